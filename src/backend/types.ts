@@ -1,0 +1,104 @@
+// Shapes shared by the storage, the service and its route modules.
+// Domain records (accounts, invoices, employees, ...) are typed by their own modules;
+// the document itself only knows its collections.
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+export type AnyRecord = Record<string, any>;
+
+export interface CompanyDatabase {
+  schemaVersion: number;
+  clients: AnyRecord[];
+  suppliers: AnyRecord[];
+  invoices: AnyRecord[];
+  purchases: AnyRecord[];
+  accounts: AnyRecord[];
+  journalEntries: AnyRecord[];
+  fiscalYears: AnyRecord[];
+  employees: AnyRecord[];
+  payslips: AnyRecord[];
+  products: AnyRecord[];
+  stockMovements: AnyRecord[];
+  exchangeRates: AnyRecord[];
+  bankAccounts: AnyRecord[];
+  bankTransactions: AnyRecord[];
+  reconciliationSessions: AnyRecord[];
+  apiKeys: AnyRecord[];
+  oauthUsers: AnyRecord[];
+  settings: AnyRecord;
+  meta: AnyRecord;
+  /** Keys created later by the routes that first need them (company, closingDate, users, ...). */
+  [key: string]: any;
+}
+
+export interface Workspace {
+  id: string;
+  name: string;
+  legalName?: string;
+  neq?: string;
+  bn?: string;
+  fiscalYearEndMonth?: number;
+  createdAt: string;
+  lastOpenedAt: string;
+}
+
+export interface CabinetIndex {
+  schemaVersion: number;
+  activeWorkspaceId?: string;
+  workspaces: Workspace[];
+}
+
+export type WorkspacePatch = Partial<Pick<Workspace, 'name' | 'legalName' | 'neq' | 'bn' | 'fiscalYearEndMonth'>>;
+
+/** The company index of one data folder. */
+export interface Cabinet {
+  dataDir: string;
+  readCabinet(): CabinetIndex;
+  writeCabinet(index: CabinetIndex): void;
+  getActiveWorkspaceId(): string | undefined;
+  setActiveWorkspaceId(id: string): void;
+  listWorkspaces(): Workspace[];
+  getWorkspace(id: string): Workspace | undefined;
+  createWorkspace(fields?: WorkspacePatch): Workspace;
+  updateWorkspace(id: string, patch: WorkspacePatch): Workspace;
+  deleteWorkspace(id: string): void;
+  getWorkspaceDbPath(id: string): string;
+}
+
+export type DeepReadonly<T> = T extends (infer U)[]
+  ? ReadonlyArray<DeepReadonly<U>>
+  : T extends object
+    ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
+    : T;
+
+/** The company documents of one data folder. */
+export interface Store {
+  dataDir: string;
+  cabinet: Cabinet;
+  /** Path of the active company's file (creates the first company when the index lists none). */
+  currentDbPath(): string;
+  /** The active company's document, the caller's own to change and hand to `writeDB`. */
+  readDB(): CompanyDatabase;
+  /** The active company's document as a deeply frozen view, for handlers that only read. */
+  readDBView(): DeepReadonly<CompanyDatabase>;
+  /** Replaces the file that `db` was read from (not whichever company is active now). */
+  writeDB(db: CompanyDatabase): void;
+  /** Another company's document, without switching, creating or writing anything. */
+  readDBForWorkspace(workspaceId: string): CompanyDatabase;
+  seedDefaultData(db: CompanyDatabase): CompanyDatabase;
+  emptyDB(): CompanyDatabase;
+}
+
+/** What every route module is given when it registers its routes. */
+export interface ServiceContext {
+  store: Store;
+  /** Company data folder (BRIVEL_DATA_DIR). */
+  dataDir: string;
+  /** The program's own folder for snapshots, attachments and the recovery file (`<APPDATA>/Norvalis`). */
+  appDataDir: string;
+  /** The page folder served as static files. */
+  publicDir: string;
+  /** The package manifest's version and name. */
+  appPkg: { version: string; name: string };
+  /** Hide stacks in error answers. */
+  production: boolean;
+}
