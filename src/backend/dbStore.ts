@@ -388,7 +388,8 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
         const value = untouched(key) ? source![key] : deepFreeze(cloneJson(db[key]));
         if (value !== undefined) setOwn(view, key, value);
       }
-      cached = { path, identity: identityOf(stat), doc: Object.freeze(view) };
+      // As a fresh read of the file would give it: every collection present.
+      cached = { path, identity: identityOf(stat), doc: deepFreeze({ ...emptyDB(), ...view }) };
     }
     collectAfterLarge(stat.size);
   }
