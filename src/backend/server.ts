@@ -237,6 +237,8 @@ export interface ServiceOptions {
   /** A loopback address; 127.0.0.1 by default. */
   host?: string;
   production?: boolean;
+  /** The page folder; the application's `public` folder by default. */
+  publicDir?: string;
 }
 
 /** Builds the service over its folders and makes it listen on one loopback address. */
@@ -248,7 +250,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     store,
     dataDir: options.dataDir,
     appDataDir: options.appDataDir,
-    publicDir: PUBLIC_DIR,
+    publicDir: options.publicDir ?? PUBLIC_DIR,
     appPkg: APP_PKG,
     production: options.production ?? process.env.NODE_ENV === 'production',
   };

@@ -23,13 +23,15 @@ export interface TestServiceOptions {
   /** Start over existing folders instead of fresh ones (they are then left in place). */
   dataDir?: string;
   appDataDir?: string;
+  /** A page folder of the test's own. */
+  publicDir?: string;
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const root = mkdtempSync(join(tmpdir(), 'norvalis-test-'));
   const dataDir = options.dataDir ?? join(root, 'data');
   const appDataDir = options.appDataDir ?? join(root, 'appdata', 'Norvalis');
-  const service = await startService({ dataDir, appDataDir, port: 0, host: '127.0.0.1', production: options.production });
+  const service = await startService({ dataDir, appDataDir, port: 0, host: '127.0.0.1', production: options.production, publicDir: options.publicDir });
   return {
     url: service.url,
     port: service.port,
