@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createApp, APP_PKG, PUBLIC_DIR } from '../../src/backend/server.ts';
 import { describeRegistration } from '../../src/backend/http/registrar.ts';
 import { createStore } from '../../src/backend/dbStore.ts';
+import { escapeHtml } from '../../src/backend/http/html.ts';
 import { call, startTestService, type TestService } from '../helpers/service.ts';
 
 // The route table, step by step, as the service must register it. The language-model proxy's
@@ -300,4 +301,19 @@ describe('npm run serve', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('escapeHtml', () => {
+  const CASES: Array<[unknown, string]> = [
+    [null, ''],
+    [undefined, ''],
+    [0, '0'],
+    ['Brin & fils <b>', 'Brin &amp; fils &lt;b&gt;'],
+    ['&lt;', '&amp;lt;'],
+    ['" onmouseover="x', '&quot; onmouseover=&quot;x'],
+    ["l'atelier", 'l&#39;atelier'],
+  ];
+  for (const [input, expected] of CASES) {
+    it(`${String(input)} → ${expected}`, () => assert.equal(escapeHtml(input), expected));
+  }
 });
