@@ -8,7 +8,7 @@ export const NO_START_OPERATION = "Le module backend n'exporte pas de startServe
 
 /** Raised after the start error box: the start-up stops and the splash stays. */
 export function startupStopped(cause: unknown): Error {
-  return Object.assign(new Error('Démarrage interrompu : le serveur n\'a pas pu démarrer.', { cause }), {
+  return Object.assign(new Error("Le serveur n'a pas pu démarrer.", { cause }), {
     code: 'startup_stopped',
   });
 }

@@ -4,10 +4,11 @@
 
 export const CLOSE_OVERLAY_ID = 'nv-close-confirm';
 
+// Styles are set through the CSSOM: a page's Content-Security-Policy may forbid style attributes.
 export const CLOSE_OVERLAY_SCRIPT = `(() => new Promise((resolve) => {
   const el = (tag, style, text) => {
     const node = document.createElement(tag);
-    if (style) node.setAttribute('style', style);
+    if (style) node.style.cssText = style;
     if (text !== undefined) node.textContent = text;
     return node;
   };

@@ -20,8 +20,9 @@ export interface ServiceModule {
 
 export type StartServer = (port: number) => Promise<void>;
 
+/** Loading the module creates the service in this process (its whole route table). */
 export function loadServiceModule(): Promise<ServiceModule> {
-  return import(SERVICE_MODULE_URL.href) as Promise<ServiceModule>;
+  return import('../backend/server.ts') as Promise<ServiceModule>;
 }
 
 export interface Logger {

@@ -26,6 +26,7 @@ const ACCENTS: Record<MessageBoxOptions['type'], string> = {
   error: '#dc2626',
 };
 
+// Styles are set through the CSSOM: a page's Content-Security-Policy may forbid style attributes.
 /** A script that draws the box and returns at once; the answer comes back through the binding. */
 export function messageBoxScript(id: string, options: MessageBoxOptions): string {
   const data = JSON.stringify({
@@ -43,7 +44,7 @@ export function messageBoxScript(id: string, options: MessageBoxOptions): string
   return `((box) => {
   const el = (tag, style, text) => {
     const node = document.createElement(tag);
-    node.setAttribute('style', style);
+    node.style.cssText = style;
     if (text) node.textContent = text;
     return node;
   };
