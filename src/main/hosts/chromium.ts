@@ -1,0 +1,272 @@
+// A real window: the Chromium found on the computer, in app mode, driven by playwright-core.
+// Boxes and the close confirmation are drawn in the page; the page answers them, and asks
+// for a close, through one binding.
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { BrowserContext, Dialog, LaunchOptions, Page } from 'playwright-core';
+import type { CloseRequest, DesktopHost, HostWindow, MessageBoxOptions } from '../host.ts';
+import type { Logger } from '../shell.ts';
+import { browserProfileDirFor, ensurePrivateDir, userDataDirFor } from '../userData.ts';
+import { openExternalWith, openFolderWith } from '../systemOpen.ts';
+import { HOST_BINDING, PAGE_CLOSE_INIT_SCRIPT, messageBoxScript, readBindingMessage } from './pageBoxes.ts';
+
+/** Names under which Chromium is looked for on PATH. */
+export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const WINDOWS_NAMES = ['chrome.exe', 'msedge.exe'];
+
+/** Switches that keep the window quiet: no background traffic, no updates, no sync, no first-run pages. */
+export const QUIET_SWITCHES = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/** The first page of the window, in the splash's background colour, until the splash loads. */
+export const BLANK_DARK_PAGE = 'data:text/html,<html style="background:%230f172a"><title>Norvalis</title></html>';
+
+/** Page loads wait at most this long (the service runs in this process, so it is quick). */
+const LOAD_TIMEOUT_MS = 60_000;
+
+/** `NORVALIS_CHROMIUM` when it names a file, else the first Chromium on PATH; null when none. */
+export function findChromium(
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform = process.platform,
+  exists: (file: string) => boolean = existsSync,
+): string | null {
+  if (env.NORVALIS_CHROMIUM) return exists(env.NORVALIS_CHROMIUM) ? env.NORVALIS_CHROMIUM : null;
+  const p = platform === 'win32' ? path.win32 : path.posix;
+  const names = platform === 'win32' ? WINDOWS_NAMES : CHROMIUM_NAMES;
+  const dirs = (env.PATH ?? env.Path ?? '').split(p.delimiter).filter((dir) => dir && p.isAbsolute(dir));
+  for (const dir of dirs) {
+    for (const name of names) {
+      const file = p.join(dir, name);
+      if (exists(file)) return file;
+    }
+  }
+  return null;
+}
+
+/** Chromium's command-line switches; its sandbox is turned off only for root, which it refuses to run under. */
+export function chromiumArgs(startUrl: string, isRoot: boolean): string[] {
+  return [`--app=${startUrl}`, '--start-maximized', ...QUIET_SWITCHES, ...(isRoot ? ['--no-sandbox'] : [])];
+}
+
+export interface ChromiumLaunch {
+  executablePath: string;
+  isRoot: boolean;
+  startUrl?: string;
+}
+
+/** Options of `chromium.launchPersistentContext` for the program's window. */
+export function chromiumLaunchOptions({ executablePath, isRoot, startUrl = BLANK_DARK_PAGE }: ChromiumLaunch): LaunchOptions & {
+  viewport: null;
+} {
+  return {
+    executablePath,
+    headless: false,
+    args: chromiumArgs(startUrl, isRoot),
+    // playwright-core adds --no-sandbox unless told the sandbox is wanted.
+    chromiumSandbox: !isRoot,
+    ignoreDefaultArgs: ['--enable-automation'],
+    viewport: null,
+  };
+}
+
+export function runningAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+export interface ChromiumHostOptions {
+  executablePath: string;
+  log: Logger;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  home?: string;
+}
+
+interface PendingBox {
+  page: Page;
+  resolve: (index: number) => void;
+  buttons: number;
+  fallback: number;
+}
+
+interface ChromiumWindow extends HostWindow {
+  page: Page;
+  requestClose(): void;
+  markClosed(): void;
+}
+
+export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+  const place = { platform, env, home: options.home ?? os.homedir() };
+  const { log } = options;
+  let context: BrowserContext | null = null;
+  let firstPage: Page | null = null;
+  const open: ChromiumWindow[] = [];
+  const allClosed: Array<() => void> = [];
+  const pending = new Map<string, PendingBox>();
+  let quitting = false;
+  let ready: Promise<void> | null = null;
+
+  function settleBoxesOf(page: Page): void {
+    for (const [id, box] of pending) {
+      if (box.page !== page) continue;
+      pending.delete(id);
+      box.resolve(box.fallback);
+    }
+  }
+
+  function onBinding(page: Page, value: unknown): void {
+    const message = readBindingMessage(value);
+    if (!message) return;
+    if (message.kind === 'close') {
+      open.find((w) => w.page === page)?.requestClose();
+      return;
+    }
+    const box = pending.get(message.id);
+    if (!box || box.page !== page) return;
+    pending.delete(message.id);
+    box.resolve(message.index >= 0 && message.index < box.buttons ? message.index : box.fallback);
+  }
+
+  // The page's own blocking boxes stop its scripts, so nothing can be drawn while they wait:
+  // alerts are acknowledged, confirmations and prompts answered "Annuler", leaving is allowed.
+  function onDialog(dialog: Dialog): void {
+    const type = dialog.type();
+    const reply = type === 'alert' || type === 'beforeunload' ? dialog.accept() : dialog.dismiss();
+    if (type === 'confirm' || type === 'prompt') log.warn(`[shell] Boîte « ${dialog.message()} » de la page refusée.`);
+    reply.catch(() => {});
+  }
+
+  function wrap(page: Page): ChromiumWindow {
+    const closeListeners: Array<(r: CloseRequest) => void> = [];
+    let closed = false;
+    const win: ChromiumWindow = {
+      page,
+      async loadURL(url) {
+        await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+      },
+      onLoadFinished(listener) {
+        page.on('load', listener);
+        return () => page.off('load', listener);
+      },
+      evaluate: (script) => page.evaluate(script),
+      show() {},
+      maximize() {},
+      onCloseRequest(listener) {
+        closeListeners.push(listener);
+      },
+      close() {
+        win.requestClose();
+      },
+      isDestroyed: () => closed,
+      requestClose() {
+        if (closed) return;
+        let prevented = false;
+        const request: CloseRequest = {
+          preventDefault() {
+            prevented = true;
+          },
+          get defaultPrevented() {
+            return prevented;
+          },
+        };
+        for (const listener of [...closeListeners]) listener(request);
+        if (!prevented) page.close().catch(() => win.markClosed());
+      },
+      markClosed() {
+        if (closed) return;
+        closed = true;
+        settleBoxesOf(page);
+        open.splice(open.indexOf(win), 1);
+        if (open.length === 0) for (const listener of allClosed) listener();
+      },
+    };
+    page.on('close', () => win.markClosed());
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) settleBoxesOf(page);
+    });
+    page.on('dialog', onDialog);
+    open.push(win);
+    return win;
+  }
+
+  function drawBox(page: Page | null, boxOptions: MessageBoxOptions): Promise<number> {
+    const fallback = boxOptions.cancelId ?? boxOptions.defaultId ?? 0;
+    if (!page || page.isClosed()) return Promise.resolve(fallback);
+    const id = randomUUID();
+    return new Promise<number>((resolve) => {
+      pending.set(id, { page, resolve, buttons: Math.max(boxOptions.buttons.length, 1), fallback });
+      page.evaluate(messageBoxScript(id, boxOptions)).catch((err: unknown) => {
+        log.warn('[shell] Boîte non affichée :', err instanceof Error ? err.message : err);
+        if (pending.delete(id)) resolve(fallback);
+      });
+    });
+  }
+
+  async function launch(): Promise<void> {
+    const { chromium } = await import('playwright-core');
+    const profile = ensurePrivateDir(browserProfileDirFor(place));
+    context = await chromium.launchPersistentContext(
+      profile,
+      chromiumLaunchOptions({ executablePath: options.executablePath, isRoot: runningAsRoot() }),
+    );
+    await context.exposeBinding(HOST_BINDING, (source, value: unknown) => onBinding(source.page, value));
+    await context.addInitScript(PAGE_CLOSE_INIT_SCRIPT);
+    // Without its browser the program has no way to show a window again (there is no dock
+    // icon to activate), so it ends, on macOS too.
+    context.on('close', () => {
+      context = null;
+      for (const win of [...open]) win.markClosed();
+      host.quit();
+    });
+    firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+  }
+
+  const host: DesktopHost = {
+    kind: 'chromium',
+    platform,
+    isPackaged: false,
+    whenReady() {
+      ready ??= launch();
+      return ready;
+    },
+    userDataDir: () => ensurePrivateDir(userDataDirFor(place)),
+    createWindow() {
+      // One window per run: the app window Chromium opened at launch.
+      if (!context || !firstPage) throw new Error("La fenêtre Chromium n'est pas disponible.");
+      const page = firstPage;
+      firstPage = null;
+      return wrap(page);
+    },
+    windows: () => [...open],
+    showMessageBox(parent, boxOptions) {
+      const page = (parent as ChromiumWindow | null)?.page ?? open[0]?.page ?? null;
+      return drawBox(page, boxOptions);
+    },
+    async showErrorBox(title, content) {
+      log.error(`[shell] ${title}\n${content}`);
+      await drawBox(open[0]?.page ?? null, { type: 'error', title, message: title, detail: content, buttons: ['OK'] });
+    },
+    openExternal: (url) => openExternalWith(platform, url),
+    openPath: (folder) => openFolderWith(platform, folder),
+    onWindowAllClosed(listener) {
+      allClosed.push(listener);
+    },
+    // Activation without a window is a dock event of macOS; Chromium's window has none.
+    onActivate() {},
+    quit() {
+      if (quitting) return;
+      quitting = true;
+      const closing = context ? context.close().catch(() => {}) : Promise.resolve();
+      void closing.finally(() => process.exit(process.exitCode ?? 0));
+    },
+  };
+  return host;
+}
