@@ -110,4 +110,18 @@ export interface ServiceContext {
   appPkg: { version: string; name: string };
   /** Hide stacks in error answers. */
   production: boolean;
+  /** Pepper of the first-format password hashes; BRIVEL_PASSWORD_PEPPER or the shipped value when absent. */
+  passwordPepper?: string;
+  /** Sends a password-reset code by the company's mail settings; absent until mail sending is built. */
+  sendResetCode?: (message: ResetCodeMessage) => Promise<void>;
+}
+
+/** A reset code on its way to the user's mailbox (never logged, never answered). */
+export interface ResetCodeMessage {
+  to: string;
+  name: string;
+  code: string;
+  expiresAt: string;
+  /** The company's mail settings, as stored. */
+  smtpSettings: AnyRecord;
 }

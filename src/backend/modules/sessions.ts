@@ -35,15 +35,18 @@ function isLive(session: { expiresAt?: unknown }, at: number): boolean {
   return Number.isFinite(expires) && expires > at;
 }
 
-/** A user that can use a session: present, with an e-mail, and not deactivated. */
+/** A user that can use a session: present and not deactivated. */
 export function isActiveUser(user: AnyRecord | undefined | null): boolean {
   return !!user && user.active !== false;
 }
 
-/** Whether the company has at least one active user (otherwise it is used freely). */
+/**
+ * Whether the company has at least one active user who can sign in (otherwise it is used
+ * freely). A user without a password can't sign in, so such users alone never lock a company.
+ */
 export function hasActiveUser(db: Doc): boolean {
   const users = Array.isArray(db.users) ? (db.users as AnyRecord[]) : [];
-  return users.some((u) => isActiveUser(u));
+  return users.some((u) => isActiveUser(u) && !!u.passwordSalt && !!u.passwordHash);
 }
 
 export function findUser(db: Doc, userId: unknown): AnyRecord | undefined {

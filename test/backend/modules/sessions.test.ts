@@ -38,10 +38,13 @@ describe('sessions', () => {
     assert.equal(bearerToken(undefined), undefined);
   });
 
-  it('counts only active users for the company being protected', () => {
+  it('protects a company only once it has an active user who can sign in', () => {
+    const withPassword = { passwordSalt: 's', passwordHash: 'h' };
     assert.equal(hasActiveUser(company([])), false);
-    assert.equal(hasActiveUser(company([{ id: 'a', active: false }])), false);
-    assert.equal(hasActiveUser(company([{ id: 'a' }])), true);
+    assert.equal(hasActiveUser(company([{ id: 'a', active: false, ...withPassword }])), false);
+    // A user added without a password can't sign in, and must not lock everyone out.
+    assert.equal(hasActiveUser(company([{ id: 'a' }])), false);
+    assert.equal(hasActiveUser(company([{ id: 'a', ...withPassword }])), true);
   });
 });
 
