@@ -6,10 +6,10 @@ import { sendError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { isPlainObject, param } from '../http/request.ts';
 import { activeCompanyKey, authStateFor } from '../modules/authState.ts';
-import { hashPassword, verifyPassword } from '../modules/passwords.ts';
+import { hashPassword, safeEqual, verifyPassword } from '../modules/passwords.ts';
 import { hasPermission, isAdmin } from '../modules/roles.ts';
 import { NOT_AUTHENTICATED_MESSAGE } from '../modules/routePermissions.ts';
-import { bearerToken, closeSession, closeUserSessions, findUser, openSession } from '../modules/sessions.ts';
+import { bearerToken, closeSession, closeUserSessions, findUser, hasActiveUser, openSession } from '../modules/sessions.ts';
 import {
   checkResetCode,
   clearResetCode,
@@ -41,9 +41,14 @@ function bodyOf(req: Request): AnyRecord {
   return isPlainObject(req.body) ? req.body : {};
 }
 
-/** A field given with some text in it. */
+/** A name, address, code or token given with some text in it. */
 function given(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== '';
+}
+
+/** A password given, blanks included (they are part of it). */
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value) !== '';
 }
 
 function usersOf(db: CompanyDatabase): AnyRecord[] {
@@ -75,20 +80,22 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
 
   r.post('/api/users/register', async (req: Request, res: Response) => {
     const { name, email, password, role } = bodyOf(req);
-    if (!given(name) || !given(email) || !given(password)) {
+    if (!given(name) || !given(email) || !present(password)) {
       return sendError(res, 400, 'missing_fields', 'Nom, courriel et mot de passe requis');
     }
     if (String(password).length < MIN_PASSWORD_LENGTH) {
       return sendError(res, 400, 'weak_password', 'Mot de passe minimum 6 caractères');
     }
     // Checked against the document as it is after hashing, so two first registrations can't both become ADMIN.
+    // Registration stays open, and makes an administrator, while nobody can sign in: users added
+    // without a password (or all deactivated) must not leave the company without a way in.
     const refusal = (db: CompanyDatabase | ReturnType<typeof store.readDBView>): boolean => {
-      const count = Array.isArray(db.users) ? db.users.length : 0;
-      if (count > 0 && !req.user) {
+      const closed = hasActiveUser(db);
+      if (closed && !req.user) {
         sendError(res, 401, 'unauthorized', 'Authentification requise');
         return true;
       }
-      if (count > 0 && !isAdmin(req.user)) {
+      if (closed && !isAdmin(req.user)) {
         sendError(res, 403, 'forbidden', 'Seul un Administrateur peut créer des utilisateurs');
         return true;
       }
@@ -108,7 +115,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
       id: uid(),
       email: normalizeEmail(email),
       name: String(name),
-      role: users.length === 0 ? 'ADMIN' : typeof role === 'string' && role !== '' ? role : 'BOOKKEEPER',
+      role: !hasActiveUser(db) ? 'ADMIN' : typeof role === 'string' && role !== '' ? role : 'BOOKKEEPER',
       ...hashed,
       active: true,
       createdAt: at,
@@ -133,7 +140,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     const db = store.readDB();
     const user = usersOf(db).find((u) => u && u.id === found.id);
     // Changed while the hash was computed: deactivated, removed or given another password.
-    if (!user || user.active === false || user.passwordHash !== found.passwordHash) return refuse();
+    if (!user || user.active === false || !safeEqual(String(user.passwordHash ?? ''), String(found.passwordHash))) return refuse();
     const session = openSession(db, user.id);
     user.lastLoginAt = nowIso();
     if (upgrade) Object.assign(user, upgrade);
@@ -198,7 +205,8 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     res.json({
       hasUsers: n > 0,
       userCount: n,
-      needsBootstrap: n === 0,
+      // Also true while users exist but none of them can sign in: registration is open then.
+      needsBootstrap: !hasActiveUser(db),
       message:
         n === 0
           ? "Aucun utilisateur n'existe. Le premier compte créé sera automatiquement Administrateur."
@@ -259,7 +267,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
 
   r.post('/api/users/reset-password', async (req: Request, res: Response) => {
     const { email, code, newPassword } = bodyOf(req);
-    if (!given(email) || !given(code) || !given(newPassword)) return res.status(400).json({ error: 'missing_fields' });
+    if (!given(email) || !given(code) || !present(newPassword)) return res.status(400).json({ error: 'missing_fields' });
     if (String(newPassword).length < MIN_PASSWORD_LENGTH) {
       return sendError(res, 400, 'weak_password', 'Minimum 6 caractères');
     }
@@ -298,7 +306,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
 
   r.post('/api/users/emergency-reset-admin', async (req: Request, res: Response) => {
     const { recoveryToken, newAdminEmail, newAdminPassword, newAdminName } = bodyOf(req);
-    if (!given(recoveryToken) || !given(newAdminEmail) || !given(newAdminPassword)) {
+    if (!given(recoveryToken) || !given(newAdminEmail) || !present(newAdminPassword)) {
       return res.status(400).json({ error: 'missing_fields' });
     }
     const file = recoveryFilePath(ctx.appDataDir);

@@ -92,6 +92,27 @@ describe('free mode and the first account', () => {
   });
 });
 
+describe('users added without a password', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService();
+  });
+  after(() => service.close());
+
+  it('leave the company free, and registration open to make its administrator', async () => {
+    pinTestClock(T0);
+    assert.equal((await call(service, 'POST', '/api/users', { email: 'tool@ex.ca', name: 'Outil', role: 'ADMIN' })).status, 200);
+    assert.equal((await call(service, 'GET', '/api/estimates')).status, 200);
+    const noLogin = await call(service, 'POST', '/api/users/login', { email: 'tool@ex.ca', password: '' });
+    assert.deepEqual([noLogin.status, noLogin.body.error], [401, 'invalid_credentials']);
+    const status = (await call(service, 'GET', '/api/users/bootstrap-status')).body;
+    assert.deepEqual([status.userCount, status.needsBootstrap], [1, true]);
+    const made = await call(service, 'POST', '/api/users/register', { name: 'Chef', email: 'chef@ex.ca', password: 'chef123', role: 'READ_ONLY' });
+    assert.equal(made.body.user.role, 'ADMIN');
+    assert.equal((await call(service, 'GET', '/api/estimates')).status, 401);
+  });
+});
+
 describe('roles', () => {
   let service: TestService;
   let tokens: Record<string, string>;
