@@ -49,12 +49,15 @@ function fsyncDir(dir: string): void {
   }
 }
 
-/** Writes a new private file whole and flushes it to disk. */
-export function writeFileDurable(path: string, text: string): void {
+/** File content given whole or as pieces written one after the other. */
+export type FileText = string | Iterable<string>;
+
+/** Writes a new private file and flushes it to disk. */
+export function writeFileDurable(path: string, text: FileText): void {
   unlinkQuietly(path);
   const fd = fs.openSync(path, 'wx', FILE_MODE);
   try {
-    fs.writeFileSync(fd, text, 'utf8');
+    for (const piece of typeof text === 'string' ? [text] : text) fs.writeFileSync(fd, piece, 'utf8');
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
@@ -68,7 +71,7 @@ export function writeFileDurable(path: string, text: string): void {
  * the file and the folder is flushed. On a failed write or rename the temporary file is removed
  * and the error raised; the file keeps its content.
  */
-export function replaceFileAtomic(path: string, text: string, options: { keepBak?: boolean } = {}): void {
+export function replaceFileAtomic(path: string, text: FileText, options: { keepBak?: boolean } = {}): void {
   const tmp = path + '.tmp';
   try {
     writeFileDurable(tmp, text);
@@ -122,6 +125,109 @@ export function keepUnreadableCopy(path: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Array elements serialised together when a document is written piece by piece. */
+const WRITE_CHUNK = 1000;
+const ARRAY_HEAD = '{\n  "a": [\n';
+const ARRAY_TAIL = '\n  ]\n}';
+
+/**
+ * The two-space JSON text of an object, byte for byte `JSON.stringify(value, null, 2)`, produced a
+ * top-level key (or a run of a large array's elements) at a time, so that the whole text of a large
+ * document never sits in memory at once. `read` gives the value of a key (by default `value[key]`).
+ */
+export function* jsonPieces(
+  value: Record<string, unknown>,
+  read: (key: string) => unknown = (key) => value[key],
+): Generator<string> {
+  let first = true;
+  for (const key of Object.keys(value)) {
+    const member = read(key);
+    const lead = first ? '{\n' : ',\n';
+    if (Array.isArray(member) && member.length > WRITE_CHUNK) {
+      yield `${lead}  ${JSON.stringify(key)}: [\n`;
+      for (let at = 0; at < member.length; at += WRITE_CHUNK) {
+        // Wrapped one level down, the elements come out with the indentation they have in the document.
+        const wrapped = JSON.stringify({ a: member.slice(at, at + WRITE_CHUNK) }, null, 2);
+        yield (at ? ',\n' : '') + wrapped.slice(ARRAY_HEAD.length, -ARRAY_TAIL.length);
+      }
+      yield '\n  ]';
+    } else {
+      const wrapped = JSON.stringify({ [key]: member }, null, 2);
+      if (wrapped === '{}') continue; // undefined or a function: JSON leaves the key out
+      // "{\n  \"key\": ...\n}" holds the key exactly as it sits inside the whole object.
+      yield lead + wrapped.slice(2, -2);
+    }
+    first = false;
+  }
+  yield first ? '{}' : '\n}';
+}
+
+const KEY_LINE = Buffer.from('\n  "');
+
+/**
+ * Parses a JSON file's bytes. A two-space document is parsed one top-level key at a time, so the
+ * text of the whole file never sits in memory at once; any other layout is parsed whole. Both give
+ * what `JSON.parse` of the whole text gives, or raise its error.
+ */
+export function parseJsonBytes(bytes: Buffer): unknown {
+  return parseByTopLevelKeys(bytes) ?? JSON.parse(bytes.toString('utf8'));
+}
+
+function parseByTopLevelKeys(bytes: Buffer): Record<string, unknown> | undefined {
+  // Raw line breaks never occur inside JSON strings, so in a two-space document every line that
+  // starts with exactly two blanks and a quote opens a top-level key.
+  let open = 0;
+  while (open < bytes.length && bytes[open] !== 0x7b) {
+    if (!isBlank(bytes[open])) return undefined;
+    open++;
+  }
+  let close = bytes.length - 1;
+  while (close > open && bytes[close] !== 0x7d) {
+    if (!isBlank(bytes[close])) return undefined;
+    close--;
+  }
+  const starts: number[] = [];
+  for (let at = bytes.indexOf(KEY_LINE, open); at >= 0 && at < close; at = bytes.indexOf(KEY_LINE, at + 1)) {
+    starts.push(at + 3);
+  }
+  if (starts.length === 0) return undefined;
+  for (let i = open + 1; i < starts[0] - 3; i++) if (!isBlank(bytes[i])) return undefined;
+  const result: Record<string, unknown> = {};
+  try {
+    for (let i = 0; i < starts.length; i++) {
+      const keyEnd = endOfString(bytes, starts[i]);
+      let colon = keyEnd + 1;
+      while (isBlank(bytes[colon])) colon++;
+      if (bytes[colon] !== 0x3a) return undefined;
+      let end = i + 1 < starts.length ? starts[i + 1] - 3 : close;
+      while (isBlank(bytes[end - 1])) end--;
+      if (i + 1 < starts.length) {
+        if (bytes[end - 1] !== 0x2c) return undefined;
+        end--;
+      }
+      const key = JSON.parse(bytes.toString('utf8', starts[i], keyEnd + 1)) as string;
+      const member = JSON.parse(bytes.toString('utf8', colon + 1, end));
+      Object.defineProperty(result, key, { value: member, enumerable: true, writable: true, configurable: true });
+    }
+  } catch {
+    return undefined;
+  }
+  return result;
+}
+
+function isBlank(byte: number | undefined): boolean {
+  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+}
+
+/** Index of the closing quote of the JSON string that opens at `quote`. */
+function endOfString(bytes: Buffer, quote: number): number {
+  for (let at = quote + 1; at < bytes.length; at++) {
+    if (bytes[at] === 0x5c) at++;
+    else if (bytes[at] === 0x22) return at;
+  }
+  throw new SyntaxError('chaîne non terminée');
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -81,9 +81,15 @@ export interface Store {
   cabinet: Cabinet;
   /** Path of the active company's file (creates the first company when the index lists none). */
   currentDbPath(): string;
-  /** The active company's document, the caller's own to change and hand to `writeDB`. */
+  /**
+   * The active company's document, the caller's own to change and hand to `writeDB`. Each top-level
+   * key is copied from the store's document when the caller first reads or replaces it.
+   */
   readDB(): CompanyDatabase;
-  /** The active company's document as a deeply frozen view, for handlers that only read. */
+  /**
+   * The active company's document as a deeply frozen view, for handlers that only read: no copy,
+   * the same object until the file changes (by a write, or by another program).
+   */
   readDBView(): DeepReadonly<CompanyDatabase>;
   /**
    * Replaces the file that `db` was read from (not whichever company is active now); a document

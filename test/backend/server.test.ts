@@ -3,11 +3,12 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp, APP_PKG, PUBLIC_DIR } from '../../src/backend/server.ts';
 import { describeRegistration } from '../../src/backend/http/registrar.ts';
 import { createStore } from '../../src/backend/dbStore.ts';
+import { escapeHtml } from '../../src/backend/http/html.ts';
 import { call, startTestService, type TestService } from '../helpers/service.ts';
 
 // The route table, step by step, as the service must register it. The language-model proxy's
@@ -270,6 +271,8 @@ describe('npm run serve', () => {
       assert.match(line, new RegExp(`API Norvalis v${APP_PKG.version}.*25 modules IA.*http://localhost:${port}`));
       const health = await fetch(`http://127.0.0.1:${port}/api/health`);
       assert.deepEqual(await health.json(), { ok: true, version: '2.6.0' });
+      const hasIpv6Loopback = Object.values(networkInterfaces()).flat().some((i) => i?.address === '::1');
+      if (hasIpv6Loopback) assert.equal((await fetch(`http://[::1]:${port}/api/health`)).status, 200);
       const company = await fetch(`http://localhost:${port}/api/company`);
       assert.equal(company.status, 200);
       const snapshot = await fetch(`http://127.0.0.1:${port}/api/backup/snapshot`, { method: 'POST' });
@@ -280,4 +283,40 @@ describe('npm run serve', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('stops with EADDRINUSE when another process holds the port', async () => {
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+    const { port } = holder.address() as { port: number };
+    const dir = mkdtempSync(join(tmpdir(), 'norvalis-serve-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/backend/serve.ts'], {
+        env: { ...process.env, BRIVEL_PORT: String(port), BRIVEL_DATA_DIR: join(dir, 'data'), APPDATA: dir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      child.stderr.on('data', (chunk) => (err += chunk));
+      const code = await new Promise<number | null>((done) => child.on('exit', done));
+      assert.equal(code, 1);
+      assert.match(err, /EADDRINUSE/);
+    } finally {
+      await new Promise<void>((done) => holder.close(() => done()));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('escapeHtml', () => {
+  const CASES: Array<[unknown, string]> = [
+    [null, ''],
+    [undefined, ''],
+    [0, '0'],
+    ['Brin & fils <b>', 'Brin &amp; fils &lt;b&gt;'],
+    ['&lt;', '&amp;lt;'],
+    ['" onmouseover="x', '&quot; onmouseover=&quot;x'],
+    ["l'atelier", 'l&#39;atelier'],
+  ];
+  for (const [input, expected] of CASES) {
+    it(`${String(input)} → ${expected}`, () => assert.equal(escapeHtml(input), expected));
+  }
 });

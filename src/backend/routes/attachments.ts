@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { resolve, sep } from 'node:path';
 import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { sendError } from '../http/errors.ts';
