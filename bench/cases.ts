@@ -89,7 +89,7 @@ const MEMORY_CASE: BenchCase = {
   // A process of its own, so that the other cases' peaks don't count.
   run: async ({ dataDir }) => {
     const script = fileURLToPath(new URL('./memory.ts', import.meta.url));
-    const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', script, dataDir], {
+    const child = spawnSync(process.execPath, ['--import', 'tsx', script, dataDir], {
       encoding: 'utf8',
       maxBuffer: 1 << 20,
     });

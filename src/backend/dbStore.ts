@@ -374,7 +374,8 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     const untouched = (key: string) => source !== undefined && isUntouched(db, key);
     const read = (key: string) => (untouched(key) ? source![key] : db[key]);
     if (!options.replaceUnreadable) assertReplaceable(path);
-    const refreshView = cached?.path === path || path === activePathOrNull();
+    // A first-format document (a restored old backup) is upgraded by the next read of its file.
+    const refreshView = Boolean(read('schemaVersion')) && (cached?.path === path || path === activePathOrNull());
     cached = cached?.path === path ? null : cached;
     writeFile(path, db, read);
     origins.set(db, { path, source });

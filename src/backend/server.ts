@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createRegistrar, type Registrar } from './http/registrar.ts';
 import type { ServiceContext, Store } from './types.ts';
 import { createStore } from './dbStore.ts';
+import * as accessGuard from './routes/accessGuard.ts';
 import * as accounts from './routes/accounts.ts';
 import * as aiFixes from './routes/aiFixes.ts';
 import * as aiProxy from './routes/aiProxy.ts';
@@ -57,6 +58,7 @@ export const PUBLIC_DIR = join(APP_ROOT, 'public');
 export function registerRoutes(r: Registrar, ctx: ServiceContext): void {
   pipeline.registerOriginFilter(r); // 1
   pipeline.registerBodyReaders(r); // 2
+  accessGuard.registerAccessGuard(r, ctx); // access guard: sessions and roles for every /api route after it
   health.registerHealth(r); // 3
   integrations.registerIntegrationRouters(r, ctx); // 4
   privacy.registerPrivacyRouters(r, ctx); // 5

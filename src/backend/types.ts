@@ -81,9 +81,15 @@ export interface Store {
   cabinet: Cabinet;
   /** Path of the active company's file (creates the first company when the index lists none). */
   currentDbPath(): string;
-  /** The active company's document, the caller's own to change and hand to `writeDB`. */
+  /**
+   * The active company's document, the caller's own to change and hand to `writeDB`. Each top-level
+   * key is copied from the store's document when the caller first reads or replaces it.
+   */
   readDB(): CompanyDatabase;
-  /** The active company's document as a deeply frozen view, for handlers that only read. */
+  /**
+   * The active company's document as a deeply frozen view, for handlers that only read: no copy,
+   * the same object until the file changes (by a write, or by another program).
+   */
   readDBView(): DeepReadonly<CompanyDatabase>;
   /**
    * Replaces the file that `db` was read from (not whichever company is active now); a document
@@ -110,4 +116,18 @@ export interface ServiceContext {
   appPkg: { version: string; name: string };
   /** Hide stacks in error answers. */
   production: boolean;
+  /** Pepper of the first-format password hashes; BRIVEL_PASSWORD_PEPPER or the shipped value when absent. */
+  passwordPepper?: string;
+  /** Sends a password-reset code by the company's mail settings; absent until mail sending is built. */
+  sendResetCode?: (message: ResetCodeMessage) => Promise<void>;
+}
+
+/** A reset code on its way to the user's mailbox (never logged, never answered). */
+export interface ResetCodeMessage {
+  to: string;
+  name: string;
+  code: string;
+  expiresAt: string;
+  /** The company's mail settings, as stored. */
+  smtpSettings: AnyRecord;
 }

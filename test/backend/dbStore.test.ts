@@ -121,6 +121,16 @@ describe('files of earlier versions', () => {
     assert.deepEqual(readJson(path + '.bak'), v1);
   });
 
+  it('upgrades at the next read a first-format document that was written whole, as an old backup is', () => {
+    const store = freshStore();
+    store.readDBView();
+    store.writeDB({ invoices: [{ id: 'i1' }] } as unknown as CompanyDatabase);
+    const db = store.readDB();
+    assert.equal(db.schemaVersion, 2);
+    assert.equal(db.invoices[0].status, 'SENT');
+    assert.equal(readJson(store.currentDbPath()).schemaVersion, 2);
+  });
+
   it('takes schemaVersion 1 as current: merged over an empty document, neither upgraded nor seeded', () => {
     const { store, path } = storeWithFile({ schemaVersion: 1, invoices: [{ id: 'i1' }], accounts: [] });
     const before = fs.readFileSync(path, 'utf8');

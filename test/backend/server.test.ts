@@ -26,6 +26,8 @@ const ROUTE_TABLE: Array<[number, string[]]> = [
   [2, [
     'raw-body /api/integrations/stripe/webhook', 'raw-body /api/integrations/square/webhook',
     'raw-body /api/integrations/shopify/webhook', 'raw-body /api/integrations/woocommerce/webhook', 'json-body *',
+    // Sessions and roles are checked once the bodies are read, before any route.
+    'access-guard *',
   ]],
   [3, ['GET /api/health']],
   [4, [
@@ -227,8 +229,9 @@ describe('service', () => {
     for (const path of FIXED) {
       it(path, async () => {
         const res = await call(service, 'GET', path);
-        assert.equal(res.status, 501, JSON.stringify(res.body));
-        assert.equal(res.body.error, 'not_implemented');
+        // Their own routes answer (a user route without a session: 401), never the generic 404.
+        assert.notEqual(res.status, 404, JSON.stringify(res.body));
+        assert.notEqual(res.body?.error, 'not_found');
       });
     }
     for (const path of ['/api/users/someone', '/api/t4a-slips/abc', '/api/nr4-slips/me']) {

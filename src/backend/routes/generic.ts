@@ -6,6 +6,7 @@ import { httpError, sendError } from '../http/errors.ts';
 import { bodyFields, mergeRecord } from '../http/merge.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { isPlainObject, param } from '../http/request.ts';
+import { USER_PRIVATE_FIELDS } from '../modules/users.ts';
 import type { AnyRecord, CompanyDatabase, ServiceContext } from '../types.ts';
 
 // Collections that need nothing beyond storing what their form sends: list, get one, create,
@@ -62,10 +63,7 @@ const FIXED_PATHS: Readonly<Record<string, readonly string[]>> = {
 
 /** Fields of a collection that no answer shows and no body may store. */
 const SECRET_FIELDS: Readonly<Record<string, { hidden: readonly string[]; unstorable: readonly string[] }>> = {
-  users: {
-    hidden: ['passwordSalt', 'passwordHash', 'resetCode', 'resetCodeExpiresAt'],
-    unstorable: ['password', 'passwordSalt', 'passwordHash', 'resetCode', 'resetCodeExpiresAt'],
-  },
+  users: { hidden: USER_PRIVATE_FIELDS, unstorable: USER_PRIVATE_FIELDS },
 };
 
 const BODY_NOT_OBJECT_MESSAGE = 'Le corps de la requête doit être un objet JSON.';

@@ -1,6 +1,7 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { hashPassword } from '../../../src/backend/modules/passwords.ts';
 import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
 import { rawRequest } from '../../helpers/http.ts';
 
@@ -93,15 +94,18 @@ describe('generic collection routes', () => {
       email: 'a@b.ca', role: 'ADMIN', password: 'secret', passwordHash: 'h', passwordSalt: 's', resetCode: '123456',
     });
     assert.deepEqual(Object.keys(created.body).sort(), ['createdAt', 'email', 'id', 'role', 'updatedAt']);
+    // With a password the user can sign in, so the company now asks for the administrator's session.
     const db = service.store.readDB();
-    db.users[0].passwordHash = 'stored-hash';
-    db.users[0].passwordSalt = 'stored-salt';
+    Object.assign(db.users[0], await hashPassword('secret1'));
+    const storedHash = db.users[0].passwordHash;
     service.store.writeDB(db);
-    const [listed] = (await call(service, 'GET', '/api/users')).body;
+    const login = await call(service, 'POST', '/api/users/login', { email: 'a@b.ca', password: 'secret1' });
+    const auth = { authorization: `Bearer ${login.body.token}` };
+    const [listed] = (await call(service, 'GET', '/api/users', undefined, auth)).body;
     assert.equal('passwordHash' in listed, false);
-    assert.equal('passwordSalt' in (await call(service, 'GET', `/api/users/${listed.id}`)).body, false);
-    const updated = await call(service, 'PUT', `/api/users/${listed.id}`, { name: 'Ana', passwordHash: 'forged' });
+    assert.equal('passwordSalt' in (await call(service, 'GET', `/api/users/${listed.id}`, undefined, auth)).body, false);
+    const updated = await call(service, 'PUT', `/api/users/${listed.id}`, { name: 'Ana', passwordHash: 'forged' }, auth);
     assert.equal(updated.body.name, 'Ana');
-    assert.equal(service.store.readDB().users[0].passwordHash, 'stored-hash');
+    assert.equal(service.store.readDB().users[0].passwordHash, storedHash);
   });
 });
