@@ -410,3 +410,25 @@ describe('premium dialogs', () => {
     assert.equal(await odd, true);
   });
 });
+
+describe('the built ai-module script', () => {
+  it('publishes the dispatcher and the dialogs on the page', async () => {
+    mock.timers.reset();
+    const { build } = await import('esbuild');
+    const out = await build({
+      entryPoints: ['src/web/ai-module/index.ts'], bundle: true, format: 'iife', target: 'es2020', write: false, logLevel: 'silent',
+    });
+    const win = new Window({ url: 'http://localhost:4100/' }) as unknown as PageWindow;
+    win.document.body.innerHTML = '<div id="aiModuleContent"></div>';
+    const logged = mock.method(console, 'error', () => {});
+    try {
+      new Function('window', 'globalThis', 'self', out.outputFiles[0].text)(win, win, win);
+      for (const name of ['aiOpenModule', 'premiumConfirm', 'premiumAlert']) assert.equal(typeof win[name], 'function', name);
+      await (win.aiOpenModule as (id: string) => Promise<void>)('fraud');
+      assert.match(win.document.getElementById('aiModuleContent')!.textContent!, /Module : fraud/);
+      assert.equal(logged.mock.calls.length, 1);
+    } finally {
+      await win.happyDOM.close();
+    }
+  });
+});

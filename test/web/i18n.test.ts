@@ -2,6 +2,7 @@ import { describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { Window } from 'happy-dom';
 import { build } from 'esbuild';
+import { existsSync, readFileSync } from 'node:fs';
 import { FR, EN } from '../../src/web/i18n/dictionaries.ts';
 import { ACCOUNT_NAMES_EN } from '../../src/web/i18n/accountNames.ts';
 import { I18N, resolveLocale, translate } from '../../src/web/i18n/translate.ts';
@@ -295,5 +296,12 @@ describe('missingI18nKeys', () => {
     const dictionaries = { fr: { ...FR, 'only.fr': 'Seulement' }, en: EN };
     assert.deepEqual(missingI18nKeys(html, dictionaries), ['nav.unknown', 'only.fr', 'ph.nowhere']);
     assert.deepEqual(missingI18nKeys('<span data-i18n="nav.sales">', I18N), []);
+  });
+});
+
+describe('the page markup', () => {
+  const page = 'public/index.html';
+  it('names only keys that both dictionaries hold', { skip: existsSync(page) ? false : `${page} is not there yet` }, () => {
+    assert.deepEqual(missingI18nKeys(readFileSync(page, 'utf8'), I18N), []);
   });
 });
