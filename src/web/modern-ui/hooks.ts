@@ -9,6 +9,8 @@ export interface ShellHooks {
   watchLegacyLoad?: () => void;
   decorateFields?: () => void;
   enhanceMigrationTab?: () => void;
+  renderHelpTab?: () => void;
+  refreshIntegrationsStatus?: () => void;
 }
 
 export const shellHooks: ShellHooks = {};

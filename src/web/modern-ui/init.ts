@@ -2,7 +2,7 @@
 import { initDarkMode } from './darkMode.ts';
 import { addTooltips, initHamburger } from './hamburger.ts';
 import { restructureHeader } from './header.ts';
-import { runHook } from './hooks.ts';
+import { runHook, type ShellHooks } from './hooks.ts';
 import { buildSidebar, tabButtons, watchOriginalTabs } from './sidebar.ts';
 
 export const RETRY_AFTER_LOAD_MS = 50;
@@ -57,15 +57,24 @@ export function scheduleInit(): void {
   setTimeout(init, RETRY_AFTER_RUN_MS);
 }
 
-/** A click on the migration tab or its sidebar entry adds the source-program cards 200 ms later. */
-export function installMigrationHook(): void {
+export const TAB_HOOK_DELAY_MS = 200;
+
+/** Runs a hook 200 ms after a click inside the tab's button or sidebar entry. */
+function afterTabClick(tabId: string, hook: keyof ShellHooks, capture: boolean): void {
   document.addEventListener(
     'click',
     (event) => {
       const target = event.target as Element | null;
-      const hit = target?.closest?.('[data-tab="migrationTab"], [data-target="migrationTab"]');
-      if (hit) setTimeout(() => safe('enhanceMigrationTab', () => runHook('enhanceMigrationTab')), 200);
+      const hit = target?.closest?.(`[data-tab="${tabId}"], [data-target="${tabId}"]`);
+      if (hit) setTimeout(() => safe(hook, () => runHook(hook)), TAB_HOOK_DELAY_MS);
     },
-    true,
+    capture,
   );
+}
+
+/** The help grid, the migration cards and the integrations status follow clicks on their tabs. */
+export function installTabHooks(): void {
+  afterTabClick('helpTab', 'renderHelpTab', true);
+  afterTabClick('migrationTab', 'enhanceMigrationTab', true);
+  afterTabClick('integrationsTab', 'refreshIntegrationsStatus', false);
 }

@@ -6,7 +6,7 @@ import { initDarkMode } from '../../../src/web/modern-ui/darkMode.ts';
 import { initHamburger } from '../../../src/web/modern-ui/hamburger.ts';
 import { restructureHeader } from '../../../src/web/modern-ui/header.ts';
 import { shellHooks } from '../../../src/web/modern-ui/hooks.ts';
-import { init, resetInit } from '../../../src/web/modern-ui/init.ts';
+import { init, installTabHooks, resetInit } from '../../../src/web/modern-ui/init.ts';
 import { installShellKeys } from '../../../src/web/modern-ui/keys.ts';
 import { appVersion, buildSidebar, splitButtonMarkup } from '../../../src/web/modern-ui/sidebar.ts';
 import { toast } from '../../../src/web/modern-ui/toast.ts';
@@ -148,6 +148,23 @@ describe('sidebar and header', () => {
     field.focus();
     assert.equal(opened, 1);
     assert.notEqual(document.activeElement, field);
+  });
+
+  it('runs the help, migration and integrations hooks 200 ms after a click on their tab or entry', () => {
+    const calls: string[] = [];
+    shellHooks.renderHelpTab = () => calls.push('help');
+    shellHooks.enhanceMigrationTab = () => calls.push('migration');
+    shellHooks.refreshIntegrationsStatus = () => calls.push('integrations');
+    installTabHooks();
+    init();
+    (document.querySelector('[data-target="integrationsTab"]') as HTMLElement).click();
+    (document.querySelector('[data-tab="helpTab"] span') as HTMLElement).click();
+    (document.querySelector('[data-tab="migrationTab"]') as HTMLElement).click();
+    mock.timers.tick(199);
+    assert.deepEqual(calls, []);
+    mock.timers.tick(1);
+    // The sidebar entry forwards its click to the hidden button: two refreshes for one click.
+    assert.deepEqual(calls.sort(), ['help', 'integrations', 'integrations', 'migration']);
   });
 
   it('a failing step is logged and the next steps still run', () => {
