@@ -1,41 +1,39 @@
 // Page-wide entry points that the page scripts publish on `window` and call on each other.
-export {};
+// A script file (no import or export), so that each block below adds to the page's globals.
 
 // ---- page frame: scripts app, app-modules, modern-ui, and what they call of later scripts ----
-declare global {
-  interface NvConfirmOptions {
-    title?: string;
-    danger?: boolean;
-    confirmText?: string;
-    cancelText?: string;
-  }
-  interface NvModalField {
-    k: string;
-    l: string;
-    t?: 'select' | 'text' | 'email' | 'password';
-    ph?: string;
-    def?: string;
-    opts?: Array<{ v: string; l: string }>;
-  }
-  interface Window {
-    /** Port of the service, given by the desktop shell after the first page load. */
-    backendPort?: number;
-    /** Program version, given by the desktop shell after the first page load. */
-    APP_VERSION?: string;
-    toast?: (message: unknown, type?: string, duration?: number) => void;
-    _nvConfirm?: (message: unknown, options?: NvConfirmOptions) => Promise<boolean>;
-    _nvModal?: (title: unknown, fields: NvModalField[]) => Promise<Record<string, string> | null>;
-    /** Shows a short notice in a tool area when the tool screens are not loaded. */
-    _nvToolUnavailable?: (id?: string) => void;
-    init_payrollTab?: () => unknown;
-    PayrollUI?: { open: (container: HTMLElement) => unknown };
-    aiOpenModule?: (id: string) => unknown;
-    updateCompanyNameInHeader?: (name: string) => void;
-    _loadWorkspaceSwitcher?: () => unknown;
-    _loadFiscalYearSwitcher?: () => unknown;
-    reopenWizard?: () => void;
-    _refreshSalesUI?: () => void;
-    _refreshPurchasesUI?: () => void;
-  }
+interface NvConfirmOptions {
+  title?: string;
+  danger?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+interface NvModalField {
+  k: string;
+  l: string;
+  t?: 'select' | 'text' | 'email' | 'password';
+  ph?: string;
+  def?: string;
+  opts?: Array<{ v: string; l: string }>;
+}
+interface Window {
+  /** Port of the service, given by the desktop shell after the first page load. */
+  backendPort?: number;
+  /** Program version, given by the desktop shell after the first page load. */
+  APP_VERSION?: string;
+  toast?: (message: unknown, type?: string, duration?: number) => void;
+  _nvConfirm?: (message: unknown, options?: NvConfirmOptions) => Promise<boolean>;
+  _nvModal?: (title: unknown, fields: NvModalField[]) => Promise<Record<string, string> | null>;
+  /** Shows a short notice in a tool area when the tool screens are not loaded. */
+  _nvToolUnavailable?: (id?: string) => void;
+  init_payrollTab?: () => unknown;
+  PayrollUI?: { open: (container: HTMLElement) => unknown };
+  aiOpenModule?: (id: string) => unknown;
+  updateCompanyNameInHeader?: (name: string) => void;
+  _loadWorkspaceSwitcher?: () => unknown;
+  _loadFiscalYearSwitcher?: () => unknown;
+  reopenWizard?: () => void;
+  _refreshSalesUI?: () => void;
+  _refreshPurchasesUI?: () => void;
 }
 // ---- end of page frame ----
