@@ -13,8 +13,9 @@ export function serviceBase(location: PageLocation | undefined, backendPort?: un
   if (location && (location.protocol === 'http:' || location.protocol === 'https:') && location.origin) {
     return location.origin;
   }
-  const port = typeof backendPort === 'number' && Number.isInteger(backendPort) && backendPort > 0
-    ? backendPort
+  const given = typeof backendPort === 'string' && /^\d+$/.test(backendPort) ? Number(backendPort) : backendPort;
+  const port = typeof given === 'number' && Number.isInteger(given) && given > 0 && given < 65536
+    ? given
     : DEFAULT_SERVICE_PORT;
   return `http://localhost:${port}`;
 }

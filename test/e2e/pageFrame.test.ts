@@ -49,7 +49,7 @@ describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
     await service?.close();
   });
   beforeEach(async () => {
-    context = await browser.newContext({ viewport: { width: 1366, height: 820 } });
+    context = await browser.newContext({ viewport: { width: 1366, height: 820 }, locale: 'fr-CA' });
     page = await context.newPage();
     pageErrors = [];
     page.on('pageerror', (err) => pageErrors.push(err.message));
@@ -117,6 +117,25 @@ describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
     await page.keyboard.press('Control+d');
     assert.equal(await page.evaluate(() => document.body.classList.contains('dark')), false);
     assert.equal(await page.evaluate(() => localStorage.getItem('nv_dark_mode')), '0');
+  });
+
+  it('switches the language with the header buttons, without reloading the page', { skip: !existsSync('src/web/i18n/index.ts') && 'le script de traduction n\'est pas encore là' }, async () => {
+    await openPage();
+    assert.equal(await page.textContent('[data-tab="dashboardTab"] span'), 'Tableau de bord');
+    await page.evaluate(() => { (window as any).__samePage = true; });
+    await page.click('#btn-lang-en');
+    assert.equal(await page.textContent('[data-tab="dashboardTab"] span'), 'Dashboard');
+    assert.equal(await page.textContent('[data-tab="companyTab"] span'), 'Settings');
+    assert.equal(await page.getAttribute('html', 'lang'), 'en');
+    assert.equal(await page.evaluate(() => (window as any).__samePage), true);
+    await page.click('.nv-nav-item[data-target="reportsTab"]');
+    await page.waitForFunction(() => document.querySelector('header')?.getAttribute('data-breadcrumb') === 'Financial statements');
+    await page.reload();
+    await page.waitForSelector('#nvSidebar');
+    assert.equal(await page.textContent('.nv-nav-item[data-target="dashboardTab"] .nv-nav-label'), 'Dashboard');
+    await page.click('#btn-lang-fr');
+    assert.equal(await page.textContent('[data-tab="dashboardTab"] span'), 'Tableau de bord');
+    assert.deepEqual(pageErrors, []);
   });
 
   it('sends the page\'s requests to the service that served it and moves the loading bar', async () => {
