@@ -59,7 +59,9 @@ export function restructureHeader(): void {
   actions.append(
     iconButton('Notifications', '🔔', () => toast('Aucune notification pour le moment.', 'info'), true),
     iconButton('Aide', '❓', () => {
+      // Without the first-run wizard the help tab is the nearest thing to it.
       if (typeof window.reopenWizard === 'function') window.reopenWizard();
+      else document.querySelector<HTMLElement>('.tab-btn[data-tab="helpTab"]')?.click();
     }),
     iconButton('Voir la démo (site)', '🎬', () => {
       window.open(`${PRODUCT_SITE_URL}/demo`, '_blank', 'noopener');

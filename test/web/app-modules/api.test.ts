@@ -33,6 +33,10 @@ describe('service address', () => {
     assert.equal(apiBase(), 'http://localhost:4100');
     page.window.backendPort = 4101;
     assert.equal(apiBase(), 'http://localhost:4101');
+    page.window.backendPort = '4102';
+    assert.equal(apiBase(), 'http://localhost:4102');
+    page.window.backendPort = 'abc';
+    assert.equal(apiBase(), 'http://localhost:4100');
   });
 });
 
