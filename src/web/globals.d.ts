@@ -1,4 +1,42 @@
-// Page-wide globals that the page scripts publish for one another.
+// Page-wide entry points that the page scripts publish on `window` and call on each other.
+// A script file (no import or export), so that each block below adds to the page's globals.
+
+// ---- page frame: scripts app, app-modules, modern-ui, and what they call of later scripts ----
+interface NvConfirmOptions {
+  title?: string;
+  danger?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+interface NvModalField {
+  k: string;
+  l: string;
+  t?: 'select' | 'text' | 'email' | 'password';
+  ph?: string;
+  def?: string;
+  opts?: Array<{ v: string; l: string }>;
+}
+interface Window {
+  /** Port of the service, given by the desktop shell after the first page load (or found by a probe). */
+  backendPort?: number | string | null;
+  /** Program version, given by the desktop shell after the first page load. */
+  APP_VERSION?: string;
+  toast?: (message: unknown, type?: string, duration?: number) => void;
+  _nvConfirm?: (message: unknown, options?: NvConfirmOptions) => Promise<boolean>;
+  _nvModal?: (title: unknown, fields: NvModalField[]) => Promise<Record<string, string> | null>;
+  /** Shows a short notice in a tool area when the tool screens are not loaded. */
+  _nvToolUnavailable?: (id?: string) => void;
+  init_payrollTab?: () => unknown;
+  PayrollUI?: { open: (container: HTMLElement) => unknown };
+  aiOpenModule?: (id: string) => unknown;
+  updateCompanyNameInHeader?: (name: string) => void;
+  _loadWorkspaceSwitcher?: () => unknown;
+  _loadFiscalYearSwitcher?: () => unknown;
+  reopenWizard?: () => void;
+  _refreshSalesUI?: () => void;
+  _refreshPurchasesUI?: () => void;
+}
+// ---- end of page frame ----
 
 // ---- i18n and ai-module scripts (translations, module framework) ----
 declare var I18N: { readonly fr: Readonly<Record<string, string>>; readonly en: Readonly<Record<string, string>> };

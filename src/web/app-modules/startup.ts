@@ -1,0 +1,42 @@
+// Start-up steps of the tab-modules script, in the order the page relies on.
+import { APIget } from './api.ts';
+import { forceDashboard, installBureauProBack, installTabDelegation } from './tabs.ts';
+import { onDocumentReady } from './ready.ts';
+
+export const SWITCHER_DELAY_MS = 200;
+export const FORCED_DASHBOARD_DELAY_MS = 200;
+
+function callIfPublished(name: '_loadWorkspaceSwitcher' | '_loadFiscalYearSwitcher'): void {
+  const fn = window[name];
+  if (typeof fn !== 'function') return;
+  try {
+    const result = fn();
+    if (result && typeof (result as Promise<unknown>).catch === 'function') {
+      (result as Promise<unknown>).catch((err) => console.warn(`[switchers] ${name}:`, err));
+    }
+  } catch (err) {
+    console.warn(`[switchers] ${name}:`, err);
+  }
+}
+
+/** Puts the company's name in the header once it is known; any failure keeps the page title. */
+async function showCompanyName(): Promise<void> {
+  try {
+    const company = await APIget<{ name?: string; legalName?: string }>('/api/company');
+    const name = company && (company.name || company.legalName);
+    if (name && typeof window.updateCompanyNameInHeader === 'function') window.updateCompanyNameInHeader(name);
+  } catch {
+    /* the header keeps the page title */
+  }
+}
+
+export function startTabModules(): void {
+  installTabDelegation();
+  void showCompanyName();
+  setTimeout(() => callIfPublished('_loadWorkspaceSwitcher'), SWITCHER_DELAY_MS);
+  setTimeout(() => callIfPublished('_loadFiscalYearSwitcher'), SWITCHER_DELAY_MS);
+  onDocumentReady(() => {
+    installBureauProBack();
+    setTimeout(forceDashboard, FORCED_DASHBOARD_DELAY_MS);
+  });
+}

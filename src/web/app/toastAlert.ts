@@ -1,0 +1,45 @@
+// Every `alert` of the page becomes a short notice in the middle of the window.
+
+export const ALERT_NOTICE_MS = 2500;
+const HOST_ID = 'toast-host';
+
+function noticeHost(): HTMLElement {
+  let host = document.getElementById(HOST_ID);
+  if (!host) {
+    host = document.createElement('div');
+    host.id = HOST_ID;
+    host.setAttribute(
+      'style',
+      'position:fixed;top:50%;left:50%;transform:translate(-50%,-50%);display:flex;flex-direction:column;'
+        + 'align-items:center;gap:8px;z-index:99999;pointer-events:none;',
+    );
+    document.body.appendChild(host);
+  }
+  return host;
+}
+
+export function showAlertNotice(message: unknown): void {
+  const notice = document.createElement('div');
+  notice.className = 'nv-alert-notice';
+  notice.setAttribute(
+    'style',
+    'background:#fef9c3;color:#422006;font-weight:600;font-size:15px;text-align:center;'
+      + 'border:1px solid #f59e0b;border-radius:10px;padding:12px 18px;max-width:520px;'
+      + 'box-shadow:0 10px 30px rgba(0,0,0,0.18);pointer-events:auto;',
+  );
+  notice.textContent = '\u26A0\uFE0F ' + String(message);
+  noticeHost().appendChild(notice);
+  setTimeout(() => notice.remove(), ALERT_NOTICE_MS);
+}
+
+/** Replaces `window.alert`; the browser's own box stays as the fall-back. */
+export function installToastAlert(): void {
+  const nativeAlert = window.alert ? window.alert.bind(window) : null;
+  window.alert = (message?: unknown) => {
+    try {
+      showAlertNotice(message);
+    } catch {
+      nativeAlert?.(message as string);
+    }
+  };
+}

@@ -1,0 +1,151 @@
+// The built page in headless Chromium against the real service: start-up order, tab switching,
+// notices and the theme.
+import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { startTestService, type TestService } from '../helpers/service.ts';
+
+const BUILT_SCRIPTS = ['public/app.js', 'public/app-modules.js', 'public/modern-ui.js'];
+
+function ensureBuilt(): void {
+  if (BUILT_SCRIPTS.every((file) => existsSync(file))) return;
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
+  assert.equal(result.status, 0, 'page build');
+}
+
+/** Records each distinct set of shown panels, and counts the dashboard's draws whoever draws it. */
+const WATCH_START_UP = `
+  window.__panels = [];
+  window.__dashboardDraws = 0;
+  let realDashboard;
+  Object.defineProperty(window, 'init_dashboardTab', {
+    configurable: true,
+    get() { return () => { window.__dashboardDraws += 1; return realDashboard ? realDashboard() : undefined; }; },
+    set(fn) { realDashboard = fn; },
+  });
+  new MutationObserver(() => {
+    const shown = Array.from(document.querySelectorAll('.tab-content.active')).map((n) => n.id).join(',');
+    if (window.__panels[window.__panels.length - 1] !== shown) window.__panels.push(shown);
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+`;
+
+describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
+  let service: TestService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let pageErrors: string[];
+
+  before(async () => {
+    ensureBuilt();
+    service = await startTestService();
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  beforeEach(async () => {
+    context = await browser.newContext({ viewport: { width: 1366, height: 820 }, locale: 'fr-CA' });
+    page = await context.newPage();
+    pageErrors = [];
+    page.on('pageerror', (err) => pageErrors.push(err.message));
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  async function openPage(): Promise<void> {
+    await page.goto(service.url + '/');
+    await page.waitForSelector('#nvSidebar .nv-nav-item.active');
+  }
+
+  it('shows the sales tab first, then the dashboard, drawn twice, with no page error', async () => {
+    await page.addInitScript(WATCH_START_UP);
+    await openPage();
+    await page.waitForFunction(() => (window as any).__dashboardDraws >= 2);
+    await page.waitForTimeout(300);
+    const panels = await page.evaluate(() => (window as any).__panels as string[]);
+    assert.equal(panels[0], 'salesTab');
+    assert.equal(panels[panels.length - 1], 'dashboardTab');
+    assert.equal(await page.evaluate(() => (window as any).__dashboardDraws), 2);
+    assert.equal(await page.getAttribute('header', 'data-breadcrumb'), 'Tableau de bord');
+    assert.deepEqual(pageErrors, []);
+  });
+
+  it('switches tabs through the sidebar and shows the notice of a screen not built yet', async () => {
+    await openPage();
+    await page.click('.nv-nav-item[data-target="journalTab"]');
+    await page.waitForSelector('#journalTab.active');
+    assert.equal(await page.isVisible('#journalTab'), true);
+    assert.equal(await page.isVisible('#dashboardTab'), false);
+    const active = await page.$$eval('.nv-nav-item.active', (nodes) => nodes.map((n) => n.getAttribute('data-target')));
+    assert.deepEqual(active, ['journalTab']);
+    assert.equal(await page.getAttribute('header', 'data-breadcrumb'), 'Journal');
+    if (!(await page.evaluate(() => typeof (window as any).init_journalTab === 'function'))) {
+      assert.match(await page.textContent('#journalContent') ?? '', /pas encore disponible/);
+    }
+    assert.deepEqual(pageErrors, []);
+  });
+
+  it('turns an alert into a centred notice that shows markup as text and goes away', async () => {
+    await openPage();
+    await page.evaluate(() => alert('<b>Client</b> introuvable'));
+    const notice = page.locator('#toast-host > div');
+    assert.equal(await notice.textContent(), '⚠️ <b>Client</b> introuvable');
+    const box = await notice.boundingBox();
+    assert.ok(box);
+    assert.ok(Math.abs(box.x + box.width / 2 - 683) < 3, 'centred horizontally');
+    await notice.waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it('keeps the dark theme across a reload and switches back with Ctrl+D', async () => {
+    await openPage();
+    await page.click('#darkModeBtn');
+    assert.equal(await page.evaluate(() => document.body.classList.contains('dark')), true);
+    assert.equal(await page.evaluate(() => localStorage.getItem('nv_dark_mode')), '1');
+    await page.reload();
+    await page.waitForSelector('#darkModeBtn');
+    assert.equal(await page.evaluate(() => document.body.classList.contains('dark')), true);
+    assert.equal(await page.textContent('#darkModeBtn'), '☀️');
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    assert.notEqual(background, 'rgb(244, 246, 251)', 'the dark palette applies');
+    await page.focus('#nvGlobalSearch').catch(() => {});
+    await page.keyboard.press('Control+d');
+    assert.equal(await page.evaluate(() => document.body.classList.contains('dark')), false);
+    assert.equal(await page.evaluate(() => localStorage.getItem('nv_dark_mode')), '0');
+  });
+
+  it('switches the language with the header buttons, without reloading the page', { skip: !existsSync('src/web/i18n/index.ts') && 'le script de traduction n\'est pas encore là' }, async () => {
+    await openPage();
+    assert.equal(await page.textContent('[data-tab="dashboardTab"] span'), 'Tableau de bord');
+    await page.evaluate(() => { (window as any).__samePage = true; });
+    await page.click('#btn-lang-en');
+    assert.equal(await page.textContent('[data-tab="dashboardTab"] span'), 'Dashboard');
+    assert.equal(await page.textContent('[data-tab="companyTab"] span'), 'Settings');
+    assert.equal(await page.getAttribute('html', 'lang'), 'en');
+    assert.equal(await page.evaluate(() => (window as any).__samePage), true);
+    await page.click('.nv-nav-item[data-target="reportsTab"]');
+    await page.waitForFunction(() => document.querySelector('header')?.getAttribute('data-breadcrumb') === 'Financial statements');
+    await page.reload();
+    await page.waitForSelector('#nvSidebar');
+    assert.equal(await page.textContent('.nv-nav-item[data-target="dashboardTab"] .nv-nav-label'), 'Dashboard');
+    await page.click('#btn-lang-fr');
+    assert.equal(await page.textContent('[data-tab="dashboardTab"] span'), 'Tableau de bord');
+    assert.deepEqual(pageErrors, []);
+  });
+
+  it('sends the page\'s requests to the service that served it and moves the loading bar', async () => {
+    await openPage();
+    const seen: string[] = [];
+    page.on('request', (req) => seen.push(req.url()));
+    await page.evaluate(async () => {
+      await fetch('/api/company');
+    });
+    assert.ok(seen.some((url) => url === service.url + '/api/company'));
+    assert.equal(await page.getAttribute('#topLoader', 'class'), 'done');
+  });
+});
