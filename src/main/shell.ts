@@ -5,6 +5,8 @@ import type { DesktopHost, HostWindow } from './host.ts';
 import type { FetchLike } from './probe.ts';
 import { serviceEnvironment } from './userData.ts';
 import { createMainWindow } from './mainWindow.ts';
+import type { DeploymentSettings } from '../common/deployment.ts';
+import type { AutoUpdateClient } from './updates.ts';
 
 export const FALLBACK_PORT = 4100;
 
@@ -52,6 +54,10 @@ export interface ShellDeps {
   version: string;
   hooks: ShellHooks;
   log: Logger;
+  /** Web addresses of the product; the deployment table with the environment's overrides when absent. */
+  deployment?: DeploymentSettings;
+  /** The auto-update client of an installed build; none in development runs. */
+  autoUpdater?: AutoUpdateClient | null;
 }
 
 /** What the shell keeps for the whole run. */

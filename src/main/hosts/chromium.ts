@@ -6,11 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Dialog, LaunchOptions, Page } from 'playwright-core';
-import type { CloseRequest, DesktopHost, HostWindow, MessageBoxOptions } from '../host.ts';
+import type { CloseRequest, DesktopHost, HostWindow, Menu, MenuRole, MessageBoxOptions } from '../host.ts';
 import type { Logger } from '../shell.ts';
 import { browserProfileDirFor, ensurePrivateDir, userDataDirFor } from '../userData.ts';
 import { openExternalWith, openFolderWith } from '../systemOpen.ts';
 import { HOST_BINDING, PAGE_CLOSE_INIT_SCRIPT, messageBoxScript, readBindingMessage } from './pageBoxes.ts';
+import { flattenMenu, menuStripScript, type FlatMenuItem } from './pageMenu.ts';
 
 /** Names under which Chromium is looked for on PATH. */
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -113,6 +114,48 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
   const pending = new Map<string, PendingBox>();
   let quitting = false;
   let ready: Promise<void> | null = null;
+  let menuItems: FlatMenuItem[] = [];
+  let menuScript: string | null = null;
+
+  /** Standard actions that the page cannot perform itself. */
+  function performRole(win: ChromiumWindow | undefined, role: MenuRole | undefined): void {
+    const page = win?.page;
+    if (role === 'quit') return void [...open].forEach((w) => w.close());
+    if (!win || !page || page.isClosed()) return;
+    if (role === 'close') return win.close();
+    if (role === 'reload') return void page.reload().catch(() => {});
+    if (role === 'forceReload') {
+      void context
+        ?.newCDPSession(page)
+        .then((cdp) => cdp.send('Page.reload', { ignoreCache: true }))
+        .catch(() => page.reload().catch(() => {}));
+      return;
+    }
+    if (role === 'toggleDevTools') {
+      // The app window opens its developer tools itself on this shortcut; the host cannot.
+      void drawBox(page, {
+        type: 'info',
+        title: 'Outils developpeur',
+        message: 'Appuyez sur Ctrl+Maj+I (ou F12) pour afficher les outils de développement.',
+        buttons: ['OK'],
+      });
+    }
+  }
+
+  function onMenu(page: Page, id: number): void {
+    const entry = menuItems[id];
+    if (!entry) return;
+    const win = open.find((w) => w.page === page);
+    if (entry.item.click) {
+      try {
+        entry.item.click(win ?? null);
+      } catch (err) {
+        log.error('[menu] Action en échec :', err instanceof Error ? err.message : err);
+      }
+      return;
+    }
+    performRole(win, entry.item.role);
+  }
 
   function settleBoxesOf(page: Page): void {
     for (const [id, box] of pending) {
@@ -129,6 +172,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       open.find((w) => w.page === page)?.requestClose();
       return;
     }
+    if (message.kind === 'menu') return onMenu(page, message.id);
     const box = pending.get(message.id);
     if (!box || box.page !== page) return;
     pending.delete(message.id);
@@ -226,7 +270,17 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       for (const win of [...open]) win.markClosed();
       host.quit();
     });
+    if (menuScript) await context.addInitScript(menuScript);
     firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+  }
+
+  function setApplicationMenu(menus: Menu[]): void {
+    menuItems = flattenMenu(menus);
+    menuScript = menuStripScript(menus, platform);
+    if (!context) return;
+    // Later loads get it before their own scripts; pages already open get it now.
+    context.addInitScript(menuScript).catch(() => {});
+    for (const page of context.pages()) page.evaluate(menuScript).catch(() => {});
   }
 
   const host: DesktopHost = {
@@ -256,6 +310,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     },
     openExternal: (url) => openExternalWith(platform, url),
     openPath: (folder) => openFolderWith(platform, folder),
+    setApplicationMenu,
     onWindowAllClosed(listener) {
       allClosed.push(listener);
     },

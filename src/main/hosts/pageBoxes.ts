@@ -6,12 +6,13 @@ export const HOST_BINDING = '__norvalisHost';
 export const BOX_OVERLAY_CLASS = 'nv-host-box';
 
 /** What the page may send through the binding. */
-export type BindingMessage = { kind: 'close' } | { kind: 'answer'; id: string; index: number };
+export type BindingMessage = { kind: 'close' } | { kind: 'answer'; id: string; index: number } | { kind: 'menu'; id: number };
 
 export function readBindingMessage(value: unknown): BindingMessage | null {
   if (value === null || typeof value !== 'object') return null;
   const message = value as Record<string, unknown>;
   if (message.kind === 'close') return { kind: 'close' };
+  if (message.kind === 'menu' && Number.isInteger(message.id)) return { kind: 'menu', id: message.id as number };
   if (message.kind === 'answer' && typeof message.id === 'string' && Number.isInteger(message.index)) {
     return { kind: 'answer', id: message.id, index: message.index as number };
   }
