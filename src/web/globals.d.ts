@@ -38,6 +38,13 @@ interface Window {
 }
 // ---- end of page frame ----
 
+// ---- legal-consent script (terms screen) ----
+interface Window {
+  /** Forgets the recorded acceptance and shows the terms screen again (the shell's menu calls it). */
+  showLegalConsent?: () => void;
+}
+// ---- end of legal-consent globals ----
+
 // ---- i18n and ai-module scripts (translations, module framework) ----
 declare var I18N: { readonly fr: Readonly<Record<string, string>>; readonly en: Readonly<Record<string, string>> };
 declare var ACCOUNT_NAMES_EN: Readonly<Record<string, string>>;

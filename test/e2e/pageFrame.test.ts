@@ -32,6 +32,13 @@ const WATCH_START_UP = `
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
 `;
 
+/** A computer where the terms were accepted and the first-run wizard was seen: nothing covers the page. */
+const SEEN_BEFORE = `
+  localStorage.setItem('nv_legal_accepted', 'yes');
+  localStorage.setItem('nv_legal_accepted_version', '2.0-2026-08-03');
+  localStorage.setItem('nv_wizard_done', '1');
+`;
+
 describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
   let service: TestService;
   let browser: Browser;
@@ -50,6 +57,7 @@ describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
   });
   beforeEach(async () => {
     context = await browser.newContext({ viewport: { width: 1366, height: 820 }, locale: 'fr-CA' });
+    await context.addInitScript(SEEN_BEFORE);
     page = await context.newPage();
     pageErrors = [];
     page.on('pageerror', (err) => pageErrors.push(err.message));
