@@ -1,7 +1,7 @@
 // Actions of the integrations tab: saving the Shopify, WooCommerce and Slack settings, testing
 // Slack and HubSpot, revoking an API key; and the screen's text escaper.
 import { serviceBase } from '../../common/serviceAddress.ts';
-import { toast } from './toast.ts';
+import { toast as shellToast } from './toast.ts';
 
 export const SLACK_WEBHOOK_PREFIX = 'https://hooks.slack.com/';
 
@@ -12,6 +12,11 @@ type Page = Window & {
 
 function page(): Page {
   return window as Page;
+}
+
+/** The page's notice (the shell's own until the page has published it). */
+function toast(message: string, type: string): void {
+  (window.toast ?? shellToast)(message, type);
 }
 
 function base(): string {
