@@ -1,7 +1,7 @@
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  balanceEntry, buildEntry, buildPurchaseEntry, buildReceiptEntry, buildSaleEntry, createManualEntry,
+  appendEntry, balanceEntry, buildEntry, buildPurchaseEntry, buildReceiptEntry, buildSaleEntry, createManualEntry,
   deleteManualEntry, nextEntryNumber, postEntry, validateEntry,
 } from '../../../src/backend/modules/journal.ts';
 import { findByNumber } from '../../../src/backend/modules/chartOfAccounts.ts';
@@ -242,5 +242,17 @@ describe('manual entries', () => {
     deleteManualEntry(db, a.id);
     const c = createManualEntry(db, { date: '2025-03-01', description: 'c', lines: [line('1010', 5, 0), line('4010', 0, 5)] });
     assert.equal(c.number, 'JG-2025-000003');
+  });
+});
+
+describe('appendEntry', () => {
+  it('refuses an entry built elsewhere that does not balance or names an unknown account', () => {
+    const db = freshCompany();
+    const good = buildEntry({ date: '2025-05-05', description: 'x', lines: [{ accountNumber: '1010', debit: 5 }, { accountNumber: '4010', credit: 5 }] }, db.accounts, db.journalEntries);
+    assert.throws(() => appendEntry(db, { ...good, lines: [{ ...good.lines[0] }, { ...good.lines[1], credit: 4 }] }), /non équilibrée/);
+    assert.throws(() => appendEntry(db, { ...good, lines: [{ ...good.lines[0], accountNumber: '9999' }, good.lines[1]] }), /Compte 9999 introuvable/);
+    assert.throws(() => buildEntry({ date: '2025-05-05', description: 'x', lines: [{ accountNumber: '1010', debit: '5' as never }, { accountNumber: '4010', credit: 5 }] }, db.accounts, db.journalEntries), /Montant invalide/);
+    appendEntry(db, good);
+    assert.equal(db.journalEntries.length, 1);
   });
 });
