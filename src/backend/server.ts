@@ -241,6 +241,8 @@ export interface ServiceOptions {
   production?: boolean;
   /** The page folder; the application's `public` folder by default. */
   publicDir?: string;
+  /** Certificate authorities that mail sending trusts besides the system's (a test's own SMTP server). */
+  mailTls?: ServiceContext['mailTls'];
 }
 
 /** Builds the service over its folders and makes it listen on one loopback address. */
@@ -255,6 +257,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     publicDir: options.publicDir ?? PUBLIC_DIR,
     appPkg: APP_PKG,
     production: options.production ?? process.env.NODE_ENV === 'production',
+    mailTls: options.mailTls,
   };
   const server = http.createServer(createApp(ctx));
   await listen(server, options.port, host);

@@ -120,6 +120,8 @@ export interface ServiceContext {
   passwordPepper?: string;
   /** Sends a password-reset code by the company's mail settings; absent until mail sending is built. */
   sendResetCode?: (message: ResetCodeMessage) => Promise<void>;
+  /** Extra certificate authorities that the mail sending trusts besides the system's (tests' own SMTP server). */
+  mailTls?: { ca?: string | Buffer };
 }
 
 /** A reset code on its way to the user's mailbox (never logged, never answered). */
