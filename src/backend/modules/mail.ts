@@ -1,7 +1,7 @@
 import { nowIso } from '../../common/clock.ts';
 import { httpError } from '../http/errors.ts';
-import type { AnyRecord } from '../types.ts';
-import type { SecretBox } from './secrets.ts';
+import type { AnyRecord, ResetCodeMessage } from '../types.ts';
+import { secretBoxFor, type SecretBox } from './secrets.ts';
 
 // The company's own SMTP server: its settings (the password sealed by the secrets box, never
 // answered nor logged) and the sending of one plain-text message. The connection is always
@@ -145,4 +145,29 @@ export async function sendThroughSmtp(
   } finally {
     transport.close();
   }
+}
+
+/**
+ * The sender of password-reset codes by the company's own server (the service's
+ * `sendResetCode`): the code goes to the account's address only, and nowhere else.
+ */
+export function resetCodeSender(ctx: { dataDir: string; appDataDir: string; mailTls?: MailTrust }): (message: ResetCodeMessage) => Promise<void> {
+  return async (message) => {
+    if (!smtpConfigured(message.smtpSettings)) throw new Error('Paramètres SMTP incomplets.');
+    if (!isSingleAddress(message.to)) throw new Error('Adresse courriel du compte invalide.');
+    const mailer = await loadMailer();
+    if (!mailer) throw new Error("Le module d'envoi de courriels n'est pas installé.");
+    await sendThroughSmtp(mailer, message.smtpSettings, secretBoxFor(ctx), {
+      to: message.to,
+      subject: 'Code de réinitialisation du mot de passe',
+      text: [
+        `Bonjour ${message.name},`,
+        '',
+        `Votre code de réinitialisation : ${message.code}`,
+        `Il est valable jusqu'au ${message.expiresAt}.`,
+        '',
+        "Si vous n'avez pas demandé ce code, ignorez ce message : votre mot de passe reste inchangé.",
+      ].join('\n'),
+    }, ctx.mailTls);
+  };
 }

@@ -258,4 +258,27 @@ describe('invoice mail', () => {
     });
     assert.equal((await call(service, 'POST', '/api/email-templates/none/render', {})).status, 404);
   });
+  it('mails a password-reset code through the same server, to the account only', async () => {
+    const office = await startTestService({ mailTls: { ca: tls.cert } });
+    try {
+      await call(office, 'PUT', '/api/settings/smtp', settings(smtp.port));
+      await call(office, 'POST', '/api/users/register', { name: 'Admin', email: 'admin@ex.test', password: 'admin123' });
+      const admin = (await call(office, 'POST', '/api/users/login', { email: 'admin@ex.test', password: 'admin123' })).body.token;
+      await call(office, 'POST', '/api/users/register', { name: 'Léa', email: 'lea@ex.test', password: 'lea12345' }, { authorization: `Bearer ${admin}` });
+      const lea = (await call(office, 'POST', '/api/users/login', { email: 'lea@ex.test', password: 'lea12345' })).body.token;
+      const before = smtp.received.length;
+      const res = await call(office, 'POST', '/api/users/request-password-reset', { email: 'lea@ex.test' }, { authorization: `Bearer ${lea}` });
+      assert.equal(res.status, 200);
+      assert.equal('code' in res.body, false);
+      assert.equal(smtp.received.length, before + 1);
+      const mail = smtp.received.at(-1)!;
+      assert.deepEqual(mail.to, ['lea@ex.test']);
+      const code = /Votre code de réinitialisation : ([0-9A-F]+)/.exec(parseMime(mail.raw).body)?.[1];
+      assert.ok(code);
+      const reset = await call(office, 'POST', '/api/users/reset-password', { email: 'lea@ex.test', code, newPassword: 'neuf1234' });
+      assert.equal(reset.status, 200);
+    } finally {
+      await office.close();
+    }
+  });
 });
