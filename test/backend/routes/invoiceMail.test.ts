@@ -258,6 +258,7 @@ describe('invoice mail', () => {
     });
     assert.equal((await call(service, 'POST', '/api/email-templates/none/render', {})).status, 404);
   });
+
   it('mails a password-reset code through the same server, to the account only', async () => {
     const office = await startTestService({ mailTls: { ca: tls.cert } });
     try {
