@@ -387,3 +387,80 @@ export function calculatePayslip(input: PayslipInput): Payslip {
     unionDues,
   };
 }
+
+/** A stored payslip as the year-to-date sums read it (older payslips lack the earnings fields). */
+export type StoredPayslip = Partial<Payslip> & { id?: string; employeeId?: string; payDate?: string; [key: string]: unknown };
+
+function cents(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+}
+
+interface YtdCents {
+  gross: number; pensionable: number; insurable: number; qpipInsurable: number; cpp: number; cpp2: number;
+  ei: number; qpip: number; employerQpip: number; federalTax: number; provincialTax: number; netPay: number;
+}
+
+function addPayslip(sum: YtdCents, ps: StoredPayslip): void {
+  const earnings = cents(ps.grossPay) + cents(ps.taxableBenefits);
+  sum.gross += cents(ps.grossPay);
+  sum.pensionable += ps.pensionableEarnings === undefined ? earnings : cents(ps.pensionableEarnings);
+  sum.insurable += ps.insurableEarnings === undefined ? earnings : cents(ps.insurableEarnings);
+  sum.qpipInsurable += ps.qpipInsurableEarnings === undefined ? earnings : cents(ps.qpipInsurableEarnings);
+  sum.cpp += cents(ps.cpp);
+  sum.cpp2 += cents(ps.cpp2);
+  sum.ei += cents(ps.ei);
+  sum.qpip += cents(ps.qpip);
+  sum.employerQpip += cents(ps.employerQpip);
+  sum.federalTax += cents(ps.federalTax);
+  sum.provincialTax += cents(ps.provincialTax);
+  sum.netPay += cents(ps.netPay);
+}
+
+function fromCents(sum: YtdCents): YearToDate {
+  const out = {} as YearToDate;
+  for (const key of Object.keys(sum) as Array<keyof YtdCents>) out[key] = sum[key] / 100;
+  return out;
+}
+
+/**
+ * Year-to-date sums of every employee in one pass over the stored payslips: the payslips of the pay date's
+ * year dated on or before it, leaving out the ids given (the payslip being recomputed).
+ */
+export function yearToDateByEmployee(
+  payslips: readonly StoredPayslip[],
+  payDate: string,
+  excludeIds: ReadonlySet<string> = new Set(),
+): Map<string, YearToDate> {
+  const yearPrefix = `${payYear(payDate)}-`;
+  const sums = new Map<string, YtdCents>();
+  for (const ps of payslips) {
+    const date = ps.payDate;
+    if (typeof date !== 'string' || !date.startsWith(yearPrefix) || date > payDate) continue;
+    if (ps.id !== undefined && excludeIds.has(ps.id)) continue;
+    const key = String(ps.employeeId ?? '');
+    let sum = sums.get(key);
+    if (!sum) {
+      sum = { ...EMPTY_YEAR_TO_DATE };
+      sums.set(key, sum);
+    }
+    addPayslip(sum, ps);
+  }
+  const out = new Map<string, YearToDate>();
+  for (const [key, sum] of sums) out.set(key, fromCents(sum));
+  return out;
+}
+
+/** Year-to-date sums of one employee before a pay. */
+export function yearToDateFor(
+  payslips: readonly StoredPayslip[],
+  employeeId: string,
+  payDate: string,
+  excludeId?: string,
+): YearToDate {
+  return yearToDateByEmployee(
+    payslips.filter((ps) => ps.employeeId === employeeId),
+    payDate,
+    new Set(excludeId ? [excludeId] : []),
+  ).get(employeeId) ?? { ...EMPTY_YEAR_TO_DATE };
+}
