@@ -389,7 +389,7 @@ export function calculatePayslip(input: PayslipInput): Payslip {
 }
 
 /** A stored payslip as the year-to-date sums read it (older payslips lack the earnings fields). */
-export type StoredPayslip = Partial<Payslip> & { id?: string; employeeId?: string; payDate?: string; [key: string]: unknown };
+export type StoredPayslip = Partial<Payslip> & { id?: string; employeeId?: string; payDate?: string };
 
 function cents(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
