@@ -1,0 +1,169 @@
+import { r2 } from '../../common/money.ts';
+import type { AnyRecord } from '../types.ts';
+
+// Account ledgers and the trial balance, computed from the posted journal on demand.
+
+export interface PeriodBounds {
+  from?: string;
+  to?: string;
+}
+
+export interface LedgerMovement {
+  date: string;
+  entryNumber: string;
+  description: string;
+  debit: number;
+  credit: number;
+  balance: number;
+}
+
+export interface AccountLedger {
+  accountNumber: string;
+  openingBalance: number;
+  movements: LedgerMovement[];
+  closingBalance: number;
+  totalDebit: number;
+  totalCredit: number;
+}
+
+export interface TrialBalanceRow {
+  accountNumber: string;
+  accountName: string;
+  type: string;
+  normalBalance: string;
+  debit: number;
+  credit: number;
+  balance: number;
+}
+
+export interface TrialBalance {
+  rows: TrialBalanceRow[];
+  totalDebit: number;
+  totalCredit: number;
+  isBalanced: boolean;
+}
+
+function asNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Posted, not reversed, within the bounds (both included), ordered by date then number. */
+export function postedEntriesInOrder(entries: readonly AnyRecord[], bounds: PeriodBounds = {}): AnyRecord[] {
+  const { from, to } = bounds;
+  const kept = entries.filter((e) => {
+    if (e.isPosted !== true || e.isReversed === true) return false;
+    const date = text(e.date);
+    return (!from || date >= from) && (!to || date <= to);
+  });
+  return kept.sort((a, b) => {
+    const da = text(a.date);
+    const db = text(b.date);
+    if (da !== db) return da < db ? -1 : 1;
+    const na = text(a.number);
+    const nb = text(b.number);
+    return na < nb ? -1 : na > nb ? 1 : 0;
+  });
+}
+
+export interface LedgerOptions extends PeriodBounds {
+  openingBalance?: number;
+  /** The account record: its normal balance sets the sign; without it the account is debit-normal. */
+  account?: AnyRecord;
+}
+
+function isDebitNormal(account: AnyRecord | undefined): boolean {
+  return account === undefined || account.normalBalance === 'DEBIT';
+}
+
+/** Every posted line on one account in date order, with the running balance on the account's normal side. */
+export function ledgerForAccount(accountNumber: string, entries: readonly AnyRecord[], options: LedgerOptions = {}): AccountLedger {
+  const wanted = String(accountNumber);
+  const sign = isDebitNormal(options.account) ? 1 : -1;
+  const opening = r2(asNumber(options.openingBalance));
+  // Only the entries that touch the account are sorted.
+  const touching = entries.filter((e) => Array.isArray(e.lines) && e.lines.some((l: AnyRecord) => l?.accountNumber === wanted));
+  let balance = asNumber(options.openingBalance);
+  let debitSum = 0;
+  let creditSum = 0;
+  const movements: LedgerMovement[] = [];
+  for (const entry of postedEntriesInOrder(touching, options)) {
+    for (const line of entry.lines as AnyRecord[]) {
+      if (line?.accountNumber !== wanted) continue;
+      const debit = asNumber(line.debit);
+      const credit = asNumber(line.credit);
+      balance += sign * (debit - credit);
+      debitSum += debit;
+      creditSum += credit;
+      const description = line.description ? `${text(entry.description)} — ${line.description}` : text(entry.description);
+      movements.push({ date: text(entry.date), entryNumber: text(entry.number), description, debit, credit, balance: r2(balance) });
+    }
+  }
+  return { accountNumber: wanted, openingBalance: opening, movements, closingBalance: r2(balance), totalDebit: r2(debitSum), totalCredit: r2(creditSum) };
+}
+
+interface Sums {
+  debit: number;
+  credit: number;
+  /** Σ (debit − credit) in posting order: the debit-normal running balance. */
+  net: number;
+}
+
+/** Debit, credit and net sums per account number over the period, in one pass over the journal. */
+export function accountSums(entries: readonly AnyRecord[], bounds: PeriodBounds = {}): Map<string, Sums> {
+  const sums = new Map<string, Sums>();
+  for (const entry of postedEntriesInOrder(entries, bounds)) {
+    if (!Array.isArray(entry.lines)) continue;
+    for (const line of entry.lines as AnyRecord[]) {
+      if (!line) continue;
+      const key = text(line.accountNumber);
+      let s = sums.get(key);
+      if (!s) sums.set(key, (s = { debit: 0, credit: 0, net: 0 }));
+      const debit = asNumber(line.debit);
+      const credit = asNumber(line.credit);
+      s.debit += debit;
+      s.credit += credit;
+      s.net += debit - credit;
+    }
+  }
+  return sums;
+}
+
+/**
+ * Debit and credit totals and balance of every active account with movements in the period,
+ * in chart order. Lines on inactive or unknown accounts are in no row.
+ */
+export function trialBalance(accounts: readonly AnyRecord[], entries: readonly AnyRecord[], bounds: PeriodBounds = {}): TrialBalance {
+  const sums = accountSums(entries, bounds);
+  const rows: TrialBalanceRow[] = [];
+  let totalDebit = 0;
+  let totalCredit = 0;
+  for (const account of accounts) {
+    if (account.isActive === false) continue;
+    const s = sums.get(text(account.number));
+    if (!s) continue;
+    const debit = r2(s.debit);
+    const credit = r2(s.credit);
+    // The credit-normal balance is the exact negation of the debit-normal sum.
+    const balance = r2(isDebitNormal(account) ? s.net : -s.net);
+    if (debit === 0 && credit === 0 && balance === 0) continue;
+    rows.push({
+      accountNumber: text(account.number),
+      accountName: text(account.name),
+      type: text(account.type),
+      normalBalance: text(account.normalBalance),
+      debit,
+      credit,
+      balance,
+    });
+    totalDebit += debit;
+    totalCredit += credit;
+  }
+  const td = r2(totalDebit);
+  const tc = r2(totalCredit);
+  return { rows, totalDebit: td, totalCredit: tc, isBalanced: td === tc };
+}
