@@ -1,12 +1,18 @@
 // The journal entry of a pay run: salaries and employer charges on the debit side; withholdings and employer
 // shares owed to the CRA and Revenu Québec, workers' compensation, and the net pays leaving the bank on the credit side.
 // Every amount is the sum of what the payslips store, so the entry agrees with the payslips and the remittance.
-import { DEFAULT_CHART_OF_ACCOUNTS } from '../../common/defaultChart.ts';
-import type { ChartRow } from '../../common/defaultChart.ts';
 import { httpError } from '../http/errors.ts';
+import type { AnyRecord } from '../types.ts';
+import { appendEntry, buildEntry, removeEntry } from './journal.ts';
+import type { EntrySpec } from './journal.ts';
+import type { JournalEntry } from './ledgerTypes.ts';
+import { assertPeriodOpen } from './periodLock.ts';
 import type { StoredPayslip } from './payroll.ts';
 
-/** Accounts of the payroll entry, all of the default chart but the health services fund payable. */
+/** `sourceType` of the journal entry of a pay run. */
+export const PAYROLL_SOURCE_TYPE = 'payroll_cycle';
+
+/** Accounts of the payroll entry: the default chart's, and the health services fund payable of the journal's posting accounts. */
 export const PAYROLL_ACCOUNTS = {
   salaries: '6010',
   employerCharges: '6030',
@@ -16,21 +22,9 @@ export const PAYROLL_ACCOUNTS = {
   federalTaxPayable: '2220',
   provincialTaxPayable: '2225',
   workersCompensationPayable: '2230',
-  healthServicesFundPayable: '2240',
+  healthServicesFundPayable: '2235',
   bank: '1010',
 } as const;
-
-/** Payroll accounts that a chart may lack, created before the entry is posted. */
-export const PAYROLL_EXTRA_ACCOUNTS: readonly ChartRow[] = [
-  {
-    number: PAYROLL_ACCOUNTS.healthServicesFundPayable,
-    name: 'FSS à payer',
-    type: 'PASSIF',
-    normalBalance: 'CREDIT',
-    isActive: true,
-    description: 'Cotisation de l\'employeur au Fonds des services de santé du Québec',
-  },
-];
 
 export interface PayrollJournalLine {
   account: string;
@@ -163,35 +157,48 @@ export function buildPayrollJournalEntry(
   };
 }
 
-/** The chart rows to add before posting: payroll accounts of the entry that the company's chart lacks. */
-export function missingPayrollAccounts(
-  entry: PayrollJournalEntry,
-  accounts: ReadonlyArray<{ number?: unknown }>,
-): ChartRow[] {
-  const have = new Set(accounts.map((a) => String(a.number)));
-  const needed = [...new Set(entry.lines.map((l) => l.account))].filter((n) => !have.has(n));
-  return needed.map((number) => {
-    const row = PAYROLL_EXTRA_ACCOUNTS.find((r) => r.number === number) ?? DEFAULT_CHART_OF_ACCOUNTS.find((r) => r.number === number);
-    if (!row) throw httpError(500, 'payroll_account_unknown', `Compte de paie ${number} introuvable dans le plan comptable par défaut.`);
-    return { ...row };
-  });
+/** The journal entries of a pay run, found by their source. */
+export function isCycleEntry(entry: AnyRecord, cycleId: string): boolean {
+  return entry.sourceType === PAYROLL_SOURCE_TYPE && entry.sourceId === cycleId;
 }
 
 /**
- * Narrow adapter for the general journal: the entry's lines as journal lines of the company's chart
- * (account id from the chart, "" when it has none). Numbering, totals and storage belong to the journal module.
+ * Posts the entry of an approved pay run through the general journal, replacing the run's earlier entry:
+ * numbered in the PAIE journal, missing payroll accounts created from the journal's posting accounts,
+ * refused (and nothing changed) when unbalanced or dated in the closed period.
  */
-export function payrollJournalLines(
-  entry: PayrollJournalEntry,
-  accounts: ReadonlyArray<{ id?: unknown; number?: unknown }>,
-): Array<{ accountId: string; accountNumber: string; accountName: string; description?: string; debit: number; credit: number }> {
-  const ids = new Map(accounts.map((a) => [String(a.number), a.id === undefined ? '' : String(a.id)]));
-  return entry.lines.map((l) => ({
-    accountId: ids.get(l.account) ?? '',
-    accountNumber: l.account,
-    accountName: l.accountName,
-    ...(l.description ? { description: l.description } : {}),
-    debit: l.debit,
-    credit: l.credit,
-  }));
+export function postPayrollEntry(
+  db: AnyRecord,
+  cycle: { id: string; payDate: string; name: string },
+  payslips: readonly StoredPayslip[],
+  companyProvince: string = 'QC',
+): JournalEntry {
+  const entry = buildPayrollJournalEntry(cycle.payDate, cycle.name, payslips, companyProvince);
+  const journal: AnyRecord[] = Array.isArray(db.journalEntries) ? db.journalEntries : [];
+  const earlier = journal.filter((e) => isCycleEntry(e, cycle.id));
+  assertPeriodOpen(db, entry.date, ...earlier.map((e) => e.date));
+  const spec: EntrySpec = {
+    type: 'PAIE',
+    date: entry.date,
+    description: entry.description,
+    reference: `PAIE-${cycle.payDate}`,
+    sourceType: PAYROLL_SOURCE_TYPE,
+    sourceId: cycle.id,
+    // The line's label ("RRQ employeur", "Impôt ON à remettre", ...) tells apart lines of one account.
+    lines: entry.lines.map((l) => ({ accountNumber: l.account, debit: l.debit, credit: l.credit, description: l.description ?? l.accountName })),
+  };
+  // Built before anything is removed, so a refusal leaves the journal as it was.
+  // Numbered after every entry kept so far, the replaced one included: a number is never given twice.
+  const built = buildEntry(spec, Array.isArray(db.accounts) ? db.accounts : (db.accounts = []), journal);
+  for (const old of earlier) removeEntry(db, old.id);
+  return appendEntry(db, built);
+}
+
+/** Removes the journal entry of a pay run (none when it has none); 423 when it is dated in the closed period. */
+export function removePayrollEntry(db: AnyRecord, cycleId: string): number {
+  const journal: AnyRecord[] = Array.isArray(db.journalEntries) ? db.journalEntries : [];
+  const earlier = journal.filter((e) => isCycleEntry(e, cycleId));
+  assertPeriodOpen(db, ...earlier.map((e) => e.date));
+  for (const old of earlier) removeEntry(db, old.id);
+  return earlier.length;
 }

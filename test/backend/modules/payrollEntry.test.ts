@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildPayrollJournalEntry, missingPayrollAccounts, payrollJournalLines } from '../../../src/backend/modules/payrollEntry.ts';
+import { buildPayrollJournalEntry, postPayrollEntry, removePayrollEntry } from '../../../src/backend/modules/payrollEntry.ts';
 import { calculatePayslip } from '../../../src/backend/modules/payroll.ts';
 import { DEFAULT_CHART_OF_ACCOUNTS } from '../../../src/common/defaultChart.ts';
 
@@ -33,7 +33,7 @@ describe('buildPayrollJournalEntry', () => {
       ['2200', 'RRQ à remettre (employé + employeur)', 0, 235.04],
       ['2210', 'AE à remettre (employé + employeur)', 0, 62.4],
       ['2215', 'RQAP à remettre (employé + employeur)', 0, 20.64],
-      ['2240', 'FSS à remettre', 0, 33],
+      ['2235', 'FSS à remettre', 0, 33],
       ['2230', 'CNESST à remettre', 0, 30],
       ['1010', 'Banque — chèque opérations', 0, 1545.05],
     ]);
@@ -78,18 +78,55 @@ describe('buildPayrollJournalEntry', () => {
   });
 });
 
-describe('payroll entry accounts', () => {
-  const entry = buildPayrollJournalEntry('2026-01-30', 'Janvier', [quebecPay], 'QC');
+describe('postPayrollEntry', () => {
+  function company(): any {
+    return {
+      accounts: DEFAULT_CHART_OF_ACCOUNTS.map((row, i) => ({ ...row, id: `a${i}` })),
+      journalEntries: [{ id: 'other', number: 'PA-2026-000004', type: 'PAIE', date: '2026-01-02', lines: [] }],
+    };
+  }
+  const cycle = { id: 'cyc1', payDate: '2026-01-30', name: 'Janvier B' };
 
-  it('names the health services fund payable as the only account the default chart lacks', () => {
-    const missing = missingPayrollAccounts(entry, DEFAULT_CHART_OF_ACCOUNTS);
-    assert.deepEqual(missing.map((a) => [a.number, a.type, a.normalBalance]), [['2240', 'PASSIF', 'CREDIT']]);
-    assert.deepEqual(missingPayrollAccounts(entry, [...DEFAULT_CHART_OF_ACCOUNTS, ...missing]), []);
+  it('posts through the general journal: PAIE number, chart ids, labels, the fund payable created', () => {
+    const db = company();
+    const posted = postPayrollEntry(db, cycle, [quebecPay], 'QC');
+    assert.equal(db.journalEntries.length, 2);
+    assert.equal(posted.number, 'PA-2026-000005');
+    assert.deepEqual([posted.type, posted.date, posted.reference, posted.sourceType, posted.sourceId], ['PAIE', '2026-01-30', 'PAIE-2026-01-30', 'payroll_cycle', 'cyc1']);
+    assert.deepEqual([posted.totalDebit, posted.totalCredit, posted.isBalanced, posted.isPosted], [2228.96, 2228.96, true, true]);
+    const fund = db.accounts.find((a: any) => a.number === '2235');
+    assert.ok(fund, 'health services fund payable created');
+    const fundLine = posted.lines.find((l) => l.accountNumber === '2235')!;
+    assert.deepEqual([fundLine.accountId, fundLine.credit, fundLine.description], [fund.id, 33, 'FSS à remettre']);
+    const salaries = posted.lines.find((l) => l.accountNumber === '6010')!;
+    assert.deepEqual([salaries.accountId, salaries.debit, salaries.description], ['a' + DEFAULT_CHART_OF_ACCOUNTS.findIndex((r) => r.number === '6010'), 2000, 'Masse salariale Janvier B']);
   });
 
-  it('gives journal lines with the chart account ids', () => {
-    const lines = payrollJournalLines(entry, [{ id: 'acc-6010', number: '6010' }]);
-    assert.deepEqual(lines[0], { accountId: 'acc-6010', accountNumber: '6010', accountName: 'Salaires bruts', description: 'Masse salariale Janvier', debit: 2000, credit: 0 });
-    assert.equal(lines[1].accountId, '');
+  it('replaces the entry of a pay run approved again, with a new number', () => {
+    const db = company();
+    const first = postPayrollEntry(db, cycle, [quebecPay], 'QC');
+    const second = postPayrollEntry(db, cycle, [quebecPay], 'QC');
+    const ofCycle = db.journalEntries.filter((e: any) => e.sourceId === 'cyc1');
+    assert.deepEqual(ofCycle.map((e: any) => e.id), [second.id]);
+    assert.notEqual(second.id, first.id);
+    assert.equal(second.number, 'PA-2026-000006');
+    assert.equal(removePayrollEntry(db, 'cyc1'), 1);
+    assert.equal(db.journalEntries.length, 1);
+  });
+
+  it('refuses a pay date in the closed period and changes nothing', () => {
+    const db = { ...company(), closingDate: '2026-01-31' };
+    const before = JSON.stringify(db);
+    assert.throws(() => postPayrollEntry(db, cycle, [quebecPay], 'QC'), (err: any) => err.status === 423 && err.code === 'period_locked');
+    assert.equal(JSON.stringify(db), before);
+  });
+
+  it('refuses an unbalanced run and changes nothing', () => {
+    const db = company();
+    postPayrollEntry(db, cycle, [quebecPay], 'QC');
+    const before = JSON.stringify(db);
+    const tampered = { ...quebecPay, federalTax: 0 };
+    assert.throws(() => postPayrollEntry(db, cycle, [tampered], 'QC'), (err: any) => err.code === 'payroll_entry_unbalanced');
+    assert.equal(JSON.stringify(db), before);
   });
 });
