@@ -70,6 +70,11 @@ export type DeepReadonly<T> = T extends (infer U)[]
     ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
     : T;
 
+export interface WriteOptions {
+  /** Lets a checked document (a restored backup) replace a company file that can't be read. */
+  replaceUnreadable?: boolean;
+}
+
 /** The company documents of one data folder. */
 export interface Store {
   dataDir: string;
@@ -80,8 +85,12 @@ export interface Store {
   readDB(): CompanyDatabase;
   /** The active company's document as a deeply frozen view, for handlers that only read. */
   readDBView(): DeepReadonly<CompanyDatabase>;
-  /** Replaces the file that `db` was read from (not whichever company is active now). */
-  writeDB(db: CompanyDatabase): void;
+  /**
+   * Replaces the file that `db` was read from (not whichever company is active now); a document
+   * that the store did not hand out goes to the active company's file. Refuses (500
+   * `company_file_unreadable`) to replace a file whose content can't be read, unless told otherwise.
+   */
+  writeDB(db: CompanyDatabase, options?: WriteOptions): void;
   /** Another company's document, without switching, creating or writing anything. */
   readDBForWorkspace(workspaceId: string): CompanyDatabase;
   seedDefaultData(db: CompanyDatabase): CompanyDatabase;

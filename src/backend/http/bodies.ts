@@ -1,0 +1,35 @@
+import express from 'express';
+import type { RequestHandler } from 'express';
+
+export const WEBHOOK_BODY_LIMIT = '5mb';
+export const JSON_BODY_LIMIT = '20mb';
+
+const readRaw = express.raw({ type: () => true, limit: WEBHOOK_BODY_LIMIT });
+const readJson = express.json({ limit: JSON_BODY_LIMIT });
+
+/** Webhook receivers get the exact text they were sent (`rawBody`) and its JSON when it parses. */
+export const captureRawBody: RequestHandler = (req, res, next) => {
+  readRaw(req, res, (err?: unknown) => {
+    if (err) return next(err);
+    const bytes = req.body;
+    req.rawBody = Buffer.isBuffer(bytes) ? bytes.toString('utf8') : '';
+    let parsed: unknown = {};
+    try {
+      if (req.rawBody !== '') parsed = JSON.parse(req.rawBody);
+    } catch {
+      parsed = {};
+    }
+    req.body = parsed ?? {};
+    next();
+  });
+};
+
+/** JSON bodies of every other request; `body` is an empty object when the request has none. */
+export const jsonBody: RequestHandler = (req, res, next) => {
+  if (req.rawBody !== undefined) return next();
+  readJson(req, res, (err?: unknown) => {
+    if (err) return next(err);
+    if (req.body === undefined) req.body = {};
+    next();
+  });
+};

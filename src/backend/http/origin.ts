@@ -1,0 +1,87 @@
+import type { Request, RequestHandler } from 'express';
+import { httpError } from './errors.ts';
+
+// The service answers the program's own page on this computer only. Two guards stand first
+// in the pipeline: the Host check (a page of another site that points a name of its own at
+// 127.0.0.1 is refused) and the cross-origin filter.
+
+/** Paths whose bodies are read raw, for the signature checks of the webhook receivers. */
+export const RAW_WEBHOOKS = [
+  '/api/integrations/stripe/webhook',
+  '/api/integrations/square/webhook',
+  '/api/integrations/shopify/webhook',
+  '/api/integrations/woocommerce/webhook',
+] as const;
+
+/** Paths that carry their own proof (signature, API key) and may be reached under any Host. */
+const HOST_EXEMPT_PREFIXES = [...RAW_WEBHOOKS, '/api/v1'];
+
+const LOOPBACK_HOSTNAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+// The page's own origins and the loopback origins over plain HTTP, with or without a port.
+// File pages and the opaque origin "null" are refused: any local file or sandboxed frame has them.
+const ALLOWED_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
+
+const ALLOWED_METHODS = 'GET,HEAD,PUT,PATCH,POST,DELETE';
+
+export const ORIGIN_REFUSED_MESSAGE = 'Origin non autorisée';
+export const HOST_REFUSED_MESSAGE = "Hôte non autorisé : le service n'accepte que les adresses locales.";
+
+/** True for a path at or below one of `prefixes`, compared as the router does (letter case ignored). */
+function isAtOrBelow(path: string, prefixes: readonly string[]): boolean {
+  const p = path.toLowerCase().replace(/\/+$/, '');
+  return prefixes.some((prefix) => p === prefix || p.startsWith(prefix + '/'));
+}
+
+export function isHostExempt(path: string): boolean {
+  return isAtOrBelow(path, HOST_EXEMPT_PREFIXES);
+}
+
+export function isRawWebhookPath(path: string): boolean {
+  return isAtOrBelow(path, RAW_WEBHOOKS);
+}
+
+/** `Host` must name a loopback address, with the port the request came in on. */
+export function isLoopbackHost(host: string | undefined, localPort: number | undefined): boolean {
+  if (!host) return false;
+  const match = /^(\[[^\]]*\]|[^:]+)(?::(\d+))?$/.exec(host.trim().toLowerCase());
+  if (!match) return false;
+  const [, name, port] = match;
+  if (!LOOPBACK_HOSTNAMES.has(name)) return false;
+  if (port === undefined) return localPort === 80;
+  return Number(port) === localPort;
+}
+
+export function isAllowedOrigin(origin: string): boolean {
+  return ALLOWED_ORIGIN.test(origin);
+}
+
+export const hostCheck: RequestHandler = (req: Request, _res, next) => {
+  if (isHostExempt(req.path) || isLoopbackHost(req.headers.host, req.socket.localPort)) return next();
+  next(httpError(403, 'forbidden_host', HOST_REFUSED_MESSAGE));
+};
+
+export const crossOriginFilter: RequestHandler = (req, res, next) => {
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    if (!isAllowedOrigin(origin)) {
+      next(httpError(500, 'internal_error', ORIGIN_REFUSED_MESSAGE));
+      return;
+    }
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Allow-Credentials', 'true');
+  }
+  res.append('Vary', 'Origin');
+  if (req.method === 'OPTIONS') {
+    res.setHeader('Access-Control-Allow-Methods', ALLOWED_METHODS);
+    const asked = req.headers['access-control-request-headers'];
+    if (asked) {
+      res.setHeader('Access-Control-Allow-Headers', asked);
+      res.append('Vary', 'Access-Control-Request-Headers');
+    }
+    res.setHeader('Content-Length', '0');
+    res.status(204).end();
+    return;
+  }
+  next();
+};
