@@ -7,6 +7,9 @@ import { calculatePayslip, readPayAmount, yearToDateByEmployee, EMPTY_YEAR_TO_DA
 import type { Payslip, PayrollEmployee, StoredPayslip } from './payroll.ts';
 import { computeVacationAccrual, vacationRate } from './payrollDates.ts';
 import { isIsoDate, payYear } from './payrollTables.ts';
+import { postPayrollEntry, removePayrollEntry } from './payrollEntry.ts';
+import { assertPeriodOpen } from './periodLock.ts';
+import type { AnyRecord } from '../types.ts';
 
 /** Amounts kept beside the calculation for the pay stub. */
 export const PAYSLIP_EXTRA_AMOUNTS = [
@@ -69,6 +72,19 @@ export function readExtraAmounts(source: Record<string, unknown> | undefined | n
   return out;
 }
 
+/** What the calculation takes of the extra amounts: taxable allowances and benefits, pension contribution, union dues. */
+export function calculationExtras(extras: Partial<Record<(typeof PAYSLIP_EXTRA_AMOUNTS)[number], number>>): {
+  taxableBenefits: number;
+  pensionEmployee: number;
+  unionDues: number;
+} {
+  return {
+    taxableBenefits: roundCentsHalfUp(TAXABLE_EXTRA_AMOUNTS.reduce((s, k) => s + (extras[k] ?? 0), 0)),
+    pensionEmployee: extras.pensionEmployee ?? 0,
+    unionDues: extras.unionDues ?? 0,
+  };
+}
+
 /** The employees a run pays: active ones, in stored order, limited to `employeeIds` when given. */
 export function employeesToPay<E extends { id?: unknown; isActive?: unknown }>(employees: readonly E[], employeeIds: unknown): E[] {
   const listed = Array.isArray(employeeIds) ? new Set(employeeIds.map(String)) : null;
@@ -104,9 +120,7 @@ export function computeCyclePayslips(options: {
       overtimeHours: override.overtime,
       bonus: override.bonus,
       vacationPaid: override.vacationPaid,
-      taxableBenefits: TAXABLE_EXTRA_AMOUNTS.reduce((s, k) => s + extras[k], 0),
-      pensionEmployee: extras.pensionEmployee,
-      unionDues: extras.unionDues,
+      ...calculationExtras(extras),
       ytd: ytdByEmployee.get(employee.id) ?? EMPTY_YEAR_TO_DATE,
     });
     const province = employee.province || companyProvince;
@@ -141,4 +155,81 @@ export function cycleTotals(payslips: readonly StoredPayslip[]): CycleTotals {
     totalDeductions: sum((ps) => ps.totalDeductions),
     totalEmployerCost: sum((ps) => ps.totalEmployerCost),
   };
+}
+
+function list(db: AnyRecord, key: string): AnyRecord[] {
+  if (!Array.isArray(db[key])) db[key] = [];
+  return db[key];
+}
+
+function companyProvinceOf(db: AnyRecord): string {
+  const province = db.company && typeof db.company === 'object' ? db.company.province : undefined;
+  return typeof province === 'string' && province !== '' ? province : 'QC';
+}
+
+/**
+ * Creates a pay run and its payslips in the company document. A request key already used by a run
+ * (a second click, a retried request) gives back that run instead of paying the employees twice.
+ */
+export function createPayCycle(db: AnyRecord, body: AnyRecord, requestKey?: string): { cycle: AnyRecord; created: boolean } {
+  const cycles = list(db, 'payCycles');
+  if (requestKey) {
+    const earlier = cycles.find((c) => c.requestKey === requestKey);
+    if (earlier) return { cycle: earlier, created: false };
+  }
+  const province = companyProvinceOf(db);
+  const employees = (Array.isArray(db.employees) ? db.employees : []).map((e: AnyRecord) => ({ ...e, province: e.province || province }) as CycleEmployee);
+  const payslips = computeCyclePayslips({
+    employees,
+    payslips: list(db, 'payslips'),
+    request: { payDate: body.payDate, periodStart: body.periodStart, periodEnd: body.periodEnd, employeeIds: body.employeeIds, overrides: body.overrides },
+    companyProvince: province,
+  });
+  const stamp = nowIso();
+  const cycle: AnyRecord = {
+    id: uid(),
+    name: typeof body.name === 'string' && body.name.trim() !== '' ? body.name : `Cycle ${body.payDate}`,
+    payDate: body.payDate,
+    periodStart: body.periodStart,
+    periodEnd: body.periodEnd,
+    frequency: typeof body.frequency === 'string' && body.frequency !== '' ? body.frequency : 'BIWEEKLY',
+    status: 'CALCULATED',
+    payslipIds: payslips.map((p) => p.id),
+    ...cycleTotals(payslips),
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  if (requestKey) cycle.requestKey = requestKey;
+  list(db, 'payslips').push(...payslips);
+  cycles.push(cycle);
+  return { cycle, created: true };
+}
+
+function findCycle(db: AnyRecord, id: string): AnyRecord {
+  const cycle = list(db, 'payCycles').find((c) => c.id === id);
+  if (!cycle) throw httpError(404, 'cycle_not_found', 'Cycle de paie introuvable.');
+  return cycle;
+}
+
+/** Approves a pay run: posts (or replaces) its journal entry; approving again after edits clears the flag. */
+export function approvePayCycle(db: AnyRecord, id: string): { cycle: AnyRecord; journalEntry: AnyRecord } {
+  const cycle = findCycle(db, id);
+  const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
+  const payslips = list(db, 'payslips').filter((ps) => ids.has(ps.id));
+  const journalEntry = postPayrollEntry(db, { id: cycle.id, payDate: cycle.payDate, name: cycle.name }, payslips, companyProvinceOf(db));
+  cycle.status = 'APPROVED';
+  cycle.journalEntryId = journalEntry.id;
+  cycle.needsReapproval = false;
+  cycle.updatedAt = nowIso();
+  return { cycle, journalEntry };
+}
+
+/** Deletes a pay run with its payslips and its journal entry; 423 when its pay date lies in the closed period. */
+export function deletePayCycle(db: AnyRecord, id: string): void {
+  const cycle = findCycle(db, id);
+  assertPeriodOpen(db, cycle.payDate);
+  removePayrollEntry(db, cycle.id);
+  const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
+  db.payslips = list(db, 'payslips').filter((ps) => !ids.has(ps.id));
+  db.payCycles = list(db, 'payCycles').filter((c) => c.id !== id);
 }
