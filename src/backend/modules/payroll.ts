@@ -1,6 +1,6 @@
 // The payslip calculation: earnings, source deductions, employer charges and net pay of one pay,
 // on the tables of the pay date's year. Pure: it reads and stores nothing.
-import { roundCentsHalfUp as rc } from '../../common/money.ts';
+import { parseAmount, roundCentsHalfUp as rc } from '../../common/money.ts';
 import { httpError } from '../http/errors.ts';
 import { EI_EMPLOYER_MULTIPLIER, payrollTablesFor, payYear, periodsPerYear } from './payrollTables.ts';
 import type { InsuranceTable, PayrollYearTables, PensionTable } from './payrollTables.ts';
@@ -149,10 +149,10 @@ const AMOUNT_LABELS: Record<string, string> = {
  * anything else, and any negative value, is refused with a French message.
  */
 export function readPayAmount(value: unknown, field: string): number {
-  if (value === undefined || value === null || value === '') return 0;
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim().replace(',', '.')) : NaN;
+  const n = parseAmount(value);
+  if (n === undefined) return 0;
   const label = AMOUNT_LABELS[field] ?? field;
-  if (!Number.isFinite(n)) {
+  if (n === null) {
     throw httpError(400, 'invalid_amount', `Le champ « ${label} » doit être un nombre.`);
   }
   if (n < 0) {

@@ -234,6 +234,7 @@ describe('calculatePayslip rules', () => {
       );
     }
     assert.throws(() => calculatePayslip({ employee: { ...ontario, annualSalary: -5 }, payDate: '2026-01-30' }), /salaire annuel/);
+    assert.equal(calculatePayslip({ employee: ontario, payDate: '2026-01-30', bonus: '1 000,50' }).bonus, 1000.5, 'typed amounts are read');
     assert.throws(() => calculatePayslip({ employee: { ...ontario, province: 'XX' }, payDate: '2026-01-30' }), (err: any) => err.code === 'invalid_province');
   });
 
