@@ -3,7 +3,7 @@ import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import type { AnyRecord } from '../types.ts';
-import type { Account, JournalEntry } from './ledgerTypes.ts';
+import type { Account } from './ledgerTypes.ts';
 
 // The company's chart of accounts: validation, lookups, the writes of the accounts routes,
 // the reset to the default chart, and the accounts that postings create when they are missing.
@@ -154,8 +154,8 @@ export function deleteAccount(accounts: AnyRecord[], entries: readonly AnyRecord
  * The default chart again: every default row fresh, then the stored accounts that postings use
  * or that are not system accounts, when their number is not taken yet.
  */
-export function resetChart(accounts: readonly AnyRecord[], entries: readonly Pick<JournalEntry, 'lines'>[] | readonly AnyRecord[]): AnyRecord[] {
-  const used = usedAccountNumbers(entries as readonly AnyRecord[]);
+export function resetChart(accounts: readonly AnyRecord[], entries: readonly AnyRecord[]): AnyRecord[] {
+  const used = usedAccountNumbers(entries);
   const chart: AnyRecord[] = defaultChart();
   const taken = new Set(chart.map((a) => a.number));
   for (const account of accounts) {

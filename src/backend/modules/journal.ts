@@ -119,9 +119,9 @@ export function buildEntry(spec: EntrySpec, accounts: AnyRecord[], entries: read
   const created: AnyRecord[] = [];
   const lines: JournalLine[] = [];
   for (const spec_ of spec.lines) {
-    const debit = typeof spec_.debit === 'number' ? spec_.debit : 0;
-    const credit = typeof spec_.credit === 'number' ? spec_.credit : 0;
-    if (!Number.isFinite(debit) || !Number.isFinite(credit)) {
+    const debit = spec_.debit ?? 0;
+    const credit = spec_.credit ?? 0;
+    if (typeof debit !== 'number' || typeof credit !== 'number' || !Number.isFinite(debit) || !Number.isFinite(credit)) {
       throw httpError(400, 'invalid_amount', `Montant invalide sur la ligne du compte ${spec_.accountNumber}`);
     }
     const net = r2(r2(debit) - r2(credit));
@@ -181,9 +181,19 @@ function chartOf(db: AnyRecord): AnyRecord[] {
   return db.accounts;
 }
 
-/** Appends a built entry to the company's journal; 423 when its date is in the closed period. */
+/**
+ * Appends an entry to the company's journal: 423 when its date is in the closed period, 400 when
+ * it does not balance to the cent or names an account that the chart lacks.
+ */
 export function appendEntry(db: AnyRecord, entry: JournalEntry): JournalEntry {
   assertPeriodOpen(db, entry.date);
+  const accounts = chartOf(db);
+  for (const line of entry.lines ?? []) {
+    if (!findByNumber(accounts, line.accountNumber)) {
+      throw httpError(400, 'account_not_found', `Compte ${line.accountNumber || '(vide)'} introuvable dans le plan comptable`);
+    }
+  }
+  if (!balanceEntry(entry.lines).isBalanced) throw httpError(400, 'unbalanced_entry', 'Écriture non équilibrée (Débit ≠ Crédit)');
   journalOf(db).push(entry);
   return entry;
 }

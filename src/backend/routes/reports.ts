@@ -1,11 +1,16 @@
 import { notImplemented } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
 import type { ServiceContext } from '../types.ts';
+import { queryText } from '../http/query.ts';
+import { trialBalance } from '../modules/ledger.ts';
 
 // Reports: trial balance, financial statements, aged balances and the office reports.
 
-export function registerTrialBalance(r: Registrar, _ctx: ServiceContext): void {
-  r.get('/api/reports/trial-balance', notImplemented);
+export function registerTrialBalance(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/reports/trial-balance', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(trialBalance(db.accounts ?? [], db.journalEntries ?? [], { from: queryText(req, 'from'), to: queryText(req, 'to') }));
+  });
 }
 
 export function registerFinancialStatements(r: Registrar, _ctx: ServiceContext): void {
