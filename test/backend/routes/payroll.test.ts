@@ -2,6 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, startTestService } from '../../helpers/service.ts';
 import type { TestService } from '../../helpers/service.ts';
+import { LOCK_CONFIRMATION_WORD, UNLOCK_CONFIRMATION_WORD } from '../../../src/backend/modules/periodLock.ts';
 
 describe('payroll routes', () => {
   let service: TestService;
@@ -173,6 +174,10 @@ describe('payroll routes', () => {
       assert.deepEqual(entries.map((j: any) => j.id), [again.journalEntryId]);
       assert.equal(entries[0].totalDebit, Math.round((flagged.totalEmployerCost) * 100) / 100);
 
+      const shown = (await get('/api/journal?type=PAIE')).body.find((j: any) => j.id === again.journalEntryId);
+      assert.equal(shown?.sourceType, 'payroll_cycle', 'the journal shows the payroll entry');
+      assert.equal((await del(`/api/journal/${again.journalEntryId}`)).status, 400, 'the journal does not delete it on its own');
+
       assert.deepEqual((await del(`/api/payroll/cycles/${cycle.id}`)).body, { ok: true });
       assert.equal(service.store.readDB().journalEntries.filter((j: any) => j.sourceId === cycle.id).length, 0);
       assert.equal((await get(`/api/payroll/payslips?employeeId=${e.id}`)).body.length, 0);
@@ -182,9 +187,8 @@ describe('payroll routes', () => {
       const e = await employee({ annualSalary: 52000 });
       const cycle = (await post('/api/payroll/cycles', { payDate: '2026-01-09', periodStart: '2025-12-27', periodEnd: '2026-01-09', employeeIds: [e.id] })).body;
       const [payslip] = (await get(`/api/payroll/payslips?employeeId=${e.id}`)).body;
-      const db = service.store.readDB();
-      db.closingDate = '2026-01-31';
-      service.store.writeDB(db);
+      const locked = await post('/api/closing-date', { closingDate: '2026-01-31', confirmText: LOCK_CONFIRMATION_WORD });
+      assert.equal(locked.status, 200, JSON.stringify(locked.body));
       try {
         const attempts = [
           await put(`/api/payroll/cycles/${cycle.id}/approve`),
@@ -199,10 +203,9 @@ describe('payroll routes', () => {
         // Moving a payslip out of the closed period is a change of the closed period too.
         assert.equal((await put(`/api/payroll/payslips/${payslip.id}`, { payDate: '2026-02-06' })).status, 423);
       } finally {
-        const unlocked = service.store.readDB();
-        delete unlocked.closingDate;
-        service.store.writeDB(unlocked);
+        assert.equal((await call(service, 'DELETE', '/api/closing-date', { confirmText: UNLOCK_CONFIRMATION_WORD })).status, 200);
       }
+      assert.equal((await put(`/api/payroll/cycles/${cycle.id}/approve`)).status, 200, 'approved once the period is open again');
     });
 
     it('proposes the next pay date', async () => {
