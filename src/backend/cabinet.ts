@@ -245,10 +245,6 @@ function notListed(id: string): Error {
   return httpError(404, 'workspace_not_found', `Workspace introuvable : ${id}`);
 }
 
-function asWorkspaces(value: unknown): Workspace[] {
-  return Array.isArray(value) ? (value as Workspace[]) : [];
-}
-
 /** The company index of `dataDir`. Nothing is cached: every call but the path reads the index. */
 export function createCabinet(dataDir: string): Cabinet {
   const indexPath = join(dataDir, INDEX_FILE);
@@ -330,12 +326,9 @@ export function createCabinet(dataDir: string): Cabinet {
 
   function parseIndex(text: string): CabinetIndex | undefined {
     const parsed = JSON.parse(text);
-    if (!isPlainObject(parsed)) return undefined;
-    return {
-      ...parsed,
-      schemaVersion: (parsed.schemaVersion as number) || 1,
-      workspaces: asWorkspaces(parsed.workspaces),
-    } as CabinetIndex;
+    // Without its list the index can't say which companies exist: it is as unreadable as torn text.
+    if (!isPlainObject(parsed) || !Array.isArray(parsed.workspaces)) return undefined;
+    return { ...parsed, schemaVersion: (parsed.schemaVersion as number) || 1 } as CabinetIndex;
   }
 
   function readIndexFile(path: string): CabinetIndex | undefined {

@@ -196,6 +196,17 @@ describe('an index that cannot be read', () => {
     assert.equal(files().filter((n) => n.startsWith('cabinet.json.corrupt-')).length, 1);
   });
 
+  for (const [label, text] of [['not an object', '42'], ['without its list', '{"schemaVersion": 1, "workspaces": "a, b"}']]) {
+    it(`is rebuilt when it is ${label}`, () => {
+      const { a, b } = setUpTwoCompanies();
+      fs.writeFileSync(join(dir, 'cabinet.json'), text);
+      const cabinet = createCabinet(dir);
+      assert.deepEqual(cabinet.listWorkspaces().map((w) => w.id), [a, b]);
+      // The last good generation was written before the switch to b.
+      assert.equal(cabinet.getActiveWorkspaceId(), a);
+    });
+  }
+
   it('without a good generation, lists every company file found, named from its profile', () => {
     const cabinet = createCabinet(dir);
     const a = cabinet.createWorkspace({ name: 'Alpha' }).id;
