@@ -413,6 +413,17 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
   function readDBForWorkspace(workspaceId: string): CompanyDatabase {
     const path = cabinet.getWorkspaceDbPath(workspaceId);
     if (isCurrent(path, statOrNull(path))) return handOut(path, cached!.doc);
+    return readOther(path);
+  }
+
+  function readDBViewForWorkspace(workspaceId: string): DeepReadonly<CompanyDatabase> {
+    const path = cabinet.getWorkspaceDbPath(workspaceId);
+    const doc = isCurrent(path, statOrNull(path)) ? cached!.doc : deepFreeze(readOther(path));
+    return doc as DeepReadonly<CompanyDatabase>;
+  }
+
+  /** A company's file merged over an empty document; an absent or unreadable one gives the empty document. */
+  function readOther(path: string): CompanyDatabase {
     const loaded = loadFile(path);
     if (loaded.kind === 'parsed') known.set(path, { identity: loaded.identity });
     if (loaded.kind === 'unreadable') {
@@ -431,6 +442,7 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     readDBView,
     writeDB,
     readDBForWorkspace,
+    readDBViewForWorkspace,
     seedDefaultData,
     emptyDB,
   };
