@@ -49,6 +49,15 @@ function fsyncDir(dir: string): void {
   }
 }
 
+function fsyncFile(path: string): void {
+  const fd = fs.openSync(path, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** File content given whole or as pieces written one after the other. */
 export type FileText = string | Iterable<string>;
 
@@ -307,6 +316,7 @@ export function createCabinet(dataDir: string): Cabinet {
       ensureDir(workspacesDir);
       fs.copyFileSync(legacyPath, target, fs.constants.COPYFILE_EXCL);
       fs.chmodSync(target, FILE_MODE);
+      fsyncFile(target); // on disk before the index that lists it
       saveIndex(index, false);
     } catch (err) {
       unlinkQuietly(target);
