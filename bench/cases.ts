@@ -47,6 +47,32 @@ const STORE_CASES: BenchCase[] = [
         store.writeDB(db);
       }, 5),
   },
+  {
+    // The worst case of copy on access: the largest collection is copied for the handler and for the view.
+    name: 'store readDB + add journal entry + writeDB',
+    floor: 'write',
+    target: 1.5,
+    run: async ({ store }) =>
+      medianMs(() => {
+        const db = store.readDB();
+        db.journalEntries.push({
+          id: uid(),
+          number: 'OD-2026-999999',
+          type: 'GENERAL',
+          date: '2026-06-15',
+          description: 'Banc d’essai',
+          lines: [
+            { accountNumber: '6200', accountName: 'Fournitures bureau', debit: 10, credit: 0 },
+            { accountNumber: '1010', accountName: 'Encaisse - Compte courant', debit: 0, credit: 10 },
+          ],
+          totalDebit: 10,
+          totalCredit: 10,
+          isBalanced: true,
+          isPosted: true,
+        });
+        store.writeDB(db);
+      }, 5),
+  },
 ];
 
 const HTTP_CASES: BenchCase[] = [

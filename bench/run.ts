@@ -1,6 +1,7 @@
 // npm run bench: builds the benchmark company when missing, then prints every case as a ratio
 // against a floor measured in this same run on the same file.
 // Options: --regenerate (build the data again), --only <text> (cases whose name holds the text).
+// The write cases add their records to the benchmark company; --regenerate starts it afresh.
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { createStore } from '../src/backend/dbStore.ts';
