@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { uid } from '../src/common/ids.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
+import { LEDGER_CASES } from './ledgerCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -125,4 +126,4 @@ const MEMORY_CASE: BenchCase = {
   },
 };
 
-export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, MEMORY_CASE];
+export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...LEDGER_CASES, MEMORY_CASE];
