@@ -77,6 +77,7 @@ export function generateProgressInvoice(db: AnyRecord, body: AnyRecord): { invoi
   if (!body.estimateId || !Number.isFinite(requested) || requested === 0) {
     throw httpError(400, 'missing_fields', 'Devis et pourcentage requis');
   }
+  if (requested < 0) throw httpError(400, 'invalid_percentage', 'Le pourcentage à facturer doit être compris entre 0,1 et 100.');
   const estimate = (db.estimates ?? []).find((e: AnyRecord) => e.id === body.estimateId);
   if (!estimate) throw httpError(404, 'estimate_not_found', 'Devis introuvable');
   const fraction = Math.min(100, Math.max(0, requested)) / 100;

@@ -30,14 +30,14 @@ interface StandIn {
   close(): Promise<void>;
 }
 
-async function startSmtp(tls: { key: Buffer; cert: Buffer }, options: { noStartTls?: boolean } = {}): Promise<StandIn> {
+async function startSmtp(tls: { key: Buffer; cert: Buffer }, options: { noStartTls?: boolean; secure?: boolean } = {}): Promise<StandIn> {
   const received: Received[] = [];
   const logins: string[] = [];
   const standIn = { duringData: undefined as undefined | (() => void) };
   const server = new SMTPServer({
     key: tls.key,
     cert: tls.cert,
-    secure: false,
+    secure: options.secure ?? false,
     // A server without STARTTLS, which would take the login in clear: the client must not offer it.
     disabledCommands: options.noStartTls ? ['STARTTLS'] : [],
     allowInsecureAuth: options.noStartTls ?? false,
@@ -217,6 +217,20 @@ describe('invoice mail', () => {
       assert.equal(service.store.readDB().invoiceEmails.length, logsBefore);
     } finally {
       await plain.close();
+      await call(service, 'PUT', '/api/settings/smtp', { ...settings(smtp.port), password: '' });
+    }
+  });
+
+  it('sends over a connection encrypted from its start', async () => {
+    const implicit = await startSmtp(tls, { secure: true });
+    try {
+      await call(service, 'PUT', '/api/settings/smtp', settings(implicit.port, { secure: true }));
+      const res = await call(service, 'POST', `/api/invoices/${invoiceId}/send-email`, {});
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      assert.equal(implicit.received.length, 1);
+      assert.deepEqual(implicit.logins, [USER]);
+    } finally {
+      await implicit.close();
       await call(service, 'PUT', '/api/settings/smtp', { ...settings(smtp.port), password: '' });
     }
   });
