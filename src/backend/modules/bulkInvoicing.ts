@@ -145,8 +145,6 @@ export function chargeLateFees(db: AnyRecord, body: AnyRecord): FinanceChargeRes
       date: today,
       description: `Frais de retard facture ${invoice.number} (${daysLate}j)`,
       reference: `FRAIS-${invoice.number}`,
-      sourceType: 'FINANCE_CHARGE',
-      sourceId: invoice.id,
       lines: [
         { accountNumber: '1100', debit: charge, description: 'Frais de retard' },
         { accountNumber: '4050', credit: charge, description: 'Produit intérêts retard' },

@@ -180,11 +180,14 @@ describe('invoice mail', () => {
     const db = service.store.readDB();
     db.invoices.find((i) => i.id === invoiceId)!.status = 'DRAFT';
     service.store.writeDB(db);
-    const res = await call(service, 'POST', `/api/invoices/${invoiceId}/send-email`, { to: 'autre@cafe-soleil.test', subject: 'Votre facture' });
+    // A line break in the subject can't add a header (nor a recipient).
+    const res = await call(service, 'POST', `/api/invoices/${invoiceId}/send-email`, { to: 'autre@cafe-soleil.test', subject: 'Votre facture\r\nBcc: intrus@ailleurs.test' });
     assert.equal(res.status, 200);
     const mail = smtp.received.at(-1)!;
     assert.deepEqual(mail.to, ['autre@cafe-soleil.test']);
-    assert.equal(parseMime(mail.raw).headers.subject, 'Votre facture');
+    const headers = parseMime(mail.raw).headers;
+    assert.equal(headers.bcc, undefined);
+    assert.match(headers.subject, /^Votre facture\s+Bcc: intrus@ailleurs\.test$/);
     assert.equal((await call(service, 'GET', `/api/invoices/${invoiceId}`)).body.status, 'SENT');
     assert.equal(service.store.readDB().invoiceEmails.at(-1).to, 'autre@cafe-soleil.test');
   });
