@@ -20,7 +20,7 @@ export function refusal(status: number, message: string): Error & { status: numb
 
 /** Fields of a template that belong to the invoice it was copied into, never to the copy. */
 const NOT_COPIED = ['journalEntryId', 'paymentEntryId', '_autoPostFailed', '_autoPostError', 'paidAmount', 'paidAt',
-  'financeCharges', 'financeChargeDays', 'lastEmailSentAt', 'totalCAD'];
+  'financeCharges', 'financeChargedThrough', 'lastEmailSentAt', 'totalCAD'];
 
 /** Revenue account of batch invoices (created from the posting accounts when the chart lacks it). */
 export const BATCH_REVENUE_ACCOUNT = '4000';
@@ -112,7 +112,7 @@ function readRate(body: AnyRecord, field: string, label: string, fallback: numbe
 
 /**
  * Charges interest on the unpaid balance of each overdue invoice, for the days late beyond the
- * grace period that no earlier run has charged yet (`financeChargeDays` keeps the count), at
+ * grace period that no earlier run has charged yet (`financeChargedThrough` keeps the last one), at
  * least `minCharge` per charge. Each charge posts 1100 against 4050, dated today.
  */
 export function chargeLateFees(db: AnyRecord, body: AnyRecord): FinanceChargeResult {
@@ -133,8 +133,9 @@ export function chargeLateFees(db: AnyRecord, body: AnyRecord): FinanceChargeRes
     const dueNumber = dayNumber(due);
     if (dueNumber === undefined) continue;
     const daysLate = Math.floor(todayNumber - dueNumber - gracePeriodDays);
-    const alreadyCharged = Number(invoice.financeChargeDays) || 0;
-    const newDays = daysLate - alreadyCharged;
+    // Interest runs from the end of the grace period, or from the last day already charged.
+    const chargedThrough = dayNumber(String(invoice.financeChargedThrough ?? ''));
+    const newDays = Math.floor(todayNumber - Math.max(dueNumber + gracePeriodDays, chargedThrough ?? -Infinity));
     if (daysLate <= 0 || newDays <= 0) continue;
     const balance = r2((Number(invoice.total) || 0) - (Number(invoice.paidAmount) || 0));
     if (balance <= 0) continue;
@@ -151,7 +152,7 @@ export function chargeLateFees(db: AnyRecord, body: AnyRecord): FinanceChargeRes
       ],
     });
     invoice.financeCharges = r2((Number(invoice.financeCharges) || 0) + charge);
-    invoice.financeChargeDays = daysLate;
+    invoice.financeChargedThrough = today;
     invoice.updatedAt = nowIso();
     details.push({ invoiceNumber: String(invoice.number ?? ''), daysLate, charge });
     totalCharges += charge;

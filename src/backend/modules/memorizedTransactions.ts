@@ -39,7 +39,7 @@ export const FREQUENCY_STEPS: Readonly<Record<string, { days?: number; months?: 
 
 /** Fields a template may not carry into the document it makes. */
 const NOT_COPIED = ['journalEntryId', 'paymentEntryId', '_autoPostFailed', '_autoPostError', 'paidAmount', 'paidAt',
-  'financeCharges', 'financeChargeDays', 'lastEmailSentAt', 'memorizedTransactionId', 'memorizedPeriod'];
+  'financeCharges', 'financeChargedThrough', 'lastEmailSentAt', 'memorizedTransactionId', 'memorizedPeriod'];
 
 function list(db: AnyRecord, key: string): AnyRecord[] {
   if (!Array.isArray(db[key])) db[key] = [];

@@ -121,6 +121,8 @@ describe('sales workflows', () => {
       assert.equal(second.body.invoicesCharged, 0);
       assert.equal((await journal(service)).filter((e) => e.reference === 'FRAIS-INV-2026-000900').length, 1);
       assert.equal((await call(service, 'GET', '/api/invoices/late1')).body.financeCharges, 9.86);
+      // A shorter grace period does not charge again the days already charged.
+      assert.equal((await call(service, 'POST', '/api/invoices/finance-charges', { gracePeriodDays: 0 })).body.invoicesCharged, 0);
 
       // Ten days on, only the ten new days are charged.
       pinTestClock('2026-06-25T12:00:00Z');
