@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { uid } from '../src/common/ids.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
+import { buildBalanceSheet, buildIncomeStatement } from '../src/backend/modules/financialReports.ts';
+import { buildGstHstReturn } from '../src/backend/modules/taxReports.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -99,4 +101,37 @@ const MEMORY_CASE: BenchCase = {
   },
 };
 
-export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, MEMORY_CASE];
+// One year of the five-year company's books, each report against one plain pass over its journal.
+const REPORT_YEAR = { from: '2025-01-01', to: '2025-12-31' };
+
+const REPORT_CASES: BenchCase[] = [
+  {
+    name: 'balance sheet at the end of a year',
+    floor: 'onePass',
+    target: 3,
+    run: async ({ store }) => {
+      const db = store.readDBView();
+      return medianMs(() => buildBalanceSheet(db.accounts, db.journalEntries, REPORT_YEAR.to), 9, 2);
+    },
+  },
+  {
+    name: 'income statement of a year',
+    floor: 'onePass',
+    target: 3,
+    run: async ({ store }) => {
+      const db = store.readDBView();
+      return medianMs(() => buildIncomeStatement(db.accounts, db.journalEntries, REPORT_YEAR), 9, 2);
+    },
+  },
+  {
+    name: 'GST/HST return of a year',
+    floor: 'onePass',
+    target: 3,
+    run: async ({ store }) => {
+      const db = store.readDBView();
+      return medianMs(() => buildGstHstReturn(db.accounts, db.journalEntries, REPORT_YEAR), 9, 2);
+    },
+  },
+];
+
+export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...REPORT_CASES, MEMORY_CASE];

@@ -7,6 +7,8 @@ export interface Floors {
   read: number;
   /** Parse, two-space stringify, write and fsync of the company file, in ms. */
   write: number;
+  /** One plain pass that sums every journal line of the company by account, in ms. */
+  onePass: number;
 }
 
 export interface BenchContext {
@@ -48,7 +50,20 @@ export async function medianMs(fn: () => unknown, runs = 7, warmup = 1): Promise
   return times[Math.floor(times.length / 2)];
 }
 
-export async function measureFloors(filePath: string, scratchPath: string): Promise<Floors> {
+/** Debit minus credit per account over every line of the journal: the least any report does. */
+export function sumEveryLine(entries: ReadonlyArray<{ lines?: ReadonlyArray<{ accountNumber?: unknown; debit?: unknown; credit?: unknown }> }>): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const entry of entries) {
+    if (!entry.lines) continue;
+    for (const line of entry.lines) {
+      const key = String(line.accountNumber);
+      sums.set(key, (sums.get(key) ?? 0) + (Number(line.debit) || 0) - (Number(line.credit) || 0));
+    }
+  }
+  return sums;
+}
+
+export async function measureFloors(filePath: string, scratchPath: string, store: Store): Promise<Floors> {
   const text = fs.readFileSync(filePath, 'utf8');
   const read = await medianMs(() => JSON.parse(text), 5);
   const write = await medianMs(() => {
@@ -63,5 +78,8 @@ export async function measureFloors(filePath: string, scratchPath: string): Prom
     }
   }, 5);
   fs.rmSync(scratchPath, { force: true });
-  return { read, write };
+  // On the store's own view, the data the report cases read.
+  const entries = store.readDBView().journalEntries;
+  const onePass = await medianMs(() => sumEveryLine(entries), 9, 2);
+  return { read, write, onePass };
 }
