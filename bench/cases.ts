@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { uid } from '../src/common/ids.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
-import { buildBalanceSheet, buildIncomeStatement } from '../src/backend/modules/financialReports.ts';
-import { buildGstHstReturn } from '../src/backend/modules/taxReports.ts';
+import { LEDGER_CASES } from './ledgerCases.ts';
+import { REPORT_CASES } from './reportCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -46,6 +46,32 @@ const STORE_CASES: BenchCase[] = [
       medianMs(() => {
         const db = store.readDB();
         (db.estimates ??= []).push({ id: uid(), ...newEstimate() });
+        store.writeDB(db);
+      }, 5),
+  },
+  {
+    // The worst case of copy on access: the largest collection is copied for the handler and for the view.
+    name: 'store readDB + add journal entry + writeDB',
+    floor: 'write',
+    target: 1.5,
+    run: async ({ store }) =>
+      medianMs(() => {
+        const db = store.readDB();
+        db.journalEntries.push({
+          id: uid(),
+          number: 'OD-2026-999999',
+          type: 'GENERAL',
+          date: '2026-06-15',
+          description: 'Banc d’essai',
+          lines: [
+            { accountNumber: '6200', accountName: 'Fournitures bureau', debit: 10, credit: 0 },
+            { accountNumber: '1010', accountName: 'Encaisse - Compte courant', debit: 0, credit: 10 },
+          ],
+          totalDebit: 10,
+          totalCredit: 10,
+          isBalanced: true,
+          isPosted: true,
+        });
         store.writeDB(db);
       }, 5),
   },
@@ -101,37 +127,4 @@ const MEMORY_CASE: BenchCase = {
   },
 };
 
-// One year of the five-year company's books, each report against one plain pass over its journal.
-const REPORT_YEAR = { from: '2025-01-01', to: '2025-12-31' };
-
-const REPORT_CASES: BenchCase[] = [
-  {
-    name: 'balance sheet at the end of a year',
-    floor: 'onePass',
-    target: 3,
-    run: async ({ store }) => {
-      const db = store.readDBView();
-      return medianMs(() => buildBalanceSheet(db.accounts, db.journalEntries, REPORT_YEAR.to), 9, 2);
-    },
-  },
-  {
-    name: 'income statement of a year',
-    floor: 'onePass',
-    target: 3,
-    run: async ({ store }) => {
-      const db = store.readDBView();
-      return medianMs(() => buildIncomeStatement(db.accounts, db.journalEntries, REPORT_YEAR), 9, 2);
-    },
-  },
-  {
-    name: 'GST/HST return of a year',
-    floor: 'onePass',
-    target: 3,
-    run: async ({ store }) => {
-      const db = store.readDBView();
-      return medianMs(() => buildGstHstReturn(db.accounts, db.journalEntries, REPORT_YEAR), 9, 2);
-    },
-  },
-];
-
-export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...REPORT_CASES, MEMORY_CASE];
+export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...LEDGER_CASES, ...REPORT_CASES, MEMORY_CASE];

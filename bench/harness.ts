@@ -7,7 +7,7 @@ export interface Floors {
   read: number;
   /** Parse, two-space stringify, write and fsync of the company file, in ms. */
   write: number;
-  /** One plain pass that sums every journal line of the company by account, in ms. */
+  /** One plain pass that sums every journal line by account over the parsed document, in ms. */
   onePass: number;
 }
 
@@ -50,20 +50,7 @@ export async function medianMs(fn: () => unknown, runs = 7, warmup = 1): Promise
   return times[Math.floor(times.length / 2)];
 }
 
-/** Debit minus credit per account over every line of the journal: the least any report does. */
-export function sumEveryLine(entries: ReadonlyArray<{ lines?: ReadonlyArray<{ accountNumber?: unknown; debit?: unknown; credit?: unknown }> }>): Map<string, number> {
-  const sums = new Map<string, number>();
-  for (const entry of entries) {
-    if (!entry.lines) continue;
-    for (const line of entry.lines) {
-      const key = String(line.accountNumber);
-      sums.set(key, (sums.get(key) ?? 0) + (Number(line.debit) || 0) - (Number(line.credit) || 0));
-    }
-  }
-  return sums;
-}
-
-export async function measureFloors(filePath: string, scratchPath: string, store: Store): Promise<Floors> {
+export async function measureFloors(filePath: string, scratchPath: string): Promise<Floors> {
   const text = fs.readFileSync(filePath, 'utf8');
   const read = await medianMs(() => JSON.parse(text), 5);
   const write = await medianMs(() => {
@@ -78,8 +65,22 @@ export async function measureFloors(filePath: string, scratchPath: string, store
     }
   }, 5);
   fs.rmSync(scratchPath, { force: true });
-  // On the store's own view, the data the report cases read.
-  const entries = store.readDBView().journalEntries;
-  const onePass = await medianMs(() => sumEveryLine(entries), 9, 2);
+  const journal = (JSON.parse(text) as { journalEntries?: JournalLike[] }).journalEntries ?? [];
+  const onePass = await medianMs(() => sumLinesByAccount(journal), 7);
   return { read, write, onePass };
+}
+
+interface JournalLike {
+  lines?: { accountNumber: string; debit?: number; credit?: number }[];
+}
+
+/** The least any report over the journal must do: visit every line once. */
+export function sumLinesByAccount(entries: readonly JournalLike[]): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const entry of entries) {
+    for (const line of entry.lines ?? []) {
+      sums.set(line.accountNumber, (sums.get(line.accountNumber) ?? 0) + (line.debit ?? 0) - (line.credit ?? 0));
+    }
+  }
+  return sums;
 }
