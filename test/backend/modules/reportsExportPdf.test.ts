@@ -113,4 +113,27 @@ describe('financial statements PDF', () => {
     assert.ok(pages[1].includes(`Écart : ${formatMoney(bs.difference)}`));
     assert.equal(pages.length, 6);
   });
+
+  it('breaks a long balance sheet between rows, each label with its amount', async () => {
+    const extra = Array.from({ length: 70 }, (_, i) => ({ number: `14${String(i).padStart(2, '0')}9`, name: `Dépôt ${i}`, type: 'ACTIF', normalBalance: 'DEBIT', isActive: true }));
+    const chart = [...CHART, ...extra];
+    const entries = [entry('2026-01-01', [...extra.map((a, i) => [a.number, i + 1, 0] as Posting), ['3010', 0, (70 * 71) / 2]])];
+    const bytes = await buildReportsPdf(
+      buildBalanceSheet(chart, entries, PERIOD.to),
+      buildIncomeStatement(chart, entries, PERIOD),
+      buildCashFlowStatement(chart, entries, PERIOD),
+      trialBalance(chart, entries, PERIOD),
+      PERIOD,
+      {},
+    );
+    const pages = await pdfText(bytes);
+    assert.ok(pages.length >= 7, `${pages.length} pages`);
+    const sheet = pages.slice(1, pages.findIndex((p) => p.includes('État des résultats')));
+    assert.ok(sheet.length >= 2);
+    for (const [i, a] of extra.entries()) {
+      const page = sheet.find((p) => p.includes(`${a.name} `));
+      assert.ok(page, a.name);
+      assert.match(page, new RegExp(`${a.number}\\s+${a.name}\\s+${i + 1},00 \\$`));
+    }
+  });
 });
