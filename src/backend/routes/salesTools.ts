@@ -1,4 +1,6 @@
-import { notImplemented, sendError } from '../http/errors.ts';
+import { sendError } from '../http/errors.ts';
+import { buildCustomerStatement } from '../modules/aging.ts';
+import { reportPeriod } from './reports.ts';
 import type { Registrar } from '../http/registrar.ts';
 import type { AnyRecord, ServiceContext } from '../types.ts';
 import { answerView, changeDocument } from '../http/change.ts';
@@ -52,6 +54,20 @@ export function registerDocumentConversions(r: Registrar, ctx: ServiceContext): 
   });
 }
 
-export function registerCustomerStatements(r: Registrar, _ctx: ServiceContext): void {
-  r.get('/api/customer-statements/:clientId', notImplemented);
+export function registerCustomerStatements(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/customer-statements/:clientId', (req, res) => {
+    try {
+      const db = ctx.store.readDBView();
+      const id = param(req, 'clientId');
+      const client = (db.clients ?? []).find((c) => c?.id === id);
+      if (!client) {
+        res.status(404).json({ error: 'client_not_found' });
+        return;
+      }
+      res.json(buildCustomerStatement(client, db.invoices ?? [], reportPeriod(req)));
+    } catch (err) {
+      // Registered after the first error handler: answer here rather than fall to the last one.
+      sendError(res, 500, 'customer_statement_failed', (err as Error).message);
+    }
+  });
 }
