@@ -90,11 +90,9 @@ export function transportOptions(settings: AnyRecord, password: string, trust?: 
   };
 }
 
-/** The sender as an address object, so that a display name can't turn into header text. */
-export function senderOf(settings: AnyRecord): { name: string; address: string } | string {
-  const address = trimmed(settings.fromEmail) || trimmed(settings.user);
-  const name = trimmed(settings.fromName);
-  return name ? { name, address } : address;
+/** The sender as an address object, so that a display name can't turn into header text or a second address. */
+export function senderOf(settings: AnyRecord): { name: string; address: string } {
+  return { name: trimmed(settings.fromName), address: trimmed(settings.fromEmail) || trimmed(settings.user) };
 }
 
 function scrub(text: string, secret: string): string {
