@@ -242,7 +242,7 @@ export interface ServiceOptions {
   production?: boolean;
   /** The page folder; the application's `public` folder by default. */
   publicDir?: string;
-  /** Certificate authorities that mail sending trusts besides the system's (a test's own SMTP server). */
+  /** Certificate authorities that mail sending trusts in place of the system's: for a test's own SMTP server only. */
   mailTls?: ServiceContext['mailTls'];
 }
 

@@ -122,7 +122,7 @@ export interface ServiceContext {
   passwordPepper?: string;
   /** Sends a password-reset code by the company's mail settings; absent until mail sending is built. */
   sendResetCode?: (message: ResetCodeMessage) => Promise<void>;
-  /** Extra certificate authorities that the mail sending trusts besides the system's (tests' own SMTP server). */
+  /** Certificate authorities that mail sending trusts in place of the system's: for a test's own SMTP server only. */
   mailTls?: { ca?: string | Buffer };
 }
 

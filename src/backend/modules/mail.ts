@@ -13,7 +13,7 @@ export const DEFAULT_SMTP_PORT = 587;
 /** Limits of one sending, in milliseconds. */
 export const SMTP_TIMEOUTS = { connectionTimeout: 15_000, greetingTimeout: 15_000, socketTimeout: 30_000 } as const;
 
-/** Extra certificate authorities to trust (a test's own server); the system's are always trusted too. */
+/** Certificate authorities that mail sending trusts in place of the system's: a test's own server only. */
 export interface MailTrust {
   ca?: string | Buffer | Array<string | Buffer>;
 }
