@@ -1,5 +1,38 @@
-/** Rounds money to cents: times 100, round, divide; -0 becomes 0. */
+/** Rounds money to cents: times 100, round, divide; -0 becomes 0, and a value that is not a finite number 0. */
 export function r2(value: number): number {
   const rounded = Math.round(value * 100) / 100;
+  return rounded === 0 || !Number.isFinite(rounded) ? 0 : rounded;
+}
+
+/**
+ * Reads a number typed by a user or sent in a request or a file: a finite number, or a text such as
+ * "1 234,50", "1234.5" or "-12". Answers `undefined` when the value is absent (missing, null or blank
+ * text) and `null` when it is present but is not a number, so that callers refuse it instead of
+ * storing NaN or 0.
+ */
+export function parseAmount(value: unknown): number | null | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  // Spaces of every kind are thousands separators; a lone comma is the decimal mark.
+  let text = value.replace(/[\s\u00a0\u202f]/g, '');
+  if (text === '') return undefined;
+  if (text.includes(',') && !text.includes('.') && text.indexOf(',') === text.lastIndexOf(',')) {
+    text = text.replace(',', '.');
+  }
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * Rounds to cents half up on the decimal value the amount stands for, as payroll calculators do:
+ * 2650 × 0.0163 is 43.195 and gives 43.20, where the binary product would give 43.19.
+ * The product is read back at 15 significant digits, which drops the binary noise below them.
+ */
+export function roundCentsHalfUp(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  const scaled = Number((Math.abs(value) * 100).toPrecision(15));
+  const rounded = (Math.sign(value) * Math.floor(scaled + 0.5)) / 100;
   return rounded === 0 ? 0 : rounded;
 }

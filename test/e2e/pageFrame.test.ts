@@ -66,15 +66,16 @@ describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
     await context.close();
   });
 
+  /** Opens the page and waits for the end of its start-up, which activates the dashboard twice. */
   async function openPage(): Promise<void> {
+    await page.addInitScript(WATCH_START_UP);
     await page.goto(service.url + '/');
     await page.waitForSelector('#nvSidebar .nv-nav-item.active');
+    await page.waitForFunction(() => (window as any).__dashboardDraws >= 2);
   }
 
   it('shows the sales tab first, then the dashboard, drawn twice, with no page error', async () => {
-    await page.addInitScript(WATCH_START_UP);
     await openPage();
-    await page.waitForFunction(() => (window as any).__dashboardDraws >= 2);
     await page.waitForTimeout(300);
     const panels = await page.evaluate(() => (window as any).__panels as string[]);
     assert.equal(panels[0], 'salesTab');

@@ -1,17 +1,30 @@
-import { notImplemented } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
+import { bodyOf } from '../http/query.ts';
 import type { ServiceContext } from '../types.ts';
+import { clearClosingDate, readClosingDate, setClosingDate } from '../modules/periodLock.ts';
 
 // The closing date that locks the books up to a day.
 
-export function registerClosingDateRead(r: Registrar, _ctx: ServiceContext): void {
-  r.get('/api/closing-date', notImplemented);
+export function registerClosingDateRead(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/closing-date', (_req, res) => {
+    res.json(readClosingDate(ctx.store.readDBView()));
+  });
 }
 
-export function registerClosingDateSet(r: Registrar, _ctx: ServiceContext): void {
-  r.post('/api/closing-date', notImplemented);
+export function registerClosingDateSet(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/closing-date', (req, res) => {
+    const db = ctx.store.readDB();
+    const answer = setClosingDate(db, bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(answer);
+  });
 }
 
-export function registerClosingDateRemove(r: Registrar, _ctx: ServiceContext): void {
-  r.delete('/api/closing-date', notImplemented);
+export function registerClosingDateRemove(r: Registrar, ctx: ServiceContext): void {
+  r.delete('/api/closing-date', (req, res) => {
+    const db = ctx.store.readDB();
+    const answer = clearClosingDate(db, bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(answer);
+  });
 }

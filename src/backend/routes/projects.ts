@@ -1,22 +1,49 @@
-import { notImplemented } from '../http/errors.ts';
+import { sendError } from '../http/errors.ts';
+import { answerView, changeDocument } from '../http/change.ts';
+import { createProject, projectReport } from '../modules/projects.ts';
+import { mergeRecord } from '../http/merge.ts';
+import { param } from '../http/request.ts';
+import { bodyOf } from '../http/query.ts';
+import { nowIso } from '../../common/clock.ts';
 import type { Registrar } from '../http/registrar.ts';
-import type { ServiceContext } from '../types.ts';
+import type { AnyRecord, ServiceContext } from '../types.ts';
 
 // Projects.
 
-export function registerProjectList(r: Registrar, _ctx: ServiceContext): void {
-  r.get('/api/projects', notImplemented);
+export function registerProjectList(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/projects', (_req, res) => {
+    res.json(ctx.store.readDBView().projects ?? []);
+  });
 }
 
-export function registerProjectCreate(r: Registrar, _ctx: ServiceContext): void {
-  r.post('/api/projects', notImplemented);
+export function registerProjectCreate(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/projects', (req, res) => {
+    changeDocument(ctx, res, (db) => createProject(db, bodyOf(req)));
+  });
 }
 
-export function registerProjectEdits(r: Registrar, _ctx: ServiceContext): void {
-  r.put('/api/projects/:id', notImplemented);
-  r.delete('/api/projects/:id', notImplemented);
+export function registerProjectEdits(r: Registrar, ctx: ServiceContext): void {
+  r.put('/api/projects/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const projects: AnyRecord[] = Array.isArray(db.projects) ? db.projects : [];
+    const index = projects.findIndex((p) => p.id === param(req, 'id'));
+    if (index < 0) return sendError(res, 404, 'not_found', 'Projet introuvable');
+    projects[index] = { ...mergeRecord(projects[index], bodyOf(req)), updatedAt: nowIso() };
+    ctx.store.writeDB(db);
+    res.json(projects[index]);
+  });
+
+  r.delete('/api/projects/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const projects: AnyRecord[] = Array.isArray(db.projects) ? db.projects : [];
+    db.projects = projects.filter((p) => p.id !== param(req, 'id'));
+    ctx.store.writeDB(db);
+    res.json({ ok: true });
+  });
 }
 
-export function registerProjectReport(r: Registrar, _ctx: ServiceContext): void {
-  r.get('/api/projects/:id/report', notImplemented);
+export function registerProjectReport(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/projects/:id/report', (req, res) => {
+    answerView(res, () => projectReport(ctx.store.readDBView(), param(req, 'id')));
+  });
 }
