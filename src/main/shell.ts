@@ -70,6 +70,8 @@ export interface ShellContext {
   dataDir: string;
   /** The service's start operation once its module is loaded in this process. */
   startServer: StartServer | null;
+  /** true once the service of this process serves the page (not another program's service that was reused). */
+  serviceInProcess: boolean;
 }
 
 export interface ShellRun {
@@ -90,7 +92,7 @@ export function readDefaultPort(value: string | undefined, log?: Logger): number
 
 export function createShellContext(deps: ShellDeps): ShellContext {
   const defaultPort = readDefaultPort(deps.env.BRIVEL_PORT, deps.log);
-  return { deps, defaultPort, backendPort: defaultPort, dataDir: '', startServer: null };
+  return { deps, defaultPort, backendPort: defaultPort, dataDir: '', startServer: null, serviceInProcess: false };
 }
 
 /** The whole start-up; resolves once the web client shows, or once the start-up has stopped. */

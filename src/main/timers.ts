@@ -20,7 +20,7 @@ export async function runRecurringScheduler(ctx: ShellContext): Promise<void> {
   const timer = setTimeout(() => controller.abort(), RECURRING_RUN_TIMEOUT_MS);
   try {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (ctx.startServer) {
+    if (ctx.serviceInProcess) {
       const { SHELL_CALL_HEADER, shellCallToken } = await import('../backend/modules/shellCalls.ts');
       headers[SHELL_CALL_HEADER] = shellCallToken();
     }

@@ -197,6 +197,13 @@ describe('timers', () => {
     timers.stop();
   });
 
+  it('knows whether the service it talks to is the one of this process', async () => {
+    const own = shellFixture();
+    assert.equal((await runShell(own.deps)).ctx.serviceInProcess, true);
+    const reused = shellFixture({ ports: { 4100: { kind: 'norvalis' } } });
+    assert.equal((await runShell(reused.deps)).ctx.serviceInProcess, false);
+  });
+
   it('posts {} to the port the service runs on, with the in-process token only to its own service', async () => {
     const f = shellFixture();
     const ctx = createShellContext(f.deps);
@@ -213,7 +220,7 @@ describe('timers', () => {
     assert.equal(calls[0].init.headers[SHELL_CALL_HEADER], undefined);
     assert.deepEqual(logs, [['[Scheduler récurrentes] 2 transaction(s) instanciée(s) le 2026-08-04']]);
 
-    ctx.startServer = async () => {};
+    ctx.serviceInProcess = true;
     ctx.deps.fetch = recordingFetch(calls, () => new Response(JSON.stringify({ triggered: 0 })));
     await runRecurringScheduler(ctx);
     assert.equal(calls[1].init.headers[SHELL_CALL_HEADER], shellCallToken());
