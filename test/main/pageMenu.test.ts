@@ -49,3 +49,40 @@ describe('menu strip drawn in the page', () => {
     }
   });
 });
+
+describe('new windows of the page', () => {
+  it('hands outside addresses to the user’s browser and keeps the program’s own pages', async () => {
+    const { isOutsideAddress } = await import('../../src/main/hosts/chromium.ts');
+    assert.equal(isOutsideAddress('https://norvalis.ca/legal/licence.html'), true);
+    assert.equal(isOutsideAddress('http://localhost:4100/print/INV-1'), false);
+    assert.equal(isOutsideAddress('http://127.0.0.1:4100/x'), false);
+    assert.equal(isOutsideAddress('about:blank'), false);
+    assert.equal(isOutsideAddress('file:///etc/passwd'), false);
+  });
+});
+
+describe('outside links of the page', () => {
+  it('send addresses of other computers to the host, and leave the program’s own links alone', async () => {
+    const { OUTSIDE_LINKS_INIT_SCRIPT } = await import('../../src/main/hosts/pageBoxes.ts');
+    const page = openTestPage({ body: '<a id="out" href="https://norvalis.ca/legal/licence.html" target="_blank">CLUF</a><a id="own" href="/print/1">Imprimer</a>' });
+    try {
+      const sent: unknown[] = [];
+      (page.window as any).__norvalisHost = (value: unknown) => sent.push(JSON.parse(JSON.stringify(value)));
+      page.window.eval(OUTSIDE_LINKS_INIT_SCRIPT);
+      const out = new (page.window as any).MouseEvent('click', { bubbles: true, cancelable: true });
+      page.document.getElementById('out')!.dispatchEvent(out);
+      assert.equal(out.defaultPrevented, true);
+      const own = new (page.window as any).MouseEvent('click', { bubbles: true, cancelable: true });
+      page.document.getElementById('own')!.addEventListener('click', (e) => e.preventDefault());
+      page.document.getElementById('own')!.dispatchEvent(own);
+      assert.equal((page.window as any).open('https://example.org/demo', '_blank'), null);
+      assert.deepEqual(sent, [
+        { kind: 'open', url: 'https://norvalis.ca/legal/licence.html' },
+        { kind: 'open', url: 'https://example.org/demo' },
+      ]);
+      assert.deepEqual(readBindingMessage({ kind: 'open', url: 'https://x.ca' }), { kind: 'open', url: 'https://x.ca' });
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -10,7 +10,7 @@ import type { CloseRequest, DesktopHost, HostWindow, Menu, MenuRole, MessageBoxO
 import type { Logger } from '../shell.ts';
 import { browserProfileDirFor, ensurePrivateDir, userDataDirFor } from '../userData.ts';
 import { openExternalWith, openFolderWith } from '../systemOpen.ts';
-import { HOST_BINDING, PAGE_CLOSE_INIT_SCRIPT, messageBoxScript, readBindingMessage } from './pageBoxes.ts';
+import { HOST_BINDING, OUTSIDE_LINKS_INIT_SCRIPT, PAGE_CLOSE_INIT_SCRIPT, messageBoxScript, readBindingMessage } from './pageBoxes.ts';
 import { flattenMenu, menuStripScript, type FlatMenuItem } from './pageMenu.ts';
 
 /** Names under which Chromium is looked for on PATH. */
@@ -75,6 +75,16 @@ export function chromiumLaunchOptions({ executablePath, isRoot, startUrl = BLANK
     ignoreDefaultArgs: ['--enable-automation'],
     viewport: null,
   };
+}
+
+/** An http(s) address of another computer, which a new window of the page hands to the user's browser. */
+export function isOutsideAddress(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    return (protocol === 'https:' || protocol === 'http:') && !['localhost', '127.0.0.1', '[::1]'].includes(hostname);
+  } catch {
+    return false;
+  }
 }
 
 export function runningAsRoot(): boolean {
@@ -173,6 +183,14 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       return;
     }
     if (message.kind === 'menu') return onMenu(page, message.id);
+    if (message.kind === 'open') {
+      if (isOutsideAddress(message.url)) {
+        openExternalWith(platform, message.url).catch((err: unknown) =>
+          log.warn('[shell] Adresse non ouverte :', message.url, err instanceof Error ? err.message : err),
+        );
+      }
+      return;
+    }
     const box = pending.get(message.id);
     if (!box || box.page !== page) return;
     pending.delete(message.id);
@@ -241,6 +259,19 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     return win;
   }
 
+  // A new window on an outside address that the page's link handler did not catch (legal pages,
+  // the guide, the site) goes to the user's browser; the program's own pages (print views of the
+  // service) stay in their window.
+  async function sendOutside(popup: Page): Promise<void> {
+    await popup.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 5_000 }).catch(() => {});
+    const url = popup.url();
+    if (!isOutsideAddress(url)) return;
+    await popup.close().catch(() => {});
+    openExternalWith(platform, url).catch((err: unknown) =>
+      log.warn('[shell] Adresse non ouverte :', url, err instanceof Error ? err.message : err),
+    );
+  }
+
   function drawBox(page: Page | null, boxOptions: MessageBoxOptions): Promise<number> {
     const fallback = boxOptions.cancelId ?? boxOptions.defaultId ?? 0;
     if (!page || page.isClosed()) return Promise.resolve(fallback);
@@ -263,6 +294,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     );
     await context.exposeBinding(HOST_BINDING, (source, value: unknown) => onBinding(source.page, value));
     await context.addInitScript(PAGE_CLOSE_INIT_SCRIPT);
+    await context.addInitScript(OUTSIDE_LINKS_INIT_SCRIPT);
     // Without its browser the program has no way to show a window again (there is no dock
     // icon to activate), so it ends, on macOS too.
     context.on('close', () => {
@@ -272,6 +304,11 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     });
     if (menuScript) await context.addInitScript(menuScript);
     firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const appPage = firstPage;
+    // Every later page is a new window that the page asked for.
+    context.on('page', (popup) => {
+      if (popup !== appPage) void sendOutside(popup);
+    });
   }
 
   function setApplicationMenu(menus: Menu[]): void {
