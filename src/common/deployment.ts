@@ -30,10 +30,9 @@ export const DEPLOYMENT: Readonly<DeploymentSettings> = Object.freeze({
   publisher: 'Tervane (TRV)',
 });
 
-/** Environment variables that replace a setting (a test's stand-in server, a staging site). */
+/** Environment variables that replace a setting of the shell (a test's stand-in server, a staging service). */
 export const DEPLOYMENT_ENV: Readonly<Partial<Record<keyof DeploymentSettings, string>>> = {
   updateServiceUrl: 'NORVALIS_UPDATE_URL',
-  siteUrl: 'NORVALIS_SITE_URL',
 };
 
 /** The settings with the environment's overrides; addresses lose their final slash. */

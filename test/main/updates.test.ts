@@ -283,3 +283,12 @@ describe('auto-updater', () => {
     assert.deepEqual(actions.at(-1), 'install silent=false runAfter=true');
   });
 });
+
+describe('update service setting', () => {
+  it('NORVALIS_UPDATE_URL replaces the deployment address, its final slash dropped', async () => {
+    const { deploymentFromEnv, DEPLOYMENT: table } = await import('../../src/common/deployment.ts');
+    assert.equal(deploymentFromEnv({}).updateServiceUrl, table.updateServiceUrl);
+    assert.equal(deploymentFromEnv({ NORVALIS_UPDATE_URL: 'http://127.0.0.1:9100/' }).updateServiceUrl, 'http://127.0.0.1:9100');
+    assert.equal(deploymentFromEnv({ NORVALIS_UPDATE_URL: '  ' }).updateServiceUrl, table.updateServiceUrl);
+  });
+});
