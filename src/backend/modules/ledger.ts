@@ -106,18 +106,29 @@ export function ledgerForAccount(accountNumber: string, entries: readonly AnyRec
   return { accountNumber: wanted, openingBalance: opening, movements, closingBalance: r2(balance), totalDebit: r2(debitSum), totalCredit: r2(creditSum) };
 }
 
-interface Sums {
+export interface Sums {
   debit: number;
   credit: number;
-  /** Σ (debit − credit) in posting order: the debit-normal running balance. */
+  /** Σ (debit − credit): the debit-normal balance. */
   net: number;
 }
 
-/** Debit, credit and net sums per account number over the period, in one pass over the journal. */
+/** Whether the ledger counts `entry` within the bounds (posted, not reversed, both bounds included). */
+export function countsInPeriod(entry: AnyRecord, from: string | undefined, to: string | undefined): boolean {
+  if (entry.isPosted !== true || entry.isReversed === true) return false;
+  const date = text(entry.date);
+  return (!from || date >= from) && (!to || date <= to);
+}
+
+/**
+ * Debit, credit and net sums per account number over the period, in one pass over the journal.
+ * Sums don't depend on order, so the journal is walked as stored (no sort).
+ */
 export function accountSums(entries: readonly AnyRecord[], bounds: PeriodBounds = {}): Map<string, Sums> {
+  const { from, to } = bounds;
   const sums = new Map<string, Sums>();
-  for (const entry of postedEntriesInOrder(entries, bounds)) {
-    if (!Array.isArray(entry.lines)) continue;
+  for (const entry of entries) {
+    if (!countsInPeriod(entry, from, to) || !Array.isArray(entry.lines)) continue;
     for (const line of entry.lines as AnyRecord[]) {
       if (!line) continue;
       const key = text(line.accountNumber);
