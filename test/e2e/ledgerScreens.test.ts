@@ -74,9 +74,9 @@ describe('ledger screens in Chromium', { skip: skipWithoutChromium() }, () => {
     await page.click('.nv-nav-item[data-target="journalTab"]');
     const row = page.locator('#je_list_body .je-row', { hasText: number });
     await row.waitFor();
-    assert.match((await row.textContent())!.replace(NBSP, ' '), /VENTES.*344,93 \$/);
+    assert.match((await row.textContent())!.replace(NBSP, ' '), /VENTES[\s\S]*344,93 \$/);
     await row.click();
-    assert.match(await textOf(page, '#je_list_body .je-detail'), /4010 – Ventes de marchandises.*300,00 \$/);
+    assert.match(await textOf(page, '#je_list_body .je-detail'), /4010 – Ventes de marchandises[\s\S]*300,00 \$/);
 
     await page.click('.nv-nav-item[data-target="reportsTab"]');
     await page.locator('#rep_output .panel').first().waitFor();
