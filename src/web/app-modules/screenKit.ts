@@ -120,7 +120,8 @@ body.dark .nv-ls button.primary { background: #4f46e5; border-color: #4f46e5; }
 .nv-ls .badge { font-family: ui-monospace, SFMono-Regular, Menlo, monospace; font-size: 11px; }
 .nv-ls .kpi-value.nv-ls-pos { color: #15803d; } .nv-ls .kpi-value.nv-ls-neg { color: #dc2626; }
 body.dark .nv-ls .kpi-value.nv-ls-pos { color: #4ade80; } body.dark .nv-ls .kpi-value.nv-ls-neg { color: #f87171; }
-.nv-ls .nv-ls-split { display: grid; grid-template-columns: repeat(auto-fit, minmax(360px, 1fr)); gap: 16px; }
+.nv-ls .nv-ls-split { display: grid; grid-template-columns: repeat(auto-fit, minmax(360px, 1fr)); gap: 16px; margin-bottom: 16px; align-items: start; }
+.nv-ls .nv-ls-split > .panel { margin-bottom: 0; }
 .nv-ls .nv-ls-banner { background: linear-gradient(135deg, #0f172a, #1e3a8a); color: #fff; border-radius: 12px; padding: 16px 20px; margin-bottom: 16px; display: flex; justify-content: space-between; gap: 16px; flex-wrap: wrap; }
 .nv-ls .nv-ls-banner .nv-ls-banner-label { font-size: 11px; letter-spacing: .08em; text-transform: uppercase; opacity: .75; }
 .nv-ls .nv-ls-banner .nv-ls-banner-name { font-size: 24px; font-weight: 700; }
@@ -138,7 +139,7 @@ body.dark .nv-ls .nv-ls-amber { background: #422006; color: #fde68a; }
 .nv-ls .je-line input, .nv-ls .je-line select { width: 100%; }
 .nv-ls .nv-ls-pager { display: flex; align-items: center; gap: 10px; justify-content: flex-end; padding: 8px 0; }
 .nv-ls .nv-ls-status { font-weight: 600; margin-left: auto; }
-.nv-ls .nv-ls-chart { position: relative; height: 220px; }
+.nv-ls .nv-ls-chart { position: relative; height: 220px; margin-top: 14px; }
 `;
 
 /** Adds the screens' style sheet to the page once. */
