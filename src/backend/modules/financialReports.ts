@@ -1,6 +1,6 @@
 import { r2 } from '../../common/money.ts';
 import type { AnyRecord } from '../types.ts';
-import { accountSums, countsInPeriod, type Sums } from './ledger.ts';
+import { accountSums, isCounted, type Sums } from './ledger.ts';
 
 // The balance sheet, the income statement and the cash-flow statement (indirect method),
 // computed from the chart and the journal on demand. Each builder walks the journal once per
@@ -171,7 +171,7 @@ function accountNumberValue(account: AnyRecord): number {
  * balance sheet's sums minus these are the result line's sums, so one pass serves both.
  */
 function sumsBeforeResultStart(entries: readonly AnyRecord[], asOf: string): Map<string, Sums> | undefined {
-  const early = entries.filter((e) => countsInPeriod(e, undefined, asOf) && text(e.date) < RESULT_LINE_START);
+  const early = entries.filter((e) => isCounted(e, undefined, asOf) && text(e.date) < RESULT_LINE_START);
   return early.length ? accountSums(early) : undefined;
 }
 

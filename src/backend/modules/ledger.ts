@@ -53,7 +53,8 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function isCounted(entry: AnyRecord, from: string | undefined, to: string | undefined): boolean {
+/** Whether the ledger counts `entry` within the bounds (posted, not reversed, both bounds included). */
+export function isCounted(entry: AnyRecord, from: string | undefined, to: string | undefined): boolean {
   if (entry.isPosted !== true || entry.isReversed === true) return false;
   if (!from && !to) return true;
   const date = text(entry.date);
@@ -158,22 +159,12 @@ export interface Sums {
   net: number;
 }
 
-/** Whether the ledger counts `entry` within the bounds (posted, not reversed, both bounds included). */
-export function countsInPeriod(entry: AnyRecord, from: string | undefined, to: string | undefined): boolean {
-  if (entry.isPosted !== true || entry.isReversed === true) return false;
-  const date = text(entry.date);
-  return (!from || date >= from) && (!to || date <= to);
-}
-
-/**
- * Debit, credit and net sums per account number over the period, in one pass over the journal.
- * Sums don't depend on order, so the journal is walked as stored (no sort).
- */
+/** Debit, credit and net sums per account number over the period, in one pass over the journal. */
 export function accountSums(entries: readonly AnyRecord[], bounds: PeriodBounds = {}): Map<string, Sums> {
   const { from, to } = bounds;
   const sums = new Map<string, Sums>();
   for (const entry of entries) {
-    if (!countsInPeriod(entry, from, to) || !Array.isArray(entry.lines)) continue;
+    if (!isCounted(entry, from, to) || !Array.isArray(entry.lines)) continue;
     for (const line of entry.lines as AnyRecord[]) {
       if (!line) continue;
       const number = line.accountNumber;

@@ -169,7 +169,7 @@ function markedText(l: Layout, ok: boolean, rest: string, x: number, width: numb
   } else {
     doc.font('Helvetica-Bold');
     const textWidth = doc.widthOfString(rest);
-    const markWidth = 10;
+    const markWidth = 12;
     const start = align === 'right' ? x + width - textWidth - markWidth : x;
     doc.text(rest, start + markWidth, y, { width: textWidth + 1, lineBreak: false });
     const top = y + 1.5;
