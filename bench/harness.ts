@@ -23,7 +23,10 @@ export interface BenchContext {
   baseUrl?: string;
 }
 
-export type FloorKind = keyof Floors | 'fileSize';
+/** `second`: a fixed budget of 1,000 ms, for what a user waits on in the page. */
+export type FloorKind = keyof Floors | 'fileSize' | 'second';
+
+export const SECOND_MS = 1000;
 
 export interface BenchCase {
   name: string;
@@ -33,7 +36,7 @@ export interface BenchCase {
   target: number;
   /** Cases that need the HTTP service are skipped without it. */
   needsHttp?: boolean;
-  /** Returns the measured figure: ms for time floors, bytes for the file-size floor. */
+  /** Returns the measured figure: ms for time floors and the budget, bytes for the file-size floor. */
   run(ctx: BenchContext): Promise<number>;
 }
 
