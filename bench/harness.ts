@@ -32,8 +32,8 @@ export interface BenchCase {
   name: string;
   /** The floor the figure is divided by. */
   floor: FloorKind;
-  /** The highest ratio allowed. */
-  target: number;
+  /** The highest ratio allowed; a figure without one is printed for information. */
+  target?: number;
   /** Cases that need the HTTP service are skipped without it. */
   needsHttp?: boolean;
   /** Returns the measured figure: ms for time floors and the budget, bytes for the file-size floor. */

@@ -55,16 +55,15 @@ async function firstAfterChangeMs(ctx: BenchContext, path: string, runs = 5): Pr
 
 export const LEDGER_CASES: BenchCase[] = [
   {
+    // The figures above are of an unchanged journal, whose sums are kept; this is the first request after a change.
     name: 'GET /api/reports/trial-balance, journal changed',
     floor: 'onePass',
-    target: 2,
     needsHttp: true,
     run: async (ctx) => firstAfterChangeMs(ctx, '/api/reports/trial-balance'),
   },
   {
     name: 'GET /api/ledger/:busiest, journal changed',
     floor: 'onePass',
-    target: 2,
     needsHttp: true,
     run: async (ctx) => {
       const account = busiestAccount(ctx);

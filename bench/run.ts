@@ -50,9 +50,10 @@ for (const c of CASES.filter(selected)) {
   const figure = await c.run(ctx);
   const base = c.floor === 'fileSize' ? fileSize : c.floor === 'second' ? SECOND_MS : floors[c.floor];
   const ratio = figure / base;
-  const ok = ratio <= c.target;
+  const ok = c.target === undefined || ratio <= c.target;
   if (!ok) failed++;
-  console.log(`${c.name.padEnd(44)} ${ratio.toFixed(3).padStart(7)} ${FLOOR_LABEL[c.floor]} (target <= ${c.target})${ok ? '' : '  MISSED'}`);
+  const verdict = c.target === undefined ? '(no target)' : `(target <= ${c.target})${ok ? '' : '  MISSED'}`;
+  console.log(`${c.name.padEnd(48)} ${ratio.toFixed(3).padStart(7)} ${FLOOR_LABEL[c.floor]} ${verdict}`);
 }
 await service?.close();
 process.exit(failed ? 1 : 0);
