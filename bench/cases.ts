@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { uid } from '../src/common/ids.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
+import { LEDGER_CASES } from './ledgerCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -44,6 +45,32 @@ const STORE_CASES: BenchCase[] = [
       medianMs(() => {
         const db = store.readDB();
         (db.estimates ??= []).push({ id: uid(), ...newEstimate() });
+        store.writeDB(db);
+      }, 5),
+  },
+  {
+    // The worst case of copy on access: the largest collection is copied for the handler and for the view.
+    name: 'store readDB + add journal entry + writeDB',
+    floor: 'write',
+    target: 1.5,
+    run: async ({ store }) =>
+      medianMs(() => {
+        const db = store.readDB();
+        db.journalEntries.push({
+          id: uid(),
+          number: 'OD-2026-999999',
+          type: 'GENERAL',
+          date: '2026-06-15',
+          description: 'Banc d’essai',
+          lines: [
+            { accountNumber: '6200', accountName: 'Fournitures bureau', debit: 10, credit: 0 },
+            { accountNumber: '1010', accountName: 'Encaisse - Compte courant', debit: 0, credit: 10 },
+          ],
+          totalDebit: 10,
+          totalCredit: 10,
+          isBalanced: true,
+          isPosted: true,
+        });
         store.writeDB(db);
       }, 5),
   },
@@ -99,4 +126,4 @@ const MEMORY_CASE: BenchCase = {
   },
 };
 
-export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, MEMORY_CASE];
+export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...LEDGER_CASES, MEMORY_CASE];

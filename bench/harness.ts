@@ -7,6 +7,8 @@ export interface Floors {
   read: number;
   /** Parse, two-space stringify, write and fsync of the company file, in ms. */
   write: number;
+  /** One plain pass that sums every journal line by account over the parsed document, in ms. */
+  onePass: number;
 }
 
 export interface BenchContext {
@@ -63,5 +65,22 @@ export async function measureFloors(filePath: string, scratchPath: string): Prom
     }
   }, 5);
   fs.rmSync(scratchPath, { force: true });
-  return { read, write };
+  const journal = (JSON.parse(text) as { journalEntries?: JournalLike[] }).journalEntries ?? [];
+  const onePass = await medianMs(() => sumLinesByAccount(journal), 7);
+  return { read, write, onePass };
+}
+
+interface JournalLike {
+  lines?: { accountNumber: string; debit?: number; credit?: number }[];
+}
+
+/** The least any report over the journal must do: visit every line once. */
+export function sumLinesByAccount(entries: readonly JournalLike[]): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const entry of entries) {
+    for (const line of entry.lines ?? []) {
+      sums.set(line.accountNumber, (sums.get(line.accountNumber) ?? 0) + (line.debit ?? 0) - (line.credit ?? 0));
+    }
+  }
+  return sums;
 }

@@ -1,6 +1,7 @@
 // npm run bench: builds the benchmark company when missing, then prints every case as a ratio
 // against a floor measured in this same run on the same file.
 // Options: --regenerate (build the data again), --only <text> (cases whose name holds the text).
+// The write cases add their records to the benchmark company; --regenerate starts it afresh.
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { createStore } from '../src/backend/dbStore.ts';
@@ -24,14 +25,20 @@ const filePath = store.currentDbPath();
 const fileSize = fs.statSync(filePath).size;
 const floors = await measureFloors(filePath, join(BENCH_DIR, 'floor.tmp'));
 console.log(`company file ${(fileSize / 1e6).toFixed(1)} MB; read floor ${floors.read.toFixed(0)} ms (JSON.parse); ` +
-  `write floor ${floors.write.toFixed(0)} ms (parse + stringify + write + fsync)`);
+  `write floor ${floors.write.toFixed(0)} ms (parse + stringify + write + fsync); ` +
+  `one-pass floor ${floors.onePass.toFixed(1)} ms (every journal line summed by account)`);
 
 const startService = await loadServiceStarter();
 const service = startService ? await startService(dataDir) : undefined;
 if (!service) console.log('(HTTP service not built: route cases skipped, store-level cases measured)');
 const ctx: BenchContext = { dataDir, filePath, fileSize, floors, store, baseUrl: service?.baseUrl };
 
-const FLOOR_LABEL = { read: 'x parse floor', write: 'x write floor', fileSize: 'x file size' } as const;
+const FLOOR_LABEL = {
+  read: 'x parse floor',
+  write: 'x write floor',
+  onePass: 'x one-pass floor',
+  fileSize: 'x file size',
+} as const;
 
 function selected(c: BenchCase): boolean {
   return (!only || c.name.includes(only)) && (!c.needsHttp || Boolean(service));

@@ -230,14 +230,24 @@ type Loaded =
 
 /** Reads and parses a company file, keeping an unreadable one aside. */
 function loadFile(path: string): Loaded {
-  const stat = statOrNull(path);
-  if (!stat) return { kind: 'missing' };
-  const identity = identityOf(stat);
+  let fd: number;
+  try {
+    fd = fs.openSync(path, 'r');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+    fd = -1;
+  }
+  let identity: FileIdentity = 'unopened';
   let file: unknown;
   try {
-    file = parseJsonBytes(fs.readFileSync(path));
+    // The identity of the very file that is read, even if it is replaced meanwhile.
+    if (fd < 0) throw new Error('unopened');
+    identity = identityOf(fs.fstatSync(fd, { bigint: true }));
+    file = parseJsonBytes(fs.readFileSync(fd));
   } catch {
     file = undefined;
+  } finally {
+    if (fd >= 0) fs.closeSync(fd);
   }
   if (typeof file !== 'object' || file === null || Array.isArray(file)) {
     const keptCopy = keepUnreadableCopy(path);
@@ -310,6 +320,11 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     const path = currentDbPath();
     const stat = statOrNull(path);
     if (isCurrent(path, stat)) return { path, doc: cached!.doc };
+    const state = known.get(path);
+    if (stat && state?.unreadable && state.identity === identityOf(stat)) {
+      // Still the unreadable content already kept aside: nothing to read again.
+      return { path, doc: deepFreeze(emptyDB()) };
+    }
     cached = null;
     const loaded = loadFile(path);
     if (loaded.kind === 'missing') {
@@ -398,6 +413,17 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
   function readDBForWorkspace(workspaceId: string): CompanyDatabase {
     const path = cabinet.getWorkspaceDbPath(workspaceId);
     if (isCurrent(path, statOrNull(path))) return handOut(path, cached!.doc);
+    return readOther(path);
+  }
+
+  function readDBViewForWorkspace(workspaceId: string): DeepReadonly<CompanyDatabase> {
+    const path = cabinet.getWorkspaceDbPath(workspaceId);
+    const doc = isCurrent(path, statOrNull(path)) ? cached!.doc : deepFreeze(readOther(path));
+    return doc as DeepReadonly<CompanyDatabase>;
+  }
+
+  /** A company's file merged over an empty document; an absent or unreadable one gives the empty document. */
+  function readOther(path: string): CompanyDatabase {
     const loaded = loadFile(path);
     if (loaded.kind === 'parsed') known.set(path, { identity: loaded.identity });
     if (loaded.kind === 'unreadable') {
@@ -416,6 +442,7 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     readDBView,
     writeDB,
     readDBForWorkspace,
+    readDBViewForWorkspace,
     seedDefaultData,
     emptyDB,
   };

@@ -99,6 +99,8 @@ export interface Store {
   writeDB(db: CompanyDatabase, options?: WriteOptions): void;
   /** Another company's document, without switching, creating or writing anything. */
   readDBForWorkspace(workspaceId: string): CompanyDatabase;
+  /** The same as a deeply frozen view, for readers such as the office overview (no copy of the active company). */
+  readDBViewForWorkspace(workspaceId: string): DeepReadonly<CompanyDatabase>;
   seedDefaultData(db: CompanyDatabase): CompanyDatabase;
   emptyDB(): CompanyDatabase;
 }

@@ -286,6 +286,9 @@ describe('writes after a company switch', () => {
     const never = store.cabinet.createWorkspace({ name: 'Jamais ouverte' });
     const before = companyFiles();
     assert.deepEqual(store.readDBForWorkspace(never.id), emptyDB());
+    assert.deepEqual(store.readDBViewForWorkspace(never.id), emptyDB());
+    assert.ok(Object.isFrozen(store.readDBViewForWorkspace(never.id).clients));
+    assert.equal(store.readDBViewForWorkspace(store.cabinet.getActiveWorkspaceId()!), store.readDBView());
     assert.deepEqual(companyFiles(), before);
     assert.notEqual(store.cabinet.getActiveWorkspaceId(), never.id);
   });
