@@ -5,6 +5,7 @@ import { uid } from '../src/common/ids.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
 import { LEDGER_CASES } from './ledgerCases.ts';
+import { BANK_CASES } from './bankCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -126,4 +127,4 @@ const MEMORY_CASE: BenchCase = {
   },
 };
 
-export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...LEDGER_CASES, MEMORY_CASE];
+export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...LEDGER_CASES, ...BANK_CASES, MEMORY_CASE];

@@ -23,7 +23,8 @@ export interface BenchContext {
   baseUrl?: string;
 }
 
-export type FloorKind = keyof Floors | 'fileSize';
+/** `own`: the case measures its own floor (`ownFloor`). */
+export type FloorKind = keyof Floors | 'fileSize' | 'own';
 
 export interface BenchCase {
   name: string;
@@ -33,6 +34,10 @@ export interface BenchCase {
   target: number;
   /** Cases that need the HTTP service are skipped without it. */
   needsHttp?: boolean;
+  /** A floor of the case's own, for `floor: 'own'`: measured in the same run, in ms. */
+  ownFloor?: { label: string; measure(ctx: BenchContext): Promise<number> };
+  /** A bound on the figure itself, in ms, checked besides the ratio. */
+  limitMs?: number;
   /** Returns the measured figure: ms for time floors, bytes for the file-size floor. */
   run(ctx: BenchContext): Promise<number>;
 }

@@ -47,11 +47,14 @@ function selected(c: BenchCase): boolean {
 let failed = 0;
 for (const c of CASES.filter(selected)) {
   const figure = await c.run(ctx);
-  const base = c.floor === 'fileSize' ? fileSize : floors[c.floor];
+  const base = c.floor === 'own' ? await c.ownFloor!.measure(ctx) : c.floor === 'fileSize' ? fileSize : floors[c.floor];
   const ratio = figure / base;
-  const ok = ratio <= c.target;
+  const withinLimit = c.limitMs === undefined || figure <= c.limitMs;
+  const ok = ratio <= c.target && withinLimit;
   if (!ok) failed++;
-  console.log(`${c.name.padEnd(44)} ${ratio.toFixed(3).padStart(7)} ${FLOOR_LABEL[c.floor]} (target <= ${c.target})${ok ? '' : '  MISSED'}`);
+  const label = c.floor === 'own' ? c.ownFloor!.label : FLOOR_LABEL[c.floor];
+  const limit = c.limitMs === undefined ? '' : `; ${figure.toFixed(0)} ms, limit ${c.limitMs} ms`;
+  console.log(`${c.name.padEnd(44)} ${ratio.toFixed(3).padStart(7)} ${label} (target <= ${c.target}${limit})${ok ? '' : '  MISSED'}`);
 }
 await service?.close();
 process.exit(failed ? 1 : 0);

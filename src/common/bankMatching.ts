@@ -72,7 +72,7 @@ export interface RowLinks {
  * For each row: money out is linked to the first purchase (in list order) whose total differs
  * from the row's absolute amount by less than a cent, money in to the first such invoice.
  */
-export function linkStatementRows(rows: readonly { amount: number }[], purchases: readonly Rec[], invoices: readonly Rec[]): RowLinks[] {
+export function linkStatementRows(rows: readonly { amount?: unknown }[], purchases: readonly Rec[], invoices: readonly Rec[]): RowLinks[] {
   const byPurchase = buildAmountIndex(purchases, (p) => safeNum(p.total));
   const byInvoice = buildAmountIndex(invoices, (i) => safeNum(i.total));
   const firstWithin = (index: AmountIndex<Rec>, value: number): Rec | undefined => {
