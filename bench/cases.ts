@@ -6,6 +6,7 @@ import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
 import { LEDGER_CASES } from './ledgerCases.ts';
 import { BANK_CASES } from './bankCases.ts';
+import { REPORT_CASES } from './reportCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -127,4 +128,4 @@ const MEMORY_CASE: BenchCase = {
   },
 };
 
-export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...LEDGER_CASES, ...BANK_CASES, MEMORY_CASE];
+export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...LEDGER_CASES, ...REPORT_CASES, ...BANK_CASES, MEMORY_CASE];

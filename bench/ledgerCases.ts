@@ -55,7 +55,7 @@ export const LEDGER_CASES: BenchCase[] = [
             clientId,
             date: '2026-06-15',
             province: 'QC',
-            items: [{ label: 'Consultation', quantity: 2, unitPrice: 50 }],
+            items: [{ label: 'Consultation', qty: 2, unitPrice: 50 }],
           }),
         });
         if (!res.ok) throw new Error(`POST /api/invoices: ${res.status} ${await res.text()}`);

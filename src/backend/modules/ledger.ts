@@ -53,7 +53,8 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function isCounted(entry: AnyRecord, from: string | undefined, to: string | undefined): boolean {
+/** Whether the ledger counts `entry` within the bounds (posted, not reversed, both bounds included). */
+export function isCounted(entry: AnyRecord, from: string | undefined, to: string | undefined): boolean {
   if (entry.isPosted !== true || entry.isReversed === true) return false;
   if (!from && !to) return true;
   const date = text(entry.date);
@@ -151,7 +152,7 @@ export function ledgerForAccount(accountNumber: string, entries: readonly AnyRec
   };
 }
 
-interface Sums {
+export interface Sums {
   debit: number;
   credit: number;
   /** Σ (debit − credit): the debit-normal balance. */
