@@ -6,6 +6,7 @@ import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
 import { LEDGER_CASES } from './ledgerCases.ts';
 import { PAGE_CASES } from './pageCases.ts';
+import { BANK_CASES } from './bankCases.ts';
 import { REPORT_CASES } from './reportCases.ts';
 import { SALES_CASES } from './salesCases.ts';
 
@@ -136,5 +137,6 @@ export const CASES: BenchCase[] = [
   ...REPORT_CASES,
   ...SALES_CASES,
   ...PAGE_CASES,
+  ...BANK_CASES,
   MEMORY_CASE,
 ];

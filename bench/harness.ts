@@ -23,8 +23,11 @@ export interface BenchContext {
   baseUrl?: string;
 }
 
-/** `second`: a fixed budget of 1,000 ms, for what a user waits on in the page. */
-export type FloorKind = keyof Floors | 'fileSize' | 'second';
+/**
+ * `second`: a fixed budget of 1,000 ms, for what a user waits on in the page;
+ * `own`: the case measures its own floor (`ownFloor`).
+ */
+export type FloorKind = keyof Floors | 'fileSize' | 'second' | 'own';
 
 export const SECOND_MS = 1000;
 
@@ -36,6 +39,10 @@ export interface BenchCase {
   target?: number;
   /** Cases that need the HTTP service are skipped without it. */
   needsHttp?: boolean;
+  /** A floor of the case's own, for `floor: 'own'`: measured in the same run, in ms. */
+  ownFloor?: { label: string; measure(ctx: BenchContext): Promise<number> };
+  /** A bound on the figure itself, in ms, checked besides the ratio. */
+  limitMs?: number;
   /** Returns the measured figure: ms for time floors and the budget, bytes for the file-size floor. */
   run(ctx: BenchContext): Promise<number>;
 }

@@ -48,12 +48,19 @@ function selected(c: BenchCase): boolean {
 let failed = 0;
 for (const c of CASES.filter(selected)) {
   const figure = await c.run(ctx);
-  const base = c.floor === 'fileSize' ? fileSize : c.floor === 'second' ? SECOND_MS : floors[c.floor];
+  const base =
+    c.floor === 'own' ? await c.ownFloor!.measure(ctx)
+    : c.floor === 'fileSize' ? fileSize
+    : c.floor === 'second' ? SECOND_MS
+    : floors[c.floor];
   const ratio = figure / base;
-  const ok = c.target === undefined || ratio <= c.target;
+  const withinLimit = c.limitMs === undefined || figure <= c.limitMs;
+  const ok = (c.target === undefined || ratio <= c.target) && withinLimit;
   if (!ok) failed++;
-  const verdict = c.target === undefined ? '(no target)' : `(target <= ${c.target})${ok ? '' : '  MISSED'}`;
-  console.log(`${c.name.padEnd(48)} ${ratio.toFixed(3).padStart(7)} ${FLOOR_LABEL[c.floor]} ${verdict}`);
+  const label = c.floor === 'own' ? c.ownFloor!.label : FLOOR_LABEL[c.floor];
+  const limit = c.limitMs === undefined ? '' : `; ${figure.toFixed(0)} ms, limit ${c.limitMs} ms`;
+  const verdict = c.target === undefined && c.limitMs === undefined ? '(no target)' : `(target <= ${c.target ?? '-'}${limit})${ok ? '' : '  MISSED'}`;
+  console.log(`${c.name.padEnd(48)} ${ratio.toFixed(3).padStart(7)} ${label} ${verdict}`);
 }
 await service?.close();
 process.exit(failed ? 1 : 0);
