@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { SEEN_BEFORE_SCRIPT, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 
 const BUILT_SCRIPTS = ['public/app.js', 'public/app-modules.js', 'public/modern-ui.js'];
@@ -32,13 +32,6 @@ const WATCH_START_UP = `
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
 `;
 
-/** A computer where the terms were accepted and the first-run wizard was seen: nothing covers the page. */
-const SEEN_BEFORE = `
-  localStorage.setItem('nv_legal_accepted', 'yes');
-  localStorage.setItem('nv_legal_accepted_version', '2.0-2026-08-03');
-  localStorage.setItem('nv_wizard_done', '1');
-`;
-
 describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
   let service: TestService;
   let browser: Browser;
@@ -57,7 +50,7 @@ describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
   });
   beforeEach(async () => {
     context = await browser.newContext({ viewport: { width: 1366, height: 820 }, locale: 'fr-CA' });
-    await context.addInitScript(SEEN_BEFORE);
+    await context.addInitScript(SEEN_BEFORE_SCRIPT);
     page = await context.newPage();
     pageErrors = [];
     page.on('pageerror', (err) => pageErrors.push(err.message));
