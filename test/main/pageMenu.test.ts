@@ -58,13 +58,15 @@ describe('new windows of the page', () => {
     assert.equal(isOutsideAddress('http://127.0.0.1:4100/x'), false);
     assert.equal(isOutsideAddress('about:blank'), false);
     assert.equal(isOutsideAddress('file:///etc/passwd'), false);
+    assert.equal(isOutsideAddress('mailto:support@norvalis.ca'), true);
+    assert.equal(isOutsideAddress('javascript:alert(1)'), false);
   });
 });
 
 describe('outside links of the page', () => {
   it('send addresses of other computers to the host, and leave the program’s own links alone', async () => {
     const { OUTSIDE_LINKS_INIT_SCRIPT } = await import('../../src/main/hosts/pageBoxes.ts');
-    const page = openTestPage({ body: '<a id="out" href="https://norvalis.ca/legal/licence.html" target="_blank">CLUF</a><a id="own" href="/print/1">Imprimer</a>' });
+    const page = openTestPage({ body: '<a id="out" href="https://norvalis.ca/legal/licence.html" target="_blank">CLUF</a><a id="own" href="/print/1">Imprimer</a><a id="mail" href="mailto:support@norvalis.ca">Support</a>' });
     try {
       const sent: unknown[] = [];
       (page.window as any).__norvalisHost = (value: unknown) => sent.push(JSON.parse(JSON.stringify(value)));
@@ -75,9 +77,12 @@ describe('outside links of the page', () => {
       const own = new (page.window as any).MouseEvent('click', { bubbles: true, cancelable: true });
       page.document.getElementById('own')!.addEventListener('click', (e) => e.preventDefault());
       page.document.getElementById('own')!.dispatchEvent(own);
+      const mail = new (page.window as any).MouseEvent('click', { bubbles: true, cancelable: true });
+      page.document.getElementById('mail')!.dispatchEvent(mail);
       assert.equal((page.window as any).open('https://example.org/demo', '_blank'), null);
       assert.deepEqual(sent, [
         { kind: 'open', url: 'https://norvalis.ca/legal/licence.html' },
+        { kind: 'open', url: 'mailto:support@norvalis.ca' },
         { kind: 'open', url: 'https://example.org/demo' },
       ]);
       assert.deepEqual(readBindingMessage({ kind: 'open', url: 'https://x.ca' }), { kind: 'open', url: 'https://x.ca' });

@@ -77,10 +77,11 @@ export function chromiumLaunchOptions({ executablePath, isRoot, startUrl = BLANK
   };
 }
 
-/** An http(s) address of another computer, which a new window of the page hands to the user's browser. */
+/** An http(s) address of another computer or a mail address, which the host hands to the system's opener. */
 export function isOutsideAddress(url: string): boolean {
   try {
     const { protocol, hostname } = new URL(url);
+    if (protocol === 'mailto:') return true;
     return (protocol === 'https:' || protocol === 'http:') && !['localhost', '127.0.0.1', '[::1]'].includes(hostname);
   } catch {
     return false;

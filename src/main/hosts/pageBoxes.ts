@@ -99,8 +99,9 @@ export const PAGE_CLOSE_INIT_SCRIPT = `(() => {
 })();`;
 
 /**
- * Links and `window.open` to addresses of other computers go to the user's browser through the
- * binding instead of navigating the program's window (top frame only).
+ * Links and `window.open` to addresses of other computers, and mail links, go to the user's
+ * browser or mail program through the binding instead of navigating the program's window (top
+ * frame only).
  */
 export const OUTSIDE_LINKS_INIT_SCRIPT = `(() => {
   if (window.top !== window) return;
@@ -108,6 +109,7 @@ export const OUTSIDE_LINKS_INIT_SCRIPT = `(() => {
   const outside = (href) => {
     try {
       const u = new URL(String(href), location.href);
+      if (u.protocol === 'mailto:') return u.href;
       return (u.protocol === 'https:' || u.protocol === 'http:') && !LOOPBACK.includes(u.hostname) ? u.href : null;
     } catch (e) { return null; }
   };
