@@ -1,6 +1,6 @@
 import { describe, it, before, after, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
 import { eraseProgramData, exportItems } from '../../../src/backend/modules/gdpr.ts';
@@ -163,6 +163,17 @@ describe('data-rights export', () => {
     writeFileSync(join(service.dataDir, 'db.json'), 'pas du JSON');
     const bundle = await (await fetch(`${service.url}/api/gdpr/export`)).json();
     assert.equal(bundle.files['db.json'], 'pas du JSON');
+  });
+
+  it('reads the files one at a time, as the answer asks for them', () => {
+    const dir = join(service.dataDir, '..', 'lazy');
+    mkdirSync(join(dir, 'workspaces'), { recursive: true });
+    for (const id of ['a', 'b', 'c']) writeFileSync(join(dir, 'workspaces', `${id}.json`), JSON.stringify({ id }));
+    const items = exportItems(dir, dir);
+    const first = items.next().value!;
+    // Files removed after the first one was handed out are not in memory already.
+    for (const id of ['a', 'b', 'c']) if (!first.key.endsWith(`/${id}.json`)) rmSync(join(dir, 'workspaces', `${id}.json`));
+    assert.deepEqual([...items], []);
   });
 
   it('folders that do not exist export and erase nothing', () => {
