@@ -76,13 +76,11 @@ describe('consent journal', () => {
     }
   });
 
-  it('a journal that cannot be written answers 500, never a recorded acceptance', async (t) => {
-    if (process.getuid?.() === 0) return t.skip('root writes through read-only modes');
+  it('a journal that cannot be written answers 500, never a recorded acceptance', async () => {
     const other = await startTestService();
     try {
-      mkdirSync(other.dataDir, { recursive: true });
-      writeFileSync(join(other.dataDir, 'consent-log.jsonl'), '');
-      chmodSync(join(other.dataDir, 'consent-log.jsonl'), 0o400);
+      // A folder where the journal file should be: no append can succeed, not even as root.
+      mkdirSync(join(other.dataDir, 'consent-log.jsonl'), { recursive: true });
       const res = await call(other, 'POST', '/api/consent/log', { action: 'accept', version: '2.0-2026-08-03' });
       assert.equal(res.status, 500);
       assert.equal(res.body.error, 'consent_log_failed');
