@@ -19,6 +19,24 @@ export interface CloseRequest {
   readonly defaultPrevented: boolean;
 }
 
+/**
+ * Offers one close request to each listener, in order (a copy of the list, so a listener may add
+ * or remove others). Returns true when none of them kept the window open.
+ */
+export function dispatchCloseRequest(listeners: ReadonlyArray<(request: CloseRequest) => void>): boolean {
+  let prevented = false;
+  const request: CloseRequest = {
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+  for (const listener of [...listeners]) listener(request);
+  return !prevented;
+}
+
 export interface HostWindow {
   /** Loads an address; resolves once the page has loaded, rejects when it cannot be loaded. */
   loadURL(url: string): Promise<void>;

@@ -1,6 +1,14 @@
 // A desktop host, a network and a service module for the shell's tests: each records what it
 // was asked in one shared journal and answers from a script.
-import type { CloseRequest, DesktopHost, HostWindow, Menu, MessageBoxOptions, WindowOptions } from '../../src/main/host.ts';
+import {
+  dispatchCloseRequest,
+  type CloseRequest,
+  type DesktopHost,
+  type HostWindow,
+  type Menu,
+  type MessageBoxOptions,
+  type WindowOptions,
+} from '../../src/main/host.ts';
 import type { FetchLike } from '../../src/main/probe.ts';
 import type { Logger, ServiceModule, ShellDeps, ShellHooks } from '../../src/main/shell.ts';
 
@@ -68,17 +76,7 @@ export function createFakeHost(script: FakeHostScript = {}, journal: string[] = 
     const requestClose = (source: string): void => {
       if (destroyed) return;
       journal.push(`close-request ${source}`);
-      let prevented = false;
-      const request: CloseRequest = {
-        preventDefault() {
-          prevented = true;
-        },
-        get defaultPrevented() {
-          return prevented;
-        },
-      };
-      for (const listener of [...closeListeners]) listener(request);
-      if (prevented) return;
+      if (!dispatchCloseRequest(closeListeners)) return;
       destroyed = true;
       journal.push('window-destroyed');
       open.splice(open.indexOf(win), 1);

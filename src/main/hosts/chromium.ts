@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Dialog, LaunchOptions, Page } from 'playwright-core';
-import type { CloseRequest, DesktopHost, HostWindow, Menu, MenuRole, MessageBoxOptions } from '../host.ts';
+import { dispatchCloseRequest, type CloseRequest, type DesktopHost, type HostWindow, type Menu, type MenuRole, type MessageBoxOptions } from '../host.ts';
 import type { Logger } from '../shell.ts';
 import { browserProfileDirFor, ensurePrivateDir, userDataDirFor } from '../userData.ts';
 import { openExternalWith, openFolderWith } from '../systemOpen.ts';
@@ -231,17 +231,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       isDestroyed: () => closed,
       requestClose() {
         if (closed) return;
-        let prevented = false;
-        const request: CloseRequest = {
-          preventDefault() {
-            prevented = true;
-          },
-          get defaultPrevented() {
-            return prevented;
-          },
-        };
-        for (const listener of [...closeListeners]) listener(request);
-        if (!prevented) page.close().catch(() => win.markClosed());
+        if (dispatchCloseRequest(closeListeners)) page.close().catch(() => win.markClosed());
       },
       markClosed() {
         if (closed) return;

@@ -1,7 +1,7 @@
 // No display or no Chromium: the service runs in this process and the page's address is printed,
 // to be opened in any browser. Boxes are printed; Ctrl+C ends the program.
 import os from 'node:os';
-import type { CloseRequest, DesktopHost, HostWindow } from '../host.ts';
+import { dispatchCloseRequest, type CloseRequest, type DesktopHost, type HostWindow } from '../host.ts';
 import type { FetchLike } from '../probe.ts';
 import type { Logger } from '../shell.ts';
 import { ensurePrivateDir, userDataDirFor } from '../userData.ts';
@@ -76,17 +76,7 @@ export function createHeadlessHost(options: HeadlessHostOptions): DesktopHost {
       },
       close() {
         if (destroyed) return;
-        let prevented = false;
-        const request: CloseRequest = {
-          preventDefault() {
-            prevented = true;
-          },
-          get defaultPrevented() {
-            return prevented;
-          },
-        };
-        for (const listener of [...closeListeners]) listener(request);
-        if (prevented) return;
+        if (!dispatchCloseRequest(closeListeners)) return;
         destroyed = true;
         open.splice(open.indexOf(win), 1);
       },
