@@ -69,41 +69,36 @@ function templateOf(memorized: AnyRecord): AnyRecord {
   return template && typeof template === 'object' && !Array.isArray(template) ? bodyFields(template, NOT_COPIED) : {};
 }
 
-function invoiceFrom(db: AnyRecord, fields: AnyRecord, date: string, status: string): AnyRecord {
+/**
+ * A sale or purchase copied from template fields: numbered next in its series, in Quebec and in
+ * dollars unless the template says otherwise, with its lines and amounts read again.
+ */
+function copiedDocument(series: AnyRecord[] | undefined, prefix: string, fields: AnyRecord, date: string, status: string, what: string): AnyRecord {
   const stamp = nowIso();
-  const invoice: AnyRecord = {
+  const doc: AnyRecord = {
     province: 'QC',
     currency: 'CAD',
     ...fields,
     id: uid(),
     date,
-    number: nextSeriesNumber(db.invoices ?? [], 'FACT'),
+    number: nextSeriesNumber(series ?? [], prefix),
     status,
     createdAt: stamp,
     updatedAt: stamp,
   };
-  invoice.exportMode = invoice.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE';
-  invoice.items = copyItems(invoice.items);
-  settleCopiedAmounts(invoice, 'du modèle de facture');
+  doc.exportMode = doc.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE';
+  doc.items = copyItems(doc.items);
+  settleCopiedAmounts(doc, what);
+  return doc;
+}
+
+function invoiceFrom(db: AnyRecord, fields: AnyRecord, date: string, status: string): AnyRecord {
+  const invoice = copiedDocument(db.invoices, 'FACT', fields, date, status, 'du modèle de facture');
   return recordInvoice(db, invoice, 'Auto-posting (memorized invoice) failed:');
 }
 
 function purchaseFrom(db: AnyRecord, fields: AnyRecord, date: string, status: string): AnyRecord {
-  const stamp = nowIso();
-  const purchase: AnyRecord = {
-    province: 'QC',
-    currency: 'CAD',
-    ...fields,
-    id: uid(),
-    date,
-    number: nextSeriesNumber(db.purchases ?? [], 'ACHAT'),
-    status,
-    createdAt: stamp,
-    updatedAt: stamp,
-  };
-  purchase.exportMode = purchase.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE';
-  purchase.items = copyItems(purchase.items);
-  settleCopiedAmounts(purchase, "du modèle d'achat");
+  const purchase = copiedDocument(db.purchases, 'ACHAT', fields, date, status, "du modèle d'achat");
   return recordPurchase(db, purchase, 'Auto-posting (memorized purchase) failed:');
 }
 
