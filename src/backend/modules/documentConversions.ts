@@ -138,6 +138,26 @@ function findOpenSource(records: readonly AnyRecord[] | undefined, id: string): 
   return source;
 }
 
+/** The amounts the converted document takes from its source as they stand (a tax it lacks is 0). */
+function sourceAmounts(source: AnyRecord): AnyRecord {
+  return {
+    subtotal: source.subtotal,
+    gst: source.gst,
+    qst: source.qst,
+    hst: source.hst ?? 0,
+    pst: source.pst ?? 0,
+    rst: source.rst ?? 0,
+    total: source.total,
+  };
+}
+
+/** Marks the source as converted into the document `targetId` (kept in `field`). */
+function markConverted(source: AnyRecord, field: string, targetId: string, stamp: string): void {
+  source.status = 'CONVERTED';
+  source[field] = targetId;
+  source.updatedAt = stamp;
+}
+
 /** The estimate as a sales invoice of its date, posted; the estimate becomes "CONVERTED". */
 export function convertEstimateToInvoice(db: AnyRecord, id: string): { invoice: Invoice; estimate: AnyRecord } {
   const estimate = findOpenSource(db.estimates, id);
@@ -149,13 +169,7 @@ export function convertEstimateToInvoice(db: AnyRecord, id: string): { invoice: 
     date,
     clientId: estimateClientId(estimate),
     items: copyItems(estimate.items),
-    subtotal: estimate.subtotal,
-    gst: estimate.gst,
-    qst: estimate.qst,
-    hst: estimate.hst ?? 0,
-    pst: estimate.pst ?? 0,
-    rst: estimate.rst ?? 0,
-    total: estimate.total,
+    ...sourceAmounts(estimate),
     currency: estimate.currency,
     status: 'SENT',
     province: 'QC',
@@ -165,9 +179,7 @@ export function convertEstimateToInvoice(db: AnyRecord, id: string): { invoice: 
   };
   settleCopiedAmounts(invoice, 'du devis');
   recordInvoice(db, invoice, 'Auto-posting (estimate conversion) failed:');
-  estimate.status = 'CONVERTED';
-  estimate.convertedToInvoiceId = invoice.id;
-  estimate.updatedAt = stamp;
+  markConverted(estimate, 'convertedToInvoiceId', invoice.id, stamp);
   return { invoice: invoice as Invoice, estimate };
 }
 
@@ -183,13 +195,7 @@ export function convertPurchaseOrder(db: AnyRecord, id: string): { purchase: Pur
     supplierId: order.supplierId || order.supplier,
     supplier: order.supplier,
     items: copyItems(order.items),
-    subtotal: order.subtotal,
-    gst: order.gst,
-    qst: order.qst,
-    hst: order.hst ?? 0,
-    pst: order.pst ?? 0,
-    rst: order.rst ?? 0,
-    total: order.total,
+    ...sourceAmounts(order),
     currency: order.currency,
     status: 'PENDING',
     province: 'QC',
@@ -200,8 +206,6 @@ export function convertPurchaseOrder(db: AnyRecord, id: string): { purchase: Pur
   };
   settleCopiedAmounts(purchase, 'du bon de commande');
   recordPurchase(db, purchase, 'Auto-posting (purchase order conversion) failed:');
-  order.status = 'CONVERTED';
-  order.convertedToPurchaseId = purchase.id;
-  order.updatedAt = stamp;
+  markConverted(order, 'convertedToPurchaseId', purchase.id, stamp);
   return { purchase: purchase as Purchase, purchaseOrder: order };
 }
