@@ -4,6 +4,12 @@ export function r2(value: number): number {
   return rounded === 0 || !Number.isFinite(rounded) ? 0 : rounded;
 }
 
+/** Whole cents of a stored amount (a number or numeric text); 0 for what is not a finite number. */
+export function toCents(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+}
+
 /**
  * Reads a number typed by a user or sent in a request or a file: a finite number, or a text such as
  * "1 234,50", "1234.5" or "-12". Answers `undefined` when the value is absent (missing, null or blank

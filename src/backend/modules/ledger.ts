@@ -1,4 +1,4 @@
-import { r2 } from '../../common/money.ts';
+import { r2, toCents as cents } from '../../common/money.ts';
 import type { AnyRecord } from '../types.ts';
 
 // Account ledgers and the trial balance, computed from the posted journal on demand.
@@ -77,10 +77,6 @@ export function postedEntriesInOrder(entries: readonly AnyRecord[], bounds: Peri
 }
 
 /** Amounts are kept in whole cents while they are added, so sums don't depend on the order of the lines. */
-function cents(value: unknown): number {
-  return Math.round(asNumber(value) * 100);
-}
-
 export interface LedgerOptions extends PeriodBounds {
   openingBalance?: number;
   /** The account record: its normal balance sets the sign; without it the account is debit-normal. */

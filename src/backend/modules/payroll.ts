@@ -1,6 +1,6 @@
 // The payslip calculation: earnings, source deductions, employer charges and net pay of one pay,
 // on the tables of the pay date's year. Pure: it reads and stores nothing.
-import { parseAmount, roundCentsHalfUp as rc } from '../../common/money.ts';
+import { parseAmount, roundCentsHalfUp as rc, toCents as cents } from '../../common/money.ts';
 import { httpError } from '../http/errors.ts';
 import { EI_EMPLOYER_MULTIPLIER, payrollTablesFor, payYear, periodsPerYear } from './payrollTables.ts';
 import type { InsuranceTable, PayrollYearTables, PensionTable } from './payrollTables.ts';
@@ -390,11 +390,6 @@ export function calculatePayslip(input: PayslipInput): Payslip {
 
 /** A stored payslip as the year-to-date sums read it (older payslips lack the earnings fields). */
 export type StoredPayslip = Partial<Payslip> & { id?: string; employeeId?: string; payDate?: string };
-
-function cents(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-}
 
 interface YtdCents {
   gross: number; pensionable: number; insurable: number; qpipInsurable: number; cpp: number; cpp2: number;

@@ -1,6 +1,7 @@
 // The journal entry of a pay run: salaries and employer charges on the debit side; withholdings and employer
 // shares owed to the CRA and Revenu Québec, workers' compensation, and the net pays leaving the bank on the credit side.
 // Every amount is the sum of what the payslips store, so the entry agrees with the payslips and the remittance.
+import { toCents as cents } from '../../common/money.ts';
 import { httpError } from '../http/errors.ts';
 import type { AnyRecord } from '../types.ts';
 import { appendEntry, buildEntry, removeEntry } from './journal.ts';
@@ -41,11 +42,6 @@ export interface PayrollJournalEntry {
   totalDebit: number;
   totalCredit: number;
   isBalanced: boolean;
-}
-
-function cents(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
 }
 
 function money(c: number): string {

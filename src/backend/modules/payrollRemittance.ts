@@ -1,5 +1,6 @@
 // Source-deduction remittance of a date range: what goes to the CRA and what goes to Revenu Québec,
 // from the amounts stored on the payslips (employees' and employer's alike), so it agrees with the payslips and the journal.
+import { toCents as cents } from '../../common/money.ts';
 import { httpError } from '../http/errors.ts';
 import { isIsoDate } from './payrollTables.ts';
 import type { StoredPayslip } from './payroll.ts';
@@ -30,11 +31,6 @@ export interface DasReport {
   totalQcRemittance: number;
   payslipCount: number;
   employeeCount: number;
-}
-
-function cents(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
 }
 
 /** The province a payslip was computed for: its own, else its employee's current one, else none. */

@@ -1,4 +1,5 @@
 // Year-end slips: the T4 and RL-1 boxes of one employee, summed from the payslips of one year.
+import { toCents as cents } from '../../common/money.ts';
 import { PAYROLL_YEAR, payrollTablesFor } from './payrollTables.ts';
 import type { StoredPayslip } from './payroll.ts';
 
@@ -54,11 +55,6 @@ export interface Rl1Slip {
   caseJ_privateHealthPlan: number;
   caseK_travelInRemoteArea: number;
   caseL_otherBenefits: number;
-}
-
-function cents(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
 }
 
 /** Sum of a field over payslips, in cents, then back to dollars. */
