@@ -6,7 +6,7 @@ import type { AnyRecord } from '../types.ts';
 import { findByNumber, findByTaxLink, postingAccountTemplate, TAX_ROLE_ACCOUNTS } from './chartOfAccounts.ts';
 import { assertPeriodOpen } from './periodLock.ts';
 import { readAmount } from './amounts.ts';
-import type { JournalEntry, JournalLine, PostedAmounts } from './ledgerTypes.ts';
+import type { EntryHeader, JournalEntry, JournalLine, PostedAmounts } from './ledgerTypes.ts';
 
 // The general journal: balance and validation of entries, their numbering, and the builders
 // through which every part of the program posts. A built entry always balances to the cent and
@@ -93,15 +93,8 @@ export interface LineSpec {
   description?: string;
 }
 
-export interface EntrySpec {
+export interface EntrySpec extends EntryHeader {
   type?: string;
-  date: string;
-  description: string;
-  reference?: string;
-  sourceType?: string;
-  sourceId?: string;
-  /** Origin marker written by some tools ("BANK_TRANSFER", "MEMORIZED") instead of `sourceType`. */
-  source?: string;
   lines: readonly LineSpec[];
 }
 

@@ -29,16 +29,21 @@ export interface JournalLine {
   credit: number;
 }
 
-export interface JournalEntry {
-  id: string;
-  number: string;
-  type: JournalType | string;
+/** What an entry says of itself beside its lines: asked of the journal builders and kept on the entry. */
+export interface EntryHeader {
   date: string;
   description: string;
   reference?: string;
   sourceType?: string;
   sourceId?: string;
+  /** Origin marker written by some tools ("BANK_TRANSFER", "MEMORIZED") instead of `sourceType`. */
   source?: string;
+}
+
+export interface JournalEntry extends EntryHeader {
+  id: string;
+  number: string;
+  type: JournalType | string;
   lines: JournalLine[];
   totalDebit: number;
   totalCredit: number;
