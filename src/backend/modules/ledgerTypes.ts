@@ -110,7 +110,8 @@ export interface InvoiceItem {
   productId?: string;
 }
 
-export interface Invoice {
+/** An invoice carries the amounts it posts, each of them always present. */
+export interface Invoice extends Required<PostedAmounts> {
   id: string;
   number: string;
   date: string;
@@ -119,13 +120,6 @@ export interface Invoice {
   province: string;
   exportMode: 'EXPORT' | 'DOMESTIQUE';
   items: InvoiceItem[];
-  subtotal: number;
-  gst: number;
-  qst: number;
-  hst: number;
-  pst: number;
-  rst: number;
-  total: number;
   currency: string;
   status: string;
   classId?: string;
@@ -150,7 +144,8 @@ export interface PurchaseItem {
   unitPrice: number;
 }
 
-export interface Purchase {
+/** A purchase carries the amounts it posts, each of them always present. */
+export interface Purchase extends Required<PostedAmounts> {
   id: string;
   number: string;
   date: string;
@@ -165,13 +160,6 @@ export interface Purchase {
   note: unknown;
   expenseAccountNumber: string;
   items: PurchaseItem[];
-  subtotal: number;
-  gst: number;
-  qst: number;
-  hst: number;
-  pst: number;
-  rst: number;
-  total: number;
   currency: string;
   status: 'PAID' | 'PENDING' | string;
   classId?: unknown;
