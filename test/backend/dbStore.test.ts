@@ -1,32 +1,25 @@
-import { describe, it, beforeEach, afterEach, mock } from 'node:test';
+import { describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import { join } from 'node:path';
 import { pinClock } from '../../src/common/clock.ts';
 import { DEFAULT_CHART_OF_ACCOUNTS } from '../../src/common/defaultChart.ts';
 import { createStore, emptyDB } from '../../src/backend/dbStore.ts';
 import type { CompanyDatabase, Store } from '../../src/backend/types.ts';
+import { fileMode, readJson, useTempFolder } from '../helpers/files.ts';
 
 // Local time west of UTC, so the local date and the UTC date differ in the evening.
 process.env.TZ = 'America/Toronto';
 
-let dir: string;
+// 20:30 on December 31 in Toronto is already January 1 in UTC.
+const temp = useTempFolder('dbstore-', '2027-01-01T01:30:00.000Z');
 
 function freshStore(): Store {
-  return createStore({ dataDir: dir });
-}
-
-function readJson(path: string): any {
-  return JSON.parse(fs.readFileSync(path, 'utf8'));
-}
-
-function mode(path: string): number {
-  return fs.statSync(path).mode & 0o777;
+  return createStore({ dataDir: temp.dir });
 }
 
 function companyFiles(): string[] {
-  return fs.readdirSync(join(dir, 'workspaces')).sort();
+  return fs.readdirSync(join(temp.dir, 'workspaces')).sort();
 }
 
 /** A store whose active company's file holds `content` (a document, or raw text). */
@@ -38,33 +31,19 @@ function storeWithFile(content: unknown): { store: Store; path: string } {
   return { store, path };
 }
 
-beforeEach(() => {
-  dir = fs.mkdtempSync(join(os.tmpdir(), 'dbstore-'));
-  // 20:30 on December 31 in Toronto is already January 1 in UTC.
-  pinClock('2027-01-01T01:30:00.000Z');
-  mock.method(console, 'log', () => {});
-  mock.method(console, 'error', () => {});
-});
-
-afterEach(() => {
-  mock.restoreAll();
-  pinClock(null);
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
 describe('the first read of a fresh data folder', () => {
   it('creates the first company and its seeded, private file', () => {
     const store = freshStore();
     const db = store.readDB();
-    const index = readJson(join(dir, 'cabinet.json'));
+    const index = readJson(join(temp.dir, 'cabinet.json'));
     assert.equal(index.workspaces.length, 1);
     assert.equal(index.workspaces[0].name, 'Société principale');
     assert.equal(index.activeWorkspaceId, index.workspaces[0].id);
     const path = store.currentDbPath();
-    assert.equal(path, join(dir, 'workspaces', `${index.workspaces[0].id}.json`));
+    assert.equal(path, join(temp.dir, 'workspaces', `${index.workspaces[0].id}.json`));
     assert.deepEqual(readJson(path), JSON.parse(JSON.stringify(db)));
-    assert.equal(mode(path), 0o600);
-    assert.equal(mode(join(dir, 'workspaces')), 0o700);
+    assert.equal(fileMode(path), 0o600);
+    assert.equal(fileMode(join(temp.dir, 'workspaces')), 0o700);
     assert.deepEqual(Object.keys(db), Object.keys(emptyDB()));
     assert.equal(db.schemaVersion, 2);
   });
@@ -163,7 +142,7 @@ describe('replacing a company file', () => {
     const path = store.currentDbPath();
     assert.deepEqual(readJson(path).clients.map((c: any) => c.id), ['A', 'B']);
     assert.deepEqual(readJson(path + '.bak').clients.map((c: any) => c.id), ['A']);
-    assert.equal(mode(path + '.bak'), 0o600);
+    assert.equal(fileMode(path + '.bak'), 0o600);
     assert.deepEqual(companyFiles().filter((n) => n.endsWith('.tmp')), []);
   });
 
@@ -225,9 +204,9 @@ describe('a company file that cannot be read', () => {
     assert.deepEqual(db, emptyDB());
     const kept = companyFiles().filter((n) => n.includes('.json.corrupt-'));
     assert.equal(kept.length, 1);
-    const keptPath = join(dir, 'workspaces', kept[0]);
+    const keptPath = join(temp.dir, 'workspaces', kept[0]);
     assert.equal(fs.readFileSync(keptPath, 'utf8'), garbage);
-    assert.equal(mode(keptPath), 0o600);
+    assert.equal(fileMode(keptPath), 0o600);
 
     db.clients.push({ id: 'new' });
     assert.throws(
