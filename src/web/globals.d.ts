@@ -35,6 +35,14 @@ interface Window {
   reopenWizard?: () => void;
   _refreshSalesUI?: () => void;
   _refreshPurchasesUI?: () => void;
+  /** Reloads the suppliers of the purchases screen; resolves once they are drawn. */
+  fetchSuppliers?: () => Promise<void>;
+  /** Reloads the purchase list from the service; never rejects. */
+  refreshPurchasesList?: () => Promise<void>;
+  /** Empties the tax-number fields of the client or supplier form and sets its province to QC. */
+  resetTaxFields?: (scope: 'client' | 'supplier') => void;
+  /** Shows a loaded client or supplier's province and tax numbers in its form. */
+  applyLoadedEntity?: (scope: 'client' | 'supplier', entity: Record<string, unknown> | null | undefined) => void;
 }
 // ---- end of page frame ----
 
