@@ -90,7 +90,7 @@ async function sendPendingPurchases(): Promise<boolean> {
     }
   }
   savePurchases();
-  if (refused.length) alert(t('sales.err_save', { msg: refused.join(' ; ') }));
+  if (refused.length) window.alert(t('sales.err_save', { msg: refused.join(' ; ') }));
   return true;
 }
 
@@ -194,7 +194,7 @@ function putInList(record: Doc, replacing: string | null): void {
 export async function savePurchaseBackendSafe(): Promise<void> {
   const problem = validatePurchaseForm();
   if (problem) {
-    alert(problem);
+    window.alert(problem);
     return;
   }
   const { subtotal, province, mode, date } = formTaxInputs();
@@ -210,15 +210,15 @@ export async function savePurchaseBackendSafe(): Promise<void> {
       jsonRequest(create ? 'POST' : 'PUT', body),
     );
     putInList(saved && saved.id ? saved : body, editing);
-    alert(t(editing ? 'msg.purchase_updated_backend' : 'msg.purchase_saved_backend'));
+    window.alert(t(editing ? 'msg.purchase_updated_backend' : 'msg.purchase_saved_backend'));
   } catch (err) {
     if (!(err as RequestError).unreachable) {
-      alert(t('sales.err_save', { msg: failureText(err) }));
+      window.alert(t('sales.err_save', { msg: failureText(err) }));
       return;
     }
     console.warn('[purchases] backend save failed -> fallback local', (err as Error).message);
     putInList({ ...body, [PENDING]: create ? 'create' : 'update' }, editing);
-    alert(t(editing ? 'msg.purchase_updated_local' : 'purchases.invoice_saved_local'));
+    window.alert(t(editing ? 'msg.purchase_updated_local' : 'purchases.invoice_saved_local'));
   }
   savePurchases();
   clearPurchaseForm();
@@ -344,7 +344,7 @@ async function deletePurchase(id: string): Promise<void> {
   try {
     res = await window.fetch(`/api/purchases/${encodeURIComponent(id)}`, { method: 'DELETE' });
   } catch (err) {
-    alert('❌ Erreur réseau suppression : ' + (err instanceof Error ? err.message : String(err)));
+    window.alert('❌ Erreur réseau suppression : ' + (err instanceof Error ? err.message : String(err)));
     return;
   }
   if (res.ok || res.status === 404) {
@@ -359,7 +359,7 @@ async function deletePurchase(id: string): Promise<void> {
   } catch {
     /* the body as it came */
   }
-  alert('❌ Impossible de supprimer. ' + (text ? text.slice(0, 100) : 'Réessaie dans un instant.'));
+  window.alert('❌ Impossible de supprimer. ' + (text ? text.slice(0, 100) : 'Réessaie dans un instant.'));
 }
 
 function supplierOptions(placeholder: string): string {
@@ -421,7 +421,7 @@ export function validateSupplierForm(): string | null {
 export async function saveSupplier(): Promise<void> {
   const problem = validateSupplierForm();
   if (problem) {
-    alert(problem);
+    window.alert(problem);
     return;
   }
   const body = { name: valueOf('s_name').trim(), neq: valueOf('s_neq').trim(), vat: valueOf('s_vat').trim() };
@@ -429,7 +429,7 @@ export async function saveSupplier(): Promise<void> {
   try {
     await fetchJSON(editing ? `/api/suppliers/${encodeURIComponent(editing)}` : '/api/suppliers', jsonRequest(editing ? 'PUT' : 'POST', body));
   } catch (err) {
-    alert(t('purchases.err_supplier', { msg: failureText(err) }));
+    window.alert(t('purchases.err_supplier', { msg: failureText(err) }));
     return;
   }
   purchases.editingSupplierId = null;
@@ -475,7 +475,7 @@ async function deleteSupplier(id: string): Promise<void> {
       for (const field of ['s_name', 's_neq', 's_vat']) setValue(field, '');
     }
   } catch (err) {
-    alert(t('purchases.err_delete_supplier', { msg: failureText(err) }));
+    window.alert(t('purchases.err_delete_supplier', { msg: failureText(err) }));
   }
   await fetchSuppliers();
 }

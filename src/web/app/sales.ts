@@ -103,7 +103,7 @@ export function invoiceBody(): Doc {
 export async function saveInvoice(): Promise<void> {
   const problem = validateInvoiceForm();
   if (problem) {
-    alert(problem);
+    window.alert(problem);
     return;
   }
   const body = invoiceBody();
@@ -113,13 +113,13 @@ export async function saveInvoice(): Promise<void> {
       editing ? `/api/invoices/${encodeURIComponent(editing)}` : '/api/invoices',
       jsonRequest(editing ? 'PUT' : 'POST', body),
     );
-    alert(t(editing ? 'sales.invoice_updated' : 'sales.invoice_saved', { num: saved?.number ?? '' }));
+    window.alert(t(editing ? 'sales.invoice_updated' : 'sales.invoice_saved', { num: saved?.number ?? '' }));
     clearInvoiceForm();
     await fetchInvoices();
     unfreezeUI();
   } catch (err) {
-    if ((err as RequestError).status === 409) alert(t('err.invoice_number_exists'));
-    else alert(t('sales.err_save', { msg: failureText(err) }));
+    if ((err as RequestError).status === 409) window.alert(t('err.invoice_number_exists'));
+    else window.alert(t('sales.err_save', { msg: failureText(err) }));
   }
 }
 
@@ -215,7 +215,7 @@ export function validateClientForm(): string | null {
 export async function saveClient(): Promise<void> {
   const problem = validateClientForm();
   if (problem) {
-    alert(problem);
+    window.alert(problem);
     return;
   }
   const body = {
@@ -229,7 +229,7 @@ export async function saveClient(): Promise<void> {
   try {
     await fetchJSON(editing ? `/api/clients/${encodeURIComponent(editing)}` : '/api/clients', jsonRequest(editing ? 'PUT' : 'POST', body));
   } catch (err) {
-    alert(t('sales.err_client', { msg: failureText(err) }));
+    window.alert(t('sales.err_client', { msg: failureText(err) }));
     return;
   }
   sales.editingClientId = null;
@@ -256,7 +256,7 @@ async function editInvoice(id: string): Promise<void> {
     byId('invoiceSection')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
     unfreezeUI();
   } catch (err) {
-    alert(t('sales.err_load', { msg: failureText(err) }));
+    window.alert(t('sales.err_load', { msg: failureText(err) }));
   }
 }
 
@@ -273,7 +273,7 @@ async function editClient(id: string): Promise<void> {
     byId('c_name')?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
     unfreezeUI();
   } catch (err) {
-    alert(t('sales.err_load', { msg: failureText(err) }));
+    window.alert(t('sales.err_load', { msg: failureText(err) }));
   }
 }
 
@@ -302,7 +302,7 @@ async function deleteInvoice(id: string): Promise<void> {
     if (sales.editingInvoiceId === id) clearInvoiceForm();
     await fetchInvoices().catch((err) => console.error('[sales] invoices:', err));
   } catch (err) {
-    alert(t('sales.err_delete', { msg: failureText(err) }));
+    window.alert(t('sales.err_delete', { msg: failureText(err) }));
   }
   unfreezeUI();
 }
@@ -329,7 +329,7 @@ async function deleteClient(id: string): Promise<void> {
     }
     await fetchClients().catch((err) => console.error('[sales] clients:', err));
   } catch (err) {
-    alert(t('sales.err_delete', { msg: failureText(err) }));
+    window.alert(t('sales.err_delete', { msg: failureText(err) }));
   }
   unfreezeUI();
 }
