@@ -279,7 +279,7 @@ export function renderPurchasesList(list: readonly Doc[]): void {
       <div class="nv-card-top">
         <span class="nv-initial" style="background:${letterColour(letter)}">${escapeHtml(letter)}</span>
         <div class="nv-card-main"><b>${escapeHtml(name || '—')}</b>
-          <div class="muted">🧾 ${escapeHtml(purchaseNumberLabel(p))} · 📅 ${escapeHtml(p.date || '?')}</div></div>
+          <div class="muted"><span class="nv-nowrap">🧾 ${escapeHtml(purchaseNumberLabel(p))}</span> · <span class="nv-nowrap">📅 ${escapeHtml(p.date || '?')}</span></div></div>
         <b class="nv-card-amount">${fm(p.total)} $</b>
       </div>
       <div class="nv-card-badges">
@@ -528,8 +528,18 @@ export function bindPurchasesUI(): void {
   }, true);
 }
 
+/** Texts that the script put into the form itself follow a language switch. */
+function retranslateForm(): void {
+  const foreign = document.querySelector('#p_province option[value="FOREIGN"]');
+  if (foreign) foreign.textContent = t('purchases.foreign_supplier');
+  const none = document.querySelector('#p_payment option[value=""]');
+  if (none) none.textContent = t('common.select_placeholder');
+  document.querySelectorAll<HTMLInputElement>('#p_linesBody .ln-label').forEach((el) => { el.placeholder = t('common.label_designation'); });
+}
+
 export function refreshPurchasesUI(): void {
   try {
+    retranslateForm();
     void fetchSuppliers();
     applyPurchasesView();
   } catch {

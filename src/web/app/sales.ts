@@ -410,6 +410,7 @@ export function prepareInvoiceForm(): void {
 
 export function refreshSalesUI(): void {
   try {
+    document.querySelectorAll<HTMLInputElement>('#linesBody .ln-label').forEach((el) => { el.placeholder = t('common.label_designation'); });
     fetchClients().catch((err) => console.error('[sales] clients:', err));
     applyInvoicesView();
   } catch {
