@@ -1,6 +1,6 @@
 // Tax-number fields of the client and supplier forms: the blocks that apply to the chosen province,
 // the combined text of the hidden `vat` field kept in step with them both ways, the province and
-// numbers added to the forms' writes, and the icons in front of the fields.
+// numbers added to the forms' writes.
 import type { PartyBodyFiller } from './fetchWrapper.ts';
 
 export type TaxScope = 'client' | 'supplier';
@@ -35,27 +35,6 @@ export const TAX_PROVINCE_OPTIONS: ReadonlyArray<readonly [string, string]> = [
   ['US', 'US — États-Unis (aucune taxe)'],
   ['INT', 'INT — International (aucune taxe)'],
 ];
-
-export const FIELD_ICONS: Readonly<Record<string, string>> = {
-  c_name: '🏢',
-  s_name: '🏭',
-  c_contact: '👤',
-  s_contact: '👤',
-  c_neq: '🆔',
-  s_neq: '🆔',
-  c_address: '📍',
-  s_address: '📍',
-  c_gst: '🧾',
-  s_gst: '🧾',
-  c_gst_only: '🧾',
-  s_gst_only: '🧾',
-  c_qst: '🇶🇨',
-  s_qst: '🇶🇨',
-  c_hst: '🍁',
-  s_hst: '🍁',
-  c_pst: '📋',
-  s_pst: '📋',
-};
 
 function field(scope: TaxScope, id: string): HTMLInputElement | null {
   return document.getElementById(PREFIX[scope] + id) as HTMLInputElement | null;
@@ -219,12 +198,3 @@ export const fillPartyBody: PartyBodyFiller = (kind, body) => {
   body.hst = numberFor(kind, province, 'hst');
   body.pst = numberFor(kind, province, 'pst');
 };
-
-export function decorateFields(): void {
-  for (const [id, icon] of Object.entries(FIELD_ICONS)) {
-    const parent = document.getElementById(id)?.parentElement;
-    if (!parent || parent.classList.contains('field-with-icon')) continue;
-    parent.classList.add('field-with-icon');
-    parent.setAttribute('data-icon', icon);
-  }
-}

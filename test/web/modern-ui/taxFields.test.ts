@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  applyLoadedEntity, decorateFields, fillPartyBody, initTaxToggles, watchLegacyLoad,
+  applyLoadedEntity, fillPartyBody, initTaxToggles, watchLegacyLoad,
 } from '../../../src/web/modern-ui/taxFields.ts';
+import { decorateFields } from '../../../src/web/modern-ui/fieldIcons.ts';
 import { openTestPage, type TestPage } from '../../helpers/dom.ts';
 
 let page: TestPage;
@@ -110,7 +111,7 @@ describe('loaded records and the forms\' writes', () => {
     assert.deepEqual(body, { province: 'ON', gst: '', qst: '', hst: '789', pst: '' });
   });
 
-  it('puts the icons in front of the fields once', () => {
+  it('gives the icons to the form fields\' own blocks', () => {
     decorateFields();
     decorateFields();
     const parent = el('c_name').parentElement!;
