@@ -7,6 +7,8 @@ import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
 import { call, startTestService, type TestService } from '../helpers/service.ts';
+import { ACCEPTED_KEY, ACCEPTED_VERSION_KEY, CURRENT_VERSION } from '../../src/web/legal-consent/consentScreen.ts';
+import { WIZARD_DONE_KEY } from '../../src/web/modern-ui/wizard.ts';
 
 function ensureBuilt(): void {
   if (['public/app.js', 'public/modern-ui.js'].every((file) => existsSync(file))) return;
@@ -35,7 +37,10 @@ describe('sales and purchases tabs in Chromium', { skip: skipWithoutChromium() }
     page = await context.newPage();
     pageErrors = [];
     page.on('pageerror', (err) => pageErrors.push(err.message));
-    await page.addInitScript(() => localStorage.setItem('nv_locale', 'fr'));
+    // A user past the consent screen and the first-run wizard, in French.
+    await page.addInitScript((keys) => {
+      for (const [key, value] of keys) localStorage.setItem(key, value);
+    }, [['nv_locale', 'fr'], [ACCEPTED_KEY, 'yes'], [ACCEPTED_VERSION_KEY, CURRENT_VERSION], [WIZARD_DONE_KEY, '1']]);
   });
   afterEach(async () => context.close());
 
