@@ -50,9 +50,14 @@ export function asyncConfirm(options: ConfirmOptions = {}): Promise<boolean> {
 
 const LOCK_CLASSES = ['disabled', 'freeze', 'locked', 'loading', 'busy'];
 
+/** The panels whose controls these screens give back. */
+export const UNLOCKED_PANELS = ['salesTab', 'purchasesTab'];
+
 /**
- * Gives every control of the page back after an action. A save button whose own request is still
- * running (`data-nv-busy`) stays disabled, so that it cannot send the write a second time.
+ * Gives the controls of the sales and purchases screens back after an action, and the page its
+ * pointer. Other screens' disabled controls are theirs (a consent box's accept button, a button
+ * whose write is running) and stay as they are; so does a save button of these screens whose own
+ * request is still running (`data-nv-busy`), so that it cannot send the write a second time.
  */
 export function unlockAllForms(): void {
   try {
@@ -60,20 +65,23 @@ export function unlockAllForms(): void {
       if (!node) continue;
       node.style.pointerEvents = '';
       node.style.opacity = '';
+      node.classList.remove(...LOCK_CLASSES);
     }
-    document.querySelectorAll('fieldset[disabled]').forEach((f) => (f as HTMLFieldSetElement).removeAttribute('disabled'));
-    document.querySelectorAll<HTMLElement>('input, select, textarea, button').forEach((el) => {
-      if (el.hasAttribute('data-nv-busy')) return;
-      (el as HTMLInputElement).disabled = false;
-      if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') (el as HTMLInputElement).readOnly = false;
-      el.style.pointerEvents = '';
-      el.style.opacity = '';
-      el.style.filter = '';
-      el.classList.remove(...LOCK_CLASSES);
-    });
-    document.querySelectorAll('.overlay, .loading, .backdrop, #overlay, #loading, #blocker').forEach((el) => el.remove());
-    document.documentElement.classList.remove(...LOCK_CLASSES);
-    document.body?.classList.remove(...LOCK_CLASSES);
+    for (const panelId of UNLOCKED_PANELS) {
+      const panel = document.getElementById(panelId);
+      if (!panel) continue;
+      panel.querySelectorAll('fieldset[disabled]').forEach((f) => f.removeAttribute('disabled'));
+      panel.querySelectorAll<HTMLElement>('input, select, textarea, button').forEach((el) => {
+        if (el.hasAttribute('data-nv-busy')) return;
+        (el as HTMLInputElement).disabled = false;
+        if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') (el as HTMLInputElement).readOnly = false;
+        el.style.pointerEvents = '';
+        el.style.opacity = '';
+        el.style.filter = '';
+        el.classList.remove(...LOCK_CLASSES);
+      });
+      panel.querySelectorAll('.overlay, .loading, .backdrop, #overlay, #loading, #blocker').forEach((el) => el.remove());
+    }
   } catch {
     /* nothing to give back */
   }

@@ -111,3 +111,23 @@ describe('client form', () => {
     assert.equal(document.querySelector('#f_clientId option[value="x"]')!.textContent, '<img src=x onerror=alert(1)>');
   });
 });
+
+describe('giving the controls back', () => {
+  it('unlocks the screens\' controls but not a running save nor another screen\'s disabled button', async () => {
+    const { unlockAllForms } = await import('../../../src/web/app/confirm.ts');
+    const consent = document.createElement('button');
+    consent.disabled = true;
+    document.body.appendChild(consent);
+    const customer = document.getElementById('f_customer') as HTMLInputElement;
+    customer.disabled = true;
+    customer.classList.add('locked');
+    const save = document.getElementById('btnPurchaseSave') as HTMLButtonElement;
+    save.disabled = true;
+    save.setAttribute('data-nv-busy', '1');
+    unlockAllForms();
+    assert.equal(customer.disabled, false);
+    assert.equal(customer.classList.contains('locked'), false);
+    assert.equal(save.disabled, true);
+    assert.equal(consent.disabled, true);
+  });
+});
