@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  applyLoadedEntity, fillPartyBody, initTaxToggles, watchLegacyLoad,
+  TAX_PROVINCE_OPTIONS, applyLoadedEntity, fillPartyBody, initTaxToggles, watchLegacyLoad,
 } from '../../../src/web/modern-ui/taxFields.ts';
 import { decorateFields } from '../../../src/web/modern-ui/fieldIcons.ts';
 import { openTestPage, type TestPage } from '../../helpers/dom.ts';
@@ -53,6 +53,14 @@ describe('tax-number blocks', () => {
       }
     });
   }
+
+  it('offers the fifteen provinces and regions in both forms, Quebec first and chosen', () => {
+    for (const prefix of ['c_', 's_']) {
+      const options = Array.from((el(prefix + 'province') as unknown as HTMLSelectElement).options).map((o) => [o.value, o.textContent]);
+      assert.deepEqual(options, TAX_PROVINCE_OPTIONS.map(([v, label]) => [v, label]));
+      assert.equal(el(prefix + 'province').value, 'QC');
+    }
+  });
 
   it('shows only the two Quebec blocks before any choice', () => {
     assert.deepEqual(shownBlocks('c_'), ['gst', 'qst']);
