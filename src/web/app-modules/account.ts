@@ -179,6 +179,15 @@ async function signIn(title: string): Promise<boolean> {
   }
 }
 
+async function silentSignIn(email: string, password: string): Promise<void> {
+  try {
+    const answer = await APIsend<LoginAnswer>('POST', '/api/users/login', { email, password }, QUIET);
+    if (answer && typeof answer.token === 'string' && answer.user) storeSession(answer.token, answer.user, answer.expiresAt);
+  } catch {
+    /* the sign-in form is there when needed */
+  }
+}
+
 export async function nv_login(): Promise<void> {
   if (await signIn(tr('account.login_title'))) redraw();
 }
@@ -217,9 +226,13 @@ export async function nv_createUser(): Promise<void> {
   if (!values) return;
   if (!values.name || !values.email || !values.password) return notify(tr('account.fields_required'), 'warning');
   if (values.password.length < MIN_PASSWORD_LENGTH) return notify(tr('account.password_too_short'), 'warning');
+  const signedIn = Boolean(storedUser());
   try {
     const answer = await APIsend<{ user?: UserRow }>('POST', '/api/users/register', values);
     notify(tr('account.user_created', { name: answer.user?.name ?? values.name, role: answer.user?.role ?? '' }), 'success');
+    // The company's first administrator: from now on the company needs a session, so the page
+    // signs its creator in rather than lock them out at the next request.
+    if (!signedIn && answer.user?.role === 'ADMIN') await silentSignIn(values.email, values.password);
     redraw();
   } catch (err) {
     if (isUnreachable(err)) return notify(failed(failureText(err)), 'danger');
