@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { uid } from '../src/common/ids.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
+import { bareParseMs, coldOverviewMs, ensureOffice, officeFiles, warmOverviewMs } from './office.ts';
+import { loadServiceStarter } from './service.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -99,4 +101,61 @@ const MEMORY_CASE: BenchCase = {
   },
 };
 
-export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, MEMORY_CASE];
+// The accounting office of 120 companies (bench/office.ts), against a bare parse of all its files.
+let officeFloorMs: number | undefined;
+async function officeFloor(): Promise<number> {
+  if (officeFloorMs === undefined) {
+    const files = officeFiles(ensureOffice());
+    const runs = [bareParseMs(files), bareParseMs(files), bareParseMs(files)].sort((a, b) => a - b);
+    officeFloorMs = runs[1];
+  }
+  return officeFloorMs;
+}
+
+async function officeStarter() {
+  const start = await loadServiceStarter();
+  if (!start) throw new Error('service not built');
+  return start;
+}
+
+const OFFICE_FLOOR_LABEL = 'x office parse floor';
+const HEALTH_LIMIT_MS = 50;
+
+const OFFICE_CASES: BenchCase[] = [
+  {
+    name: 'office GET /api/cabinet/overview, cold',
+    floor: 'own',
+    target: 1.2,
+    needsHttp: true,
+    run: async () => {
+      const start = await officeStarter();
+      const floor = await officeFloor();
+      const runs = [await coldOverviewMs(start), await coldOverviewMs(start), await coldOverviewMs(start)].sort((a, b) => a - b);
+      return { figure: runs[1], floor, label: OFFICE_FLOOR_LABEL };
+    },
+  },
+  {
+    name: 'office GET /api/cabinet/overview, unchanged',
+    floor: 'own',
+    target: 0.1,
+    needsHttp: true,
+    run: async () => ({ figure: await warmOverviewMs(await officeStarter()), floor: await officeFloor(), label: OFFICE_FLOOR_LABEL }),
+  },
+  {
+    name: 'office GET /api/health during cold overview',
+    floor: 'own',
+    target: 1,
+    needsHttp: true,
+    // A process of its own, as the service runs in the shell: the other cases' garbage doesn't count.
+    run: async () => {
+      const script = fileURLToPath(new URL('./officeHealth.ts', import.meta.url));
+      const child = spawnSync(process.execPath, ['--import', 'tsx', script, ensureOffice()], { encoding: 'utf8', maxBuffer: 1 << 20 });
+      if (child.status !== 0) throw new Error(`health run failed: ${child.stderr}`);
+      const lines = child.stdout.trim().split('\n');
+      const { slowestMs } = JSON.parse(lines[lines.length - 1]) as { slowestMs: number };
+      return { figure: slowestMs, floor: HEALTH_LIMIT_MS, label: `x ${HEALTH_LIMIT_MS} ms` };
+    },
+  },
+];
+
+export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, MEMORY_CASE, ...OFFICE_CASES];

@@ -21,7 +21,16 @@ export interface BenchContext {
   baseUrl?: string;
 }
 
-export type FloorKind = keyof Floors | 'fileSize';
+/** `own`: the case measures its own floor and returns both figures. */
+export type FloorKind = keyof Floors | 'fileSize' | 'own';
+
+/** A figure with the floor it is compared with, for cases whose floor is not the busy company's. */
+export interface OwnFloorFigure {
+  figure: number;
+  floor: number;
+  /** How the floor reads in the printed line, e.g. "x office parse floor". */
+  label: string;
+}
 
 export interface BenchCase {
   name: string;
@@ -31,8 +40,8 @@ export interface BenchCase {
   target: number;
   /** Cases that need the HTTP service are skipped without it. */
   needsHttp?: boolean;
-  /** Returns the measured figure: ms for time floors, bytes for the file-size floor. */
-  run(ctx: BenchContext): Promise<number>;
+  /** Returns the measured figure: ms for time floors, bytes for the file-size floor; with its floor for `own`. */
+  run(ctx: BenchContext): Promise<number | OwnFloorFigure>;
 }
 
 /** The median time of `runs` calls of `fn`, after `warmup` calls, in ms. */

@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { createStore } from '../src/backend/dbStore.ts';
-import { replaceFileAtomic, parseJsonBytes } from '../src/backend/cabinet.ts';
+import { replaceFileAtomic } from '../src/backend/cabinet.ts';
+import { medianMs } from './harness.ts';
+import type { BenchService } from './service.ts';
 import { BENCH_DIR, BUSY_COMPANY, OFFICE_COMPANY, fillCompany, type CompanySize } from './generate.ts';
 
 export const OFFICE_DATA_DIR = join(BENCH_DIR, 'office');
@@ -66,4 +68,56 @@ export function bareParseMs(files: readonly string[]): number {
   return total;
 }
 
-export { parseJsonBytes };
+
+async function getOk(url: string): Promise<void> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`GET ${url}: ${res.status}`);
+  await res.arrayBuffer();
+}
+
+type Starter = (dataDir: string) => Promise<BenchService>;
+
+/** Time of one overview on a service started just before, in ms. */
+export async function coldOverviewMs(start: Starter, dataDir = OFFICE_DATA_DIR): Promise<number> {
+  const service = await start(dataDir);
+  try {
+    const begin = performance.now();
+    await getOk(service.baseUrl + '/api/cabinet/overview');
+    return performance.now() - begin;
+  } finally {
+    await service.close();
+  }
+}
+
+/** Median time of an overview when no file changed since the last one, in ms. */
+export async function warmOverviewMs(start: Starter, dataDir = OFFICE_DATA_DIR): Promise<number> {
+  const service = await start(dataDir);
+  try {
+    return await medianMs(() => getOk(service.baseUrl + '/api/cabinet/overview'), 9, 1);
+  } finally {
+    await service.close();
+  }
+}
+
+/** The slowest `GET /api/health` answer while a cold overview runs, in ms. */
+export async function healthDuringOverviewMs(start: Starter, dataDir = OFFICE_DATA_DIR): Promise<number> {
+  const service = await start(dataDir);
+  try {
+    await getOk(service.baseUrl + '/api/health');
+    let done = false;
+    const overview = getOk(service.baseUrl + '/api/cabinet/overview').finally(() => {
+      done = true;
+    });
+    let slowest = 0;
+    while (!done) {
+      const begin = performance.now();
+      await getOk(service.baseUrl + '/api/health');
+      slowest = Math.max(slowest, performance.now() - begin);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await overview;
+    return slowest;
+  } finally {
+    await service.close();
+  }
+}

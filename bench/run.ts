@@ -39,12 +39,16 @@ function selected(c: BenchCase): boolean {
 
 let failed = 0;
 for (const c of CASES.filter(selected)) {
-  const figure = await c.run(ctx);
-  const base = c.floor === 'fileSize' ? fileSize : floors[c.floor];
+  const result = await c.run(ctx);
+  const own = typeof result === 'number' ? undefined : result;
+  const figure = own ? own.figure : (result as number);
+  const base = own ? own.floor : c.floor === 'fileSize' ? fileSize : floors[c.floor as keyof typeof floors];
+  const label = own ? own.label : FLOOR_LABEL[c.floor as keyof typeof FLOOR_LABEL];
   const ratio = figure / base;
   const ok = ratio <= c.target;
   if (!ok) failed++;
-  console.log(`${c.name.padEnd(44)} ${ratio.toFixed(3).padStart(7)} ${FLOOR_LABEL[c.floor]} (target <= ${c.target})${ok ? '' : '  MISSED'}`);
+  const detail = own ? ` [${figure.toFixed(1)} / ${base.toFixed(1)}]` : '';
+  console.log(`${c.name.padEnd(44)} ${ratio.toFixed(3).padStart(7)} ${label} (target <= ${c.target})${detail}${ok ? '' : '  MISSED'}`);
 }
 await service?.close();
 process.exit(failed ? 1 : 0);
