@@ -4,8 +4,12 @@ import { fileURLToPath } from 'node:url';
 import { uid } from '../src/common/ids.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
-import { bareParseMs, coldOverviewMs, ensureOffice, officeFiles, warmOverviewMs } from './office.ts';
-import { loadServiceStarter } from './service.ts';
+import { LEDGER_CASES } from './ledgerCases.ts';
+import { PAGE_CASES } from './pageCases.ts';
+import { BANK_CASES } from './bankCases.ts';
+import { REPORT_CASES } from './reportCases.ts';
+import { SALES_CASES } from './salesCases.ts';
+import { OFFICE_CASES } from './officeCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -46,6 +50,32 @@ const STORE_CASES: BenchCase[] = [
       medianMs(() => {
         const db = store.readDB();
         (db.estimates ??= []).push({ id: uid(), ...newEstimate() });
+        store.writeDB(db);
+      }, 5),
+  },
+  {
+    // The worst case of copy on access: the largest collection is copied for the handler and for the view.
+    name: 'store readDB + add journal entry + writeDB',
+    floor: 'write',
+    target: 1.5,
+    run: async ({ store }) =>
+      medianMs(() => {
+        const db = store.readDB();
+        db.journalEntries.push({
+          id: uid(),
+          number: 'OD-2026-999999',
+          type: 'GENERAL',
+          date: '2026-06-15',
+          description: 'Banc d’essai',
+          lines: [
+            { accountNumber: '6200', accountName: 'Fournitures bureau', debit: 10, credit: 0 },
+            { accountNumber: '1010', accountName: 'Encaisse - Compte courant', debit: 0, credit: 10 },
+          ],
+          totalDebit: 10,
+          totalCredit: 10,
+          isBalanced: true,
+          isPosted: true,
+        });
         store.writeDB(db);
       }, 5),
   },
@@ -101,61 +131,14 @@ const MEMORY_CASE: BenchCase = {
   },
 };
 
-// The accounting office of 120 companies (bench/office.ts), against a bare parse of all its files.
-let officeFloorMs: number | undefined;
-async function officeFloor(): Promise<number> {
-  if (officeFloorMs === undefined) {
-    const files = officeFiles(ensureOffice());
-    const runs = [bareParseMs(files), bareParseMs(files), bareParseMs(files)].sort((a, b) => a - b);
-    officeFloorMs = runs[1];
-  }
-  return officeFloorMs;
-}
-
-async function officeStarter() {
-  const start = await loadServiceStarter();
-  if (!start) throw new Error('service not built');
-  return start;
-}
-
-const OFFICE_FLOOR_LABEL = 'x office parse floor';
-const HEALTH_LIMIT_MS = 50;
-
-const OFFICE_CASES: BenchCase[] = [
-  {
-    name: 'office GET /api/cabinet/overview, cold',
-    floor: 'own',
-    target: 1.2,
-    needsHttp: true,
-    run: async () => {
-      const start = await officeStarter();
-      const floor = await officeFloor();
-      const runs = [await coldOverviewMs(start), await coldOverviewMs(start), await coldOverviewMs(start)].sort((a, b) => a - b);
-      return { figure: runs[1], floor, label: OFFICE_FLOOR_LABEL };
-    },
-  },
-  {
-    name: 'office GET /api/cabinet/overview, unchanged',
-    floor: 'own',
-    target: 0.1,
-    needsHttp: true,
-    run: async () => ({ figure: await warmOverviewMs(await officeStarter()), floor: await officeFloor(), label: OFFICE_FLOOR_LABEL }),
-  },
-  {
-    name: 'office GET /api/health during cold overview',
-    floor: 'own',
-    target: 1,
-    needsHttp: true,
-    // A process of its own, as the service runs in the shell: the other cases' garbage doesn't count.
-    run: async () => {
-      const script = fileURLToPath(new URL('./officeHealth.ts', import.meta.url));
-      const child = spawnSync(process.execPath, ['--import', 'tsx', script, ensureOffice()], { encoding: 'utf8', maxBuffer: 1 << 20 });
-      if (child.status !== 0) throw new Error(`health run failed: ${child.stderr}`);
-      const lines = child.stdout.trim().split('\n');
-      const { slowestMs } = JSON.parse(lines[lines.length - 1]) as { slowestMs: number };
-      return { figure: slowestMs, floor: HEALTH_LIMIT_MS, label: `x ${HEALTH_LIMIT_MS} ms` };
-    },
-  },
+export const CASES: BenchCase[] = [
+  ...STORE_CASES,
+  ...HTTP_CASES,
+  ...LEDGER_CASES,
+  ...REPORT_CASES,
+  ...SALES_CASES,
+  ...PAGE_CASES,
+  ...BANK_CASES,
+  MEMORY_CASE,
+  ...OFFICE_CASES,
 ];
-
-export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, MEMORY_CASE, ...OFFICE_CASES];

@@ -66,7 +66,8 @@ const CITIES = ['Montréal', 'Québec', 'Laval', 'Gatineau', 'Sherbrooke', 'Otta
 const STREETS = ['rue Saint-Denis', 'boul. René-Lévesque', 'avenue du Parc', 'rue Principale', 'chemin Sainte-Foy', 'rue King'];
 const NAME_PARTS = ['Boréal', 'Laurentides', 'Maple', 'Horizon', 'Atlas', 'Nordik', 'Cèdre', 'Fleuve', 'Granit', 'Aurore', 'Pionnier', 'Zénith'];
 const NAME_KINDS = ['Construction', 'Services', 'Conseil', 'Distribution', 'Technologies', 'Alimentation', 'Transport', 'Design'];
-const SERVICES = ['Consultation stratégique', 'Heures de service', 'Installation', 'Entretien mensuel', 'Formation', 'Licence annuelle', 'Produit standard', 'Livraison'];
+// Typographic apostrophes and œ, as French invoices carry them (text beyond Latin-1).
+const SERVICES = ['Main-d’œuvre qualifiée', 'Consultation stratégique', 'Heures de service', 'Installation', 'Entretien mensuel', 'Formation', 'Licence annuelle', 'Produit standard', 'Livraison'];
 const EXPENSES: ReadonlyArray<readonly [string, string, string]> = [
   ['6100', 'Loyer', 'Loyer mensuel'],
   ['6110', 'Électricité', 'Hydro-Québec'],
@@ -76,7 +77,8 @@ const EXPENSES: ReadonlyArray<readonly [string, string, string]> = [
   ['6300', 'Carburant', 'Petro-Canada'],
   ['6400', 'Publicité', 'Google Ads'],
   ['6410', 'Repas (50%)', 'Restaurant client'],
-  ['6500', 'Honoraires comptables', 'Services comptables'],
+  ['6500', 'Honoraires comptables', 'Services comptables — tenue de livres'],
+  ['6130', 'Entretien locaux', 'Réparation d’équipement'],
   ['6530', 'Frais bancaires', 'Frais bancaires Desjardins'],
 ];
 

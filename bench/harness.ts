@@ -7,6 +7,8 @@ export interface Floors {
   read: number;
   /** Parse, two-space stringify, write and fsync of the company file, in ms. */
   write: number;
+  /** One plain pass that sums every journal line by account over the parsed document, in ms. */
+  onePass: number;
 }
 
 export interface BenchContext {
@@ -21,27 +23,28 @@ export interface BenchContext {
   baseUrl?: string;
 }
 
-/** `own`: the case measures its own floor and returns both figures. */
-export type FloorKind = keyof Floors | 'fileSize' | 'own';
+/**
+ * `second`: a fixed budget of 1,000 ms, for what a user waits on in the page;
+ * `own`: the case measures its own floor (`ownFloor`).
+ */
+export type FloorKind = keyof Floors | 'fileSize' | 'second' | 'own';
 
-/** A figure with the floor it is compared with, for cases whose floor is not the busy company's. */
-export interface OwnFloorFigure {
-  figure: number;
-  floor: number;
-  /** How the floor reads in the printed line, e.g. "x office parse floor". */
-  label: string;
-}
+export const SECOND_MS = 1000;
 
 export interface BenchCase {
   name: string;
   /** The floor the figure is divided by. */
   floor: FloorKind;
-  /** The highest ratio allowed. */
-  target: number;
+  /** The highest ratio allowed; a figure without one is printed for information. */
+  target?: number;
   /** Cases that need the HTTP service are skipped without it. */
   needsHttp?: boolean;
-  /** Returns the measured figure: ms for time floors, bytes for the file-size floor; with its floor for `own`. */
-  run(ctx: BenchContext): Promise<number | OwnFloorFigure>;
+  /** A floor of the case's own, for `floor: 'own'`: measured in the same run, in ms. */
+  ownFloor?: { label: string; measure(ctx: BenchContext): Promise<number> };
+  /** A bound on the figure itself, in ms, checked besides the ratio. */
+  limitMs?: number;
+  /** Returns the measured figure: ms for time floors and the budget, bytes for the file-size floor. */
+  run(ctx: BenchContext): Promise<number>;
 }
 
 /** The median time of `runs` calls of `fn`, after `warmup` calls, in ms. */
@@ -72,5 +75,22 @@ export async function measureFloors(filePath: string, scratchPath: string): Prom
     }
   }, 5);
   fs.rmSync(scratchPath, { force: true });
-  return { read, write };
+  const journal = (JSON.parse(text) as { journalEntries?: JournalLike[] }).journalEntries ?? [];
+  const onePass = await medianMs(() => sumLinesByAccount(journal), 7);
+  return { read, write, onePass };
+}
+
+interface JournalLike {
+  lines?: { accountNumber: string; debit?: number; credit?: number }[];
+}
+
+/** The least any report over the journal must do: visit every line once. */
+export function sumLinesByAccount(entries: readonly JournalLike[]): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const entry of entries) {
+    for (const line of entry.lines ?? []) {
+      sums.set(line.accountNumber, (sums.get(line.accountNumber) ?? 0) + (line.debit ?? 0) - (line.credit ?? 0));
+    }
+  }
+  return sums;
 }

@@ -49,6 +49,15 @@ function fsyncDir(dir: string): void {
   }
 }
 
+function fsyncFile(path: string): void {
+  const fd = fs.openSync(path, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** File content given whole or as pieces written one after the other. */
 export type FileText = string | Iterable<string>;
 
@@ -171,11 +180,15 @@ const KEY_LINE = Buffer.from('\n  "');
  * text of the whole file never sits in memory at once; any other layout is parsed whole. Both give
  * what `JSON.parse` of the whole text gives, or raise its error.
  */
-export function parseJsonBytes(bytes: Buffer): unknown {
-  return parseByTopLevelKeys(bytes) ?? JSON.parse(bytes.toString('utf8'));
+export function parseJsonBytes(bytes: Buffer, chunkBytes = PARSE_CHUNK_BYTES): unknown {
+  return parseByTopLevelKeys(bytes, chunkBytes) ?? JSON.parse(bytes.toString('utf8'));
 }
 
-function parseByTopLevelKeys(bytes: Buffer): Record<string, unknown> | undefined {
+/** About this much text of a large top-level array is parsed at a time. */
+const PARSE_CHUNK_BYTES = 4 * 1024 * 1024;
+const ELEMENT_LINE = Buffer.from('\n    ');
+
+function parseByTopLevelKeys(bytes: Buffer, chunkBytes: number): Record<string, unknown> | undefined {
   // Raw line breaks never occur inside JSON strings, so in a two-space document every line that
   // starts with exactly two blanks and a quote opens a top-level key.
   let open = 0;
@@ -208,11 +221,44 @@ function parseByTopLevelKeys(bytes: Buffer): Record<string, unknown> | undefined
         end--;
       }
       const key = JSON.parse(bytes.toString('utf8', starts[i], keyEnd + 1)) as string;
-      const member = JSON.parse(bytes.toString('utf8', colon + 1, end));
+      let start = colon + 1;
+      while (isBlank(bytes[start])) start++;
+      const member =
+        bytes[start] === 0x5b && end - start > chunkBytes
+          ? parseArrayInChunks(bytes, start, end, chunkBytes)
+          : JSON.parse(bytes.toString('utf8', start, end));
       Object.defineProperty(result, key, { value: member, enumerable: true, writable: true, configurable: true });
     }
   } catch {
     return undefined;
+  }
+  return result;
+}
+
+/**
+ * Parses the top-level array `bytes[start, end)` (from "[" to "]") a run of elements at a time. Its
+ * elements start on lines indented by exactly four blanks; a run ends before the comma that
+ * precedes such a line. Raises when a run is not a whole sequence of values.
+ */
+function parseArrayInChunks(bytes: Buffer, start: number, end: number, chunkBytes: number): unknown[] {
+  if (bytes[end - 1] !== 0x5d) throw new SyntaxError('tableau non terminé');
+  const result: unknown[] = [];
+  const close = end - 1;
+  let from = start + 1;
+  while (from < close) {
+    let to = close;
+    for (let at = bytes.indexOf(ELEMENT_LINE, from + chunkBytes); at >= 0 && at < close; at = bytes.indexOf(ELEMENT_LINE, at + 1)) {
+      const first = bytes[at + ELEMENT_LINE.length];
+      if (first === 0x20 || first === 0x7d || first === 0x5d) continue; // deeper line, or an element's end
+      let comma = at;
+      while (isBlank(bytes[comma - 1])) comma--;
+      if (bytes[comma - 1] !== 0x2c) throw new SyntaxError('séparateur attendu');
+      to = comma - 1;
+      break;
+    }
+    const run = JSON.parse('[' + bytes.toString('utf8', from, to) + ']') as unknown[];
+    for (let i = 0; i < run.length; i++) result.push(run[i]);
+    from = to === close ? close : to + 1;
   }
   return result;
 }
@@ -243,10 +289,6 @@ function emptyIndex(): CabinetIndex {
 
 function notListed(id: string): Error {
   return httpError(404, 'workspace_not_found', `Workspace introuvable : ${id}`);
-}
-
-function asWorkspaces(value: unknown): Workspace[] {
-  return Array.isArray(value) ? (value as Workspace[]) : [];
 }
 
 /** The company index of `dataDir`. Nothing is cached: every call but the path reads the index. */
@@ -311,6 +353,7 @@ export function createCabinet(dataDir: string): Cabinet {
       ensureDir(workspacesDir);
       fs.copyFileSync(legacyPath, target, fs.constants.COPYFILE_EXCL);
       fs.chmodSync(target, FILE_MODE);
+      fsyncFile(target); // on disk before the index that lists it
       saveIndex(index, false);
     } catch (err) {
       unlinkQuietly(target);
@@ -330,12 +373,9 @@ export function createCabinet(dataDir: string): Cabinet {
 
   function parseIndex(text: string): CabinetIndex | undefined {
     const parsed = JSON.parse(text);
-    if (!isPlainObject(parsed)) return undefined;
-    return {
-      ...parsed,
-      schemaVersion: (parsed.schemaVersion as number) || 1,
-      workspaces: asWorkspaces(parsed.workspaces),
-    } as CabinetIndex;
+    // Without its list the index can't say which companies exist: it is as unreadable as torn text.
+    if (!isPlainObject(parsed) || !Array.isArray(parsed.workspaces)) return undefined;
+    return { ...parsed, schemaVersion: (parsed.schemaVersion as number) || 1 } as CabinetIndex;
   }
 
   function readIndexFile(path: string): CabinetIndex | undefined {

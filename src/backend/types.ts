@@ -99,6 +99,8 @@ export interface Store {
   writeDB(db: CompanyDatabase, options?: WriteOptions): void;
   /** Another company's document, without switching, creating or writing anything. */
   readDBForWorkspace(workspaceId: string): CompanyDatabase;
+  /** The same as a deeply frozen view, for readers such as the office overview (no copy of the active company). */
+  readDBViewForWorkspace(workspaceId: string): DeepReadonly<CompanyDatabase>;
   seedDefaultData(db: CompanyDatabase): CompanyDatabase;
   emptyDB(): CompanyDatabase;
 }
@@ -120,6 +122,8 @@ export interface ServiceContext {
   passwordPepper?: string;
   /** Sends a password-reset code by the company's mail settings; absent until mail sending is built. */
   sendResetCode?: (message: ResetCodeMessage) => Promise<void>;
+  /** Certificate authorities that mail sending trusts in place of the system's: for a test's own SMTP server only. */
+  mailTls?: { ca?: string | Buffer };
 }
 
 /** A reset code on its way to the user's mailbox (never logged, never answered). */

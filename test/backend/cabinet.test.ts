@@ -196,6 +196,17 @@ describe('an index that cannot be read', () => {
     assert.equal(files().filter((n) => n.startsWith('cabinet.json.corrupt-')).length, 1);
   });
 
+  for (const [label, text] of [['not an object', '42'], ['without its list', '{"schemaVersion": 1, "workspaces": "a, b"}']]) {
+    it(`is rebuilt when it is ${label}`, () => {
+      const { a, b } = setUpTwoCompanies();
+      fs.writeFileSync(join(dir, 'cabinet.json'), text);
+      const cabinet = createCabinet(dir);
+      assert.deepEqual(cabinet.listWorkspaces().map((w) => w.id), [a, b]);
+      // The last good generation was written before the switch to b.
+      assert.equal(cabinet.getActiveWorkspaceId(), a);
+    });
+  }
+
   it('without a good generation, lists every company file found, named from its profile', () => {
     const cabinet = createCabinet(dir);
     const a = cabinet.createWorkspace({ name: 'Alpha' }).id;
@@ -252,18 +263,28 @@ describe('document text written and read in pieces', () => {
     ['large array with text to escape', { x: Array.from({ length: 2500 }, (_, i) => ({ i, s: 'é\n"\\  "k": ' })), y: [] }],
     ['array of exactly one chunk and one more', { k: Array.from({ length: 1001 }, () => []), m: { n: [{}] } }],
     ['own __proto__ key and dates', JSON.parse('{"__proto__": [1], "d": "2027-01-01"}')],
+    ['arrays of values, of arrays and of objects with lists', {
+      n: [1, 'deux', null, true, [], {}],
+      m: [[1, [2]], [], [{ a: [] }]],
+      o: Array.from({ length: 40 }, (_, i) => ({ id: `r${i}`, lines: [{ d: i }, { c: [i, 'Main-d’œuvre'] }], e: {} })),
+    }],
   ];
   for (const [label, doc] of DOCUMENTS) {
     it(`matches JSON.stringify and JSON.parse: ${label}`, () => {
       const text = [...jsonPieces(doc)].join('');
       assert.equal(text, JSON.stringify(doc, null, 2));
-      const parsed = parseJsonBytes(Buffer.from(text)) as Record<string, unknown>;
-      assert.deepEqual(parsed, JSON.parse(text));
-      assert.deepEqual(Object.keys(parsed), Object.keys(JSON.parse(text)));
+      // Large arrays are parsed a run of elements at a time: runs of every size give the same.
+      for (const chunkBytes of [1, 64, 1 << 20]) {
+        const parsed = parseJsonBytes(Buffer.from(text), chunkBytes) as Record<string, unknown>;
+        assert.deepEqual(parsed, JSON.parse(text));
+        assert.deepEqual(Object.keys(parsed), Object.keys(JSON.parse(text)));
+      }
     });
   }
 
   const OTHER_LAYOUTS = [
+    '{\n  "a": [\n    1,\n    2\n  ,\n    3]\n}',
+    '{\n  "a": [\n    {\n    "k": 1\n    },\n    2\n  ]\n}',
     '{"a":1,"b":[2]}',
     '{\n    "a": 1\n}',
     '{\n  "a": [1,\n  "b", 2]\n}',
@@ -274,13 +295,17 @@ describe('document text written and read in pieces', () => {
   for (const text of OTHER_LAYOUTS) {
     it(`gives what JSON.parse gives for ${JSON.stringify(text)}`, () => {
       assert.deepEqual(parseJsonBytes(Buffer.from(text)), JSON.parse(text));
+      assert.deepEqual(parseJsonBytes(Buffer.from(text), 1), JSON.parse(text));
     });
   }
 
-  const BROKEN = ['{\n  "a": [1,\n  "b": 2\n}', '{\n  "a": 1\n}x', '[\n  "a"\n]x', ''];
+  const BROKEN = [
+    '{\n  "a": [\n    1,\n    2,\n  ]\n}',
+    '{\n  "a": [\n    1\n    2\n  ]\n}','{\n  "a": [1,\n  "b": 2\n}', '{\n  "a": 1\n}x', '[\n  "a"\n]x', ''];
   for (const text of BROKEN) {
     it(`raises for ${JSON.stringify(text)}`, () => {
       assert.throws(() => parseJsonBytes(Buffer.from(text)), SyntaxError);
+      assert.throws(() => parseJsonBytes(Buffer.from(text), 1), SyntaxError);
     });
   }
 });

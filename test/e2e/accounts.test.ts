@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { SEEN_BEFORE_SCRIPT, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
 import { call, startTestService, type TestService } from '../helpers/service.ts';
 
 const BUILT_SCRIPTS = ['public/i18n.js', 'public/app-modules.js', 'public/modern-ui.js'];
@@ -47,6 +47,8 @@ describe('accounts in Chromium', { skip: skipWithoutChromium() }, () => {
 
   async function freshPage(): Promise<Page> {
     const context = await browser.newContext({ viewport: { width: 1366, height: 820 }, locale: 'fr-CA' });
+    // Terms accepted and first-run wizard seen: nothing covers the page.
+    await context.addInitScript(SEEN_BEFORE_SCRIPT);
     const page = await context.newPage();
     await page.addInitScript(WATCH_START_UP);
     await page.goto(service.url + '/');

@@ -44,7 +44,8 @@ export interface TrialBalance {
 }
 
 function asNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -52,22 +53,32 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** Whether the ledger counts `entry` within the bounds (posted, not reversed, both bounds included). */
+export function isCounted(entry: AnyRecord, from: string | undefined, to: string | undefined): boolean {
+  if (entry.isPosted !== true || entry.isReversed === true) return false;
+  if (!from && !to) return true;
+  const date = text(entry.date);
+  return (!from || date >= from) && (!to || date <= to);
+}
+
+function byDateThenNumber(a: AnyRecord, b: AnyRecord): number {
+  const da = text(a.date);
+  const db = text(b.date);
+  if (da !== db) return da < db ? -1 : 1;
+  const na = text(a.number);
+  const nb = text(b.number);
+  return na < nb ? -1 : na > nb ? 1 : 0;
+}
+
 /** Posted, not reversed, within the bounds (both included), ordered by date then number. */
 export function postedEntriesInOrder(entries: readonly AnyRecord[], bounds: PeriodBounds = {}): AnyRecord[] {
   const { from, to } = bounds;
-  const kept = entries.filter((e) => {
-    if (e.isPosted !== true || e.isReversed === true) return false;
-    const date = text(e.date);
-    return (!from || date >= from) && (!to || date <= to);
-  });
-  return kept.sort((a, b) => {
-    const da = text(a.date);
-    const db = text(b.date);
-    if (da !== db) return da < db ? -1 : 1;
-    const na = text(a.number);
-    const nb = text(b.number);
-    return na < nb ? -1 : na > nb ? 1 : 0;
-  });
+  return entries.filter((e) => isCounted(e, from, to)).sort(byDateThenNumber);
+}
+
+/** Amounts are kept in whole cents while they are added, so sums don't depend on the order of the lines. */
+function cents(value: unknown): number {
+  return Math.round(asNumber(value) * 100);
 }
 
 export interface LedgerOptions extends PeriodBounds {
@@ -80,47 +91,117 @@ function isDebitNormal(account: AnyRecord | undefined): boolean {
   return account === undefined || account.normalBalance === 'DEBIT';
 }
 
+/** Every posted line of one account, entries in date then number order. */
+type AccountLines = Array<{ entry: AnyRecord; line: AnyRecord }>;
+
+/**
+ * Posted lines of each account already gathered, by the journal array they were gathered from.
+ * Only frozen journals (the store's read-only views) are kept, since their content can't change.
+ */
+const linesByAccountOfJournal = new WeakMap<readonly AnyRecord[], Map<string, AccountLines>>();
+
+function gatherPostedLines(entries: readonly AnyRecord[], wanted: string): AccountLines {
+  const touching: AnyRecord[] = [];
+  for (const entry of entries) {
+    if (!isCounted(entry, undefined, undefined) || !Array.isArray(entry.lines)) continue;
+    for (const line of entry.lines as AnyRecord[]) {
+      if (line && text(line.accountNumber) === wanted) {
+        touching.push(entry);
+        break;
+      }
+    }
+  }
+  touching.sort(byDateThenNumber);
+  const lines: AccountLines = [];
+  for (const entry of touching) {
+    for (const line of entry.lines as AnyRecord[]) {
+      if (line && text(line.accountNumber) === wanted) lines.push({ entry, line });
+    }
+  }
+  return lines;
+}
+
+function postedLinesOf(entries: readonly AnyRecord[], wanted: string): AccountLines {
+  if (!Object.isFrozen(entries)) return gatherPostedLines(entries, wanted);
+  let byAccount = linesByAccountOfJournal.get(entries);
+  if (!byAccount) linesByAccountOfJournal.set(entries, (byAccount = new Map()));
+  let lines = byAccount.get(wanted);
+  if (!lines) byAccount.set(wanted, (lines = gatherPostedLines(entries, wanted)));
+  return lines;
+}
+
 /** Every posted line on one account in date order, with the running balance on the account's normal side. */
 export function ledgerForAccount(accountNumber: string, entries: readonly AnyRecord[], options: LedgerOptions = {}): AccountLedger {
   const wanted = String(accountNumber);
   const sign = isDebitNormal(options.account) ? 1 : -1;
   const opening = r2(asNumber(options.openingBalance));
-  // Only the entries that touch the account are sorted.
-  const touching = entries.filter((e) => Array.isArray(e.lines) && e.lines.some((l: AnyRecord) => l?.accountNumber === wanted));
-  let balance = asNumber(options.openingBalance);
-  let debitSum = 0;
-  let creditSum = 0;
+  const { from, to } = options;
+  let balanceCents = cents(options.openingBalance);
+  let debitCents = 0;
+  let creditCents = 0;
   const movements: LedgerMovement[] = [];
-  for (const entry of postedEntriesInOrder(touching, options)) {
-    for (const line of entry.lines as AnyRecord[]) {
-      if (line?.accountNumber !== wanted) continue;
-      const debit = asNumber(line.debit);
-      const credit = asNumber(line.credit);
-      balance += sign * (debit - credit);
-      debitSum += debit;
-      creditSum += credit;
-      const description = line.description ? `${text(entry.description)} — ${line.description}` : text(entry.description);
-      movements.push({ date: text(entry.date), entryNumber: text(entry.number), description, debit, credit, balance: r2(balance) });
-    }
+  for (const { entry, line } of postedLinesOf(entries, wanted)) {
+    const date = text(entry.date);
+    if ((from && date < from) || (to && date > to)) continue;
+    const debit = asNumber(line.debit);
+    const credit = asNumber(line.credit);
+    const dc = cents(debit);
+    const cc = cents(credit);
+    balanceCents += sign * (dc - cc);
+    debitCents += dc;
+    creditCents += cc;
+    const description = line.description ? `${text(entry.description)} — ${line.description}` : text(entry.description);
+    movements.push({ date, entryNumber: text(entry.number), description, debit, credit, balance: balanceCents / 100 });
   }
-  return { accountNumber: wanted, openingBalance: opening, movements, closingBalance: r2(balance), totalDebit: r2(debitSum), totalCredit: r2(creditSum) };
+  return {
+    accountNumber: wanted,
+    openingBalance: opening,
+    movements,
+    closingBalance: r2(balanceCents / 100),
+    totalDebit: r2(debitCents / 100),
+    totalCredit: r2(creditCents / 100),
+  };
 }
 
-interface Sums {
+export interface Sums {
   debit: number;
   credit: number;
-  /** Σ (debit − credit) in posting order: the debit-normal running balance. */
+  /** Σ (debit − credit): the debit-normal balance. */
   net: number;
 }
 
+/**
+ * Sums already computed, by the frozen journal they were computed from and the period: the store
+ * keeps one frozen journal for as long as it doesn't change, and every report starts from these sums.
+ */
+const sumsOfJournal = new WeakMap<readonly AnyRecord[], Map<string, ReadonlyMap<string, Readonly<Sums>>>>();
+const SUMS_KEPT_PER_JOURNAL = 16;
+
 /** Debit, credit and net sums per account number over the period, in one pass over the journal. */
-export function accountSums(entries: readonly AnyRecord[], bounds: PeriodBounds = {}): Map<string, Sums> {
+export function accountSums(entries: readonly AnyRecord[], bounds: PeriodBounds = {}): ReadonlyMap<string, Readonly<Sums>> {
+  if (!Object.isFrozen(entries)) return computeAccountSums(entries, bounds);
+  let kept = sumsOfJournal.get(entries);
+  if (!kept) sumsOfJournal.set(entries, (kept = new Map()));
+  const key = `${bounds.from ?? ''}|${bounds.to ?? ''}`;
+  let sums = kept.get(key);
+  if (!sums) {
+    sums = computeAccountSums(entries, bounds);
+    for (const s of sums.values()) Object.freeze(s);
+    if (kept.size >= SUMS_KEPT_PER_JOURNAL) kept.delete(kept.keys().next().value as string);
+    kept.set(key, sums);
+  }
+  return sums;
+}
+
+function computeAccountSums(entries: readonly AnyRecord[], bounds: PeriodBounds): Map<string, Sums> {
+  const { from, to } = bounds;
   const sums = new Map<string, Sums>();
-  for (const entry of postedEntriesInOrder(entries, bounds)) {
-    if (!Array.isArray(entry.lines)) continue;
+  for (const entry of entries) {
+    if (!isCounted(entry, from, to) || !Array.isArray(entry.lines)) continue;
     for (const line of entry.lines as AnyRecord[]) {
       if (!line) continue;
-      const key = text(line.accountNumber);
+      const number = line.accountNumber;
+      const key = typeof number === 'string' ? number : text(number);
       let s = sums.get(key);
       if (!s) sums.set(key, (s = { debit: 0, credit: 0, net: 0 }));
       const debit = asNumber(line.debit);

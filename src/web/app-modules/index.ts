@@ -15,6 +15,12 @@ import { _nvConfirm, _nvModal, _promptText } from './dialogs.ts';
 import { init_payrollTab } from './payroll.ts';
 import { startTabModules } from './startup.ts';
 import { _loadFiscalYearSwitcher, _loadWorkspaceSwitcher } from './switchers.ts';
+import { init_accountsTab } from './accountsScreen.ts';
+import { init_dashboardTab } from './dashboard.ts';
+import { init_inventoryTab } from './inventoryScreen.ts';
+import { init_journalTab } from './journalScreen.ts';
+import { generateReports, init_reportsTab } from './statementsScreen.ts';
+import { generateTaxReports, init_taxReportsTab } from './taxReturnsScreen.ts';
 import { toolUnavailable } from './tabs.ts';
 
 window._nvConfirm = _nvConfirm;
@@ -35,5 +41,14 @@ window.nv_changePassword = nv_changePassword;
 window.nv_forgotPassword = nv_forgotPassword;
 window.nv_emergencyReset = nv_emergencyReset;
 window.nv_requireSignIn = nv_requireSignIn;
+// ledger screens
+window.init_dashboardTab = init_dashboardTab;
+window.init_accountsTab = init_accountsTab;
+window.init_journalTab = init_journalTab;
+window.init_reportsTab = init_reportsTab;
+window.generateReports = generateReports;
+window.init_taxReportsTab = init_taxReportsTab;
+window.generateTaxReports = generateTaxReports;
+window.init_inventoryTab = init_inventoryTab;
 
 startTabModules();

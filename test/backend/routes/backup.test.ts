@@ -73,7 +73,7 @@ describe('backups and snapshots', () => {
   // The store keeps the written document as its view of the file, so the restored first-format
   // document is not read from the file again and never upgraded: the store must drop its view
   // after writing a document without a format version.
-  it('restores a first-format document, which the next read upgrades', { todo: 'the store caches a written first-format document instead of upgrading it' }, async () => {
+  it('restores a first-format document, which the next read upgrades', async () => {
     const data = { company: { name: 'Ancienne' }, invoices: [{ id: 'i1', total: 10 }], clients: [] };
     const res = await call(service, 'POST', '/api/backup/import', { backup: { data }, confirmText: 'ECRASER' });
     assert.equal(res.status, 200);

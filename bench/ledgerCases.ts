@@ -1,0 +1,113 @@
+// Ledger figures on the busy company: reports that walk the journal, against one plain pass over its
+// lines, and the creation of a sales invoice, against the storage write floor.
+import type { BenchCase, BenchContext } from './harness.ts';
+import { medianMs } from './harness.ts';
+
+async function getOk(ctx: BenchContext, path: string): Promise<void> {
+  const res = await fetch(ctx.baseUrl + path);
+  if (!res.ok) throw new Error(`GET ${path}: ${res.status}`);
+  await res.arrayBuffer();
+}
+
+/** The account that the most journal lines name. */
+function busiestAccount(ctx: BenchContext): string {
+  const counts = new Map<string, number>();
+  for (const entry of ctx.store.readDBView().journalEntries) {
+    for (const line of entry.lines ?? []) counts.set(line.accountNumber, (counts.get(line.accountNumber) ?? 0) + 1);
+  }
+  return [...counts.entries()].sort((a, b) => b[1] - a[1])[0][0];
+}
+
+function firstClientId(ctx: BenchContext): string {
+  return ctx.store.readDBView().clients[0].id as string;
+}
+
+/** A small balanced manual entry, so the next report finds a journal it has not summed yet. */
+async function postManualEntry(ctx: BenchContext): Promise<void> {
+  const res = await fetch(ctx.baseUrl + '/api/journal', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      date: '2026-06-15',
+      description: 'Banc d’essai',
+      lines: [
+        { accountNumber: '6200', debit: 10, credit: 0 },
+        { accountNumber: '1010', debit: 0, credit: 10 },
+      ],
+    }),
+  });
+  if (!res.ok) throw new Error(`POST /api/journal: ${res.status} ${await res.text()}`);
+  await res.arrayBuffer();
+}
+
+/** The median time of the first request after each journal change (the change itself not timed). */
+async function firstAfterChangeMs(ctx: BenchContext, path: string, runs = 5): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await postManualEntry(ctx);
+    const start = performance.now();
+    await getOk(ctx, path);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export const LEDGER_CASES: BenchCase[] = [
+  {
+    // The figures above are of an unchanged journal, whose sums are kept; this is the first request after a change.
+    name: 'GET /api/reports/trial-balance, journal changed',
+    floor: 'onePass',
+    needsHttp: true,
+    run: async (ctx) => firstAfterChangeMs(ctx, '/api/reports/trial-balance'),
+  },
+  {
+    name: 'GET /api/ledger/:busiest, journal changed',
+    floor: 'onePass',
+    needsHttp: true,
+    run: async (ctx) => {
+      const account = busiestAccount(ctx);
+      return firstAfterChangeMs(ctx, `/api/ledger/${account}`);
+    },
+  },
+  {
+    name: 'GET /api/reports/trial-balance',
+    floor: 'onePass',
+    target: 2,
+    needsHttp: true,
+    run: async (ctx) => medianMs(() => getOk(ctx, '/api/reports/trial-balance'), 7, 2),
+  },
+  {
+    name: 'GET /api/ledger/:busiest account',
+    floor: 'onePass',
+    target: 2,
+    needsHttp: true,
+    run: async (ctx) => {
+      const account = busiestAccount(ctx);
+      return medianMs(() => getOk(ctx, `/api/ledger/${account}`), 7, 2);
+    },
+  },
+  {
+    name: 'POST /api/invoices',
+    floor: 'write',
+    target: 1.3,
+    needsHttp: true,
+    run: async (ctx) => {
+      const clientId = firstClientId(ctx);
+      return medianMs(async () => {
+        const res = await fetch(ctx.baseUrl + '/api/invoices', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            clientId,
+            date: '2026-06-15',
+            province: 'QC',
+            items: [{ label: 'Consultation', qty: 2, unitPrice: 50 }],
+          }),
+        });
+        if (!res.ok) throw new Error(`POST /api/invoices: ${res.status} ${await res.text()}`);
+        await res.arrayBuffer();
+      }, 5);
+    },
+  },
+];
