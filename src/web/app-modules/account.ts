@@ -65,12 +65,12 @@ function container(): HTMLElement | null {
 }
 
 function button(action: string, label: string, style = ''): string {
-  return `<button type="button" class="btn${style ? ' ' + style : ''}" data-account-action="${escapeHtml(action)}">${escapeHtml(label)}</button>`;
+  return `<button type="button" class="nv-btn${style ? ' ' + style : ''}" data-account-action="${escapeHtml(action)}">${escapeHtml(label)}</button>`;
 }
 
 function accountBox(user: StoredUser | null, status: BootstrapStatus): string {
   if (user) {
-    return `<div class="nv-account-box nv-account-in" style="background:#ecfdf5;border:1px solid #10b981;border-radius:10px;padding:12px;margin-bottom:10px">
+    return `<div class="nv-account-box nv-account-in">
       <div><strong>${escapeHtml(tr('account.signed_in'))}</strong> ${escapeHtml(user.name || user.email || '')} · ${escapeHtml(roleLabel(user.role))}</div>
       <div class="muted">${escapeHtml(user.email ?? '')}</div>
     </div>
@@ -79,7 +79,7 @@ function accountBox(user: StoredUser | null, status: BootstrapStatus): string {
   const hints = [tr('account.free_mode')];
   if (status.needsBootstrap) hints.push(tr('account.bootstrap_hint'));
   else if (status.hasUsers) hints.push(tr('account.sign_in_hint'));
-  return `<div class="nv-account-box nv-account-out" style="background:#fffbeb;border:1px solid #f59e0b;border-radius:10px;padding:12px;margin-bottom:10px">
+  return `<div class="nv-account-box nv-account-out">
       <strong>${escapeHtml(tr('account.not_signed_in'))}</strong> ${hints.map(escapeHtml).join(' ')}
     </div>
     <div class="actions">${button('login', tr('account.btn_login'), 'primary')}${button('forgot', tr('account.btn_forgot'))}${button('emergency', tr('account.btn_emergency'))}</div>`;
@@ -108,8 +108,8 @@ function rolesBox(): string {
     const key = code.toLowerCase();
     return `<li><strong>${escapeHtml(tr(`account.role_${key}`))}</strong> — ${escapeHtml(tr(`account.role_${key}_desc`))}</li>`;
   }).join('');
-  return `<div class="nv-roles-box" style="background:#eff6ff;border:1px solid #bfdbfe;border-radius:10px;padding:12px;margin-top:14px">
-    <strong>${escapeHtml(tr('account.roles_title'))}</strong><ul style="margin:8px 0 0;padding-left:20px">${lines}</ul></div>`;
+  return `<div class="nv-roles-box">
+    <strong>${escapeHtml(tr('account.roles_title'))}</strong><ul>${lines}</ul></div>`;
 }
 
 const ACTIONS: Record<string, () => unknown> = {

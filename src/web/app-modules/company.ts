@@ -18,7 +18,6 @@ export const PROFILE_ROWS: ReadonlyArray<ReadonlyArray<readonly [string, string]
 
 const CURRENCIES = ['CAD', 'USD'];
 const DEFAULT_FISCAL_MONTH = 12;
-const LOCKED_STYLE = 'background:#f3f4f6;color:#6b7280;';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -58,7 +57,7 @@ function setLocked(host: HTMLElement, locked: boolean): void {
   for (const field of fields(host)) {
     if (field instanceof HTMLSelectElement || field.tagName === 'SELECT') (field as HTMLSelectElement).disabled = locked;
     else (field as HTMLInputElement).readOnly = locked;
-    field.setAttribute('style', `width:100%;${locked ? LOCKED_STYLE : ''}`);
+    field.classList.toggle('nv-locked', locked);
   }
   const save = host.querySelector<HTMLElement>('#company_save');
   const edit = host.querySelector<HTMLElement>('#company_edit');
