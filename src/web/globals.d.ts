@@ -32,6 +32,18 @@ interface Window {
   updateCompanyNameInHeader?: (name: string) => void;
   _loadWorkspaceSwitcher?: () => unknown;
   _loadFiscalYearSwitcher?: () => unknown;
+  /** Opens the sign-in form after the service refused a request for want of a session. */
+  nv_requireSignIn?: () => unknown;
+  init_cabinetTab?: () => unknown;
+  init_companyTab?: () => unknown;
+  init_usersTab?: () => unknown;
+  nv_login?: () => unknown;
+  nv_logout?: () => unknown;
+  nv_createUser?: () => unknown;
+  nv_changePassword?: () => unknown;
+  nv_forgotPassword?: () => unknown;
+  nv_emergencyReset?: () => unknown;
+  _promptText?: (message: unknown, defaultValue?: string) => Promise<string | null>;
   reopenWizard?: () => void;
   _refreshSalesUI?: () => void;
   _refreshPurchasesUI?: () => void;
