@@ -2,29 +2,12 @@
 // service shows on the dashboard, in the journal and in the statements.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { todayLocal } from '../../src/common/clock.ts';
-import { SEEN_BEFORE_SCRIPT, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { SEEN_BEFORE_SCRIPT, buildPage, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 
 const NBSP = /\u00A0/g;
-
-function build(): void {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
-  assert.equal(result.status, 0, 'page build');
-}
-
-/** Counts the dashboard's drawings so the test can wait for the end of the page's start-up. */
-const COUNT_DASHBOARD_DRAWS = `
-  window.__dashboardDraws = 0;
-  let realDashboard;
-  Object.defineProperty(window, 'init_dashboardTab', {
-    configurable: true,
-    get() { return () => { window.__dashboardDraws += 1; return realDashboard ? realDashboard() : undefined; }; },
-    set(fn) { realDashboard = fn; },
-  });
-`;
 
 async function textOf(page: Page, selector: string): Promise<string> {
   return ((await page.textContent(selector)) ?? '').replace(NBSP, ' ');
@@ -37,7 +20,7 @@ describe('ledger screens in Chromium', { skip: skipWithoutChromium() }, () => {
   const pageErrors: string[] = [];
 
   before(async () => {
-    build();
+    buildPage();
     service = await startTestService();
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' });
@@ -51,10 +34,7 @@ describe('ledger screens in Chromium', { skip: skipWithoutChromium() }, () => {
   });
 
   it('records a sale and sees it on the dashboard, in the journal and in the statements', async () => {
-    await page.addInitScript(COUNT_DASHBOARD_DRAWS);
-    await page.goto(service.url + '/');
-    await page.waitForSelector('#nvSidebar .nv-nav-item.active');
-    await page.waitForFunction(() => (window as any).__dashboardDraws >= 2);
+    await openStartedPage(page, service.url + '/');
 
     const sale = await page.evaluate(async (date) => {
       const res = await fetch('/api/invoices', {

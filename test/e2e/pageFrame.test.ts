@@ -3,29 +3,20 @@
 import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { SEEN_BEFORE_SCRIPT, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { SEEN_BEFORE_SCRIPT, buildPage, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 
 const BUILT_SCRIPTS = ['public/app.js', 'public/app-modules.js', 'public/modern-ui.js'];
 
 function ensureBuilt(): void {
   if (BUILT_SCRIPTS.every((file) => existsSync(file))) return;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
-  assert.equal(result.status, 0, 'page build');
+  buildPage();
 }
 
-/** Records each distinct set of shown panels, and counts the dashboard's draws whoever draws it. */
-const WATCH_START_UP = `
+/** Records each distinct set of shown panels. */
+const WATCH_PANELS = `
   window.__panels = [];
-  window.__dashboardDraws = 0;
-  let realDashboard;
-  Object.defineProperty(window, 'init_dashboardTab', {
-    configurable: true,
-    get() { return () => { window.__dashboardDraws += 1; return realDashboard ? realDashboard() : undefined; }; },
-    set(fn) { realDashboard = fn; },
-  });
   new MutationObserver(() => {
     const shown = Array.from(document.querySelectorAll('.tab-content.active')).map((n) => n.id).join(',');
     if (window.__panels[window.__panels.length - 1] !== shown) window.__panels.push(shown);
@@ -61,10 +52,8 @@ describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
 
   /** Opens the page and waits for the end of its start-up, which activates the dashboard twice. */
   async function openPage(): Promise<void> {
-    await page.addInitScript(WATCH_START_UP);
-    await page.goto(service.url + '/');
-    await page.waitForSelector('#nvSidebar .nv-nav-item.active');
-    await page.waitForFunction(() => (window as any).__dashboardDraws >= 2);
+    await page.addInitScript(WATCH_PANELS);
+    await openStartedPage(page, service.url + '/');
   }
 
   it('shows the sales tab first, then the dashboard, drawn twice, with no page error', async () => {

@@ -1,8 +1,10 @@
 // Headless Chromium for the page runs of test/e2e, driven by playwright-core. The browser is the
 // one found on PATH (or NORVALIS_CHROMIUM); without it the e2e files say so and skip.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -57,3 +59,31 @@ export const SEEN_BEFORE_SCRIPT = `
   localStorage.setItem('nv_legal_accepted_version', '2.0-2026-08-03');
   localStorage.setItem('nv_wizard_done', '1');
 `;
+
+/** Builds the page's scripts into public/, as `npm run build` does. */
+export function buildPage(): void {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
+  assert.equal(result.status, 0, 'page build');
+}
+
+/** Init script that counts the dashboard's drawings (`window.__dashboardDraws`), whoever draws it. */
+export const COUNT_DASHBOARD_DRAWS_SCRIPT = `
+  window.__dashboardDraws = 0;
+  let realDashboard;
+  Object.defineProperty(window, 'init_dashboardTab', {
+    configurable: true,
+    get() { return () => { window.__dashboardDraws += 1; return realDashboard ? realDashboard() : undefined; }; },
+    set(fn) { realDashboard = fn; },
+  });
+`;
+
+/**
+ * Opens the page at `url` and waits for the end of its start-up, which draws the dashboard twice,
+ * so that a test clicks only once the page has settled.
+ */
+export async function openStartedPage(page: Page, url: string): Promise<void> {
+  await page.addInitScript(COUNT_DASHBOARD_DRAWS_SCRIPT);
+  await page.goto(url);
+  await page.waitForSelector('#nvSidebar .nv-nav-item.active');
+  await page.waitForFunction(() => (window as any).__dashboardDraws >= 2);
+}
