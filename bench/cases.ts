@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { uid } from '../src/common/ids.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
+import { PAYROLL_CASES } from './payrollCases.ts';
 import { LEDGER_CASES } from './ledgerCases.ts';
 
 function newEstimate(): Record<string, unknown> {
@@ -126,4 +127,4 @@ const MEMORY_CASE: BenchCase = {
   },
 };
 
-export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...LEDGER_CASES, MEMORY_CASE];
+export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...LEDGER_CASES, ...PAYROLL_CASES, MEMORY_CASE];

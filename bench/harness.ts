@@ -33,8 +33,11 @@ export interface BenchCase {
   target: number;
   /** Cases that need the HTTP service are skipped without it. */
   needsHttp?: boolean;
-  /** Returns the measured figure: ms for time floors, bytes for the file-size floor. */
-  run(ctx: BenchContext): Promise<number>;
+  /**
+   * Returns the measured figure: ms for time floors, bytes for the file-size floor; or the figure
+   * with a base of the case's own (the same kind of floor, measured on a file the case built).
+   */
+  run(ctx: BenchContext): Promise<number | { figure: number; base: number }>;
 }
 
 /** The median time of `runs` calls of `fn`, after `warmup` calls, in ms. */

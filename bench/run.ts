@@ -46,8 +46,9 @@ function selected(c: BenchCase): boolean {
 
 let failed = 0;
 for (const c of CASES.filter(selected)) {
-  const figure = await c.run(ctx);
-  const base = c.floor === 'fileSize' ? fileSize : floors[c.floor];
+  const measured = await c.run(ctx);
+  const figure = typeof measured === 'number' ? measured : measured.figure;
+  const base = typeof measured === 'number' ? (c.floor === 'fileSize' ? fileSize : floors[c.floor]) : measured.base;
   const ratio = figure / base;
   const ok = ratio <= c.target;
   if (!ok) failed++;

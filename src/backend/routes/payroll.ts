@@ -234,18 +234,25 @@ function requestKeyOf(req: Request, body: AnyRecord): string | undefined {
   return typeof body.requestKey === 'string' && body.requestKey.trim() !== '' ? body.requestKey.trim() : undefined;
 }
 
+/** The stored payslips of the document `readDB` just handed out, as its frozen view holds them. */
+function storedPayslips(ctx: ServiceContext): readonly AnyRecord[] {
+  const payslips = ctx.store.readDBView().payslips;
+  return Array.isArray(payslips) ? (payslips as readonly AnyRecord[]) : [];
+}
+
 export function registerPayCycleWrites(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/payroll/cycles', (req, res) => {
     const body = bodyOf(req);
     const db = ctx.store.readDB();
-    const { cycle, created } = createPayCycle(db, body, requestKeyOf(req, body));
+    // The frozen view of the same version: its payslips are read and shared, not copied.
+    const { cycle, created } = createPayCycle(db, body, requestKeyOf(req, body), storedPayslips(ctx));
     if (created) ctx.store.writeDB(db);
     res.json(cycle);
   });
 
   r.put('/api/payroll/cycles/:id/approve', (req, res) => {
     const db = ctx.store.readDB();
-    const { cycle, journalEntry } = approvePayCycle(db, param(req, 'id'));
+    const { cycle, journalEntry } = approvePayCycle(db, param(req, 'id'), storedPayslips(ctx));
     ctx.store.writeDB(db);
     res.json({ ...cycle, journalEntry });
   });
