@@ -6,6 +6,10 @@ import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
 import { PAYROLL_CASES } from './payrollCases.ts';
 import { LEDGER_CASES } from './ledgerCases.ts';
+import { PAGE_CASES } from './pageCases.ts';
+import { BANK_CASES } from './bankCases.ts';
+import { REPORT_CASES } from './reportCases.ts';
+import { SALES_CASES } from './salesCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -127,4 +131,14 @@ const MEMORY_CASE: BenchCase = {
   },
 };
 
-export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...LEDGER_CASES, ...PAYROLL_CASES, MEMORY_CASE];
+export const CASES: BenchCase[] = [
+  ...STORE_CASES,
+  ...HTTP_CASES,
+  ...LEDGER_CASES,
+  ...REPORT_CASES,
+  ...SALES_CASES,
+  ...PAGE_CASES,
+  ...BANK_CASES,
+  ...PAYROLL_CASES,
+  MEMORY_CASE,
+];

@@ -23,21 +23,28 @@ export interface BenchContext {
   baseUrl?: string;
 }
 
-export type FloorKind = keyof Floors | 'fileSize';
+/**
+ * `second`: a fixed budget of 1,000 ms, for what a user waits on in the page;
+ * `own`: the case measures its own floor (`ownFloor`).
+ */
+export type FloorKind = keyof Floors | 'fileSize' | 'second' | 'own';
+
+export const SECOND_MS = 1000;
 
 export interface BenchCase {
   name: string;
   /** The floor the figure is divided by. */
   floor: FloorKind;
-  /** The highest ratio allowed. */
-  target: number;
+  /** The highest ratio allowed; a figure without one is printed for information. */
+  target?: number;
   /** Cases that need the HTTP service are skipped without it. */
   needsHttp?: boolean;
-  /**
-   * Returns the measured figure: ms for time floors, bytes for the file-size floor; or the figure
-   * with a base of the case's own (the same kind of floor, measured on a file the case built).
-   */
-  run(ctx: BenchContext): Promise<number | { figure: number; base: number }>;
+  /** A floor of the case's own, for `floor: 'own'`: measured in the same run, in ms. */
+  ownFloor?: { label: string; measure(ctx: BenchContext): Promise<number> };
+  /** A bound on the figure itself, in ms, checked besides the ratio. */
+  limitMs?: number;
+  /** Returns the measured figure: ms for time floors and the budget, bytes for the file-size floor. */
+  run(ctx: BenchContext): Promise<number>;
 }
 
 /** The median time of `runs` calls of `fn`, after `warmup` calls, in ms. */

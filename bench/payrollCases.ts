@@ -27,12 +27,13 @@ function payrollFigures(): Map<number, PayrollFigures> {
 function payrollCase(count: number, step: 'create' | 'approve'): BenchCase {
   return {
     name: `payroll cycle ${step}, ${count} employees`,
-    floor: 'write',
+    floor: 'own',
+    ownFloor: { label: 'x write floor of its company', measure: async () => payrollFigures().get(count)!.writeFloorMs },
     target: 1.5,
     needsHttp: true,
     run: async () => {
       const f = payrollFigures().get(count)!;
-      return { figure: step === 'create' ? f.createMs : f.approveMs, base: f.writeFloorMs };
+      return step === 'create' ? f.createMs : f.approveMs;
     },
   };
 }

@@ -158,6 +158,55 @@ export function deepFreeze<T>(value: T): T {
 /** The getters of top-level keys that a caller's document has not touched yet. */
 const UNTOUCHED = new WeakSet<object>();
 
+/** Each collection copied for a handler → the frozen collection it was copied from. */
+const FROZEN_ORIGINAL = new WeakMap<object, readonly unknown[]>();
+
+/** Whether two JSON values hold the same data. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(b, key) || !sameJson((a as AnyRecord)[key], (b as AnyRecord)[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * The frozen form of a collection a handler changed, for the read-only view: records that still
+ * equal the frozen record they were copied from are that record again, so a handler that adds one
+ * invoice to twenty thousand doesn't make the view copy the other twenty thousand.
+ */
+function frozenForView(value: unknown): unknown {
+  if (!Array.isArray(value)) return deepFreeze(cloneJson(value));
+  const original = FROZEN_ORIGINAL.get(value) ?? [];
+  // Records usually keep their place; when some were removed or moved, they are found by id.
+  let byId: Map<unknown, unknown> | undefined;
+  const originalOf = (item: AnyRecord, i: number): unknown => {
+    if (sameJson(item, original[i])) return original[i];
+    if (!byId) {
+      byId = new Map();
+      for (const record of original) if (record && typeof record === 'object') byId.set((record as AnyRecord).id, record);
+    }
+    const found = item.id === undefined ? undefined : byId.get(item.id);
+    return found !== undefined && sameJson(item, found) ? found : undefined;
+  };
+  const out = new Array(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const item = value[i];
+    const kept = typeof item === 'object' && item !== null ? originalOf(item, i) : undefined;
+    out[i] = kept !== undefined ? kept : deepFreeze(cloneJson(item === undefined ? null : item));
+  }
+  return Object.freeze(out);
+}
+
 /**
  * The caller's own document over a frozen one. Each top-level key is copied the first time it is
  * read or replaced, so a handler that changes one collection copies that collection only; the
@@ -169,7 +218,9 @@ function ownCopy(source: CompanyDatabase): CompanyDatabase {
     const settle = (value: unknown) =>
       Object.defineProperty(own, key, { value, enumerable: true, writable: true, configurable: true });
     const get = () => {
-      const copy = cloneJson(source[key]);
+      const original = source[key];
+      const copy = cloneJson(original);
+      if (Array.isArray(original)) FROZEN_ORIGINAL.set(copy, original);
       settle(copy);
       return copy;
     };
@@ -401,7 +452,7 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
       // The caller keeps its document; the view holds what was written, sharing the untouched keys.
       const view = {} as CompanyDatabase;
       for (const key of Object.keys(db)) {
-        const value = untouched(key) ? source![key] : deepFreeze(cloneJson(db[key]));
+        const value = untouched(key) ? source![key] : frozenForView(db[key]);
         if (value !== undefined) setOwn(view, key, value);
       }
       // As a fresh read of the file would give it: every collection present.

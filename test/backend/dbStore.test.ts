@@ -347,4 +347,24 @@ describe('the document kept in memory', () => {
     assert.ok(Object.isFrozen(after.clients[0]));
     assert.equal(store.readDB().accounts[0].name, 'Changé');
   });
+
+  it('shares the unchanged records of a changed collection with the next view, and never a changed one', () => {
+    const store = freshStore();
+    const before = store.readDBView().accounts;
+    const own = store.readDB();
+    own.accounts.splice(1, 1); // records after it move up one place
+    own.accounts[5].name = 'Renommé';
+    own.accounts.push({ id: 'new', number: '9999', name: 'Nouveau' });
+    store.writeDB(own);
+    const after = store.readDBView().accounts;
+    assert.equal(after.length, before.length);
+    assert.equal(after[0], before[0]);
+    assert.equal(after[2], before[3]);
+    assert.notEqual(after[5], before[6]);
+    assert.equal(after[5].name, 'Renommé');
+    assert.equal(before[6].name, DEFAULT_CHART_OF_ACCOUNTS[6].name);
+    assert.ok(Object.isFrozen(after[5]) && Object.isFrozen(after[after.length - 1]));
+    // What the view holds is what a fresh read of the file gives.
+    assert.deepEqual(JSON.parse(JSON.stringify(after)), readJson(store.currentDbPath()).accounts);
+  });
 });

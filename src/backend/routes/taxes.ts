@@ -1,9 +1,11 @@
-import { notImplemented } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
 import type { ServiceContext } from '../types.ts';
 import { bodyOf } from '../http/query.ts';
 import { readAmount } from '../modules/amounts.ts';
 import { computeTaxes, listProvinces } from '../modules/tax.ts';
+import { param } from '../http/request.ts';
+import { buildAllTaxReports, buildGstHstReturn, buildPstReturn, buildQstReturn, pstProvince } from '../modules/taxReports.ts';
+import { reportPeriod } from './reports.ts';
 
 // Provinces, the tax computation and the sales-tax returns.
 
@@ -22,15 +24,32 @@ export function registerProvincesAndTaxes(r: Registrar, _ctx: ServiceContext): v
   });
 }
 
-export function registerGstAndQstReturns(r: Registrar, _ctx: ServiceContext): void {
-  r.get('/api/tax-reports/gst-hst', notImplemented);
-  r.get('/api/tax-reports/qst', notImplemented);
+export function registerGstAndQstReturns(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/tax-reports/gst-hst', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(buildGstHstReturn(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req)));
+  });
+  r.get('/api/tax-reports/qst', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(buildQstReturn(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req)));
+  });
 }
 
-export function registerPstReturn(r: Registrar, _ctx: ServiceContext): void {
-  r.get('/api/tax-reports/pst/:province', notImplemented);
+export function registerPstReturn(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/tax-reports/pst/:province', (req, res) => {
+    const province = pstProvince(param(req, 'province'));
+    if (!province) {
+      res.status(400).json({ error: 'invalid_province' });
+      return;
+    }
+    const db = ctx.store.readDBView();
+    res.json(buildPstReturn(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req), province));
+  });
 }
 
-export function registerAllTaxReturns(r: Registrar, _ctx: ServiceContext): void {
-  r.get('/api/tax-reports/all', notImplemented);
+export function registerAllTaxReturns(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/tax-reports/all', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(buildAllTaxReports(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req)));
+  });
 }

@@ -1,0 +1,355 @@
+// Readers of bank statement files, shared by the service (the bank tab's CSV import) and the
+// page (the statement import screen): delimited text as the Canadian banks and caisses export
+// it (French or English headers, ";" or "," or tab, one signed amount or debit and credit
+// columns, a header row or none, lines of preamble before the header) and OFX/QFX 1.x (SGML)
+// and 2.x (XML). Dates come out as YYYY-MM-DD; a row whose date or amount can't be read is
+// skipped and counted, never kept with a made-up value.
+import { readStatementAmount, type CellAmount } from './bankAmounts.ts';
+import { decideDateOrder, readStatementDate, type DateOrder } from './bankDates.ts';
+import { r2 } from './money.ts';
+
+export interface StatementRow {
+  date: string;
+  /** Signed: positive for money coming in, negative for money going out. */
+  amount: number;
+  description: string;
+  reference?: string;
+  /** The running balance printed on the statement, when the file has one. */
+  balance?: number;
+}
+
+export interface StatementReading {
+  format: 'CSV' | 'OFX';
+  rows: StatementRow[];
+  /** Lines (or OFX blocks) that looked like transactions but whose date or amount was unreadable. */
+  skipped: number;
+  dateOrder: DateOrder;
+}
+
+// ---- Delimited text ---------------------------------------------------------------------------
+
+/** Splits one line at `sep`, honouring double quotes ("a;b" is one cell, "" is a quote). */
+export function splitDelimited(line: string, sep: string): string[] {
+  const cells: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i];
+    if (quoted) {
+      if (ch === '"') {
+        if (line[i + 1] === '"') {
+          cell += '"';
+          i++;
+        } else quoted = false;
+      } else cell += ch;
+    } else if (ch === '"' && cell.trim() === '') {
+      quoted = true;
+      cell = '';
+    } else if (ch === sep) {
+      cells.push(cell.trim());
+      cell = '';
+    } else cell += ch;
+  }
+  cells.push(cell.trim());
+  return cells;
+}
+
+function countOutsideQuotes(line: string, ch: string): number {
+  let n = 0;
+  let quoted = false;
+  for (const c of line) {
+    if (c === '"') quoted = !quoted;
+    else if (c === ch && !quoted) n++;
+  }
+  return n;
+}
+
+/** ";" when the first line holds one (outside quotes), else a tab, else ",". */
+export function chooseSeparator(firstLine: string): string {
+  if (countOutsideQuotes(firstLine, ';') > 0) return ';';
+  if (countOutsideQuotes(firstLine, '\t') > 0) return '\t';
+  return ',';
+}
+
+interface Columns {
+  date?: number;
+  description: number[];
+  amount?: number;
+  debit?: number;
+  credit?: number;
+  balance?: number;
+  reference?: number;
+}
+
+function fold(text: string): string {
+  return text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim();
+}
+
+const HEADER_TESTS: { role: Exclude<keyof Columns, 'description'>; test: (h: string) => boolean }[] = [
+  { role: 'date', test: (h) => h.startsWith('date') || /\bdate\b/.test(h) },
+  { role: 'debit', test: (h) => /debit|withdrawal|retrait|sortie|paid out|montant retire/.test(h) },
+  { role: 'credit', test: (h) => /credit|deposit|depot|entree|paid in|montant depose/.test(h) },
+  { role: 'amount', test: (h) => /montant|amount|^cad\$?$|^valeur/.test(h) },
+  { role: 'balance', test: (h) => /solde|balance/.test(h) },
+  { role: 'reference', test: (h) => h.startsWith('ref') || /cheque|no\.? de cheque|n° de cheque|numero de cheque|check ?n/.test(h) },
+];
+
+const DESCRIPTION_TEST = /desc|libell|narration|memo|detail|beneficiaire/;
+const NAME_TEST = /^(transaction|operation|type de transaction)$/;
+
+/** The roles of a header row; none when it names no date column or no amount. */
+function columnsOfHeader(cells: string[]): Columns | undefined {
+  const headers = cells.map(fold);
+  const cols: Columns = { description: [] };
+  headers.forEach((h, i) => {
+    if (h === '') return;
+    for (const { role, test } of HEADER_TESTS) {
+      if (cols[role] === undefined && test(h)) {
+        cols[role] = i;
+        return;
+      }
+    }
+    if (DESCRIPTION_TEST.test(h)) cols.description.push(i);
+  });
+  // A merchant-name column (Tangerine's "Nom") comes before the wording; a type column
+  // ("Transaction") serves only when the file has no wording at all.
+  const named = headers.findIndex((h) => h === 'nom' || h === 'name' || h === 'payee');
+  if (named >= 0 && !cols.description.includes(named)) cols.description.unshift(named);
+  if (cols.description.length === 0) {
+    const typed = headers.findIndex((h) => NAME_TEST.test(h));
+    if (typed >= 0) cols.description.push(typed);
+  }
+  if (cols.date === undefined) return undefined;
+  if (cols.amount === undefined && cols.debit === undefined && cols.credit === undefined) return undefined;
+  return cols;
+}
+
+const DATE_SHAPE = /^(\d{1,2}[/.-]\d{1,2}[/.-]\d{4}|\d{4}[/.-]\d{1,2}[/.-]\d{1,2}|\d{8})$/;
+const MONEY_SHAPE = /[.,]\d{2}\b/;
+
+/**
+ * The roles of a file without header, from its data: the first column of dates, the money
+ * columns after it (two that are never filled on the same line are withdrawals then deposits;
+ * one that is always filled after the amounts is the balance), and the longest text column.
+ */
+function columnsOfData(rows: string[][]): Columns | undefined {
+  const width = Math.max(...rows.map((r) => r.length));
+  const kinds: ('date' | 'money' | 'integer' | 'text' | 'empty')[] = [];
+  const filled: boolean[][] = [];
+  const textLength: number[] = [];
+  for (let c = 0; c < width; c++) {
+    const values = rows.map((r) => r[c] ?? '');
+    filled.push(values.map((v) => v !== ''));
+    const present = values.filter((v) => v !== '');
+    textLength.push(present.reduce((s, v) => s + v.length, 0) / Math.max(1, present.length));
+    if (present.length === 0) kinds.push('empty');
+    else if (present.filter((v) => DATE_SHAPE.test(v)).length >= present.length * 0.8) kinds.push('date');
+    else if (present.every((v) => readStatementAmount(v).kind === 'amount')) {
+      kinds.push(present.some((v) => MONEY_SHAPE.test(v)) ? 'money' : 'integer');
+    } else kinds.push('text');
+  }
+  const date = kinds.indexOf('date');
+  if (date < 0) return undefined;
+  const money = kinds.map((k, i) => (k === 'money' && i > date ? i : -1)).filter((i) => i >= 0);
+  if (money.length === 0) return undefined;
+  const cols: Columns = { date, description: [] };
+  const always = (c: number) => filled[c].every(Boolean);
+  const apart = (a: number, b: number) => filled[a].every((f, i) => !(f && filled[b][i]));
+  let used = 0;
+  for (let i = 0; i + 1 < money.length; i++) {
+    if (apart(money[i], money[i + 1])) {
+      cols.debit = money[i];
+      cols.credit = money[i + 1];
+      used = i + 2;
+      break;
+    }
+  }
+  if (cols.debit === undefined) {
+    cols.amount = money[0];
+    used = 1;
+  }
+  const later = money.slice(used).filter(always);
+  if (later.length > 0) cols.balance = later[later.length - 1];
+  // The wording follows the date on every bank's layout; the columns before it name the account.
+  let best = -1;
+  for (const after of [true, false]) {
+    kinds.forEach((k, i) => {
+      if (k === 'text' && (i > date) === after && (best < 0 || textLength[i] > textLength[best])) best = i;
+    });
+    if (best >= 0) break;
+  }
+  if (best >= 0) cols.description.push(best);
+  return cols;
+}
+
+function lineOf(text: string): string[] {
+  return text.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/).filter((l) => l.trim() !== '');
+}
+
+function amountOfCells(cells: string[], cols: Columns): CellAmount {
+  if (cols.amount !== undefined) return readStatementAmount(cells[cols.amount]);
+  const debit = cols.debit !== undefined ? readStatementAmount(cells[cols.debit]) : { kind: 'blank' as const };
+  const credit = cols.credit !== undefined ? readStatementAmount(cells[cols.credit]) : { kind: 'blank' as const };
+  if (debit.kind === 'invalid' || credit.kind === 'invalid') return { kind: 'invalid' };
+  if (debit.kind === 'blank' && credit.kind === 'blank') return { kind: 'blank' };
+  // A debit column holds withdrawals as positive figures; some banks print them signed already.
+  const out = debit.kind === 'amount' ? Math.abs(debit.value) : 0;
+  const inn = credit.kind === 'amount' ? credit.value : 0;
+  return { kind: 'amount', value: inn - out };
+}
+
+/** How many lines at the top may precede the header (bank name, account, period). */
+const PREAMBLE_LINES = 12;
+
+/** Reads a delimited statement; see the file comment. */
+export function readDelimitedStatement(text: string): StatementReading {
+  const lines = lineOf(text);
+  const empty: StatementReading = { format: 'CSV', rows: [], skipped: 0, dateOrder: 'DMY' };
+  if (lines.length === 0) return empty;
+  const sep = chooseSeparator(lines[0]);
+  let table = lines.map((l) => splitDelimited(l, sep));
+  let cols: Columns | undefined;
+  let headerAt = -1;
+  for (let i = 0; i < Math.min(PREAMBLE_LINES, table.length); i++) {
+    cols = columnsOfHeader(table[i]);
+    if (cols) {
+      headerAt = i;
+      break;
+    }
+  }
+  if (headerAt >= 0) {
+    table = table.slice(headerAt + 1);
+  } else {
+    // No header: the preamble is whatever comes before the first line that starts a date.
+    const first = table.findIndex((cells) => cells.some((c) => DATE_SHAPE.test(c)));
+    if (first < 0) return empty;
+    table = table.slice(first).filter((cells) => cells.length > 1);
+    if (table.length === 0) return empty;
+    cols = columnsOfData(table);
+    if (!cols) return empty;
+  }
+  const columns = cols as Columns;
+  const dateCol = columns.date as number;
+  const dateOrder = decideDateOrder(table.map((cells) => cells[dateCol] ?? ''));
+  const rows: StatementRow[] = [];
+  let skipped = 0;
+  for (const cells of table) {
+    if (cells.length < 2) continue;
+    const dateText = cells[dateCol] ?? '';
+    const description = columns.description.map((c) => cells[c] ?? '').filter((d) => d !== '').join(' ').replace(/\s+/g, ' ').trim();
+    const amount = amountOfCells(cells, columns);
+    // Lines with neither date nor amount are totals, subtitles or blank fillers, not transactions.
+    if (dateText === '' && amount.kind !== 'amount') continue;
+    const date = readStatementDate(dateText, dateOrder);
+    if (!date || amount.kind === 'invalid' || (amount.kind === 'blank' && description === '')) {
+      skipped++;
+      continue;
+    }
+    const value = amount.kind === 'amount' ? r2(amount.value) : 0;
+    if (value === 0 && description === '') continue;
+    const row: StatementRow = { date, amount: value, description };
+    if (columns.reference !== undefined && cells[columns.reference]) row.reference = cells[columns.reference];
+    if (columns.balance !== undefined) {
+      const balance = readStatementAmount(cells[columns.balance]);
+      if (balance.kind === 'amount') row.balance = r2(balance.value);
+    }
+    rows.push(row);
+  }
+  return { format: 'CSV', rows, skipped, dateOrder };
+}
+
+// ---- OFX / QFX ---------------------------------------------------------------------------------
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return Number.isFinite(code) ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
+
+/** The first value of an element inside a block: up to the line's end or the next tag. */
+function ofxValue(block: string, tag: string): string | undefined {
+  const m = new RegExp(`<${tag}>([^<\\r\\n]*)`, 'i').exec(block);
+  return m ? decodeEntities(m[1]).trim() : undefined;
+}
+
+export function looksLikeOfx(text: string): boolean {
+  return /<OFX>|<STMTTRN>/i.test(text);
+}
+
+/** Reads the transactions of an OFX or QFX statement, SGML or XML. */
+export function readOfxStatement(text: string): StatementReading {
+  const rows: StatementRow[] = [];
+  let skipped = 0;
+  // A block ends at its closing tag, or at the next block or the end of the list when an SGML
+  // file leaves the aggregate unclosed.
+  const blocks = text.split(/<STMTTRN>/i).slice(1).map((b) => b.split(/<\/STMTTRN>|<\/BANKTRANLIST>/i)[0]);
+  for (const block of blocks) {
+    const posted = ofxValue(block, 'DTPOSTED') ?? ofxValue(block, 'DTUSER') ?? '';
+    const date = readStatementDate(posted.slice(0, 8));
+    const amount = readStatementAmount(ofxValue(block, 'TRNAMT'));
+    if (!date || amount.kind !== 'amount') {
+      skipped++;
+      continue;
+    }
+    const name = ofxValue(block, 'NAME') ?? '';
+    const memo = ofxValue(block, 'MEMO') ?? '';
+    // NAME is cut at 32 characters by many banks; the memo then carries the rest of the wording.
+    const description = name && memo && !name.includes(memo) && !memo.includes(name) ? `${name} ${memo}` : (name || memo);
+    const row: StatementRow = { date, amount: r2(amount.value), description: description.trim() };
+    const reference = ofxValue(block, 'CHECKNUM') ?? ofxValue(block, 'REFNUM');
+    if (reference) row.reference = reference;
+    rows.push(row);
+  }
+  return { format: 'OFX', rows, skipped, dateOrder: 'DMY' };
+}
+
+/** The character set an OFX file declares: `CHARSET:1252` (1.x header) or the XML declaration's encoding. */
+function declaredCharset(head: string): string | undefined {
+  const sgml = /CHARSET:\s*([A-Za-z0-9_-]+)/i.exec(head);
+  const encoding = /ENCODING:\s*([A-Za-z0-9_-]+)/i.exec(head);
+  const xml = /<\?xml[^>]*encoding=["']([^"']+)["']/i.exec(head);
+  if (xml) return xml[1].toLowerCase();
+  if (sgml) {
+    const cs = sgml[1].toUpperCase();
+    if (cs === '1252' || cs === 'WINDOWS-1252') return 'windows-1252';
+    if (cs === 'ISO-8859-1' || cs === '8859-1' || cs === 'LATIN1') return 'iso-8859-1';
+    if (cs === 'NONE' && encoding && /UTF-?8/i.test(encoding[1])) return 'utf-8';
+    if (cs === 'UTF-8' || cs === 'UTF8') return 'utf-8';
+  }
+  if (encoding && /UTF-?8/i.test(encoding[1])) return 'utf-8';
+  if (encoding && /USASCII/i.test(encoding[1])) return 'windows-1252';
+  return undefined;
+}
+
+/**
+ * The text of a statement file's bytes: in the character set that an OFX header declares, else
+ * UTF-8 (byte-order mark dropped), else Windows-1252 when the bytes are not valid UTF-8 (many
+ * bank CSV exports are written that way).
+ */
+export function decodeStatementBytes(bytes: Uint8Array): string {
+  const head = new TextDecoder('latin1').decode(bytes.subarray(0, 1024));
+  const charset = declaredCharset(head);
+  if (charset && charset !== 'utf-8') {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // an unknown label: read as UTF-8 below
+    }
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
+}
+
+/** Reads a statement's text: OFX/QFX when it holds an OFX tag, delimited text otherwise. */
+export function readStatementText(text: string): StatementReading {
+  return looksLikeOfx(text) ? readOfxStatement(text) : readDelimitedStatement(text);
+}
