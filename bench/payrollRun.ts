@@ -4,7 +4,8 @@
 // write floor of that company's own file. Prints one JSON line per size.
 // Usage: tsx bench/payrollRun.ts <employees>...
 import fs from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { uid } from '../src/common/ids.ts';
 import { replaceFileAtomic } from '../src/backend/cabinet.ts';
 import { createStore } from '../src/backend/dbStore.ts';
@@ -55,7 +56,7 @@ function employeesOf(count: number): CycleEmployee[] {
 }
 
 /** A company file with `count` employees, their stored payslips and the pay cycles that made them. */
-function writePayrollCompany(dataDir: string, count: number): string {
+export function writePayrollCompany(dataDir: string, count: number): string {
   fs.rmSync(dataDir, { recursive: true, force: true });
   const store = createStore({ dataDir });
   store.cabinet.createWorkspace({ name: `Paie ${count} employés inc.`, legalName: `Paie ${count} employés inc.` });
@@ -134,4 +135,6 @@ export async function measurePayroll(count: number): Promise<PayrollFigures> {
   }
 }
 
-for (const arg of process.argv.slice(2)) console.log(JSON.stringify(await measurePayroll(Number(arg))));
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  for (const arg of process.argv.slice(2)) console.log(JSON.stringify(await measurePayroll(Number(arg))));
+}
