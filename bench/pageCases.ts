@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { findChromium, launchChromium } from '../test/helpers/browser.ts';
+import { SEEN_BEFORE_SCRIPT, findChromium, launchChromium } from '../test/helpers/browser.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 
 /** The year of the busy company whose journal is drawn: its last year, about 12,000 entries. */
@@ -24,6 +24,8 @@ function ensurePageBuilt(): void {
 
 /** Opens the page on the busy company's year and waits until its start-up drawing is over. */
 async function openPage(ctx: BenchContext, page: Page): Promise<void> {
+  // Terms accepted and wizard seen: nothing covers the page that is measured.
+  await page.addInitScript(SEEN_BEFORE_SCRIPT);
   await page.addInitScript((year) => {
     localStorage.setItem('nv_fiscal_year', year);
     localStorage.setItem('nv_locale', 'fr');

@@ -38,6 +38,13 @@ interface Window {
 }
 // ---- end of page frame ----
 
+// ---- legal-consent script (terms screen) ----
+interface Window {
+  /** Forgets the recorded acceptance and shows the terms screen again (the shell's menu calls it). */
+  showLegalConsent?: () => void;
+}
+// ---- end of legal-consent globals ----
+
 // ---- ledger screens of the app-modules script: dashboard, chart, journal, statements, tax returns, inventory ----
 interface Window {
   init_dashboardTab?: () => unknown;

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { todayLocal } from '../../src/common/clock.ts';
-import { launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { SEEN_BEFORE_SCRIPT, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 
 const NBSP = /\u00A0/g;
@@ -41,6 +41,7 @@ describe('ledger screens in Chromium', { skip: skipWithoutChromium() }, () => {
     service = await startTestService();
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' });
+    await context.addInitScript(SEEN_BEFORE_SCRIPT);
     page = await context.newPage();
     page.on('pageerror', (err) => pageErrors.push(err.message));
   });
