@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import type { Browser } from 'playwright-core';
-import { launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { SEEN_BEFORE_SCRIPT, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
 import { call, startTestService, type TestService } from '../helpers/service.ts';
 
 const BUILT_SCRIPTS = ['public/app.js', 'public/app-modules.js', 'public/modern-ui.js', 'public/payroll-ui.js'];
@@ -49,6 +49,8 @@ describe('payroll tab in Chromium', { skip: skipWithoutChromium() }, () => {
   it('creates a cycle for the active employees, approves it into one balanced PAIE entry and shows its remittance', async () => {
     for (const e of EMPLOYEES) assert.equal((await call(service, 'POST', '/api/payroll/employees', e)).status, 200);
     const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' });
+    // A user who has accepted the terms and finished the start-up wizard before.
+    await context.addInitScript(SEEN_BEFORE_SCRIPT);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (err) => pageErrors.push(err.message));
