@@ -7,7 +7,7 @@ import type { AnyRecord } from '../types.ts';
 import { readAmount } from './amounts.ts';
 import { autoClassifyRevenueAccount } from './classification.ts';
 import { appendEntry, buildReceiptEntry, buildSaleEntry, removeEntry } from './journal.ts';
-import { assertPeriodOpen } from './periodLock.ts';
+import { assertPeriodOpen, assertPostedEntryOpen } from './periodLock.ts';
 import { computeTaxes } from './tax.ts';
 import { removeInvoiceMovements, saleMovementsForInvoice } from './inventory.ts';
 import type { Invoice, InvoiceItem } from './ledgerTypes.ts';
@@ -257,8 +257,7 @@ export function updateInvoice(db: AnyRecord, id: string, body: AnyRecord = {}): 
   }
   const items = Array.isArray(body.items) ? readInvoiceItems(body.items) : invoice.items;
   // Every refusal is behind us: the changes can be applied.
-  const linked = invoice.journalEntryId ? (db.journalEntries ?? []).find((e: AnyRecord) => e.id === invoice.journalEntryId) : undefined;
-  if (linked) assertPeriodOpen(db, linked.date);
+  assertPostedEntryOpen(db, invoice);
   invoice.number = number;
   invoice.date = newDate;
   if ('clientId' in body) invoice.clientId = body.clientId;
@@ -281,8 +280,7 @@ export function deleteInvoice(db: AnyRecord, id: string): { ok: true; removed: n
   const invoice = invoices.find((i) => i.id === id);
   if (!invoice) return { ok: true, removed: 0 };
   assertPeriodOpen(db, invoice.date);
-  const linked = invoice.journalEntryId ? (db.journalEntries ?? []).find((e: AnyRecord) => e.id === invoice.journalEntryId) : undefined;
-  if (linked) assertPeriodOpen(db, linked.date);
+  assertPostedEntryOpen(db, invoice);
   const kept = invoices.filter((i) => i.id !== id);
   const removed = invoices.length - kept.length;
   db.invoices = kept;

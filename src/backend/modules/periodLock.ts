@@ -26,6 +26,12 @@ export function assertPeriodOpen(db: AnyRecord, ...dates: unknown[]): void {
   }
 }
 
+/** 423 `period_locked` when the entry that `doc` posted (its `journalEntryId`) is dated in the closed period. */
+export function assertPostedEntryOpen(db: AnyRecord, doc: AnyRecord): void {
+  const entry = doc.journalEntryId ? (db.journalEntries ?? []).find((e: AnyRecord) => e.id === doc.journalEntryId) : undefined;
+  if (entry) assertPeriodOpen(db, entry.date);
+}
+
 export interface ClosingDateView {
   closingDate: string | null;
   closedBy: string | null;

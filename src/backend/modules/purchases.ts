@@ -5,7 +5,7 @@ import type { AnyRecord } from '../types.ts';
 import { readAmount, readOptionalAmount } from './amounts.ts';
 import { autoClassifyExpenseAccount } from './classification.ts';
 import { appendEntry, buildPurchaseEntry, removeEntry } from './journal.ts';
-import { assertPeriodOpen } from './periodLock.ts';
+import { assertPeriodOpen, assertPostedEntryOpen } from './periodLock.ts';
 import { computeTaxes } from './tax.ts';
 import { computeSubtotal, nextDocumentNumberOf, readInvoiceItems } from './invoices.ts';
 import type { Purchase } from './ledgerTypes.ts';
@@ -154,8 +154,7 @@ export function updatePurchase(db: AnyRecord, id: string, body: AnyRecord = {}):
   const purchase = findPurchase(db, id);
   const newDate = body.date ? String(body.date) : purchase.date;
   assertPeriodOpen(db, purchase.date, newDate);
-  const linked = purchase.journalEntryId ? (db.journalEntries ?? []).find((e: AnyRecord) => e.id === purchase.journalEntryId) : undefined;
-  if (linked) assertPeriodOpen(db, linked.date);
+  assertPostedEntryOpen(db, purchase);
   // Work on a copy so that a refused amount leaves the stored purchase as it was.
   const next: AnyRecord = { ...purchase, date: newDate };
   if (body.number !== undefined && body.number !== null && body.number !== '') next.number = String(body.number);
@@ -179,8 +178,7 @@ export function deletePurchase(db: AnyRecord, id: string): { ok: true; removed: 
   const purchase = purchases.find((p) => p.id === id);
   if (!purchase) return { ok: true, removed: 0 };
   assertPeriodOpen(db, purchase.date);
-  const linked = purchase.journalEntryId ? (db.journalEntries ?? []).find((e: AnyRecord) => e.id === purchase.journalEntryId) : undefined;
-  if (linked) assertPeriodOpen(db, linked.date);
+  assertPostedEntryOpen(db, purchase);
   const kept = purchases.filter((p) => p.id !== id);
   db.purchases = kept;
   if (purchase.journalEntryId) removeEntry(db, purchase.journalEntryId);
