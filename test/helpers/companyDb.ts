@@ -12,6 +12,11 @@ export function freshCompany(): CompanyDatabase {
   };
 }
 
+/** The journal entry of the given id (the test knows it exists). */
+export function entryOf(db: CompanyDatabase, id: unknown): AnyRecord {
+  return db.journalEntries.find((e) => e.id === id)!;
+}
+
 /** The lines of an entry as [account, debit, credit] triples, easy to compare. */
 export function lineTriples(entry: AnyRecord): [string, number, number][] {
   return (entry.lines as AnyRecord[]).map((l) => [l.accountNumber, l.debit, l.credit]);

@@ -6,13 +6,9 @@ import { createProduct } from '../../../src/backend/modules/inventory.ts';
 import { trialBalance } from '../../../src/backend/modules/ledger.ts';
 import { findByNumber } from '../../../src/backend/modules/chartOfAccounts.ts';
 import { pinClock } from '../../../src/common/clock.ts';
-import { freshCompany, lineTriples } from '../../helpers/companyDb.ts';
+import { entryOf, freshCompany, lineTriples } from '../../helpers/companyDb.ts';
 
 const TWO_ITEMS = [{ label: 'Article A', qty: 1, unitPrice: 50 }, { label: 'Article B', qty: 1, unitPrice: 50 }];
-
-function entryOf(db: ReturnType<typeof freshCompany>, id: string | undefined) {
-  return db.journalEntries.find((e) => e.id === id)!;
-}
 
 describe('sales invoices', () => {
   beforeEach(() => pinClock('2026-03-10T15:00:00Z'));

@@ -5,11 +5,7 @@ import { createSupplier } from '../../../src/backend/modules/parties.ts';
 import { findByNumber } from '../../../src/backend/modules/chartOfAccounts.ts';
 import { trialBalance } from '../../../src/backend/modules/ledger.ts';
 import { pinClock } from '../../../src/common/clock.ts';
-import { freshCompany, lineTriples } from '../../helpers/companyDb.ts';
-
-function entryOf(db: ReturnType<typeof freshCompany>, id: unknown) {
-  return db.journalEntries.find((e) => e.id === id)!;
-}
+import { entryOf, freshCompany, lineTriples } from '../../helpers/companyDb.ts';
 
 describe('purchase invoices', () => {
   beforeEach(() => pinClock('2026-04-02T12:00:00Z'));
