@@ -99,6 +99,16 @@ function makeRandom(seed: number) {
 }
 type Random = ReturnType<typeof makeRandom>;
 
+/** Numbers from 1 within each key: each call gives the next number of its key. */
+function counterPerKey(): (key: string) => number {
+  const counts = new Map<string, number>();
+  return (key) => {
+    const n = (counts.get(key) ?? 0) + 1;
+    counts.set(key, n);
+    return n;
+  };
+}
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
@@ -194,20 +204,14 @@ export function fillCompany(db: CompanyDatabase, size: CompanySize, seed: number
   }));
 
   const entries: AnyRecord[] = [];
-  const counters = new Map<string, number>();
-  const entryNumber = (prefix: string, date: string) => {
-    const key = prefix + date.slice(0, 4);
-    const n = (counters.get(key) ?? 0) + 1;
-    counters.set(key, n);
-    return `${prefix}-${date.slice(0, 4)}-${pad(n, 6)}`;
-  };
+  const nextEntryOf = counterPerKey();
+  const entryNumber = (prefix: string, date: string) => `${prefix}-${date.slice(0, 4)}-${pad(nextEntryOf(prefix + date.slice(0, 4)), 6)}`;
 
-  const invoiceCounters = new Map<string, number>();
+  const nextInvoiceOf = counterPerKey();
   db.invoices = Array.from({ length: size.invoices }, () => {
     const date = dateIn(rnd, size.years);
     const year = date.slice(0, 4);
-    const n = (invoiceCounters.get(year) ?? 0) + 1;
-    invoiceCounters.set(year, n);
+    const n = nextInvoiceOf(year);
     const client = rnd.pick(db.clients);
     const province = PROVINCES.find((p) => p[0] === client.province) ?? PROVINCES[0];
     const items = Array.from({ length: rnd.int(1, 4) }, () => {
@@ -250,12 +254,11 @@ export function fillCompany(db: CompanyDatabase, size: CompanySize, seed: number
     };
   });
 
-  const purchaseCounters = new Map<string, number>();
+  const nextPurchaseOf = counterPerKey();
   db.purchases = Array.from({ length: size.purchases }, () => {
     const date = dateIn(rnd, size.years);
     const year = date.slice(0, 4);
-    const n = (purchaseCounters.get(year) ?? 0) + 1;
-    purchaseCounters.set(year, n);
+    const n = nextPurchaseOf(year);
     const supplier = rnd.pick(db.suppliers);
     const [accountNumber, accountName, label] = rnd.pick(EXPENSES);
     const subtotal = r2(rnd.int(1_000, 400_000) / 100);
