@@ -34,6 +34,22 @@ function list(value: unknown): Rec[] {
   return Array.isArray(value) ? (value as Rec[]) : [];
 }
 
+/** The tab's own look, scoped to its container (the page style sheet has no form or table rules). */
+const BANK_TAB_STYLE = '<style>'
+  + '.nv-bank-tab .panel{border:1px solid var(--nv-border,#e2e8f0);border-radius:12px;padding:14px 16px;margin-bottom:14px;background:var(--nv-surface,#fff)}'
+  + '.nv-bank-tab .title{font-weight:700;font-size:16px;margin-bottom:12px}'
+  + '.nv-bank-tab .nv-field{display:flex;flex-direction:column;gap:4px;font-size:13px;min-width:0}'
+  + '.nv-bank-tab .nv-field select,.nv-bank-tab .nv-field input{width:100%;box-sizing:border-box}'
+  + '.nv-bank-tab table{width:100%;border-collapse:collapse;font-size:14px}'
+  + '.nv-bank-tab th{text-align:left;padding:6px 8px;border-bottom:2px solid var(--nv-border,#e2e8f0);font-size:12px;color:var(--nv-muted,#64748b)}'
+  + '.nv-bank-tab td{padding:6px 8px;border-bottom:1px solid var(--nv-border,#f1f5f9)}'
+  + '.nv-bank-tab .num{text-align:right;white-space:nowrap}'
+  + '.nv-bank-tab .btn{padding:7px 14px;border-radius:8px;border:1px solid #cbd5e1;background:var(--nv-surface,#fff);color:inherit;cursor:pointer}'
+  + '.nv-bank-tab .btn.primary{background:#2563eb;color:#fff;border-color:#2563eb;font-weight:600}'
+  + '.nv-bank-tab .btn.small{padding:3px 10px;font-size:13px}'
+  + '.nv-bank-tab .badge{display:inline-block;padding:2px 8px;border-radius:10px;background:#e2e8f0;color:#334155;font-size:11px;font-weight:600}'
+  + '</style>';
+
 function panel(title: string, body: string): string {
   return `<div class="panel"><div class="title">${title}</div><div class="content">${body}</div></div>`;
 }
@@ -46,7 +62,7 @@ function newAccountPanel(chart: Rec[]): string {
     .join('');
   const field = (label: string, control: string) => `<label class="nv-field"><span>${escapeHtml(tr(label))}</span>${control}</label>`;
   return panel(escapeHtml(tr('bank.new_account')),
-    '<div class="grid nv-bank-form" style="display:grid;grid-template-columns:repeat(auto-fill,minmax(180px,1fr));gap:10px">'
+    '<div class="nv-bank-form" style="display:grid;grid-template-columns:repeat(auto-fill,minmax(200px,1fr));gap:12px">'
     + field('bank.name', '<input id="bk_name" type="text">')
     + field('bank.bank', '<input id="bk_bank" type="text">')
     + field('bank.type', `<select id="bk_type">${ACCOUNT_TYPES.map((c) => `<option value="${c}"${c === 'CHECKING' ? ' selected' : ''}>${escapeHtml(tr(TYPE_KEYS[c]))}</option>`).join('')}</select>`)
@@ -68,7 +84,7 @@ function accountsPanel(accounts: Rec[]): string {
 function importPanel(accounts: Rec[]): string {
   const options = accounts.map((a, i) => `<option value="${escapeHtml(a.id)}"${i === 0 ? ' selected' : ''}>${escapeHtml(a.name)}</option>`).join('');
   return panel(escapeHtml(tr('bank.import_title')),
-    `<div style="display:flex;gap:14px;flex-wrap:wrap;align-items:flex-end">`
+    `<div style="display:flex;gap:16px;flex-wrap:wrap;align-items:flex-end">`
     + `<label class="nv-field"><span>${escapeHtml(tr('bank.bank_account_label'))}</span><select id="bk_imp_account">${options}</select></label>`
     + `<div class="nv-field"><span>${escapeHtml(tr('bank.csv_file'))}</span><div>`
     + `<input type="file" id="bk_csv" accept=".csv,text/csv" style="display:none">`
@@ -85,12 +101,12 @@ function transactionsPanel(txs: Rec[]): string {
     const action = tx.status === 'UNRECONCILED'
       ? `<button type="button" class="btn small" data-categorize="${escapeHtml(tx.id)}">${escapeHtml(tr('bank.categorize'))}</button>` : '';
     return `<tr><td>${escapeHtml(tx.date)}</td><td>${escapeHtml(tx.description ?? '')}</td>`
-      + `<td style="color:${amount >= 0 ? '#16a34a' : '#dc2626'};text-align:right">${escapeHtml(fmt(amount))}</td>`
+      + `<td class="num" style="color:${amount >= 0 ? '#16a34a' : '#dc2626'}">${escapeHtml(fmt(amount))}</td>`
       + `<td><span class="badge">${escapeHtml(tx.status ?? '')}</span></td><td>${suggested}</td><td>${action}</td></tr>`;
   }).join('');
   return panel(`${escapeHtml(tr('bank.tx_list_title'))} (${txs.length})`,
     `<table class="table"><thead><tr><th>${escapeHtml(tr('journal.col_date'))}</th><th>${escapeHtml(tr('journal.col_description'))}</th>`
-    + `<th>${escapeHtml(tr('bank.col_amount'))}</th><th>${escapeHtml(tr('bank.col_status'))}</th><th>${escapeHtml(tr('bank.col_suggested'))}</th>`
+    + `<th class="num">${escapeHtml(tr('bank.col_amount'))}</th><th>${escapeHtml(tr('bank.col_status'))}</th><th>${escapeHtml(tr('bank.col_suggested'))}</th>`
     + `<th>${escapeHtml(tr('accounts.col_action'))}</th></tr></thead><tbody>${rows}</tbody></table>`);
 }
 
@@ -158,7 +174,8 @@ export async function init_bankTab(): Promise<void> {
     root.innerHTML = `<div class="panel"><div class="content" style="color:#dc2626">${escapeHtml(tr('dash.error_label'))} ${escapeHtml(err instanceof Error ? err.message : String(err))}</div></div>`;
     return;
   }
-  root.innerHTML = newAccountPanel(chart) + accountsPanel(accounts) + importPanel(accounts) + transactionsPanel(txs);
+  root.innerHTML = `${BANK_TAB_STYLE}<div class="nv-bank-tab">`
+    + newAccountPanel(chart) + accountsPanel(accounts) + importPanel(accounts) + transactionsPanel(txs) + '</div>';
 
   let chosen: File | null = null;
   const input = root.querySelector<HTMLInputElement>('#bk_csv');

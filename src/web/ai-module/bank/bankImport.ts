@@ -101,7 +101,7 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
   function accountOptions(accounts: Rec[]): string {
     if (accounts.length === 0) return '<option value="">⚠ Aucun compte créé — clique "+ Nouveau"</option>';
     return accounts.map((a, i) => `<option value="${esc(a.id)}"${i === 0 ? ' selected' : ''}>`
-      + `${esc(a.name)} · ${esc(a.bankName ?? '')} · solde ${esc(money(a.openingBalance ?? 0))}</option>`).join('');
+      + `${esc(a.name)}${a.bankName ? ` · ${esc(a.bankName)}` : ''} · solde ${esc(money(a.openingBalance ?? 0))}</option>`).join('');
   }
 
   async function renderBankImport(el: HTMLElement): Promise<void> {
