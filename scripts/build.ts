@@ -52,6 +52,7 @@ async function main() {
       target: 'es2020',
       minify: true,
       define: { global: 'self' },
+      inject: ['scripts/tesseractWorkerShims.ts'],
       logLevel: 'warning',
     });
   }

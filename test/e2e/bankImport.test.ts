@@ -4,6 +4,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { spawnSync } from 'node:child_process';
 import PDFDocument from 'pdfkit';
 import type { Browser, Page } from 'playwright-core';
@@ -16,6 +18,18 @@ const SCREENSHOTS = process.env.NORVALIS_SCREENSHOTS;
 function build(): void {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
   assert.equal(result.status, 0, 'page build');
+}
+
+/** A PDF of one page that holds only a picture (a scanned statement). */
+function imagePdf(png: Buffer): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const doc = new PDFDocument({ size: 'LETTER', margin: 0 });
+    const parts: Buffer[] = [];
+    doc.on('data', (b: Buffer) => parts.push(b));
+    doc.on('end', () => resolve(Buffer.concat(parts)));
+    doc.image(png, 30, 30, { width: 550 });
+    doc.end();
+  });
 }
 
 /** A one-page statement whose lines the PDF text layer gives back. */
@@ -176,5 +190,52 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
     await page.waitForSelector('#aiBMR .nv-coverage');
     await shot('bank-match');
     assert.deepEqual(errors, []);
+  });
+
+  it('reads a scanned PDF by OCR in the page and has the model service extract its rows', async () => {
+    // The stand-in model service answers with the rows it finds in the OCR text it was sent.
+    const prompts: string[] = [];
+    const model: Server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => { body += c; });
+      req.on('end', () => {
+        const prompt = String(JSON.parse(body).messages?.[0]?.content ?? '');
+        prompts.push(prompt);
+        const reply = /LOYER/.test(prompt)
+          ? '```json\n{"transactions": [{"date": "2024-03-04", "amount": -1250, "description": "LOYER MARS"},]}\n```'
+          : '{}';
+        res.setHeader('Content-Type', 'application/json');
+        res.end(JSON.stringify({ reply }));
+      });
+    });
+    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (model.address() as AddressInfo).port;
+      await api('/api/settings/ai-proxy', { method: 'PUT', body: JSON.stringify({ baseUrl: `http://127.0.0.1:${port}` }) });
+      const png = await page.evaluate(async () => {
+        const c = document.createElement('canvas');
+        c.width = 1200;
+        c.height = 400;
+        const g = c.getContext('2d') as CanvasRenderingContext2D;
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, c.width, c.height);
+        g.fillStyle = '#000';
+        g.font = '34px sans-serif';
+        g.fillText('RELEVÉ DE COMPTE — MARS 2024', 30, 70);
+        g.fillText('2024-03-04 LOYER MARS 1 250,00-', 30, 170);
+        g.fillText('2024-03-08 DEPOT CLIENT 2 400,00', 30, 250);
+        return c.toDataURL('image/png').split(',')[1];
+      });
+      await openImport();
+      await dropFile('scan.pdf', 'application/pdf', await imagePdf(Buffer.from(png, 'base64')));
+      await shot('bank-import-scan');
+      const rows = await page.$$eval('#bankImportPreview tbody tr', (trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent)));
+      assert.deepEqual(rows, [['2024-03-04', 'LOYER MARS', '-1250.00 $', '6100 auto']]);
+      assert.equal(prompts.length, 1);
+      assert.match(prompts[0], /OCR TEXT :\n[\s\S]*LOYER MARS/);
+      assert.deepEqual(errors, []);
+    } finally {
+      await new Promise((resolve) => model.close(resolve));
+    }
   });
 });
