@@ -32,7 +32,7 @@ export const BANK_CASES: BenchCase[] = [
   {
     name: 'bank matching, 1,500-row statement',
     floor: 'own',
-    target: 60,
+    target: 20,
     limitMs: 1_000,
     ownFloor: {
       label: 'x one pass over rows, documents and lines',

@@ -7,6 +7,7 @@ import { medianMs } from './harness.ts';
 import { LEDGER_CASES } from './ledgerCases.ts';
 import { BANK_CASES } from './bankCases.ts';
 import { REPORT_CASES } from './reportCases.ts';
+import { SALES_CASES } from './salesCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -128,4 +129,4 @@ const MEMORY_CASE: BenchCase = {
   },
 };
 
-export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...LEDGER_CASES, ...REPORT_CASES, ...BANK_CASES, MEMORY_CASE];
+export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...LEDGER_CASES, ...REPORT_CASES, ...SALES_CASES, ...BANK_CASES, MEMORY_CASE];

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createRegistrar, type Registrar } from './http/registrar.ts';
 import type { ServiceContext, Store } from './types.ts';
 import { createStore } from './dbStore.ts';
+import { resetCodeSender } from './modules/mail.ts';
 import * as accessGuard from './routes/accessGuard.ts';
 import * as accounts from './routes/accounts.ts';
 import * as aiFixes from './routes/aiFixes.ts';
@@ -241,6 +242,8 @@ export interface ServiceOptions {
   production?: boolean;
   /** The page folder; the application's `public` folder by default. */
   publicDir?: string;
+  /** Certificate authorities that mail sending trusts in place of the system's: for a test's own SMTP server only. */
+  mailTls?: ServiceContext['mailTls'];
 }
 
 /** Builds the service over its folders and makes it listen on one loopback address. */
@@ -255,7 +258,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     publicDir: options.publicDir ?? PUBLIC_DIR,
     appPkg: APP_PKG,
     production: options.production ?? process.env.NODE_ENV === 'production',
+    mailTls: options.mailTls,
   };
+  ctx.sendResetCode = resetCodeSender(ctx);
   const server = http.createServer(createApp(ctx));
   await listen(server, options.port, host);
   const port = (server.address() as AddressInfo).port;
@@ -293,6 +298,7 @@ export default async function startServer(port: number = 4101): Promise<void> {
     appPkg: APP_PKG,
     production: env.production,
   };
+  ctx.sendResetCode = resetCodeSender(ctx);
   const app = createApp(ctx);
   const ipv4 = http.createServer(app);
   await listen(ipv4, port, '127.0.0.1');

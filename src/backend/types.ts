@@ -122,6 +122,8 @@ export interface ServiceContext {
   passwordPepper?: string;
   /** Sends a password-reset code by the company's mail settings; absent until mail sending is built. */
   sendResetCode?: (message: ResetCodeMessage) => Promise<void>;
+  /** Certificate authorities that mail sending trusts in place of the system's: for a test's own SMTP server only. */
+  mailTls?: { ca?: string | Buffer };
 }
 
 /** A reset code on its way to the user's mailbox (never logged, never answered). */

@@ -71,3 +71,25 @@ export function resolveYearlessDate(month: number, day: number, today: string): 
   if (candidate > limitText) return iso(year - 1, month, day);
   return candidate;
 }
+
+/** Month abbreviations of statement lines (French and English), compared without regard to case. */
+export const STATEMENT_MONTHS: readonly [string, number][] = [
+  ['jan', 1], ['fév', 2], ['fev', 2], ['feb', 2], ['mar', 3], ['avr', 4], ['apr', 4], ['mai', 5], ['may', 5],
+  ['juin', 6], ['jun', 6], ['juil', 7], ['jul', 7], ['aoû', 8], ['aou', 8], ['aug', 8], ['sep', 9], ['oct', 10],
+  ['nov', 11], ['déc', 12], ['dec', 12],
+];
+
+/** The month of a word that begins with one of the abbreviations (juillet → 7); none otherwise. */
+export function monthOfWord(word: string): number | undefined {
+  const w = word.toLocaleLowerCase('fr-CA');
+  // Longest abbreviations first, so "juil" is not taken for "jui…" of June.
+  const found = [...STATEMENT_MONTHS].sort((a, b) => b[0].length - a[0].length).find(([abbr]) => w.startsWith(abbr));
+  return found?.[1];
+}
+
+/** A day-and-month date of a statement line ("12 juin", "3 May"), dated by `resolveYearlessDate`. */
+export function readDayMonthDate(day: string | number, monthWord: string, today: string): string | undefined {
+  const month = monthOfWord(monthWord);
+  const d = Number(day);
+  return month ? resolveYearlessDate(month, d, today) : undefined;
+}

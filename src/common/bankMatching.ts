@@ -179,14 +179,32 @@ function lineAmount(line: Rec): number {
 /** Matches every bank row; see the file comment. Nothing is changed. */
 export function matchBankRows(transactions: readonly Rec[], purchases: readonly Rec[], invoices: readonly Rec[], journal: readonly Rec[]): MatchResult {
   const rows = transactions.filter((t) => safeNum(t.amount) !== 0 && t.date);
+  // Only documents and entries dated near the statement's days can match: the rest of the
+  // years of books is left out before anything is indexed.
+  let first = Infinity;
+  let last = -Infinity;
+  for (const t of rows) {
+    const ms = safeDateMs(t.date);
+    if (!ms) continue;
+    if (ms < first) first = ms;
+    if (ms > last) last = ms;
+  }
+  const near = (ms: number, days: number) => ms !== 0 && ms >= first - days * DAY_MS && ms <= last + days * DAY_MS;
   const candidates: Candidate[] = [];
-  for (const doc of purchases) if (doc.date) candidates.push({ doc, kind: 'ACHAT', dateMs: safeDateMs(doc.date), total: safeNum(doc.total) });
-  for (const doc of invoices) if (doc.date) candidates.push({ doc, kind: 'VENTE', dateMs: safeDateMs(doc.date), total: safeNum(doc.total) });
-  const docIndex = buildAmountIndex(candidates.filter((c) => c.dateMs !== 0), (c) => c.total);
+  const addCandidates = (docs: readonly Rec[], kind: Candidate['kind']) => {
+    for (const doc of docs) {
+      if (!doc.date) continue;
+      const dateMs = safeDateMs(doc.date);
+      if (near(dateMs, MATCH_DAYS)) candidates.push({ doc, kind, dateMs, total: safeNum(doc.total) });
+    }
+  };
+  addCandidates(purchases, 'ACHAT');
+  addCandidates(invoices, 'VENTE');
+  const docIndex = buildAmountIndex(candidates, (c) => c.total);
   const lines: JournalLine[] = [];
   for (const entry of journal) {
     const dateMs = safeDateMs(entry.date);
-    if (!dateMs) continue;
+    if (!near(dateMs, JOURNAL_DAYS)) continue;
     for (const line of (entry.lines ?? entry.entries ?? []) as Rec[]) lines.push({ entry, line, dateMs });
   }
   const lineIndex = buildAmountIndex(lines, (l) => lineAmount(l.line));

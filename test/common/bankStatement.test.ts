@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { decodeStatementBytes, readStatementText, type StatementRow } from '../../src/common/bankStatement.ts';
 import { readStatementAmount } from '../../src/common/bankAmounts.ts';
-import { decideDateOrder, readStatementDate, resolveYearlessDate } from '../../src/common/bankDates.ts';
+import { decideDateOrder, readDayMonthDate, readStatementDate, resolveYearlessDate } from '../../src/common/bankDates.ts';
 
 const FIXTURES = fileURLToPath(new URL('../fixtures/bank/', import.meta.url));
 
@@ -137,5 +137,15 @@ describe('statement amounts', () => {
       if (typeof expected === 'number') assert.deepEqual(read, { kind: 'amount', value: expected });
       else assert.equal(read.kind, expected);
     });
+  }
+});
+
+describe('day-and-month dates of statement lines', () => {
+  const CASES: [string, string, string, string | undefined][] = [
+    ['12', 'juin', '2025-06-20', '2025-06-12'], ['3', 'May', '2025-06-20', '2025-05-03'], ['7', 'juillet', '2025-06-20', '2025-07-07'],
+    ['28', 'DÉC.', '2026-01-10', '2025-12-28'], ['15', 'jui', '2025-06-20', undefined], ['31', 'avr', '2025-06-20', undefined],
+  ];
+  for (const [day, word, today, expected] of CASES) {
+    it(`${day} ${word} read on ${today} is ${expected}`, () => assert.equal(readDayMonthDate(day, word, today), expected));
   }
 });

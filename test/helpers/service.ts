@@ -25,13 +25,15 @@ export interface TestServiceOptions {
   appDataDir?: string;
   /** A page folder of the test's own. */
   publicDir?: string;
+  /** Certificate authorities that mail sending trusts (the test's own SMTP server). */
+  mailTls?: { ca?: string | Buffer };
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const root = mkdtempSync(join(tmpdir(), 'norvalis-test-'));
   const dataDir = options.dataDir ?? join(root, 'data');
   const appDataDir = options.appDataDir ?? join(root, 'appdata', 'Norvalis');
-  const service = await startService({ dataDir, appDataDir, port: 0, host: '127.0.0.1', production: options.production, publicDir: options.publicDir });
+  const service = await startService({ dataDir, appDataDir, port: 0, host: '127.0.0.1', production: options.production, publicDir: options.publicDir, mailTls: options.mailTls });
   return {
     url: service.url,
     port: service.port,

@@ -21,3 +21,21 @@ export const NOT_IMPLEMENTED_MESSAGE = 'Fonction non disponible dans cette versi
 export const notImplemented: RequestHandler = (_req: Request, res: Response) => {
   sendError(res, 501, 'not_implemented', NOT_IMPLEMENTED_MESSAGE);
 };
+
+/**
+ * Answers a refusal thrown by a domain module (an `httpError` of status 4xx) with its status,
+ * code and message; anything else is thrown on to the error handlers. For the routes after the
+ * first error handler, whose thrown errors would otherwise all become 500.
+ */
+export function answerRefusal(res: Response, err: unknown): void {
+  const e = err as (Partial<HttpError> & { detail?: unknown }) | null;
+  if (e && typeof e.status === 'number' && e.status >= 400 && e.status < 500 && typeof e.code === 'string') {
+    // A refusal may carry a `detail` (what the body should have held) beside its message.
+    if (e.detail !== undefined) {
+      res.status(e.status).json({ error: e.code, message: String(e.message ?? ''), detail: e.detail });
+      return;
+    }
+    return sendError(res, e.status, e.code, String(e.message ?? ''));
+  }
+  throw err;
+}

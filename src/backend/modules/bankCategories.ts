@@ -1,4 +1,4 @@
-import { readDelimitedStatement } from '../../common/bankStatement.ts';
+import { readStatementText } from '../../common/bankStatement.ts';
 import type { AnyRecord } from '../types.ts';
 
 // The bank tab's statement reading and the keyword suggestion of a counterpart account.
@@ -42,9 +42,9 @@ export interface ParsedStatement {
   skipped: number;
 }
 
-/** The rows of a CSV statement as bank transactions waiting in the bank tab ("UNRECONCILED"). */
+/** The rows of a statement text (CSV, or OFX when it holds OFX tags) as bank transactions waiting in the bank tab ("UNRECONCILED"). */
 export function parseBankCsv(csvContent: string, bankAccountId: string): ParsedStatement {
-  const reading = readDelimitedStatement(String(csvContent ?? ''));
+  const reading = readStatementText(String(csvContent ?? ''));
   const rows = reading.rows.map((row) => {
     const record: AnyRecord = { bankAccountId, date: row.date, description: row.description };
     if (row.reference !== undefined) record.reference = row.reference;

@@ -1,6 +1,7 @@
 import { r2 } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
+import { nextDocumentNumber } from '../../common/numbering.ts';
 import { httpError } from '../http/errors.ts';
 import type { AnyRecord } from '../types.ts';
 import { readAmount } from './amounts.ts';
@@ -159,6 +160,78 @@ export function createInvoice(db: AnyRecord, body: AnyRecord = {}): Invoice {
   applyTaxes(invoice);
   for (const key of Object.keys(invoice)) if (invoice[key] === undefined) delete invoice[key];
   postInvoice(db, invoice, 'Auto-posting failed:');
+  list(db, 'invoices').push(invoice);
+  return invoice as Invoice;
+}
+
+// ---- Invoices made from other documents ----------------------------------------------------
+
+const COPIED_AMOUNTS = [
+  ['subtotal', 'sous-total'], ['gst', 'TPS'], ['qst', 'TVQ'], ['hst', 'TVH'], ['pst', 'PST'], ['rst', 'RST'],
+] as const;
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** Lines copied from another document: their other fields kept, quantity and unit price read as numbers, the price to the cent. */
+export function copyItems(raw: unknown): AnyRecord[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.map((value, i) => {
+    const line = value && typeof value === 'object' ? { ...(value as AnyRecord) } : {};
+    line.qty = readAmount(line.qty, `quantité de la ligne ${i + 1}`, 1);
+    line.unitPrice = r2(readAmount(line.unitPrice, `prix unitaire de la ligne ${i + 1}`));
+    return line;
+  });
+}
+
+/**
+ * The amounts of a document built from another one (a template, an estimate, an order): each
+ * read as a number and rounded to the cent, and the total held to the sum of the subtotal and
+ * the taxes (400 `amounts_mismatch` when they disagree, so that its entry balances). A copy that
+ * carries no amount at all is priced from its lines with the taxes of its province and date.
+ */
+export function settleCopiedAmounts(doc: AnyRecord, what: string): void {
+  const carriesAmounts = present(doc.total) || COPIED_AMOUNTS.some(([field]) => present(doc[field]));
+  if (!carriesAmounts) {
+    const tax = computeTaxes(computeSubtotal(doc.items), doc.province, doc.exportMode, doc.date);
+    for (const [field] of COPIED_AMOUNTS) doc[field] = tax[field];
+    doc.total = tax.total;
+    return;
+  }
+  if (!present(doc.subtotal) && Array.isArray(doc.items)) doc.subtotal = computeSubtotal(doc.items);
+  let parts = 0;
+  for (const [field, label] of COPIED_AMOUNTS) {
+    doc[field] = r2(readAmount(doc[field], label));
+    parts += doc[field];
+  }
+  parts = r2(parts);
+  if (!present(doc.total)) {
+    doc.total = parts;
+    return;
+  }
+  doc.total = r2(readAmount(doc.total, 'total'));
+  if (doc.total !== parts) {
+    throw httpError(400, 'amounts_mismatch',
+      `Montants incohérents ${what} : le total ${doc.total.toFixed(2)} n'est pas la somme du sous-total et des taxes (${parts.toFixed(2)}).`);
+  }
+}
+
+/** The next number of a series without year (`FACT-00042`): the highest already used plus one. */
+export function nextSeriesNumber(documents: readonly AnyRecord[], prefix: string): string {
+  return nextDocumentNumber(`${prefix}-`, documents.map((d) => d.number), 5);
+}
+
+/**
+ * Stores an invoice built by another route (batch, conversion, progress billing, recurring run)
+ * as a creation does: its number must be free and its date open (423), then its sale entry is
+ * posted and its stocked lines leave the stock. Its amounts are settled by the caller.
+ */
+export function recordInvoice(db: AnyRecord, invoice: AnyRecord, logTag = 'Auto-posting failed:'): Invoice {
+  assertNumberFree(db, String(invoice.number ?? ''));
+  assertPeriodOpen(db, invoice.date);
+  for (const key of Object.keys(invoice)) if (invoice[key] === undefined) delete invoice[key];
+  postInvoice(db, invoice, logTag);
   list(db, 'invoices').push(invoice);
   return invoice as Invoice;
 }

@@ -3,6 +3,7 @@ import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import type { AnyRecord } from '../types.ts';
 import type { Client, Supplier } from './ledgerTypes.ts';
+import { combineTaxNumbers, parseCombinedTaxNumbers } from '../../common/taxNumbers.ts';
 
 // Clients and suppliers: two parallel collections with the same fields.
 
@@ -16,6 +17,25 @@ function blankName(value: unknown): boolean {
   return value === undefined || value === null || String(value).trim() === '';
 }
 
+function sent(body: AnyRecord, key: string): boolean {
+  return body[key] !== undefined && body[key] !== null;
+}
+
+/**
+ * Keeps the separate tax numbers and the combined `vat` text in step when a caller sends only one
+ * of them: a page whose forms could not add the numbers sends the combined text alone, an
+ * import or document capture the numbers alone.
+ */
+function keepTaxNumbersInStep(record: AnyRecord, body: AnyRecord): void {
+  const numbersSent = TAX_FIELDS.some((key) => sent(body, key));
+  if (!numbersSent) {
+    const parsed = sent(body, 'vat') ? parseCombinedTaxNumbers(body.vat) : undefined;
+    if (parsed) Object.assign(record, parsed);
+  } else if (!sent(body, 'vat')) {
+    record.vat = combineTaxNumbers(record, record.province);
+  }
+}
+
 function buildParty(body: AnyRecord): AnyRecord {
   if (blankName(body.name)) throw httpError(400, 'name_required', 'Le nom est requis');
   const stamp = nowIso();
@@ -24,6 +44,7 @@ function buildParty(body: AnyRecord): AnyRecord {
   for (const key of TEXT_FIELDS) record[key] = pick(key, '');
   record.province = pick('province', 'QC');
   for (const key of TAX_FIELDS) record[key] = pick(key, '');
+  keepTaxNumbersInStep(record, body);
   record.createdAt = stamp;
   record.updatedAt = stamp;
   return record;
@@ -56,6 +77,7 @@ function updateParty(list: AnyRecord[], kind: Kind, id: string, body: AnyRecord)
   for (const key of fields) {
     if (body[key] !== undefined && body[key] !== null) record[key] = body[key];
   }
+  keepTaxNumbersInStep(record, body);
   record.updatedAt = nowIso();
   return record;
 }

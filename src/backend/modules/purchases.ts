@@ -130,6 +130,18 @@ export function createPurchase(db: AnyRecord, body: AnyRecord = {}): Purchase {
   return purchase as Purchase;
 }
 
+/**
+ * Stores a purchase built by another route (an order's conversion, a recurring run) as a
+ * creation does: its date open (423), its entry posted. Its amounts are settled by the caller.
+ */
+export function recordPurchase(db: AnyRecord, purchase: AnyRecord, logTag = 'Auto-posting purchase failed:'): Purchase {
+  assertPeriodOpen(db, purchase.date);
+  for (const key of Object.keys(purchase)) if (purchase[key] === undefined) delete purchase[key];
+  postPurchase(db, purchase, logTag);
+  list(db, 'purchases').push(purchase);
+  return purchase as Purchase;
+}
+
 export function findPurchase(db: AnyRecord, id: string): AnyRecord {
   const purchase = (db.purchases ?? []).find((p: AnyRecord) => p.id === id);
   if (!purchase) throw httpError(404, 'not_found', 'Achat introuvable');

@@ -37,6 +37,7 @@ export function registerAiProxy(r: Registrar, ctx: ServiceContext): void {
     } catch (err) {
       return res.status(502).json({ error: `Proxy IA injoignable : ${failureText(err)}` });
     }
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     res.status(answer.status).type(answer.contentType).send(answer.body);
   });
 

@@ -1,5 +1,7 @@
-import type { NextFunction, Request, RequestHandler, Response } from 'express';
+import type { Request, RequestHandler } from 'express';
 import { nowIso } from '../../common/clock.ts';
+import { changeDocument } from '../http/change.ts';
+import { answerRefusal, httpError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { param } from '../http/request.ts';
 import { bodyOf, queryText } from '../http/query.ts';
@@ -18,33 +20,9 @@ import { buildChequePdf, chequeFileName, composeMicrLine } from '../modules/cheq
 // Several of these routes stand after the first error handler, so every handler answers its own
 // refusals ({error, message}, with `detail` where one is given) and leaves the rest to the last one.
 
-type Refusal = { status?: unknown; code?: unknown; message?: unknown; detail?: unknown };
-
-function answering(handler: (req: Request, res: Response) => unknown): RequestHandler {
-  return async (req: Request, res: Response, next: NextFunction) => {
-    try {
-      await handler(req, res);
-    } catch (err) {
-      const e = (typeof err === 'object' && err !== null ? err : {}) as Refusal;
-      if (typeof e.status === 'number' && e.status >= 400 && e.status < 500 && typeof e.code === 'string') {
-        const body: AnyRecord = { error: e.code, message: String(e.message ?? '') };
-        if (e.detail !== undefined) body.detail = e.detail;
-        res.status(e.status).json(body);
-        return;
-      }
-      next(err);
-    }
-  };
-}
-
-/** Reads the company document, applies `change` and writes it back (nothing is written on a refusal). */
-function changing<T>(ctx: ServiceContext, change: (db: CompanyDatabase, req: Request) => T): RequestHandler {
-  return answering((req, res) => {
-    const db = ctx.store.readDB();
-    const answer = change(db, req);
-    ctx.store.writeDB(db);
-    res.json(answer);
-  });
+/** A route that reads the company document, changes it and writes it once; refusals write nothing. */
+function changing(ctx: ServiceContext, change: (db: CompanyDatabase, req: Request) => unknown): RequestHandler {
+  return (req, res) => changeDocument(ctx, res, (db) => change(db, req));
 }
 
 export function registerBankAutoClassify(r: Registrar, ctx: ServiceContext): void {
@@ -85,7 +63,7 @@ function findCheque(db: AnyRecord, id: string): AnyRecord | undefined {
 }
 
 export function registerCheckPdf(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/check-prints/:id/pdf', answering(async (req, res) => {
+  r.get('/api/check-prints/:id/pdf', async (req, res) => {
     const cheque = findCheque(ctx.store.readDBView() as AnyRecord, param(req, 'id'));
     if (!cheque) {
       res.status(404).json({ error: 'not_found', message: 'Chèque introuvable' });
@@ -97,32 +75,33 @@ export function registerCheckPdf(r: Registrar, ctx: ServiceContext): void {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Content-Disposition', `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(name)}`);
     res.send(pdf);
-  }));
+  });
 }
 
 export function registerDepositAndMicr(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/undeposited-funds/deposit', changing(ctx, (db, req) => depositOnly(db, bodyOf(req))));
-  r.post('/api/check-prints/:id/generate-micr', answering((req, res) => {
-    const db = ctx.store.readDB();
+  r.post('/api/check-prints/:id/generate-micr', changing(ctx, (db, req) => {
     const cheque = findCheque(db, param(req, 'id'));
-    if (!cheque) {
-      res.status(404).json({ error: 'not_found', message: 'Chèque introuvable' });
-      return;
-    }
+    if (!cheque) throw httpError(404, 'not_found', 'Chèque introuvable');
     cheque.micrLine = composeMicrLine(cheque);
     cheque.updatedAt = nowIso();
-    ctx.store.writeDB(db);
-    res.json({ micrLine: cheque.micrLine, chk: cheque });
+    return { micrLine: cheque.micrLine, chk: cheque };
   }));
 }
 
 export function registerRulesApply(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/bank-rules/apply', answering((req, res) => {
+  r.post('/api/bank-rules/apply', (req, res) => {
     const db = ctx.store.readDB();
-    const answer = applyRulesToOne(db, bodyOf(req).transactionId);
+    let answer;
+    try {
+      answer = applyRulesToOne(db, bodyOf(req).transactionId);
+    } catch (err) {
+      return answerRefusal(res, err);
+    }
+    // Nothing is written when no rule matches.
     if (answer.matched) ctx.store.writeDB(db);
     res.json(answer);
-  }));
+  });
 }
 
 export function registerReconciliation(r: Registrar, ctx: ServiceContext): void {

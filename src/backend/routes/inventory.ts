@@ -1,4 +1,4 @@
-import { notImplemented } from '../http/errors.ts';
+import { changeDocument } from '../http/change.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { param } from '../http/request.ts';
 import { bodyOf, queryText } from '../http/query.ts';
@@ -7,6 +7,7 @@ import {
   adjustStock, createProduct, deleteProduct, inventoryValuation, listStockMovements, lowStockProducts, stockByLocation,
   transferStock, updateProduct,
 } from '../modules/inventory.ts';
+import { recomputeCadTotals } from '../modules/bulkInvoicing.ts';
 
 // Products, stock movements, adjustments and stock by location.
 
@@ -81,7 +82,9 @@ export function registerInventoryAdjustments(r: Registrar, ctx: ServiceContext):
 
 /** Recomputing the invoices' Canadian-dollar amounts, and stock by location with its transfers. */
 export function registerCadRecomputeAndStockLocations(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/invoices/recompute-cad', notImplemented);
+  r.post('/api/invoices/recompute-cad', (_req, res) => {
+    changeDocument(ctx, res, (db) => recomputeCadTotals(db));
+  });
 
   r.get('/api/inventory/stock-by-location', (_req, res) => {
     res.json(stockByLocation(ctx.store.readDBView()));

@@ -1,12 +1,16 @@
-import { notImplemented } from '../http/errors.ts';
+import { sendError } from '../http/errors.ts';
+import { changeDocument } from '../http/change.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { param } from '../http/request.ts';
 import { bodyOf, queryText } from '../http/query.ts';
-import type { ServiceContext } from '../types.ts';
+import type { AnyRecord, ServiceContext } from '../types.ts';
 import { todayLocal } from '../../common/clock.ts';
 import {
   createInvoice, deleteInvoice, markInvoicePaid, nextInvoiceNumber, sortByDateThenNumber, updateInvoice,
 } from '../modules/invoices.ts';
+import { batchInvoices, chargeLateFees } from '../modules/bulkInvoicing.ts';
+import { clientOfInvoice, invoiceSubject, mailtoLink, payloadMailText } from '../modules/invoiceMail.ts';
+import { runDueMemorized } from '../modules/memorizedTransactions.ts';
 
 // Sales invoices.
 
@@ -63,12 +67,31 @@ export function registerInvoiceWrites(r: Registrar, ctx: ServiceContext): void {
   });
 }
 
-export function registerBatchAndFinanceCharges(r: Registrar, _ctx: ServiceContext): void {
-  r.post('/api/invoices/batch', notImplemented);
-  r.post('/api/invoices/finance-charges', notImplemented);
+export function registerBatchAndFinanceCharges(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/invoices/batch', (req, res) => {
+    changeDocument(ctx, res, (db) => batchInvoices(db, bodyOf(req)));
+  });
+
+  r.post('/api/invoices/finance-charges', (req, res) => {
+    changeDocument(ctx, res, (db) => chargeLateFees(db, bodyOf(req)));
+  });
 }
 
-export function registerEmailPayloadAndRunDue(r: Registrar, _ctx: ServiceContext): void {
-  r.post('/api/invoices/:id/email-payload', notImplemented);
-  r.post('/api/memorized-transactions/run-due', notImplemented);
+export function registerEmailPayloadAndRunDue(r: Registrar, ctx: ServiceContext): void {
+  // Prepared for the user's own mail program: nothing is stored or sent.
+  r.post('/api/invoices/:id/email-payload', (req, res) => {
+    const db = ctx.store.readDBView();
+    const invoice = (db.invoices ?? []).find((i) => i.id === param(req, 'id'));
+    if (!invoice) return sendError(res, 404, 'Facture introuvable', 'Facture introuvable');
+    const client = clientOfInvoice(db, invoice);
+    const company = db.company as AnyRecord | undefined;
+    const to = client?.email ? String(client.email) : '';
+    const subject = invoiceSubject(invoice, company?.name ? String(company.name) : 'Norvalis');
+    const body = payloadMailText(invoice, client, company);
+    res.json({ to, subject, body, mailto: mailtoLink(to, subject, body) });
+  });
+
+  r.post('/api/memorized-transactions/run-due', (_req, res) => {
+    changeDocument(ctx, res, (db) => runDueMemorized(db));
+  });
 }

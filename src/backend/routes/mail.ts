@@ -1,4 +1,11 @@
-import { notImplemented } from '../http/errors.ts';
+import { sendError } from '../http/errors.ts';
+import { bodyOf } from '../http/query.ts';
+import { param } from '../http/request.ts';
+import { nowIso } from '../../common/clock.ts';
+import { uid } from '../../common/ids.ts';
+import { secretBoxFor } from '../modules/secrets.ts';
+import { buildSmtpSettings, isSingleAddress, loadMailer, sendThroughSmtp, smtpConfigured } from '../modules/mail.ts';
+import { clientOfInvoice, directMailText, invoiceAsText, invoiceFileName, invoiceSubject } from '../modules/invoiceMail.ts';
 import type { Registrar } from '../http/registrar.ts';
 import type { AnyRecord, ServiceContext } from '../types.ts';
 
@@ -23,7 +30,63 @@ export function registerSmtpSettingsRead(r: Registrar, ctx: ServiceContext): voi
   });
 }
 
-export function registerSmtpSettingsWriteAndSend(r: Registrar, _ctx: ServiceContext): void {
-  r.put('/api/settings/smtp', notImplemented);
-  r.post('/api/invoices/:id/send-email', notImplemented);
+export function registerSmtpSettingsWriteAndSend(r: Registrar, ctx: ServiceContext): void {
+  const box = secretBoxFor(ctx);
+
+  r.put('/api/settings/smtp', (req, res) => {
+    const db = ctx.store.readDB();
+    const stored = db.smtpSettings && typeof db.smtpSettings === 'object' ? db.smtpSettings : undefined;
+    db.smtpSettings = buildSmtpSettings(bodyOf(req), stored, box);
+    ctx.store.writeDB(db);
+    res.json({ ok: true });
+  });
+
+  r.post('/api/invoices/:id/send-email', async (req, res) => {
+    const id = param(req, 'id');
+    const body = bodyOf(req);
+    const view = ctx.store.readDBView();
+    const invoice = (view.invoices ?? []).find((i) => i.id === id);
+    if (!invoice) return sendError(res, 404, 'invoice_not_found', 'Facture introuvable');
+    const settings = view.smtpSettings;
+    if (!smtpConfigured(settings)) {
+      return sendError(res, 400, 'smtp_not_configured', "Configure d'abord les paramètres SMTP (Mon compte > Paramètres courriel).");
+    }
+    const client = clientOfInvoice(view, invoice);
+    const to = String(body.to ?? '').trim() || (client?.email ? String(client.email).trim() : '');
+    if (!to) return sendError(res, 400, 'no_recipient', 'Adresse courriel du client manquante.');
+    if (!isSingleAddress(to)) return sendError(res, 400, 'invalid_recipient', `Adresse courriel invalide : ${to}`);
+    const company = view.company as AnyRecord | undefined;
+    const subject = String(body.subject ?? '').trim() || invoiceSubject(invoice, company?.name ? String(company.name) : '');
+    const text = String(body.body ?? '').trim() ? String(body.body) : directMailText(invoice, client, company);
+    const mailer = await loadMailer();
+    if (!mailer) return sendError(res, 500, 'mailer_missing', "Le module d'envoi de courriels n'est pas installé.");
+
+    let messageId: string;
+    try {
+      ({ messageId } = await sendThroughSmtp(mailer, settings, box, {
+        to,
+        subject,
+        text,
+        attachments: [{ filename: invoiceFileName(invoice), content: invoiceAsText(invoice, client, company), contentType: 'text/plain; charset=utf-8' }],
+      }, ctx.mailTls));
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      console.warn('[mail] Envoi de la facture impossible :', message);
+      return sendError(res, 500, 'send_failed', message);
+    }
+
+    // The document as it stands now: requests served during the sending keep their changes.
+    const db = ctx.store.readDB();
+    const stamp = nowIso();
+    if (!Array.isArray(db.invoiceEmails)) db.invoiceEmails = [];
+    db.invoiceEmails.push({ id: uid(), invoiceId: id, to, subject, sentAt: stamp, messageId });
+    const current = (db.invoices ?? []).find((i: AnyRecord) => i.id === id);
+    if (current) {
+      if (current.status === 'DRAFT') current.status = 'SENT';
+      current.lastEmailSentAt = stamp;
+      current.updatedAt = stamp;
+    }
+    ctx.store.writeDB(db);
+    res.json({ ok: true, messageId });
+  });
 }

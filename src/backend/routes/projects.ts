@@ -1,4 +1,6 @@
-import { notImplemented, sendError } from '../http/errors.ts';
+import { sendError } from '../http/errors.ts';
+import { answerView, changeDocument } from '../http/change.ts';
+import { createProject, projectReport } from '../modules/projects.ts';
 import { mergeRecord } from '../http/merge.ts';
 import { param } from '../http/request.ts';
 import { bodyOf } from '../http/query.ts';
@@ -14,8 +16,10 @@ export function registerProjectList(r: Registrar, ctx: ServiceContext): void {
   });
 }
 
-export function registerProjectCreate(r: Registrar, _ctx: ServiceContext): void {
-  r.post('/api/projects', notImplemented);
+export function registerProjectCreate(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/projects', (req, res) => {
+    changeDocument(ctx, res, (db) => createProject(db, bodyOf(req)));
+  });
 }
 
 export function registerProjectEdits(r: Registrar, ctx: ServiceContext): void {
@@ -38,6 +42,8 @@ export function registerProjectEdits(r: Registrar, ctx: ServiceContext): void {
   });
 }
 
-export function registerProjectReport(r: Registrar, _ctx: ServiceContext): void {
-  r.get('/api/projects/:id/report', notImplemented);
+export function registerProjectReport(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/projects/:id/report', (req, res) => {
+    answerView(res, () => projectReport(ctx.store.readDBView(), param(req, 'id')));
+  });
 }

@@ -1,26 +1,57 @@
-import { notImplemented, sendError } from '../http/errors.ts';
-import { param } from '../http/request.ts';
+import { sendError } from '../http/errors.ts';
 import { buildCustomerStatement } from '../modules/aging.ts';
 import { reportPeriod } from './reports.ts';
 import type { Registrar } from '../http/registrar.ts';
-import type { ServiceContext } from '../types.ts';
+import type { AnyRecord, ServiceContext } from '../types.ts';
+import { answerView, changeDocument } from '../http/change.ts';
+import { bodyOf } from '../http/query.ts';
+import { param } from '../http/request.ts';
+import {
+  convertEstimateToInvoice, convertPurchaseOrder, generateProgressInvoice, simulatePriceLevel,
+} from '../modules/documentConversions.ts';
+import { renderPlaceholders } from '../modules/invoiceMail.ts';
+import { instantiateMemorized } from '../modules/memorizedTransactions.ts';
 
 // Sales tools: price simulation, progress billing, templates, memorized transactions,
 // document conversions and customer statements.
 
-export function registerPriceSimulationAndProgressBilling(r: Registrar, _ctx: ServiceContext): void {
-  r.post('/api/price-levels/simulate', notImplemented);
-  r.post('/api/progress-invoices/generate', notImplemented);
+export function registerPriceSimulationAndProgressBilling(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/price-levels/simulate', (req, res) => {
+    answerView(res, () => simulatePriceLevel(ctx.store.readDBView(), bodyOf(req)));
+  });
+
+  r.post('/api/progress-invoices/generate', (req, res) => {
+    changeDocument(ctx, res, (db) => generateProgressInvoice(db, bodyOf(req)));
+  });
 }
 
-export function registerTemplateRenderAndInstantiate(r: Registrar, _ctx: ServiceContext): void {
-  r.post('/api/email-templates/:id/render', notImplemented);
-  r.post('/api/memorized-transactions/:id/instantiate', notImplemented);
+export function registerTemplateRenderAndInstantiate(r: Registrar, ctx: ServiceContext): void {
+  // Fills a stored template with the values of the body; nothing is stored.
+  r.post('/api/email-templates/:id/render', (req, res) => {
+    const templates: readonly AnyRecord[] = ctx.store.readDBView().emailTemplates ?? [];
+    const template = templates.find((t) => t.id === param(req, 'id'));
+    if (!template) return sendError(res, 404, 'not_found', 'Modèle de courriel introuvable');
+    const values = bodyOf(req);
+    res.json({
+      subject: renderPlaceholders(template.subject ? String(template.subject) : '', values),
+      body: renderPlaceholders(template.body ? String(template.body) : '', values),
+      templateName: template.name,
+    });
+  });
+
+  r.post('/api/memorized-transactions/:id/instantiate', (req, res) => {
+    changeDocument(ctx, res, (db) => instantiateMemorized(db, param(req, 'id'), bodyOf(req)));
+  });
 }
 
-export function registerDocumentConversions(r: Registrar, _ctx: ServiceContext): void {
-  r.post('/api/estimates/:id/convert-to-invoice', notImplemented);
-  r.post('/api/purchase-orders/:id/convert-to-purchase', notImplemented);
+export function registerDocumentConversions(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/estimates/:id/convert-to-invoice', (req, res) => {
+    changeDocument(ctx, res, (db) => convertEstimateToInvoice(db, param(req, 'id')));
+  });
+
+  r.post('/api/purchase-orders/:id/convert-to-purchase', (req, res) => {
+    changeDocument(ctx, res, (db) => convertPurchaseOrder(db, param(req, 'id')));
+  });
 }
 
 export function registerCustomerStatements(r: Registrar, ctx: ServiceContext): void {

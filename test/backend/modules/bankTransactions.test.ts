@@ -141,6 +141,15 @@ describe('approval and categorisation', () => {
     assert.deepEqual(lineTriples(approveBankTransaction(db, b.id, {}).entry), [['6800', 6, 0], ['1010', 0, 6]]);
   });
 
+  it('posts nothing into the closed period', () => {
+    const db = freshCompany();
+    const [tx] = rowsOf(db, [{ date: '2025-01-10', amount: -5, description: 'a' }]);
+    db.closingDate = '2025-01-31';
+    assert.throws(() => approveBankTransaction(db, tx.id, {}), { code: 'period_locked' });
+    assert.equal(db.journalEntries.length, 0);
+    assert.equal(db.bankTransactions[0].status, 'PENDING');
+  });
+
   it('categorising a row already posted changes nothing', () => {
     const db = freshCompany();
     const { transactions: [tx] } = importBankTransactions(db, { bankAccountId: 'bank1', csv: 'Date;Description;Montant\n2025-04-01;Dépôt client;250,00\n' });

@@ -33,3 +33,23 @@ describe('clients and suppliers', () => {
     assert.deepEqual(deleteClient(db, 'nope'), { ok: true, removed: 0 });
   });
 });
+
+describe('tax numbers and their combined text', () => {
+  it('fills the numbers from a combined text sent alone, and the text from numbers sent alone', () => {
+    const db = freshCompany();
+    const fromText = createClient(db, { name: 'A', province: 'MB', vat: 'TPS:1 | RST:3' });
+    assert.deepEqual([fromText.gst, fromText.qst, fromText.hst, fromText.pst], ['1', '', '', '3']);
+    const fromNumbers = createSupplier(db, { name: 'B', province: 'QC', gst: '111', qst: '222' });
+    assert.equal(fromNumbers.vat, 'TPS:111 | TVQ:222');
+    updateSupplier(db, fromNumbers.id, { province: 'ON', hst: '789' });
+    assert.equal(fromNumbers.vat, 'TVH:789');
+  });
+
+  it('stores a form sent whole (numbers and text) as sent', () => {
+    const db = freshCompany();
+    const c = createClient(db, { name: 'C', province: 'BC', vat: 'TPS:123 | PST:456', gst: '123', qst: '', hst: '', pst: '456' });
+    assert.deepEqual([c.province, c.vat, c.gst, c.pst], ['BC', 'TPS:123 | PST:456', '123', '456']);
+    updateClient(db, c.id, { ...c, vat: 'libre' });
+    assert.deepEqual([c.vat, c.gst], ['libre', '123']);
+  });
+});
