@@ -5,6 +5,7 @@ import { uid } from '../src/common/ids.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
 import { LEDGER_CASES } from './ledgerCases.ts';
+import { PAGE_CASES } from './pageCases.ts';
 import { BANK_CASES } from './bankCases.ts';
 import { REPORT_CASES } from './reportCases.ts';
 import { SALES_CASES } from './salesCases.ts';
@@ -129,4 +130,13 @@ const MEMORY_CASE: BenchCase = {
   },
 };
 
-export const CASES: BenchCase[] = [...STORE_CASES, ...HTTP_CASES, ...LEDGER_CASES, ...REPORT_CASES, ...SALES_CASES, ...BANK_CASES, MEMORY_CASE];
+export const CASES: BenchCase[] = [
+  ...STORE_CASES,
+  ...HTTP_CASES,
+  ...LEDGER_CASES,
+  ...REPORT_CASES,
+  ...SALES_CASES,
+  ...PAGE_CASES,
+  ...BANK_CASES,
+  MEMORY_CASE,
+];

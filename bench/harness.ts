@@ -23,22 +23,27 @@ export interface BenchContext {
   baseUrl?: string;
 }
 
-/** `own`: the case measures its own floor (`ownFloor`). */
-export type FloorKind = keyof Floors | 'fileSize' | 'own';
+/**
+ * `second`: a fixed budget of 1,000 ms, for what a user waits on in the page;
+ * `own`: the case measures its own floor (`ownFloor`).
+ */
+export type FloorKind = keyof Floors | 'fileSize' | 'second' | 'own';
+
+export const SECOND_MS = 1000;
 
 export interface BenchCase {
   name: string;
   /** The floor the figure is divided by. */
   floor: FloorKind;
-  /** The highest ratio allowed. */
-  target: number;
+  /** The highest ratio allowed; a figure without one is printed for information. */
+  target?: number;
   /** Cases that need the HTTP service are skipped without it. */
   needsHttp?: boolean;
   /** A floor of the case's own, for `floor: 'own'`: measured in the same run, in ms. */
   ownFloor?: { label: string; measure(ctx: BenchContext): Promise<number> };
   /** A bound on the figure itself, in ms, checked besides the ratio. */
   limitMs?: number;
-  /** Returns the measured figure: ms for time floors, bytes for the file-size floor. */
+  /** Returns the measured figure: ms for time floors and the budget, bytes for the file-size floor. */
   run(ctx: BenchContext): Promise<number>;
 }
 

@@ -22,7 +22,54 @@ function firstClientId(ctx: BenchContext): string {
   return ctx.store.readDBView().clients[0].id as string;
 }
 
+/** A small balanced manual entry, so the next report finds a journal it has not summed yet. */
+async function postManualEntry(ctx: BenchContext): Promise<void> {
+  const res = await fetch(ctx.baseUrl + '/api/journal', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      date: '2026-06-15',
+      description: 'Banc d’essai',
+      lines: [
+        { accountNumber: '6200', debit: 10, credit: 0 },
+        { accountNumber: '1010', debit: 0, credit: 10 },
+      ],
+    }),
+  });
+  if (!res.ok) throw new Error(`POST /api/journal: ${res.status} ${await res.text()}`);
+  await res.arrayBuffer();
+}
+
+/** The median time of the first request after each journal change (the change itself not timed). */
+async function firstAfterChangeMs(ctx: BenchContext, path: string, runs = 5): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await postManualEntry(ctx);
+    const start = performance.now();
+    await getOk(ctx, path);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
 export const LEDGER_CASES: BenchCase[] = [
+  {
+    // The figures above are of an unchanged journal, whose sums are kept; this is the first request after a change.
+    name: 'GET /api/reports/trial-balance, journal changed',
+    floor: 'onePass',
+    needsHttp: true,
+    run: async (ctx) => firstAfterChangeMs(ctx, '/api/reports/trial-balance'),
+  },
+  {
+    name: 'GET /api/ledger/:busiest, journal changed',
+    floor: 'onePass',
+    needsHttp: true,
+    run: async (ctx) => {
+      const account = busiestAccount(ctx);
+      return firstAfterChangeMs(ctx, `/api/ledger/${account}`);
+    },
+  },
   {
     name: 'GET /api/reports/trial-balance',
     floor: 'onePass',

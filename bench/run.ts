@@ -8,7 +8,7 @@ import { createStore } from '../src/backend/dbStore.ts';
 import { CASES } from './cases.ts';
 import { DEFAULT_DATA_DIR, BENCH_DIR, generate } from './generate.ts';
 import type { BenchContext, BenchCase } from './harness.ts';
-import { measureFloors } from './harness.ts';
+import { measureFloors, SECOND_MS } from './harness.ts';
 import { loadServiceStarter } from './service.ts';
 
 const args = process.argv.slice(2);
@@ -38,6 +38,7 @@ const FLOOR_LABEL = {
   write: 'x write floor',
   onePass: 'x one-pass floor',
   fileSize: 'x file size',
+  second: 'x 1 s budget',
 } as const;
 
 function selected(c: BenchCase): boolean {
@@ -47,14 +48,19 @@ function selected(c: BenchCase): boolean {
 let failed = 0;
 for (const c of CASES.filter(selected)) {
   const figure = await c.run(ctx);
-  const base = c.floor === 'own' ? await c.ownFloor!.measure(ctx) : c.floor === 'fileSize' ? fileSize : floors[c.floor];
+  const base =
+    c.floor === 'own' ? await c.ownFloor!.measure(ctx)
+    : c.floor === 'fileSize' ? fileSize
+    : c.floor === 'second' ? SECOND_MS
+    : floors[c.floor];
   const ratio = figure / base;
   const withinLimit = c.limitMs === undefined || figure <= c.limitMs;
-  const ok = ratio <= c.target && withinLimit;
+  const ok = (c.target === undefined || ratio <= c.target) && withinLimit;
   if (!ok) failed++;
   const label = c.floor === 'own' ? c.ownFloor!.label : FLOOR_LABEL[c.floor];
   const limit = c.limitMs === undefined ? '' : `; ${figure.toFixed(0)} ms, limit ${c.limitMs} ms`;
-  console.log(`${c.name.padEnd(44)} ${ratio.toFixed(3).padStart(7)} ${label} (target <= ${c.target}${limit})${ok ? '' : '  MISSED'}`);
+  const verdict = c.target === undefined && c.limitMs === undefined ? '(no target)' : `(target <= ${c.target ?? '-'}${limit})${ok ? '' : '  MISSED'}`;
+  console.log(`${c.name.padEnd(48)} ${ratio.toFixed(3).padStart(7)} ${label} ${verdict}`);
 }
 await service?.close();
 process.exit(failed ? 1 : 0);

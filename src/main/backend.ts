@@ -36,6 +36,7 @@ async function startOn(ctx: ShellContext, port: number): Promise<void> {
     ctx.startServer = start as StartServer;
   }
   await ctx.startServer(port);
+  ctx.serviceInProcess = true;
 }
 
 /**

@@ -49,6 +49,47 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
+/** The platform's standard actions that a menu item may perform (with the platform's shortcut). */
+export type MenuRole =
+  | 'about'
+  | 'services'
+  | 'hide'
+  | 'hideOthers'
+  | 'unhide'
+  | 'quit'
+  | 'close'
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'selectAll'
+  | 'reload'
+  | 'forceReload'
+  | 'resetZoom'
+  | 'zoomIn'
+  | 'zoomOut'
+  | 'togglefullscreen'
+  | 'toggleDevTools';
+
+export type MenuItem =
+  | { type: 'separator' }
+  | {
+      type?: 'normal';
+      label: string;
+      /** A standard action, performed by the host unless `click` is given; its shortcut comes with it. */
+      role?: MenuRole;
+      /** Shown beside the label and bound by the host, e.g. "CmdOrCtrl+Z". */
+      accelerator?: string;
+      /** The program's own action; `window` is the window whose menu was used, if any. */
+      click?: (window: HostWindow | null) => void;
+    };
+
+export interface Menu {
+  label: string;
+  items: MenuItem[];
+}
+
 export type HostKind = 'chromium' | 'headless' | 'fake';
 
 export interface DesktopHost {
@@ -71,6 +112,8 @@ export interface DesktopHost {
   openExternal(url: string): Promise<void>;
   /** Opens a folder (absolute path) in the file manager. */
   openPath(folder: string): Promise<void>;
+  /** Installs the application menu (replacing any earlier one) for every window. */
+  setApplicationMenu(menus: Menu[]): void;
   onWindowAllClosed(listener: () => void): void;
   /** The user activated the program (the dock icon on macOS). */
   onActivate(listener: () => void): void;

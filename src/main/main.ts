@@ -2,10 +2,14 @@
 // computer can show one.
 import { APP_VERSION } from './appInfo.ts';
 import type { DesktopHost } from './host.ts';
+import type { FetchInit } from './probe.ts';
 import { SERVICE_MODULE_PATH, loadServiceModule, runShell, type Logger, type ShellHooks } from './shell.ts';
 import { createChromiumHost, findChromium } from './hosts/chromium.ts';
 import { createHeadlessHost } from './hosts/headless.ts';
 import { chooseHostKind } from './hosts/select.ts';
+import { buildMenu } from './menu.ts';
+import { startTimers } from './timers.ts';
+import { setupAutoUpdater } from './updates.ts';
 
 // Error answers of the service carry no stack in the program.
 process.env.NODE_ENV = 'production';
@@ -15,15 +19,18 @@ const log: Logger = console;
 // The points where the application menu and the background jobs (update check, recurring
 // transactions, auto-updater) plug into the shell.
 const hooks: ShellHooks = {
-  buildMenu() {},
-  startTimers() {},
+  buildMenu,
+  startTimers(ctx) {
+    startTimers(ctx);
+  },
+  setupAutoUpdater,
 };
 
 function shellDeps(host: DesktopHost) {
   return {
     host,
     env: process.env,
-    fetch: (url: string, init: { signal: AbortSignal }) => fetch(url, init),
+    fetch: (url: string, init: FetchInit) => fetch(url, init),
     loadService: loadServiceModule,
     servicePath: SERVICE_MODULE_PATH,
     version: APP_VERSION,

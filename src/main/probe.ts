@@ -4,7 +4,14 @@
 export const PROBE_TIMEOUT_MS = 800;
 export const SERVICE_NAME = 'norvalis';
 
-export type FetchLike = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+export interface FetchInit {
+  signal: AbortSignal;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export type FetchLike = (url: string, init: FetchInit) => Promise<Response>;
 
 /** The JSON body of a successful answer; a body that is not a JSON object counts as `{}`; null for an error status. */
 async function readJson(fetchFn: FetchLike, url: string, signal: AbortSignal): Promise<Record<string, unknown> | null> {

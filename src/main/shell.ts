@@ -5,6 +5,8 @@ import type { DesktopHost, HostWindow } from './host.ts';
 import type { FetchLike } from './probe.ts';
 import { serviceEnvironment } from './userData.ts';
 import { createMainWindow } from './mainWindow.ts';
+import type { DeploymentSettings } from '../common/deployment.ts';
+import type { AutoUpdateClient } from './updates.ts';
 
 export const FALLBACK_PORT = 4100;
 
@@ -52,6 +54,10 @@ export interface ShellDeps {
   version: string;
   hooks: ShellHooks;
   log: Logger;
+  /** Web addresses of the product; the deployment table with the environment's overrides when absent. */
+  deployment?: DeploymentSettings;
+  /** The auto-update client of an installed build; none in development runs. */
+  autoUpdater?: AutoUpdateClient | null;
 }
 
 /** What the shell keeps for the whole run. */
@@ -64,6 +70,8 @@ export interface ShellContext {
   dataDir: string;
   /** The service's start operation once its module is loaded in this process. */
   startServer: StartServer | null;
+  /** true once the service of this process serves the page (not another program's service that was reused). */
+  serviceInProcess: boolean;
 }
 
 export interface ShellRun {
@@ -84,7 +92,7 @@ export function readDefaultPort(value: string | undefined, log?: Logger): number
 
 export function createShellContext(deps: ShellDeps): ShellContext {
   const defaultPort = readDefaultPort(deps.env.BRIVEL_PORT, deps.log);
-  return { deps, defaultPort, backendPort: defaultPort, dataDir: '', startServer: null };
+  return { deps, defaultPort, backendPort: defaultPort, dataDir: '', startServer: null, serviceInProcess: false };
 }
 
 /** The whole start-up; resolves once the web client shows, or once the start-up has stopped. */

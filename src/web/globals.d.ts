@@ -39,6 +39,26 @@ interface Window {
 }
 // ---- end of page frame ----
 
+// ---- legal-consent script (terms screen) ----
+interface Window {
+  /** Forgets the recorded acceptance and shows the terms screen again (the shell's menu calls it). */
+  showLegalConsent?: () => void;
+}
+// ---- end of legal-consent globals ----
+
+// ---- ledger screens of the app-modules script: dashboard, chart, journal, statements, tax returns, inventory ----
+interface Window {
+  init_dashboardTab?: () => unknown;
+  init_accountsTab?: () => unknown;
+  init_journalTab?: () => unknown;
+  init_reportsTab?: () => unknown;
+  generateReports?: () => Promise<void>;
+  init_taxReportsTab?: () => unknown;
+  generateTaxReports?: () => Promise<void>;
+  init_inventoryTab?: () => unknown;
+}
+// ---- end of ledger screens ----
+
 // ---- i18n and ai-module scripts (translations, module framework) ----
 declare var I18N: { readonly fr: Readonly<Record<string, string>>; readonly en: Readonly<Record<string, string>> };
 declare var ACCOUNT_NAMES_EN: Readonly<Record<string, string>>;

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { SEEN_BEFORE_SCRIPT, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 
 const BUILT_SCRIPTS = ['public/app.js', 'public/app-modules.js', 'public/modern-ui.js'];
@@ -50,6 +50,7 @@ describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
   });
   beforeEach(async () => {
     context = await browser.newContext({ viewport: { width: 1366, height: 820 }, locale: 'fr-CA' });
+    await context.addInitScript(SEEN_BEFORE_SCRIPT);
     page = await context.newPage();
     pageErrors = [];
     page.on('pageerror', (err) => pageErrors.push(err.message));

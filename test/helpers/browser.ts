@@ -47,3 +47,13 @@ export async function launchChromium(): Promise<Browser> {
   if (!executablePath) throw new Error('Chromium introuvable');
   return chromium.launch({ executablePath, headless: true });
 }
+
+/**
+ * Init script of a computer where the terms were accepted and the first-run wizard was seen,
+ * so that nothing covers the page under test.
+ */
+export const SEEN_BEFORE_SCRIPT = `
+  localStorage.setItem('nv_legal_accepted', 'yes');
+  localStorage.setItem('nv_legal_accepted_version', '2.0-2026-08-03');
+  localStorage.setItem('nv_wizard_done', '1');
+`;

@@ -1,6 +1,6 @@
 // A desktop host, a network and a service module for the shell's tests: each records what it
 // was asked in one shared journal and answers from a script.
-import type { CloseRequest, DesktopHost, HostWindow, MessageBoxOptions, WindowOptions } from '../../src/main/host.ts';
+import type { CloseRequest, DesktopHost, HostWindow, Menu, MessageBoxOptions, WindowOptions } from '../../src/main/host.ts';
 import type { FetchLike } from '../../src/main/probe.ts';
 import type { Logger, ServiceModule, ShellDeps, ShellHooks } from '../../src/main/shell.ts';
 
@@ -30,6 +30,14 @@ export interface FakeHost extends DesktopHost {
   readonly created: FakeWindow[];
   readonly boxes: Array<{ kind: 'message' | 'error'; title: string; text: string; options?: MessageBoxOptions }>;
   activate(): void;
+  /** The menu last installed. */
+  readonly menu: Menu[];
+  /**
+   * Chooses an item of the installed menu, as from `window` (the first open window by default;
+   * null: none has the focus). Its own action runs; a standard action is journalled as
+   * `role <name>`, and a reload reloads the window.
+   */
+  chooseMenuItem(menuLabel: string, itemLabel: string, window?: HostWindow | null): void;
 }
 
 /** A short name for an address, so that journals stay readable. */
@@ -44,6 +52,7 @@ export function createFakeHost(script: FakeHostScript = {}, journal: string[] = 
   const allClosed: Array<() => void> = [];
   const activated: Array<() => void> = [];
   const answers = [...(script.messageBoxAnswers ?? [])];
+  const menu: Menu[] = [];
 
   function createWindow(options: WindowOptions): FakeWindow {
     journal.push('createWindow');
@@ -167,6 +176,20 @@ export function createFakeHost(script: FakeHostScript = {}, journal: string[] = 
     },
     activate() {
       for (const listener of activated) listener();
+    },
+    menu,
+    setApplicationMenu(menus) {
+      journal.push('setApplicationMenu');
+      menu.splice(0, menu.length, ...menus);
+    },
+    chooseMenuItem(menuLabel, itemLabel, window) {
+      const item = menu.find((m) => m.label === menuLabel)?.items.find((i) => i.type !== 'separator' && i.label === itemLabel);
+      if (!item || item.type === 'separator') throw new Error(`No menu item ${menuLabel} > ${itemLabel}`);
+      journal.push(`menu ${itemLabel}`);
+      const win = window === undefined ? (open[0] ?? null) : window;
+      if (item.click) return item.click(win);
+      journal.push(`role ${item.role}`);
+      if ((item.role === 'reload' || item.role === 'forceReload') && win) (win as FakeWindow).reload();
     },
     quit() {
       journal.push('quit');

@@ -170,7 +170,7 @@ function accountNumberValue(account: AnyRecord): number {
  * Sums of the entries counted up to `asOf` that are dated before the result line's start: the
  * balance sheet's sums minus these are the result line's sums, so one pass serves both.
  */
-function sumsBeforeResultStart(entries: readonly AnyRecord[], asOf: string): Map<string, Sums> | undefined {
+function sumsBeforeResultStart(entries: readonly AnyRecord[], asOf: string): SumsByAccount | undefined {
   const early = entries.filter((e) => isCounted(e, undefined, asOf) && text(e.date) < RESULT_LINE_START);
   return early.length ? accountSums(early) : undefined;
 }

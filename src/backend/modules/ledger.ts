@@ -95,28 +95,39 @@ function isDebitNormal(account: AnyRecord | undefined): boolean {
 type AccountLines = Array<{ entry: AnyRecord; line: AnyRecord }>;
 
 /**
- * Posted lines grouped by account, built in one pass over a journal and kept for as long as that
- * journal array lives. Only frozen journals (the store's read-only views) are kept, since their
- * content can't change under the index.
+ * Posted lines of each account already gathered, by the journal array they were gathered from.
+ * Only frozen journals (the store's read-only views) are kept, since their content can't change.
  */
 const linesByAccountOfJournal = new WeakMap<readonly AnyRecord[], Map<string, AccountLines>>();
 
-function postedLinesByAccount(entries: readonly AnyRecord[]): Map<string, AccountLines> {
-  const kept = linesByAccountOfJournal.get(entries);
-  if (kept) return kept;
-  const byAccount = new Map<string, AccountLines>();
-  for (const entry of postedEntriesInOrder(entries)) {
-    if (!Array.isArray(entry.lines)) continue;
+function gatherPostedLines(entries: readonly AnyRecord[], wanted: string): AccountLines {
+  const touching: AnyRecord[] = [];
+  for (const entry of entries) {
+    if (!isCounted(entry, undefined, undefined) || !Array.isArray(entry.lines)) continue;
     for (const line of entry.lines as AnyRecord[]) {
-      if (!line) continue;
-      const key = text(line.accountNumber);
-      let list = byAccount.get(key);
-      if (!list) byAccount.set(key, (list = []));
-      list.push({ entry, line });
+      if (line && text(line.accountNumber) === wanted) {
+        touching.push(entry);
+        break;
+      }
     }
   }
-  if (Object.isFrozen(entries)) linesByAccountOfJournal.set(entries, byAccount);
-  return byAccount;
+  touching.sort(byDateThenNumber);
+  const lines: AccountLines = [];
+  for (const entry of touching) {
+    for (const line of entry.lines as AnyRecord[]) {
+      if (line && text(line.accountNumber) === wanted) lines.push({ entry, line });
+    }
+  }
+  return lines;
+}
+
+function postedLinesOf(entries: readonly AnyRecord[], wanted: string): AccountLines {
+  if (!Object.isFrozen(entries)) return gatherPostedLines(entries, wanted);
+  let byAccount = linesByAccountOfJournal.get(entries);
+  if (!byAccount) linesByAccountOfJournal.set(entries, (byAccount = new Map()));
+  let lines = byAccount.get(wanted);
+  if (!lines) byAccount.set(wanted, (lines = gatherPostedLines(entries, wanted)));
+  return lines;
 }
 
 /** Every posted line on one account in date order, with the running balance on the account's normal side. */
@@ -129,7 +140,7 @@ export function ledgerForAccount(accountNumber: string, entries: readonly AnyRec
   let debitCents = 0;
   let creditCents = 0;
   const movements: LedgerMovement[] = [];
-  for (const { entry, line } of postedLinesByAccount(entries).get(wanted) ?? []) {
+  for (const { entry, line } of postedLinesOf(entries, wanted)) {
     const date = text(entry.date);
     if ((from && date < from) || (to && date > to)) continue;
     const debit = asNumber(line.debit);
@@ -159,8 +170,30 @@ export interface Sums {
   net: number;
 }
 
+/**
+ * Sums already computed, by the frozen journal they were computed from and the period: the store
+ * keeps one frozen journal for as long as it doesn't change, and every report starts from these sums.
+ */
+const sumsOfJournal = new WeakMap<readonly AnyRecord[], Map<string, ReadonlyMap<string, Readonly<Sums>>>>();
+const SUMS_KEPT_PER_JOURNAL = 16;
+
 /** Debit, credit and net sums per account number over the period, in one pass over the journal. */
-export function accountSums(entries: readonly AnyRecord[], bounds: PeriodBounds = {}): Map<string, Sums> {
+export function accountSums(entries: readonly AnyRecord[], bounds: PeriodBounds = {}): ReadonlyMap<string, Readonly<Sums>> {
+  if (!Object.isFrozen(entries)) return computeAccountSums(entries, bounds);
+  let kept = sumsOfJournal.get(entries);
+  if (!kept) sumsOfJournal.set(entries, (kept = new Map()));
+  const key = `${bounds.from ?? ''}|${bounds.to ?? ''}`;
+  let sums = kept.get(key);
+  if (!sums) {
+    sums = computeAccountSums(entries, bounds);
+    for (const s of sums.values()) Object.freeze(s);
+    if (kept.size >= SUMS_KEPT_PER_JOURNAL) kept.delete(kept.keys().next().value as string);
+    kept.set(key, sums);
+  }
+  return sums;
+}
+
+function computeAccountSums(entries: readonly AnyRecord[], bounds: PeriodBounds): Map<string, Sums> {
   const { from, to } = bounds;
   const sums = new Map<string, Sums>();
   for (const entry of entries) {

@@ -4,6 +4,7 @@ import type { Registrar } from '../http/registrar.ts';
 import { activeCompanyView, authStateFor } from '../modules/authState.ts';
 import { decideAccess, routeAccess } from '../modules/routePermissions.ts';
 import { bearerToken, hasActiveUser } from '../modules/sessions.ts';
+import { SHELL_CALL_HEADER, isShellCall } from '../modules/shellCalls.ts';
 import type { ServiceContext } from '../types.ts';
 
 // The access guard, right after the body readers and before every route: while the active
@@ -17,6 +18,8 @@ export function registerAccessGuard(r: Registrar, ctx: ServiceContext): void {
     const { method, path } = req;
     // Public routes and the page need no look at the company at all.
     if (!/^\/api(\/|$)/i.test(path) || routeAccess(method, path).kind === 'public') return next();
+    // The shell's own recurring run, proven by its in-process token.
+    if (isShellCall(method, path, req.get(SHELL_CALL_HEADER))) return next();
     const company = activeCompanyView(ctx);
     const companyHasActiveUser = !!company && hasActiveUser(company.db);
     const user =

@@ -6,11 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Dialog, LaunchOptions, Page } from 'playwright-core';
-import type { CloseRequest, DesktopHost, HostWindow, MessageBoxOptions } from '../host.ts';
+import type { CloseRequest, DesktopHost, HostWindow, Menu, MenuRole, MessageBoxOptions } from '../host.ts';
 import type { Logger } from '../shell.ts';
 import { browserProfileDirFor, ensurePrivateDir, userDataDirFor } from '../userData.ts';
 import { openExternalWith, openFolderWith } from '../systemOpen.ts';
-import { HOST_BINDING, PAGE_CLOSE_INIT_SCRIPT, messageBoxScript, readBindingMessage } from './pageBoxes.ts';
+import { HOST_BINDING, OUTSIDE_LINKS_INIT_SCRIPT, PAGE_CLOSE_INIT_SCRIPT, messageBoxScript, readBindingMessage } from './pageBoxes.ts';
+import { flattenMenu, menuStripScript, type FlatMenuItem } from './pageMenu.ts';
 
 /** Names under which Chromium is looked for on PATH. */
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -76,6 +77,17 @@ export function chromiumLaunchOptions({ executablePath, isRoot, startUrl = BLANK
   };
 }
 
+/** An http(s) address of another computer or a mail address, which the host hands to the system's opener. */
+export function isOutsideAddress(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'mailto:') return true;
+    return (protocol === 'https:' || protocol === 'http:') && !['localhost', '127.0.0.1', '[::1]'].includes(hostname);
+  } catch {
+    return false;
+  }
+}
+
 export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
@@ -113,6 +125,48 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
   const pending = new Map<string, PendingBox>();
   let quitting = false;
   let ready: Promise<void> | null = null;
+  let menuItems: FlatMenuItem[] = [];
+  let menuScript: string | null = null;
+
+  /** Standard actions that the page cannot perform itself. */
+  function performRole(win: ChromiumWindow | undefined, role: MenuRole | undefined): void {
+    const page = win?.page;
+    if (role === 'quit') return void [...open].forEach((w) => w.close());
+    if (!win || !page || page.isClosed()) return;
+    if (role === 'close') return win.close();
+    if (role === 'reload') return void page.reload().catch(() => {});
+    if (role === 'forceReload') {
+      void context
+        ?.newCDPSession(page)
+        .then((cdp) => cdp.send('Page.reload', { ignoreCache: true }))
+        .catch(() => page.reload().catch(() => {}));
+      return;
+    }
+    if (role === 'toggleDevTools') {
+      // The app window opens its developer tools itself on this shortcut; the host cannot.
+      void drawBox(page, {
+        type: 'info',
+        title: 'Outils developpeur',
+        message: 'Appuyez sur Ctrl+Maj+I (ou F12) pour afficher les outils de développement.',
+        buttons: ['OK'],
+      });
+    }
+  }
+
+  function onMenu(page: Page, id: number): void {
+    const entry = menuItems[id];
+    if (!entry) return;
+    const win = open.find((w) => w.page === page);
+    if (entry.item.click) {
+      try {
+        entry.item.click(win ?? null);
+      } catch (err) {
+        log.error('[menu] Action en échec :', err instanceof Error ? err.message : err);
+      }
+      return;
+    }
+    performRole(win, entry.item.role);
+  }
 
   function settleBoxesOf(page: Page): void {
     for (const [id, box] of pending) {
@@ -127,6 +181,15 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     if (!message) return;
     if (message.kind === 'close') {
       open.find((w) => w.page === page)?.requestClose();
+      return;
+    }
+    if (message.kind === 'menu') return onMenu(page, message.id);
+    if (message.kind === 'open') {
+      if (isOutsideAddress(message.url)) {
+        openExternalWith(platform, message.url).catch((err: unknown) =>
+          log.warn('[shell] Adresse non ouverte :', message.url, err instanceof Error ? err.message : err),
+        );
+      }
       return;
     }
     const box = pending.get(message.id);
@@ -197,6 +260,19 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     return win;
   }
 
+  // A new window on an outside address that the page's link handler did not catch (legal pages,
+  // the guide, the site) goes to the user's browser; the program's own pages (print views of the
+  // service) stay in their window.
+  async function sendOutside(popup: Page): Promise<void> {
+    await popup.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 5_000 }).catch(() => {});
+    const url = popup.url();
+    if (!isOutsideAddress(url)) return;
+    await popup.close().catch(() => {});
+    openExternalWith(platform, url).catch((err: unknown) =>
+      log.warn('[shell] Adresse non ouverte :', url, err instanceof Error ? err.message : err),
+    );
+  }
+
   function drawBox(page: Page | null, boxOptions: MessageBoxOptions): Promise<number> {
     const fallback = boxOptions.cancelId ?? boxOptions.defaultId ?? 0;
     if (!page || page.isClosed()) return Promise.resolve(fallback);
@@ -219,6 +295,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     );
     await context.exposeBinding(HOST_BINDING, (source, value: unknown) => onBinding(source.page, value));
     await context.addInitScript(PAGE_CLOSE_INIT_SCRIPT);
+    await context.addInitScript(OUTSIDE_LINKS_INIT_SCRIPT);
     // Without its browser the program has no way to show a window again (there is no dock
     // icon to activate), so it ends, on macOS too.
     context.on('close', () => {
@@ -226,7 +303,22 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
       for (const win of [...open]) win.markClosed();
       host.quit();
     });
+    if (menuScript) await context.addInitScript(menuScript);
     firstPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const appPage = firstPage;
+    // Every later page is a new window that the page asked for.
+    context.on('page', (popup) => {
+      if (popup !== appPage) void sendOutside(popup);
+    });
+  }
+
+  function setApplicationMenu(menus: Menu[]): void {
+    menuItems = flattenMenu(menus);
+    menuScript = menuStripScript(menus, platform);
+    if (!context) return;
+    // Later loads get it before their own scripts; pages already open get it now.
+    context.addInitScript(menuScript).catch(() => {});
+    for (const page of context.pages()) page.evaluate(menuScript).catch(() => {});
   }
 
   const host: DesktopHost = {
@@ -256,6 +348,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     },
     openExternal: (url) => openExternalWith(platform, url),
     openPath: (folder) => openFolderWith(platform, folder),
+    setApplicationMenu,
     onWindowAllClosed(listener) {
       allClosed.push(listener);
     },

@@ -121,6 +121,8 @@ export function createHeadlessHost(options: HeadlessHostOptions): DesktopHost {
     async openPath(folder) {
       print(`Dossier : ${checkFolder(platform, folder)}`);
     },
+    // No window, no menu: the page's address is all there is to use.
+    setApplicationMenu() {},
     onWindowAllClosed() {},
     onActivate() {},
     quit() {

@@ -6,12 +6,18 @@ export const HOST_BINDING = '__norvalisHost';
 export const BOX_OVERLAY_CLASS = 'nv-host-box';
 
 /** What the page may send through the binding. */
-export type BindingMessage = { kind: 'close' } | { kind: 'answer'; id: string; index: number };
+export type BindingMessage =
+  | { kind: 'close' }
+  | { kind: 'answer'; id: string; index: number }
+  | { kind: 'menu'; id: number }
+  | { kind: 'open'; url: string };
 
 export function readBindingMessage(value: unknown): BindingMessage | null {
   if (value === null || typeof value !== 'object') return null;
   const message = value as Record<string, unknown>;
   if (message.kind === 'close') return { kind: 'close' };
+  if (message.kind === 'open' && typeof message.url === 'string') return { kind: 'open', url: message.url };
+  if (message.kind === 'menu' && Number.isInteger(message.id)) return { kind: 'menu', id: message.id as number };
   if (message.kind === 'answer' && typeof message.id === 'string' && Number.isInteger(message.index)) {
     return { kind: 'answer', id: message.id, index: message.index as number };
   }
@@ -90,4 +96,35 @@ export const PAGE_CLOSE_INIT_SCRIPT = `(() => {
   if (window.top !== window) return;
   const requestClose = () => { try { window.${HOST_BINDING}({ kind: 'close' }); } catch (e) {} };
   try { Object.defineProperty(window, 'close', { value: requestClose, configurable: true, writable: true }); } catch (e) {}
+})();`;
+
+/**
+ * Links and `window.open` to addresses of other computers, and mail links, go to the user's
+ * browser or mail program through the binding instead of navigating the program's window (top
+ * frame only).
+ */
+export const OUTSIDE_LINKS_INIT_SCRIPT = `(() => {
+  if (window.top !== window) return;
+  const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
+  const outside = (href) => {
+    try {
+      const u = new URL(String(href), location.href);
+      if (u.protocol === 'mailto:') return u.href;
+      return (u.protocol === 'https:' || u.protocol === 'http:') && !LOOPBACK.includes(u.hostname) ? u.href : null;
+    } catch (e) { return null; }
+  };
+  const send = (url) => { try { window.${HOST_BINDING}({ kind: 'open', url }); } catch (e) {} };
+  document.addEventListener('click', (event) => {
+    const link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+    const url = link ? outside(link.href) : null;
+    if (!url) return;
+    event.preventDefault();
+    send(url);
+  }, true);
+  const nativeOpen = window.open;
+  window.open = function (url, ...rest) {
+    const out = url ? outside(url) : null;
+    if (out) { send(out); return null; }
+    return nativeOpen.call(window, url, ...rest);
+  };
 })();`;

@@ -344,6 +344,9 @@ export const FR: Readonly<Record<string, string>> = {
   'journal.sh_hint_balance_neg': 'L\'actionnaire doit cette somme à la société.',
   'journal.sh_hint_balance_zero': 'Soldé.',
   'journal.quick_ph_shareholder': 'ex : Jean Tremblay',
+  'journal.page_prev': '‹ Précédentes',
+  'journal.page_next': 'Suivantes ›',
+  'journal.page_of': 'Page {page} sur {pages}',
   // inv
   'inv.new_product': 'Nouveau produit',
   'inv.sku': 'SKU',
@@ -967,6 +970,9 @@ export const EN: Readonly<Record<string, string>> = {
   'journal.sh_hint_balance_neg': 'The shareholder owes this amount to the company.',
   'journal.sh_hint_balance_zero': 'Settled.',
   'journal.quick_ph_shareholder': 'e.g.: Jean Tremblay',
+  'journal.page_prev': '‹ Previous',
+  'journal.page_next': 'Next ›',
+  'journal.page_of': 'Page {page} of {pages}',
   // inv
   'inv.new_product': 'New product',
   'inv.sku': 'SKU',

@@ -1,12 +1,40 @@
 // Modern shell script: sidebar, header, dark mode, loading bar, notices and the page-wide
-// request wrapper.
+// request wrapper; the command palette, the first-run wizard, the help centre, the integrations
+// tab's actions and the form field icons.
 import { installFetchWrapper } from './fetchWrapper.ts';
 import { installTabHooks, scheduleInit } from './init.ts';
 import { installShellKeys } from './keys.ts';
 import { toast } from './toast.ts';
+import { shellHooks } from './hooks.ts';
+import { ensureCmdkUI, openCmdk } from './cmdk.ts';
+import { openWizard, reopenWizard } from './wizard.ts';
+import { installHelpSearch, renderHelpTab } from './help.ts';
+import { configureShopify, configureSlack, configureWoo, escapeHtml, postConfig, revokeApiKey, testHubSpot, testSlack } from './integrations.ts';
+import { decorateFields } from './fieldIcons.ts';
+
+type Page = Window & Record<string, unknown>;
+const page = window as unknown as Page;
 
 window.toast = toast;
+window.reopenWizard = reopenWizard;
+Object.assign(page, { configureShopify, configureWoo, configureSlack, testSlack, testHubSpot, revokeApiKey, escapeHtml });
+// The connectors' script may bring its own posting helper; this one serves until then.
+if (typeof page.postConfig !== 'function') page.postConfig = postConfig;
+
+Object.assign(shellHooks, {
+  ensureCmdkUI,
+  openCmdk,
+  openWizard,
+  renderHelpTab,
+  decorateFields,
+  refreshIntegrationsStatus: () => {
+    const refresh = page.refreshIntegrationsStatus;
+    if (typeof refresh === 'function') void Promise.resolve(refresh()).catch(() => {});
+  },
+});
+
 installFetchWrapper(window);
 installShellKeys();
 installTabHooks();
+installHelpSearch();
 scheduleInit();

@@ -1,7 +1,8 @@
 // Fixed settings of the modern shell.
+import { DEPLOYMENT } from '../../common/deployment.ts';
 
-/** The product's web site; the header's demo button opens its /demo page. */
-export const PRODUCT_SITE_URL = 'https://www.norvalis.ca';
+/** The product's web site (deployment settings); the header's demo button opens its /demo page. */
+export const PRODUCT_SITE_URL = DEPLOYMENT.siteUrl;
 
 /** Shown in the brand block when the running version cannot be learnt. */
 export const FALLBACK_VERSION = '3.8';

@@ -4,7 +4,8 @@
 import { linkStatementRows } from '../../../common/bankMatching.ts';
 import { todayLocal } from '../../../common/clock.ts';
 import type { ModuleFramework } from '../framework.ts';
-import { money, refusalText } from './format.ts';
+import { money } from '../toolHelpers.ts';
+import { refusalText } from './refusal.ts';
 import type { OcrLoader } from './ocrEngine.ts';
 import { readStatementFile, type StatementFile } from './statementFile.ts';
 

@@ -4,7 +4,7 @@
 // classification of the rows left over.
 import { matchBankRows, type MatchResult, type UnmatchedKind, type UnmatchedRow } from '../../../common/bankMatching.ts';
 import type { ModuleFramework } from '../framework.ts';
-import { getSelectedYear, money } from './format.ts';
+import { getSelectedYear, money } from '../toolHelpers.ts';
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -127,18 +127,11 @@ export function createBankMatch(fw: ModuleFramework): BankMatchScreen {
       message: 'L\'IA va créer les écritures journal pour toutes les transactions bancaires non associées (apports actionnaire, retraits, frais bancaires). Continuer ?',
     });
     if (!ok) return;
-    const win = fw.env.win as Window;
-    let storage: Storage | undefined;
-    try {
-      storage = win.localStorage;
-    } catch {
-      storage = undefined;
-    }
     try {
       const res = await fw.fetchWithRetry(`${fw.getLocalApi()}/api/ai/auto-classify-bank`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ year: getSelectedYear(storage) }),
+        body: JSON.stringify({ year: getSelectedYear() }),
       });
       const body = (await res.json().catch(() => ({}))) as Rec;
       if (!res.ok) {

@@ -2,7 +2,8 @@
 // approves it (the service posts its entry), changes its account and approves it, ignores it or
 // deletes it, one by one or in batches. Every action reports what the service answered.
 import type { ModuleFramework } from '../framework.ts';
-import { money, refusalText } from './format.ts';
+import { money } from '../toolHelpers.ts';
+import { refusalText } from './refusal.ts';
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

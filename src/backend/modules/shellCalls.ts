@@ -1,0 +1,26 @@
+// Requests the desktop shell makes to the service of its own process (the recurring run). They
+// carry a token that exists only in this process's memory, so the access guard lets them
+// through once the company has users, while the same route stays closed to anonymous callers.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { findRouteFamily, type RouteFamily } from './routePermissions.ts';
+
+export const SHELL_CALL_HEADER = 'x-norvalis-shell-token';
+
+/** The only routes the token opens. */
+export const SHELL_CALL_ROUTES: readonly RouteFamily[] = [
+  { methods: ['POST'], pattern: '/api/memorized-transactions/run-due', access: { kind: 'public' } },
+];
+
+const TOKEN = randomBytes(32).toString('hex');
+
+/** The token of this process; only code running in it can read it. */
+export function shellCallToken(): string {
+  return TOKEN;
+}
+
+/** A request of this process's shell to one of its routes. */
+export function isShellCall(method: string, path: string, header: string | undefined): boolean {
+  if (typeof header !== 'string' || header.length !== TOKEN.length) return false;
+  if (!findRouteFamily(method, path, SHELL_CALL_ROUTES)) return false;
+  return timingSafeEqual(Buffer.from(header), Buffer.from(TOKEN));
+}

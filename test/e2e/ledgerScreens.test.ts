@@ -1,0 +1,90 @@
+// The ledger's screens in headless Chromium against the real service: a sale recorded through the
+// service shows on the dashboard, in the journal and in the statements.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import type { Browser, Page } from 'playwright-core';
+import { todayLocal } from '../../src/common/clock.ts';
+import { SEEN_BEFORE_SCRIPT, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { startTestService, type TestService } from '../helpers/service.ts';
+
+const NBSP = /\u00A0/g;
+
+function build(): void {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
+  assert.equal(result.status, 0, 'page build');
+}
+
+/** Counts the dashboard's drawings so the test can wait for the end of the page's start-up. */
+const COUNT_DASHBOARD_DRAWS = `
+  window.__dashboardDraws = 0;
+  let realDashboard;
+  Object.defineProperty(window, 'init_dashboardTab', {
+    configurable: true,
+    get() { return () => { window.__dashboardDraws += 1; return realDashboard ? realDashboard() : undefined; }; },
+    set(fn) { realDashboard = fn; },
+  });
+`;
+
+async function textOf(page: Page, selector: string): Promise<string> {
+  return ((await page.textContent(selector)) ?? '').replace(NBSP, ' ');
+}
+
+describe('ledger screens in Chromium', { skip: skipWithoutChromium() }, () => {
+  let service: TestService;
+  let browser: Browser;
+  let page: Page;
+  const pageErrors: string[] = [];
+
+  before(async () => {
+    build();
+    service = await startTestService();
+    browser = await launchChromium();
+    const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' });
+    await context.addInitScript(SEEN_BEFORE_SCRIPT);
+    page = await context.newPage();
+    page.on('pageerror', (err) => pageErrors.push(err.message));
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  it('records a sale and sees it on the dashboard, in the journal and in the statements', async () => {
+    await page.addInitScript(COUNT_DASHBOARD_DRAWS);
+    await page.goto(service.url + '/');
+    await page.waitForSelector('#nvSidebar .nv-nav-item.active');
+    await page.waitForFunction(() => (window as any).__dashboardDraws >= 2);
+
+    const sale = await page.evaluate(async (date) => {
+      const res = await fetch('/api/invoices', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ customer: 'Café Lavoie', province: 'QC', date, items: [{ label: 'Pain de campagne', qty: 2, unitPrice: 150 }] }),
+      });
+      return { status: res.status, body: await res.json() };
+    }, todayLocal());
+    assert.equal(sale.status, 200);
+    const number = String(sale.body.number);
+
+    await page.click('.nv-nav-item[data-target="dashboardTab"]');
+    const revenue = page.locator('#dashboardContent .kpi', { hasText: 'Produits (cumul annuel)' }).locator('.kpi-value');
+    await revenue.filter({ hasText: '300,00' }).waitFor();
+    assert.equal((await revenue.textContent())?.replace(NBSP, ' '), '300,00 $');
+
+    await page.click('.nv-nav-item[data-target="journalTab"]');
+    const row = page.locator('#je_list_body .je-row', { hasText: number });
+    await row.waitFor();
+    assert.match((await row.textContent())!.replace(NBSP, ' '), /VENTES[\s\S]*344,93 \$/);
+    await row.click();
+    assert.match(await textOf(page, '#je_list_body .je-detail'), /4010 – Ventes de marchandises[\s\S]*300,00 \$/);
+
+    await page.click('.nv-nav-item[data-target="reportsTab"]');
+    await page.locator('#rep_output .panel').first().waitFor();
+    const output = await textOf(page, '#rep_output');
+    assert.match(output, /4010 Ventes de marchandises\s*300,00 \$/);
+    assert.match(output, /BÉNÉFICE NET\s*300,00 \$/);
+    assert.match(output, /✓ Bilan équilibré/);
+    assert.deepEqual(pageErrors, []);
+  });
+});
