@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { spawnSync } from 'node:child_process';
 import PDFDocument from 'pdfkit';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { launchChromium, SEEN_BEFORE_SCRIPT, skipWithoutChromium } from '../helpers/browser.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 
 const FIXTURES = new URL('../fixtures/bank/', import.meta.url);
@@ -90,6 +90,7 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
       const url = req.url();
       if (!url.startsWith(service.url) && !url.startsWith('data:') && !url.startsWith('blob:')) errors.push(`requête extérieure : ${url}`);
     });
+    await page.addInitScript(SEEN_BEFORE_SCRIPT);
     await page.goto(service.url + '/');
     await page.waitForFunction(() => typeof (window as any).aiBankImportFile === 'function');
     // The start-up puts the dashboard in front up to 2 s after the page loaded.
