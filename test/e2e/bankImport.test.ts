@@ -107,6 +107,7 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
     await shot('bank-import-empty');
     await page.click('#bankImportNewAccount');
     await page.fill('#ba_name', 'Compte opérations');
+    await shot('bank-account-form');
     await page.click('[data-role="ba-create"]');
     await page.click('.nv-premium-overlay [data-role="confirm"]');
     await page.waitForSelector('.nv-premium-overlay [data-role="ok"]');
