@@ -4,7 +4,7 @@
 import { decodeStatementBytes, readStatementText } from '../../../common/bankStatement.ts';
 import { loadPdfJs, openPdf, pageImage, pageText, PAGE_SEPARATOR } from './pdfText.ts';
 import { extractionPrompt, rowsOfReply } from './statementModel.ts';
-import { parseStatementText, type TextRow } from './statementText.ts';
+import { parseStatementText, type TextReading, type TextRow } from './statementText.ts';
 import type { OcrEngine } from './ocrEngine.ts';
 
 export const SCANNED_TEXT_LIMIT = 200;
@@ -59,7 +59,7 @@ async function readTextFile(bytes: Uint8Array): Promise<StatementFileReading> {
   return { format: reading.format, rows, skipped: reading.skipped };
 }
 
-async function modelRows(ocrText: string, deps: StatementFileDeps): Promise<StatementFileReading['rows'] | 'none' | undefined> {
+async function modelRows(ocrText: string, deps: StatementFileDeps): Promise<TextReading | 'none' | undefined> {
   try {
     const res = await deps.fetchWithRetry(`${deps.getAiApi()}/chat`, {
       method: 'POST',
@@ -74,7 +74,7 @@ async function modelRows(ocrText: string, deps: StatementFileDeps): Promise<Stat
     const reading = rowsOfReply(body?.reply);
     if (!reading) return undefined;
     console.log('[BankImport] lignes extraites par le modèle :', reading.rows.length);
-    return reading.rows.length > 0 ? reading.rows : 'none';
+    return reading.rows.length > 0 ? reading : 'none';
   } catch (err) {
     console.warn('[BankImport] extraction IA impossible :', err);
     return undefined;
@@ -110,7 +110,7 @@ async function readPdf(bytes: Uint8Array, showStatus: ShowStatus, deps: Statemen
   showStatus('🧠', 'Llama 3.3 70B extrait les transactions...', 'Extraction intelligente ligne par ligne');
   const extracted = await modelRows(ocrText, deps);
   if (extracted === 'none') throw new Error(EMPTY_FILE_MESSAGE);
-  if (extracted) return { format: 'PDF-OCR', rows: extracted, skipped: 0 };
+  if (extracted) return { format: 'PDF-OCR', ...extracted };
   const reading = parseStatementText(ocrText, deps.today());
   console.log('[BankImport] lignes lues dans le texte OCR :', reading.rows.length);
   if (reading.rows.length === 0) throw new Error(EMPTY_PDF_MESSAGE);
