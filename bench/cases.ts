@@ -9,6 +9,7 @@ import { PAGE_CASES } from './pageCases.ts';
 import { BANK_CASES } from './bankCases.ts';
 import { REPORT_CASES } from './reportCases.ts';
 import { SALES_CASES } from './salesCases.ts';
+import { OFFICE_CASES } from './officeCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -139,4 +140,5 @@ export const CASES: BenchCase[] = [
   ...PAGE_CASES,
   ...BANK_CASES,
   MEMORY_CASE,
+  ...OFFICE_CASES,
 ];

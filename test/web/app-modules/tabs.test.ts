@@ -103,7 +103,7 @@ describe('tab switching', () => {
     button('usersTab').click();
     assert.equal(document.getElementById('usersTabContent')?.textContent?.trim(), PENDING_SCREEN_NOTICE);
     button('salesTab').click();
-    assert.match(document.getElementById('salesTab')?.textContent || '', /pas encore disponible/);
+    assert.match(document.getElementById('salesTab')?.textContent || '', /Créer \/ Modifier une facture/);
   });
 
   it('an init function that throws leaves the tab switched and the error logged', () => {
