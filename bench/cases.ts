@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { uid } from '../src/common/ids.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
+import { PAYROLL_CASES } from './payrollCases.ts';
 import { LEDGER_CASES } from './ledgerCases.ts';
 import { PAGE_CASES } from './pageCases.ts';
 import { BANK_CASES } from './bankCases.ts';
@@ -139,6 +140,7 @@ export const CASES: BenchCase[] = [
   ...SALES_CASES,
   ...PAGE_CASES,
   ...BANK_CASES,
+  ...PAYROLL_CASES,
   MEMORY_CASE,
   ...OFFICE_CASES,
 ];

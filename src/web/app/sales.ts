@@ -1,6 +1,6 @@
 // Sales screen: the invoice form with its tax preview, the invoice history, exports, printing
 // and the client file.
-import { apiBase } from '../app-modules/api.ts';
+import { downloadFile, openFile } from '../app-modules/downloads.ts';
 import {
   byId, escapeHtml, failureText, fetchJSON, fm, jsonRequest, locale, normId, normText, previewTicket, PROVINCES,
   serviceTotals, setValue, today, translate as t, valueOf, whileBusy, type RequestError,
@@ -343,20 +343,15 @@ export function exportAddress(file: string, filters: ReadonlyArray<readonly [str
   return `/api/exports/${file}` + (query.length ? `?${query.join('&')}` : '');
 }
 
+/** Downloads an export; a refusal is shown to the user. */
 export function download(address: string, fileName: string): void {
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
+  downloadFile(address, fileName).catch((err) => window.alert(`❌ ${(err as Error).message}`));
 }
 
 const INVOICE_FILTERS = [['from', 'exportFrom'], ['to', 'exportTo'], ['clientId', 'exportClient']] as const;
 
 function printInvoice(id: string): void {
-  window.open(`${apiBase()}/api/invoices/${encodeURIComponent(id)}/print`, '_blank');
+  openFile(`/api/invoices/${encodeURIComponent(id)}/print`).catch((err) => window.alert(`❌ ${(err as Error).message}`));
 }
 
 /** Binds the form, the history's controls and the page-wide listeners of the cards. */
