@@ -99,6 +99,8 @@ declare function premiumAlert(options?: {
 }): Promise<boolean>;
 // Banking screens of the tool-modules script: the OCR engine loader and the buttons' actions.
 declare function ensureOcrEngine(): Promise<{ recognize(image: Blob | string, langs: string): Promise<{ data: { text: string } }> }>;
+declare function ensureTesseract(): ReturnType<typeof ensureOcrEngine>;
+declare function validateOcrFile(file?: { name?: string; size?: number; type?: string } | null): { ok: true } | { ok: false; error: string };
 declare function aiMatchBank(): Promise<void>;
 declare function aiClassifyBankTransactions(): Promise<void>;
 declare function aiBankImportFile(file?: File | null): Promise<void>;

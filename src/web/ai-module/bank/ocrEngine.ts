@@ -91,3 +91,22 @@ export function createOcrLoader(env: FrameworkEnv): OcrLoader {
 
   return { ensureOcrEngine, isLoaded: () => loaded !== null };
 }
+
+// ---- Upload check of a file picked for OCR ----------------------------------------------------
+
+export const OCR_MAX_BYTES = 50 * 1024 * 1024;
+export const OCR_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/webp', 'application/pdf']);
+const OCR_NAME_ENDINGS = /\.(pdf|png|jpe?g|webp)$/i;
+
+export type OcrFileCheck = { ok: true } | { ok: false; error: string };
+
+/** Whether a picked file may go to recognition, from its name, size and declared type only. */
+export function validateOcrFile(file: { name?: string; size?: number; type?: string } | null | undefined): OcrFileCheck {
+  if (!file) return { ok: false, error: 'Aucun fichier sélectionné' };
+  const size = Number(file.size) || 0;
+  if (size > OCR_MAX_BYTES) return { ok: false, error: `Fichier trop volumineux : ${(size / 1048576).toFixed(1)} Mo (max 50 Mo)` };
+  if (!OCR_TYPES.has(String(file.type ?? '')) && !OCR_NAME_ENDINGS.test(String(file.name ?? ''))) {
+    return { ok: false, error: 'Format non supporté. Utilisez PDF, PNG, JPG ou WebP.' };
+  }
+  return { ok: true };
+}

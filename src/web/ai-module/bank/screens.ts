@@ -4,7 +4,7 @@ import type { ModuleFramework } from '../framework.ts';
 import { createBankImport, type BankImportScreen } from './bankImport.ts';
 import { createBankMatch, type BankMatchScreen } from './bankMatch.ts';
 import { createBankReview, type BankReviewScreen } from './bankReview.ts';
-import { createOcrLoader, type OcrLoader } from './ocrEngine.ts';
+import { createOcrLoader, validateOcrFile, type OcrLoader } from './ocrEngine.ts';
 
 export interface BankScreens {
   ocr: OcrLoader;
@@ -30,6 +30,9 @@ export function bankEntryPoints(fw: ModuleFramework): Record<string, unknown> {
   const { ocr, match, importer, review } = bankScreensOf(fw);
   return {
     ensureOcrEngine: ocr.ensureOcrEngine,
+    // The name the invoice OCR screens call the same loader by.
+    ensureTesseract: ocr.ensureOcrEngine,
+    validateOcrFile,
     aiMatchBank: match.aiMatchBank,
     aiClassifyBankTransactions: match.aiClassifyBankTransactions,
     aiBankImportFile: importer.aiBankImportFile,

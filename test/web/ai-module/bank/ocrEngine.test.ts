@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { Window } from 'happy-dom';
 import type { FrameworkEnv } from '../../../../src/web/ai-module/env.ts';
-import { createOcrLoader, OCR_LOAD_FAILED, OCR_LOAD_LIMIT_MS, OCR_TIMEOUT, tesseractPaths } from '../../../../src/web/ai-module/bank/ocrEngine.ts';
+import { createOcrLoader, OCR_LOAD_FAILED, OCR_LOAD_LIMIT_MS, OCR_TIMEOUT, tesseractPaths, validateOcrFile } from '../../../../src/web/ai-module/bank/ocrEngine.ts';
 
 type PageWindow = Window & Record<string, unknown>;
 
@@ -86,4 +86,19 @@ describe('OCR engine loader', () => {
     await assert.rejects(pending, { message: OCR_LOAD_FAILED });
     assert.match(OCR_LOAD_FAILED, /^Impossible de charger/);
   });
+});
+
+describe('upload check of a file for OCR', () => {
+  const cases: Array<[string, Parameters<typeof validateOcrFile>[0], string | null]> = [
+    ['no file', null, 'Aucun fichier sélectionné'],
+    ['exactly 50 MiB', { name: 'a.pdf', size: 52_428_800, type: 'application/pdf' }, null],
+    ['one byte more', { name: 'a.pdf', size: 52_428_801, type: 'application/pdf' }, 'Fichier trop volumineux : 50.0 Mo (max 50 Mo)'],
+    ['53,000,000 bytes', { name: 'a.png', size: 53_000_000, type: 'image/png' }, 'Fichier trop volumineux : 50.5 Mo (max 50 Mo)'],
+    ['a gif type with a png name', { name: 'scan.png', size: 10, type: 'image/gif' }, null],
+    ['no type with a JPEG name', { name: 'FACTURE.JPEG', size: 10, type: '' }, null],
+    ['a tiff', { name: 'scan.tiff', size: 10, type: 'image/tiff' }, 'Format non supporté. Utilisez PDF, PNG, JPG ou WebP.'],
+  ];
+  for (const [label, file, error] of cases) {
+    it(label, () => assert.deepEqual(validateOcrFile(file), error ? { ok: false, error } : { ok: true }));
+  }
 });
