@@ -3,7 +3,7 @@
 // the journal.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { spawnSync } from 'node:child_process';
@@ -15,7 +15,11 @@ import { startTestService, type TestService } from '../helpers/service.ts';
 const FIXTURES = new URL('../fixtures/bank/', import.meta.url);
 const SCREENSHOTS = process.env.NORVALIS_SCREENSHOTS;
 
-function build(): void {
+const BUILT_FILES = ['public/app-modules.js', 'public/ai-module.js', 'public/vendor/pdfjs/pdf.min.mjs', 'public/vendor/tesseract/worker.min.js'];
+
+/** Builds the page when it is missing; a build while other page tests run would hand them half-written scripts. */
+function ensureBuilt(): void {
+  if (BUILT_FILES.every((file) => existsSync(file))) return;
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
   assert.equal(result.status, 0, 'page build');
 }
@@ -81,7 +85,7 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
   }
 
   before(async () => {
-    build();
+    ensureBuilt();
     service = await startTestService();
     browser = await launchChromium();
     page = await (await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' })).newPage();
