@@ -128,4 +128,16 @@ describe('sales, purchases and journal routes', () => {
     const dup = await call(service, 'POST', '/api/accounts', { number: 1010, name: 'x', type: 'ACTIF', normalBalance: 'DEBIT' });
     assert.deepEqual([dup.status, dup.body.error], [400, 'Le numéro 1010 est déjà utilisé']);
   });
+
+  it('keeps the number of an account that journal lines name, so its lines stay on it', async () => {
+    const account = (await call(service, 'POST', '/api/accounts', { number: '6990', name: 'Frais de salon', type: 'CHARGE', normalBalance: 'DEBIT' })).body;
+    const spare = (await call(service, 'POST', '/api/accounts', { number: '6991', name: 'Réserve', type: 'CHARGE', normalBalance: 'DEBIT' })).body;
+    await call(service, 'POST', '/api/journal', { date: '2026-05-02', description: 'Salon', lines: [{ accountNumber: '6990', debit: 80 }, { accountNumber: '1010', credit: 80 }] });
+    const moved = await call(service, 'PUT', `/api/accounts/${account.id}`, { number: '6995' });
+    assert.deepEqual([moved.status, moved.body.error], [400, 'account_in_use']);
+    assert.equal((await call(service, 'PUT', `/api/accounts/${account.id}`, { name: 'Salons' })).body.number, '6990');
+    assert.equal((await call(service, 'PUT', `/api/accounts/${spare.id}`, { number: '6996' })).body.number, '6996');
+    assert.equal((await call(service, 'GET', '/api/ledger/6990')).status, 200);
+    await assertBalanced(service);
+  });
 });
