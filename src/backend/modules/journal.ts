@@ -6,6 +6,7 @@ import type { AnyRecord } from '../types.ts';
 import { findByNumber, findByTaxLink, postingAccountTemplate, TAX_ROLE_ACCOUNTS } from './chartOfAccounts.ts';
 import { assertPeriodOpen } from './periodLock.ts';
 import { readAmount } from './amounts.ts';
+import { readDocumentDate } from './documentDates.ts';
 import type { JournalEntry, JournalLine, PostedAmounts } from './ledgerTypes.ts';
 
 // The general journal: balance and validation of entries, their numbering, and the builders
@@ -415,7 +416,7 @@ export function createManualEntry(db: AnyRecord, body: AnyRecord): JournalEntry 
   const draft = { date: body.date, type, description: body.description, lines };
   const message = validateEntry(draft, accounts);
   if (message) throw httpError(400, message, message);
-  const date = String(body.date);
+  const date = readDocumentDate(body.date);
   assertPeriodOpen(db, date);
   const totals = balanceEntry(lines);
   const stamp = nowIso();

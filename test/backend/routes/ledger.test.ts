@@ -129,6 +129,26 @@ describe('sales, purchases and journal routes', () => {
     assert.deepEqual([dup.status, dup.body.error], [400, 'Le numéro 1010 est déjà utilisé']);
   });
 
+  const NOT_DATES = ['hello', '01/02/2026', '2026-02-30', '2026-13-01'];
+  for (const date of NOT_DATES) {
+    it(`refuses « ${date} » as the date of an invoice, a purchase, a payment and an entry, storing nothing`, async () => {
+      const before = service.store.readDB();
+      const refused = [
+        await call(service, 'POST', '/api/invoices', { date, items: ITEMS }),
+        await call(service, 'POST', '/api/purchases', { date, items: ITEMS }),
+        await call(service, 'PUT', `/api/invoices/${invoiceId}`, { date }),
+        await call(service, 'POST', `/api/invoices/${invoiceId}/paid`, { date }),
+        await call(service, 'POST', '/api/journal', { date, description: 'x', lines: [{ accountNumber: '1010', debit: 1 }, { accountNumber: '4010', credit: 1 }] }),
+      ];
+      for (const res of refused) {
+        assert.deepEqual([res.status, res.body.error], [400, 'invalid_date']);
+        assert.match(res.body.message, /^Date invalide/);
+      }
+      const after = service.store.readDB();
+      assert.deepEqual([after.invoices, after.purchases, after.journalEntries], [before.invoices, before.purchases, before.journalEntries]);
+    });
+  }
+
   it('keeps the number of an account that journal lines name, so its lines stay on it', async () => {
     const account = (await call(service, 'POST', '/api/accounts', { number: '6990', name: 'Frais de salon', type: 'CHARGE', normalBalance: 'DEBIT' })).body;
     const spare = (await call(service, 'POST', '/api/accounts', { number: '6991', name: 'Réserve', type: 'CHARGE', normalBalance: 'DEBIT' })).body;
