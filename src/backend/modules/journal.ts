@@ -6,7 +6,7 @@ import type { AnyRecord } from '../types.ts';
 import { findByNumber, findByTaxLink, postingAccountTemplate, TAX_ROLE_ACCOUNTS } from './chartOfAccounts.ts';
 import { assertPeriodOpen } from './periodLock.ts';
 import { readAmount } from './amounts.ts';
-import { readDocumentDate } from './documentDates.ts';
+import { isCalendarDate, readDocumentDate } from './documentDates.ts';
 import type { JournalEntry, JournalLine, PostedAmounts } from './ledgerTypes.ts';
 
 // The general journal: balance and validation of entries, their numbering, and the builders
@@ -115,6 +115,8 @@ export interface EntrySpec {
  */
 export function buildEntry(spec: EntrySpec, accounts: AnyRecord[], entries: readonly AnyRecord[]): JournalEntry {
   if (!spec.date) throw httpError(400, 'invalid_entry', 'Date requise');
+  // Numbering, the period lock and every report go by the date: only a calendar day is posted.
+  if (!isCalendarDate(spec.date)) throw httpError(400, 'invalid_date', `Date invalide : « ${String(spec.date)} » (attendu AAAA-MM-JJ)`);
   if (typeof spec.description !== 'string' || spec.description.trim() === '') throw httpError(400, 'invalid_entry', 'Description requise');
 
   const created: AnyRecord[] = [];
