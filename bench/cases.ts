@@ -4,11 +4,13 @@ import { fileURLToPath } from 'node:url';
 import { uid } from '../src/common/ids.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
+import { PAYROLL_CASES } from './payrollCases.ts';
 import { LEDGER_CASES } from './ledgerCases.ts';
 import { PAGE_CASES } from './pageCases.ts';
 import { BANK_CASES } from './bankCases.ts';
 import { REPORT_CASES } from './reportCases.ts';
 import { SALES_CASES } from './salesCases.ts';
+import { OFFICE_CASES } from './officeCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -138,5 +140,7 @@ export const CASES: BenchCase[] = [
   ...SALES_CASES,
   ...PAGE_CASES,
   ...BANK_CASES,
+  ...PAYROLL_CASES,
   MEMORY_CASE,
+  ...OFFICE_CASES,
 ];

@@ -42,6 +42,7 @@ import * as salesTools from './routes/salesTools.ts';
 import * as suppliers from './routes/suppliers.ts';
 import * as taxes from './routes/taxes.ts';
 import * as users from './routes/users.ts';
+import { overviewReaderFor } from './modules/overviewReader.ts';
 
 // The HTTP service. `registerRoutes` is the route table: one call per step, in order; the
 // first registration whose method and path match answers, so the order is behaviour.
@@ -265,7 +266,11 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await listen(server, options.port, host);
   const port = (server.address() as AddressInfo).port;
   const urlHost = host === '::1' ? '[::1]' : host;
-  return { port, url: `http://${urlHost}:${port}`, store, close: () => closeServer(server) };
+  const close = async () => {
+    await closeServer(server);
+    await overviewReaderFor(store).stop();
+  };
+  return { port, url: `http://${urlHost}:${port}`, store, close };
 }
 
 let processNetsInstalled = false;

@@ -32,9 +32,29 @@ interface Window {
   updateCompanyNameInHeader?: (name: string) => void;
   _loadWorkspaceSwitcher?: () => unknown;
   _loadFiscalYearSwitcher?: () => unknown;
+  /** Opens the sign-in form after the service refused a request for want of a session. */
+  nv_requireSignIn?: () => unknown;
+  init_cabinetTab?: () => unknown;
+  init_companyTab?: () => unknown;
+  init_usersTab?: () => unknown;
+  nv_login?: () => unknown;
+  nv_logout?: () => unknown;
+  nv_createUser?: () => unknown;
+  nv_changePassword?: () => unknown;
+  nv_forgotPassword?: () => unknown;
+  nv_emergencyReset?: () => unknown;
+  _promptText?: (message: unknown, defaultValue?: string) => Promise<string | null>;
   reopenWizard?: () => void;
   _refreshSalesUI?: () => void;
   _refreshPurchasesUI?: () => void;
+  /** Reloads the suppliers of the purchases screen; resolves once they are drawn. */
+  fetchSuppliers?: () => Promise<void>;
+  /** Reloads the purchase list from the service; never rejects. */
+  refreshPurchasesList?: () => Promise<void>;
+  /** Empties the tax-number fields of the client or supplier form and sets its province to QC. */
+  resetTaxFields?: (scope: 'client' | 'supplier') => void;
+  /** Shows a loaded client or supplier's province and tax numbers in its form. */
+  applyLoadedEntity?: (scope: 'client' | 'supplier', entity: Record<string, unknown> | null | undefined) => void;
 }
 // ---- end of page frame ----
 

@@ -171,7 +171,12 @@ function companyProvinceOf(db: AnyRecord): string {
  * Creates a pay run and its payslips in the company document. A request key already used by a run
  * (a second click, a retried request) gives back that run instead of paying the employees twice.
  */
-export function createPayCycle(db: AnyRecord, body: AnyRecord, requestKey?: string): { cycle: AnyRecord; created: boolean } {
+export function createPayCycle(
+  db: AnyRecord,
+  body: AnyRecord,
+  requestKey?: string,
+  storedPayslips?: readonly AnyRecord[],
+): { cycle: AnyRecord; created: boolean } {
   const cycles = list(db, 'payCycles');
   if (requestKey) {
     const earlier = cycles.find((c) => c.requestKey === requestKey);
@@ -179,9 +184,11 @@ export function createPayCycle(db: AnyRecord, body: AnyRecord, requestKey?: stri
   }
   const province = companyProvinceOf(db);
   const employees = (Array.isArray(db.employees) ? db.employees : []).map((e: AnyRecord) => ({ ...e, province: e.province || province }) as CycleEmployee);
+  // The stored payslips are only read and appended to: a run never copies them one by one.
+  const stored = storedPayslips ?? list(db, 'payslips');
   const payslips = computeCyclePayslips({
     employees,
-    payslips: list(db, 'payslips'),
+    payslips: stored as StoredPayslip[],
     request: { payDate: body.payDate, periodStart: body.periodStart, periodEnd: body.periodEnd, employeeIds: body.employeeIds, overrides: body.overrides },
     companyProvince: province,
   });
@@ -200,7 +207,7 @@ export function createPayCycle(db: AnyRecord, body: AnyRecord, requestKey?: stri
     updatedAt: stamp,
   };
   if (requestKey) cycle.requestKey = requestKey;
-  list(db, 'payslips').push(...payslips);
+  db.payslips = [...stored, ...payslips];
   cycles.push(cycle);
   return { cycle, created: true };
 }
@@ -212,10 +219,14 @@ function findCycle(db: AnyRecord, id: string): AnyRecord {
 }
 
 /** Approves a pay run: posts (or replaces) its journal entry; approving again after edits clears the flag. */
-export function approvePayCycle(db: AnyRecord, id: string): { cycle: AnyRecord; journalEntry: AnyRecord } {
+export function approvePayCycle(
+  db: AnyRecord,
+  id: string,
+  storedPayslips?: readonly AnyRecord[],
+): { cycle: AnyRecord; journalEntry: AnyRecord } {
   const cycle = findCycle(db, id);
   const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
-  const payslips = list(db, 'payslips').filter((ps) => ids.has(ps.id));
+  const payslips = (storedPayslips ?? list(db, 'payslips')).filter((ps) => ids.has(ps.id)) as StoredPayslip[];
   const journalEntry = postPayrollEntry(db, { id: cycle.id, payDate: cycle.payDate, name: cycle.name }, payslips, companyProvinceOf(db));
   cycle.status = 'APPROVED';
   cycle.journalEntryId = journalEntry.id;

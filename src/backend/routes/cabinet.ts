@@ -1,7 +1,7 @@
 import type { Request, Response } from 'express';
 import type { Registrar } from '../http/registrar.ts';
 import { isPlainObject, param } from '../http/request.ts';
-import { companyKpis, ZERO_KPIS } from '../modules/cabinetOverview.ts';
+import { overviewReaderFor } from '../modules/overviewReader.ts';
 import type { AnyRecord, ServiceContext, WorkspacePatch } from '../types.ts';
 
 // The company index: the companies of this computer and which one is open. Each route
@@ -30,6 +30,7 @@ function fiscalMonth(value: unknown): number | undefined {
 
 export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
   const { cabinet } = ctx.store;
+  const overview = overviewReaderFor(ctx.store);
 
   r.get('/api/cabinet/workspaces', (_req, res) => {
     try {
@@ -90,19 +91,13 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
     }
   });
 
-  r.get('/api/cabinet/overview', (_req, res) => {
+  r.get('/api/cabinet/overview', async (_req, res) => {
     try {
       const list = cabinet.listWorkspaces();
       const activeId = cabinet.getActiveWorkspaceId();
-      const workspaces = list.map((ws) => {
-        let kpis = { ...ZERO_KPIS };
-        try {
-          kpis = companyKpis(ctx.store.readDBForWorkspace(ws.id));
-        } catch {
-          // A company whose file can't be read shows zeros; the others still show.
-        }
-        return { ...ws, kpis };
-      });
+      // Read off the event loop and kept per file: the service keeps answering meanwhile.
+      const kpis = await overview.kpisFor(list.map((ws) => ws.id));
+      const workspaces = list.map((ws, i) => ({ ...ws, kpis: kpis[i] }));
       res.json(activeId === undefined ? { workspaces } : { workspaces, activeId });
     } catch (err) {
       failure(res, 500, 'cabinet_overview_failed', err);

@@ -12,6 +12,7 @@ import {
 import {
   deletePayslip, editPayslip, listPayslips, previewPayslip, storeOneOffPayslip, storePayslip,
 } from '../modules/payrollPayslips.ts';
+import { employeeForScreens, withoutUnchangedMasks } from '../modules/payrollMasking.ts';
 import { buildDasReport } from '../modules/payrollRemittance.ts';
 import { buildRL1, buildT4 } from '../modules/payrollSlips.ts';
 import type { Rl1Slip, T4Slip } from '../modules/payrollSlips.ts';
@@ -34,8 +35,17 @@ function queryText(req: Request, name: string): string {
 }
 
 export function registerEmployeeList(r: Registrar, ctx: ServiceContext): void {
+  // Lists carry the SIN and bank account masked; the edit form reads one employee whole.
   r.get('/api/payroll/employees', (_req, res) => {
-    res.json(ctx.store.readDBView().employees ?? []);
+    const employees: readonly AnyRecord[] = ctx.store.readDBView().employees ?? [];
+    res.json(employees.map(employeeForScreens));
+  });
+
+  r.get('/api/payroll/employees/:id', (req, res) => {
+    const employees: readonly AnyRecord[] = ctx.store.readDBView().employees ?? [];
+    const employee = employees.find((e) => e.id === param(req, 'id'));
+    if (!employee) return sendError(res, 404, 'not_found', 'Employé introuvable.');
+    res.json(employee);
   });
 }
 
@@ -45,7 +55,7 @@ export function registerEmployeeCreate(r: Registrar, ctx: ServiceContext): void 
     const employee = createEmployee(bodyOf(req), listOf(db, 'employees'));
     db.employees = [...listOf(db, 'employees'), employee];
     ctx.store.writeDB(db);
-    res.json(employee);
+    res.json(employeeForScreens(employee));
   });
 }
 
@@ -55,9 +65,9 @@ export function registerEmployeeUpdateAndDelete(r: Registrar, ctx: ServiceContex
     const employees = listOf(db, 'employees');
     const index = employees.findIndex((e) => e.id === param(req, 'id'));
     if (index < 0) return sendError(res, 404, 'not_found', 'Employé introuvable.');
-    employees[index] = mergeEmployee(employees[index], bodyOf(req));
+    employees[index] = mergeEmployee(employees[index], withoutUnchangedMasks(employees[index], bodyOf(req)));
     ctx.store.writeDB(db);
-    res.json(employees[index]);
+    res.json(employeeForScreens(employees[index]));
   });
 
   // An employee who has payslips is kept, inactive, so that the payslips, slips and reports keep their employee.
@@ -224,18 +234,25 @@ function requestKeyOf(req: Request, body: AnyRecord): string | undefined {
   return typeof body.requestKey === 'string' && body.requestKey.trim() !== '' ? body.requestKey.trim() : undefined;
 }
 
+/** The stored payslips of the document `readDB` just handed out, as its frozen view holds them. */
+function storedPayslips(ctx: ServiceContext): readonly AnyRecord[] {
+  const payslips = ctx.store.readDBView().payslips;
+  return Array.isArray(payslips) ? (payslips as readonly AnyRecord[]) : [];
+}
+
 export function registerPayCycleWrites(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/payroll/cycles', (req, res) => {
     const body = bodyOf(req);
     const db = ctx.store.readDB();
-    const { cycle, created } = createPayCycle(db, body, requestKeyOf(req, body));
+    // The frozen view of the same version: its payslips are read and shared, not copied.
+    const { cycle, created } = createPayCycle(db, body, requestKeyOf(req, body), storedPayslips(ctx));
     if (created) ctx.store.writeDB(db);
     res.json(cycle);
   });
 
   r.put('/api/payroll/cycles/:id/approve', (req, res) => {
     const db = ctx.store.readDB();
-    const { cycle, journalEntry } = approvePayCycle(db, param(req, 'id'));
+    const { cycle, journalEntry } = approvePayCycle(db, param(req, 'id'), storedPayslips(ctx));
     ctx.store.writeDB(db);
     res.json({ ...cycle, journalEntry });
   });
@@ -297,7 +314,7 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
     const byEmployee = payslipsOfYearByEmployee(db, year);
     const slips = listOf(db, 'employees')
       .filter((employee) => byEmployee.has(String(employee.id)))
-      .map((employee) => ({ employee, t4: buildT4(byEmployee.get(String(employee.id))!, employee, employer, year) }));
+      .map((employee) => ({ employee: employeeForScreens(employee), t4: buildT4(byEmployee.get(String(employee.id))!, employee, employer, year) }));
     res.json({ year, employer, slips, summary: t4Summary(slips, year) });
   });
 
@@ -308,7 +325,7 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
     const byEmployee = payslipsOfYearByEmployee(db, year);
     const slips = listOf(db, 'employees')
       .filter((employee) => employee.province === 'QC' && byEmployee.has(String(employee.id)))
-      .map((employee) => ({ employee, rl1: buildRL1(byEmployee.get(String(employee.id))!, employee, employer, year) }));
+      .map((employee) => ({ employee: employeeForScreens(employee), rl1: buildRL1(byEmployee.get(String(employee.id))!, employee, employer, year) }));
     res.json({ year, employer, slips, summary: rl1Summary(slips, year) });
   });
 

@@ -1,19 +1,46 @@
 // Tab-modules script: tab switching, request helpers, dialogs and the tab screens' init functions.
-import { init_accountsTab } from './accountsScreen.ts';
-import { init_dashboardTab } from './dashboard.ts';
-import { _nvConfirm, _nvModal } from './dialogs.ts';
-import { init_inventoryTab } from './inventoryScreen.ts';
-import { init_journalTab } from './journalScreen.ts';
+import {
+  init_usersTab,
+  nv_changePassword,
+  nv_createUser,
+  nv_emergencyReset,
+  nv_forgotPassword,
+  nv_login,
+  nv_logout,
+  nv_requireSignIn,
+} from './account.ts';
+import { init_cabinetTab } from './cabinet.ts';
+import { init_companyTab, updateCompanyNameInHeader } from './company.ts';
+import { _nvConfirm, _nvModal, _promptText } from './dialogs.ts';
 import { init_payrollTab } from './payroll.ts';
 import { startTabModules } from './startup.ts';
+import { _loadFiscalYearSwitcher, _loadWorkspaceSwitcher } from './switchers.ts';
+import { init_accountsTab } from './accountsScreen.ts';
+import { init_dashboardTab } from './dashboard.ts';
+import { init_inventoryTab } from './inventoryScreen.ts';
+import { init_journalTab } from './journalScreen.ts';
 import { generateReports, init_reportsTab } from './statementsScreen.ts';
 import { generateTaxReports, init_taxReportsTab } from './taxReturnsScreen.ts';
 import { toolUnavailable } from './tabs.ts';
 
 window._nvConfirm = _nvConfirm;
 window._nvModal = _nvModal;
+window._promptText = _promptText;
 window.init_payrollTab = init_payrollTab;
 window._nvToolUnavailable = toolUnavailable;
+window.init_cabinetTab = init_cabinetTab;
+window.init_companyTab = init_companyTab;
+window.init_usersTab = init_usersTab;
+window.updateCompanyNameInHeader = updateCompanyNameInHeader;
+window._loadWorkspaceSwitcher = _loadWorkspaceSwitcher;
+window._loadFiscalYearSwitcher = _loadFiscalYearSwitcher;
+window.nv_login = nv_login;
+window.nv_logout = nv_logout;
+window.nv_createUser = nv_createUser;
+window.nv_changePassword = nv_changePassword;
+window.nv_forgotPassword = nv_forgotPassword;
+window.nv_emergencyReset = nv_emergencyReset;
+window.nv_requireSignIn = nv_requireSignIn;
 // ledger screens
 window.init_dashboardTab = init_dashboardTab;
 window.init_accountsTab = init_accountsTab;

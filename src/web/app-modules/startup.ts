@@ -32,10 +32,12 @@ async function showCompanyName(): Promise<void> {
 
 export function startTabModules(): void {
   installTabDelegation();
-  void showCompanyName();
   setTimeout(() => callIfPublished('_loadWorkspaceSwitcher'), SWITCHER_DELAY_MS);
   setTimeout(() => callIfPublished('_loadFiscalYearSwitcher'), SWITCHER_DELAY_MS);
   onDocumentReady(() => {
+    // At the document-loaded event the page-wide request wrapper is in place, so the request
+    // carries the page's session.
+    void showCompanyName();
     installBureauProBack();
     setTimeout(forceDashboard, FORCED_DASHBOARD_DELAY_MS);
   });

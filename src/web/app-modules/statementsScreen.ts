@@ -1,9 +1,10 @@
 // The statements tab: a period, then the balance sheet, the income statement, the cash-flow
 // statement and the trial balance of that period, and the four statements as one PDF.
-import { APIget, apiBase } from './api.ts';
+import { APIget } from './api.ts';
 import { startOfYear, today } from './fiscalYear.ts';
 import { escapeHtml, fmt } from './format.ts';
-import { drawCounter, ensureScreenStyle, errorLine, loadingLine, moneyCell, percent1, trName, trh } from './screenKit.ts';
+import { openFile } from './downloads.ts';
+import { drawCounter, ensureScreenStyle, errorLine, loadingLine, moneyCell, notifyFailure, percent1, trName, trh } from './screenKit.ts';
 
 type Rec = Record<string, any>;
 
@@ -26,11 +27,11 @@ export function statementRequests(fromField: string, toField: string): Record<ke
   };
 }
 
-/** The PDF's address: an empty field takes its default first. */
-export function statementsPdfUrl(from: string, to: string): string {
+/** The PDF's path on the service: an empty field takes its default first. */
+export function statementsPdfPath(from: string, to: string): string {
   const start = from || startOfYear();
   const end = to || today();
-  return `${apiBase()}/api/reports/export-pdf?from=${encodeURIComponent(start)}&to=${encodeURIComponent(end)}`;
+  return `/api/reports/export-pdf?from=${encodeURIComponent(start)}&to=${encodeURIComponent(end)}`;
 }
 
 function periodPanel(): string {
@@ -168,7 +169,7 @@ export async function init_reportsTab(): Promise<void> {
   container.innerHTML = `<div class="nv-ls nv-ls-statements">${periodPanel()}</div>`;
   container.querySelector('#rep_run')?.addEventListener('click', () => void generateReports());
   container.querySelector('#rep_export_pdf')?.addEventListener('click', () => {
-    window.open(statementsPdfUrl(fieldValue('rep_from'), fieldValue('rep_to')), '_blank');
+    openFile(statementsPdfPath(fieldValue('rep_from'), fieldValue('rep_to'))).catch(notifyFailure);
   });
   await generateReports();
 }

@@ -1,7 +1,7 @@
 // Modern shell script: sidebar, header, dark mode, loading bar, notices and the page-wide
 // request wrapper; the command palette, the first-run wizard, the help centre, the integrations
-// tab's actions and the form field icons.
-import { installFetchWrapper } from './fetchWrapper.ts';
+// tab's actions, the form field icons and the province tax-number fields.
+import { installFetchWrapper, setPartyBodyFiller } from './fetchWrapper.ts';
 import { installTabHooks, scheduleInit } from './init.ts';
 import { installShellKeys } from './keys.ts';
 import { toast } from './toast.ts';
@@ -11,6 +11,7 @@ import { openWizard, reopenWizard } from './wizard.ts';
 import { installHelpSearch, renderHelpTab } from './help.ts';
 import { configureShopify, configureSlack, configureWoo, escapeHtml, postConfig, revokeApiKey, testHubSpot, testSlack } from './integrations.ts';
 import { decorateFields } from './fieldIcons.ts';
+import { applyLoadedEntity, fillPartyBody, initTaxToggles, resetTaxFields, watchLegacyLoad } from './taxFields.ts';
 
 type Page = Window & Record<string, unknown>;
 const page = window as unknown as Page;
@@ -27,6 +28,8 @@ Object.assign(shellHooks, {
   openWizard,
   renderHelpTab,
   decorateFields,
+  initTaxToggles,
+  watchLegacyLoad,
   refreshIntegrationsStatus: () => {
     const refresh = page.refreshIntegrationsStatus;
     if (typeof refresh === 'function') void Promise.resolve(refresh()).catch(() => {});
@@ -34,6 +37,9 @@ Object.assign(shellHooks, {
 });
 
 installFetchWrapper(window);
+setPartyBodyFiller(fillPartyBody);
+window.resetTaxFields = resetTaxFields;
+window.applyLoadedEntity = applyLoadedEntity;
 installShellKeys();
 installTabHooks();
 installHelpSearch();

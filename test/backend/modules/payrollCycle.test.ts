@@ -1,6 +1,6 @@
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { computeCyclePayslips, cycleTotals } from '../../../src/backend/modules/payrollCycle.ts';
+import { approvePayCycle, computeCyclePayslips, createPayCycle, cycleTotals } from '../../../src/backend/modules/payrollCycle.ts';
 import type { CycleEmployee } from '../../../src/backend/modules/payrollCycle.ts';
 import { calculatePayslip } from '../../../src/backend/modules/payroll.ts';
 import { pinClock } from '../../../src/common/clock.ts';
@@ -85,5 +85,23 @@ describe('cycleTotals', () => {
     assert.equal(totals.totalEmployerCost, Math.round((payslips[0].totalEmployerCost + payslips[1].totalEmployerCost) * 100) / 100);
     assert.equal(totals.totalNet, Math.round((payslips[0].netPay + payslips[1].netPay) * 100) / 100);
     assert.deepEqual(cycleTotals([]), { totalGross: 0, totalNet: 0, totalDeductions: 0, totalEmployerCost: 0 });
+  });
+});
+
+describe('createPayCycle and approvePayCycle over a frozen view of the payslips', () => {
+  beforeEach(() => pinClock('2026-02-13T15:00:00Z'));
+  afterEach(() => pinClock(null));
+
+  it('reads the stored payslips without changing them and appends the run after them', () => {
+    const earlier = computeCyclePayslips({ employees, payslips: [], request: { payDate: '2026-01-30', periodStart: '2026-01-17', periodEnd: '2026-01-30' } });
+    const view = Object.freeze(earlier.map((p) => Object.freeze({ ...p })));
+    const db: Record<string, any> = { employees, payslips: [...view], payCycles: [], journalEntries: [], accounts: [] };
+    const { cycle } = createPayCycle(db, request, 'key-1', view);
+    assert.equal(db.payslips.length, 4);
+    assert.deepEqual(db.payslips.slice(0, 2), [...view], 'the stored payslips are kept as they were, in front');
+    const fresh = computeCyclePayslips({ employees, payslips: [...view], request });
+    assert.deepEqual(db.payslips.slice(2).map((p: any) => p.federalTax), fresh.map((p) => p.federalTax), 'year-to-date taken from the view');
+    const { journalEntry } = approvePayCycle(db, cycle.id, Object.freeze([...db.payslips]));
+    assert.equal(journalEntry.type, 'PAIE');
   });
 });

@@ -56,6 +56,22 @@ describe('payroll routes', () => {
       assert.equal((await put('/api/payroll/employees/none', {})).status, 404);
     });
 
+    it('answers the SIN and bank account masked in lists and write answers, whole in the single read', async () => {
+      const e = await employee({ sin: '046454286', bankAccount: '001-12345-1234567' });
+      assert.deepEqual([e.sin, e.bankAccount], ['XXX-XXX-286', '001-12345-****567']);
+      const listed = (await get('/api/payroll/employees')).body.find((x: any) => x.id === e.id);
+      assert.deepEqual([listed.sin, listed.bankAccount], ['XXX-XXX-286', '001-12345-****567']);
+      assert.doesNotMatch(JSON.stringify((await get('/api/payroll/employees')).body), /046454286|1234567/);
+      // A form filled from the list sends the masks back: the stored numbers stay.
+      const saved = await put(`/api/payroll/employees/${e.id}`, { sin: listed.sin, bankAccount: listed.bankAccount, city: 'Laval' });
+      assert.equal(saved.body.sin, 'XXX-XXX-286');
+      const whole = (await get(`/api/payroll/employees/${e.id}`)).body;
+      assert.deepEqual([whole.sin, whole.bankAccount, whole.city], ['046454286', '001-12345-1234567', 'Laval']);
+      await put(`/api/payroll/employees/${e.id}`, { bankAccount: '003-54321-999' });
+      assert.equal((await get(`/api/payroll/employees/${e.id}`)).body.bankAccount, '003-54321-999');
+      assert.equal((await get('/api/payroll/employees/none')).status, 404);
+    });
+
     it('applies a salary change to the hourly rate of an hourly employee and lists events newest first', async () => {
       assert.equal((await post('/api/payroll/history/none', {})).body.error, 'employee_not_found');
       const e = await employee({ payType: 'HOURLY', hourlyRate: 20 });

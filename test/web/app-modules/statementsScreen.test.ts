@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { pinClock } from '../../../src/common/clock.ts';
-import { generateReports, init_reportsTab, statementsPdfUrl } from '../../../src/web/app-modules/statementsScreen.ts';
+import { generateReports, init_reportsTab, statementsPdfPath } from '../../../src/web/app-modules/statementsScreen.ts';
 import { openScreenPage, plain, rowsOf, textOf, type ScreenPage } from '../../helpers/screens.ts';
 
 let page: ScreenPage;
@@ -136,6 +136,6 @@ describe('statements screen', () => {
     page.routes['/api/reports/trial-balance?from=2024-01-01&to='] = TRIAL;
     await generateReports();
     assert.equal(textOf(panel(0).querySelector('h2')), 'Bilan au');
-    assert.equal(statementsPdfUrl('', ''), 'http://localhost:4100/api/reports/export-pdf?from=2024-01-01&to=2024-12-31');
+    assert.equal(statementsPdfPath('', ''), '/api/reports/export-pdf?from=2024-01-01&to=2024-12-31');
   });
 });

@@ -103,7 +103,7 @@ describe('tab switching', () => {
     button('usersTab').click();
     assert.equal(document.getElementById('usersTabContent')?.textContent?.trim(), PENDING_SCREEN_NOTICE);
     button('salesTab').click();
-    assert.match(document.getElementById('salesTab')?.textContent || '', /pas encore disponible/);
+    assert.match(document.getElementById('salesTab')?.textContent || '', /Créer \/ Modifier une facture/);
   });
 
   it('an init function that throws leaves the tab switched and the error logged', () => {
@@ -142,8 +142,9 @@ describe('payroll tab', () => {
     assert.deepEqual(opened, [document.getElementById('payrollContent')]);
   });
 
-  it('shows the notice while the payroll screens are missing', () => {
+  it('draws its older screens, not the pending notice, while the payroll screens are missing', () => {
     init_payrollTab();
-    assert.equal(document.getElementById('payrollContent')?.textContent?.trim(), PENDING_SCREEN_NOTICE);
+    assert.notEqual(document.getElementById('payrollContent')?.textContent?.trim(), PENDING_SCREEN_NOTICE);
+    assert.ok(document.querySelector('#payrollContent .nv-ls-loading'));
   });
 });

@@ -1,0 +1,120 @@
+// The payroll tab in headless Chromium against the real service: a pay cycle created for the active
+// employees, approved into one balanced PAIE entry, and its remittance.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import type { Browser } from 'playwright-core';
+import { SEEN_BEFORE_SCRIPT, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { call, startTestService, type TestService } from '../helpers/service.ts';
+
+const BUILT_SCRIPTS = ['public/app.js', 'public/app-modules.js', 'public/modern-ui.js', 'public/payroll-ui.js'];
+
+function ensureBuilt(): void {
+  if (BUILT_SCRIPTS.every((file) => existsSync(file))) return;
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
+  assert.equal(result.status, 0, 'page build');
+}
+
+/** Counts the dashboard's draws: the page's start-up ends by drawing it twice. */
+const WATCH_START_UP = `
+  window.__dashboardDraws = 0;
+  let realDashboard;
+  Object.defineProperty(window, 'init_dashboardTab', {
+    configurable: true,
+    get() { return () => { window.__dashboardDraws += 1; return realDashboard ? realDashboard() : undefined; }; },
+    set(fn) { realDashboard = fn; },
+  });
+`;
+
+const EMPLOYEES = [
+  { firstName: 'Julie', lastName: 'Roy', province: 'QC', payType: 'SALARY', annualSalary: 52000, payFrequency: 'BIWEEKLY', sin: '046454286' },
+  { firstName: 'Marc', lastName: 'Tremblay', province: 'ON', payType: 'HOURLY', hourlyRate: 25, payFrequency: 'BIWEEKLY' },
+];
+
+describe('payroll tab in Chromium', { skip: skipWithoutChromium() }, () => {
+  let service: TestService;
+  let browser: Browser;
+
+  before(async () => {
+    ensureBuilt();
+    service = await startTestService();
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  it('creates a cycle for the active employees, approves it into one balanced PAIE entry and shows its remittance', async () => {
+    for (const e of EMPLOYEES) assert.equal((await call(service, 'POST', '/api/payroll/employees', e)).status, 200);
+    const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' });
+    // A user who has accepted the terms and finished the start-up wizard before.
+    await context.addInitScript(SEEN_BEFORE_SCRIPT);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (err) => pageErrors.push(err.message));
+    try {
+      await page.addInitScript(WATCH_START_UP);
+      await page.goto(service.url + '/');
+      await page.waitForSelector('#nvSidebar .nv-nav-item.active');
+      await page.waitForFunction(() => (window as any).__dashboardDraws >= 2);
+      await page.click('.nv-nav-item[data-target="payrollTab"]');
+      await page.waitForSelector('#payrollContent [data-view="cycles"]');
+      assert.equal(await page.textContent('#payrollContent .pr-figure'), '2');
+
+      await page.click('#payrollContent [data-pr="new-cycle"]');
+      const dialog = page.locator('.pr-new-cycle');
+      await dialog.waitFor();
+      assert.equal(await dialog.locator('input[data-pay]').count(), 2);
+      await dialog.locator('[name="payDate"]').fill('2026-06-19');
+      await dialog.locator('[name="periodStart"]').fill('2026-06-06');
+      await dialog.locator('[name="periodEnd"]').fill('2026-06-19');
+      await dialog.locator('[data-pr="create"]').dblclick();
+      const created = page.locator('.pr-alert');
+      await created.waitFor();
+      assert.match(await created.textContent() ?? '', /Cycle créé — 2 bulletin\(s\) générés/);
+      await created.locator('[data-pr="ok"]').click();
+
+      const cycles = (await call(service, 'GET', '/api/payroll/cycles')).body;
+      assert.equal(cycles.length, 1, 'a double click creates one cycle');
+      const [cycle] = cycles;
+      const card = page.locator('#payrollContent .pr-cycle');
+      await card.waitFor();
+      const money = (n: number) => new Intl.NumberFormat('fr-CA', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+        .format(n).replace(/[\u202F\u00A0 ]/g, '\u00A0') + '\u00A0$';
+      assert.equal(await card.locator('[data-total="gross"]').textContent(), money(cycle.totalGross));
+      assert.equal(await card.locator('[data-total="net"]').textContent(), money(cycle.totalNet));
+
+      await card.locator('[data-approve]').click();
+      const approved = page.locator('.pr-alert');
+      await approved.waitFor();
+      assert.match(await approved.textContent() ?? '', /Cycle approuvé/);
+      await approved.locator('[data-pr="ok"]').click();
+      await page.waitForSelector('#payrollContent .pr-badge.pr-approved');
+
+      const journal = (await call(service, 'GET', '/api/journal')).body as any[];
+      const entries = journal.filter((e) => e.type === 'PAIE');
+      assert.equal(entries.length, 1);
+      const sums = entries[0].lines.reduce((s: number[], l: any) => [s[0] + Math.round((l.debit || 0) * 100), s[1] + Math.round((l.credit || 0) * 100)], [0, 0]);
+      assert.ok(sums[0] > 0);
+      assert.equal(sums[0], sums[1], 'the entry balances to the cent');
+
+      await page.click('#payrollContent [data-pr="back"]');
+      await page.click('#payrollContent [data-view="das"]');
+      await page.fill('#payrollContent [name="periodStart"]', '2026-06-01');
+      await page.fill('#payrollContent [name="periodEnd"]', '2026-06-30');
+      await page.click('#payrollContent [data-pr="compute"]');
+      await page.waitForSelector('#payrollContent [data-block="quebec"]');
+      const report = (await call(service, 'GET', '/api/payroll/das?periodStart=2026-06-01&periodEnd=2026-06-30')).body;
+      const federalTotal = await page.textContent('#payrollContent [data-block="federal"] .pr-total td:last-child');
+      const quebecTotal = await page.textContent('#payrollContent [data-block="quebec"] .pr-total td:last-child');
+      assert.deepEqual([federalTotal, quebecTotal], [money(report.totalFederalRemittance), money(report.totalQcRemittance)]);
+      assert.ok(report.totalFederalRemittance > 0 && report.totalQcRemittance > 0);
+      assert.match(await page.textContent('#payrollContent [data-pr="summary"]') ?? '', /2 bulletin\(s\) · 2 employé\(s\)/);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,71 @@
+// A stand-in for the service behind `window.fetch` in the screens' happy-dom tests: each request is
+// recorded and answered by the test's handler; `down` makes every request fail as a network error.
+import { createI18n } from '../../src/web/i18n/page.ts';
+import { openTestPage, type TestPage } from './dom.ts';
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  body: any;
+}
+
+export type Handler = (req: SeenRequest) => { status?: number; body?: unknown } | undefined;
+
+export interface ScreenPage extends TestPage {
+  seen: SeenRequest[];
+  alerts: string[];
+  handler: Handler;
+  down: boolean;
+  /** Holds every request until `release()` (to look at the page while a request runs). */
+  hold: boolean;
+  release(): void;
+}
+
+export function openScreenPage(): ScreenPage {
+  const page = openTestPage({ withPage: true }) as ScreenPage;
+  page.seen = [];
+  page.alerts = [];
+  page.down = false;
+  page.hold = false;
+  page.handler = () => undefined;
+  const held: Array<() => void> = [];
+  page.release = () => { for (const go of held.splice(0)) go(); };
+  const win = page.window as unknown as Record<string, unknown>;
+  page.window.localStorage.setItem('nv_locale', 'fr');
+  const i18n = createI18n(page.window as unknown as Window);
+  win.t = i18n.t;
+  win.getLocale = i18n.getLocale;
+  (globalThis as Record<string, unknown>).t = i18n.t;
+  (globalThis as Record<string, unknown>).getLocale = i18n.getLocale;
+  page.window.alert = (message?: unknown) => { page.alerts.push(String(message)); };
+  page.window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input), 'http://localhost:4100');
+    const req: SeenRequest = {
+      method: String(init?.method ?? 'GET').toUpperCase(),
+      path: url.pathname + url.search,
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+    };
+    page.seen.push(req);
+    if (page.hold) await new Promise<void>((resolve) => held.push(resolve));
+    if (page.down) throw new TypeError('Failed to fetch');
+    const reply = page.handler(req) ?? { status: 404, body: { error: 'not_found' } };
+    return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200, headers: { 'Content-Type': 'application/json' } });
+  }) as typeof fetch;
+  return page;
+}
+
+/** Lets every pending promise and timer-free callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+export function input(id: string, value: string): void {
+  const el = document.getElementById(id) as HTMLInputElement;
+  el.value = value;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+  el.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+export function text(id: string): string {
+  return document.getElementById(id)?.textContent ?? '';
+}
