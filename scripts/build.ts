@@ -13,11 +13,15 @@ const VENDOR_COPIES: Array<[string, string]> = [
   ['node_modules/pdfjs-dist/build/pdf.min.mjs', 'public/vendor/pdfjs/pdf.min.mjs'],
   ['node_modules/pdfjs-dist/build/pdf.worker.min.mjs', 'public/vendor/pdfjs/pdf.worker.min.mjs'],
   ['node_modules/tesseract.js/dist/tesseract.min.js', 'public/vendor/tesseract/tesseract.min.js'],
-  ['node_modules/tesseract.js/dist/worker.min.js', 'public/vendor/tesseract/worker.min.js'],
   ['node_modules/tesseract.js-core', 'public/vendor/tesseract/core'],
-  ['node_modules/@tesseract.js-data/fra/4.0.0_best_int', 'public/vendor/tesseract/lang/fra'],
-  ['node_modules/@tesseract.js-data/eng/4.0.0_best_int', 'public/vendor/tesseract/lang/eng'],
+  // The engine reads every language from one folder, as <code>.traineddata.gz.
+  ['node_modules/@tesseract.js-data/fra/4.0.0_best_int/fra.traineddata.gz', 'public/vendor/tesseract/lang/fra.traineddata.gz'],
+  ['node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'public/vendor/tesseract/lang/eng.traineddata.gz'],
 ];
+
+// The OCR engine's worker script is not shipped built in its package: it is bundled from its source.
+const TESSERACT_WORKER_ENTRY = 'node_modules/tesseract.js/src/worker-script/browser/index.js';
+const TESSERACT_WORKER_OUT = 'public/vendor/tesseract/worker.min.js';
 
 async function main() {
   const present = existsSync('src/web') ? new Set(readdirSync('src/web')) : new Set<string>();
@@ -37,6 +41,20 @@ async function main() {
     if (!existsSync(from)) continue;
     mkdirSync(join(to, '..'), { recursive: true });
     cpSync(from, to, { recursive: true });
+  }
+  if (existsSync(TESSERACT_WORKER_ENTRY)) {
+    await build({
+      entryPoints: [TESSERACT_WORKER_ENTRY],
+      outfile: TESSERACT_WORKER_OUT,
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2020',
+      minify: true,
+      define: { global: 'self' },
+      inject: ['scripts/tesseractWorkerShims.ts'],
+      logLevel: 'warning',
+    });
   }
 }
 

@@ -510,7 +510,8 @@ export function createCabinet(dataDir: string): Cabinet {
     for (const key of PATCH_FIELDS) {
       if (!(key in patch)) continue;
       if (key === 'name') {
-        const name = (patch.name as string).trim();
+        // A name sent as something else than text (a number, null) is read as its text, never a crash.
+        const name = patch.name === undefined || patch.name === null ? '' : String(patch.name).trim();
         if (name) ws.name = name;
       } else {
         (ws as unknown as Record<string, unknown>)[key] = patch[key];

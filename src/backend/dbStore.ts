@@ -201,7 +201,9 @@ function frozenForView(value: unknown): unknown {
   const out = new Array(value.length);
   for (let i = 0; i < value.length; i++) {
     const item = value[i];
-    const kept = typeof item === 'object' && item !== null ? originalOf(item, i) : undefined;
+    // A record the handler took from a view as it was is frozen already (views are frozen whole).
+    const kept =
+      typeof item !== 'object' || item === null ? undefined : Object.isFrozen(item) ? item : originalOf(item, i);
     out[i] = kept !== undefined ? kept : deepFreeze(cloneJson(item === undefined ? null : item));
   }
   return Object.freeze(out);

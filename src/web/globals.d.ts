@@ -27,6 +27,7 @@ interface Window {
   /** Shows a short notice in a tool area when the tool screens are not loaded. */
   _nvToolUnavailable?: (id?: string) => void;
   init_payrollTab?: () => unknown;
+  init_bankTab?: () => unknown;
   PayrollUI?: { open: (container: HTMLElement) => unknown };
   aiOpenModule?: (id: string) => unknown;
   updateCompanyNameInHeader?: (name: string) => void;
@@ -96,4 +97,19 @@ declare function premiumAlert(options?: {
   title?: string; message?: string; msg?: string; detail?: string;
   type?: 'success' | 'error' | 'warning' | 'info' | string; icon?: string;
 }): Promise<boolean>;
+// Banking screens of the tool-modules script: the OCR engine loader and the buttons' actions.
+declare function ensureOcrEngine(): Promise<{ recognize(image: Blob | string, langs: string): Promise<{ data: { text: string } }> }>;
+declare function ensureTesseract(): ReturnType<typeof ensureOcrEngine>;
+declare function validateOcrFile(file?: { name?: string; size?: number; type?: string } | null): { ok: true } | { ok: false; error: string };
+declare function aiMatchBank(): Promise<void>;
+declare function aiClassifyBankTransactions(): Promise<void>;
+declare function aiBankImportFile(file?: File | null): Promise<void>;
+declare function aiCreateBankAccount(): Promise<void>;
+declare function aiReviewApprove(txId: string): Promise<void>;
+declare function aiReviewEdit(txId: string): Promise<void>;
+declare function aiReviewIgnore(txId: string): Promise<void>;
+declare function aiReviewDelete(txId: string): Promise<void>;
+declare function aiApproveAllMatched(): Promise<void>;
+declare function aiApproveAllByCategory(): Promise<void>;
+declare function aiIgnoreAll(): Promise<void>;
 // ---- end of i18n and ai-module globals ----

@@ -229,6 +229,17 @@ describe('service pipeline', () => {
     assert.deepEqual((await call(service, 'GET', '/api/company')).body, {});
   });
 
+  it('keeps the text of a body that is not JSON out of the log', async (t) => {
+    const logged: string[] = [];
+    t.mock.method(console, 'error', (...args: unknown[]) => logged.push(args.map(String).join(' ')));
+    const res = await rawRequest(service.port, {
+      method: 'PUT', path: '/api/company', body: '{"sin": x046454286}', headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(res.status, 400);
+    assert.ok(logged.length > 0);
+    assert.ok(logged.every((line) => !line.includes('046454286')), logged.join('\n'));
+  });
+
   it('refuses another Host on the service, and lets the webhook receiver through', async () => {
     const refused = await rawRequest(service.port, { path: '/api/health', headers: { host: 'rebind.example:80' } });
     assert.equal(refused.status, 403);

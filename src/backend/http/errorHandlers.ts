@@ -26,10 +26,16 @@ function stackLines(err: unknown, count: number): string[] {
   return typeof stack === 'string' ? stack.split('\n').slice(0, count) : [];
 }
 
+/** The body reader's refusal of text that is not JSON quotes part of that text: not for the log. */
+function isBodyParseError(err: unknown): boolean {
+  return (asRaised(err) as { type?: unknown }).type === 'entity.parse.failed';
+}
+
 export function firstErrorHandler(production: boolean): ErrorRequestHandler {
   return (err, req, res, _next) => {
     const message = messageOf(err);
-    console.error(`[API ERROR] ${req.method} ${req.path}\n  → ${message}\n${stackLines(err, 5).join('\n')}`);
+    const logged = isBodyParseError(err) ? 'corps de requête JSON invalide' : message;
+    console.error(`[API ERROR] ${req.method} ${req.path}\n  → ${logged}\n${isBodyParseError(err) ? '' : stackLines(err, 5).join('\n')}`);
     if (res.headersSent) {
       // Part of the answer is out: the only honest ending left is to cut the connection.
       req.socket.destroy();

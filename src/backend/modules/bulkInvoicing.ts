@@ -5,6 +5,7 @@ import { httpError } from '../http/errors.ts';
 import { bodyFields } from '../http/merge.ts';
 import type { AnyRecord } from '../types.ts';
 import { readOptionalAmount } from './amounts.ts';
+import { readDocumentDate } from './documentDates.ts';
 import { nextSeriesNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
 import { postEntry } from './journal.ts';
 import { checkPeriodNotLocked } from './periodLock.ts';
@@ -39,7 +40,7 @@ export function batchInvoices(db: AnyRecord, body: AnyRecord): BatchResult {
   if (!Array.isArray(body.clientIds) || body.clientIds.length === 0) throw refusal(400, 'clientIds requis');
   const template = body.template;
   if (!template || typeof template !== 'object' || Array.isArray(template)) throw refusal(400, 'template de facture requis');
-  const date = template.date ? String(template.date) : todayLocal();
+  const date = readDocumentDate(template.date);
   const locked = checkPeriodNotLocked(db, date);
   if (locked) throw refusal(400, locked);
 

@@ -111,14 +111,20 @@ export function createAccount(accounts: AnyRecord[], body: AnyRecord): Account {
   return candidate as Account;
 }
 
-/** Merges a body over an account; the id never changes and a system account keeps its number. */
-export function updateAccount(accounts: AnyRecord[], id: string, body: AnyRecord): Account {
+/**
+ * Merges a body over an account; the id never changes, a system account keeps its number, and so
+ * does an account that journal lines name (they go by the number: they would be left on none).
+ */
+export function updateAccount(accounts: AnyRecord[], id: string, body: AnyRecord, entries: readonly AnyRecord[] = []): Account {
   const index = accounts.findIndex((a) => a.id === id);
   if (index < 0) throw httpError(404, 'not_found', 'Compte introuvable');
   const stored = accounts[index];
   const given = numberAsText(body.number);
   if (stored.isSystem && given !== undefined && given !== stored.number) {
     throw httpError(400, 'system_account_number_locked', "Le numéro d'un compte système ne peut pas changer");
+  }
+  if (given !== undefined && given !== stored.number && usedAccountNumbers(entries).has(String(stored.number))) {
+    throw httpError(400, 'account_in_use', 'Ce compte est utilisé par des écritures du journal : son numéro ne peut pas changer');
   }
   const merged: AnyRecord = { ...stored };
   for (const key of Object.keys(body)) {

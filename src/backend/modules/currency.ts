@@ -4,6 +4,7 @@ import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import type { AnyRecord } from '../types.ts';
 import { readAmount } from './amounts.ts';
+import { readDocumentDate } from './documentDates.ts';
 
 // Currencies and the company's dated exchange rates. The books are kept in Canadian dollars.
 
@@ -88,9 +89,11 @@ export function addExchangeRate(db: AnyRecord, body: AnyRecord): ExchangeRate {
   if (!body.fromCurrency || !body.toCurrency || rate === 0) {
     throw httpError(400, 'missing_fields', 'Devise source, devise cible et taux non nul requis');
   }
+  // A negative rate would turn every converted amount into its opposite.
+  if (rate < 0) throw httpError(400, 'invalid_rate', 'Le taux de change doit être positif');
   const record: ExchangeRate = {
     id: uid(),
-    date: body.date ? String(body.date) : todayLocal(),
+    date: readDocumentDate(body.date),
     fromCurrency: String(body.fromCurrency),
     toCurrency: String(body.toCurrency),
     rate,

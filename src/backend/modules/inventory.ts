@@ -192,11 +192,28 @@ export function createProduct(db: AnyRecord, body: AnyRecord = {}): Product {
 
 const PROTECTED_KEYS = new Set(['id', '__proto__', 'constructor', 'prototype']);
 
-/** Lays the body's fields over the product; the id never changes. Stock movements are not touched. */
+/** The product's numbers, read as a creation reads them, with the words of their refusal. */
+const PRODUCT_AMOUNTS: Readonly<Record<string, string>> = {
+  salePrice: 'prix de vente',
+  quantityOnHand: 'quantité en stock',
+  reorderPoint: 'seuil de réapprovisionnement',
+  reorderQuantity: 'quantité à commander',
+};
+
+/**
+ * Lays the body's fields over the product; the id never changes. Its numbers are read as a
+ * creation reads them: one that is not a number refuses the whole change. Stock movements are
+ * not touched.
+ */
 export function updateProduct(db: AnyRecord, id: string, body: AnyRecord = {}): Product {
   const product = list(db, 'products').find((p) => p.id === id);
   if (!product) throw httpError(404, 'not_found', 'Produit introuvable');
-  for (const key of Object.keys(body)) if (!PROTECTED_KEYS.has(key)) product[key] = body[key];
+  const changes: AnyRecord = {};
+  for (const key of Object.keys(body)) {
+    if (PROTECTED_KEYS.has(key)) continue;
+    changes[key] = Object.prototype.hasOwnProperty.call(PRODUCT_AMOUNTS, key) ? readAmount(body[key], PRODUCT_AMOUNTS[key]) : body[key];
+  }
+  Object.assign(product, changes);
   product.updatedAt = nowIso();
   return product as Product;
 }

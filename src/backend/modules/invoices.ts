@@ -5,6 +5,7 @@ import { nextDocumentNumber } from '../../common/numbering.ts';
 import { httpError } from '../http/errors.ts';
 import type { AnyRecord } from '../types.ts';
 import { readAmount } from './amounts.ts';
+import { readDocumentDate } from './documentDates.ts';
 import { autoClassifyRevenueAccount } from './classification.ts';
 import { appendEntry, buildReceiptEntry, buildSaleEntry, removeEntry } from './journal.ts';
 import { assertPeriodOpen, assertPostedEntryOpen } from './periodLock.ts';
@@ -129,7 +130,7 @@ function assertNumberFree(db: AnyRecord, number: string, exceptId?: string): voi
 }
 
 export function createInvoice(db: AnyRecord, body: AnyRecord = {}): Invoice {
-  const date = body.date ? String(body.date) : todayLocal();
+  const date = readDocumentDate(body.date);
   const given = typeof body.number === 'string' ? body.number.trim() : body.number ? String(body.number).trim() : '';
   const number = given || nextInvoiceNumber(db, date);
   assertNumberFree(db, number);
@@ -245,7 +246,7 @@ export function findInvoice(db: AnyRecord, id: string): AnyRecord {
 /** Changes an invoice and posts it again as a creation does (entry, revenue account, stock). */
 export function updateInvoice(db: AnyRecord, id: string, body: AnyRecord = {}): Invoice {
   const invoice = findInvoice(db, id);
-  const newDate = body.date ? String(body.date) : invoice.date;
+  const newDate = readDocumentDate(body.date, invoice.date);
   assertPeriodOpen(db, invoice.date, newDate);
   let number = invoice.number;
   if (body.number !== undefined && body.number !== null && String(body.number).trim() !== '') {
@@ -308,7 +309,7 @@ function cashAccountNumber(db: AnyRecord, bankAccountId: unknown): string {
  */
 export function markInvoicePaid(db: AnyRecord, id: string, body: AnyRecord = {}): Invoice {
   const invoice = findInvoice(db, id);
-  const paidAt = body.date ? String(body.date) : todayLocal();
+  const paidAt = readDocumentDate(body.date);
   assertPeriodOpen(db, paidAt);
   if (invoice.status === 'PAID' && receiptOf(db, invoice)) return invoice as Invoice;
   const given = readAmount(body.amount, 'montant');

@@ -6,6 +6,7 @@ import type { AnyRecord } from '../types.ts';
 import { findByNumber, findByTaxLink, postingAccountTemplate, TAX_ROLE_ACCOUNTS } from './chartOfAccounts.ts';
 import { assertPeriodOpen } from './periodLock.ts';
 import { readAmount } from './amounts.ts';
+import { isCalendarDate, readDocumentDate } from './documentDates.ts';
 import type { EntryHeader, JournalEntry, JournalLine, PostedAmounts } from './ledgerTypes.ts';
 
 // The general journal: balance and validation of entries, their numbering, and the builders
@@ -107,6 +108,8 @@ export interface EntrySpec extends EntryHeader {
  */
 export function buildEntry(spec: EntrySpec, accounts: AnyRecord[], entries: readonly AnyRecord[]): JournalEntry {
   if (!spec.date) throw httpError(400, 'invalid_entry', 'Date requise');
+  // Numbering, the period lock and every report go by the date: only a calendar day is posted.
+  if (!isCalendarDate(spec.date)) throw httpError(400, 'invalid_date', `Date invalide : « ${String(spec.date)} » (attendu AAAA-MM-JJ)`);
   if (typeof spec.description !== 'string' || spec.description.trim() === '') throw httpError(400, 'invalid_entry', 'Description requise');
 
   const created: AnyRecord[] = [];
@@ -408,7 +411,7 @@ export function createManualEntry(db: AnyRecord, body: AnyRecord): JournalEntry 
   const draft = { date: body.date, type, description: body.description, lines };
   const message = validateEntry(draft, accounts);
   if (message) throw httpError(400, message, message);
-  const date = String(body.date);
+  const date = readDocumentDate(body.date);
   assertPeriodOpen(db, date);
   const totals = balanceEntry(lines);
   const stamp = nowIso();

@@ -5,6 +5,7 @@ import { httpError } from '../http/errors.ts';
 import { bodyFields } from '../http/merge.ts';
 import type { AnyRecord } from '../types.ts';
 import { readAmount } from './amounts.ts';
+import { readDocumentDate } from './documentDates.ts';
 import { copyItems, nextSeriesNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
 import { JOURNAL_PREFIXES, postEntry } from './journal.ts';
 import { checkPeriodNotLocked } from './periodLock.ts';
@@ -153,7 +154,7 @@ export interface InstantiateResult {
 export function instantiateMemorized(db: AnyRecord, id: string, body: AnyRecord): InstantiateResult {
   const memorized = (db.memorizedTransactions ?? []).find((m: AnyRecord) => m.id === id);
   if (!memorized) throw httpError(404, 'not_found', 'Transaction mémorisée introuvable');
-  const date = body.date ? String(body.date) : todayLocal();
+  const date = readDocumentDate(body.date);
   const fields = templateOf(memorized);
   const type = String(memorized.type ?? '');
   let created: AnyRecord | null = null;

@@ -1,11 +1,9 @@
 import { escapeHtml } from '../http/html.ts';
 import type { AnyRecord } from '../types.ts';
+import { DEPLOYMENT } from '../../common/deployment.ts';
 
 // The printable sales invoice: one HTML page in French laid out for paper, which opens the
 // print dialog once loaded. Every text from a record is escaped before it reaches the markup.
-
-/** The product's web address, shown in the legal notice. */
-export const PRODUCT_WEB_ADDRESS = 'https://norvalis.ca';
 
 const ACCENT = '#C8102E';
 
@@ -127,7 +125,7 @@ export function buildPrintableInvoice(invoice: AnyRecord, client: AnyRecord | un
     registered
       ? '<p>Les taxes ci-dessus sont percues pour le compte du gouvernement du Canada (TPS) et du gouvernement du Quebec (TVQ) sous les numeros d\'inscription indiques ci-dessus.</p>'
       : '',
-    `<div class="footer">Document genere par Norvalis (${escapeHtml(PRODUCT_WEB_ADDRESS)}) - Conforme aux Normes comptables pour les entreprises a capital ferme (NCECF/ASPE).</div>`,
+    `<div class="footer">Document genere par Norvalis (${escapeHtml(DEPLOYMENT.siteUrl)}) - Conforme aux Normes comptables pour les entreprises a capital ferme (NCECF/ASPE).</div>`,
   ].join('');
 
   return `<!DOCTYPE html>

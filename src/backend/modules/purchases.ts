@@ -3,6 +3,7 @@ import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import type { AnyRecord } from '../types.ts';
 import { readAmount, readOptionalAmount } from './amounts.ts';
+import { readDocumentDate } from './documentDates.ts';
 import { autoClassifyExpenseAccount } from './classification.ts';
 import { appendEntry, buildPurchaseEntry, removeEntry } from './journal.ts';
 import { assertPeriodOpen, assertPostedEntryOpen } from './periodLock.ts';
@@ -87,7 +88,7 @@ function text(value: unknown): string {
 }
 
 export function createPurchase(db: AnyRecord, body: AnyRecord = {}): Purchase {
-  const date = body.date ? String(body.date) : todayLocal();
+  const date = readDocumentDate(body.date);
   assertPeriodOpen(db, date);
   const given = text(body.number).trim();
   const stamp = nowIso();
@@ -152,7 +153,7 @@ const AS_SENT = ['category', 'payment', 'taxDeductible', 'ref', 'note', 'expense
 
 export function updatePurchase(db: AnyRecord, id: string, body: AnyRecord = {}): Purchase {
   const purchase = findPurchase(db, id);
-  const newDate = body.date ? String(body.date) : purchase.date;
+  const newDate = readDocumentDate(body.date, purchase.date);
   assertPeriodOpen(db, purchase.date, newDate);
   assertPostedEntryOpen(db, purchase);
   // Work on a copy so that a refused amount leaves the stored purchase as it was.

@@ -27,7 +27,7 @@ export function registerAccountWrites(r: Registrar, ctx: ServiceContext): void {
 
   r.put('/api/accounts/:id', (req, res) => {
     const db = ctx.store.readDB();
-    const account = updateAccount(db.accounts, param(req, 'id'), bodyOf(req));
+    const account = updateAccount(db.accounts, param(req, 'id'), bodyOf(req), db.journalEntries ?? []);
     ctx.store.writeDB(db);
     res.json(account);
   });

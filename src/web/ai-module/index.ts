@@ -1,10 +1,12 @@
 // The tool-modules script: the module framework of the AI and office-tools tabs. It starts nothing;
-// it publishes the dispatcher, the two dialogs and the shared tool actions for the cards' click
+// it publishes the dispatcher, the two dialogs, the shared tool actions and the banking screens'
+// actions for the cards' click
 // handlers and the other scripts.
 import { pageEnv } from './env.ts';
 import { createModuleFramework } from './framework.ts';
 import { TOOL_SCREENS } from './screens.ts';
 import { createToolActions } from './toolActions.ts';
+import { bankEntryPoints } from './bank/screens.ts';
 
 const page = globalThis as unknown as Window;
 const framework = createModuleFramework(pageEnv(page));
@@ -22,4 +24,5 @@ Object.assign(page, {
   aiDismissFraudCheck: actions.aiDismissFraudCheck,
   aiMarkNoSales: actions.aiMarkNoSales,
   aiAskExample: actions.aiAskExample,
+  ...bankEntryPoints(framework),
 });

@@ -9,6 +9,7 @@ import {
   nv_logout,
   nv_requireSignIn,
 } from './account.ts';
+import { init_bankTab } from './bankTab.ts';
 import { init_cabinetTab } from './cabinet.ts';
 import { init_companyTab, updateCompanyNameInHeader } from './company.ts';
 import { _nvConfirm, _nvModal, _promptText } from './dialogs.ts';
@@ -27,6 +28,7 @@ window._nvConfirm = _nvConfirm;
 window._nvModal = _nvModal;
 window._promptText = _promptText;
 window.init_payrollTab = init_payrollTab;
+window.init_bankTab = init_bankTab;
 window._nvToolUnavailable = toolUnavailable;
 window.init_cabinetTab = init_cabinetTab;
 window.init_companyTab = init_companyTab;

@@ -32,6 +32,9 @@ describe('rate records', () => {
       assert.throws(() => addExchangeRate(db, body), (err: Error & { code?: string }) => err.code === 'missing_fields');
     }
     assert.equal(addExchangeRate(db, { fromCurrency: 'USD', toCurrency: 'CAD', rate: '1,37', date: '2026-02-02' }).rate, 1.37);
+    assert.throws(() => addExchangeRate(db, { fromCurrency: 'USD', toCurrency: 'CAD', rate: -1.37 }), (err: Error & { code?: string }) => err.code === 'invalid_rate');
+    assert.throws(() => addExchangeRate(db, { fromCurrency: 'USD', toCurrency: 'CAD', rate: 1.37, date: '02/02/2026' }), (err: Error & { code?: string }) => err.code === 'invalid_date');
+    assert.equal(db.exchangeRates.length, 1);
   });
 
   it('lists newest first, one date in stored order', () => {

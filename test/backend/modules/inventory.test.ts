@@ -94,6 +94,15 @@ describe('products and stock records', () => {
     assert.equal(Object.getPrototypeOf(db.products[0]), Object.prototype);
   });
 
+  it('reads the numbers of a product update as a creation does, and a refused one changes nothing', () => {
+    const db = freshCompany();
+    const p = createProduct(db, { sku: 'A1', name: 'x', salePrice: 4 });
+    updateProduct(db, p.id, { salePrice: '12,50', reorderPoint: 3 });
+    assert.deepEqual([db.products[0].salePrice, db.products[0].reorderPoint], [12.5, 3]);
+    assert.throws(() => updateProduct(db, p.id, { name: 'y', salePrice: 'douze' }), (err: Error & { code?: string }) => err.code === 'invalid_amount');
+    assert.deepEqual([db.products[0].name, db.products[0].salePrice], ['x', 12.5]);
+  });
+
   it('records a count and a transfer between sites', () => {
     const db = freshCompany();
     const p = createProduct(db, { sku: 'A1', name: 'x' });

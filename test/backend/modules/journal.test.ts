@@ -99,6 +99,15 @@ describe('buildEntry (the one builder every posting goes through)', () => {
     });
   }
 
+  for (const date of ['05/05/2025', '2025-02-29', 'demain']) {
+    it(`refuses the date « ${date} », which is not a calendar day, and posts nothing`, () => {
+      const db = freshCompany();
+      assert.throws(() => postEntry(db, { date, description: 'x', lines: [{ accountNumber: '1010', debit: 1 }, { accountNumber: '4010', credit: 1 }] }),
+        (err: Error & { status?: number; code?: string }) => err.status === 400 && err.code === 'invalid_date');
+      assert.equal(db.journalEntries.length, 0);
+    });
+  }
+
   it('creates a missing posting account (4050, 2520) from the posting table, once the entry is valid', () => {
     const db = freshCompany();
     const entry = postEntry(db, { date: '2025-05-05', description: 'Frais de retard', lines: [

@@ -87,6 +87,8 @@ describe('company index routes', () => {
     assert.equal((await call(service, 'GET', '/api/cabinet/active')).body.active.id, beta.id);
     const renamed = await call(service, 'PUT', `/api/cabinet/workspaces/${alpha.id}`, { name: 'Alpha inc.' });
     assert.equal(renamed.body.workspace.name, 'Alpha inc.');
+    assert.equal((await call(service, 'PUT', `/api/cabinet/workspaces/${alpha.id}`, { name: 2027 })).body.workspace.name, '2027');
+    assert.equal((await call(service, 'PUT', `/api/cabinet/workspaces/${alpha.id}`, { name: null })).body.workspace.name, '2027');
     assert.deepEqual((await call(service, 'DELETE', `/api/cabinet/workspaces/${alpha.id}`)).body, { ok: true });
     const last = await call(service, 'DELETE', `/api/cabinet/workspaces/${beta.id}`);
     assert.deepEqual(last.body, { error: 'cabinet_delete_failed', message: 'Impossible de supprimer la dernière société du cabinet.' });

@@ -128,4 +128,36 @@ describe('sales, purchases and journal routes', () => {
     const dup = await call(service, 'POST', '/api/accounts', { number: 1010, name: 'x', type: 'ACTIF', normalBalance: 'DEBIT' });
     assert.deepEqual([dup.status, dup.body.error], [400, 'Le numéro 1010 est déjà utilisé']);
   });
+
+  const NOT_DATES = ['hello', '01/02/2026', '2026-02-30', '2026-13-01'];
+  for (const date of NOT_DATES) {
+    it(`refuses « ${date} » as the date of an invoice, a purchase, a payment and an entry, storing nothing`, async () => {
+      const before = service.store.readDB();
+      const refused = [
+        await call(service, 'POST', '/api/invoices', { date, items: ITEMS }),
+        await call(service, 'POST', '/api/purchases', { date, items: ITEMS }),
+        await call(service, 'PUT', `/api/invoices/${invoiceId}`, { date }),
+        await call(service, 'POST', `/api/invoices/${invoiceId}/paid`, { date }),
+        await call(service, 'POST', '/api/journal', { date, description: 'x', lines: [{ accountNumber: '1010', debit: 1 }, { accountNumber: '4010', credit: 1 }] }),
+      ];
+      for (const res of refused) {
+        assert.deepEqual([res.status, res.body.error], [400, 'invalid_date']);
+        assert.match(res.body.message, /^Date invalide/);
+      }
+      const after = service.store.readDB();
+      assert.deepEqual([after.invoices, after.purchases, after.journalEntries], [before.invoices, before.purchases, before.journalEntries]);
+    });
+  }
+
+  it('keeps the number of an account that journal lines name, so its lines stay on it', async () => {
+    const account = (await call(service, 'POST', '/api/accounts', { number: '6990', name: 'Frais de salon', type: 'CHARGE', normalBalance: 'DEBIT' })).body;
+    const spare = (await call(service, 'POST', '/api/accounts', { number: '6991', name: 'Réserve', type: 'CHARGE', normalBalance: 'DEBIT' })).body;
+    await call(service, 'POST', '/api/journal', { date: '2026-05-02', description: 'Salon', lines: [{ accountNumber: '6990', debit: 80 }, { accountNumber: '1010', credit: 80 }] });
+    const moved = await call(service, 'PUT', `/api/accounts/${account.id}`, { number: '6995' });
+    assert.deepEqual([moved.status, moved.body.error], [400, 'account_in_use']);
+    assert.equal((await call(service, 'PUT', `/api/accounts/${account.id}`, { name: 'Salons' })).body.number, '6990');
+    assert.equal((await call(service, 'PUT', `/api/accounts/${spare.id}`, { number: '6996' })).body.number, '6996');
+    assert.equal((await call(service, 'GET', '/api/ledger/6990')).status, 200);
+    await assertBalanced(service);
+  });
 });

@@ -80,6 +80,7 @@ describe('sales workflows', () => {
       { name: 'no client ids', body: { clientIds: [], template: QC_TEMPLATE }, error: 'clientIds requis' },
       { name: 'no template', body: { clientIds: ['x'] }, error: 'template de facture requis' },
       { name: 'a total that is not the sum of its parts', body: { clientIds: ['x'], template: { ...QC_TEMPLATE, total: 120 } }, error: 'amounts_mismatch' },
+      { name: 'a date that is not a calendar day', body: { clientIds: ['x'], template: { ...QC_TEMPLATE, date: '15/06/2026' } }, error: 'invalid_date' },
     ];
     for (const c of REFUSED) {
       it(`refuses ${c.name} and creates nothing`, async () => {
@@ -283,6 +284,8 @@ describe('sales workflows', () => {
       assert.notEqual(res.body.created.number, 'FACT-00001');
       assert.ok(res.body.created.journalEntryId);
       assert.equal((await call(service, 'POST', '/api/memorized-transactions/none/instantiate', {})).status, 404);
+      const refused = await call(service, 'POST', `/api/memorized-transactions/${id}/instantiate`, { date: 'demain' });
+      assert.deepEqual([refused.status, refused.body.error], [400, 'invalid_date']);
     });
 
     it('refuses the run when today is in the closed period', async () => {

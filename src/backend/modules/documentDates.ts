@@ -1,0 +1,24 @@
+import { isRealDate } from '../../common/bankDates.ts';
+import { todayLocal } from '../../common/clock.ts';
+import { httpError } from '../http/errors.ts';
+
+// The date of a document or an entry sent in a request: its number, its period lock and every
+// report go by it, so only a real calendar day `YYYY-MM-DD` is taken.
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export function isCalendarDate(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const m = ISO_DAY.exec(value);
+  return m !== null && isRealDate(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
+/** The date of `value`, `fallback` (today) when absent or empty; 400 `invalid_date` when it is not a calendar day. */
+export function readDocumentDate(value: unknown, fallback: string = todayLocal()): string {
+  if (value === undefined || value === null || value === '') return fallback;
+  const text = String(value).trim();
+  if (!isCalendarDate(text)) {
+    throw httpError(400, 'invalid_date', `Date invalide : « ${text} » (attendu AAAA-MM-JJ)`);
+  }
+  return text;
+}
