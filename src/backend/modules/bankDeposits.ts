@@ -9,16 +9,12 @@ import { findByNumber } from './chartOfAccounts.ts';
 import { postEntry } from './journal.ts';
 import type { JournalEntry } from './ledgerTypes.ts';
 import { bankLedgerAccount, findBankAccount } from './bankTransactions.ts';
+import { collectionOf } from './collections.ts';
 
 // Grouped deposits of undeposited funds, transfers between two ledger accounts, and the
 // reconciliation records.
 
 export const UNDEPOSITED_FUNDS_ACCOUNT = '1050';
-
-function list(db: AnyRecord, key: string): AnyRecord[] {
-  if (!Array.isArray(db[key])) db[key] = [];
-  return db[key];
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -36,7 +32,7 @@ export interface DepositAnswer {
 
 function pendingFunds(db: AnyRecord, fundIds: unknown): AnyRecord[] {
   const wanted = new Set((fundIds as unknown[]).map(text));
-  return list(db, 'undepositedFunds').filter((f) => wanted.has(text(f.id)) && f.status === 'PENDING');
+  return collectionOf(db, 'undepositedFunds').filter((f) => wanted.has(text(f.id)) && f.status === 'PENDING');
 }
 
 function readFundIds(body: AnyRecord): unknown[] {
@@ -62,7 +58,7 @@ function recordDeposit(db: AnyRecord, body: AnyRecord, funds: AnyRecord[], memo?
     updatedAt: stamp,
   };
   if (memo !== undefined) deposit.memo = memo;
-  list(db, 'bankDeposits').push(deposit);
+  collectionOf(db, 'bankDeposits').push(deposit);
   for (const fund of funds) {
     fund.status = 'DEPOSITED';
     fund.bankDepositId = deposit.id;
@@ -83,7 +79,7 @@ export function depositWithJournal(db: AnyRecord, body: AnyRecord): DepositAnswe
   const date = body.depositDate ? text(body.depositDate) : todayLocal();
   const total = r2(funds.reduce((sum, f) => sum + (Number(f.amount) || 0), 0));
   let entry: JournalEntry | undefined;
-  if (findByNumber(list(db, 'accounts'), UNDEPOSITED_FUNDS_ACCOUNT) && total > 0) {
+  if (findByNumber(collectionOf(db, 'accounts'), UNDEPOSITED_FUNDS_ACCOUNT) && total > 0) {
     // Posted first: a refused entry (closed period) leaves the funds waiting.
     entry = postEntry(db, {
       type: 'ENCAISSEMENTS',
@@ -122,7 +118,7 @@ export function depositOnly(db: AnyRecord, body: AnyRecord): DepositAnswer {
 }
 
 function chartAccount(db: AnyRecord, key: string): AnyRecord | undefined {
-  return list(db, 'accounts').find((a) => a.id === key || a.number === key);
+  return collectionOf(db, 'accounts').find((a) => a.id === key || a.number === key);
 }
 
 /** One general entry moving money between two ledger accounts (destination debited). */
@@ -161,6 +157,6 @@ export function bankTransfer(db: AnyRecord, body: AnyRecord): { ok: true; journa
 export function createReconciliation(db: AnyRecord, body: AnyRecord): AnyRecord {
   const stamp = nowIso();
   const record: AnyRecord = { ...bodyFields(body), id: uid(), status: 'DRAFT', createdAt: stamp, updatedAt: stamp };
-  list(db, 'reconciliationSessions').push(record);
+  collectionOf(db, 'reconciliationSessions').push(record);
   return record;
 }

@@ -12,16 +12,12 @@ import { findByNumber } from './chartOfAccounts.ts';
 import { postEntry, removeEntry, type LineSpec } from './journal.ts';
 import type { JournalEntry } from './ledgerTypes.ts';
 import { assertPeriodOpen } from './periodLock.ts';
+import { collectionOf } from './collections.ts';
 
 // Bank accounts and their statement rows: import, review, posting to the journal, edit and
 // deletion. A row is posted once: its entry is named by `matchedJournalEntryId`, and a row
 // linked to a purchase or an invoice that has its own entry settles the payable or the
 // receivable instead of booking the expense or the revenue a second time.
-
-function list(db: AnyRecord, key: string): AnyRecord[] {
-  if (!Array.isArray(db[key])) db[key] = [];
-  return db[key];
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -80,7 +76,7 @@ export function createBankAccount(db: AnyRecord, body: AnyRecord, sealer: Sealer
     account.accountNumberMask = maskAccountNumber(number);
   }
   for (const key of Object.keys(account)) if (account[key] === undefined) delete account[key];
-  list(db, 'bankAccounts').push(account);
+  collectionOf(db, 'bankAccounts').push(account);
   return account;
 }
 
@@ -88,11 +84,11 @@ export function createBankAccount(db: AnyRecord, body: AnyRecord, sealer: Sealer
 export function bankLedgerAccount(db: AnyRecord, bank: AnyRecord | undefined, fallback = true): AnyRecord | undefined {
   if (!bank) return undefined;
   const number = text(bank.glAccountNumber) || (fallback ? DEFAULT_BANK_GL : '');
-  return number ? findByNumber(list(db, 'accounts'), number) : undefined;
+  return number ? findByNumber(collectionOf(db, 'accounts'), number) : undefined;
 }
 
 export function findBankAccount(db: AnyRecord, id: unknown): AnyRecord | undefined {
-  return id ? list(db, 'bankAccounts').find((b) => b.id === id) : undefined;
+  return id ? collectionOf(db, 'bankAccounts').find((b) => b.id === id) : undefined;
 }
 
 // ---- Listing ---------------------------------------------------------------------------------
@@ -120,7 +116,7 @@ export function listBankTransactions<T extends AnyRecord>(rows: readonly T[], q:
 // ---- Posting ---------------------------------------------------------------------------------
 
 export function findTransaction(db: AnyRecord, id: string): AnyRecord {
-  const tx = list(db, 'bankTransactions').find((t) => t.id === id);
+  const tx = collectionOf(db, 'bankTransactions').find((t) => t.id === id);
   if (!tx) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');
   return tx;
 }
@@ -128,7 +124,7 @@ export function findTransaction(db: AnyRecord, id: string): AnyRecord {
 /** The entry that posted a row, when it is still in the journal. */
 export function postedEntryOf(db: AnyRecord, tx: AnyRecord): AnyRecord | undefined {
   if (!tx.matchedJournalEntryId) return undefined;
-  return list(db, 'journalEntries').find((e) => e.id === tx.matchedJournalEntryId);
+  return collectionOf(db, 'journalEntries').find((e) => e.id === tx.matchedJournalEntryId);
 }
 
 function assertPostableDate(tx: AnyRecord): string {
@@ -150,10 +146,10 @@ interface LinkedDocument {
  * own entry in the journal. A document already paid by another entry refuses the posting.
  */
 function settledDocument(db: AnyRecord, tx: AnyRecord, amount: number): LinkedDocument | undefined {
-  const journal = list(db, 'journalEntries');
+  const journal = collectionOf(db, 'journalEntries');
   const pick = (kind: LinkedDocument['kind'], key: string, id: unknown): LinkedDocument | undefined => {
     if (!id) return undefined;
-    const doc = list(db, key).find((d) => d.id === id);
+    const doc = collectionOf(db, key).find((d) => d.id === id);
     if (!doc || !doc.journalEntryId || !journal.some((e) => e.id === doc.journalEntryId)) return undefined;
     return { kind, doc };
   };
@@ -216,7 +212,7 @@ export function postTransaction(db: AnyRecord, tx: AnyRecord, choice: PostingCho
 function releaseSettledDocument(db: AnyRecord, tx: AnyRecord, entryId: unknown): void {
   const settled = tx.settledDocument;
   if (!settled) return;
-  const doc = list(db, settled.kind === 'purchase' ? 'purchases' : 'invoices').find((d) => d.id === settled.id);
+  const doc = collectionOf(db, settled.kind === 'purchase' ? 'purchases' : 'invoices').find((d) => d.id === settled.id);
   if (doc && doc.paymentEntryId === entryId) {
     if (settled.previousStatus === null || settled.previousStatus === undefined) delete doc.status;
     else doc.status = settled.previousStatus;
@@ -287,7 +283,7 @@ export function importBankTransactions(db: AnyRecord, body: AnyRecord): ImportAn
   const bankGl = bankLedgerAccount(db, findBankAccount(db, bankAccountId));
   const batch = `IMP-${nowMs()}`;
   const stamp = nowIso();
-  const accounts = list(db, 'accounts');
+  const accounts = collectionOf(db, 'accounts');
   const stored: AnyRecord[] = [];
   let entriesCreated = 0;
   for (const row of read.rows) {
@@ -313,7 +309,7 @@ export function importBankTransactions(db: AnyRecord, body: AnyRecord): ImportAn
     }
     stored.push(record);
   }
-  list(db, 'bankTransactions').push(...stored);
+  collectionOf(db, 'bankTransactions').push(...stored);
   return { imported: stored.length, skipped: read.skipped, entriesCreated, batch, transactions: stored };
 }
 
@@ -324,7 +320,7 @@ export function approveBankTransaction(db: AnyRecord, id: string, body: AnyRecor
   if (postedEntryOf(db, tx)) throw httpError(400, 'already_approved', 'Déjà approuvée et écrite au journal.');
   const number = text(body.accountNumber) || text(tx.suggestedAccountNumber) || MISC_EXPENSE_ACCOUNT;
   const bank = findBankAccount(db, tx.bankAccountId);
-  if (!findByNumber(list(db, 'accounts'), number) || !bank) {
+  if (!findByNumber(collectionOf(db, 'accounts'), number) || !bank) {
     throw httpError(400, 'invalid_account', `Compte ${number} ou compte banque introuvable`);
   }
   const bankGl = bankLedgerAccount(db, bank);
@@ -344,7 +340,7 @@ export function categorizeBankTransaction(db: AnyRecord, id: string, body: AnyRe
   if (posted) return { tx, entry: posted, alreadyPosted: true };
   const number = text(body.accountNumber).trim();
   const bank = findBankAccount(db, tx.bankAccountId);
-  if (!number || !findByNumber(list(db, 'accounts'), number) || !bank) {
+  if (!number || !findByNumber(collectionOf(db, 'accounts'), number) || !bank) {
     throw httpError(400, 'invalid_account', `Compte ${number || '(vide)'} ou compte banque introuvable`);
   }
   const bankGl = bankLedgerAccount(db, bank, false);
@@ -368,7 +364,7 @@ function readEditedDate(value: unknown): string {
 }
 
 export function updateBankTransaction(db: AnyRecord, id: string, body: AnyRecord): AnyRecord {
-  const rows = list(db, 'bankTransactions');
+  const rows = collectionOf(db, 'bankTransactions');
   const index = rows.findIndex((t) => t.id === id);
   if (index < 0) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');
   const stored = rows[index];
@@ -394,7 +390,7 @@ export function updateBankTransaction(db: AnyRecord, id: string, body: AnyRecord
 }
 
 export function deleteBankTransaction(db: AnyRecord, id: string): { ok: true } {
-  const rows = list(db, 'bankTransactions');
+  const rows = collectionOf(db, 'bankTransactions');
   const index = rows.findIndex((t) => t.id === id);
   if (index < 0) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');
   const tx = rows[index];

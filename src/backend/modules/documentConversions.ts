@@ -6,15 +6,11 @@ import type { AnyRecord } from '../types.ts';
 import { copyItems, nextInvoiceNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
 import { nextPurchaseNumber, recordPurchase } from './purchases.ts';
 import type { Invoice, Purchase } from './ledgerTypes.ts';
+import { collectionOf } from './collections.ts';
 
 // Office-tool documents turned into books: a client's price level tried on a price, a
 // percentage of an estimate billed, an estimate made an invoice, a purchase order a purchase.
 // Every invoice or purchase made here is posted like one entered by hand.
-
-function list(db: AnyRecord, key: string): AnyRecord[] {
-  if (!Array.isArray(db[key])) db[key] = [];
-  return db[key];
-}
 
 function numberOr(value: unknown, fallback: number): number {
   const n = Number(value);
@@ -107,7 +103,7 @@ export function generateProgressInvoice(db: AnyRecord, body: AnyRecord): { invoi
   settleCopiedAmounts(invoice, 'de la facture progressive');
   recordInvoice(db, invoice, 'Auto-posting (progress invoice) failed:');
 
-  const trackers = list(db, 'progressInvoices');
+  const trackers = collectionOf(db, 'progressInvoices');
   const tracker = trackers.find((t) => t.estimateId === estimate.id);
   const estimateTotal = amountOf(estimate, 'total');
   if (tracker) {

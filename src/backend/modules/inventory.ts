@@ -5,6 +5,7 @@ import { httpError } from '../http/errors.ts';
 import type { AnyRecord } from '../types.ts';
 import { readAmount } from './amounts.ts';
 import type { Product, StockMovement } from './ledgerTypes.ts';
+import { collectionOf } from './collections.ts';
 
 // Products, costed stock movements (weighted average and FIFO), valuation, reorder list, stock
 // counts and transfers between sites.
@@ -131,11 +132,6 @@ export function lowStockProducts<T extends AnyRecord>(products: readonly T[], mo
 
 // ---- Writes ---------------------------------------------------------------------------------
 
-function list(db: AnyRecord, key: string): AnyRecord[] {
-  if (!Array.isArray(db[key])) db[key] = [];
-  return db[key];
-}
-
 function yes(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '' && value !== 'false';
 }
@@ -145,7 +141,7 @@ export function createProduct(db: AnyRecord, body: AnyRecord = {}): Product {
   const sku = body.sku === undefined || body.sku === null ? '' : String(body.sku);
   const name = body.name === undefined || body.name === null ? '' : String(body.name);
   if (sku === '' || name === '') throw httpError(400, 'sku_and_name_required', 'Code (SKU) et nom requis');
-  const products = list(db, 'products');
+  const products = collectionOf(db, 'products');
   if (products.some((p) => p.sku === sku)) throw httpError(409, 'sku_exists', `Le code ${sku} est déjà utilisé`);
   const openingUnitCost = readAmount(body.openingUnitCost, 'coût unitaire initial');
   const stamp = nowIso();
@@ -185,7 +181,7 @@ export function createProduct(db: AnyRecord, body: AnyRecord = {}): Product {
       totalCost: r2(product.quantityOnHand * openingUnitCost),
       createdAt: stamp,
     };
-    list(db, 'stockMovements').push(movement);
+    collectionOf(db, 'stockMovements').push(movement);
   }
   return product as Product;
 }
@@ -206,7 +202,7 @@ const PRODUCT_AMOUNTS: Readonly<Record<string, string>> = {
  * not touched.
  */
 export function updateProduct(db: AnyRecord, id: string, body: AnyRecord = {}): Product {
-  const product = list(db, 'products').find((p) => p.id === id);
+  const product = collectionOf(db, 'products').find((p) => p.id === id);
   if (!product) throw httpError(404, 'not_found', 'Produit introuvable');
   const changes: AnyRecord = {};
   for (const key of Object.keys(body)) {
@@ -219,7 +215,7 @@ export function updateProduct(db: AnyRecord, id: string, body: AnyRecord = {}): 
 }
 
 export function deleteProduct(db: AnyRecord, id: string): { ok: true; removed: number } {
-  const products = list(db, 'products');
+  const products = collectionOf(db, 'products');
   const kept = products.filter((p) => p.id !== id);
   db.products = kept;
   return { ok: true, removed: products.length - kept.length };
@@ -240,7 +236,7 @@ export function listStockMovements(movements: readonly AnyRecord[], query: { pro
 
 /** The SALE movements of an invoice's stocked lines, each costed at the average after the ones before. */
 export function saleMovementsForInvoice(db: AnyRecord, invoice: AnyRecord): StockMovement[] {
-  const movements = list(db, 'stockMovements');
+  const movements = collectionOf(db, 'stockMovements');
   const made: StockMovement[] = [];
   for (const item of invoice.items ?? []) {
     if (!item.productId) continue;
@@ -270,14 +266,14 @@ export function saleMovementsForInvoice(db: AnyRecord, invoice: AnyRecord): Stoc
 
 /** Removes the SALE movements of an invoice. */
 export function removeInvoiceMovements(db: AnyRecord, invoiceId: string): void {
-  db.stockMovements = list(db, 'stockMovements').filter((m) => !(m.sourceType === 'INVOICE_SALE' && m.sourceId === invoiceId));
+  db.stockMovements = collectionOf(db, 'stockMovements').filter((m) => !(m.sourceType === 'INVOICE_SALE' && m.sourceId === invoiceId));
 }
 
 export function adjustStock(db: AnyRecord, body: AnyRecord = {}): { ok: true; adjustment: AnyRecord } {
   if (!body.productId || body.newQty === undefined || body.newQty === null || body.newQty === '') {
     throw httpError(400, 'productId et newQty requis', 'productId et newQty requis');
   }
-  const product = list(db, 'products').find((p) => p.id === body.productId);
+  const product = collectionOf(db, 'products').find((p) => p.id === body.productId);
   if (!product) throw httpError(404, 'Produit introuvable', 'Produit introuvable');
   const newQty = readAmount(body.newQty, 'nouvelle quantité');
   const oldQty = num(product.stockQty);
@@ -295,7 +291,7 @@ export function adjustStock(db: AnyRecord, body: AnyRecord = {}): { ok: true; ad
     date: todayLocal(),
     createdAt: stamp,
   };
-  list(db, 'inventoryAdjustments').push(adjustment);
+  collectionOf(db, 'inventoryAdjustments').push(adjustment);
   return { ok: true, adjustment };
 }
 
@@ -309,7 +305,7 @@ export function transferStock(db: AnyRecord, body: AnyRecord = {}): { ok: true; 
   const date = body.date ? String(body.date) : todayLocal();
   const out = { id: uid(), productId: body.productId, locationId: body.fromLocationId, type: 'OUT', qty, date, note: body.note || 'Transfert inter-sites (sortie)', createdAt: stamp };
   const into = { id: uid(), productId: body.productId, locationId: body.toLocationId, type: 'IN', qty, date, note: body.note || 'Transfert inter-sites (entrée)', createdAt: stamp };
-  list(db, 'inventoryMovements').push(out, into);
+  collectionOf(db, 'inventoryMovements').push(out, into);
   return { ok: true, movements: [out, into] };
 }
 

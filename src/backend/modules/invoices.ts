@@ -12,14 +12,10 @@ import { assertPeriodOpen, assertPostedEntryOpen } from './periodLock.ts';
 import { computeTaxes } from './tax.ts';
 import { removeInvoiceMovements, saleMovementsForInvoice } from './inventory.ts';
 import type { Invoice, InvoiceItem } from './ledgerTypes.ts';
+import { collectionOf } from './collections.ts';
 
 // Sales invoices: numbering, pricing, taxes, posting of the sale and of its payment, and the
 // stock taken out by stocked lines.
-
-function list(db: AnyRecord, key: string): AnyRecord[] {
-  if (!Array.isArray(db[key])) db[key] = [];
-  return db[key];
-}
 
 /** `<prefix>-<year>-<6 digits>`: the highest sequence of the year plus one. */
 export function nextDocumentNumberOf(documents: readonly AnyRecord[], prefix: string, date: string): string {
@@ -98,7 +94,7 @@ function postInvoice(db: AnyRecord, invoice: AnyRecord, logTag: string): void {
       customer: partyLabel(db, invoice),
       tax: invoice,
       revenueAccountNumber: revenueAccountFor(db, invoice),
-    }, list(db, 'accounts'), list(db, 'journalEntries'));
+    }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'));
     appendEntry(db, entry);
     invoice.journalEntryId = entry.id;
     delete invoice._autoPostFailed;
@@ -161,7 +157,7 @@ export function createInvoice(db: AnyRecord, body: AnyRecord = {}): Invoice {
   applyTaxes(invoice);
   for (const key of Object.keys(invoice)) if (invoice[key] === undefined) delete invoice[key];
   postInvoice(db, invoice, 'Auto-posting failed:');
-  list(db, 'invoices').push(invoice);
+  collectionOf(db, 'invoices').push(invoice);
   return invoice as Invoice;
 }
 
@@ -233,7 +229,7 @@ export function recordInvoice(db: AnyRecord, invoice: AnyRecord, logTag = 'Auto-
   assertPeriodOpen(db, invoice.date);
   for (const key of Object.keys(invoice)) if (invoice[key] === undefined) delete invoice[key];
   postInvoice(db, invoice, logTag);
-  list(db, 'invoices').push(invoice);
+  collectionOf(db, 'invoices').push(invoice);
   return invoice as Invoice;
 }
 
@@ -277,7 +273,7 @@ export function updateInvoice(db: AnyRecord, id: string, body: AnyRecord = {}): 
 
 /** Removes the invoice, its sale entry and its stock movements; its receipt stays in the journal. */
 export function deleteInvoice(db: AnyRecord, id: string): { ok: true; removed: number } {
-  const invoices = list(db, 'invoices');
+  const invoices = collectionOf(db, 'invoices');
   const invoice = invoices.find((i) => i.id === id);
   if (!invoice) return { ok: true, removed: 0 };
   assertPeriodOpen(db, invoice.date);
@@ -323,7 +319,7 @@ export function markInvoicePaid(db: AnyRecord, id: string, body: AnyRecord = {})
       documentNumber: invoice.number,
       sourceType: 'INVOICE_SALE',
       sourceId: invoice.id,
-    }, list(db, 'accounts'), list(db, 'journalEntries'));
+    }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'));
     appendEntry(db, entry);
     receiptId = entry.id;
   }

@@ -11,6 +11,7 @@ import { JOURNAL_PREFIXES, postEntry } from './journal.ts';
 import { checkPeriodNotLocked } from './periodLock.ts';
 import { recordPurchase } from './purchases.ts';
 import { refusal } from './bulkInvoicing.ts';
+import { collectionOf } from './collections.ts';
 
 // Memorized transactions: named templates of documents, copied on demand or on their schedule.
 // An invoice or a purchase made from one is numbered and posted like any other; a scheduled
@@ -41,11 +42,6 @@ export const FREQUENCY_STEPS: Readonly<Record<string, { days?: number; months?: 
 /** Fields a template may not carry into the document it makes. */
 const NOT_COPIED = ['journalEntryId', 'paymentEntryId', '_autoPostFailed', '_autoPostError', 'paidAmount', 'paidAt',
   'financeCharges', 'financeChargedThrough', 'lastEmailSentAt', 'memorizedTransactionId', 'memorizedPeriod'];
-
-function list(db: AnyRecord, key: string): AnyRecord[] {
-  if (!Array.isArray(db[key])) db[key] = [];
-  return db[key];
-}
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -131,7 +127,7 @@ function entryFrom(db: AnyRecord, memorized: AnyRecord, fields: AnyRecord, date:
 
 /** A copy of an estimate or a purchase order template, numbered after the highest number of its series. */
 function officeDocumentFrom(db: AnyRecord, collection: string, prefix: string, fields: AnyRecord, date: string): AnyRecord {
-  const records = list(db, collection);
+  const records = collectionOf(db, collection);
   const stamp = nowIso();
   const taken = typeof fields.number === 'string' && records.some((r) => r.number === fields.number);
   const doc: AnyRecord = { ...fields, id: uid(), date, createdAt: stamp, updatedAt: stamp };

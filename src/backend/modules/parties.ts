@@ -3,6 +3,7 @@ import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import type { AnyRecord } from '../types.ts';
 import type { Client, Supplier } from './ledgerTypes.ts';
+import { collectionOf } from './collections.ts';
 import { combineTaxNumbers, parseCombinedTaxNumbers } from '../../common/taxNumbers.ts';
 
 // Clients and suppliers: two parallel collections with the same fields.
@@ -50,20 +51,15 @@ function buildParty(body: AnyRecord): AnyRecord {
   return record;
 }
 
-function collection(db: AnyRecord, key: 'clients' | 'suppliers'): AnyRecord[] {
-  if (!Array.isArray(db[key])) db[key] = [];
-  return db[key];
-}
-
 export function createClient(db: AnyRecord, body: AnyRecord = {}): Client {
   const record = buildParty(body);
-  collection(db, 'clients').push(record);
+  collectionOf(db, 'clients').push(record);
   return record as Client;
 }
 
 export function createSupplier(db: AnyRecord, body: AnyRecord = {}): Supplier {
   const record = buildParty(body);
-  collection(db, 'suppliers').push(record);
+  collectionOf(db, 'suppliers').push(record);
   return record as Supplier;
 }
 
@@ -83,16 +79,16 @@ function updateParty(list: AnyRecord[], kind: Kind, id: string, body: AnyRecord)
 }
 
 export function updateClient(db: AnyRecord, id: string, body: AnyRecord = {}): Client {
-  return updateParty(collection(db, 'clients'), 'client', id, body) as Client;
+  return updateParty(collectionOf(db, 'clients'), 'client', id, body) as Client;
 }
 
 export function updateSupplier(db: AnyRecord, id: string, body: AnyRecord = {}): Supplier {
-  return updateParty(collection(db, 'suppliers'), 'supplier', id, body) as Supplier;
+  return updateParty(collectionOf(db, 'suppliers'), 'supplier', id, body) as Supplier;
 }
 
 /** Removes the client; its invoices keep their label and amounts but lose `clientId`. */
 export function deleteClient(db: AnyRecord, id: string): { ok: true; removed: number } {
-  const list = collection(db, 'clients');
+  const list = collectionOf(db, 'clients');
   const kept = list.filter((p) => p.id !== id);
   const removed = list.length - kept.length;
   db.clients = kept;
@@ -102,7 +98,7 @@ export function deleteClient(db: AnyRecord, id: string): { ok: true; removed: nu
 
 /** Removes the supplier; its purchases keep their label and amounts but lose `supplierId`. */
 export function deleteSupplier(db: AnyRecord, id: string): { ok: true; removed: number } {
-  const list = collection(db, 'suppliers');
+  const list = collectionOf(db, 'suppliers');
   const kept = list.filter((p) => p.id !== id);
   const removed = list.length - kept.length;
   db.suppliers = kept;

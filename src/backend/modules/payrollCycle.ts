@@ -10,6 +10,7 @@ import { isIsoDate, payYear } from './payrollTables.ts';
 import { postPayrollEntry, removePayrollEntry } from './payrollEntry.ts';
 import { assertPeriodOpen } from './periodLock.ts';
 import type { AnyRecord } from '../types.ts';
+import { collectionOf } from './collections.ts';
 
 /** Amounts kept beside the calculation for the pay stub. */
 export const PAYSLIP_EXTRA_AMOUNTS = [
@@ -157,11 +158,6 @@ export function cycleTotals(payslips: readonly StoredPayslip[]): CycleTotals {
   };
 }
 
-function list(db: AnyRecord, key: string): AnyRecord[] {
-  if (!Array.isArray(db[key])) db[key] = [];
-  return db[key];
-}
-
 function companyProvinceOf(db: AnyRecord): string {
   const province = db.company && typeof db.company === 'object' ? db.company.province : undefined;
   return typeof province === 'string' && province !== '' ? province : 'QC';
@@ -177,7 +173,7 @@ export function createPayCycle(
   requestKey?: string,
   storedPayslips?: readonly AnyRecord[],
 ): { cycle: AnyRecord; created: boolean } {
-  const cycles = list(db, 'payCycles');
+  const cycles = collectionOf(db, 'payCycles');
   if (requestKey) {
     const earlier = cycles.find((c) => c.requestKey === requestKey);
     if (earlier) return { cycle: earlier, created: false };
@@ -185,7 +181,7 @@ export function createPayCycle(
   const province = companyProvinceOf(db);
   const employees = (Array.isArray(db.employees) ? db.employees : []).map((e: AnyRecord) => ({ ...e, province: e.province || province }) as CycleEmployee);
   // The stored payslips are only read and appended to: a run never copies them one by one.
-  const stored = storedPayslips ?? list(db, 'payslips');
+  const stored = storedPayslips ?? collectionOf(db, 'payslips');
   const payslips = computeCyclePayslips({
     employees,
     payslips: stored as StoredPayslip[],
@@ -213,7 +209,7 @@ export function createPayCycle(
 }
 
 function findCycle(db: AnyRecord, id: string): AnyRecord {
-  const cycle = list(db, 'payCycles').find((c) => c.id === id);
+  const cycle = collectionOf(db, 'payCycles').find((c) => c.id === id);
   if (!cycle) throw httpError(404, 'cycle_not_found', 'Cycle de paie introuvable.');
   return cycle;
 }
@@ -226,7 +222,7 @@ export function approvePayCycle(
 ): { cycle: AnyRecord; journalEntry: AnyRecord } {
   const cycle = findCycle(db, id);
   const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
-  const payslips = (storedPayslips ?? list(db, 'payslips')).filter((ps) => ids.has(ps.id)) as StoredPayslip[];
+  const payslips = (storedPayslips ?? collectionOf(db, 'payslips')).filter((ps) => ids.has(ps.id)) as StoredPayslip[];
   const journalEntry = postPayrollEntry(db, { id: cycle.id, payDate: cycle.payDate, name: cycle.name }, payslips, companyProvinceOf(db));
   cycle.status = 'APPROVED';
   cycle.journalEntryId = journalEntry.id;
@@ -241,6 +237,6 @@ export function deletePayCycle(db: AnyRecord, id: string): void {
   assertPeriodOpen(db, cycle.payDate);
   removePayrollEntry(db, cycle.id);
   const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
-  db.payslips = list(db, 'payslips').filter((ps) => !ids.has(ps.id));
-  db.payCycles = list(db, 'payCycles').filter((c) => c.id !== id);
+  db.payslips = collectionOf(db, 'payslips').filter((ps) => !ids.has(ps.id));
+  db.payCycles = collectionOf(db, 'payCycles').filter((c) => c.id !== id);
 }

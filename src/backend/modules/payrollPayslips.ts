@@ -10,17 +10,13 @@ import type { Payslip, PayrollEmployee, StoredPayslip } from './payroll.ts';
 import { calculationExtras, cycleTotals, PAYSLIP_EXTRA_AMOUNTS, readExtraAmounts } from './payrollCycle.ts';
 import { computeVacationAccrual } from './payrollDates.ts';
 import { assertPeriodOpen } from './periodLock.ts';
+import { collectionOf } from './collections.ts';
 
 /** Amounts a one-off payslip keeps beside its calculation. */
 export const ONE_OFF_AMOUNTS = ['carAllowance', 'mealAllowance', 'groupInsurance', 'unionDues', 'reimbursement'] as const;
 
 /** Hours of a full-time year (52 weeks of 40 hours): the hourly rate of a salaried employee's one-off pay. */
 export const FULL_TIME_HOURS_PER_YEAR = 2080;
-
-function list(db: AnyRecord, key: string): AnyRecord[] {
-  if (!Array.isArray(db[key])) db[key] = [];
-  return db[key];
-}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -60,14 +56,14 @@ export function previewPayslip(db: AnyRecord, body: AnyRecord): Payslip {
     overtimeHours: body.overtimeHours,
     bonus: body.bonus,
     vacationPaid: body.vacationPaid,
-    ytd: yearToDateFor(list(db, 'payslips'), employee.id, payDate),
+    ytd: yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate),
   });
 }
 
 /** Stores the calculation of a pay. */
 export function storePayslip(db: AnyRecord, body: AnyRecord): AnyRecord {
   const record = { ...previewPayslip(db, body), id: uid(), createdAt: nowIso() };
-  list(db, 'payslips').push(record);
+  collectionOf(db, 'payslips').push(record);
   return record;
 }
 
@@ -97,7 +93,7 @@ export function storeOneOffPayslip(db: AnyRecord, body: AnyRecord): AnyRecord {
     bonus: body.bonus,
     vacationPaid: body.vacationPaid,
     ...calculationExtras(amounts),
-    ytd: yearToDateFor(list(db, 'payslips'), employee.id, payDate),
+    ytd: yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate),
   });
   const record: AnyRecord = {
     ...calculation,
@@ -109,13 +105,13 @@ export function storeOneOffPayslip(db: AnyRecord, body: AnyRecord): AnyRecord {
     vacationAccrued: computeVacationAccrual(calculation.grossPay, employee.hireDate, payDate, forPay.province),
     createdAt: nowIso(),
   };
-  list(db, 'payslips').push(record);
+  collectionOf(db, 'payslips').push(record);
   return record;
 }
 
 /** Recomputes the totals of the pay runs that list a payslip; an approved run is flagged for approval again. */
 function refreshCycles(db: AnyRecord, cycles: AnyRecord[]): void {
-  const payslips = list(db, 'payslips');
+  const payslips = collectionOf(db, 'payslips');
   for (const cycle of cycles) {
     const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
     Object.assign(cycle, cycleTotals(payslips.filter((ps) => ids.has(ps.id))));
@@ -125,7 +121,7 @@ function refreshCycles(db: AnyRecord, cycles: AnyRecord[]): void {
 }
 
 function findPayslip(db: AnyRecord, id: string): { index: number; payslip: AnyRecord } {
-  const payslips = list(db, 'payslips');
+  const payslips = collectionOf(db, 'payslips');
   const index = payslips.findIndex((ps) => ps.id === id);
   if (index < 0) throw httpError(404, 'payslip_not_found', 'Talon de paie introuvable.');
   return { index, payslip: payslips[index] };
@@ -153,7 +149,7 @@ export function editPayslip(db: AnyRecord, id: string, body: AnyRecord): AnyReco
     bonus: pick('bonus'),
     vacationPaid: pick('vacationPaid', 'vacationPay'),
     ...calculationExtras(extras),
-    ytd: yearToDateFor(list(db, 'payslips'), employee.id, payDate, id),
+    ytd: yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate, id),
   });
   const record: AnyRecord = {
     ...stored,
@@ -166,7 +162,7 @@ export function editPayslip(db: AnyRecord, id: string, body: AnyRecord): AnyReco
     editedFromOriginal: true,
   };
   if (stored.standalone) record.netPay = rc(calculation.netPay + extras.reimbursement);
-  list(db, 'payslips')[index] = record;
+  collectionOf(db, 'payslips')[index] = record;
   const cycle = (Array.isArray(db.payCycles) ? db.payCycles : []).find(
     (c: AnyRecord) => Array.isArray(c.payslipIds) && c.payslipIds.includes(id),
   );
@@ -178,7 +174,7 @@ export function editPayslip(db: AnyRecord, id: string, body: AnyRecord): AnyReco
 export function deletePayslip(db: AnyRecord, id: string): void {
   const { index, payslip } = findPayslip(db, id);
   assertPeriodOpen(db, payslip.payDate);
-  list(db, 'payslips').splice(index, 1);
+  collectionOf(db, 'payslips').splice(index, 1);
   const holding = (Array.isArray(db.payCycles) ? db.payCycles : []).filter(
     (c: AnyRecord) => Array.isArray(c.payslipIds) && c.payslipIds.includes(id),
   );

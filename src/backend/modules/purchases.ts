@@ -10,16 +10,12 @@ import { assertPeriodOpen, assertPostedEntryOpen } from './periodLock.ts';
 import { computeTaxes } from './tax.ts';
 import { computeSubtotal, nextDocumentNumberOf, readInvoiceItems } from './invoices.ts';
 import type { Purchase } from './ledgerTypes.ts';
+import { collectionOf } from './collections.ts';
 
 // Purchase invoices: amounts as typed or computed from the lines, the expense account as chosen
 // or classified from the words, and the purchase entry.
 
 const PAID_WORDS = new Set(['PAID', 'paid', 'PAYE', 'payé']);
-
-function list(db: AnyRecord, key: string): AnyRecord[] {
-  if (!Array.isArray(db[key])) db[key] = [];
-  return db[key];
-}
 
 export function nextPurchaseNumber(db: AnyRecord, date: string = todayLocal()): string {
   return nextDocumentNumberOf(db.purchases ?? [], 'ACH', date);
@@ -70,7 +66,7 @@ function postPurchase(db: AnyRecord, purchase: AnyRecord, logTag: string): void 
       tax: purchase,
       expenseAccountNumber: purchase.expenseAccountNumber || '6800',
       taxRecoverable: purchase.taxDeductible !== 'NON',
-    }, list(db, 'accounts'), list(db, 'journalEntries'));
+    }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'));
     appendEntry(db, entry);
     purchase.journalEntryId = entry.id;
     delete purchase._autoPostFailed;
@@ -127,7 +123,7 @@ export function createPurchase(db: AnyRecord, body: AnyRecord = {}): Purchase {
     });
   for (const key of Object.keys(purchase)) if (purchase[key] === undefined) delete purchase[key];
   postPurchase(db, purchase, 'Auto-posting purchase failed:');
-  list(db, 'purchases').push(purchase);
+  collectionOf(db, 'purchases').push(purchase);
   return purchase as Purchase;
 }
 
@@ -139,7 +135,7 @@ export function recordPurchase(db: AnyRecord, purchase: AnyRecord, logTag = 'Aut
   assertPeriodOpen(db, purchase.date);
   for (const key of Object.keys(purchase)) if (purchase[key] === undefined) delete purchase[key];
   postPurchase(db, purchase, logTag);
-  list(db, 'purchases').push(purchase);
+  collectionOf(db, 'purchases').push(purchase);
   return purchase as Purchase;
 }
 
@@ -175,7 +171,7 @@ export function updatePurchase(db: AnyRecord, id: string, body: AnyRecord = {}):
 }
 
 export function deletePurchase(db: AnyRecord, id: string): { ok: true; removed: number } {
-  const purchases = list(db, 'purchases');
+  const purchases = collectionOf(db, 'purchases');
   const purchase = purchases.find((p) => p.id === id);
   if (!purchase) return { ok: true, removed: 0 };
   assertPeriodOpen(db, purchase.date);
