@@ -1,8 +1,9 @@
 import type { Request, Response } from 'express';
 import type { Registrar } from '../http/registrar.ts';
-import { isPlainObject, param } from '../http/request.ts';
+import { param } from '../http/request.ts';
+import { bodyOf } from '../http/query.ts';
 import { overviewReaderFor } from '../modules/overviewReader.ts';
-import type { AnyRecord, ServiceContext, WorkspacePatch } from '../types.ts';
+import type { ServiceContext, WorkspacePatch } from '../types.ts';
 
 // The company index: the companies of this computer and which one is open. Each route
 // catches its own failures and answers them with its own code.
@@ -16,10 +17,6 @@ function failure(res: Response, status: number, code: string, err: unknown): voi
 function statusOf(err: unknown): number | undefined {
   const status = (err as { status?: unknown })?.status;
   return typeof status === 'number' ? status : undefined;
-}
-
-function bodyOf(req: Request): AnyRecord {
-  return isPlainObject(req.body) ? req.body : {};
 }
 
 /** A month of the year from a body, or undefined when it is none. */

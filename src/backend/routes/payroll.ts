@@ -3,6 +3,7 @@ import { nowIso } from '../../common/clock.ts';
 import { notImplemented, sendError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { isPlainObject, param } from '../http/request.ts';
+import { bodyOf } from '../http/query.ts';
 import type { AnyRecord, ServiceContext } from '../types.ts';
 import { approvePayCycle, createPayCycle, deletePayCycle } from '../modules/payrollCycle.ts';
 import { nextPayDate } from '../modules/payrollDates.ts';
@@ -20,10 +21,6 @@ import { PAYROLL_YEAR } from '../modules/payrollTables.ts';
 
 // Payroll: employees, payslips, history, pay cycles, remittances, year-end slips and pay stubs.
 // The computations live in the payroll modules; these handlers read the company, call them and write it back.
-
-function bodyOf(req: Request): AnyRecord {
-  return isPlainObject(req.body) ? req.body : {};
-}
 
 function listOf(db: AnyRecord, key: string): AnyRecord[] {
   return Array.isArray(db[key]) ? db[key] : [];

@@ -4,7 +4,8 @@ import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { sendError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
-import { isPlainObject, param } from '../http/request.ts';
+import { param } from '../http/request.ts';
+import { bodyOf } from '../http/query.ts';
 import { activeCompanyKey, authStateFor } from '../modules/authState.ts';
 import { hashPassword, safeEqual, verifyPassword } from '../modules/passwords.ts';
 import { hasPermission, isAdmin } from '../modules/roles.ts';
@@ -36,10 +37,6 @@ const RESET_CODE_SHOWN_MESSAGE = 'Code valide 15 minutes. Mode local : affiché 
 /** The same answer whether or not the e-mail has an account, and whether or not a mail went out. */
 const RESET_REQUEST_MESSAGE =
   "Si ce courriel correspond à un compte et que l'envoi de courriels est configuré, un code de réinitialisation y a été envoyé. Sinon, demandez le code à un Administrateur.";
-
-function bodyOf(req: Request): AnyRecord {
-  return isPlainObject(req.body) ? req.body : {};
-}
 
 /** A name, address, code or token given with some text in it. */
 function given(value: unknown): boolean {
