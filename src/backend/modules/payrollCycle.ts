@@ -158,7 +158,8 @@ export function cycleTotals(payslips: readonly StoredPayslip[]): CycleTotals {
   };
 }
 
-function companyProvinceOf(db: AnyRecord): string {
+/** The company's province, the province of employment of an employee who has none. */
+export function companyProvince(db: AnyRecord): string {
   const province = db.company && typeof db.company === 'object' ? db.company.province : undefined;
   return typeof province === 'string' && province !== '' ? province : 'QC';
 }
@@ -178,7 +179,7 @@ export function createPayCycle(
     const earlier = cycles.find((c) => c.requestKey === requestKey);
     if (earlier) return { cycle: earlier, created: false };
   }
-  const province = companyProvinceOf(db);
+  const province = companyProvince(db);
   const employees = (Array.isArray(db.employees) ? db.employees : []).map((e: AnyRecord) => ({ ...e, province: e.province || province }) as CycleEmployee);
   // The stored payslips are only read and appended to: a run never copies them one by one.
   const stored = storedPayslips ?? collectionOf(db, 'payslips');
@@ -223,7 +224,7 @@ export function approvePayCycle(
   const cycle = findCycle(db, id);
   const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
   const payslips = (storedPayslips ?? collectionOf(db, 'payslips')).filter((ps) => ids.has(ps.id)) as StoredPayslip[];
-  const journalEntry = postPayrollEntry(db, { id: cycle.id, payDate: cycle.payDate, name: cycle.name }, payslips, companyProvinceOf(db));
+  const journalEntry = postPayrollEntry(db, { id: cycle.id, payDate: cycle.payDate, name: cycle.name }, payslips, companyProvince(db));
   cycle.status = 'APPROVED';
   cycle.journalEntryId = journalEntry.id;
   cycle.needsReapproval = false;

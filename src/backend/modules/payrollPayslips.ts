@@ -7,7 +7,7 @@ import { httpError } from '../http/errors.ts';
 import type { AnyRecord } from '../types.ts';
 import { calculatePayslip, yearToDateFor } from './payroll.ts';
 import type { Payslip, PayrollEmployee, StoredPayslip } from './payroll.ts';
-import { calculationExtras, cycleTotals, PAYSLIP_EXTRA_AMOUNTS, readExtraAmounts } from './payrollCycle.ts';
+import { calculationExtras, companyProvince, cycleTotals, PAYSLIP_EXTRA_AMOUNTS, readExtraAmounts } from './payrollCycle.ts';
 import { computeVacationAccrual } from './payrollDates.ts';
 import { assertPeriodOpen } from './periodLock.ts';
 import { collectionOf } from './collections.ts';
@@ -26,12 +26,6 @@ export function findEmployee(db: AnyRecord, employeeId: unknown): AnyRecord {
   const employee = (Array.isArray(db.employees) ? db.employees : []).find((e: AnyRecord) => e.id === employeeId);
   if (!employee) throw httpError(404, 'employee_not_found', 'Employé introuvable.');
   return employee;
-}
-
-/** The company's province, the province of employment of an employee who has none. */
-export function companyProvince(db: AnyRecord): string {
-  const province = db.company && typeof db.company === 'object' ? db.company.province : undefined;
-  return typeof province === 'string' && province !== '' ? province : 'QC';
 }
 
 function employeeForPay(db: AnyRecord, employee: AnyRecord): PayrollEmployee {
