@@ -4,6 +4,12 @@ export function r2(value: number): number {
   return rounded === 0 || !Number.isFinite(rounded) ? 0 : rounded;
 }
 
+/** A stored amount as a number (a number or numeric text); 0 for what is not a finite number. */
+export function numberOrZero(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** Whole cents of a stored amount (a number or numeric text); 0 for what is not a finite number. */
 export function toCents(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);

@@ -1,4 +1,4 @@
-import { r2 } from '../../common/money.ts';
+import { r2, numberOrZero } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
@@ -13,11 +13,6 @@ import { collectionOf } from './collections.ts';
 function round4(value: number): number {
   const r = Math.round(value * 10000) / 10000;
   return r === 0 || !Number.isFinite(r) ? 0 : r;
-}
-
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** The product's movements up to the date (included), by date; one date keeps the stored order. */
@@ -35,10 +30,10 @@ export function computeWacCost(movements: readonly AnyRecord[], productId: strin
   let qty = 0;
   let cost = 0;
   for (const m of movementsOf(movements, productId, asOfDate)) {
-    const q = num(m.quantity);
+    const q = numberOrZero(m.quantity);
     if (q > 0) {
       qty += q;
-      cost += num(m.totalCost);
+      cost += numberOrZero(m.totalCost);
     } else {
       const average = qty > 0 ? cost / qty : 0;
       cost -= Math.abs(q) * average;
@@ -77,8 +72,8 @@ function takeFromLayers(layers: FifoLayer[], quantity: number): number {
 export function computeFifoLayers(movements: readonly AnyRecord[], productId: string, asOfDate?: string): { qty: number; totalCost: number; layers: FifoLayer[] } {
   const layers: FifoLayer[] = [];
   for (const m of movementsOf(movements, productId, asOfDate)) {
-    const q = num(m.quantity);
-    if (q > 0) layers.push({ qty: q, cost: num(m.unitCost), date: String(m.date ?? '') });
+    const q = numberOrZero(m.quantity);
+    if (q > 0) layers.push({ qty: q, cost: numberOrZero(m.unitCost), date: String(m.date ?? '') });
     else takeFromLayers(layers, Math.abs(q));
   }
   const qty = layers.reduce((s, l) => s + l.qty, 0);
@@ -89,7 +84,7 @@ export function computeFifoLayers(movements: readonly AnyRecord[], productId: st
 /** The cost of taking a quantity out of the layers, oldest first; the given layers are not changed. */
 export function consumeFifo(layers: readonly FifoLayer[], qtyToRemove: number): { cost: number; remaining: FifoLayer[] } {
   const remaining = layers.map((l) => ({ ...l }));
-  const cost = takeFromLayers(remaining, num(qtyToRemove));
+  const cost = takeFromLayers(remaining, numberOrZero(qtyToRemove));
   return { cost: r2(cost), remaining };
 }
 
@@ -124,7 +119,7 @@ export function inventoryValuation(products: readonly AnyRecord[], movements: re
 export function lowStockProducts<T extends AnyRecord>(products: readonly T[], movements: readonly AnyRecord[]): T[] {
   return products.filter((p) => {
     if (p.isInventoryItem !== true || p.isActive !== true) return false;
-    const point = num(p.reorderPoint);
+    const point = numberOrZero(p.reorderPoint);
     if (point === 0) return false;
     return computeWacCost(movements, p.id).qty <= point;
   });
@@ -242,7 +237,7 @@ export function saleMovementsForInvoice(db: AnyRecord, invoice: AnyRecord): Stoc
     if (!item.productId) continue;
     const product = (db.products ?? []).find((p: AnyRecord) => p.id === item.productId);
     if (!product || product.isInventoryItem !== true) continue;
-    const qty = num(item.qty);
+    const qty = numberOrZero(item.qty);
     const { unitCost } = computeWacCost(movements, product.id);
     const movement: StockMovement = {
       id: uid(),
@@ -276,7 +271,7 @@ export function adjustStock(db: AnyRecord, body: AnyRecord = {}): { ok: true; ad
   const product = collectionOf(db, 'products').find((p) => p.id === body.productId);
   if (!product) throw httpError(404, 'Produit introuvable', 'Produit introuvable');
   const newQty = readAmount(body.newQty, 'nouvelle quantité');
-  const oldQty = num(product.stockQty);
+  const oldQty = numberOrZero(product.stockQty);
   const stamp = nowIso();
   product.stockQty = newQty;
   product.updatedAt = stamp;
@@ -321,7 +316,7 @@ export function stockByLocation(db: AnyRecord): { locations: AnyRecord[]; stocks
     }
     const key = String(m.locationId || 'default');
     if (!(key in row.locations)) row.locations[key] = 0;
-    const q = num(m.qty);
+    const q = numberOrZero(m.qty);
     if (m.type === 'IN') row.locations[key] += q;
     else if (m.type === 'OUT') row.locations[key] -= q;
     else if (m.type === 'ADJUST') row.locations[key] = q;

@@ -1,4 +1,4 @@
-import { r2 } from '../../common/money.ts';
+import { r2, numberOrZero } from '../../common/money.ts';
 import { currentYear, nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
@@ -30,17 +30,12 @@ export function journalPrefix(type: unknown): string {
   return Object.prototype.hasOwnProperty.call(JOURNAL_PREFIXES, key) ? JOURNAL_PREFIXES[key] : JOURNAL_PREFIXES.GENERAL;
 }
 
-function asNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export function balanceEntry(lines: readonly AnyRecord[] | undefined): { totalDebit: number; totalCredit: number; isBalanced: boolean } {
   let debit = 0;
   let credit = 0;
   for (const line of lines ?? []) {
-    debit += asNumber(line.debit);
-    credit += asNumber(line.credit);
+    debit += numberOrZero(line.debit);
+    credit += numberOrZero(line.credit);
   }
   const totalDebit = r2(debit);
   const totalCredit = r2(credit);
@@ -57,8 +52,8 @@ export function validateEntry(entry: AnyRecord, accounts: readonly AnyRecord[]):
     const number = line.accountNumber === undefined || line.accountNumber === null ? '' : String(line.accountNumber);
     if (number === '') return 'Compte requis sur chaque ligne';
     if (!findByNumber(accounts, number)) return `Compte ${number} introuvable`;
-    const debit = asNumber(line.debit);
-    const credit = asNumber(line.credit);
+    const debit = numberOrZero(line.debit);
+    const credit = numberOrZero(line.credit);
     if (debit < 0 || credit < 0) return 'Montants négatifs interdits';
     if (debit > 0 && credit > 0) return 'Une ligne ne peut être à la fois débit et crédit';
     if (debit === 0 && credit === 0) return 'Montant zéro interdit';
@@ -255,7 +250,7 @@ function knownAccount(accounts: readonly AnyRecord[], number: string): boolean {
 }
 
 function amount(tax: PostedAmounts, field: keyof PostedAmounts): number {
-  return r2(asNumber(tax[field]));
+  return r2(numberOrZero(tax[field]));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { r2, toCents as cents } from '../../common/money.ts';
+import { r2, toCents as cents, numberOrZero } from '../../common/money.ts';
 import type { AnyRecord } from '../types.ts';
 
 // Account ledgers and the trial balance, computed from the posted journal on demand.
@@ -41,12 +41,6 @@ export interface TrialBalance {
   totalDebit: number;
   totalCredit: number;
   isBalanced: boolean;
-}
-
-function asNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function text(value: unknown): string {
@@ -130,7 +124,7 @@ function postedLinesOf(entries: readonly AnyRecord[], wanted: string): AccountLi
 export function ledgerForAccount(accountNumber: string, entries: readonly AnyRecord[], options: LedgerOptions = {}): AccountLedger {
   const wanted = String(accountNumber);
   const sign = isDebitNormal(options.account) ? 1 : -1;
-  const opening = r2(asNumber(options.openingBalance));
+  const opening = r2(numberOrZero(options.openingBalance));
   const { from, to } = options;
   let balanceCents = cents(options.openingBalance);
   let debitCents = 0;
@@ -139,8 +133,8 @@ export function ledgerForAccount(accountNumber: string, entries: readonly AnyRec
   for (const { entry, line } of postedLinesOf(entries, wanted)) {
     const date = text(entry.date);
     if ((from && date < from) || (to && date > to)) continue;
-    const debit = asNumber(line.debit);
-    const credit = asNumber(line.credit);
+    const debit = numberOrZero(line.debit);
+    const credit = numberOrZero(line.credit);
     const dc = cents(debit);
     const cc = cents(credit);
     balanceCents += sign * (dc - cc);
@@ -200,8 +194,8 @@ function computeAccountSums(entries: readonly AnyRecord[], bounds: PeriodBounds)
       const key = typeof number === 'string' ? number : text(number);
       let s = sums.get(key);
       if (!s) sums.set(key, (s = { debit: 0, credit: 0, net: 0 }));
-      const debit = asNumber(line.debit);
-      const credit = asNumber(line.credit);
+      const debit = numberOrZero(line.debit);
+      const credit = numberOrZero(line.credit);
       s.debit += debit;
       s.credit += credit;
       s.net += debit - credit;

@@ -1,4 +1,4 @@
-import { r2 } from '../../common/money.ts';
+import { r2, numberOrZero } from '../../common/money.ts';
 import type { AnyRecord } from '../types.ts';
 
 // What each shareholder has lent to or taken from the company: the journal lines on the
@@ -27,11 +27,6 @@ export interface ShareholderAdvancesReport {
  */
 export const SHAREHOLDER_ACCOUNTS: readonly string[] = ['2250', '2520', '1480'];
 
-function amount(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 interface Running {
   credit: number;
   debit: number;
@@ -56,8 +51,8 @@ export function buildShareholderAdvances(entries: readonly AnyRecord[]): Shareho
         run = byName.get(name) ?? { credit: 0, debit: 0, lines: 0 };
         byName.set(name, run);
       }
-      run.credit += amount(line.credit);
-      run.debit += amount(line.debit);
+      run.credit += numberOrZero(line.credit);
+      run.debit += numberOrZero(line.debit);
       run.lines += 1;
     }
   }

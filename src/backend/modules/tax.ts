@@ -1,4 +1,4 @@
-import { r2 } from '../../common/money.ts';
+import { r2, numberOrZero } from '../../common/money.ts';
 import { todayLocal } from '../../common/clock.ts';
 import { PROVINCE_TAX_RULES, TAX_LABELS, provinceLabel, provinceRule, rowInForce } from '../../common/taxRules.ts';
 import type { TaxResult } from './ledgerTypes.ts';
@@ -8,11 +8,6 @@ import type { TaxResult } from './ledgerTypes.ts';
 
 export type TaxMode = 'DOMESTIQUE' | 'EXPORT';
 
-function toNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 export function computeTaxes(
   subtotal: unknown,
   provinceCode?: unknown,
@@ -20,7 +15,7 @@ export function computeTaxes(
   date?: string,
   exempt = false,
 ): TaxResult {
-  const base = r2(toNumber(subtotal));
+  const base = r2(numberOrZero(subtotal));
   const result: TaxResult = { subtotal: base, gst: 0, hst: 0, qst: 0, pst: 0, rst: 0, totalTaxes: 0, total: base, breakdown: [] };
   if (exempt === true || mode === 'EXPORT') return result;
 
