@@ -1,4 +1,5 @@
 import type { AnyRecord } from '../types.ts';
+import { textOf as text } from '../../common/text.ts';
 
 // Aged receivables and payables (unpaid documents by age since their due date) and the
 // statement of one client over a period.
@@ -71,10 +72,6 @@ const UNKNOWN_PARTY = 'Inconnu';
 
 function emptyBuckets(): AgeBuckets {
   return { current: 0, d30: 0, d60: 0, d90: 0, d90plus: 0 };
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function amountOf(doc: AnyRecord): number {

@@ -10,15 +10,12 @@ import { postEntry } from './journal.ts';
 import type { JournalEntry } from './ledgerTypes.ts';
 import { bankLedgerAccount, findBankAccount } from './bankTransactions.ts';
 import { collectionOf } from './collections.ts';
+import { textOf as text } from '../../common/text.ts';
 
 // Grouped deposits of undeposited funds, transfers between two ledger accounts, and the
 // reconciliation records.
 
 export const UNDEPOSITED_FUNDS_ACCOUNT = '1050';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 export interface DepositAnswer {
   deposit: AnyRecord;

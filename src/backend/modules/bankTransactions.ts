@@ -13,15 +13,12 @@ import { postEntry, removeEntry, type LineSpec } from './journal.ts';
 import type { JournalEntry } from './ledgerTypes.ts';
 import { assertPeriodOpen } from './periodLock.ts';
 import { collectionOf } from './collections.ts';
+import { textOf as text } from '../../common/text.ts';
 
 // Bank accounts and their statement rows: import, review, posting to the journal, edit and
 // deletion. A row is posted once: its entry is named by `matchedJournalEntryId`, and a row
 // linked to a purchase or an invoice that has its own entry settles the payable or the
 // receivable instead of booking the expense or the revenue a second time.
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 export const MISC_EXPENSE_ACCOUNT = '6800';
 export const DEFAULT_BANK_GL = '1010';

@@ -1,12 +1,9 @@
 import PDFDocument from 'pdfkit';
 import type { AnyRecord } from '../types.ts';
+import { textOf as text } from '../../common/text.ts';
 
 // Cheque printing: the MICR line (letters stand for the magnetic-ink symbols) and the one-page
 // cheque PDF that ends with it.
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** C<cheque n°>C   T<transit>T<institution>T   <account>U; padding never shortens a value. */
 export function composeMicrLine(cheque: AnyRecord): string {

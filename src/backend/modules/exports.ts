@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { Writable } from 'node:stream';
 import type { AnyRecord } from '../types.ts';
+import { textOf as text } from '../../common/text.ts';
 
 // Sales and purchase invoices as spreadsheet files: ";"-separated CSV (UTF-8 with byte-order
 // mark, every field quoted, CR LF) and XLSX workbooks.
@@ -101,10 +102,6 @@ const LAYOUTS: Readonly<Record<ExportKind, { csv: readonly Column[]; sheet: read
   invoices: { csv: INVOICE_CSV, sheet: INVOICE_SHEET, sheetName: 'Factures vente', partyIdField: 'clientId', labelField: 'customer' },
   purchases: { csv: PURCHASE_CSV, sheet: PURCHASE_SHEET, sheetName: 'Factures achat', partyIdField: 'supplierId', labelField: 'supplier' },
 };
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function finiteNumber(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;

@@ -1,6 +1,7 @@
 import { r2 } from '../../common/money.ts';
 import type { AnyRecord } from '../types.ts';
 import { accountSums, isCounted, type Sums } from './ledger.ts';
+import { textOf as text } from '../../common/text.ts';
 
 // The balance sheet, the income statement and the cash-flow statement (indirect method),
 // computed from the chart and the journal on demand. Each builder walks the journal once per
@@ -86,10 +87,6 @@ const NAMED_WORKING_CAPITAL: ReadonlyArray<readonly [string, string]> = [
   ['2010', 'Variation des comptes fournisseurs'],
   ['1200', 'Variation des stocks'],
 ];
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function isActive(account: AnyRecord): boolean {
   return account.isActive !== false;

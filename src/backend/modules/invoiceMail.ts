@@ -1,15 +1,12 @@
 import { r2 } from '../../common/money.ts';
 import type { AnyRecord } from '../types.ts';
+import { textOf as text } from '../../common/text.ts';
 
 // The texts of an invoice sent by mail: the message sent through the company's server, the
 // payload prepared for the user's own mail program, the invoice itself as a text attachment,
 // and the rendering of stored mail templates.
 
 type View = { readonly [key: string]: any };
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function money(value: unknown): string {
   return r2(Number(value) || 0).toFixed(2);

@@ -1,5 +1,6 @@
 import { r2, toCents as cents, numberOrZero } from '../../common/money.ts';
 import type { AnyRecord } from '../types.ts';
+import { textOf as text } from '../../common/text.ts';
 
 // Account ledgers and the trial balance, computed from the posted journal on demand.
 
@@ -41,10 +42,6 @@ export interface TrialBalance {
   totalDebit: number;
   totalCredit: number;
   isBalanced: boolean;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** Whether the ledger counts `entry` within the bounds (posted, not reversed, both bounds included). */

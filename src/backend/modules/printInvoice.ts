@@ -1,15 +1,12 @@
 import { escapeHtml } from '../http/html.ts';
 import type { AnyRecord } from '../types.ts';
 import { DEPLOYMENT } from '../../common/deployment.ts';
+import { textOf as text } from '../../common/text.ts';
 
 // The printable sales invoice: one HTML page in French laid out for paper, which opens the
 // print dialog once loaded. Every text from a record is escaped before it reaches the markup.
 
 const ACCENT = '#C8102E';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function number2(value: unknown): string {
   const n = typeof value === 'number' ? value : Number(value);

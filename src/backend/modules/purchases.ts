@@ -11,6 +11,7 @@ import { computeTaxes } from './tax.ts';
 import { computeSubtotal, nextDocumentNumberOf, readInvoiceItems } from './invoices.ts';
 import type { Purchase } from './ledgerTypes.ts';
 import { collectionOf } from './collections.ts';
+import { textOf as text } from '../../common/text.ts';
 
 // Purchase invoices: amounts as typed or computed from the lines, the expense account as chosen
 // or classified from the words, and the purchase entry.
@@ -77,10 +78,6 @@ function postPurchase(db: AnyRecord, purchase: AnyRecord, logTag: string): void 
     purchase._autoPostFailed = true;
     purchase._autoPostError = message;
   }
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 export function createPurchase(db: AnyRecord, body: AnyRecord = {}): Purchase {

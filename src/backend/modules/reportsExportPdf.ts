@@ -4,6 +4,7 @@ import { todayLocal } from '../../common/clock.ts';
 import type { AnyRecord } from '../types.ts';
 import type { BalanceSheet, CashFlowStatement, IncomeStatement, StatementSection } from './financialReports.ts';
 import type { TrialBalance } from './ledger.ts';
+import { textOf as text } from '../../common/text.ts';
 
 // The financial statements of a period as one PDF in French: a cover, the balance sheet, the
 // income statement, the cash-flow statement and the trial balance, one per page, and a closing
@@ -48,10 +49,6 @@ export interface PdfOptions {
 export interface Period {
   from: string;
   to: string;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** French-Canadian money: "1 234,50 $"; a missing amount prints "0,00 $". */

@@ -3,6 +3,7 @@ import type { AnyRecord } from '../types.ts';
 import { findByTaxLink } from './chartOfAccounts.ts';
 import { accountSums, type Sums } from './ledger.ts';
 import type { Period } from './financialReports.ts';
+import { textOf as text } from '../../common/text.ts';
 
 // The figures of the sales-tax returns (federal GST/HST, Quebec QST, provincial PST and RST),
 // read from the movements of the tax-linked accounts and the revenue accounts over a period.
@@ -67,10 +68,6 @@ const BC_COMMISSION_RATE = 0.022;
 const BC_COMMISSION_CAP = 198;
 
 type SumsByAccount = ReadonlyMap<string, Sums>;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** Credits minus debits of the account holding `role` (0 when the chart has none). */
 function payableMovement(accounts: readonly AnyRecord[], sums: SumsByAccount, role: string): number {
