@@ -1,9 +1,6 @@
 // Document numbers: the highest number already used after a given prefix, plus one. Never a
 // count of the records, so that deleting one cannot make a number come back.
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
+import { escapeRegExp } from './text.ts';
 
 /** The highest n of the texts that read exactly `<prefix><n>`; 0 when none does. */
 export function highestNumberAfter(prefix: string, numbers: Iterable<unknown>): number {

@@ -14,6 +14,7 @@
 // final `/*` for the path itself and everything below it. A trailing slash is ignored.
 import type { AnyRecord } from '../types.ts';
 import { hasPermission, isAdmin } from './roles.ts';
+import { escapeRegExp } from '../../common/text.ts';
 
 export const PERMISSION_AREAS = [
   'invoices',
@@ -240,16 +241,12 @@ const METHOD_ACTIONS: Readonly<Record<string, PermissionAction>> = {
   DELETE: 'delete',
 };
 
-function escapeRegex(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 function compilePattern(pattern: string): RegExp {
   const below = pattern.endsWith('/*');
   const base = below ? pattern.slice(0, -2) : pattern;
   const body = base
     .split('/')
-    .map((segment) => (segment.startsWith(':') ? '[^/]+' : escapeRegex(segment)))
+    .map((segment) => (segment.startsWith(':') ? '[^/]+' : escapeRegExp(segment)))
     .join('/');
   return new RegExp(`^${body}${below ? '(?:/.*)?' : ''}/?$`, 'i');
 }
