@@ -88,6 +88,8 @@ export function _loadFiscalYearSwitcher(): void {
     // Important: stays visible over the header bar's own styling of the box.
     box.style.setProperty('background', past ? '#fef3c7' : '#fff', 'important');
     box.style.setProperty('border', `1px solid ${past ? '#f59e0b' : '#ddd'}`, 'important');
+    // The box stays light in the dark theme too, so its text keeps a dark colour of its own.
+    select.style.setProperty('color', '#111827', 'important');
     box.title = past ? `${tr('fiscal.title')} : ${selected} (historique — lecture seule conseillée)` : tr('fiscal.title');
   }
   select.onchange = () => {
