@@ -1,7 +1,11 @@
 // Runs every test file under test/ with node's test runner (node 20 has no glob of its own).
+// The page runs in Chromium (test/e2e) go after the others, a few at a time: each starts a browser
+// and a service, and a machine busy with all of them at once makes their waits time out.
 import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { spawnSync } from 'node:child_process';
+
+const PAGE_RUNS_AT_ONCE = 3;
 
 function findTests(dir: string): string[] {
   const found: string[] = [];
@@ -13,11 +17,20 @@ function findTests(dir: string): string[] {
   return found;
 }
 
+function run(files: string[], concurrency?: number): number {
+  if (files.length === 0) return 0;
+  const args = ['--import', 'tsx', '--test', '--test-reporter=spec'];
+  if (concurrency) args.push(`--test-concurrency=${concurrency}`);
+  const result = spawnSync(process.execPath, [...args, ...files], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: process.env.NODE_ENV ?? 'test' },
+  });
+  return result.status ?? 1;
+}
+
 const only = process.argv.slice(2);
 const files = only.length ? only : findTests('test');
-const result = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=spec', ...files],
-  { stdio: 'inherit', env: { ...process.env, NODE_ENV: process.env.NODE_ENV ?? 'test' } },
-);
-process.exit(result.status ?? 1);
+const isPageRun = (file: string) => file.split(sep).includes('e2e') || file.startsWith('test/e2e/');
+const first = run(files.filter((f) => !isPageRun(f)));
+const second = run(files.filter(isPageRun), PAGE_RUNS_AT_ONCE);
+process.exit(first || second);

@@ -2,30 +2,9 @@
 // read-only user whose writes are refused.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
-import { SEEN_BEFORE_SCRIPT, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { COUNT_DASHBOARD_DRAWS_SCRIPT, SEEN_BEFORE_SCRIPT, ensurePageBuilt, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
 import { call, startTestService, type TestService } from '../helpers/service.ts';
-
-const BUILT_SCRIPTS = ['public/i18n.js', 'public/app-modules.js', 'public/modern-ui.js'];
-
-function ensureBuilt(): void {
-  if (BUILT_SCRIPTS.every((file) => existsSync(file))) return;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
-  assert.equal(result.status, 0, 'page build');
-}
-
-/** Counts the dashboard's activations, so a test clicks only after the start-up's forced dashboard. */
-const WATCH_START_UP = `
-  window.__dashboardDraws = 0;
-  let realDashboard;
-  Object.defineProperty(window, 'init_dashboardTab', {
-    configurable: true,
-    get() { return () => { window.__dashboardDraws += 1; return realDashboard ? realDashboard() : undefined; }; },
-    set(fn) { realDashboard = fn; },
-  });
-`;
 
 const ADMIN = { name: 'Alice Admin', email: 'alice@cabinet.ca', password: 'secret-admin' };
 const READER = { name: 'Rémi Lecteur', email: 'remi@cabinet.ca', password: 'secret-reader' };
@@ -35,7 +14,7 @@ describe('accounts in Chromium', { skip: skipWithoutChromium() }, () => {
   let browser: Browser;
 
   before(async () => {
-    ensureBuilt();
+    ensurePageBuilt();
     service = await startTestService();
     await call(service, 'POST', '/api/cabinet/workspaces', { name: 'Atelier Boréal' });
     browser = await launchChromium();
@@ -50,7 +29,7 @@ describe('accounts in Chromium', { skip: skipWithoutChromium() }, () => {
     // Terms accepted and first-run wizard seen: nothing covers the page.
     await context.addInitScript(SEEN_BEFORE_SCRIPT);
     const page = await context.newPage();
-    await page.addInitScript(WATCH_START_UP);
+    await page.addInitScript(COUNT_DASHBOARD_DRAWS_SCRIPT);
     await page.goto(service.url + '/');
     await startedUp(page);
     return page;

@@ -3,26 +3,16 @@
 // the journal.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { spawnSync } from 'node:child_process';
 import PDFDocument from 'pdfkit';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, SEEN_BEFORE_SCRIPT, skipWithoutChromium } from '../helpers/browser.ts';
+import { ensurePageBuilt, launchChromium, openStartedPage, SEEN_BEFORE_SCRIPT, skipWithoutChromium } from '../helpers/browser.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 
 const FIXTURES = new URL('../fixtures/bank/', import.meta.url);
 const SCREENSHOTS = process.env.NORVALIS_SCREENSHOTS;
-
-const BUILT_FILES = ['public/app-modules.js', 'public/ai-module.js', 'public/vendor/pdfjs/pdf.min.mjs', 'public/vendor/tesseract/worker.min.js'];
-
-/** Builds the page when it is missing; a build while other page tests run would hand them half-written scripts. */
-function ensureBuilt(): void {
-  if (BUILT_FILES.every((file) => existsSync(file))) return;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
-  assert.equal(result.status, 0, 'page build');
-}
 
 /** A PDF of one page that holds only a picture (a scanned statement). */
 function imagePdf(png: Buffer): Promise<Buffer> {
@@ -85,7 +75,7 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
   }
 
   before(async () => {
-    ensureBuilt();
+    ensurePageBuilt();
     service = await startTestService();
     browser = await launchChromium();
     page = await (await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' })).newPage();
@@ -95,11 +85,8 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
       if (!url.startsWith(service.url) && !url.startsWith('data:') && !url.startsWith('blob:')) errors.push(`requête extérieure : ${url}`);
     });
     await page.addInitScript(SEEN_BEFORE_SCRIPT);
-    await page.goto(service.url + '/');
+    await openStartedPage(page, service.url + '/');
     await page.waitForFunction(() => typeof (window as any).aiBankImportFile === 'function');
-    // The start-up puts the dashboard in front up to 2 s after the page loaded.
-    await page.waitForSelector('#nvSidebar .nv-nav-item.active');
-    await page.waitForTimeout(2500);
   });
   after(async () => {
     await browser?.close();

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { todayLocal } from '../../src/common/clock.ts';
-import { SEEN_BEFORE_SCRIPT, buildPage, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
+import { SEEN_BEFORE_SCRIPT, ensurePageBuilt, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 
 const NBSP = /\u00A0/g;
@@ -20,7 +20,7 @@ describe('ledger screens in Chromium', { skip: skipWithoutChromium() }, () => {
   const pageErrors: string[] = [];
 
   before(async () => {
-    buildPage();
+    ensurePageBuilt();
     service = await startTestService();
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' });

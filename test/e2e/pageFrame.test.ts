@@ -4,22 +4,21 @@ import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { SEEN_BEFORE_SCRIPT, buildPage, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
+import { SEEN_BEFORE_SCRIPT, ensurePageBuilt, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 
-const BUILT_SCRIPTS = ['public/app.js', 'public/app-modules.js', 'public/modern-ui.js'];
-
-function ensureBuilt(): void {
-  if (BUILT_SCRIPTS.every((file) => existsSync(file))) return;
-  buildPage();
-}
-
-/** Records each distinct set of shown panels. */
+/**
+ * Records each panel as it is shown. Every mutation record is looked at, not only the page as it is
+ * when the observer runs, so two switches within one batch are both seen.
+ */
 const WATCH_PANELS = `
   window.__panels = [];
-  new MutationObserver(() => {
-    const shown = Array.from(document.querySelectorAll('.tab-content.active')).map((n) => n.id).join(',');
-    if (window.__panels[window.__panels.length - 1] !== shown) window.__panels.push(shown);
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const node = record.target;
+      if (!node.classList || !node.classList.contains('tab-content') || !node.classList.contains('active')) continue;
+      if (window.__panels[window.__panels.length - 1] !== node.id) window.__panels.push(node.id);
+    }
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
 `;
 
@@ -31,7 +30,7 @@ describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
   let pageErrors: string[];
 
   before(async () => {
-    ensureBuilt();
+    ensurePageBuilt();
     service = await startTestService();
     browser = await launchChromium();
   });

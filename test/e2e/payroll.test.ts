@@ -2,30 +2,9 @@
 // employees, approved into one balanced PAIE entry, and its remittance.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import type { Browser } from 'playwright-core';
-import { SEEN_BEFORE_SCRIPT, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { SEEN_BEFORE_SCRIPT, ensurePageBuilt, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
 import { call, startTestService, type TestService } from '../helpers/service.ts';
-
-const BUILT_SCRIPTS = ['public/app.js', 'public/app-modules.js', 'public/modern-ui.js', 'public/payroll-ui.js'];
-
-function ensureBuilt(): void {
-  if (BUILT_SCRIPTS.every((file) => existsSync(file))) return;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
-  assert.equal(result.status, 0, 'page build');
-}
-
-/** Counts the dashboard's draws: the page's start-up ends by drawing it twice. */
-const WATCH_START_UP = `
-  window.__dashboardDraws = 0;
-  let realDashboard;
-  Object.defineProperty(window, 'init_dashboardTab', {
-    configurable: true,
-    get() { return () => { window.__dashboardDraws += 1; return realDashboard ? realDashboard() : undefined; }; },
-    set(fn) { realDashboard = fn; },
-  });
-`;
 
 const EMPLOYEES = [
   { firstName: 'Julie', lastName: 'Roy', province: 'QC', payType: 'SALARY', annualSalary: 52000, payFrequency: 'BIWEEKLY', sin: '046454286' },
@@ -37,7 +16,7 @@ describe('payroll tab in Chromium', { skip: skipWithoutChromium() }, () => {
   let browser: Browser;
 
   before(async () => {
-    ensureBuilt();
+    ensurePageBuilt();
     service = await startTestService();
     browser = await launchChromium();
   });
@@ -55,10 +34,7 @@ describe('payroll tab in Chromium', { skip: skipWithoutChromium() }, () => {
     const pageErrors: string[] = [];
     page.on('pageerror', (err) => pageErrors.push(err.message));
     try {
-      await page.addInitScript(WATCH_START_UP);
-      await page.goto(service.url + '/');
-      await page.waitForSelector('#nvSidebar .nv-nav-item.active');
-      await page.waitForFunction(() => (window as any).__dashboardDraws >= 2);
+      await openStartedPage(page, service.url + '/');
       await page.click('.nv-nav-item[data-target="payrollTab"]');
       await page.waitForSelector('#payrollContent [data-view="cycles"]');
       assert.equal(await page.textContent('#payrollContent .pr-figure'), '2');

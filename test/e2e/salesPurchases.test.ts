@@ -2,19 +2,11 @@
 // recorded, edited and deleted; a purchase recorded, edited and deleted; the tax-number fields.
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { ensurePageBuilt, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
 import { call, startTestService, type TestService } from '../helpers/service.ts';
 import { ACCEPTED_KEY, ACCEPTED_VERSION_KEY, CURRENT_VERSION } from '../../src/web/legal-consent/consentScreen.ts';
 import { WIZARD_DONE_KEY } from '../../src/web/modern-ui/wizard.ts';
-
-function ensureBuilt(): void {
-  if (['public/app.js', 'public/modern-ui.js'].every((file) => existsSync(file))) return;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
-  assert.equal(result.status, 0, 'page build');
-}
 
 describe('sales and purchases tabs in Chromium', { skip: skipWithoutChromium() }, () => {
   let service: TestService;
@@ -24,7 +16,7 @@ describe('sales and purchases tabs in Chromium', { skip: skipWithoutChromium() }
   let pageErrors: string[];
 
   before(async () => {
-    ensureBuilt();
+    ensurePageBuilt();
     service = await startTestService();
     browser = await launchChromium();
   });
@@ -45,10 +37,8 @@ describe('sales and purchases tabs in Chromium', { skip: skipWithoutChromium() }
   afterEach(async () => context.close());
 
   async function openTab(tabId: string): Promise<void> {
-    await page.goto(service.url + '/');
-    await page.waitForSelector('#nvSidebar .nv-nav-item.active');
+    await openStartedPage(page, service.url + '/');
     await page.waitForFunction(() => typeof (window as any)._refreshSalesUI === 'function');
-    await page.waitForTimeout(300);
     await page.click(`.nv-nav-item[data-target="${tabId}"]`);
     await page.waitForSelector(`#${tabId}.active`);
   }

@@ -2,7 +2,7 @@
 // one found on PATH (or NORVALIS_CHROMIUM); without it the e2e files say so and skip.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -60,8 +60,19 @@ export const SEEN_BEFORE_SCRIPT = `
   localStorage.setItem('nv_wizard_done', '1');
 `;
 
-/** Builds the page's scripts into public/, as `npm run build` does. */
-export function buildPage(): void {
+/** What the page runs need of the build: its scripts and the libraries it loads. */
+const BUILT_PAGE_FILES = [
+  ...['i18n', 'app', 'app-modules', 'legal-consent', 'modern-ui', 'ai-module', 'payroll-ui'].map((s) => `public/${s}.js`),
+  'public/vendor/pdfjs/pdf.min.mjs',
+  'public/vendor/tesseract/worker.min.js',
+];
+
+/**
+ * Builds the page's scripts into public/ when a file is missing, as `npm run build` does. `npm test`
+ * builds before the tests, so page runs never rebuild while other page runs load the scripts.
+ */
+export function ensurePageBuilt(): void {
+  if (BUILT_PAGE_FILES.every((file) => existsSync(file))) return;
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' });
   assert.equal(result.status, 0, 'page build');
 }
