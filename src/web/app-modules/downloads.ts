@@ -19,9 +19,9 @@ export async function fetchFile(path: string): Promise<Blob> {
   return res.blob();
 }
 
-/** Downloads the file under `fileName`. */
-export async function downloadFile(path: string, fileName: string): Promise<void> {
-  const url = URL.createObjectURL(await fetchFile(path));
+/** Hands bytes the page holds to the browser as a download named `fileName`. */
+export function saveBlob(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -30,6 +30,11 @@ export async function downloadFile(path: string, fileName: string): Promise<void
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Downloads the file under `fileName`. */
+export async function downloadFile(path: string, fileName: string): Promise<void> {
+  saveBlob(await fetchFile(path), fileName);
 }
 
 /**

@@ -2,6 +2,7 @@
 // after a double confirmation (then the window closes), and list the consent journal.
 import { API, APIget } from '../app-modules/api.ts';
 import { _nvConfirm, _promptText } from '../app-modules/dialogs.ts';
+import { saveBlob } from '../app-modules/downloads.ts';
 import { DEPLOYMENT, legalUrl } from '../../common/deployment.ts';
 import { nowIso } from '../../common/clock.ts';
 import { deleteDocsDb } from '../ai-module/docsStore.ts';
@@ -37,18 +38,6 @@ export function exportDownloadName(at: string = nowIso()): string {
   return `norvalis-export-${at.slice(0, 10)}.json`;
 }
 
-function saveDownload(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
-}
-
 export async function exportAll(button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   button.textContent = '⏳ Préparation du fichier…';
@@ -56,7 +45,7 @@ export async function exportAll(button: HTMLButtonElement): Promise<void> {
     const res = await API('/api/gdpr/export', { headers: {} });
     if (!res.ok) throw new Error(`Export a échoué (${res.status})`);
     const blob = await res.blob();
-    saveDownload(blob, exportDownloadName());
+    saveBlob(blob, exportDownloadName());
     notice(
       '✅ Vos données ont été exportées.\n\nCe fichier JSON contient l\'ensemble de vos données comptables et de votre configuration, conformément au droit à la portabilité des données (Loi 25 art. 27 / LPRPDE).',
     );
