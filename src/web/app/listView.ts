@@ -73,3 +73,24 @@ export function purchaseNumberLabel(purchase: Doc): string {
   }
   return number;
 }
+
+/** Cards drawn at first, and added by each "show more": a busy company has tens of thousands. */
+export const HISTORY_PAGE_SIZE = 100;
+
+/**
+ * The first `shown` documents of a history, drawn by `card`, and when more remain a button of class
+ * `moreClass` that says how many the next click adds (`moreLabel(count, left)`).
+ */
+export function pagedMarkup<T>(
+  list: readonly T[],
+  shown: number,
+  card: (doc: T) => string,
+  moreClass: string,
+  moreLabel: (count: number, left: number) => string,
+): string {
+  const cards = list.slice(0, shown).map(card).join('');
+  const left = list.length - shown;
+  if (left <= 0) return cards;
+  const count = Math.min(HISTORY_PAGE_SIZE, left);
+  return cards + `<button type="button" class="${moreClass} nv-history-more">${moreLabel(count, left)}</button>`;
+}

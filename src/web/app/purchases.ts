@@ -6,7 +6,7 @@ import {
 } from './core.ts';
 import { asyncConfirm } from './confirm.ts';
 import { bindLineTable, fillLines, lineRow, linesAreValid, readLines, subtotalOf } from './lines.ts';
-import { applyView, purchaseNumberLabel } from './listView.ts';
+import { HISTORY_PAGE_SIZE, applyView, pagedMarkup, purchaseNumberLabel } from './listView.ts';
 import { download, exportAddress, populateProvinces, unfreezeUI } from './sales.ts';
 import { writeTotals } from './totals.ts';
 
@@ -234,7 +234,12 @@ function selectedYear(): string | null {
   }
 }
 
+/** The history as last filtered and sorted, and how many of its cards are drawn. */
+let purchasesView: readonly Doc[] = [];
+let purchasesShown = HISTORY_PAGE_SIZE;
+
 export function applyPurchasesView(): void {
+  purchasesShown = HISTORY_PAGE_SIZE;
   const shown = applyView(purchases.purchasesCache, {
     search: valueOf('p_search'),
     mode: valueOf('p_sortMode') || 'ALL',
@@ -268,7 +273,8 @@ export function renderPurchasesList(list: readonly Doc[]): void {
       <b>Aucune facture d'achat trouvée</b><div class="muted">Essaie de changer l'année ou de modifier ta recherche.</div></div>`;
     return;
   }
-  host.innerHTML = list.map((p) => {
+  purchasesView = list;
+  host.innerHTML = pagedMarkup(list, purchasesShown, (p) => {
     const id = escapeHtml(p.id);
     const name = String(p.supplier ?? '').trim();
     const letter = (name[0] ?? '?').toUpperCase();
@@ -293,7 +299,7 @@ export function renderPurchasesList(list: readonly Doc[]): void {
         <button type="button" class="btn-edit-purchase" data-id="${id}">✏️ ${escapeHtml(t('common.edit'))}</button>
         <button type="button" class="btn-delete-purchase link-danger" data-id="${id}">🗑️ ${escapeHtml(t('common.delete'))}</button>
       </div></div>`;
-  }).join('');
+  }, 'btn-more-purchases', (count, left) => escapeHtml(t('common.show_more', { count, left })));
 }
 
 function editPurchase(id: string): void {
@@ -518,6 +524,10 @@ export function bindPurchasesUI(): void {
     const id = el.getAttribute('data-id') ?? '';
     if (el.classList.contains('btn-edit-purchase')) editPurchase(id);
     else if (el.classList.contains('btn-delete-purchase')) void deletePurchase(id);
+    else if (el.classList.contains('btn-more-purchases')) {
+      purchasesShown += HISTORY_PAGE_SIZE;
+      renderPurchasesList(purchasesView);
+    }
     else if (el.classList.contains('btn-edit-supplier')) editSupplier(id);
     else if (el.classList.contains('btn-delete-supplier')) void deleteSupplier(id);
     else if (el.id === 'btnExportPurchasesCsv' || el.id === 'btnExportPurchasesExcel') {

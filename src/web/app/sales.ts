@@ -7,7 +7,7 @@ import {
 } from './core.ts';
 import { asyncConfirm, unlockAllForms } from './confirm.ts';
 import { bindLineTable, fillLines, lineRow, linesAreValid, readLines, subtotalOf } from './lines.ts';
-import { applyView } from './listView.ts';
+import { HISTORY_PAGE_SIZE, applyView, pagedMarkup } from './listView.ts';
 import { writeTotals } from './totals.ts';
 
 type Doc = Record<string, any>;
@@ -129,7 +129,12 @@ export async function fetchInvoices(): Promise<void> {
   applyInvoicesView();
 }
 
+/** The history as last filtered and sorted, and how many of its cards are drawn. */
+let invoicesView: readonly Doc[] = [];
+let invoicesShown = HISTORY_PAGE_SIZE;
+
 export function applyInvoicesView(): void {
+  invoicesShown = HISTORY_PAGE_SIZE;
   const shown = applyView(sales.invoicesCache, {
     search: valueOf('searchInvoices'),
     mode: valueOf('sortMode') || 'ALL',
@@ -143,7 +148,8 @@ export function applyInvoicesView(): void {
 export function renderInvoicesList(list: readonly Doc[]): void {
   const host = byId('invoicesList');
   if (!host) return;
-  host.innerHTML = list.map((inv) => {
+  invoicesView = list;
+  host.innerHTML = pagedMarkup(list, invoicesShown, (inv) => {
     const id = escapeHtml(inv.id);
     const second = [inv.customer, inv.province, inv.exportMode || 'DOMESTIQUE']
       .filter((part) => part !== undefined && part !== null && part !== '')
@@ -157,7 +163,7 @@ export function renderInvoicesList(list: readonly Doc[]): void {
         <button type="button" class="btn-print-invoice" data-id="${id}">🖨️ ${escapeHtml(t('common.print'))}</button>
         <button type="button" class="btn-delete-invoice link-danger" data-id="${id}">🗑️ ${escapeHtml(t('common.delete'))}</button>
       </div></div>`;
-  }).join('');
+  }, 'btn-more-invoices', (count, left) => escapeHtml(t('common.show_more', { count, left })));
 }
 
 function clientOptions(placeholder: string): string {
@@ -378,6 +384,10 @@ export function bindSalesUI(): void {
     if (el.classList.contains('btn-edit-invoice')) void editInvoice(id);
     else if (el.classList.contains('btn-print-invoice')) printInvoice(id);
     else if (el.classList.contains('btn-delete-invoice')) void deleteInvoice(id);
+    else if (el.classList.contains('btn-more-invoices')) {
+      invoicesShown += HISTORY_PAGE_SIZE;
+      renderInvoicesList(invoicesView);
+    }
     else if (el.classList.contains('btn-edit-client')) void editClient(id);
     else if (el.classList.contains('btn-delete-client')) void deleteClient(id);
     else if (el.id === 'btnExportInvoicesCsv' || el.id === 'btnExportInvoicesExcel') {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  bindInvoiceListControls, bindSalesUI, fetchClients, prepareInvoiceForm, sales, validateClientForm,
+  applyInvoicesView, bindInvoiceListControls, bindSalesUI, fetchClients, prepareInvoiceForm, sales, validateClientForm,
 } from '../../../src/web/app/sales.ts';
 import { input, openScreenPage, settle, text, type ScreenPage } from '../../helpers/screenPage.ts';
 
@@ -129,5 +129,25 @@ describe('giving the controls back', () => {
     assert.equal(customer.classList.contains('locked'), false);
     assert.equal(save.disabled, true);
     assert.equal(consent.disabled, true);
+  });
+});
+
+describe('invoice history of a busy company', () => {
+  it('draws a hundred cards at a time, the next ones on demand', async () => {
+    sales.invoicesCache = Array.from({ length: 250 }, (_, i) => ({
+      id: `i${i}`, number: `INV-2026-${String(i + 1).padStart(6, '0')}`, date: '2026-03-01', customer: 'Acme', total: 10,
+    }));
+    applyInvoicesView();
+    const cards = () => document.querySelectorAll('#invoicesList .nv-doc-card').length;
+    assert.equal(cards(), 100);
+    const more = () => document.querySelector<HTMLButtonElement>('#invoicesList .btn-more-invoices');
+    assert.match(more()!.textContent ?? '', /100 de plus \(150 restantes\)/);
+    more()!.click();
+    more()!.click();
+    assert.equal(cards(), 250);
+    assert.equal(more(), null);
+    // A new search starts again from the first hundred.
+    input('searchInvoices', 'acme');
+    assert.equal(cards(), 100);
   });
 });
