@@ -7,6 +7,7 @@ import type { AnyRecord } from '../types.ts';
 import { readOptionalAmount } from './amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
 import { nextSeriesNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
+import { numberSeriesOf } from '../../common/numbering.ts';
 import { postEntry } from './journal.ts';
 import { checkPeriodNotLocked } from './periodLock.ts';
 import type { Invoice } from './ledgerTypes.ts';
@@ -64,7 +65,7 @@ export function batchInvoices(db: AnyRecord, body: AnyRecord): BatchResult {
     const invoice: AnyRecord = {
       ...structuredClone(base),
       id: uid(),
-      number: nextSeriesNumber(db.invoices ?? [], 'FACT'),
+      number: nextSeriesNumber(db.invoices ?? [], 'FACT', numberSeriesOf(db)),
       clientId: client.id,
       client: name,
       clientName: name,

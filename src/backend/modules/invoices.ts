@@ -1,13 +1,13 @@
 import { r2 } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { nextDocumentNumber } from '../../common/numbering.ts';
+import { issuedHighest, nextDocumentNumber, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
 import { httpError } from '../http/errors.ts';
 import type { AnyRecord } from '../types.ts';
 import { readAmount } from './amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
 import { autoClassifyRevenueAccount } from './classification.ts';
-import { appendEntry, buildReceiptEntry, buildSaleEntry, removeEntry } from './journal.ts';
+import { appendEntry, keepReplacedNumber, buildReceiptEntry, buildSaleEntry, removeEntry } from './journal.ts';
 import { assertPeriodOpen, assertPostedEntryOpen } from './periodLock.ts';
 import { computeTaxes } from './tax.ts';
 import { removeInvoiceMovements, saleMovementsForInvoice } from './inventory.ts';
@@ -18,9 +18,9 @@ import { collectionOf } from './collections.ts';
 // stock taken out by stocked lines.
 
 /** `<prefix>-<year>-<6 digits>`: the highest sequence of the year plus one. */
-export function nextDocumentNumberOf(documents: readonly AnyRecord[], prefix: string, date: string): string {
+export function nextDocumentNumberOf(documents: readonly AnyRecord[], prefix: string, date: string, series?: Record<string, unknown>): string {
   const base = `${prefix}-${String(date).slice(0, 4)}`;
-  let highest = 0;
+  let highest = issuedHighest(series, `${base}-`);
   for (const doc of documents) {
     const number = doc.number;
     if (typeof number !== 'string' || !number.startsWith(base)) continue;
@@ -33,7 +33,12 @@ export function nextDocumentNumberOf(documents: readonly AnyRecord[], prefix: st
 }
 
 export function nextInvoiceNumber(db: AnyRecord, date: string = todayLocal(), prefix = 'INV'): string {
-  return nextDocumentNumberOf(db.invoices ?? [], prefix, date);
+  return nextDocumentNumberOf(db.invoices ?? [], prefix, date, numberSeriesOf(db));
+}
+
+/** Marks a sale's or purchase's number as issued in its own series (generated or given). */
+export function recordDocumentNumber(db: AnyRecord, number: unknown): void {
+  recordIssuedNumber(db, seriesPrefixOf(number), number);
 }
 
 /** Sums quantity × unit price over the lines, rounded to cents. */
@@ -85,7 +90,7 @@ function applyTaxes(invoice: AnyRecord): void {
  * Posts the sale entry and takes the stocked lines out of stock. A failure never refuses the
  * invoice: it is kept unposted with the reason, and nothing of the step is left half-written.
  */
-function postInvoice(db: AnyRecord, invoice: AnyRecord, logTag: string): void {
+function postInvoice(db: AnyRecord, invoice: AnyRecord, logTag: string, replaced?: AnyRecord): void {
   try {
     const entry = buildSaleEntry({
       invoiceId: invoice.id,
@@ -94,7 +99,8 @@ function postInvoice(db: AnyRecord, invoice: AnyRecord, logTag: string): void {
       customer: partyLabel(db, invoice),
       tax: invoice,
       revenueAccountNumber: revenueAccountFor(db, invoice),
-    }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'));
+    }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'), numberSeriesOf(db));
+    keepReplacedNumber(entry, replaced, collectionOf(db, 'journalEntries'));
     appendEntry(db, entry);
     invoice.journalEntryId = entry.id;
     delete invoice._autoPostFailed;
@@ -157,6 +163,7 @@ export function createInvoice(db: AnyRecord, body: AnyRecord = {}): Invoice {
   applyTaxes(invoice);
   for (const key of Object.keys(invoice)) if (invoice[key] === undefined) delete invoice[key];
   postInvoice(db, invoice, 'Auto-posting failed:');
+  recordDocumentNumber(db, invoice.number);
   collectionOf(db, 'invoices').push(invoice);
   return invoice as Invoice;
 }
@@ -215,8 +222,8 @@ export function settleCopiedAmounts(doc: AnyRecord, what: string): void {
 }
 
 /** The next number of a series without year (`FACT-00042`): the highest already used plus one. */
-export function nextSeriesNumber(documents: readonly AnyRecord[], prefix: string): string {
-  return nextDocumentNumber(`${prefix}-`, documents.map((d) => d.number), 5);
+export function nextSeriesNumber(documents: readonly AnyRecord[], prefix: string, series?: Record<string, unknown>): string {
+  return nextDocumentNumber(`${prefix}-`, documents.map((d) => d.number), 5, series);
 }
 
 /**
@@ -229,6 +236,7 @@ export function recordInvoice(db: AnyRecord, invoice: AnyRecord, logTag = 'Auto-
   assertPeriodOpen(db, invoice.date);
   for (const key of Object.keys(invoice)) if (invoice[key] === undefined) delete invoice[key];
   postInvoice(db, invoice, logTag);
+  recordDocumentNumber(db, invoice.number);
   collectionOf(db, 'invoices').push(invoice);
   return invoice as Invoice;
 }
@@ -264,10 +272,10 @@ export function updateInvoice(db: AnyRecord, id: string, body: AnyRecord = {}): 
   invoice.items = items;
   applyTaxes(invoice);
   invoice.updatedAt = nowIso();
-  if (invoice.journalEntryId) removeEntry(db, invoice.journalEntryId);
+  const replaced = invoice.journalEntryId ? removeEntry(db, invoice.journalEntryId) : undefined;
   delete invoice.journalEntryId;
   removeInvoiceMovements(db, invoice.id);
-  postInvoice(db, invoice, 'Auto-posting (update) failed:');
+  postInvoice(db, invoice, 'Auto-posting (update) failed:', replaced);
   return invoice as Invoice;
 }
 
@@ -319,7 +327,7 @@ export function markInvoicePaid(db: AnyRecord, id: string, body: AnyRecord = {})
       documentNumber: invoice.number,
       sourceType: 'INVOICE_SALE',
       sourceId: invoice.id,
-    }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'));
+    }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'), numberSeriesOf(db));
     appendEntry(db, entry);
     receiptId = entry.id;
   }

@@ -1,6 +1,7 @@
 import { r2, numberOrZero } from '../../common/money.ts';
 import { currentYear, nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
+import { issuedHighest, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
 import { httpError } from '../http/errors.ts';
 import type { AnyRecord } from '../types.ts';
 import { findByNumber, findByTaxLink, postingAccountTemplate, TAX_ROLE_ACCOUNTS } from './chartOfAccounts.ts';
@@ -67,10 +68,10 @@ export function validateEntry(entry: AnyRecord, accounts: readonly AnyRecord[]):
  * the highest sequence already used after that prefix plus one (a deletion never brings back a
  * lower number than the highest kept).
  */
-export function nextEntryNumber(entries: readonly AnyRecord[], type: unknown, date?: unknown): string {
+export function nextEntryNumber(entries: readonly AnyRecord[], type: unknown, date?: unknown, series?: Record<string, unknown>): string {
   const year = typeof date === 'string' && date.length >= 4 ? date.slice(0, 4) : String(currentYear());
   const prefix = `${journalPrefix(type)}-${year}-`;
-  let highest = 0;
+  let highest = issuedHighest(series, prefix);
   for (const entry of entries) {
     const number = entry.number;
     if (typeof number !== 'string' || !number.startsWith(prefix)) continue;
@@ -101,7 +102,7 @@ export interface EntrySpec extends EntryHeader {
  * appended to `accounts` once the entry is known to be valid); any other missing account, fewer
  * than two lines or debits that differ from credits refuse the entry (400) and change nothing.
  */
-export function buildEntry(spec: EntrySpec, accounts: AnyRecord[], entries: readonly AnyRecord[]): JournalEntry {
+export function buildEntry(spec: EntrySpec, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
   if (!spec.date) throw httpError(400, 'invalid_entry', 'Date requise');
   // Numbering, the period lock and every report go by the date: only a calendar day is posted.
   if (!isCalendarDate(spec.date)) throw httpError(400, 'invalid_date', `Date invalide : « ${String(spec.date)} » (attendu AAAA-MM-JJ)`);
@@ -142,7 +143,7 @@ export function buildEntry(spec: EntrySpec, accounts: AnyRecord[], entries: read
   const stamp = nowIso();
   const entry: JournalEntry = {
     id: uid(),
-    number: nextEntryNumber(entries, spec.type ?? 'GENERAL', spec.date),
+    number: nextEntryNumber(entries, spec.type ?? 'GENERAL', spec.date, series),
     type: spec.type ?? 'GENERAL',
     date: spec.date,
     description: spec.description,
@@ -185,14 +186,26 @@ export function appendEntry(db: AnyRecord, entry: JournalEntry): JournalEntry {
     }
   }
   if (!balanceEntry(entry.lines).isBalanced) throw httpError(400, 'unbalanced_entry', 'Écriture non équilibrée (Débit ≠ Crédit)');
+  recordIssuedNumber(db, seriesPrefixOf(entry.number), entry.number);
   journalOf(db).push(entry);
   return entry;
+}
+
+/**
+ * Gives a rebuilt entry the number of the entry it replaces (same series, not used elsewhere),
+ * so that correcting a document keeps the number its entry was issued.
+ */
+export function keepReplacedNumber(entry: JournalEntry, replaced: AnyRecord | undefined, entries: readonly AnyRecord[]): void {
+  const number = replaced?.number;
+  if (typeof number !== 'string' || seriesPrefixOf(number) !== seriesPrefixOf(entry.number)) return;
+  if (entries.some((e) => e.number === number)) return;
+  entry.number = number;
 }
 
 /** Builds an entry from lines and appends it: the one call for a part of the program that posts. */
 export function postEntry(db: AnyRecord, spec: EntrySpec): JournalEntry {
   assertPeriodOpen(db, spec.date);
-  return appendEntry(db, buildEntry(spec, chartOf(db), journalOf(db)));
+  return appendEntry(db, buildEntry(spec, chartOf(db), journalOf(db), numberSeriesOf(db)));
 }
 
 /** Removes an entry by id (none when absent); 423 when it is dated in the closed period. */
@@ -258,7 +271,7 @@ function amount(tax: PostedAmounts, field: keyof PostedAmounts): number {
  * subtotal and each payable with its tax. A credit note (negative amounts) posts the same lines
  * on the other sides.
  */
-export function buildSaleEntry(params: SaleParams, accounts: AnyRecord[], entries: readonly AnyRecord[]): JournalEntry {
+export function buildSaleEntry(params: SaleParams, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
   const revenue = params.revenueAccountNumber || '4010';
   if (!knownAccount(accounts, revenue)) throw httpError(400, 'account_not_found', 'Compte de revenu introuvable');
   const { tax } = params;
@@ -277,7 +290,7 @@ export function buildSaleEntry(params: SaleParams, accounts: AnyRecord[], entrie
     sourceType: 'INVOICE_SALE',
     sourceId: params.invoiceId,
     lines,
-  }, accounts, entries);
+  }, accounts, entries, series);
 }
 
 /**
@@ -285,7 +298,7 @@ export function buildSaleEntry(params: SaleParams, accounts: AnyRecord[], entrie
  * QST and HST receivables (unless the taxes are not recoverable), credit 2010 with the total.
  * PST and RST are never reclaimed.
  */
-export function buildPurchaseEntry(params: PurchaseParams, accounts: AnyRecord[], entries: readonly AnyRecord[]): JournalEntry {
+export function buildPurchaseEntry(params: PurchaseParams, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
   const expense = params.expenseAccountNumber || '6800';
   if (!knownAccount(accounts, expense)) throw httpError(400, 'account_not_found', 'Compte de charge introuvable');
   const { tax } = params;
@@ -311,7 +324,7 @@ export function buildPurchaseEntry(params: PurchaseParams, accounts: AnyRecord[]
     sourceType: 'INVOICE_PURCHASE',
     sourceId: params.purchaseId,
     lines,
-  }, accounts, entries);
+  }, accounts, entries, series);
 }
 
 export interface SettlementParams {
@@ -326,7 +339,7 @@ export interface SettlementParams {
 }
 
 /** Money received against the receivable: debit cash, credit 1100 (an ENCAISSEMENTS entry). */
-export function buildReceiptEntry(params: SettlementParams, accounts: AnyRecord[], entries: readonly AnyRecord[]): JournalEntry {
+export function buildReceiptEntry(params: SettlementParams, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
   const value = r2(params.amount);
   return buildEntry({
     type: 'ENCAISSEMENTS',
@@ -339,11 +352,11 @@ export function buildReceiptEntry(params: SettlementParams, accounts: AnyRecord[
       { accountNumber: params.cashAccountNumber || '1010', debit: value, description: 'Encaissement' },
       { accountNumber: '1100', credit: value, description: `Réglement ${params.documentNumber}` },
     ],
-  }, accounts, entries);
+  }, accounts, entries, series);
 }
 
 /** Money paid against the payable: debit 2010, credit cash (a DECAISSEMENTS entry). */
-export function buildDisbursementEntry(params: SettlementParams, accounts: AnyRecord[], entries: readonly AnyRecord[]): JournalEntry {
+export function buildDisbursementEntry(params: SettlementParams, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
   const value = r2(params.amount);
   return buildEntry({
     type: 'DECAISSEMENTS',
@@ -356,7 +369,7 @@ export function buildDisbursementEntry(params: SettlementParams, accounts: AnyRe
       { accountNumber: '2010', debit: value, description: `Réglement ${params.documentNumber}` },
       { accountNumber: params.cashAccountNumber || '1010', credit: value, description: 'Décaissement' },
     ],
-  }, accounts, entries);
+  }, accounts, entries, series);
 }
 
 // ---- Manual entries -------------------------------------------------------------------------
@@ -412,7 +425,7 @@ export function createManualEntry(db: AnyRecord, body: AnyRecord): JournalEntry 
   const stamp = nowIso();
   const entry: JournalEntry = {
     id: uid(),
-    number: nextEntryNumber(journalOf(db), type, date),
+    number: nextEntryNumber(journalOf(db), type, date, numberSeriesOf(db)),
     type,
     date,
     description: String(body.description),
@@ -425,6 +438,7 @@ export function createManualEntry(db: AnyRecord, body: AnyRecord): JournalEntry 
     updatedAt: stamp,
   };
   if (entry.reference === undefined) delete entry.reference;
+  recordIssuedNumber(db, seriesPrefixOf(entry.number), entry.number);
   journalOf(db).push(entry);
   return entry;
 }

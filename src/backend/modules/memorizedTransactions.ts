@@ -1,6 +1,6 @@
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { nextDocumentNumber } from '../../common/numbering.ts';
+import { issueDocumentNumber, numberSeriesOf, recordIssuedNumber } from '../../common/numbering.ts';
 import { httpError } from '../http/errors.ts';
 import { bodyFields } from '../http/merge.ts';
 import type { AnyRecord } from '../types.ts';
@@ -70,7 +70,7 @@ function templateOf(memorized: AnyRecord): AnyRecord {
  * A sale or purchase copied from template fields: numbered next in its series, in Quebec and in
  * dollars unless the template says otherwise, with its lines and amounts read again.
  */
-function copiedDocument(series: AnyRecord[] | undefined, prefix: string, fields: AnyRecord, date: string, status: string, what: string): AnyRecord {
+function copiedDocument(db: AnyRecord, series: AnyRecord[] | undefined, prefix: string, fields: AnyRecord, date: string, status: string, what: string): AnyRecord {
   const stamp = nowIso();
   const doc: AnyRecord = {
     province: 'QC',
@@ -78,7 +78,7 @@ function copiedDocument(series: AnyRecord[] | undefined, prefix: string, fields:
     ...fields,
     id: uid(),
     date,
-    number: nextSeriesNumber(series ?? [], prefix),
+    number: nextSeriesNumber(series ?? [], prefix, numberSeriesOf(db)),
     status,
     createdAt: stamp,
     updatedAt: stamp,
@@ -90,12 +90,12 @@ function copiedDocument(series: AnyRecord[] | undefined, prefix: string, fields:
 }
 
 function invoiceFrom(db: AnyRecord, fields: AnyRecord, date: string, status: string): AnyRecord {
-  const invoice = copiedDocument(db.invoices, 'FACT', fields, date, status, 'du modèle de facture');
+  const invoice = copiedDocument(db, db.invoices, 'FACT', fields, date, status, 'du modèle de facture');
   return recordInvoice(db, invoice, 'Auto-posting (memorized invoice) failed:');
 }
 
 function purchaseFrom(db: AnyRecord, fields: AnyRecord, date: string, status: string): AnyRecord {
-  const purchase = copiedDocument(db.purchases, 'ACHAT', fields, date, status, "du modèle d'achat");
+  const purchase = copiedDocument(db, db.purchases, 'ACHAT', fields, date, status, "du modèle d'achat");
   return recordPurchase(db, purchase, 'Auto-posting (memorized purchase) failed:');
 }
 
@@ -131,7 +131,8 @@ function officeDocumentFrom(db: AnyRecord, collection: string, prefix: string, f
   const stamp = nowIso();
   const taken = typeof fields.number === 'string' && records.some((r) => r.number === fields.number);
   const doc: AnyRecord = { ...fields, id: uid(), date, createdAt: stamp, updatedAt: stamp };
-  if (!doc.number || taken) doc.number = nextDocumentNumber(`${prefix}-`, records.map((r) => r.number), 5);
+  if (!doc.number || taken) doc.number = issueDocumentNumber(db, `${prefix}-`, records.map((r) => r.number), 5);
+  else recordIssuedNumber(db, `${prefix}-`, doc.number);
   if (Array.isArray(doc.items)) doc.items = copyItems(doc.items);
   records.push(doc);
   return doc;

@@ -1,7 +1,7 @@
 // Employee records and their career events.
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { nextDocumentNumber } from '../../common/numbering.ts';
+import { issueDocumentNumber, nextDocumentNumber, recordIssuedNumber } from '../../common/numbering.ts';
 import { httpError } from '../http/errors.ts';
 import { mergeRecord } from '../http/merge.ts';
 import type { AnyRecord } from '../types.ts';
@@ -38,7 +38,7 @@ function nonEmpty(value: unknown): boolean {
 }
 
 /** A new employee from a creation body; its number follows the highest "E-" number in use. */
-export function createEmployee(body: AnyRecord, employees: readonly AnyRecord[]): AnyRecord {
+export function createEmployee(body: AnyRecord, employees: readonly AnyRecord[], db?: AnyRecord): AnyRecord {
   if (!nonEmpty(body.firstName) || !nonEmpty(body.lastName)) {
     throw httpError(400, 'name_required', "Le prénom et le nom de l'employé sont requis.");
   }
@@ -46,7 +46,9 @@ export function createEmployee(body: AnyRecord, employees: readonly AnyRecord[])
   const stamp = nowIso();
   const employee: AnyRecord = {
     id: uid(),
-    number: nonEmpty(body.number) ? String(body.number) : nextDocumentNumber('E-', employees.map((e) => e.number), 4),
+    number: nonEmpty(body.number) ? String(body.number) : db
+      ? issueDocumentNumber(db, 'E-', employees.map((e) => e.number), 4)
+      : nextDocumentNumber('E-', employees.map((e) => e.number), 4),
     firstName: String(body.firstName).trim(),
     lastName: String(body.lastName).trim(),
     sin: body.sin === undefined || body.sin === null ? '' : String(body.sin),
@@ -65,6 +67,7 @@ export function createEmployee(body: AnyRecord, employees: readonly AnyRecord[])
   employee.isActive = true;
   employee.createdAt = stamp;
   employee.updatedAt = stamp;
+  if (db && nonEmpty(body.number)) recordIssuedNumber(db, 'E-', employee.number);
   return employee;
 }
 

@@ -5,6 +5,7 @@ import { toCents as cents } from '../../common/money.ts';
 import { httpError } from '../http/errors.ts';
 import type { AnyRecord } from '../types.ts';
 import { appendEntry, buildEntry, removeEntry } from './journal.ts';
+import { numberSeriesOf } from '../../common/numbering.ts';
 import type { EntrySpec } from './journal.ts';
 import type { JournalEntry } from './ledgerTypes.ts';
 import { assertPeriodOpen } from './periodLock.ts';
@@ -185,7 +186,7 @@ export function postPayrollEntry(
   };
   // Built before anything is removed, so a refusal leaves the journal as it was.
   // Numbered after every entry kept so far, the replaced one included: a number is never given twice.
-  const built = buildEntry(spec, Array.isArray(db.accounts) ? db.accounts : (db.accounts = []), journal);
+  const built = buildEntry(spec, Array.isArray(db.accounts) ? db.accounts : (db.accounts = []), journal, numberSeriesOf(db));
   for (const old of earlier) removeEntry(db, old.id);
   return appendEntry(db, built);
 }

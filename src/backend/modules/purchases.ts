@@ -5,10 +5,11 @@ import type { AnyRecord } from '../types.ts';
 import { readAmount, readOptionalAmount } from './amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
 import { autoClassifyExpenseAccount } from './classification.ts';
-import { appendEntry, buildPurchaseEntry, removeEntry } from './journal.ts';
+import { appendEntry, keepReplacedNumber, buildPurchaseEntry, removeEntry } from './journal.ts';
 import { assertPeriodOpen, assertPostedEntryOpen } from './periodLock.ts';
 import { computeTaxes } from './tax.ts';
-import { computeSubtotal, nextDocumentNumberOf, readInvoiceItems } from './invoices.ts';
+import { computeSubtotal, nextDocumentNumberOf, readInvoiceItems, recordDocumentNumber } from './invoices.ts';
+import { numberSeriesOf } from '../../common/numbering.ts';
 import type { Purchase } from './ledgerTypes.ts';
 import { collectionOf } from './collections.ts';
 import { textOf as text } from '../../common/text.ts';
@@ -19,7 +20,7 @@ import { textOf as text } from '../../common/text.ts';
 const PAID_WORDS = new Set(['PAID', 'paid', 'PAYE', 'payé']);
 
 export function nextPurchaseNumber(db: AnyRecord, date: string = todayLocal()): string {
-  return nextDocumentNumberOf(db.purchases ?? [], 'ACH', date);
+  return nextDocumentNumberOf(db.purchases ?? [], 'ACH', date, numberSeriesOf(db));
 }
 
 /**
@@ -57,7 +58,7 @@ function partyLabel(db: AnyRecord, purchase: AnyRecord): string {
   return (supplier?.name ? String(supplier.name) : '') || purchase.supplier || 'Fournisseur';
 }
 
-function postPurchase(db: AnyRecord, purchase: AnyRecord, logTag: string): void {
+function postPurchase(db: AnyRecord, purchase: AnyRecord, logTag: string, replaced?: AnyRecord): void {
   try {
     const entry = buildPurchaseEntry({
       purchaseId: purchase.id,
@@ -67,7 +68,8 @@ function postPurchase(db: AnyRecord, purchase: AnyRecord, logTag: string): void 
       tax: purchase,
       expenseAccountNumber: purchase.expenseAccountNumber || '6800',
       taxRecoverable: purchase.taxDeductible !== 'NON',
-    }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'));
+    }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'), numberSeriesOf(db));
+    keepReplacedNumber(entry, replaced, collectionOf(db, 'journalEntries'));
     appendEntry(db, entry);
     purchase.journalEntryId = entry.id;
     delete purchase._autoPostFailed;
@@ -120,6 +122,7 @@ export function createPurchase(db: AnyRecord, body: AnyRecord = {}): Purchase {
     });
   for (const key of Object.keys(purchase)) if (purchase[key] === undefined) delete purchase[key];
   postPurchase(db, purchase, 'Auto-posting purchase failed:');
+  recordDocumentNumber(db, purchase.number);
   collectionOf(db, 'purchases').push(purchase);
   return purchase as Purchase;
 }
@@ -132,6 +135,7 @@ export function recordPurchase(db: AnyRecord, purchase: AnyRecord, logTag = 'Aut
   assertPeriodOpen(db, purchase.date);
   for (const key of Object.keys(purchase)) if (purchase[key] === undefined) delete purchase[key];
   postPurchase(db, purchase, logTag);
+  recordDocumentNumber(db, purchase.number);
   collectionOf(db, 'purchases').push(purchase);
   return purchase as Purchase;
 }
@@ -161,9 +165,9 @@ export function updatePurchase(db: AnyRecord, id: string, body: AnyRecord = {}):
   applyAmounts(next, body);
   next.updatedAt = nowIso();
   Object.assign(purchase, next);
-  if (purchase.journalEntryId) removeEntry(db, purchase.journalEntryId);
+  const replaced = purchase.journalEntryId ? removeEntry(db, purchase.journalEntryId) : undefined;
   delete purchase.journalEntryId;
-  postPurchase(db, purchase, 'Auto-posting purchase update failed:');
+  postPurchase(db, purchase, 'Auto-posting purchase update failed:', replaced);
   return purchase as Purchase;
 }
 

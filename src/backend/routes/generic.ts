@@ -1,7 +1,7 @@
 import type { Request, Response, NextFunction } from 'express';
 import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { nextDocumentNumber } from '../../common/numbering.ts';
+import { issueDocumentNumber, recordIssuedNumber } from '../../common/numbering.ts';
 import { httpError, sendError } from '../http/errors.ts';
 import { bodyFields, mergeRecord } from '../http/merge.ts';
 import type { Registrar } from '../http/registrar.ts';
@@ -126,8 +126,10 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
     const at = nowIso();
     const record: AnyRecord = { ...bodyFields(body, unstorable), id: uid() };
     const given = body.number;
-    if (given !== undefined && given !== null && given !== '') record.number = given;
-    else if (prefix) record.number = nextDocumentNumber(`${prefix}-`, records.map((x) => x.number), GENERIC_NUMBER_WIDTH);
+    if (given !== undefined && given !== null && given !== '') {
+      record.number = given;
+      if (prefix) recordIssuedNumber(db, `${prefix}-`, given);
+    } else if (prefix) record.number = issueDocumentNumber(db, `${prefix}-`, records.map((x) => x.number), GENERIC_NUMBER_WIDTH);
     else delete record.number;
     record.createdAt = at;
     record.updatedAt = at;

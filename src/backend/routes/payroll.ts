@@ -49,7 +49,7 @@ export function registerEmployeeList(r: Registrar, ctx: ServiceContext): void {
 export function registerEmployeeCreate(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/payroll/employees', (req, res) => {
     const db = ctx.store.readDB();
-    const employee = createEmployee(bodyOf(req), listOf(db, 'employees'));
+    const employee = createEmployee(bodyOf(req), listOf(db, 'employees'), db);
     db.employees = [...listOf(db, 'employees'), employee];
     ctx.store.writeDB(db);
     res.json(employeeForScreens(employee));
