@@ -275,6 +275,7 @@ export function updateInvoice(db: AnyRecord, id: string, body: AnyRecord = {}): 
   const replaced = invoice.journalEntryId ? removeEntry(db, invoice.journalEntryId) : undefined;
   delete invoice.journalEntryId;
   removeInvoiceMovements(db, invoice.id);
+  recordDocumentNumber(db, invoice.number);
   postInvoice(db, invoice, 'Auto-posting (update) failed:', replaced);
   return invoice as Invoice;
 }

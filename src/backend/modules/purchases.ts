@@ -167,6 +167,7 @@ export function updatePurchase(db: AnyRecord, id: string, body: AnyRecord = {}):
   Object.assign(purchase, next);
   const replaced = purchase.journalEntryId ? removeEntry(db, purchase.journalEntryId) : undefined;
   delete purchase.journalEntryId;
+  recordDocumentNumber(db, purchase.number);
   postPurchase(db, purchase, 'Auto-posting purchase update failed:', replaced);
   return purchase as Purchase;
 }
