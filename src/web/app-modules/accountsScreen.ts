@@ -1,7 +1,7 @@
 // The chart-of-accounts tab: the add form, the default-chart reload and one table per account type.
 import { APIget, APIsend } from './api.ts';
 import { escapeHtml } from './format.ts';
-import { confirmDanger, drawCounter, ensureScreenStyle, errorLine, loadingLine, notifyFailure, tr, trName, trh } from './screenKit.ts';
+import { actThenRedraw, confirmDanger, drawCounter, ensureScreenStyle, errorLine, fieldValue, loadingLine, tr, trh, trName } from './screenKit.ts';
 
 type Rec = Record<string, any>;
 
@@ -58,23 +58,14 @@ export function accountsMarkup(accounts: Rec[]): string {
   return `<div class="nv-ls nv-ls-accounts">${addForm()}${typePanels(accounts)}</div>`;
 }
 
-function value(id: string): string {
-  return (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
-}
 
 /** The add form's body, number and name trimmed. */
 export function readAccountForm(): Rec {
-  return { number: value('acc_number').trim(), name: value('acc_name').trim(), type: value('acc_type'), normalBalance: value('acc_normal') };
+  return { number: fieldValue('acc_number').trim(), name: fieldValue('acc_name').trim(), type: fieldValue('acc_type'), normalBalance: fieldValue('acc_normal') };
 }
 
-async function act(request: () => Promise<unknown>): Promise<void> {
-  try {
-    await request();
-  } catch (err) {
-    notifyFailure(err);
-    return;
-  }
-  await init_accountsTab();
+function act(request: () => Promise<unknown>): Promise<void> {
+  return actThenRedraw(request, init_accountsTab);
 }
 
 function wire(root: HTMLElement): void {

@@ -1,9 +1,7 @@
 // The inventory tab: new product form, stock valuation, low-stock list and all products.
 import { APIget, APIsend } from './api.ts';
 import { escapeHtml, fm, fmt } from './format.ts';
-import {
-  confirmDanger, drawCounter, ensureScreenStyle, errorLine, fieldNumber, loadingLine, moneyCell, notifyFailure, tr, trh,
-} from './screenKit.ts';
+import { actThenRedraw, confirmDanger, drawCounter, ensureScreenStyle, errorLine, fieldNumber, fieldValue, loadingLine, moneyCell, tr, trh } from './screenKit.ts';
 
 type Rec = Record<string, any>;
 
@@ -69,34 +67,25 @@ export function inventoryMarkup(data: InventoryData): string {
   return `<div class="nv-ls nv-ls-inventory">${newProductPanel()}${valuationPanel(data)}${lowStockPanel(data.lowStock)}${productsPanel(data.products)}</div>`;
 }
 
-function value(id: string): string {
-  return (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
-}
 
 /** The new product's body: texts as typed, numbers 0 when empty. */
 export function readProductForm(): Rec {
   return {
-    sku: value('prod_sku'),
-    name: value('prod_name'),
-    category: value('prod_cat'),
-    unit: value('prod_unit'),
-    salePrice: fieldNumber(value('prod_sale')),
-    quantityOnHand: fieldNumber(value('prod_qty')),
-    openingUnitCost: fieldNumber(value('prod_cost')),
-    reorderPoint: fieldNumber(value('prod_reorder')),
-    costingMethod: value('prod_method') === 'FIFO' ? 'FIFO' : 'WAC',
-    isInventoryItem: value('prod_isinv') !== 'false',
+    sku: fieldValue('prod_sku'),
+    name: fieldValue('prod_name'),
+    category: fieldValue('prod_cat'),
+    unit: fieldValue('prod_unit'),
+    salePrice: fieldNumber(fieldValue('prod_sale')),
+    quantityOnHand: fieldNumber(fieldValue('prod_qty')),
+    openingUnitCost: fieldNumber(fieldValue('prod_cost')),
+    reorderPoint: fieldNumber(fieldValue('prod_reorder')),
+    costingMethod: fieldValue('prod_method') === 'FIFO' ? 'FIFO' : 'WAC',
+    isInventoryItem: fieldValue('prod_isinv') !== 'false',
   };
 }
 
-async function act(request: () => Promise<unknown>): Promise<void> {
-  try {
-    await request();
-  } catch (err) {
-    notifyFailure(err);
-    return;
-  }
-  await init_inventoryTab();
+function act(request: () => Promise<unknown>): Promise<void> {
+  return actThenRedraw(request, init_inventoryTab);
 }
 
 function wire(root: HTMLElement): void {

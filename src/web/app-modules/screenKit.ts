@@ -54,6 +54,22 @@ export function notifySuccess(text: string): void {
   if (typeof window.toast === 'function') window.toast(text, 'success', 2500);
 }
 
+/** The value of a form field of the page, empty when there is no such field. */
+export function fieldValue(id: string): string {
+  return (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
+}
+
+/** Runs a screen's action; on success the screen is drawn again, a refusal is shown as a notice. */
+export async function actThenRedraw(request: () => Promise<unknown>, redraw: () => Promise<void>): Promise<void> {
+  try {
+    await request();
+  } catch (err) {
+    notifyFailure(err);
+    return;
+  }
+  await redraw();
+}
+
 /** A number read from a form field: empty or unreadable counts 0. */
 export function fieldNumber(value: unknown): number {
   const n = parseFloat(String(value ?? '').replace(',', '.'));

@@ -4,7 +4,7 @@ import { APIget } from './api.ts';
 import { startOfYear, today } from './fiscalYear.ts';
 import { escapeHtml, fmt } from './format.ts';
 import { openFile } from './downloads.ts';
-import { drawCounter, ensureScreenStyle, errorLine, loadingLine, moneyCell, notifyFailure, percent1, trName, trh } from './screenKit.ts';
+import { drawCounter, ensureScreenStyle, errorLine, fieldValue, loadingLine, moneyCell, notifyFailure, percent1, trh, trName } from './screenKit.ts';
 
 type Rec = Record<string, any>;
 
@@ -135,9 +135,6 @@ export function statementsMarkup(data: StatementsData, from: string, to: string)
     + cashFlowPanel(data.cashFlow) + trialBalancePanel(data.trialBalance);
 }
 
-function fieldValue(id: string): string {
-  return (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
-}
 
 const runs = drawCounter();
 

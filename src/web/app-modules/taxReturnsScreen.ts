@@ -2,7 +2,7 @@
 import { APIget } from './api.ts';
 import { startOfYear, today } from './fiscalYear.ts';
 import { escapeHtml } from './format.ts';
-import { drawCounter, ensureScreenStyle, errorLine, loadingLine, moneyCell, trh } from './screenKit.ts';
+import { drawCounter, ensureScreenStyle, errorLine, fieldValue, loadingLine, moneyCell, trh } from './screenKit.ts';
 
 type Rec = Record<string, any>;
 
@@ -78,9 +78,6 @@ export function taxReturnsRequest(from: string, to: string): string {
   return `/api/tax-reports/all?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
 }
 
-function fieldValue(id: string): string {
-  return (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
-}
 
 const runs = drawCounter();
 
