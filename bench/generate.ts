@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { r2 } from '../src/common/money.ts';
-import { createStore } from '../src/backend/dbStore.ts';
-import { replaceFileAtomic } from '../src/backend/cabinet.ts';
-import type { AnyRecord, CompanyDatabase } from '../src/backend/types.ts';
+import { createStore } from '../src/backend/store/dbStore.ts';
+import { replaceFileAtomic } from '../src/backend/store/cabinet.ts';
+import type { AnyRecord, CompanyDatabase } from '../src/backend/store/types.ts';
 
 export const BENCH_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)), '.bench');
 export const DEFAULT_DATA_DIR = join(BENCH_DIR, 'data');

@@ -1,6 +1,6 @@
 // What every benchmark case is given, and how one is timed.
 import fs from 'node:fs';
-import type { Store } from '../src/backend/types.ts';
+import type { Store } from '../src/backend/store/types.ts';
 
 export interface Floors {
   /** A bare JSON.parse of the company file's text, in ms. */

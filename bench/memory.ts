@@ -4,7 +4,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { uid } from '../src/common/ids.ts';
-import { createStore } from '../src/backend/dbStore.ts';
+import { createStore } from '../src/backend/store/dbStore.ts';
 import { loadServiceStarter } from './service.ts';
 
 const dataDir = process.argv[2];

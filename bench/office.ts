@@ -2,8 +2,8 @@
 // years of books) in a data folder of their own, and the timings of its overview.
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { createStore } from '../src/backend/dbStore.ts';
-import { replaceFileAtomic } from '../src/backend/cabinet.ts';
+import { createStore } from '../src/backend/store/dbStore.ts';
+import { replaceFileAtomic } from '../src/backend/store/cabinet.ts';
 import { medianMs } from './harness.ts';
 import type { BenchService } from './service.ts';
 import { BENCH_DIR, BUSY_COMPANY, OFFICE_COMPANY, fillCompany, type CompanySize } from './generate.ts';

@@ -4,7 +4,7 @@
 // The write cases add their records to the benchmark company; --regenerate starts it afresh.
 import fs from 'node:fs';
 import { join } from 'node:path';
-import { createStore } from '../src/backend/dbStore.ts';
+import { createStore } from '../src/backend/store/dbStore.ts';
 import { CASES } from './cases.ts';
 import { DEFAULT_DATA_DIR, BENCH_DIR, generate } from './generate.ts';
 import type { BenchContext, BenchCase } from './harness.ts';

@@ -1,10 +1,10 @@
-// Bundles each page script (src/web/<script>/index.ts) into public/<script>.js as an IIFE,
+// Bundles each page script from its entry file (src/web/scripts/<script>.ts) into public/<script>.js as an IIFE,
 // and copies the page libraries from node_modules into public/vendor/.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-// The page loads its scripts in this order; a script whose folder does not exist yet is skipped.
+// The page loads its scripts in this order; a script whose entry file does not exist yet is skipped.
 export const PAGE_SCRIPTS = ['i18n', 'app', 'app-modules', 'legal-consent', 'modern-ui', 'ai-module', 'payroll-ui'];
 
 // Files the page loads on first use, copied as they ship in their packages.
@@ -24,11 +24,11 @@ const TESSERACT_WORKER_ENTRY = 'node_modules/tesseract.js/src/worker-script/brow
 const TESSERACT_WORKER_OUT = 'public/vendor/tesseract/worker.min.js';
 
 async function main() {
-  const present = existsSync('src/web') ? new Set(readdirSync('src/web')) : new Set<string>();
   for (const script of PAGE_SCRIPTS) {
-    if (!present.has(script) || !existsSync(join('src/web', script, 'index.ts'))) continue;
+    const entry = join('src/web/scripts', `${script}.ts`);
+    if (!existsSync(entry)) continue;
     await build({
-      entryPoints: [join('src/web', script, 'index.ts')],
+      entryPoints: [entry],
       outfile: join('public', `${script}.js`),
       bundle: true,
       format: 'iife',

@@ -1,7 +1,7 @@
 // Making sure a Norvalis service answers on the shell's port: reuse one that runs, else start
 // the one of this process, on the configured port and then once on the next one.
 import { pingBackend } from './probe.ts';
-import type { ShellContext, StartServer } from './shell.ts';
+import type { ShellContext, StartServer } from './shellContext.ts';
 
 export const START_ERROR_TITLE = 'Erreur de demarrage';
 export const NO_START_OPERATION = "Le module backend n'exporte pas de startServer()";

@@ -3,7 +3,8 @@
 import { APP_VERSION } from './appInfo.ts';
 import type { DesktopHost } from './host.ts';
 import type { FetchInit } from './probe.ts';
-import { SERVICE_MODULE_PATH, loadServiceModule, runShell, type Logger, type ShellHooks } from './shell.ts';
+import { SERVICE_MODULE_PATH, loadServiceModule, runShell } from './shell.ts';
+import type { Logger, ShellHooks } from './shellContext.ts';
 import { createChromiumHost, findChromium } from './hosts/chromium.ts';
 import { createHeadlessHost } from './hosts/headless.ts';
 import { chooseHostKind } from './hosts/select.ts';

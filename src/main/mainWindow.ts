@@ -1,7 +1,7 @@
 // The main window: splash at once, then the service, then the web client from the service;
 // every close request is turned into a confirmation until the user confirms.
 import type { CloseRequest, HostWindow, MessageBoxOptions, WindowOptions } from './host.ts';
-import type { ShellContext } from './shell.ts';
+import type { ShellContext } from './shellContext.ts';
 import { startBackend } from './backend.ts';
 import { splashDataUrl } from './splash.ts';
 import { CLOSE_OVERLAY_SCRIPT } from './closeConfirm.ts';

@@ -1,7 +1,7 @@
 // The application menu: French labels, the platform's standard actions with their shortcuts,
 // and the program's own items (data folder, About box, legal pages, terms screen, contacts).
 import type { HostWindow, Menu, MenuItem, MenuRole, MessageBoxOptions } from './host.ts';
-import type { ShellContext } from './shell.ts';
+import type { ShellContext } from './shellContext.ts';
 import { APP_NAME } from './appInfo.ts';
 import { currentYear } from '../common/clock.ts';
 import { legalUrl, mailtoUrl, type DeploymentSettings } from '../common/deployment.ts';

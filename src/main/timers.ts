@@ -1,7 +1,7 @@
 // The shell's background jobs once the window shows the web client: the update check (15 s,
 // then every 6 h) and the recurring-transaction run (60 s, then every 6 h). Each repeating
 // timer starts with its first delay, so a job runs at its delay and then at 6, 12, 18 h.
-import type { ShellContext } from './shell.ts';
+import type { ShellContext } from './shellContext.ts';
 import { SIX_HOURS_MS, createUpdateChecker, type UpdateChecker } from './updates.ts';
 
 export const UPDATE_CHECK_DELAY_MS = 15_000;
@@ -21,7 +21,7 @@ export async function runRecurringScheduler(ctx: ShellContext): Promise<void> {
   try {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (ctx.serviceInProcess) {
-      const { SHELL_CALL_HEADER, shellCallToken } = await import('../backend/modules/shellCalls.ts');
+      const { SHELL_CALL_HEADER, shellCallToken } = await import('../backend/people/shellCalls.ts');
       headers[SHELL_CALL_HEADER] = shellCallToken();
     }
     const res = await ctx.deps.fetch(`http://localhost:${ctx.backendPort}${RUN_DUE_PATH}`, {

@@ -3,7 +3,7 @@
 // offer whose address is not https is refused, and so is a service address that is neither
 // https nor on this computer.
 import type { HostWindow, MessageBoxOptions } from './host.ts';
-import type { ShellContext } from './shell.ts';
+import type { AutoUpdateClient, ShellContext } from './shellContext.ts';
 import { APP_NAME } from './appInfo.ts';
 import { downloadsUrl } from '../common/deployment.ts';
 import { shellDeployment } from './deploymentOf.ts';
@@ -158,27 +158,6 @@ export function createUpdateChecker(ctx: ShellContext): UpdateChecker {
 }
 
 // ---- Auto-updater (installed builds) --------------------------------------------------------
-
-export interface AutoUpdateLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-  debug(...args: unknown[]): void;
-}
-
-/** What the shell needs of an auto-update client. */
-export interface AutoUpdateClient {
-  autoDownload: boolean;
-  autoInstallOnAppQuit: boolean;
-  allowPrerelease: boolean;
-  logger: AutoUpdateLogger | null;
-  on(event: 'checking-for-update' | 'update-not-available', listener: () => void): void;
-  on(event: 'update-available' | 'update-downloaded', listener: (info: { version: string }) => void): void;
-  on(event: 'download-progress', listener: (progress: { percent: number; bytesPerSecond: number }) => void): void;
-  on(event: 'error', listener: (err: Error) => void): void;
-  checkForUpdatesAndNotify(): Promise<unknown>;
-  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
-}
 
 export function installBox(downloaded: string, running: string): MessageBoxOptions {
   return {

@@ -7,7 +7,7 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp, APP_PKG, PUBLIC_DIR } from '../../src/backend/server.ts';
 import { describeRegistration } from '../../src/backend/http/registrar.ts';
-import { createStore } from '../../src/backend/dbStore.ts';
+import { createStore } from '../../src/backend/store/dbStore.ts';
 import { escapeHtml } from '../../src/backend/http/html.ts';
 import { call, startTestService, type TestService } from '../helpers/service.ts';
 

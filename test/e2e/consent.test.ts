@@ -79,7 +79,7 @@ describe('terms screen in Chromium', { skip: skipWithoutChromium() }, () => {
 
   it('keeps document files in the browser database: last one under an id wins, across a reload', async () => {
     const bundle = await build({
-      entryPoints: ['src/web/ai-module/docsStore.ts'],
+      entryPoints: ['src/web/documents/docsStore.ts'],
       bundle: true,
       write: false,
       format: 'iife',

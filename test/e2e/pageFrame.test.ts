@@ -109,7 +109,7 @@ describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('nv_dark_mode')), '0');
   });
 
-  it('switches the language with the header buttons, without reloading the page', { skip: !existsSync('src/web/i18n/index.ts') && 'le script de traduction n\'est pas encore là' }, async () => {
+  it('switches the language with the header buttons, without reloading the page', { skip: !existsSync('src/web/scripts/i18n.ts') && 'le script de traduction n\'est pas encore là' }, async () => {
     await openPage();
     assert.equal(await page.textContent('[data-tab="dashboardTab"] span'), 'Tableau de bord');
     await page.evaluate(() => { (window as any).__samePage = true; });

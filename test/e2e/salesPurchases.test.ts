@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ensurePageBuilt, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
 import { call, startTestService, type TestService } from '../helpers/service.ts';
-import { ACCEPTED_KEY, ACCEPTED_VERSION_KEY, CURRENT_VERSION } from '../../src/web/legal-consent/consentScreen.ts';
-import { WIZARD_DONE_KEY } from '../../src/web/modern-ui/wizard.ts';
+import { ACCEPTED_KEY, ACCEPTED_VERSION_KEY, CURRENT_VERSION } from '../../src/web/privacy/consentScreen.ts';
+import { WIZARD_DONE_KEY } from '../../src/web/shell/wizard.ts';
 
 describe('sales and purchases tabs in Chromium', { skip: skipWithoutChromium() }, () => {
   let service: TestService;

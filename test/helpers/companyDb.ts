@@ -1,6 +1,6 @@
 // A fresh company document with the default chart, for the tests of the domain modules.
-import { defaultChart } from '../../src/backend/modules/chartOfAccounts.ts';
-import type { AnyRecord, CompanyDatabase } from '../../src/backend/types.ts';
+import { defaultChart } from '../../src/backend/ledger/chartOfAccounts.ts';
+import type { AnyRecord, CompanyDatabase } from '../../src/backend/store/types.ts';
 
 export function freshCompany(): CompanyDatabase {
   return {

@@ -10,7 +10,7 @@ import {
   type WindowOptions,
 } from '../../src/main/host.ts';
 import type { FetchLike } from '../../src/main/probe.ts';
-import type { Logger, ServiceModule, ShellDeps, ShellHooks } from '../../src/main/shell.ts';
+import type { Logger, ServiceModule, ShellDeps, ShellHooks } from '../../src/main/shellContext.ts';
 
 export interface FakeHostScript {
   platform?: NodeJS.Platform;

@@ -1,6 +1,6 @@
 // A stand-in service for the page scripts' tests: answers by method and path from a table, records
 // what was sent, and counts the page's reloads.
-import { I18N, translate } from '../../src/web/i18n/translate.ts';
+import { I18N, translate } from '../../src/web/shell/i18n/translate.ts';
 import type { TestPage } from './dom.ts';
 
 export interface SentRequest {

@@ -1,6 +1,6 @@
 // A stand-in for the service behind `window.fetch` in the screens' happy-dom tests: each request is
 // recorded and answered by the test's handler; `down` makes every request fail as a network error.
-import { createI18n } from '../../src/web/i18n/page.ts';
+import { createI18n } from '../../src/web/shell/i18n/page.ts';
 import { openTestPage, type TestPage } from './dom.ts';
 
 export interface SeenRequest {

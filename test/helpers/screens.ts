@@ -1,6 +1,6 @@
 // A happy-dom page for the tab screens' tests: the page's markup, the translation functions bound
 // to it, a route table standing in for the service, and the notices the screens show.
-import { createI18n } from '../../src/web/i18n/page.ts';
+import { createI18n } from '../../src/web/shell/i18n/page.ts';
 import { flush, openTestPage, type TestPage } from './dom.ts';
 
 export interface SentRequest {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../../src/backend/server.ts';
-import type { Store } from '../../src/backend/types.ts';
+import type { Store } from '../../src/backend/store/types.ts';
 
 export { pinClock as pinTestClock } from '../../src/common/clock.ts';
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createShellContext, runShell } from '../../src/main/shell.ts';
+import { runShell } from '../../src/main/shell.ts';
+import { createShellContext } from '../../src/main/shellContext.ts';
 import { buildMenu, SHOW_CONSENT_SCRIPT } from '../../src/main/menu.ts';
 import { DEPLOYMENT } from '../../src/common/deployment.ts';
 import { pinClock } from '../../src/common/clock.ts';

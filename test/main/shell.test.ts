@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { runShell, readDefaultPort } from '../../src/main/shell.ts';
+import { runShell } from '../../src/main/shell.ts';
+import { readDefaultPort } from '../../src/main/shellContext.ts';
 import { CLOSE_OVERLAY_SCRIPT } from '../../src/main/closeConfirm.ts';
 import { shellFixture, type ShellFixture } from '../helpers/fakeHost.ts';
 

@@ -2,13 +2,15 @@ import { after, afterEach, before, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createShellContext, runShell, type ShellContext } from '../../src/main/shell.ts';
-import { compareSemver, createUpdateChecker, setupAutoUpdater, updateCheckUrl, type AutoUpdateClient } from '../../src/main/updates.ts';
+import { runShell } from '../../src/main/shell.ts';
+import { createShellContext, type ShellContext } from '../../src/main/shellContext.ts';
+import { compareSemver, createUpdateChecker, setupAutoUpdater, updateCheckUrl } from '../../src/main/updates.ts';
+import type { AutoUpdateClient } from '../../src/main/shellContext.ts';
 import { runRecurringScheduler, startTimers } from '../../src/main/timers.ts';
 import { DEPLOYMENT } from '../../src/common/deployment.ts';
 import { CLOSE_OVERLAY_SCRIPT } from '../../src/main/closeConfirm.ts';
 import { shellFixture, type ShellFixture } from '../helpers/fakeHost.ts';
-import { SHELL_CALL_HEADER, shellCallToken } from '../../src/backend/modules/shellCalls.ts';
+import { SHELL_CALL_HEADER, shellCallToken } from '../../src/backend/people/shellCalls.ts';
 
 describe('compareSemver', () => {
   for (const [a, b, expected] of [

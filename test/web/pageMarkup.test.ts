@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { INIT_TAB_CONTENT } from '../../src/web/app-modules/tabs.ts';
-import { NAV_GROUPS } from '../../src/web/modern-ui/settings.ts';
+import { INIT_TAB_CONTENT } from '../../src/web/shell/tabs.ts';
+import { NAV_GROUPS } from '../../src/web/shell/settings.ts';
 import { openTestPage, type TestPage } from '../helpers/dom.ts';
 
 const SCRIPT_ORDER = ['i18n', 'app', 'app-modules', 'legal-consent', 'modern-ui', 'ai-module', 'payroll-ui'];

@@ -1,5 +1,5 @@
 import type { Response } from 'express';
-import type { CompanyDatabase, ServiceContext } from '../types.ts';
+import type { CompanyDatabase, ServiceContext } from '../store/types.ts';
 import { answerRefusal } from './errors.ts';
 
 /**

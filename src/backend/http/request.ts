@@ -1,5 +1,5 @@
 import type { Request } from 'express';
-import type { AnyRecord } from '../types.ts';
+import type { AnyRecord } from '../store/types.ts';
 
 // What the pipeline adds to a request for the handlers.
 declare global {

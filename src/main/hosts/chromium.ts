@@ -7,7 +7,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Dialog, LaunchOptions, Page } from 'playwright-core';
 import { dispatchCloseRequest, type CloseRequest, type DesktopHost, type HostWindow, type Menu, type MenuRole, type MessageBoxOptions } from '../host.ts';
-import type { Logger } from '../shell.ts';
+import type { Logger } from '../shellContext.ts';
 import { browserProfileDirFor, ensurePrivateDir, userDataDirFor } from '../userData.ts';
 import { openExternalWith, openFolderWith } from '../systemOpen.ts';
 import { HOST_BINDING, OUTSIDE_LINKS_INIT_SCRIPT, PAGE_CLOSE_INIT_SCRIPT, messageBoxScript, readBindingMessage } from './pageBoxes.ts';

@@ -3,7 +3,7 @@
 import os from 'node:os';
 import { dispatchCloseRequest, type CloseRequest, type DesktopHost, type HostWindow } from '../host.ts';
 import type { FetchLike } from '../probe.ts';
-import type { Logger } from '../shell.ts';
+import type { Logger } from '../shellContext.ts';
 import { ensurePrivateDir, userDataDirFor } from '../userData.ts';
 import { checkExternalUrl, checkFolder } from '../systemOpen.ts';
 

@@ -1,0 +1,98 @@
+import { currentYear } from '../../common/clock.ts';
+import { r2 } from '../../common/money.ts';
+import type { AnyRecord } from '../store/types.ts';
+import { ensureAccount } from '../ledger/chartOfAccounts.ts';
+import { postEntry } from '../ledger/journal.ts';
+import { bankLedgerAccount, findBankAccount } from './transactions.ts';
+
+// Books the bank rows of a year that nothing booked yet as movements without invoice: money in
+// is a contribution of the shareholder (2520), money out a repayment, bank charges an expense
+// (6530). Each entry carries the reference BK-<first 20 characters of the row's id>, and the
+// row is marked as posted by it, so neither a second run nor an approval books it again.
+
+export const SHAREHOLDER_ADVANCE_ACCOUNT = '2520';
+export const BANK_CHARGES_ACCOUNT = '6530';
+const FEE_WORDS = ['SERVICE CHARGE', 'FRAIS DE SERVICE', 'FRAIS BANCAIRE', 'BANK FEE', 'MONTHLY FEE', 'CHARGE DE SERVICE'];
+
+type Kind = 'apport' | 'retrait' | 'frais';
+
+export interface AutoClassifyAnswer {
+  ok: true;
+  created: number;
+  breakdown: Record<Kind, number>;
+  skippedAlreadyBooked: number;
+  totalBankTx: number;
+}
+
+function kindOf(tx: AnyRecord, amount: number): Kind {
+  const wording = String(tx.description ?? '').toUpperCase();
+  if (FEE_WORDS.some((w) => wording.includes(w))) return 'frais';
+  return amount > 0 ? 'apport' : 'retrait';
+}
+
+function bookedKeys(entries: readonly AnyRecord[]): Set<string> {
+  const keys = new Set<string>();
+  for (const e of entries) {
+    const ref = typeof e.reference === 'string' ? e.reference : '';
+    if (ref.startsWith('BK-')) keys.add(ref.slice(3));
+  }
+  return keys;
+}
+
+export function autoClassifyBank(db: AnyRecord, body: AnyRecord): AutoClassifyAnswer {
+  const year = body.year !== undefined && body.year !== null && body.year !== '' ? String(body.year) : String(currentYear());
+  const accounts: AnyRecord[] = Array.isArray(db.accounts) ? db.accounts : (db.accounts = []);
+  ensureAccount(accounts, SHAREHOLDER_ADVANCE_ACCOUNT);
+  ensureAccount(accounts, BANK_CHARGES_ACCOUNT);
+  const rows = (db.bankTransactions ?? []).filter((t: AnyRecord) => String(t.date ?? '').startsWith(year));
+  const booked = bookedKeys(db.journalEntries ?? []);
+  const entryIds = new Set((db.journalEntries ?? []).map((e: AnyRecord) => e.id));
+  const answer: AutoClassifyAnswer = { ok: true, created: 0, breakdown: { apport: 0, retrait: 0, frais: 0 }, skippedAlreadyBooked: 0, totalBankTx: rows.length };
+  for (const tx of rows) {
+    const key = String(tx.id ?? '').slice(0, 20);
+    // Rows posted by approval, categorisation or an earlier run keep their one entry; rows
+    // that settle a purchase or an invoice, and ignored rows, are not movements without invoice.
+    if ((key && booked.has(key)) || (tx.matchedJournalEntryId && entryIds.has(tx.matchedJournalEntryId))) {
+      answer.skippedAlreadyBooked++;
+      continue;
+    }
+    if (tx.status === 'IGNORED' || tx.linkedPurchaseId || tx.linkedInvoiceId) continue;
+    const amount = r2(Number(tx.amount) || 0);
+    if (Math.abs(amount) < 0.01) continue;
+    const bankGl = bankLedgerAccount(db, findBankAccount(db, tx.bankAccountId));
+    if (!bankGl) continue;
+    const kind = kindOf(tx, amount);
+    const wording = String(tx.description ?? '');
+    const value = Math.abs(amount);
+    const bank = String(bankGl.number);
+    const lines = kind === 'apport'
+      ? [{ accountNumber: bank, debit: value, description: wording },
+        { accountNumber: SHAREHOLDER_ADVANCE_ACCOUNT, credit: value, description: `Apport actionnaire : ${wording}` }]
+      : kind === 'retrait'
+        ? [{ accountNumber: SHAREHOLDER_ADVANCE_ACCOUNT, debit: value, description: `Remboursement actionnaire : ${wording}` },
+          { accountNumber: bank, credit: value, description: wording }]
+        : [{ accountNumber: BANK_CHARGES_ACCOUNT, debit: value, description: wording },
+          { accountNumber: bank, credit: value, description: wording }];
+    let entry;
+    try {
+      entry = postEntry(db, {
+        type: 'GENERAL',
+        date: String(tx.date),
+        description: `IA auto-classification bancaire (${kind})`,
+        reference: `BK-${key}`,
+        sourceType: 'MANUAL',
+        lines,
+      });
+    } catch (err) {
+      // A row of a closed period stays unbooked; the others go on.
+      if ((err as { status?: number }).status) continue;
+      throw err;
+    }
+    tx.status = 'MATCHED';
+    tx.matchedJournalEntryId = entry.id;
+    tx.matchedAt = entry.createdAt;
+    answer.created++;
+    answer.breakdown[kind]++;
+  }
+  return answer;
+}

@@ -1,0 +1,159 @@
+import { nowIso, todayLocal } from '../../common/clock.ts';
+import { uid } from '../../common/ids.ts';
+import { r2 } from '../../common/money.ts';
+import { httpError } from '../http/errors.ts';
+import { bodyFields } from '../http/merge.ts';
+import type { AnyRecord } from '../store/types.ts';
+import { readAmount } from '../http/amounts.ts';
+import { findByNumber } from '../ledger/chartOfAccounts.ts';
+import { postEntry } from '../ledger/journal.ts';
+import type { JournalEntry } from '../ledger/types.ts';
+import { bankLedgerAccount, findBankAccount } from './transactions.ts';
+import { collectionOf } from '../store/collections.ts';
+import { textOf as text } from '../../common/text.ts';
+
+// Grouped deposits of undeposited funds, transfers between two ledger accounts, and the
+// reconciliation records.
+
+export const UNDEPOSITED_FUNDS_ACCOUNT = '1050';
+
+export interface DepositAnswer {
+  deposit: AnyRecord;
+  fundsDeposited: number;
+  totalAmount: number;
+  /** Whether a receipt entry was posted with the deposit. */
+  journalEntryCreated: boolean;
+  /** Why none was, when none was. */
+  message?: string;
+}
+
+function pendingFunds(db: AnyRecord, fundIds: unknown): AnyRecord[] {
+  const wanted = new Set((fundIds as unknown[]).map(text));
+  return collectionOf(db, 'undepositedFunds').filter((f) => wanted.has(text(f.id)) && f.status === 'PENDING');
+}
+
+function readFundIds(body: AnyRecord): unknown[] {
+  if (!Array.isArray(body.fundIds) || body.fundIds.length === 0) {
+    throw httpError(400, 'no_funds', 'Choisissez au moins un paiement à déposer.');
+  }
+  return body.fundIds;
+}
+
+function noFunds(): Error {
+  return httpError(404, 'funds_not_found', 'Aucun des paiements choisis n’est en attente de dépôt.');
+}
+
+function recordDeposit(db: AnyRecord, body: AnyRecord, funds: AnyRecord[], memo?: string): AnyRecord {
+  const stamp = nowIso();
+  const deposit: AnyRecord = {
+    id: uid(),
+    depositDate: body.depositDate ? text(body.depositDate) : todayLocal(),
+    bankAccountId: text(body.bankAccountId),
+    fundIds: [...body.fundIds],
+    totalAmount: r2(funds.reduce((sum, f) => sum + (Number(f.amount) || 0), 0)),
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  if (memo !== undefined) deposit.memo = memo;
+  collectionOf(db, 'bankDeposits').push(deposit);
+  for (const fund of funds) {
+    fund.status = 'DEPOSITED';
+    fund.bankDepositId = deposit.id;
+    fund.updatedAt = stamp;
+  }
+  return deposit;
+}
+
+/** Deposits the funds and posts the receipt (debit the bank, credit 1050) when the chart has 1050. */
+export function depositWithJournal(db: AnyRecord, body: AnyRecord): DepositAnswer {
+  readFundIds(body);
+  const bank = findBankAccount(db, body.bankAccountId);
+  if (!bank) throw httpError(400, 'bank_not_found', 'Compte bancaire introuvable');
+  const bankGl = bankLedgerAccount(db, bank);
+  if (!bankGl) throw httpError(400, 'bank_gl_not_found', 'Le compte du grand livre de ce compte bancaire est introuvable dans le plan comptable.');
+  const funds = pendingFunds(db, body.fundIds);
+  if (funds.length === 0) throw noFunds();
+  const date = body.depositDate ? text(body.depositDate) : todayLocal();
+  const total = r2(funds.reduce((sum, f) => sum + (Number(f.amount) || 0), 0));
+  let entry: JournalEntry | undefined;
+  if (findByNumber(collectionOf(db, 'accounts'), UNDEPOSITED_FUNDS_ACCOUNT) && total > 0) {
+    // Posted first: a refused entry (closed period) leaves the funds waiting.
+    entry = postEntry(db, {
+      type: 'ENCAISSEMENTS',
+      date,
+      description: `Dépôt groupé — ${funds.length} reçu(s)`,
+      sourceType: 'MANUAL',
+      lines: [
+        { accountNumber: String(bankGl.number), debit: total },
+        { accountNumber: UNDEPOSITED_FUNDS_ACCOUNT, credit: total },
+      ],
+    });
+  }
+  const deposit = recordDeposit(db, { ...body, depositDate: date }, funds);
+  const answer: DepositAnswer = { deposit, fundsDeposited: funds.length, totalAmount: deposit.totalAmount, journalEntryCreated: Boolean(entry) };
+  if (entry) deposit.journalEntryId = entry.id;
+  else answer.message = total > 0
+    ? `Dépôt enregistré sans écriture : le compte ${UNDEPOSITED_FUNDS_ACCOUNT} (fonds non déposés) est absent du plan comptable.`
+    : 'Dépôt enregistré sans écriture : montant total nul.';
+  return answer;
+}
+
+/** Deposits the funds without posting anything. */
+export function depositOnly(db: AnyRecord, body: AnyRecord): DepositAnswer {
+  readFundIds(body);
+  if (!text(body.bankAccountId)) throw httpError(400, 'bank_account_required', 'Choisissez le compte bancaire du dépôt.');
+  const funds = pendingFunds(db, body.fundIds);
+  if (funds.length === 0) throw noFunds();
+  const deposit = recordDeposit(db, body, funds, body.memo === undefined ? undefined : text(body.memo));
+  return {
+    deposit,
+    fundsDeposited: funds.length,
+    totalAmount: deposit.totalAmount,
+    journalEntryCreated: false,
+    message: 'Dépôt enregistré sans écriture au journal.',
+  };
+}
+
+function chartAccount(db: AnyRecord, key: string): AnyRecord | undefined {
+  return collectionOf(db, 'accounts').find((a) => a.id === key || a.number === key);
+}
+
+/** One general entry moving money between two ledger accounts (destination debited). */
+export function bankTransfer(db: AnyRecord, body: AnyRecord): { ok: true; journalEntry: JournalEntry } {
+  const from = text(body.fromAccountId).trim();
+  const to = text(body.toAccountId).trim();
+  if (!from || !to || body.amount === undefined || body.amount === null || body.amount === '' || body.amount === 0) {
+    throw httpError(400, 'missing_fields', 'fromAccountId, toAccountId, amount requis');
+  }
+  if (from === to) throw httpError(400, 'same_account', 'Comptes source et destination identiques');
+  let amount: number;
+  try {
+    amount = r2(readAmount(body.amount, 'montant'));
+  } catch {
+    throw httpError(400, 'invalid_amount', 'Montant invalide');
+  }
+  if (!(amount > 0)) throw httpError(400, 'invalid_amount', 'Montant invalide');
+  const date = body.date ? text(body.date) : todayLocal();
+  const source = chartAccount(db, from);
+  const destination = chartAccount(db, to);
+  if (!source || !destination) throw httpError(404, 'account_not_found', 'Compte introuvable');
+  const journalEntry = postEntry(db, {
+    type: 'GENERAL',
+    date,
+    description: text(body.memo).trim() || `Virement ${text(source.name)} → ${text(destination.name)}`,
+    source: 'BANK_TRANSFER',
+    lines: [
+      { accountNumber: String(destination.number), debit: amount, description: 'Virement reçu' },
+      { accountNumber: String(source.number), credit: amount, description: 'Virement émis' },
+    ],
+  });
+  return { ok: true, journalEntry };
+}
+
+/** Stores a reconciliation as sent, as a draft. */
+export function createReconciliation(db: AnyRecord, body: AnyRecord): AnyRecord {
+  const stamp = nowIso();
+  const record: AnyRecord = { ...bodyFields(body), id: uid(), status: 'DRAFT', createdAt: stamp, updatedAt: stamp };
+  collectionOf(db, 'reconciliationSessions').push(record);
+  return record;
+}

@@ -1,0 +1,113 @@
+import type { Request, RequestHandler } from 'express';
+import { nowIso } from '../../common/clock.ts';
+import { changeDocument } from '../http/change.ts';
+import { answerRefusal, httpError } from '../http/errors.ts';
+import type { Registrar } from '../http/registrar.ts';
+import { param } from '../http/request.ts';
+import { bodyOf, queryText } from '../http/query.ts';
+import type { AnyRecord, CompanyDatabase, ServiceContext } from '../store/types.ts';
+import { secretBoxFor } from '../people/secrets.ts';
+import {
+  approveBankTransaction, categorizeBankTransaction, createBankAccount, deleteBankTransaction, importBankTransactions,
+  listBankTransactions, publicBankAccount, updateBankTransaction,
+} from './transactions.ts';
+import { applyAllRules, applyRulesToOne } from './rules.ts';
+import { bankTransfer, createReconciliation, depositOnly, depositWithJournal } from './deposits.ts';
+import { autoClassifyBank } from './autoClassify.ts';
+import { buildChequePdf, chequeFileName, composeMicrLine } from './cheques.ts';
+
+// Banking: bank accounts, statement rows, rules, deposits, cheques, reconciliation, transfers.
+// Several of these routes stand after the first error handler, so every handler answers its own
+// refusals ({error, message}, with `detail` where one is given) and leaves the rest to the last one.
+
+/** A route that reads the company document, changes it and writes it once; refusals write nothing. */
+function changing(ctx: ServiceContext, change: (db: CompanyDatabase, req: Request) => unknown): RequestHandler {
+  return (req, res) => changeDocument(ctx, res, (db) => change(db, req));
+}
+
+export function registerBankAutoClassify(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/ai/auto-classify-bank', changing(ctx, (db, req) => autoClassifyBank(db, bodyOf(req))));
+}
+
+export function registerBankAccountList(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/bank-accounts', (_req, res) => {
+    res.json((ctx.store.readDBView().bankAccounts ?? []).map((a) => publicBankAccount(a as AnyRecord)));
+  });
+}
+
+export function registerBankAccountsAndTransactions(r: Registrar, ctx: ServiceContext): void {
+  const box = secretBoxFor(ctx);
+  r.post('/api/bank-accounts', changing(ctx, (db, req) => publicBankAccount(createBankAccount(db, bodyOf(req), box))));
+  r.get('/api/bank-transactions', (req, res) => {
+    res.json(listBankTransactions(ctx.store.readDBView().bankTransactions ?? [], {
+      bankAccountId: queryText(req, 'bankAccountId'),
+      from: queryText(req, 'from'),
+      to: queryText(req, 'to'),
+      status: queryText(req, 'status'),
+    }));
+  });
+  r.post('/api/bank-transactions/import', changing(ctx, (db, req) => importBankTransactions(db, bodyOf(req))));
+  r.put('/api/bank-transactions/:id', changing(ctx, (db, req) => updateBankTransaction(db, param(req, 'id'), bodyOf(req))));
+  r.post('/api/bank-transactions/:id/approve', changing(ctx, (db, req) => approveBankTransaction(db, param(req, 'id'), bodyOf(req))));
+  r.delete('/api/bank-transactions/:id', changing(ctx, (db, req) => deleteBankTransaction(db, param(req, 'id'))));
+  r.post('/api/bank-transactions/:id/categorize', changing(ctx, (db, req) => categorizeBankTransaction(db, param(req, 'id'), bodyOf(req))));
+}
+
+export function registerRulesApplyAllAndDepositJournal(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/bank-rules/apply-all', changing(ctx, (db) => applyAllRules(db)));
+  r.post('/api/undeposited-funds/deposit-with-journal', changing(ctx, (db, req) => depositWithJournal(db, bodyOf(req))));
+}
+
+function findCheque(db: AnyRecord, id: string): AnyRecord | undefined {
+  return ((db.checkPrints ?? []) as AnyRecord[]).find((c) => c.id === id);
+}
+
+export function registerCheckPdf(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/check-prints/:id/pdf', async (req, res) => {
+    const cheque = findCheque(ctx.store.readDBView() as AnyRecord, param(req, 'id'));
+    if (!cheque) {
+      res.status(404).json({ error: 'not_found', message: 'Chèque introuvable' });
+      return;
+    }
+    const pdf = await buildChequePdf(cheque);
+    const name = chequeFileName(cheque);
+    res.setHeader('Content-Type', 'application/pdf');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Disposition', `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(name)}`);
+    res.send(pdf);
+  });
+}
+
+export function registerDepositAndMicr(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/undeposited-funds/deposit', changing(ctx, (db, req) => depositOnly(db, bodyOf(req))));
+  r.post('/api/check-prints/:id/generate-micr', changing(ctx, (db, req) => {
+    const cheque = findCheque(db, param(req, 'id'));
+    if (!cheque) throw httpError(404, 'not_found', 'Chèque introuvable');
+    cheque.micrLine = composeMicrLine(cheque);
+    cheque.updatedAt = nowIso();
+    return { micrLine: cheque.micrLine, chk: cheque };
+  }));
+}
+
+export function registerRulesApply(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/bank-rules/apply', (req, res) => {
+    const db = ctx.store.readDB();
+    let answer;
+    try {
+      answer = applyRulesToOne(db, bodyOf(req).transactionId);
+    } catch (err) {
+      return answerRefusal(res, err);
+    }
+    // Nothing is written when no rule matches.
+    if (answer.matched) ctx.store.writeDB(db);
+    res.json(answer);
+  });
+}
+
+export function registerReconciliation(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/bank-reconciliations', changing(ctx, (db, req) => createReconciliation(db, bodyOf(req))));
+}
+
+export function registerBankTransfer(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/bank-transfer', changing(ctx, (db, req) => bankTransfer(db, bodyOf(req))));
+}

@@ -1,0 +1,107 @@
+import { nowIso } from '../../common/clock.ts';
+import { httpError } from '../http/errors.ts';
+import type { AnyRecord } from '../store/types.ts';
+
+// Bank rules: a condition on a row's wording or amount and the account to propose for it.
+// Applying a rule only proposes; posting happens on approval or categorisation.
+
+/** Rows still waiting for a decision. */
+export const WAITING_STATUSES: ReadonlySet<unknown> = new Set(['PENDING', 'IMPORTED', 'UNRECONCILED', undefined, null, '']);
+
+function priorityOf(rule: AnyRecord): number {
+  const p = Number(rule.priority);
+  return Number.isFinite(p) && p !== 0 ? p : 999;
+}
+
+/** The active rules, lowest priority first; equal priorities keep their stored order. */
+export function rulesInOrder(rules: readonly AnyRecord[]): AnyRecord[] {
+  return rules
+    .map((rule, i) => ({ rule, i }))
+    .filter(({ rule }) => rule.active === true)
+    .sort((a, b) => priorityOf(a.rule) - priorityOf(b.rule) || a.i - b.i)
+    .map(({ rule }) => rule);
+}
+
+/** The wording a text condition asks for: "description contient 'Hydro'" asks for "hydro". */
+export function textConditionNeedle(conditions: unknown): string | undefined {
+  if (typeof conditions !== 'string' || conditions === '') return undefined;
+  let needle = conditions.toLowerCase().replace(/description contient\s*'?/g, '');
+  if (needle.endsWith("'")) needle = needle.slice(0, -1);
+  return needle.trim();
+}
+
+function textConditionHolds(rule: AnyRecord, tx: AnyRecord): boolean {
+  const needle = textConditionNeedle(rule.conditions_text);
+  if (needle === undefined) return false;
+  return String(tx.description ?? '').toLowerCase().includes(needle);
+}
+
+type Scope = 'all' | 'one';
+
+function fieldValue(tx: AnyRecord, field: unknown, scope: Scope): unknown {
+  if (field === 'description') return String(tx.description ?? '').toLowerCase();
+  if (field === 'amount') return Number(tx.amount);
+  if (field === 'type' && scope === 'one') return Number(tx.amount) < 0 ? 'debit' : 'credit';
+  return '';
+}
+
+function conditionHolds(condition: AnyRecord, tx: AnyRecord, scope: Scope): boolean {
+  const value = fieldValue(tx, condition.field, scope);
+  const wanted = typeof condition.value === 'string' ? condition.value.toLowerCase() : condition.value;
+  switch (condition.operator) {
+    case 'contains':
+      return typeof value === 'string' && value.includes(String(wanted));
+    case 'equals':
+      if (typeof value === 'number' || typeof wanted === 'number') return Number(value) === Number(wanted);
+      return value === wanted;
+    case 'gt':
+      return Number(value) > Number(wanted);
+    case 'lt':
+      return Number(value) < Number(wanted);
+    case 'startsWith':
+      return scope === 'one' && typeof value === 'string' && value.startsWith(String(wanted));
+    case 'endsWith':
+      return scope === 'one' && typeof value === 'string' && value.endsWith(String(wanted));
+    case 'between':
+      return scope === 'one' && Number(wanted) <= Number(value) && Number(value) <= Number(condition.value2 ?? 0);
+    default:
+      return false;
+  }
+}
+
+function structuredHold(rule: AnyRecord, tx: AnyRecord, scope: Scope): boolean {
+  const conditions = Array.isArray(rule.conditions) ? rule.conditions : [];
+  return conditions.length > 0 && conditions.every((c: AnyRecord) => conditionHolds(c ?? {}, tx, scope));
+}
+
+function hasStructured(rule: AnyRecord): boolean {
+  return Array.isArray(rule.conditions) && rule.conditions.length > 0;
+}
+
+export function applyAllRules(db: AnyRecord): { appliedCount: number; totalPending: number; totalRules: number } {
+  const rules = rulesInOrder(db.bankRules ?? []);
+  const waiting = (db.bankTransactions ?? []).filter((t: AnyRecord) => WAITING_STATUSES.has(t.status));
+  let appliedCount = 0;
+  for (const tx of waiting) {
+    const rule = rules.find((r) => textConditionHolds(r, tx) || structuredHold(r, tx, 'all'));
+    if (!rule) continue;
+    const account = rule.action_account || rule.actions?.accountNumber;
+    if (account) tx.suggestedAccountNumber = String(account);
+    rule.matchCount = (Number(rule.matchCount) || 0) + 1;
+    appliedCount++;
+  }
+  return { appliedCount, totalPending: waiting.length, totalRules: rules.length };
+}
+
+export function applyRulesToOne(db: AnyRecord, transactionId: unknown): { matched: true; ruleName: unknown; tx: AnyRecord } | { matched: false } {
+  const tx = (db.bankTransactions ?? []).find((t: AnyRecord) => t.id === transactionId);
+  if (!tx) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');
+  const rule = rulesInOrder(db.bankRules ?? []).find((r) => (hasStructured(r) ? structuredHold(r, tx, 'one') : textConditionHolds(r, tx)));
+  if (!rule) return { matched: false };
+  const account = rule.actions?.accountNumber || rule.action_account;
+  if (account) tx.suggestedAccountNumber = String(account);
+  if (rule.actions?.supplierId) tx.supplierId = rule.actions.supplierId;
+  rule.matchCount = (Number(rule.matchCount) || 0) + 1;
+  rule.updatedAt = nowIso();
+  return { matched: true, ruleName: rule.name, tx };
+}

@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SecretBox } from '../people/secrets.ts';
+
+// The language-model proxy: the page posts to the local service, which adds the service key
+// and forwards the body to the language-model service. Only the endpoints listed here are
+// forwarded, and only under the configured base address. The base address and the key are
+// settings of the installation (a file beside the snapshots, the key sealed), which the
+// environment may override (NORVALIS_AI_BASE_URL, NORVALIS_AI_SERVICE_KEY).
+
+/** Endpoints the page's flows use (chat assistant, document OCR, statement reading). */
+export const AI_PROXY_ENDPOINTS: ReadonlySet<string> = new Set(['chat']);
+
+export const AI_SETTINGS_FILE = 'ai-proxy.json';
+export const AI_KEY_HEADER = 'Authorization';
+export const DEFAULT_AI_TIMEOUT_MS = 90_000;
+
+export interface AiProxySettings {
+  baseUrl: string;
+  /** The service key, in the clear (opened from its sealed form). */
+  serviceKey: string;
+  timeoutMs: number;
+}
+
+interface StoredSettings {
+  baseUrl?: string;
+  serviceKey?: string;
+  timeoutMs?: number;
+}
+
+function settingsFile(appDataDir: string): string {
+  return path.join(appDataDir, AI_SETTINGS_FILE);
+}
+
+function readStored(appDataDir: string): StoredSettings {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(settingsFile(appDataDir), 'utf8'));
+    return parsed && typeof parsed === 'object' ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The address must be http(s) with no credentials, query or fragment; a trailing "/" is dropped. */
+export function normaliseBaseUrl(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return undefined;
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.search || url.hash) return undefined;
+  return url.href.replace(/\/+$/, '');
+}
+
+export function readAiProxySettings(appDataDir: string, box: SecretBox, env: NodeJS.ProcessEnv = process.env): AiProxySettings {
+  const stored = readStored(appDataDir);
+  const baseUrl = normaliseBaseUrl(env.NORVALIS_AI_BASE_URL) ?? normaliseBaseUrl(stored.baseUrl) ?? '';
+  let serviceKey = env.NORVALIS_AI_SERVICE_KEY ?? '';
+  if (!serviceKey && stored.serviceKey) {
+    try {
+      serviceKey = box.revealSecret(stored.serviceKey);
+    } catch {
+      serviceKey = '';
+    }
+  }
+  const timeout = Number(env.NORVALIS_AI_TIMEOUT_MS ?? stored.timeoutMs);
+  return { baseUrl, serviceKey, timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_AI_TIMEOUT_MS };
+}
+
+/** What the settings route shows: never the key, only whether one is set. */
+export function describeAiProxySettings(settings: AiProxySettings): { baseUrl: string; hasServiceKey: boolean; timeoutMs: number } {
+  return { baseUrl: settings.baseUrl, hasServiceKey: settings.serviceKey !== '', timeoutMs: settings.timeoutMs };
+}
+
+/** Stores the base address and, when given, the key (sealed); an empty key text removes it. */
+export function writeAiProxySettings(appDataDir: string, box: SecretBox, body: Record<string, unknown>): void {
+  const stored = readStored(appDataDir);
+  if ('baseUrl' in body) {
+    if (body.baseUrl === '' || body.baseUrl === null) delete stored.baseUrl;
+    else {
+      const baseUrl = normaliseBaseUrl(body.baseUrl);
+      if (!baseUrl) throw Object.assign(new Error('Adresse du service IA invalide (http:// ou https://, sans identifiants ni paramètres).'), { status: 400, code: 'invalid_base_url' });
+      stored.baseUrl = baseUrl;
+    }
+  }
+  if (typeof body.serviceKey === 'string') {
+    if (body.serviceKey === '') delete stored.serviceKey;
+    else stored.serviceKey = box.sealSecret(body.serviceKey);
+  }
+  if (body.timeoutMs !== undefined) {
+    const t = Number(body.timeoutMs);
+    if (!Number.isFinite(t) || t <= 0) throw Object.assign(new Error('Délai invalide (millisecondes).'), { status: 400, code: 'invalid_timeout' });
+    stored.timeoutMs = t;
+  }
+  fs.mkdirSync(appDataDir, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(settingsFile(appDataDir), JSON.stringify(stored, null, 2), { mode: 0o600 });
+}
+
+export interface ForwardAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** The address an endpoint is forwarded to, or none when the endpoint is not allowed. */
+export function forwardAddress(settings: AiProxySettings, endpoint: string): string | undefined {
+  if (!AI_PROXY_ENDPOINTS.has(endpoint) || !settings.baseUrl) return undefined;
+  return `${settings.baseUrl}/ai/${endpoint}`;
+}
+
+/** Posts the body to the service and hands back its status, type and text; throws when it can't be reached. */
+export async function forwardToAi(settings: AiProxySettings, endpoint: string, body: unknown): Promise<ForwardAnswer> {
+  const address = forwardAddress(settings, endpoint);
+  if (!address) throw new Error(`Point d'accès non autorisé : ${endpoint}`);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (settings.serviceKey) headers[AI_KEY_HEADER] = `Bearer ${settings.serviceKey}`;
+  const res = await fetch(address, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body ?? {}),
+    redirect: 'error',
+    signal: AbortSignal.timeout(settings.timeoutMs),
+  });
+  const text = await res.text();
+  return { status: res.status, contentType: res.headers.get('content-type') || 'application/json', body: text };
+}

@@ -1,0 +1,99 @@
+import { changeDocument } from '../http/change.ts';
+import type { Registrar } from '../http/registrar.ts';
+import { param } from '../http/request.ts';
+import { bodyOf, queryText } from '../http/query.ts';
+import type { ServiceContext } from '../store/types.ts';
+import {
+  adjustStock, createProduct, deleteProduct, inventoryValuation, listStockMovements, lowStockProducts, stockByLocation,
+  transferStock, updateProduct,
+} from './stock.ts';
+import { recomputeCadTotals } from '../sales/bulkInvoicing.ts';
+
+// Products, stock movements, adjustments and stock by location.
+
+export function registerProductList(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/products', (_req, res) => {
+    const products = ctx.store.readDBView().products ?? [];
+    res.json([...products].sort((a, b) => {
+      const sa = String(a.sku ?? '');
+      const sb = String(b.sku ?? '');
+      return sa < sb ? -1 : sa > sb ? 1 : 0;
+    }));
+  });
+}
+
+export function registerProductCreate(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/products', (req, res) => {
+    const db = ctx.store.readDB();
+    const product = createProduct(db, bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(product);
+  });
+}
+
+export function registerProductEditsAndValuation(r: Registrar, ctx: ServiceContext): void {
+  r.put('/api/products/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const product = updateProduct(db, param(req, 'id'), bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(product);
+  });
+
+  r.delete('/api/products/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const answer = deleteProduct(db, param(req, 'id'));
+    ctx.store.writeDB(db);
+    res.json(answer);
+  });
+
+  r.get('/api/inventory/valuation', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(inventoryValuation(db.products ?? [], db.stockMovements ?? [], queryText(req, 'asOf')));
+  });
+
+  r.get('/api/inventory/low-stock', (_req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(lowStockProducts(db.products ?? [], db.stockMovements ?? []));
+  });
+}
+
+export function registerInventoryMovements(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/inventory/movements', (req, res) => {
+    res.json(listStockMovements(ctx.store.readDBView().stockMovements ?? [], {
+      productId: queryText(req, 'productId'), from: queryText(req, 'from'), to: queryText(req, 'to'),
+    }));
+  });
+}
+
+export function registerInventoryAdjust(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/inventory/adjust', (req, res) => {
+    const db = ctx.store.readDB();
+    const answer = adjustStock(db, bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(answer);
+  });
+}
+
+export function registerInventoryAdjustments(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/inventory/adjustments', (_req, res) => {
+    res.json(ctx.store.readDBView().inventoryAdjustments ?? []);
+  });
+}
+
+/** Recomputing the invoices' Canadian-dollar amounts, and stock by location with its transfers. */
+export function registerCadRecomputeAndStockLocations(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/invoices/recompute-cad', (_req, res) => {
+    changeDocument(ctx, res, (db) => recomputeCadTotals(db));
+  });
+
+  r.get('/api/inventory/stock-by-location', (_req, res) => {
+    res.json(stockByLocation(ctx.store.readDBView()));
+  });
+
+  r.post('/api/inventory/transfer', (req, res) => {
+    const db = ctx.store.readDB();
+    const answer = transferStock(db, bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(answer);
+  });
+}

@@ -1,0 +1,328 @@
+import { r2, numberOrZero } from '../../common/money.ts';
+import { nowIso, todayLocal } from '../../common/clock.ts';
+import { uid } from '../../common/ids.ts';
+import { httpError } from '../http/errors.ts';
+import type { AnyRecord } from '../store/types.ts';
+import { readAmount } from '../http/amounts.ts';
+import type { Product, StockMovement } from '../ledger/types.ts';
+import { collectionOf } from '../store/collections.ts';
+
+// Products, costed stock movements (weighted average and FIFO), valuation, reorder list, stock
+// counts and transfers between sites.
+
+function round4(value: number): number {
+  const r = Math.round(value * 10000) / 10000;
+  return r === 0 || !Number.isFinite(r) ? 0 : r;
+}
+
+/** The product's movements up to the date (included), by date; one date keeps the stored order. */
+function movementsOf(movements: readonly AnyRecord[], productId: string, asOfDate?: string): AnyRecord[] {
+  return movements
+    .filter((m) => m.productId === productId && (!asOfDate || String(m.date ?? '') <= asOfDate))
+    .sort((a, b) => {
+      const da = String(a.date ?? '');
+      const db = String(b.date ?? '');
+      return da === db ? 0 : da < db ? -1 : 1;
+    });
+}
+
+export function computeWacCost(movements: readonly AnyRecord[], productId: string, asOfDate?: string): { qty: number; totalCost: number; unitCost: number } {
+  let qty = 0;
+  let cost = 0;
+  for (const m of movementsOf(movements, productId, asOfDate)) {
+    const q = numberOrZero(m.quantity);
+    if (q > 0) {
+      qty += q;
+      cost += numberOrZero(m.totalCost);
+    } else {
+      const average = qty > 0 ? cost / qty : 0;
+      cost -= Math.abs(q) * average;
+      qty -= Math.abs(q);
+    }
+    if (qty < 0) qty = 0;
+    if (cost < 0) cost = 0;
+  }
+  return { qty: r2(qty), totalCost: r2(cost), unitCost: qty === 0 ? 0 : round4(cost / qty) };
+}
+
+export interface FifoLayer {
+  qty: number;
+  cost: number;
+  date: string;
+}
+
+function takeFromLayers(layers: FifoLayer[], quantity: number): number {
+  let left = quantity;
+  let cost = 0;
+  while (left > 0 && layers.length > 0) {
+    const oldest = layers[0];
+    if (oldest.qty <= left) {
+      cost += oldest.qty * oldest.cost;
+      left -= oldest.qty;
+      layers.shift();
+    } else {
+      cost += left * oldest.cost;
+      oldest.qty -= left;
+      left = 0;
+    }
+  }
+  return cost;
+}
+
+export function computeFifoLayers(movements: readonly AnyRecord[], productId: string, asOfDate?: string): { qty: number; totalCost: number; layers: FifoLayer[] } {
+  const layers: FifoLayer[] = [];
+  for (const m of movementsOf(movements, productId, asOfDate)) {
+    const q = numberOrZero(m.quantity);
+    if (q > 0) layers.push({ qty: q, cost: numberOrZero(m.unitCost), date: String(m.date ?? '') });
+    else takeFromLayers(layers, Math.abs(q));
+  }
+  const qty = layers.reduce((s, l) => s + l.qty, 0);
+  const totalCost = layers.reduce((s, l) => s + l.qty * l.cost, 0);
+  return { qty: r2(qty), totalCost: r2(totalCost), layers };
+}
+
+/** The cost of taking a quantity out of the layers, oldest first; the given layers are not changed. */
+export function consumeFifo(layers: readonly FifoLayer[], qtyToRemove: number): { cost: number; remaining: FifoLayer[] } {
+  const remaining = layers.map((l) => ({ ...l }));
+  const cost = takeFromLayers(remaining, numberOrZero(qtyToRemove));
+  return { cost: r2(cost), remaining };
+}
+
+export interface ValuationRow {
+  sku: string;
+  name: string;
+  qty: number;
+  unitCost: number;
+  totalCost: number;
+  method: string;
+}
+
+export function inventoryValuation(products: readonly AnyRecord[], movements: readonly AnyRecord[], asOfDate?: string): { rows: ValuationRow[]; total: number } {
+  const rows: ValuationRow[] = [];
+  for (const p of products) {
+    if (p.isInventoryItem !== true || p.isActive !== true) continue;
+    const method = p.costingMethod ? String(p.costingMethod) : 'WAC';
+    const result = method === 'FIFO' ? computeFifoLayers(movements, p.id, asOfDate) : computeWacCost(movements, p.id, asOfDate);
+    if (result.qty === 0 && result.totalCost === 0) continue;
+    rows.push({
+      sku: String(p.sku ?? ''),
+      name: String(p.name ?? ''),
+      qty: result.qty,
+      unitCost: result.qty === 0 ? 0 : round4(result.totalCost / result.qty),
+      totalCost: result.totalCost,
+      method,
+    });
+  }
+  return { rows, total: r2(rows.reduce((s, r) => s + r.totalCost, 0)) };
+}
+
+export function lowStockProducts<T extends AnyRecord>(products: readonly T[], movements: readonly AnyRecord[]): T[] {
+  return products.filter((p) => {
+    if (p.isInventoryItem !== true || p.isActive !== true) return false;
+    const point = numberOrZero(p.reorderPoint);
+    if (point === 0) return false;
+    return computeWacCost(movements, p.id).qty <= point;
+  });
+}
+
+// ---- Writes ---------------------------------------------------------------------------------
+
+function yes(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '' && value !== 'false';
+}
+
+/** Creates a product and, for a stocked item with an opening quantity, its OPENING movement. */
+export function createProduct(db: AnyRecord, body: AnyRecord = {}): Product {
+  const sku = body.sku === undefined || body.sku === null ? '' : String(body.sku);
+  const name = body.name === undefined || body.name === null ? '' : String(body.name);
+  if (sku === '' || name === '') throw httpError(400, 'sku_and_name_required', 'Code (SKU) et nom requis');
+  const products = collectionOf(db, 'products');
+  if (products.some((p) => p.sku === sku)) throw httpError(409, 'sku_exists', `Le code ${sku} est déjà utilisé`);
+  const openingUnitCost = readAmount(body.openingUnitCost, 'coût unitaire initial');
+  const stamp = nowIso();
+  const product: AnyRecord = {
+    id: uid(),
+    sku,
+    name,
+    description: body.description,
+    category: body.category,
+    unit: body.unit ?? 'un',
+    isInventoryItem: yes(body.isInventoryItem),
+    costingMethod: body.costingMethod ?? 'WAC',
+    salePrice: readAmount(body.salePrice, 'prix de vente'),
+    taxableSale: body.taxableSale !== false,
+    quantityOnHand: readAmount(body.quantityOnHand, 'quantité en stock'),
+    reorderPoint: readAmount(body.reorderPoint, 'seuil de réapprovisionnement'),
+    reorderQuantity: readAmount(body.reorderQuantity, 'quantité à commander'),
+    revenueAccountNumber: body.revenueAccountNumber ? String(body.revenueAccountNumber) : '4010',
+    cogsAccountNumber: body.cogsAccountNumber ? String(body.cogsAccountNumber) : '5010',
+    inventoryAccountNumber: body.inventoryAccountNumber ? String(body.inventoryAccountNumber) : '1200',
+    primarySupplierId: body.primarySupplierId,
+    isActive: body.isActive !== false,
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  for (const key of Object.keys(product)) if (product[key] === undefined) delete product[key];
+  products.push(product);
+  if (product.isInventoryItem && product.quantityOnHand > 0) {
+    const movement: StockMovement = {
+      id: uid(),
+      date: todayLocal(),
+      productId: product.id,
+      productSku: sku,
+      type: 'OPENING',
+      quantity: product.quantityOnHand,
+      unitCost: openingUnitCost,
+      totalCost: r2(product.quantityOnHand * openingUnitCost),
+      createdAt: stamp,
+    };
+    collectionOf(db, 'stockMovements').push(movement);
+  }
+  return product as Product;
+}
+
+const PROTECTED_KEYS = new Set(['id', '__proto__', 'constructor', 'prototype']);
+
+/** The product's numbers, read as a creation reads them, with the words of their refusal. */
+const PRODUCT_AMOUNTS: Readonly<Record<string, string>> = {
+  salePrice: 'prix de vente',
+  quantityOnHand: 'quantité en stock',
+  reorderPoint: 'seuil de réapprovisionnement',
+  reorderQuantity: 'quantité à commander',
+};
+
+/**
+ * Lays the body's fields over the product; the id never changes. Its numbers are read as a
+ * creation reads them: one that is not a number refuses the whole change. Stock movements are
+ * not touched.
+ */
+export function updateProduct(db: AnyRecord, id: string, body: AnyRecord = {}): Product {
+  const product = collectionOf(db, 'products').find((p) => p.id === id);
+  if (!product) throw httpError(404, 'not_found', 'Produit introuvable');
+  const changes: AnyRecord = {};
+  for (const key of Object.keys(body)) {
+    if (PROTECTED_KEYS.has(key)) continue;
+    changes[key] = Object.prototype.hasOwnProperty.call(PRODUCT_AMOUNTS, key) ? readAmount(body[key], PRODUCT_AMOUNTS[key]) : body[key];
+  }
+  Object.assign(product, changes);
+  product.updatedAt = nowIso();
+  return product as Product;
+}
+
+export function deleteProduct(db: AnyRecord, id: string): { ok: true; removed: number } {
+  const products = collectionOf(db, 'products');
+  const kept = products.filter((p) => p.id !== id);
+  db.products = kept;
+  return { ok: true, removed: products.length - kept.length };
+}
+
+export function listStockMovements(movements: readonly AnyRecord[], query: { productId?: string; from?: string; to?: string } = {}): AnyRecord[] {
+  return movements
+    .filter((m) => (!query.productId || m.productId === query.productId)
+      && (!query.from || String(m.date ?? '') >= query.from)
+      && (!query.to || String(m.date ?? '') <= query.to))
+    .map((m) => ({ ...m }))
+    .sort((a, b) => {
+      const da = String(a.date ?? '');
+      const db = String(b.date ?? '');
+      return da === db ? 0 : da < db ? -1 : 1;
+    });
+}
+
+/** The SALE movements of an invoice's stocked lines, each costed at the average after the ones before. */
+export function saleMovementsForInvoice(db: AnyRecord, invoice: AnyRecord): StockMovement[] {
+  const movements = collectionOf(db, 'stockMovements');
+  const made: StockMovement[] = [];
+  for (const item of invoice.items ?? []) {
+    if (!item.productId) continue;
+    const product = (db.products ?? []).find((p: AnyRecord) => p.id === item.productId);
+    if (!product || product.isInventoryItem !== true) continue;
+    const qty = numberOrZero(item.qty);
+    const { unitCost } = computeWacCost(movements, product.id);
+    const movement: StockMovement = {
+      id: uid(),
+      date: String(invoice.date),
+      productId: product.id,
+      productSku: String(product.sku ?? ''),
+      type: 'SALE',
+      reference: invoice.number,
+      sourceType: 'INVOICE_SALE',
+      sourceId: invoice.id,
+      quantity: -qty,
+      unitCost,
+      totalCost: r2(qty * unitCost),
+      createdAt: nowIso(),
+    };
+    movements.push(movement);
+    made.push(movement);
+  }
+  return made;
+}
+
+/** Removes the SALE movements of an invoice. */
+export function removeInvoiceMovements(db: AnyRecord, invoiceId: string): void {
+  db.stockMovements = collectionOf(db, 'stockMovements').filter((m) => !(m.sourceType === 'INVOICE_SALE' && m.sourceId === invoiceId));
+}
+
+export function adjustStock(db: AnyRecord, body: AnyRecord = {}): { ok: true; adjustment: AnyRecord } {
+  if (!body.productId || body.newQty === undefined || body.newQty === null || body.newQty === '') {
+    throw httpError(400, 'productId et newQty requis', 'productId et newQty requis');
+  }
+  const product = collectionOf(db, 'products').find((p) => p.id === body.productId);
+  if (!product) throw httpError(404, 'Produit introuvable', 'Produit introuvable');
+  const newQty = readAmount(body.newQty, 'nouvelle quantité');
+  const oldQty = numberOrZero(product.stockQty);
+  const stamp = nowIso();
+  product.stockQty = newQty;
+  product.updatedAt = stamp;
+  const adjustment = {
+    id: uid(),
+    productId: product.id,
+    productName: product.name,
+    oldQty,
+    newQty,
+    delta: newQty - oldQty,
+    reason: body.reason ? String(body.reason) : 'Ajustement manuel',
+    date: todayLocal(),
+    createdAt: stamp,
+  };
+  collectionOf(db, 'inventoryAdjustments').push(adjustment);
+  return { ok: true, adjustment };
+}
+
+export function transferStock(db: AnyRecord, body: AnyRecord = {}): { ok: true; movements: AnyRecord[] } {
+  const qty = readAmount(body.qty, 'quantité');
+  if (!body.productId || !body.fromLocationId || !body.toLocationId || !(qty > 0)) {
+    throw httpError(400, 'missing_fields', 'Produit, sites et quantité positive requis');
+  }
+  if (body.fromLocationId === body.toLocationId) throw httpError(400, 'same_location', 'Le site de départ et le site d’arrivée sont identiques');
+  const stamp = nowIso();
+  const date = body.date ? String(body.date) : todayLocal();
+  const out = { id: uid(), productId: body.productId, locationId: body.fromLocationId, type: 'OUT', qty, date, note: body.note || 'Transfert inter-sites (sortie)', createdAt: stamp };
+  const into = { id: uid(), productId: body.productId, locationId: body.toLocationId, type: 'IN', qty, date, note: body.note || 'Transfert inter-sites (entrée)', createdAt: stamp };
+  collectionOf(db, 'inventoryMovements').push(out, into);
+  return { ok: true, movements: [out, into] };
+}
+
+export function stockByLocation(db: AnyRecord): { locations: AnyRecord[]; stocks: AnyRecord[] } {
+  const stocks = new Map<string, { productId: string; productName: string; locations: Record<string, number> }>();
+  for (const m of db.inventoryMovements ?? []) {
+    if (!m.productId) continue;
+    let row = stocks.get(m.productId);
+    if (!row) {
+      const product = (db.products ?? []).find((p: AnyRecord) => p.id === m.productId);
+      row = { productId: m.productId, productName: product ? String(product.name) : '?', locations: Object.create(null) as Record<string, number> };
+      stocks.set(m.productId, row);
+    }
+    const key = String(m.locationId || 'default');
+    if (!(key in row.locations)) row.locations[key] = 0;
+    const q = numberOrZero(m.qty);
+    if (m.type === 'IN') row.locations[key] += q;
+    else if (m.type === 'OUT') row.locations[key] -= q;
+    else if (m.type === 'ADJUST') row.locations[key] = q;
+  }
+  return {
+    locations: (db.locations ?? []).map((l: AnyRecord) => ({ id: l.id, name: l.name })),
+    stocks: [...stocks.values()],
+  };
+}

@@ -1,0 +1,237 @@
+import { r2, toCents as cents, numberOrZero } from '../../common/money.ts';
+import type { AnyRecord } from '../store/types.ts';
+import { textOf as text } from '../../common/text.ts';
+
+// Account ledgers and the trial balance, computed from the posted journal on demand.
+
+export interface PeriodBounds {
+  from?: string;
+  to?: string;
+}
+
+export interface LedgerMovement {
+  date: string;
+  entryNumber: string;
+  description: string;
+  debit: number;
+  credit: number;
+  balance: number;
+}
+
+export interface AccountLedger {
+  accountNumber: string;
+  openingBalance: number;
+  movements: LedgerMovement[];
+  closingBalance: number;
+  totalDebit: number;
+  totalCredit: number;
+}
+
+export interface TrialBalanceRow {
+  accountNumber: string;
+  accountName: string;
+  type: string;
+  normalBalance: string;
+  debit: number;
+  credit: number;
+  balance: number;
+}
+
+export interface TrialBalance {
+  rows: TrialBalanceRow[];
+  totalDebit: number;
+  totalCredit: number;
+  isBalanced: boolean;
+}
+
+/** Whether the ledger counts `entry` within the bounds (posted, not reversed, both bounds included). */
+export function isCounted(entry: AnyRecord, from: string | undefined, to: string | undefined): boolean {
+  if (entry.isPosted !== true || entry.isReversed === true) return false;
+  if (!from && !to) return true;
+  const date = text(entry.date);
+  return (!from || date >= from) && (!to || date <= to);
+}
+
+function byDateThenNumber(a: AnyRecord, b: AnyRecord): number {
+  const da = text(a.date);
+  const db = text(b.date);
+  if (da !== db) return da < db ? -1 : 1;
+  const na = text(a.number);
+  const nb = text(b.number);
+  return na < nb ? -1 : na > nb ? 1 : 0;
+}
+
+/** Posted, not reversed, within the bounds (both included), ordered by date then number. */
+export function postedEntriesInOrder(entries: readonly AnyRecord[], bounds: PeriodBounds = {}): AnyRecord[] {
+  const { from, to } = bounds;
+  return entries.filter((e) => isCounted(e, from, to)).sort(byDateThenNumber);
+}
+
+/** Amounts are kept in whole cents while they are added, so sums don't depend on the order of the lines. */
+export interface LedgerOptions extends PeriodBounds {
+  openingBalance?: number;
+  /** The account record: its normal balance sets the sign; without it the account is debit-normal. */
+  account?: AnyRecord;
+}
+
+function isDebitNormal(account: AnyRecord | undefined): boolean {
+  return account === undefined || account.normalBalance === 'DEBIT';
+}
+
+/** Every posted line of one account, entries in date then number order. */
+type AccountLines = Array<{ entry: AnyRecord; line: AnyRecord }>;
+
+/**
+ * Posted lines of each account already gathered, by the journal array they were gathered from.
+ * Only frozen journals (the store's read-only views) are kept, since their content can't change.
+ */
+const linesByAccountOfJournal = new WeakMap<readonly AnyRecord[], Map<string, AccountLines>>();
+
+function gatherPostedLines(entries: readonly AnyRecord[], wanted: string): AccountLines {
+  const touching: AnyRecord[] = [];
+  for (const entry of entries) {
+    if (!isCounted(entry, undefined, undefined) || !Array.isArray(entry.lines)) continue;
+    for (const line of entry.lines as AnyRecord[]) {
+      if (line && text(line.accountNumber) === wanted) {
+        touching.push(entry);
+        break;
+      }
+    }
+  }
+  touching.sort(byDateThenNumber);
+  const lines: AccountLines = [];
+  for (const entry of touching) {
+    for (const line of entry.lines as AnyRecord[]) {
+      if (line && text(line.accountNumber) === wanted) lines.push({ entry, line });
+    }
+  }
+  return lines;
+}
+
+function postedLinesOf(entries: readonly AnyRecord[], wanted: string): AccountLines {
+  if (!Object.isFrozen(entries)) return gatherPostedLines(entries, wanted);
+  let byAccount = linesByAccountOfJournal.get(entries);
+  if (!byAccount) linesByAccountOfJournal.set(entries, (byAccount = new Map()));
+  let lines = byAccount.get(wanted);
+  if (!lines) byAccount.set(wanted, (lines = gatherPostedLines(entries, wanted)));
+  return lines;
+}
+
+/** Every posted line on one account in date order, with the running balance on the account's normal side. */
+export function ledgerForAccount(accountNumber: string, entries: readonly AnyRecord[], options: LedgerOptions = {}): AccountLedger {
+  const wanted = String(accountNumber);
+  const sign = isDebitNormal(options.account) ? 1 : -1;
+  const opening = r2(numberOrZero(options.openingBalance));
+  const { from, to } = options;
+  let balanceCents = cents(options.openingBalance);
+  let debitCents = 0;
+  let creditCents = 0;
+  const movements: LedgerMovement[] = [];
+  for (const { entry, line } of postedLinesOf(entries, wanted)) {
+    const date = text(entry.date);
+    if ((from && date < from) || (to && date > to)) continue;
+    const debit = numberOrZero(line.debit);
+    const credit = numberOrZero(line.credit);
+    const dc = cents(debit);
+    const cc = cents(credit);
+    balanceCents += sign * (dc - cc);
+    debitCents += dc;
+    creditCents += cc;
+    const description = line.description ? `${text(entry.description)} — ${line.description}` : text(entry.description);
+    movements.push({ date, entryNumber: text(entry.number), description, debit, credit, balance: balanceCents / 100 });
+  }
+  return {
+    accountNumber: wanted,
+    openingBalance: opening,
+    movements,
+    closingBalance: r2(balanceCents / 100),
+    totalDebit: r2(debitCents / 100),
+    totalCredit: r2(creditCents / 100),
+  };
+}
+
+export interface Sums {
+  debit: number;
+  credit: number;
+  /** Σ (debit − credit): the debit-normal balance. */
+  net: number;
+}
+
+/**
+ * Sums already computed, by the frozen journal they were computed from and the period: the store
+ * keeps one frozen journal for as long as it doesn't change, and every report starts from these sums.
+ */
+const sumsOfJournal = new WeakMap<readonly AnyRecord[], Map<string, ReadonlyMap<string, Readonly<Sums>>>>();
+const SUMS_KEPT_PER_JOURNAL = 16;
+
+/** Debit, credit and net sums per account number over the period, in one pass over the journal. */
+export function accountSums(entries: readonly AnyRecord[], bounds: PeriodBounds = {}): ReadonlyMap<string, Readonly<Sums>> {
+  if (!Object.isFrozen(entries)) return computeAccountSums(entries, bounds);
+  let kept = sumsOfJournal.get(entries);
+  if (!kept) sumsOfJournal.set(entries, (kept = new Map()));
+  const key = `${bounds.from ?? ''}|${bounds.to ?? ''}`;
+  let sums = kept.get(key);
+  if (!sums) {
+    sums = computeAccountSums(entries, bounds);
+    for (const s of sums.values()) Object.freeze(s);
+    if (kept.size >= SUMS_KEPT_PER_JOURNAL) kept.delete(kept.keys().next().value as string);
+    kept.set(key, sums);
+  }
+  return sums;
+}
+
+function computeAccountSums(entries: readonly AnyRecord[], bounds: PeriodBounds): Map<string, Sums> {
+  const { from, to } = bounds;
+  const sums = new Map<string, Sums>();
+  for (const entry of entries) {
+    if (!isCounted(entry, from, to) || !Array.isArray(entry.lines)) continue;
+    for (const line of entry.lines as AnyRecord[]) {
+      if (!line) continue;
+      const number = line.accountNumber;
+      const key = typeof number === 'string' ? number : text(number);
+      let s = sums.get(key);
+      if (!s) sums.set(key, (s = { debit: 0, credit: 0, net: 0 }));
+      const debit = numberOrZero(line.debit);
+      const credit = numberOrZero(line.credit);
+      s.debit += debit;
+      s.credit += credit;
+      s.net += debit - credit;
+    }
+  }
+  return sums;
+}
+
+/**
+ * Debit and credit totals and balance of every active account with movements in the period,
+ * in chart order. Lines on inactive or unknown accounts are in no row.
+ */
+export function trialBalance(accounts: readonly AnyRecord[], entries: readonly AnyRecord[], bounds: PeriodBounds = {}): TrialBalance {
+  const sums = accountSums(entries, bounds);
+  const rows: TrialBalanceRow[] = [];
+  let totalDebit = 0;
+  let totalCredit = 0;
+  for (const account of accounts) {
+    if (account.isActive === false) continue;
+    const s = sums.get(text(account.number));
+    if (!s) continue;
+    const debit = r2(s.debit);
+    const credit = r2(s.credit);
+    // The credit-normal balance is the exact negation of the debit-normal sum.
+    const balance = r2(isDebitNormal(account) ? s.net : -s.net);
+    if (debit === 0 && credit === 0 && balance === 0) continue;
+    rows.push({
+      accountNumber: text(account.number),
+      accountName: text(account.name),
+      type: text(account.type),
+      normalBalance: text(account.normalBalance),
+      debit,
+      credit,
+      balance,
+    });
+    totalDebit += debit;
+    totalCredit += credit;
+  }
+  const td = r2(totalDebit);
+  const tc = r2(totalCredit);
+  return { rows, totalDebit: td, totalCredit: tc, isBalanced: td === tc };
+}

@@ -1,0 +1,454 @@
+import { r2, numberOrZero } from '../../common/money.ts';
+import { currentYear, nowIso } from '../../common/clock.ts';
+import { uid } from '../../common/ids.ts';
+import { issuedHighest, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
+import { httpError } from '../http/errors.ts';
+import type { AnyRecord } from '../store/types.ts';
+import { findByNumber, findByTaxLink, postingAccountTemplate, TAX_ROLE_ACCOUNTS } from './chartOfAccounts.ts';
+import { assertPeriodOpen } from './periodLock.ts';
+import { readAmount } from '../http/amounts.ts';
+import { isCalendarDate, readDocumentDate } from '../sales/documentDates.ts';
+import type { EntryHeader, JournalEntry, JournalLine, PostedAmounts } from './types.ts';
+
+// The general journal: balance and validation of entries, their numbering, and the builders
+// through which every part of the program posts. A built entry always balances to the cent and
+// names only accounts of the chart; a builder that cannot reach that refuses with a French message.
+
+export const JOURNAL_PREFIXES: Readonly<Record<string, string>> = {
+  VENTES: 'VT',
+  ACHATS: 'AC',
+  ENCAISSEMENTS: 'EN',
+  DECAISSEMENTS: 'DE',
+  PAIE: 'PA',
+  OUVERTURE: 'OUV',
+  FERMETURE: 'FRM',
+  GENERAL: 'JG',
+};
+
+/** The number prefix of a journal type; a type outside the table is numbered with the general journal. */
+export function journalPrefix(type: unknown): string {
+  const key = typeof type === 'string' ? type : '';
+  return Object.prototype.hasOwnProperty.call(JOURNAL_PREFIXES, key) ? JOURNAL_PREFIXES[key] : JOURNAL_PREFIXES.GENERAL;
+}
+
+export function balanceEntry(lines: readonly AnyRecord[] | undefined): { totalDebit: number; totalCredit: number; isBalanced: boolean } {
+  let debit = 0;
+  let credit = 0;
+  for (const line of lines ?? []) {
+    debit += numberOrZero(line.debit);
+    credit += numberOrZero(line.credit);
+  }
+  const totalDebit = r2(debit);
+  const totalCredit = r2(credit);
+  return { totalDebit, totalCredit, isBalanced: totalDebit === totalCredit && totalDebit > 0 };
+}
+
+/** The French message of the first failed check of an entry, or none. */
+export function validateEntry(entry: AnyRecord, accounts: readonly AnyRecord[]): string | undefined {
+  if (!entry.date) return 'Date requise';
+  if (typeof entry.description !== 'string' || entry.description.trim() === '') return 'Description requise';
+  const lines: AnyRecord[] = Array.isArray(entry.lines) ? entry.lines : [];
+  if (lines.length < 2) return 'Au moins 2 lignes requises (partie double)';
+  for (const line of lines) {
+    const number = line.accountNumber === undefined || line.accountNumber === null ? '' : String(line.accountNumber);
+    if (number === '') return 'Compte requis sur chaque ligne';
+    if (!findByNumber(accounts, number)) return `Compte ${number} introuvable`;
+    const debit = numberOrZero(line.debit);
+    const credit = numberOrZero(line.credit);
+    if (debit < 0 || credit < 0) return 'Montants négatifs interdits';
+    if (debit > 0 && credit > 0) return 'Une ligne ne peut être à la fois débit et crédit';
+    if (debit === 0 && credit === 0) return 'Montant zéro interdit';
+  }
+  if (!balanceEntry(lines).isBalanced) return 'Écriture non équilibrée (Débit ≠ Crédit)';
+  return undefined;
+}
+
+/**
+ * The next free number of a journal type in the year of `date`: `<prefix>-<year>-<6 digits>`,
+ * the highest sequence already used after that prefix plus one (a deletion never brings back a
+ * lower number than the highest kept).
+ */
+export function nextEntryNumber(entries: readonly AnyRecord[], type: unknown, date?: unknown, series?: Record<string, unknown>): string {
+  const year = typeof date === 'string' && date.length >= 4 ? date.slice(0, 4) : String(currentYear());
+  const prefix = `${journalPrefix(type)}-${year}-`;
+  let highest = issuedHighest(series, prefix);
+  for (const entry of entries) {
+    const number = entry.number;
+    if (typeof number !== 'string' || !number.startsWith(prefix)) continue;
+    const tail = number.slice(number.lastIndexOf('-') + 1);
+    const sequence = /^\d+$/.test(tail) ? Number(tail) : 0;
+    if (sequence > highest) highest = sequence;
+  }
+  return prefix + String(highest + 1).padStart(6, '0');
+}
+
+/** One line asked of a builder: an account number and a debit or a credit (a negative amount posts on the other side). */
+export interface LineSpec {
+  accountNumber: string;
+  debit?: number;
+  credit?: number;
+  description?: string;
+}
+
+export interface EntrySpec extends EntryHeader {
+  type?: string;
+  lines: readonly LineSpec[];
+}
+
+/**
+ * Builds a numbered, balanced, posted entry from lines, without adding it to the journal.
+ * Amounts are rounded to cents; a negative amount moves to the other side and a line of 0 is
+ * left out. An account that the chart lacks is created from the posting accounts table (and
+ * appended to `accounts` once the entry is known to be valid); any other missing account, fewer
+ * than two lines or debits that differ from credits refuse the entry (400) and change nothing.
+ */
+export function buildEntry(spec: EntrySpec, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
+  if (!spec.date) throw httpError(400, 'invalid_entry', 'Date requise');
+  // Numbering, the period lock and every report go by the date: only a calendar day is posted.
+  if (!isCalendarDate(spec.date)) throw httpError(400, 'invalid_date', `Date invalide : « ${String(spec.date)} » (attendu AAAA-MM-JJ)`);
+  if (typeof spec.description !== 'string' || spec.description.trim() === '') throw httpError(400, 'invalid_entry', 'Description requise');
+
+  const created: AnyRecord[] = [];
+  const lines: JournalLine[] = [];
+  for (const spec_ of spec.lines) {
+    const debit = spec_.debit ?? 0;
+    const credit = spec_.credit ?? 0;
+    if (typeof debit !== 'number' || typeof credit !== 'number' || !Number.isFinite(debit) || !Number.isFinite(credit)) {
+      throw httpError(400, 'invalid_amount', `Montant invalide sur la ligne du compte ${spec_.accountNumber}`);
+    }
+    const net = r2(r2(debit) - r2(credit));
+    if (net === 0) continue;
+    const number = String(spec_.accountNumber ?? '');
+    let account = findByNumber(accounts, number) ?? findByNumber(created, number);
+    if (!account) {
+      account = postingAccountTemplate(number);
+      if (!account) throw httpError(400, 'account_not_found', `Compte ${number || '(vide)'} introuvable dans le plan comptable`);
+      created.push(account);
+    }
+    const line: JournalLine = { accountId: String(account.id ?? ''), accountNumber: number, accountName: String(account.name ?? '') } as JournalLine;
+    if (spec_.description !== undefined) line.description = spec_.description;
+    line.debit = net > 0 ? net : 0;
+    line.credit = net < 0 ? -net : 0;
+    lines.push(line);
+  }
+  if (lines.length < 2) {
+    throw httpError(400, 'unbalanced_entry', 'Écriture impossible : il faut au moins deux lignes de montant non nul (partie double)');
+  }
+  const totals = balanceEntry(lines);
+  if (!totals.isBalanced) {
+    throw httpError(400, 'unbalanced_entry',
+      `Écriture non équilibrée (Débit ≠ Crédit) : débits ${totals.totalDebit.toFixed(2)}, crédits ${totals.totalCredit.toFixed(2)}`);
+  }
+
+  const stamp = nowIso();
+  const entry: JournalEntry = {
+    id: uid(),
+    number: nextEntryNumber(entries, spec.type ?? 'GENERAL', spec.date, series),
+    type: spec.type ?? 'GENERAL',
+    date: spec.date,
+    description: spec.description,
+    lines,
+    totalDebit: totals.totalDebit,
+    totalCredit: totals.totalCredit,
+    isBalanced: true,
+    isPosted: true,
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  if (spec.reference !== undefined) entry.reference = spec.reference;
+  if (spec.sourceType !== undefined) entry.sourceType = spec.sourceType;
+  if (spec.sourceId !== undefined) entry.sourceId = spec.sourceId;
+  if (spec.source !== undefined) entry.source = spec.source;
+  accounts.push(...created);
+  return entry;
+}
+
+function journalOf(db: AnyRecord): AnyRecord[] {
+  if (!Array.isArray(db.journalEntries)) db.journalEntries = [];
+  return db.journalEntries;
+}
+
+function chartOf(db: AnyRecord): AnyRecord[] {
+  if (!Array.isArray(db.accounts)) db.accounts = [];
+  return db.accounts;
+}
+
+/**
+ * Appends an entry to the company's journal: 423 when its date is in the closed period, 400 when
+ * it does not balance to the cent or names an account that the chart lacks.
+ */
+export function appendEntry(db: AnyRecord, entry: JournalEntry): JournalEntry {
+  assertPeriodOpen(db, entry.date);
+  const accounts = chartOf(db);
+  for (const line of entry.lines ?? []) {
+    if (!findByNumber(accounts, line.accountNumber)) {
+      throw httpError(400, 'account_not_found', `Compte ${line.accountNumber || '(vide)'} introuvable dans le plan comptable`);
+    }
+  }
+  if (!balanceEntry(entry.lines).isBalanced) throw httpError(400, 'unbalanced_entry', 'Écriture non équilibrée (Débit ≠ Crédit)');
+  recordIssuedNumber(db, seriesPrefixOf(entry.number), entry.number);
+  journalOf(db).push(entry);
+  return entry;
+}
+
+/**
+ * Gives a rebuilt entry the number of the entry it replaces (same series, not used elsewhere),
+ * so that correcting a document keeps the number its entry was issued.
+ */
+export function keepReplacedNumber(entry: JournalEntry, replaced: AnyRecord | undefined, entries: readonly AnyRecord[]): void {
+  const number = replaced?.number;
+  if (typeof number !== 'string' || seriesPrefixOf(number) !== seriesPrefixOf(entry.number)) return;
+  if (entries.some((e) => e.number === number)) return;
+  entry.number = number;
+}
+
+/** Builds an entry from lines and appends it: the one call for a part of the program that posts. */
+export function postEntry(db: AnyRecord, spec: EntrySpec): JournalEntry {
+  assertPeriodOpen(db, spec.date);
+  return appendEntry(db, buildEntry(spec, chartOf(db), journalOf(db), numberSeriesOf(db)));
+}
+
+/** Removes an entry by id (none when absent); 423 when it is dated in the closed period. */
+export function removeEntry(db: AnyRecord, id: unknown): AnyRecord | undefined {
+  const journal = journalOf(db);
+  const index = journal.findIndex((e) => e.id === id);
+  if (index < 0) return undefined;
+  assertPeriodOpen(db, journal[index].date);
+  return journal.splice(index, 1)[0];
+}
+
+// ---- Sales and purchases ------------------------------------------------------------------
+
+export interface SaleParams {
+  invoiceId: string;
+  invoiceNumber: string;
+  date: string;
+  customer: string;
+  tax: PostedAmounts;
+  revenueAccountNumber?: string;
+}
+
+export interface PurchaseParams {
+  purchaseId: string;
+  purchaseNumber: string;
+  date: string;
+  supplier: string;
+  tax: PostedAmounts;
+  expenseAccountNumber?: string;
+  taxRecoverable?: boolean;
+}
+
+const SALE_TAXES = [
+  { field: 'gst', role: 'GST_PAYABLE', text: 'TPS perçue' },
+  { field: 'qst', role: 'QST_PAYABLE', text: 'TVQ perçue' },
+  { field: 'hst', role: 'HST_PAYABLE', text: 'TVH perçue' },
+  { field: 'pst', role: 'PST_PAYABLE', text: 'PST perçue' },
+  { field: 'rst', role: 'RST_PAYABLE', text: 'RST perçue' },
+] as const;
+
+const RECLAIMED_TAXES = [
+  { field: 'gst', role: 'GST_RECEIVABLE', text: 'TPS payée (CTI)' },
+  { field: 'qst', role: 'QST_RECEIVABLE', text: 'TVQ payée (RTI)' },
+  { field: 'hst', role: 'HST_RECEIVABLE', text: 'TVH payée' },
+] as const;
+
+/** The account that holds a tax role: the one linked to it, else the default chart's number for it. */
+export function taxRoleAccountNumber(accounts: readonly AnyRecord[], role: string): string {
+  const linked = findByTaxLink(accounts, role);
+  return linked ? String(linked.number) : TAX_ROLE_ACCOUNTS[role];
+}
+
+function knownAccount(accounts: readonly AnyRecord[], number: string): boolean {
+  return findByNumber(accounts, number) !== undefined || postingAccountTemplate(number) !== undefined;
+}
+
+function amount(tax: PostedAmounts, field: keyof PostedAmounts): number {
+  return r2(numberOrZero(tax[field]));
+}
+
+/**
+ * The sale entry of an invoice: debit 1100 with the total, credit the revenue account with the
+ * subtotal and each payable with its tax. A credit note (negative amounts) posts the same lines
+ * on the other sides.
+ */
+export function buildSaleEntry(params: SaleParams, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
+  const revenue = params.revenueAccountNumber || '4010';
+  if (!knownAccount(accounts, revenue)) throw httpError(400, 'account_not_found', 'Compte de revenu introuvable');
+  const { tax } = params;
+  const lines: LineSpec[] = [
+    { accountNumber: '1100', debit: amount(tax, 'total'), description: `Facture ${params.invoiceNumber} - ${params.customer}` },
+    { accountNumber: revenue, credit: amount(tax, 'subtotal'), description: `Vente - ${params.customer}` },
+  ];
+  for (const t of SALE_TAXES) {
+    lines.push({ accountNumber: taxRoleAccountNumber(accounts, t.role), credit: amount(tax, t.field), description: t.text });
+  }
+  return buildEntry({
+    type: 'VENTES',
+    date: params.date,
+    description: `Facture vente ${params.invoiceNumber}`,
+    reference: params.invoiceNumber,
+    sourceType: 'INVOICE_SALE',
+    sourceId: params.invoiceId,
+    lines,
+  }, accounts, entries, series);
+}
+
+/**
+ * The entry of a purchase invoice: debit the expense with what is not reclaimed, debit the GST,
+ * QST and HST receivables (unless the taxes are not recoverable), credit 2010 with the total.
+ * PST and RST are never reclaimed.
+ */
+export function buildPurchaseEntry(params: PurchaseParams, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
+  const expense = params.expenseAccountNumber || '6800';
+  if (!knownAccount(accounts, expense)) throw httpError(400, 'account_not_found', 'Compte de charge introuvable');
+  const { tax } = params;
+  const total = amount(tax, 'total');
+  const reclaimed: LineSpec[] = [];
+  if (params.taxRecoverable !== false) {
+    for (const t of RECLAIMED_TAXES) {
+      const value = amount(tax, t.field);
+      if (value !== 0) reclaimed.push({ accountNumber: taxRoleAccountNumber(accounts, t.role), debit: value, description: t.text });
+    }
+  }
+  const reclaimedTotal = reclaimed.reduce((sum, line) => sum + (line.debit ?? 0), 0);
+  const lines: LineSpec[] = [
+    { accountNumber: expense, debit: r2(total - reclaimedTotal), description: `Achat ${params.purchaseNumber} - ${params.supplier}` },
+    ...reclaimed,
+    { accountNumber: '2010', credit: total, description: `Facture ${params.purchaseNumber} - ${params.supplier}` },
+  ];
+  return buildEntry({
+    type: 'ACHATS',
+    date: params.date,
+    description: `Facture achat ${params.purchaseNumber}`,
+    reference: params.purchaseNumber,
+    sourceType: 'INVOICE_PURCHASE',
+    sourceId: params.purchaseId,
+    lines,
+  }, accounts, entries, series);
+}
+
+export interface SettlementParams {
+  date: string;
+  amount: number;
+  /** The bank or cash account that receives or pays the money (1010 by default). */
+  cashAccountNumber?: string;
+  documentNumber: string;
+  sourceType?: string;
+  sourceId?: string;
+  description?: string;
+}
+
+/** Money received against the receivable: debit cash, credit 1100 (an ENCAISSEMENTS entry). */
+export function buildReceiptEntry(params: SettlementParams, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
+  const value = r2(params.amount);
+  return buildEntry({
+    type: 'ENCAISSEMENTS',
+    date: params.date,
+    description: params.description ?? `Encaissement facture ${params.documentNumber}`,
+    reference: params.documentNumber,
+    sourceType: params.sourceType,
+    sourceId: params.sourceId,
+    lines: [
+      { accountNumber: params.cashAccountNumber || '1010', debit: value, description: 'Encaissement' },
+      { accountNumber: '1100', credit: value, description: `Réglement ${params.documentNumber}` },
+    ],
+  }, accounts, entries, series);
+}
+
+/** Money paid against the payable: debit 2010, credit cash (a DECAISSEMENTS entry). */
+export function buildDisbursementEntry(params: SettlementParams, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
+  const value = r2(params.amount);
+  return buildEntry({
+    type: 'DECAISSEMENTS',
+    date: params.date,
+    description: params.description ?? `Paiement facture ${params.documentNumber}`,
+    reference: params.documentNumber,
+    sourceType: params.sourceType,
+    sourceId: params.sourceId,
+    lines: [
+      { accountNumber: '2010', debit: value, description: `Réglement ${params.documentNumber}` },
+      { accountNumber: params.cashAccountNumber || '1010', credit: value, description: 'Décaissement' },
+    ],
+  }, accounts, entries, series);
+}
+
+// ---- Manual entries -------------------------------------------------------------------------
+
+export interface JournalQuery {
+  from?: string;
+  to?: string;
+  type?: string;
+}
+
+function byDateThenNumber(a: AnyRecord, b: AnyRecord): number {
+  const da = String(a.date ?? '');
+  const db = String(b.date ?? '');
+  if (da !== db) return da < db ? -1 : 1;
+  const na = String(a.number ?? '');
+  const nb = String(b.number ?? '');
+  return na < nb ? -1 : na > nb ? 1 : 0;
+}
+
+/** The entries within the bounds (both included) and of the type, by date then number. */
+export function listJournal<T extends AnyRecord>(entries: readonly T[], query: JournalQuery = {}): T[] {
+  const { from, to, type } = query;
+  return entries
+    .filter((e) => (!from || String(e.date ?? '') >= from) && (!to || String(e.date ?? '') <= to) && (!type || e.type === type))
+    .sort(byDateThenNumber);
+}
+
+/** Records a manual entry from a request body: validated, numbered, posted; 400 with the French refusal. */
+export function createManualEntry(db: AnyRecord, body: AnyRecord): JournalEntry {
+  const accounts = chartOf(db);
+  const rawLines: AnyRecord[] = Array.isArray(body.lines) ? body.lines : [];
+  const lines: JournalLine[] = rawLines.map((raw, i) => {
+    const line = raw && typeof raw === 'object' ? raw : {};
+    const number = line.accountNumber === undefined || line.accountNumber === null ? '' : String(line.accountNumber);
+    const account = number ? findByNumber(accounts, number) : undefined;
+    const out: JournalLine = {
+      accountId: account ? String(account.id ?? '') : '',
+      accountNumber: number,
+      accountName: account ? String(account.name ?? '') : '',
+      debit: r2(readAmount(line.debit, `débit de la ligne ${i + 1}`)),
+      credit: r2(readAmount(line.credit, `crédit de la ligne ${i + 1}`)),
+    };
+    if (line.description !== undefined) out.description = line.description;
+    return out;
+  });
+  const type = body.type ? String(body.type) : 'GENERAL';
+  const draft = { date: body.date, type, description: body.description, lines };
+  const message = validateEntry(draft, accounts);
+  if (message) throw httpError(400, message, message);
+  const date = readDocumentDate(body.date);
+  assertPeriodOpen(db, date);
+  const totals = balanceEntry(lines);
+  const stamp = nowIso();
+  const entry: JournalEntry = {
+    id: uid(),
+    number: nextEntryNumber(journalOf(db), type, date, numberSeriesOf(db)),
+    type,
+    date,
+    description: String(body.description),
+    reference: body.reference,
+    sourceType: 'MANUAL',
+    lines,
+    ...totals,
+    isPosted: true,
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  if (entry.reference === undefined) delete entry.reference;
+  recordIssuedNumber(db, seriesPrefixOf(entry.number), entry.number);
+  journalOf(db).push(entry);
+  return entry;
+}
+
+/** Deletes a manual entry (or one without origin); an entry owned by an invoice or a purchase is refused. */
+export function deleteManualEntry(db: AnyRecord, id: string): void {
+  const entry = journalOf(db).find((e) => e.id === id);
+  if (!entry) throw httpError(404, 'not_found', 'Écriture introuvable');
+  if (entry.sourceType && entry.sourceType !== 'MANUAL') {
+    throw httpError(400, 'auto_generated_entry', "Cette écriture appartient à une facture ou à un achat : modifiez ou supprimez le document lui-même");
+  }
+  removeEntry(db, id);
+}

@@ -1,0 +1,43 @@
+import type { Registrar } from '../../http/registrar.ts';
+import { bodyOf, queryText } from '../../http/query.ts';
+import type { ServiceContext } from '../../store/types.ts';
+import { readAmount } from '../../http/amounts.ts';
+import { addExchangeRate, convert, convertAtRate, CURRENCIES, listExchangeRates } from '../currency.ts';
+
+// Currencies and exchange rates.
+
+export function registerCurrencyReads(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/currencies', (_req, res) => {
+    res.json(CURRENCIES);
+  });
+
+  r.get('/api/exchange-rates', (_req, res) => {
+    res.json(listExchangeRates(ctx.store.readDBView().exchangeRates ?? []));
+  });
+}
+
+export function registerExchangeRateCreate(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/exchange-rates', (req, res) => {
+    const db = ctx.store.readDB();
+    const rate = addExchangeRate(db, bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(rate);
+  });
+}
+
+export function registerConvert(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/convert', (req, res) => {
+    const amount = readAmount(queryText(req, 'amount'), 'montant');
+    const from = queryText(req, 'from') ?? '';
+    const to = queryText(req, 'to') ?? '';
+    const result = convert(amount, from, to, ctx.store.readDBView().exchangeRates ?? [], queryText(req, 'date'));
+    if (!result) return res.status(400).json({ error: 'rate_not_found', message: `Aucun taux de change de ${from} vers ${to}` });
+    res.json(result);
+  });
+}
+
+export function registerCurrencyConvert(r: Registrar, _ctx: ServiceContext): void {
+  r.post('/api/currency/convert', (req, res) => {
+    res.json(convertAtRate(bodyOf(req)));
+  });
+}

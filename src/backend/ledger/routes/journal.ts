@@ -1,0 +1,67 @@
+import type { Registrar } from '../../http/registrar.ts';
+import { param } from '../../http/request.ts';
+import { bodyOf, queryText } from '../../http/query.ts';
+import type { ServiceContext } from '../../store/types.ts';
+import { createManualEntry, deleteManualEntry, listJournal } from '../journal.ts';
+import { ledgerForAccount } from '../accountLedger.ts';
+import { findByNumber } from '../chartOfAccounts.ts';
+
+// The general journal and the ledger of one account.
+
+/**
+ * Ledger answers already written, by the frozen journal and account record they were computed from:
+ * a busy account's ledger is tens of thousands of lines, and the store keeps both objects for as long
+ * as neither changes, so a repeated request is answered without building the text again.
+ */
+const ledgerAnswers = new WeakMap<object, WeakMap<object, Map<string, string>>>();
+const LEDGER_ANSWERS_PER_ACCOUNT = 8;
+
+function cachedLedgerAnswer(journal: object, account: object, bounds: string, build: () => string): string {
+  if (!Object.isFrozen(journal) || !Object.isFrozen(account)) return build();
+  let byAccount = ledgerAnswers.get(journal);
+  if (!byAccount) ledgerAnswers.set(journal, (byAccount = new WeakMap()));
+  let byBounds = byAccount.get(account);
+  if (!byBounds) byAccount.set(account, (byBounds = new Map()));
+  let text = byBounds.get(bounds);
+  if (text === undefined) {
+    text = build();
+    if (byBounds.size >= LEDGER_ANSWERS_PER_ACCOUNT) byBounds.delete(byBounds.keys().next().value as string);
+    byBounds.set(bounds, text);
+  }
+  return text;
+}
+
+export function registerJournalAndLedger(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/journal', (req, res) => {
+    res.json(listJournal(ctx.store.readDBView().journalEntries ?? [], {
+      from: queryText(req, 'from'), to: queryText(req, 'to'), type: queryText(req, 'type'),
+    }));
+  });
+
+  r.post('/api/journal', (req, res) => {
+    const db = ctx.store.readDB();
+    const entry = createManualEntry(db, bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(entry);
+  });
+
+  r.delete('/api/journal/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    deleteManualEntry(db, param(req, 'id'));
+    ctx.store.writeDB(db);
+    res.json({ ok: true });
+  });
+
+  r.get('/api/ledger/:accountNumber', (req, res) => {
+    const db = ctx.store.readDBView();
+    const account = findByNumber(db.accounts ?? [], param(req, 'accountNumber'));
+    if (!account) return res.status(404).json({ error: 'account_not_found', message: 'Compte introuvable dans le plan comptable' });
+    const journal = db.journalEntries ?? [];
+    const from = queryText(req, 'from');
+    const to = queryText(req, 'to');
+    const text = cachedLedgerAnswer(journal, account, `${from ?? ''}|${to ?? ''}`, () =>
+      JSON.stringify({ account, ...ledgerForAccount(String(account.number), journal, { from, to, openingBalance: 0, account }) }),
+    );
+    res.type('json').send(text);
+  });
+}

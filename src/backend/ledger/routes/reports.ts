@@ -1,0 +1,103 @@
+import { notImplemented } from '../../http/errors.ts';
+import type { Request } from 'express';
+import type { Registrar } from '../../http/registrar.ts';
+import type { ServiceContext } from '../../store/types.ts';
+import { queryText } from '../../http/query.ts';
+import { sendError } from '../../http/errors.ts';
+import { setDownloadHeaders } from '../../http/download.ts';
+import { todayLocal, yearStartLocal } from '../../../common/clock.ts';
+import { trialBalance } from '../accountLedger.ts';
+import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from '../financialReports.ts';
+import { buildReportsPdf, reportsExportFilename } from '../reportsExportPdf.ts';
+import { buildShareholderAdvances } from '../shareholderAdvances.ts';
+import { buildAgedPayables, buildAgedReceivables } from '../../sales/aging.ts';
+
+// Reports: trial balance, financial statements, aged balances and the office reports.
+
+export function registerTrialBalance(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/reports/trial-balance', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(trialBalance(db.accounts ?? [], db.journalEntries ?? [], { from: queryText(req, 'from'), to: queryText(req, 'to') }));
+  });
+}
+
+/** The period of a report's query: January 1 of the current year to today when absent or empty. */
+export function reportPeriod(req: Request): { from: string; to: string } {
+  return { from: queryText(req, 'from') ?? yearStartLocal(), to: queryText(req, 'to') ?? todayLocal() };
+}
+
+/** A date of the query kept for a file name only when it is a plain calendar date. */
+function fileNameDate(value: string): string {
+  return /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : value.replace(/[^0-9A-Za-z-]/g, '').slice(0, 10) || 'periode';
+}
+
+export function registerFinancialStatements(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/reports/balance-sheet', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(buildBalanceSheet(db.accounts ?? [], db.journalEntries ?? [], queryText(req, 'asOf') ?? todayLocal()));
+  });
+  r.get('/api/reports/income-statement', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(buildIncomeStatement(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req)));
+  });
+  r.get('/api/reports/cash-flow', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(buildCashFlowStatement(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req)));
+  });
+}
+
+export function registerAgedBalances(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/reports/aged-receivables', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(buildAgedReceivables(db.invoices ?? [], db.clients ?? [], queryText(req, 'asOf') ?? todayLocal()));
+  });
+  r.get('/api/reports/aged-payables', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(buildAgedPayables(db.purchases ?? [], queryText(req, 'asOf') ?? todayLocal()));
+  });
+}
+
+export function registerStatementsPdfAndShareholderAdvances(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/reports/export-pdf', async (req, res) => {
+    try {
+      const db = ctx.store.readDBView();
+      const period = reportPeriod(req);
+      const accounts = db.accounts ?? [];
+      const entries = db.journalEntries ?? [];
+      const pdf = await buildReportsPdf(
+        buildBalanceSheet(accounts, entries, period.to),
+        buildIncomeStatement(accounts, entries, period),
+        buildCashFlowStatement(accounts, entries, period),
+        trialBalance(accounts, entries, period),
+        period,
+        db.company ?? {},
+      );
+      setDownloadHeaders(res, 'application/pdf', reportsExportFilename(fileNameDate(period.from), fileNameDate(period.to)));
+      res.setHeader('Content-Length', String(pdf.length));
+      res.end(pdf);
+    } catch (err) {
+      sendError(res, 500, 'export_pdf_failed', (err as Error).message);
+    }
+  });
+  r.get('/api/reports/shareholder-advances', (_req, res) => {
+    try {
+      res.json(buildShareholderAdvances(ctx.store.readDBView().journalEntries ?? []));
+    } catch (err) {
+      sendError(res, 500, 'shareholder_advances_failed', (err as Error).message);
+    }
+  });
+}
+
+export function registerReportsByClassAndLocation(r: Registrar, _ctx: ServiceContext): void {
+  r.get('/api/reports/by-class', notImplemented);
+  r.get('/api/reports/by-location', notImplemented);
+}
+
+export function registerSalesAndExpenseReports(r: Registrar, _ctx: ServiceContext): void {
+  r.get('/api/reports/sales-by-customer', notImplemented);
+  r.get('/api/reports/expense-by-vendor', notImplemented);
+}
+
+export function registerCustomReport(r: Registrar, _ctx: ServiceContext): void {
+  r.post('/api/reports/custom', notImplemented);
+}

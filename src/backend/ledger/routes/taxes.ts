@@ -1,0 +1,55 @@
+import type { Registrar } from '../../http/registrar.ts';
+import type { ServiceContext } from '../../store/types.ts';
+import { bodyOf } from '../../http/query.ts';
+import { readAmount } from '../../http/amounts.ts';
+import { computeTaxes, listProvinces } from '../salesTax.ts';
+import { param } from '../../http/request.ts';
+import { buildAllTaxReports, buildGstHstReturn, buildPstReturn, buildQstReturn, pstProvince } from '../taxReports.ts';
+import { reportPeriod } from './reports.ts';
+
+// Provinces, the tax computation and the sales-tax returns.
+
+export function registerProvincesAndTaxes(r: Registrar, _ctx: ServiceContext): void {
+  r.get('/api/provinces', (_req, res) => {
+    res.json(listProvinces());
+  });
+
+  r.post('/api/tax/compute', (req, res) => {
+    const body = bodyOf(req);
+    const subtotal = readAmount(body.subtotal, 'sous-total');
+    const province = body.province === undefined || body.province === null ? 'QC' : String(body.province);
+    const mode = body.mode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE';
+    const date = body.date ? String(body.date) : undefined;
+    res.json(computeTaxes(subtotal, province, mode, date, body.exempt === true || body.exempt === 'true'));
+  });
+}
+
+export function registerGstAndQstReturns(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/tax-reports/gst-hst', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(buildGstHstReturn(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req)));
+  });
+  r.get('/api/tax-reports/qst', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(buildQstReturn(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req)));
+  });
+}
+
+export function registerPstReturn(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/tax-reports/pst/:province', (req, res) => {
+    const province = pstProvince(param(req, 'province'));
+    if (!province) {
+      res.status(400).json({ error: 'invalid_province' });
+      return;
+    }
+    const db = ctx.store.readDBView();
+    res.json(buildPstReturn(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req), province));
+  });
+}
+
+export function registerAllTaxReturns(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/tax-reports/all', (req, res) => {
+    const db = ctx.store.readDBView();
+    res.json(buildAllTaxReports(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req)));
+  });
+}

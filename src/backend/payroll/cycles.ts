@@ -1,0 +1,243 @@
+// A pay run: one payslip per employee paid, computed with the year-to-date sums grouped once for the run.
+import { roundCentsHalfUp } from '../../common/money.ts';
+import { nowIso } from '../../common/clock.ts';
+import { uid } from '../../common/ids.ts';
+import { httpError } from '../http/errors.ts';
+import { calculatePayslip, readPayAmount, yearToDateByEmployee, EMPTY_YEAR_TO_DATE } from './calculation.ts';
+import type { Payslip, PayrollEmployee, StoredPayslip } from './calculation.ts';
+import { computeVacationAccrual, vacationRate } from './dates.ts';
+import { isIsoDate, payYear } from './tables.ts';
+import { postPayrollEntry, removePayrollEntry } from './entry.ts';
+import { assertPeriodOpen } from '../ledger/periodLock.ts';
+import type { AnyRecord } from '../store/types.ts';
+import { collectionOf } from '../store/collections.ts';
+
+/** Amounts kept beside the calculation for the pay stub. */
+export const PAYSLIP_EXTRA_AMOUNTS = [
+  'carAllowance', 'mealAllowance', 'pensionEmployee', 'pensionEmployer', 'groupInsurance', 'otherBenefits',
+  'unionDues', 'profDues', 'garnishment', 'childSupport', 'reimbursement',
+] as const;
+
+/** Taxable allowances and benefits among them: they are pensionable, insurable and taxable. */
+export const TAXABLE_EXTRA_AMOUNTS = ['carAllowance', 'mealAllowance', 'otherBenefits'] as const;
+
+/** Regular hours of an hourly employee's period when the run gives none. */
+export const DEFAULT_HOURS: Readonly<Record<string, number>> = { WEEKLY: 40, BIWEEKLY: 80, SEMIMONTHLY: 86.67, MONTHLY: 173.33 };
+
+export interface CycleEmployee extends PayrollEmployee {
+  id: string;
+  isActive?: boolean;
+  hireDate?: string;
+}
+
+export interface CycleOverride {
+  hours?: unknown;
+  overtime?: unknown;
+  bonus?: unknown;
+  vacationPaid?: unknown;
+  [amount: string]: unknown;
+}
+
+export interface CycleRequest {
+  payDate: unknown;
+  periodStart: unknown;
+  periodEnd: unknown;
+  employeeIds?: unknown;
+  overrides?: Record<string, CycleOverride> | null;
+}
+
+export type CyclePayslip = Payslip & Record<(typeof PAYSLIP_EXTRA_AMOUNTS)[number], number> & {
+  id: string;
+  createdAt: string;
+  vacationAccrued: number;
+  vacationRate: number;
+};
+
+/** A run needs a real pay date and a period that ends no earlier than it starts. */
+export function validateCycleDates(request: CycleRequest): { payDate: string; periodStart: string; periodEnd: string } {
+  const { payDate, periodStart, periodEnd } = request;
+  payYear(payDate);
+  if (!isIsoDate(periodStart) || !isIsoDate(periodEnd)) {
+    throw httpError(400, 'invalid_period', 'Les dates de début et de fin de période doivent être des dates valides (AAAA-MM-JJ).');
+  }
+  if (periodStart > periodEnd) {
+    throw httpError(400, 'invalid_period', 'La date de début de période est postérieure à la date de fin.');
+  }
+  return { payDate: payDate as string, periodStart, periodEnd };
+}
+
+/** The extra amounts of an override, read as non-negative numbers (missing 0). */
+export function readExtraAmounts(source: Record<string, unknown> | undefined | null): Record<(typeof PAYSLIP_EXTRA_AMOUNTS)[number], number> {
+  const out = {} as Record<(typeof PAYSLIP_EXTRA_AMOUNTS)[number], number>;
+  for (const key of PAYSLIP_EXTRA_AMOUNTS) out[key] = roundCentsHalfUp(readPayAmount(source?.[key], key));
+  return out;
+}
+
+/** What the calculation takes of the extra amounts: taxable allowances and benefits, pension contribution, union dues. */
+export function calculationExtras(extras: Partial<Record<(typeof PAYSLIP_EXTRA_AMOUNTS)[number], number>>): {
+  taxableBenefits: number;
+  pensionEmployee: number;
+  unionDues: number;
+} {
+  return {
+    taxableBenefits: roundCentsHalfUp(TAXABLE_EXTRA_AMOUNTS.reduce((s, k) => s + (extras[k] ?? 0), 0)),
+    pensionEmployee: extras.pensionEmployee ?? 0,
+    unionDues: extras.unionDues ?? 0,
+  };
+}
+
+/** The employees a run pays: active ones, in stored order, limited to `employeeIds` when given. */
+export function employeesToPay<E extends { id?: unknown; isActive?: unknown }>(employees: readonly E[], employeeIds: unknown): E[] {
+  const listed = Array.isArray(employeeIds) ? new Set(employeeIds.map(String)) : null;
+  return employees.filter((e) => e.isActive !== false && (!listed || listed.has(String(e.id))));
+}
+
+/**
+ * The payslips of a run, computed in one pass: the year-to-date sums of every employee are grouped once
+ * over the stored payslips, so a run stays linear in the number of stored payslips.
+ */
+export function computeCyclePayslips(options: {
+  employees: readonly CycleEmployee[];
+  payslips: readonly StoredPayslip[];
+  request: CycleRequest;
+  companyProvince?: string;
+}): CyclePayslip[] {
+  const { payDate, periodStart, periodEnd } = validateCycleDates(options.request);
+  const companyProvince = options.companyProvince || 'QC';
+  const overrides = options.request.overrides ?? {};
+  const ytdByEmployee = yearToDateByEmployee(options.payslips, payDate);
+  const createdAt = nowIso();
+  return employeesToPay(options.employees, options.request.employeeIds).map((employee) => {
+    const override = overrides[employee.id] ?? {};
+    const extras = readExtraAmounts(override);
+    const defaultHours = employee.payType === 'HOURLY' ? DEFAULT_HOURS[String(employee.payFrequency)] ?? DEFAULT_HOURS.MONTHLY : 0;
+    const hours = override.hours === undefined || override.hours === null || override.hours === '' ? defaultHours : override.hours;
+    const calculation = calculatePayslip({
+      employee,
+      payDate,
+      periodStart,
+      periodEnd,
+      hoursWorked: hours,
+      overtimeHours: override.overtime,
+      bonus: override.bonus,
+      vacationPaid: override.vacationPaid,
+      ...calculationExtras(extras),
+      ytd: ytdByEmployee.get(employee.id) ?? EMPTY_YEAR_TO_DATE,
+    });
+    const province = employee.province || companyProvince;
+    return {
+      ...calculation,
+      id: uid(),
+      createdAt,
+      ...extras,
+      vacationAccrued: computeVacationAccrual(calculation.grossPay, employee.hireDate, payDate, province),
+      vacationRate: vacationRate(employee.hireDate, payDate, province),
+    };
+  });
+}
+
+export interface CycleTotals {
+  totalGross: number;
+  totalNet: number;
+  totalDeductions: number;
+  /** Sum of the payslips' own employer cost: the same charges the entry and the remittance carry. */
+  totalEmployerCost: number;
+}
+
+export function cycleTotals(payslips: readonly StoredPayslip[]): CycleTotals {
+  const sum = (pick: (ps: StoredPayslip) => unknown) =>
+    payslips.reduce((s, ps) => {
+      const n = Number(pick(ps));
+      return s + (Number.isFinite(n) ? Math.round(n * 100) : 0);
+    }, 0) / 100;
+  return {
+    totalGross: sum((ps) => ps.grossPay),
+    totalNet: sum((ps) => ps.netPay),
+    totalDeductions: sum((ps) => ps.totalDeductions),
+    totalEmployerCost: sum((ps) => ps.totalEmployerCost),
+  };
+}
+
+/** The company's province, the province of employment of an employee who has none. */
+export function companyProvince(db: AnyRecord): string {
+  const province = db.company && typeof db.company === 'object' ? db.company.province : undefined;
+  return typeof province === 'string' && province !== '' ? province : 'QC';
+}
+
+/**
+ * Creates a pay run and its payslips in the company document. A request key already used by a run
+ * (a second click, a retried request) gives back that run instead of paying the employees twice.
+ */
+export function createPayCycle(
+  db: AnyRecord,
+  body: AnyRecord,
+  requestKey?: string,
+  storedPayslips?: readonly AnyRecord[],
+): { cycle: AnyRecord; created: boolean } {
+  const cycles = collectionOf(db, 'payCycles');
+  if (requestKey) {
+    const earlier = cycles.find((c) => c.requestKey === requestKey);
+    if (earlier) return { cycle: earlier, created: false };
+  }
+  const province = companyProvince(db);
+  const employees = (Array.isArray(db.employees) ? db.employees : []).map((e: AnyRecord) => ({ ...e, province: e.province || province }) as CycleEmployee);
+  // The stored payslips are only read and appended to: a run never copies them one by one.
+  const stored = storedPayslips ?? collectionOf(db, 'payslips');
+  const payslips = computeCyclePayslips({
+    employees,
+    payslips: stored as StoredPayslip[],
+    request: { payDate: body.payDate, periodStart: body.periodStart, periodEnd: body.periodEnd, employeeIds: body.employeeIds, overrides: body.overrides },
+    companyProvince: province,
+  });
+  const stamp = nowIso();
+  const cycle: AnyRecord = {
+    id: uid(),
+    name: typeof body.name === 'string' && body.name.trim() !== '' ? body.name : `Cycle ${body.payDate}`,
+    payDate: body.payDate,
+    periodStart: body.periodStart,
+    periodEnd: body.periodEnd,
+    frequency: typeof body.frequency === 'string' && body.frequency !== '' ? body.frequency : 'BIWEEKLY',
+    status: 'CALCULATED',
+    payslipIds: payslips.map((p) => p.id),
+    ...cycleTotals(payslips),
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  if (requestKey) cycle.requestKey = requestKey;
+  db.payslips = [...stored, ...payslips];
+  cycles.push(cycle);
+  return { cycle, created: true };
+}
+
+function findCycle(db: AnyRecord, id: string): AnyRecord {
+  const cycle = collectionOf(db, 'payCycles').find((c) => c.id === id);
+  if (!cycle) throw httpError(404, 'cycle_not_found', 'Cycle de paie introuvable.');
+  return cycle;
+}
+
+/** Approves a pay run: posts (or replaces) its journal entry; approving again after edits clears the flag. */
+export function approvePayCycle(
+  db: AnyRecord,
+  id: string,
+  storedPayslips?: readonly AnyRecord[],
+): { cycle: AnyRecord; journalEntry: AnyRecord } {
+  const cycle = findCycle(db, id);
+  const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
+  const payslips = (storedPayslips ?? collectionOf(db, 'payslips')).filter((ps) => ids.has(ps.id)) as StoredPayslip[];
+  const journalEntry = postPayrollEntry(db, { id: cycle.id, payDate: cycle.payDate, name: cycle.name }, payslips, companyProvince(db));
+  cycle.status = 'APPROVED';
+  cycle.journalEntryId = journalEntry.id;
+  cycle.needsReapproval = false;
+  cycle.updatedAt = nowIso();
+  return { cycle, journalEntry };
+}
+
+/** Deletes a pay run with its payslips and its journal entry; 423 when its pay date lies in the closed period. */
+export function deletePayCycle(db: AnyRecord, id: string): void {
+  const cycle = findCycle(db, id);
+  assertPeriodOpen(db, cycle.payDate);
+  removePayrollEntry(db, cycle.id);
+  const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
+  db.payslips = collectionOf(db, 'payslips').filter((ps) => !ids.has(ps.id));
+  db.payCycles = collectionOf(db, 'payCycles').filter((c) => c.id !== id);
+}

@@ -1,0 +1,126 @@
+// Employee records and their career events.
+import { nowIso, todayLocal } from '../../common/clock.ts';
+import { uid } from '../../common/ids.ts';
+import { issueDocumentNumber, nextDocumentNumber, recordIssuedNumber } from '../../common/numbering.ts';
+import { httpError } from '../http/errors.ts';
+import { mergeRecord } from '../http/merge.ts';
+import type { AnyRecord } from '../store/types.ts';
+import { readPayAmount } from './calculation.ts';
+import { isIsoDate, PROVINCE_CODES } from './tables.ts';
+
+/** Amount fields of an employee, refused when negative or not numbers. */
+const EMPLOYEE_AMOUNTS = ['hourlyRate', 'annualSalary', 'td1FederalClaim', 'td1ProvincialClaim'] as const;
+
+const TEXT_FIELDS = ['address', 'city', 'postalCode', 'email', 'phone', 'occupation', 'bankAccount'] as const;
+const FLAG_FIELDS = ['cppExempt', 'cpp2Exempt', 'eiExempt', 'qpipExempt'] as const;
+
+/** Checks the fields of a creation or change body that the calculation relies on; French messages. */
+export function validateEmployeeFields(body: AnyRecord): void {
+  for (const field of EMPLOYEE_AMOUNTS) {
+    if (field in body) readPayAmount(body[field], field);
+  }
+  if ('province' in body && body.province !== undefined && !(PROVINCE_CODES as readonly string[]).includes(String(body.province))) {
+    throw httpError(400, 'invalid_province', `Province ou territoire inconnu : « ${String(body.province)} ».`);
+  }
+  if ('hireDate' in body && body.hireDate !== undefined && body.hireDate !== '' && !isIsoDate(body.hireDate)) {
+    throw httpError(400, 'invalid_date', "La date d'embauche est invalide (format attendu : AAAA-MM-JJ).");
+  }
+  if ('pensionableMonths' in body && body.pensionableMonths !== undefined && body.pensionableMonths !== null && body.pensionableMonths !== '') {
+    const months = Number(body.pensionableMonths);
+    if (!Number.isInteger(months) || months < 1 || months > 12) {
+      throw httpError(400, 'invalid_amount', 'Le nombre de mois cotisables doit être un entier de 1 à 12.');
+    }
+  }
+}
+
+function nonEmpty(value: unknown): boolean {
+  return typeof value === 'string' ? value.trim() !== '' : value !== undefined && value !== null;
+}
+
+/** A new employee from a creation body; its number follows the highest "E-" number in use. */
+export function createEmployee(body: AnyRecord, employees: readonly AnyRecord[], db?: AnyRecord): AnyRecord {
+  if (!nonEmpty(body.firstName) || !nonEmpty(body.lastName)) {
+    throw httpError(400, 'name_required', "Le prénom et le nom de l'employé sont requis.");
+  }
+  validateEmployeeFields(body);
+  const stamp = nowIso();
+  const employee: AnyRecord = {
+    id: uid(),
+    number: nonEmpty(body.number) ? String(body.number) : db
+      ? issueDocumentNumber(db, 'E-', employees.map((e) => e.number), 4)
+      : nextDocumentNumber('E-', employees.map((e) => e.number), 4),
+    firstName: String(body.firstName).trim(),
+    lastName: String(body.lastName).trim(),
+    sin: body.sin === undefined || body.sin === null ? '' : String(body.sin),
+    hireDate: nonEmpty(body.hireDate) ? String(body.hireDate) : todayLocal(),
+    province: nonEmpty(body.province) ? String(body.province) : 'QC',
+  };
+  for (const field of TEXT_FIELDS) if (body[field] !== undefined) employee[field] = body[field];
+  employee.payType = body.payType === 'HOURLY' ? 'HOURLY' : 'SALARY';
+  employee.hourlyRate = readPayAmount(body.hourlyRate, 'hourlyRate');
+  employee.annualSalary = readPayAmount(body.annualSalary, 'annualSalary');
+  employee.payFrequency = nonEmpty(body.payFrequency) ? String(body.payFrequency) : 'BIWEEKLY';
+  for (const field of FLAG_FIELDS) if (body[field] !== undefined) employee[field] = body[field] === true;
+  for (const field of ['td1FederalClaim', 'td1ProvincialClaim', 'pensionableMonths'] as const) {
+    if (nonEmpty(body[field])) employee[field] = Number(body[field]);
+  }
+  employee.isActive = true;
+  employee.createdAt = stamp;
+  employee.updatedAt = stamp;
+  if (db && nonEmpty(body.number)) recordIssuedNumber(db, 'E-', employee.number);
+  return employee;
+}
+
+/** An employee with the fields of a change body laid over it (never its id), stamped now. */
+export function mergeEmployee(stored: AnyRecord, body: AnyRecord): AnyRecord {
+  validateEmployeeFields(body);
+  return { ...mergeRecord(stored, body), updatedAt: nowIso() };
+}
+
+/** A career event from a request body. */
+export function buildHistoryEvent(employeeId: string, body: AnyRecord): AnyRecord {
+  if (!nonEmpty(body.type) || !nonEmpty(body.date)) {
+    throw httpError(400, 'type_and_date_required', "Le type et la date de l'événement sont requis.");
+  }
+  if (!isIsoDate(body.date)) {
+    throw httpError(400, 'invalid_date', "La date de l'événement est invalide (format attendu : AAAA-MM-JJ).");
+  }
+  return {
+    id: uid(),
+    employeeId,
+    date: body.date,
+    type: String(body.type),
+    oldValue: body.oldValue ?? null,
+    newValue: body.newValue ?? null,
+    position: body.position ?? null,
+    reason: body.reason ?? '',
+    note: body.note ?? '',
+    createdAt: nowIso(),
+    createdBy: nonEmpty(body.createdBy) ? body.createdBy : 'system',
+  };
+}
+
+/** Applies an event to its employee where the event carries what it changes; the employee is changed in place. */
+export function applyHistoryEvent(employee: AnyRecord, event: AnyRecord): void {
+  if (event.type === 'salary_change' && event.newValue !== null && event.newValue !== undefined) {
+    const amount = readPayAmount(event.newValue, employee.payType === 'SALARY' ? 'annualSalary' : 'hourlyRate');
+    if (employee.payType === 'SALARY') employee.annualSalary = amount;
+    else employee.hourlyRate = amount;
+    employee.updatedAt = nowIso();
+  } else if ((event.type === 'promotion' || event.type === 'position_change') && nonEmpty(event.position)) {
+    employee.occupation = String(event.position);
+    employee.updatedAt = nowIso();
+  } else if (event.type === 'termination') {
+    employee.endDate = event.date;
+    employee.isActive = false;
+    employee.updatedAt = nowIso();
+  }
+}
+
+/** Texts compared newest first, a missing date last, equal dates in stored order. */
+export function byDateDescending<T extends AnyRecord>(records: readonly T[], field: string): T[] {
+  return records
+    .map((record, index) => ({ record, index, key: typeof record[field] === 'string' ? (record[field] as string) : '' }))
+    .sort((a, b) => (a.key === b.key ? a.index - b.index : a.key < b.key ? 1 : -1))
+    .map((x) => x.record);
+}

@@ -1,0 +1,188 @@
+// Payslips kept in the company document: preview, storing, one-off payslips, edits and removals,
+// with the totals of the pay runs that list them kept up to date.
+import { roundCentsHalfUp as rc } from '../../common/money.ts';
+import { nowIso, todayLocal } from '../../common/clock.ts';
+import { uid } from '../../common/ids.ts';
+import { httpError } from '../http/errors.ts';
+import type { AnyRecord } from '../store/types.ts';
+import { calculatePayslip, yearToDateFor } from './calculation.ts';
+import type { Payslip, PayrollEmployee, StoredPayslip } from './calculation.ts';
+import { calculationExtras, companyProvince, cycleTotals, PAYSLIP_EXTRA_AMOUNTS, readExtraAmounts } from './cycles.ts';
+import { computeVacationAccrual } from './dates.ts';
+import { assertPeriodOpen } from '../ledger/periodLock.ts';
+import { collectionOf } from '../store/collections.ts';
+
+/** Amounts a one-off payslip keeps beside its calculation. */
+export const ONE_OFF_AMOUNTS = ['carAllowance', 'mealAllowance', 'groupInsurance', 'unionDues', 'reimbursement'] as const;
+
+/** Hours of a full-time year (52 weeks of 40 hours): the hourly rate of a salaried employee's one-off pay. */
+export const FULL_TIME_HOURS_PER_YEAR = 2080;
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+export function findEmployee(db: AnyRecord, employeeId: unknown): AnyRecord {
+  const employee = (Array.isArray(db.employees) ? db.employees : []).find((e: AnyRecord) => e.id === employeeId);
+  if (!employee) throw httpError(404, 'employee_not_found', 'Employé introuvable.');
+  return employee;
+}
+
+function employeeForPay(db: AnyRecord, employee: AnyRecord): PayrollEmployee {
+  return { ...employee, province: employee.province || companyProvince(db) } as PayrollEmployee;
+}
+
+/** The pay of a request: today when it gives no pay date. */
+function payDateOf(body: AnyRecord): string {
+  return present(body.payDate) ? body.payDate : todayLocal();
+}
+
+/** The calculation of a pay from a request body, on the employee's year-to-date sums, without storing it. */
+export function previewPayslip(db: AnyRecord, body: AnyRecord): Payslip {
+  const employee = findEmployee(db, body.employeeId);
+  const payDate = payDateOf(body);
+  return calculatePayslip({
+    employee: employeeForPay(db, employee),
+    payDate,
+    periodStart: body.periodStart,
+    periodEnd: body.periodEnd,
+    hoursWorked: body.hoursWorked,
+    overtimeHours: body.overtimeHours,
+    bonus: body.bonus,
+    vacationPaid: body.vacationPaid,
+    ytd: yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate),
+  });
+}
+
+/** Stores the calculation of a pay. */
+export function storePayslip(db: AnyRecord, body: AnyRecord): AnyRecord {
+  const record = { ...previewPayslip(db, body), id: uid(), createdAt: nowIso() };
+  collectionOf(db, 'payslips').push(record);
+  return record;
+}
+
+/**
+ * A one-off payment is a payment of the amounts sent, not a regular pay: a salaried employee is paid
+ * by the hour at the salary's full-time hourly rate, for the hours the request gives (none by default).
+ */
+function oneOffEmployee(employee: PayrollEmployee): PayrollEmployee {
+  if (employee.payType !== 'SALARY') return employee;
+  const salary = Number(employee.annualSalary);
+  return { ...employee, payType: 'HOURLY', hourlyRate: Number.isFinite(salary) ? salary / FULL_TIME_HOURS_PER_YEAR : 0 };
+}
+
+/** Stores a one-off payslip outside any pay run; its net pay includes the reimbursement. */
+export function storeOneOffPayslip(db: AnyRecord, body: AnyRecord): AnyRecord {
+  const employee = findEmployee(db, body.employeeId);
+  const payDate = payDateOf(body);
+  const amounts = readExtraAmounts(Object.fromEntries(ONE_OFF_AMOUNTS.map((k) => [k, body[k]])));
+  const forPay = employeeForPay(db, employee);
+  const calculation = calculatePayslip({
+    employee: oneOffEmployee(forPay),
+    payDate,
+    periodStart: present(body.periodStart) ? body.periodStart : payDate,
+    periodEnd: present(body.periodEnd) ? body.periodEnd : payDate,
+    hoursWorked: body.hoursWorked,
+    overtimeHours: body.overtimeHours,
+    bonus: body.bonus,
+    vacationPaid: body.vacationPaid,
+    ...calculationExtras(amounts),
+    ytd: yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate),
+  });
+  const record: AnyRecord = {
+    ...calculation,
+    id: uid(),
+    netPay: rc(calculation.netPay + amounts.reimbursement),
+    standalone: true,
+    reason: present(body.reason) ? String(body.reason) : 'Paiement ponctuel',
+    ...Object.fromEntries(ONE_OFF_AMOUNTS.map((k) => [k, amounts[k]])),
+    vacationAccrued: computeVacationAccrual(calculation.grossPay, employee.hireDate, payDate, forPay.province),
+    createdAt: nowIso(),
+  };
+  collectionOf(db, 'payslips').push(record);
+  return record;
+}
+
+/** Recomputes the totals of the pay runs that list a payslip; an approved run is flagged for approval again. */
+function refreshCycles(db: AnyRecord, cycles: AnyRecord[]): void {
+  const payslips = collectionOf(db, 'payslips');
+  for (const cycle of cycles) {
+    const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
+    Object.assign(cycle, cycleTotals(payslips.filter((ps) => ids.has(ps.id))));
+    if (cycle.status === 'APPROVED') cycle.needsReapproval = true;
+    cycle.updatedAt = nowIso();
+  }
+}
+
+function findPayslip(db: AnyRecord, id: string): { index: number; payslip: AnyRecord } {
+  const payslips = collectionOf(db, 'payslips');
+  const index = payslips.findIndex((ps) => ps.id === id);
+  if (index < 0) throw httpError(404, 'payslip_not_found', 'Talon de paie introuvable.');
+  return { index, payslip: payslips[index] };
+}
+
+/**
+ * Recomputes a stored payslip with the changes of a request: dates, hours, bonus and vacation paid from the
+ * body when given, else as stored; 423 when its stored or new pay date lies in the closed period.
+ */
+export function editPayslip(db: AnyRecord, id: string, body: AnyRecord): AnyRecord {
+  const { index, payslip: stored } = findPayslip(db, id);
+  const employee = findEmployee(db, stored.employeeId);
+  const payDate = present(body.payDate) ? body.payDate : stored.payDate;
+  assertPeriodOpen(db, stored.payDate, payDate);
+  const pick = (field: string, storedField = field) => (body[field] !== undefined && body[field] !== null ? body[field] : stored[storedField] ?? 0);
+  const extras = readExtraAmounts(Object.fromEntries(PAYSLIP_EXTRA_AMOUNTS.map((k) => [k, pick(k)])));
+  const forPay = employeeForPay(db, employee);
+  const calculation = calculatePayslip({
+    employee: stored.standalone ? oneOffEmployee(forPay) : forPay,
+    payDate,
+    periodStart: present(body.periodStart) ? body.periodStart : stored.periodStart,
+    periodEnd: present(body.periodEnd) ? body.periodEnd : stored.periodEnd,
+    hoursWorked: pick('hoursWorked'),
+    overtimeHours: pick('overtimeHours'),
+    bonus: pick('bonus'),
+    vacationPaid: pick('vacationPaid', 'vacationPay'),
+    ...calculationExtras(extras),
+    ytd: yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate, id),
+  });
+  const record: AnyRecord = {
+    ...stored,
+    ...calculation,
+    ...extras,
+    id: stored.id,
+    createdAt: stored.createdAt,
+    vacationAccrued: computeVacationAccrual(calculation.grossPay, employee.hireDate, payDate, forPay.province),
+    updatedAt: nowIso(),
+    editedFromOriginal: true,
+  };
+  if (stored.standalone) record.netPay = rc(calculation.netPay + extras.reimbursement);
+  collectionOf(db, 'payslips')[index] = record;
+  const cycle = (Array.isArray(db.payCycles) ? db.payCycles : []).find(
+    (c: AnyRecord) => Array.isArray(c.payslipIds) && c.payslipIds.includes(id),
+  );
+  if (cycle) refreshCycles(db, [cycle]);
+  return record;
+}
+
+/** Removes a payslip and takes it out of every pay run; 423 when it is dated in the closed period. */
+export function deletePayslip(db: AnyRecord, id: string): void {
+  const { index, payslip } = findPayslip(db, id);
+  assertPeriodOpen(db, payslip.payDate);
+  collectionOf(db, 'payslips').splice(index, 1);
+  const holding = (Array.isArray(db.payCycles) ? db.payCycles : []).filter(
+    (c: AnyRecord) => Array.isArray(c.payslipIds) && c.payslipIds.includes(id),
+  );
+  for (const cycle of holding) cycle.payslipIds = cycle.payslipIds.filter((x: string) => x !== id);
+  refreshCycles(db, holding);
+}
+
+/** Payslips of an employee and a year when given, by pay date (undated ones first). */
+export function listPayslips(payslips: readonly StoredPayslip[], filter: { employeeId?: unknown; year?: unknown }): StoredPayslip[] {
+  const employeeId = present(filter.employeeId) ? String(filter.employeeId) : undefined;
+  const year = present(filter.year) ? `${String(filter.year)}-` : undefined;
+  return payslips
+    .map((ps, index) => ({ ps, index, key: typeof ps.payDate === 'string' ? ps.payDate : '' }))
+    .filter(({ ps, key }) => (!employeeId || ps.employeeId === employeeId) && (!year || key.startsWith(year)))
+    .sort((a, b) => (a.key === b.key ? a.index - b.index : a.key < b.key ? -1 : 1))
+    .map((x) => x.ps);
+}

@@ -1,0 +1,338 @@
+import type { Request } from 'express';
+import { nowIso } from '../../common/clock.ts';
+import { notImplemented, sendError } from '../http/errors.ts';
+import type { Registrar } from '../http/registrar.ts';
+import { isPlainObject, param } from '../http/request.ts';
+import { bodyOf } from '../http/query.ts';
+import type { AnyRecord, ServiceContext } from '../store/types.ts';
+import { approvePayCycle, createPayCycle, deletePayCycle } from './cycles.ts';
+import { nextPayDate } from './dates.ts';
+import {
+  applyHistoryEvent, buildHistoryEvent, byDateDescending, createEmployee, mergeEmployee,
+} from './employees.ts';
+import {
+  deletePayslip, editPayslip, listPayslips, previewPayslip, storeOneOffPayslip, storePayslip,
+} from './payslips.ts';
+import { employeeForScreens, withoutUnchangedMasks } from './masking.ts';
+import { buildDasReport } from './remittance.ts';
+import { buildRL1, buildT4 } from './slips.ts';
+import type { Rl1Slip, T4Slip } from './slips.ts';
+import { PAYROLL_YEAR } from './tables.ts';
+
+// Payroll: employees, payslips, history, pay cycles, remittances, year-end slips and pay stubs.
+// The computations live in the payroll modules; these handlers read the company, call them and write it back.
+
+function listOf(db: AnyRecord, key: string): AnyRecord[] {
+  return Array.isArray(db[key]) ? db[key] : [];
+}
+
+function queryText(req: Request, name: string): string {
+  const value = req.query[name];
+  return typeof value === 'string' ? value : '';
+}
+
+export function registerEmployeeList(r: Registrar, ctx: ServiceContext): void {
+  // Lists carry the SIN and bank account masked; the edit form reads one employee whole.
+  r.get('/api/payroll/employees', (_req, res) => {
+    const employees: readonly AnyRecord[] = ctx.store.readDBView().employees ?? [];
+    res.json(employees.map(employeeForScreens));
+  });
+
+  r.get('/api/payroll/employees/:id', (req, res) => {
+    const employees: readonly AnyRecord[] = ctx.store.readDBView().employees ?? [];
+    const employee = employees.find((e) => e.id === param(req, 'id'));
+    if (!employee) return sendError(res, 404, 'not_found', 'Employé introuvable.');
+    res.json(employee);
+  });
+}
+
+export function registerEmployeeCreate(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/payroll/employees', (req, res) => {
+    const db = ctx.store.readDB();
+    const employee = createEmployee(bodyOf(req), listOf(db, 'employees'), db);
+    db.employees = [...listOf(db, 'employees'), employee];
+    ctx.store.writeDB(db);
+    res.json(employeeForScreens(employee));
+  });
+}
+
+export function registerEmployeeUpdateAndDelete(r: Registrar, ctx: ServiceContext): void {
+  r.put('/api/payroll/employees/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const employees = listOf(db, 'employees');
+    const index = employees.findIndex((e) => e.id === param(req, 'id'));
+    if (index < 0) return sendError(res, 404, 'not_found', 'Employé introuvable.');
+    employees[index] = mergeEmployee(employees[index], withoutUnchangedMasks(employees[index], bodyOf(req)));
+    ctx.store.writeDB(db);
+    res.json(employeeForScreens(employees[index]));
+  });
+
+  // An employee who has payslips is kept, inactive, so that the payslips, slips and reports keep their employee.
+  r.delete('/api/payroll/employees/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const id = param(req, 'id');
+    const employees = listOf(db, 'employees');
+    if (listOf(db, 'payslips').some((ps) => ps.employeeId === id) && employees.some((e) => e.id === id)) {
+      for (const e of employees) {
+        if (e.id === id) Object.assign(e, { isActive: false, updatedAt: nowIso() });
+      }
+      ctx.store.writeDB(db);
+      return res.json({ ok: true, removed: 0, deactivated: true });
+    }
+    db.employees = employees.filter((e) => e.id !== id);
+    ctx.store.writeDB(db);
+    res.json({ ok: true, removed: employees.length - db.employees.length });
+  });
+}
+
+export function registerPayslips(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/payroll/calculate', (req, res) => {
+    res.json(previewPayslip(ctx.store.readDB(), bodyOf(req)));
+  });
+
+  r.post('/api/payroll/payslips', (req, res) => {
+    const db = ctx.store.readDB();
+    const payslip = storePayslip(db, bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(payslip);
+  });
+
+  r.put('/api/payroll/payslips/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const payslip = editPayslip(db, param(req, 'id'), bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(payslip);
+  });
+
+  r.delete('/api/payroll/payslips/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    deletePayslip(db, param(req, 'id'));
+    ctx.store.writeDB(db);
+    res.json({ ok: true, removed: 1 });
+  });
+
+  r.post('/api/payroll/payslips/standalone', (req, res) => {
+    const db = ctx.store.readDB();
+    const payslip = storeOneOffPayslip(db, bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(payslip);
+  });
+}
+
+export function registerEmployeeHistoryRead(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/payroll/history/:employeeId', (req, res) => {
+    const id = param(req, 'employeeId');
+    const events = listOf(ctx.store.readDB(), 'employeeHistory').filter((e) => e.employeeId === id);
+    res.json(byDateDescending(events, 'date'));
+  });
+}
+
+/** The year of a year-end request: the query's, else the latest year with tables. */
+function slipYear(req: Request): number {
+  const text = queryText(req, 'year');
+  const year = Number(text);
+  return text !== '' && Number.isInteger(year) ? year : PAYROLL_YEAR;
+}
+
+function payslipsOfYear(db: AnyRecord, year: number, employeeId?: string): AnyRecord[] {
+  const prefix = `${year}-`;
+  return listOf(db, 'payslips').filter(
+    (ps) => typeof ps.payDate === 'string' && ps.payDate.startsWith(prefix) && (employeeId === undefined || ps.employeeId === employeeId),
+  );
+}
+
+/** The payslips of a year grouped by employee in one pass. */
+function payslipsOfYearByEmployee(db: AnyRecord, year: number): Map<string, AnyRecord[]> {
+  const groups = new Map<string, AnyRecord[]>();
+  for (const ps of payslipsOfYear(db, year)) {
+    const key = String(ps.employeeId);
+    const group = groups.get(key);
+    if (group) group.push(ps);
+    else groups.set(key, [ps]);
+  }
+  return groups;
+}
+
+function t4Employer(db: AnyRecord): { name: string; bn: string } {
+  const company = isPlainObject(db.company) ? db.company : {};
+  return { name: company.name || 'Entreprise', bn: company.bn || '' };
+}
+
+function rl1Employer(db: AnyRecord): { name: string; qcId: string; neq?: string } {
+  const company = isPlainObject(db.company) ? db.company : {};
+  const employer: { name: string; qcId: string; neq?: string } = { name: company.name || 'Entreprise', qcId: company.qcId || '' };
+  if (company.neq) employer.neq = company.neq;
+  return employer;
+}
+
+export function registerHistoryWritesAndSlips(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/payroll/history/:employeeId', (req, res) => {
+    const db = ctx.store.readDB();
+    const employee = listOf(db, 'employees').find((e) => e.id === param(req, 'employeeId'));
+    if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
+    const body = bodyOf(req);
+    const event = buildHistoryEvent(employee.id, body);
+    if (body.apply === true) applyHistoryEvent(employee, event);
+    db.employeeHistory = [...listOf(db, 'employeeHistory'), event];
+    ctx.store.writeDB(db);
+    res.json(event);
+  });
+
+  r.delete('/api/payroll/history/:eventId', (req, res) => {
+    const db = ctx.store.readDB();
+    const events = listOf(db, 'employeeHistory');
+    const kept = events.filter((e) => e.id !== param(req, 'eventId'));
+    db.employeeHistory = kept;
+    ctx.store.writeDB(db);
+    res.json({ ok: true, removed: events.length - kept.length });
+  });
+
+  r.get('/api/payroll/cnesst', notImplemented);
+
+  r.get('/api/payroll/payslips', (req, res) => {
+    res.json(listPayslips(listOf(ctx.store.readDB(), 'payslips'), { employeeId: queryText(req, 'employeeId'), year: queryText(req, 'year') }));
+  });
+
+  r.get('/api/payroll/t4/:employeeId', (req, res) => {
+    const db = ctx.store.readDB();
+    const employee = listOf(db, 'employees').find((e) => e.id === param(req, 'employeeId'));
+    if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
+    const year = slipYear(req);
+    res.json(buildT4(payslipsOfYear(db, year, employee.id), employee, t4Employer(db), year));
+  });
+
+  r.get('/api/payroll/rl1/:employeeId', (req, res) => {
+    const db = ctx.store.readDB();
+    const employee = listOf(db, 'employees').find((e) => e.id === param(req, 'employeeId'));
+    if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
+    const year = slipYear(req);
+    res.json(buildRL1(payslipsOfYear(db, year, employee.id), employee, rl1Employer(db), year));
+  });
+}
+
+export function registerPayCycleReads(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/payroll/cycles', (_req, res) => {
+    res.json(byDateDescending(listOf(ctx.store.readDB(), 'payCycles'), 'payDate'));
+  });
+
+  r.post('/api/payroll/cycles/next', (req, res) => {
+    const { lastPayDate, frequency } = bodyOf(req);
+    if (!lastPayDate || !frequency) {
+      return sendError(res, 400, 'lastPayDate_and_frequency_required', 'La dernière date de paie et la fréquence sont requises.');
+    }
+    res.json(nextPayDate(lastPayDate, frequency));
+  });
+}
+
+/** The one-time key of a cycle creation: the `Idempotency-Key` header, else the body's `requestKey`. */
+function requestKeyOf(req: Request, body: AnyRecord): string | undefined {
+  const header = req.get('idempotency-key');
+  if (header && header.trim() !== '') return header.trim();
+  return typeof body.requestKey === 'string' && body.requestKey.trim() !== '' ? body.requestKey.trim() : undefined;
+}
+
+/** The stored payslips of the document `readDB` just handed out, as its frozen view holds them. */
+function storedPayslips(ctx: ServiceContext): readonly AnyRecord[] {
+  const payslips = ctx.store.readDBView().payslips;
+  return Array.isArray(payslips) ? (payslips as readonly AnyRecord[]) : [];
+}
+
+export function registerPayCycleWrites(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/payroll/cycles', (req, res) => {
+    const body = bodyOf(req);
+    const db = ctx.store.readDB();
+    // The frozen view of the same version: its payslips are read and shared, not copied.
+    const { cycle, created } = createPayCycle(db, body, requestKeyOf(req, body), storedPayslips(ctx));
+    if (created) ctx.store.writeDB(db);
+    res.json(cycle);
+  });
+
+  r.put('/api/payroll/cycles/:id/approve', (req, res) => {
+    const db = ctx.store.readDB();
+    const { cycle, journalEntry } = approvePayCycle(db, param(req, 'id'), storedPayslips(ctx));
+    ctx.store.writeDB(db);
+    res.json({ ...cycle, journalEntry });
+  });
+
+  r.delete('/api/payroll/cycles/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    deletePayCycle(db, param(req, 'id'));
+    ctx.store.writeDB(db);
+    res.json({ ok: true });
+  });
+
+  r.post('/api/payroll/eft/generate', notImplemented);
+}
+
+export function registerRemittanceReport(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/payroll/das', (req, res) => {
+    const periodStart = queryText(req, 'periodStart');
+    const periodEnd = queryText(req, 'periodEnd');
+    if (!periodStart || !periodEnd) {
+      return sendError(res, 400, 'periodStart_and_periodEnd_required', 'Les dates de début et de fin de période sont requises.');
+    }
+    const db = ctx.store.readDB();
+    res.json(buildDasReport(listOf(db, 'payslips'), periodStart, periodEnd, listOf(db, 'employees')));
+  });
+}
+
+function t4Summary(slips: Array<{ t4: T4Slip }>, year: number) {
+  const sum = (pick: (t4: T4Slip) => number) => slips.reduce((s, x) => s + Math.round(pick(x.t4) * 100), 0) / 100;
+  return {
+    totalEmployment: sum((t) => t.box14_employmentIncome),
+    totalFederalTax: sum((t) => t.box22_incomeTaxDeducted),
+    totalCpp: sum((t) => t.box16_cppContributions),
+    totalCpp2: sum((t) => t.box16A_cpp2Contributions),
+    totalQpp: sum((t) => t.box17_qppContributions),
+    totalEi: sum((t) => t.box18_eiContributions),
+    employeeCount: slips.length,
+    year,
+  };
+}
+
+function rl1Summary(slips: Array<{ rl1: Rl1Slip }>, year: number) {
+  const sum = (pick: (rl1: Rl1Slip) => number) => slips.reduce((s, x) => s + Math.round(pick(x.rl1) * 100), 0) / 100;
+  return {
+    totalEmployment: sum((s) => s.caseA_employmentIncome),
+    totalQcTax: sum((s) => s.caseE_qcIncomeTax),
+    totalQpp: sum((s) => s.caseB_qppContribution),
+    totalQpp2: sum((s) => s.caseB1_qpp2Contribution),
+    totalQpip: sum((s) => s.caseH_qpipPremium),
+    employeeCount: slips.length,
+    year,
+  };
+}
+
+export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/payroll/t4-all', (req, res) => {
+    const db = ctx.store.readDB();
+    const year = slipYear(req);
+    const employer = t4Employer(db);
+    const byEmployee = payslipsOfYearByEmployee(db, year);
+    const slips = listOf(db, 'employees')
+      .filter((employee) => byEmployee.has(String(employee.id)))
+      .map((employee) => ({ employee: employeeForScreens(employee), t4: buildT4(byEmployee.get(String(employee.id))!, employee, employer, year) }));
+    res.json({ year, employer, slips, summary: t4Summary(slips, year) });
+  });
+
+  r.get('/api/payroll/rl1-all', (req, res) => {
+    const db = ctx.store.readDB();
+    const year = slipYear(req);
+    const employer = rl1Employer(db);
+    const byEmployee = payslipsOfYearByEmployee(db, year);
+    const slips = listOf(db, 'employees')
+      .filter((employee) => employee.province === 'QC' && byEmployee.has(String(employee.id)))
+      .map((employee) => ({ employee: employeeForScreens(employee), rl1: buildRL1(byEmployee.get(String(employee.id))!, employee, employer, year) }));
+    res.json({ year, employer, slips, summary: rl1Summary(slips, year) });
+  });
+
+  r.get('/api/payroll/reports/ledger', notImplemented);
+  r.get('/api/payroll/reports/employer-burden', notImplemented);
+  r.get('/api/payroll/reports/by-employee', notImplemented);
+  r.get('/api/payroll/paystub/:payslipId', notImplemented);
+  r.post('/api/payroll/paystub/:payslipId/email', notImplemented);
+  r.post('/api/payroll/cycles/:id/email-all', notImplemented);
+  r.get('/api/payroll/paystubs/:employeeId', notImplemented);
+  r.get('/api/payroll/portal/:employeeId', notImplemented);
+  r.post('/api/payroll/roe/:employeeId', notImplemented);
+}

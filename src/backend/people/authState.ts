@@ -1,0 +1,45 @@
+// What the account routes and the access guard of one service share in memory: the session
+// cache, the reset-request counter and the password settings. Emptied at every start.
+import fs from 'node:fs';
+import type { CompanyDatabase, DeepReadonly, ServiceContext, Store } from '../store/types.ts';
+import { passwordSettingsFromEnv, type PasswordSettings } from './passwords.ts';
+import { createSessionCache, type SessionCache } from './sessions.ts';
+import type { ResetAttempts } from './users.ts';
+
+export interface AuthState {
+  sessions: SessionCache;
+  resetAttempts: ResetAttempts;
+  passwords: PasswordSettings;
+}
+
+const states = new WeakMap<Store, AuthState>();
+
+/** The state of the service that owns `ctx.store`, made when the service is built. */
+export function authStateFor(ctx: ServiceContext): AuthState {
+  let state = states.get(ctx.store);
+  if (!state) {
+    const fromEnv = passwordSettingsFromEnv();
+    state = {
+      sessions: createSessionCache(),
+      resetAttempts: new Map(),
+      passwords: { pepper: ctx.passwordPepper ?? fromEnv.pepper },
+    };
+    states.set(ctx.store, state);
+  }
+  return state;
+}
+
+/**
+ * The active company and its document, without creating, seeding or writing anything: no
+ * company yet, or a company whose file does not exist yet, has no users.
+ */
+export function activeCompanyView(ctx: ServiceContext): { key: string; db: DeepReadonly<CompanyDatabase> } | undefined {
+  const id = ctx.store.cabinet.getActiveWorkspaceId();
+  if (!id || !fs.existsSync(ctx.store.cabinet.getWorkspaceDbPath(id))) return undefined;
+  return { key: id, db: ctx.store.readDBView() };
+}
+
+/** Key of the active company in the session cache (after the document was read). */
+export function activeCompanyKey(ctx: ServiceContext): string {
+  return ctx.store.cabinet.getActiveWorkspaceId() ?? '';
+}

@@ -1,0 +1,207 @@
+import { r2 } from '../../common/money.ts';
+import { nowIso, todayLocal } from '../../common/clock.ts';
+import { uid } from '../../common/ids.ts';
+import { httpError } from '../http/errors.ts';
+import type { AnyRecord } from '../store/types.ts';
+import { copyItems, nextInvoiceNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
+import { nextPurchaseNumber, recordPurchase } from './purchases.ts';
+import type { Invoice, Purchase } from '../ledger/types.ts';
+import { collectionOf } from '../store/collections.ts';
+
+// Office-tool documents turned into books: a client's price level tried on a price, a
+// percentage of an estimate billed, an estimate made an invoice, a purchase order a purchase.
+// Every invoice or purchase made here is posted like one entered by hand.
+
+function numberOr(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return value === undefined || value === null || value === '' || !Number.isFinite(n) ? fallback : n;
+}
+
+// ---- Price levels ------------------------------------------------------------------------------
+
+export interface PriceSimulation {
+  basePrice: number;
+  finalPrice: number;
+  discount: number;
+  note: string;
+  priceLevel?: string;
+  totalLine?: number;
+}
+
+/** What the client's price level makes of a catalogue price (the rule invoice creation applies). */
+export function simulatePriceLevel(db: AnyRecord, body: AnyRecord): PriceSimulation {
+  const client = (db.clients ?? []).find((c: AnyRecord) => c.id === body.clientId);
+  if (!client) throw httpError(404, 'client_not_found', 'Client introuvable');
+  const asGiven = numberOr(body.basePrice, 0);
+  if (!client.priceLevelId) {
+    return { basePrice: asGiven, finalPrice: asGiven, discount: 0, note: 'Client sans niveau de prix — prix de base appliqué' };
+  }
+  const level = (db.priceLevels ?? []).find((l: AnyRecord) => l.id === client.priceLevelId);
+  if (!level) return { basePrice: asGiven, finalPrice: asGiven, discount: 0, note: 'Niveau de prix du client introuvable' };
+  const basePrice = asGiven;
+  const qty = numberOr(body.qty, 1) || 1;
+  const pct = numberOr(level.percentageDiscount, 0);
+  const factor = level.type === 'FIXED_PERCENTAGE' ? 1 + pct / 100 : 1;
+  const finalPrice = r2(basePrice * factor);
+  return {
+    basePrice,
+    finalPrice,
+    discount: pct,
+    priceLevel: String(level.name ?? ''),
+    totalLine: r2(finalPrice * qty),
+    note: `Niveau « ${level.name ?? ''} » appliqué : ${pct >= 0 ? '+' : ''}${pct}%`,
+  };
+}
+
+// ---- Estimates and progress billing ------------------------------------------------------------
+
+function estimateClientId(estimate: AnyRecord): unknown {
+  return estimate.clientId || estimate.client;
+}
+
+function amountOf(doc: AnyRecord, field: string): number {
+  return Number(doc[field]) || 0;
+}
+
+/**
+ * Bills `percentage` of an estimate as a sales invoice dated today, and keeps the estimate's
+ * tracker (`progressInvoices`) of what has been billed. Each amount is the estimate's times the
+ * fraction, to the cent; the total is the sum of the billed parts, so the sale entry balances.
+ */
+export function generateProgressInvoice(db: AnyRecord, body: AnyRecord): { invoice: Invoice; percentage: number } {
+  const requested = Number(body.percentage);
+  if (!body.estimateId || !Number.isFinite(requested) || requested === 0) {
+    throw httpError(400, 'missing_fields', 'Devis et pourcentage requis');
+  }
+  if (requested < 0) throw httpError(400, 'invalid_percentage', 'Le pourcentage à facturer doit être compris entre 0,1 et 100.');
+  const estimate = (db.estimates ?? []).find((e: AnyRecord) => e.id === body.estimateId);
+  if (!estimate) throw httpError(404, 'estimate_not_found', 'Devis introuvable');
+  const fraction = Math.min(100, Math.max(0, requested)) / 100;
+  const today = todayLocal();
+  const stamp = nowIso();
+  const items = copyItems(estimate.items).map((line) => ({ ...line, unitPrice: r2(line.unitPrice * fraction) }));
+  const invoice: AnyRecord = {
+    id: uid(),
+    number: nextInvoiceNumber(db, today),
+    date: today,
+    clientId: estimateClientId(estimate),
+    items,
+    subtotal: r2(amountOf(estimate, 'subtotal') * fraction),
+    gst: r2(amountOf(estimate, 'gst') * fraction),
+    qst: r2(amountOf(estimate, 'qst') * fraction),
+    hst: r2(amountOf(estimate, 'hst') * fraction),
+    pst: r2(amountOf(estimate, 'pst') * fraction),
+    rst: r2(amountOf(estimate, 'rst') * fraction),
+    currency: estimate.currency || 'CAD',
+    status: 'SENT',
+    province: 'QC',
+    exportMode: 'DOMESTIQUE',
+    note: `Facturation progressive ${Math.round(fraction * 100)}% du devis ${estimate.number ?? ''}`,
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  settleCopiedAmounts(invoice, 'de la facture progressive');
+  recordInvoice(db, invoice, 'Auto-posting (progress invoice) failed:');
+
+  const trackers = collectionOf(db, 'progressInvoices');
+  const tracker = trackers.find((t) => t.estimateId === estimate.id);
+  const estimateTotal = amountOf(estimate, 'total');
+  if (tracker) {
+    tracker.invoiceIds = [...(Array.isArray(tracker.invoiceIds) ? tracker.invoiceIds : []), invoice.id];
+    tracker.percentageBilled = Math.min(100, (Number(tracker.percentageBilled) || 0) + requested);
+    tracker.amountBilled = r2((Number(tracker.amountBilled) || 0) + invoice.total);
+    tracker.amountRemaining = r2(estimateTotal - tracker.amountBilled);
+    tracker.updatedAt = stamp;
+  } else {
+    trackers.push({
+      id: uid(),
+      estimateId: estimate.id,
+      invoiceIds: [invoice.id],
+      percentageBilled: requested,
+      amountBilled: invoice.total,
+      amountRemaining: r2(estimateTotal - invoice.total),
+      createdAt: stamp,
+      updatedAt: stamp,
+    });
+  }
+  return { invoice: invoice as Invoice, percentage: requested };
+}
+
+function findOpenSource(records: readonly AnyRecord[] | undefined, id: string): AnyRecord {
+  const source = (records ?? []).find((r) => r.id === id);
+  if (!source) throw httpError(404, 'not_found', 'Document introuvable');
+  if (source.status === 'CONVERTED') throw httpError(400, 'already_converted', 'Ce document a déjà été converti');
+  return source;
+}
+
+/** The amounts the converted document takes from its source as they stand (a tax it lacks is 0). */
+function sourceAmounts(source: AnyRecord): AnyRecord {
+  return {
+    subtotal: source.subtotal,
+    gst: source.gst,
+    qst: source.qst,
+    hst: source.hst ?? 0,
+    pst: source.pst ?? 0,
+    rst: source.rst ?? 0,
+    total: source.total,
+  };
+}
+
+/** Marks the source as converted into the document `targetId` (kept in `field`). */
+function markConverted(source: AnyRecord, field: string, targetId: string, stamp: string): void {
+  source.status = 'CONVERTED';
+  source[field] = targetId;
+  source.updatedAt = stamp;
+}
+
+/** The estimate as a sales invoice of its date, posted; the estimate becomes "CONVERTED". */
+export function convertEstimateToInvoice(db: AnyRecord, id: string): { invoice: Invoice; estimate: AnyRecord } {
+  const estimate = findOpenSource(db.estimates, id);
+  const date = estimate.date ? String(estimate.date) : todayLocal();
+  const stamp = nowIso();
+  const invoice: AnyRecord = {
+    id: uid(),
+    number: nextInvoiceNumber(db, date),
+    date,
+    clientId: estimateClientId(estimate),
+    items: copyItems(estimate.items),
+    ...sourceAmounts(estimate),
+    currency: estimate.currency,
+    status: 'SENT',
+    province: 'QC',
+    exportMode: 'DOMESTIQUE',
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  settleCopiedAmounts(invoice, 'du devis');
+  recordInvoice(db, invoice, 'Auto-posting (estimate conversion) failed:');
+  markConverted(estimate, 'convertedToInvoiceId', invoice.id, stamp);
+  return { invoice: invoice as Invoice, estimate };
+}
+
+/** The purchase order as a purchase invoice of its date, posted to 6800; the order becomes "CONVERTED". */
+export function convertPurchaseOrder(db: AnyRecord, id: string): { purchase: Purchase; purchaseOrder: AnyRecord } {
+  const order = findOpenSource(db.purchaseOrders, id);
+  const date = order.date ? String(order.date) : todayLocal();
+  const stamp = nowIso();
+  const purchase: AnyRecord = {
+    id: uid(),
+    number: nextPurchaseNumber(db, date),
+    date,
+    supplierId: order.supplierId || order.supplier,
+    supplier: order.supplier,
+    items: copyItems(order.items),
+    ...sourceAmounts(order),
+    currency: order.currency,
+    status: 'PENDING',
+    province: 'QC',
+    exportMode: 'DOMESTIQUE',
+    expenseAccountNumber: '6800',
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  settleCopiedAmounts(purchase, 'du bon de commande');
+  recordPurchase(db, purchase, 'Auto-posting (purchase order conversion) failed:');
+  markConverted(order, 'convertedToPurchaseId', purchase.id, stamp);
+  return { purchase: purchase as Purchase, purchaseOrder: order };
+}

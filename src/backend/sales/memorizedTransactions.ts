@@ -1,0 +1,238 @@
+import { nowIso, todayLocal } from '../../common/clock.ts';
+import { uid } from '../../common/ids.ts';
+import { issueDocumentNumber, numberSeriesOf, recordIssuedNumber } from '../../common/numbering.ts';
+import { httpError } from '../http/errors.ts';
+import { bodyFields } from '../http/merge.ts';
+import type { AnyRecord } from '../store/types.ts';
+import { readAmount } from '../http/amounts.ts';
+import { readDocumentDate } from './documentDates.ts';
+import { copyItems, nextSeriesNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
+import { JOURNAL_PREFIXES, postEntry } from '../ledger/journal.ts';
+import { checkPeriodNotLocked } from '../ledger/periodLock.ts';
+import { recordPurchase } from './purchases.ts';
+import { refusal } from './bulkInvoicing.ts';
+import { collectionOf } from '../store/collections.ts';
+
+// Memorized transactions: named templates of documents, copied on demand or on their schedule.
+// An invoice or a purchase made from one is numbered and posted like any other; a scheduled
+// transaction makes at most one document per due date, however often the run is asked.
+
+/** Collection that receives the document of each type. */
+export const MEMORIZED_COLLECTIONS: Readonly<Record<string, string>> = {
+  INVOICE: 'invoices',
+  PURCHASE: 'purchases',
+  JOURNAL: 'journalEntries',
+  ESTIMATE: 'estimates',
+  PURCHASE_ORDER: 'purchaseOrders',
+};
+
+/** Types that the scheduled run makes documents of. */
+const SCHEDULED_TYPES = new Set(['INVOICE', 'PURCHASE', 'JOURNAL']);
+
+/** One step of each frequency: days, or months (a year is twelve). */
+export const FREQUENCY_STEPS: Readonly<Record<string, { days?: number; months?: number }>> = {
+  WEEKLY: { days: 7 },
+  BIWEEKLY: { days: 14 },
+  MONTHLY: { months: 1 },
+  QUARTERLY: { months: 3 },
+  YEARLY: { months: 12 },
+  ANNUAL: { months: 12 },
+};
+
+/** Fields a template may not carry into the document it makes. */
+const NOT_COPIED = ['journalEntryId', 'paymentEntryId', '_autoPostFailed', '_autoPostError', 'paidAmount', 'paidAt',
+  'financeCharges', 'financeChargedThrough', 'lastEmailSentAt', 'memorizedTransactionId', 'memorizedPeriod'];
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * `date` plus one step of `frequency` (any letter case; monthly when absent), or none for an
+ * unknown frequency. Month steps keep the day and carry the days a short month lacks into the
+ * next one (January 31 plus a month is March 3, in a common year).
+ */
+export function nextRunDateAfter(date: string, frequency: unknown): string | undefined {
+  const key = frequency === undefined || frequency === null || frequency === '' ? 'MONTHLY' : String(frequency).toUpperCase();
+  const step = FREQUENCY_STEPS[key];
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!step || !m) return undefined;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1 + (step.months ?? 0), Number(m[3]) + (step.days ?? 0)));
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+function templateOf(memorized: AnyRecord): AnyRecord {
+  const template = memorized.template;
+  return template && typeof template === 'object' && !Array.isArray(template) ? bodyFields(template, NOT_COPIED) : {};
+}
+
+/**
+ * A sale or purchase copied from template fields: numbered next in its series, in Quebec and in
+ * dollars unless the template says otherwise, with its lines and amounts read again.
+ */
+function copiedDocument(db: AnyRecord, series: AnyRecord[] | undefined, prefix: string, fields: AnyRecord, date: string, status: string, what: string): AnyRecord {
+  const stamp = nowIso();
+  const doc: AnyRecord = {
+    province: 'QC',
+    currency: 'CAD',
+    ...fields,
+    id: uid(),
+    date,
+    number: nextSeriesNumber(series ?? [], prefix, numberSeriesOf(db)),
+    status,
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  doc.exportMode = doc.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE';
+  doc.items = copyItems(doc.items);
+  settleCopiedAmounts(doc, what);
+  return doc;
+}
+
+function invoiceFrom(db: AnyRecord, fields: AnyRecord, date: string, status: string): AnyRecord {
+  const invoice = copiedDocument(db, db.invoices, 'FACT', fields, date, status, 'du modèle de facture');
+  return recordInvoice(db, invoice, 'Auto-posting (memorized invoice) failed:');
+}
+
+function purchaseFrom(db: AnyRecord, fields: AnyRecord, date: string, status: string): AnyRecord {
+  const purchase = copiedDocument(db, db.purchases, 'ACHAT', fields, date, status, "du modèle d'achat");
+  return recordPurchase(db, purchase, 'Auto-posting (memorized purchase) failed:');
+}
+
+/** The template's entry, posted through the journal: it must balance and name accounts of the chart. */
+function entryFrom(db: AnyRecord, memorized: AnyRecord, fields: AnyRecord, date: string): AnyRecord {
+  const type = typeof fields.type === 'string' && Object.prototype.hasOwnProperty.call(JOURNAL_PREFIXES, fields.type) ? fields.type : 'GENERAL';
+  const rawLines: AnyRecord[] = Array.isArray(fields.lines) ? fields.lines : [];
+  const lines = rawLines.map((raw, i) => {
+    const line = raw && typeof raw === 'object' ? raw : {};
+    return {
+      accountNumber: line.accountNumber === undefined || line.accountNumber === null ? '' : String(line.accountNumber),
+      debit: readAmount(line.debit, `débit de la ligne ${i + 1}`),
+      credit: readAmount(line.credit, `crédit de la ligne ${i + 1}`),
+      description: line.description === undefined ? undefined : String(line.description),
+    };
+  });
+  const description = typeof fields.description === 'string' && fields.description.trim() !== ''
+    ? fields.description
+    : `Écriture récurrente ${memorized.name ?? ''}`.trim();
+  return postEntry(db, {
+    type,
+    date,
+    description,
+    reference: fields.reference === undefined ? undefined : String(fields.reference),
+    source: 'MEMORIZED',
+    lines,
+  });
+}
+
+/** A copy of an estimate or a purchase order template, numbered after the highest number of its series. */
+function officeDocumentFrom(db: AnyRecord, collection: string, prefix: string, fields: AnyRecord, date: string): AnyRecord {
+  const records = collectionOf(db, collection);
+  const stamp = nowIso();
+  const taken = typeof fields.number === 'string' && records.some((r) => r.number === fields.number);
+  const doc: AnyRecord = { ...fields, id: uid(), date, createdAt: stamp, updatedAt: stamp };
+  if (!doc.number || taken) doc.number = issueDocumentNumber(db, `${prefix}-`, records.map((r) => r.number), 5);
+  else recordIssuedNumber(db, `${prefix}-`, doc.number);
+  if (Array.isArray(doc.items)) doc.items = copyItems(doc.items);
+  records.push(doc);
+  return doc;
+}
+
+export interface InstantiateResult {
+  created: AnyRecord | null;
+  inCollection: string;
+  templateUsageCount: number;
+}
+
+/**
+ * Copies one memorized transaction into a new document now, whatever its schedule. An invoice
+ * or a purchase is numbered ("FACT-", "ACHAT-") and posted; an entry must balance.
+ */
+export function instantiateMemorized(db: AnyRecord, id: string, body: AnyRecord): InstantiateResult {
+  const memorized = (db.memorizedTransactions ?? []).find((m: AnyRecord) => m.id === id);
+  if (!memorized) throw httpError(404, 'not_found', 'Transaction mémorisée introuvable');
+  const date = readDocumentDate(body.date);
+  const fields = templateOf(memorized);
+  const type = String(memorized.type ?? '');
+  let created: AnyRecord | null = null;
+  if (type === 'INVOICE') created = invoiceFrom(db, fields, date, fields.status ? String(fields.status) : 'DRAFT');
+  else if (type === 'PURCHASE') created = purchaseFrom(db, fields, date, fields.status ? String(fields.status) : 'DRAFT');
+  else if (type === 'JOURNAL') created = entryFrom(db, memorized, fields, date);
+  else if (type === 'ESTIMATE') created = officeDocumentFrom(db, 'estimates', 'EST', fields, date);
+  else if (type === 'PURCHASE_ORDER') created = officeDocumentFrom(db, 'purchaseOrders', 'PO', fields, date);
+  memorized.usageCount = (Number(memorized.usageCount) || 0) + 1;
+  memorized.lastUsedAt = nowIso();
+  return { created, inCollection: created ? MEMORIZED_COLLECTIONS[type] : '', templateUsageCount: memorized.usageCount };
+}
+
+export interface RunResult {
+  memorizedId: string;
+  type: string;
+  createdId: string;
+}
+
+export interface RunError {
+  memorizedId: string;
+  message: string;
+}
+
+export interface RunDueAnswer {
+  triggered: number;
+  results: RunResult[];
+  runOn: string;
+  /** Transactions left due because their document could not be made (their schedule has not moved). */
+  errors: RunError[];
+}
+
+/** True when the transaction already made its document for this due date (an earlier run). */
+function alreadyMade(db: AnyRecord, type: string, memorizedId: string, due: string): boolean {
+  const records: AnyRecord[] = db[MEMORIZED_COLLECTIONS[type]] ?? [];
+  return records.some((r) => r.memorizedTransactionId === memorizedId && r.memorizedPeriod === due);
+}
+
+/**
+ * Makes one document for every active scheduled transaction due on or before today, and moves
+ * its next date one step after today. A due date that already has its document makes none
+ * again. A transaction whose template can't make a valid document (amounts that disagree, an
+ * entry that does not balance, an unknown frequency) is reported in `errors` and stays due.
+ * Refused whole (400) when today lies in the closed period.
+ */
+export function runDueMemorized(db: AnyRecord): RunDueAnswer {
+  const today = todayLocal();
+  const locked = checkPeriodNotLocked(db, today);
+  if (locked) throw refusal(400, locked);
+  const results: RunResult[] = [];
+  const errors: RunError[] = [];
+  for (const memorized of (db.memorizedTransactions ?? []) as AnyRecord[]) {
+    if (memorized.active === false) continue;
+    const due = memorized.nextRunDate || memorized.startDate;
+    if (!due || String(due) > today) continue;
+    const dueDate = String(due);
+    const next = nextRunDateAfter(today, memorized.frequency);
+    if (!next) {
+      errors.push({ memorizedId: memorized.id, message: `Fréquence inconnue : ${String(memorized.frequency)}` });
+      continue;
+    }
+    const type = String(memorized.type ?? '');
+    if (SCHEDULED_TYPES.has(type) && !alreadyMade(db, type, memorized.id, dueDate)) {
+      // Every refusal of the builders comes before they change anything.
+      try {
+        const fields = templateOf(memorized);
+        let created: AnyRecord;
+        if (type === 'INVOICE') created = invoiceFrom(db, fields, today, 'DRAFT');
+        else if (type === 'PURCHASE') created = purchaseFrom(db, fields, today, 'DRAFT');
+        else created = entryFrom(db, memorized, fields, today);
+        created.memorizedTransactionId = memorized.id;
+        created.memorizedPeriod = dueDate;
+        results.push({ memorizedId: memorized.id, type, createdId: created.id });
+      } catch (err) {
+        errors.push({ memorizedId: memorized.id, message: err instanceof Error ? err.message : String(err) });
+        continue;
+      }
+    }
+    memorized.nextRunDate = next;
+    memorized.lastRunDate = today;
+    memorized.runCount = (Number(memorized.runCount) || 0) + 1;
+  }
+  return { triggered: results.length, results, runOn: today, errors };
+}

@@ -1,0 +1,114 @@
+import { nowIso } from '../../common/clock.ts';
+import { uid } from '../../common/ids.ts';
+import { httpError } from '../http/errors.ts';
+import type { AnyRecord } from '../store/types.ts';
+import type { Client, Supplier } from '../ledger/types.ts';
+import { collectionOf } from '../store/collections.ts';
+import { combineTaxNumbers, parseCombinedTaxNumbers } from '../../common/taxNumbers.ts';
+
+// Clients and suppliers: two parallel collections with the same fields.
+
+const TEXT_FIELDS = ['address', 'contact', 'neq', 'vat'] as const;
+const TAX_FIELDS = ['gst', 'qst', 'hst', 'pst'] as const;
+const UPDATABLE = ['name', 'address', 'contact', 'neq', 'vat', 'province', 'gst', 'qst', 'hst', 'pst'] as const;
+
+type Kind = 'client' | 'supplier';
+
+function blankName(value: unknown): boolean {
+  return value === undefined || value === null || String(value).trim() === '';
+}
+
+function sent(body: AnyRecord, key: string): boolean {
+  return body[key] !== undefined && body[key] !== null;
+}
+
+/**
+ * Keeps the separate tax numbers and the combined `vat` text in step when a caller sends only one
+ * of them: a page whose forms could not add the numbers sends the combined text alone, an
+ * import or document capture the numbers alone.
+ */
+function keepTaxNumbersInStep(record: AnyRecord, body: AnyRecord): void {
+  const numbersSent = TAX_FIELDS.some((key) => sent(body, key));
+  if (!numbersSent) {
+    const parsed = sent(body, 'vat') ? parseCombinedTaxNumbers(body.vat) : undefined;
+    if (parsed) Object.assign(record, parsed);
+  } else if (!sent(body, 'vat')) {
+    record.vat = combineTaxNumbers(record, record.province);
+  }
+}
+
+function buildParty(body: AnyRecord): AnyRecord {
+  if (blankName(body.name)) throw httpError(400, 'name_required', 'Le nom est requis');
+  const stamp = nowIso();
+  const pick = (key: string, fallback: unknown) => (key in body ? body[key] : fallback);
+  const record: AnyRecord = { id: uid(), name: String(body.name).trim() };
+  for (const key of TEXT_FIELDS) record[key] = pick(key, '');
+  record.province = pick('province', 'QC');
+  for (const key of TAX_FIELDS) record[key] = pick(key, '');
+  keepTaxNumbersInStep(record, body);
+  record.createdAt = stamp;
+  record.updatedAt = stamp;
+  return record;
+}
+
+export function createClient(db: AnyRecord, body: AnyRecord = {}): Client {
+  const record = buildParty(body);
+  collectionOf(db, 'clients').push(record);
+  return record as Client;
+}
+
+export function createSupplier(db: AnyRecord, body: AnyRecord = {}): Supplier {
+  const record = buildParty(body);
+  collectionOf(db, 'suppliers').push(record);
+  return record as Supplier;
+}
+
+function updateParty(list: AnyRecord[], kind: Kind, id: string, body: AnyRecord): AnyRecord {
+  const record = list.find((p) => p.id === id);
+  if (!record) throw httpError(404, `${kind}_not_found`, kind === 'client' ? 'Client introuvable' : 'Fournisseur introuvable');
+  if ('name' in body && body.name !== null && String(body.name).trim() === '') {
+    throw httpError(400, 'name_required', 'Le nom est requis');
+  }
+  const fields: readonly string[] = kind === 'client' ? [...UPDATABLE, 'priceLevelId'] : UPDATABLE;
+  for (const key of fields) {
+    if (body[key] !== undefined && body[key] !== null) record[key] = body[key];
+  }
+  keepTaxNumbersInStep(record, body);
+  record.updatedAt = nowIso();
+  return record;
+}
+
+export function updateClient(db: AnyRecord, id: string, body: AnyRecord = {}): Client {
+  return updateParty(collectionOf(db, 'clients'), 'client', id, body) as Client;
+}
+
+export function updateSupplier(db: AnyRecord, id: string, body: AnyRecord = {}): Supplier {
+  return updateParty(collectionOf(db, 'suppliers'), 'supplier', id, body) as Supplier;
+}
+
+/** Removes the client; its invoices keep their label and amounts but lose `clientId`. */
+export function deleteClient(db: AnyRecord, id: string): { ok: true; removed: number } {
+  const list = collectionOf(db, 'clients');
+  const kept = list.filter((p) => p.id !== id);
+  const removed = list.length - kept.length;
+  db.clients = kept;
+  for (const invoice of db.invoices ?? []) if (invoice.clientId === id) delete invoice.clientId;
+  return { ok: true, removed };
+}
+
+/** Removes the supplier; its purchases keep their label and amounts but lose `supplierId`. */
+export function deleteSupplier(db: AnyRecord, id: string): { ok: true; removed: number } {
+  const list = collectionOf(db, 'suppliers');
+  const kept = list.filter((p) => p.id !== id);
+  const removed = list.length - kept.length;
+  db.suppliers = kept;
+  for (const purchase of db.purchases ?? []) if (purchase.supplierId === id) delete purchase.supplierId;
+  return { ok: true, removed };
+}
+
+const collator = new Intl.Collator('fr-CA');
+
+/** By name in the locale's order; a record without a name sorts as the empty text. */
+export function sortByName<T extends AnyRecord>(list: readonly T[]): T[] {
+  return [...list].sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
+}

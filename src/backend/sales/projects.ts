@@ -1,0 +1,84 @@
+import { r2 } from '../../common/money.ts';
+import { nowIso, todayLocal } from '../../common/clock.ts';
+import { uid } from '../../common/ids.ts';
+import { httpError } from '../http/errors.ts';
+import { bodyFields } from '../http/merge.ts';
+import type { AnyRecord } from '../store/types.ts';
+
+// Projects: a budget in dollars and hours, and the costing report that sets the linked time,
+// purchases and invoices against it.
+
+export function createProject(db: AnyRecord, body: AnyRecord): AnyRecord {
+  const stamp = nowIso();
+  const project: AnyRecord = {
+    name: '',
+    clientId: '',
+    budgetAmount: 0,
+    budgetHours: 0,
+    status: 'ACTIVE',
+    startDate: todayLocal(),
+    endDate: '',
+    notes: '',
+    ...bodyFields(body),
+    id: uid(),
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  if (!Array.isArray(db.projects)) db.projects = [];
+  db.projects.push(project);
+  return project;
+}
+
+function r1(value: number): number {
+  const rounded = Math.round(value * 10) / 10;
+  return rounded === 0 ? 0 : rounded;
+}
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export interface ProjectReport {
+  project: AnyRecord;
+  hours: { actual: number; budget: number; variance: number };
+  cost: { labor: number; expenses: number; total: number; budget: number };
+  revenue: { billed: number; invoiceCount: number };
+  margin: { amount: number; pct: number };
+  timeEntries: AnyRecord[];
+  expenses: AnyRecord[];
+  invoices: AnyRecord[];
+}
+
+/** Time, purchases and invoices linked to the project by `projectId`, against its budget. */
+export function projectReport(db: { readonly [key: string]: any }, id: string): ProjectReport {
+  const project = (db.projects ?? []).find((p: AnyRecord) => p.id === id);
+  if (!project) throw httpError(404, 'project_not_found', 'Projet introuvable');
+  const linked = (records: readonly AnyRecord[] | undefined) => (records ?? []).filter((r) => r && r.projectId === id);
+  const timeEntries = linked(db.timeEntries);
+  const expenses = linked(db.purchases);
+  const invoices = linked(db.invoices);
+
+  let hours = 0;
+  let labor = 0;
+  for (const entry of timeEntries) {
+    const h = num(entry.minutes) / 60;
+    hours += h;
+    labor += h * num(entry.rate);
+  }
+  const expenseSum = expenses.reduce((sum, p) => sum + num(p.total), 0);
+  const billed = invoices.reduce((sum, i) => sum + num(i.total), 0);
+  const totalCost = r2(labor + expenseSum);
+  const margin = r2(billed - totalCost);
+  const budgetHours = num(project.budgetHours);
+  return {
+    project,
+    hours: { actual: r1(hours), budget: budgetHours, variance: r1(budgetHours - hours) },
+    cost: { labor: r2(labor), expenses: r2(expenseSum), total: totalCost, budget: num(project.budgetAmount) },
+    revenue: { billed: r2(billed), invoiceCount: invoices.length },
+    margin: { amount: margin, pct: billed > 0 ? r2((margin / billed) * 100) : 0 },
+    timeEntries,
+    expenses,
+    invoices,
+  };
+}

@@ -1,0 +1,43 @@
+import type { Registrar } from '../../http/registrar.ts';
+import { param } from '../../http/request.ts';
+import { bodyOf } from '../../http/query.ts';
+import type { ServiceContext } from '../../store/types.ts';
+import { createClient, deleteClient, sortByName, updateClient } from '../parties.ts';
+import { sendError } from '../../http/errors.ts';
+
+// Clients.
+
+export function registerClientReads(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/clients', (_req, res) => {
+    res.json(sortByName(ctx.store.readDBView().clients ?? []));
+  });
+
+  r.get('/api/clients/:id', (req, res) => {
+    const client = (ctx.store.readDBView().clients ?? []).find((c) => c.id === param(req, 'id'));
+    if (!client) return sendError(res, 404, 'Client not found', 'Client introuvable');
+    res.json(client);
+  });
+}
+
+export function registerClientWrites(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/clients', (req, res) => {
+    const db = ctx.store.readDB();
+    const client = createClient(db, bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(client);
+  });
+
+  r.put('/api/clients/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const client = updateClient(db, param(req, 'id'), bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(client);
+  });
+
+  r.delete('/api/clients/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const answer = deleteClient(db, param(req, 'id'));
+    ctx.store.writeDB(db);
+    res.json(answer);
+  });
+}

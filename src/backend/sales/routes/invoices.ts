@@ -1,0 +1,97 @@
+import { sendError } from '../../http/errors.ts';
+import { changeDocument } from '../../http/change.ts';
+import type { Registrar } from '../../http/registrar.ts';
+import { param } from '../../http/request.ts';
+import { bodyOf, queryText } from '../../http/query.ts';
+import type { AnyRecord, ServiceContext } from '../../store/types.ts';
+import { todayLocal } from '../../../common/clock.ts';
+import {
+  createInvoice, deleteInvoice, markInvoicePaid, nextInvoiceNumber, sortByDateThenNumber, updateInvoice,
+} from '../invoices.ts';
+import { batchInvoices, chargeLateFees } from '../bulkInvoicing.ts';
+import { clientOfInvoice, invoiceSubject, mailtoLink, payloadMailText } from '../invoiceMail.ts';
+import { runDueMemorized } from '../memorizedTransactions.ts';
+
+// Sales invoices.
+
+export function registerInvoiceReads(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/invoices', (_req, res) => {
+    res.json(sortByDateThenNumber(ctx.store.readDBView().invoices ?? []));
+  });
+
+  r.get('/api/invoices/next-number', (req, res) => {
+    res.json({ number: nextInvoiceNumber(ctx.store.readDBView(), queryText(req, 'date') ?? todayLocal()) });
+  });
+
+  r.get('/api/invoices/:id', (req, res) => {
+    const invoice = (ctx.store.readDBView().invoices ?? []).find((i) => i.id === param(req, 'id'));
+    if (!invoice) return res.status(404).json({ error: 'not_found', message: 'Facture introuvable' });
+    res.json(invoice);
+  });
+}
+
+export function registerInvoiceWrites(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/invoices', (req, res) => {
+    const db = ctx.store.readDB();
+    let invoice;
+    try {
+      invoice = createInvoice(db, bodyOf(req));
+    } catch (err) {
+      const e = err as { status?: number; code?: string; message?: string; number?: string };
+      if (e.status === 409) return res.status(409).json({ error: e.code, message: e.message, number: e.number });
+      throw err;
+    }
+    ctx.store.writeDB(db);
+    res.json(invoice);
+  });
+
+  r.put('/api/invoices/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const invoice = updateInvoice(db, param(req, 'id'), bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(invoice);
+  });
+
+  r.delete('/api/invoices/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const answer = deleteInvoice(db, param(req, 'id'));
+    ctx.store.writeDB(db);
+    res.json(answer);
+  });
+
+  r.post('/api/invoices/:id/paid', (req, res) => {
+    const db = ctx.store.readDB();
+    const invoice = markInvoicePaid(db, param(req, 'id'), bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(invoice);
+  });
+}
+
+export function registerBatchAndFinanceCharges(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/invoices/batch', (req, res) => {
+    changeDocument(ctx, res, (db) => batchInvoices(db, bodyOf(req)));
+  });
+
+  r.post('/api/invoices/finance-charges', (req, res) => {
+    changeDocument(ctx, res, (db) => chargeLateFees(db, bodyOf(req)));
+  });
+}
+
+export function registerEmailPayloadAndRunDue(r: Registrar, ctx: ServiceContext): void {
+  // Prepared for the user's own mail program: nothing is stored or sent.
+  r.post('/api/invoices/:id/email-payload', (req, res) => {
+    const db = ctx.store.readDBView();
+    const invoice = (db.invoices ?? []).find((i) => i.id === param(req, 'id'));
+    if (!invoice) return sendError(res, 404, 'Facture introuvable', 'Facture introuvable');
+    const client = clientOfInvoice(db, invoice);
+    const company = db.company as AnyRecord | undefined;
+    const to = client?.email ? String(client.email) : '';
+    const subject = invoiceSubject(invoice, company?.name ? String(company.name) : 'Norvalis');
+    const body = payloadMailText(invoice, client, company);
+    res.json({ to, subject, body, mailto: mailtoLink(to, subject, body) });
+  });
+
+  r.post('/api/memorized-transactions/run-due', (_req, res) => {
+    changeDocument(ctx, res, (db) => runDueMemorized(db));
+  });
+}

@@ -1,0 +1,49 @@
+import { sendError } from '../../http/errors.ts';
+import { answerView, changeDocument } from '../../http/change.ts';
+import { createProject, projectReport } from '../projects.ts';
+import { mergeRecord } from '../../http/merge.ts';
+import { param } from '../../http/request.ts';
+import { bodyOf } from '../../http/query.ts';
+import { nowIso } from '../../../common/clock.ts';
+import type { Registrar } from '../../http/registrar.ts';
+import type { AnyRecord, ServiceContext } from '../../store/types.ts';
+
+// Projects.
+
+export function registerProjectList(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/projects', (_req, res) => {
+    res.json(ctx.store.readDBView().projects ?? []);
+  });
+}
+
+export function registerProjectCreate(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/projects', (req, res) => {
+    changeDocument(ctx, res, (db) => createProject(db, bodyOf(req)));
+  });
+}
+
+export function registerProjectEdits(r: Registrar, ctx: ServiceContext): void {
+  r.put('/api/projects/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const projects: AnyRecord[] = Array.isArray(db.projects) ? db.projects : [];
+    const index = projects.findIndex((p) => p.id === param(req, 'id'));
+    if (index < 0) return sendError(res, 404, 'not_found', 'Projet introuvable');
+    projects[index] = { ...mergeRecord(projects[index], bodyOf(req)), updatedAt: nowIso() };
+    ctx.store.writeDB(db);
+    res.json(projects[index]);
+  });
+
+  r.delete('/api/projects/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const projects: AnyRecord[] = Array.isArray(db.projects) ? db.projects : [];
+    db.projects = projects.filter((p) => p.id !== param(req, 'id'));
+    ctx.store.writeDB(db);
+    res.json({ ok: true });
+  });
+}
+
+export function registerProjectReport(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/projects/:id/report', (req, res) => {
+    answerView(res, () => projectReport(ctx.store.readDBView(), param(req, 'id')));
+  });
+}

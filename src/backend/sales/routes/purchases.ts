@@ -1,0 +1,42 @@
+import type { Registrar } from '../../http/registrar.ts';
+import { param } from '../../http/request.ts';
+import { bodyOf, queryText } from '../../http/query.ts';
+import type { ServiceContext } from '../../store/types.ts';
+import { todayLocal } from '../../../common/clock.ts';
+import { sortByDateThenNumber } from '../invoices.ts';
+import { createPurchase, deletePurchase, nextPurchaseNumber, updatePurchase } from '../purchases.ts';
+
+// Purchase invoices.
+
+export function registerPurchaseReads(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/purchases', (_req, res) => {
+    res.json(sortByDateThenNumber(ctx.store.readDBView().purchases ?? []));
+  });
+
+  r.get('/api/purchases/next-number', (req, res) => {
+    res.json({ number: nextPurchaseNumber(ctx.store.readDBView(), queryText(req, 'date') ?? todayLocal()) });
+  });
+}
+
+export function registerPurchaseWrites(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/purchases', (req, res) => {
+    const db = ctx.store.readDB();
+    const purchase = createPurchase(db, bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(purchase);
+  });
+
+  r.put('/api/purchases/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const purchase = updatePurchase(db, param(req, 'id'), bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(purchase);
+  });
+
+  r.delete('/api/purchases/:id', (req, res) => {
+    const db = ctx.store.readDB();
+    const answer = deletePurchase(db, param(req, 'id'));
+    ctx.store.writeDB(db);
+    res.json(answer);
+  });
+}

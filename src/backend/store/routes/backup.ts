@@ -1,0 +1,117 @@
+import { existsSync, mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { now, nowIso, nowMs } from '../../../common/clock.ts';
+import { sendError } from '../../http/errors.ts';
+import type { Registrar } from '../../http/registrar.ts';
+import { isPlainObject } from '../../http/request.ts';
+import type { AnyRecord, CompanyDatabase, ServiceContext, Store } from '../types.ts';
+import { GENERIC_COLLECTIONS } from './generic.ts';
+
+// Backup download and checked restore of the active company, and local snapshots kept 30 days.
+
+export const RESTORE_CONFIRM_WORD = 'ECRASER';
+export const SNAPSHOT_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Collections that routes create later, beside those of the empty document. */
+const LATER_COLLECTIONS = [
+  'users', 'sessions', 'employeeHistory', 'payCycles', 'journal', 'projects', 'invoiceEmails',
+  'inventoryAdjustments', 'inventoryMovements', 'gifiMappings', 'timeEntries',
+];
+
+/** Members that must be objects when a backup has them. */
+const OBJECT_MEMBERS = ['company', 'settings', 'smtpSettings', 'meta'];
+
+export interface BackupBundle {
+  exportedAt: string;
+  version: string;
+  data: unknown;
+}
+
+function bundleOf(ctx: ServiceContext, db: unknown): BackupBundle {
+  return { exportedAt: nowIso(), version: ctx.appPkg.version, data: db };
+}
+
+function collectionKeys(store: Store): string[] {
+  const empty = store.emptyDB() as AnyRecord;
+  const keys = Object.keys(empty).filter((key) => Array.isArray(empty[key]));
+  return [...new Set([...keys, ...LATER_COLLECTIONS, ...GENERIC_COLLECTIONS.map((c) => c.collection)])];
+}
+
+/**
+ * True when `data` can stand as a company document: an object whose collections are lists of
+ * records and whose profile, settings, mail settings and meta are objects. Members the backup
+ * lacks are filled by the next read.
+ */
+export function isRestorableData(data: unknown, collections: readonly string[]): data is CompanyDatabase {
+  if (!isPlainObject(data)) return false;
+  for (const key of collections) {
+    if (!(key in data)) continue;
+    const value = data[key];
+    if (!Array.isArray(value) || !value.every(isPlainObject)) return false;
+  }
+  return OBJECT_MEMBERS.every((key) => !(key in data) || isPlainObject(data[key]));
+}
+
+/** The current time as a file-name part: every colon and point of the ISO text made a hyphen. */
+function fileTimestamp(): string {
+  return nowIso().replace(/[:.]/g, '-');
+}
+
+/** Deletes every entry of `folder` last modified more than 30 days ago, except `keep`. */
+function pruneSnapshots(folder: string, keep: string): void {
+  const limit = nowMs() - SNAPSHOT_RETENTION_MS;
+  for (const name of readdirSync(folder)) {
+    if (name === keep) continue;
+    try {
+      const path = join(folder, name);
+      if (statSync(path).mtimeMs < limit) unlinkSync(path);
+    } catch {
+      // One entry that can't be read or deleted must not stop the others.
+    }
+  }
+}
+
+export function registerBackups(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/backup/export', (_req, res) => {
+    const db = ctx.store.readDBView();
+    const date = now().toISOString().slice(0, 10);
+    res.setHeader('Content-Disposition', `attachment; filename="backup-norvalis-${date}.json"`);
+    res.type('application/json').send(JSON.stringify(bundleOf(ctx, db), null, 2));
+  });
+
+  r.post('/api/backup/import', (req, res) => {
+    const body = isPlainObject(req.body) ? req.body : {};
+    if (body.confirmText !== RESTORE_CONFIRM_WORD) {
+      return sendError(res, 400, 'confirm_required', 'Tapez ECRASER pour confirmer le remplacement complet de la DB.');
+    }
+    const backup = body.backup;
+    const data = isPlainObject(backup) ? backup.data : undefined;
+    if (!isRestorableData(data, collectionKeys(ctx.store))) {
+      return res.status(400).json({ error: 'invalid_backup' });
+    }
+    try {
+      // The restore was checked and confirmed: it may replace a company file that can't be read.
+      ctx.store.writeDB(data, { replaceUnreadable: true });
+    } catch (err) {
+      return sendError(res, 500, 'restore_failed', (err as Error).message);
+    }
+    res.json({ ok: true, restored: true });
+  });
+
+  r.post('/api/backup/snapshot', (_req, res) => {
+    const db = ctx.store.readDBView();
+    try {
+      const folder = join(ctx.appDataDir, 'snapshots');
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      const stamp = fileTimestamp();
+      let name = `snap-${stamp}.json`;
+      for (let n = 2; existsSync(join(folder, name)); n++) name = `snap-${stamp}-${n}.json`;
+      const path = join(folder, name);
+      writeFileSync(path, JSON.stringify(bundleOf(ctx, db)), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+      pruneSnapshots(folder, name);
+      res.json({ ok: true, snapshotPath: path });
+    } catch (err) {
+      sendError(res, 500, 'snapshot_failed', (err as Error).message);
+    }
+  });
+}

@@ -1,0 +1,168 @@
+import type { Request, Response, NextFunction } from 'express';
+import { nowIso } from '../../../common/clock.ts';
+import { uid } from '../../../common/ids.ts';
+import { issueDocumentNumber, recordIssuedNumber } from '../../../common/numbering.ts';
+import { httpError, sendError } from '../../http/errors.ts';
+import { bodyFields, mergeRecord } from '../../http/merge.ts';
+import type { Registrar } from '../../http/registrar.ts';
+import { isPlainObject, param } from '../../http/request.ts';
+import { USER_PRIVATE_FIELDS } from '../../people/users.ts';
+import type { AnyRecord, CompanyDatabase, ServiceContext } from '../types.ts';
+
+// Collections that need nothing beyond storing what their form sends: list, get one, create,
+// update by merge, delete.
+
+export interface GenericCollection {
+  endpoint: string;
+  collection: string;
+  prefix?: string;
+}
+
+/** In registration order. */
+export const GENERIC_COLLECTIONS: readonly GenericCollection[] = [
+  { endpoint: 'estimates', collection: 'estimates', prefix: 'EST' },
+  { endpoint: 'purchase-orders', collection: 'purchaseOrders', prefix: 'PO' },
+  { endpoint: 'credit-memos', collection: 'creditMemos', prefix: 'CM' },
+  { endpoint: 'vendor-credits', collection: 'vendorCredits', prefix: 'VC' },
+  { endpoint: 'customer-deposits', collection: 'customerDeposits' },
+  { endpoint: 'fixed-assets', collection: 'fixedAssets', prefix: 'IMMO' },
+  { endpoint: 'depreciation-entries', collection: 'depreciationEntries' },
+  { endpoint: 'budgets', collection: 'budgets' },
+  { endpoint: 'bank-rules', collection: 'bankRules' },
+  { endpoint: 'expense-claims', collection: 'expenseClaims', prefix: 'NDF' },
+  { endpoint: 'mileage-logs', collection: 'mileageLogs' },
+  { endpoint: 'memorized-transactions', collection: 'memorizedTransactions' },
+  { endpoint: 'classes', collection: 'classes' },
+  { endpoint: 'locations', collection: 'locations' },
+  { endpoint: 'price-levels', collection: 'priceLevels' },
+  { endpoint: 'undeposited-funds', collection: 'undepositedFunds' },
+  { endpoint: 'bank-deposits', collection: 'bankDeposits', prefix: 'DEP' },
+  { endpoint: 'check-prints', collection: 'checkPrints', prefix: 'CHK' },
+  { endpoint: 'progress-invoices', collection: 'progressInvoices', prefix: 'PI' },
+  { endpoint: 't4a-slips', collection: 't4aSlips' },
+  { endpoint: 'nr4-slips', collection: 'nr4Slips' },
+  { endpoint: 'users', collection: 'users' },
+  { endpoint: 'attachments', collection: 'attachments' },
+  { endpoint: 'email-templates', collection: 'emailTemplates' },
+  { endpoint: 'private-corp-tax', collection: 'privateCorpTaxAccounts' },
+  { endpoint: 'capital-gains', collection: 'capitalGainsLosses' },
+  { endpoint: 'shareholder-loans', collection: 'shareholderLoans' },
+  { endpoint: 'cnesst-declarations', collection: 'cnesstDeclarations' },
+  { endpoint: 'deferred-taxes', collection: 'deferredTaxes' },
+];
+
+/** Digits of a generated number (EST-00001), more from the hundred-thousandth on. */
+export const GENERIC_NUMBER_WIDTH = 5;
+
+/** Single segments under an endpoint that later routes own (read after the session middleware). */
+const FIXED_PATHS: Readonly<Record<string, readonly string[]>> = {
+  users: ['me', 'bootstrap-status', 'recovery-token-info'],
+  't4a-slips': ['export-xml'],
+  'nr4-slips': ['export-xml'],
+};
+
+/** Fields of a collection that no answer shows and no body may store. */
+const SECRET_FIELDS: Readonly<Record<string, { hidden: readonly string[]; unstorable: readonly string[] }>> = {
+  users: { hidden: USER_PRIVATE_FIELDS, unstorable: USER_PRIVATE_FIELDS },
+};
+
+const BODY_NOT_OBJECT_MESSAGE = 'Le corps de la requête doit être un objet JSON.';
+const NOT_A_COLLECTION_MESSAGE = "Les données de la société sont invalides : la collection n'est pas une liste.";
+
+function recordsOf(db: { readonly [key: string]: unknown }, collection: string): readonly AnyRecord[] {
+  const value = db[collection];
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw httpError(500, 'invalid_collection', NOT_A_COLLECTION_MESSAGE);
+  return value as AnyRecord[];
+}
+
+function writableRecords(db: CompanyDatabase, collection: string): AnyRecord[] {
+  if (db[collection] === undefined) db[collection] = [];
+  return recordsOf(db, collection) as AnyRecord[];
+}
+
+/** The body as an object, or a 400 answer and nothing. */
+function bodyObject(req: Request, res: Response): AnyRecord | undefined {
+  if (isPlainObject(req.body)) return req.body;
+  sendError(res, 400, 'invalid_body', BODY_NOT_OBJECT_MESSAGE);
+  return undefined;
+}
+
+function notFound(res: Response): void {
+  res.status(404).json({ error: 'not_found' });
+}
+
+/** Registers the five routes of one collection, in order. */
+export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollection): void {
+  const { endpoint, collection, prefix } = spec;
+  const base = `/api/${endpoint}`;
+  const fixed = FIXED_PATHS[endpoint] ?? [];
+  const hidden = SECRET_FIELDS[endpoint]?.hidden ?? [];
+  const unstorable = SECRET_FIELDS[endpoint]?.unstorable ?? [];
+  const shown = (record: AnyRecord): AnyRecord => {
+    if (hidden.length === 0) return record;
+    const copy: AnyRecord = { ...record };
+    for (const key of hidden) delete copy[key];
+    return copy;
+  };
+
+  r.get(base, (_req, res) => {
+    res.json(recordsOf(ctx.store.readDBView(), collection).map(shown));
+  });
+
+  r.get(`${base}/:id`, (req: Request, res: Response, next: NextFunction) => {
+    const id = param(req, 'id');
+    if (fixed.includes(id.toLowerCase())) return next();
+    const record = recordsOf(ctx.store.readDBView(), collection).find((x) => x.id === id);
+    if (!record) return notFound(res);
+    res.json(shown(record));
+  });
+
+  r.post(base, (req, res) => {
+    const body = bodyObject(req, res);
+    if (!body) return;
+    const db = ctx.store.readDB();
+    const records = writableRecords(db, collection);
+    const at = nowIso();
+    const record: AnyRecord = { ...bodyFields(body, unstorable), id: uid() };
+    const given = body.number;
+    if (given !== undefined && given !== null && given !== '') {
+      record.number = given;
+      if (prefix) recordIssuedNumber(db, `${prefix}-`, given);
+    } else if (prefix) record.number = issueDocumentNumber(db, `${prefix}-`, records.map((x) => x.number), GENERIC_NUMBER_WIDTH);
+    else delete record.number;
+    record.createdAt = at;
+    record.updatedAt = at;
+    records.push(record);
+    ctx.store.writeDB(db);
+    res.json(shown(record));
+  });
+
+  r.put(`${base}/:id`, (req, res) => {
+    const body = bodyObject(req, res);
+    if (!body) return;
+    const db = ctx.store.readDB();
+    const records = writableRecords(db, collection);
+    const index = records.findIndex((x) => x.id === param(req, 'id'));
+    if (index < 0) return notFound(res);
+    const record = mergeRecord(records[index], body, unstorable);
+    record.updatedAt = nowIso();
+    records[index] = record;
+    ctx.store.writeDB(db);
+    res.json(shown(record));
+  });
+
+  r.delete(`${base}/:id`, (req, res) => {
+    const db = ctx.store.readDB();
+    const records = writableRecords(db, collection);
+    const index = records.findIndex((x) => x.id === param(req, 'id'));
+    if (index < 0) return notFound(res);
+    records.splice(index, 1);
+    ctx.store.writeDB(db);
+    res.json({ ok: true });
+  });
+}
+
+export function registerGenericCollections(r: Registrar, ctx: ServiceContext): void {
+  for (const spec of GENERIC_COLLECTIONS) makeCRUD(r, ctx, spec);
+}

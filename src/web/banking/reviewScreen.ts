@@ -1,0 +1,337 @@
+// The review queue: each bank row imported from a statement waits here until the accountant
+// approves it (the service posts its entry), changes its account and approves it, ignores it or
+// deletes it, one by one or in batches. Every action reports what the service answered.
+import type { ModuleFramework } from '../shell/tools/framework.ts';
+import { money } from '../shell/tools/toolHelpers.ts';
+import { refusalText } from './refusal.ts';
+
+type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export const PENDING_STATUSES: ReadonlySet<string> = new Set(['PENDING', 'IMPORTED', '']);
+export const APPROVED_STATUSES: ReadonlySet<string> = new Set(['MATCHED', 'APPROVED']);
+export const DEFAULT_ACCOUNT = '6800';
+export const DEFAULT_ACCOUNT_NAME = 'Autres charges';
+
+export type QueueGroup = 'pending' | 'approved' | 'ignored' | null;
+
+export function groupOf(tx: Rec): QueueGroup {
+  const status = String(tx.status ?? '');
+  if (PENDING_STATUSES.has(status)) return 'pending';
+  if (APPROVED_STATUSES.has(status)) return 'approved';
+  if (status === 'IGNORED') return 'ignored';
+  return null;
+}
+
+const isLinked = (tx: Rec) => Boolean(tx.linkedPurchaseId || tx.linkedInvoiceId);
+
+/** Accounts offered as the other side of a bank row: expenses for money out, revenue for money in. */
+export function candidateAccounts(chart: readonly Rec[], amount: number): Rec[] {
+  return chart.filter((a) => {
+    const type = String(a.type ?? '').toUpperCase();
+    const number = String(a.number ?? '');
+    return amount < 0
+      ? ['DEPENSE', 'EXPENSE', 'CHARGE'].includes(type) || /^[67]/.test(number)
+      : ['REVENU', 'REVENUE'].includes(type) || /^[45]/.test(number);
+  });
+}
+
+function asList(value: unknown): Rec[] {
+  return Array.isArray(value) ? (value as Rec[]) : [];
+}
+
+export interface BankReviewScreen {
+  renderBankReview(el: HTMLElement): Promise<void>;
+  aiReviewApprove(txId: string): Promise<void>;
+  aiReviewEdit(txId: string): Promise<void>;
+  aiReviewIgnore(txId: string): Promise<void>;
+  aiReviewDelete(txId: string): Promise<void>;
+  aiApproveAllMatched(): Promise<void>;
+  aiApproveAllByCategory(): Promise<void>;
+  aiIgnoreAll(): Promise<void>;
+}
+
+type Outcome = { ok: true; status: number; text: string } | { ok: false; status: number; text: string } | { ok: false; status: 0; error: Error };
+
+export function createBankReview(fw: ModuleFramework): BankReviewScreen {
+  const { esc } = fw;
+  let chart: Rec[] | null = null;
+
+  async function send(method: string, path: string, body?: unknown): Promise<Outcome> {
+    try {
+      const res = await fw.env.fetch(`${fw.getLocalApi()}${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text().catch(() => '');
+      return res.ok ? { ok: true, status: res.status, text } : { ok: false, status: res.status, text };
+    } catch (err) {
+      return { ok: false, status: 0, error: err instanceof Error ? err : new Error(String(err)) };
+    }
+  }
+
+  /** The notice of a failed action: the service's refusal with its status, or the failure to reach it. */
+  function reportFailure(title: string, outcome: Outcome): void {
+    if (outcome.ok) return;
+    const message = 'error' in outcome
+      ? outcome.error.message
+      : `HTTP ${outcome.status}${outcome.text ? ` · ${refusalText(outcome.text).slice(0, 200)}` : ''}`;
+    void fw.premiumAlert({ title, message, type: 'error' });
+  }
+
+  async function redraw(): Promise<void> {
+    fw.clearDataCache();
+    const area = fw._getActiveModuleEl();
+    if (area) await renderBankReview(area);
+  }
+
+  function linkText(tx: Rec, purchases: Rec[], invoices: Rec[], accounts: Rec[]): string {
+    const purchase = tx.linkedPurchaseId ? purchases.find((p) => p.id === tx.linkedPurchaseId) : undefined;
+    if (purchase) return `✓ Facture <b>${esc(purchase.number)}</b> (${esc(purchase.supplier ?? '')} · ${esc(money(purchase.total))})`;
+    const invoice = tx.linkedInvoiceId ? invoices.find((i) => i.id === tx.linkedInvoiceId) : undefined;
+    if (invoice) return `✓ Vente <b>${esc(invoice.number)}</b> (${esc(invoice.customer ?? invoice.client ?? '')} · ${esc(money(invoice.total))})`;
+    const number = String(tx.suggestedAccountNumber || DEFAULT_ACCOUNT);
+    const name = accounts.find((a) => String(a.number) === number)?.name ?? DEFAULT_ACCOUNT_NAME;
+    return `📂 Compte <b>${esc(number)}</b> ${esc(name)} <small style="color:#d97706">(suggéré IA)</small>`;
+  }
+
+  function countCard(color: string, bg: string, title: string, count: number, line: string, role: string): string {
+    return `<div data-count="${role}" style="flex:1;min-width:160px;background:${bg};border:1px solid ${color};border-radius:12px;padding:12px 14px">`
+      + `<div style="color:${color};font-weight:700">${title}</div><div style="font-size:28px;font-weight:800">${count}</div>`
+      + `<div style="font-size:12px;color:#475569">${line}</div></div>`;
+  }
+
+  async function renderBankReview(el: HTMLElement): Promise<void> {
+    const [accountsRaw, banksRaw, txRaw, purchasesRaw, invoicesRaw] = await Promise.all([
+      fw.tryFetch('/api/accounts'), fw.tryFetch('/api/bank-accounts'), fw.tryFetch('/api/bank-transactions'),
+      fw.tryFetch('/api/purchases'), fw.tryFetch('/api/invoices'),
+    ]);
+    const accounts = asList(accountsRaw);
+    void banksRaw;
+    chart = accounts;
+    const purchases = asList(purchasesRaw);
+    const invoices = asList(invoicesRaw);
+    const all = asList(txRaw);
+    const pending = all.filter((t) => groupOf(t) === 'pending');
+    const approved = all.filter((t) => groupOf(t) === 'approved').length;
+    const ignored = all.filter((t) => groupOf(t) === 'ignored').length;
+
+    let html = '<div class="nv-bank-review" style="padding:4px">'
+      + '<h2 style="margin:0 0 6px">📋 Révision bancaire — Style comptable</h2>'
+      + '<p style="color:#64748b;margin:0 0 14px">Vérifie chaque transaction importée avant qu\'elle ne soit écrite au Grand Livre. '
+      + 'Tu peux <b>Approuver</b>, <b>Modifier</b>, <b>Lier</b> à une facture ou <b>Ignorer</b>.</p>'
+      + '<div style="display:flex;gap:12px;flex-wrap:wrap;margin-bottom:16px">'
+      + countCard('#d97706', '#fffbeb', 'À réviser', pending.length, 'transactions en attente', 'pending')
+      + countCard('#16a34a', '#f0fdf4', 'Approuvées', approved, 'au Grand Livre', 'approved')
+      + countCard('#64748b', '#f8fafc', 'Ignorées', ignored, 'exclues (non comptabilisées)', 'ignored')
+      + '</div>';
+    if (pending.length === 0) {
+      html += '<div class="nv-review-empty" style="text-align:center;padding:30px;border:1px solid #e2e8f0;border-radius:14px;background:#fff">'
+        + '<div style="font-size:40px">✅</div><h3>Rien à réviser</h3>'
+        + '<p style="color:#64748b">Toutes tes transactions bancaires sont approuvées ou ignorées.</p>'
+        + '<button type="button" data-action="open-import" style="padding:8px 16px;background:#2563eb;color:#fff;border:none;border-radius:8px">📥 Importer un nouveau relevé</button></div></div>';
+      el.innerHTML = html;
+      el.querySelector('[data-action="open-import"]')?.addEventListener('click', () => { void fw.aiOpenModule('bankimport'); });
+      return;
+    }
+    const linked = pending.filter(isLinked).length;
+    const button = 'style="padding:6px 12px;border-radius:8px;border:1px solid #cbd5e1;background:#fff;cursor:pointer"';
+    html += '<div style="display:flex;gap:8px;align-items:center;flex-wrap:wrap;margin-bottom:10px"><b>⚡ Actions en lot :</b>'
+      + `<button type="button" data-action="approve-matched" ${button}>✓ Approuver toutes avec match (${linked})</button>`
+      + `<button type="button" data-action="approve-category" ${button}>✓ Approuver toutes avec catégorie IA</button>`
+      + `<button type="button" data-action="ignore-all" ${button}>⊘ Tout ignorer</button></div>`;
+    const small = 'style="padding:3px 8px;margin:0 2px;border-radius:6px;border:1px solid #cbd5e1;background:#fff;cursor:pointer"';
+    const rows = pending.map((tx) => {
+      const amount = Number(tx.amount) || 0;
+      const id = esc(tx.id);
+      return `<tr data-tx="${id}"><td style="padding:5px 8px;font-family:monospace">${esc(tx.date)}</td>`
+        + `<td style="padding:5px 8px">${esc(String(tx.description ?? '').slice(0, 60))}</td>`
+        + `<td style="padding:5px 8px;text-align:right;font-weight:700;color:${amount < 0 ? '#dc2626' : '#16a34a'}">${esc(money(amount))}</td>`
+        + `<td style="padding:5px 8px">${linkText(tx, purchases, invoices, accounts)}</td>`
+        + '<td style="padding:5px 8px;text-align:center;white-space:nowrap">'
+        + `<button type="button" data-action="approve" data-id="${id}" title="Approuver et créer l'écriture" ${small}>✓</button>`
+        + `<button type="button" data-action="edit" data-id="${id}" title="Modifier le compte" ${small}>✎</button>`
+        + `<button type="button" data-action="ignore" data-id="${id}" title="Ignorer (ne pas comptabiliser)" ${small}>⊘</button>`
+        + `<button type="button" data-action="delete" data-id="${id}" title="Supprimer définitivement" ${small}>🗑</button></td></tr>`;
+    }).join('');
+    html += '<div style="overflow:auto;border:1px solid #e2e8f0;border-radius:12px;background:#fff"><table style="width:100%;border-collapse:collapse">'
+      + '<thead style="background:#f1f5f9"><tr><th style="text-align:left;padding:6px 8px">Date</th><th style="text-align:left;padding:6px 8px">Description</th>'
+      + '<th style="text-align:right;padding:6px 8px">Montant</th><th style="text-align:left;padding:6px 8px">Compte / Rapprochement</th>'
+      + '<th style="text-align:center;padding:6px 8px">Actions comptable</th></tr></thead>'
+      + `<tbody>${rows}</tbody></table></div>`
+      + '<p style="font-size:12px;color:#64748b;margin-top:10px">💡 <b>Qu\'est-ce qui se passe quand tu approuves ?</b> '
+      + 'Une écriture au Grand Livre est créée automatiquement : Débit 1010 Banque / Crédit du compte suggéré (ou l\'inverse pour les débits). '
+      + 'Tu peux la retrouver dans l\'onglet Journal.</p></div>';
+    el.innerHTML = html;
+    const actions: Record<string, (id: string) => Promise<void>> = {
+      approve: aiReviewApprove, edit: aiReviewEdit, ignore: aiReviewIgnore, delete: aiReviewDelete,
+      'approve-matched': () => aiApproveAllMatched(),
+      'approve-category': () => aiApproveAllByCategory(),
+      'ignore-all': () => aiIgnoreAll(),
+    };
+    el.querySelectorAll<HTMLElement>('[data-action]').forEach((node) => {
+      node.addEventListener('click', () => {
+        const action = actions[node.dataset.action ?? ''];
+        if (action) void action(node.dataset.id ?? '');
+      });
+    });
+  }
+
+  const txPath = (id: string) => `/api/bank-transactions/${encodeURIComponent(id)}`;
+
+  async function aiReviewApprove(txId: string): Promise<void> {
+    const outcome = await send('POST', `${txPath(txId)}/approve`, {});
+    if (!outcome.ok) return reportFailure('Erreur approbation', outcome);
+    await redraw();
+  }
+
+  async function freshTransactions(): Promise<Rec[]> {
+    return asList(await fw.tryFetch('/api/bank-transactions'));
+  }
+
+  function editDialog(tx: Rec, candidates: Rec[]): Promise<{ accountNumber: string; description: string } | null> {
+    const d = fw.env.win.document;
+    const overlay = d.createElement('div');
+    overlay.className = 'nv-review-edit';
+    overlay.setAttribute('style', 'position:fixed;inset:0;background:rgba(15,23,42,.55);backdrop-filter:blur(4px);display:flex;align-items:center;justify-content:center;z-index:99990');
+    const suggested = String(tx.suggestedAccountNumber ?? '');
+    const chosen = candidates.some((a) => String(a.number) === suggested) ? suggested : String(candidates[0]?.number ?? '');
+    const options = candidates.map((a) => `<option value="${esc(a.number)}"${String(a.number) === chosen ? ' selected' : ''}>${esc(a.number)} — ${esc(a.name)}</option>`).join('');
+    overlay.innerHTML = '<div style="background:#fff;border-radius:14px;width:min(520px,94vw);box-shadow:0 20px 50px rgba(0,0,0,.3)">'
+      + '<div style="padding:14px 18px;background:linear-gradient(135deg,#7c3aed,#2563eb);color:#fff;border-radius:14px 14px 0 0">'
+      + `<h3 style="margin:0">✎ Modifier la transaction</h3><div style="font-size:13px">${esc(tx.description)} — ${esc(money(tx.amount))}</div></div>`
+      + '<div style="padding:16px 18px"><label for="re_acc" style="font-weight:600">Compte comptable (contre-partie du compte banque)</label>'
+      + `<select id="re_acc" style="width:100%;padding:7px;margin:4px 0 10px">${options}</select>`
+      + '<label for="re_desc" style="font-weight:600">Description (optionnel)</label>'
+      + `<input id="re_desc" type="text" value="${esc(tx.description ?? '')}" style="width:100%;padding:7px;box-sizing:border-box;margin-top:4px">`
+      + '<div style="display:flex;justify-content:flex-end;gap:8px;margin-top:14px">'
+      + '<button type="button" data-role="re-cancel" style="padding:8px 14px">Annuler</button>'
+      + '<button type="button" data-role="re-save" style="padding:8px 14px;background:#16a34a;color:#fff;border:none;border-radius:8px;font-weight:600">✓ Enregistrer et approuver</button>'
+      + '</div></div></div>';
+    d.body.appendChild(overlay);
+    return new Promise((resolve) => {
+      overlay.querySelector('[data-role="re-cancel"]')?.addEventListener('click', () => {
+        overlay.remove();
+        resolve(null);
+      });
+      overlay.querySelector('[data-role="re-save"]')?.addEventListener('click', () => {
+        const accountNumber = overlay.querySelector<HTMLSelectElement>('#re_acc')?.value ?? '';
+        const description = (overlay.querySelector<HTMLInputElement>('#re_desc')?.value ?? '').trim();
+        overlay.remove();
+        resolve({ accountNumber, description });
+      });
+    });
+  }
+
+  async function aiReviewEdit(txId: string): Promise<void> {
+    const tx = (await freshTransactions()).find((t) => t.id === txId);
+    if (!tx) {
+      void fw.premiumAlert({ title: 'Introuvable', message: 'Transaction non trouvée', type: 'error' });
+      return;
+    }
+    if (chart === null) chart = asList(await fw.tryFetch('/api/accounts'));
+    const choice = await editDialog(tx, candidateAccounts(chart, Number(tx.amount) || 0));
+    if (!choice) return;
+    const outcome = await send('POST', `${txPath(txId)}/approve`, choice);
+    if (!outcome.ok) return reportFailure('Erreur', outcome);
+    await redraw();
+  }
+
+  async function aiReviewIgnore(txId: string): Promise<void> {
+    const outcome = await send('PUT', txPath(txId), { status: 'IGNORED' });
+    if (!outcome.ok) return reportFailure('Erreur', outcome);
+    await redraw();
+  }
+
+  async function aiReviewDelete(txId: string): Promise<void> {
+    const ok = await fw.premiumConfirm({
+      title: 'Supprimer définitivement ?', icon: '🗑', danger: true,
+      message: 'Cette transaction sera retirée de ta file de vérification. Tu pourras la réimporter si besoin.',
+      confirmText: 'Supprimer', cancelText: 'Annuler',
+    });
+    if (!ok) return;
+    const outcome = await send('DELETE', txPath(txId));
+    if (!outcome.ok) return reportFailure('Erreur', outcome);
+    await redraw();
+  }
+
+  interface Batch {
+    select: (tx: Rec) => boolean;
+    confirm: (n: number) => { title: string; icon: string; message: string; confirmText: string; cancelText: string };
+    request: (tx: Rec) => Promise<Outcome>;
+    report: (done: number, n: number, failures: string[]) => { title: string; message: string; type: string } | null;
+  }
+
+  function failureLines(failures: string[]): string {
+    return failures.length > 0 ? `\n\nRefusées :\n${failures.slice(0, 10).join('\n')}${failures.length > 10 ? '\n…' : ''}` : '';
+  }
+
+  async function runBatch(batch: Batch): Promise<void> {
+    const selected = (await freshTransactions()).filter((t) => groupOf(t) === 'pending' && batch.select(t));
+    const ok = await fw.premiumConfirm(batch.confirm(selected.length));
+    if (!ok) return;
+    let done = 0;
+    const failures: string[] = [];
+    for (const tx of selected) {
+      const outcome = await batch.request(tx);
+      if (outcome.ok) done++;
+      else failures.push(`• ${tx.date ?? ''} ${String(tx.description ?? '').slice(0, 40)} : `
+        + ('error' in outcome ? outcome.error.message : refusalText(outcome.text).slice(0, 120) || `HTTP ${outcome.status}`));
+    }
+    const notice = batch.report(done, selected.length, failures);
+    if (notice) void fw.premiumAlert(notice);
+    await redraw();
+  }
+
+  const approve = (tx: Rec) => send('POST', `${txPath(String(tx.id))}/approve`, {});
+
+  function aiApproveAllMatched(): Promise<void> {
+    return runBatch({
+      select: isLinked,
+      confirm: (n) => ({
+        title: `Approuver ${n} transactions ?`, icon: '✓',
+        message: 'Ces transactions ont un rapprochement automatique avec une facture existante. Les écritures seront créées au Grand Livre.',
+        confirmText: `✓ Approuver les ${n}`, cancelText: 'Annuler',
+      }),
+      request: approve,
+      report: (done, n, failures) => ({
+        title: 'Lot approuvé', type: failures.length > 0 ? 'warning' : 'success',
+        message: `${done}/${n} transactions approuvées et écritures créées au Grand Livre.${failureLines(failures)}`,
+      }),
+    });
+  }
+
+  function aiApproveAllByCategory(): Promise<void> {
+    return runBatch({
+      select: (tx) => !isLinked(tx) && Boolean(tx.suggestedAccountNumber),
+      confirm: (n) => ({
+        title: `Approuver ${n} transactions avec catégorie IA ?`, icon: '🤖',
+        message: 'Ces transactions seront comptabilisées avec la catégorie suggérée par Llama. Vérifie bien le preview avant d\'accepter.',
+        confirmText: `✓ Approuver les ${n}`, cancelText: 'Modifier avant',
+      }),
+      request: approve,
+      report: (done, n, failures) => ({
+        title: 'Lot approuvé', type: failures.length > 0 ? 'warning' : 'success',
+        message: `${done}/${n} transactions approuvées.${failureLines(failures)}`,
+      }),
+    });
+  }
+
+  function aiIgnoreAll(): Promise<void> {
+    return runBatch({
+      select: () => true,
+      confirm: (n) => ({
+        title: `Ignorer ${n} transactions ?`, icon: '⊘',
+        message: 'Ces transactions resteront dans l\'historique bancaire mais ne seront PAS écrites au Grand Livre.',
+        confirmText: '⊘ Ignorer', cancelText: 'Annuler',
+      }),
+      request: (tx) => send('PUT', txPath(String(tx.id)), { status: 'IGNORED' }),
+      // Silent when every row was ignored; a refusal is never passed over.
+      report: (done, n, failures) => (failures.length === 0 ? null : {
+        title: 'Erreur', type: 'warning', message: `${done}/${n} transactions ignorées.${failureLines(failures)}`,
+      }),
+    });
+  }
+
+  return { renderBankReview, aiReviewApprove, aiReviewEdit, aiReviewIgnore, aiReviewDelete, aiApproveAllMatched, aiApproveAllByCategory, aiIgnoreAll };
+}

@@ -1,8 +1,0 @@
-// Terms and data-rights script: the terms screen shown until this version of the documents is
-// accepted, and the panel of the user's data rights.
-import { showLegalConsent, startConsent } from './consentScreen.ts';
-import { installPrivacyPanel } from './privacyPanel.ts';
-
-window.showLegalConsent = showLegalConsent;
-startConsent();
-installPrivacyPanel();

@@ -1,0 +1,132 @@
+// The pay cycle list: each cycle's totals, its payslips, its approval (which posts the payroll
+// entry to the journal) and its deletion.
+import { statusBadge } from './dashboard.ts';
+import { alertPrem, confirmAction, openOverlay, showRefusal } from './dialogs.ts';
+import { esc, money } from './format.ts';
+import { refusalText, send } from './http.ts';
+import type { Navigate } from './navigation.ts';
+
+const ACCOUNT_NAME_WIDTH = 40;
+
+function idsOf(cycle: any): string[] {
+  return Array.isArray(cycle?.payslipIds) ? cycle.payslipIds : [];
+}
+
+/** Whether the cycle still waits for its (re)approval. */
+function awaitsApproval(cycle: any): boolean {
+  return cycle?.status === 'CALCULATED' || cycle?.needsReapproval === true;
+}
+
+function cycleCard(cycle: any, index: number): string {
+  const count = idsOf(cycle).length;
+  const approve = awaitsApproval(cycle)
+    ? `<button type="button" class="pr-btn pr-success" data-approve="${index}" title="Approuver génère l'écriture comptable au journal">`
+      + `${cycle.status === 'APPROVED' ? '✓ Approuver à nouveau + Journal' : '✓ Approuver + Journal'}</button>`
+    : '';
+  return `<div class="pr-box pr-cycle" data-cycle="${esc(cycle.id)}">`
+    + `<div><div class="pr-figure-label">Date paie</div><strong>${esc(cycle.payDate)}</strong></div>`
+    + `<div><strong>${esc(cycle.name)}</strong><div class="pr-muted">Période ${esc(cycle.periodStart)} → ${esc(cycle.periodEnd)} · ${count} bulletin(s)</div></div>`
+    + `<div><div class="pr-figure-label">Brut</div><strong data-total="gross">${esc(money(cycle.totalGross))}</strong></div>`
+    + `<div><div class="pr-figure-label">Net</div><strong data-total="net">${esc(money(cycle.totalNet))}</strong></div>`
+    + `<div>${statusBadge(cycle.status)}</div>`
+    + `<div class="pr-row"><button type="button" class="pr-btn" data-stubs="${index}">📄 Bulletins (${count})</button>`
+    + approve
+    + `<button type="button" class="pr-btn pr-danger" data-delete="${index}">🗑️ Supprimer</button></div></div>`;
+}
+
+export async function renderCycles(el: HTMLElement, go: Navigate): Promise<void> {
+  const answer = await send('GET', '/api/payroll/cycles');
+  const cycles: any[] = answer.ok && Array.isArray(answer.body) ? answer.body : [];
+  const head = '<div class="pr-head"><h2>🔄 Cycles de paie</h2><div class="pr-row">'
+    + '<button type="button" class="pr-btn pr-primary" data-pr="new-cycle">+ Nouveau cycle</button>'
+    + '<button type="button" class="pr-btn" data-pr="back">← Retour</button></div></div>';
+  const failure = answer.ok ? '' : `<div class="pr-error">Les cycles de paie n'ont pas pu être lus : ${esc(refusalText(answer))}</div>`;
+  const body = cycles.length
+    ? cycles.map(cycleCard).join('')
+    : answer.ok
+      ? '<div class="pr-box" style="text-align:center"><div style="font-size:28px">🚀</div><strong>Lancez votre premier cycle de paie</strong>'
+        + '<div class="pr-muted">Le système calcule automatiquement les retenues fédérales et provinciales.</div>'
+        + '<div class="pr-row" style="justify-content:center;margin-top:10px"><button type="button" class="pr-btn pr-primary" data-pr="new-cycle">Lancer un cycle</button></div></div>'
+      : '';
+  el.innerHTML = `<div class="pr-view">${head}${failure}${body}</div>`;
+
+  el.querySelectorAll('[data-pr="new-cycle"]').forEach((b) => b.addEventListener('click', () => go('new-cycle')));
+  el.querySelector('[data-pr="back"]')!.addEventListener('click', () => go('dashboard'));
+  el.querySelectorAll<HTMLButtonElement>('[data-approve]').forEach((b) => {
+    b.addEventListener('click', () => approveCycle(cycles[Number(b.dataset.approve)], b, go));
+  });
+  el.querySelectorAll<HTMLButtonElement>('[data-delete]').forEach((b) => {
+    b.addEventListener('click', () => deleteCycle(cycles[Number(b.dataset.delete)], go));
+  });
+  el.querySelectorAll<HTMLButtonElement>('[data-stubs]').forEach((b) => {
+    b.addEventListener('click', () => openStubs(cycles[Number(b.dataset.stubs)]));
+  });
+}
+
+/** The posted entry as the approval message shows it: one fixed-width line per journal line. */
+export function entryText(entry: any): string {
+  const lines: any[] = Array.isArray(entry?.lines) ? entry.lines : [];
+  const rows = lines.map((l) => {
+    const name = String(l.accountName ?? '').padEnd(ACCOUNT_NAME_WIDTH, ' ');
+    const side = Number(l.debit) > 0 ? `D ${money(l.debit)}` : `  C ${money(l.credit)}`;
+    return `${esc(l.accountNumber)} ${esc(name)} ${esc(side)}`;
+  });
+  return `<strong>${esc(entry?.description)}</strong>\n\n${rows.join('\n')}\n\n`
+    + `Débit total : ${esc(money(entry?.totalDebit))} · Crédit total : ${esc(money(entry?.totalCredit))}`;
+}
+
+async function approveCycle(cycle: any, button: HTMLButtonElement, go: Navigate): Promise<void> {
+  button.disabled = true;
+  const answer = await send('PUT', `/api/payroll/cycles/${encodeURIComponent(cycle.id)}/approve`, {});
+  if (!answer.ok) {
+    showRefusal(answer, "L'approbation a été refusée");
+  } else if (answer.body?.journalEntry) {
+    alertPrem(
+      '<p>Cycle approuvé ✅</p><p>Une écriture comptable automatique a été passée au journal :</p>'
+        + `<div class="pr-mono">${entryText(answer.body.journalEntry)}</div>`
+        + '<p class="pr-muted" style="font-size:12px">Visible dans l\'onglet <strong>Journal</strong> de Norvalis.</p>',
+      'Paie approuvée et comptabilisée',
+      '✅',
+    );
+  }
+  go('cycles');
+}
+
+async function deleteCycle(cycle: any, go: Navigate): Promise<void> {
+  const sure = await confirmAction('Supprimer ce cycle et tous les bulletins associés ?', { title: 'Supprimer cycle', danger: true });
+  if (!sure) return;
+  const answer = await send('DELETE', `/api/payroll/cycles/${encodeURIComponent(cycle.id)}`);
+  if (!answer.ok) showRefusal(answer, 'Suppression refusée');
+  go('cycles');
+}
+
+/** The cycle's payslips, one row each, in the cycle's order. */
+async function openStubs(cycle: any): Promise<void> {
+  const ids = idsOf(cycle);
+  if (!ids.length) return;
+  const employeesAnswer = await send('GET', '/api/payroll/employees');
+  const { card, close } = openOverlay(640);
+  card.innerHTML = `<div class="pr-card-head">📄 Bulletins de paie — Cycle ${esc(cycle.payDate)}</div>`
+    + '<div class="pr-list" data-pr="rows"><div class="pr-muted">⏳ Chargement…</div></div>'
+    + '<div class="pr-actions"><button type="button" class="pr-btn" data-pr="close">Fermer</button></div>';
+  card.querySelector('[data-pr="close"]')!.addEventListener('click', close);
+  const payslipsAnswer = await send('GET', '/api/payroll/payslips');
+  const rowsEl = card.querySelector<HTMLElement>('[data-pr="rows"]')!;
+  const failed = [employeesAnswer, payslipsAnswer].find((a) => !a.ok);
+  if (failed) {
+    rowsEl.innerHTML = `<div class="pr-error">Les bulletins n'ont pas pu être lus : ${esc(refusalText(failed))}</div>`;
+    return;
+  }
+  const employees = new Map<string, any>((employeesAnswer.body as any[]).map((e) => [e.id, e]));
+  const payslips = new Map<string, any>((payslipsAnswer.body as any[]).map((p) => [p.id, p]));
+  rowsEl.innerHTML = ids
+    .map((id) => payslips.get(id))
+    .filter(Boolean)
+    .map((p) => {
+      const e = employees.get(p.employeeId);
+      const name = e ? `${e.firstName ?? ''} ${e.lastName ?? ''}` : 'Employé';
+      return `<div class="pr-emp"><strong>${esc(name)}</strong>`
+        + `<div class="pr-muted">Net : ${esc(money(p.netPay))} · Brut : ${esc(money(p.grossPay))}</div></div>`;
+    })
+    .join('');
+}

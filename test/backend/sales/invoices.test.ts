@@ -1,0 +1,191 @@
+import { describe, it, beforeEach, afterEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { createInvoice, deleteInvoice, markInvoicePaid, nextInvoiceNumber, updateInvoice, computeSubtotal } from '../../../src/backend/sales/invoices.ts';
+import { createClient } from '../../../src/backend/sales/parties.ts';
+import { createProduct } from '../../../src/backend/inventory/stock.ts';
+import { trialBalance } from '../../../src/backend/ledger/accountLedger.ts';
+import { findByNumber } from '../../../src/backend/ledger/chartOfAccounts.ts';
+import { pinClock } from '../../../src/common/clock.ts';
+import { entryOf, freshCompany, lineTriples } from '../../helpers/companyDb.ts';
+
+const TWO_ITEMS = [{ label: 'Article A', qty: 1, unitPrice: 50 }, { label: 'Article B', qty: 1, unitPrice: 50 }];
+
+describe('sales invoices', () => {
+  beforeEach(() => pinClock('2026-03-10T15:00:00Z'));
+  afterEach(() => pinClock(null));
+
+  it('numbers, taxes and posts a Quebec invoice of two items of 50.00', () => {
+    const db = freshCompany();
+    const client = createClient(db, { name: 'Boulangerie Tremblay', province: 'QC' });
+    const inv = createInvoice(db, { clientId: client.id, province: 'QC', date: '2026-03-10', items: TWO_ITEMS });
+    assert.equal(inv.number, 'INV-2026-000001');
+    assert.deepEqual([inv.subtotal, inv.gst, inv.qst, inv.total, inv.status], [100, 5, 9.98, 114.98, 'SENT']);
+    const entry = entryOf(db, inv.journalEntryId);
+    assert.equal(entry.number, 'VT-2026-000001');
+    assert.deepEqual(lineTriples(entry), [['1100', 114.98, 0], ['4010', 0, 100], ['2100', 0, 5], ['2105', 0, 9.98]]);
+    assert.equal(entry.lines[0].description, 'Facture INV-2026-000001 - Boulangerie Tremblay');
+    assert.equal(trialBalance(db.accounts, db.journalEntries).isBalanced, true);
+  });
+
+  it('refuses a number that exists with 409 and stores nothing', () => {
+    const db = freshCompany();
+    createInvoice(db, { number: 'INV-2026-000001', items: TWO_ITEMS });
+    assert.throws(() => createInvoice(db, { number: '  INV-2026-000001 ', items: TWO_ITEMS }),
+      (err: Error & { status?: number; code?: string; number?: string }) => err.status === 409 && err.code === 'number_already_exists' && err.number === 'INV-2026-000001');
+    assert.equal(db.invoices.length, 1);
+    assert.equal(db.journalEntries.length, 1);
+  });
+
+  it('refuses a quantity or price that is not a number', () => {
+    const db = freshCompany();
+    assert.throws(() => createInvoice(db, { items: [{ label: 'x', qty: 'deux', unitPrice: 5 }] }), (err: Error & { code?: string }) => err.code === 'invalid_amount');
+    assert.equal(db.invoices.length, 0);
+  });
+
+  it('numbers by the highest suffix of the year, ignoring other forms', () => {
+    const db = freshCompany();
+    db.invoices.push({ number: 'INV-2026-000009' }, { number: 'INV-2026-12' }, { number: 'INV-2026-000010-A' }, { number: 'INV-2025-000099' });
+    assert.equal(nextInvoiceNumber(db, '2026-01-01'), 'INV-2026-000013');
+    assert.equal(nextInvoiceNumber(db, '2027-05-01'), 'INV-2027-000001');
+  });
+
+  it('applies a fixed-percentage price level of the client', () => {
+    const db = freshCompany();
+    db.priceLevels = [{ id: 'pl', type: 'FIXED_PERCENTAGE', percentageDiscount: -10 }, { id: 'off', type: 'FIXED_PERCENTAGE', percentageDiscount: -10, active: false }];
+    const client = createClient(db, { name: 'C' });
+    client.priceLevelId = 'pl';
+    const inv = createInvoice(db, { clientId: client.id, items: [{ label: 'x', qty: 1, unitPrice: 19.99 }] });
+    assert.equal(inv.items[0].unitPrice, 17.99);
+    assert.equal(inv.priceLevelDiscount, -10);
+    const plain = createInvoice(db, { priceLevelId: 'off', items: [{ label: 'x', qty: 1, unitPrice: 19.99 }] });
+    assert.equal(plain.items[0].unitPrice, 19.99);
+    assert.equal(plain.priceLevelId, 'off');
+  });
+
+  it('posts an export sale to 4030 without tax, and a service sale to 4020', () => {
+    const db = freshCompany();
+    const exp = createInvoice(db, { exportMode: 'EXPORT', items: TWO_ITEMS });
+    assert.deepEqual([exp.total, exp.subtotal], [100, 100]);
+    assert.deepEqual(lineTriples(entryOf(db, exp.journalEntryId)), [['1100', 100, 0], ['4030', 0, 100]]);
+    const svc = createInvoice(db, { province: 'ON', items: [{ label: 'Consultation', qty: 2, unitPrice: 100 }] });
+    assert.deepEqual(lineTriples(entryOf(db, svc.journalEntryId)), [['1100', 226, 0], ['4020', 0, 200], ['2110', 0, 26]]);
+  });
+
+  it('recreates a missing system revenue account, and keeps an unpostable invoice with the reason', () => {
+    const db = freshCompany();
+    db.accounts = db.accounts.filter((a) => a.number !== '4030' && a.number !== '1100');
+    const orig = console.warn;
+    console.warn = () => {};
+    try {
+      const exported = createInvoice(db, { exportMode: 'EXPORT', items: TWO_ITEMS });
+      assert.deepEqual(lineTriples(entryOf(db, exported.journalEntryId)), [['1100', 100, 0], ['4030', 0, 100]]);
+      assert.equal(findByNumber(db.accounts, '4030')!.name, 'Ventes - Exportation');
+      const empty = createInvoice(db, { items: [{ label: 'x', qty: 0, unitPrice: 10 }] });
+      assert.equal(empty._autoPostFailed, true);
+      assert.match(String(empty._autoPostError), /au moins deux lignes/);
+      assert.equal(empty.journalEntryId, undefined);
+      assert.equal(db.invoices.length, 2);
+      assert.equal(db.journalEntries.length, 1);
+    } finally {
+      console.warn = orig;
+    }
+  });
+
+  it('takes stocked lines out at the average cost, the second line costed after the first', () => {
+    const db = freshCompany();
+    const p = createProduct(db, { sku: 'A1', name: 'Farine', isInventoryItem: true, quantityOnHand: 10, openingUnitCost: 2.5 });
+    const inv = createInvoice(db, { items: [{ label: 'Farine', qty: 2, unitPrice: 5, productId: p.id }, { label: 'Farine', qty: 3, unitPrice: 5, productId: p.id }, { label: 'Sans produit', qty: 1, unitPrice: 1 }] });
+    const sales = db.stockMovements.filter((m) => m.type === 'SALE');
+    assert.deepEqual(sales.map((m) => [m.quantity, m.unitCost, m.totalCost, m.reference, m.sourceId]), [[-2, 2.5, 5, inv.number, inv.id], [-3, 2.5, 7.5, inv.number, inv.id]]);
+  });
+
+  describe('update', () => {
+    it('rebuilds the entry, the revenue classification and the stock movements as a creation does', () => {
+      const db = freshCompany();
+      const p = createProduct(db, { sku: 'A1', name: 'Farine', isInventoryItem: true, quantityOnHand: 10, openingUnitCost: 2 });
+      const inv = createInvoice(db, { items: [{ label: 'Farine', qty: 2, unitPrice: 5, productId: p.id }] });
+      const firstEntry = inv.journalEntryId;
+      const updated = updateInvoice(db, inv.id, { items: [{ label: 'Consultation', qty: 1, unitPrice: 100 }, { label: 'Farine', qty: 4, unitPrice: 5, productId: p.id }] });
+      assert.notEqual(updated.journalEntryId, firstEntry);
+      assert.equal(db.journalEntries.length, 1);
+      const entry = entryOf(db, updated.journalEntryId);
+      assert.equal(entry.number, 'VT-2026-000001');
+      assert.deepEqual(lineTriples(entry), [['1100', 137.97, 0], ['4020', 0, 120], ['2100', 0, 6], ['2105', 0, 11.97]]);
+      assert.deepEqual(db.stockMovements.filter((m) => m.type === 'SALE').map((m) => m.quantity), [-4]);
+    });
+
+    it('refuses another invoice\'s number with 409 and changes nothing', () => {
+      const db = freshCompany();
+      createInvoice(db, { items: TWO_ITEMS });
+      const b = createInvoice(db, { items: TWO_ITEMS });
+      assert.throws(() => updateInvoice(db, b.id, { number: 'INV-2026-000001', items: [] }), (err: Error & { status?: number }) => err.status === 409);
+      assert.equal(b.number, 'INV-2026-000002');
+      assert.equal(b.items.length, 2);
+      assert.throws(() => updateInvoice(db, 'nope', {}), (err: Error & { status?: number }) => err.status === 404);
+    });
+
+    it('keeps the id when the body carries another one', () => {
+      const db = freshCompany();
+      const inv = createInvoice(db, { items: TWO_ITEMS });
+      updateInvoice(db, inv.id, { id: 'other', customer: 'Nouveau' });
+      assert.equal(db.invoices[0].id, inv.id);
+      assert.equal(db.invoices[0].customer, 'Nouveau');
+    });
+  });
+
+  it('deletion removes the sale entry and movements but keeps the receipt', () => {
+    const db = freshCompany();
+    const p = createProduct(db, { sku: 'A1', name: 'Farine', isInventoryItem: true, quantityOnHand: 10, openingUnitCost: 2 });
+    const inv = createInvoice(db, { items: [{ label: 'Farine', qty: 2, unitPrice: 5, productId: p.id }] });
+    markInvoicePaid(db, inv.id, {});
+    assert.deepEqual(deleteInvoice(db, inv.id), { ok: true, removed: 1 });
+    assert.deepEqual(db.journalEntries.map((e) => e.type), ['ENCAISSEMENTS']);
+    assert.deepEqual(db.stockMovements.map((m) => m.type), ['OPENING']);
+    assert.deepEqual(deleteInvoice(db, 'nope'), { ok: true, removed: 0 });
+  });
+
+  describe('payment', () => {
+    it('posts one receipt, however often it is asked', () => {
+      const db = freshCompany();
+      const inv = createInvoice(db, { date: '2026-03-01', items: TWO_ITEMS });
+      const paid = markInvoicePaid(db, inv.id, { date: '2026-03-15' });
+      assert.deepEqual([paid.status, paid.paidAmount, paid.paidAt], ['PAID', 114.98, '2026-03-15']);
+      markInvoicePaid(db, inv.id, { date: '2026-03-16', amount: 50 });
+      const receipts = db.journalEntries.filter((e) => e.type === 'ENCAISSEMENTS');
+      assert.equal(receipts.length, 1);
+      assert.equal(receipts[0].number, 'EN-2026-000001');
+      assert.deepEqual(lineTriples(receipts[0]), [['1010', 114.98, 0], ['1100', 0, 114.98]]);
+      assert.deepEqual(receipts[0].lines.map((l: { description?: string }) => l.description), ['Encaissement', `Réglement ${inv.number}`]);
+      assert.equal(receipts[0].sourceType, 'INVOICE_SALE');
+      assert.equal(paid.paidAt, '2026-03-15');
+      const tb = trialBalance(db.accounts, db.journalEntries);
+      assert.equal(tb.isBalanced, true);
+      assert.equal(tb.rows.find((r) => r.accountNumber === '1100')!.balance, 0);
+    });
+
+    it('debits the ledger account of the bank account named, else 1010', () => {
+      const db = freshCompany();
+      db.bankAccounts.push({ id: 'sav', glAccountNumber: '1020' });
+      const a = createInvoice(db, { items: TWO_ITEMS });
+      markInvoicePaid(db, a.id, { bankAccountId: 'sav', amount: '100,50' });
+      const receipt = db.journalEntries.find((e) => e.type === 'ENCAISSEMENTS')!;
+      assert.deepEqual(lineTriples(receipt), [['1020', 100.5, 0], ['1100', 0, 100.5]]);
+      db.bankAccounts = [];
+      const b = createInvoice(db, { items: TWO_ITEMS });
+      markInvoicePaid(db, b.id, {});
+      assert.equal(db.journalEntries.filter((e) => e.type === 'ENCAISSEMENTS')[1].lines[0].accountNumber, '1010');
+    });
+
+    it('refuses an amount that is not a number', () => {
+      const db = freshCompany();
+      const inv = createInvoice(db, { items: TWO_ITEMS });
+      assert.throws(() => markInvoicePaid(db, inv.id, { amount: 'tout' }), (err: Error & { code?: string }) => err.code === 'invalid_amount');
+      assert.equal(db.invoices[0].status, 'SENT');
+    });
+  });
+
+  it('computeSubtotal rounds the sum to cents', () => {
+    assert.equal(computeSubtotal([{ qty: 2, unitPrice: 10.005 }, { qty: 1, unitPrice: 5 }]), 25.01);
+    assert.equal(computeSubtotal(undefined), 0);
+  });
+});

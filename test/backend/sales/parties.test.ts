@@ -1,0 +1,55 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { createClient, createSupplier, deleteClient, updateClient, updateSupplier } from '../../../src/backend/sales/parties.ts';
+import { freshCompany } from '../../helpers/companyDb.ts';
+
+describe('clients and suppliers', () => {
+  it('creates with defaults only for absent fields', () => {
+    const db = freshCompany();
+    assert.throws(() => createClient(db, { name: '   ' }), (err: Error & { code?: string }) => err.code === 'name_required');
+    const c = createClient(db, { name: '  Acme  ' });
+    assert.deepEqual([c.name, c.province, c.gst, c.address], ['Acme', 'QC', '', '']);
+    assert.equal(createSupplier(db, { name: 'S', province: '' }).province, '');
+  });
+
+  it('updates only given, non-null fields and never the id', () => {
+    const db = freshCompany();
+    const c = createClient(db, { name: 'Acme', gst: '123' });
+    updateClient(db, c.id, { gst: null, id: 'x', priceLevelId: 'pl' });
+    assert.deepEqual([c.gst, c.id, c.priceLevelId], ['123', c.id, 'pl']);
+    updateClient(db, c.id, { gst: '' });
+    assert.equal(c.gst, '');
+    const s = createSupplier(db, { name: 'S' });
+    assert.throws(() => updateSupplier(db, s.id, { name: '' }), (err: Error & { code?: string }) => err.code === 'name_required');
+    assert.throws(() => updateClient(db, 'nope', {}), (err: Error & { code?: string }) => err.code === 'client_not_found');
+  });
+
+  it('deleting a client keeps its invoices without the link', () => {
+    const db = freshCompany();
+    const c = createClient(db, { name: 'Acme' });
+    db.invoices.push({ id: 'i', clientId: c.id, customer: 'Acme', total: 10 });
+    assert.deepEqual(deleteClient(db, c.id), { ok: true, removed: 1 });
+    assert.deepEqual(db.invoices[0], { id: 'i', customer: 'Acme', total: 10 });
+    assert.deepEqual(deleteClient(db, 'nope'), { ok: true, removed: 0 });
+  });
+});
+
+describe('tax numbers and their combined text', () => {
+  it('fills the numbers from a combined text sent alone, and the text from numbers sent alone', () => {
+    const db = freshCompany();
+    const fromText = createClient(db, { name: 'A', province: 'MB', vat: 'TPS:1 | RST:3' });
+    assert.deepEqual([fromText.gst, fromText.qst, fromText.hst, fromText.pst], ['1', '', '', '3']);
+    const fromNumbers = createSupplier(db, { name: 'B', province: 'QC', gst: '111', qst: '222' });
+    assert.equal(fromNumbers.vat, 'TPS:111 | TVQ:222');
+    updateSupplier(db, fromNumbers.id, { province: 'ON', hst: '789' });
+    assert.equal(fromNumbers.vat, 'TVH:789');
+  });
+
+  it('stores a form sent whole (numbers and text) as sent', () => {
+    const db = freshCompany();
+    const c = createClient(db, { name: 'C', province: 'BC', vat: 'TPS:123 | PST:456', gst: '123', qst: '', hst: '', pst: '456' });
+    assert.deepEqual([c.province, c.vat, c.gst, c.pst], ['BC', 'TPS:123 | PST:456', '123', '456']);
+    updateClient(db, c.id, { ...c, vat: 'libre' });
+    assert.deepEqual([c.vat, c.gst], ['libre', '123']);
+  });
+});

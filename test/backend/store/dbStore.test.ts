@@ -1,0 +1,349 @@
+import { describe, it, mock } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { join } from 'node:path';
+import { pinClock } from '../../../src/common/clock.ts';
+import { DEFAULT_CHART_OF_ACCOUNTS } from '../../../src/common/defaultChart.ts';
+import { createStore, emptyDB } from '../../../src/backend/store/dbStore.ts';
+import type { CompanyDatabase, Store } from '../../../src/backend/store/types.ts';
+import { fileMode, readJson, useTempFolder } from '../../helpers/files.ts';
+
+// Local time west of UTC, so the local date and the UTC date differ in the evening.
+process.env.TZ = 'America/Toronto';
+
+// 20:30 on December 31 in Toronto is already January 1 in UTC.
+const temp = useTempFolder('dbstore-', '2027-01-01T01:30:00.000Z');
+
+function freshStore(): Store {
+  return createStore({ dataDir: temp.dir });
+}
+
+function companyFiles(): string[] {
+  return fs.readdirSync(join(temp.dir, 'workspaces')).sort();
+}
+
+/** A store whose active company's file holds `content` (a document, or raw text). */
+function storeWithFile(content: unknown): { store: Store; path: string } {
+  const store = freshStore();
+  store.cabinet.createWorkspace({ name: 'Test' });
+  const path = store.currentDbPath();
+  fs.writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content, null, 2));
+  return { store, path };
+}
+
+describe('the first read of a fresh data folder', () => {
+  it('creates the first company and its seeded, private file', () => {
+    const store = freshStore();
+    const db = store.readDB();
+    const index = readJson(join(temp.dir, 'cabinet.json'));
+    assert.equal(index.workspaces.length, 1);
+    assert.equal(index.workspaces[0].name, 'Société principale');
+    assert.equal(index.activeWorkspaceId, index.workspaces[0].id);
+    const path = store.currentDbPath();
+    assert.equal(path, join(temp.dir, 'workspaces', `${index.workspaces[0].id}.json`));
+    assert.deepEqual(readJson(path), JSON.parse(JSON.stringify(db)));
+    assert.equal(fileMode(path), 0o600);
+    assert.equal(fileMode(join(temp.dir, 'workspaces')), 0o700);
+    assert.deepEqual(Object.keys(db), Object.keys(emptyDB()));
+    assert.equal(db.schemaVersion, 2);
+  });
+
+  it('copies every chart row into an account', () => {
+    const { accounts } = freshStore().readDB();
+    assert.equal(accounts.length, 99);
+    accounts.forEach((account, i) => {
+      const { id, createdAt, updatedAt, ...row } = account;
+      assert.deepEqual(row, { ...DEFAULT_CHART_OF_ACCOUNTS[i] });
+      assert.match(id, /^[a-z0-9]{8,}$/);
+      assert.equal(createdAt, '2027-01-01T01:30:00.000Z');
+      assert.equal(updatedAt, createdAt);
+    });
+    assert.equal(new Set(accounts.map((a) => a.id)).size, 99);
+  });
+
+  it('dates the fiscal year and the rates by the local day, and opens the main bank account', () => {
+    const db = freshStore().readDB();
+    assert.deepEqual(
+      db.fiscalYears.map(({ startDate, endDate, isClosed }) => ({ startDate, endDate, isClosed })),
+      [{ startDate: '2026-01-01', endDate: '2026-12-31', isClosed: false }],
+    );
+    assert.deepEqual(
+      db.exchangeRates.map(({ date, fromCurrency, toCurrency, rate, source }) => ({ date, fromCurrency, toCurrency, rate, source })),
+      [
+        { date: '2026-12-31', fromCurrency: 'USD', toCurrency: 'CAD', rate: 1.36, source: 'default' },
+        { date: '2026-12-31', fromCurrency: 'EUR', toCurrency: 'CAD', rate: 1.49, source: 'default' },
+      ],
+    );
+    const [bank] = db.bankAccounts;
+    assert.equal(db.bankAccounts.length, 1);
+    assert.deepEqual(
+      { name: bank.name, type: bank.type, currency: bank.currency, glAccountNumber: bank.glAccountNumber, openingBalance: bank.openingBalance, isActive: bank.isActive },
+      { name: 'Compte courant principal', type: 'CHECKING', currency: 'CAD', glAccountNumber: '1010', openingBalance: 0, isActive: true },
+    );
+  });
+});
+
+describe('files of earlier versions', () => {
+  it('upgrades a file without schemaVersion, filling statuses and the default data', () => {
+    const v1 = { clients: [{ id: 'c1' }], invoices: [{ id: 'i1', total: 10 }], purchases: [{ id: 'p1', status: 'PAID' }], custom: 7 };
+    const { store, path } = storeWithFile(v1);
+    const db = store.readDB();
+    assert.equal(db.schemaVersion, 2);
+    assert.equal(db.invoices[0].status, 'SENT');
+    assert.equal(db.purchases[0].status, 'PAID');
+    assert.equal(db.custom, 7);
+    assert.deepEqual(db.suppliers, []);
+    assert.equal(db.accounts.length, 99);
+    const onDisk = readJson(path);
+    assert.equal(onDisk.schemaVersion, 2);
+    assert.equal(onDisk.invoices[0].status, 'SENT');
+    assert.deepEqual(readJson(path + '.bak'), v1);
+  });
+
+  it('upgrades at the next read a first-format document that was written whole, as an old backup is', () => {
+    const store = freshStore();
+    store.readDBView();
+    store.writeDB({ invoices: [{ id: 'i1' }] } as unknown as CompanyDatabase);
+    const db = store.readDB();
+    assert.equal(db.schemaVersion, 2);
+    assert.equal(db.invoices[0].status, 'SENT');
+    assert.equal(readJson(store.currentDbPath()).schemaVersion, 2);
+  });
+
+  it('takes schemaVersion 1 as current: merged over an empty document, neither upgraded nor seeded', () => {
+    const { store, path } = storeWithFile({ schemaVersion: 1, invoices: [{ id: 'i1' }], accounts: [] });
+    const before = fs.readFileSync(path, 'utf8');
+    const db = store.readDB();
+    assert.equal(db.schemaVersion, 1);
+    assert.equal(db.invoices[0].status, undefined);
+    assert.deepEqual(db.accounts, []);
+    assert.deepEqual(db.exchangeRates, []);
+    assert.equal(fs.readFileSync(path, 'utf8'), before);
+  });
+
+  it('adds a missing collection in memory only, until the next write', () => {
+    const { store, path } = storeWithFile({ schemaVersion: 2, invoices: [] });
+    assert.deepEqual(store.readDB().exchangeRates, []);
+    assert.ok(!('exchangeRates' in readJson(path)));
+    store.writeDB(store.readDB());
+    assert.deepEqual(readJson(path).exchangeRates, []);
+  });
+});
+
+describe('replacing a company file', () => {
+  it('keeps the content replaced by the last write in .bak, and no temporary file', () => {
+    const store = freshStore();
+    const a = store.readDB();
+    a.clients.push({ id: 'A' });
+    store.writeDB(a);
+    const b = store.readDB();
+    b.clients.push({ id: 'B' });
+    store.writeDB(b);
+    const path = store.currentDbPath();
+    assert.deepEqual(readJson(path).clients.map((c: any) => c.id), ['A', 'B']);
+    assert.deepEqual(readJson(path + '.bak').clients.map((c: any) => c.id), ['A']);
+    assert.equal(fileMode(path + '.bak'), 0o600);
+    assert.deepEqual(companyFiles().filter((n) => n.endsWith('.tmp')), []);
+  });
+
+  it('still keeps .bak as a copy where hard links are refused', () => {
+    const store = freshStore();
+    store.writeDB(store.readDB());
+    mock.method(fs, 'linkSync', () => {
+      throw Object.assign(new Error('EPERM'), { code: 'EPERM' });
+    });
+    const before = fs.readFileSync(store.currentDbPath(), 'utf8');
+    const db = store.readDB();
+    db.clients.push({ id: 'X' });
+    store.writeDB(db);
+    assert.equal(fs.readFileSync(store.currentDbPath() + '.bak', 'utf8'), before);
+  });
+
+  it('raises a failed rename, leaving the previous document and no temporary file', () => {
+    const store = freshStore();
+    const first = store.readDB();
+    first.clients.push({ id: 'kept' });
+    store.writeDB(first);
+    const path = store.currentDbPath();
+    const before = fs.readFileSync(path, 'utf8');
+    const rename = mock.method(fs, 'renameSync', () => {
+      throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+    });
+    const db = store.readDB();
+    db.clients.push({ id: 'lost' });
+    assert.throws(() => store.writeDB(db), /EBUSY/);
+    rename.mock.restore();
+    assert.equal(fs.readFileSync(path, 'utf8'), before);
+    assert.deepEqual(companyFiles().filter((n) => n.endsWith('.tmp')), []);
+    assert.deepEqual(store.readDBView().clients.map((c) => c.id), ['kept']);
+  });
+
+  it('writes keys the handler never touched as they were, and those it changed as changed', () => {
+    const store = freshStore();
+    store.readDBView();
+    const seeded = readJson(store.currentDbPath());
+    const db = store.readDB();
+    db.invoices.push({ id: 'i1', when: new Date('2027-01-02T00:00:00.000Z'), skip: undefined, bad: NaN });
+    db.closingDate = '2026-12-31';
+    delete (db as Partial<CompanyDatabase>).meta;
+    store.writeDB(db);
+    const expected = { ...seeded, invoices: [{ id: 'i1', when: '2027-01-02T00:00:00.000Z', bad: null }], closingDate: '2026-12-31' };
+    delete expected.meta;
+    assert.deepEqual(readJson(store.currentDbPath()), expected);
+    // The view holds what the file holds; a fresh store reads the same, the removed key back empty.
+    assert.deepEqual(JSON.parse(JSON.stringify(store.readDBView())), { ...expected, meta: {} });
+    assert.deepEqual(JSON.parse(JSON.stringify(freshStore().readDBView())), { ...expected, meta: {} });
+  });
+});
+
+describe('a company file that cannot be read', () => {
+  it('is kept aside once, read as an empty document, and never written over', () => {
+    const garbage = '{"schemaVersion": 2, "invoices": [{"id": "i1", "total": 12';
+    const { store, path } = storeWithFile(garbage);
+    const db = store.readDB();
+    assert.deepEqual(db, emptyDB());
+    const kept = companyFiles().filter((n) => n.includes('.json.corrupt-'));
+    assert.equal(kept.length, 1);
+    const keptPath = join(temp.dir, 'workspaces', kept[0]);
+    assert.equal(fs.readFileSync(keptPath, 'utf8'), garbage);
+    assert.equal(fileMode(keptPath), 0o600);
+
+    db.clients.push({ id: 'new' });
+    assert.throws(
+      () => store.writeDB(db),
+      (err: any) => err.status === 500 && err.code === 'company_file_unreadable' && err.message.includes(keptPath),
+    );
+    assert.throws(() => store.writeDB({ ...emptyDB() }), { code: 'company_file_unreadable' });
+    assert.equal(fs.readFileSync(path, 'utf8'), garbage);
+
+    pinClock('2027-01-01T02:00:00.000Z');
+    freshStore().readDB();
+    assert.equal(companyFiles().filter((n) => n.includes('.json.corrupt-')).length, 1);
+  });
+
+  it('can be replaced by a checked document on purpose, as a restore does', () => {
+    const { store, path } = storeWithFile('pas du JSON');
+    store.readDB();
+    const restored: CompanyDatabase = { ...emptyDB(), clients: [{ id: 'r1' }] };
+    store.writeDB(restored, { replaceUnreadable: true });
+    assert.deepEqual(readJson(path).clients, [{ id: 'r1' }]);
+    assert.deepEqual(store.readDBView().clients, [{ id: 'r1' }]);
+  });
+
+  it('is noticed when it turns unreadable behind the store after a good read', () => {
+    const store = freshStore();
+    const db = store.readDB();
+    const path = store.currentDbPath();
+    fs.writeFileSync(path, '{ tronqué');
+    db.clients.push({ id: 'c' });
+    assert.throws(() => store.writeDB(db), { code: 'company_file_unreadable' });
+    assert.equal(fs.readFileSync(path, 'utf8'), '{ tronqué');
+  });
+});
+
+describe('writes after a company switch', () => {
+  it('go back to the file the document was read from', () => {
+    const store = freshStore();
+    const a = store.cabinet.createWorkspace({ name: 'A' });
+    const b = store.cabinet.createWorkspace({ name: 'B' });
+    const db = store.readDB();
+    store.cabinet.setActiveWorkspaceId(b.id);
+    const other = store.readDB();
+    db.clients.push({ id: 'for-A' });
+    store.writeDB(db);
+    assert.deepEqual(readJson(store.cabinet.getWorkspaceDbPath(a.id)).clients, [{ id: 'for-A' }]);
+    assert.deepEqual(readJson(store.cabinet.getWorkspaceDbPath(b.id)).clients, []);
+    assert.deepEqual(store.readDBView().clients, []);
+    // A document the store did not hand out goes to the active company.
+    store.writeDB({ ...other, suppliers: [{ id: 's' }] });
+    assert.deepEqual(readJson(store.cabinet.getWorkspaceDbPath(b.id)).suppliers, [{ id: 's' }]);
+  });
+
+  it('reads another company without switching, creating or writing anything', () => {
+    const store = freshStore();
+    store.readDB();
+    const never = store.cabinet.createWorkspace({ name: 'Jamais ouverte' });
+    const before = companyFiles();
+    assert.deepEqual(store.readDBForWorkspace(never.id), emptyDB());
+    assert.deepEqual(store.readDBViewForWorkspace(never.id), emptyDB());
+    assert.ok(Object.isFrozen(store.readDBViewForWorkspace(never.id).clients));
+    assert.equal(store.readDBViewForWorkspace(store.cabinet.getActiveWorkspaceId()!), store.readDBView());
+    assert.deepEqual(companyFiles(), before);
+    assert.notEqual(store.cabinet.getActiveWorkspaceId(), never.id);
+  });
+});
+
+describe('the document kept in memory', () => {
+  it('is read again when another program changes the file, even to the same size', () => {
+    const store = freshStore();
+    store.readDBView();
+    const path = store.currentDbPath();
+    const doc = readJson(path);
+    doc.clients = [{ id: 'c1', total: 100 }];
+    fs.writeFileSync(path, JSON.stringify(doc, null, 2));
+    assert.equal(store.readDBView().clients[0].total, 100);
+    const before = fs.statSync(path);
+    // Same size, and even the modification time put back: the change still shows.
+    fs.writeFileSync(path, JSON.stringify({ ...doc, clients: [{ id: 'c1', total: 200 }] }, null, 2));
+    assert.equal(fs.statSync(path).size, before.size);
+    fs.utimesSync(path, before.atime, before.mtime);
+    assert.equal(store.readDBView().clients[0].total, 200);
+    assert.equal(store.readDB().clients[0].total, 200);
+  });
+
+  it('is read again when the file is replaced by a copy or removed', () => {
+    const store = freshStore();
+    store.readDBView();
+    const path = store.currentDbPath();
+    const doc = readJson(path);
+    fs.writeFileSync(path + '.new', JSON.stringify({ ...doc, clients: [{ id: 'copied' }] }, null, 2));
+    fs.renameSync(path + '.new', path);
+    assert.deepEqual(store.readDBView().clients, [{ id: 'copied' }]);
+    fs.rmSync(path);
+    assert.equal(store.readDBView().accounts.length, 99);
+    assert.ok(fs.existsSync(path));
+  });
+
+  it('is handed to readers deeply frozen, and apart from the documents handed to writers', () => {
+    const store = freshStore();
+    const view = store.readDBView() as any;
+    assert.throws(() => view.clients.push({ id: 'x' }), TypeError);
+    assert.throws(() => { view.accounts[0].name = 'x'; }, TypeError);
+    assert.throws(() => { view.settings.smtp = {}; }, TypeError);
+    assert.throws(() => { view.newKey = []; }, TypeError);
+
+    const own = store.readDB();
+    own.accounts[0].name = 'Changé';
+    own.clients.push({ id: 'c' });
+    assert.equal(store.readDBView().accounts[0].name, 'Encaisse - Compte courant');
+    store.writeDB(own);
+    // Changes made after the write stay with the caller.
+    own.accounts[0].name = 'Après';
+    own.clients.push({ id: 'later' });
+    const after = store.readDBView();
+    assert.equal(after.accounts[0].name, 'Changé');
+    assert.deepEqual(after.clients.map((c) => c.id), ['c']);
+    assert.ok(Object.isFrozen(after.clients[0]));
+    assert.equal(store.readDB().accounts[0].name, 'Changé');
+  });
+
+  it('shares the unchanged records of a changed collection with the next view, and never a changed one', () => {
+    const store = freshStore();
+    const before = store.readDBView().accounts;
+    const own = store.readDB();
+    own.accounts.splice(1, 1); // records after it move up one place
+    own.accounts[5].name = 'Renommé';
+    own.accounts.push({ id: 'new', number: '9999', name: 'Nouveau' });
+    store.writeDB(own);
+    const after = store.readDBView().accounts;
+    assert.equal(after.length, before.length);
+    assert.equal(after[0], before[0]);
+    assert.equal(after[2], before[3]);
+    assert.notEqual(after[5], before[6]);
+    assert.equal(after[5].name, 'Renommé');
+    assert.equal(before[6].name, DEFAULT_CHART_OF_ACCOUNTS[6].name);
+    assert.ok(Object.isFrozen(after[5]) && Object.isFrozen(after[after.length - 1]));
+    // What the view holds is what a fresh read of the file gives.
+    assert.deepEqual(JSON.parse(JSON.stringify(after)), readJson(store.currentDbPath()).accounts);
+  });
+});

@@ -1,0 +1,115 @@
+import { describe, it, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { APP_PKG } from '../../../../src/backend/server.ts';
+import { call, pinTestClock, startTestService, type TestService } from '../../../helpers/service.ts';
+
+const NOW = '2026-03-05T14:07:09.123Z';
+
+describe('backups and snapshots', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService();
+  });
+  after(async () => {
+    pinTestClock(null);
+    await service.close();
+  });
+  beforeEach(() => pinTestClock(NOW));
+
+  const companyFile = () => readFileSync(service.store.currentDbPath(), 'utf8');
+
+  it('downloads the whole company document as a dated backup file', async () => {
+    await call(service, 'PUT', '/api/company', { name: 'Atelier Brin' });
+    const res = await fetch(service.url + '/api/backup/export');
+    assert.equal(res.headers.get('content-disposition'), 'attachment; filename="backup-norvalis-2026-03-05.json"');
+    assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+    const text = await res.text();
+    const bundle = JSON.parse(text);
+    assert.equal(text, JSON.stringify(bundle, null, 2));
+    assert.deepEqual(bundle, { exportedAt: NOW, version: APP_PKG.version, data: service.store.readDB() });
+  });
+
+  it('asks for the confirmation word first, in upper case', async () => {
+    const backup = JSON.parse(await (await fetch(service.url + '/api/backup/export')).text());
+    for (const confirmText of ['ecraser', 'ÉCRASER', undefined]) {
+      const res = await call(service, 'POST', '/api/backup/import', { backup, confirmText });
+      assert.equal(res.status, 400);
+      assert.equal(res.body.error, 'confirm_required');
+      assert.equal(res.body.message, 'Tapez ECRASER pour confirmer le remplacement complet de la DB.');
+    }
+  });
+
+  const INVALID: Array<[string, unknown]> = [
+    ['no backup', undefined],
+    ['no data', {}],
+    ['data that is a list', { data: [] }],
+    ['data that is text', { data: 'tout' }],
+    ['a collection that is not a list', { data: { invoices: {} } }],
+    ['a collection holding something else than records', { data: { clients: [{ id: 'a' }, null] } }],
+    ['a profile that is not an object', { data: { company: 'Atelier' } }],
+    ['settings that are null', { data: { settings: null } }],
+    ['mail settings that are a list', { data: { smtpSettings: [] } }],
+    ['meta that is a number', { data: { meta: 3 } }],
+  ];
+  for (const [name, backup] of INVALID) {
+    it(`refuses a backup with ${name}, changing nothing`, async () => {
+      const before = companyFile();
+      const res = await call(service, 'POST', '/api/backup/import', { backup, confirmText: 'ECRASER' });
+      assert.deepEqual([res.status, res.body], [400, { error: 'invalid_backup' }]);
+      assert.equal(companyFile(), before);
+    });
+  }
+
+  it('restores a backup into the active company', async () => {
+    const backup = JSON.parse(await (await fetch(service.url + '/api/backup/export')).text());
+    await call(service, 'PUT', '/api/company', { name: 'Changé après la sauvegarde' });
+    const res = await call(service, 'POST', '/api/backup/import', { backup, confirmText: 'ECRASER' });
+    assert.deepEqual([res.status, res.body], [200, { ok: true, restored: true }]);
+    assert.equal((await call(service, 'GET', '/api/company')).body.name, 'Atelier Brin');
+  });
+
+  // The store keeps the written document as its view of the file, so the restored first-format
+  // document is not read from the file again and never upgraded: the store must drop its view
+  // after writing a document without a format version.
+  it('restores a first-format document, which the next read upgrades', async () => {
+    const data = { company: { name: 'Ancienne' }, invoices: [{ id: 'i1', total: 10 }], clients: [] };
+    const res = await call(service, 'POST', '/api/backup/import', { backup: { data }, confirmText: 'ECRASER' });
+    assert.equal(res.status, 200);
+    assert.equal((await call(service, 'GET', '/api/company')).body.name, 'Ancienne');
+    const db = service.store.readDB();
+    assert.equal(db.schemaVersion, 2);
+    assert.equal(db.invoices[0].status, 'SENT');
+    assert.ok(db.accounts.length > 0);
+  });
+
+  it('restores over a company file that cannot be read', async () => {
+    writeFileSync(service.store.currentDbPath(), '{ torn');
+    const data = { schemaVersion: 2, company: { name: 'Réparée' } };
+    const res = await call(service, 'POST', '/api/backup/import', { backup: { data }, confirmText: 'ECRASER' });
+    assert.equal(res.status, 200);
+    assert.equal((await call(service, 'GET', '/api/company')).body.name, 'Réparée');
+  });
+
+  it('writes a one-line snapshot and deletes the entries older than 30 days', async () => {
+    const folder = join(service.appDataDir, 'snapshots');
+    mkdirSync(folder, { recursive: true });
+    const now = Date.parse(NOW) / 1000;
+    for (const [name, days] of [['old.json', 31], ['recent.json', 29]] as const) {
+      writeFileSync(join(folder, name), '{}');
+      utimesSync(join(folder, name), now - days * 86400, now - days * 86400);
+    }
+    const res = await call(service, 'POST', '/api/backup/snapshot');
+    assert.equal(res.status, 200);
+    assert.equal(res.body.snapshotPath, join(folder, 'snap-2026-03-05T14-07-09-123Z.json'));
+    const text = readFileSync(res.body.snapshotPath, 'utf8');
+    assert.equal(text.includes('\n'), false);
+    assert.deepEqual(JSON.parse(text), { exportedAt: NOW, version: APP_PKG.version, data: service.store.readDB() });
+    assert.deepEqual(readdirSync(folder).sort(), ['recent.json', 'snap-2026-03-05T14-07-09-123Z.json']);
+    // A second snapshot in the same millisecond keeps the first.
+    const again = await call(service, 'POST', '/api/backup/snapshot');
+    assert.notEqual(again.body.snapshotPath, res.body.snapshotPath);
+    assert.ok(existsSync(res.body.snapshotPath));
+  });
+});

@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, it, mock } from 'node:test';
+import assert from 'node:assert/strict';
+import { Window } from 'happy-dom';
+import { pinClock } from '../../../src/common/clock.ts';
+import type { FrameworkEnv } from '../../../src/web/shell/tools/env.ts';
+import { createModuleFramework, type ModuleFramework } from '../../../src/web/shell/tools/framework.ts';
+import { createBankReview } from '../../../src/web/banking/reviewScreen.ts';
+import { createBankImport, suggestAccount } from '../../../src/web/banking/importScreen.ts';
+import { createBankMatch } from '../../../src/web/banking/matchScreen.ts';
+import { createOcrLoader } from '../../../src/web/documents/ocrEngine.ts';
+
+type PageWindow = Window & Record<string, unknown>;
+type Reply = { status: number; body?: unknown };
+interface Call { method: string; path: string; body?: unknown }
+
+interface Harness {
+  win: PageWindow;
+  fw: ModuleFramework;
+  calls: Call[];
+  alerts: Array<Record<string, unknown>>;
+  confirms: Array<Record<string, unknown>>;
+  area: HTMLElement;
+}
+
+/** A page with the module area, a stand-in service answering from `route`, and recorded dialogs. */
+function harness(route: (call: Call) => Reply | undefined, confirmAnswer = true): Harness {
+  const win = new Window({ url: 'http://localhost:4100/' }) as unknown as PageWindow;
+  win.document.body.innerHTML = '<div id="aiModuleContent"></div>';
+  const calls: Call[] = [];
+  const env: FrameworkEnv = {
+    win: win as unknown as globalThis.Window,
+    fetch: async (url, init) => {
+      const path = new URL(url).pathname;
+      const call: Call = { method: (init?.method ?? 'GET').toUpperCase(), path, body: init?.body ? JSON.parse(String(init.body)) : undefined };
+      calls.push(call);
+      const reply = route(call) ?? { status: 200, body: [] };
+      return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), { status: reply.status });
+    },
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    now: () => Date.parse('2027-01-01T00:00:00Z'),
+  };
+  const fw = createModuleFramework(env);
+  const alerts: Harness['alerts'] = [];
+  const confirms: Harness['confirms'] = [];
+  fw.premiumAlert = async (options) => { alerts.push({ ...options }); return true; };
+  fw.premiumConfirm = async (options) => { confirms.push({ ...options }); return confirmAnswer; };
+  const area = win.document.getElementById('aiModuleContent') as unknown as HTMLElement;
+  return { win, fw, calls, alerts, confirms, area };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const CHART = [
+  { number: '1010', name: 'Encaisse', type: 'ACTIF' },
+  { number: '4010', name: 'Ventes de marchandises', type: 'REVENU' },
+  { number: '6100', name: 'Loyer', type: 'CHARGE' },
+  { number: '6800', name: 'Frais divers', type: 'CHARGE' },
+];
+
+beforeEach(() => mock.timers.enable({ apis: ['setTimeout'] }));
+afterEach(() => {
+  mock.timers.reset();
+  pinClock(null);
+});
+
+describe('review queue', () => {
+  const TXS = [
+    { id: 'a', date: '2026-03-01', description: 'LOYER MARS <b>', amount: -900, status: 'PENDING', suggestedAccountNumber: '6100' },
+    { id: 'b', date: '2026-03-02', description: 'Depot client', amount: 250, status: 'PENDING', linkedInvoiceId: 'inv1' },
+    { id: 'c', date: '2026-03-03', description: 'Frais', amount: -4, status: 'PENDING', linkedPurchaseId: 'gone' },
+    { id: 'd', date: '2026-03-04', description: 'Vieux', amount: -10, status: 'MATCHED' },
+    { id: 'e', date: '2026-03-05', description: 'Onglet banque', amount: -10, status: 'UNRECONCILED' },
+    { id: 'f', date: '2026-03-06', description: 'Exclu', amount: -1, status: 'IGNORED' },
+  ];
+  function service(refuse: Record<string, Reply> = {}) {
+    return (call: Call): Reply | undefined => {
+      const key = `${call.method} ${call.path}`;
+      if (refuse[key]) return refuse[key];
+      if (call.path === '/api/accounts') return { status: 200, body: CHART };
+      if (call.path === '/api/bank-transactions') return { status: 200, body: TXS };
+      if (call.path === '/api/invoices') return { status: 200, body: [{ id: 'inv1', number: 'FACT-2026-000001', customer: 'Client & fils', total: 250 }] };
+      if (call.method !== 'GET') return { status: 200, body: { ok: true } };
+      return undefined;
+    };
+  }
+
+  it('lists the pending rows with their link or suggested account and counts the groups', async () => {
+    const h = harness(service());
+    await createBankReview(h.fw).renderBankReview(h.area);
+    const rows = Array.from(h.area.querySelectorAll('tbody tr')).map((tr) => tr.getAttribute('data-tx'));
+    assert.deepEqual(rows, ['a', 'b', 'c']);
+    const count = (role: string) => h.area.querySelector(`[data-count="${role}"]`)?.textContent ?? '';
+    assert.match(count('pending'), /3/);
+    assert.match(count('approved'), /1/);
+    assert.match(count('ignored'), /1/);
+    const text = h.area.textContent ?? '';
+    assert.match(text, /Compte 6100 Loyer/);
+    assert.match(text, /✓ Vente FACT-2026-000001 \(Client & fils · 250\.00 \$\)/);
+    assert.match(text, /Compte 6800 Frais divers/, 'a link to a missing purchase shows the account');
+    assert.match(text, /Approuver toutes avec match \(2\)/);
+    assert.ok(h.area.innerHTML.includes('LOYER MARS &lt;b&gt;'));
+  });
+
+  it('shows the refusal of an approval with its status and the service message, and keeps the queue', async () => {
+    const h = harness(service({ 'POST /api/bank-transactions/a/approve': { status: 400, body: { error: 'already_approved', message: 'Déjà approuvée et écrite au journal.' } } }));
+    const queue = createBankReview(h.fw);
+    await queue.renderBankReview(h.area);
+    const reads = h.calls.length;
+    await queue.aiReviewApprove('a');
+    assert.deepEqual(h.alerts, [{ title: 'Erreur approbation', message: 'HTTP 400 · Déjà approuvée et écrite au journal.', type: 'error' }]);
+    assert.equal(h.calls.length, reads + 1, 'no redraw after a refusal');
+  });
+
+  for (const [action, method, path] of [['aiReviewIgnore', 'PUT', '/api/bank-transactions/a'], ['aiReviewDelete', 'DELETE', '/api/bank-transactions/a']] as const) {
+    it(`${action} reports a refusal instead of passing over it`, async () => {
+      const h = harness(service({ [`${method} ${path}`]: { status: 423, body: { error: 'period_locked', message: 'Période fermée au 2026-12-31.' } } }));
+      const queue = createBankReview(h.fw);
+      await queue[action]('a');
+      assert.deepEqual(h.alerts, [{ title: 'Erreur', message: 'HTTP 423 · Période fermée au 2026-12-31.', type: 'error' }]);
+    });
+  }
+
+  it('approves a row with an empty body and draws the queue again without a notice', async () => {
+    const h = harness(service());
+    const queue = createBankReview(h.fw);
+    await queue.aiReviewApprove('a');
+    assert.deepEqual(h.calls[0], { method: 'POST', path: '/api/bank-transactions/a/approve', body: {} });
+    assert.ok(h.calls.some((c) => c.path === '/api/bank-transactions' && c.method === 'GET'));
+    assert.deepEqual(h.alerts, []);
+  });
+
+  it('approves the linked rows one after another and says how many the service refused', async () => {
+    const h = harness(service({ 'POST /api/bank-transactions/c/approve': { status: 400, body: { error: 'zero_amount', message: 'Montant nul.' } } }));
+    await createBankReview(h.fw).aiApproveAllMatched();
+    assert.equal(h.confirms[0].title, 'Approuver 2 transactions ?');
+    assert.deepEqual(h.calls.filter((c) => c.method === 'POST').map((c) => c.path), ['/api/bank-transactions/b/approve', '/api/bank-transactions/c/approve']);
+    assert.equal(h.alerts[0].title, 'Lot approuvé');
+    assert.match(String(h.alerts[0].message), /^1\/2 transactions approuvées et écritures créées au Grand Livre\.\n\nRefusées :\n• 2026-03-03 Frais : Montant nul\.$/);
+  });
+
+  it('asks before ignoring everything, even with the count 0, and sends nothing when declined', async () => {
+    const h = harness((call) => (call.path === '/api/bank-transactions' ? { status: 200, body: [] } : undefined), false);
+    await createBankReview(h.fw).aiIgnoreAll();
+    assert.equal(h.confirms[0].title, 'Ignorer 0 transactions ?');
+    assert.equal(h.calls.filter((c) => c.method !== 'GET').length, 0);
+  });
+
+  it('offers revenue accounts for money in and sends the chosen account and description', async () => {
+    const h = harness(service());
+    const queue = createBankReview(h.fw);
+    await queue.renderBankReview(h.area);
+    const done = queue.aiReviewEdit('b');
+    await settle();
+    const select = h.win.document.getElementById('re_acc') as unknown as HTMLSelectElement;
+    assert.deepEqual(Array.from(select.options).map((o) => o.value), ['4010']);
+    (h.win.document.getElementById('re_desc') as unknown as HTMLInputElement).value = '  Dépôt client X ';
+    (h.win.document.querySelector('[data-role="re-save"]') as unknown as HTMLElement).click();
+    await done;
+    assert.deepEqual(h.calls.find((c) => c.method === 'POST'), { method: 'POST', path: '/api/bank-transactions/b/approve', body: { accountNumber: '4010', description: 'Dépôt client X' } });
+  });
+});
+
+describe('statement import screen', () => {
+  const CSV = 'Date;Description;Montant\n03/04/2026;Loyer avril;-1 200,00\n15/04/2026;DEPOT client;500,00\n31/04/2026;Date impossible;-5,00\n20/04/2026;Bell Canada;-80,50\n';
+  function file(name: string, text: string) {
+    const bytes = new TextEncoder().encode(text);
+    return { name, type: '', arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer };
+  }
+  function service(importReply: Reply = { status: 200, body: { imported: 3, skipped: 0 } }) {
+    return (call: Call): Reply | undefined => {
+      if (call.path === '/api/bank-accounts') return { status: 200, body: [{ id: 'ba1', name: 'Opérations', bankName: 'Desjardins', openingBalance: 10 }] };
+      if (call.path === '/api/purchases') return { status: 200, body: [{ id: 'p1', number: 'ACHAT-2026-000001', total: 1200.004 }] };
+      if (call.path === '/api/invoices') return { status: 200, body: [{ id: 'i1', number: 'FACT-2026-000001', total: 500 }] };
+      if (call.path === '/api/bank-transactions/import') return importReply;
+      return undefined;
+    };
+  }
+
+  it('previews the rows with dates decided for the whole file, counts the unreadable ones, and imports them', async () => {
+    pinClock('2026-05-01T12:00:00Z');
+    const h = harness(service());
+    const screen = createBankImport(h.fw, createOcrLoader(h.fw.env));
+    await screen.renderBankImport(h.area);
+    assert.match(h.area.querySelector('#bankImportAccount')?.textContent ?? '', /Opérations · Desjardins · solde 10\.00 \$/);
+    await screen.aiBankImportFile(file('releve.csv', CSV));
+    const preview = h.win.document.getElementById('bankImportPreview') as unknown as HTMLElement;
+    assert.match(preview.textContent ?? '', /3 transactions détectées — 2 matchées automatiquement/);
+    assert.match(preview.textContent ?? '', /1 ligne\(s\) ignorée\(s\)/);
+    const cells = Array.from(preview.querySelectorAll('tbody tr')).map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent));
+    assert.deepEqual(cells, [
+      ['2026-04-03', 'Loyer avril', '-1200.00 $', '✓ Facture ACHAT-2026-000001'],
+      ['2026-04-15', 'DEPOT client', '500.00 $', '✓ Vente FACT-2026-000001'],
+      ['2026-04-20', 'Bell Canada', '-80.50 $', '6210 auto'],
+    ]);
+    (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
+    await settle();
+    const sent = h.calls.find((c) => c.path === '/api/bank-transactions/import');
+    assert.deepEqual(sent?.body, {
+      bankAccountId: 'ba1',
+      autoPostToJournal: false,
+      transactions: [
+        { date: '2026-04-03', amount: -1200, description: 'Loyer avril', accountNumber: '6100', linkedPurchaseId: 'p1' },
+        { date: '2026-04-15', amount: 500, description: 'DEPOT client', accountNumber: '4010', linkedInvoiceId: 'i1' },
+        { date: '2026-04-20', amount: -80.5, description: 'Bell Canada', accountNumber: '6210' },
+      ],
+    });
+    assert.equal(h.alerts[0].title, 'Import en file de vérification ✓');
+    let opened = '';
+    h.fw.aiOpenModule = async (id) => { opened = id; };
+    mock.timers.tick(800);
+    assert.equal(opened, 'bankreview');
+  });
+
+  it('reads an OFX file whatever its name and shows a refused import with its status', async () => {
+    const ofx = 'OFXHEADER:100\nCHARSET:1252\n<OFX><BANKTRANLIST><STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20260305120000[-5:EST]<TRNAMT>-45.00<NAME>STATION SERVICE</STMTTRN></BANKTRANLIST></OFX>';
+    const h = harness(service({ status: 400, body: { error: 'missing_bank_account_id', message: 'Compte bancaire requis.' } }));
+    const screen = createBankImport(h.fw, createOcrLoader(h.fw.env));
+    await screen.renderBankImport(h.area);
+    await screen.aiBankImportFile(file('releve.txt', ofx));
+    const preview = h.win.document.getElementById('bankImportPreview') as unknown as HTMLElement;
+    assert.match(preview.textContent ?? '', /2026-03-05STATION SERVICE-45\.00 \$6800 auto/);
+    (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
+    await settle();
+    assert.deepEqual(h.alerts, [{ title: 'Erreur import', message: 'HTTP 400 · Compte bancaire requis.', type: 'error' }]);
+    assert.ok(preview.querySelector('#bankImportConfirm'), 'the preview stays for another try');
+  });
+
+  it('shows a red card with the reader message for a file without transactions', async () => {
+    const h = harness(service());
+    const screen = createBankImport(h.fw, createOcrLoader(h.fw.env));
+    await screen.renderBankImport(h.area);
+    await screen.aiBankImportFile(file('vide.csv', '\n  \n'));
+    assert.match(h.win.document.getElementById('bankImportPreview')?.textContent ?? '', /❌ Erreur : Aucune transaction détectée dans le fichier/);
+  });
+
+  it('suggests accounts from the words of the description', () => {
+    const cases: Array<[string, number, string]> = [
+      ['PAIEMENT HYDRO', -50, '6010'], ['Dépôt mobile', 500, '6800'], ['DEPOT MOBILE', 500, '4010'],
+      ['DEPOT MOBILE', -500, '6800'], ['Current account fee', -5, '6100'], ['TELUS MOBILITE', -60, '6210'],
+    ];
+    for (const [description, amount, account] of cases) assert.equal(suggestAccount(description, amount), account, description);
+  });
+});
+
+describe('bank matching screen', () => {
+  it('matches a withdrawal to the purchase of nearly its amount two days before and sorts the rest', async () => {
+    const data: Record<string, unknown> = {
+      '/api/bank-transactions': [
+        { id: 't1', date: '2025-03-10', amount: -114.97, description: 'ACHAT BUREAU' },
+        { id: 't2', date: '2025-03-12', amount: 200, description: 'VIREMENT INTERAC FRAIS' },
+        { id: 't3', date: '2025-03-13', amount: -4.95, description: 'FRAIS MENSUELS' },
+        { id: 't4', date: 'n/a', amount: -1, description: '<img>' },
+      ],
+      '/api/purchases': [{ id: 'p1', date: '2025-03-08', total: 115, supplier: 'Bureau <en> gros' }, { id: 'p2', date: '2025-01-01', total: 40, supplier: '' }],
+      '/api/journal': [],
+    };
+    const h = harness((call) => (call.method === 'GET' ? { status: 200, body: data[call.path] ?? (call.path === '/api/company' ? {} : []) } : undefined));
+    const screen = createBankMatch(h.fw);
+    screen.renderBankMatch(h.area);
+    await screen.aiMatchBank();
+    const result = h.win.document.getElementById('aiBMR') as unknown as HTMLElement;
+    const match = result.querySelector('.nv-match')?.textContent ?? '';
+    assert.match(match, /^80%/);
+    assert.match(match, /↔ ACHAT 2025-03-08 Bureau <en> gros 115\.00 \$ · Date 2j · Écart 0\.03 \$/);
+    assert.match(result.querySelector('.nv-coverage')?.textContent ?? '', /Couverture comptable : 25% — 1 transactions sur 4 déjà rattachées\. 2 à classer\./);
+    assert.match(result.querySelector('[data-group="apport"]')?.textContent ?? '', /VIREMENT INTERAC FRAIS/);
+    assert.match(result.querySelector('[data-group="frais_bancaire"]')?.textContent ?? '', /FRAIS MENSUELS/);
+    assert.match(result.textContent ?? '', /1 facture\(s\) d'achat payée\(s\)/);
+    assert.ok(!result.innerHTML.includes('<en>'));
+  });
+});

@@ -1,0 +1,86 @@
+import { afterEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { init_bankTab } from '../../../src/web/banking/bankTab.ts';
+import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
+
+type Reply = { status: number; body: unknown };
+interface Sent { method: string; path: string; body?: unknown }
+
+const CHART = [
+  { number: '1010', name: 'Encaisse', type: 'ACTIF' },
+  { number: '2100', name: 'Fournisseurs', type: 'PASSIF' },
+  { number: '6800', name: 'Frais divers', type: 'CHARGE' },
+];
+const TXS = [
+  { id: 'u1', date: '2026-01-15', description: 'LOYER <b>', amount: -900, status: 'UNRECONCILED', suggestedAccountNumber: '6100', suggestedCategory: 'Loyer' },
+  { id: 'p1', date: '2026-01-16', description: 'En file', amount: 20, status: 'PENDING' },
+];
+
+function setUp(route: (sent: Sent) => Reply | undefined): { page: TestPage; sent: Sent[]; toasts: Array<[string, string]> } {
+  const page = openTestPage({ body: '<div id="bankContent"></div>' });
+  const sent: Sent[] = [];
+  const toasts: Array<[string, string]> = [];
+  const win = page.window as unknown as Record<string, unknown>;
+  win.fetch = async (url: string, init: RequestInit = {}) => {
+    const entry = { method: (init.method ?? 'GET').toUpperCase(), path: new URL(url).pathname, body: init.body ? JSON.parse(String(init.body)) : undefined };
+    sent.push(entry);
+    const reply = route(entry) ?? { status: 200, body: entry.path === '/api/accounts' ? CHART : entry.path === '/api/bank-transactions' ? TXS : [] };
+    return new Response(JSON.stringify(reply.body), { status: reply.status });
+  };
+  win.toast = (message: unknown, type: unknown) => { toasts.push([String(message), String(type)]); };
+  return { page, sent, toasts };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await flush();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('bank tab', () => {
+  let page: TestPage | undefined;
+  afterEach(async () => page?.close());
+
+  it('offers asset and liability accounts as the linked account and a button only on unreconciled rows', async () => {
+    const s = setUp(() => undefined);
+    page = s.page;
+    await init_bankTab();
+    const root = document.getElementById('bankContent') as HTMLElement;
+    assert.deepEqual(Array.from(root.querySelectorAll('#bk_gl option')).map((o) => o.getAttribute('value')), ['1010', '2100']);
+    assert.deepEqual(Array.from(root.querySelectorAll('[data-categorize]')).map((b) => b.getAttribute('data-categorize')), ['u1']);
+    assert.ok(root.innerHTML.includes('LOYER &lt;b&gt;'));
+    assert.match(root.textContent ?? '', /6100 – Loyer/);
+  });
+
+  it('shows a refused categorisation as an error and keeps the screen', async () => {
+    const s = setUp((sent) => (sent.method === 'POST' ? { status: 400, body: { error: 'invalid_account', message: 'Compte inexistant.' } } : undefined));
+    page = s.page;
+    await init_bankTab();
+    (document.querySelector('[data-categorize="u1"]') as HTMLElement).click();
+    await settle();
+    const input = document.querySelector('input[id^="nvPrompt_"]') as HTMLInputElement;
+    assert.equal(input.value, '6100');
+    input.value = ' 9999 ';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle();
+    assert.deepEqual(s.sent.find((x) => x.method === 'POST'), { method: 'POST', path: '/api/bank-transactions/u1/categorize', body: { accountNumber: '9999' } });
+    assert.deepEqual(s.toasts, [['invalid_account', 'error']]);
+    assert.equal(s.sent.filter((x) => x.path === '/api/bank-transactions' && x.method === 'GET').length, 1, 'not drawn again');
+  });
+
+  it('asks for a file before importing and sends an empty opening balance as 0', async () => {
+    const s = setUp(() => undefined);
+    page = s.page;
+    await init_bankTab();
+    (document.getElementById('bk_import') as HTMLElement).click();
+    await settle();
+    assert.deepEqual(s.toasts, [['bank.select_csv', 'info']]);
+    (document.getElementById('bk_name') as HTMLInputElement).value = 'Opérations';
+    (document.getElementById('bk_add') as HTMLElement).click();
+    await settle();
+    assert.deepEqual(s.sent.find((x) => x.method === 'POST')?.body, {
+      name: 'Opérations', bankName: '', type: 'CHECKING', currency: 'CAD', glAccountNumber: '1010', openingBalance: 0,
+    });
+  });
+});

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  LOCAL_COPY_KEY, PENDING, applyPurchasesView, bindPurchasesUI, clearPurchaseForm, loadPurchasesBackendSafe,
+  populatePaymentModes, populatePurchaseProvinces, purchases, refreshPurchasesList,
+} from '../../../src/web/sales/purchasesScreen.ts';
+import { input, openScreenPage, settle, text, type ScreenPage } from '../../helpers/screenPage.ts';
+
+let page: ScreenPage;
+
+function taxAnswer(body: any): { body: unknown } {
+  // A service that charges BC's PST, so the test can tell its answer from the fixed rates.
+  const subtotal = Number(body.subtotal);
+  if (body.province === 'BC') return { body: { subtotal, gst: 5, qst: 0, hst: 0, pst: 7, rst: 0, total: subtotal + 12 } };
+  return { body: { subtotal, gst: 5, qst: 9.98, hst: 0, pst: 0, rst: 0, total: subtotal + 14.98 } };
+}
+
+beforeEach(async () => {
+  page = openScreenPage();
+  purchases.purchasesCache = [];
+  purchases.suppliersCache = [];
+  purchases.editingPurchaseId = null;
+  page.handler = (req) => {
+    if (req.path === '/api/tax/compute') return taxAnswer(req.body);
+    if (req.method === 'GET' && req.path === '/api/purchases') return { body: [] };
+    return undefined;
+  };
+  populatePurchaseProvinces();
+  populatePaymentModes();
+  bindPurchasesUI();
+  clearPurchaseForm();
+  await settle();
+});
+afterEach(async () => page.close());
+
+function fillPurchase(province = 'QC'): void {
+  input('p_supplier', 'Hydro');
+  input('p_province', province);
+  const row = document.querySelector('#p_linesBody tr')!;
+  (row.querySelector('.ln-label') as HTMLInputElement).value = 'Électricité';
+  const price = row.querySelector('.ln-price') as HTMLInputElement;
+  price.value = '100';
+  price.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function saveButton(): HTMLButtonElement {
+  return document.getElementById('btnPurchaseSave') as HTMLButtonElement;
+}
+
+describe('purchase preview', () => {
+  it('shows the service\'s taxes for the form\'s province and date', async () => {
+    input('p_date', '2025-06-30');
+    fillPurchase('BC');
+    await settle();
+    const asked = page.seen.filter((r) => r.path === '/api/tax/compute').at(-1)!;
+    assert.deepEqual(asked.body, { subtotal: 100, province: 'BC', mode: 'DOMESTIQUE', date: '2025-06-30' });
+    assert.equal(text('p_t_pst'), '7.00 $');
+    assert.equal(text('p_t_total'), '112.00 $');
+    assert.equal((document.getElementById('p_row_qst') as HTMLElement).style.display, 'none');
+  });
+
+  it('falls back to the fixed rates when the service cannot be reached', async () => {
+    page.down = true;
+    fillPurchase('QC');
+    await settle();
+    assert.deepEqual([text('p_t_gst'), text('p_t_qst'), text('p_t_total')], ['5.00 $', '9.98 $', '114.98 $']);
+  });
+});
+
+describe('saving a purchase', () => {
+  it('sends the service\'s amounts once, with the button disabled while the request runs', async () => {
+    page.handler = (req) => {
+      if (req.path === '/api/tax/compute') return taxAnswer(req.body);
+      if (req.method === 'POST' && req.path === '/api/purchases') return { body: { ...req.body, id: 'srv1', number: 'ACH-2026-000001' } };
+      return undefined;
+    };
+    fillPurchase('BC');
+    await settle();
+    page.hold = true;
+    saveButton().click();
+    saveButton().click();
+    await settle();
+    assert.equal(saveButton().disabled, true);
+    page.hold = false;
+    page.release();
+    await settle();
+    const posts = page.seen.filter((r) => r.method === 'POST' && r.path === '/api/purchases');
+    assert.equal(posts.length, 1);
+    assert.equal(posts[0].body.pst, 7);
+    assert.equal(posts[0].body.total, 112);
+    assert.equal(saveButton().disabled, false);
+    assert.deepEqual(page.alerts, ['Facture d\'achat enregistrée.']);
+    assert.deepEqual(purchases.purchasesCache.map((p) => p.id), ['srv1']);
+    assert.match(text('purchasesList'), /ACH-2026-000001/);
+  });
+
+  it('shows the service\'s refusal and keeps the form and the list as they were', async () => {
+    page.handler = (req) => {
+      if (req.path === '/api/tax/compute') return taxAnswer(req.body);
+      if (req.method === 'POST') return { status: 423, body: { error: 'period_locked', message: 'La période est fermée au 2026-12-31.' } };
+      return undefined;
+    };
+    fillPurchase();
+    await settle();
+    saveButton().click();
+    await settle();
+    assert.equal(page.alerts.length, 1);
+    assert.match(page.alerts[0], /La période est fermée au 2026-12-31\. \(423: period_locked\)/);
+    assert.equal((document.getElementById('p_supplier') as HTMLInputElement).value, 'Hydro');
+    assert.deepEqual(purchases.purchasesCache, []);
+    assert.equal(localStorage.getItem(LOCAL_COPY_KEY), null);
+  });
+
+  it('keeps a purchase locally only when the service is away, and sends it before the next load', async () => {
+    fillPurchase();
+    await settle();
+    page.down = true;
+    saveButton().click();
+    await settle();
+    assert.deepEqual(page.alerts, ['Facture d\'achat enregistrée (local).']);
+    const local = JSON.parse(localStorage.getItem(LOCAL_COPY_KEY)!);
+    assert.equal(local.length, 1);
+    assert.match(local[0].id, /^p_[0-9a-z]{8}$/);
+    assert.equal(local[0][PENDING], 'create');
+    assert.equal((document.getElementById('p_supplier') as HTMLInputElement).value, '');
+
+    // A failed load keeps the list and sends nothing more.
+    assert.equal(await loadPurchasesBackendSafe(), false);
+    assert.equal(purchases.purchasesCache.length, 1);
+
+    page.down = false;
+    const stored: any[] = [];
+    page.handler = (req) => {
+      if (req.method === 'POST' && req.path === '/api/purchases') {
+        const saved = { ...req.body, id: 'srv9', number: 'ACH-2026-000009' };
+        stored.push(saved);
+        return { body: saved };
+      }
+      if (req.method === 'GET' && req.path === '/api/purchases') return { body: stored };
+      return undefined;
+    };
+    page.seen.length = 0;
+    await refreshPurchasesList();
+    assert.deepEqual(page.seen.map((r) => `${r.method} ${r.path}`), ['POST /api/purchases', 'GET /api/purchases']);
+    assert.equal(page.seen[0].body[PENDING], undefined);
+    assert.deepEqual(purchases.purchasesCache.map((p) => p.id), ['srv9']);
+    assert.deepEqual(JSON.parse(localStorage.getItem(LOCAL_COPY_KEY)!).map((p: any) => p.id), ['srv9']);
+
+    // Sent once: a later load posts nothing.
+    page.seen.length = 0;
+    await refreshPurchasesList();
+    assert.deepEqual(page.seen.map((r) => r.method), ['GET']);
+  });
+
+  it('keeps a local purchase that the service refuses when it is sent again, with the reason', async () => {
+    purchases.purchasesCache = [{ id: 'p_abcdefgh', supplier: 'Hydro', date: '2020-01-01', total: 10, [PENDING]: 'create' }];
+    page.handler = (req) => {
+      if (req.method === 'POST') return { status: 423, body: { error: 'period_locked', message: 'Période fermée' } };
+      if (req.method === 'GET' && req.path === '/api/purchases') return { body: [{ id: 'srv1', supplier: 'Bell', date: '2026-01-01', total: 5 }] };
+      return undefined;
+    };
+    assert.equal(await loadPurchasesBackendSafe(), true);
+    assert.deepEqual(purchases.purchasesCache.map((p) => p.id), ['srv1', 'p_abcdefgh']);
+    assert.match(page.alerts[0], /Hydro : Période fermée/);
+    assert.match(text('purchasesList'), /REFUSÉE/);
+  });
+
+  it('deletes a purchase the service never had without asking it', async () => {
+    purchases.purchasesCache = [{ id: 'p_abcdefgh', supplier: 'Hydro', date: '2026-01-01', total: 10, [PENDING]: 'create' }];
+    applyPurchasesView();
+    page.seen.length = 0;
+    (document.querySelector('.btn-delete-purchase') as HTMLButtonElement).click();
+    await settle();
+    (document.querySelector('.nv-confirm-ok') as HTMLButtonElement).click();
+    await settle();
+    assert.deepEqual(page.seen, []);
+    assert.deepEqual(purchases.purchasesCache, []);
+    assert.match(text('purchasesList'), /Aucune facture d'achat trouvée/);
+  });
+});
