@@ -3,7 +3,7 @@
 // approval of rows queued for review (against the storage write floor).
 import { linkStatementRows, matchBankRows } from '../src/common/bankMatching.ts';
 import { uid } from '../src/common/ids.ts';
-import type { AnyRecord } from '../src/backend/store/types.ts';
+import type { AnyRecord } from '../src/backend/http/anyRecord.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
 

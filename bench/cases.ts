@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { uid } from '../src/common/ids.ts';
+import type { JournalEntry } from '../src/backend/ledger/types.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
 import { PAYROLL_CASES } from './payrollCases.ts';
@@ -62,6 +63,7 @@ const STORE_CASES: BenchCase[] = [
     run: async ({ store }) =>
       medianMs(() => {
         const db = store.readDB();
+        // A manual entry as the oldest files hold it (lines without account ids).
         db.journalEntries.push({
           id: uid(),
           number: 'OD-2026-999999',
@@ -76,7 +78,7 @@ const STORE_CASES: BenchCase[] = [
           totalCredit: 10,
           isBalanced: true,
           isPosted: true,
-        });
+        } as unknown as JournalEntry);
         store.writeDB(db);
       }, 5),
   },

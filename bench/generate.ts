@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { r2 } from '../src/common/money.ts';
 import { createStore } from '../src/backend/store/dbStore.ts';
 import { replaceFileAtomic } from '../src/backend/store/cabinet.ts';
-import type { AnyRecord, CompanyDatabase } from '../src/backend/store/types.ts';
+import type { AnyRecord } from '../src/backend/http/anyRecord.ts';
+import type { CompanyDatabase } from '../src/backend/store/companyDatabase.ts';
 
 export const BENCH_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)), '.bench');
 export const DEFAULT_DATA_DIR = join(BENCH_DIR, 'data');
@@ -186,8 +187,13 @@ function entry(rnd: Random, number: string, type: string, date: string, descript
   };
 }
 
-/** Fills `db` with the books of a company of the given size; returns it. */
-export function fillCompany(db: CompanyDatabase, size: CompanySize, seed: number): CompanyDatabase {
+/**
+ * Fills `target` with the books of a company of the given size; returns it. The generated records
+ * carry the fields the benchmarks read, not every field a form would store, so they are written
+ * into the document as plain records.
+ */
+export function fillCompany(target: CompanyDatabase, size: CompanySize, seed: number): CompanyDatabase {
+  const db = target as unknown as Record<string, AnyRecord[]>;
   const rnd = makeRandom(seed);
   db.clients = Array.from({ length: size.clients }, (_, i) => party(rnd, i));
   db.suppliers = Array.from({ length: size.suppliers }, (_, i) => party(rnd, i));
@@ -393,7 +399,7 @@ export function fillCompany(db: CompanyDatabase, size: CompanySize, seed: number
       };
     }),
   );
-  return db;
+  return target;
 }
 
 /** Writes the data folder: the busy company (active) and the office companies. */

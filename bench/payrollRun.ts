@@ -11,7 +11,7 @@ import { replaceFileAtomic } from '../src/backend/store/cabinet.ts';
 import { createStore } from '../src/backend/store/dbStore.ts';
 import { computeCyclePayslips, cycleTotals } from '../src/backend/payroll/cycles.ts';
 import type { CycleEmployee } from '../src/backend/payroll/cycles.ts';
-import type { AnyRecord } from '../src/backend/store/types.ts';
+import type { AnyRecord } from '../src/backend/http/anyRecord.ts';
 import { BENCH_DIR } from './generate.ts';
 import { measureFloors, medianMs } from './harness.ts';
 import { loadServiceStarter, type BenchService } from './service.ts';

@@ -6,48 +6,50 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRegistrar, type Registrar } from './http/registrar.ts';
-import type { ServiceContext, Store } from './store/types.ts';
+import type { Store } from './store/types.ts';
+import type { ServiceContext } from './http/context.ts';
 import { createStore } from './store/dbStore.ts';
 import { resetCodeSender } from './sales/mail.ts';
+// Each area's registrars, as the route table below calls them.
 import * as accessGuard from './http/accessGuard.ts';
-import * as accounts from './ledger/routes/accounts.ts';
-import * as aiFixes from './advisors/routes.ts';
-import * as aiProxy from './documents/routes.ts';
+import * as health from './http/health.ts';
+import * as pipeline from './http/pipeline.ts';
 import * as attachments from './store/routes/attachments.ts';
 import * as backup from './store/routes/backup.ts';
-import * as bank from './banking/routes.ts';
-import * as cabinet from './office/routes/companyIndex.ts';
-import * as clients from './sales/routes/clients.ts';
-import * as closing from './ledger/routes/closing.ts';
 import * as company from './store/routes/company.ts';
-import * as currencies from './ledger/routes/currencies.ts';
-import * as exportsRoutes from './sales/routes/exports.ts';
 import * as generic from './store/routes/generic.ts';
-import * as health from './http/health.ts';
-import * as imports from './imports/routes.ts';
-import * as integrations from './integrations/routes.ts';
-import * as inventory from './inventory/routes.ts';
-import * as invoices from './sales/routes/invoices.ts';
+import * as accounts from './ledger/routes/accounts.ts';
+import * as closing from './ledger/routes/closing.ts';
+import * as currencies from './ledger/routes/currencies.ts';
 import * as journal from './ledger/routes/journal.ts';
+import * as reports from './ledger/routes/reports.ts';
+import * as taxes from './ledger/routes/taxes.ts';
+import * as clients from './sales/routes/clients.ts';
+import * as exportsRoutes from './sales/routes/exports.ts';
+import * as invoices from './sales/routes/invoices.ts';
 import * as mail from './sales/routes/mail.ts';
-import * as officeTools from './office/routes/tools.ts';
-import * as payroll from './payroll/routes.ts';
-import * as pipeline from './http/pipeline.ts';
-import * as privacy from './privacy/routes.ts';
 import * as projects from './sales/routes/projects.ts';
 import * as purchases from './sales/routes/purchases.ts';
-import * as referenceData from './office/routes/referenceData.ts';
-import * as reports from './ledger/routes/reports.ts';
 import * as salesTools from './sales/routes/tools.ts';
 import * as suppliers from './sales/routes/suppliers.ts';
-import * as taxes from './ledger/routes/taxes.ts';
+import * as inventory from './inventory/routes.ts';
+import * as bank from './banking/routes.ts';
+import * as payroll from './payroll/routes.ts';
 import * as users from './people/routes.ts';
+import * as cabinet from './office/routes/companyIndex.ts';
+import * as officeTools from './office/routes/tools.ts';
+import * as referenceData from './office/routes/referenceData.ts';
+import * as privacy from './privacy/routes.ts';
+import * as aiProxy from './documents/routes.ts';
+import * as aiFixes from './advisors/routes.ts';
+import * as imports from './imports/routes.ts';
+import * as integrations from './integrations/routes.ts';
 import { overviewReaderFor } from './office/overviewReader.ts';
 
 // The HTTP service. `registerRoutes` is the route table: one call per step, in order; the
 // first registration whose method and path match answers, so the order is behaviour.
 
-const APP_ROOT = resolve(fileURLToPath(new URL('./', import.meta.url)), '..', '..');
+const APP_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
 /** The program's manifest, read once: a manifest that can't be read stops the service loading. */
 export const APP_PKG: { version: string; name: string } = (() => {

@@ -26,6 +26,11 @@ export function nextDocumentNumber(prefix: string, numbers: Iterable<unknown>, w
 // `numberSeries` (full prefix such as "INV-2026-" → highest number issued), so that deleting
 // the last document of a series cannot make its number be issued a second time.
 
+/** What the numbering reads and writes of a company document: its series alone. */
+export interface NumberedDocument {
+  numberSeries?: Record<string, unknown>;
+}
+
 /** The series of the company document, when it has one (read only: a peek creates nothing). */
 export function numberSeriesOf(db: unknown): Record<string, unknown> | undefined {
   const series = db && typeof db === 'object' ? (db as Record<string, unknown>).numberSeries : undefined;
@@ -52,14 +57,14 @@ export function formatSeriesNumber(prefix: string, sequence: number, width: numb
  * Records `number` as issued in the series `prefix` when it reads `<prefix><digits>` (a number
  * given by the user counts too); the series never goes down. Creates `numberSeries` when needed.
  */
-export function recordIssuedNumber(db: Record<string, unknown>, prefix: string, number: unknown): void {
+export function recordIssuedNumber(db: NumberedDocument, prefix: string, number: unknown): void {
   if (typeof number !== 'string' || !prefix || !number.startsWith(prefix)) return;
   const tail = number.slice(prefix.length);
   if (!/^\d+$/.test(tail)) return;
   const value = Number(tail);
   const current = numberSeriesOf(db);
   if (current && issuedHighest(current, prefix) >= value) return;
-  const series = current ?? (db.numberSeries = {}) as Record<string, unknown>;
+  const series = current ?? (db.numberSeries = {});
   series[prefix] = value;
 }
 
@@ -74,7 +79,7 @@ export function seriesPrefixOf(number: unknown): string {
  * Issues the next number after `prefix`: max(highest existing, highest issued) + 1, recorded in
  * the company document's series at once. The one call for a writer that numbers a document.
  */
-export function issueDocumentNumber(db: Record<string, unknown>, prefix: string, numbers: Iterable<unknown>, width: number): string {
+export function issueDocumentNumber(db: NumberedDocument, prefix: string, numbers: Iterable<unknown>, width: number): string {
   const number = formatSeriesNumber(prefix, highestIssuedAfter(prefix, numbers, numberSeriesOf(db)) + 1, width);
   recordIssuedNumber(db, prefix, number);
   return number;

@@ -1,6 +1,7 @@
 // A fresh company document with the default chart, for the tests of the domain modules.
 import { defaultChart } from '../../src/backend/ledger/chartOfAccounts.ts';
-import type { AnyRecord, CompanyDatabase } from '../../src/backend/store/types.ts';
+import type { AnyRecord } from '../../src/backend/http/anyRecord.ts';
+import type { CompanyDatabase } from '../../src/backend/store/companyDatabase.ts';
 
 export function freshCompany(): CompanyDatabase {
   return {

@@ -1,6 +1,6 @@
 import { notImplemented } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
-import type { ServiceContext } from '../store/types.ts';
+import type { ServiceContext } from '../http/context.ts';
 
 // One-click fixes of the bookkeeping checks.
 

@@ -1,8 +1,12 @@
 import { currentYear } from '../../common/clock.ts';
 import { r2 } from '../../common/money.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { ensureAccount } from '../ledger/chartOfAccounts.ts';
 import { postEntry } from '../ledger/journal.ts';
+import type { JournalEntry } from '../ledger/types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
+import type { BankTransaction } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
 import { bankLedgerAccount, findBankAccount } from './transactions.ts';
 
 // Books the bank rows of a year that nothing booked yet as movements without invoice: money in
@@ -24,13 +28,13 @@ export interface AutoClassifyAnswer {
   totalBankTx: number;
 }
 
-function kindOf(tx: AnyRecord, amount: number): Kind {
+function kindOf(tx: Pick<BankTransaction, 'description'>, amount: number): Kind {
   const wording = String(tx.description ?? '').toUpperCase();
   if (FEE_WORDS.some((w) => wording.includes(w))) return 'frais';
   return amount > 0 ? 'apport' : 'retrait';
 }
 
-function bookedKeys(entries: readonly AnyRecord[]): Set<string> {
+function bookedKeys(entries: readonly DeepReadonly<Pick<JournalEntry, 'reference'>>[]): Set<string> {
   const keys = new Set<string>();
   for (const e of entries) {
     const ref = typeof e.reference === 'string' ? e.reference : '';
@@ -39,14 +43,14 @@ function bookedKeys(entries: readonly AnyRecord[]): Set<string> {
   return keys;
 }
 
-export function autoClassifyBank(db: AnyRecord, body: AnyRecord): AutoClassifyAnswer {
+export function autoClassifyBank(db: CompanyDatabase, body: RequestFields): AutoClassifyAnswer {
   const year = body.year !== undefined && body.year !== null && body.year !== '' ? String(body.year) : String(currentYear());
-  const accounts: AnyRecord[] = Array.isArray(db.accounts) ? db.accounts : (db.accounts = []);
+  const accounts = Array.isArray(db.accounts) ? db.accounts : (db.accounts = []);
   ensureAccount(accounts, SHAREHOLDER_ADVANCE_ACCOUNT);
   ensureAccount(accounts, BANK_CHARGES_ACCOUNT);
-  const rows = (db.bankTransactions ?? []).filter((t: AnyRecord) => String(t.date ?? '').startsWith(year));
+  const rows = (db.bankTransactions ?? []).filter((t) => String(t.date ?? '').startsWith(year));
   const booked = bookedKeys(db.journalEntries ?? []);
-  const entryIds = new Set((db.journalEntries ?? []).map((e: AnyRecord) => e.id));
+  const entryIds = new Set((db.journalEntries ?? []).map((e) => e.id));
   const answer: AutoClassifyAnswer = { ok: true, created: 0, breakdown: { apport: 0, retrait: 0, frais: 0 }, skippedAlreadyBooked: 0, totalBankTx: rows.length };
   for (const tx of rows) {
     const key = String(tx.id ?? '').slice(0, 20);

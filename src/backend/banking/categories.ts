@@ -1,5 +1,5 @@
 import { readStatementText } from '../../common/bankStatement.ts';
-import type { AnyRecord } from '../store/types.ts';
+import type { StatementBankRow } from './types.ts';
 
 // The bank tab's statement reading and the keyword suggestion of a counterpart account.
 
@@ -37,7 +37,7 @@ export function suggestCategory(description: unknown): CategorySuggestion | unde
 }
 
 export interface ParsedStatement {
-  rows: AnyRecord[];
+  rows: StatementBankRow[];
   /** Lines that looked like transactions but whose date or amount could not be read. */
   skipped: number;
 }
@@ -45,14 +45,16 @@ export interface ParsedStatement {
 /** The rows of a statement text (CSV, or OFX when it holds OFX tags) as bank transactions waiting in the bank tab ("UNRECONCILED"). */
 export function parseBankCsv(csvContent: string, bankAccountId: string): ParsedStatement {
   const reading = readStatementText(String(csvContent ?? ''));
-  const rows = reading.rows.map((row) => {
-    const record: AnyRecord = { bankAccountId, date: row.date, description: row.description };
-    if (row.reference !== undefined) record.reference = row.reference;
-    record.amount = row.amount;
-    if (row.balance !== undefined) record.balance = row.balance;
-    record.status = 'UNRECONCILED';
-    record.source = 'IMPORT';
-    return record;
-  });
+  // The fields in the order the rows have always been stored in.
+  const rows = reading.rows.map((row): StatementBankRow => ({
+    bankAccountId,
+    date: row.date,
+    description: row.description,
+    ...(row.reference !== undefined ? { reference: row.reference } : {}),
+    amount: row.amount,
+    ...(row.balance !== undefined ? { balance: row.balance } : {}),
+    status: 'UNRECONCILED',
+    source: 'IMPORT',
+  }));
   return { rows, skipped: reading.skipped };
 }

@@ -1,12 +1,13 @@
 import PDFDocument from 'pdfkit';
-import type { AnyRecord } from '../store/types.ts';
+import type { DeepReadonly } from '../store/types.ts';
+import type { CheckPrint } from './types.ts';
 import { textOf as text } from '../../common/text.ts';
 
 // Cheque printing: the MICR line (letters stand for the magnetic-ink symbols) and the one-page
 // cheque PDF that ends with it.
 
 /** C<cheque n°>C   T<transit>T<institution>T   <account>U; padding never shortens a value. */
-export function composeMicrLine(cheque: AnyRecord): string {
+export function composeMicrLine(cheque: DeepReadonly<CheckPrint>): string {
   const number = text(cheque.checkNumber).padStart(6, '0');
   const transit = text(cheque.transitNumber).padStart(5, '0');
   const institution = text(cheque.institutionNumber).padStart(3, '0');
@@ -15,7 +16,7 @@ export function composeMicrLine(cheque: AnyRecord): string {
 }
 
 /** The name of the cheque's file: letters, digits, "-" and "_" of its number kept, the rest "_". */
-export function chequeFileName(cheque: AnyRecord): string {
+export function chequeFileName(cheque: DeepReadonly<CheckPrint>): string {
   const number = text(cheque.checkNumber).replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 60);
   return `Cheque-${number}.pdf`;
 }
@@ -29,7 +30,7 @@ const MARGIN = 40;
 const MICR_TOP = 680;
 
 /** The cheque page as PDF bytes. */
-export function buildChequePdf(cheque: AnyRecord): Promise<Buffer> {
+export function buildChequePdf(cheque: DeepReadonly<CheckPrint>): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({
       size: 'LETTER',

@@ -3,11 +3,13 @@ import { uid } from '../../common/ids.ts';
 import { r2 } from '../../common/money.ts';
 import { httpError } from '../http/errors.ts';
 import { bodyFields } from '../http/merge.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { readAmount } from '../http/amounts.ts';
 import { findByNumber } from '../ledger/chartOfAccounts.ts';
 import { postEntry } from '../ledger/journal.ts';
-import type { JournalEntry } from '../ledger/types.ts';
+import type { Account, JournalEntry } from '../ledger/types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { BankDeposit, ReconciliationSession, UndepositedFund } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
 import { bankLedgerAccount, findBankAccount } from './transactions.ts';
 import { collectionOf } from '../store/collections.ts';
 import { textOf as text } from '../../common/text.ts';
@@ -18,7 +20,7 @@ import { textOf as text } from '../../common/text.ts';
 export const UNDEPOSITED_FUNDS_ACCOUNT = '1050';
 
 export interface DepositAnswer {
-  deposit: AnyRecord;
+  deposit: BankDeposit;
   fundsDeposited: number;
   totalAmount: number;
   /** Whether a receipt entry was posted with the deposit. */
@@ -27,12 +29,12 @@ export interface DepositAnswer {
   message?: string;
 }
 
-function pendingFunds(db: AnyRecord, fundIds: unknown): AnyRecord[] {
-  const wanted = new Set((fundIds as unknown[]).map(text));
+function pendingFunds(db: CompanyDatabase, fundIds: readonly unknown[]): UndepositedFund[] {
+  const wanted = new Set(fundIds.map(text));
   return collectionOf(db, 'undepositedFunds').filter((f) => wanted.has(text(f.id)) && f.status === 'PENDING');
 }
 
-function readFundIds(body: AnyRecord): unknown[] {
+function readFundIds(body: RequestFields): readonly unknown[] {
   if (!Array.isArray(body.fundIds) || body.fundIds.length === 0) {
     throw httpError(400, 'no_funds', 'Choisissez au moins un paiement à déposer.');
   }
@@ -43,13 +45,20 @@ function noFunds(): Error {
   return httpError(404, 'funds_not_found', 'Aucun des paiements choisis n’est en attente de dépôt.');
 }
 
-function recordDeposit(db: AnyRecord, body: AnyRecord, funds: AnyRecord[], memo?: string): AnyRecord {
+/** What a deposit is recorded from: the body's fields, with the fund ids already checked. */
+interface DepositRequest {
+  depositDate: unknown;
+  bankAccountId: unknown;
+  fundIds: readonly unknown[];
+}
+
+function recordDeposit(db: CompanyDatabase, request: DepositRequest, funds: UndepositedFund[], memo?: string): BankDeposit {
   const stamp = nowIso();
-  const deposit: AnyRecord = {
+  const deposit: BankDeposit = {
     id: uid(),
-    depositDate: body.depositDate ? text(body.depositDate) : todayLocal(),
-    bankAccountId: text(body.bankAccountId),
-    fundIds: [...body.fundIds],
+    depositDate: request.depositDate ? text(request.depositDate) : todayLocal(),
+    bankAccountId: text(request.bankAccountId),
+    fundIds: [...request.fundIds],
     totalAmount: r2(funds.reduce((sum, f) => sum + (Number(f.amount) || 0), 0)),
     createdAt: stamp,
     updatedAt: stamp,
@@ -65,13 +74,13 @@ function recordDeposit(db: AnyRecord, body: AnyRecord, funds: AnyRecord[], memo?
 }
 
 /** Deposits the funds and posts the receipt (debit the bank, credit 1050) when the chart has 1050. */
-export function depositWithJournal(db: AnyRecord, body: AnyRecord): DepositAnswer {
-  readFundIds(body);
+export function depositWithJournal(db: CompanyDatabase, body: RequestFields): DepositAnswer {
+  const fundIds = readFundIds(body);
   const bank = findBankAccount(db, body.bankAccountId);
   if (!bank) throw httpError(400, 'bank_not_found', 'Compte bancaire introuvable');
   const bankGl = bankLedgerAccount(db, bank);
   if (!bankGl) throw httpError(400, 'bank_gl_not_found', 'Le compte du grand livre de ce compte bancaire est introuvable dans le plan comptable.');
-  const funds = pendingFunds(db, body.fundIds);
+  const funds = pendingFunds(db, fundIds);
   if (funds.length === 0) throw noFunds();
   const date = body.depositDate ? text(body.depositDate) : todayLocal();
   const total = r2(funds.reduce((sum, f) => sum + (Number(f.amount) || 0), 0));
@@ -89,7 +98,7 @@ export function depositWithJournal(db: AnyRecord, body: AnyRecord): DepositAnswe
       ],
     });
   }
-  const deposit = recordDeposit(db, { ...body, depositDate: date }, funds);
+  const deposit = recordDeposit(db, { depositDate: date, bankAccountId: body.bankAccountId, fundIds }, funds);
   const answer: DepositAnswer = { deposit, fundsDeposited: funds.length, totalAmount: deposit.totalAmount, journalEntryCreated: Boolean(entry) };
   if (entry) deposit.journalEntryId = entry.id;
   else answer.message = total > 0
@@ -99,12 +108,13 @@ export function depositWithJournal(db: AnyRecord, body: AnyRecord): DepositAnswe
 }
 
 /** Deposits the funds without posting anything. */
-export function depositOnly(db: AnyRecord, body: AnyRecord): DepositAnswer {
-  readFundIds(body);
+export function depositOnly(db: CompanyDatabase, body: RequestFields): DepositAnswer {
+  const fundIds = readFundIds(body);
   if (!text(body.bankAccountId)) throw httpError(400, 'bank_account_required', 'Choisissez le compte bancaire du dépôt.');
-  const funds = pendingFunds(db, body.fundIds);
+  const funds = pendingFunds(db, fundIds);
   if (funds.length === 0) throw noFunds();
-  const deposit = recordDeposit(db, body, funds, body.memo === undefined ? undefined : text(body.memo));
+  const request = { depositDate: body.depositDate, bankAccountId: body.bankAccountId, fundIds };
+  const deposit = recordDeposit(db, request, funds, body.memo === undefined ? undefined : text(body.memo));
   return {
     deposit,
     fundsDeposited: funds.length,
@@ -114,12 +124,12 @@ export function depositOnly(db: AnyRecord, body: AnyRecord): DepositAnswer {
   };
 }
 
-function chartAccount(db: AnyRecord, key: string): AnyRecord | undefined {
+function chartAccount(db: CompanyDatabase, key: string): Account | undefined {
   return collectionOf(db, 'accounts').find((a) => a.id === key || a.number === key);
 }
 
 /** One general entry moving money between two ledger accounts (destination debited). */
-export function bankTransfer(db: AnyRecord, body: AnyRecord): { ok: true; journalEntry: JournalEntry } {
+export function bankTransfer(db: CompanyDatabase, body: RequestFields): { ok: true; journalEntry: JournalEntry } {
   const from = text(body.fromAccountId).trim();
   const to = text(body.toAccountId).trim();
   if (!from || !to || body.amount === undefined || body.amount === null || body.amount === '' || body.amount === 0) {
@@ -151,9 +161,9 @@ export function bankTransfer(db: AnyRecord, body: AnyRecord): { ok: true; journa
 }
 
 /** Stores a reconciliation as sent, as a draft. */
-export function createReconciliation(db: AnyRecord, body: AnyRecord): AnyRecord {
+export function createReconciliation(db: CompanyDatabase, body: RequestFields): ReconciliationSession {
   const stamp = nowIso();
-  const record: AnyRecord = { ...bodyFields(body), id: uid(), status: 'DRAFT', createdAt: stamp, updatedAt: stamp };
+  const record: ReconciliationSession = { ...bodyFields(body), id: uid(), status: 'DRAFT', createdAt: stamp, updatedAt: stamp };
   collectionOf(db, 'reconciliationSessions').push(record);
   return record;
 }

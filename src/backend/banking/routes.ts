@@ -5,7 +5,9 @@ import { answerRefusal, httpError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { param } from '../http/request.ts';
 import { bodyOf, queryText } from '../http/query.ts';
-import type { AnyRecord, CompanyDatabase, ServiceContext } from '../store/types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { ServiceContext } from '../http/context.ts';
+import type { CheckPrint } from './types.ts';
 import { secretBoxFor } from '../people/secrets.ts';
 import {
   approveBankTransaction, categorizeBankTransaction, createBankAccount, deleteBankTransaction, importBankTransactions,
@@ -31,7 +33,7 @@ export function registerBankAutoClassify(r: Registrar, ctx: ServiceContext): voi
 
 export function registerBankAccountList(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/bank-accounts', (_req, res) => {
-    res.json((ctx.store.readDBView().bankAccounts ?? []).map((a) => publicBankAccount(a as AnyRecord)));
+    res.json((ctx.store.readDBView().bankAccounts ?? []).map((a) => publicBankAccount(a)));
   });
 }
 
@@ -58,13 +60,14 @@ export function registerRulesApplyAllAndDepositJournal(r: Registrar, ctx: Servic
   r.post('/api/undeposited-funds/deposit-with-journal', changing(ctx, (db, req) => depositWithJournal(db, bodyOf(req))));
 }
 
-function findCheque(db: AnyRecord, id: string): AnyRecord | undefined {
-  return ((db.checkPrints ?? []) as AnyRecord[]).find((c) => c.id === id);
+/** The cheque of this id, in a document or in its read-only view. */
+function findCheque<T extends Pick<CheckPrint, 'id'>>(cheques: readonly T[] | undefined, id: string): T | undefined {
+  return (cheques ?? []).find((c) => c.id === id);
 }
 
 export function registerCheckPdf(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/check-prints/:id/pdf', async (req, res) => {
-    const cheque = findCheque(ctx.store.readDBView() as AnyRecord, param(req, 'id'));
+    const cheque = findCheque(ctx.store.readDBView().checkPrints, param(req, 'id'));
     if (!cheque) {
       res.status(404).json({ error: 'not_found', message: 'Chèque introuvable' });
       return;
@@ -81,7 +84,7 @@ export function registerCheckPdf(r: Registrar, ctx: ServiceContext): void {
 export function registerDepositAndMicr(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/undeposited-funds/deposit', changing(ctx, (db, req) => depositOnly(db, bodyOf(req))));
   r.post('/api/check-prints/:id/generate-micr', changing(ctx, (db, req) => {
-    const cheque = findCheque(db, param(req, 'id'));
+    const cheque = findCheque(db.checkPrints, param(req, 'id'));
     if (!cheque) throw httpError(404, 'not_found', 'Chèque introuvable');
     cheque.micrLine = composeMicrLine(cheque);
     cheque.updatedAt = nowIso();

@@ -1,6 +1,9 @@
 import { nowIso } from '../../common/clock.ts';
 import { httpError } from '../http/errors.ts';
-import type { AnyRecord } from '../store/types.ts';
+import { isPlainObject } from '../http/request.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
+import type { BankRule, BankRuleActions, BankRuleCondition, BankTransaction } from './types.ts';
 
 // Bank rules: a condition on a row's wording or amount and the account to propose for it.
 // Applying a rule only proposes; posting happens on approval or categorisation.
@@ -8,13 +11,16 @@ import type { AnyRecord } from '../store/types.ts';
 /** Rows still waiting for a decision. */
 export const WAITING_STATUSES: ReadonlySet<unknown> = new Set(['PENDING', 'IMPORTED', 'UNRECONCILED', undefined, null, '']);
 
-function priorityOf(rule: AnyRecord): number {
+type RuleView = DeepReadonly<BankRule>;
+type RowView = DeepReadonly<Pick<BankTransaction, 'description' | 'amount'>>;
+
+function priorityOf(rule: RuleView): number {
   const p = Number(rule.priority);
   return Number.isFinite(p) && p !== 0 ? p : 999;
 }
 
 /** The active rules, lowest priority first; equal priorities keep their stored order. */
-export function rulesInOrder(rules: readonly AnyRecord[]): AnyRecord[] {
+export function rulesInOrder<T extends RuleView>(rules: readonly T[]): T[] {
   return rules
     .map((rule, i) => ({ rule, i }))
     .filter(({ rule }) => rule.active === true)
@@ -30,7 +36,7 @@ export function textConditionNeedle(conditions: unknown): string | undefined {
   return needle.trim();
 }
 
-function textConditionHolds(rule: AnyRecord, tx: AnyRecord): boolean {
+function textConditionHolds(rule: RuleView, tx: RowView): boolean {
   const needle = textConditionNeedle(rule.conditions_text);
   if (needle === undefined) return false;
   return String(tx.description ?? '').toLowerCase().includes(needle);
@@ -38,14 +44,14 @@ function textConditionHolds(rule: AnyRecord, tx: AnyRecord): boolean {
 
 type Scope = 'all' | 'one';
 
-function fieldValue(tx: AnyRecord, field: unknown, scope: Scope): unknown {
+function fieldValue(tx: RowView, field: unknown, scope: Scope): unknown {
   if (field === 'description') return String(tx.description ?? '').toLowerCase();
   if (field === 'amount') return Number(tx.amount);
   if (field === 'type' && scope === 'one') return Number(tx.amount) < 0 ? 'debit' : 'credit';
   return '';
 }
 
-function conditionHolds(condition: AnyRecord, tx: AnyRecord, scope: Scope): boolean {
+function conditionHolds(condition: BankRuleCondition, tx: RowView, scope: Scope): boolean {
   const value = fieldValue(tx, condition.field, scope);
   const wanted = typeof condition.value === 'string' ? condition.value.toLowerCase() : condition.value;
   switch (condition.operator) {
@@ -69,23 +75,34 @@ function conditionHolds(condition: AnyRecord, tx: AnyRecord, scope: Scope): bool
   }
 }
 
-function structuredHold(rule: AnyRecord, tx: AnyRecord, scope: Scope): boolean {
-  const conditions = Array.isArray(rule.conditions) ? rule.conditions : [];
-  return conditions.length > 0 && conditions.every((c: AnyRecord) => conditionHolds(c ?? {}, tx, scope));
+/** The structured conditions of a rule; an element that is not an object holds no field. */
+function conditionsOf(rule: RuleView): BankRuleCondition[] {
+  const conditions: readonly unknown[] = Array.isArray(rule.conditions) ? rule.conditions : [];
+  return conditions.map((c) => (isPlainObject(c) ? c : {}));
 }
 
-function hasStructured(rule: AnyRecord): boolean {
+/** What a rule proposes; none when its form sent no object. */
+function actionsOf(rule: RuleView): BankRuleActions {
+  return isPlainObject(rule.actions) ? rule.actions : {};
+}
+
+function structuredHold(rule: RuleView, tx: RowView, scope: Scope): boolean {
+  const conditions = conditionsOf(rule);
+  return conditions.length > 0 && conditions.every((c) => conditionHolds(c, tx, scope));
+}
+
+function hasStructured(rule: RuleView): boolean {
   return Array.isArray(rule.conditions) && rule.conditions.length > 0;
 }
 
-export function applyAllRules(db: AnyRecord): { appliedCount: number; totalPending: number; totalRules: number } {
+export function applyAllRules(db: CompanyDatabase): { appliedCount: number; totalPending: number; totalRules: number } {
   const rules = rulesInOrder(db.bankRules ?? []);
-  const waiting = (db.bankTransactions ?? []).filter((t: AnyRecord) => WAITING_STATUSES.has(t.status));
+  const waiting = (db.bankTransactions ?? []).filter((t) => WAITING_STATUSES.has(t.status));
   let appliedCount = 0;
   for (const tx of waiting) {
     const rule = rules.find((r) => textConditionHolds(r, tx) || structuredHold(r, tx, 'all'));
     if (!rule) continue;
-    const account = rule.action_account || rule.actions?.accountNumber;
+    const account = rule.action_account || actionsOf(rule).accountNumber;
     if (account) tx.suggestedAccountNumber = String(account);
     rule.matchCount = (Number(rule.matchCount) || 0) + 1;
     appliedCount++;
@@ -93,14 +110,15 @@ export function applyAllRules(db: AnyRecord): { appliedCount: number; totalPendi
   return { appliedCount, totalPending: waiting.length, totalRules: rules.length };
 }
 
-export function applyRulesToOne(db: AnyRecord, transactionId: unknown): { matched: true; ruleName: unknown; tx: AnyRecord } | { matched: false } {
-  const tx = (db.bankTransactions ?? []).find((t: AnyRecord) => t.id === transactionId);
+export function applyRulesToOne(db: CompanyDatabase, transactionId: unknown): { matched: true; ruleName: unknown; tx: BankTransaction } | { matched: false } {
+  const tx = (db.bankTransactions ?? []).find((t) => t.id === transactionId);
   if (!tx) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');
   const rule = rulesInOrder(db.bankRules ?? []).find((r) => (hasStructured(r) ? structuredHold(r, tx, 'one') : textConditionHolds(r, tx)));
   if (!rule) return { matched: false };
-  const account = rule.actions?.accountNumber || rule.action_account;
+  const actions = actionsOf(rule);
+  const account = actions.accountNumber || rule.action_account;
   if (account) tx.suggestedAccountNumber = String(account);
-  if (rule.actions?.supplierId) tx.supplierId = rule.actions.supplierId;
+  if (actions.supplierId) tx.supplierId = actions.supplierId;
   rule.matchCount = (Number(rule.matchCount) || 0) + 1;
   rule.updatedAt = nowIso();
   return { matched: true, ruleName: rule.name, tx };

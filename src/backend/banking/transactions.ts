@@ -5,12 +5,17 @@ import { uid } from '../../common/ids.ts';
 import { r2 } from '../../common/money.ts';
 import { httpError } from '../http/errors.ts';
 import { mergeRecord } from '../http/merge.ts';
-import type { AnyRecord } from '../store/types.ts';
+import { isPlainObject } from '../http/request.ts';
 import { readAmount } from '../http/amounts.ts';
 import { parseBankCsv, suggestCategory } from './categories.ts';
 import { findByNumber } from '../ledger/chartOfAccounts.ts';
 import { postEntry, removeEntry, type LineSpec } from '../ledger/journal.ts';
-import type { JournalEntry } from '../ledger/types.ts';
+import type { Account, JournalEntry } from '../ledger/types.ts';
+import type { Invoice, Purchase } from '../sales/types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
+import type { BankAccount, BankTransaction, StatementBankRow } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
 import { collectionOf } from '../store/collections.ts';
 import { textOf as text } from '../../common/text.ts';
@@ -37,33 +42,37 @@ function maskAccountNumber(plain: string): string {
   return compact.length <= 3 ? '•••' : '•••' + compact.slice(-3);
 }
 
+/** A bank account as routes answer it: the masked number in place of the sealed one. */
+export type PublicBankAccount = DeepReadonly<Omit<BankAccount, 'accountNumber' | 'accountNumberMask'>> & { accountNumber?: string };
+
 /** A bank account as routes answer it: the account number masked, never the sealed text. */
-export function publicBankAccount(account: AnyRecord): AnyRecord {
+export function publicBankAccount(account: DeepReadonly<BankAccount>): PublicBankAccount {
   const { accountNumber, accountNumberMask, ...rest } = account;
   if (accountNumber === undefined || accountNumber === '') return rest;
   return { ...rest, accountNumber: accountNumberMask ?? '•••' };
 }
 
-export function createBankAccount(db: AnyRecord, body: AnyRecord, sealer: Sealer): AnyRecord {
+export function createBankAccount(db: CompanyDatabase, body: RequestFields, sealer: Sealer): BankAccount {
   const name = text(body.name).trim();
   const glAccountNumber = text(body.glAccountNumber).trim();
   if (!name || !glAccountNumber) {
     throw httpError(400, 'missing_fields', 'Le nom du compte et le compte du grand livre sont requis.');
   }
   const stamp = nowIso();
-  const account: AnyRecord = {
+  // Fields the body leaves out are left out of the record, not stored empty.
+  const account: BankAccount = {
     id: uid(),
     name,
-    bankName: body.bankName === undefined ? undefined : text(body.bankName),
-    transitNumber: body.transitNumber === undefined ? undefined : text(body.transitNumber).trim(),
-    institutionNumber: body.institutionNumber === undefined ? undefined : text(body.institutionNumber).trim(),
+    ...(body.bankName === undefined ? {} : { bankName: text(body.bankName) }),
+    ...(body.transitNumber === undefined ? {} : { transitNumber: text(body.transitNumber).trim() }),
+    ...(body.institutionNumber === undefined ? {} : { institutionNumber: text(body.institutionNumber).trim() }),
     type: text(body.type) || 'CHECKING',
     currency: text(body.currency) || 'CAD',
     glAccountNumber,
     openingBalance: r2(readAmount(body.openingBalance, "solde d'ouverture")),
-    openingDate: body.openingDate ? text(body.openingDate) : undefined,
+    ...(body.openingDate ? { openingDate: text(body.openingDate) } : {}),
     isActive: true,
-    notes: body.notes === undefined ? undefined : text(body.notes),
+    ...(body.notes === undefined ? {} : { notes: text(body.notes) }),
     createdAt: stamp,
     updatedAt: stamp,
   };
@@ -72,19 +81,18 @@ export function createBankAccount(db: AnyRecord, body: AnyRecord, sealer: Sealer
     account.accountNumber = sealer.sealSecret(number);
     account.accountNumberMask = maskAccountNumber(number);
   }
-  for (const key of Object.keys(account)) if (account[key] === undefined) delete account[key];
   collectionOf(db, 'bankAccounts').push(account);
   return account;
 }
 
 /** The chart account that carries a bank account: its `glAccountNumber`, else 1010 when `fallback`. */
-export function bankLedgerAccount(db: AnyRecord, bank: AnyRecord | undefined, fallback = true): AnyRecord | undefined {
+export function bankLedgerAccount(db: CompanyDatabase, bank: BankAccount | undefined, fallback = true): Account | undefined {
   if (!bank) return undefined;
   const number = text(bank.glAccountNumber) || (fallback ? DEFAULT_BANK_GL : '');
   return number ? findByNumber(collectionOf(db, 'accounts'), number) : undefined;
 }
 
-export function findBankAccount(db: AnyRecord, id: unknown): AnyRecord | undefined {
+export function findBankAccount(db: CompanyDatabase, id: unknown): BankAccount | undefined {
   return id ? collectionOf(db, 'bankAccounts').find((b) => b.id === id) : undefined;
 }
 
@@ -97,8 +105,11 @@ export interface TransactionQuery {
   status?: string;
 }
 
+/** What the listing reads of a row. */
+type ListedRow = DeepReadonly<Partial<Pick<BankTransaction, 'bankAccountId' | 'date' | 'status'>>>;
+
 /** The rows asked for, by date text, oldest first; equal dates keep their stored order. */
-export function listBankTransactions<T extends AnyRecord>(rows: readonly T[], q: TransactionQuery): T[] {
+export function listBankTransactions<T extends ListedRow>(rows: readonly T[], q: TransactionQuery): T[] {
   const kept = rows.filter((t) => {
     const date = text(t.date);
     return (!q.bankAccountId || t.bankAccountId === q.bankAccountId)
@@ -112,19 +123,19 @@ export function listBankTransactions<T extends AnyRecord>(rows: readonly T[], q:
 
 // ---- Posting ---------------------------------------------------------------------------------
 
-export function findTransaction(db: AnyRecord, id: string): AnyRecord {
+export function findTransaction(db: CompanyDatabase, id: string): BankTransaction {
   const tx = collectionOf(db, 'bankTransactions').find((t) => t.id === id);
   if (!tx) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');
   return tx;
 }
 
 /** The entry that posted a row, when it is still in the journal. */
-export function postedEntryOf(db: AnyRecord, tx: AnyRecord): AnyRecord | undefined {
+export function postedEntryOf(db: CompanyDatabase, tx: BankTransaction): JournalEntry | undefined {
   if (!tx.matchedJournalEntryId) return undefined;
   return collectionOf(db, 'journalEntries').find((e) => e.id === tx.matchedJournalEntryId);
 }
 
-function assertPostableDate(tx: AnyRecord): string {
+function assertPostableDate(tx: BankTransaction): string {
   const date = text(tx.date);
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!m || !isRealDate(Number(m[1]), Number(m[2]), Number(m[3]))) {
@@ -135,16 +146,16 @@ function assertPostableDate(tx: AnyRecord): string {
 
 interface LinkedDocument {
   kind: 'purchase' | 'invoice';
-  doc: AnyRecord;
+  doc: Purchase | Invoice;
 }
 
 /**
  * The purchase (money out) or invoice (money in) that a row settles: one that exists and has its
  * own entry in the journal. A document already paid by another entry refuses the posting.
  */
-function settledDocument(db: AnyRecord, tx: AnyRecord, amount: number): LinkedDocument | undefined {
+function settledDocument(db: CompanyDatabase, tx: BankTransaction, amount: number): LinkedDocument | undefined {
   const journal = collectionOf(db, 'journalEntries');
-  const pick = (kind: LinkedDocument['kind'], key: string, id: unknown): LinkedDocument | undefined => {
+  const pick = (kind: LinkedDocument['kind'], key: 'purchases' | 'invoices', id: unknown): LinkedDocument | undefined => {
     if (!id) return undefined;
     const doc = collectionOf(db, key).find((d) => d.id === id);
     if (!doc || !doc.journalEntryId || !journal.some((e) => e.id === doc.journalEntryId)) return undefined;
@@ -162,7 +173,7 @@ function settledDocument(db: AnyRecord, tx: AnyRecord, amount: number): LinkedDo
 }
 
 export interface PostingChoice {
-  bankGl: AnyRecord;
+  bankGl: Account;
   counterpartNumber: string;
   description: string;
 }
@@ -172,7 +183,7 @@ export interface PostingChoice {
  * the bank) against the counterpart, or against 2010 / 1100 when the row pays a purchase or
  * an invoice that is already booked (the document is then marked paid). Marks the row MATCHED.
  */
-export function postTransaction(db: AnyRecord, tx: AnyRecord, choice: PostingChoice): JournalEntry {
+export function postTransaction(db: CompanyDatabase, tx: BankTransaction, choice: PostingChoice): JournalEntry {
   const date = assertPostableDate(tx);
   const amount = r2(Number(tx.amount) || 0);
   if (amount === 0) throw httpError(400, 'zero_amount', 'Montant nul : rien à écrire au journal.');
@@ -206,12 +217,13 @@ export function postTransaction(db: AnyRecord, tx: AnyRecord, choice: PostingCho
 }
 
 /** Undoes the payment mark that a row's posting put on its document. */
-function releaseSettledDocument(db: AnyRecord, tx: AnyRecord, entryId: unknown): void {
+function releaseSettledDocument(db: CompanyDatabase, tx: BankTransaction, entryId: unknown): void {
   const settled = tx.settledDocument;
   if (!settled) return;
   const doc = collectionOf(db, settled.kind === 'purchase' ? 'purchases' : 'invoices').find((d) => d.id === settled.id);
   if (doc && doc.paymentEntryId === entryId) {
-    if (settled.previousStatus === null || settled.previousStatus === undefined) delete doc.status;
+    // A document that had no status (an older file) gets none back.
+    if (settled.previousStatus === null || settled.previousStatus === undefined) Reflect.deleteProperty(doc, 'status');
     else doc.status = settled.previousStatus;
     delete doc.paidAt;
     delete doc.paidAmount;
@@ -233,14 +245,15 @@ export interface ImportAnswer {
   skipped: number;
   entriesCreated: number;
   batch: string;
-  transactions: AnyRecord[];
+  transactions: BankTransaction[];
 }
 
 /** Rows read in the page: dates normalised with one day/month order for the whole list. */
-function rowsOfList(items: readonly unknown[], bankAccountId: string): { rows: AnyRecord[]; skipped: number } {
-  const elements = items.map((item) => (item && typeof item === 'object' ? item as AnyRecord : {}));
+function rowsOfList(items: readonly unknown[], bankAccountId: string): { rows: StatementBankRow[]; skipped: number } {
+  // An element that is not an object reads as one without fields.
+  const elements = items.map((item): RequestFields => (isPlainObject(item) ? item : {}));
   const order = decideDateOrder(elements.map((e) => text(e.date)));
-  const rows: AnyRecord[] = [];
+  const rows: StatementBankRow[] = [];
   let skipped = 0;
   for (const el of elements) {
     const date = readStatementDate(text(el.date), order);
@@ -250,7 +263,7 @@ function rowsOfList(items: readonly unknown[], bankAccountId: string): { rows: A
       continue;
     }
     const value = r2(amount.value);
-    const row: AnyRecord = {
+    const row: StatementBankRow = {
       bankAccountId,
       date,
       description: text(el.description),
@@ -267,10 +280,10 @@ function rowsOfList(items: readonly unknown[], bankAccountId: string): { rows: A
   return { rows, skipped };
 }
 
-export function importBankTransactions(db: AnyRecord, body: AnyRecord): ImportAnswer {
+export function importBankTransactions(db: CompanyDatabase, body: RequestFields): ImportAnswer {
   const bankAccountId = text(body.bankAccountId);
   if (!bankAccountId) throw httpError(400, 'missing_bank_account_id', 'Choisissez le compte bancaire du relevé.');
-  let read: { rows: AnyRecord[]; skipped: number };
+  let read: { rows: StatementBankRow[]; skipped: number };
   if (Array.isArray(body.transactions) && body.transactions.length > 0) read = rowsOfList(body.transactions, bankAccountId);
   else if (typeof body.csv === 'string' && body.csv.trim() !== '') read = parseBankCsv(body.csv, bankAccountId);
   else {
@@ -281,11 +294,11 @@ export function importBankTransactions(db: AnyRecord, body: AnyRecord): ImportAn
   const batch = `IMP-${nowMs()}`;
   const stamp = nowIso();
   const accounts = collectionOf(db, 'accounts');
-  const stored: AnyRecord[] = [];
+  const stored: BankTransaction[] = [];
   let entriesCreated = 0;
   for (const row of read.rows) {
     const suggestion = suggestCategory(row.description);
-    const record: AnyRecord = { ...row, id: uid(), createdAt: stamp, importBatch: batch };
+    const record: BankTransaction = { ...row, id: uid(), createdAt: stamp, importBatch: batch };
     if (suggestion) record.suggestedCategory = suggestion.category;
     const account = record.suggestedAccountNumber || suggestion?.accountNumber;
     if (account) record.suggestedAccountNumber = account;
@@ -312,7 +325,7 @@ export function importBankTransactions(db: AnyRecord, body: AnyRecord): ImportAn
 
 // ---- Review ----------------------------------------------------------------------------------
 
-export function approveBankTransaction(db: AnyRecord, id: string, body: AnyRecord): { tx: AnyRecord; entry: JournalEntry; message: string } {
+export function approveBankTransaction(db: CompanyDatabase, id: string, body: RequestFields): { tx: BankTransaction; entry: JournalEntry; message: string } {
   const tx = findTransaction(db, id);
   if (postedEntryOf(db, tx)) throw httpError(400, 'already_approved', 'Déjà approuvée et écrite au journal.');
   const number = text(body.accountNumber) || text(tx.suggestedAccountNumber) || MISC_EXPENSE_ACCOUNT;
@@ -330,7 +343,7 @@ export function approveBankTransaction(db: AnyRecord, id: string, body: AnyRecor
   return { tx, entry, message: 'Approuvée et écrite au Grand Livre' };
 }
 
-export function categorizeBankTransaction(db: AnyRecord, id: string, body: AnyRecord): { tx: AnyRecord; entry: AnyRecord; alreadyPosted?: true } {
+export function categorizeBankTransaction(db: CompanyDatabase, id: string, body: RequestFields): { tx: BankTransaction; entry: JournalEntry; alreadyPosted?: true } {
   const tx = findTransaction(db, id);
   // A row already in the journal keeps its one entry.
   const posted = postedEntryOf(db, tx);
@@ -360,12 +373,12 @@ function readEditedDate(value: unknown): string {
   return date;
 }
 
-export function updateBankTransaction(db: AnyRecord, id: string, body: AnyRecord): AnyRecord {
+export function updateBankTransaction(db: CompanyDatabase, id: string, body: RequestFields): BankTransaction {
   const rows = collectionOf(db, 'bankTransactions');
   const index = rows.findIndex((t) => t.id === id);
   if (index < 0) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');
   const stored = rows[index];
-  const changes: AnyRecord = { ...body };
+  const changes: Record<string, unknown> = { ...body };
   if ('date' in changes) changes.date = readEditedDate(changes.date);
   if ('amount' in changes) changes.amount = r2(readAmount(changes.amount, 'montant'));
   // The lock holds on the date the row has and on the one it would get.
@@ -380,13 +393,14 @@ export function updateBankTransaction(db: AnyRecord, id: string, body: AnyRecord
         `Transaction déjà écrite au journal (${text(entry.number)}) : supprimez d'abord son écriture pour changer son montant, sa date ou son statut.`);
     }
   }
-  const merged = mergeRecord(stored, changes, POSTING_FIELDS);
+  // The body's fields laid over the row: its date and amount read above, the rest kept as sent.
+  const merged = mergeRecord(stored, changes, POSTING_FIELDS) as BankTransaction;
   merged.updatedAt = nowIso();
   rows[index] = merged;
   return merged;
 }
 
-export function deleteBankTransaction(db: AnyRecord, id: string): { ok: true } {
+export function deleteBankTransaction(db: CompanyDatabase, id: string): { ok: true } {
   const rows = collectionOf(db, 'bankTransactions');
   const index = rows.findIndex((t) => t.id === id);
   if (index < 0) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');

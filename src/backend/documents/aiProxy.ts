@@ -22,10 +22,12 @@ export interface AiProxySettings {
   timeoutMs: number;
 }
 
+/** The settings file as parsed: this module writes it, but reads each field without trusting its shape. */
 interface StoredSettings {
-  baseUrl?: string;
-  serviceKey?: string;
-  timeoutMs?: number;
+  baseUrl?: unknown;
+  /** Sealed by the secret box. */
+  serviceKey?: unknown;
+  timeoutMs?: unknown;
 }
 
 function settingsFile(appDataDir: string): string {
@@ -34,7 +36,7 @@ function settingsFile(appDataDir: string): string {
 
 function readStored(appDataDir: string): StoredSettings {
   try {
-    const parsed = JSON.parse(fs.readFileSync(settingsFile(appDataDir), 'utf8'));
+    const parsed: unknown = JSON.parse(fs.readFileSync(settingsFile(appDataDir), 'utf8'));
     return parsed && typeof parsed === 'object' ? parsed : {};
   } catch {
     return {};

@@ -1,7 +1,8 @@
 import type { Registrar } from '../http/registrar.ts';
 import { param } from '../http/request.ts';
 import { sendError } from '../http/errors.ts';
-import type { ServiceContext } from '../store/types.ts';
+import { bodyOf } from '../http/query.ts';
+import type { ServiceContext } from '../http/context.ts';
 import { secretBoxFor } from '../people/secrets.ts';
 import {
   describeAiProxySettings, forwardAddress, forwardToAi, readAiProxySettings, writeAiProxySettings,
@@ -46,9 +47,8 @@ export function registerAiProxy(r: Registrar, ctx: ServiceContext): void {
   });
 
   r.put('/api/settings/ai-proxy', (req, res) => {
-    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {};
     try {
-      writeAiProxySettings(ctx.appDataDir, box, body);
+      writeAiProxySettings(ctx.appDataDir, box, bodyOf(req));
     } catch (err) {
       const e = err as { status?: number; code?: string; message?: string };
       if (e.status === 400) return sendError(res, 400, e.code ?? 'invalid_settings', e.message ?? '');

@@ -5,7 +5,7 @@ import { activeCompanyView, authStateFor } from '../people/authState.ts';
 import { decideAccess, routeAccess } from '../people/routePermissions.ts';
 import { bearerToken, hasActiveUser } from '../people/sessions.ts';
 import { SHELL_CALL_HEADER, isShellCall } from '../people/shellCalls.ts';
-import type { ServiceContext } from '../store/types.ts';
+import type { ServiceContext } from './context.ts';
 
 // The access guard, right after the body readers and before every route: while the active
 // company has no active user everything is open; once it has one, every `/api` route but the

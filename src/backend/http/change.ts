@@ -1,5 +1,6 @@
 import type { Response } from 'express';
-import type { CompanyDatabase, ServiceContext } from '../store/types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { ServiceContext } from './context.ts';
 import { answerRefusal } from './errors.ts';
 
 /**

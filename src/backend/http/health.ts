@@ -1,5 +1,5 @@
 import type { Registrar } from './registrar.ts';
-import type { ServiceContext } from '../store/types.ts';
+import type { ServiceContext } from './context.ts';
 
 // The probe of the desktop shell: a fixed answer that touches no file.
 export const HEALTH_VERSION = '2.6.0';

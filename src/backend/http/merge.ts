@@ -1,4 +1,4 @@
-import type { AnyRecord } from '../store/types.ts';
+import type { AnyRecord } from './anyRecord.ts';
 
 // Keys that a body may never lay over a record: the record's identity, and the names that
 // reach an object's prototype when assigned.

@@ -1,6 +1,6 @@
 import express from 'express';
 import type { Registrar } from './registrar.ts';
-import type { ServiceContext } from '../store/types.ts';
+import type { ServiceContext } from './context.ts';
 import { crossOriginFilter, hostCheck, RAW_WEBHOOKS } from './origin.ts';
 import { captureRawBody, jsonBody } from './bodies.ts';
 import { firstErrorHandler, lastErrorHandler } from './errorHandlers.ts';

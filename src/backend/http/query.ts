@@ -1,5 +1,5 @@
 import type { Request } from 'express';
-import type { AnyRecord } from '../store/types.ts';
+import type { AnyRecord } from './anyRecord.ts';
 import { isPlainObject } from './request.ts';
 
 /** A query value as one text (the first of repeated values); undefined when absent or empty. */

@@ -1,5 +1,6 @@
 import type { Request } from 'express';
-import type { AnyRecord } from '../store/types.ts';
+import type { AnyRecord } from './anyRecord.ts';
+import type { User } from '../people/types.ts';
 
 // What the pipeline adds to a request for the handlers.
 declare global {
@@ -8,8 +9,8 @@ declare global {
     interface Request {
       /** The body as UTF-8 text; set on the webhook receivers only. */
       rawBody?: string;
-      /** The signed-in user, set by the session middleware for the routes after it. */
-      user?: AnyRecord;
+      /** The signed-in user (the company document's record, read-only), set by the session middleware for the routes after it. */
+      user?: Readonly<User>;
     }
   }
 }

@@ -1,7 +1,7 @@
 import type { Router } from 'express';
 import { notImplemented } from '../http/errors.ts';
 import { newRouter, type Registrar } from '../http/registrar.ts';
-import type { ServiceContext } from '../store/types.ts';
+import type { ServiceContext } from '../http/context.ts';
 
 // Connectors, the API-key routes and the public API: each one a router mounted under its own
 // path, before the privacy routers and the session middleware (they carry their own proof).

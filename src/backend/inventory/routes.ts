@@ -2,7 +2,7 @@ import { changeDocument } from '../http/change.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { param } from '../http/request.ts';
 import { bodyOf, queryText } from '../http/query.ts';
-import type { ServiceContext } from '../store/types.ts';
+import type { ServiceContext } from '../http/context.ts';
 import {
   adjustStock, createProduct, deleteProduct, inventoryValuation, listStockMovements, lowStockProducts, stockByLocation,
   transferStock, updateProduct,

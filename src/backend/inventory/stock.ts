@@ -2,9 +2,13 @@ import { r2, numberOrZero } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { readAmount } from '../http/amounts.ts';
-import type { Product, StockMovement } from '../ledger/types.ts';
+import type { InventoryAdjustment, InventoryMovement, Product, StockMovement } from './types.ts';
+import type { Invoice } from '../sales/types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { StoredFields } from '../store/records.ts';
+import type { DeepReadonly } from '../store/types.ts';
 import { collectionOf } from '../store/collections.ts';
 
 // Products, costed stock movements (weighted average and FIFO), valuation, reorder list, stock
@@ -15,8 +19,15 @@ function round4(value: number): number {
   return r === 0 || !Number.isFinite(r) ? 0 : r;
 }
 
+/** What the costing reads of a movement. */
+export type CostedMovement = Pick<StockMovement, 'productId' | 'date' | 'quantity' | 'unitCost' | 'totalCost'>;
+
+/** What the valuation and the reorder list read of a product: any of it but the id may be missing. */
+export type StockedProduct = Pick<Product, 'id'>
+  & Partial<Pick<Product, 'sku' | 'name' | 'costingMethod' | 'isInventoryItem' | 'isActive' | 'reorderPoint'>>;
+
 /** The product's movements up to the date (included), by date; one date keeps the stored order. */
-function movementsOf(movements: readonly AnyRecord[], productId: string, asOfDate?: string): AnyRecord[] {
+function movementsOf(movements: readonly CostedMovement[], productId: string, asOfDate?: string): CostedMovement[] {
   return movements
     .filter((m) => m.productId === productId && (!asOfDate || String(m.date ?? '') <= asOfDate))
     .sort((a, b) => {
@@ -26,7 +37,7 @@ function movementsOf(movements: readonly AnyRecord[], productId: string, asOfDat
     });
 }
 
-export function computeWacCost(movements: readonly AnyRecord[], productId: string, asOfDate?: string): { qty: number; totalCost: number; unitCost: number } {
+export function computeWacCost(movements: readonly CostedMovement[], productId: string, asOfDate?: string): { qty: number; totalCost: number; unitCost: number } {
   let qty = 0;
   let cost = 0;
   for (const m of movementsOf(movements, productId, asOfDate)) {
@@ -69,7 +80,7 @@ function takeFromLayers(layers: FifoLayer[], quantity: number): number {
   return cost;
 }
 
-export function computeFifoLayers(movements: readonly AnyRecord[], productId: string, asOfDate?: string): { qty: number; totalCost: number; layers: FifoLayer[] } {
+export function computeFifoLayers(movements: readonly CostedMovement[], productId: string, asOfDate?: string): { qty: number; totalCost: number; layers: FifoLayer[] } {
   const layers: FifoLayer[] = [];
   for (const m of movementsOf(movements, productId, asOfDate)) {
     const q = numberOrZero(m.quantity);
@@ -97,7 +108,7 @@ export interface ValuationRow {
   method: string;
 }
 
-export function inventoryValuation(products: readonly AnyRecord[], movements: readonly AnyRecord[], asOfDate?: string): { rows: ValuationRow[]; total: number } {
+export function inventoryValuation(products: readonly StockedProduct[], movements: readonly CostedMovement[], asOfDate?: string): { rows: ValuationRow[]; total: number } {
   const rows: ValuationRow[] = [];
   for (const p of products) {
     if (p.isInventoryItem !== true || p.isActive !== true) continue;
@@ -116,7 +127,7 @@ export function inventoryValuation(products: readonly AnyRecord[], movements: re
   return { rows, total: r2(rows.reduce((s, r) => s + r.totalCost, 0)) };
 }
 
-export function lowStockProducts<T extends AnyRecord>(products: readonly T[], movements: readonly AnyRecord[]): T[] {
+export function lowStockProducts<T extends StockedProduct>(products: readonly T[], movements: readonly CostedMovement[]): T[] {
   return products.filter((p) => {
     if (p.isInventoryItem !== true || p.isActive !== true) return false;
     const point = numberOrZero(p.reorderPoint);
@@ -132,7 +143,7 @@ function yes(value: unknown): boolean {
 }
 
 /** Creates a product and, for a stocked item with an opening quantity, its OPENING movement. */
-export function createProduct(db: AnyRecord, body: AnyRecord = {}): Product {
+export function createProduct(db: CompanyDatabase, body: RequestFields = {}): Product {
   const sku = body.sku === undefined || body.sku === null ? '' : String(body.sku);
   const name = body.name === undefined || body.name === null ? '' : String(body.name);
   if (sku === '' || name === '') throw httpError(400, 'sku_and_name_required', 'Code (SKU) et nom requis');
@@ -140,7 +151,7 @@ export function createProduct(db: AnyRecord, body: AnyRecord = {}): Product {
   if (products.some((p) => p.sku === sku)) throw httpError(409, 'sku_exists', `Le code ${sku} est déjà utilisé`);
   const openingUnitCost = readAmount(body.openingUnitCost, 'coût unitaire initial');
   const stamp = nowIso();
-  const product: AnyRecord = {
+  const product: Product = {
     id: uid(),
     sku,
     name,
@@ -178,7 +189,7 @@ export function createProduct(db: AnyRecord, body: AnyRecord = {}): Product {
     };
     collectionOf(db, 'stockMovements').push(movement);
   }
-  return product as Product;
+  return product;
 }
 
 const PROTECTED_KEYS = new Set(['id', '__proto__', 'constructor', 'prototype']);
@@ -196,27 +207,27 @@ const PRODUCT_AMOUNTS: Readonly<Record<string, string>> = {
  * creation reads them: one that is not a number refuses the whole change. Stock movements are
  * not touched.
  */
-export function updateProduct(db: AnyRecord, id: string, body: AnyRecord = {}): Product {
+export function updateProduct(db: CompanyDatabase, id: string, body: RequestFields = {}): Product {
   const product = collectionOf(db, 'products').find((p) => p.id === id);
   if (!product) throw httpError(404, 'not_found', 'Produit introuvable');
-  const changes: AnyRecord = {};
+  const changes: StoredFields = {};
   for (const key of Object.keys(body)) {
     if (PROTECTED_KEYS.has(key)) continue;
     changes[key] = Object.prototype.hasOwnProperty.call(PRODUCT_AMOUNTS, key) ? readAmount(body[key], PRODUCT_AMOUNTS[key]) : body[key];
   }
   Object.assign(product, changes);
   product.updatedAt = nowIso();
-  return product as Product;
+  return product;
 }
 
-export function deleteProduct(db: AnyRecord, id: string): { ok: true; removed: number } {
+export function deleteProduct(db: CompanyDatabase, id: string): { ok: true; removed: number } {
   const products = collectionOf(db, 'products');
   const kept = products.filter((p) => p.id !== id);
   db.products = kept;
   return { ok: true, removed: products.length - kept.length };
 }
 
-export function listStockMovements(movements: readonly AnyRecord[], query: { productId?: string; from?: string; to?: string } = {}): AnyRecord[] {
+export function listStockMovements(movements: readonly DeepReadonly<StockMovement>[], query: { productId?: string; from?: string; to?: string } = {}): StockMovement[] {
   return movements
     .filter((m) => (!query.productId || m.productId === query.productId)
       && (!query.from || String(m.date ?? '') >= query.from)
@@ -230,12 +241,12 @@ export function listStockMovements(movements: readonly AnyRecord[], query: { pro
 }
 
 /** The SALE movements of an invoice's stocked lines, each costed at the average after the ones before. */
-export function saleMovementsForInvoice(db: AnyRecord, invoice: AnyRecord): StockMovement[] {
+export function saleMovementsForInvoice(db: CompanyDatabase, invoice: DeepReadonly<Pick<Invoice, 'id' | 'number' | 'date' | 'items'>>): StockMovement[] {
   const movements = collectionOf(db, 'stockMovements');
   const made: StockMovement[] = [];
   for (const item of invoice.items ?? []) {
     if (!item.productId) continue;
-    const product = (db.products ?? []).find((p: AnyRecord) => p.id === item.productId);
+    const product = (db.products ?? []).find((p) => p.id === item.productId);
     if (!product || product.isInventoryItem !== true) continue;
     const qty = numberOrZero(item.qty);
     const { unitCost } = computeWacCost(movements, product.id);
@@ -260,11 +271,11 @@ export function saleMovementsForInvoice(db: AnyRecord, invoice: AnyRecord): Stoc
 }
 
 /** Removes the SALE movements of an invoice. */
-export function removeInvoiceMovements(db: AnyRecord, invoiceId: string): void {
+export function removeInvoiceMovements(db: CompanyDatabase, invoiceId: string): void {
   db.stockMovements = collectionOf(db, 'stockMovements').filter((m) => !(m.sourceType === 'INVOICE_SALE' && m.sourceId === invoiceId));
 }
 
-export function adjustStock(db: AnyRecord, body: AnyRecord = {}): { ok: true; adjustment: AnyRecord } {
+export function adjustStock(db: CompanyDatabase, body: RequestFields = {}): { ok: true; adjustment: InventoryAdjustment } {
   if (!body.productId || body.newQty === undefined || body.newQty === null || body.newQty === '') {
     throw httpError(400, 'productId et newQty requis', 'productId et newQty requis');
   }
@@ -275,7 +286,7 @@ export function adjustStock(db: AnyRecord, body: AnyRecord = {}): { ok: true; ad
   const stamp = nowIso();
   product.stockQty = newQty;
   product.updatedAt = stamp;
-  const adjustment = {
+  const adjustment: InventoryAdjustment = {
     id: uid(),
     productId: product.id,
     productName: product.name,
@@ -290,7 +301,7 @@ export function adjustStock(db: AnyRecord, body: AnyRecord = {}): { ok: true; ad
   return { ok: true, adjustment };
 }
 
-export function transferStock(db: AnyRecord, body: AnyRecord = {}): { ok: true; movements: AnyRecord[] } {
+export function transferStock(db: CompanyDatabase, body: RequestFields = {}): { ok: true; movements: InventoryMovement[] } {
   const qty = readAmount(body.qty, 'quantité');
   if (!body.productId || !body.fromLocationId || !body.toLocationId || !(qty > 0)) {
     throw httpError(400, 'missing_fields', 'Produit, sites et quantité positive requis');
@@ -298,20 +309,35 @@ export function transferStock(db: AnyRecord, body: AnyRecord = {}): { ok: true; 
   if (body.fromLocationId === body.toLocationId) throw httpError(400, 'same_location', 'Le site de départ et le site d’arrivée sont identiques');
   const stamp = nowIso();
   const date = body.date ? String(body.date) : todayLocal();
-  const out = { id: uid(), productId: body.productId, locationId: body.fromLocationId, type: 'OUT', qty, date, note: body.note || 'Transfert inter-sites (sortie)', createdAt: stamp };
-  const into = { id: uid(), productId: body.productId, locationId: body.toLocationId, type: 'IN', qty, date, note: body.note || 'Transfert inter-sites (entrée)', createdAt: stamp };
+  const out: InventoryMovement = { id: uid(), productId: body.productId, locationId: body.fromLocationId, type: 'OUT', qty, date, note: body.note || 'Transfert inter-sites (sortie)', createdAt: stamp };
+  const into: InventoryMovement = { id: uid(), productId: body.productId, locationId: body.toLocationId, type: 'IN', qty, date, note: body.note || 'Transfert inter-sites (entrée)', createdAt: stamp };
   collectionOf(db, 'inventoryMovements').push(out, into);
   return { ok: true, movements: [out, into] };
 }
 
-export function stockByLocation(db: AnyRecord): { locations: AnyRecord[]; stocks: AnyRecord[] } {
-  const stocks = new Map<string, { productId: string; productName: string; locations: Record<string, number> }>();
+/** One product's stock at each site, the sites keyed by their ids. */
+export interface LocationStock {
+  productId: unknown;
+  productName: string;
+  locations: Record<string, number>;
+}
+
+/** The company's sites, and the stock of each product moved between them. */
+export interface StockByLocation {
+  locations: Array<{ id: string; name: unknown }>;
+  stocks: LocationStock[];
+}
+
+export function stockByLocation(db: DeepReadonly<Pick<CompanyDatabase, 'inventoryMovements' | 'products' | 'locations'>>): StockByLocation {
+  // Keyed by the product id as the transfer stored it.
+  const stocks = new Map<unknown, LocationStock>();
   for (const m of db.inventoryMovements ?? []) {
     if (!m.productId) continue;
     let row = stocks.get(m.productId);
     if (!row) {
-      const product = (db.products ?? []).find((p: AnyRecord) => p.id === m.productId);
-      row = { productId: m.productId, productName: product ? String(product.name) : '?', locations: Object.create(null) as Record<string, number> };
+      const product = (db.products ?? []).find((p) => p.id === m.productId);
+      const locations: Record<string, number> = Object.create(null);
+      row = { productId: m.productId, productName: product ? String(product.name) : '?', locations };
       stocks.set(m.productId, row);
     }
     const key = String(m.locationId || 'default');
@@ -322,7 +348,7 @@ export function stockByLocation(db: AnyRecord): { locations: AnyRecord[]; stocks
     else if (m.type === 'ADJUST') row.locations[key] = q;
   }
   return {
-    locations: (db.locations ?? []).map((l: AnyRecord) => ({ id: l.id, name: l.name })),
+    locations: (db.locations ?? []).map((l) => ({ id: l.id, name: l.name })),
     stocks: [...stocks.values()],
   };
 }

@@ -1,6 +1,6 @@
 import { r2, toCents as cents, numberOrZero } from '../../common/money.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { textOf as text } from '../../common/text.ts';
+import type { ChartAccountView, PostedEntryView, PostedLineView } from './types.ts';
 
 // Account ledgers and the trial balance, computed from the posted journal on demand.
 
@@ -45,14 +45,19 @@ export interface TrialBalance {
 }
 
 /** Whether the ledger counts `entry` within the bounds (posted, not reversed, both bounds included). */
-export function isCounted(entry: AnyRecord, from: string | undefined, to: string | undefined): boolean {
+export function isCounted(entry: Pick<PostedEntryView, 'isPosted' | 'isReversed' | 'date'>, from: string | undefined, to: string | undefined): boolean {
   if (entry.isPosted !== true || entry.isReversed === true) return false;
   if (!from && !to) return true;
   const date = text(entry.date);
   return (!from || date >= from) && (!to || date <= to);
 }
 
-function byDateThenNumber(a: AnyRecord, b: AnyRecord): number {
+/** The lines of an entry; none when a stored entry holds something else than a list there. */
+export function linesOf(entry: Pick<PostedEntryView, 'lines'>): readonly PostedLineView[] | undefined {
+  return Array.isArray(entry.lines) ? entry.lines : undefined;
+}
+
+function byDateThenNumber(a: Pick<PostedEntryView, 'date' | 'number'>, b: Pick<PostedEntryView, 'date' | 'number'>): number {
   const da = text(a.date);
   const db = text(b.date);
   if (da !== db) return da < db ? -1 : 1;
@@ -62,7 +67,7 @@ function byDateThenNumber(a: AnyRecord, b: AnyRecord): number {
 }
 
 /** Posted, not reversed, within the bounds (both included), ordered by date then number. */
-export function postedEntriesInOrder(entries: readonly AnyRecord[], bounds: PeriodBounds = {}): AnyRecord[] {
+export function postedEntriesInOrder<T extends PostedEntryView>(entries: readonly T[], bounds: PeriodBounds = {}): T[] {
   const { from, to } = bounds;
   return entries.filter((e) => isCounted(e, from, to)).sort(byDateThenNumber);
 }
@@ -71,27 +76,29 @@ export function postedEntriesInOrder(entries: readonly AnyRecord[], bounds: Peri
 export interface LedgerOptions extends PeriodBounds {
   openingBalance?: number;
   /** The account record: its normal balance sets the sign; without it the account is debit-normal. */
-  account?: AnyRecord;
+  account?: Pick<ChartAccountView, 'normalBalance'>;
 }
 
-function isDebitNormal(account: AnyRecord | undefined): boolean {
+function isDebitNormal(account: Pick<ChartAccountView, 'normalBalance'> | undefined): boolean {
   return account === undefined || account.normalBalance === 'DEBIT';
 }
 
 /** Every posted line of one account, entries in date then number order. */
-type AccountLines = Array<{ entry: AnyRecord; line: AnyRecord }>;
+type AccountLines = Array<{ entry: PostedEntryView; line: PostedLineView }>;
 
 /**
  * Posted lines of each account already gathered, by the journal array they were gathered from.
  * Only frozen journals (the store's read-only views) are kept, since their content can't change.
  */
-const linesByAccountOfJournal = new WeakMap<readonly AnyRecord[], Map<string, AccountLines>>();
+const linesByAccountOfJournal = new WeakMap<readonly PostedEntryView[], Map<string, AccountLines>>();
 
-function gatherPostedLines(entries: readonly AnyRecord[], wanted: string): AccountLines {
-  const touching: AnyRecord[] = [];
+function gatherPostedLines(entries: readonly PostedEntryView[], wanted: string): AccountLines {
+  const touching: PostedEntryView[] = [];
   for (const entry of entries) {
-    if (!isCounted(entry, undefined, undefined) || !Array.isArray(entry.lines)) continue;
-    for (const line of entry.lines as AnyRecord[]) {
+    if (!isCounted(entry, undefined, undefined)) continue;
+    const entryLines = linesOf(entry);
+    if (!entryLines) continue;
+    for (const line of entryLines) {
       if (line && text(line.accountNumber) === wanted) {
         touching.push(entry);
         break;
@@ -101,14 +108,14 @@ function gatherPostedLines(entries: readonly AnyRecord[], wanted: string): Accou
   touching.sort(byDateThenNumber);
   const lines: AccountLines = [];
   for (const entry of touching) {
-    for (const line of entry.lines as AnyRecord[]) {
+    for (const line of entry.lines) {
       if (line && text(line.accountNumber) === wanted) lines.push({ entry, line });
     }
   }
   return lines;
 }
 
-function postedLinesOf(entries: readonly AnyRecord[], wanted: string): AccountLines {
+function postedLinesOf(entries: readonly PostedEntryView[], wanted: string): AccountLines {
   if (!Object.isFrozen(entries)) return gatherPostedLines(entries, wanted);
   let byAccount = linesByAccountOfJournal.get(entries);
   if (!byAccount) linesByAccountOfJournal.set(entries, (byAccount = new Map()));
@@ -118,7 +125,7 @@ function postedLinesOf(entries: readonly AnyRecord[], wanted: string): AccountLi
 }
 
 /** Every posted line on one account in date order, with the running balance on the account's normal side. */
-export function ledgerForAccount(accountNumber: string, entries: readonly AnyRecord[], options: LedgerOptions = {}): AccountLedger {
+export function ledgerForAccount(accountNumber: string, entries: readonly PostedEntryView[], options: LedgerOptions = {}): AccountLedger {
   const wanted = String(accountNumber);
   const sign = isDebitNormal(options.account) ? 1 : -1;
   const opening = r2(numberOrZero(options.openingBalance));
@@ -161,11 +168,11 @@ export interface Sums {
  * Sums already computed, by the frozen journal they were computed from and the period: the store
  * keeps one frozen journal for as long as it doesn't change, and every report starts from these sums.
  */
-const sumsOfJournal = new WeakMap<readonly AnyRecord[], Map<string, ReadonlyMap<string, Readonly<Sums>>>>();
+const sumsOfJournal = new WeakMap<readonly PostedEntryView[], Map<string, ReadonlyMap<string, Readonly<Sums>>>>();
 const SUMS_KEPT_PER_JOURNAL = 16;
 
 /** Debit, credit and net sums per account number over the period, in one pass over the journal. */
-export function accountSums(entries: readonly AnyRecord[], bounds: PeriodBounds = {}): ReadonlyMap<string, Readonly<Sums>> {
+export function accountSums(entries: readonly PostedEntryView[], bounds: PeriodBounds = {}): ReadonlyMap<string, Readonly<Sums>> {
   if (!Object.isFrozen(entries)) return computeAccountSums(entries, bounds);
   let kept = sumsOfJournal.get(entries);
   if (!kept) sumsOfJournal.set(entries, (kept = new Map()));
@@ -180,12 +187,14 @@ export function accountSums(entries: readonly AnyRecord[], bounds: PeriodBounds 
   return sums;
 }
 
-function computeAccountSums(entries: readonly AnyRecord[], bounds: PeriodBounds): Map<string, Sums> {
+function computeAccountSums(entries: readonly PostedEntryView[], bounds: PeriodBounds): Map<string, Sums> {
   const { from, to } = bounds;
   const sums = new Map<string, Sums>();
   for (const entry of entries) {
-    if (!isCounted(entry, from, to) || !Array.isArray(entry.lines)) continue;
-    for (const line of entry.lines as AnyRecord[]) {
+    if (!isCounted(entry, from, to)) continue;
+    const lines = linesOf(entry);
+    if (!lines) continue;
+    for (const line of lines) {
       if (!line) continue;
       const number = line.accountNumber;
       const key = typeof number === 'string' ? number : text(number);
@@ -205,7 +214,7 @@ function computeAccountSums(entries: readonly AnyRecord[], bounds: PeriodBounds)
  * Debit and credit totals and balance of every active account with movements in the period,
  * in chart order. Lines on inactive or unknown accounts are in no row.
  */
-export function trialBalance(accounts: readonly AnyRecord[], entries: readonly AnyRecord[], bounds: PeriodBounds = {}): TrialBalance {
+export function trialBalance(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], bounds: PeriodBounds = {}): TrialBalance {
   const sums = accountSums(entries, bounds);
   const rows: TrialBalanceRow[] = [];
   let totalDebit = 0;

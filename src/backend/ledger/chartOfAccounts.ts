@@ -2,13 +2,25 @@ import { DEFAULT_CHART_OF_ACCOUNTS, type ChartRow } from '../../common/defaultCh
 import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
-import type { AnyRecord } from '../store/types.ts';
-import type { Account } from './types.ts';
+import type { Account, JournalLine } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
 
 // The company's chart of accounts: validation, lookups, the writes of the accounts routes,
 // the reset to the default chart, and the accounts that postings create when they are missing.
 
 type AccountRow = ChartRow & { category?: string };
+
+/** The fields of an account that the checks read: a stored account or one built from a request. */
+export interface AccountDraft {
+  readonly id?: unknown;
+  readonly number?: unknown;
+  readonly name?: unknown;
+  readonly type?: unknown;
+  readonly normalBalance?: unknown;
+}
+
+/** What the checks on a change of the chart read of the journal: the account number of each line. */
+export type EntryAccountNumbers = { readonly lines?: readonly Readonly<Pick<JournalLine, 'accountNumber'>>[] };
 
 /**
  * Accounts that postings may need outside the default chart (finance charges, shareholder
@@ -62,7 +74,7 @@ export function postingAccountTemplate(number: string): Account | undefined {
  * The chart's account with this number; when the chart lacks it and the number is one of the
  * posting accounts, the account is created and appended to `accounts`. None otherwise.
  */
-export function ensureAccount(accounts: AnyRecord[], number: string): AnyRecord | undefined {
+export function ensureAccount(accounts: Account[], number: string): Account | undefined {
   const found = findByNumber(accounts, number);
   if (found) return found;
   const made = postingAccountTemplate(number);
@@ -71,7 +83,7 @@ export function ensureAccount(accounts: AnyRecord[], number: string): AnyRecord 
 }
 
 /** The French message of the first failed check, or none. */
-export function validateAccount(account: AnyRecord, accounts: readonly AnyRecord[]): string | undefined {
+export function validateAccount(account: AccountDraft, accounts: readonly Readonly<Pick<Account, 'id' | 'number'>>[]): string | undefined {
   const number = account.number === undefined || account.number === null ? '' : String(account.number);
   if (!/^\d{4,8}$/.test(number)) return 'Numéro de compte invalide (4 à 8 chiffres)';
   if (typeof account.name !== 'string' || account.name.trim() === '') return 'Nom du compte requis';
@@ -88,9 +100,9 @@ function numberAsText(value: unknown): unknown {
 }
 
 /** Appends a new account built from a request body; 400 with the validation message. */
-export function createAccount(accounts: AnyRecord[], body: AnyRecord): Account {
+export function createAccount(accounts: Account[], body: RequestFields): Account {
   const stamp = nowIso();
-  const candidate: AnyRecord = {
+  const candidate: Record<string, unknown> = {
     id: uid(),
     number: numberAsText(body.number),
     name: typeof body.name === 'string' ? body.name.trim() : body.name,
@@ -107,15 +119,17 @@ export function createAccount(accounts: AnyRecord[], body: AnyRecord): Account {
   const message = validateAccount(candidate, accounts);
   if (message) throw httpError(400, message, message);
   for (const key of Object.keys(candidate)) if (candidate[key] === undefined) delete candidate[key];
-  accounts.push(candidate);
-  return candidate as Account;
+  // Checked above: the fields it holds beside the ones checked are kept as the request sent them.
+  const account = candidate as Account;
+  accounts.push(account);
+  return account;
 }
 
 /**
  * Merges a body over an account; the id never changes, a system account keeps its number, and so
  * does an account that journal lines name (they go by the number: they would be left on none).
  */
-export function updateAccount(accounts: AnyRecord[], id: string, body: AnyRecord, entries: readonly AnyRecord[] = []): Account {
+export function updateAccount(accounts: Account[], id: string, body: RequestFields, entries: readonly EntryAccountNumbers[] = []): Account {
   const index = accounts.findIndex((a) => a.id === id);
   if (index < 0) throw httpError(404, 'not_found', 'Compte introuvable');
   const stored = accounts[index];
@@ -126,26 +140,28 @@ export function updateAccount(accounts: AnyRecord[], id: string, body: AnyRecord
   if (given !== undefined && given !== stored.number && usedAccountNumbers(entries).has(String(stored.number))) {
     throw httpError(400, 'account_in_use', 'Ce compte est utilisé par des écritures du journal : son numéro ne peut pas changer');
   }
-  const merged: AnyRecord = { ...stored };
+  const fields: Record<string, unknown> = { ...stored };
   for (const key of Object.keys(body)) {
     if (PROTECTED_KEYS.has(key)) continue;
-    merged[key] = key === 'number' ? given : body[key];
+    fields[key] = key === 'number' ? given : body[key];
   }
-  const message = validateAccount(merged, accounts);
+  const message = validateAccount(fields, accounts);
   if (message) throw httpError(400, message, message);
-  merged.updatedAt = nowIso();
+  fields.updatedAt = nowIso();
+  // Checked above: the fields it holds beside the ones checked are kept as the request sent them.
+  const merged = fields as Account;
   accounts[index] = merged;
-  return merged as Account;
+  return merged;
 }
 
-function usedAccountNumbers(entries: readonly AnyRecord[]): Set<string> {
+function usedAccountNumbers(entries: readonly EntryAccountNumbers[]): Set<string> {
   const used = new Set<string>();
   for (const entry of entries) for (const line of entry.lines ?? []) used.add(String(line.accountNumber));
   return used;
 }
 
 /** Removes an account that is neither a system account nor named by a journal line. */
-export function deleteAccount(accounts: AnyRecord[], entries: readonly AnyRecord[], id: string): void {
+export function deleteAccount(accounts: Account[], entries: readonly EntryAccountNumbers[], id: string): void {
   const index = accounts.findIndex((a) => a.id === id);
   if (index < 0) throw httpError(404, 'not_found', 'Compte introuvable');
   const account = accounts[index];
@@ -160,9 +176,9 @@ export function deleteAccount(accounts: AnyRecord[], entries: readonly AnyRecord
  * The default chart again: every default row fresh, then the stored accounts that postings use
  * or that are not system accounts, when their number is not taken yet.
  */
-export function resetChart(accounts: readonly AnyRecord[], entries: readonly AnyRecord[]): AnyRecord[] {
+export function resetChart(accounts: readonly Account[], entries: readonly EntryAccountNumbers[]): Account[] {
   const used = usedAccountNumbers(entries);
-  const chart: AnyRecord[] = defaultChart();
+  const chart = defaultChart();
   const taken = new Set(chart.map((a) => a.number));
   for (const account of accounts) {
     const number = String(account.number);

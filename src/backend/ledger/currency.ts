@@ -2,9 +2,11 @@ import { r2 } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { readAmount } from '../http/amounts.ts';
 import { readDocumentDate } from '../sales/documentDates.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { ExchangeRate } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
 
 // Currencies and the company's dated exchange rates. The books are kept in Canadian dollars.
 
@@ -28,15 +30,8 @@ export const CURRENCIES: readonly Currency[] = Object.freeze([
   { code: 'BRL', name: 'Real brésilien', symbol: 'R$', decimals: 2 },
 ]);
 
-export interface ExchangeRate {
-  id: string;
-  date: string;
-  fromCurrency: string;
-  toCurrency: string;
-  rate: number;
-  source: string;
-  createdAt: string;
-}
+/** What the conversions read of a stored rate. */
+export type RateView = Readonly<Pick<ExchangeRate, 'date' | 'fromCurrency' | 'toCurrency' | 'rate'>>;
 
 function round6(value: number): number {
   const r = Math.round(value * 1e6) / 1e6;
@@ -44,8 +39,8 @@ function round6(value: number): number {
 }
 
 /** The latest stored rate of the pair on or before the date (the first recorded among equals). */
-function storedRate(rates: readonly AnyRecord[], from: string, to: string, date: string): number | undefined {
-  let best: AnyRecord | undefined;
+function storedRate(rates: readonly RateView[], from: string, to: string, date: string): number | undefined {
+  let best: RateView | undefined;
   for (const r of rates) {
     if (r.fromCurrency !== from || r.toCurrency !== to) continue;
     const d = String(r.date ?? '');
@@ -57,7 +52,7 @@ function storedRate(rates: readonly AnyRecord[], from: string, to: string, date:
   return Number.isFinite(n) ? n : undefined;
 }
 
-function directOrInverse(rates: readonly AnyRecord[], from: string, to: string, date: string): number | undefined {
+function directOrInverse(rates: readonly RateView[], from: string, to: string, date: string): number | undefined {
   if (from === to) return 1;
   const direct = storedRate(rates, from, to, date);
   if (direct !== undefined) return round6(direct);
@@ -67,7 +62,7 @@ function directOrInverse(rates: readonly AnyRecord[], from: string, to: string, 
 }
 
 /** The rate from `from` to `to` in force on `date` (today): direct, inverse, or through CAD one level deep. */
-export function findRate(rates: readonly AnyRecord[], from: string, to: string, date: string = todayLocal()): number | undefined {
+export function findRate(rates: readonly RateView[], from: string, to: string, date: string = todayLocal()): number | undefined {
   const found = directOrInverse(rates, from, to, date);
   if (found !== undefined) return found;
   if (to === 'CAD') return undefined;
@@ -77,14 +72,14 @@ export function findRate(rates: readonly AnyRecord[], from: string, to: string, 
   return round6(toCad * fromCad);
 }
 
-export function convert(amount: number, from: string, to: string, rates: readonly AnyRecord[], date?: string): { amount: number; rate: number } | undefined {
+export function convert(amount: number, from: string, to: string, rates: readonly RateView[], date?: string): { amount: number; rate: number } | undefined {
   const rate = findRate(rates, from, to, date || undefined);
   if (rate === undefined) return undefined;
   return { amount: r2(amount * rate), rate };
 }
 
 /** Appends a rate from a request body; 400 `missing_fields` without both codes and a non-zero rate. */
-export function addExchangeRate(db: AnyRecord, body: AnyRecord): ExchangeRate {
+export function addExchangeRate(db: Pick<CompanyDatabase, 'exchangeRates'>, body: RequestFields): ExchangeRate {
   const rate = readAmount(body.rate, 'taux', 0);
   if (!body.fromCurrency || !body.toCurrency || rate === 0) {
     throw httpError(400, 'missing_fields', 'Devise source, devise cible et taux non nul requis');
@@ -106,7 +101,7 @@ export function addExchangeRate(db: AnyRecord, body: AnyRecord): ExchangeRate {
 }
 
 /** Newest date first; rates of one date keep their stored order. */
-export function listExchangeRates<T extends AnyRecord>(rates: readonly T[]): T[] {
+export function listExchangeRates<T extends { readonly date?: unknown }>(rates: readonly T[]): T[] {
   return [...rates].sort((a, b) => {
     const da = String(a.date ?? '');
     const db = String(b.date ?? '');
@@ -115,7 +110,7 @@ export function listExchangeRates<T extends AnyRecord>(rates: readonly T[]): T[]
 }
 
 /** A conversion at a given rate, without stored rates (a missing, zero or unreadable rate is 1). */
-export function convertAtRate(body: AnyRecord): { amount: number; from?: unknown; to: string; rate: number; converted: number } {
+export function convertAtRate(body: RequestFields): { amount: number; from?: unknown; to: string; rate: number; converted: number } {
   const amount = readAmount(body.amount, 'montant', 0);
   const given = readAmount(body.rate, 'taux', 1);
   const rate = given === 0 ? 1 : given;

@@ -1,7 +1,7 @@
 import { r2 } from '../../common/money.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { accountSums, isCounted, type Sums } from './accountLedger.ts';
 import { textOf as text } from '../../common/text.ts';
+import type { ChartAccountView, PostedEntryView } from './types.ts';
 
 // The balance sheet, the income statement and the cash-flow statement (indirect method),
 // computed from the chart and the journal on demand. Each builder walks the journal once per
@@ -88,7 +88,7 @@ const NAMED_WORKING_CAPITAL: ReadonlyArray<readonly [string, string]> = [
   ['1200', 'Variation des stocks'],
 ];
 
-function isActive(account: AnyRecord): boolean {
+function isActive(account: ChartAccountView): boolean {
   return account.isActive !== false;
 }
 
@@ -99,7 +99,7 @@ function onSide(sums: SumsByAccount, number: string, side: Side): number {
   return side === 'DEBIT' ? s.net : -s.net;
 }
 
-function section(title: string, accounts: readonly AnyRecord[], sums: SumsByAccount, side: Side, keep: (a: AnyRecord) => boolean): StatementSection {
+function section(title: string, accounts: readonly ChartAccountView[], sums: SumsByAccount, side: Side, keep: (a: ChartAccountView) => boolean): StatementSection {
   const lines: StatementLine[] = [];
   let total = 0;
   for (const account of accounts) {
@@ -120,9 +120,9 @@ function withLine(s: StatementSection, line: StatementLine): StatementSection {
 // ---------------------------------------------------------------------------------------------
 // Income statement
 
-function incomeStatementFromSums(accounts: readonly AnyRecord[], sums: SumsByAccount, period: Period): IncomeStatement {
-  const typeIs = (type: string) => (a: AnyRecord) => a.type === type;
-  const starts = (digit: string) => (a: AnyRecord) => text(a.number).startsWith(digit);
+function incomeStatementFromSums(accounts: readonly ChartAccountView[], sums: SumsByAccount, period: Period): IncomeStatement {
+  const typeIs = (type: string) => (a: ChartAccountView) => a.type === type;
+  const starts = (digit: string) => (a: ChartAccountView) => text(a.number).startsWith(digit);
   const revenue = section('Produits', accounts, sums, 'CREDIT', typeIs('PRODUIT'));
   const cogs = section('Coût des ventes', accounts, sums, 'DEBIT', (a) => a.type === 'CHARGE' && starts('5')(a));
   const operatingExpenses = section("Charges d'exploitation", accounts, sums, 'DEBIT', (a) => a.type === 'CHARGE' && starts('6')(a));
@@ -152,14 +152,14 @@ function incomeStatementFromSums(accounts: readonly AnyRecord[], sums: SumsByAcc
   };
 }
 
-export function buildIncomeStatement(accounts: readonly AnyRecord[], entries: readonly AnyRecord[], period: Period): IncomeStatement {
+export function buildIncomeStatement(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], period: Period): IncomeStatement {
   return incomeStatementFromSums(accounts, accountSums(entries, period), period);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Balance sheet
 
-function accountNumberValue(account: AnyRecord): number {
+function accountNumberValue(account: ChartAccountView): number {
   return Number(text(account.number));
 }
 
@@ -167,7 +167,7 @@ function accountNumberValue(account: AnyRecord): number {
  * Sums of the entries counted up to `asOf` that are dated before the result line's start: the
  * balance sheet's sums minus these are the result line's sums, so one pass serves both.
  */
-function sumsBeforeResultStart(entries: readonly AnyRecord[], asOf: string): SumsByAccount | undefined {
+function sumsBeforeResultStart(entries: readonly PostedEntryView[], asOf: string): SumsByAccount | undefined {
   const early = entries.filter((e) => isCounted(e, undefined, asOf) && text(e.date) < RESULT_LINE_START);
   return early.length ? accountSums(early) : undefined;
 }
@@ -182,10 +182,10 @@ function minus(all: SumsByAccount, part: SumsByAccount | undefined): SumsByAccou
   return out;
 }
 
-export function buildBalanceSheet(accounts: readonly AnyRecord[], entries: readonly AnyRecord[], asOf: string): BalanceSheet {
+export function buildBalanceSheet(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], asOf: string): BalanceSheet {
   const sums = accountSums(entries, { to: asOf });
-  const isAsset = (a: AnyRecord) => a.type === 'ACTIF';
-  const isLiability = (a: AnyRecord) => a.type === 'PASSIF';
+  const isAsset = (a: ChartAccountView) => a.type === 'ACTIF';
+  const isLiability = (a: ChartAccountView) => a.type === 'PASSIF';
   const currentAssets = section('Actif à court terme', accounts, sums, 'DEBIT', (a) => isAsset(a) && accountNumberValue(a) < 1500);
   const nonCurrentAssets = section('Actif à long terme', accounts, sums, 'DEBIT', (a) => isAsset(a) && accountNumberValue(a) >= 1500);
   const currentLiabilities = section('Passif à court terme', accounts, sums, 'CREDIT', (a) => isLiability(a) && accountNumberValue(a) < 2400);
@@ -238,7 +238,7 @@ function sumLines(lines: readonly CashFlowLine[]): number {
   return r2(lines.reduce((total, l) => total + l.amount, 0));
 }
 
-function isAccumulatedAmortisation(account: AnyRecord): boolean {
+function isAccumulatedAmortisation(account: ChartAccountView): boolean {
   return account.type === 'ACTIF' && accountNumberValue(account) >= 1500 && account.normalBalance === 'CREDIT';
 }
 
@@ -246,7 +246,7 @@ function cashOf(sums: SumsByAccount): number {
   return r2(CASH_ACCOUNTS.reduce((total, n) => total + onSide(sums, n, 'DEBIT'), 0));
 }
 
-export function buildCashFlowStatement(accounts: readonly AnyRecord[], entries: readonly AnyRecord[], period: Period): CashFlowStatement {
+export function buildCashFlowStatement(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], period: Period): CashFlowStatement {
   const { from, to } = period;
   const moves = accountSums(entries, period);
   const closing = accountSums(entries, { to });

@@ -3,12 +3,14 @@ import { currentYear, nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issuedHighest, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
 import { httpError } from '../http/errors.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { findByNumber, findByTaxLink, postingAccountTemplate, TAX_ROLE_ACCOUNTS } from './chartOfAccounts.ts';
 import { assertPeriodOpen } from './periodLock.ts';
 import { readAmount } from '../http/amounts.ts';
+import { isPlainObject } from '../http/request.ts';
 import { isCalendarDate, readDocumentDate } from '../sales/documentDates.ts';
-import type { EntryHeader, JournalEntry, JournalLine, PostedAmounts } from './types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { Account, EntryHeader, JournalEntry, JournalLine, PostedAmounts } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
 
 // The general journal: balance and validation of entries, their numbering, and the builders
 // through which every part of the program posts. A built entry always balances to the cent and
@@ -31,7 +33,34 @@ export function journalPrefix(type: unknown): string {
   return Object.prototype.hasOwnProperty.call(JOURNAL_PREFIXES, key) ? JOURNAL_PREFIXES[key] : JOURNAL_PREFIXES.GENERAL;
 }
 
-export function balanceEntry(lines: readonly AnyRecord[] | undefined): { totalDebit: number; totalCredit: number; isBalanced: boolean } {
+/** What posting reads and changes of a company document: its chart, its journal, its lock and its number series. */
+export type Books = Pick<CompanyDatabase, 'accounts' | 'journalEntries' | 'closingDate' | 'numberSeries'>;
+
+/** The amounts of a line as an entry holds them, or as a request sent them before they are checked. */
+export interface LineAmounts {
+  readonly debit?: unknown;
+  readonly credit?: unknown;
+}
+
+/** A line to check: its account number and amounts, as built from a request. */
+export interface LineDraft extends LineAmounts {
+  readonly accountNumber?: unknown;
+}
+
+/** An entry to check, as built from a request. */
+export interface EntryDraft {
+  readonly date?: unknown;
+  readonly description?: unknown;
+  readonly lines?: readonly LineDraft[];
+}
+
+/** What numbering reads of the entries already in the journal. */
+export type NumberedEntry = { readonly number?: unknown };
+
+/** The number series of the company document, read to number an entry. */
+type Series = Readonly<Record<string, unknown>>;
+
+export function balanceEntry(lines: readonly LineAmounts[] | undefined): { totalDebit: number; totalCredit: number; isBalanced: boolean } {
   let debit = 0;
   let credit = 0;
   for (const line of lines ?? []) {
@@ -44,10 +73,10 @@ export function balanceEntry(lines: readonly AnyRecord[] | undefined): { totalDe
 }
 
 /** The French message of the first failed check of an entry, or none. */
-export function validateEntry(entry: AnyRecord, accounts: readonly AnyRecord[]): string | undefined {
+export function validateEntry(entry: EntryDraft, accounts: readonly Readonly<Pick<Account, 'number'>>[]): string | undefined {
   if (!entry.date) return 'Date requise';
   if (typeof entry.description !== 'string' || entry.description.trim() === '') return 'Description requise';
-  const lines: AnyRecord[] = Array.isArray(entry.lines) ? entry.lines : [];
+  const lines: readonly LineDraft[] = Array.isArray(entry.lines) ? entry.lines : [];
   if (lines.length < 2) return 'Au moins 2 lignes requises (partie double)';
   for (const line of lines) {
     const number = line.accountNumber === undefined || line.accountNumber === null ? '' : String(line.accountNumber);
@@ -68,7 +97,7 @@ export function validateEntry(entry: AnyRecord, accounts: readonly AnyRecord[]):
  * the highest sequence already used after that prefix plus one (a deletion never brings back a
  * lower number than the highest kept).
  */
-export function nextEntryNumber(entries: readonly AnyRecord[], type: unknown, date?: unknown, series?: Record<string, unknown>): string {
+export function nextEntryNumber(entries: readonly NumberedEntry[], type: unknown, date?: unknown, series?: Series): string {
   const year = typeof date === 'string' && date.length >= 4 ? date.slice(0, 4) : String(currentYear());
   const prefix = `${journalPrefix(type)}-${year}-`;
   let highest = issuedHighest(series, prefix);
@@ -102,13 +131,13 @@ export interface EntrySpec extends EntryHeader {
  * appended to `accounts` once the entry is known to be valid); any other missing account, fewer
  * than two lines or debits that differ from credits refuse the entry (400) and change nothing.
  */
-export function buildEntry(spec: EntrySpec, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
+export function buildEntry(spec: EntrySpec, accounts: Account[], entries: readonly NumberedEntry[], series?: Series): JournalEntry {
   if (!spec.date) throw httpError(400, 'invalid_entry', 'Date requise');
   // Numbering, the period lock and every report go by the date: only a calendar day is posted.
   if (!isCalendarDate(spec.date)) throw httpError(400, 'invalid_date', `Date invalide : « ${String(spec.date)} » (attendu AAAA-MM-JJ)`);
   if (typeof spec.description !== 'string' || spec.description.trim() === '') throw httpError(400, 'invalid_entry', 'Description requise');
 
-  const created: AnyRecord[] = [];
+  const created: Account[] = [];
   const lines: JournalLine[] = [];
   for (const spec_ of spec.lines) {
     const debit = spec_.debit ?? 0;
@@ -125,11 +154,14 @@ export function buildEntry(spec: EntrySpec, accounts: AnyRecord[], entries: read
       if (!account) throw httpError(400, 'account_not_found', `Compte ${number || '(vide)'} introuvable dans le plan comptable`);
       created.push(account);
     }
-    const line: JournalLine = { accountId: String(account.id ?? ''), accountNumber: number, accountName: String(account.name ?? '') } as JournalLine;
-    if (spec_.description !== undefined) line.description = spec_.description;
-    line.debit = net > 0 ? net : 0;
-    line.credit = net < 0 ? -net : 0;
-    lines.push(line);
+    lines.push({
+      accountId: String(account.id ?? ''),
+      accountNumber: number,
+      accountName: String(account.name ?? ''),
+      ...(spec_.description !== undefined ? { description: spec_.description } : {}),
+      debit: net > 0 ? net : 0,
+      credit: net < 0 ? -net : 0,
+    });
   }
   if (lines.length < 2) {
     throw httpError(400, 'unbalanced_entry', 'Écriture impossible : il faut au moins deux lignes de montant non nul (partie double)');
@@ -163,12 +195,12 @@ export function buildEntry(spec: EntrySpec, accounts: AnyRecord[], entries: read
   return entry;
 }
 
-function journalOf(db: AnyRecord): AnyRecord[] {
+function journalOf(db: Books): JournalEntry[] {
   if (!Array.isArray(db.journalEntries)) db.journalEntries = [];
   return db.journalEntries;
 }
 
-function chartOf(db: AnyRecord): AnyRecord[] {
+function chartOf(db: Books): Account[] {
   if (!Array.isArray(db.accounts)) db.accounts = [];
   return db.accounts;
 }
@@ -177,7 +209,7 @@ function chartOf(db: AnyRecord): AnyRecord[] {
  * Appends an entry to the company's journal: 423 when its date is in the closed period, 400 when
  * it does not balance to the cent or names an account that the chart lacks.
  */
-export function appendEntry(db: AnyRecord, entry: JournalEntry): JournalEntry {
+export function appendEntry(db: Books, entry: JournalEntry): JournalEntry {
   assertPeriodOpen(db, entry.date);
   const accounts = chartOf(db);
   for (const line of entry.lines ?? []) {
@@ -195,7 +227,7 @@ export function appendEntry(db: AnyRecord, entry: JournalEntry): JournalEntry {
  * Gives a rebuilt entry the number of the entry it replaces (same series, not used elsewhere),
  * so that correcting a document keeps the number its entry was issued.
  */
-export function keepReplacedNumber(entry: JournalEntry, replaced: AnyRecord | undefined, entries: readonly AnyRecord[]): void {
+export function keepReplacedNumber(entry: JournalEntry, replaced: NumberedEntry | undefined, entries: readonly NumberedEntry[]): void {
   const number = replaced?.number;
   if (typeof number !== 'string' || seriesPrefixOf(number) !== seriesPrefixOf(entry.number)) return;
   if (entries.some((e) => e.number === number)) return;
@@ -203,13 +235,13 @@ export function keepReplacedNumber(entry: JournalEntry, replaced: AnyRecord | un
 }
 
 /** Builds an entry from lines and appends it: the one call for a part of the program that posts. */
-export function postEntry(db: AnyRecord, spec: EntrySpec): JournalEntry {
+export function postEntry(db: Books, spec: EntrySpec): JournalEntry {
   assertPeriodOpen(db, spec.date);
   return appendEntry(db, buildEntry(spec, chartOf(db), journalOf(db), numberSeriesOf(db)));
 }
 
 /** Removes an entry by id (none when absent); 423 when it is dated in the closed period. */
-export function removeEntry(db: AnyRecord, id: unknown): AnyRecord | undefined {
+export function removeEntry(db: Books, id: unknown): JournalEntry | undefined {
   const journal = journalOf(db);
   const index = journal.findIndex((e) => e.id === id);
   if (index < 0) return undefined;
@@ -253,12 +285,12 @@ const RECLAIMED_TAXES = [
 ] as const;
 
 /** The account that holds a tax role: the one linked to it, else the default chart's number for it. */
-export function taxRoleAccountNumber(accounts: readonly AnyRecord[], role: string): string {
+export function taxRoleAccountNumber(accounts: readonly Readonly<Pick<Account, 'number' | 'taxLinked'>>[], role: string): string {
   const linked = findByTaxLink(accounts, role);
   return linked ? String(linked.number) : TAX_ROLE_ACCOUNTS[role];
 }
 
-function knownAccount(accounts: readonly AnyRecord[], number: string): boolean {
+function knownAccount(accounts: readonly Readonly<Pick<Account, 'number'>>[], number: string): boolean {
   return findByNumber(accounts, number) !== undefined || postingAccountTemplate(number) !== undefined;
 }
 
@@ -271,7 +303,7 @@ function amount(tax: PostedAmounts, field: keyof PostedAmounts): number {
  * subtotal and each payable with its tax. A credit note (negative amounts) posts the same lines
  * on the other sides.
  */
-export function buildSaleEntry(params: SaleParams, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
+export function buildSaleEntry(params: SaleParams, accounts: Account[], entries: readonly NumberedEntry[], series?: Series): JournalEntry {
   const revenue = params.revenueAccountNumber || '4010';
   if (!knownAccount(accounts, revenue)) throw httpError(400, 'account_not_found', 'Compte de revenu introuvable');
   const { tax } = params;
@@ -298,7 +330,7 @@ export function buildSaleEntry(params: SaleParams, accounts: AnyRecord[], entrie
  * QST and HST receivables (unless the taxes are not recoverable), credit 2010 with the total.
  * PST and RST are never reclaimed.
  */
-export function buildPurchaseEntry(params: PurchaseParams, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
+export function buildPurchaseEntry(params: PurchaseParams, accounts: Account[], entries: readonly NumberedEntry[], series?: Series): JournalEntry {
   const expense = params.expenseAccountNumber || '6800';
   if (!knownAccount(accounts, expense)) throw httpError(400, 'account_not_found', 'Compte de charge introuvable');
   const { tax } = params;
@@ -339,7 +371,7 @@ export interface SettlementParams {
 }
 
 /** Money received against the receivable: debit cash, credit 1100 (an ENCAISSEMENTS entry). */
-export function buildReceiptEntry(params: SettlementParams, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
+export function buildReceiptEntry(params: SettlementParams, accounts: Account[], entries: readonly NumberedEntry[], series?: Series): JournalEntry {
   const value = r2(params.amount);
   return buildEntry({
     type: 'ENCAISSEMENTS',
@@ -356,7 +388,7 @@ export function buildReceiptEntry(params: SettlementParams, accounts: AnyRecord[
 }
 
 /** Money paid against the payable: debit 2010, credit cash (a DECAISSEMENTS entry). */
-export function buildDisbursementEntry(params: SettlementParams, accounts: AnyRecord[], entries: readonly AnyRecord[], series?: Record<string, unknown>): JournalEntry {
+export function buildDisbursementEntry(params: SettlementParams, accounts: Account[], entries: readonly NumberedEntry[], series?: Series): JournalEntry {
   const value = r2(params.amount);
   return buildEntry({
     type: 'DECAISSEMENTS',
@@ -380,7 +412,10 @@ export interface JournalQuery {
   type?: string;
 }
 
-function byDateThenNumber(a: AnyRecord, b: AnyRecord): number {
+/** What the journal's listing reads of an entry. */
+export type ListedEntry = { readonly date?: unknown; readonly number?: unknown; readonly type?: unknown };
+
+function byDateThenNumber(a: ListedEntry, b: ListedEntry): number {
   const da = String(a.date ?? '');
   const db = String(b.date ?? '');
   if (da !== db) return da < db ? -1 : 1;
@@ -390,7 +425,7 @@ function byDateThenNumber(a: AnyRecord, b: AnyRecord): number {
 }
 
 /** The entries within the bounds (both included) and of the type, by date then number. */
-export function listJournal<T extends AnyRecord>(entries: readonly T[], query: JournalQuery = {}): T[] {
+export function listJournal<T extends ListedEntry>(entries: readonly T[], query: JournalQuery = {}): T[] {
   const { from, to, type } = query;
   return entries
     .filter((e) => (!from || String(e.date ?? '') >= from) && (!to || String(e.date ?? '') <= to) && (!type || e.type === type))
@@ -398,11 +433,11 @@ export function listJournal<T extends AnyRecord>(entries: readonly T[], query: J
 }
 
 /** Records a manual entry from a request body: validated, numbered, posted; 400 with the French refusal. */
-export function createManualEntry(db: AnyRecord, body: AnyRecord): JournalEntry {
+export function createManualEntry(db: Books, body: RequestFields): JournalEntry {
   const accounts = chartOf(db);
-  const rawLines: AnyRecord[] = Array.isArray(body.lines) ? body.lines : [];
+  const rawLines: readonly unknown[] = Array.isArray(body.lines) ? body.lines : [];
   const lines: JournalLine[] = rawLines.map((raw, i) => {
-    const line = raw && typeof raw === 'object' ? raw : {};
+    const line: RequestFields = isPlainObject(raw) ? raw : {};
     const number = line.accountNumber === undefined || line.accountNumber === null ? '' : String(line.accountNumber);
     const account = number ? findByNumber(accounts, number) : undefined;
     const out: JournalLine = {
@@ -412,7 +447,8 @@ export function createManualEntry(db: AnyRecord, body: AnyRecord): JournalEntry 
       debit: r2(readAmount(line.debit, `débit de la ligne ${i + 1}`)),
       credit: r2(readAmount(line.credit, `crédit de la ligne ${i + 1}`)),
     };
-    if (line.description !== undefined) out.description = line.description;
+    // A line's label is kept as the request sent it (the journal form sends text).
+    if (line.description !== undefined) out.description = line.description as string;
     return out;
   });
   const type = body.type ? String(body.type) : 'GENERAL';
@@ -429,7 +465,8 @@ export function createManualEntry(db: AnyRecord, body: AnyRecord): JournalEntry 
     type,
     date,
     description: String(body.description),
-    reference: body.reference,
+    // Kept as the request sent it (the journal form sends text).
+    reference: body.reference as string | undefined,
     sourceType: 'MANUAL',
     lines,
     ...totals,
@@ -444,7 +481,7 @@ export function createManualEntry(db: AnyRecord, body: AnyRecord): JournalEntry 
 }
 
 /** Deletes a manual entry (or one without origin); an entry owned by an invoice or a purchase is refused. */
-export function deleteManualEntry(db: AnyRecord, id: string): void {
+export function deleteManualEntry(db: Books, id: string): void {
   const entry = journalOf(db).find((e) => e.id === id);
   if (!entry) throw httpError(404, 'not_found', 'Écriture introuvable');
   if (entry.sourceType && entry.sourceType !== 'MANUAL') {

@@ -1,6 +1,9 @@
 import { nowIso } from '../../common/clock.ts';
 import { httpError } from '../http/errors.ts';
-import type { AnyRecord } from '../store/types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
+import type { Invoice, Purchase } from '../sales/types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
 
 // The closing date: every write that creates, changes or deletes a transaction dated on or
 // before it is refused, whichever route makes it.
@@ -8,8 +11,14 @@ import type { AnyRecord } from '../store/types.ts';
 export const LOCK_CONFIRMATION_WORD = 'VERROUILLER';
 export const UNLOCK_CONFIRMATION_WORD = 'YYPYLDJRSYAVJ';
 
+/** What the lock reads of a company document: a writable document and a read-only view both fit. */
+export type LockedBooks = Pick<DeepReadonly<CompanyDatabase>, 'closingDate'>;
+
+/** The closing date and who set it, as the document keeps them. */
+type ClosingFields = Pick<CompanyDatabase, 'closingDate' | 'closedBy' | 'closedAt'>;
+
 /** The refusal message when `transactionDate` lies on or before the closing date, else none. */
-export function checkPeriodNotLocked(db: AnyRecord, transactionDate: unknown): string | undefined {
+export function checkPeriodNotLocked(db: LockedBooks, transactionDate: unknown): string | undefined {
   const closingDate = db.closingDate;
   if (typeof closingDate !== 'string' || closingDate === '') return undefined;
   if (transactionDate === undefined || transactionDate === null || transactionDate === '') return undefined;
@@ -19,7 +28,7 @@ export function checkPeriodNotLocked(db: AnyRecord, transactionDate: unknown): s
 }
 
 /** 423 `period_locked` when any of the dates is locked (an update gives its stored and its new date). */
-export function assertPeriodOpen(db: AnyRecord, ...dates: unknown[]): void {
+export function assertPeriodOpen(db: LockedBooks, ...dates: unknown[]): void {
   for (const date of dates) {
     const message = checkPeriodNotLocked(db, date);
     if (message) throw httpError(423, 'period_locked', message);
@@ -27,8 +36,11 @@ export function assertPeriodOpen(db: AnyRecord, ...dates: unknown[]): void {
 }
 
 /** 423 `period_locked` when the entry that `doc` posted (its `journalEntryId`) is dated in the closed period. */
-export function assertPostedEntryOpen(db: AnyRecord, doc: AnyRecord): void {
-  const entry = doc.journalEntryId ? (db.journalEntries ?? []).find((e: AnyRecord) => e.id === doc.journalEntryId) : undefined;
+export function assertPostedEntryOpen(
+  db: Pick<DeepReadonly<CompanyDatabase>, 'closingDate' | 'journalEntries'>,
+  doc: Readonly<Pick<Invoice | Purchase, 'journalEntryId'>>,
+): void {
+  const entry = doc.journalEntryId ? (db.journalEntries ?? []).find((e) => e.id === doc.journalEntryId) : undefined;
   if (entry) assertPeriodOpen(db, entry.date);
 }
 
@@ -38,11 +50,11 @@ export interface ClosingDateView {
   closedAt: string | null;
 }
 
-export function readClosingDate(db: AnyRecord): ClosingDateView {
+export function readClosingDate(db: Readonly<ClosingFields>): ClosingDateView {
   return { closingDate: db.closingDate ?? null, closedBy: db.closedBy ?? null, closedAt: db.closedAt ?? null };
 }
 
-export function setClosingDate(db: AnyRecord, body: AnyRecord): { ok: true; closingDate: string } {
+export function setClosingDate(db: ClosingFields, body: RequestFields): { ok: true; closingDate: string } {
   if (body.closingDate === undefined || body.closingDate === null || body.closingDate === '') {
     throw httpError(400, 'missing_date', 'Date de clôture requise');
   }
@@ -55,7 +67,7 @@ export function setClosingDate(db: AnyRecord, body: AnyRecord): { ok: true; clos
   return { ok: true, closingDate: db.closingDate };
 }
 
-export function clearClosingDate(db: AnyRecord, body: AnyRecord): { ok: true } {
+export function clearClosingDate(db: ClosingFields, body: RequestFields): { ok: true } {
   if (body.confirmText !== UNLOCK_CONFIRMATION_WORD) {
     throw httpError(400, 'confirm_required', `Tapez ${UNLOCK_CONFIRMATION_WORD} pour confirmer le déverrouillage de la période.`);
   }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import PDFDocument from 'pdfkit';
 import { todayLocal } from '../../common/clock.ts';
-import type { AnyRecord } from '../store/types.ts';
+import type { CompanyProfile } from '../store/records.ts';
 import type { BalanceSheet, CashFlowStatement, IncomeStatement, StatementSection } from './financialReports.ts';
 import type { TrialBalance } from './accountLedger.ts';
 import { textOf as text } from '../../common/text.ts';
@@ -179,7 +179,7 @@ function markedText(l: Layout, ok: boolean, rest: string, x: number, width: numb
   doc.fillColor(COLOURS.dark);
 }
 
-function drawCover(l: Layout, company: AnyRecord, displayName: string): void {
+function drawCover(l: Layout, company: Readonly<CompanyProfile>, displayName: string): void {
   const { doc } = l;
   doc.font('Helvetica-Bold').fontSize(28).fillColor(COLOURS.dark);
   flow(doc, 'États financiers', 'center');
@@ -366,7 +366,7 @@ export function buildReportsPdf(
   cf: CashFlowStatement,
   tb: TrialBalance,
   period: Period,
-  company: AnyRecord,
+  company: Readonly<CompanyProfile>,
   options: PdfOptions = {},
 ): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -1,5 +1,6 @@
 import { r2, numberOrZero } from '../../common/money.ts';
-import type { AnyRecord } from '../store/types.ts';
+import { linesOf } from './accountLedger.ts';
+import type { PostedEntryView } from './types.ts';
 
 // What each shareholder has lent to or taken from the company: the journal lines on the
 // shareholder accounts summed per entry reference (the shareholder's name as typed).
@@ -37,14 +38,15 @@ function finish(run: Running): AdvanceTotals {
   return { totalCredit: r2(run.credit), totalDebit: r2(run.debit), balance: r2(run.credit - run.debit), lineCount: run.lines };
 }
 
-export function buildShareholderAdvances(entries: readonly AnyRecord[]): ShareholderAdvancesReport {
+export function buildShareholderAdvances(entries: readonly Pick<PostedEntryView, 'reference' | 'lines'>[]): ShareholderAdvancesReport {
   const accounts = new Set(SHAREHOLDER_ACCOUNTS);
   const byName = new Map<string, Running>();
   const unnamed: Running = { credit: 0, debit: 0, lines: 0 };
   for (const entry of entries) {
-    if (!entry || !Array.isArray(entry.lines)) continue;
+    const lines = entry ? linesOf(entry) : undefined;
+    if (!lines) continue;
     const name = entry.reference === undefined || entry.reference === null ? '' : String(entry.reference).trim();
-    for (const line of entry.lines as AnyRecord[]) {
+    for (const line of lines) {
       if (!line || !accounts.has(String(line.accountNumber))) continue;
       let run = unnamed;
       if (name) {

@@ -1,9 +1,9 @@
 import { r2 } from '../../common/money.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { findByTaxLink } from './chartOfAccounts.ts';
 import { accountSums, type Sums } from './accountLedger.ts';
 import type { Period } from './financialReports.ts';
 import { textOf as text } from '../../common/text.ts';
+import type { ChartAccountView, PostedEntryView } from './types.ts';
 
 // The figures of the sales-tax returns (federal GST/HST, Quebec QST, provincial PST and RST),
 // read from the movements of the tax-linked accounts and the revenue accounts over a period.
@@ -70,19 +70,19 @@ const BC_COMMISSION_CAP = 198;
 type SumsByAccount = ReadonlyMap<string, Sums>;
 
 /** Credits minus debits of the account holding `role` (0 when the chart has none). */
-function payableMovement(accounts: readonly AnyRecord[], sums: SumsByAccount, role: string): number {
+function payableMovement(accounts: readonly ChartAccountView[], sums: SumsByAccount, role: string): number {
   const account = findByTaxLink(accounts, role);
   const s = account ? sums.get(text(account.number)) : undefined;
   return s ? -s.net : 0;
 }
 
 /** Debits minus credits of the account holding `role`. */
-function receivableMovement(accounts: readonly AnyRecord[], sums: SumsByAccount, role: string): number {
+function receivableMovement(accounts: readonly ChartAccountView[], sums: SumsByAccount, role: string): number {
   return -payableMovement(accounts, sums, role);
 }
 
 /** Credits minus debits of every revenue account, active or not. */
-function totalSales(accounts: readonly AnyRecord[], sums: SumsByAccount): number {
+function totalSales(accounts: readonly ChartAccountView[], sums: SumsByAccount): number {
   let total = 0;
   const seen = new Set<string>();
   for (const account of accounts) {
@@ -95,7 +95,7 @@ function totalSales(accounts: readonly AnyRecord[], sums: SumsByAccount): number
   return r2(total);
 }
 
-function gstHstFromSums(accounts: readonly AnyRecord[], sums: SumsByAccount, period: Period): GstHstReturn {
+function gstHstFromSums(accounts: readonly ChartAccountView[], sums: SumsByAccount, period: Period): GstHstReturn {
   const collected = r2(payableMovement(accounts, sums, 'GST_PAYABLE') + payableMovement(accounts, sums, 'HST_PAYABLE'));
   const credits = r2(receivableMovement(accounts, sums, 'GST_RECEIVABLE') + receivableMovement(accounts, sums, 'HST_RECEIVABLE'));
   const netTax = r2(collected - credits);
@@ -118,7 +118,7 @@ function gstHstFromSums(accounts: readonly AnyRecord[], sums: SumsByAccount, per
   };
 }
 
-function qstFromSums(accounts: readonly AnyRecord[], sums: SumsByAccount, period: Period): QstReturn {
+function qstFromSums(accounts: readonly ChartAccountView[], sums: SumsByAccount, period: Period): QstReturn {
   const collected = r2(payableMovement(accounts, sums, 'QST_PAYABLE'));
   const rti = r2(receivableMovement(accounts, sums, 'QST_RECEIVABLE'));
   const netQst = r2(collected - rti);
@@ -138,7 +138,7 @@ function qstFromSums(accounts: readonly AnyRecord[], sums: SumsByAccount, period
   };
 }
 
-function pstFromSums(accounts: readonly AnyRecord[], sums: SumsByAccount, period: Period, province: string): PstReturn {
+function pstFromSums(accounts: readonly ChartAccountView[], sums: SumsByAccount, period: Period, province: string): PstReturn {
   const collected = payableMovement(accounts, sums, province === 'MB' ? 'RST_PAYABLE' : 'PST_PAYABLE');
   const commission = province === 'BC' && collected > 0 ? Math.min(r2(collected * BC_COMMISSION_RATE), BC_COMMISSION_CAP) : 0;
   const sales = totalSales(accounts, sums);
@@ -154,20 +154,20 @@ function pstFromSums(accounts: readonly AnyRecord[], sums: SumsByAccount, period
   };
 }
 
-export function buildGstHstReturn(accounts: readonly AnyRecord[], entries: readonly AnyRecord[], period: Period): GstHstReturn {
+export function buildGstHstReturn(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], period: Period): GstHstReturn {
   return gstHstFromSums(accounts, accountSums(entries, period), period);
 }
 
-export function buildQstReturn(accounts: readonly AnyRecord[], entries: readonly AnyRecord[], period: Period): QstReturn {
+export function buildQstReturn(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], period: Period): QstReturn {
   return qstFromSums(accounts, accountSums(entries, period), period);
 }
 
-export function buildPstReturn(accounts: readonly AnyRecord[], entries: readonly AnyRecord[], period: Period, province: string): PstReturn {
+export function buildPstReturn(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], period: Period, province: string): PstReturn {
   return pstFromSums(accounts, accountSums(entries, period), period, province);
 }
 
 /** The five returns of one period, from one walk of the journal. */
-export function buildAllTaxReports(accounts: readonly AnyRecord[], entries: readonly AnyRecord[], period: Period): TaxReturnSet {
+export function buildAllTaxReports(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], period: Period): TaxReturnSet {
   const sums = accountSums(entries, period);
   return {
     gstHst: gstHstFromSums(accounts, sums, period),

@@ -1,20 +1,27 @@
-// Records of the books: the chart, the journal, the documents that post to it and their taxes.
+// Records of the books: the chart, the journal and the taxes and amounts that documents post to it.
 import type { AccountType, NormalBalance, TaxLink } from '../../common/defaultChart.ts';
 import type { TaxKind } from '../../common/taxRules.ts';
 
+/**
+ * An account of the chart. The seeding copies the default rows (some without `isSystem`); an
+ * update keeps every other field its request sent, so those stay free-form.
+ */
 export interface Account {
   id: string;
   number: string;
   name: string;
   type: AccountType | string;
   normalBalance: NormalBalance | string;
-  isSystem: boolean;
+  isSystem?: boolean;
   isActive: boolean;
   taxLinked?: TaxLink | string;
   parent?: unknown;
   description?: string;
+  /** Grouping label of some posting accounts (2520). */
+  category?: string;
   createdAt: string;
   updatedAt: string;
+  [key: string]: unknown;
 }
 
 export type JournalType =
@@ -52,6 +59,9 @@ export interface JournalEntry extends EntryHeader {
   isReversed?: boolean;
   createdAt: string;
   updatedAt: string;
+  /** The memorized transaction whose scheduled run posted it, and the due date it was posted for. */
+  memorizedTransactionId?: string;
+  memorizedPeriod?: string;
 }
 
 export interface TaxBreakdownRow {
@@ -84,130 +94,36 @@ export interface PostedAmounts {
   total?: number;
 }
 
-export interface Party {
+/** A fiscal year of the company, as a new company is seeded with (the calendar year). */
+export interface FiscalYear {
   id: string;
-  name: string;
-  address: unknown;
-  contact: unknown;
-  neq: unknown;
-  vat: unknown;
-  province: unknown;
-  gst: unknown;
-  qst: unknown;
-  hst: unknown;
-  pst: unknown;
-  createdAt: string;
-  updatedAt: string;
-  [key: string]: unknown;
-}
-export type Client = Party & { priceLevelId?: string; defaultClassId?: string; defaultLocationId?: string };
-export type Supplier = Party;
-
-export interface InvoiceItem {
-  label: string;
-  qty: number;
-  unitPrice: number;
-  productId?: string;
+  startDate: string;
+  endDate: string;
+  isClosed: boolean;
 }
 
-/** An invoice carries the amounts it posts, each of them always present. */
-export interface Invoice extends Required<PostedAmounts> {
-  id: string;
-  number: string;
-  date: string;
-  clientId?: string | null;
-  customer: string;
-  province: string;
-  exportMode: 'EXPORT' | 'DOMESTIQUE';
-  items: InvoiceItem[];
-  currency: string;
-  status: string;
-  classId?: string;
-  locationId?: string;
-  priceLevelId?: string;
-  priceLevelDiscount?: number;
-  revenueAccountNumber?: string;
-  createdAt: string;
-  updatedAt: string;
-  journalEntryId?: string;
-  paymentEntryId?: string;
-  _autoPostFailed?: boolean;
-  _autoPostError?: string;
-  paidAmount?: number;
-  paidAt?: string;
-  [key: string]: unknown;
-}
-
-export interface PurchaseItem {
-  label: string;
-  qty: number;
-  unitPrice: number;
-}
-
-/** A purchase carries the amounts it posts, each of them always present. */
-export interface Purchase extends Required<PostedAmounts> {
-  id: string;
-  number: string;
-  date: string;
-  supplierId?: string | null;
-  supplier: string;
-  province: string;
-  exportMode: 'EXPORT' | 'DOMESTIQUE';
-  category?: unknown;
-  payment?: unknown;
-  taxDeductible: unknown;
-  ref?: unknown;
-  note: unknown;
-  expenseAccountNumber: string;
-  items: PurchaseItem[];
-  currency: string;
-  status: 'PAID' | 'PENDING' | string;
-  classId?: unknown;
-  locationId?: unknown;
-  createdAt: string;
-  updatedAt: string;
-  journalEntryId?: string;
-  _autoPostFailed?: boolean;
-  _autoPostError?: string;
-  [key: string]: unknown;
-}
-
-export interface Product {
-  id: string;
-  sku: string;
-  name: string;
-  description?: unknown;
-  category?: unknown;
-  unit: unknown;
-  isInventoryItem: boolean;
-  costingMethod: string;
-  salePrice: number;
-  taxableSale: boolean;
-  quantityOnHand: number;
-  reorderPoint: number;
-  reorderQuantity: number;
-  revenueAccountNumber: string;
-  cogsAccountNumber: string;
-  inventoryAccountNumber: string;
-  primarySupplierId?: unknown;
-  isActive: boolean;
-  createdAt: string;
-  updatedAt: string;
-  stockQty?: number;
-  [key: string]: unknown;
-}
-
-export interface StockMovement {
+/** A dated exchange rate: one `fromCurrency` is worth `rate` of `toCurrency`. */
+export interface ExchangeRate {
   id: string;
   date: string;
-  productId: string;
-  productSku: string;
-  type: 'OPENING' | 'SALE' | string;
-  reference?: string;
-  sourceType?: string;
-  sourceId?: string;
-  quantity: number;
-  unitCost: number;
-  totalCost: number;
+  fromCurrency: string;
+  toCurrency: string;
+  rate: number;
+  /** Where the rate came from: "manual" unless the request names a source, "default" for the seeded rates. */
+  source: string;
   createdAt: string;
+}
+
+// What the ledger's readers read of the records, so a stored record, a read-only view of one
+// and a partial record built by a caller all fit.
+
+/** The fields of an account that the trial balance, the statements and the tax returns read. */
+export type ChartAccountView = Readonly<Pick<Account, 'number' | 'name' | 'type' | 'normalBalance' | 'isActive' | 'taxLinked'>>;
+
+/** The fields of a journal line that the ledgers and the reports read. */
+export type PostedLineView = Readonly<Pick<JournalLine, 'accountNumber' | 'debit' | 'credit' | 'description'>>;
+
+/** The fields of a journal entry that the ledgers and the reports read. */
+export interface PostedEntryView extends Readonly<Pick<JournalEntry, 'date' | 'number' | 'description' | 'isPosted' | 'isReversed' | 'reference'>> {
+  readonly lines: readonly PostedLineView[];
 }

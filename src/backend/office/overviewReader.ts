@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { CompanyDatabase, Store } from '../store/types.ts';
+import type { Store } from '../store/types.ts';
 import { companyKpis, ZERO_KPIS, type CompanyKpis } from './overview.ts';
 import type { OverviewAnswer } from './overviewWorker.ts';
 
@@ -156,7 +156,7 @@ export function createOverviewReader(store: Store, options: { useWorkers?: boole
   async function inProcess(workspaceId: string): Promise<CompanyKpis> {
     await nextTurn();
     try {
-      return companyKpis(store.readDBForWorkspace(workspaceId) as CompanyDatabase);
+      return companyKpis(store.readDBForWorkspace(workspaceId));
     } catch {
       return { ...ZERO_KPIS };
     }

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import { parseJsonBytes } from '../store/cabinet.ts';
-import { companyKpis, type CompanyKpis } from './overview.ts';
+import { companyKpis, type CompanyKpis, type OverviewSource } from './overview.ts';
 
 export interface OverviewJob {
   id: number;
@@ -25,7 +25,8 @@ function answer(job: OverviewJob): OverviewAnswer {
   try {
     const file = parseJsonBytes(bytes);
     if (!file || typeof file !== 'object' || Array.isArray(file)) return { id: job.id, kind: 'unreadable' };
-    return { id: job.id, kind: 'kpis', kpis: companyKpis(file as Record<string, unknown>) };
+    // An object parsed from the file: companyKpis checks each list and record before reading it.
+    return { id: job.id, kind: 'kpis', kpis: companyKpis(file as OverviewSource) };
   } catch {
     return { id: job.id, kind: 'unreadable' };
   }

@@ -6,6 +6,9 @@ import { EI_EMPLOYER_MULTIPLIER, payrollTablesFor, payYear, periodsPerYear } fro
 import type { InsuranceTable, PayrollYearTables, PensionTable } from './tables.ts';
 import { annualFederalTax, annualProvinceTax, provinceTable } from './incomeTax.ts';
 import type { AnnualTaxBasis } from './incomeTax.ts';
+import type { Payslip, PayslipRecord } from './types.ts';
+
+export type { Payslip } from './types.ts';
 
 /** The fields of an employee record that the calculation reads. */
 export interface PayrollEmployee {
@@ -50,8 +53,9 @@ export const EMPTY_YEAR_TO_DATE: Readonly<YearToDate> = Object.freeze({
 export interface PayslipInput {
   employee: PayrollEmployee;
   payDate: string;
-  periodStart?: string;
-  periodEnd?: string;
+  /** Kept on the payslip as given: the calculation reads neither. */
+  periodStart?: unknown;
+  periodEnd?: unknown;
   hoursWorked?: unknown;
   overtimeHours?: unknown;
   /** Bonus of this pay: taxed as a non-periodic payment. */
@@ -71,58 +75,6 @@ export interface PayslipInput {
   ytdCpp?: unknown;
   ytdEi?: unknown;
   ytdQpip?: unknown;
-}
-
-export interface Payslip {
-  employeeId: string | undefined;
-  payDate: string;
-  periodStart: string | undefined;
-  periodEnd: string | undefined;
-  year: number;
-  /** Province of employment the pay was computed for; the `cpp` fields hold the QPP in Quebec. */
-  province: string;
-  regularPay: number;
-  overtimePay: number;
-  bonus: number;
-  vacationPay: number;
-  grossPay: number;
-  taxableBenefits: number;
-  pensionableEarnings: number;
-  insurableEarnings: number;
-  qpipInsurableEarnings: number;
-  federalTax: number;
-  provincialTax: number;
-  /** Parts of the two taxes due to the bonus (included in them). */
-  federalTaxOnBonus: number;
-  provincialTaxOnBonus: number;
-  cpp: number;
-  cpp2: number;
-  /** Deduction for the enhanced contributions (first and second additional), taken off taxable income. */
-  cppEnhancedDeduction: number;
-  ei: number;
-  qpip: number;
-  otherDeductions: number;
-  totalDeductions: number;
-  netPay: number;
-  employerCpp: number;
-  employerCpp2: number;
-  employerEi: number;
-  employerQpip: number;
-  employerFss: number;
-  employerCnesst: number;
-  totalEmployerCost: number;
-  ytdGross: number;
-  ytdCpp: number;
-  ytdCpp2: number;
-  ytdEi: number;
-  ytdQpip: number;
-  ytdFederalTax: number;
-  ytdProvincialTax: number;
-  ytdNetPay: number;
-  hoursWorked: number;
-  overtimeHours: number;
-  pensionEmployee: number;
-  unionDues: number;
 }
 
 const AMOUNT_LABELS: Record<string, string> = {
@@ -388,8 +340,8 @@ export function calculatePayslip(input: PayslipInput): Payslip {
   };
 }
 
-/** A stored payslip as the year-to-date sums read it (older payslips lack the earnings fields). */
-export type StoredPayslip = Partial<Payslip> & { id?: string; employeeId?: string; payDate?: string };
+/** A stored payslip as the sums over payslips read it: any field may be missing (older payslips lack the earnings fields). */
+export type StoredPayslip = Partial<PayslipRecord>;
 
 interface YtdCents {
   gross: number; pensionable: number; insurable: number; qpipInsurable: number; cpp: number; cpp2: number;

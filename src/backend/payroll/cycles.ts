@@ -3,20 +3,28 @@ import { roundCentsHalfUp } from '../../common/money.ts';
 import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
+import { isPlainObject } from '../http/request.ts';
 import { calculatePayslip, readPayAmount, yearToDateByEmployee, EMPTY_YEAR_TO_DATE } from './calculation.ts';
 import type { Payslip, PayrollEmployee, StoredPayslip } from './calculation.ts';
 import { computeVacationAccrual, vacationRate } from './dates.ts';
-import { isIsoDate, payYear } from './tables.ts';
+import { checkedPayDate, isIsoDate } from './tables.ts';
 import { postPayrollEntry, removePayrollEntry } from './entry.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
-import type { AnyRecord } from '../store/types.ts';
+import type { JournalEntry } from '../ledger/types.ts';
 import { collectionOf } from '../store/collections.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
+import type { CycleTotals, PayCycle, PayslipExtraAmounts, PayslipRecord } from './types.ts';
+
+export type { CycleTotals } from './types.ts';
 
 /** Amounts kept beside the calculation for the pay stub. */
 export const PAYSLIP_EXTRA_AMOUNTS = [
   'carAllowance', 'mealAllowance', 'pensionEmployee', 'pensionEmployer', 'groupInsurance', 'otherBenefits',
   'unionDues', 'profDues', 'garnishment', 'childSupport', 'reimbursement',
-] as const;
+] as const satisfies ReadonlyArray<keyof PayslipExtraAmounts>;
+
+export type ExtraAmount = (typeof PAYSLIP_EXTRA_AMOUNTS)[number];
 
 /** Taxable allowances and benefits among them: they are pensionable, insurable and taxable. */
 export const TAXABLE_EXTRA_AMOUNTS = ['carAllowance', 'mealAllowance', 'otherBenefits'] as const;
@@ -43,10 +51,22 @@ export interface CycleRequest {
   periodStart: unknown;
   periodEnd: unknown;
   employeeIds?: unknown;
-  overrides?: Record<string, CycleOverride> | null;
+  /** The changes of each employee's pay by employee id: hours, overtime, bonus, vacation paid and extra amounts. */
+  overrides?: unknown;
 }
 
-export type CyclePayslip = Payslip & Record<(typeof PAYSLIP_EXTRA_AMOUNTS)[number], number> & {
+/** What a request to create a pay run may send; each field is checked or read where it is used. */
+export interface PayCycleRequest {
+  name?: unknown;
+  payDate?: unknown;
+  periodStart?: unknown;
+  periodEnd?: unknown;
+  frequency?: unknown;
+  employeeIds?: unknown;
+  overrides?: unknown;
+}
+
+export type CyclePayslip = Payslip & Record<ExtraAmount, number> & {
   id: string;
   createdAt: string;
   vacationAccrued: number;
@@ -55,26 +75,26 @@ export type CyclePayslip = Payslip & Record<(typeof PAYSLIP_EXTRA_AMOUNTS)[numbe
 
 /** A run needs a real pay date and a period that ends no earlier than it starts. */
 export function validateCycleDates(request: CycleRequest): { payDate: string; periodStart: string; periodEnd: string } {
-  const { payDate, periodStart, periodEnd } = request;
-  payYear(payDate);
+  const { periodStart, periodEnd } = request;
+  const payDate = checkedPayDate(request.payDate);
   if (!isIsoDate(periodStart) || !isIsoDate(periodEnd)) {
     throw httpError(400, 'invalid_period', 'Les dates de début et de fin de période doivent être des dates valides (AAAA-MM-JJ).');
   }
   if (periodStart > periodEnd) {
     throw httpError(400, 'invalid_period', 'La date de début de période est postérieure à la date de fin.');
   }
-  return { payDate: payDate as string, periodStart, periodEnd };
+  return { payDate, periodStart, periodEnd };
 }
 
 /** The extra amounts of an override, read as non-negative numbers (missing 0). */
-export function readExtraAmounts(source: Record<string, unknown> | undefined | null): Record<(typeof PAYSLIP_EXTRA_AMOUNTS)[number], number> {
-  const out = {} as Record<(typeof PAYSLIP_EXTRA_AMOUNTS)[number], number>;
+export function readExtraAmounts(source: Readonly<Record<string, unknown>> | undefined | null): Record<ExtraAmount, number> {
+  const out = {} as Record<ExtraAmount, number>;
   for (const key of PAYSLIP_EXTRA_AMOUNTS) out[key] = roundCentsHalfUp(readPayAmount(source?.[key], key));
   return out;
 }
 
 /** What the calculation takes of the extra amounts: taxable allowances and benefits, pension contribution, union dues. */
-export function calculationExtras(extras: Partial<Record<(typeof PAYSLIP_EXTRA_AMOUNTS)[number], number>>): {
+export function calculationExtras(extras: Partial<Record<ExtraAmount, number>>): {
   taxableBenefits: number;
   pensionEmployee: number;
   unionDues: number;
@@ -104,11 +124,13 @@ export function computeCyclePayslips(options: {
 }): CyclePayslip[] {
   const { payDate, periodStart, periodEnd } = validateCycleDates(options.request);
   const companyProvince = options.companyProvince || 'QC';
-  const overrides = options.request.overrides ?? {};
+  // Overrides other than an object of objects change nothing: none of their values has an amount to read.
+  const overrides: Readonly<Record<string, unknown>> = isPlainObject(options.request.overrides) ? options.request.overrides : {};
   const ytdByEmployee = yearToDateByEmployee(options.payslips, payDate);
   const createdAt = nowIso();
   return employeesToPay(options.employees, options.request.employeeIds).map((employee) => {
-    const override = overrides[employee.id] ?? {};
+    const sent = overrides[employee.id];
+    const override: CycleOverride = isPlainObject(sent) ? sent : {};
     const extras = readExtraAmounts(override);
     const defaultHours = employee.payType === 'HOURLY' ? DEFAULT_HOURS[String(employee.payFrequency)] ?? DEFAULT_HOURS.MONTHLY : 0;
     const hours = override.hours === undefined || override.hours === null || override.hours === '' ? defaultHours : override.hours;
@@ -136,14 +158,6 @@ export function computeCyclePayslips(options: {
   });
 }
 
-export interface CycleTotals {
-  totalGross: number;
-  totalNet: number;
-  totalDeductions: number;
-  /** Sum of the payslips' own employer cost: the same charges the entry and the remittance carry. */
-  totalEmployerCost: number;
-}
-
 export function cycleTotals(payslips: readonly StoredPayslip[]): CycleTotals {
   const sum = (pick: (ps: StoredPayslip) => unknown) =>
     payslips.reduce((s, ps) => {
@@ -159,8 +173,9 @@ export function cycleTotals(payslips: readonly StoredPayslip[]): CycleTotals {
 }
 
 /** The company's province, the province of employment of an employee who has none. */
-export function companyProvince(db: AnyRecord): string {
-  const province = db.company && typeof db.company === 'object' ? db.company.province : undefined;
+export function companyProvince(db: Pick<DeepReadonly<CompanyDatabase>, 'company'>): string {
+  const company = db.company;
+  const province = company && typeof company === 'object' ? company.province : undefined;
   return typeof province === 'string' && province !== '' ? province : 'QC';
 }
 
@@ -169,33 +184,32 @@ export function companyProvince(db: AnyRecord): string {
  * (a second click, a retried request) gives back that run instead of paying the employees twice.
  */
 export function createPayCycle(
-  db: AnyRecord,
-  body: AnyRecord,
+  db: CompanyDatabase,
+  body: PayCycleRequest,
   requestKey?: string,
-  storedPayslips?: readonly AnyRecord[],
-): { cycle: AnyRecord; created: boolean } {
+  storedPayslips?: readonly DeepReadonly<PayslipRecord>[],
+): { cycle: PayCycle; created: boolean } {
   const cycles = collectionOf(db, 'payCycles');
   if (requestKey) {
     const earlier = cycles.find((c) => c.requestKey === requestKey);
     if (earlier) return { cycle: earlier, created: false };
   }
   const province = companyProvince(db);
-  const employees = (Array.isArray(db.employees) ? db.employees : []).map((e: AnyRecord) => ({ ...e, province: e.province || province }) as CycleEmployee);
+  const employees: CycleEmployee[] = (Array.isArray(db.employees) ? db.employees : []).map((e) => ({ ...e, province: e.province || province }));
   // The stored payslips are only read and appended to: a run never copies them one by one.
-  const stored = storedPayslips ?? collectionOf(db, 'payslips');
-  const payslips = computeCyclePayslips({
-    employees,
-    payslips: stored as StoredPayslip[],
-    request: { payDate: body.payDate, periodStart: body.periodStart, periodEnd: body.periodEnd, employeeIds: body.employeeIds, overrides: body.overrides },
-    companyProvince: province,
-  });
+  const stored: readonly DeepReadonly<PayslipRecord>[] = storedPayslips ?? collectionOf(db, 'payslips');
+  const request: CycleRequest = {
+    payDate: body.payDate, periodStart: body.periodStart, periodEnd: body.periodEnd, employeeIds: body.employeeIds, overrides: body.overrides,
+  };
+  const dates = validateCycleDates(request);
+  const payslips = computeCyclePayslips({ employees, payslips: stored, request, companyProvince: province });
   const stamp = nowIso();
-  const cycle: AnyRecord = {
+  const cycle: PayCycle = {
     id: uid(),
-    name: typeof body.name === 'string' && body.name.trim() !== '' ? body.name : `Cycle ${body.payDate}`,
-    payDate: body.payDate,
-    periodStart: body.periodStart,
-    periodEnd: body.periodEnd,
+    name: typeof body.name === 'string' && body.name.trim() !== '' ? body.name : `Cycle ${dates.payDate}`,
+    payDate: dates.payDate,
+    periodStart: dates.periodStart,
+    periodEnd: dates.periodEnd,
     frequency: typeof body.frequency === 'string' && body.frequency !== '' ? body.frequency : 'BIWEEKLY',
     status: 'CALCULATED',
     payslipIds: payslips.map((p) => p.id),
@@ -209,7 +223,7 @@ export function createPayCycle(
   return { cycle, created: true };
 }
 
-function findCycle(db: AnyRecord, id: string): AnyRecord {
+function findCycle(db: CompanyDatabase, id: string): PayCycle {
   const cycle = collectionOf(db, 'payCycles').find((c) => c.id === id);
   if (!cycle) throw httpError(404, 'cycle_not_found', 'Cycle de paie introuvable.');
   return cycle;
@@ -217,13 +231,14 @@ function findCycle(db: AnyRecord, id: string): AnyRecord {
 
 /** Approves a pay run: posts (or replaces) its journal entry; approving again after edits clears the flag. */
 export function approvePayCycle(
-  db: AnyRecord,
+  db: CompanyDatabase,
   id: string,
-  storedPayslips?: readonly AnyRecord[],
-): { cycle: AnyRecord; journalEntry: AnyRecord } {
+  storedPayslips?: readonly DeepReadonly<PayslipRecord>[],
+): { cycle: PayCycle; journalEntry: JournalEntry } {
   const cycle = findCycle(db, id);
   const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
-  const payslips = (storedPayslips ?? collectionOf(db, 'payslips')).filter((ps) => ids.has(ps.id)) as StoredPayslip[];
+  const stored: readonly DeepReadonly<PayslipRecord>[] = storedPayslips ?? collectionOf(db, 'payslips');
+  const payslips = stored.filter((ps) => ids.has(ps.id));
   const journalEntry = postPayrollEntry(db, { id: cycle.id, payDate: cycle.payDate, name: cycle.name }, payslips, companyProvince(db));
   cycle.status = 'APPROVED';
   cycle.journalEntryId = journalEntry.id;
@@ -233,7 +248,7 @@ export function approvePayCycle(
 }
 
 /** Deletes a pay run with its payslips and its journal entry; 423 when its pay date lies in the closed period. */
-export function deletePayCycle(db: AnyRecord, id: string): void {
+export function deletePayCycle(db: CompanyDatabase, id: string): void {
   const cycle = findCycle(db, id);
   assertPeriodOpen(db, cycle.payDate);
   removePayrollEntry(db, cycle.id);

@@ -2,11 +2,27 @@
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issueDocumentNumber, nextDocumentNumber, recordIssuedNumber } from '../../common/numbering.ts';
+import type { NumberedDocument } from '../../common/numbering.ts';
 import { httpError } from '../http/errors.ts';
 import { mergeRecord } from '../http/merge.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { readPayAmount } from './calculation.ts';
 import { isIsoDate, PROVINCE_CODES } from './tables.ts';
+import type { Employee, EmployeeHistoryEvent } from './types.ts';
+
+/** A creation or change body of an employee: each field is checked or read where it is used, the others kept as sent. */
+export type EmployeeRequest = Readonly<Record<string, unknown>>;
+
+/** A career event as a request sends it. */
+export interface HistoryEventRequest {
+  type?: unknown;
+  date?: unknown;
+  oldValue?: unknown;
+  newValue?: unknown;
+  position?: unknown;
+  reason?: unknown;
+  note?: unknown;
+  createdBy?: unknown;
+}
 
 /** Amount fields of an employee, refused when negative or not numbers. */
 const EMPLOYEE_AMOUNTS = ['hourlyRate', 'annualSalary', 'td1FederalClaim', 'td1ProvincialClaim'] as const;
@@ -15,7 +31,7 @@ const TEXT_FIELDS = ['address', 'city', 'postalCode', 'email', 'phone', 'occupat
 const FLAG_FIELDS = ['cppExempt', 'cpp2Exempt', 'eiExempt', 'qpipExempt'] as const;
 
 /** Checks the fields of a creation or change body that the calculation relies on; French messages. */
-export function validateEmployeeFields(body: AnyRecord): void {
+export function validateEmployeeFields(body: EmployeeRequest): void {
   for (const field of EMPLOYEE_AMOUNTS) {
     if (field in body) readPayAmount(body[field], field);
   }
@@ -38,13 +54,17 @@ function nonEmpty(value: unknown): boolean {
 }
 
 /** A new employee from a creation body; its number follows the highest "E-" number in use. */
-export function createEmployee(body: AnyRecord, employees: readonly AnyRecord[], db?: AnyRecord): AnyRecord {
+export function createEmployee(
+  body: EmployeeRequest,
+  employees: ReadonlyArray<{ readonly number?: unknown }>,
+  db?: NumberedDocument,
+): Employee {
   if (!nonEmpty(body.firstName) || !nonEmpty(body.lastName)) {
     throw httpError(400, 'name_required', "Le prénom et le nom de l'employé sont requis.");
   }
   validateEmployeeFields(body);
   const stamp = nowIso();
-  const employee: AnyRecord = {
+  const employee: Employee = {
     id: uid(),
     number: nonEmpty(body.number) ? String(body.number) : db
       ? issueDocumentNumber(db, 'E-', employees.map((e) => e.number), 4)
@@ -72,13 +92,15 @@ export function createEmployee(body: AnyRecord, employees: readonly AnyRecord[],
 }
 
 /** An employee with the fields of a change body laid over it (never its id), stamped now. */
-export function mergeEmployee(stored: AnyRecord, body: AnyRecord): AnyRecord {
+export function mergeEmployee(stored: Employee, body: EmployeeRequest): Employee {
   validateEmployeeFields(body);
-  return { ...mergeRecord(stored, body), updatedAt: nowIso() };
+  // The stored record keeps its id and its other fields; the checked body's fields are laid over them.
+  const merged = mergeRecord(stored, body) as Employee;
+  return { ...merged, updatedAt: nowIso() };
 }
 
 /** A career event from a request body. */
-export function buildHistoryEvent(employeeId: string, body: AnyRecord): AnyRecord {
+export function buildHistoryEvent(employeeId: string, body: HistoryEventRequest): EmployeeHistoryEvent {
   if (!nonEmpty(body.type) || !nonEmpty(body.date)) {
     throw httpError(400, 'type_and_date_required', "Le type et la date de l'événement sont requis.");
   }
@@ -101,7 +123,7 @@ export function buildHistoryEvent(employeeId: string, body: AnyRecord): AnyRecor
 }
 
 /** Applies an event to its employee where the event carries what it changes; the employee is changed in place. */
-export function applyHistoryEvent(employee: AnyRecord, event: AnyRecord): void {
+export function applyHistoryEvent(employee: Employee, event: EmployeeHistoryEvent): void {
   if (event.type === 'salary_change' && event.newValue !== null && event.newValue !== undefined) {
     const amount = readPayAmount(event.newValue, employee.payType === 'SALARY' ? 'annualSalary' : 'hourlyRate');
     if (employee.payType === 'SALARY') employee.annualSalary = amount;
@@ -118,9 +140,12 @@ export function applyHistoryEvent(employee: AnyRecord, event: AnyRecord): void {
 }
 
 /** Texts compared newest first, a missing date last, equal dates in stored order. */
-export function byDateDescending<T extends AnyRecord>(records: readonly T[], field: string): T[] {
+export function byDateDescending<T, K extends keyof T>(records: readonly T[], field: K): T[] {
   return records
-    .map((record, index) => ({ record, index, key: typeof record[field] === 'string' ? (record[field] as string) : '' }))
+    .map((record, index) => {
+      const value = record[field];
+      return { record, index, key: typeof value === 'string' ? value : '' };
+    })
     .sort((a, b) => (a.key === b.key ? a.index - b.index : a.key < b.key ? 1 : -1))
     .map((x) => x.record);
 }

@@ -3,12 +3,13 @@
 // Every amount is the sum of what the payslips store, so the entry agrees with the payslips and the remittance.
 import { toCents as cents } from '../../common/money.ts';
 import { httpError } from '../http/errors.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { appendEntry, buildEntry, removeEntry } from '../ledger/journal.ts';
 import { numberSeriesOf } from '../../common/numbering.ts';
 import type { EntrySpec } from '../ledger/journal.ts';
 import type { JournalEntry } from '../ledger/types.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
 import type { StoredPayslip } from './calculation.ts';
 
 /** `sourceType` of the journal entry of a pay run. */
@@ -155,7 +156,7 @@ export function buildPayrollJournalEntry(
 }
 
 /** The journal entries of a pay run, found by their source. */
-export function isCycleEntry(entry: AnyRecord, cycleId: string): boolean {
+export function isCycleEntry(entry: DeepReadonly<Pick<JournalEntry, 'sourceType' | 'sourceId'>>, cycleId: string): boolean {
   return entry.sourceType === PAYROLL_SOURCE_TYPE && entry.sourceId === cycleId;
 }
 
@@ -165,13 +166,13 @@ export function isCycleEntry(entry: AnyRecord, cycleId: string): boolean {
  * refused (and nothing changed) when unbalanced or dated in the closed period.
  */
 export function postPayrollEntry(
-  db: AnyRecord,
+  db: CompanyDatabase,
   cycle: { id: string; payDate: string; name: string },
   payslips: readonly StoredPayslip[],
   companyProvince: string = 'QC',
 ): JournalEntry {
   const entry = buildPayrollJournalEntry(cycle.payDate, cycle.name, payslips, companyProvince);
-  const journal: AnyRecord[] = Array.isArray(db.journalEntries) ? db.journalEntries : [];
+  const journal: JournalEntry[] = Array.isArray(db.journalEntries) ? db.journalEntries : [];
   const earlier = journal.filter((e) => isCycleEntry(e, cycle.id));
   assertPeriodOpen(db, entry.date, ...earlier.map((e) => e.date));
   const spec: EntrySpec = {
@@ -192,8 +193,8 @@ export function postPayrollEntry(
 }
 
 /** Removes the journal entry of a pay run (none when it has none); 423 when it is dated in the closed period. */
-export function removePayrollEntry(db: AnyRecord, cycleId: string): number {
-  const journal: AnyRecord[] = Array.isArray(db.journalEntries) ? db.journalEntries : [];
+export function removePayrollEntry(db: CompanyDatabase, cycleId: string): number {
+  const journal: JournalEntry[] = Array.isArray(db.journalEntries) ? db.journalEntries : [];
   const earlier = journal.filter((e) => isCycleEntry(e, cycleId));
   assertPeriodOpen(db, ...earlier.map((e) => e.date));
   for (const old of earlier) removeEntry(db, old.id);

@@ -1,7 +1,9 @@
 // What the screens are told of an employee's social insurance number and bank account: enough to
 // recognise them, never the whole number. The full record stays in the company file for the slips,
 // the direct-deposit file and the edit form's single-record read.
-import type { AnyRecord } from '../store/types.ts';
+import type { DeepReadonly } from '../store/types.ts';
+import type { EmployeeRequest } from './employees.ts';
+import type { Employee } from './types.ts';
 
 const SIN_MASK = 'XXX-XXX-';
 const BANK_ACCOUNT = /^(\d{3})-(\d{5})-(\d{1,12})$/;
@@ -22,8 +24,8 @@ export function maskBankAccount(account: unknown): string {
 }
 
 /** An employee as the lists and write answers show it. */
-export function employeeForScreens(employee: AnyRecord): AnyRecord {
-  const shown: AnyRecord = { ...employee };
+export function employeeForScreens(employee: DeepReadonly<Employee>): DeepReadonly<Employee> {
+  const shown = { ...employee };
   if ('sin' in shown) shown.sin = maskSin(shown.sin);
   if ('bankAccount' in shown) shown.bankAccount = maskBankAccount(shown.bankAccount);
   return shown;
@@ -33,8 +35,8 @@ export function employeeForScreens(employee: AnyRecord): AnyRecord {
  * A change body without the masked texts that a form sends back unchanged, so that saving a form
  * filled from a list never overwrites the stored numbers with their masks.
  */
-export function withoutUnchangedMasks(stored: AnyRecord, body: AnyRecord): AnyRecord {
-  const kept: AnyRecord = { ...body };
+export function withoutUnchangedMasks(stored: DeepReadonly<Employee>, body: EmployeeRequest): EmployeeRequest {
+  const kept: Record<string, unknown> = { ...body };
   if (typeof kept.sin === 'string' && kept.sin !== '' && kept.sin === maskSin(stored.sin)) delete kept.sin;
   if (typeof kept.bankAccount === 'string' && kept.bankAccount !== '' && kept.bankAccount === maskBankAccount(stored.bankAccount)) {
     delete kept.bankAccount;

@@ -4,13 +4,22 @@ import { roundCentsHalfUp as rc } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { calculatePayslip, yearToDateFor } from './calculation.ts';
 import type { Payslip, PayrollEmployee, StoredPayslip } from './calculation.ts';
 import { calculationExtras, companyProvince, cycleTotals, PAYSLIP_EXTRA_AMOUNTS, readExtraAmounts } from './cycles.ts';
 import { computeVacationAccrual } from './dates.ts';
+import { checkedPayDate } from './tables.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
 import { collectionOf } from '../store/collections.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
+import type { Employee, PayCycle, PayslipRecord } from './types.ts';
+
+/** A payslip request: the employee, the pay date and the amounts of the pay, each checked or read where it is used. */
+export type PayslipRequest = Readonly<Record<string, unknown>>;
+
+/** What computing a pay reads of the company: its employees, their stored payslips and its province. */
+export type PayrollSource = Pick<DeepReadonly<CompanyDatabase>, 'employees' | 'payslips' | 'company'>;
 
 /** Amounts a one-off payslip keeps beside its calculation. */
 export const ONE_OFF_AMOUNTS = ['carAllowance', 'mealAllowance', 'groupInsurance', 'unionDues', 'reimbursement'] as const;
@@ -22,25 +31,30 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-export function findEmployee(db: AnyRecord, employeeId: unknown): AnyRecord {
-  const employee = (Array.isArray(db.employees) ? db.employees : []).find((e: AnyRecord) => e.id === employeeId);
+/** The records of a collection, none when the document holds something else there. */
+function listOf<T>(records: readonly T[] | undefined): readonly T[] {
+  return Array.isArray(records) ? records : [];
+}
+
+export function findEmployee(db: Pick<DeepReadonly<CompanyDatabase>, 'employees'>, employeeId: unknown): DeepReadonly<Employee> {
+  const employee = listOf(db.employees).find((e) => e.id === employeeId);
   if (!employee) throw httpError(404, 'employee_not_found', 'Employé introuvable.');
   return employee;
 }
 
-function employeeForPay(db: AnyRecord, employee: AnyRecord): PayrollEmployee {
-  return { ...employee, province: employee.province || companyProvince(db) } as PayrollEmployee;
+function employeeForPay(db: Pick<DeepReadonly<CompanyDatabase>, 'company'>, employee: DeepReadonly<Employee>): PayrollEmployee {
+  return { ...employee, province: employee.province || companyProvince(db) };
 }
 
-/** The pay of a request: today when it gives no pay date. */
-function payDateOf(body: AnyRecord): string {
+/** The pay date of a request, checked by `checkedPayDate` where a pay is computed: today when it gives none. */
+function payDateOf(body: PayslipRequest): unknown {
   return present(body.payDate) ? body.payDate : todayLocal();
 }
 
 /** The calculation of a pay from a request body, on the employee's year-to-date sums, without storing it. */
-export function previewPayslip(db: AnyRecord, body: AnyRecord): Payslip {
+export function previewPayslip(db: PayrollSource, body: PayslipRequest): Payslip {
   const employee = findEmployee(db, body.employeeId);
-  const payDate = payDateOf(body);
+  const payDate = checkedPayDate(payDateOf(body));
   return calculatePayslip({
     employee: employeeForPay(db, employee),
     payDate,
@@ -50,13 +64,13 @@ export function previewPayslip(db: AnyRecord, body: AnyRecord): Payslip {
     overtimeHours: body.overtimeHours,
     bonus: body.bonus,
     vacationPaid: body.vacationPaid,
-    ytd: yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate),
+    ytd: yearToDateFor(listOf(db.payslips), employee.id, payDate),
   });
 }
 
 /** Stores the calculation of a pay. */
-export function storePayslip(db: AnyRecord, body: AnyRecord): AnyRecord {
-  const record = { ...previewPayslip(db, body), id: uid(), createdAt: nowIso() };
+export function storePayslip(db: CompanyDatabase, body: PayslipRequest): PayslipRecord {
+  const record: PayslipRecord = { ...previewPayslip(db, body), id: uid(), createdAt: nowIso() };
   collectionOf(db, 'payslips').push(record);
   return record;
 }
@@ -72,11 +86,13 @@ function oneOffEmployee(employee: PayrollEmployee): PayrollEmployee {
 }
 
 /** Stores a one-off payslip outside any pay run; its net pay includes the reimbursement. */
-export function storeOneOffPayslip(db: AnyRecord, body: AnyRecord): AnyRecord {
+export function storeOneOffPayslip(db: CompanyDatabase, body: PayslipRequest): PayslipRecord {
   const employee = findEmployee(db, body.employeeId);
-  const payDate = payDateOf(body);
+  const requestedPayDate = payDateOf(body);
   const amounts = readExtraAmounts(Object.fromEntries(ONE_OFF_AMOUNTS.map((k) => [k, body[k]])));
   const forPay = employeeForPay(db, employee);
+  // Checked after the amounts, as the calculation would: a request wrong in both is refused for its amounts.
+  const payDate = checkedPayDate(requestedPayDate);
   const calculation = calculatePayslip({
     employee: oneOffEmployee(forPay),
     payDate,
@@ -89,7 +105,7 @@ export function storeOneOffPayslip(db: AnyRecord, body: AnyRecord): AnyRecord {
     ...calculationExtras(amounts),
     ytd: yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate),
   });
-  const record: AnyRecord = {
+  const record: PayslipRecord = {
     ...calculation,
     id: uid(),
     netPay: rc(calculation.netPay + amounts.reimbursement),
@@ -104,7 +120,7 @@ export function storeOneOffPayslip(db: AnyRecord, body: AnyRecord): AnyRecord {
 }
 
 /** Recomputes the totals of the pay runs that list a payslip; an approved run is flagged for approval again. */
-function refreshCycles(db: AnyRecord, cycles: AnyRecord[]): void {
+function refreshCycles(db: CompanyDatabase, cycles: readonly PayCycle[]): void {
   const payslips = collectionOf(db, 'payslips');
   for (const cycle of cycles) {
     const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
@@ -114,7 +130,7 @@ function refreshCycles(db: AnyRecord, cycles: AnyRecord[]): void {
   }
 }
 
-function findPayslip(db: AnyRecord, id: string): { index: number; payslip: AnyRecord } {
+function findPayslip(db: CompanyDatabase, id: string): { index: number; payslip: PayslipRecord } {
   const payslips = collectionOf(db, 'payslips');
   const index = payslips.findIndex((ps) => ps.id === id);
   if (index < 0) throw httpError(404, 'payslip_not_found', 'Talon de paie introuvable.');
@@ -125,27 +141,30 @@ function findPayslip(db: AnyRecord, id: string): { index: number; payslip: AnyRe
  * Recomputes a stored payslip with the changes of a request: dates, hours, bonus and vacation paid from the
  * body when given, else as stored; 423 when its stored or new pay date lies in the closed period.
  */
-export function editPayslip(db: AnyRecord, id: string, body: AnyRecord): AnyRecord {
+export function editPayslip(db: CompanyDatabase, id: string, body: PayslipRequest): PayslipRecord {
   const { index, payslip: stored } = findPayslip(db, id);
   const employee = findEmployee(db, stored.employeeId);
-  const payDate = present(body.payDate) ? body.payDate : stored.payDate;
-  assertPeriodOpen(db, stored.payDate, payDate);
-  const pick = (field: string, storedField = field) => (body[field] !== undefined && body[field] !== null ? body[field] : stored[storedField] ?? 0);
-  const extras = readExtraAmounts(Object.fromEntries(PAYSLIP_EXTRA_AMOUNTS.map((k) => [k, pick(k)])));
+  const requestedPayDate = present(body.payDate) ? body.payDate : stored.payDate;
+  assertPeriodOpen(db, stored.payDate, requestedPayDate);
+  const pick = (field: string, storedValue: unknown): unknown =>
+    body[field] !== undefined && body[field] !== null ? body[field] : storedValue ?? 0;
+  const extras = readExtraAmounts(Object.fromEntries(PAYSLIP_EXTRA_AMOUNTS.map((k) => [k, pick(k, stored[k])])));
   const forPay = employeeForPay(db, employee);
+  // Checked after the lock and the amounts, as the calculation would.
+  const payDate = checkedPayDate(requestedPayDate);
   const calculation = calculatePayslip({
     employee: stored.standalone ? oneOffEmployee(forPay) : forPay,
     payDate,
     periodStart: present(body.periodStart) ? body.periodStart : stored.periodStart,
     periodEnd: present(body.periodEnd) ? body.periodEnd : stored.periodEnd,
-    hoursWorked: pick('hoursWorked'),
-    overtimeHours: pick('overtimeHours'),
-    bonus: pick('bonus'),
-    vacationPaid: pick('vacationPaid', 'vacationPay'),
+    hoursWorked: pick('hoursWorked', stored.hoursWorked),
+    overtimeHours: pick('overtimeHours', stored.overtimeHours),
+    bonus: pick('bonus', stored.bonus),
+    vacationPaid: pick('vacationPaid', stored.vacationPay),
     ...calculationExtras(extras),
     ytd: yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate, id),
   });
-  const record: AnyRecord = {
+  const record: PayslipRecord = {
     ...stored,
     ...calculation,
     ...extras,
@@ -158,26 +177,26 @@ export function editPayslip(db: AnyRecord, id: string, body: AnyRecord): AnyReco
   if (stored.standalone) record.netPay = rc(calculation.netPay + extras.reimbursement);
   collectionOf(db, 'payslips')[index] = record;
   const cycle = (Array.isArray(db.payCycles) ? db.payCycles : []).find(
-    (c: AnyRecord) => Array.isArray(c.payslipIds) && c.payslipIds.includes(id),
+    (c) => Array.isArray(c.payslipIds) && c.payslipIds.includes(id),
   );
   if (cycle) refreshCycles(db, [cycle]);
   return record;
 }
 
 /** Removes a payslip and takes it out of every pay run; 423 when it is dated in the closed period. */
-export function deletePayslip(db: AnyRecord, id: string): void {
+export function deletePayslip(db: CompanyDatabase, id: string): void {
   const { index, payslip } = findPayslip(db, id);
   assertPeriodOpen(db, payslip.payDate);
   collectionOf(db, 'payslips').splice(index, 1);
   const holding = (Array.isArray(db.payCycles) ? db.payCycles : []).filter(
-    (c: AnyRecord) => Array.isArray(c.payslipIds) && c.payslipIds.includes(id),
+    (c) => Array.isArray(c.payslipIds) && c.payslipIds.includes(id),
   );
-  for (const cycle of holding) cycle.payslipIds = cycle.payslipIds.filter((x: string) => x !== id);
+  for (const cycle of holding) cycle.payslipIds = cycle.payslipIds.filter((x) => x !== id);
   refreshCycles(db, holding);
 }
 
 /** Payslips of an employee and a year when given, by pay date (undated ones first). */
-export function listPayslips(payslips: readonly StoredPayslip[], filter: { employeeId?: unknown; year?: unknown }): StoredPayslip[] {
+export function listPayslips<P extends StoredPayslip>(payslips: readonly P[], filter: { employeeId?: unknown; year?: unknown }): P[] {
   const employeeId = present(filter.employeeId) ? String(filter.employeeId) : undefined;
   const year = present(filter.year) ? `${String(filter.year)}-` : undefined;
   return payslips

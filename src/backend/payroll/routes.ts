@@ -4,7 +4,9 @@ import { notImplemented, sendError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { isPlainObject, param } from '../http/request.ts';
 import { bodyOf } from '../http/query.ts';
-import type { AnyRecord, ServiceContext } from '../store/types.ts';
+import type { ServiceContext } from '../http/context.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
 import { approvePayCycle, createPayCycle, deletePayCycle } from './cycles.ts';
 import { nextPayDate } from './dates.ts';
 import {
@@ -18,12 +20,18 @@ import { buildDasReport } from './remittance.ts';
 import { buildRL1, buildT4 } from './slips.ts';
 import type { Rl1Slip, T4Slip } from './slips.ts';
 import { PAYROLL_YEAR } from './tables.ts';
+import type { PayslipRecord } from './types.ts';
 
 // Payroll: employees, payslips, history, pay cycles, remittances, year-end slips and pay stubs.
 // The computations live in the payroll modules; these handlers read the company, call them and write it back.
 
-function listOf(db: AnyRecord, key: string): AnyRecord[] {
-  return Array.isArray(db[key]) ? db[key] : [];
+type CompanyView = DeepReadonly<CompanyDatabase>;
+
+/** The records of a collection, none when the document holds something else there. */
+function listOf<T>(records: T[] | undefined): T[];
+function listOf<T>(records: readonly T[] | undefined): readonly T[];
+function listOf<T>(records: readonly T[] | undefined): readonly T[] {
+  return Array.isArray(records) ? records : [];
 }
 
 function queryText(req: Request, name: string): string {
@@ -34,12 +42,12 @@ function queryText(req: Request, name: string): string {
 export function registerEmployeeList(r: Registrar, ctx: ServiceContext): void {
   // Lists carry the SIN and bank account masked; the edit form reads one employee whole.
   r.get('/api/payroll/employees', (_req, res) => {
-    const employees: readonly AnyRecord[] = ctx.store.readDBView().employees ?? [];
+    const employees = ctx.store.readDBView().employees ?? [];
     res.json(employees.map(employeeForScreens));
   });
 
   r.get('/api/payroll/employees/:id', (req, res) => {
-    const employees: readonly AnyRecord[] = ctx.store.readDBView().employees ?? [];
+    const employees = ctx.store.readDBView().employees ?? [];
     const employee = employees.find((e) => e.id === param(req, 'id'));
     if (!employee) return sendError(res, 404, 'not_found', 'Employé introuvable.');
     res.json(employee);
@@ -49,8 +57,8 @@ export function registerEmployeeList(r: Registrar, ctx: ServiceContext): void {
 export function registerEmployeeCreate(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/payroll/employees', (req, res) => {
     const db = ctx.store.readDB();
-    const employee = createEmployee(bodyOf(req), listOf(db, 'employees'), db);
-    db.employees = [...listOf(db, 'employees'), employee];
+    const employee = createEmployee(bodyOf(req), listOf(db.employees), db);
+    db.employees = [...listOf(db.employees), employee];
     ctx.store.writeDB(db);
     res.json(employeeForScreens(employee));
   });
@@ -59,7 +67,7 @@ export function registerEmployeeCreate(r: Registrar, ctx: ServiceContext): void 
 export function registerEmployeeUpdateAndDelete(r: Registrar, ctx: ServiceContext): void {
   r.put('/api/payroll/employees/:id', (req, res) => {
     const db = ctx.store.readDB();
-    const employees = listOf(db, 'employees');
+    const employees = listOf(db.employees);
     const index = employees.findIndex((e) => e.id === param(req, 'id'));
     if (index < 0) return sendError(res, 404, 'not_found', 'Employé introuvable.');
     employees[index] = mergeEmployee(employees[index], withoutUnchangedMasks(employees[index], bodyOf(req)));
@@ -71,8 +79,8 @@ export function registerEmployeeUpdateAndDelete(r: Registrar, ctx: ServiceContex
   r.delete('/api/payroll/employees/:id', (req, res) => {
     const db = ctx.store.readDB();
     const id = param(req, 'id');
-    const employees = listOf(db, 'employees');
-    if (listOf(db, 'payslips').some((ps) => ps.employeeId === id) && employees.some((e) => e.id === id)) {
+    const employees = listOf(db.employees);
+    if (listOf(db.payslips).some((ps) => ps.employeeId === id) && employees.some((e) => e.id === id)) {
       for (const e of employees) {
         if (e.id === id) Object.assign(e, { isActive: false, updatedAt: nowIso() });
       }
@@ -87,7 +95,7 @@ export function registerEmployeeUpdateAndDelete(r: Registrar, ctx: ServiceContex
 
 export function registerPayslips(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/payroll/calculate', (req, res) => {
-    res.json(previewPayslip(ctx.store.readDB(), bodyOf(req)));
+    res.json(previewPayslip(ctx.store.readDBView(), bodyOf(req)));
   });
 
   r.post('/api/payroll/payslips', (req, res) => {
@@ -122,7 +130,7 @@ export function registerPayslips(r: Registrar, ctx: ServiceContext): void {
 export function registerEmployeeHistoryRead(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/payroll/history/:employeeId', (req, res) => {
     const id = param(req, 'employeeId');
-    const events = listOf(ctx.store.readDB(), 'employeeHistory').filter((e) => e.employeeId === id);
+    const events = listOf(ctx.store.readDBView().employeeHistory).filter((e) => e.employeeId === id);
     res.json(byDateDescending(events, 'date'));
   });
 }
@@ -134,16 +142,16 @@ function slipYear(req: Request): number {
   return text !== '' && Number.isInteger(year) ? year : PAYROLL_YEAR;
 }
 
-function payslipsOfYear(db: AnyRecord, year: number, employeeId?: string): AnyRecord[] {
+function payslipsOfYear(db: Pick<CompanyView, 'payslips'>, year: number, employeeId?: string): DeepReadonly<PayslipRecord>[] {
   const prefix = `${year}-`;
-  return listOf(db, 'payslips').filter(
+  return listOf(db.payslips).filter(
     (ps) => typeof ps.payDate === 'string' && ps.payDate.startsWith(prefix) && (employeeId === undefined || ps.employeeId === employeeId),
   );
 }
 
 /** The payslips of a year grouped by employee in one pass. */
-function payslipsOfYearByEmployee(db: AnyRecord, year: number): Map<string, AnyRecord[]> {
-  const groups = new Map<string, AnyRecord[]>();
+function payslipsOfYearByEmployee(db: Pick<CompanyView, 'payslips'>, year: number): Map<string, DeepReadonly<PayslipRecord>[]> {
+  const groups = new Map<string, DeepReadonly<PayslipRecord>[]>();
   for (const ps of payslipsOfYear(db, year)) {
     const key = String(ps.employeeId);
     const group = groups.get(key);
@@ -153,34 +161,44 @@ function payslipsOfYearByEmployee(db: AnyRecord, year: number): Map<string, AnyR
   return groups;
 }
 
-function t4Employer(db: AnyRecord): { name: string; bn: string } {
-  const company = isPlainObject(db.company) ? db.company : {};
-  return { name: company.name || 'Entreprise', bn: company.bn || '' };
+/** The company's profile, none when the document holds something else there: its fields are the form's texts. */
+function companyProfile(db: Pick<CompanyView, 'company'>): Readonly<Record<string, unknown>> {
+  return isPlainObject(db.company) ? db.company : {};
 }
 
-function rl1Employer(db: AnyRecord): { name: string; qcId: string; neq?: string } {
-  const company = isPlainObject(db.company) ? db.company : {};
-  const employer: { name: string; qcId: string; neq?: string } = { name: company.name || 'Entreprise', qcId: company.qcId || '' };
-  if (company.neq) employer.neq = company.neq;
+function t4Employer(db: Pick<CompanyView, 'company'>): { name: string; bn: string } {
+  const company = companyProfile(db);
+  // The profile form sends text; a value stored otherwise is answered as it is.
+  return { name: (company.name || 'Entreprise') as string, bn: (company.bn || '') as string };
+}
+
+function rl1Employer(db: Pick<CompanyView, 'company'>): { name: string; qcId: string; neq?: string } {
+  const company = companyProfile(db);
+  // The profile form sends text; a value stored otherwise is answered as it is.
+  const employer: { name: string; qcId: string; neq?: string } = {
+    name: (company.name || 'Entreprise') as string,
+    qcId: (company.qcId || '') as string,
+  };
+  if (company.neq) employer.neq = company.neq as string;
   return employer;
 }
 
 export function registerHistoryWritesAndSlips(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/payroll/history/:employeeId', (req, res) => {
     const db = ctx.store.readDB();
-    const employee = listOf(db, 'employees').find((e) => e.id === param(req, 'employeeId'));
+    const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
     if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
     const body = bodyOf(req);
     const event = buildHistoryEvent(employee.id, body);
     if (body.apply === true) applyHistoryEvent(employee, event);
-    db.employeeHistory = [...listOf(db, 'employeeHistory'), event];
+    db.employeeHistory = [...listOf(db.employeeHistory), event];
     ctx.store.writeDB(db);
     res.json(event);
   });
 
   r.delete('/api/payroll/history/:eventId', (req, res) => {
     const db = ctx.store.readDB();
-    const events = listOf(db, 'employeeHistory');
+    const events = listOf(db.employeeHistory);
     const kept = events.filter((e) => e.id !== param(req, 'eventId'));
     db.employeeHistory = kept;
     ctx.store.writeDB(db);
@@ -190,20 +208,20 @@ export function registerHistoryWritesAndSlips(r: Registrar, ctx: ServiceContext)
   r.get('/api/payroll/cnesst', notImplemented);
 
   r.get('/api/payroll/payslips', (req, res) => {
-    res.json(listPayslips(listOf(ctx.store.readDB(), 'payslips'), { employeeId: queryText(req, 'employeeId'), year: queryText(req, 'year') }));
+    res.json(listPayslips(listOf(ctx.store.readDBView().payslips), { employeeId: queryText(req, 'employeeId'), year: queryText(req, 'year') }));
   });
 
   r.get('/api/payroll/t4/:employeeId', (req, res) => {
-    const db = ctx.store.readDB();
-    const employee = listOf(db, 'employees').find((e) => e.id === param(req, 'employeeId'));
+    const db = ctx.store.readDBView();
+    const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
     if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
     const year = slipYear(req);
     res.json(buildT4(payslipsOfYear(db, year, employee.id), employee, t4Employer(db), year));
   });
 
   r.get('/api/payroll/rl1/:employeeId', (req, res) => {
-    const db = ctx.store.readDB();
-    const employee = listOf(db, 'employees').find((e) => e.id === param(req, 'employeeId'));
+    const db = ctx.store.readDBView();
+    const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
     if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
     const year = slipYear(req);
     res.json(buildRL1(payslipsOfYear(db, year, employee.id), employee, rl1Employer(db), year));
@@ -212,11 +230,11 @@ export function registerHistoryWritesAndSlips(r: Registrar, ctx: ServiceContext)
 
 export function registerPayCycleReads(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/payroll/cycles', (_req, res) => {
-    res.json(byDateDescending(listOf(ctx.store.readDB(), 'payCycles'), 'payDate'));
+    res.json(byDateDescending(listOf(ctx.store.readDBView().payCycles), 'payDate'));
   });
 
   r.post('/api/payroll/cycles/next', (req, res) => {
-    const { lastPayDate, frequency } = bodyOf(req);
+    const { lastPayDate, frequency }: { lastPayDate?: unknown; frequency?: unknown } = bodyOf(req);
     if (!lastPayDate || !frequency) {
       return sendError(res, 400, 'lastPayDate_and_frequency_required', 'La dernière date de paie et la fréquence sont requises.');
     }
@@ -225,16 +243,15 @@ export function registerPayCycleReads(r: Registrar, ctx: ServiceContext): void {
 }
 
 /** The one-time key of a cycle creation: the `Idempotency-Key` header, else the body's `requestKey`. */
-function requestKeyOf(req: Request, body: AnyRecord): string | undefined {
+function requestKeyOf(req: Request, body: { readonly requestKey?: unknown }): string | undefined {
   const header = req.get('idempotency-key');
   if (header && header.trim() !== '') return header.trim();
   return typeof body.requestKey === 'string' && body.requestKey.trim() !== '' ? body.requestKey.trim() : undefined;
 }
 
 /** The stored payslips of the document `readDB` just handed out, as its frozen view holds them. */
-function storedPayslips(ctx: ServiceContext): readonly AnyRecord[] {
-  const payslips = ctx.store.readDBView().payslips;
-  return Array.isArray(payslips) ? (payslips as readonly AnyRecord[]) : [];
+function storedPayslips(ctx: ServiceContext): readonly DeepReadonly<PayslipRecord>[] {
+  return listOf(ctx.store.readDBView().payslips);
 }
 
 export function registerPayCycleWrites(r: Registrar, ctx: ServiceContext): void {
@@ -271,8 +288,8 @@ export function registerRemittanceReport(r: Registrar, ctx: ServiceContext): voi
     if (!periodStart || !periodEnd) {
       return sendError(res, 400, 'periodStart_and_periodEnd_required', 'Les dates de début et de fin de période sont requises.');
     }
-    const db = ctx.store.readDB();
-    res.json(buildDasReport(listOf(db, 'payslips'), periodStart, periodEnd, listOf(db, 'employees')));
+    const db = ctx.store.readDBView();
+    res.json(buildDasReport(listOf(db.payslips), periodStart, periodEnd, listOf(db.employees)));
   });
 }
 
@@ -305,22 +322,22 @@ function rl1Summary(slips: Array<{ rl1: Rl1Slip }>, year: number) {
 
 export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/payroll/t4-all', (req, res) => {
-    const db = ctx.store.readDB();
+    const db = ctx.store.readDBView();
     const year = slipYear(req);
     const employer = t4Employer(db);
     const byEmployee = payslipsOfYearByEmployee(db, year);
-    const slips = listOf(db, 'employees')
+    const slips = listOf(db.employees)
       .filter((employee) => byEmployee.has(String(employee.id)))
       .map((employee) => ({ employee: employeeForScreens(employee), t4: buildT4(byEmployee.get(String(employee.id))!, employee, employer, year) }));
     res.json({ year, employer, slips, summary: t4Summary(slips, year) });
   });
 
   r.get('/api/payroll/rl1-all', (req, res) => {
-    const db = ctx.store.readDB();
+    const db = ctx.store.readDBView();
     const year = slipYear(req);
     const employer = rl1Employer(db);
     const byEmployee = payslipsOfYearByEmployee(db, year);
-    const slips = listOf(db, 'employees')
+    const slips = listOf(db.employees)
       .filter((employee) => employee.province === 'QC' && byEmployee.has(String(employee.id)))
       .map((employee) => ({ employee: employeeForScreens(employee), rl1: buildRL1(byEmployee.get(String(employee.id))!, employee, employer, year) }));
     res.json({ year, employer, slips, summary: rl1Summary(slips, year) });

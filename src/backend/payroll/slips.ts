@@ -2,23 +2,16 @@
 import { toCents as cents } from '../../common/money.ts';
 import { PAYROLL_YEAR, payrollTablesFor } from './tables.ts';
 import type { StoredPayslip } from './calculation.ts';
+import type { Employee } from './types.ts';
 
-export interface SlipEmployee {
-  firstName?: string;
-  lastName?: string;
-  sin?: string;
-  address?: string;
-  province?: string;
-  cppExempt?: boolean;
-  eiExempt?: boolean;
-  [key: string]: unknown;
-}
+/** What a slip reads of the employee. */
+export type SlipEmployee = Readonly<Partial<Pick<Employee, 'firstName' | 'lastName' | 'sin' | 'address' | 'province' | 'cppExempt' | 'eiExempt'>>>;
 
 export interface T4Slip {
   year: number;
   employerName: string | undefined;
   employerBN: string | undefined;
-  employee: { firstName?: string; lastName?: string; sin?: string; address?: string; province?: string };
+  employee: Pick<SlipEmployee, 'firstName' | 'lastName' | 'sin' | 'address' | 'province'>;
   box14_employmentIncome: number;
   box16_cppContributions: number;
   box16A_cpp2Contributions: number;
@@ -41,7 +34,7 @@ export interface Rl1Slip {
   employerName: string | undefined;
   employerNeq: string | undefined;
   employerQcId: string | undefined;
-  employee: { firstName?: string; lastName?: string; sin?: string; address?: string };
+  employee: Pick<SlipEmployee, 'firstName' | 'lastName' | 'sin' | 'address'>;
   caseA_employmentIncome: number;
   caseB_qppContribution: number;
   caseB1_qpp2Contribution: number;

@@ -374,12 +374,17 @@ export function isIsoDate(value: unknown): value is string {
   return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
 }
 
-/** The tax year of a pay date; a missing or invalid date is refused. */
-export function payYear(payDate: unknown): number {
+/** A pay date read from a request or a record: a missing or invalid date is refused. */
+export function checkedPayDate(payDate: unknown): string {
   if (!isIsoDate(payDate)) {
     throw httpError(400, 'invalid_pay_date', 'La date de paie est manquante ou invalide (format attendu : AAAA-MM-JJ).');
   }
-  return Number(payDate.slice(0, 4));
+  return payDate;
+}
+
+/** The tax year of a pay date; a missing or invalid date is refused. */
+export function payYear(payDate: unknown): number {
+  return Number(checkedPayDate(payDate).slice(0, 4));
 }
 
 /** Pays in a year: 52, 26 or 24 for the weekly, bi-weekly and semi-monthly frequencies, else 12. */

@@ -1,7 +1,9 @@
 // What the account routes and the access guard of one service share in memory: the session
 // cache, the reset-request counter and the password settings. Emptied at every start.
 import fs from 'node:fs';
-import type { CompanyDatabase, DeepReadonly, ServiceContext, Store } from '../store/types.ts';
+import type { DeepReadonly, Store } from '../store/types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { ServiceContext } from '../http/context.ts';
 import { passwordSettingsFromEnv, type PasswordSettings } from './passwords.ts';
 import { createSessionCache, type SessionCache } from './sessions.ts';
 import type { ResetAttempts } from './users.ts';

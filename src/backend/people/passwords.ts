@@ -3,7 +3,7 @@
 // caller at the next successful login.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { AnyRecord } from '../store/types.ts';
+import type { User } from './types.ts';
 
 /** The pepper with which the first-format hashes were made, unless `BRIVEL_PASSWORD_PEPPER` says otherwise. */
 export const DEFAULT_PASSWORD_PEPPER = 'qz-herb-5813';
@@ -74,7 +74,7 @@ const LEGACY_HASH = /^[0-9a-f]{64}$/;
 /** Whether `password` matches the user's stored salt and hash; a first-format match asks for an upgrade. */
 export async function verifyPassword(
   password: string,
-  user: AnyRecord,
+  user: Readonly<Pick<User, 'passwordSalt' | 'passwordHash'>>,
   settings: PasswordSettings,
 ): Promise<PasswordCheck> {
   const salt = user.passwordSalt;

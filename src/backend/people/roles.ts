@@ -1,6 +1,6 @@
 // Roles of a company's users and the permissions each one grants.
 // A permission is a dotted name: an area, an action and, once, a scope (`payslips.read.own`).
-import type { AnyRecord } from '../store/types.ts';
+import type { User } from './types.ts';
 
 export const ROLES = ['ADMIN', 'ACCOUNTANT', 'BOOKKEEPER', 'READ_ONLY', 'EMPLOYEE'] as const;
 export type Role = (typeof ROLES)[number];
@@ -47,11 +47,11 @@ function patternAllows(pattern: string, permission: string): boolean {
 }
 
 /** Whether the user's role grants the permission; false without a user. */
-export function hasPermission(user: AnyRecord | null | undefined, permission: string): boolean {
+export function hasPermission(user: Readonly<Pick<User, 'role'>> | null | undefined, permission: string): boolean {
   if (!user) return false;
   return permissionsOf(user.role).some((pattern) => patternAllows(pattern, permission));
 }
 
-export function isAdmin(user: AnyRecord | null | undefined): boolean {
+export function isAdmin(user: Readonly<Pick<User, 'role'>> | null | undefined): boolean {
   return !!user && user.role === 'ADMIN';
 }

@@ -12,9 +12,9 @@
 //
 // Patterns: literal segments compared without regard to letter case, `:name` one segment, and a
 // final `/*` for the path itself and everything below it. A trailing slash is ignored.
-import type { AnyRecord } from '../store/types.ts';
 import { hasPermission, isAdmin } from './roles.ts';
 import { escapeRegExp } from '../../common/text.ts';
+import type { User } from './types.ts';
 
 export const PERMISSION_AREAS = [
   'invoices',
@@ -318,8 +318,8 @@ export interface AccessRequest {
   path: string;
   /** Whether the active company has at least one active user; without one it is used freely. */
   companyHasActiveUser: boolean;
-  /** The active user of the request's valid session, if any. */
-  user?: AnyRecord;
+  /** The active user of the request's valid session, if any (only its role is read). */
+  user?: Readonly<Partial<User>>;
 }
 
 const ALLOW: AccessDecision = { allowed: true };

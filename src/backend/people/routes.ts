@@ -26,7 +26,11 @@ import {
   userSummary,
   userWithPermissions,
 } from './users.ts';
-import type { AnyRecord, CompanyDatabase, ServiceContext } from '../store/types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
+import type { ServiceContext } from '../http/context.ts';
+import type { User } from './types.ts';
 
 // User accounts and sessions. The session middleware sets `req.user` for every route after it
 // and never refuses a request; refusing is the access guard's job, early in the pipeline.
@@ -48,13 +52,13 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && String(value) !== '';
 }
 
-function usersOf(db: CompanyDatabase): AnyRecord[] {
+function usersOf(db: CompanyDatabase): User[] {
   if (!Array.isArray(db.users)) db.users = [];
   return db.users;
 }
 
-function hasMailSettings(db: { readonly [key: string]: unknown }): boolean {
-  const smtp = db.smtpSettings as AnyRecord | undefined;
+function hasMailSettings(db: DeepReadonly<Pick<CompanyDatabase, 'smtpSettings'>>): boolean {
+  const smtp = db.smtpSettings;
   return !!smtp && typeof smtp.host === 'string' && smtp.host.trim() !== '';
 }
 
@@ -76,7 +80,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
   const { store } = ctx;
 
   r.post('/api/users/register', async (req: Request, res: Response) => {
-    const { name, email, password, role } = bodyOf(req);
+    const { name, email, password, role }: RequestFields = bodyOf(req);
     if (!given(name) || !given(email) || !present(password)) {
       return sendError(res, 400, 'missing_fields', 'Nom, courriel et mot de passe requis');
     }
@@ -86,7 +90,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     // Checked against the document as it is after hashing, so two first registrations can't both become ADMIN.
     // Registration stays open, and makes an administrator, while nobody can sign in: users added
     // without a password (or all deactivated) must not leave the company without a way in.
-    const refusal = (db: CompanyDatabase | ReturnType<typeof store.readDBView>): boolean => {
+    const refusal = (db: DeepReadonly<CompanyDatabase>): boolean => {
       const closed = hasActiveUser(db);
       if (closed && !req.user) {
         sendError(res, 401, 'unauthorized', 'Authentification requise');
@@ -108,7 +112,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     if (refusal(db)) return;
     const users = usersOf(db);
     const at = nowIso();
-    const user: AnyRecord = {
+    const user: User = {
       id: uid(),
       email: normalizeEmail(email),
       name: String(name),
@@ -124,7 +128,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
   });
 
   r.post('/api/users/login', async (req: Request, res: Response) => {
-    const { email, password } = bodyOf(req);
+    const { email, password }: RequestFields = bodyOf(req);
     if (!given(email)) return res.status(400).json({ error: 'missing_email' });
     const refuse = () => sendError(res, 401, 'invalid_credentials', 'Courriel ou mot de passe invalide');
     const found = findUserByEmail(store.readDBView(), String(email).trim(), (u) => u.active !== false);
@@ -162,7 +166,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
 
   r.post('/api/users/:id/change-password', async (req: Request, res: Response) => {
     const id = param(req, 'id');
-    const { oldPassword, newPassword } = bodyOf(req);
+    const { oldPassword, newPassword }: RequestFields = bodyOf(req);
     const target = findUser(store.readDBView(), id);
     if (!target) return res.status(404).json({ error: 'not_found' });
     const caller = req.user;
@@ -212,7 +216,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
   });
 
   r.post('/api/users/request-password-reset', async (req: Request, res: Response) => {
-    const { email } = bodyOf(req);
+    const { email }: RequestFields = bodyOf(req);
     if (!given(email)) return sendError(res, 400, 'missing_email', 'Courriel requis');
     const allowed = resetCooldown(state.resetAttempts, String(email));
     if (!allowed.allowed) return sendError(res, 429, 'rate_limited', allowed.message);
@@ -245,7 +249,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
             name: String(user.name ?? ''),
             code,
             expiresAt,
-            smtpSettings: { ...(db.smtpSettings as AnyRecord) },
+            smtpSettings: { ...db.smtpSettings },
           });
         } catch (err) {
           console.error('[users] Envoi du code de réinitialisation impossible :', (err as Error)?.message ?? 'erreur inconnue');
@@ -263,7 +267,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
   });
 
   r.post('/api/users/reset-password', async (req: Request, res: Response) => {
-    const { email, code, newPassword } = bodyOf(req);
+    const { email, code, newPassword }: RequestFields = bodyOf(req);
     if (!given(email) || !given(code) || !present(newPassword)) return res.status(400).json({ error: 'missing_fields' });
     if (String(newPassword).length < MIN_PASSWORD_LENGTH) {
       return sendError(res, 400, 'weak_password', 'Minimum 6 caractères');
@@ -302,7 +306,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
   });
 
   r.post('/api/users/emergency-reset-admin', async (req: Request, res: Response) => {
-    const { recoveryToken, newAdminEmail, newAdminPassword, newAdminName } = bodyOf(req);
+    const { recoveryToken, newAdminEmail, newAdminPassword, newAdminName }: RequestFields = bodyOf(req);
     if (!given(recoveryToken) || !given(newAdminEmail) || !present(newAdminPassword)) {
       return res.status(400).json({ error: 'missing_fields' });
     }
@@ -319,7 +323,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
       return sendError(res, 409, 'email_exists', 'Un utilisateur avec ce courriel existe déjà');
     }
     const at = nowIso();
-    const admin: AnyRecord = {
+    const admin: User = {
       id: uid(),
       email,
       name: given(newAdminName) ? String(newAdminName) : email.split('@')[0],

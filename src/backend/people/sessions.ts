@@ -4,14 +4,21 @@
 // and is active.
 import crypto from 'node:crypto';
 import { nowIso, nowMs } from '../../common/clock.ts';
-import type { AnyRecord, CompanyDatabase, DeepReadonly } from '../store/types.ts';
+import type { DeepReadonly } from '../store/types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import { safeEqual } from './passwords.ts';
+import type { Session, User } from './types.ts';
 
 export const SESSION_TTL_MS = 8 * 60 * 60 * 1000;
 export const AUTH_CACHE_TTL_MS = 60_000;
 
-type Doc = CompanyDatabase | DeepReadonly<CompanyDatabase>;
-type SessionRecord = { tokenHash: string; userId: string; createdAt: string; expiresAt: string };
+/** The users and sessions of a document, writable or read-only. */
+type Doc = DeepReadonly<Pick<CompanyDatabase, 'users' | 'sessions'>>;
+
+/** The list itself, or none when the document lacks it or holds something else there. */
+function listOf<T>(value: readonly T[] | undefined): readonly T[] {
+  return Array.isArray(value) ? value : [];
+}
 
 /** 32 random bytes as 64 lower-case hexadecimal digits. */
 export function newSessionToken(): string {
@@ -30,13 +37,13 @@ export function bearerToken(header: unknown): string | undefined {
   return token ? token : undefined;
 }
 
-function isLive(session: { expiresAt?: unknown }, at: number): boolean {
+function isLive(session: { readonly expiresAt?: unknown }, at: number): boolean {
   const expires = Date.parse(String(session.expiresAt ?? ''));
   return Number.isFinite(expires) && expires > at;
 }
 
 /** A user that can use a session: present and not deactivated. */
-export function isActiveUser(user: AnyRecord | undefined | null): boolean {
+export function isActiveUser(user: Pick<User, 'active'> | undefined | null): boolean {
   return !!user && user.active !== false;
 }
 
@@ -44,21 +51,18 @@ export function isActiveUser(user: AnyRecord | undefined | null): boolean {
  * Whether the company has at least one active user who can sign in (otherwise it is used
  * freely). A user without a password can't sign in, so such users alone never lock a company.
  */
-export function hasActiveUser(db: Doc): boolean {
-  const users = Array.isArray(db.users) ? (db.users as AnyRecord[]) : [];
-  return users.some((u) => isActiveUser(u) && !!u.passwordSalt && !!u.passwordHash);
+export function hasActiveUser(db: Pick<Doc, 'users'>): boolean {
+  return listOf(db.users).some((u) => isActiveUser(u) && !!u.passwordSalt && !!u.passwordHash);
 }
 
-export function findUser(db: Doc, userId: unknown): AnyRecord | undefined {
-  const users = Array.isArray(db.users) ? (db.users as AnyRecord[]) : [];
-  return users.find((u) => u && u.id === userId);
+export function findUser(db: Pick<Doc, 'users'>, userId: unknown): DeepReadonly<User> | undefined {
+  return listOf(db.users).find((u) => u && u.id === userId);
 }
 
 /** The stored live session whose digest equals the token's. */
-export function findSession(db: Doc, token: string, at = nowMs()): SessionRecord | undefined {
-  const sessions = Array.isArray(db.sessions) ? (db.sessions as SessionRecord[]) : [];
+export function findSession(db: Pick<Doc, 'sessions'>, token: string, at = nowMs()): DeepReadonly<Session> | undefined {
   const digest = digestOf(token);
-  return sessions.find(
+  return listOf(db.sessions).find(
     (s) => s && typeof s.tokenHash === 'string' && safeEqual(s.tokenHash, digest) && isLive(s, at),
   );
 }
@@ -72,9 +76,7 @@ export function openSession(db: CompanyDatabase, userId: string): { token: strin
   const at = nowMs();
   const createdAt = nowIso();
   const expiresAt = new Date(at + SESSION_TTL_MS).toISOString();
-  const kept = (Array.isArray(db.sessions) ? db.sessions : []).filter(
-    (s: AnyRecord) => s && typeof s.tokenHash === 'string' && isLive(s, at),
-  );
+  const kept = listOf(db.sessions).filter((s) => s && typeof s.tokenHash === 'string' && isLive(s, at));
   kept.push({ tokenHash: digestOf(token), userId, createdAt, expiresAt });
   db.sessions = kept;
   return { token, expiresAt };
@@ -82,7 +84,7 @@ export function openSession(db: CompanyDatabase, userId: string): { token: strin
 
 /** Removes the sessions of that token from `db`; returns how many were removed. */
 export function closeSession(db: CompanyDatabase, token: string): number {
-  const sessions: AnyRecord[] = Array.isArray(db.sessions) ? db.sessions : [];
+  const sessions = listOf(db.sessions);
   const digest = digestOf(token);
   const kept = sessions.filter((s) => !(s && typeof s.tokenHash === 'string' && safeEqual(s.tokenHash, digest)));
   db.sessions = kept;
@@ -92,7 +94,7 @@ export function closeSession(db: CompanyDatabase, token: string): number {
 /** Ends every session of the user except the one of `keepToken` (the caller's own). */
 export function closeUserSessions(db: CompanyDatabase, userId: string, keepToken?: string): void {
   const keep = keepToken ? digestOf(keepToken) : undefined;
-  const sessions: AnyRecord[] = Array.isArray(db.sessions) ? db.sessions : [];
+  const sessions = listOf(db.sessions);
   db.sessions = sessions.filter(
     (s) => !s || s.userId !== userId || (keep !== undefined && typeof s.tokenHash === 'string' && safeEqual(s.tokenHash, keep)),
   );
@@ -106,7 +108,7 @@ interface CacheEntry {
 
 export interface SessionCache {
   /** The active user of a token in company `companyKey`, from the cache or from `db`. */
-  resolve(companyKey: string, db: Doc, token: string | undefined): AnyRecord | undefined;
+  resolve(companyKey: string, db: Doc, token: string | undefined): DeepReadonly<User> | undefined;
   /** Drops one token's entry in a company, or every entry of the company without a token. */
   forget(companyKey: string, token?: string): void;
   /** Drops every entry of one user in a company (password changed, user removed). */
@@ -120,7 +122,7 @@ export function createSessionCache(ttlMs = AUTH_CACHE_TTL_MS): SessionCache {
   const entries = new Map<string, CacheEntry>();
   const keyOf = (companyKey: string, token: string) => `${companyKey}\u0000${digestOf(token)}`;
 
-  function resolve(companyKey: string, db: Doc, token: string | undefined): AnyRecord | undefined {
+  function resolve(companyKey: string, db: Doc, token: string | undefined): DeepReadonly<User> | undefined {
     if (!token) return undefined;
     const key = keyOf(companyKey, token);
     const at = nowMs();

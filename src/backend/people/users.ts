@@ -4,12 +4,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { nowIso, nowMs } from '../../common/clock.ts';
-import type { AnyRecord, CompanyDatabase, DeepReadonly } from '../store/types.ts';
+import type { DeepReadonly } from '../store/types.ts';
 import { safeEqual } from './passwords.ts';
 import { permissionsOf } from './roles.ts';
 import { digestOf } from './sessions.ts';
-
-type Doc = CompanyDatabase | DeepReadonly<CompanyDatabase>;
+import type { User } from './types.ts';
 
 /** Fields of a user that no answer carries and no request body sets. */
 export const USER_PRIVATE_FIELDS = [
@@ -23,25 +22,32 @@ export const USER_PRIVATE_FIELDS = [
 ] as const;
 
 /** A user record without its password, salt, hash or reset code. */
-export function publicUser(user: AnyRecord): AnyRecord {
-  const copy: AnyRecord = { ...user };
+export function publicUser(user: DeepReadonly<User>): Partial<User> {
+  const copy: Partial<User> = { ...user };
   for (const field of USER_PRIVATE_FIELDS) delete copy[field];
   return copy;
 }
 
 /** A request body without the fields only the account routes may set. */
-export function withoutPrivateFields(body: AnyRecord): AnyRecord {
-  const copy: AnyRecord = { ...body };
+export function withoutPrivateFields(body: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...body };
   for (const field of USER_PRIVATE_FIELDS) delete copy[field];
   return copy;
 }
 
 /** The short form of a user that the account routes answer. */
-export function userSummary(user: AnyRecord): { id: string; email: string; name: string; role: string } {
+export interface UserSummary {
+  id: string;
+  email: string | undefined;
+  name: string | undefined;
+  role: string | undefined;
+}
+
+export function userSummary(user: DeepReadonly<User>): UserSummary {
   return { id: user.id, email: user.email, name: user.name, role: user.role };
 }
 
-export function userWithPermissions(user: AnyRecord): AnyRecord {
+export function userWithPermissions(user: DeepReadonly<User>): UserSummary & { permissions: string[] } {
   return { ...userSummary(user), permissions: permissionsOf(user.role) };
 }
 
@@ -49,12 +55,20 @@ export function normalizeEmail(email: unknown): string {
   return String(email ?? '').trim().toLowerCase();
 }
 
-function usersOf(db: Doc): AnyRecord[] {
-  return Array.isArray(db.users) ? (db.users as AnyRecord[]) : [];
+/** The users of a document, or none when it lacks them or holds something else there. */
+function usersOf<U extends DeepReadonly<User>>(db: { readonly users?: readonly U[] }): readonly U[] {
+  return Array.isArray(db.users) ? db.users : [];
 }
 
-/** The first user whose e-mail equals `email` without regard to case (users without an e-mail never match). */
-export function findUserByEmail(db: Doc, email: string, filter: (u: AnyRecord) => boolean = () => true): AnyRecord | undefined {
+/**
+ * The first user whose e-mail equals `email` without regard to case (users without an e-mail
+ * never match): a record of the same document, writable when the document is.
+ */
+export function findUserByEmail<U extends DeepReadonly<User>>(
+  db: { readonly users?: readonly U[] },
+  email: string,
+  filter: (u: U) => boolean = () => true,
+): U | undefined {
   const wanted = String(email).toLowerCase();
   return usersOf(db).find(
     (u) => u && typeof u.email === 'string' && u.email !== '' && u.email.toLowerCase() === wanted && filter(u),
@@ -74,7 +88,7 @@ export function newResetCode(): string {
 }
 
 /** Puts a new pending code on the user (in place), replacing any other; returns the code. */
-export function issueResetCode(user: AnyRecord): { code: string; expiresAt: string } {
+export function issueResetCode(user: User): { code: string; expiresAt: string } {
   const code = newResetCode();
   const expiresAt = new Date(nowMs() + RESET_CODE_TTL_MS).toISOString();
   delete user.resetCode;
@@ -85,7 +99,7 @@ export function issueResetCode(user: AnyRecord): { code: string; expiresAt: stri
   return { code, expiresAt };
 }
 
-export function clearResetCode(user: AnyRecord): void {
+export function clearResetCode(user: User): void {
   delete user.resetCode;
   delete user.resetCodeHash;
   delete user.resetCodeExpiresAt;
@@ -98,7 +112,7 @@ export type ResetCodeCheck = 'ok' | 'invalid_code' | 'code_expired';
  * Checks a code typed by the user (any letter case) against the pending one, counting a wrong
  * code on the user (in place) and cancelling the pending code at the fifth.
  */
-export function checkResetCode(user: AnyRecord, code: string): ResetCodeCheck {
+export function checkResetCode(user: User, code: string): ResetCodeCheck {
   const stored = user.resetCodeHash;
   if (typeof stored !== 'string' || !stored) return 'invalid_code';
   if (!safeEqual(digestOf(String(code).toUpperCase()), stored)) {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { nowIso } from '../../common/clock.ts';
-import type { AnyRecord } from '../store/types.ts';
+import { isPlainObject } from '../http/request.ts';
 
 export const CONSENT_LOG_FILE = 'consent-log.jsonl';
 export const DEFAULT_CONSENT_DOCUMENTS = ['CLUF', 'CGU', 'Confidentialite'];
@@ -24,7 +24,7 @@ export function consentLogPath(dataDir: string): string {
 
 /** The line to append, keys in the journal's order; null when `action` or `version` is missing. */
 export function buildConsentEntry(body: unknown, request: { userAgent?: string; ip?: string }): ConsentEntry | null {
-  const fields: AnyRecord = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as AnyRecord) : {};
+  const fields: Readonly<Record<string, unknown>> = isPlainObject(body) ? body : {};
   if (!fields.action || !fields.version) return null;
   const hasEmail = Object.prototype.hasOwnProperty.call(fields, 'email');
   const entry: ConsentEntry = {
@@ -45,19 +45,19 @@ export function logConsent(dataDir: string, entry: ConsentEntry): void {
   fs.appendFileSync(consentLogPath(dataDir), `${JSON.stringify(entry)}\n`, { encoding: 'utf8', mode: 0o600 });
 }
 
-/** The entries in file order; damaged or blank lines are skipped; an unreadable journal gives none. */
-export function readConsentLog(dataDir: string): AnyRecord[] {
+/** The entries in file order, as parsed; damaged or blank lines are skipped; an unreadable journal gives none. */
+export function readConsentLog(dataDir: string): unknown[] {
   let text: string;
   try {
     text = fs.readFileSync(consentLogPath(dataDir), 'utf8');
   } catch {
     return [];
   }
-  const entries: AnyRecord[] = [];
+  const entries: unknown[] = [];
   for (const line of text.split('\n')) {
     if (!line.trim()) continue;
     try {
-      const value = JSON.parse(line);
+      const value: unknown = JSON.parse(line);
       if (value) entries.push(value);
     } catch {
       // a damaged line stays in the file and is left out here

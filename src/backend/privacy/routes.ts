@@ -12,7 +12,7 @@ import {
   exportItems,
 } from './dataRights.ts';
 import { nowIso } from '../../common/clock.ts';
-import type { ServiceContext } from '../store/types.ts';
+import type { ServiceContext } from '../http/context.ts';
 
 // Data rights (export and erase) and the consent journal, before the domain routes. The access
 // guard lets anyone write the journal (the terms screen shows before any sign-in); reading it,

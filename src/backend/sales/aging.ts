@@ -1,5 +1,5 @@
-import type { AnyRecord } from '../store/types.ts';
 import { textOf as text } from '../../common/text.ts';
+import type { Client, Invoice, Purchase } from './types.ts';
 
 // Aged receivables and payables (unpaid documents by age since their due date) and the
 // statement of one client over a period.
@@ -13,6 +13,24 @@ export interface AgeBuckets {
 }
 
 export type BucketKey = keyof AgeBuckets;
+
+/** What the aging reads of a sale or a purchase: older documents may lack any of it. */
+export interface AgedSource {
+  number?: unknown;
+  date?: unknown;
+  dueDate?: unknown;
+  total?: unknown;
+  status?: unknown;
+}
+
+/** A sale as the aging reads it: its client by id, else by the name it carries. */
+export type AgedSale = AgedSource & Partial<Pick<Invoice, 'clientId' | 'customer'>> & { client?: unknown };
+
+/** A purchase as the aging reads it: its supplier by the name it carries. */
+export type AgedPurchase = AgedSource & Partial<Pick<Purchase, 'supplier'>>;
+
+/** What the aging reads of a client. */
+export type AgedClient = Pick<Client, 'id' | 'name'>;
 
 export interface AgedDocument {
   number: unknown;
@@ -74,13 +92,13 @@ function emptyBuckets(): AgeBuckets {
   return { current: 0, d30: 0, d60: 0, d90: 0, d90plus: 0 };
 }
 
-function amountOf(doc: AnyRecord): number {
+function amountOf(doc: AgedSource): number {
   const n = typeof doc.total === 'number' ? doc.total : Number(doc.total);
   return Number.isFinite(n) ? n : 0;
 }
 
 /** A sales or purchase invoice still owed: it has a status, and it is neither paid nor void. */
-export function isUnpaid(doc: AnyRecord): boolean {
+export function isUnpaid(doc: AgedSource): boolean {
   const status = text(doc.status);
   return status !== '' && status !== 'PAID' && status !== 'VOID';
 }
@@ -94,7 +112,7 @@ function dayMs(value: unknown): number {
 }
 
 /** Whole days from the due date (else the date) to `asOf`, never below 0; null when either isn't a date. */
-export function ageInDays(doc: AnyRecord, asOf: string): number | null {
+export function ageInDays(doc: AgedSource, asOf: string): number | null {
   const due = dayMs(doc.dueDate || doc.date);
   const ref = dayMs(asOf);
   if (Number.isNaN(due) || Number.isNaN(ref)) return null;
@@ -107,13 +125,13 @@ export function bucketOf(age: number | null): BucketKey {
   return 'd90plus';
 }
 
-function agedDocument(doc: AnyRecord, age: number | null): AgedDocument {
+function agedDocument(doc: AgedSource, age: number | null): AgedDocument {
   // Field order of the answer: number, date, dueDate (only when the document has one), age, amount, status.
   const head = doc.dueDate === undefined ? { number: doc.number, date: doc.date } : { number: doc.number, date: doc.date, dueDate: doc.dueDate };
   return { ...head, age, amount: amountOf(doc), status: doc.status };
 }
 
-function ageDocuments(docs: readonly AnyRecord[], asOf: string, partyOf: (doc: AnyRecord) => string): { buckets: AgeBuckets; groups: Array<{ name: string } & AgedGroup>; total: number } {
+function ageDocuments<T extends AgedSource>(docs: readonly T[], asOf: string, partyOf: (doc: T) => string): { buckets: AgeBuckets; groups: Array<{ name: string } & AgedGroup>; total: number } {
   const buckets = emptyBuckets();
   const groups = new Map<string, { name: string } & AgedGroup>();
   for (const doc of docs) {
@@ -134,21 +152,21 @@ function ageDocuments(docs: readonly AnyRecord[], asOf: string, partyOf: (doc: A
   return { buckets, groups: sorted, total };
 }
 
-export function buildAgedReceivables(invoices: readonly AnyRecord[], clients: readonly AnyRecord[], asOf: string): AgedReceivables {
+export function buildAgedReceivables(invoices: readonly AgedSale[], clients: readonly AgedClient[], asOf: string): AgedReceivables {
   const clientNames = new Map<string, string>();
   for (const c of clients) if (c && c.id !== undefined && !clientNames.has(text(c.id))) clientNames.set(text(c.id), text(c.name));
-  const partyOf = (doc: AnyRecord) =>
+  const partyOf = (doc: AgedSale) =>
     (doc.clientId ? clientNames.get(text(doc.clientId)) : undefined) || text(doc.client) || text(doc.customer) || UNKNOWN_PARTY;
   const { buckets, groups, total } = ageDocuments(invoices, asOf, partyOf);
   return { asOf, buckets, byClient: groups.map(({ name, ...rest }) => ({ client: name, ...rest })), total };
 }
 
-export function buildAgedPayables(purchases: readonly AnyRecord[], asOf: string): AgedPayables {
+export function buildAgedPayables(purchases: readonly AgedPurchase[], asOf: string): AgedPayables {
   const { buckets, groups, total } = ageDocuments(purchases, asOf, (doc) => text(doc.supplier) || UNKNOWN_PARTY);
   return { asOf, buckets, bySupplier: groups.map(({ name, ...rest }) => ({ supplier: name, ...rest })), total };
 }
 
-export function buildCustomerStatement(client: AnyRecord, invoices: readonly AnyRecord[], period: { from: string; to: string }): CustomerStatement {
+export function buildCustomerStatement(client: AgedClient, invoices: readonly AgedSale[], period: { from: string; to: string }): CustomerStatement {
   const id = text(client.id);
   const inPeriod = invoices
     .filter((inv) => inv && text(inv.clientId) === id && id !== '' && text(inv.date) >= period.from && text(inv.date) <= period.to)

@@ -3,14 +3,16 @@ import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import { bodyFields } from '../http/merge.ts';
-import type { AnyRecord } from '../store/types.ts';
+import { isPlainObject } from '../http/request.ts';
 import { readOptionalAmount } from '../http/amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
 import { nextSeriesNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
 import { numberSeriesOf } from '../../common/numbering.ts';
 import { postEntry } from '../ledger/journal.ts';
 import { checkPeriodNotLocked } from '../ledger/periodLock.ts';
-import type { Invoice } from '../ledger/types.ts';
+import type { Invoice } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
 
 // Operations over many invoices at once: one invoice issued to several clients, late charges on
 // overdue invoices, and the Canadian-dollar totals of foreign-currency invoices.
@@ -37,32 +39,38 @@ export interface BatchResult {
  * `FACT-` after the highest such number, posted like any sale (1100 against 4000 and the tax
  * payables). The template's total must be its subtotal plus its taxes.
  */
-export function batchInvoices(db: AnyRecord, body: AnyRecord): BatchResult {
-  if (!Array.isArray(body.clientIds) || body.clientIds.length === 0) throw refusal(400, 'clientIds requis');
+export function batchInvoices(db: CompanyDatabase, body: RequestFields): BatchResult {
+  const clientIds = body.clientIds;
+  if (!Array.isArray(clientIds) || clientIds.length === 0) throw refusal(400, 'clientIds requis');
   const template = body.template;
-  if (!template || typeof template !== 'object' || Array.isArray(template)) throw refusal(400, 'template de facture requis');
+  if (!isPlainObject(template)) throw refusal(400, 'template de facture requis');
   const date = readDocumentDate(template.date);
   const locked = checkPeriodNotLocked(db, date);
   if (locked) throw refusal(400, locked);
 
-  // Settled once on a copy: a template whose amounts can't post refuses the whole batch.
-  const base: AnyRecord = bodyFields(template, NOT_COPIED);
-  base.date = date;
-  base.province = base.province ? String(base.province) : 'QC';
-  base.exportMode = base.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE';
-  base.currency = base.currency ? String(base.currency) : 'CAD';
-  base.items = Array.isArray(base.items) ? base.items : [];
-  base.revenueAccountNumber = base.revenueAccountNumber ? String(base.revenueAccountNumber) : BATCH_REVENUE_ACCOUNT;
+  // Settled once on a copy: a template whose amounts can't post refuses the whole batch. Each
+  // field below keeps its place in the template, or comes after its fields in this order.
+  const fields: RequestFields = bodyFields(template, NOT_COPIED);
+  const base = {
+    ...fields,
+    date,
+    province: fields.province ? String(fields.province) : 'QC',
+    exportMode: fields.exportMode === 'EXPORT' ? 'EXPORT' as const : 'DOMESTIQUE' as const,
+    currency: fields.currency ? String(fields.currency) : 'CAD',
+    // The template's lines as sent.
+    items: Array.isArray(fields.items) ? fields.items : [],
+    revenueAccountNumber: fields.revenueAccountNumber ? String(fields.revenueAccountNumber) : BATCH_REVENUE_ACCOUNT,
+  };
   settleCopiedAmounts(base, 'du modèle de facture');
 
   const invoices: Invoice[] = [];
-  const clients: AnyRecord[] = db.clients ?? [];
-  for (const clientId of body.clientIds) {
+  const clients = db.clients ?? [];
+  for (const clientId of clientIds) {
     const client = clients.find((c) => c.id === clientId);
     if (!client) continue;
     const stamp = nowIso();
     const name = client.name === undefined || client.name === null ? '' : String(client.name);
-    const invoice: AnyRecord = {
+    const invoice = {
       ...structuredClone(base),
       id: uid(),
       number: nextSeriesNumber(db.invoices ?? [], 'FACT', numberSeriesOf(db)),
@@ -105,7 +113,7 @@ export interface FinanceChargeResult {
   details: FinanceChargeDetail[];
 }
 
-function readRate(body: AnyRecord, field: string, label: string, fallback: number): number {
+function readRate(body: RequestFields, field: string, label: string, fallback: number): number {
   const value = readOptionalAmount(body[field], label);
   if (value === undefined) return fallback;
   if (value < 0) throw refusal(400, `Valeur invalide pour « ${label} » : elle ne peut pas être négative.`);
@@ -117,19 +125,20 @@ function readRate(body: AnyRecord, field: string, label: string, fallback: numbe
  * grace period that no earlier run has charged yet (`financeChargedThrough` keeps the last one), at
  * least `minCharge` per charge. Each charge posts 1100 against 4050, dated today.
  */
-export function chargeLateFees(db: AnyRecord, body: AnyRecord): FinanceChargeResult {
+export function chargeLateFees(db: CompanyDatabase, body: RequestFields): FinanceChargeResult {
   const annualRatePct = readRate(body, 'annualRatePct', 'taux annuel', 24);
   const gracePeriodDays = readRate(body, 'gracePeriodDays', 'délai de grâce', 30);
   const minCharge = readRate(body, 'minCharge', 'frais minimum', 5);
   const today = todayLocal();
   const locked = checkPeriodNotLocked(db, today);
   if (locked) throw refusal(400, locked);
-  const todayNumber = dayNumber(today) as number;
+  // Today is always a calendar day.
+  const todayNumber = dayNumber(today) ?? Number.NaN;
   const dailyRate = annualRatePct / 100 / 365;
 
   const details: FinanceChargeDetail[] = [];
   let totalCharges = 0;
-  for (const invoice of (db.invoices ?? []) as AnyRecord[]) {
+  for (const invoice of db.invoices ?? []) {
     if (NEVER_CHARGED.has(String(invoice.status ?? '').toUpperCase())) continue;
     const due = String(invoice.dueDate || invoice.date || '');
     const dueNumber = dayNumber(due);
@@ -165,9 +174,9 @@ export function chargeLateFees(db: AnyRecord, body: AnyRecord): FinanceChargeRes
 // ---- Canadian-dollar totals ---------------------------------------------------------------------
 
 /** Sets `totalCAD` of every invoice from its total and its own rate (1 when it has none); answers how many changed. */
-export function recomputeCadTotals(db: AnyRecord): { updated: number } {
+export function recomputeCadTotals(db: CompanyDatabase): { updated: number } {
   let updated = 0;
-  for (const invoice of (db.invoices ?? []) as AnyRecord[]) {
+  for (const invoice of db.invoices ?? []) {
     const currency = invoice.currency ? String(invoice.currency).toUpperCase() : 'CAD';
     const total = Number(invoice.total) || 0;
     if (currency === 'CAD') {

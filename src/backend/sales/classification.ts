@@ -1,4 +1,5 @@
-import type { AnyRecord } from '../store/types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
 
 // The ledger account of a purchase or a sale, chosen from the words of the document.
 //
@@ -84,11 +85,16 @@ export function ruleMatches(rule: ClassificationRule, text: string): boolean {
   return patternsOf(rule).some((p) => p.test(text));
 }
 
-function activeAccount(accounts: readonly AnyRecord[], number: string): boolean {
+/** What the classification reads of a company: its suppliers' names and its chart. */
+export type ClassificationSource = Partial<Pick<DeepReadonly<CompanyDatabase>, 'suppliers' | 'accounts'>>;
+
+type ChartView = NonNullable<ClassificationSource['accounts']>;
+
+function activeAccount(accounts: ChartView, number: string): boolean {
   return accounts.some((a) => String(a.number) === number && a.isActive !== false);
 }
 
-function firstActiveMatch(rules: readonly ClassificationRule[], accounts: readonly AnyRecord[], text: string): string | undefined {
+function firstActiveMatch(rules: readonly ClassificationRule[], accounts: ChartView, text: string): string | undefined {
   for (const rule of rules) {
     if (ruleMatches(rule, text) && activeAccount(accounts, rule.account)) return rule.account;
   }
@@ -101,17 +107,18 @@ function joined(...parts: unknown[]): string {
 
 export interface ExpenseClassificationParams {
   supplier?: string;
-  supplierId?: string;
+  /** Compared with the suppliers' ids as sent. */
+  supplierId?: unknown;
   category?: string;
   description?: string;
   itemsLabels?: string;
 }
 
 /** The expense account of a purchase from its supplier and words; 6800 when no active rule applies. */
-export function autoClassifyExpenseAccount(db: AnyRecord, params: ExpenseClassificationParams): string {
+export function autoClassifyExpenseAccount(db: ClassificationSource, params: ExpenseClassificationParams): string {
   let supplier = params.supplier ? String(params.supplier) : '';
   if (!supplier && params.supplierId) {
-    const found = (db.suppliers ?? []).find((s: AnyRecord) => s.id === params.supplierId);
+    const found = (db.suppliers ?? []).find((s) => s.id === params.supplierId);
     supplier = found?.name ? String(found.name) : '';
   }
   const text = joined(supplier, params.category, params.description, params.itemsLabels);
@@ -126,7 +133,7 @@ export interface RevenueClassificationParams {
 }
 
 /** The revenue account of a sale from its words; 4010 when no active rule applies. */
-export function autoClassifyRevenueAccount(db: AnyRecord, params: RevenueClassificationParams): string {
+export function autoClassifyRevenueAccount(db: Pick<ClassificationSource, 'accounts'>, params: RevenueClassificationParams): string {
   const text = joined(params.category, params.description, params.itemsLabels);
   return firstActiveMatch(AUTO_REVENUE_RULES, db.accounts ?? [], text) ?? DEFAULT_REVENUE_ACCOUNT;
 }

@@ -2,10 +2,13 @@ import { r2 } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { copyItems, nextInvoiceNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
 import { nextPurchaseNumber, recordPurchase } from './purchases.ts';
-import type { Invoice, Purchase } from '../ledger/types.ts';
+import type { Invoice, Purchase } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { StoredRecord } from '../store/records.ts';
+import type { DeepReadonly } from '../store/types.ts';
 import { collectionOf } from '../store/collections.ts';
 
 // Office-tool documents turned into books: a client's price level tried on a price, a
@@ -15,6 +18,14 @@ import { collectionOf } from '../store/collections.ts';
 function numberOr(value: unknown, fallback: number): number {
   const n = Number(value);
   return value === undefined || value === null || value === '' || !Number.isFinite(n) ? fallback : n;
+}
+
+/**
+ * A text field of an estimate or an order, copied as its form stored it: the forms send text, and a
+ * document converted from a record stored otherwise keeps that record's value as it was.
+ */
+function sourceText(value: unknown): string | undefined {
+  return value as string | undefined;
 }
 
 // ---- Price levels ------------------------------------------------------------------------------
@@ -29,14 +40,14 @@ export interface PriceSimulation {
 }
 
 /** What the client's price level makes of a catalogue price (the rule invoice creation applies). */
-export function simulatePriceLevel(db: AnyRecord, body: AnyRecord): PriceSimulation {
-  const client = (db.clients ?? []).find((c: AnyRecord) => c.id === body.clientId);
+export function simulatePriceLevel(db: DeepReadonly<Pick<CompanyDatabase, 'clients' | 'priceLevels'>>, body: RequestFields): PriceSimulation {
+  const client = (db.clients ?? []).find((c) => c.id === body.clientId);
   if (!client) throw httpError(404, 'client_not_found', 'Client introuvable');
   const asGiven = numberOr(body.basePrice, 0);
   if (!client.priceLevelId) {
     return { basePrice: asGiven, finalPrice: asGiven, discount: 0, note: 'Client sans niveau de prix — prix de base appliqué' };
   }
-  const level = (db.priceLevels ?? []).find((l: AnyRecord) => l.id === client.priceLevelId);
+  const level = (db.priceLevels ?? []).find((l) => l.id === client.priceLevelId);
   if (!level) return { basePrice: asGiven, finalPrice: asGiven, discount: 0, note: 'Niveau de prix du client introuvable' };
   const basePrice = asGiven;
   const qty = numberOr(body.qty, 1) || 1;
@@ -55,11 +66,11 @@ export function simulatePriceLevel(db: AnyRecord, body: AnyRecord): PriceSimulat
 
 // ---- Estimates and progress billing ------------------------------------------------------------
 
-function estimateClientId(estimate: AnyRecord): unknown {
+function estimateClientId(estimate: StoredRecord): unknown {
   return estimate.clientId || estimate.client;
 }
 
-function amountOf(doc: AnyRecord, field: string): number {
+function amountOf(doc: StoredRecord, field: string): number {
   return Number(doc[field]) || 0;
 }
 
@@ -68,19 +79,19 @@ function amountOf(doc: AnyRecord, field: string): number {
  * tracker (`progressInvoices`) of what has been billed. Each amount is the estimate's times the
  * fraction, to the cent; the total is the sum of the billed parts, so the sale entry balances.
  */
-export function generateProgressInvoice(db: AnyRecord, body: AnyRecord): { invoice: Invoice; percentage: number } {
+export function generateProgressInvoice(db: CompanyDatabase, body: RequestFields): { invoice: Invoice; percentage: number } {
   const requested = Number(body.percentage);
   if (!body.estimateId || !Number.isFinite(requested) || requested === 0) {
     throw httpError(400, 'missing_fields', 'Devis et pourcentage requis');
   }
   if (requested < 0) throw httpError(400, 'invalid_percentage', 'Le pourcentage à facturer doit être compris entre 0,1 et 100.');
-  const estimate = (db.estimates ?? []).find((e: AnyRecord) => e.id === body.estimateId);
+  const estimate = (db.estimates ?? []).find((e) => e.id === body.estimateId);
   if (!estimate) throw httpError(404, 'estimate_not_found', 'Devis introuvable');
   const fraction = Math.min(100, Math.max(0, requested)) / 100;
   const today = todayLocal();
   const stamp = nowIso();
   const items = copyItems(estimate.items).map((line) => ({ ...line, unitPrice: r2(line.unitPrice * fraction) }));
-  const invoice: AnyRecord = {
+  const invoice = {
     id: uid(),
     number: nextInvoiceNumber(db, today),
     date: today,
@@ -92,10 +103,10 @@ export function generateProgressInvoice(db: AnyRecord, body: AnyRecord): { invoi
     hst: r2(amountOf(estimate, 'hst') * fraction),
     pst: r2(amountOf(estimate, 'pst') * fraction),
     rst: r2(amountOf(estimate, 'rst') * fraction),
-    currency: estimate.currency || 'CAD',
+    currency: sourceText(estimate.currency) || 'CAD',
     status: 'SENT',
     province: 'QC',
-    exportMode: 'DOMESTIQUE',
+    exportMode: 'DOMESTIQUE' as const,
     note: `Facturation progressive ${Math.round(fraction * 100)}% du devis ${estimate.number ?? ''}`,
     createdAt: stamp,
     updatedAt: stamp,
@@ -109,8 +120,9 @@ export function generateProgressInvoice(db: AnyRecord, body: AnyRecord): { invoi
   if (tracker) {
     tracker.invoiceIds = [...(Array.isArray(tracker.invoiceIds) ? tracker.invoiceIds : []), invoice.id];
     tracker.percentageBilled = Math.min(100, (Number(tracker.percentageBilled) || 0) + requested);
-    tracker.amountBilled = r2((Number(tracker.amountBilled) || 0) + invoice.total);
-    tracker.amountRemaining = r2(estimateTotal - tracker.amountBilled);
+    const amountBilled = r2((Number(tracker.amountBilled) || 0) + invoice.total);
+    tracker.amountBilled = amountBilled;
+    tracker.amountRemaining = r2(estimateTotal - amountBilled);
     tracker.updatedAt = stamp;
   } else {
     trackers.push({
@@ -124,10 +136,10 @@ export function generateProgressInvoice(db: AnyRecord, body: AnyRecord): { invoi
       updatedAt: stamp,
     });
   }
-  return { invoice: invoice as Invoice, percentage: requested };
+  return { invoice, percentage: requested };
 }
 
-function findOpenSource(records: readonly AnyRecord[] | undefined, id: string): AnyRecord {
+function findOpenSource(records: readonly StoredRecord[] | undefined, id: string): StoredRecord {
   const source = (records ?? []).find((r) => r.id === id);
   if (!source) throw httpError(404, 'not_found', 'Document introuvable');
   if (source.status === 'CONVERTED') throw httpError(400, 'already_converted', 'Ce document a déjà été converti');
@@ -135,7 +147,7 @@ function findOpenSource(records: readonly AnyRecord[] | undefined, id: string): 
 }
 
 /** The amounts the converted document takes from its source as they stand (a tax it lacks is 0). */
-function sourceAmounts(source: AnyRecord): AnyRecord {
+function sourceAmounts(source: StoredRecord): Record<'subtotal' | 'gst' | 'qst' | 'hst' | 'pst' | 'rst' | 'total', unknown> {
   return {
     subtotal: source.subtotal,
     gst: source.gst,
@@ -148,54 +160,54 @@ function sourceAmounts(source: AnyRecord): AnyRecord {
 }
 
 /** Marks the source as converted into the document `targetId` (kept in `field`). */
-function markConverted(source: AnyRecord, field: string, targetId: string, stamp: string): void {
+function markConverted(source: StoredRecord, field: string, targetId: string, stamp: string): void {
   source.status = 'CONVERTED';
   source[field] = targetId;
   source.updatedAt = stamp;
 }
 
 /** The estimate as a sales invoice of its date, posted; the estimate becomes "CONVERTED". */
-export function convertEstimateToInvoice(db: AnyRecord, id: string): { invoice: Invoice; estimate: AnyRecord } {
+export function convertEstimateToInvoice(db: CompanyDatabase, id: string): { invoice: Invoice; estimate: StoredRecord } {
   const estimate = findOpenSource(db.estimates, id);
   const date = estimate.date ? String(estimate.date) : todayLocal();
   const stamp = nowIso();
-  const invoice: AnyRecord = {
+  const invoice = {
     id: uid(),
     number: nextInvoiceNumber(db, date),
     date,
     clientId: estimateClientId(estimate),
     items: copyItems(estimate.items),
     ...sourceAmounts(estimate),
-    currency: estimate.currency,
+    currency: sourceText(estimate.currency),
     status: 'SENT',
     province: 'QC',
-    exportMode: 'DOMESTIQUE',
+    exportMode: 'DOMESTIQUE' as const,
     createdAt: stamp,
     updatedAt: stamp,
   };
   settleCopiedAmounts(invoice, 'du devis');
   recordInvoice(db, invoice, 'Auto-posting (estimate conversion) failed:');
   markConverted(estimate, 'convertedToInvoiceId', invoice.id, stamp);
-  return { invoice: invoice as Invoice, estimate };
+  return { invoice, estimate };
 }
 
 /** The purchase order as a purchase invoice of its date, posted to 6800; the order becomes "CONVERTED". */
-export function convertPurchaseOrder(db: AnyRecord, id: string): { purchase: Purchase; purchaseOrder: AnyRecord } {
+export function convertPurchaseOrder(db: CompanyDatabase, id: string): { purchase: Purchase; purchaseOrder: StoredRecord } {
   const order = findOpenSource(db.purchaseOrders, id);
   const date = order.date ? String(order.date) : todayLocal();
   const stamp = nowIso();
-  const purchase: AnyRecord = {
+  const purchase = {
     id: uid(),
     number: nextPurchaseNumber(db, date),
     date,
     supplierId: order.supplierId || order.supplier,
-    supplier: order.supplier,
+    supplier: sourceText(order.supplier),
     items: copyItems(order.items),
     ...sourceAmounts(order),
-    currency: order.currency,
+    currency: sourceText(order.currency),
     status: 'PENDING',
     province: 'QC',
-    exportMode: 'DOMESTIQUE',
+    exportMode: 'DOMESTIQUE' as const,
     expenseAccountNumber: '6800',
     createdAt: stamp,
     updatedAt: stamp,
@@ -203,5 +215,5 @@ export function convertPurchaseOrder(db: AnyRecord, id: string): { purchase: Pur
   settleCopiedAmounts(purchase, 'du bon de commande');
   recordPurchase(db, purchase, 'Auto-posting (purchase order conversion) failed:');
   markConverted(order, 'convertedToPurchaseId', purchase.id, stamp);
-  return { purchase: purchase as Purchase, purchaseOrder: order };
+  return { purchase, purchaseOrder: order };
 }

@@ -1,6 +1,5 @@
 import ExcelJS from 'exceljs';
 import type { Writable } from 'node:stream';
-import type { AnyRecord } from '../store/types.ts';
 import { textOf as text } from '../../common/text.ts';
 
 // Sales and purchase invoices as spreadsheet files: ";"-separated CSV (UTF-8 with byte-order
@@ -14,6 +13,15 @@ export interface ExportFilter {
 }
 
 export type ExportKind = 'invoices' | 'purchases';
+
+/** A sale or purchase as the export reads it: each column's field by name, narrowed as it is written. */
+export type ExportedDocument = { readonly [field: string]: unknown };
+
+/** A client or supplier as the export reads it: its id and name. */
+export interface ExportedParty {
+  readonly id?: unknown;
+  readonly name?: unknown;
+}
 
 const BOM = '\uFEFF';
 const AMOUNT_FORMAT = '#,##0.00 "$"';
@@ -29,7 +37,7 @@ export const EXPORT_FILE_NAMES: Readonly<Record<ExportKind, { csv: string; xlsx:
 type Cell = { kind: 'text'; value: unknown } | { kind: 'amount'; value: unknown; zeroWhenMissing?: boolean };
 interface Column {
   header: string;
-  cell: (doc: AnyRecord, party: string) => Cell;
+  cell: (doc: ExportedDocument, party: string) => Cell;
 }
 interface SheetColumn extends Column {
   width: number;
@@ -37,11 +45,11 @@ interface SheetColumn extends Column {
 
 const textOf =
   (field: string) =>
-  (doc: AnyRecord): Cell => ({ kind: 'text', value: doc[field] });
+  (doc: ExportedDocument): Cell => ({ kind: 'text', value: doc[field] });
 const amountOf =
   (field: string, zeroWhenMissing = false) =>
-  (doc: AnyRecord): Cell => ({ kind: 'amount', value: doc[field], zeroWhenMissing });
-const partyCell = (_doc: AnyRecord, party: string): Cell => ({ kind: 'text', value: party });
+  (doc: ExportedDocument): Cell => ({ kind: 'amount', value: doc[field], zeroWhenMissing });
+const partyCell = (_doc: ExportedDocument, party: string): Cell => ({ kind: 'text', value: party });
 
 const INVOICE_CSV: readonly Column[] = [
   { header: 'Numero', cell: textOf('number') },
@@ -110,7 +118,7 @@ function finiteNumber(value: unknown): number | undefined {
 }
 
 /** The documents kept by the filters, in stored order. */
-export function filterDocuments(kind: ExportKind, docs: readonly AnyRecord[], filter: ExportFilter): AnyRecord[] {
+export function filterDocuments<D extends ExportedDocument>(kind: ExportKind, docs: readonly D[], filter: ExportFilter): D[] {
   const idField = LAYOUTS[kind].partyIdField;
   return docs.filter((doc) => {
     if (!doc) return false;
@@ -123,7 +131,7 @@ export function filterDocuments(kind: ExportKind, docs: readonly AnyRecord[], fi
 }
 
 /** The name shown for a document's party: its record's name, else the document's own label. */
-function partyResolver(kind: ExportKind, parties: readonly AnyRecord[]): (doc: AnyRecord) => string {
+function partyResolver(kind: ExportKind, parties: readonly ExportedParty[]): (doc: ExportedDocument) => string {
   const names = new Map<string, string>();
   for (const p of parties) if (p && p.id !== undefined && !names.has(text(p.id))) names.set(text(p.id), text(p.name));
   const { partyIdField, labelField } = LAYOUTS[kind];
@@ -148,7 +156,7 @@ function csvCell(cell: Cell): string {
   return csvField(text(cell.value));
 }
 
-export function buildExportCsv(kind: ExportKind, docs: readonly AnyRecord[], parties: readonly AnyRecord[], filter: ExportFilter): string {
+export function buildExportCsv(kind: ExportKind, docs: readonly ExportedDocument[], parties: readonly ExportedParty[], filter: ExportFilter): string {
   const columns = LAYOUTS[kind].csv;
   const party = partyResolver(kind, parties);
   const lines = [columns.map((c) => csvField(c.header)).join(';')];
@@ -159,7 +167,7 @@ export function buildExportCsv(kind: ExportKind, docs: readonly AnyRecord[], par
   return BOM + lines.join('\r\n');
 }
 
-export function buildExportWorkbook(kind: ExportKind, docs: readonly AnyRecord[], parties: readonly AnyRecord[], filter: ExportFilter): ExcelJS.Workbook {
+export function buildExportWorkbook(kind: ExportKind, docs: readonly ExportedDocument[], parties: readonly ExportedParty[], filter: ExportFilter): ExcelJS.Workbook {
   const layout = LAYOUTS[kind];
   const party = partyResolver(kind, parties);
   const workbook = new ExcelJS.Workbook();

@@ -1,27 +1,33 @@
 import { r2 } from '../../common/money.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { textOf as text } from '../../common/text.ts';
+import type { Client, Invoice } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { CompanyProfile } from '../store/records.ts';
+import type { DeepReadonly } from '../store/types.ts';
 
 // The texts of an invoice sent by mail: the message sent through the company's server, the
 // payload prepared for the user's own mail program, the invoice itself as a text attachment,
 // and the rendering of stored mail templates.
 
-type View = { readonly [key: string]: any };
+type InvoiceView = DeepReadonly<Invoice>;
+type ClientView = DeepReadonly<Client>;
+type CompanyView = DeepReadonly<CompanyProfile>;
 
 function money(value: unknown): string {
   return r2(Number(value) || 0).toFixed(2);
 }
 
-export function clientOfInvoice(db: View, invoice: View): View | undefined {
-  return invoice.clientId ? (db.clients ?? []).find((c: AnyRecord) => c.id === invoice.clientId) : undefined;
+export function clientOfInvoice(db: Pick<DeepReadonly<CompanyDatabase>, 'clients'>, invoice: Pick<InvoiceView, 'clientId'>): ClientView | undefined {
+  return invoice.clientId ? (db.clients ?? []).find((c) => c.id === invoice.clientId) : undefined;
 }
 
-function signature(company: View | undefined): string[] {
+function signature(company: CompanyView | undefined): string[] {
   return ['--', text(company?.name), text(company?.email), text(company?.phone)];
 }
 
 /** The message sent through the company's server. */
-export function directMailText(invoice: View, client: View | undefined, company: View | undefined): string {
+export function directMailText(invoice: InvoiceView, client: ClientView | undefined, company: CompanyView | undefined): string {
   return [
     `Bonjour ${text(client?.name)},`,
     '',
@@ -37,7 +43,7 @@ export function directMailText(invoice: View, client: View | undefined, company:
 }
 
 /** The text prepared for the user's own mail program. */
-export function payloadMailText(invoice: View, client: View | undefined, company: View | undefined): string {
+export function payloadMailText(invoice: InvoiceView, client: ClientView | undefined, company: CompanyView | undefined): string {
   return [
     `Bonjour ${text(client?.name)},`,
     '',
@@ -54,14 +60,14 @@ export function payloadMailText(invoice: View, client: View | undefined, company
   ].join('\n');
 }
 
-export function invoiceSubject(invoice: View, companyName: string): string {
+export function invoiceSubject(invoice: Pick<InvoiceView, 'number'>, companyName: string): string {
   return `Facture ${text(invoice.number)} — ${companyName}`;
 }
 
 const TAX_LINES = [['gst', 'TPS'], ['qst', 'TVQ'], ['hst', 'TVH'], ['pst', 'PST'], ['rst', 'RST']] as const;
 
 /** The invoice as plain text: what the message's "ci-joint" refers to. */
-export function invoiceAsText(invoice: View, client: View | undefined, company: View | undefined): string {
+export function invoiceAsText(invoice: InvoiceView, client: ClientView | undefined, company: CompanyView | undefined): string {
   const currency = text(invoice.currency) || 'CAD';
   const lines = [
     `FACTURE ${text(invoice.number)}`,
@@ -72,7 +78,7 @@ export function invoiceAsText(invoice: View, client: View | undefined, company: 
     `À : ${text(client?.name) || text(invoice.customer)}`,
     '',
   ];
-  for (const item of (invoice.items ?? []) as View[]) {
+  for (const item of invoice.items ?? []) {
     const qty = Number(item.qty) || 0;
     const price = Number(item.unitPrice) || 0;
     lines.push(`${text(item.label)} — ${qty} × ${money(price)} = ${money(qty * price)} ${currency}`);
@@ -86,7 +92,7 @@ export function invoiceAsText(invoice: View, client: View | undefined, company: 
 }
 
 /** A file name built from the invoice number alone, letters, digits, "-" and "_" kept. */
-export function invoiceFileName(invoice: View): string {
+export function invoiceFileName(invoice: Pick<InvoiceView, 'number'>): string {
   const safe = text(invoice.number).replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 60);
   return `facture-${safe || 'sans-numero'}.txt`;
 }
@@ -103,7 +109,7 @@ function placeholderValue(value: unknown): string {
 }
 
 /** Fills each `{{word}}` with the value of that field of `values`, else `[word]`. */
-export function renderPlaceholders(template: string, values: AnyRecord): string {
+export function renderPlaceholders(template: string, values: RequestFields): string {
   return template.replace(/\{\{([A-Za-z0-9_]+)\}\}/g, (_match, word: string) =>
     Object.prototype.hasOwnProperty.call(values, word) && values[word] !== undefined ? placeholderValue(values[word]) : `[${word}]`);
 }

@@ -2,8 +2,7 @@ import { r2 } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issuedHighest, nextDocumentNumber, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
-import { httpError } from '../http/errors.ts';
-import type { AnyRecord } from '../store/types.ts';
+import { httpError, type HttpError } from '../http/errors.ts';
 import { readAmount } from '../http/amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
 import { autoClassifyRevenueAccount } from './classification.ts';
@@ -11,14 +10,23 @@ import { appendEntry, keepReplacedNumber, buildReceiptEntry, buildSaleEntry, rem
 import { assertPeriodOpen, assertPostedEntryOpen } from '../ledger/periodLock.ts';
 import { computeTaxes } from '../ledger/salesTax.ts';
 import { removeInvoiceMovements, saleMovementsForInvoice } from '../inventory/stock.ts';
-import type { Invoice, InvoiceItem } from '../ledger/types.ts';
+import type { CopiedItem, Invoice, InvoiceItem } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
+import type { JournalEntry, PostedAmounts } from '../ledger/types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
 import { collectionOf } from '../store/collections.ts';
 
 // Sales invoices: numbering, pricing, taxes, posting of the sale and of its payment, and the
 // stock taken out by stocked lines.
 
+/** A document as its numbering reads it. */
+export interface NumberedRecord {
+  readonly number?: unknown;
+}
+
 /** `<prefix>-<year>-<6 digits>`: the highest sequence of the year plus one. */
-export function nextDocumentNumberOf(documents: readonly AnyRecord[], prefix: string, date: string, series?: Record<string, unknown>): string {
+export function nextDocumentNumberOf(documents: readonly NumberedRecord[], prefix: string, date: string, series?: Record<string, unknown>): string {
   const base = `${prefix}-${String(date).slice(0, 4)}`;
   let highest = issuedHighest(series, `${base}-`);
   for (const doc of documents) {
@@ -32,27 +40,38 @@ export function nextDocumentNumberOf(documents: readonly AnyRecord[], prefix: st
   return `${base}-${String(highest + 1).padStart(6, '0')}`;
 }
 
-export function nextInvoiceNumber(db: AnyRecord, date: string = todayLocal(), prefix = 'INV'): string {
+export function nextInvoiceNumber(db: Pick<DeepReadonly<CompanyDatabase>, 'invoices' | 'numberSeries'>, date: string = todayLocal(), prefix = 'INV'): string {
   return nextDocumentNumberOf(db.invoices ?? [], prefix, date, numberSeriesOf(db));
 }
 
 /** Marks a sale's or purchase's number as issued in its own series (generated or given). */
-export function recordDocumentNumber(db: AnyRecord, number: unknown): void {
+export function recordDocumentNumber(db: CompanyDatabase, number: unknown): void {
   recordIssuedNumber(db, seriesPrefixOf(number), number);
 }
 
+/** What the subtotal reads of a line: its quantity and unit price, numbers or not. */
+export interface LineAmounts {
+  readonly qty?: unknown;
+  readonly unitPrice?: unknown;
+}
+
 /** Sums quantity × unit price over the lines, rounded to cents. */
-export function computeSubtotal(items: readonly AnyRecord[] | undefined): number {
+export function computeSubtotal(items: readonly LineAmounts[] | undefined): number {
   let sum = 0;
   for (const item of items ?? []) sum += (Number(item.qty) || 0) * (Number(item.unitPrice) || 0);
   return r2(sum);
+}
+
+/** The fields of a value sent in a body; none for a value that is not an object. */
+function fieldsOf(value: unknown): RequestFields {
+  return value && typeof value === 'object' ? (value as RequestFields) : {};
 }
 
 /** Lines of a request body, each amount read by the one amount reader (a non-number is refused). */
 export function readInvoiceItems(raw: unknown, withProduct = true): InvoiceItem[] {
   if (!Array.isArray(raw)) return [];
   return raw.map((value, i) => {
-    const line = value && typeof value === 'object' ? (value as AnyRecord) : {};
+    const line = fieldsOf(value);
     const item: InvoiceItem = {
       label: line.label === undefined || line.label === null ? '' : String(line.label),
       qty: readAmount(line.qty, `quantité de la ligne ${i + 1}`),
@@ -63,18 +82,18 @@ export function readInvoiceItems(raw: unknown, withProduct = true): InvoiceItem[
   });
 }
 
-function partyLabel(db: AnyRecord, invoice: AnyRecord): string {
-  const client = invoice.clientId ? (db.clients ?? []).find((c: AnyRecord) => c.id === invoice.clientId) : undefined;
+function partyLabel(db: CompanyDatabase, invoice: Invoice): string {
+  const client = invoice.clientId ? (db.clients ?? []).find((c) => c.id === invoice.clientId) : undefined;
   return (client?.name ? String(client.name) : '') || invoice.customer || 'Client';
 }
 
-function revenueAccountFor(db: AnyRecord, invoice: AnyRecord): string {
+function revenueAccountFor(db: CompanyDatabase, invoice: Invoice): string {
   if (invoice.exportMode === 'EXPORT') return '4030';
   if (invoice.revenueAccountNumber) return String(invoice.revenueAccountNumber);
-  return autoClassifyRevenueAccount(db, { itemsLabels: (invoice.items ?? []).map((i: AnyRecord) => i.label).join(' ') });
+  return autoClassifyRevenueAccount(db, { itemsLabels: (invoice.items ?? []).map((i) => i.label).join(' ') });
 }
 
-function applyTaxes(invoice: AnyRecord): void {
+function applyTaxes(invoice: Invoice): void {
   const subtotal = computeSubtotal(invoice.items);
   const tax = computeTaxes(subtotal, invoice.province, invoice.exportMode, invoice.date);
   invoice.subtotal = tax.subtotal;
@@ -90,7 +109,7 @@ function applyTaxes(invoice: AnyRecord): void {
  * Posts the sale entry and takes the stocked lines out of stock. A failure never refuses the
  * invoice: it is kept unposted with the reason, and nothing of the step is left half-written.
  */
-function postInvoice(db: AnyRecord, invoice: AnyRecord, logTag: string, replaced?: AnyRecord): void {
+function postInvoice(db: CompanyDatabase, invoice: Invoice, logTag: string, replaced?: JournalEntry): void {
   try {
     const entry = buildSaleEntry({
       invoiceId: invoice.id,
@@ -114,8 +133,8 @@ function postInvoice(db: AnyRecord, invoice: AnyRecord, logTag: string, replaced
   saleMovementsForInvoice(db, invoice);
 }
 
-function applyPriceLevel(db: AnyRecord, invoice: AnyRecord, levelId: unknown): void {
-  const level = levelId ? (db.priceLevels ?? []).find((l: AnyRecord) => l.id === levelId) : undefined;
+function applyPriceLevel(db: CompanyDatabase, invoice: Invoice, levelId: unknown): void {
+  const level = levelId ? (db.priceLevels ?? []).find((l) => l.id === levelId) : undefined;
   if (!level || level.active === false || level.type !== 'FIXED_PERCENTAGE') return;
   const p = Number(level.percentageDiscount);
   if (!Number.isFinite(p) || p === 0) return;
@@ -123,15 +142,16 @@ function applyPriceLevel(db: AnyRecord, invoice: AnyRecord, levelId: unknown): v
   invoice.priceLevelDiscount = p;
 }
 
-function assertNumberFree(db: AnyRecord, number: string, exceptId?: string): void {
-  if ((db.invoices ?? []).some((i: AnyRecord) => i.number === number && i.id !== exceptId)) {
-    const err = httpError(409, 'number_already_exists', `Le numéro de facture ${number} existe déjà`);
-    (err as AnyRecord).number = number;
+function assertNumberFree(db: CompanyDatabase, number: string, exceptId?: string): void {
+  if ((db.invoices ?? []).some((i) => i.number === number && i.id !== exceptId)) {
+    // The route answers the number refused beside the code.
+    const err: HttpError & { number?: string } = httpError(409, 'number_already_exists', `Le numéro de facture ${number} existe déjà`);
+    err.number = number;
     throw err;
   }
 }
 
-export function createInvoice(db: AnyRecord, body: AnyRecord = {}): Invoice {
+export function createInvoice(db: CompanyDatabase, body: RequestFields = {}): Invoice {
   const date = readDocumentDate(body.date);
   const given = typeof body.number === 'string' ? body.number.trim() : body.number ? String(body.number).trim() : '';
   const number = given || nextInvoiceNumber(db, date);
@@ -139,9 +159,9 @@ export function createInvoice(db: AnyRecord, body: AnyRecord = {}): Invoice {
   // The sale entry would be dated in the closed period.
   assertPeriodOpen(db, date);
   const items = readInvoiceItems(body.items);
-  const client = body.clientId ? (db.clients ?? []).find((c: AnyRecord) => c.id === body.clientId) : undefined;
+  const client = body.clientId ? (db.clients ?? []).find((c) => c.id === body.clientId) : undefined;
   const stamp = nowIso();
-  const invoice: AnyRecord = {
+  const invoice: Invoice = {
     id: uid(),
     number,
     date,
@@ -165,7 +185,7 @@ export function createInvoice(db: AnyRecord, body: AnyRecord = {}): Invoice {
   postInvoice(db, invoice, 'Auto-posting failed:');
   recordDocumentNumber(db, invoice.number);
   collectionOf(db, 'invoices').push(invoice);
-  return invoice as Invoice;
+  return invoice;
 }
 
 // ---- Invoices made from other documents ----------------------------------------------------
@@ -179,14 +199,36 @@ function present(value: unknown): boolean {
 }
 
 /** Lines copied from another document: their other fields kept, quantity and unit price read as numbers, the price to the cent. */
-export function copyItems(raw: unknown): AnyRecord[] {
+export function copyItems(raw: unknown): CopiedItem[] {
   if (!Array.isArray(raw)) return [];
   return raw.map((value, i) => {
-    const line = value && typeof value === 'object' ? { ...(value as AnyRecord) } : {};
-    line.qty = readAmount(line.qty, `quantité de la ligne ${i + 1}`, 1);
-    line.unitPrice = r2(readAmount(line.unitPrice, `prix unitaire de la ligne ${i + 1}`));
-    return line;
+    const line = fieldsOf(value);
+    // A field already there keeps its place in the copy.
+    return {
+      ...line,
+      qty: readAmount(line.qty, `quantité de la ligne ${i + 1}`, 1),
+      unitPrice: r2(readAmount(line.unitPrice, `prix unitaire de la ligne ${i + 1}`)),
+    };
   });
+}
+
+/**
+ * A sale or purchase being built from another document: its lines read, its other fields as
+ * the source gave them, its amounts not settled yet.
+ */
+export interface CopiedDocument {
+  date?: string;
+  province?: unknown;
+  exportMode?: string;
+  items?: readonly LineAmounts[];
+  subtotal?: unknown;
+  gst?: unknown;
+  qst?: unknown;
+  hst?: unknown;
+  pst?: unknown;
+  rst?: unknown;
+  total?: unknown;
+  [key: string]: unknown;
 }
 
 /**
@@ -195,34 +237,37 @@ export function copyItems(raw: unknown): AnyRecord[] {
  * the taxes (400 `amounts_mismatch` when they disagree, so that its entry balances). A copy that
  * carries no amount at all is priced from its lines with the taxes of its province and date.
  */
-export function settleCopiedAmounts(doc: AnyRecord, what: string): void {
-  const carriesAmounts = present(doc.total) || COPIED_AMOUNTS.some(([field]) => present(doc[field]));
+export function settleCopiedAmounts<D extends CopiedDocument>(doc: D, what: string): asserts doc is D & Required<PostedAmounts> {
+  const fields: CopiedDocument = doc;
+  const carriesAmounts = present(fields.total) || COPIED_AMOUNTS.some(([field]) => present(fields[field]));
   if (!carriesAmounts) {
-    const tax = computeTaxes(computeSubtotal(doc.items), doc.province, doc.exportMode, doc.date);
-    for (const [field] of COPIED_AMOUNTS) doc[field] = tax[field];
-    doc.total = tax.total;
+    const tax = computeTaxes(computeSubtotal(fields.items), fields.province, fields.exportMode, fields.date);
+    for (const [field] of COPIED_AMOUNTS) fields[field] = tax[field];
+    fields.total = tax.total;
     return;
   }
-  if (!present(doc.subtotal) && Array.isArray(doc.items)) doc.subtotal = computeSubtotal(doc.items);
+  if (!present(fields.subtotal) && Array.isArray(fields.items)) fields.subtotal = computeSubtotal(fields.items);
   let parts = 0;
   for (const [field, label] of COPIED_AMOUNTS) {
-    doc[field] = r2(readAmount(doc[field], label));
-    parts += doc[field];
+    const amount = r2(readAmount(fields[field], label));
+    fields[field] = amount;
+    parts += amount;
   }
   parts = r2(parts);
-  if (!present(doc.total)) {
-    doc.total = parts;
+  if (!present(fields.total)) {
+    fields.total = parts;
     return;
   }
-  doc.total = r2(readAmount(doc.total, 'total'));
-  if (doc.total !== parts) {
+  const total = r2(readAmount(fields.total, 'total'));
+  fields.total = total;
+  if (total !== parts) {
     throw httpError(400, 'amounts_mismatch',
-      `Montants incohérents ${what} : le total ${doc.total.toFixed(2)} n'est pas la somme du sous-total et des taxes (${parts.toFixed(2)}).`);
+      `Montants incohérents ${what} : le total ${total.toFixed(2)} n'est pas la somme du sous-total et des taxes (${parts.toFixed(2)}).`);
   }
 }
 
 /** The next number of a series without year (`FACT-00042`): the highest already used plus one. */
-export function nextSeriesNumber(documents: readonly AnyRecord[], prefix: string, series?: Record<string, unknown>): string {
+export function nextSeriesNumber(documents: readonly NumberedRecord[], prefix: string, series?: Record<string, unknown>): string {
   return nextDocumentNumber(`${prefix}-`, documents.map((d) => d.number), 5, series);
 }
 
@@ -231,24 +276,24 @@ export function nextSeriesNumber(documents: readonly AnyRecord[], prefix: string
  * as a creation does: its number must be free and its date open (423), then its sale entry is
  * posted and its stocked lines leave the stock. Its amounts are settled by the caller.
  */
-export function recordInvoice(db: AnyRecord, invoice: AnyRecord, logTag = 'Auto-posting failed:'): Invoice {
+export function recordInvoice(db: CompanyDatabase, invoice: Invoice, logTag = 'Auto-posting failed:'): Invoice {
   assertNumberFree(db, String(invoice.number ?? ''));
   assertPeriodOpen(db, invoice.date);
   for (const key of Object.keys(invoice)) if (invoice[key] === undefined) delete invoice[key];
   postInvoice(db, invoice, logTag);
   recordDocumentNumber(db, invoice.number);
   collectionOf(db, 'invoices').push(invoice);
-  return invoice as Invoice;
+  return invoice;
 }
 
-export function findInvoice(db: AnyRecord, id: string): AnyRecord {
-  const invoice = (db.invoices ?? []).find((i: AnyRecord) => i.id === id);
+export function findInvoice(db: CompanyDatabase, id: string): Invoice {
+  const invoice = (db.invoices ?? []).find((i) => i.id === id);
   if (!invoice) throw httpError(404, 'not_found', 'Facture introuvable');
   return invoice;
 }
 
 /** Changes an invoice and posts it again as a creation does (entry, revenue account, stock). */
-export function updateInvoice(db: AnyRecord, id: string, body: AnyRecord = {}): Invoice {
+export function updateInvoice(db: CompanyDatabase, id: string, body: RequestFields = {}): Invoice {
   const invoice = findInvoice(db, id);
   const newDate = readDocumentDate(body.date, invoice.date);
   assertPeriodOpen(db, invoice.date, newDate);
@@ -277,11 +322,11 @@ export function updateInvoice(db: AnyRecord, id: string, body: AnyRecord = {}): 
   removeInvoiceMovements(db, invoice.id);
   recordDocumentNumber(db, invoice.number);
   postInvoice(db, invoice, 'Auto-posting (update) failed:', replaced);
-  return invoice as Invoice;
+  return invoice;
 }
 
 /** Removes the invoice, its sale entry and its stock movements; its receipt stays in the journal. */
-export function deleteInvoice(db: AnyRecord, id: string): { ok: true; removed: number } {
+export function deleteInvoice(db: CompanyDatabase, id: string): { ok: true; removed: number } {
   const invoices = collectionOf(db, 'invoices');
   const invoice = invoices.find((i) => i.id === id);
   if (!invoice) return { ok: true, removed: 0 };
@@ -295,14 +340,14 @@ export function deleteInvoice(db: AnyRecord, id: string): { ok: true; removed: n
   return { ok: true, removed };
 }
 
-function receiptOf(db: AnyRecord, invoice: AnyRecord): AnyRecord | undefined {
-  return (db.journalEntries ?? []).find((e: AnyRecord) =>
+function receiptOf(db: CompanyDatabase, invoice: Invoice): JournalEntry | undefined {
+  return (db.journalEntries ?? []).find((e) =>
     (invoice.paymentEntryId && e.id === invoice.paymentEntryId)
     || (e.type === 'ENCAISSEMENTS' && e.sourceType === 'INVOICE_SALE' && e.sourceId === invoice.id));
 }
 
-function cashAccountNumber(db: AnyRecord, bankAccountId: unknown): string {
-  const banks: AnyRecord[] = db.bankAccounts ?? [];
+function cashAccountNumber(db: CompanyDatabase, bankAccountId: unknown): string {
+  const banks = db.bankAccounts ?? [];
   const bank = bankAccountId ? banks.find((b) => b.id === bankAccountId) : banks[0];
   return bank?.glAccountNumber ? String(bank.glAccountNumber) : '1010';
 }
@@ -312,11 +357,11 @@ function cashAccountNumber(db: AnyRecord, bankAccountId: unknown): string {
  * 1100). An invoice already paid with its receipt in the journal is answered unchanged, so a
  * repeated call books nothing twice.
  */
-export function markInvoicePaid(db: AnyRecord, id: string, body: AnyRecord = {}): Invoice {
+export function markInvoicePaid(db: CompanyDatabase, id: string, body: RequestFields = {}): Invoice {
   const invoice = findInvoice(db, id);
   const paidAt = readDocumentDate(body.date);
   assertPeriodOpen(db, paidAt);
-  if (invoice.status === 'PAID' && receiptOf(db, invoice)) return invoice as Invoice;
+  if (invoice.status === 'PAID' && receiptOf(db, invoice)) return invoice;
   const given = readAmount(body.amount, 'montant');
   const paidAmount = r2(given || Number(invoice.total) || 0);
   let receiptId: string | undefined;
@@ -337,13 +382,13 @@ export function markInvoicePaid(db: AnyRecord, id: string, body: AnyRecord = {})
   invoice.paidAt = paidAt;
   if (receiptId) invoice.paymentEntryId = receiptId;
   invoice.updatedAt = nowIso();
-  return invoice as Invoice;
+  return invoice;
 }
 
 const collator = new Intl.Collator('fr-CA');
 
 /** By date, then number (invoices and purchases). */
-export function sortByDateThenNumber<T extends AnyRecord>(docs: readonly T[]): T[] {
+export function sortByDateThenNumber<T extends { readonly date?: unknown; readonly number?: unknown }>(docs: readonly T[]): T[] {
   return [...docs].sort((a, b) => {
     const byDate = collator.compare(String(a.date ?? ''), String(b.date ?? ''));
     return byDate !== 0 ? byDate : collator.compare(String(a.number ?? ''), String(b.number ?? ''));

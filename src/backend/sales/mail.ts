@@ -1,6 +1,9 @@
 import { nowIso } from '../../common/clock.ts';
+import type { SendMailOptions, SMTPTransportOptions } from 'nodemailer';
+import type { SmtpSettings } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
 import { httpError } from '../http/errors.ts';
-import type { AnyRecord, ResetCodeMessage } from '../store/types.ts';
+import type { ResetCodeMessage } from '../http/context.ts';
 import { secretBoxFor, type SecretBox } from '../people/secrets.ts';
 
 // The company's own SMTP server: its settings (the password sealed by the secrets box, never
@@ -13,29 +16,22 @@ export const DEFAULT_SMTP_PORT = 587;
 /** Limits of one sending, in milliseconds. */
 export const SMTP_TIMEOUTS = { connectionTimeout: 15_000, greetingTimeout: 15_000, socketTimeout: 30_000 } as const;
 
+export type { SmtpSettings };
+
 /** Certificate authorities that mail sending trusts in place of the system's: a test's own server only. */
 export interface MailTrust {
   ca?: string | Buffer | Array<string | Buffer>;
 }
 
-export interface SmtpSettings {
-  host: string;
-  port: number;
-  secure: boolean;
-  user: string;
-  /** Sealed by the secrets box. */
-  password: string;
-  fromEmail: string;
-  fromName: string;
-  updatedAt: string;
-}
+/** The settings as stored, or as a read-only view of the document holds them. */
+type StoredSmtpSettings = Readonly<SmtpSettings>;
 
 function trimmed(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
 }
 
 /** The settings built from a request body; an empty password keeps the stored one. */
-export function buildSmtpSettings(body: AnyRecord, stored: AnyRecord | undefined, box: SecretBox): SmtpSettings {
+export function buildSmtpSettings(body: RequestFields, stored: StoredSmtpSettings | undefined, box: SecretBox): SmtpSettings {
   const port = Number(body.port);
   const user = trimmed(body.user);
   const given = body.password === undefined || body.password === null ? '' : String(body.password);
@@ -52,10 +48,10 @@ export function buildSmtpSettings(body: AnyRecord, stored: AnyRecord | undefined
   };
 }
 
-export function smtpConfigured(settings: unknown): settings is AnyRecord {
+/** True when the settings name a server and a user: then they are settings as stored, every field written. */
+export function smtpConfigured(settings: Readonly<Partial<SmtpSettings>> | undefined): settings is StoredSmtpSettings {
   if (!settings || typeof settings !== 'object') return false;
-  const s = settings as AnyRecord;
-  return trimmed(s.host) !== '' && trimmed(s.user) !== '';
+  return trimmed(settings.host) !== '' && trimmed(settings.user) !== '';
 }
 
 /** One mailbox address: no list, no display name, no line break. */
@@ -71,7 +67,7 @@ export interface OutgoingMail {
 }
 
 /** The nodemailer options of the company's server: TLS before the login, certificates checked, time-outs. */
-export function transportOptions(settings: AnyRecord, password: string, trust?: MailTrust): AnyRecord {
+export function transportOptions(settings: StoredSmtpSettings, password: string, trust?: MailTrust): SMTPTransportOptions {
   const secure = settings.secure === true;
   return {
     host: String(settings.host),
@@ -91,7 +87,7 @@ export function transportOptions(settings: AnyRecord, password: string, trust?: 
 }
 
 /** The sender as an address object, so that a display name can't turn into header text or a second address. */
-export function senderOf(settings: AnyRecord): { name: string; address: string } {
+export function senderOf(settings: StoredSmtpSettings): { name: string; address: string } {
   return { name: trimmed(settings.fromName), address: trimmed(settings.fromEmail) || trimmed(settings.user) };
 }
 
@@ -99,13 +95,13 @@ function scrub(text: string, secret: string): string {
   return secret ? text.split(secret).join('********') : text;
 }
 
-type Nodemailer = typeof import('nodemailer');
+type Nodemailer = typeof import('nodemailer').default;
 
 /** The mail library, or none when it is not installed with the program. */
 export async function loadMailer(): Promise<Nodemailer | undefined> {
   try {
     const mod = await import('nodemailer');
-    return ((mod as AnyRecord).default ?? mod) as Nodemailer;
+    return mod.default ?? mod;
   } catch {
     return undefined;
   }
@@ -114,7 +110,7 @@ export async function loadMailer(): Promise<Nodemailer | undefined> {
 /** Sends one message through the company's server; answers the server's message id. */
 export async function sendThroughSmtp(
   mailer: Nodemailer,
-  settings: AnyRecord,
+  settings: StoredSmtpSettings,
   box: SecretBox,
   mail: OutgoingMail,
   trust?: MailTrust,
@@ -125,9 +121,9 @@ export async function sendThroughSmtp(
   } catch {
     throw httpError(500, 'send_failed', 'Mot de passe SMTP illisible : enregistrez-le de nouveau dans les paramètres courriel.');
   }
-  const transport = mailer.createTransport(transportOptions(settings, password, trust) as never);
+  const transport = mailer.createTransport(transportOptions(settings, password, trust));
   try {
-    const info = await transport.sendMail({
+    const message: SendMailOptions = {
       from: senderOf(settings),
       to: mail.to,
       subject: mail.subject,
@@ -135,8 +131,9 @@ export async function sendThroughSmtp(
       attachments: mail.attachments,
       disableFileAccess: true,
       disableUrlAccess: true,
-    } as never);
-    return { messageId: String((info as AnyRecord).messageId ?? '') };
+    };
+    const info = await transport.sendMail(message);
+    return { messageId: String(info.messageId ?? '') };
   } catch (err) {
     // The sender's own text, the password taken out should it appear.
     throw httpError(500, 'send_failed', scrub(err instanceof Error ? err.message : String(err), password));
@@ -151,11 +148,12 @@ export async function sendThroughSmtp(
  */
 export function resetCodeSender(ctx: { dataDir: string; appDataDir: string; mailTls?: MailTrust }): (message: ResetCodeMessage) => Promise<void> {
   return async (message) => {
-    if (!smtpConfigured(message.smtpSettings)) throw new Error('Paramètres SMTP incomplets.');
+    const settings = message.smtpSettings;
+    if (!smtpConfigured(settings)) throw new Error('Paramètres SMTP incomplets.');
     if (!isSingleAddress(message.to)) throw new Error('Adresse courriel du compte invalide.');
     const mailer = await loadMailer();
     if (!mailer) throw new Error("Le module d'envoi de courriels n'est pas installé.");
-    await sendThroughSmtp(mailer, message.smtpSettings, secretBoxFor(ctx), {
+    await sendThroughSmtp(mailer, settings, secretBoxFor(ctx), {
       to: message.to,
       subject: 'Code de réinitialisation du mot de passe',
       text: [

@@ -3,14 +3,21 @@ import { uid } from '../../common/ids.ts';
 import { issueDocumentNumber, numberSeriesOf, recordIssuedNumber } from '../../common/numbering.ts';
 import { httpError } from '../http/errors.ts';
 import { bodyFields } from '../http/merge.ts';
-import type { AnyRecord } from '../store/types.ts';
+import { isPlainObject } from '../http/request.ts';
 import { readAmount } from '../http/amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
 import { copyItems, nextSeriesNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
+import type { NumberedRecord } from './invoices.ts';
 import { JOURNAL_PREFIXES, postEntry } from '../ledger/journal.ts';
 import { checkPeriodNotLocked } from '../ledger/periodLock.ts';
+import type { JournalEntry } from '../ledger/types.ts';
 import { recordPurchase } from './purchases.ts';
 import { refusal } from './bulkInvoicing.ts';
+import type { Invoice, Purchase } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
+import type { MemorizedTransaction, MemorizedType } from './workflowTypes.ts';
+import type { CollectionName, CompanyDatabase } from '../store/companyDatabase.ts';
+import type { StoredFields, StoredRecord } from '../store/records.ts';
 import { collectionOf } from '../store/collections.ts';
 
 // Memorized transactions: named templates of documents, copied on demand or on their schedule.
@@ -18,7 +25,7 @@ import { collectionOf } from '../store/collections.ts';
 // transaction makes at most one document per due date, however often the run is asked.
 
 /** Collection that receives the document of each type. */
-export const MEMORIZED_COLLECTIONS: Readonly<Record<string, string>> = {
+export const MEMORIZED_COLLECTIONS: Readonly<Record<MemorizedType, CollectionName>> = {
   INVOICE: 'invoices',
   PURCHASE: 'purchases',
   JOURNAL: 'journalEntries',
@@ -27,7 +34,14 @@ export const MEMORIZED_COLLECTIONS: Readonly<Record<string, string>> = {
 };
 
 /** Types that the scheduled run makes documents of. */
-const SCHEDULED_TYPES = new Set(['INVOICE', 'PURCHASE', 'JOURNAL']);
+const SCHEDULED_TYPES: ReadonlySet<string> = new Set<MemorizedType>(['INVOICE', 'PURCHASE', 'JOURNAL']);
+
+/** A document made from a memorized transaction, in the collection of its type. */
+export type MemorizedDocument = Invoice | Purchase | JournalEntry | StoredRecord;
+
+function isMemorizedType(type: string): type is MemorizedType {
+  return Object.prototype.hasOwnProperty.call(MEMORIZED_COLLECTIONS, type);
+}
 
 /** One step of each frequency: days, or months (a year is twelve). */
 export const FREQUENCY_STEPS: Readonly<Record<string, { days?: number; months?: number }>> = {
@@ -61,18 +75,19 @@ export function nextRunDateAfter(date: string, frequency: unknown): string | und
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
-function templateOf(memorized: AnyRecord): AnyRecord {
+function templateOf(memorized: MemorizedTransaction): StoredFields {
   const template = memorized.template;
-  return template && typeof template === 'object' && !Array.isArray(template) ? bodyFields(template, NOT_COPIED) : {};
+  return isPlainObject(template) ? bodyFields(template, NOT_COPIED) : {};
 }
 
 /**
  * A sale or purchase copied from template fields: numbered next in its series, in Quebec and in
  * dollars unless the template says otherwise, with its lines and amounts read again.
  */
-function copiedDocument(db: AnyRecord, series: AnyRecord[] | undefined, prefix: string, fields: AnyRecord, date: string, status: string, what: string): AnyRecord {
+function copiedDocument(db: CompanyDatabase, series: readonly NumberedRecord[] | undefined, prefix: string, fields: StoredFields, date: string, status: string, what: string) {
   const stamp = nowIso();
-  const doc: AnyRecord = {
+  // The export mode and the lines keep their place in the template, or come last in this order.
+  const doc = {
     province: 'QC',
     currency: 'CAD',
     ...fields,
@@ -82,29 +97,29 @@ function copiedDocument(db: AnyRecord, series: AnyRecord[] | undefined, prefix: 
     status,
     createdAt: stamp,
     updatedAt: stamp,
+    exportMode: fields.exportMode === 'EXPORT' ? 'EXPORT' as const : 'DOMESTIQUE' as const,
+    items: copyItems(fields.items),
   };
-  doc.exportMode = doc.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE';
-  doc.items = copyItems(doc.items);
   settleCopiedAmounts(doc, what);
   return doc;
 }
 
-function invoiceFrom(db: AnyRecord, fields: AnyRecord, date: string, status: string): AnyRecord {
+function invoiceFrom(db: CompanyDatabase, fields: StoredFields, date: string, status: string): Invoice {
   const invoice = copiedDocument(db, db.invoices, 'FACT', fields, date, status, 'du modèle de facture');
   return recordInvoice(db, invoice, 'Auto-posting (memorized invoice) failed:');
 }
 
-function purchaseFrom(db: AnyRecord, fields: AnyRecord, date: string, status: string): AnyRecord {
+function purchaseFrom(db: CompanyDatabase, fields: StoredFields, date: string, status: string): Purchase {
   const purchase = copiedDocument(db, db.purchases, 'ACHAT', fields, date, status, "du modèle d'achat");
   return recordPurchase(db, purchase, 'Auto-posting (memorized purchase) failed:');
 }
 
 /** The template's entry, posted through the journal: it must balance and name accounts of the chart. */
-function entryFrom(db: AnyRecord, memorized: AnyRecord, fields: AnyRecord, date: string): AnyRecord {
+function entryFrom(db: CompanyDatabase, memorized: MemorizedTransaction, fields: StoredFields, date: string): JournalEntry {
   const type = typeof fields.type === 'string' && Object.prototype.hasOwnProperty.call(JOURNAL_PREFIXES, fields.type) ? fields.type : 'GENERAL';
-  const rawLines: AnyRecord[] = Array.isArray(fields.lines) ? fields.lines : [];
+  const rawLines: readonly unknown[] = Array.isArray(fields.lines) ? fields.lines : [];
   const lines = rawLines.map((raw, i) => {
-    const line = raw && typeof raw === 'object' ? raw : {};
+    const line: StoredFields = isPlainObject(raw) ? raw : {};
     return {
       accountNumber: line.accountNumber === undefined || line.accountNumber === null ? '' : String(line.accountNumber),
       debit: readAmount(line.debit, `débit de la ligne ${i + 1}`),
@@ -126,11 +141,11 @@ function entryFrom(db: AnyRecord, memorized: AnyRecord, fields: AnyRecord, date:
 }
 
 /** A copy of an estimate or a purchase order template, numbered after the highest number of its series. */
-function officeDocumentFrom(db: AnyRecord, collection: string, prefix: string, fields: AnyRecord, date: string): AnyRecord {
+function officeDocumentFrom(db: CompanyDatabase, collection: 'estimates' | 'purchaseOrders', prefix: string, fields: StoredFields, date: string): StoredRecord {
   const records = collectionOf(db, collection);
   const stamp = nowIso();
   const taken = typeof fields.number === 'string' && records.some((r) => r.number === fields.number);
-  const doc: AnyRecord = { ...fields, id: uid(), date, createdAt: stamp, updatedAt: stamp };
+  const doc: StoredRecord = { ...fields, id: uid(), date, createdAt: stamp, updatedAt: stamp };
   if (!doc.number || taken) doc.number = issueDocumentNumber(db, `${prefix}-`, records.map((r) => r.number), 5);
   else recordIssuedNumber(db, `${prefix}-`, doc.number);
   if (Array.isArray(doc.items)) doc.items = copyItems(doc.items);
@@ -139,7 +154,7 @@ function officeDocumentFrom(db: AnyRecord, collection: string, prefix: string, f
 }
 
 export interface InstantiateResult {
-  created: AnyRecord | null;
+  created: MemorizedDocument | null;
   inCollection: string;
   templateUsageCount: number;
 }
@@ -148,21 +163,24 @@ export interface InstantiateResult {
  * Copies one memorized transaction into a new document now, whatever its schedule. An invoice
  * or a purchase is numbered ("FACT-", "ACHAT-") and posted; an entry must balance.
  */
-export function instantiateMemorized(db: AnyRecord, id: string, body: AnyRecord): InstantiateResult {
-  const memorized = (db.memorizedTransactions ?? []).find((m: AnyRecord) => m.id === id);
+export function instantiateMemorized(db: CompanyDatabase, id: string, body: RequestFields): InstantiateResult {
+  const memorized = (db.memorizedTransactions ?? []).find((m) => m.id === id);
   if (!memorized) throw httpError(404, 'not_found', 'Transaction mémorisée introuvable');
   const date = readDocumentDate(body.date);
   const fields = templateOf(memorized);
   const type = String(memorized.type ?? '');
-  let created: AnyRecord | null = null;
+  let created: MemorizedDocument | null = null;
   if (type === 'INVOICE') created = invoiceFrom(db, fields, date, fields.status ? String(fields.status) : 'DRAFT');
   else if (type === 'PURCHASE') created = purchaseFrom(db, fields, date, fields.status ? String(fields.status) : 'DRAFT');
   else if (type === 'JOURNAL') created = entryFrom(db, memorized, fields, date);
   else if (type === 'ESTIMATE') created = officeDocumentFrom(db, 'estimates', 'EST', fields, date);
   else if (type === 'PURCHASE_ORDER') created = officeDocumentFrom(db, 'purchaseOrders', 'PO', fields, date);
-  memorized.usageCount = (Number(memorized.usageCount) || 0) + 1;
+  const usageCount = (Number(memorized.usageCount) || 0) + 1;
+  memorized.usageCount = usageCount;
   memorized.lastUsedAt = nowIso();
-  return { created, inCollection: created ? MEMORIZED_COLLECTIONS[type] : '', templateUsageCount: memorized.usageCount };
+  // Only the types of MEMORIZED_COLLECTIONS make a document.
+  const inCollection = created && isMemorizedType(type) ? MEMORIZED_COLLECTIONS[type] : '';
+  return { created, inCollection, templateUsageCount: usageCount };
 }
 
 export interface RunResult {
@@ -184,10 +202,16 @@ export interface RunDueAnswer {
   errors: RunError[];
 }
 
+/** The collection that receives the documents of a scheduled type. */
+function scheduledDocuments(db: CompanyDatabase, type: string): readonly (Invoice | Purchase | JournalEntry)[] {
+  if (type === 'INVOICE') return db.invoices ?? [];
+  if (type === 'PURCHASE') return db.purchases ?? [];
+  return db.journalEntries ?? [];
+}
+
 /** True when the transaction already made its document for this due date (an earlier run). */
-function alreadyMade(db: AnyRecord, type: string, memorizedId: string, due: string): boolean {
-  const records: AnyRecord[] = db[MEMORIZED_COLLECTIONS[type]] ?? [];
-  return records.some((r) => r.memorizedTransactionId === memorizedId && r.memorizedPeriod === due);
+function alreadyMade(db: CompanyDatabase, type: string, memorizedId: string, due: string): boolean {
+  return scheduledDocuments(db, type).some((r) => r.memorizedTransactionId === memorizedId && r.memorizedPeriod === due);
 }
 
 /**
@@ -197,13 +221,13 @@ function alreadyMade(db: AnyRecord, type: string, memorizedId: string, due: stri
  * entry that does not balance, an unknown frequency) is reported in `errors` and stays due.
  * Refused whole (400) when today lies in the closed period.
  */
-export function runDueMemorized(db: AnyRecord): RunDueAnswer {
+export function runDueMemorized(db: CompanyDatabase): RunDueAnswer {
   const today = todayLocal();
   const locked = checkPeriodNotLocked(db, today);
   if (locked) throw refusal(400, locked);
   const results: RunResult[] = [];
   const errors: RunError[] = [];
-  for (const memorized of (db.memorizedTransactions ?? []) as AnyRecord[]) {
+  for (const memorized of db.memorizedTransactions ?? []) {
     if (memorized.active === false) continue;
     const due = memorized.nextRunDate || memorized.startDate;
     if (!due || String(due) > today) continue;
@@ -218,7 +242,7 @@ export function runDueMemorized(db: AnyRecord): RunDueAnswer {
       // Every refusal of the builders comes before they change anything.
       try {
         const fields = templateOf(memorized);
-        let created: AnyRecord;
+        let created: Invoice | Purchase | JournalEntry;
         if (type === 'INVOICE') created = invoiceFrom(db, fields, today, 'DRAFT');
         else if (type === 'PURCHASE') created = purchaseFrom(db, fields, today, 'DRAFT');
         else created = entryFrom(db, memorized, fields, today);

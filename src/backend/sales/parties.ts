@@ -1,16 +1,16 @@
 import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
-import type { AnyRecord } from '../store/types.ts';
-import type { Client, Supplier } from '../ledger/types.ts';
+import type { Client, Party, Supplier } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import { collectionOf } from '../store/collections.ts';
 import { combineTaxNumbers, parseCombinedTaxNumbers } from '../../common/taxNumbers.ts';
 
 // Clients and suppliers: two parallel collections with the same fields.
 
-const TEXT_FIELDS = ['address', 'contact', 'neq', 'vat'] as const;
-const TAX_FIELDS = ['gst', 'qst', 'hst', 'pst'] as const;
 const UPDATABLE = ['name', 'address', 'contact', 'neq', 'vat', 'province', 'gst', 'qst', 'hst', 'pst'] as const;
+const TAX_FIELDS = ['gst', 'qst', 'hst', 'pst'] as const;
 
 type Kind = 'client' | 'supplier';
 
@@ -18,7 +18,7 @@ function blankName(value: unknown): boolean {
   return value === undefined || value === null || String(value).trim() === '';
 }
 
-function sent(body: AnyRecord, key: string): boolean {
+function sent(body: RequestFields, key: string): boolean {
   return body[key] !== undefined && body[key] !== null;
 }
 
@@ -27,7 +27,7 @@ function sent(body: AnyRecord, key: string): boolean {
  * of them: a page whose forms could not add the numbers sends the combined text alone, an
  * import or document capture the numbers alone.
  */
-function keepTaxNumbersInStep(record: AnyRecord, body: AnyRecord): void {
+function keepTaxNumbersInStep(record: Party, body: RequestFields): void {
   const numbersSent = TAX_FIELDS.some((key) => sent(body, key));
   if (!numbersSent) {
     const parsed = sent(body, 'vat') ? parseCombinedTaxNumbers(body.vat) : undefined;
@@ -37,57 +37,69 @@ function keepTaxNumbersInStep(record: AnyRecord, body: AnyRecord): void {
   }
 }
 
-function buildParty(body: AnyRecord): AnyRecord {
+function buildParty(body: RequestFields): Party {
   if (blankName(body.name)) throw httpError(400, 'name_required', 'Le nom est requis');
   const stamp = nowIso();
   const pick = (key: string, fallback: unknown) => (key in body ? body[key] : fallback);
-  const record: AnyRecord = { id: uid(), name: String(body.name).trim() };
-  for (const key of TEXT_FIELDS) record[key] = pick(key, '');
-  record.province = pick('province', 'QC');
-  for (const key of TAX_FIELDS) record[key] = pick(key, '');
+  const record: Party = {
+    id: uid(),
+    name: String(body.name).trim(),
+    address: pick('address', ''),
+    contact: pick('contact', ''),
+    neq: pick('neq', ''),
+    vat: pick('vat', ''),
+    province: pick('province', 'QC'),
+    gst: pick('gst', ''),
+    qst: pick('qst', ''),
+    hst: pick('hst', ''),
+    pst: pick('pst', ''),
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+  // Changes only fields already present, so the stored order stays the one above.
   keepTaxNumbersInStep(record, body);
-  record.createdAt = stamp;
-  record.updatedAt = stamp;
   return record;
 }
 
-export function createClient(db: AnyRecord, body: AnyRecord = {}): Client {
-  const record = buildParty(body);
+export function createClient(db: CompanyDatabase, body: RequestFields = {}): Client {
+  const record: Client = buildParty(body);
   collectionOf(db, 'clients').push(record);
-  return record as Client;
+  return record;
 }
 
-export function createSupplier(db: AnyRecord, body: AnyRecord = {}): Supplier {
-  const record = buildParty(body);
+export function createSupplier(db: CompanyDatabase, body: RequestFields = {}): Supplier {
+  const record: Supplier = buildParty(body);
   collectionOf(db, 'suppliers').push(record);
-  return record as Supplier;
+  return record;
 }
 
-function updateParty(list: AnyRecord[], kind: Kind, id: string, body: AnyRecord): AnyRecord {
+function updateParty<P extends Party>(list: P[], kind: Kind, id: string, body: RequestFields): P {
   const record = list.find((p) => p.id === id);
   if (!record) throw httpError(404, `${kind}_not_found`, kind === 'client' ? 'Client introuvable' : 'Fournisseur introuvable');
   if ('name' in body && body.name !== null && String(body.name).trim() === '') {
     throw httpError(400, 'name_required', 'Le nom est requis');
   }
+  // Each field sent is stored as sent (the page sends text).
   const fields: readonly string[] = kind === 'client' ? [...UPDATABLE, 'priceLevelId'] : UPDATABLE;
+  const stored: Party = record;
   for (const key of fields) {
-    if (body[key] !== undefined && body[key] !== null) record[key] = body[key];
+    if (body[key] !== undefined && body[key] !== null) stored[key] = body[key];
   }
   keepTaxNumbersInStep(record, body);
   record.updatedAt = nowIso();
   return record;
 }
 
-export function updateClient(db: AnyRecord, id: string, body: AnyRecord = {}): Client {
-  return updateParty(collectionOf(db, 'clients'), 'client', id, body) as Client;
+export function updateClient(db: CompanyDatabase, id: string, body: RequestFields = {}): Client {
+  return updateParty(collectionOf(db, 'clients'), 'client', id, body);
 }
 
-export function updateSupplier(db: AnyRecord, id: string, body: AnyRecord = {}): Supplier {
-  return updateParty(collectionOf(db, 'suppliers'), 'supplier', id, body) as Supplier;
+export function updateSupplier(db: CompanyDatabase, id: string, body: RequestFields = {}): Supplier {
+  return updateParty(collectionOf(db, 'suppliers'), 'supplier', id, body);
 }
 
 /** Removes the client; its invoices keep their label and amounts but lose `clientId`. */
-export function deleteClient(db: AnyRecord, id: string): { ok: true; removed: number } {
+export function deleteClient(db: CompanyDatabase, id: string): { ok: true; removed: number } {
   const list = collectionOf(db, 'clients');
   const kept = list.filter((p) => p.id !== id);
   const removed = list.length - kept.length;
@@ -97,7 +109,7 @@ export function deleteClient(db: AnyRecord, id: string): { ok: true; removed: nu
 }
 
 /** Removes the supplier; its purchases keep their label and amounts but lose `supplierId`. */
-export function deleteSupplier(db: AnyRecord, id: string): { ok: true; removed: number } {
+export function deleteSupplier(db: CompanyDatabase, id: string): { ok: true; removed: number } {
   const list = collectionOf(db, 'suppliers');
   const kept = list.filter((p) => p.id !== id);
   const removed = list.length - kept.length;
@@ -109,6 +121,6 @@ export function deleteSupplier(db: AnyRecord, id: string): { ok: true; removed: 
 const collator = new Intl.Collator('fr-CA');
 
 /** By name in the locale's order; a record without a name sorts as the empty text. */
-export function sortByName<T extends AnyRecord>(list: readonly T[]): T[] {
+export function sortByName<T extends { readonly name?: unknown }>(list: readonly T[]): T[] {
   return [...list].sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')));
 }

@@ -1,5 +1,7 @@
 import { escapeHtml } from '../http/html.ts';
-import type { AnyRecord } from '../store/types.ts';
+import type { Client, Invoice } from './types.ts';
+import type { CompanyProfile } from '../store/records.ts';
+import type { DeepReadonly } from '../store/types.ts';
 import { DEPLOYMENT } from '../../common/deployment.ts';
 import { textOf as text } from '../../common/text.ts';
 
@@ -53,7 +55,11 @@ const STYLE = `
   @media print { body { margin: 12mm; } }
 `;
 
-export function buildPrintableInvoice(invoice: AnyRecord, client: AnyRecord | undefined, company: AnyRecord | undefined): string {
+export function buildPrintableInvoice(
+  invoice: DeepReadonly<Invoice>,
+  client: DeepReadonly<Client> | undefined,
+  company: DeepReadonly<CompanyProfile> | undefined,
+): string {
   const co = company ?? {};
   const heading = text(co.name) || text(co.legalName) || 'Votre entreprise';
   const cityLine = [co.city, co.province, co.postalCode].map(text).filter((s) => s !== '').join(' ');
@@ -92,7 +98,7 @@ export function buildPrintableInvoice(invoice: AnyRecord, client: AnyRecord | un
     ids.length ? `<div class="small">${ids.join(' · ')}</div>` : '',
   ].join('');
 
-  const items = Array.isArray(invoice.items) ? (invoice.items as AnyRecord[]) : [];
+  const items: DeepReadonly<Invoice['items']> = Array.isArray(invoice.items) ? invoice.items : [];
   const itemRows = items
     .map((item) => {
       const qty = Number(item?.qty);

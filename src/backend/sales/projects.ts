@@ -3,14 +3,19 @@ import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import { bodyFields } from '../http/merge.ts';
-import type { AnyRecord } from '../store/types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { StoredFields } from '../store/records.ts';
+import type { DeepReadonly } from '../store/types.ts';
+import type { Invoice, Purchase } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
+import type { Project, TimeEntry } from './workflowTypes.ts';
 
 // Projects: a budget in dollars and hours, and the costing report that sets the linked time,
 // purchases and invoices against it.
 
-export function createProject(db: AnyRecord, body: AnyRecord): AnyRecord {
+export function createProject(db: CompanyDatabase, body: RequestFields): Project {
   const stamp = nowIso();
-  const project: AnyRecord = {
+  const project: Project = {
     name: '',
     clientId: '',
     budgetAmount: 0,
@@ -40,24 +45,28 @@ function num(value: unknown): number {
 }
 
 export interface ProjectReport {
-  project: AnyRecord;
+  project: DeepReadonly<Project>;
   hours: { actual: number; budget: number; variance: number };
   cost: { labor: number; expenses: number; total: number; budget: number };
   revenue: { billed: number; invoiceCount: number };
   margin: { amount: number; pct: number };
-  timeEntries: AnyRecord[];
-  expenses: AnyRecord[];
-  invoices: AnyRecord[];
+  timeEntries: DeepReadonly<TimeEntry>[];
+  expenses: DeepReadonly<Purchase>[];
+  invoices: DeepReadonly<Invoice>[];
+}
+
+/** The records linked to the project `id` by their `projectId`, a field their form sent. */
+function linkedTo<T extends Readonly<StoredFields>>(records: readonly T[] | undefined, id: string): T[] {
+  return (records ?? []).filter((r) => r && r.projectId === id);
 }
 
 /** Time, purchases and invoices linked to the project by `projectId`, against its budget. */
-export function projectReport(db: { readonly [key: string]: any }, id: string): ProjectReport {
-  const project = (db.projects ?? []).find((p: AnyRecord) => p.id === id);
+export function projectReport(db: DeepReadonly<Pick<CompanyDatabase, 'projects' | 'timeEntries' | 'purchases' | 'invoices'>>, id: string): ProjectReport {
+  const project = (db.projects ?? []).find((p) => p.id === id);
   if (!project) throw httpError(404, 'project_not_found', 'Projet introuvable');
-  const linked = (records: readonly AnyRecord[] | undefined) => (records ?? []).filter((r) => r && r.projectId === id);
-  const timeEntries = linked(db.timeEntries);
-  const expenses = linked(db.purchases);
-  const invoices = linked(db.invoices);
+  const timeEntries = linkedTo(db.timeEntries, id);
+  const expenses = linkedTo(db.purchases, id);
+  const invoices = linkedTo(db.invoices, id);
 
   let hours = 0;
   let labor = 0;

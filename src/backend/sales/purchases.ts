@@ -1,7 +1,6 @@
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
-import type { AnyRecord } from '../store/types.ts';
 import { readAmount, readOptionalAmount } from '../http/amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
 import { autoClassifyExpenseAccount } from './classification.ts';
@@ -10,16 +9,21 @@ import { assertPeriodOpen, assertPostedEntryOpen } from '../ledger/periodLock.ts
 import { computeTaxes } from '../ledger/salesTax.ts';
 import { computeSubtotal, nextDocumentNumberOf, readInvoiceItems, recordDocumentNumber } from './invoices.ts';
 import { numberSeriesOf } from '../../common/numbering.ts';
-import type { Purchase } from '../ledger/types.ts';
+import type { Purchase } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
+import type { JournalEntry } from '../ledger/types.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
 import { collectionOf } from '../store/collections.ts';
 import { textOf as text } from '../../common/text.ts';
 
 // Purchase invoices: amounts as typed or computed from the lines, the expense account as chosen
 // or classified from the words, and the purchase entry.
 
-const PAID_WORDS = new Set(['PAID', 'paid', 'PAYE', 'payé']);
+// Any value sent may be looked up; only these words mean paid.
+const PAID_WORDS: ReadonlySet<unknown> = new Set(['PAID', 'paid', 'PAYE', 'payé']);
 
-export function nextPurchaseNumber(db: AnyRecord, date: string = todayLocal()): string {
+export function nextPurchaseNumber(db: Pick<DeepReadonly<CompanyDatabase>, 'purchases' | 'numberSeries'>, date: string = todayLocal()): string {
   return nextDocumentNumberOf(db.purchases ?? [], 'ACH', date, numberSeriesOf(db));
 }
 
@@ -28,7 +32,7 @@ export function nextPurchaseNumber(db: AnyRecord, date: string = todayLocal()): 
  * way to one line when they disagree with the subtotal by more than 1), else computed from the
  * lines with the province's taxes.
  */
-function applyAmounts(purchase: AnyRecord, body: AnyRecord): void {
+function applyAmounts(purchase: Purchase, body: RequestFields): void {
   const explicitTotal = readOptionalAmount(body.total, 'total');
   if (explicitTotal !== undefined && explicitTotal > 0) {
     const subtotal = readOptionalAmount(body.subtotal, 'sous-total');
@@ -37,7 +41,7 @@ function applyAmounts(purchase: AnyRecord, body: AnyRecord): void {
       purchase[field] = readAmount(body[field], label);
     }
     purchase.total = explicitTotal;
-    const linesSum = (purchase.items as AnyRecord[]).reduce((s, i) => s + i.qty * i.unitPrice, 0);
+    const linesSum = purchase.items.reduce((s, i) => s + i.qty * i.unitPrice, 0);
     if (purchase.items.length === 0 || Math.abs(linesSum - purchase.subtotal) > 1) {
       purchase.items = [{ label: purchase.supplier || 'Facture', qty: 1, unitPrice: purchase.subtotal }];
     }
@@ -53,12 +57,12 @@ function applyAmounts(purchase: AnyRecord, body: AnyRecord): void {
   purchase.total = tax.total;
 }
 
-function partyLabel(db: AnyRecord, purchase: AnyRecord): string {
-  const supplier = purchase.supplierId ? (db.suppliers ?? []).find((s: AnyRecord) => s.id === purchase.supplierId) : undefined;
+function partyLabel(db: CompanyDatabase, purchase: Purchase): string {
+  const supplier = purchase.supplierId ? (db.suppliers ?? []).find((s) => s.id === purchase.supplierId) : undefined;
   return (supplier?.name ? String(supplier.name) : '') || purchase.supplier || 'Fournisseur';
 }
 
-function postPurchase(db: AnyRecord, purchase: AnyRecord, logTag: string, replaced?: AnyRecord): void {
+function postPurchase(db: CompanyDatabase, purchase: Purchase, logTag: string, replaced?: JournalEntry): void {
   try {
     const entry = buildPurchaseEntry({
       purchaseId: purchase.id,
@@ -82,12 +86,12 @@ function postPurchase(db: AnyRecord, purchase: AnyRecord, logTag: string, replac
   }
 }
 
-export function createPurchase(db: AnyRecord, body: AnyRecord = {}): Purchase {
+export function createPurchase(db: CompanyDatabase, body: RequestFields = {}): Purchase {
   const date = readDocumentDate(body.date);
   assertPeriodOpen(db, date);
   const given = text(body.number).trim();
   const stamp = nowIso();
-  const purchase: AnyRecord = {
+  const purchase: Purchase = {
     id: uid(),
     number: given || nextPurchaseNumber(db, date),
     date,
@@ -118,43 +122,44 @@ export function createPurchase(db: AnyRecord, body: AnyRecord = {}): Purchase {
       supplierId: body.supplierId,
       category: body.category === undefined ? undefined : text(body.category),
       description: text(body.description ?? body.notes),
-      itemsLabels: (purchase.items as AnyRecord[]).map((i) => i.label).join(' '),
+      itemsLabels: purchase.items.map((i) => i.label).join(' '),
     });
   for (const key of Object.keys(purchase)) if (purchase[key] === undefined) delete purchase[key];
   postPurchase(db, purchase, 'Auto-posting purchase failed:');
   recordDocumentNumber(db, purchase.number);
   collectionOf(db, 'purchases').push(purchase);
-  return purchase as Purchase;
+  return purchase;
 }
 
 /**
  * Stores a purchase built by another route (an order's conversion, a recurring run) as a
  * creation does: its date open (423), its entry posted. Its amounts are settled by the caller.
  */
-export function recordPurchase(db: AnyRecord, purchase: AnyRecord, logTag = 'Auto-posting purchase failed:'): Purchase {
+export function recordPurchase(db: CompanyDatabase, purchase: Purchase, logTag = 'Auto-posting purchase failed:'): Purchase {
   assertPeriodOpen(db, purchase.date);
   for (const key of Object.keys(purchase)) if (purchase[key] === undefined) delete purchase[key];
   postPurchase(db, purchase, logTag);
   recordDocumentNumber(db, purchase.number);
   collectionOf(db, 'purchases').push(purchase);
-  return purchase as Purchase;
+  return purchase;
 }
 
-export function findPurchase(db: AnyRecord, id: string): AnyRecord {
-  const purchase = (db.purchases ?? []).find((p: AnyRecord) => p.id === id);
+export function findPurchase(db: CompanyDatabase, id: string): Purchase {
+  const purchase = (db.purchases ?? []).find((p) => p.id === id);
   if (!purchase) throw httpError(404, 'not_found', 'Achat introuvable');
   return purchase;
 }
 
-const AS_SENT = ['category', 'payment', 'taxDeductible', 'ref', 'note', 'expenseAccountNumber'] as const;
+/** Fields a change stores as the form sent them (the page sends the expense account as text). */
+const AS_SENT: readonly string[] = ['category', 'payment', 'taxDeductible', 'ref', 'note', 'expenseAccountNumber'];
 
-export function updatePurchase(db: AnyRecord, id: string, body: AnyRecord = {}): Purchase {
+export function updatePurchase(db: CompanyDatabase, id: string, body: RequestFields = {}): Purchase {
   const purchase = findPurchase(db, id);
   const newDate = readDocumentDate(body.date, purchase.date);
   assertPeriodOpen(db, purchase.date, newDate);
   assertPostedEntryOpen(db, purchase);
   // Work on a copy so that a refused amount leaves the stored purchase as it was.
-  const next: AnyRecord = { ...purchase, date: newDate };
+  const next: Purchase = { ...purchase, date: newDate };
   if (body.number !== undefined && body.number !== null && body.number !== '') next.number = String(body.number);
   if ('supplierId' in body) next.supplierId = body.supplierId;
   if (body.supplier !== undefined) next.supplier = text(body.supplier);
@@ -169,10 +174,10 @@ export function updatePurchase(db: AnyRecord, id: string, body: AnyRecord = {}):
   delete purchase.journalEntryId;
   recordDocumentNumber(db, purchase.number);
   postPurchase(db, purchase, 'Auto-posting purchase update failed:', replaced);
-  return purchase as Purchase;
+  return purchase;
 }
 
-export function deletePurchase(db: AnyRecord, id: string): { ok: true; removed: number } {
+export function deletePurchase(db: CompanyDatabase, id: string): { ok: true; removed: number } {
   const purchases = collectionOf(db, 'purchases');
   const purchase = purchases.find((p) => p.id === id);
   if (!purchase) return { ok: true, removed: 0 };

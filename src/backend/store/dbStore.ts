@@ -10,7 +10,16 @@ import { DEFAULT_CHART_OF_ACCOUNTS } from '../../common/defaultChart.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import { createCabinet, ensureDir, jsonPieces, keepUnreadableCopy, parseJsonBytes, replaceFileAtomic } from './cabinet.ts';
-import type { AnyRecord, CompanyDatabase, DeepReadonly, Store, WriteOptions } from './types.ts';
+import type { DeepReadonly, Store, WriteOptions } from './types.ts';
+import type { CompanyDatabase } from './companyDatabase.ts';
+import type { Invoice, Purchase } from '../sales/types.ts';
+
+/** The document as the store handles it: keys and values, whatever collections they hold. */
+type DocumentFields = Record<string, unknown>;
+
+function fieldsOf(db: CompanyDatabase): DocumentFields {
+  return db as unknown as DocumentFields;
+}
 
 export { uid };
 
@@ -91,18 +100,21 @@ export function seedDefaultData(db: CompanyDatabase): CompanyDatabase {
 }
 
 /** The document of a first-format file: every collection present, statuses filled, default data added. */
-function upgradeVersion1(file: AnyRecord): CompanyDatabase {
-  const db: CompanyDatabase = { ...emptyDB(), ...file, schemaVersion: SCHEMA_VERSION };
+function upgradeVersion1(file: DocumentFields): CompanyDatabase {
+  // A parsed file: its records are taken as the collections' records, as every read of the store does.
+  const db = { ...emptyDB(), ...file, schemaVersion: SCHEMA_VERSION } as CompanyDatabase;
   db.clients = Array.isArray(file.clients) ? file.clients : [];
   db.suppliers = Array.isArray(file.suppliers) ? file.suppliers : [];
-  const withStatus = (records: unknown, status: string) =>
-    Array.isArray(records) ? records.map((r: AnyRecord) => (r && !r.status ? { ...r, status } : r)) : [];
-  db.invoices = withStatus(file.invoices, 'SENT');
-  db.purchases = withStatus(file.purchases, 'PENDING');
+  const withStatus = <T>(records: unknown, status: string): T[] =>
+    Array.isArray(records)
+      ? (records.map((r: unknown) => (r && !(r as DocumentFields).status ? { ...(r as object), status } : r)) as T[])
+      : [];
+  db.invoices = withStatus<Invoice>(file.invoices, 'SENT');
+  db.purchases = withStatus<Purchase>(file.purchases, 'PENDING');
   return seedDefaultData(db);
 }
 
-function setOwn(target: AnyRecord, key: string, value: unknown): void {
+function setOwn(target: DocumentFields, key: string, value: unknown): void {
   // A plain assignment to "__proto__" would change the prototype instead of storing the key.
   if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   else target[key] = value;
@@ -126,7 +138,8 @@ export function cloneJson<T>(value: T): T {
       return undefined as T;
   }
   if (value === null) return value;
-  if (typeof (value as AnyRecord).toJSON === 'function') return cloneJson((value as AnyRecord).toJSON());
+  const fields = value as DocumentFields;
+  if (typeof fields.toJSON === 'function') return cloneJson((fields.toJSON as () => unknown).call(value)) as T;
   if (Array.isArray(value)) {
     const n = value.length;
     const copy = new Array(n);
@@ -136,9 +149,9 @@ export function cloneJson<T>(value: T): T {
     }
     return copy as T;
   }
-  const copy: AnyRecord = {};
+  const copy: DocumentFields = {};
   for (const key of Object.keys(value)) {
-    const item = cloneJson((value as AnyRecord)[key]);
+    const item = cloneJson(fields[key]);
     if (item !== undefined) setOwn(copy, key, item);
   }
   return copy as T;
@@ -150,7 +163,7 @@ export function deepFreeze<T>(value: T): T {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) deepFreeze(value[i]);
   } else {
-    for (const key of Object.keys(value)) deepFreeze((value as AnyRecord)[key]);
+    for (const key of Object.keys(value)) deepFreeze((value as DocumentFields)[key]);
   }
   return value;
 }
@@ -174,7 +187,7 @@ function sameJson(a: unknown, b: unknown): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(b, key) || !sameJson((a as AnyRecord)[key], (b as AnyRecord)[key])) return false;
+    if (!Object.prototype.hasOwnProperty.call(b, key) || !sameJson((a as DocumentFields)[key], (b as DocumentFields)[key])) return false;
   }
   return true;
 }
@@ -189,11 +202,11 @@ function frozenForView(value: unknown): unknown {
   const original = FROZEN_ORIGINAL.get(value) ?? [];
   // Records usually keep their place; when some were removed or moved, they are found by id.
   let byId: Map<unknown, unknown> | undefined;
-  const originalOf = (item: AnyRecord, i: number): unknown => {
+  const originalOf = (item: DocumentFields, i: number): unknown => {
     if (sameJson(item, original[i])) return original[i];
     if (!byId) {
       byId = new Map();
-      for (const record of original) if (record && typeof record === 'object') byId.set((record as AnyRecord).id, record);
+      for (const record of original) if (record && typeof record === 'object') byId.set((record as DocumentFields).id, record);
     }
     const found = item.id === undefined ? undefined : byId.get(item.id);
     return found !== undefined && sameJson(item, found) ? found : undefined;
@@ -203,7 +216,7 @@ function frozenForView(value: unknown): unknown {
     const item = value[i];
     // A record the handler took from a view as it was is frozen already (views are frozen whole).
     const kept =
-      typeof item !== 'object' || item === null ? undefined : Object.isFrozen(item) ? item : originalOf(item, i);
+      typeof item !== 'object' || item === null ? undefined : Object.isFrozen(item) ? item : originalOf(item as DocumentFields, i);
     out[i] = kept !== undefined ? kept : deepFreeze(cloneJson(item === undefined ? null : item));
   }
   return Object.freeze(out);
@@ -214,22 +227,23 @@ function frozenForView(value: unknown): unknown {
  * read or replaced, so a handler that changes one collection copies that collection only; the
  * document otherwise behaves as a plain object of its own.
  */
-function ownCopy(source: CompanyDatabase): CompanyDatabase {
-  const own = {} as CompanyDatabase;
+function ownCopy(document: CompanyDatabase): CompanyDatabase {
+  const source = fieldsOf(document);
+  const own: DocumentFields = {};
   for (const key of Object.keys(source)) {
     const settle = (value: unknown) =>
       Object.defineProperty(own, key, { value, enumerable: true, writable: true, configurable: true });
     const get = () => {
       const original = source[key];
       const copy = cloneJson(original);
-      if (Array.isArray(original)) FROZEN_ORIGINAL.set(copy, original);
+      if (Array.isArray(original)) FROZEN_ORIGINAL.set(copy as unknown[], original);
       settle(copy);
       return copy;
     };
     UNTOUCHED.add(get);
     Object.defineProperty(own, key, { get, set: settle, enumerable: true, configurable: true });
   }
-  return own;
+  return own as unknown as CompanyDatabase;
 }
 
 function isUntouched(own: object, key: string): boolean {
@@ -279,7 +293,7 @@ function statOrNull(path: string): fs.BigIntStats | null {
 type Loaded =
   | { kind: 'missing' }
   | { kind: 'unreadable'; identity: FileIdentity; keptCopy?: string }
-  | { kind: 'parsed'; identity: FileIdentity; file: AnyRecord };
+  | { kind: 'parsed'; identity: FileIdentity; file: DocumentFields };
 
 /** Reads and parses a company file, keeping an unreadable one aside. */
 function loadFile(path: string): Loaded {
@@ -307,7 +321,7 @@ function loadFile(path: string): Loaded {
     console.error(`[dbStore] Fichier de société illisible : ${path}${keptCopy ? ` (copie gardée : ${keptCopy})` : ''}`);
     return { kind: 'unreadable', identity, keptCopy };
   }
-  return { kind: 'parsed', identity, file: file as AnyRecord };
+  return { kind: 'parsed', identity, file: file as DocumentFields };
 }
 
 function unreadableError(path: string, keptCopy: string | undefined): Error {
@@ -354,7 +368,7 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
 
   function writeFile(path: string, db: CompanyDatabase, read?: (key: string) => unknown): void {
     ensureDir(dirname(path));
-    replaceFileAtomic(path, jsonPieces(db, read));
+    replaceFileAtomic(path, jsonPieces(fieldsOf(db), read));
   }
 
   /** Keeps a document the store built itself (seeded or upgraded) as the view of its file. */
@@ -440,7 +454,7 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     const source = origin?.source;
     // Keys the handler never touched are written, and kept, straight from the frozen document.
     const untouched = (key: string) => source !== undefined && isUntouched(db, key);
-    const read = (key: string) => (untouched(key) ? source![key] : db[key]);
+    const read = (key: string) => (untouched(key) ? fieldsOf(source!)[key] : fieldsOf(db)[key]);
     if (!options.replaceUnreadable) assertReplaceable(path);
     // A first-format document (a restored old backup) is upgraded by the next read of its file.
     const refreshView = Boolean(read('schemaVersion')) && (cached?.path === path || path === activePathOrNull());
@@ -452,9 +466,9 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     known.set(path, { identity: identityOf(stat) });
     if (refreshView) {
       // The caller keeps its document; the view holds what was written, sharing the untouched keys.
-      const view = {} as CompanyDatabase;
+      const view: DocumentFields = {};
       for (const key of Object.keys(db)) {
-        const value = untouched(key) ? source![key] : frozenForView(db[key]);
+        const value = untouched(key) ? fieldsOf(source!)[key] : frozenForView(fieldsOf(db)[key]);
         if (value !== undefined) setOwn(view, key, value);
       }
       // As a fresh read of the file would give it: every collection present.

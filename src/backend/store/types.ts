@@ -1,34 +1,5 @@
-// Shapes shared by the storage, the service and its route modules.
-// Domain records (accounts, invoices, employees, ...) are typed by their own modules;
-// the document itself only knows its collections.
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
-export type AnyRecord = Record<string, any>;
-
-export interface CompanyDatabase {
-  schemaVersion: number;
-  clients: AnyRecord[];
-  suppliers: AnyRecord[];
-  invoices: AnyRecord[];
-  purchases: AnyRecord[];
-  accounts: AnyRecord[];
-  journalEntries: AnyRecord[];
-  fiscalYears: AnyRecord[];
-  employees: AnyRecord[];
-  payslips: AnyRecord[];
-  products: AnyRecord[];
-  stockMovements: AnyRecord[];
-  exchangeRates: AnyRecord[];
-  bankAccounts: AnyRecord[];
-  bankTransactions: AnyRecord[];
-  reconciliationSessions: AnyRecord[];
-  apiKeys: AnyRecord[];
-  oauthUsers: AnyRecord[];
-  settings: AnyRecord;
-  meta: AnyRecord;
-  /** Keys created later by the routes that first need them (company, closingDate, users, ...). */
-  [key: string]: any;
-}
+// Shapes of the storage: the company index, the store of company documents and their read-only views.
+import type { CompanyDatabase } from './companyDatabase.ts';
 
 export interface Workspace {
   id: string;
@@ -103,35 +74,4 @@ export interface Store {
   readDBViewForWorkspace(workspaceId: string): DeepReadonly<CompanyDatabase>;
   seedDefaultData(db: CompanyDatabase): CompanyDatabase;
   emptyDB(): CompanyDatabase;
-}
-
-/** What every route module is given when it registers its routes. */
-export interface ServiceContext {
-  store: Store;
-  /** Company data folder (BRIVEL_DATA_DIR). */
-  dataDir: string;
-  /** The program's own folder for snapshots, attachments and the recovery file (`<APPDATA>/Norvalis`). */
-  appDataDir: string;
-  /** The page folder served as static files. */
-  publicDir: string;
-  /** The package manifest's version and name. */
-  appPkg: { version: string; name: string };
-  /** Hide stacks in error answers. */
-  production: boolean;
-  /** Pepper of the first-format password hashes; BRIVEL_PASSWORD_PEPPER or the shipped value when absent. */
-  passwordPepper?: string;
-  /** Sends a password-reset code by the company's mail settings; absent until mail sending is built. */
-  sendResetCode?: (message: ResetCodeMessage) => Promise<void>;
-  /** Certificate authorities that mail sending trusts in place of the system's: for a test's own SMTP server only. */
-  mailTls?: { ca?: string | Buffer };
-}
-
-/** A reset code on its way to the user's mailbox (never logged, never answered). */
-export interface ResetCodeMessage {
-  to: string;
-  name: string;
-  code: string;
-  expiresAt: string;
-  /** The company's mail settings, as stored. */
-  smtpSettings: AnyRecord;
 }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startTestService, call, type TestService } from '../../helpers/service.ts';
-import type { AnyRecord } from '../../../src/backend/store/types.ts';
+import type { AnyRecord } from '../../../src/backend/http/anyRecord.ts';
 
 const FIXTURES = fileURLToPath(new URL('../../fixtures/bank/', import.meta.url));
 

@@ -5,12 +5,16 @@ import { bankTransfer, createReconciliation, depositOnly, depositWithJournal } f
 import { trialBalance } from '../../../src/backend/ledger/accountLedger.ts';
 import { pinClock } from '../../../src/common/clock.ts';
 import { freshCompany, lineTriples } from '../../helpers/companyDb.ts';
-import type { AnyRecord } from '../../../src/backend/store/types.ts';
+import type { AnyRecord } from '../../../src/backend/http/anyRecord.ts';
+import type { BankRule, BankTransaction } from '../../../src/backend/banking/types.ts';
+import type { CompanyDatabase } from '../../../src/backend/store/companyDatabase.ts';
 
 beforeEach(() => pinClock('2025-06-15T12:00:00Z'));
 afterEach(() => pinClock(null));
 
-const tx = (id: string, description: string, amount: number, status = 'PENDING'): AnyRecord => ({ id, bankAccountId: 'bank1', date: '2025-05-01', description, amount, status });
+const tx = (id: string, description: string, amount: number, status = 'PENDING'): BankTransaction => ({
+  id, bankAccountId: 'bank1', date: '2025-05-01', description, amount, status, createdAt: '2025-05-01T12:00:00.000Z',
+});
 
 describe('bank rules', () => {
   const NEEDLES: [string, string][] = [
@@ -20,26 +24,28 @@ describe('bank rules', () => {
 
   it('tries rules by priority (0 counts as 999, ties in stored order) and applies only the first', () => {
     const db = freshCompany();
-    db.bankRules = [
-      { name: 'zero', priority: 0, active: true, conditions_text: 'hydro', action_account: '6999' },
-      { name: 'fifty', priority: 50, active: true, conditions_text: "description contient 'Hydro'", action_account: '6110' },
-      { name: 'five-a', priority: 5, active: true, conditions_text: 'loyer', action_account: '6100' },
-      { name: 'five-b', priority: 5, active: true, conditions_text: 'loyer', action_account: '6101' },
-      { name: 'off', priority: 1, active: false, conditions_text: '', action_account: '6000' },
+    const rules: BankRule[] = [
+      { id: 'r1', name: 'zero', priority: 0, active: true, conditions_text: 'hydro', action_account: '6999' },
+      { id: 'r2', name: 'fifty', priority: 50, active: true, conditions_text: "description contient 'Hydro'", action_account: '6110' },
+      { id: 'r3', name: 'five-a', priority: 5, active: true, conditions_text: 'loyer', action_account: '6100' },
+      { id: 'r4', name: 'five-b', priority: 5, active: true, conditions_text: 'loyer', action_account: '6101' },
+      { id: 'r5', name: 'off', priority: 1, active: false, conditions_text: '', action_account: '6000' },
     ];
+    db.bankRules = rules;
     db.bankTransactions = [tx('h', 'PAIEMENT HYDRO-QUEBEC', -80), tx('l', 'LOYER MAI', -900), tx('m', 'HYDRO', -5, 'MATCHED'), tx('x', 'AUTRE', -1)];
     assert.deepEqual(applyAllRules(db), { appliedCount: 2, totalPending: 3, totalRules: 4 });
-    assert.deepEqual(db.bankTransactions.map((t: AnyRecord) => t.suggestedAccountNumber), ['6110', '6100', undefined, undefined]);
-    assert.equal(db.bankRules[1].matchCount, 1);
+    assert.deepEqual(db.bankTransactions.map((t) => t.suggestedAccountNumber), ['6110', '6100', undefined, undefined]);
+    assert.equal(rules[1].matchCount, 1);
   });
 
   it('applies structured conditions, the single route knowing type, between and supplier', () => {
     const db = freshCompany();
-    db.bankRules = [{ name: 'gros retraits', active: true, priority: 1, conditions: [{ field: 'amount', operator: 'lt', value: -500 }], actions: { accountNumber: '2520', supplierId: 's1' } }];
+    const rules: BankRule[] = [{ id: 'r1', name: 'gros retraits', active: true, priority: 1, conditions: [{ field: 'amount', operator: 'lt', value: -500 }], actions: { accountNumber: '2520', supplierId: 's1' } }];
+    db.bankRules = rules;
     db.bankTransactions = [tx('big', 'Retrait', -600), tx('small', 'Retrait', -400)];
     assert.equal(applyAllRules(db).appliedCount, 1);
     assert.equal(db.bankTransactions[0].suggestedAccountNumber, '2520');
-    db.bankRules.push({ name: 'débits', active: true, priority: 2, conditions: [{ field: 'type', operator: 'equals', value: 'DEBIT' }], action_account: '6800' });
+    rules.push({ id: 'r2', name: 'débits', active: true, priority: 2, conditions: [{ field: 'type', operator: 'equals', value: 'DEBIT' }], action_account: '6800' });
     const one = applyRulesToOne(db, 'small');
     assert.equal(one.matched && one.ruleName, 'débits');
     assert.equal(db.bankTransactions[1].suggestedAccountNumber, '6800');
@@ -49,7 +55,7 @@ describe('bank rules', () => {
 });
 
 describe('grouped deposits', () => {
-  function withFunds(): AnyRecord {
+  function withFunds(): CompanyDatabase {
     const db = freshCompany();
     db.undepositedFunds = [
       { id: 'f1', amount: 0.1, status: 'PENDING' }, { id: 'f2', amount: 0.2, status: 'PENDING' }, { id: 'f3', amount: 5, status: 'DEPOSITED' },
@@ -67,12 +73,15 @@ describe('grouped deposits', () => {
     assert.deepEqual(answer.deposit.fundIds, ['f1', 'f2', 'f3']);
     assert.equal(answer.deposit.depositDate, '2025-06-15');
     assert.equal(db.journalEntries.length, 0);
-    assert.equal(db.undepositedFunds[0].bankDepositId, answer.deposit.id);
+    assert.equal(db.undepositedFunds![0].bankDepositId, answer.deposit.id);
   });
 
   it('posts the receipt against 1050 once the chart has it', () => {
     const db = withFunds();
-    db.accounts.push({ id: 'a1050', number: '1050', name: 'Fonds non déposés', type: 'ACTIF', normalBalance: 'DEBIT' });
+    db.accounts.push({
+      id: 'a1050', number: '1050', name: 'Fonds non déposés', type: 'ACTIF', normalBalance: 'DEBIT',
+      isSystem: false, isActive: true, createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z',
+    });
     const answer = depositWithJournal(db, { fundIds: ['f1', 'f2'], bankAccountId: 'bank1', depositDate: '2025-04-02' });
     assert.equal(answer.journalEntryCreated, true);
     const entry = db.journalEntries[0];
@@ -82,7 +91,7 @@ describe('grouped deposits', () => {
     assert.equal(answer.deposit.journalEntryId, entry.id);
   });
 
-  const REFUSALS: [string, (db: AnyRecord) => unknown, string][] = [
+  const REFUSALS: [string, (db: CompanyDatabase) => unknown, string][] = [
     ['no funds', (db) => depositWithJournal(db, { fundIds: [], bankAccountId: 'bank1' }), 'no_funds'],
     ['an unknown bank', (db) => depositWithJournal(db, { fundIds: ['f1'], bankAccountId: 'x' }), 'bank_not_found'],
     ['funds all deposited', (db) => depositWithJournal(db, { fundIds: ['f3'], bankAccountId: 'bank1' }), 'funds_not_found'],
@@ -92,7 +101,7 @@ describe('grouped deposits', () => {
     it(`refuses ${what} and changes nothing`, () => {
       const db = withFunds();
       assert.throws(() => run(db), { code });
-      assert.equal(db.undepositedFunds.filter((f: AnyRecord) => f.status === 'DEPOSITED').length, 1);
+      assert.equal(db.undepositedFunds?.filter((f) => f.status === 'DEPOSITED').length, 1);
       assert.equal(db.bankDeposits, undefined);
     });
   }

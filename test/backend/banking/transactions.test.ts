@@ -12,20 +12,24 @@ import { trialBalance } from '../../../src/backend/ledger/accountLedger.ts';
 import { createSecretBox } from '../../../src/backend/people/secrets.ts';
 import { pinClock } from '../../../src/common/clock.ts';
 import { freshCompany, lineTriples } from '../../helpers/companyDb.ts';
-import type { AnyRecord } from '../../../src/backend/store/types.ts';
+import type { AnyRecord } from '../../../src/backend/http/anyRecord.ts';
+import type { BankTransaction } from '../../../src/backend/banking/types.ts';
+import type { JournalEntry } from '../../../src/backend/ledger/types.ts';
+import type { Purchase } from '../../../src/backend/sales/types.ts';
+import type { CompanyDatabase } from '../../../src/backend/store/companyDatabase.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-function rowsOf(db: AnyRecord, transactions: AnyRecord[]): AnyRecord[] {
+function rowsOf(db: CompanyDatabase, transactions: AnyRecord[]): BankTransaction[] {
   return importBankTransactions(db, { bankAccountId: 'bank1', autoPostToJournal: false, transactions }).transactions;
 }
 
-function entryOf(db: AnyRecord, tx: AnyRecord): AnyRecord {
-  return db.journalEntries.find((e: AnyRecord) => e.id === tx.matchedJournalEntryId);
+function entryOf(db: CompanyDatabase, tx: BankTransaction): JournalEntry {
+  return db.journalEntries.find((e) => e.id === tx.matchedJournalEntryId)!;
 }
 
-function assertBalanced(db: AnyRecord): void {
+function assertBalanced(db: CompanyDatabase): void {
   const tb = trialBalance(db.accounts, db.journalEntries);
   assert.ok(tb.totalDebit > 0);
   assert.equal(tb.isBalanced, true);
@@ -199,7 +203,8 @@ describe('rows that pay a booked purchase or invoice', () => {
 
   it('books a row linked to a purchase that has no entry against its account', () => {
     const db = freshCompany();
-    db.purchases.push({ id: 'p-unposted', number: 'ACH-1', total: 50, status: 'PENDING' });
+    // Only what the settlement reads: a purchase without an entry of its own.
+    db.purchases.push({ id: 'p-unposted', number: 'ACH-1', total: 50, status: 'PENDING' } as unknown as Purchase);
     const [tx] = rowsOf(db, [{ date: '2025-03-10', amount: -50, description: 'x', accountNumber: '6200', linkedPurchaseId: 'p-unposted' }]);
     assert.deepEqual(lineTriples(approveBankTransaction(db, tx.id, {}).entry), [['6200', 50, 0], ['1010', 0, 50]]);
   });
@@ -252,7 +257,7 @@ describe('bank accounts', () => {
       const db = freshCompany();
       const account = createBankAccount(db, { name: 'Opérations', glAccountNumber: 1020, accountNumber: '123 4567', openingBalance: '1 000,50' }, box);
       assert.ok(String(account.accountNumber).startsWith('nvsec1:'));
-      assert.equal(box.openSecret(account.accountNumber), '123 4567');
+      assert.equal(box.openSecret(account.accountNumber!), '123 4567');
       assert.equal(account.openingBalance, 1000.5);
       assert.equal(account.glAccountNumber, '1020');
       const shown = publicBankAccount(account);
@@ -276,7 +281,7 @@ describe('automatic classification', () => {
       { date: '2025-03-18', amount: -30, description: 'liée', linkedPurchaseId: 'p1' },
       { date: '2024-12-31', amount: -10, description: 'autre année' },
     ]);
-    db.bankTransactions.push({ id: 'tiny', bankAccountId: 'bank1', date: '2025-03-19', amount: 0.004, description: 'x' });
+    db.bankTransactions.push({ id: 'tiny', bankAccountId: 'bank1', date: '2025-03-19', amount: 0.004, description: 'x', createdAt: '2025-03-19T12:00:00.000Z' });
     approveBankTransaction(db, rows[3].id, {});
     const first = autoClassifyBank(db, { year: 2025 });
     assert.deepEqual({ ...first }, { ok: true, created: 3, breakdown: { apport: 1, retrait: 1, frais: 1 }, skippedAlreadyBooked: 1, totalBankTx: 6 });

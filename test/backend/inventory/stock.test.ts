@@ -10,7 +10,7 @@ import { freshCompany } from '../../helpers/companyDb.ts';
 const mv = (date: string, quantity: number, unitCost: number, productId = 'p') => ({ productId, date, quantity, unitCost, totalCost: Math.abs(quantity) * unitCost });
 
 describe('costing', () => {
-  const WAC: [string, object[], { qty: number; totalCost: number; unitCost: number }][] = [
+  const WAC: [string, ReturnType<typeof mv>[], { qty: number; totalCost: number; unitCost: number }][] = [
     ['two entries then an exit', [mv('2025-01-01', 10, 2), mv('2025-01-02', 10, 4), mv('2025-01-03', -5, 0)], { qty: 15, totalCost: 45, unitCost: 3 }],
     ['an exit beyond the stock, then another', [mv('2025-01-01', 2, 3), mv('2025-01-02', -5, 0), mv('2025-01-03', -1, 0)], { qty: 0, totalCost: 0, unitCost: 0 }],
     ['movements sorted by date', [mv('2025-01-03', -5, 0), mv('2025-01-01', 10, 2), mv('2025-01-02', 10, 4)], { qty: 15, totalCost: 45, unitCost: 3 }],

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import {
   createAccount, defaultChart, deleteAccount, ensureAccount, findByNumber, findByTaxLink, resetChart, updateAccount, validateAccount,
 } from '../../../src/backend/ledger/chartOfAccounts.ts';
-import type { AnyRecord } from '../../../src/backend/store/types.ts';
+import type { AnyRecord } from '../../../src/backend/http/anyRecord.ts';
 
 const valid = { number: '1234', name: 'Compte', type: 'ACTIF', normalBalance: 'DEBIT' };
 

@@ -2,27 +2,27 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { defaultChart } from '../../../src/backend/ledger/chartOfAccounts.ts';
 import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from '../../../src/backend/ledger/financialReports.ts';
-import type { AnyRecord } from '../../../src/backend/store/types.ts';
+import type { JournalEntry } from '../../../src/backend/ledger/types.ts';
+import { journalEntry, postingLines, type Posting } from '../../helpers/journalFixtures.ts';
 
-type Posting = [string, number, number];
 let seq = 0;
-function entry(date: string, lines: Posting[], extra: AnyRecord = {}): AnyRecord {
+function entry(date: string, lines: Posting[], extra: Partial<JournalEntry> = {}): JournalEntry {
   seq += 1;
-  return {
+  return journalEntry({
     id: `e${seq}`,
     number: `JG-${date.slice(0, 4)}-${String(seq).padStart(6, '0')}`,
     date,
     isPosted: true,
-    lines: lines.map(([accountNumber, debit, credit]) => ({ accountNumber, debit, credit })),
+    lines: postingLines(lines),
     ...extra,
-  };
+  });
 }
 
 const CHART = defaultChart();
 const numbers = (lines: { number: string; amount: number }[]) => lines.map((l) => [l.number, l.amount]);
 
 describe('balance sheet', () => {
-  const CASES: Array<{ name: string; entries: AnyRecord[]; asOf?: string; expect: (bs: ReturnType<typeof buildBalanceSheet>) => void }> = [
+  const CASES: Array<{ name: string; entries: JournalEntry[]; asOf?: string; expect: (bs: ReturnType<typeof buildBalanceSheet>) => void }> = [
     {
       name: 'an empty journal is balanced with empty sections',
       entries: [],

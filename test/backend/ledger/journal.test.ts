@@ -8,6 +8,7 @@ import { findByNumber } from '../../../src/backend/ledger/chartOfAccounts.ts';
 import { computeTaxes } from '../../../src/backend/ledger/salesTax.ts';
 import { pinClock } from '../../../src/common/clock.ts';
 import { freshCompany, lineTriples } from '../../helpers/companyDb.ts';
+import { journalEntry } from '../../helpers/journalFixtures.ts';
 
 const line = (accountNumber: unknown, debit: unknown, credit: unknown) => ({ accountNumber, debit, credit });
 
@@ -141,7 +142,7 @@ describe('buildSaleEntry and buildPurchaseEntry', () => {
   it('finds the payable by its tax role, not its number', () => {
     const db = freshCompany();
     findByNumber(db.accounts, '2110')!.taxLinked = undefined;
-    db.accounts.push({ id: 'x', number: '2111', name: 'TVH perçue', type: 'PASSIF', normalBalance: 'CREDIT', isActive: true, isSystem: false, taxLinked: 'HST_PAYABLE' });
+    db.accounts.push({ id: 'x', number: '2111', name: 'TVH perçue', type: 'PASSIF', normalBalance: 'CREDIT', isActive: true, isSystem: false, taxLinked: 'HST_PAYABLE', createdAt: '', updatedAt: '' });
     const entry = buildSaleEntry({ invoiceId: 'i', invoiceNumber: 'N', date: '2025-06-01', customer: 'C', tax: computeTaxes(200, 'ON', 'DOMESTIQUE', '2025-06-01') }, db.accounts, db.journalEntries);
     assert.deepEqual(lineTriples(entry), [['1100', 226, 0], ['4010', 0, 200], ['2111', 0, 26]]);
   });
@@ -235,8 +236,8 @@ describe('manual entries', () => {
   it('deletes a manual entry but refuses an entry owned by a document', () => {
     const db = freshCompany();
     const manual = createManualEntry(db, { date: '2025-03-01', description: 'x', lines: [line('1010', 5, 0), line('4010', 0, 5)] });
-    db.journalEntries.push({ id: 'auto', number: 'VT-2025-000001', sourceType: 'INVOICE_SALE', date: '2025-03-01', lines: [] });
-    db.journalEntries.push({ id: 'tool', number: 'JG-2025-000002', date: '2025-03-01', lines: [] });
+    db.journalEntries.push(journalEntry({ id: 'auto', number: 'VT-2025-000001', sourceType: 'INVOICE_SALE', date: '2025-03-01', lines: [] }));
+    db.journalEntries.push(journalEntry({ id: 'tool', number: 'JG-2025-000002', date: '2025-03-01', lines: [] }));
     assert.throws(() => deleteManualEntry(db, 'auto'), (err: Error & { code?: string }) => err.code === 'auto_generated_entry');
     assert.throws(() => deleteManualEntry(db, 'nope'), (err: Error & { status?: number }) => err.status === 404);
     deleteManualEntry(db, manual.id);

@@ -7,13 +7,14 @@ import { defaultChart } from '../../../src/backend/ledger/chartOfAccounts.ts';
 import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from '../../../src/backend/ledger/financialReports.ts';
 import { trialBalance } from '../../../src/backend/ledger/accountLedger.ts';
 import { buildReportsPdf, formatMoney, reportsExportFilename } from '../../../src/backend/ledger/reportsExportPdf.ts';
-import type { AnyRecord } from '../../../src/backend/store/types.ts';
+import type { JournalEntry } from '../../../src/backend/ledger/types.ts';
+import type { CompanyProfile } from '../../../src/backend/store/records.ts';
+import { journalEntry, postingLines, type Posting } from '../../helpers/journalFixtures.ts';
 
 // pdf.js reads the widths of the standard fonts from its own package.
 const STANDARD_FONTS = fileURLToPath(new URL('../../../node_modules/pdfjs-dist/standard_fonts/', import.meta.url));
 
-type Posting = [string, number, number];
-const entry = (date: string, lines: Posting[]): AnyRecord => ({ date, number: `JG-${date}`, isPosted: true, lines: lines.map(([accountNumber, debit, credit]) => ({ accountNumber, debit, credit })) });
+const entry = (date: string, lines: Posting[]): JournalEntry => journalEntry({ date, number: `JG-${date}`, isPosted: true, lines: postingLines(lines) });
 
 const CHART = defaultChart();
 const PERIOD = { from: '2026-01-01', to: '2026-12-31' };
@@ -35,7 +36,7 @@ async function pdfText(bytes: Buffer): Promise<string[]> {
   return pages;
 }
 
-function build(company: AnyRecord, entries = ENTRIES, markFontFiles?: string[]): Promise<Buffer> {
+function build(company: CompanyProfile, entries = ENTRIES, markFontFiles?: string[]): Promise<Buffer> {
   return buildReportsPdf(
     buildBalanceSheet(CHART, entries, PERIOD.to),
     buildIncomeStatement(CHART, entries, PERIOD),

@@ -1,13 +1,13 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildShareholderAdvances } from '../../../src/backend/ledger/shareholderAdvances.ts';
-import type { AnyRecord } from '../../../src/backend/store/types.ts';
+import type { JournalEntry } from '../../../src/backend/ledger/types.ts';
+import { journalEntry, postingLines, type Posting } from '../../helpers/journalFixtures.ts';
 
-type Posting = [string, number, number];
-const entry = (reference: string | undefined, lines: Posting[], extra: AnyRecord = {}): AnyRecord => ({
+const entry = (reference: string | undefined, lines: Posting[], extra: Partial<JournalEntry> = {}): JournalEntry => journalEntry({
   reference,
   date: '2026-01-01',
-  lines: lines.map(([accountNumber, debit, credit]) => ({ accountNumber, debit, credit })),
+  lines: postingLines(lines),
   ...extra,
 });
 

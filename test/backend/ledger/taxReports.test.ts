@@ -4,11 +4,11 @@ import { defaultChart } from '../../../src/backend/ledger/chartOfAccounts.ts';
 import { buildSaleEntry } from '../../../src/backend/ledger/journal.ts';
 import { computeTaxes } from '../../../src/backend/ledger/salesTax.ts';
 import { buildAllTaxReports, buildGstHstReturn, buildPstReturn, buildQstReturn, pstProvince } from '../../../src/backend/ledger/taxReports.ts';
-import type { AnyRecord } from '../../../src/backend/store/types.ts';
+import type { JournalEntry } from '../../../src/backend/ledger/types.ts';
+import { journalEntry, postingLines, type Posting } from '../../helpers/journalFixtures.ts';
 
-type Posting = [string, number, number];
-function entry(date: string, lines: Posting[]): AnyRecord {
-  return { date, number: `JG-${date}`, isPosted: true, lines: lines.map(([accountNumber, debit, credit]) => ({ accountNumber, debit, credit })) };
+function entry(date: string, lines: Posting[]): JournalEntry {
+  return journalEntry({ date, number: `JG-${date}`, isPosted: true, lines: postingLines(lines) });
 }
 
 const CHART = defaultChart();
@@ -60,7 +60,7 @@ describe('sales-tax returns', () => {
       const accounts = CHART.map((a) => ({ ...a }));
       const sale = buildSaleEntry({ invoiceId: 'i1', invoiceNumber: 'INV-2026-000001', date: '2026-02-01', customer: 'Client', tax: taxes }, accounts, []);
       const purchase = entry('2026-02-15', [['5010', 2000, 0], ['1300', 100, 0], ...(c.province === 'QC' ? ([['1305', 199.5, 0]] as Posting[]) : []), ['2010', 0, c.province === 'QC' ? 2299.5 : 2100]]);
-      c.expect(buildAllTaxReports(accounts, [sale as AnyRecord, purchase], PERIOD));
+      c.expect(buildAllTaxReports(accounts, [sale, purchase], PERIOD));
     });
   }
 

@@ -1,14 +1,17 @@
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { approvePayCycle, computeCyclePayslips, createPayCycle, cycleTotals } from '../../../src/backend/payroll/cycles.ts';
-import type { CycleEmployee } from '../../../src/backend/payroll/cycles.ts';
 import { calculatePayslip } from '../../../src/backend/payroll/calculation.ts';
+import type { Employee } from '../../../src/backend/payroll/types.ts';
+import type { CompanyDatabase } from '../../../src/backend/store/companyDatabase.ts';
 import { pinClock } from '../../../src/common/clock.ts';
+import { freshCompany } from '../../helpers/companyDb.ts';
 
-const employees: CycleEmployee[] = [
-  { id: 'sal', payType: 'SALARY', annualSalary: 52000, payFrequency: 'BIWEEKLY', province: 'QC', hireDate: '2020-01-06' },
-  { id: 'hr', payType: 'HOURLY', hourlyRate: 25, payFrequency: 'WEEKLY', province: 'ON', hireDate: '2025-06-01' },
-  { id: 'off', payType: 'SALARY', annualSalary: 40000, payFrequency: 'BIWEEKLY', province: 'QC', isActive: false },
+// Employees as the company stores them (the names are not read by the calculation).
+const employees: Employee[] = [
+  { id: 'sal', firstName: 'Marie', lastName: 'Salariée', payType: 'SALARY', annualSalary: 52000, payFrequency: 'BIWEEKLY', province: 'QC', hireDate: '2020-01-06' },
+  { id: 'hr', firstName: 'Luc', lastName: 'Horaire', payType: 'HOURLY', hourlyRate: 25, payFrequency: 'WEEKLY', province: 'ON', hireDate: '2025-06-01' },
+  { id: 'off', firstName: 'Julie', lastName: 'Inactive', payType: 'SALARY', annualSalary: 40000, payFrequency: 'BIWEEKLY', province: 'QC', isActive: false },
 ];
 const request = { payDate: '2026-02-13', periodStart: '2026-01-31', periodEnd: '2026-02-13' };
 
@@ -95,7 +98,7 @@ describe('createPayCycle and approvePayCycle over a frozen view of the payslips'
   it('reads the stored payslips without changing them and appends the run after them', () => {
     const earlier = computeCyclePayslips({ employees, payslips: [], request: { payDate: '2026-01-30', periodStart: '2026-01-17', periodEnd: '2026-01-30' } });
     const view = Object.freeze(earlier.map((p) => Object.freeze({ ...p })));
-    const db: Record<string, any> = { employees, payslips: [...view], payCycles: [], journalEntries: [], accounts: [] };
+    const db: CompanyDatabase = { ...freshCompany(), employees, payslips: [...view], payCycles: [], journalEntries: [], accounts: [] };
     const { cycle } = createPayCycle(db, request, 'key-1', view);
     assert.equal(db.payslips.length, 4);
     assert.deepEqual(db.payslips.slice(0, 2), [...view], 'the stored payslips are kept as they were, in front');

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp, APP_PKG, PUBLIC_DIR } from '../../../src/backend/server.ts';
 import { createStore } from '../../../src/backend/store/dbStore.ts';
-import type { ResetCodeMessage, ServiceContext } from '../../../src/backend/store/types.ts';
+import type { ResetCodeMessage, ServiceContext } from '../../../src/backend/http/context.ts';
 import { call } from '../../helpers/service.ts';
 
 // A service whose reset codes go to a stand-in mail sender instead of SMTP.
@@ -42,7 +42,10 @@ describe('reset codes sent by mail', () => {
     const admin = (await call(service, 'POST', '/api/users/login', { email: 'admin@ex.ca', password: 'admin123' })).body.token;
     await call(service, 'POST', '/api/users/register', { name: 'Léa', email: 'lea@ex.ca', password: 'lea12345' }, { authorization: `Bearer ${admin}` });
     const db = ctx.store.readDB();
-    db.smtpSettings = { host: 'smtp.example.test', port: 587, user: 'u', password: 'sealed-elsewhere' };
+    db.smtpSettings = {
+      host: 'smtp.example.test', port: 587, secure: false, user: 'u', password: 'sealed-elsewhere',
+      fromEmail: '', fromName: '', updatedAt: '2026-01-01T00:00:00.000Z',
+    };
     ctx.store.writeDB(db);
   });
   after(async () => {
@@ -67,7 +70,8 @@ describe('reset codes sent by mail', () => {
     failNext = true;
     const res = await call(service, 'POST', '/api/users/request-password-reset', { email: 'lea@ex.ca' }, { authorization: `Bearer ${lea}` });
     assert.equal(res.status, 200);
-    const user = ctx.store.readDB().users.find((u: { email: string }) => u.email === 'lea@ex.ca');
+    const user = ctx.store.readDB().users?.find((u) => u.email === 'lea@ex.ca');
+    assert.ok(user, 'the account is still there');
     assert.equal(user.resetCodeHash, undefined);
   });
 });

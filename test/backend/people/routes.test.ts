@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { legacyPasswordHash } from '../../../src/backend/people/passwords.ts';
+import type { User } from '../../../src/backend/people/types.ts';
+import type { CompanyDatabase } from '../../../src/backend/store/companyDatabase.ts';
 import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
 
 const T0 = '2026-06-01T12:00:00.000Z';
@@ -29,6 +31,12 @@ async function companyWithUsers(service: TestService, roles: string[]): Promise<
     tokens[role] = await login(service, email, 'pass123');
   }
   return tokens;
+}
+
+/** The users of a company document (the test has registered some). */
+function usersOf(db: CompanyDatabase): User[] {
+  assert.ok(db.users, 'the company has users');
+  return db.users;
 }
 
 function companyFile(service: TestService): string {
@@ -231,14 +239,15 @@ describe('sessions and passwords', () => {
     pinTestClock(T0);
     const salt = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
     const db = service.store.readDB();
-    db.users.push({
+    usersOf(db).push({
       id: 'legacy1', email: 'ancien@ex.ca', name: 'Ancien', role: 'BOOKKEEPER', active: true,
       passwordSalt: salt, passwordHash: legacyPasswordHash('vieux123', salt, 'qz-herb-5813'),
     });
     service.store.writeDB(db);
     await login(service, 'ancien@ex.ca', 'vieux123');
-    const stored = service.store.readDB().users.find((u: { id: string }) => u.id === 'legacy1');
-    assert.match(stored.passwordHash, /^scrypt\$/);
+    const stored = usersOf(service.store.readDB()).find((u) => u.id === 'legacy1');
+    assert.ok(stored, 'the user is still there');
+    assert.match(stored.passwordHash ?? '', /^scrypt\$/);
     assert.notEqual(stored.passwordSalt, salt);
     await login(service, 'ancien@ex.ca', 'vieux123');
   });
@@ -283,7 +292,7 @@ describe('password reset codes', () => {
     assert.equal(own.status, 200);
     assert.equal('code' in own.body, false);
     // Without mail settings no code was made at all.
-    assert.equal(service.store.readDB().users.some((u: { resetCodeHash?: string }) => u.resetCodeHash), false);
+    assert.equal(usersOf(service.store.readDB()).some((u) => u.resetCodeHash), false);
   });
 
   it('shows the administrator the code of another user, which then resets the password once', async () => {
@@ -360,7 +369,7 @@ describe('administrator recovery', () => {
     assert.equal(done.body.admin.name, 'new');
     assert.equal((await call(service, 'GET', '/api/estimates', undefined, bearer(tokens.ADMIN))).status, 401);
     assert.equal((await call(service, 'GET', '/api/estimates', undefined, bearer(tokens.BOOKKEEPER))).status, 401);
-    const users = service.store.readDB().users.map((u: { email: string; role: string }) => `${u.role} ${u.email}`);
+    const users = usersOf(service.store.readDB()).map((u) => `${u.role} ${u.email}`);
     assert.deepEqual(users.sort(), ['ADMIN new@ex.ca', 'BOOKKEEPER bookkeeper@ex.ca']);
     await login(service, 'new@ex.ca', 'brand1');
   });

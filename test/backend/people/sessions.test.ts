@@ -9,20 +9,22 @@ import {
   hasActiveUser,
   openSession,
 } from '../../../src/backend/people/sessions.ts';
-import type { CompanyDatabase } from '../../../src/backend/store/types.ts';
+import type { CompanyDatabase } from '../../../src/backend/store/companyDatabase.ts';
+import type { Session, User } from '../../../src/backend/people/types.ts';
+import { freshCompany } from '../../helpers/companyDb.ts';
 
 const T0 = '2026-03-02T10:00:00.000Z';
 afterEach(() => pinClock(null));
 
-function company(users: object[]): CompanyDatabase {
-  return { users, sessions: [] } as unknown as CompanyDatabase;
+function company(users: User[]): CompanyDatabase & { users: User[]; sessions: Session[] } {
+  return { ...freshCompany(), users, sessions: [] };
 }
 
 describe('sessions', () => {
   it('stores only the digest of a new token and drops expired sessions', () => {
     pinClock(T0);
     const db = company([{ id: 'u1', active: true }]);
-    db.sessions = [{ tokenHash: 'old', userId: 'u1', expiresAt: '2026-03-02T09:59:59.000Z' }];
+    db.sessions = [{ tokenHash: 'old', userId: 'u1', createdAt: '2026-03-02T01:59:59.000Z', expiresAt: '2026-03-02T09:59:59.000Z' }];
     const { token, expiresAt } = openSession(db, 'u1');
     assert.match(token, /^[0-9a-f]{64}$/);
     assert.equal(expiresAt, '2026-03-02T18:00:00.000Z');

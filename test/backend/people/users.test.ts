@@ -11,13 +11,14 @@ import {
   resetCooldown,
   type ResetAttempts,
 } from '../../../src/backend/people/users.ts';
+import type { User } from '../../../src/backend/people/types.ts';
 
 afterEach(() => pinClock(null));
 
 describe('reset codes', () => {
   it('keeps only the digest of the code and accepts it in any letter case', () => {
     pinClock('2026-05-01T12:00:00.000Z');
-    const user: Record<string, unknown> = { id: 'u1', resetCode: 'OLDPLAIN' };
+    const user: User = { id: 'u1', resetCode: 'OLDPLAIN' };
     const { code, expiresAt } = issueResetCode(user);
     assert.match(code, /^[0-9A-F]{8}$/);
     assert.equal(expiresAt, '2026-05-01T12:15:00.000Z');
@@ -29,7 +30,7 @@ describe('reset codes', () => {
   });
 
   it('cancels the pending code at the fifth wrong code', () => {
-    const user: Record<string, unknown> = { id: 'u1' };
+    const user: User = { id: 'u1' };
     const { code } = issueResetCode(user);
     const wrong = code === '00000000' ? '11111111' : '00000000';
     for (let i = 1; i <= 4; i++) assert.equal(checkResetCode(user, wrong), 'invalid_code');

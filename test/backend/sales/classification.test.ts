@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { autoClassifyExpenseAccount, autoClassifyRevenueAccount, AUTO_EXPENSE_RULES } from '../../../src/backend/sales/classification.ts';
 import { findByNumber } from '../../../src/backend/ledger/chartOfAccounts.ts';
 import { freshCompany } from '../../helpers/companyDb.ts';
+import { aSupplier } from '../../helpers/salesRecords.ts';
 
 describe('autoClassifyExpenseAccount', () => {
   const db = freshCompany();
@@ -34,7 +35,7 @@ describe('autoClassifyExpenseAccount', () => {
 
   it('reads the supplier name by id, and category, description and labels', () => {
     const local = freshCompany();
-    local.suppliers.push({ id: 's1', name: 'Esso' });
+    local.suppliers.push(aSupplier({ id: 's1', name: 'Esso' }));
     assert.equal(autoClassifyExpenseAccount(local, { supplierId: 's1' }), '6300');
     assert.equal(autoClassifyExpenseAccount(local, { itemsLabels: 'Papeterie diverse' }), '6200');
   });

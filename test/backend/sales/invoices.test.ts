@@ -7,6 +7,7 @@ import { trialBalance } from '../../../src/backend/ledger/accountLedger.ts';
 import { findByNumber } from '../../../src/backend/ledger/chartOfAccounts.ts';
 import { pinClock } from '../../../src/common/clock.ts';
 import { entryOf, freshCompany, lineTriples } from '../../helpers/companyDb.ts';
+import { anInvoice } from '../../helpers/salesRecords.ts';
 
 const TWO_ITEMS = [{ label: 'Article A', qty: 1, unitPrice: 50 }, { label: 'Article B', qty: 1, unitPrice: 50 }];
 
@@ -44,7 +45,10 @@ describe('sales invoices', () => {
 
   it('numbers by the highest suffix of the year, ignoring other forms', () => {
     const db = freshCompany();
-    db.invoices.push({ number: 'INV-2026-000009' }, { number: 'INV-2026-12' }, { number: 'INV-2026-000010-A' }, { number: 'INV-2025-000099' });
+    db.invoices.push(
+      anInvoice({ number: 'INV-2026-000009' }), anInvoice({ number: 'INV-2026-12' }),
+      anInvoice({ number: 'INV-2026-000010-A' }), anInvoice({ number: 'INV-2025-000099' }),
+    );
     assert.equal(nextInvoiceNumber(db, '2026-01-01'), 'INV-2026-000013');
     assert.equal(nextInvoiceNumber(db, '2027-05-01'), 'INV-2027-000001');
   });
@@ -165,7 +169,7 @@ describe('sales invoices', () => {
 
     it('debits the ledger account of the bank account named, else 1010', () => {
       const db = freshCompany();
-      db.bankAccounts.push({ id: 'sav', glAccountNumber: '1020' });
+      db.bankAccounts.push({ ...db.bankAccounts[0], id: 'sav', glAccountNumber: '1020' });
       const a = createInvoice(db, { items: TWO_ITEMS });
       markInvoicePaid(db, a.id, { bankAccountId: 'sav', amount: '100,50' });
       const receipt = db.journalEntries.find((e) => e.type === 'ENCAISSEMENTS')!;

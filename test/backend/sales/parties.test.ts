@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createClient, createSupplier, deleteClient, updateClient, updateSupplier } from '../../../src/backend/sales/parties.ts';
 import { freshCompany } from '../../helpers/companyDb.ts';
+import type { Invoice } from '../../../src/backend/sales/types.ts';
 
 describe('clients and suppliers', () => {
   it('creates with defaults only for absent fields', () => {
@@ -27,7 +28,8 @@ describe('clients and suppliers', () => {
   it('deleting a client keeps its invoices without the link', () => {
     const db = freshCompany();
     const c = createClient(db, { name: 'Acme' });
-    db.invoices.push({ id: 'i', clientId: c.id, customer: 'Acme', total: 10 });
+    // A bare invoice: the deletion reads only its link, and the check below compares it whole.
+    db.invoices.push({ id: 'i', clientId: c.id, customer: 'Acme', total: 10 } as unknown as Invoice);
     assert.deepEqual(deleteClient(db, c.id), { ok: true, removed: 1 });
     assert.deepEqual(db.invoices[0], { id: 'i', customer: 'Acme', total: 10 });
     assert.deepEqual(deleteClient(db, 'nope'), { ok: true, removed: 0 });

@@ -1,8 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildPrintableInvoice } from '../../../src/backend/sales/printInvoice.ts';
+import { aClient, anInvoice } from '../../helpers/salesRecords.ts';
 
-const INVOICE = {
+const INVOICE = anInvoice({
   number: 'INV-2026-000007',
   date: '2026-03-10',
   province: 'QC',
@@ -14,11 +15,11 @@ const INVOICE = {
   qst: 0.7,
   hst: 0,
   total: 8.05,
-};
+});
 
 describe('printable invoice', () => {
   it('escapes every record text and shows amounts with two decimals', () => {
-    const html = buildPrintableInvoice(INVOICE, { name: 'Boulangerie <script>x</script>', neq: '1234', vat: 'FR9' }, { legalName: 'Pain & Cie inc.', gstNumber: '123' });
+    const html = buildPrintableInvoice(INVOICE, aClient({ name: 'Boulangerie <script>x</script>', neq: '1234', vat: 'FR9' }), { legalName: 'Pain & Cie inc.', gstNumber: '123' });
     assert.ok(html.includes('Pain &lt;b&gt;&amp; beurre&lt;/b&gt;'));
     assert.ok(!html.includes('<script>x'));
     assert.ok(html.includes('Boulangerie &lt;script&gt;'));

@@ -6,6 +6,7 @@ import { findByNumber } from '../../../src/backend/ledger/chartOfAccounts.ts';
 import { trialBalance } from '../../../src/backend/ledger/accountLedger.ts';
 import { pinClock } from '../../../src/common/clock.ts';
 import { entryOf, freshCompany, lineTriples } from '../../helpers/companyDb.ts';
+import { aPurchase } from '../../helpers/salesRecords.ts';
 
 describe('purchase invoices', () => {
   beforeEach(() => pinClock('2026-04-02T12:00:00Z'));
@@ -73,7 +74,7 @@ describe('purchase invoices', () => {
 
   it('numbers by the highest suffix of the year', () => {
     const db = freshCompany();
-    db.purchases.push({ number: 'ACH-2026-000004' }, { number: 'ACH-2026-x' });
+    db.purchases.push(aPurchase({ number: 'ACH-2026-000004' }), aPurchase({ number: 'ACH-2026-x' }));
     assert.equal(nextPurchaseNumber(db, '2026-01-01'), 'ACH-2026-000005');
   });
 

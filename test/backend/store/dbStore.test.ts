@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { pinClock } from '../../../src/common/clock.ts';
 import { DEFAULT_CHART_OF_ACCOUNTS } from '../../../src/common/defaultChart.ts';
 import { createStore, emptyDB } from '../../../src/backend/store/dbStore.ts';
-import type { CompanyDatabase, Store } from '../../../src/backend/store/types.ts';
+import type { Store } from '../../../src/backend/store/types.ts';
+import type { CompanyDatabase } from '../../../src/backend/store/companyDatabase.ts';
 import { fileMode, readJson, useTempFolder } from '../../helpers/files.ts';
 
 // Local time west of UTC, so the local date and the UTC date differ in the evening.
@@ -13,6 +14,11 @@ process.env.TZ = 'America/Toronto';
 
 // 20:30 on December 31 in Toronto is already January 1 in UTC.
 const temp = useTempFolder('dbstore-', '2027-01-01T01:30:00.000Z');
+
+/** The store keeps records as it is given them: these tests need only the fields they check. */
+function record<T>(fields: Record<string, unknown>): T {
+  return fields as unknown as T;
+}
 
 function freshStore(): Store {
   return createStore({ dataDir: temp.dir });
@@ -91,7 +97,7 @@ describe('files of earlier versions', () => {
     assert.equal(db.schemaVersion, 2);
     assert.equal(db.invoices[0].status, 'SENT');
     assert.equal(db.purchases[0].status, 'PAID');
-    assert.equal(db.custom, 7);
+    assert.equal((db as unknown as Record<string, unknown>).custom, 7);
     assert.deepEqual(db.suppliers, []);
     assert.equal(db.accounts.length, 99);
     const onDisk = readJson(path);
@@ -134,10 +140,10 @@ describe('replacing a company file', () => {
   it('keeps the content replaced by the last write in .bak, and no temporary file', () => {
     const store = freshStore();
     const a = store.readDB();
-    a.clients.push({ id: 'A' });
+    a.clients.push(record({ id: 'A' }));
     store.writeDB(a);
     const b = store.readDB();
-    b.clients.push({ id: 'B' });
+    b.clients.push(record({ id: 'B' }));
     store.writeDB(b);
     const path = store.currentDbPath();
     assert.deepEqual(readJson(path).clients.map((c: any) => c.id), ['A', 'B']);
@@ -154,7 +160,7 @@ describe('replacing a company file', () => {
     });
     const before = fs.readFileSync(store.currentDbPath(), 'utf8');
     const db = store.readDB();
-    db.clients.push({ id: 'X' });
+    db.clients.push(record({ id: 'X' }));
     store.writeDB(db);
     assert.equal(fs.readFileSync(store.currentDbPath() + '.bak', 'utf8'), before);
   });
@@ -162,7 +168,7 @@ describe('replacing a company file', () => {
   it('raises a failed rename, leaving the previous document and no temporary file', () => {
     const store = freshStore();
     const first = store.readDB();
-    first.clients.push({ id: 'kept' });
+    first.clients.push(record({ id: 'kept' }));
     store.writeDB(first);
     const path = store.currentDbPath();
     const before = fs.readFileSync(path, 'utf8');
@@ -170,7 +176,7 @@ describe('replacing a company file', () => {
       throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
     });
     const db = store.readDB();
-    db.clients.push({ id: 'lost' });
+    db.clients.push(record({ id: 'lost' }));
     assert.throws(() => store.writeDB(db), /EBUSY/);
     rename.mock.restore();
     assert.equal(fs.readFileSync(path, 'utf8'), before);
@@ -183,7 +189,7 @@ describe('replacing a company file', () => {
     store.readDBView();
     const seeded = readJson(store.currentDbPath());
     const db = store.readDB();
-    db.invoices.push({ id: 'i1', when: new Date('2027-01-02T00:00:00.000Z'), skip: undefined, bad: NaN });
+    db.invoices.push(record({ id: 'i1', when: new Date('2027-01-02T00:00:00.000Z'), skip: undefined, bad: NaN }));
     db.closingDate = '2026-12-31';
     delete (db as Partial<CompanyDatabase>).meta;
     store.writeDB(db);
@@ -208,7 +214,7 @@ describe('a company file that cannot be read', () => {
     assert.equal(fs.readFileSync(keptPath, 'utf8'), garbage);
     assert.equal(fileMode(keptPath), 0o600);
 
-    db.clients.push({ id: 'new' });
+    db.clients.push(record({ id: 'new' }));
     assert.throws(
       () => store.writeDB(db),
       (err: any) => err.status === 500 && err.code === 'company_file_unreadable' && err.message.includes(keptPath),
@@ -224,7 +230,7 @@ describe('a company file that cannot be read', () => {
   it('can be replaced by a checked document on purpose, as a restore does', () => {
     const { store, path } = storeWithFile('pas du JSON');
     store.readDB();
-    const restored: CompanyDatabase = { ...emptyDB(), clients: [{ id: 'r1' }] };
+    const restored: CompanyDatabase = { ...emptyDB(), clients: [record({ id: 'r1' })] };
     store.writeDB(restored, { replaceUnreadable: true });
     assert.deepEqual(readJson(path).clients, [{ id: 'r1' }]);
     assert.deepEqual(store.readDBView().clients, [{ id: 'r1' }]);
@@ -235,7 +241,7 @@ describe('a company file that cannot be read', () => {
     const db = store.readDB();
     const path = store.currentDbPath();
     fs.writeFileSync(path, '{ tronqué');
-    db.clients.push({ id: 'c' });
+    db.clients.push(record({ id: 'c' }));
     assert.throws(() => store.writeDB(db), { code: 'company_file_unreadable' });
     assert.equal(fs.readFileSync(path, 'utf8'), '{ tronqué');
   });
@@ -249,13 +255,13 @@ describe('writes after a company switch', () => {
     const db = store.readDB();
     store.cabinet.setActiveWorkspaceId(b.id);
     const other = store.readDB();
-    db.clients.push({ id: 'for-A' });
+    db.clients.push(record({ id: 'for-A' }));
     store.writeDB(db);
     assert.deepEqual(readJson(store.cabinet.getWorkspaceDbPath(a.id)).clients, [{ id: 'for-A' }]);
     assert.deepEqual(readJson(store.cabinet.getWorkspaceDbPath(b.id)).clients, []);
     assert.deepEqual(store.readDBView().clients, []);
     // A document the store did not hand out goes to the active company.
-    store.writeDB({ ...other, suppliers: [{ id: 's' }] });
+    store.writeDB({ ...other, suppliers: [record({ id: 's' })] });
     assert.deepEqual(readJson(store.cabinet.getWorkspaceDbPath(b.id)).suppliers, [{ id: 's' }]);
   });
 
@@ -307,19 +313,19 @@ describe('the document kept in memory', () => {
   it('is handed to readers deeply frozen, and apart from the documents handed to writers', () => {
     const store = freshStore();
     const view = store.readDBView() as any;
-    assert.throws(() => view.clients.push({ id: 'x' }), TypeError);
+    assert.throws(() => view.clients.push(record({ id: 'x' })), TypeError);
     assert.throws(() => { view.accounts[0].name = 'x'; }, TypeError);
     assert.throws(() => { view.settings.smtp = {}; }, TypeError);
     assert.throws(() => { view.newKey = []; }, TypeError);
 
     const own = store.readDB();
     own.accounts[0].name = 'Changé';
-    own.clients.push({ id: 'c' });
+    own.clients.push(record({ id: 'c' }));
     assert.equal(store.readDBView().accounts[0].name, 'Encaisse - Compte courant');
     store.writeDB(own);
     // Changes made after the write stay with the caller.
     own.accounts[0].name = 'Après';
-    own.clients.push({ id: 'later' });
+    own.clients.push(record({ id: 'later' }));
     const after = store.readDBView();
     assert.equal(after.accounts[0].name, 'Changé');
     assert.deepEqual(after.clients.map((c) => c.id), ['c']);
@@ -333,7 +339,7 @@ describe('the document kept in memory', () => {
     const own = store.readDB();
     own.accounts.splice(1, 1); // records after it move up one place
     own.accounts[5].name = 'Renommé';
-    own.accounts.push({ id: 'new', number: '9999', name: 'Nouveau' });
+    own.accounts.push(record({ id: 'new', number: '9999', name: 'Nouveau' }));
     store.writeDB(own);
     const after = store.readDBView().accounts;
     assert.equal(after.length, before.length);

@@ -1,6 +1,6 @@
 import type { Registrar } from '../../http/registrar.ts';
 import { bodyOf } from '../../http/query.ts';
-import type { ServiceContext } from '../../store/types.ts';
+import type { ServiceContext } from '../../http/context.ts';
 import { clearClosingDate, readClosingDate, setClosingDate } from '../periodLock.ts';
 
 // The closing date that locks the books up to a day.

@@ -1,6 +1,6 @@
 import type { Registrar } from '../../http/registrar.ts';
 import { bodyOf, queryText } from '../../http/query.ts';
-import type { ServiceContext } from '../../store/types.ts';
+import type { ServiceContext } from '../../http/context.ts';
 import { readAmount } from '../../http/amounts.ts';
 import { addExchangeRate, convert, convertAtRate, CURRENCIES, listExchangeRates } from '../currency.ts';
 

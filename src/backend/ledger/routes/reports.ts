@@ -1,7 +1,7 @@
 import { notImplemented } from '../../http/errors.ts';
 import type { Request } from 'express';
 import type { Registrar } from '../../http/registrar.ts';
-import type { ServiceContext } from '../../store/types.ts';
+import type { ServiceContext } from '../../http/context.ts';
 import { queryText } from '../../http/query.ts';
 import { sendError } from '../../http/errors.ts';
 import { setDownloadHeaders } from '../../http/download.ts';

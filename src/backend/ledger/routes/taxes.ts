@@ -1,5 +1,5 @@
 import type { Registrar } from '../../http/registrar.ts';
-import type { ServiceContext } from '../../store/types.ts';
+import type { ServiceContext } from '../../http/context.ts';
 import { bodyOf } from '../../http/query.ts';
 import { readAmount } from '../../http/amounts.ts';
 import { computeTaxes, listProvinces } from '../salesTax.ts';

@@ -3,7 +3,8 @@ import type { Registrar } from '../../http/registrar.ts';
 import { param } from '../../http/request.ts';
 import { bodyOf } from '../../http/query.ts';
 import { overviewReaderFor } from '../overviewReader.ts';
-import type { ServiceContext, WorkspacePatch } from '../../store/types.ts';
+import type { WorkspacePatch } from '../../store/types.ts';
+import type { ServiceContext } from '../../http/context.ts';
 
 // The company index: the companies of this computer and which one is open. Each route
 // catches its own failures and answers them with its own code.
@@ -49,7 +50,7 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
   });
 
   r.post('/api/cabinet/workspaces', (req, res) => {
-    const body = bodyOf(req);
+    const body: Readonly<Record<string, unknown>> = bodyOf(req);
     const name = body.name === undefined || body.name === null ? '' : String(body.name).trim();
     if (!name) return res.status(400).json({ error: 'name_required', message: 'Le nom de la société est obligatoire.' });
     const fields: WorkspacePatch = { name };
@@ -73,6 +74,7 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
   r.put('/api/cabinet/workspaces/:id', (req, res) => {
     const id = param(req, 'id');
     try {
+      // The body as sent: the cabinet picks the patch's fields and reads the name as text.
       res.json({ ok: true, workspace: cabinet.updateWorkspace(id, bodyOf(req) as WorkspacePatch) });
     } catch (err) {
       failure(res, statusOf(err) === 404 ? 404 : 500, 'cabinet_update_failed', err);
@@ -102,7 +104,7 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
   });
 
   r.post('/api/cabinet/switch', (req: Request, res: Response) => {
-    const raw = bodyOf(req).id;
+    const raw: unknown = bodyOf(req).id;
     const id = raw === undefined || raw === null ? '' : String(raw).trim();
     if (!id) return res.status(400).json({ error: 'id_required' });
     try {

@@ -1,5 +1,5 @@
 import type { Registrar } from '../../http/registrar.ts';
-import type { ServiceContext } from '../../store/types.ts';
+import type { ServiceContext } from '../../http/context.ts';
 import { CCA_DESCRIPTIONS, CCA_RATES, MILEAGE_RATES_2026 } from '../depreciationTables.ts';
 
 // Reference data of the office tools: capital cost allowance classes, GIFI mappings, mileage rates.
@@ -13,7 +13,7 @@ export function registerCcaRates(r: Registrar, _ctx: ServiceContext): void {
 export function registerGifiMappingsRead(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/gifi/mappings', (_req, res) => {
     const mappings = ctx.store.readDBView().gifiMappings ?? [];
-    res.json(mappings.map((m: { accountNumber?: unknown; gifiCode?: unknown }) => ({ accountNumber: m.accountNumber, gifiCode: m.gifiCode })));
+    res.json(mappings.map((m) => ({ accountNumber: m.accountNumber, gifiCode: m.gifiCode })));
   });
 }
 

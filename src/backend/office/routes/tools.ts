@@ -1,6 +1,6 @@
 import { notImplemented } from '../../http/errors.ts';
 import type { Registrar } from '../../http/registrar.ts';
-import type { ServiceContext } from '../../store/types.ts';
+import type { ServiceContext } from '../../http/context.ts';
 
 // Office-tool actions: corporate tax, information slips, budgets, loans, gains, capital cost
 // allowance and GIFI.

@@ -1,7 +1,7 @@
 import type { Registrar } from '../../http/registrar.ts';
 import { param } from '../../http/request.ts';
 import { bodyOf } from '../../http/query.ts';
-import type { ServiceContext } from '../../store/types.ts';
+import type { ServiceContext } from '../../http/context.ts';
 import { createClient, deleteClient, sortByName, updateClient } from '../parties.ts';
 import { sendError } from '../../http/errors.ts';
 

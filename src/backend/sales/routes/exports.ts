@@ -1,6 +1,6 @@
 import type { Request, Response } from 'express';
 import type { Registrar } from '../../http/registrar.ts';
-import type { ServiceContext } from '../../store/types.ts';
+import type { ServiceContext } from '../../http/context.ts';
 import { queryText } from '../../http/query.ts';
 import { param } from '../../http/request.ts';
 import { setDownloadHeaders } from '../../http/download.ts';

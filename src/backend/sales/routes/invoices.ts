@@ -3,7 +3,7 @@ import { changeDocument } from '../../http/change.ts';
 import type { Registrar } from '../../http/registrar.ts';
 import { param } from '../../http/request.ts';
 import { bodyOf, queryText } from '../../http/query.ts';
-import type { AnyRecord, ServiceContext } from '../../store/types.ts';
+import type { ServiceContext } from '../../http/context.ts';
 import { todayLocal } from '../../../common/clock.ts';
 import {
   createInvoice, deleteInvoice, markInvoicePaid, nextInvoiceNumber, sortByDateThenNumber, updateInvoice,
@@ -84,7 +84,7 @@ export function registerEmailPayloadAndRunDue(r: Registrar, ctx: ServiceContext)
     const invoice = (db.invoices ?? []).find((i) => i.id === param(req, 'id'));
     if (!invoice) return sendError(res, 404, 'Facture introuvable', 'Facture introuvable');
     const client = clientOfInvoice(db, invoice);
-    const company = db.company as AnyRecord | undefined;
+    const company = db.company;
     const to = client?.email ? String(client.email) : '';
     const subject = invoiceSubject(invoice, company?.name ? String(company.name) : 'Norvalis');
     const body = payloadMailText(invoice, client, company);

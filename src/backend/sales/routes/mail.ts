@@ -7,7 +7,8 @@ import { secretBoxFor } from '../../people/secrets.ts';
 import { buildSmtpSettings, isSingleAddress, loadMailer, sendThroughSmtp, smtpConfigured } from '../mail.ts';
 import { clientOfInvoice, directMailText, invoiceAsText, invoiceFileName, invoiceSubject } from '../invoiceMail.ts';
 import type { Registrar } from '../../http/registrar.ts';
-import type { AnyRecord, ServiceContext } from '../../store/types.ts';
+import type { ServiceContext } from '../../http/context.ts';
+import type { SmtpSettings } from '../types.ts';
 
 // Mail settings and sending an invoice by mail.
 
@@ -15,7 +16,7 @@ export function registerSmtpSettingsRead(r: Registrar, ctx: ServiceContext): voi
   // The public view of the mail settings: never the password.
   r.get('/api/settings/smtp', (_req, res) => {
     const stored = ctx.store.readDBView().smtpSettings;
-    const s: AnyRecord = stored && typeof stored === 'object' ? stored : {};
+    const s: Readonly<Partial<SmtpSettings>> = stored && typeof stored === 'object' ? stored : {};
     const host = s.host ? String(s.host) : '';
     const user = s.user ? String(s.user) : '';
     res.json({
@@ -55,7 +56,7 @@ export function registerSmtpSettingsWriteAndSend(r: Registrar, ctx: ServiceConte
     const to = String(body.to ?? '').trim() || (client?.email ? String(client.email).trim() : '');
     if (!to) return sendError(res, 400, 'no_recipient', 'Adresse courriel du client manquante.');
     if (!isSingleAddress(to)) return sendError(res, 400, 'invalid_recipient', `Adresse courriel invalide : ${to}`);
-    const company = view.company as AnyRecord | undefined;
+    const company = view.company;
     const subject = String(body.subject ?? '').trim() || invoiceSubject(invoice, company?.name ? String(company.name) : '');
     const text = String(body.body ?? '').trim() ? String(body.body) : directMailText(invoice, client, company);
     const mailer = await loadMailer();
@@ -80,7 +81,7 @@ export function registerSmtpSettingsWriteAndSend(r: Registrar, ctx: ServiceConte
     const stamp = nowIso();
     if (!Array.isArray(db.invoiceEmails)) db.invoiceEmails = [];
     db.invoiceEmails.push({ id: uid(), invoiceId: id, to, subject, sentAt: stamp, messageId });
-    const current = (db.invoices ?? []).find((i: AnyRecord) => i.id === id);
+    const current = (db.invoices ?? []).find((i) => i.id === id);
     if (current) {
       if (current.status === 'DRAFT') current.status = 'SENT';
       current.lastEmailSentAt = stamp;

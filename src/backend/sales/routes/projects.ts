@@ -6,7 +6,8 @@ import { param } from '../../http/request.ts';
 import { bodyOf } from '../../http/query.ts';
 import { nowIso } from '../../../common/clock.ts';
 import type { Registrar } from '../../http/registrar.ts';
-import type { AnyRecord, ServiceContext } from '../../store/types.ts';
+import type { Project } from '../workflowTypes.ts';
+import type { ServiceContext } from '../../http/context.ts';
 
 // Projects.
 
@@ -25,17 +26,19 @@ export function registerProjectCreate(r: Registrar, ctx: ServiceContext): void {
 export function registerProjectEdits(r: Registrar, ctx: ServiceContext): void {
   r.put('/api/projects/:id', (req, res) => {
     const db = ctx.store.readDB();
-    const projects: AnyRecord[] = Array.isArray(db.projects) ? db.projects : [];
+    const projects: Project[] = Array.isArray(db.projects) ? db.projects : [];
     const index = projects.findIndex((p) => p.id === param(req, 'id'));
     if (index < 0) return sendError(res, 404, 'not_found', 'Projet introuvable');
-    projects[index] = { ...mergeRecord(projects[index], bodyOf(req)), updatedAt: nowIso() };
+    const stored = projects[index];
+    // The merge keeps the stored id (restated for the record's type: same key, same place).
+    projects[index] = { ...mergeRecord(stored, bodyOf(req)), id: stored.id, updatedAt: nowIso() };
     ctx.store.writeDB(db);
     res.json(projects[index]);
   });
 
   r.delete('/api/projects/:id', (req, res) => {
     const db = ctx.store.readDB();
-    const projects: AnyRecord[] = Array.isArray(db.projects) ? db.projects : [];
+    const projects: Project[] = Array.isArray(db.projects) ? db.projects : [];
     db.projects = projects.filter((p) => p.id !== param(req, 'id'));
     ctx.store.writeDB(db);
     res.json({ ok: true });

@@ -1,7 +1,7 @@
 import type { Registrar } from '../../http/registrar.ts';
 import { param } from '../../http/request.ts';
 import { bodyOf, queryText } from '../../http/query.ts';
-import type { ServiceContext } from '../../store/types.ts';
+import type { ServiceContext } from '../../http/context.ts';
 import { todayLocal } from '../../../common/clock.ts';
 import { sortByDateThenNumber } from '../invoices.ts';
 import { createPurchase, deletePurchase, nextPurchaseNumber, updatePurchase } from '../purchases.ts';

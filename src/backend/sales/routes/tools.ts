@@ -2,7 +2,7 @@ import { sendError } from '../../http/errors.ts';
 import { buildCustomerStatement } from '../aging.ts';
 import { reportPeriod } from '../../ledger/routes/reports.ts';
 import type { Registrar } from '../../http/registrar.ts';
-import type { AnyRecord, ServiceContext } from '../../store/types.ts';
+import type { ServiceContext } from '../../http/context.ts';
 import { answerView, changeDocument } from '../../http/change.ts';
 import { bodyOf } from '../../http/query.ts';
 import { param } from '../../http/request.ts';
@@ -28,7 +28,7 @@ export function registerPriceSimulationAndProgressBilling(r: Registrar, ctx: Ser
 export function registerTemplateRenderAndInstantiate(r: Registrar, ctx: ServiceContext): void {
   // Fills a stored template with the values of the body; nothing is stored.
   r.post('/api/email-templates/:id/render', (req, res) => {
-    const templates: readonly AnyRecord[] = ctx.store.readDBView().emailTemplates ?? [];
+    const templates = ctx.store.readDBView().emailTemplates ?? [];
     const template = templates.find((t) => t.id === param(req, 'id'));
     if (!template) return sendError(res, 404, 'not_found', 'Modèle de courriel introuvable');
     const values = bodyOf(req);

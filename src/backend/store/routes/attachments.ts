@@ -5,7 +5,8 @@ import { uid } from '../../../common/ids.ts';
 import { sendError } from '../../http/errors.ts';
 import type { Registrar } from '../../http/registrar.ts';
 import { isPlainObject, param } from '../../http/request.ts';
-import type { AnyRecord, ServiceContext } from '../types.ts';
+import type { Attachment } from '../records.ts';
+import type { ServiceContext } from '../../http/context.ts';
 
 // Files attached to records, stored byte for byte in the program's attachments folder.
 
@@ -86,7 +87,7 @@ export function registerAttachmentFiles(r: Registrar, ctx: ServiceContext): void
       }
       writeFileSync(filePath, bytes, { mode: 0o600 });
       const at = nowIso();
-      const attachment: AnyRecord = {
+      const attachment: Attachment = {
         id,
         entityType,
         entityId,

@@ -4,7 +4,9 @@ import { now, nowIso, nowMs } from '../../../common/clock.ts';
 import { sendError } from '../../http/errors.ts';
 import type { Registrar } from '../../http/registrar.ts';
 import { isPlainObject } from '../../http/request.ts';
-import type { AnyRecord, CompanyDatabase, ServiceContext, Store } from '../types.ts';
+import type { Store } from '../types.ts';
+import type { CompanyDatabase } from '../companyDatabase.ts';
+import type { ServiceContext } from '../../http/context.ts';
 import { GENERIC_COLLECTIONS } from './generic.ts';
 
 // Backup download and checked restore of the active company, and local snapshots kept 30 days.
@@ -32,7 +34,7 @@ function bundleOf(ctx: ServiceContext, db: unknown): BackupBundle {
 }
 
 function collectionKeys(store: Store): string[] {
-  const empty = store.emptyDB() as AnyRecord;
+  const empty: Readonly<Record<string, unknown>> = { ...store.emptyDB() };
   const keys = Object.keys(empty).filter((key) => Array.isArray(empty[key]));
   return [...new Set([...keys, ...LATER_COLLECTIONS, ...GENERIC_COLLECTIONS.map((c) => c.collection)])];
 }

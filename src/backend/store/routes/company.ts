@@ -2,7 +2,7 @@ import { sendError } from '../../http/errors.ts';
 import { mergeRecord } from '../../http/merge.ts';
 import type { Registrar } from '../../http/registrar.ts';
 import { isPlainObject } from '../../http/request.ts';
-import type { ServiceContext } from '../types.ts';
+import type { ServiceContext } from '../../http/context.ts';
 
 // The company's own profile (names, tax numbers, address, ...), kept as `company` in its document.
 

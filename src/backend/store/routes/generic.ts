@@ -7,14 +7,16 @@ import { bodyFields, mergeRecord } from '../../http/merge.ts';
 import type { Registrar } from '../../http/registrar.ts';
 import { isPlainObject, param } from '../../http/request.ts';
 import { USER_PRIVATE_FIELDS } from '../../people/users.ts';
-import type { AnyRecord, CompanyDatabase, ServiceContext } from '../types.ts';
+import type { CollectionName, CompanyDatabase } from '../companyDatabase.ts';
+import type { StoredFields, StoredRecord } from '../records.ts';
+import type { ServiceContext } from '../../http/context.ts';
 
 // Collections that need nothing beyond storing what their form sends: list, get one, create,
 // update by merge, delete.
 
 export interface GenericCollection {
   endpoint: string;
-  collection: string;
+  collection: CollectionName;
   prefix?: string;
 }
 
@@ -69,20 +71,23 @@ const SECRET_FIELDS: Readonly<Record<string, { hidden: readonly string[]; unstor
 const BODY_NOT_OBJECT_MESSAGE = 'Le corps de la requête doit être un objet JSON.';
 const NOT_A_COLLECTION_MESSAGE = "Les données de la société sont invalides : la collection n'est pas une liste.";
 
-function recordsOf(db: { readonly [key: string]: unknown }, collection: string): readonly AnyRecord[] {
-  const value = db[collection];
+// These routes store what a form sends, so whichever collection they serve, its records are read here
+// as stored records: an id and free-form fields.
+function recordsOf(db: object, collection: CollectionName): readonly StoredRecord[] {
+  const value = (db as Readonly<Record<string, unknown>>)[collection];
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw httpError(500, 'invalid_collection', NOT_A_COLLECTION_MESSAGE);
-  return value as AnyRecord[];
+  return value as StoredRecord[];
 }
 
-function writableRecords(db: CompanyDatabase, collection: string): AnyRecord[] {
-  if (db[collection] === undefined) db[collection] = [];
-  return recordsOf(db, collection) as AnyRecord[];
+function writableRecords(db: CompanyDatabase, collection: CollectionName): StoredRecord[] {
+  const fields = db as unknown as Record<string, unknown>;
+  if (fields[collection] === undefined) fields[collection] = [];
+  return recordsOf(db, collection) as StoredRecord[];
 }
 
 /** The body as an object, or a 400 answer and nothing. */
-function bodyObject(req: Request, res: Response): AnyRecord | undefined {
+function bodyObject(req: Request, res: Response): StoredFields | undefined {
   if (isPlainObject(req.body)) return req.body;
   sendError(res, 400, 'invalid_body', BODY_NOT_OBJECT_MESSAGE);
   return undefined;
@@ -99,9 +104,9 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
   const fixed = FIXED_PATHS[endpoint] ?? [];
   const hidden = SECRET_FIELDS[endpoint]?.hidden ?? [];
   const unstorable = SECRET_FIELDS[endpoint]?.unstorable ?? [];
-  const shown = (record: AnyRecord): AnyRecord => {
+  const shown = (record: StoredFields): StoredFields => {
     if (hidden.length === 0) return record;
-    const copy: AnyRecord = { ...record };
+    const copy: StoredFields = { ...record };
     for (const key of hidden) delete copy[key];
     return copy;
   };
@@ -124,7 +129,7 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
     const db = ctx.store.readDB();
     const records = writableRecords(db, collection);
     const at = nowIso();
-    const record: AnyRecord = { ...bodyFields(body, unstorable), id: uid() };
+    const record: StoredRecord = { ...bodyFields(body, unstorable), id: uid() };
     const given = body.number;
     if (given !== undefined && given !== null && given !== '') {
       record.number = given;
@@ -145,7 +150,7 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
     const records = writableRecords(db, collection);
     const index = records.findIndex((x) => x.id === param(req, 'id'));
     if (index < 0) return notFound(res);
-    const record = mergeRecord(records[index], body, unstorable);
+    const record = mergeRecord(records[index], body, unstorable) as StoredRecord;
     record.updatedAt = nowIso();
     records[index] = record;
     ctx.store.writeDB(db);

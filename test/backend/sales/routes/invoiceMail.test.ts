@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { call, pinTestClock, startTestService, type TestService } from '../../../helpers/service.ts';
 import { leafParts, parseMime } from '../../../helpers/mime.ts';
+import { aClient } from '../../../helpers/salesRecords.ts';
 
 // Invoice mail through a stand-in SMTP server on 127.0.0.1, whose self-signed certificate
 // (made here with openssl) the service is told to trust.
@@ -121,14 +122,14 @@ describe('invoice mail', () => {
     assert.equal(view.body.configured, true);
     assert.equal(JSON.stringify(view.body).includes(PASSWORD), false);
     assert.equal('password' in view.body, false);
-    const stored = service.store.readDB().smtpSettings;
+    const stored = service.store.readDB().smtpSettings!;
     assert.match(stored.password, /^nvsec1:/);
     const files = readdirSync(join(service.dataDir, 'workspaces'));
     for (const f of files) assert.equal(readFileSync(join(service.dataDir, 'workspaces', f), 'utf8').includes(PASSWORD), false);
 
     // An empty password keeps the stored one; an empty port is 587; no sender address takes the user.
     await call(service, 'PUT', '/api/settings/smtp', { ...settings(0), password: '', fromEmail: '' });
-    const kept = service.store.readDB().smtpSettings;
+    const kept = service.store.readDB().smtpSettings!;
     assert.equal(kept.password, stored.password);
     assert.equal(kept.port, 587);
     assert.equal(kept.fromEmail, USER);
@@ -139,7 +140,7 @@ describe('invoice mail', () => {
     // Another request saves a client while the message is on its way.
     smtp.duringData = () => {
       const db = service.store.readDB();
-      db.clients.push({ id: 'meanwhile', name: 'Ajouté pendant l’envoi' });
+      db.clients.push(aClient({ id: 'meanwhile', name: 'Ajouté pendant l’envoi' }));
       service.store.writeDB(db);
     };
     const res = await call(service, 'POST', `/api/invoices/${invoiceId}/send-email`, {});
@@ -167,7 +168,7 @@ describe('invoice mail', () => {
     assert.match(attachment.body, /TVQ : 9\.98 CAD/);
     assert.match(attachment.body, /Total : 114\.98 CAD/);
 
-    const logged = service.store.readDB().invoiceEmails;
+    const logged = service.store.readDB().invoiceEmails!;
     assert.equal(logged.length, 1);
     assert.deepEqual([logged[0].invoiceId, logged[0].to, logged[0].messageId], [invoiceId, 'compta@cafe-soleil.test', res.body.messageId]);
     const invoice = (await call(service, 'GET', `/api/invoices/${invoiceId}`)).body;
@@ -189,7 +190,7 @@ describe('invoice mail', () => {
     assert.equal(headers.bcc, undefined);
     assert.match(headers.subject, /^Votre facture\s+Bcc: intrus@ailleurs\.test$/);
     assert.equal((await call(service, 'GET', `/api/invoices/${invoiceId}`)).body.status, 'SENT');
-    assert.equal(service.store.readDB().invoiceEmails.at(-1).to, 'autre@cafe-soleil.test');
+    assert.equal(service.store.readDB().invoiceEmails!.at(-1)!.to, 'autre@cafe-soleil.test');
   });
 
   const REFUSED = [
@@ -210,14 +211,14 @@ describe('invoice mail', () => {
     const plain = await startSmtp(tls, { noStartTls: true });
     try {
       await call(service, 'PUT', '/api/settings/smtp', settings(plain.port));
-      const logsBefore = service.store.readDB().invoiceEmails.length;
+      const logsBefore = service.store.readDB().invoiceEmails!.length;
       const res = await call(service, 'POST', `/api/invoices/${invoiceId}/send-email`, {});
       assert.equal(res.status, 500);
       assert.equal(res.body.error, 'send_failed');
       assert.equal(JSON.stringify(res.body).includes(PASSWORD), false);
       assert.deepEqual(plain.logins, []);
       assert.equal(plain.received.length, 0);
-      assert.equal(service.store.readDB().invoiceEmails.length, logsBefore);
+      assert.equal(service.store.readDB().invoiceEmails!.length, logsBefore);
     } finally {
       await plain.close();
       await call(service, 'PUT', '/api/settings/smtp', { ...settings(smtp.port), password: '' });
