@@ -57,19 +57,17 @@ export function linesOf(entry: Pick<PostedEntryView, 'lines'>): readonly PostedL
   return Array.isArray(entry.lines) ? entry.lines : undefined;
 }
 
-function byDateThenNumber(a: Pick<PostedEntryView, 'date' | 'number'>, b: Pick<PostedEntryView, 'date' | 'number'>): number {
+/** The order of the journal: by date, then by number, each read as text. */
+export function byDateThenNumber(
+  a: { readonly date?: unknown; readonly number?: unknown },
+  b: { readonly date?: unknown; readonly number?: unknown },
+): number {
   const da = text(a.date);
   const db = text(b.date);
   if (da !== db) return da < db ? -1 : 1;
   const na = text(a.number);
   const nb = text(b.number);
   return na < nb ? -1 : na > nb ? 1 : 0;
-}
-
-/** Posted, not reversed, within the bounds (both included), ordered by date then number. */
-export function postedEntriesInOrder<T extends PostedEntryView>(entries: readonly T[], bounds: PeriodBounds = {}): T[] {
-  const { from, to } = bounds;
-  return entries.filter((e) => isCounted(e, from, to)).sort(byDateThenNumber);
 }
 
 /** Amounts are kept in whole cents while they are added, so sums don't depend on the order of the lines. */

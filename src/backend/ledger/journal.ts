@@ -11,6 +11,7 @@ import { isCalendarDate, readDocumentDate } from '../sales/documentDates.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { Account, EntryHeader, JournalEntry, JournalLine, PostedAmounts } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
+import { byDateThenNumber } from './accountLedger.ts';
 
 // The general journal: balance and validation of entries, their numbering, and the builders
 // through which every part of the program posts. A built entry always balances to the cent and
@@ -414,15 +415,6 @@ export interface JournalQuery {
 
 /** What the journal's listing reads of an entry. */
 export type ListedEntry = { readonly date?: unknown; readonly number?: unknown; readonly type?: unknown };
-
-function byDateThenNumber(a: ListedEntry, b: ListedEntry): number {
-  const da = String(a.date ?? '');
-  const db = String(b.date ?? '');
-  if (da !== db) return da < db ? -1 : 1;
-  const na = String(a.number ?? '');
-  const nb = String(b.number ?? '');
-  return na < nb ? -1 : na > nb ? 1 : 0;
-}
 
 /** The entries within the bounds (both included) and of the type, by date then number. */
 export function listJournal<T extends ListedEntry>(entries: readonly T[], query: JournalQuery = {}): T[] {

@@ -8,9 +8,10 @@ import { mergeRecord } from '../http/merge.ts';
 import { readPayAmount } from './calculation.ts';
 import { isIsoDate, PROVINCE_CODES } from './tables.ts';
 import type { Employee, EmployeeHistoryEvent } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
 
 /** A creation or change body of an employee: each field is checked or read where it is used, the others kept as sent. */
-export type EmployeeRequest = Readonly<Record<string, unknown>>;
+export type EmployeeRequest = RequestFields;
 
 /** A career event as a request sends it. */
 export interface HistoryEventRequest {

@@ -10,13 +10,14 @@ import { calculationExtras, companyProvince, cycleTotals, PAYSLIP_EXTRA_AMOUNTS,
 import { computeVacationAccrual } from './dates.ts';
 import { checkedPayDate } from './tables.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
-import { collectionOf } from '../store/collections.ts';
+import { collectionOf, listOf } from '../store/collections.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import type { Employee, PayCycle, PayslipRecord } from './types.ts';
+import type { RequestFields } from '../http/requestFields.ts';
 
 /** A payslip request: the employee, the pay date and the amounts of the pay, each checked or read where it is used. */
-export type PayslipRequest = Readonly<Record<string, unknown>>;
+export type PayslipRequest = RequestFields;
 
 /** What computing a pay reads of the company: its employees, their stored payslips and its province. */
 export type PayrollSource = Pick<DeepReadonly<CompanyDatabase>, 'employees' | 'payslips' | 'company'>;
@@ -29,11 +30,6 @@ export const FULL_TIME_HOURS_PER_YEAR = 2080;
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-/** The records of a collection, none when the document holds something else there. */
-function listOf<T>(records: readonly T[] | undefined): readonly T[] {
-  return Array.isArray(records) ? records : [];
 }
 
 export function findEmployee(db: Pick<DeepReadonly<CompanyDatabase>, 'employees'>, employeeId: unknown): DeepReadonly<Employee> {

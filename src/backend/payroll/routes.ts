@@ -6,6 +6,7 @@ import { isPlainObject, param } from '../http/request.ts';
 import { bodyOf } from '../http/query.ts';
 import type { ServiceContext } from '../http/context.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import { listOf } from '../store/collections.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import { approvePayCycle, createPayCycle, deletePayCycle } from './cycles.ts';
 import { nextPayDate } from './dates.ts';
@@ -26,13 +27,6 @@ import type { PayslipRecord } from './types.ts';
 // The computations live in the payroll modules; these handlers read the company, call them and write it back.
 
 type CompanyView = DeepReadonly<CompanyDatabase>;
-
-/** The records of a collection, none when the document holds something else there. */
-function listOf<T>(records: T[] | undefined): T[];
-function listOf<T>(records: readonly T[] | undefined): readonly T[];
-function listOf<T>(records: readonly T[] | undefined): readonly T[] {
-  return Array.isArray(records) ? records : [];
-}
 
 function queryText(req: Request, name: string): string {
   const value = req.query[name];

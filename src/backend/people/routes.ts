@@ -27,6 +27,7 @@ import {
   userWithPermissions,
 } from './users.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import { collectionOf } from '../store/collections.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 import type { ServiceContext } from '../http/context.ts';
@@ -50,11 +51,6 @@ function given(value: unknown): boolean {
 /** A password given, blanks included (they are part of it). */
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && String(value) !== '';
-}
-
-function usersOf(db: CompanyDatabase): User[] {
-  if (!Array.isArray(db.users)) db.users = [];
-  return db.users;
 }
 
 function hasMailSettings(db: DeepReadonly<Pick<CompanyDatabase, 'smtpSettings'>>): boolean {
@@ -110,7 +106,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     const hashed = await hashPassword(String(password));
     const db = store.readDB();
     if (refusal(db)) return;
-    const users = usersOf(db);
+    const users = collectionOf(db, 'users');
     const at = nowIso();
     const user: User = {
       id: uid(),
@@ -139,7 +135,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     // A hash of the first format is replaced by a new one now that the password is known.
     const upgrade = check.needsUpgrade ? await hashPassword(typed) : undefined;
     const db = store.readDB();
-    const user = usersOf(db).find((u) => u && u.id === found.id);
+    const user = collectionOf(db, 'users').find((u) => u && u.id === found.id);
     // Changed while the hash was computed: deactivated, removed or given another password.
     if (!user || user.active === false || !safeEqual(String(user.passwordHash ?? ''), String(found.passwordHash))) return refuse();
     const session = openSession(db, user.id);
@@ -185,7 +181,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     }
     const hashed = await hashPassword(newPassword);
     const db = store.readDB();
-    const user = usersOf(db).find((u) => u && u.id === id);
+    const user = collectionOf(db, 'users').find((u) => u && u.id === id);
     if (!user) return res.status(404).json({ error: 'not_found' });
     Object.assign(user, hashed, { updatedAt: nowIso() });
     // Every other session of the user ends; the caller's own session goes on when it is theirs.
@@ -227,7 +223,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     // An administrator asking for another user's code sees it, to hand it over.
     if (target && caller && isAdmin(caller) && caller.id !== target.id) {
       const db = store.readDB();
-      const user = usersOf(db).find((u) => u && u.id === target.id);
+      const user = collectionOf(db, 'users').find((u) => u && u.id === target.id);
       if (user) {
         const { code, expiresAt } = issueResetCode(user);
         store.writeDB(db);
@@ -239,7 +235,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     const send = ctx.sendResetCode;
     if (target && send && hasMailSettings(view)) {
       const db = store.readDB();
-      const user = usersOf(db).find((u) => u && u.id === target.id);
+      const user = collectionOf(db, 'users').find((u) => u && u.id === target.id);
       if (user) {
         const { code, expiresAt } = issueResetCode(user);
         store.writeDB(db);
@@ -255,7 +251,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
           console.error('[users] Envoi du code de réinitialisation impossible :', (err as Error)?.message ?? 'erreur inconnue');
           // A code that reached nobody is withdrawn (read again: the document may have changed meanwhile).
           const again = store.readDB();
-          const stale = usersOf(again).find((u) => u && u.id === target.id);
+          const stale = collectionOf(again, 'users').find((u) => u && u.id === target.id);
           if (stale && stale.resetCodeExpiresAt === expiresAt) {
             clearResetCode(stale);
             store.writeDB(again);
@@ -317,7 +313,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     const hashed = await hashPassword(String(newAdminPassword));
     const db = store.readDB();
     const email = normalizeEmail(newAdminEmail);
-    const kept = usersOf(db).filter((u) => !u || u.role !== 'ADMIN');
+    const kept = collectionOf(db, 'users').filter((u) => !u || u.role !== 'ADMIN');
     // Another account already under this address would take every login of the new administrator.
     if (findUserByEmail({ ...db, users: kept }, email)) {
       return sendError(res, 409, 'email_exists', 'Un utilisateur avec ce courriel existe déjà');

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { nowIso, nowMs } from '../../common/clock.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import { listOf } from '../store/collections.ts';
 import { safeEqual } from './passwords.ts';
 import type { Session, User } from './types.ts';
 
@@ -14,11 +15,6 @@ export const AUTH_CACHE_TTL_MS = 60_000;
 
 /** The users and sessions of a document, writable or read-only. */
 type Doc = DeepReadonly<Pick<CompanyDatabase, 'users' | 'sessions'>>;
-
-/** The list itself, or none when the document lacks it or holds something else there. */
-function listOf<T>(value: readonly T[] | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
 
 /** 32 random bytes as 64 lower-case hexadecimal digits. */
 export function newSessionToken(): string {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { nowIso, nowMs } from '../../common/clock.ts';
 import type { DeepReadonly } from '../store/types.ts';
+import { listOf } from '../store/collections.ts';
 import { safeEqual } from './passwords.ts';
 import { permissionsOf } from './roles.ts';
 import { digestOf } from './sessions.ts';
@@ -24,13 +25,6 @@ export const USER_PRIVATE_FIELDS = [
 /** A user record without its password, salt, hash or reset code. */
 export function publicUser(user: DeepReadonly<User>): Partial<User> {
   const copy: Partial<User> = { ...user };
-  for (const field of USER_PRIVATE_FIELDS) delete copy[field];
-  return copy;
-}
-
-/** A request body without the fields only the account routes may set. */
-export function withoutPrivateFields(body: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  const copy: Record<string, unknown> = { ...body };
   for (const field of USER_PRIVATE_FIELDS) delete copy[field];
   return copy;
 }
@@ -55,11 +49,6 @@ export function normalizeEmail(email: unknown): string {
   return String(email ?? '').trim().toLowerCase();
 }
 
-/** The users of a document, or none when it lacks them or holds something else there. */
-function usersOf<U extends DeepReadonly<User>>(db: { readonly users?: readonly U[] }): readonly U[] {
-  return Array.isArray(db.users) ? db.users : [];
-}
-
 /**
  * The first user whose e-mail equals `email` without regard to case (users without an e-mail
  * never match): a record of the same document, writable when the document is.
@@ -70,7 +59,7 @@ export function findUserByEmail<U extends DeepReadonly<User>>(
   filter: (u: U) => boolean = () => true,
 ): U | undefined {
   const wanted = String(email).toLowerCase();
-  return usersOf(db).find(
+  return listOf(db.users).find(
     (u) => u && typeof u.email === 'string' && u.email !== '' && u.email.toLowerCase() === wanted && filter(u),
   );
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { nowIso } from '../../common/clock.ts';
 import { isPlainObject } from '../http/request.ts';
+import type { RequestFields } from '../http/requestFields.ts';
 
 export const CONSENT_LOG_FILE = 'consent-log.jsonl';
 export const DEFAULT_CONSENT_DOCUMENTS = ['CLUF', 'CGU', 'Confidentialite'];
@@ -24,7 +25,7 @@ export function consentLogPath(dataDir: string): string {
 
 /** The line to append, keys in the journal's order; null when `action` or `version` is missing. */
 export function buildConsentEntry(body: unknown, request: { userAgent?: string; ip?: string }): ConsentEntry | null {
-  const fields: Readonly<Record<string, unknown>> = isPlainObject(body) ? body : {};
+  const fields: RequestFields = isPlainObject(body) ? body : {};
   if (!fields.action || !fields.version) return null;
   const hasEmail = Object.prototype.hasOwnProperty.call(fields, 'email');
   const entry: ConsentEntry = {

@@ -8,3 +8,13 @@ export function collectionOf<K extends CollectionName>(db: CompanyDatabase, key:
   if (!Array.isArray(fields[key])) fields[key] = [];
   return fields[key] as RecordOf<K>[];
 }
+
+/**
+ * The records of a collection as the document holds them, none when it lacks the collection or holds
+ * something else there. Nothing is created: a reader's answer, or a list to copy before changing it.
+ */
+export function listOf<T>(records: T[] | undefined): T[];
+export function listOf<T>(records: readonly T[] | undefined): readonly T[];
+export function listOf<T>(records: readonly T[] | undefined): readonly T[] {
+  return Array.isArray(records) ? records : [];
+}

@@ -5,6 +5,7 @@ import { bodyOf } from '../../http/query.ts';
 import { overviewReaderFor } from '../overviewReader.ts';
 import type { WorkspacePatch } from '../../store/types.ts';
 import type { ServiceContext } from '../../http/context.ts';
+import type { RequestFields } from '../../http/requestFields.ts';
 
 // The company index: the companies of this computer and which one is open. Each route
 // catches its own failures and answers them with its own code.
@@ -50,7 +51,7 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
   });
 
   r.post('/api/cabinet/workspaces', (req, res) => {
-    const body: Readonly<Record<string, unknown>> = bodyOf(req);
+    const body: RequestFields = bodyOf(req);
     const name = body.name === undefined || body.name === null ? '' : String(body.name).trim();
     if (!name) return res.status(400).json({ error: 'name_required', message: 'Le nom de la société est obligatoire.' });
     const fields: WorkspacePatch = { name };

@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, pinTestClock, startTestService, type TestService } from '../../../helpers/service.ts';
-import type { Invoice, Purchase } from '../../../../src/backend/sales/types.ts';
+import { anInvoice, aPurchase } from '../../../helpers/salesRecords.ts';
 
 type Line = { accountNumber: string; debit: number; credit: number };
 type Entry = { id: string; reference?: string; sourceId?: string; lines: Line[]; isBalanced: boolean };
@@ -26,22 +26,6 @@ async function assertBalanced(service: TestService): Promise<void> {
 
 const TODAY = '2026-06-15';
 
-/** The fields every stored sale or purchase has, without lines or amounts, under those a test seeds. */
-function emptyDocument() {
-  const stamp = `${TODAY}T12:00:00.000Z`;
-  return {
-    province: 'QC', exportMode: 'DOMESTIQUE' as const, items: [], subtotal: 0, gst: 0, qst: 0, hst: 0, pst: 0, rst: 0, total: 0,
-    createdAt: stamp, updatedAt: stamp,
-  };
-}
-
-function storedInvoice(fields: Pick<Invoice, 'id' | 'number' | 'date'> & Partial<Invoice>): Invoice {
-  return { ...emptyDocument(), ...fields };
-}
-
-function storedPurchase(fields: Pick<Purchase, 'id' | 'number' | 'date'> & Partial<Purchase>): Purchase {
-  return { ...emptyDocument(), ...fields };
-}
 const QC_TEMPLATE = {
   date: TODAY, dueDate: '2026-07-15', items: [{ label: 'Abonnement', qty: 1, unitPrice: 100 }],
   subtotal: 100, gst: 5, qst: 9.98, total: 114.98, currency: 'CAD',
@@ -69,7 +53,7 @@ describe('sales workflows', () => {
     it('issues one posted invoice per known client, numbered after the highest FACT- number', async () => {
       // A stored FACT-00007 ahead of the count: the batch continues after it, never repeats it.
       const seeded = service.store.readDB();
-      seeded.invoices.push(storedInvoice({ id: 'old', number: 'FACT-00007', date: '2026-01-02', status: 'PAID', total: 0 }));
+      seeded.invoices.push(anInvoice({ id: 'old', number: 'FACT-00007', date: '2026-01-02', status: 'PAID', total: 0 }));
       service.store.writeDB(seeded);
 
       const res = await call(service, 'POST', '/api/invoices/batch', { clientIds: [clientIds[0], 'nobody', clientIds[1]], template: QC_TEMPLATE });
@@ -115,11 +99,11 @@ describe('sales workflows', () => {
     it('charges the days late beyond the grace period once, and nothing again on a second run', async () => {
       const db = service.store.readDB();
       db.invoices.push(
-        storedInvoice({ id: 'late1', number: 'INV-2026-000900', date: '2026-04-01', dueDate: '2026-05-01', status: 'SENT', total: 1000, items: [] }),
-        storedInvoice({ id: 'late2', number: 'INV-2026-000901', date: '2026-04-01', dueDate: '2026-05-01', status: 'SENT', total: 100, items: [] }),
-        storedInvoice({ id: 'void', number: 'INV-2026-000902', date: '2026-01-01', dueDate: '2026-01-01', status: 'VOID', total: 500, items: [] }),
-        storedInvoice({ id: 'draft', number: 'INV-2026-000903', date: '2026-01-01', status: 'DRAFT', total: 500, items: [] }),
-        storedInvoice({ id: 'settled', number: 'INV-2026-000904', date: '2026-01-01', status: 'SENT', total: 500, paidAmount: 500, items: [] }),
+        anInvoice({ id: 'late1', number: 'INV-2026-000900', date: '2026-04-01', dueDate: '2026-05-01', status: 'SENT', total: 1000, items: [] }),
+        anInvoice({ id: 'late2', number: 'INV-2026-000901', date: '2026-04-01', dueDate: '2026-05-01', status: 'SENT', total: 100, items: [] }),
+        anInvoice({ id: 'void', number: 'INV-2026-000902', date: '2026-01-01', dueDate: '2026-01-01', status: 'VOID', total: 500, items: [] }),
+        anInvoice({ id: 'draft', number: 'INV-2026-000903', date: '2026-01-01', status: 'DRAFT', total: 500, items: [] }),
+        anInvoice({ id: 'settled', number: 'INV-2026-000904', date: '2026-01-01', status: 'SENT', total: 500, paidAmount: 500, items: [] }),
       );
       service.store.writeDB(db);
 
@@ -335,7 +319,7 @@ describe('sales workflows', () => {
   describe('CAD totals', () => {
     it('sets the Canadian-dollar total from each invoice rate', async () => {
       const db = service.store.readDB();
-      db.invoices.push(storedInvoice({ id: 'usd', number: 'X-1', date: TODAY, status: 'SENT', currency: 'usd', total: 100, exchangeRate: 1.3567, items: [] }));
+      db.invoices.push(anInvoice({ id: 'usd', number: 'X-1', date: TODAY, status: 'SENT', currency: 'usd', total: 100, exchangeRate: 1.3567, items: [] }));
       service.store.writeDB(db);
       const res = await call(service, 'POST', '/api/invoices/recompute-cad');
       assert.equal(res.status, 200);
@@ -353,8 +337,8 @@ describe('sales workflows', () => {
       assert.notEqual(project.id, 'mine');
       const db = service.store.readDB();
       db.timeEntries = [{ projectId: project.id, minutes: 540, rate: 50 }, { projectId: 'other', minutes: 60, rate: 10 }];
-      db.purchases.push(storedPurchase({ id: 'pp', number: 'P', date: TODAY, total: 150, projectId: project.id }));
-      db.invoices.push(storedInvoice({ id: 'pi', number: 'I', date: TODAY, total: 1000, projectId: project.id, status: 'PAID' }));
+      db.purchases.push(aPurchase({ id: 'pp', number: 'P', date: TODAY, total: 150, projectId: project.id }));
+      db.invoices.push(anInvoice({ id: 'pi', number: 'I', date: TODAY, total: 1000, projectId: project.id, status: 'PAID' }));
       service.store.writeDB(db);
       const report = (await call(service, 'GET', `/api/projects/${project.id}/report`)).body;
       assert.deepEqual(report.hours, { actual: 9, budget: 10, variance: 1 });
