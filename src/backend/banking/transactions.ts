@@ -223,7 +223,7 @@ function releaseSettledDocument(db: CompanyDatabase, tx: BankTransaction, entryI
   const doc = collectionOf(db, settled.kind === 'purchase' ? 'purchases' : 'invoices').find((d) => d.id === settled.id);
   if (doc && doc.paymentEntryId === entryId) {
     // A document that had no status (an older file) gets none back.
-    if (settled.previousStatus === null || settled.previousStatus === undefined) Reflect.deleteProperty(doc, 'status');
+    if (settled.previousStatus === null || settled.previousStatus === undefined) delete doc.status;
     else doc.status = settled.previousStatus;
     delete doc.paidAt;
     delete doc.paidAmount;

@@ -4,6 +4,7 @@ import { APIget, APIsend, failureText } from '../shell/api.ts';
 import { _nvConfirm, _promptText } from '../shell/dialogs.ts';
 import { escapeHtml, fmt } from '../shell/format.ts';
 import { notify, tr } from '../shell/texts.ts';
+import { createAndOpenCompany } from '../shell/switchers.ts';
 
 interface Kpis {
   clientCount?: number;
@@ -108,7 +109,7 @@ export async function init_cabinetTab(): Promise<void> {
   const list = Array.isArray(data.workspaces) ? data.workspaces : [];
   if (!list.length) {
     host.innerHTML = welcome();
-    host.querySelector('#cab_add_first')?.addEventListener('click', () => void addFirst());
+    host.querySelector('#cab_add_first')?.addEventListener('click', () => void createAndOpenCompany(failureText));
     return;
   }
   const receivable = list.reduce((s, ws) => s + num(ws.kpis?.totalReceivable), 0);
@@ -140,18 +141,6 @@ export async function init_cabinetTab(): Promise<void> {
     const id = node.getAttribute('data-cab-delete') ?? '';
     node.addEventListener('click', () => void deleteCompany(id, id === data.activeId));
   });
-}
-
-async function addFirst(): Promise<void> {
-  const name = await _promptText(tr('ws.prompt_name'), '');
-  if (!name) return;
-  try {
-    const created = await APIsend<{ workspace?: { id: string } }>('POST', '/api/cabinet/workspaces', { name });
-    await APIsend('POST', '/api/cabinet/switch', { id: created.workspace?.id });
-    window.location.reload();
-  } catch (err) {
-    notify(failureText(err), 'danger');
-  }
 }
 
 async function addCompany(): Promise<void> {

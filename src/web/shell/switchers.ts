@@ -53,17 +53,23 @@ export async function _loadWorkspaceSwitcher(): Promise<void> {
       (err) => notify(`${tr('ws.err_switch')} : ${failureText(err)}`, 'danger'),
     );
   };
-  add.onclick = async () => {
-    const name = await _promptText(tr('ws.prompt_name'), '');
-    if (!name) return;
-    try {
-      const created = await APIsend<{ workspace?: { id: string } }>('POST', '/api/cabinet/workspaces', { name });
-      await APIsend('POST', '/api/cabinet/switch', { id: created.workspace?.id });
-      window.location.reload();
-    } catch (err) {
-      notify(`${tr('ws.err_create')} : ${failureText(err)}`, 'danger');
-    }
-  };
+  add.onclick = () => createAndOpenCompany((err) => `${tr('ws.err_create')} : ${failureText(err)}`);
+}
+
+/**
+ * Asks for a name, creates the company and opens it (the page reloads on it); a refusal is shown
+ * with the caller's own wording.
+ */
+export async function createAndOpenCompany(failureNotice: (err: unknown) => string): Promise<void> {
+  const name = await _promptText(tr('ws.prompt_name'), '');
+  if (!name) return;
+  try {
+    const created = await APIsend<{ workspace?: { id: string } }>('POST', '/api/cabinet/workspaces', { name });
+    await APIsend('POST', '/api/cabinet/switch', { id: created.workspace?.id });
+    window.location.reload();
+  } catch (err) {
+    notify(failureNotice(err), 'danger');
+  }
 }
 
 /** Fills the year list, marks a year other than the current one, and wires the list. */
