@@ -159,7 +159,8 @@ export function registerRoutes(r: Registrar, ctx: ServiceContext): void {
   projects.registerProjectEdits(r, ctx); // 96
   projects.registerProjectReport(r, ctx); // 97
   imports.registerIifImport(r, ctx); // 98
-  pipeline.registerLastErrorHandler(r); // 99
+  pipeline.registerApiNotFound(r); // 99
+  pipeline.registerLastErrorHandler(r); // 100
 }
 
 /** The whole pipeline over one context; `registrar.registrations` lists it in order. */

@@ -170,7 +170,8 @@ const ROUTE_TABLE: Array<[number, string[]]> = [
   [96, ['PUT /api/projects/:id', 'DELETE /api/projects/:id']],
   [97, ['GET /api/projects/:id/report']],
   [98, ['POST /api/import/quickbooks-iif']],
-  [99, ['last-error-handler']],
+  [99, ['api-not-found /api']],
+  [100, ['last-error-handler']],
 ];
 
 describe('route table', () => {
@@ -186,7 +187,7 @@ describe('route table', () => {
         production: false,
       };
       const actual = createApp(ctx).registrar.registrations.map(describeRegistration);
-      assert.deepEqual(ROUTE_TABLE.map(([step]) => step), Array.from({ length: 99 }, (_, i) => i + 1));
+      assert.deepEqual(ROUTE_TABLE.map(([step]) => step), Array.from({ length: 100 }, (_, i) => i + 1));
       // Compare step by step, so that a difference names its step.
       let at = 0;
       for (const [step, expected] of ROUTE_TABLE) {
@@ -217,10 +218,10 @@ describe('service', () => {
     assert.equal((await call(service, 'GET', '/API/Health/')).status, 200);
   });
 
-  it('answers a path that nothing serves with the default 404', async () => {
+  it('answers a path of the API that nothing serves with a JSON 404', async () => {
     const res = await call(service, 'GET', '/api/no-such-route');
     assert.equal(res.status, 404);
-    assert.match(String(res.body), /Cannot GET \/api\/no-such-route/);
+    assert.equal((res.body as { error: string }).error, 'not_found');
   });
 
   describe('fixed paths under generic collections reach their own routes', () => {

@@ -1,11 +1,50 @@
 import express from 'express';
 import type { RequestHandler } from 'express';
+import { httpError } from './errors.ts';
 
 export const WEBHOOK_BODY_LIMIT = '5mb';
 export const JSON_BODY_LIMIT = '20mb';
 
 const readRaw = express.raw({ type: () => true, limit: WEBHOOK_BODY_LIMIT });
 const readJson = express.json({ limit: JSON_BODY_LIMIT });
+
+/** How deep arrays and objects may nest in a body: records of the books need a few levels, never dozens. */
+export const MAX_BODY_DEPTH = 32;
+
+export const BODY_TOO_DEEP_MESSAGE = `Le corps de la requête imbrique trop de niveaux (au plus ${MAX_BODY_DEPTH}).`;
+
+// Keys JSON can hold but only as data, where every reader of text expects the conversion
+// functions that objects inherit: `String(value)` of such an object throws.
+const CONVERSION_KEYS = ['toString', 'valueOf', 'toJSON', 'toLocaleString'];
+
+export const RESERVED_KEY_MESSAGE = `Le corps de la requête contient un nom de champ réservé (${CONVERSION_KEYS.join(', ')}).`;
+
+type BodyFault = 'too_deep' | 'reserved_key';
+
+/** What makes a parsed body unfit for the routes; walked with a stack of its own, so any depth is safe to measure. */
+export function bodyFault(value: unknown, depthLimit = MAX_BODY_DEPTH): BodyFault | undefined {
+  const pending: Array<[unknown, number]> = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= depthLimit) return 'too_deep';
+    if (!Array.isArray(item) && CONVERSION_KEYS.some((key) => Object.prototype.hasOwnProperty.call(item, key))) return 'reserved_key';
+    const children = Array.isArray(item) ? item : Object.values(item);
+    for (const child of children) if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+  }
+  return undefined;
+}
+
+function refusalOf(body: unknown): Error | undefined {
+  switch (bodyFault(body)) {
+    case 'too_deep':
+      return httpError(400, 'body_too_deep', BODY_TOO_DEEP_MESSAGE);
+    case 'reserved_key':
+      return httpError(400, 'reserved_field', RESERVED_KEY_MESSAGE);
+    default:
+      return undefined;
+  }
+}
 
 /** Webhook receivers get the exact text they were sent (`rawBody`) and its JSON when it parses. */
 export const captureRawBody: RequestHandler = (req, res, next) => {
@@ -20,7 +59,7 @@ export const captureRawBody: RequestHandler = (req, res, next) => {
       parsed = {};
     }
     req.body = parsed ?? {};
-    next();
+    next(refusalOf(req.body));
   });
 };
 
@@ -30,6 +69,6 @@ export const jsonBody: RequestHandler = (req, res, next) => {
   readJson(req, res, (err?: unknown) => {
     if (err) return next(err);
     if (req.body === undefined) req.body = {};
-    next();
+    next(refusalOf(req.body));
   });
 };

@@ -65,7 +65,7 @@ export const crossOriginFilter: RequestHandler = (req, res, next) => {
   const origin = req.headers.origin;
   if (origin !== undefined) {
     if (!isAllowedOrigin(origin)) {
-      next(httpError(500, 'internal_error', ORIGIN_REFUSED_MESSAGE));
+      next(httpError(403, 'forbidden_origin', ORIGIN_REFUSED_MESSAGE));
       return;
     }
     res.setHeader('Access-Control-Allow-Origin', origin);

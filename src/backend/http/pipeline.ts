@@ -3,7 +3,7 @@ import type { Registrar } from './registrar.ts';
 import type { ServiceContext } from './context.ts';
 import { crossOriginFilter, hostCheck, RAW_WEBHOOKS } from './origin.ts';
 import { captureRawBody, jsonBody } from './bodies.ts';
-import { firstErrorHandler, lastErrorHandler } from './errorHandlers.ts';
+import { apiNotFound, firstErrorHandler, lastErrorHandler } from './errorHandlers.ts';
 
 // The pipeline's own steps: guards, body readers, the page folder and the error handlers.
 
@@ -25,6 +25,11 @@ export function registerStaticFolder(r: Registrar, ctx: ServiceContext): void {
 
 export function registerFirstErrorHandler(r: Registrar, ctx: ServiceContext): void {
   r.errorHandler('first-error-handler', firstErrorHandler(ctx.production));
+}
+
+/** Paths of the API that no route answered. */
+export function registerApiNotFound(r: Registrar): void {
+  r.use('api-not-found', '/api', apiNotFound);
 }
 
 export function registerLastErrorHandler(r: Registrar): void {

@@ -41,6 +41,9 @@ async function startProbe(production: boolean): Promise<{ port: number; close():
     await Promise.resolve();
     throw Object.assign(new Error('Échec tardif'), { status: 404 });
   });
+  r.post('/api/late-refusal', () => {
+    throw Object.assign(new Error('Quantité invalide'), { status: 400, code: 'invalid_quantity' });
+  });
   pipeline.registerLastErrorHandler(r);
   const server = http.createServer(app);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -80,8 +83,8 @@ describe('request pipeline', () => {
     for (const origin of REFUSED) {
       it(`refuses ${origin} before any route`, async () => {
         const res = await rawRequest(probe.port, { method: 'POST', path: '/api/echo', headers: { origin } });
-        assert.equal(res.status, 500);
-        assert.equal(res.json().error, 'internal_error');
+        assert.equal(res.status, 403);
+        assert.equal(res.json().error, 'forbidden_origin');
         assert.equal(res.json().message, 'Origin non autorisée');
         assert.equal(res.headers['access-control-allow-origin'], undefined);
       });
@@ -138,7 +141,24 @@ describe('request pipeline', () => {
     it('refuses the same non-JSON text declared as JSON on another path with 400', async () => {
       const res = await rawRequest(probe.port, { method: 'POST', path: '/api/echo', body: 'id=evt_1', headers: { 'content-type': 'application/json' } });
       assert.equal(res.status, 400);
-      assert.equal(res.json().error, 'internal_error');
+      assert.equal(res.json().error, 'invalid_json');
+      assert.equal(res.json().message, "Le corps de la requête n'est pas du JSON valide.");
+      assert.ok(!JSON.stringify(res.json()).includes('evt_1'), 'the answer never quotes the body');
+    });
+    it('refuses a body nested deeper than 32 levels with 400, and takes one of 32', async () => {
+      const nested = (depth: number) => '{"a":'.repeat(1) + '['.repeat(depth - 1) + ']'.repeat(depth - 1) + '}';
+      for (const [path, depth, status] of [['/api/echo', 32, 200], ['/api/echo', 33, 400], ['/api/echo', 2500, 400], ['/api/integrations/stripe/webhook', 2500, 400]] as const) {
+        const res = await rawRequest(probe.port, { method: 'POST', path, body: nested(depth), headers: { 'content-type': 'application/json' } });
+        assert.equal(res.status, status, `${path} ${depth}`);
+        if (status === 400) assert.equal(res.json().error, 'body_too_deep');
+      }
+    });
+    it('refuses a body whose objects carry a conversion key as data (String() of them would throw)', async () => {
+      for (const body of ['{"name": {"toString": 1}}', '{"lines": [{"valueOf": "x"}]}']) {
+        const res = await rawRequest(probe.port, { method: 'POST', path: '/api/echo', body, headers: { 'content-type': 'application/json' } });
+        assert.equal(res.status, 400, body);
+        assert.equal(res.json().error, 'reserved_field');
+      }
     });
     it('gives an empty object as body when the request has none, and no rawBody', async () => {
       const res = await rawRequest(probe.port, { path: '/api/echo' });
@@ -148,6 +168,7 @@ describe('request pipeline', () => {
       const body = JSON.stringify({ data: 'x'.repeat(20 * MB) });
       const res = await rawRequest(probe.port, { method: 'POST', path: '/api/echo', body, headers: { 'content-type': 'application/json' } });
       assert.equal(res.status, 413);
+      assert.deepEqual([res.json().error, res.json().message], ['payload_too_large', 'Le corps de la requête dépasse la taille permise.']);
     });
     it('accepts a JSON body just under 20 MB', async () => {
       const body = JSON.stringify({ data: 'x'.repeat(19 * MB) });
@@ -180,6 +201,11 @@ describe('request pipeline', () => {
       const res = await rawRequest(probe.port, { path: '/api/late-fail?q=2' });
       assert.equal(res.status, 500);
       assert.deepEqual(res.json(), { error: 'server_error', message: 'Échec tardif', path: '/api/late-fail?q=2' });
+    });
+    it('answers a refusal raised after the page folder with its own status and code', async () => {
+      const res = await rawRequest(probe.port, { method: 'POST', path: '/api/late-refusal' });
+      assert.equal(res.status, 400);
+      assert.deepEqual(res.json(), { error: 'invalid_quantity', message: 'Quantité invalide', path: '/api/late-refusal' });
     });
     it('hides the stack in production', async () => {
       const production = await startProbe(true);
@@ -225,8 +251,16 @@ describe('service pipeline', () => {
     const hook = await rawRequest(service.port, { method: 'POST', path: '/api/integrations/woocommerce/webhook', body: 'x'.repeat(5 * MB + 10) });
     assert.equal(hook.status, 413);
     const foreign = await rawRequest(service.port, { method: 'PUT', path: '/api/company', body: '{"name":"Pirate"}', headers: { 'content-type': 'application/json', origin: 'null' } });
-    assert.equal(foreign.status, 500);
+    assert.equal(foreign.status, 403);
     assert.deepEqual((await call(service, 'GET', '/api/company')).body, {});
+  });
+
+  it('answers a path of the API that no route serves with 404 JSON in French', async () => {
+    for (const [method, path] of [['GET', '/api/nothing-here'], ['POST', '/api/invoices/1/nothing'], ['DELETE', '/api']] as const) {
+      const res = await rawRequest(service.port, { method, path });
+      assert.equal(res.status, 404, `${method} ${path}`);
+      assert.deepEqual([res.json().error, res.json().message], ['not_found', "Cette adresse de l'API n'existe pas."]);
+    }
   });
 
   it('keeps the text of a body that is not JSON out of the log', async (t) => {
