@@ -83,7 +83,7 @@ export function batchInvoices(db: CompanyDatabase, body: RequestFields): BatchRe
       createdAt: stamp,
       updatedAt: stamp,
     };
-    invoices.push(recordInvoice(db, invoice, '[batch] Écriture impossible pour la facture ' + invoice.number + ' :'));
+    invoices.push(recordInvoice(db, invoice));
   }
   return { created: invoices.length, invoices };
 }

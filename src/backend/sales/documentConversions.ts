@@ -112,7 +112,7 @@ export function generateProgressInvoice(db: CompanyDatabase, body: RequestFields
     updatedAt: stamp,
   };
   settleCopiedAmounts(invoice, 'de la facture progressive');
-  recordInvoice(db, invoice, 'Auto-posting (progress invoice) failed:');
+  recordInvoice(db, invoice);
 
   const trackers = collectionOf(db, 'progressInvoices');
   const tracker = trackers.find((t) => t.estimateId === estimate.id);
@@ -186,7 +186,7 @@ export function convertEstimateToInvoice(db: CompanyDatabase, id: string): { inv
     updatedAt: stamp,
   };
   settleCopiedAmounts(invoice, 'du devis');
-  recordInvoice(db, invoice, 'Auto-posting (estimate conversion) failed:');
+  recordInvoice(db, invoice);
   markConverted(estimate, 'convertedToInvoiceId', invoice.id, stamp);
   return { invoice, estimate };
 }
@@ -213,7 +213,7 @@ export function convertPurchaseOrder(db: CompanyDatabase, id: string): { purchas
     updatedAt: stamp,
   };
   settleCopiedAmounts(purchase, 'du bon de commande');
-  recordPurchase(db, purchase, 'Auto-posting (purchase order conversion) failed:');
+  recordPurchase(db, purchase);
   markConverted(order, 'convertedToPurchaseId', purchase.id, stamp);
   return { purchase, purchaseOrder: order };
 }

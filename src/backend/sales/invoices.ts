@@ -106,12 +106,14 @@ function applyTaxes(invoice: Invoice): void {
 }
 
 /**
- * Posts the sale entry and takes the stocked lines out of stock. A failure never refuses the
- * invoice: it is kept unposted with the reason, and nothing of the step is left half-written.
+ * Posts the sale entry and takes the stocked lines out of stock. A sale whose entry can't be
+ * built (no line with an amount, an account that can't be made) is refused: an invoice is never
+ * kept without the entry that books it.
  */
-function postInvoice(db: CompanyDatabase, invoice: Invoice, logTag: string, replaced?: JournalEntry): void {
+function postInvoice(db: CompanyDatabase, invoice: Invoice, replaced?: JournalEntry): void {
+  let entry: JournalEntry;
   try {
-    const entry = buildSaleEntry({
+    entry = buildSaleEntry({
       invoiceId: invoice.id,
       invoiceNumber: invoice.number,
       date: invoice.date,
@@ -119,17 +121,14 @@ function postInvoice(db: CompanyDatabase, invoice: Invoice, logTag: string, repl
       tax: invoice,
       revenueAccountNumber: revenueAccountFor(db, invoice),
     }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'), numberSeriesOf(db));
-    keepReplacedNumber(entry, replaced, collectionOf(db, 'journalEntries'));
-    appendEntry(db, entry);
-    invoice.journalEntryId = entry.id;
-    delete invoice._autoPostFailed;
-    delete invoice._autoPostError;
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
-    console.warn(logTag, message);
-    invoice._autoPostFailed = true;
-    invoice._autoPostError = message;
+    throw httpError(400, 'invoice_not_postable', `La facture ne peut pas être comptabilisée : ${err instanceof Error ? err.message : 'écriture impossible'}.`);
   }
+  keepReplacedNumber(entry, replaced, collectionOf(db, 'journalEntries'));
+  appendEntry(db, entry);
+  invoice.journalEntryId = entry.id;
+  delete invoice._autoPostFailed;
+  delete invoice._autoPostError;
   saleMovementsForInvoice(db, invoice);
 }
 
@@ -182,7 +181,7 @@ export function createInvoice(db: CompanyDatabase, body: RequestFields = {}): In
   applyPriceLevel(db, invoice, invoice.priceLevelId);
   applyTaxes(invoice);
   for (const key of Object.keys(invoice)) if (invoice[key] === undefined) delete invoice[key];
-  postInvoice(db, invoice, 'Auto-posting failed:');
+  postInvoice(db, invoice);
   recordDocumentNumber(db, invoice.number);
   collectionOf(db, 'invoices').push(invoice);
   return invoice;
@@ -276,11 +275,11 @@ export function nextSeriesNumber(documents: readonly NumberedRecord[], prefix: s
  * as a creation does: its number must be free and its date open (423), then its sale entry is
  * posted and its stocked lines leave the stock. Its amounts are settled by the caller.
  */
-export function recordInvoice(db: CompanyDatabase, invoice: Invoice, logTag = 'Auto-posting failed:'): Invoice {
+export function recordInvoice(db: CompanyDatabase, invoice: Invoice): Invoice {
   assertNumberFree(db, String(invoice.number ?? ''));
   assertPeriodOpen(db, invoice.date);
   for (const key of Object.keys(invoice)) if (invoice[key] === undefined) delete invoice[key];
-  postInvoice(db, invoice, logTag);
+  postInvoice(db, invoice);
   recordDocumentNumber(db, invoice.number);
   collectionOf(db, 'invoices').push(invoice);
   return invoice;
@@ -321,7 +320,7 @@ export function updateInvoice(db: CompanyDatabase, id: string, body: RequestFiel
   delete invoice.journalEntryId;
   removeInvoiceMovements(db, invoice.id);
   recordDocumentNumber(db, invoice.number);
-  postInvoice(db, invoice, 'Auto-posting (update) failed:', replaced);
+  postInvoice(db, invoice, replaced);
   return invoice;
 }
 

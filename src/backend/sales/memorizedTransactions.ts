@@ -106,12 +106,12 @@ function copiedDocument(db: CompanyDatabase, series: readonly NumberedRecord[] |
 
 function invoiceFrom(db: CompanyDatabase, fields: StoredFields, date: string, status: string): Invoice {
   const invoice = copiedDocument(db, db.invoices, 'FACT', fields, date, status, 'du modèle de facture');
-  return recordInvoice(db, invoice, 'Auto-posting (memorized invoice) failed:');
+  return recordInvoice(db, invoice);
 }
 
 function purchaseFrom(db: CompanyDatabase, fields: StoredFields, date: string, status: string): Purchase {
   const purchase = copiedDocument(db, db.purchases, 'ACHAT', fields, date, status, "du modèle d'achat");
-  return recordPurchase(db, purchase, 'Auto-posting (memorized purchase) failed:');
+  return recordPurchase(db, purchase);
 }
 
 /** The template's entry, posted through the journal: it must balance and name accounts of the chart. */

@@ -2,6 +2,7 @@ import { r2 } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
+import { withAmountFields } from '../http/amounts.ts';
 import { bodyFields } from '../http/merge.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { StoredFields } from '../store/records.ts';
@@ -12,6 +13,9 @@ import type { Project, TimeEntry } from './workflowTypes.ts';
 
 // Projects: a budget in dollars and hours, and the costing report that sets the linked time,
 // purchases and invoices against it.
+
+/** Amounts of a project that a form sends, read as numbers. */
+export const PROJECT_AMOUNT_FIELDS = ['budgetAmount', 'budgetHours', 'hourlyRate'];
 
 export function createProject(db: CompanyDatabase, body: RequestFields): Project {
   const stamp = nowIso();
@@ -24,7 +28,7 @@ export function createProject(db: CompanyDatabase, body: RequestFields): Project
     startDate: todayLocal(),
     endDate: '',
     notes: '',
-    ...bodyFields(body),
+    ...bodyFields(withAmountFields(body, PROJECT_AMOUNT_FIELDS)),
     id: uid(),
     createdAt: stamp,
     updatedAt: stamp,

@@ -62,9 +62,11 @@ function partyLabel(db: CompanyDatabase, purchase: Purchase): string {
   return (supplier?.name ? String(supplier.name) : '') || purchase.supplier || 'Fournisseur';
 }
 
-function postPurchase(db: CompanyDatabase, purchase: Purchase, logTag: string, replaced?: JournalEntry): void {
+/** Posts the purchase entry; a purchase whose entry can't be built is refused, never kept unbooked. */
+function postPurchase(db: CompanyDatabase, purchase: Purchase, replaced?: JournalEntry): void {
+  let entry: JournalEntry;
   try {
-    const entry = buildPurchaseEntry({
+    entry = buildPurchaseEntry({
       purchaseId: purchase.id,
       purchaseNumber: purchase.number,
       date: purchase.date,
@@ -73,17 +75,14 @@ function postPurchase(db: CompanyDatabase, purchase: Purchase, logTag: string, r
       expenseAccountNumber: purchase.expenseAccountNumber || '6800',
       taxRecoverable: purchase.taxDeductible !== 'NON',
     }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'), numberSeriesOf(db));
-    keepReplacedNumber(entry, replaced, collectionOf(db, 'journalEntries'));
-    appendEntry(db, entry);
-    purchase.journalEntryId = entry.id;
-    delete purchase._autoPostFailed;
-    delete purchase._autoPostError;
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
-    console.warn(logTag, message);
-    purchase._autoPostFailed = true;
-    purchase._autoPostError = message;
+    throw httpError(400, 'purchase_not_postable', `L'achat ne peut pas être comptabilisé : ${err instanceof Error ? err.message : 'écriture impossible'}.`);
   }
+  keepReplacedNumber(entry, replaced, collectionOf(db, 'journalEntries'));
+  appendEntry(db, entry);
+  purchase.journalEntryId = entry.id;
+  delete purchase._autoPostFailed;
+  delete purchase._autoPostError;
 }
 
 export function createPurchase(db: CompanyDatabase, body: RequestFields = {}): Purchase {
@@ -125,7 +124,7 @@ export function createPurchase(db: CompanyDatabase, body: RequestFields = {}): P
       itemsLabels: purchase.items.map((i) => i.label).join(' '),
     });
   for (const key of Object.keys(purchase)) if (purchase[key] === undefined) delete purchase[key];
-  postPurchase(db, purchase, 'Auto-posting purchase failed:');
+  postPurchase(db, purchase);
   recordDocumentNumber(db, purchase.number);
   collectionOf(db, 'purchases').push(purchase);
   return purchase;
@@ -135,10 +134,10 @@ export function createPurchase(db: CompanyDatabase, body: RequestFields = {}): P
  * Stores a purchase built by another route (an order's conversion, a recurring run) as a
  * creation does: its date open (423), its entry posted. Its amounts are settled by the caller.
  */
-export function recordPurchase(db: CompanyDatabase, purchase: Purchase, logTag = 'Auto-posting purchase failed:'): Purchase {
+export function recordPurchase(db: CompanyDatabase, purchase: Purchase): Purchase {
   assertPeriodOpen(db, purchase.date);
   for (const key of Object.keys(purchase)) if (purchase[key] === undefined) delete purchase[key];
-  postPurchase(db, purchase, logTag);
+  postPurchase(db, purchase);
   recordDocumentNumber(db, purchase.number);
   collectionOf(db, 'purchases').push(purchase);
   return purchase;
@@ -173,7 +172,7 @@ export function updatePurchase(db: CompanyDatabase, id: string, body: RequestFie
   const replaced = purchase.journalEntryId ? removeEntry(db, purchase.journalEntryId) : undefined;
   delete purchase.journalEntryId;
   recordDocumentNumber(db, purchase.number);
-  postPurchase(db, purchase, 'Auto-posting purchase update failed:', replaced);
+  postPurchase(db, purchase, replaced);
   return purchase;
 }
 

@@ -75,7 +75,7 @@ describe('sales invoices', () => {
     assert.deepEqual(lineTriples(entryOf(db, svc.journalEntryId)), [['1100', 226, 0], ['4020', 0, 200], ['2110', 0, 26]]);
   });
 
-  it('recreates a missing system revenue account, and keeps an unpostable invoice with the reason', () => {
+  it("recreates a missing system revenue account, and refuses an invoice that can't post", () => {
     const db = freshCompany();
     db.accounts = db.accounts.filter((a) => a.number !== '4030' && a.number !== '1100');
     const orig = console.warn;
@@ -84,11 +84,9 @@ describe('sales invoices', () => {
       const exported = createInvoice(db, { exportMode: 'EXPORT', items: TWO_ITEMS });
       assert.deepEqual(lineTriples(entryOf(db, exported.journalEntryId)), [['1100', 100, 0], ['4030', 0, 100]]);
       assert.equal(findByNumber(db.accounts, '4030')!.name, 'Ventes - Exportation');
-      const empty = createInvoice(db, { items: [{ label: 'x', qty: 0, unitPrice: 10 }] });
-      assert.equal(empty._autoPostFailed, true);
-      assert.match(String(empty._autoPostError), /au moins deux lignes/);
-      assert.equal(empty.journalEntryId, undefined);
-      assert.equal(db.invoices.length, 2);
+      assert.throws(() => createInvoice(db, { items: [{ label: 'x', qty: 0, unitPrice: 10 }] }), (err: { status?: number; code?: string; message: string }) =>
+        err.status === 400 && err.code === 'invoice_not_postable' && /au moins deux lignes/.test(err.message));
+      assert.equal(db.invoices.length, 1);
       assert.equal(db.journalEntries.length, 1);
     } finally {
       console.warn = orig;

@@ -1,6 +1,7 @@
 import { sendError } from '../../http/errors.ts';
 import { answerView, changeDocument } from '../../http/change.ts';
-import { createProject, projectReport } from '../projects.ts';
+import { createProject, projectReport, PROJECT_AMOUNT_FIELDS } from '../projects.ts';
+import { withAmountFields } from '../../http/amounts.ts';
 import { mergeRecord } from '../../http/merge.ts';
 import { param } from '../../http/request.ts';
 import { bodyOf } from '../../http/query.ts';
@@ -31,7 +32,7 @@ export function registerProjectEdits(r: Registrar, ctx: ServiceContext): void {
     if (index < 0) return sendError(res, 404, 'not_found', 'Projet introuvable');
     const stored = projects[index];
     // The merge keeps the stored id (restated for the record's type: same key, same place).
-    projects[index] = { ...mergeRecord(stored, bodyOf(req)), id: stored.id, updatedAt: nowIso() };
+    projects[index] = { ...mergeRecord(stored, withAmountFields(bodyOf(req), PROJECT_AMOUNT_FIELDS)), id: stored.id, updatedAt: nowIso() };
     ctx.store.writeDB(db);
     res.json(projects[index]);
   });

@@ -2,7 +2,8 @@ import type { Request, Response, NextFunction } from 'express';
 import { nowIso } from '../../../common/clock.ts';
 import { uid } from '../../../common/ids.ts';
 import { issueDocumentNumber, recordIssuedNumber } from '../../../common/numbering.ts';
-import { httpError, sendError } from '../../http/errors.ts';
+import { withAmountFields } from '../../http/amounts.ts';
+import { answerRefusal, httpError, sendError } from '../../http/errors.ts';
 import { bodyFields, mergeRecord } from '../../http/merge.ts';
 import type { Registrar } from '../../http/registrar.ts';
 import { isPlainObject, param } from '../../http/request.ts';
@@ -86,11 +87,18 @@ function writableRecords(db: CompanyDatabase, collection: CollectionName): Store
   return recordsOf(db, collection) as StoredRecord[];
 }
 
-/** The body as an object, or a 400 answer and nothing. */
+/** The body as an object with its money fields read as numbers, or a 400 answer and nothing. */
 function bodyObject(req: Request, res: Response): StoredFields | undefined {
-  if (isPlainObject(req.body)) return req.body;
-  sendError(res, 400, 'invalid_body', BODY_NOT_OBJECT_MESSAGE);
-  return undefined;
+  if (!isPlainObject(req.body)) {
+    sendError(res, 400, 'invalid_body', BODY_NOT_OBJECT_MESSAGE);
+    return undefined;
+  }
+  try {
+    return withAmountFields(req.body);
+  } catch (err) {
+    answerRefusal(res, err);
+    return undefined;
+  }
 }
 
 function notFound(res: Response): void {
