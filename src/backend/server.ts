@@ -63,7 +63,7 @@ export function registerRoutes(r: Registrar, ctx: ServiceContext): void {
   pipeline.registerOriginFilter(r); // 1
   pipeline.registerBodyReaders(r); // 2
   accessGuard.registerAccessGuard(r, ctx); // access guard: sessions and roles for every /api route after it
-  health.registerHealth(r); // 3
+  health.registerHealth(r, ctx); // 3
   integrations.registerIntegrationRouters(r, ctx); // 4
   privacy.registerPrivacyRouters(r, ctx); // 5
   aiFixes.registerOneClickFixes(r, ctx); // 6

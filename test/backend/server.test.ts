@@ -209,7 +209,8 @@ describe('service', () => {
   after(() => service.close());
 
   it('answers health and version without touching the data folder', async () => {
-    assert.deepEqual((await call(service, 'GET', '/api/health')).body, { ok: true, version: '2.6.0' });
+    assert.deepEqual((await call(service, 'GET', '/api/health')).body, { ok: true, version: APP_PKG.version });
+    assert.equal((await call(service, 'GET', '/api/version')).body.version, APP_PKG.version);
     assert.deepEqual((await call(service, 'GET', '/api/version')).body, { version: APP_PKG.version, name: 'norvalis' });
     assert.equal(service.store.cabinet.listWorkspaces().length, 0);
   });
@@ -271,7 +272,7 @@ describe('npm run serve', () => {
       });
       assert.match(line, new RegExp(`API Norvalis v${APP_PKG.version}.*25 modules IA.*http://localhost:${port}`));
       const health = await fetch(`http://127.0.0.1:${port}/api/health`);
-      assert.deepEqual(await health.json(), { ok: true, version: '2.6.0' });
+      assert.deepEqual(await health.json(), { ok: true, version: APP_PKG.version });
       const hasIpv6Loopback = Object.values(networkInterfaces()).flat().some((i) => i?.address === '::1');
       if (hasIpv6Loopback) assert.equal((await fetch(`http://[::1]:${port}/api/health`)).status, 200);
       const company = await fetch(`http://localhost:${port}/api/company`);

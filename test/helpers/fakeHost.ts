@@ -225,7 +225,7 @@ export function createFakeNetwork(
     const body =
       answer.kind === 'norvalis'
         ? pathname === '/api/health'
-          ? { ok: true, version: '2.6.0' }
+          ? { ok: true, version: '4.1.0' }
           : { name: 'norvalis', version: '4.1.0' }
         : pathname === '/api/health'
           ? answer.health

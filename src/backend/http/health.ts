@@ -1,13 +1,11 @@
 import type { Registrar } from './registrar.ts';
 import type { ServiceContext } from './context.ts';
 
-// The probe of the desktop shell: a fixed answer that touches no file.
-export const HEALTH_VERSION = '2.6.0';
-
-/** GET /api/health */
-export function registerHealth(r: Registrar): void {
+/** GET /api/health: the probe of the desktop shell, an answer that touches no file, with the program's one version. */
+export function registerHealth(r: Registrar, ctx: ServiceContext): void {
+  const answer = { ok: true, version: ctx.appPkg.version };
   r.get('/api/health', (_req, res) => {
-    res.json({ ok: true, version: HEALTH_VERSION });
+    res.json(answer);
   });
 }
 

@@ -199,15 +199,18 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/users/bootstrap-status', (_req: Request, res: Response) => {
     const db = store.readDBView();
     const n = Array.isArray(db.users) ? db.users.length : 0;
+    // Also true while users exist but none of them can sign in: registration is open then.
+    const needsBootstrap = !hasActiveUser(db);
     res.json({
       hasUsers: n > 0,
       userCount: n,
-      // Also true while users exist but none of them can sign in: registration is open then.
-      needsBootstrap: !hasActiveUser(db),
+      needsBootstrap,
       message:
         n === 0
           ? "Aucun utilisateur n'existe. Le premier compte créé sera automatiquement Administrateur."
-          : `${n} utilisateur(s) enregistré(s). Connexion requise.`,
+          : needsBootstrap
+            ? `${n} utilisateur(s) enregistré(s), aucun actif : le prochain compte créé sera Administrateur.`
+            : `${n} utilisateur(s) enregistré(s). Connexion requise.`,
     });
   });
 

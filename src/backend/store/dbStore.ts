@@ -10,7 +10,7 @@ import { DEFAULT_CHART_OF_ACCOUNTS } from '../../common/defaultChart.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import { createCabinet, ensureDir, jsonPieces, keepUnreadableCopy, parseJsonBytes, replaceFileAtomic } from './cabinet.ts';
-import type { DeepReadonly, Store, WriteOptions } from './types.ts';
+import type { DeepReadonly, Store, Workspace, WorkspacePatch, WriteOptions } from './types.ts';
 import type { CompanyDatabase } from './companyDatabase.ts';
 import type { Invoice, Purchase } from '../sales/types.ts';
 
@@ -501,9 +501,23 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     return doc;
   }
 
+  function createCompany(fields: WorkspacePatch = {}): Workspace {
+    const ws = cabinet.createWorkspace(fields);
+    // Its file is written now, with the name it was given, so an index rebuilt from the files on
+    // disk still lists a company that was created but never opened.
+    const path = cabinet.getWorkspaceDbPath(ws.id);
+    if (statOrNull(path) === null) {
+      const db = seedDefaultData(emptyDB());
+      db.company = { name: ws.name, legalName: ws.legalName ?? '', neq: ws.neq ?? '', bn: ws.bn ?? '' };
+      writeFile(path, db);
+    }
+    return ws;
+  }
+
   return {
     dataDir,
     cabinet,
+    createCompany,
     currentDbPath,
     readDB,
     readDBView,

@@ -70,6 +70,19 @@ describe('free mode and the first account', () => {
     });
   });
 
+  it('never asks for a sign-in while no stored user can sign in', async () => {
+    const db = service.store.readDB();
+    const users = [{ id: 'u-off', name: 'Ancien', email: 'ancien@ex.ca', role: 'ADMIN', active: false }];
+    db.users = users as unknown as typeof db.users;
+    service.store.writeDB(db);
+    const status = (await call(service, 'GET', '/api/users/bootstrap-status')).body;
+    assert.equal(status.needsBootstrap, true);
+    assert.doesNotMatch(status.message, /Connexion requise/);
+    const cleared = service.store.readDB();
+    cleared.users = [];
+    service.store.writeDB(cleared);
+  });
+
   it('makes the first registered user an ADMIN, then asks for a session everywhere', async () => {
     pinTestClock(T0);
     const first = await call(service, 'POST', '/api/users/register', {

@@ -265,6 +265,20 @@ describe('writes after a company switch', () => {
     assert.deepEqual(readJson(store.cabinet.getWorkspaceDbPath(b.id)).suppliers, [{ id: 's' }]);
   });
 
+  it('writes the file of a company created from the index at once, so a rebuilt index still lists it', () => {
+    const store = freshStore();
+    store.readDB();
+    const created = store.createCompany({ name: 'Créée jamais ouverte', neq: '1234567890' });
+    assert.equal(store.readDBViewForWorkspace(created.id).company?.name, 'Créée jamais ouverte');
+    assert.ok(store.readDBViewForWorkspace(created.id).accounts.length > 0, 'seeded like any new company');
+    assert.equal(fileMode(store.cabinet.getWorkspaceDbPath(created.id)), 0o600);
+    // The index and its last generation are both lost: the rebuild finds the company by its file.
+    fs.writeFileSync(join(temp.dir, 'cabinet.json'), 'illisible');
+    fs.rmSync(join(temp.dir, 'cabinet.json.bak'), { force: true });
+    const rebuilt = freshStore().cabinet.listWorkspaces();
+    assert.deepEqual(rebuilt.find((w) => w.id === created.id)?.name, 'Créée jamais ouverte');
+  });
+
   it('reads another company without switching, creating or writing anything', () => {
     const store = freshStore();
     store.readDB();

@@ -66,7 +66,7 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
       fields.fiscalYearEndMonth = month;
     }
     try {
-      res.json({ ok: true, workspace: cabinet.createWorkspace(fields) });
+      res.json({ ok: true, workspace: ctx.store.createCompany(fields) });
     } catch (err) {
       failure(res, 500, 'cabinet_create_failed', err);
     }
