@@ -35,6 +35,8 @@ export interface TrialBalanceRow {
   debit: number;
   credit: number;
   balance: number;
+  /** Entries post to this number but the chart has no such account. */
+  missingFromChart?: boolean;
 }
 
 export interface TrialBalance {
@@ -208,16 +210,45 @@ function computeAccountSums(entries: readonly PostedEntryView[], bounds: PeriodB
   return sums;
 }
 
+/** A chart account, or the stand-in of a number that entries post to and the chart lacks. */
+export type ReportedAccount = ChartAccountView & { missingFromChart?: boolean };
+
+/** The type and normal side a number stands for in the chart's numbering (1 assets … 9 other charges). */
+const TYPE_BY_FIRST_DIGIT: Readonly<Record<string, readonly [string, string]>> = {
+  '1': ['ACTIF', 'DEBIT'], '2': ['PASSIF', 'CREDIT'], '3': ['CAPITAL', 'CREDIT'], '4': ['PRODUIT', 'CREDIT'],
+  '5': ['CHARGE', 'DEBIT'], '6': ['CHARGE', 'DEBIT'], '7': ['AUTRE_PRODUIT', 'CREDIT'], '8': ['AUTRE_CHARGE', 'DEBIT'],
+  '9': ['AUTRE_CHARGE', 'DEBIT'],
+};
+
+export const MISSING_ACCOUNT_NAME = 'Compte absent du plan comptable';
+
 /**
- * Debit and credit totals and balance of every active account with movements in the period,
- * in chart order. Lines on inactive or unknown accounts are in no row.
+ * The chart, followed by a stand-in for each account number that `sums` holds and the chart
+ * doesn't (by number), so reports show such lines instead of dropping them.
+ */
+export function withMissingAccounts(accounts: readonly ChartAccountView[], sums: ReadonlyMap<string, Sums>): readonly ReportedAccount[] {
+  const known = new Set(accounts.map((a) => text(a.number)));
+  const missing: ReportedAccount[] = [];
+  for (const [number, s] of sums) {
+    if (known.has(number) || (r2(s.debit) === 0 && r2(s.credit) === 0)) continue;
+    const [type, normalBalance] = TYPE_BY_FIRST_DIGIT[number.charAt(0)] ?? ['ACTIF', 'DEBIT'];
+    missing.push({ number, name: MISSING_ACCOUNT_NAME, type, normalBalance, isActive: true, missingFromChart: true });
+  }
+  if (missing.length === 0) return accounts;
+  missing.sort((a, b) => (a.number < b.number ? -1 : a.number > b.number ? 1 : 0));
+  return [...accounts, ...missing];
+}
+
+/**
+ * Debit and credit totals and balance of every active account with movements in the period, in
+ * chart order; a number the chart doesn't list is a row of its own after them, marked so.
  */
 export function trialBalance(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], bounds: PeriodBounds = {}): TrialBalance {
   const sums = accountSums(entries, bounds);
   const rows: TrialBalanceRow[] = [];
   let totalDebit = 0;
   let totalCredit = 0;
-  for (const account of accounts) {
+  for (const account of withMissingAccounts(accounts, sums)) {
     if (account.isActive === false) continue;
     const s = sums.get(text(account.number));
     if (!s) continue;
@@ -234,6 +265,7 @@ export function trialBalance(accounts: readonly ChartAccountView[], entries: rea
       debit,
       credit,
       balance,
+      ...(account.missingFromChart ? { missingFromChart: true } : {}),
     });
     totalDebit += debit;
     totalCredit += credit;

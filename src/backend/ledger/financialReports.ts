@@ -1,5 +1,5 @@
 import { r2 } from '../../common/money.ts';
-import { accountSums, isCounted, type Sums } from './accountLedger.ts';
+import { accountSums, isCounted, withMissingAccounts, type ReportedAccount, type Sums } from './accountLedger.ts';
 import { textOf as text } from '../../common/text.ts';
 import type { ChartAccountView, PostedEntryView } from './types.ts';
 
@@ -11,6 +11,8 @@ export interface StatementLine {
   number: string;
   name: string;
   amount: number;
+  /** Entries post to this number but the chart has no such account. */
+  missingFromChart?: boolean;
 }
 
 export interface StatementSection {
@@ -88,10 +90,6 @@ const NAMED_WORKING_CAPITAL: ReadonlyArray<readonly [string, string]> = [
   ['1200', 'Variation des stocks'],
 ];
 
-function isActive(account: ChartAccountView): boolean {
-  return account.isActive !== false;
-}
-
 /** The account's movement on `side`: debits minus credits on the debit side, the reverse on the credit side. */
 function onSide(sums: SumsByAccount, number: string, side: Side): number {
   const s = sums.get(number);
@@ -99,15 +97,17 @@ function onSide(sums: SumsByAccount, number: string, side: Side): number {
   return side === 'DEBIT' ? s.net : -s.net;
 }
 
-function section(title: string, accounts: readonly ChartAccountView[], sums: SumsByAccount, side: Side, keep: (a: ChartAccountView) => boolean): StatementSection {
+// A number the chart doesn't list is a line of its own, marked: left out, it would unbalance the
+// statement with no word why.
+function section(title: string, accounts: readonly ReportedAccount[], sums: SumsByAccount, side: Side, keep: (a: ChartAccountView) => boolean): StatementSection {
   const lines: StatementLine[] = [];
   let total = 0;
-  for (const account of accounts) {
-    if (!isActive(account) || !keep(account)) continue;
+  for (const account of withMissingAccounts(accounts, sums)) {
+    if (account.isActive === false || !keep(account)) continue;
     const number = text(account.number);
     const amount = r2(onSide(sums, number, side));
     if (amount === 0) continue;
-    lines.push({ number, name: text(account.name), amount });
+    lines.push({ number, name: text(account.name), amount, ...(account.missingFromChart ? { missingFromChart: true } : {}) });
     total += amount;
   }
   return { title, lines, total: r2(total) };

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import PDFDocument from 'pdfkit';
 import { todayLocal } from '../../common/clock.ts';
 import type { CompanyProfile } from '../store/records.ts';
+import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from './financialReports.ts';
 import type { BalanceSheet, CashFlowStatement, IncomeStatement, StatementSection } from './financialReports.ts';
-import type { TrialBalance } from './accountLedger.ts';
+import { trialBalance, type TrialBalance } from './accountLedger.ts';
+import type { ChartAccountView, PostedEntryView } from './types.ts';
 import { textOf as text } from '../../common/text.ts';
 
 // The financial statements of a period as one PDF in French: a cover, the balance sheet, the
@@ -403,4 +405,26 @@ export function buildReportsPdf(
       reject(err);
     }
   });
+}
+
+/**
+ * The statements of `period` from the books, as one PDF. The trial balance is printed at the end
+ * date, with every entry up to it, so it ties to the balance sheet printed beside it.
+ */
+export function buildStatementsPdf(
+  accounts: readonly ChartAccountView[],
+  entries: readonly PostedEntryView[],
+  period: Period,
+  company: Readonly<CompanyProfile>,
+  options: PdfOptions = {},
+): Promise<Buffer> {
+  return buildReportsPdf(
+    buildBalanceSheet(accounts, entries, period.to),
+    buildIncomeStatement(accounts, entries, period),
+    buildCashFlowStatement(accounts, entries, period),
+    trialBalance(accounts, entries, { to: period.to }),
+    period,
+    company,
+    options,
+  );
 }

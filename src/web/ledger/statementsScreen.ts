@@ -1,10 +1,11 @@
 // The statements tab: a period, then the balance sheet, the income statement, the cash-flow
 // statement and the trial balance of that period, and the four statements as one PDF.
-import { APIget } from '../shell/api.ts';
+import { APIget, APIsend } from '../shell/api.ts';
+import { _promptText } from '../shell/dialogs.ts';
 import { startOfYear, today } from '../shell/fiscalYear.ts';
 import { escapeHtml, fmt } from '../shell/format.ts';
 import { openFile } from '../shell/downloads.ts';
-import { drawCounter, ensureScreenStyle, errorLine, fieldValue, loadingLine, moneyCell, notifyFailure, percent1, trh, trName } from '../shell/screenKit.ts';
+import { drawCounter, ensureScreenStyle, errorLine, fieldValue, loadingLine, moneyCell, notifyFailure, notifySuccess, percent1, trh, trName } from '../shell/screenKit.ts';
 
 type Rec = Record<string, any>;
 
@@ -58,7 +59,7 @@ function lines(section: Rec | undefined): Rec[] {
 function bsSection(section: Rec | undefined): string {
   const title = escapeHtml(trName(section?.title ?? ''));
   return `<tr class="nv-ls-section"><td colspan="2">${title}</td></tr>`
-    + lines(section).map((l) => row(`${escapeHtml(l.number)} ${escapeHtml(trName(l.name))}`, l.amount, '', 'nv-ls-indent')).join('')
+    + lines(section).map((l) => row(`${escapeHtml(l.number)} ${l.missingFromChart === true ? trh('reports.missing_account') : escapeHtml(trName(l.name))}`, l.amount, l.missingFromChart === true ? 'nv-ls-neg' : '', 'nv-ls-indent')).join('')
     + row(`${trh('reports.total')} ${title}`, section?.total, 'nv-ls-bold');
 }
 
@@ -119,13 +120,21 @@ export function cashFlowPanel(cf: Rec): string {
   </table></div></div>`;
 }
 
+/** The account cell of a report row: a number missing from the chart says so, with the way to add it. */
+function accountNameCell(r: Rec): string {
+  if (r.missingFromChart !== true) return `<td>${escapeHtml(r.accountName)}</td>`;
+  return `<td class="nv-ls-neg">${trh('reports.missing_account')}
+    <button type="button" class="small" data-add-account="${escapeHtml(r.accountNumber)}" data-account-type="${escapeHtml(r.type ?? '')}"
+      data-normal-balance="${escapeHtml(r.normalBalance ?? '')}">${trh('reports.add_account')}</button></td>`;
+}
+
 export function trialBalancePanel(tb: Rec): string {
   const rows: Rec[] = Array.isArray(tb.rows) ? tb.rows : [];
   const check = tb.isBalanced ? '<span class="nv-ls-pos">✓</span>' : `<span class="nv-ls-neg">${trh('reports.diff_alert')}</span>`;
   return `<div class="panel"><h2>${trh('reports.tb_title')}</h2><div class="content"><table>
     <tr><th>${trh('accounts.col_number')}</th><th>${trh('journal.col_account')}</th><th class="right">${trh('accounts.debit')}</th>
       <th class="right">${trh('accounts.credit')}</th><th class="right">${trh('accounts.col_balance')}</th></tr>
-    ${rows.map((r) => `<tr><td>${escapeHtml(r.accountNumber)}</td><td>${escapeHtml(r.accountName)}</td>${moneyCell(r.debit)}${moneyCell(r.credit)}${moneyCell(r.balance)}</tr>`).join('')}
+    ${rows.map((r) => `<tr><td>${escapeHtml(r.accountNumber)}</td>${accountNameCell(r)}${moneyCell(r.debit)}${moneyCell(r.credit)}${moneyCell(r.balance)}</tr>`).join('')}
     <tr class="nv-ls-bold nv-ls-green-band"><td colspan="2">${trh('reports.totals')}</td>${moneyCell(tb.totalDebit)}${moneyCell(tb.totalCredit)}<td class="right">${check}</td></tr>
   </table></div></div>`;
 }
@@ -159,12 +168,33 @@ export async function generateReports(): Promise<void> {
   if (runs.isLatest(run)) output.innerHTML = statementsMarkup(data, from, to);
 }
 
+/** Adds to the chart a number the entries post to, under the name the user gives, then redraws. */
+export async function addMissingAccount(number: string, type: string, normalBalance: string): Promise<void> {
+  const name = await _promptText(trh('reports.add_account_name', { number }), '');
+  if (name === null) return;
+  try {
+    await APIsend('POST', '/api/accounts', { number, name, type, normalBalance });
+  } catch (err) {
+    notifyFailure(err);
+    return;
+  }
+  notifySuccess(trh('reports.account_added', { number }));
+  await generateReports();
+}
+
 export async function init_reportsTab(): Promise<void> {
   const container = document.getElementById('reportsContent');
   if (!container) return;
   ensureScreenStyle();
   container.innerHTML = `<div class="nv-ls nv-ls-statements">${periodPanel()}</div>`;
   container.querySelector('#rep_run')?.addEventListener('click', () => void generateReports());
+  container.addEventListener('click', (event) => {
+    const target = (event.target as Element | null)?.closest?.('[data-add-account]');
+    if (target) {
+      void addMissingAccount(target.getAttribute('data-add-account') ?? '', target.getAttribute('data-account-type') ?? '',
+        target.getAttribute('data-normal-balance') ?? '');
+    }
+  });
   container.querySelector('#rep_export_pdf')?.addEventListener('click', () => {
     openFile(statementsPdfPath(fieldValue('rep_from'), fieldValue('rep_to'))).catch(notifyFailure);
   });

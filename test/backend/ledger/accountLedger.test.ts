@@ -67,6 +67,19 @@ describe('trialBalance', () => {
     assert.equal(tb.isBalanced, false);
   });
 
+  it('shows lines on a number missing from the chart as a row of their own, marked, so it still balances', () => {
+    const db = saleAndPayment();
+    db.journalEntries.push({ ...db.journalEntries[0], id: 'gone', number: 'OD-1', lines: [
+      { accountNumber: '6999', debit: 40, credit: 0 }, { accountNumber: '1010', debit: 0, credit: 40 },
+    ] } as (typeof db.journalEntries)[number]);
+    const tb = trialBalance(db.accounts, db.journalEntries);
+    const row = tb.rows.find((r) => r.accountNumber === '6999');
+    assert.deepEqual(row && [row.debit, row.credit, row.type, row.missingFromChart], [40, 0, 'CHARGE', true]);
+    assert.equal(tb.rows.at(-1), row, 'after the chart');
+    assert.equal(tb.isBalanced, true);
+    assert.equal(tb.rows.filter((r) => r.missingFromChart).length, 1);
+  });
+
   it('gives exactly the sums of the account ledgers, in one pass', () => {
     const db = freshCompany();
     const numbers = ['1010', '1100', '2100', '2105', '4010', '5010', '6800', '1110', '3200'];

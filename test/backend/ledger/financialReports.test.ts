@@ -95,6 +95,17 @@ describe('balance sheet', () => {
   });
 });
 
+describe('accounts missing from the chart', () => {
+  it('are lines of the balance sheet and the income statement, marked, placed by their number', () => {
+    const entries = [entry('2026-01-05', [['1499', 300, 0], ['4999', 0, 300]])];
+    const bs = buildBalanceSheet(CHART, entries, '2026-12-31');
+    assert.deepEqual(bs.assets.current.lines.map((l) => [l.number, l.amount, l.missingFromChart]), [['1499', 300, true]]);
+    assert.equal(bs.isBalanced, true);
+    const is = buildIncomeStatement(CHART, entries, { from: '2026-01-01', to: '2026-12-31' });
+    assert.deepEqual(is.revenue.lines.map((l) => [l.number, l.amount, l.missingFromChart]), [['4999', 300, true]]);
+  });
+});
+
 describe('income statement', () => {
   const period = { from: '2026-01-01', to: '2026-12-31' };
   it('builds sections, margins and the result; income taxes only in their total', () => {

@@ -6,7 +6,7 @@ import { pinClock } from '../../../src/common/clock.ts';
 import { defaultChart } from '../../../src/backend/ledger/chartOfAccounts.ts';
 import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from '../../../src/backend/ledger/financialReports.ts';
 import { trialBalance } from '../../../src/backend/ledger/accountLedger.ts';
-import { buildReportsPdf, formatMoney, reportsExportFilename } from '../../../src/backend/ledger/reportsExportPdf.ts';
+import { buildReportsPdf, buildStatementsPdf, formatMoney, reportsExportFilename } from '../../../src/backend/ledger/reportsExportPdf.ts';
 import type { JournalEntry } from '../../../src/backend/ledger/types.ts';
 import type { CompanyProfile } from '../../../src/backend/store/records.ts';
 import { journalEntry, postingLines, type Posting } from '../../helpers/journalFixtures.ts';
@@ -34,6 +34,11 @@ async function pdfText(bytes: Buffer): Promise<string[]> {
   }
   await pdf.destroy();
   return pages;
+}
+
+/** Text with its narrow and non-breaking spaces as plain ones. */
+function plainSpaces(text: string): string {
+  return text.replace(/[\u00a0\u202f]/g, ' ');
 }
 
 function build(company: CompanyProfile, entries = ENTRIES, markFontFiles?: string[]): Promise<Buffer> {
@@ -81,6 +86,15 @@ describe('financial statements PDF', () => {
     assert.match(pages[4], /Balance de vérification au 2026-12-31/);
     assert.match(pages[4], /TOTAUX/);
     assert.match(pages[4], /consulter un CPA/);
+  });
+
+  it('prints the trial balance at the end date, earlier entries included, so it ties to the balance sheet', async () => {
+    const earlier = [entry('2025-06-01', [['1010', 5000, 0], ['3010', 0, 5000]]), ...ENTRIES];
+    const pages = await pdfText(await buildStatementsPdf(CHART, earlier, { from: '2026-03-01', to: '2026-12-31' }, { name: 'Test' }));
+    const tbPage = pages.find((p) => p.includes('Balance de vérification au 2026-12-31'))!;
+    // Cash: 20,000 in January 2026 plus 5,000 in 2025, both before the period's start.
+    assert.match(plainSpaces(tbPage), /1010 .*25 000,00 \$/);
+    assert.match(plainSpaces(tbPage), /Équilibré/);
   });
 
   it('names the company Norvalis without a name and prints no company line in the headers', async () => {

@@ -117,6 +117,28 @@ describe('statements screen', () => {
     assert.equal(tb[1][1], 'Encaisse - Compte courant');
   });
 
+  it('marks a number missing from the chart, and adds it under the name the user types', async () => {
+    page.routes = routes();
+    const missing = { accountNumber: '6999', accountName: 'Compte absent du plan comptable', type: 'CHARGE', normalBalance: 'DEBIT',
+      debit: 40, credit: 0, balance: 40, missingFromChart: true };
+    page.routes[`/api/reports/trial-balance?${PERIOD}`] = { ...TRIAL, rows: [...TRIAL.rows, missing] };
+    page.routes['POST /api/accounts'] = { id: 'a1', number: '6999' };
+    await init_reportsTab();
+    await page.settle();
+    const tb = rowsOf(panel(3).querySelector('table'));
+    assert.match(tb[2][1], /Compte absent du plan comptable/);
+    (panel(3).querySelector('[data-add-account="6999"]') as HTMLElement).click();
+    await page.settle();
+    const input = document.querySelector('[id^="nvPrompt_"][id$="_input"]') as HTMLInputElement;
+    input.value = 'Frais oubliés';
+    const ok = Array.from(document.querySelectorAll('[id^="nvPrompt_"] button')).find((b) => b.textContent === 'OK') as HTMLElement;
+    ok.click();
+    await page.settle();
+    const post = page.sent.find((r) => r.method === 'POST');
+    assert.deepEqual(post?.body, { number: '6999', name: 'Frais oubliés', type: 'CHARGE', normalBalance: 'DEBIT' });
+    assert.ok(page.toasts.some((t) => t.type === 'success' && /6999/.test(t.message)));
+  });
+
   it('shows only the red error line when one route fails', async () => {
     page.routes = routes();
     page.routes[`/api/reports/trial-balance?${PERIOD}`] = { status: 500, body: {} };

@@ -8,7 +8,7 @@ import { setDownloadHeaders } from '../../http/download.ts';
 import { todayLocal, yearStartLocal } from '../../../common/clock.ts';
 import { trialBalance } from '../accountLedger.ts';
 import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from '../financialReports.ts';
-import { buildReportsPdf, reportsExportFilename } from '../reportsExportPdf.ts';
+import { buildStatementsPdf, reportsExportFilename } from '../reportsExportPdf.ts';
 import { buildShareholderAdvances } from '../shareholderAdvances.ts';
 import { buildAgedPayables, buildAgedReceivables } from '../../sales/aging.ts';
 
@@ -62,16 +62,7 @@ export function registerStatementsPdfAndShareholderAdvances(r: Registrar, ctx: S
     try {
       const db = ctx.store.readDBView();
       const period = reportPeriod(req);
-      const accounts = db.accounts ?? [];
-      const entries = db.journalEntries ?? [];
-      const pdf = await buildReportsPdf(
-        buildBalanceSheet(accounts, entries, period.to),
-        buildIncomeStatement(accounts, entries, period),
-        buildCashFlowStatement(accounts, entries, period),
-        trialBalance(accounts, entries, period),
-        period,
-        db.company ?? {},
-      );
+      const pdf = await buildStatementsPdf(db.accounts ?? [], db.journalEntries ?? [], period, db.company ?? {});
       setDownloadHeaders(res, 'application/pdf', reportsExportFilename(fileNameDate(period.from), fileNameDate(period.to)));
       res.setHeader('Content-Length', String(pdf.length));
       res.end(pdf);

@@ -523,6 +523,10 @@ export const FR: Readonly<Record<string, string>> = {
   'reports.tb_title': 'Balance de vérification',
   'reports.totals': 'TOTAUX',
   'reports.diff_alert': 'Écart!',
+  'reports.missing_account': 'Compte absent du plan comptable',
+  'reports.add_account': 'Ajouter au plan comptable',
+  'reports.add_account_name': 'Nom du compte {number} à ajouter au plan comptable :',
+  'reports.account_added': 'Compte {number} ajouté au plan comptable.',
   // taxr
   'taxr.generate': 'Générer rapports fiscaux',
   'taxr.gst_title': 'TPS / TVH — Formulaire ARC GST34',
@@ -1238,6 +1242,10 @@ export const EN: Readonly<Record<string, string>> = {
   'reports.tb_title': 'Trial balance',
   'reports.totals': 'TOTALS',
   'reports.diff_alert': 'Difference!',
+  'reports.missing_account': 'Account missing from the chart',
+  'reports.add_account': 'Add to the chart',
+  'reports.add_account_name': 'Name of account {number} to add to the chart:',
+  'reports.account_added': 'Account {number} added to the chart.',
   // taxr
   'taxr.generate': 'Generate tax reports',
   'taxr.gst_title': 'GST / HST — CRA form GST34',
