@@ -3,6 +3,7 @@ import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import { readAmount } from '../http/amounts.ts';
+import { readDocumentDate } from '../sales/documentDates.ts';
 import type { InventoryAdjustment, InventoryMovement, Product, StockMovement } from './types.ts';
 import type { Invoice } from '../sales/types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
@@ -37,21 +38,32 @@ function movementsOf(movements: readonly CostedMovement[], productId: string, as
     });
 }
 
+/**
+ * Quantity and cost at the weighted average. Stock taken out beyond what is on hand leaves the
+ * quantity below zero, as it is, valued at the last average; the next receipt fills it at its own cost.
+ */
 export function computeWacCost(movements: readonly CostedMovement[], productId: string, asOfDate?: string): { qty: number; totalCost: number; unitCost: number } {
   let qty = 0;
   let cost = 0;
+  let average = 0;
   for (const m of movementsOf(movements, productId, asOfDate)) {
     const q = numberOrZero(m.quantity);
     if (q > 0) {
-      qty += q;
-      cost += numberOrZero(m.totalCost);
+      const received = numberOrZero(m.totalCost);
+      if (qty < 0) {
+        // The units owed are filled at the receipt's own cost.
+        const unit = received / q;
+        qty += q;
+        cost = qty * unit;
+      } else {
+        qty += q;
+        cost += received;
+      }
+      if (qty > 0) average = cost / qty;
     } else {
-      const average = qty > 0 ? cost / qty : 0;
-      cost -= Math.abs(q) * average;
       qty -= Math.abs(q);
+      cost -= Math.abs(q) * average;
     }
-    if (qty < 0) qty = 0;
-    if (cost < 0) cost = 0;
   }
   return { qty: r2(qty), totalCost: r2(cost), unitCost: qty === 0 ? 0 : round4(cost / qty) };
 }
@@ -80,15 +92,31 @@ function takeFromLayers(layers: FifoLayer[], quantity: number): number {
   return cost;
 }
 
+/**
+ * The FIFO layers on hand. A quantity taken out beyond them is owed, shown as a quantity below
+ * zero valued at the last cost known, and the next receipts fill it first.
+ */
 export function computeFifoLayers(movements: readonly CostedMovement[], productId: string, asOfDate?: string): { qty: number; totalCost: number; layers: FifoLayer[] } {
   const layers: FifoLayer[] = [];
+  let owed = 0;
+  let lastCost = 0;
   for (const m of movementsOf(movements, productId, asOfDate)) {
     const q = numberOrZero(m.quantity);
-    if (q > 0) layers.push({ qty: q, cost: numberOrZero(m.unitCost), date: String(m.date ?? '') });
-    else takeFromLayers(layers, Math.abs(q));
+    if (q > 0) {
+      lastCost = numberOrZero(m.unitCost);
+      const filled = Math.min(owed, q);
+      owed -= filled;
+      if (q > filled) layers.push({ qty: q - filled, cost: lastCost, date: String(m.date ?? '') });
+    } else {
+      const onHand = layers.reduce((sum, l) => sum + l.qty, 0);
+      const out = Math.abs(q);
+      if (layers.length > 0) lastCost = layers[layers.length - 1].cost;
+      takeFromLayers(layers, Math.min(out, onHand));
+      owed += Math.max(0, out - onHand);
+    }
   }
-  const qty = layers.reduce((s, l) => s + l.qty, 0);
-  const totalCost = layers.reduce((s, l) => s + l.qty * l.cost, 0);
+  const qty = layers.reduce((s, l) => s + l.qty, 0) - owed;
+  const totalCost = layers.reduce((s, l) => s + l.qty * l.cost, 0) - owed * lastCost;
   return { qty: r2(qty), totalCost: r2(totalCost), layers };
 }
 
@@ -150,6 +178,8 @@ export function createProduct(db: CompanyDatabase, body: RequestFields = {}): Pr
   const products = collectionOf(db, 'products');
   if (products.some((p) => p.sku === sku)) throw httpError(409, 'sku_exists', `Le code ${sku} est déjà utilisé`);
   const openingUnitCost = readAmount(body.openingUnitCost, 'coût unitaire initial');
+  // The day the opening quantity was counted: sales dated before the product was entered count after it.
+  const openingDate = readDocumentDate(body.openingDate);
   const stamp = nowIso();
   const product: Product = {
     id: uid(),
@@ -178,7 +208,7 @@ export function createProduct(db: CompanyDatabase, body: RequestFields = {}): Pr
   if (product.isInventoryItem && product.quantityOnHand > 0) {
     const movement: StockMovement = {
       id: uid(),
-      date: todayLocal(),
+      date: openingDate,
       productId: product.id,
       productSku: sku,
       type: 'OPENING',

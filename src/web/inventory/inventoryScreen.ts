@@ -21,8 +21,8 @@ function newProductPanel(): string {
   return `<div class="panel"><h2>${trh('inv.new_product')}</h2><div class="content">
     <div class="row4">${field('prod_sku', 'inv.sku', 'text')}${field('prod_name', 'inv.name', 'text')}
       ${field('prod_cat', 'inv.category', 'text')}${field('prod_unit', 'inv.unit', 'text', 'inv.unit_ph')}</div>
-    <div class="row3">${field('prod_sale', 'inv.sale_price', 'number')}${field('prod_qty', 'inv.opening_stock', 'number')}
-      ${field('prod_cost', 'inv.opening_cost', 'number')}</div>
+    <div class="row4">${field('prod_sale', 'inv.sale_price', 'number')}${field('prod_qty', 'inv.opening_stock', 'number')}
+      ${field('prod_cost', 'inv.opening_cost', 'number')}${field('prod_opening_date', 'inv.opening_date', 'date')}</div>
     <div class="row3">
       <label>${trh('inv.method')}<select id="prod_method"><option value="WAC" selected>${trh('inv.method_wac')}</option><option value="FIFO">FIFO</option></select></label>
       ${field('prod_reorder', 'inv.reorder_point', 'number')}
@@ -78,6 +78,7 @@ export function readProductForm(): Rec {
     salePrice: fieldNumber(fieldValue('prod_sale')),
     quantityOnHand: fieldNumber(fieldValue('prod_qty')),
     openingUnitCost: fieldNumber(fieldValue('prod_cost')),
+    ...(fieldValue('prod_opening_date') ? { openingDate: fieldValue('prod_opening_date') } : {}),
     reorderPoint: fieldNumber(fieldValue('prod_reorder')),
     costingMethod: fieldValue('prod_method') === 'FIFO' ? 'FIFO' : 'WAC',
     isInventoryItem: fieldValue('prod_isinv') !== 'false',

@@ -12,8 +12,11 @@ const mv = (date: string, quantity: number, unitCost: number, productId = 'p') =
 describe('costing', () => {
   const WAC: [string, ReturnType<typeof mv>[], { qty: number; totalCost: number; unitCost: number }][] = [
     ['two entries then an exit', [mv('2025-01-01', 10, 2), mv('2025-01-02', 10, 4), mv('2025-01-03', -5, 0)], { qty: 15, totalCost: 45, unitCost: 3 }],
-    ['an exit beyond the stock, then another', [mv('2025-01-01', 2, 3), mv('2025-01-02', -5, 0), mv('2025-01-03', -1, 0)], { qty: 0, totalCost: 0, unitCost: 0 }],
+    // Beyond the stock, the quantity goes below zero at the last average instead of being dropped.
+    ['an exit beyond the stock, then another', [mv('2025-01-01', 2, 3), mv('2025-01-02', -5, 0), mv('2025-01-03', -1, 0)], { qty: -4, totalCost: -12, unitCost: 3 }],
     ['movements sorted by date', [mv('2025-01-03', -5, 0), mv('2025-01-01', 10, 2), mv('2025-01-02', 10, 4)], { qty: 15, totalCost: 45, unitCost: 3 }],
+    // A sale before the first receipt is filled at that receipt's cost: 5 left at 2, then 10 at 4.
+    ['a sale dated before the opening stock', [mv('2025-01-01', -5, 0), mv('2025-01-02', 10, 2), mv('2025-01-03', 10, 4)], { qty: 15, totalCost: 50, unitCost: 3.3333 }],
     ['a third of a cent of unit cost', [mv('2025-01-01', 3, 1), mv('2025-01-02', 3, 1.01)], { qty: 6, totalCost: 6.03, unitCost: 1.005 }],
   ];
   for (const [what, movements, expected] of WAC) {
@@ -28,7 +31,9 @@ describe('costing', () => {
   it('FIFO takes from the oldest layers', () => {
     const entries = [mv('2025-01-01', 10, 2), mv('2025-01-02', 10, 4)];
     assert.deepEqual(computeFifoLayers([...entries, mv('2025-01-03', -15, 0)], 'p'), { qty: 5, totalCost: 20, layers: [{ qty: 5, cost: 4, date: '2025-01-02' }] });
-    assert.deepEqual(computeFifoLayers([...entries, mv('2025-01-03', -25, 0)], 'p'), { qty: 0, totalCost: 0, layers: [] });
+    assert.deepEqual(computeFifoLayers([...entries, mv('2025-01-03', -25, 0)], 'p'), { qty: -5, totalCost: -20, layers: [] });
+    // Owed units are filled by the next receipt before it makes a layer.
+    assert.deepEqual(computeFifoLayers([mv('2025-01-01', -3, 0), mv('2025-01-02', 10, 2)], 'p'), { qty: 7, totalCost: 14, layers: [{ qty: 7, cost: 2, date: '2025-01-02' }] });
   });
 
   it('consumeFifo prices a withdrawal without touching the layers given', () => {

@@ -59,6 +59,7 @@ describe('inventory screen', () => {
     typeIn('prod_name', 'Farine');
     typeIn('prod_qty', '10');
     typeIn('prod_cost', '4');
+    typeIn('prod_opening_date', '2026-01-01');
     (document.getElementById('prod_method') as HTMLSelectElement).value = 'FIFO';
     (document.getElementById('prod_isinv') as HTMLSelectElement).value = 'false';
     page.routes['POST /api/products'] = { status: 409, body: { error: 'sku_exists' } };
@@ -66,7 +67,7 @@ describe('inventory screen', () => {
     await page.settle();
     assert.deepEqual(page.sent.find((r) => r.method === 'POST')!.body, {
       sku: 'F-1', name: 'Farine', category: '', unit: '', salePrice: 0, quantityOnHand: 10, openingUnitCost: 4,
-      reorderPoint: 0, costingMethod: 'FIFO', isInventoryItem: false,
+      openingDate: '2026-01-01', reorderPoint: 0, costingMethod: 'FIFO', isInventoryItem: false,
     });
     assert.deepEqual(page.toasts, [{ message: 'sku_exists', type: 'danger' }]);
     assert.equal((document.getElementById('prod_sku') as HTMLInputElement).value, 'F-1');
