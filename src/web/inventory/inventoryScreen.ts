@@ -11,7 +11,7 @@ export interface InventoryData {
   lowStock: Rec[];
 }
 
-function field(id: string, labelKey: string, type: 'text' | 'number', placeholderKey?: string): string {
+function field(id: string, labelKey: string, type: 'text' | 'number' | 'date', placeholderKey?: string): string {
   const extra = type === 'number' ? ' step="0.01"' : '';
   const ph = placeholderKey ? ` placeholder="${trh(placeholderKey)}"` : '';
   return `<label>${trh(labelKey)}<input id="${id}" type="${type}"${extra}${ph}></label>`;
