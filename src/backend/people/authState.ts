@@ -7,10 +7,13 @@ import type { ServiceContext } from '../http/context.ts';
 import { passwordSettingsFromEnv, type PasswordSettings } from './passwords.ts';
 import { createSessionCache, type SessionCache } from './sessions.ts';
 import type { ResetAttempts } from './users.ts';
+import { createThrottle, type Throttle } from './signInThrottle.ts';
 
 export interface AuthState {
   sessions: SessionCache;
   resetAttempts: ResetAttempts;
+  /** Failed sign-ins and reset codes, per account and per address. */
+  failedTries: Throttle;
   passwords: PasswordSettings;
 }
 
@@ -24,6 +27,7 @@ export function authStateFor(ctx: ServiceContext): AuthState {
     state = {
       sessions: createSessionCache(),
       resetAttempts: new Map(),
+      failedTries: createThrottle(),
       passwords: { pepper: ctx.passwordPepper ?? fromEnv.pepper },
     };
     states.set(ctx.store, state);

@@ -85,7 +85,7 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   family('POST /api/users/logout', SIGNED_IN),
   family('GET /api/users/permissions/check/:perm', SIGNED_IN),
   family('POST /api/users/:id/change-password', SIGNED_IN),
-  family('POST /api/users/request-password-reset', SIGNED_IN),
+  family('POST /api/users/request-password-reset', PUBLIC),
   family('* /api/users/*', ADMIN),
 
   // Integrations, privacy, mail settings, restores: the administrator's.

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import type { Request, Response } from 'express';
 import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
@@ -7,6 +8,7 @@ import type { Registrar } from '../http/registrar.ts';
 import { param } from '../http/request.ts';
 import { bodyOf } from '../http/query.ts';
 import { activeCompanyKey, authStateFor } from './authState.ts';
+import { clearFailures, recordFailure, throttleKeys, tooManyTriesMessage, waitBeforeTry, type Throttle } from './signInThrottle.ts';
 import { hashPassword, safeEqual, verifyPassword } from './passwords.ts';
 import { hasPermission, isAdmin } from './roles.ts';
 import { NOT_AUTHENTICATED_MESSAGE } from './routePermissions.ts';
@@ -37,6 +39,22 @@ import type { User } from './types.ts';
 // and never refuses a request; refusing is the access guard's job, early in the pipeline.
 
 const MIN_PASSWORD_LENGTH = 6;
+
+/** Answers 429 when the keys must still wait; true when it did. */
+function refusedForTries(res: Response, throttle: Throttle, keys: readonly string[]): boolean {
+  const wait = waitBeforeTry(throttle, keys);
+  if (wait <= 0) return false;
+  res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+  sendError(res, 429, 'too_many_attempts', tooManyTriesMessage(wait));
+  return true;
+}
+
+/** A hash no password opens, checked for an unknown account so that it answers in the same time as a known one. */
+let decoy: Promise<Pick<User, 'passwordHash' | 'passwordSalt'>> | undefined;
+function decoyAccount(): Promise<Pick<User, 'passwordHash' | 'passwordSalt'>> {
+  decoy ??= hashPassword(randomBytes(24).toString('hex'));
+  return decoy;
+}
 
 const RESET_CODE_SHOWN_MESSAGE = 'Code valide 15 minutes. Mode local : affiché directement.';
 /** The same answer whether or not the e-mail has an account, and whether or not a mail went out. */
@@ -126,18 +144,24 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/users/login', async (req: Request, res: Response) => {
     const { email, password }: RequestFields = bodyOf(req);
     if (!given(email)) return res.status(400).json({ error: 'missing_email' });
-    const refuse = () => sendError(res, 401, 'invalid_credentials', 'Courriel ou mot de passe invalide');
+    const keys = throttleKeys('login', String(email), req.socket.remoteAddress);
+    if (refusedForTries(res, state.failedTries, keys)) return;
+    const refuse = () => {
+      recordFailure(state.failedTries, keys);
+      sendError(res, 401, 'invalid_credentials', 'Courriel ou mot de passe invalide');
+    };
     const found = findUserByEmail(store.readDBView(), String(email).trim(), (u) => u.active !== false);
-    if (!found) return refuse();
     const typed = password === undefined || password === null ? '' : String(password);
-    const check = await verifyPassword(typed, found, state.passwords);
-    if (!check.ok) return refuse();
+    // An unknown account costs the same check as a known one.
+    const check = await verifyPassword(typed, found ?? (await decoyAccount()), state.passwords);
+    if (!found || !check.ok) return refuse();
     // A hash of the first format is replaced by a new one now that the password is known.
     const upgrade = check.needsUpgrade ? await hashPassword(typed) : undefined;
     const db = store.readDB();
     const user = collectionOf(db, 'users').find((u) => u && u.id === found.id);
     // Changed while the hash was computed: deactivated, removed or given another password.
     if (!user || user.active === false || !safeEqual(String(user.passwordHash ?? ''), String(found.passwordHash))) return refuse();
+    clearFailures(state.failedTries, keys);
     const session = openSession(db, user.id);
     user.lastLoginAt = nowIso();
     if (upgrade) Object.assign(user, upgrade);
@@ -271,22 +295,27 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     if (String(newPassword).length < MIN_PASSWORD_LENGTH) {
       return sendError(res, 400, 'weak_password', 'Minimum 6 caractères');
     }
-    if (!findUserByEmail(store.readDBView(), String(email).trim())) {
-      return res.status(404).json({ error: 'user_not_found' });
-    }
+    const keys = throttleKeys('reset', String(email), req.socket.remoteAddress);
+    if (refusedForTries(res, state.failedTries, keys)) return;
+    // An unknown address is answered as a wrong code: the answer never tells which accounts exist.
+    const wrongCode = () => {
+      recordFailure(state.failedTries, keys);
+      sendError(res, 401, 'invalid_code', 'Code invalide.');
+    };
     // Hashed first, so the code is checked, counted and used with no wait in between.
     const hashed = await hashPassword(String(newPassword));
     const db = store.readDB();
     const user = findUserByEmail(db, String(email).trim());
-    if (!user) return res.status(404).json({ error: 'user_not_found' });
+    if (!user) return wrongCode();
     const check = checkResetCode(user, String(code).trim());
     if (check === 'invalid_code') {
       store.writeDB(db); // the wrong code counts
-      return res.status(401).json({ error: 'invalid_code' });
+      return wrongCode();
     }
     if (check === 'code_expired') {
       return sendError(res, 401, 'code_expired', 'Code expiré — redemander un nouveau code');
     }
+    clearFailures(state.failedTries, keys);
     Object.assign(user, hashed, { updatedAt: nowIso() });
     clearResetCode(user);
     closeUserSessions(db, user.id);

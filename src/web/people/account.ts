@@ -281,16 +281,28 @@ export async function nv_forgotPassword(): Promise<void> {
     if (!isUnreachable(err)) notify(tr('account.forgot_neutral'), 'info');
     return;
   }
+  let code: string;
+  let newPassword: string;
   if (!answer || typeof answer.code !== 'string' || !answer.code) {
-    return notify(answer?.message || tr('account.forgot_neutral'), 'info');
+    // The code went by mail, if anywhere: the notice says so, and the code received is typed here.
+    notify(answer?.message || tr('account.forgot_neutral'), 'info');
+    const typed = await _nvModal(tr('account.mailed_code_title'), [
+      { k: 'code', l: tr('account.field_mailed_code') },
+      { k: 'newPassword', l: tr('account.field_new_password'), t: 'password' },
+    ]);
+    if (!typed || !typed.code.trim() || typed.newPassword.length < MIN_PASSWORD_LENGTH) return;
+    code = typed.code.trim();
+    newPassword = typed.newPassword;
+  } else {
+    code = answer.code;
+    const next = await _nvModal(tr('account.code_title', { code }), [
+      { k: 'newPassword', l: tr('account.field_new_password'), t: 'password' },
+    ]);
+    if (!next || next.newPassword.length < MIN_PASSWORD_LENGTH) return;
+    newPassword = next.newPassword;
   }
-  const code = answer.code;
-  const next = await _nvModal(tr('account.code_title', { code }), [
-    { k: 'newPassword', l: tr('account.field_new_password'), t: 'password' },
-  ]);
-  if (!next || next.newPassword.length < MIN_PASSWORD_LENGTH) return;
   try {
-    await APIsend('POST', '/api/users/reset-password', { email: values.email, code, newPassword: next.newPassword }, QUIET);
+    await APIsend('POST', '/api/users/reset-password', { email: values.email, code, newPassword }, QUIET);
     notify(tr('account.reset_ok'), 'success');
   } catch (err) {
     if (!isUnreachable(err)) notify(tr('account.reset_failed', { message: failureText(err) }), 'danger');

@@ -25,6 +25,8 @@ describe('route guard decision', () => {
     [null, 'POST', '/api/users/reset-password', 'allow'],
     [null, 'POST', '/api/users/emergency-reset-admin', 'allow'],
     [null, 'POST', '/api/consent/log', 'allow'],
+    // A signed-out user may ask for a reset code: it goes out by mail only.
+    [null, 'POST', '/api/users/request-password-reset', 'allow'],
     [null, 'POST', '/api/integrations/stripe/webhook', 'allow'],
     [null, 'POST', '/api/integrations/woocommerce/webhook/', 'allow'],
     [null, 'GET', '/api/v1/invoices', 'allow'],
@@ -35,7 +37,6 @@ describe('route guard decision', () => {
     [null, 'GET', '/api/invoices', 401],
     [null, 'GET', '/API/Invoices', 401],
     [null, 'GET', '/api/consent/log', 401],
-    [null, 'POST', '/api/users/request-password-reset', 401],
     [null, 'GET', '/api/users/me', 401],
     [null, 'GET', '/api/no-such-route', 401],
     [null, 'GET', '/api/v1/../invoices', 401],

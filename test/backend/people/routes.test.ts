@@ -299,8 +299,10 @@ describe('password reset codes', () => {
   it('never answers a code to an anonymous caller or to the user asking for their own', async () => {
     pinTestClock(T0);
     const anonymous = await call(service, 'POST', '/api/users/request-password-reset', { email: 'bookkeeper@ex.ca' });
-    assert.equal(anonymous.status, 401);
+    const unknown = await call(service, 'POST', '/api/users/request-password-reset', { email: 'personne@ex.ca' });
+    assert.equal(anonymous.status, 200);
     assert.equal('code' in anonymous.body, false);
+    assert.deepEqual(unknown.body, anonymous.body, 'the same neutral notice for an unknown address');
     const own = await call(service, 'POST', '/api/users/request-password-reset', { email: 'bookkeeper@ex.ca' }, bearer(tokens.BOOKKEEPER));
     assert.equal(own.status, 200);
     assert.equal('code' in own.body, false);
@@ -334,11 +336,13 @@ describe('password reset codes', () => {
       const res = await call(service, 'POST', '/api/users/reset-password', { email: 'read_only@ex.ca', code: wrong, newPassword: 'guess123' });
       assert.deepEqual([res.status, res.body.error], [401, 'invalid_code']);
     }
+    // Past the wait that the failures earned, the right code is refused too: it was cancelled.
+    pinTestClock('2026-06-01T12:00:05.000Z');
     const right = await call(service, 'POST', '/api/users/reset-password', { email: 'read_only@ex.ca', code: asked.body.code, newPassword: 'guess123' });
     assert.deepEqual([right.status, right.body.error], [401, 'invalid_code']);
 
     const late = await call(service, 'POST', '/api/users/request-password-reset', { email: 'accountant@ex.ca' }, bearer(tokens.ADMIN));
-    pinTestClock('2026-06-01T12:15:01.000Z');
+    pinTestClock('2026-06-01T12:15:06.000Z');
     const expired = await call(service, 'POST', '/api/users/reset-password', { email: 'accountant@ex.ca', code: late.body.code, newPassword: 'late1234' });
     assert.deepEqual([expired.status, expired.body.error], [401, 'code_expired']);
   });

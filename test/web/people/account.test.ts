@@ -4,6 +4,7 @@ import {
   init_usersTab,
   nv_changePassword,
   nv_createUser,
+  nv_forgotPassword,
   nv_login,
   nv_logout,
 } from '../../../src/web/people/account.ts';
@@ -100,6 +101,21 @@ describe('account actions', () => {
     await done;
     assert.deepEqual(notices(page.document), ['danger: ❌ Courriel ou mot de passe invalide']);
     assert.equal(localStorage.getItem('nv_auth_token'), null);
+  });
+
+  it('lets a signed-out user type the code that came by mail, and resets the password with it', async () => {
+    service = stubService(page, {
+      'POST /api/users/request-password-reset': { body: { ok: true, message: 'Si ce courriel correspond à un compte…' } },
+      'POST /api/users/reset-password': { body: { ok: true } },
+    });
+    const done = nv_forgotPassword();
+    submitModal(page.document, { email: 'a@b.ca' });
+    await settle();
+    submitModal(page.document, { code: ' ab12cd34 ', newPassword: 'nouveau1' });
+    await done;
+    const reset = service.sent.find((s) => s.path === '/api/users/reset-password');
+    assert.deepEqual(reset?.body, { email: 'a@b.ca', code: 'ab12cd34', newPassword: 'nouveau1' });
+    assert.ok(notices(page.document).some((n) => n.startsWith('success')));
   });
 
   const CHANGE_CASES: Array<[string, number, object, string, boolean]> = [
