@@ -1,4 +1,5 @@
 import { r2 } from '../../common/money.ts';
+import { amountsToPost, applyTypedRate, inHomeCurrency } from './foreignCurrency.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issuedHighest, nextDocumentNumber, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
@@ -111,6 +112,7 @@ function applyTaxes(invoice: Invoice): void {
  * kept without the entry that books it.
  */
 function postInvoice(db: CompanyDatabase, invoice: Invoice, replaced?: JournalEntry): void {
+  const tax = amountsToPost(db, invoice, `la facture ${invoice.number}`);
   let entry: JournalEntry;
   try {
     entry = buildSaleEntry({
@@ -118,7 +120,7 @@ function postInvoice(db: CompanyDatabase, invoice: Invoice, replaced?: JournalEn
       invoiceNumber: invoice.number,
       date: invoice.date,
       customer: partyLabel(db, invoice),
-      tax: invoice,
+      tax,
       revenueAccountNumber: revenueAccountFor(db, invoice),
     }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'), numberSeriesOf(db));
   } catch (err) {
@@ -180,6 +182,7 @@ export function createInvoice(db: CompanyDatabase, body: RequestFields = {}): In
   };
   applyPriceLevel(db, invoice, invoice.priceLevelId);
   applyTaxes(invoice);
+  applyTypedRate(invoice, body.exchangeRate);
   for (const key of Object.keys(invoice)) if (invoice[key] === undefined) delete invoice[key];
   postInvoice(db, invoice);
   recordDocumentNumber(db, invoice.number);
@@ -313,6 +316,8 @@ export function updateInvoice(db: CompanyDatabase, id: string, body: RequestFiel
   if (body.customer !== undefined) invoice.customer = body.customer === null ? '' : String(body.customer);
   if (body.province) invoice.province = String(body.province);
   if (body.exportMode) invoice.exportMode = body.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE';
+  if (body.currency) invoice.currency = String(body.currency);
+  if ('exchangeRate' in body) applyTypedRate(invoice, body.exchangeRate);
   invoice.items = items;
   applyTaxes(invoice);
   invoice.updatedAt = nowIso();
@@ -367,7 +372,8 @@ export function markInvoicePaid(db: CompanyDatabase, id: string, body: RequestFi
   if (paidAmount !== 0) {
     const entry = buildReceiptEntry({
       date: paidAt,
-      amount: paidAmount,
+      // The receivable was booked in dollars at the invoice's rate: it is settled at the same rate.
+      amount: inHomeCurrency(invoice, paidAmount),
       cashAccountNumber: cashAccountNumber(db, body.bankAccountId),
       documentNumber: invoice.number,
       sourceType: 'INVOICE_SALE',

@@ -1,4 +1,5 @@
 import { nowIso, todayLocal } from '../../common/clock.ts';
+import { amountsToPost, applyTypedRate } from './foreignCurrency.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import { readAmount, readOptionalAmount } from '../http/amounts.ts';
@@ -64,6 +65,7 @@ function partyLabel(db: CompanyDatabase, purchase: Purchase): string {
 
 /** Posts the purchase entry; a purchase whose entry can't be built is refused, never kept unbooked. */
 function postPurchase(db: CompanyDatabase, purchase: Purchase, replaced?: JournalEntry): void {
+  const tax = amountsToPost(db, purchase, `l'achat ${purchase.number}`);
   let entry: JournalEntry;
   try {
     entry = buildPurchaseEntry({
@@ -71,7 +73,7 @@ function postPurchase(db: CompanyDatabase, purchase: Purchase, replaced?: Journa
       purchaseNumber: purchase.number,
       date: purchase.date,
       supplier: partyLabel(db, purchase),
-      tax: purchase,
+      tax,
       expenseAccountNumber: purchase.expenseAccountNumber || '6800',
       taxRecoverable: purchase.taxDeductible !== 'NON',
     }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'), numberSeriesOf(db));
@@ -114,6 +116,7 @@ export function createPurchase(db: CompanyDatabase, body: RequestFields = {}): P
     updatedAt: stamp,
   };
   applyAmounts(purchase, body);
+  applyTypedRate(purchase, body.exchangeRate);
   purchase.expenseAccountNumber = body.expenseAccountNumber
     ? String(body.expenseAccountNumber)
     : autoClassifyExpenseAccount(db, {
@@ -166,6 +169,8 @@ export function updatePurchase(db: CompanyDatabase, id: string, body: RequestFie
   if (body.exportMode) next.exportMode = body.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE';
   for (const key of AS_SENT) if (key in body) next[key] = body[key];
   if (Array.isArray(body.items)) next.items = readInvoiceItems(body.items, false);
+  if (body.currency) next.currency = String(body.currency);
+  if ('exchangeRate' in body) applyTypedRate(next, body.exchangeRate);
   applyAmounts(next, body);
   next.updatedAt = nowIso();
   Object.assign(purchase, next);
