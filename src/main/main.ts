@@ -11,11 +11,20 @@ import { chooseHostKind } from './hosts/select.ts';
 import { buildMenu } from './menu.ts';
 import { startTimers } from './timers.ts';
 import { setupAutoUpdater } from './updates.ts';
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deploymentFromEnv } from '../common/deployment.ts';
+import { createUpdateClient } from './updater/client.ts';
+import { confirmStartedVersion, INSTALL_DIR_ENV, installationDir, startChosenVersion } from './updater/installation.ts';
+import { releasePublicKey } from './updater/releaseKey.ts';
 
 // Error answers of the service carry no stack in the program.
 process.env.NODE_ENV = 'production';
 
 const log: Logger = console;
+
+const APP_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
 // The points where the application menu and the background jobs (update check, recurring
 // transactions, auto-updater) plug into the shell.
@@ -27,6 +36,27 @@ const hooks: ShellHooks = {
   setupAutoUpdater,
 };
 
+/** Starts the program again once this process has ended, through the installation's own start. */
+function relaunch(): void {
+  const env = { ...process.env };
+  delete env[INSTALL_DIR_ENV];
+  spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore', env }).unref();
+}
+
+/** The auto-update client of an installed program; none in a development run. */
+function autoUpdaterFor(host: DesktopHost) {
+  const installDir = installationDir(process.env, APP_ROOT);
+  if (!installDir) return null;
+  return createUpdateClient({
+    installDir,
+    runningVersion: APP_VERSION,
+    serviceUrl: deploymentFromEnv(process.env).updateServiceUrl,
+    publicKey: releasePublicKey(process.env),
+    quit: () => host.quit(),
+    relaunch,
+  });
+}
+
 function shellDeps(host: DesktopHost) {
   return {
     host,
@@ -37,12 +67,16 @@ function shellDeps(host: DesktopHost) {
     version: APP_VERSION,
     hooks,
     log,
+    autoUpdater: autoUpdaterFor(host),
   };
 }
 
 async function start(host: DesktopHost): Promise<void> {
   const run = await runShell(shellDeps(host));
-  if (run.started) return;
+  if (run.started) {
+    confirmStartedVersion(process.env, APP_ROOT);
+    return;
+  }
   log.error('[shell] Démarrage interrompu :', run.error instanceof Error ? run.error.message : run.error);
   // A window keeps its splash for the user to close; without one there is nothing left to do.
   if (host.kind === 'headless') {
@@ -52,9 +86,12 @@ async function start(host: DesktopHost): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // An installed program may run another of its versions: a release switched to, or the one before it.
+  if (await startChosenVersion(process.env, APP_ROOT, log)) return;
+  const isPackaged = installationDir(process.env, APP_ROOT) !== undefined;
   const chromiumPath = findChromium(process.env);
   if (chooseHostKind(process.platform, process.env, chromiumPath) === 'chromium' && chromiumPath) {
-    const host = createChromiumHost({ executablePath: chromiumPath, log });
+    const host = createChromiumHost({ executablePath: chromiumPath, log, isPackaged });
     const opened = await host.whenReady().then(
       () => true,
       (err: unknown) => {
@@ -64,7 +101,7 @@ async function main(): Promise<void> {
     );
     if (opened) return start(host);
   }
-  await start(createHeadlessHost({ log }));
+  await start(createHeadlessHost({ log, isPackaged }));
 }
 
 main().catch((err) => {

@@ -98,6 +98,8 @@ export interface ChromiumHostOptions {
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
   home?: string;
+  /** An installed program (its releases come by the auto-updater), not a development run. */
+  isPackaged?: boolean;
 }
 
 interface PendingBox {
@@ -314,7 +316,7 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
   const host: DesktopHost = {
     kind: 'chromium',
     platform,
-    isPackaged: false,
+    isPackaged: options.isPackaged ?? false,
     whenReady() {
       ready ??= launch();
       return ready;

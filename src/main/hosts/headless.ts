@@ -19,6 +19,8 @@ export interface HeadlessHostOptions {
   home?: string;
   /** false in tests: no signal handlers, no process exit. */
   ownsProcess?: boolean;
+  /** An installed program (its releases come by the auto-updater), not a development run. */
+  isPackaged?: boolean;
 }
 
 export function readyLine(url: string): string {
@@ -89,7 +91,7 @@ export function createHeadlessHost(options: HeadlessHostOptions): DesktopHost {
   const host: DesktopHost = {
     kind: 'headless',
     platform,
-    isPackaged: false,
+    isPackaged: options.isPackaged ?? false,
     async whenReady() {
       if (!ownsProcess) return;
       // Nobody can answer a confirmation here: a stop signal ends the program at once.
