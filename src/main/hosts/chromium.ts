@@ -10,6 +10,7 @@ import { dispatchCloseRequest, type CloseRequest, type DesktopHost, type HostWin
 import type { Logger } from '../shellContext.ts';
 import { browserProfileDirFor, ensurePrivateDir, userDataDirFor } from '../userData.ts';
 import { openExternalWith, openFolderWith } from '../systemOpen.ts';
+import { LEAVING_FLAG } from '../../common/pageLeaving.ts';
 import { HOST_BINDING, OUTSIDE_LINKS_INIT_SCRIPT, PAGE_CLOSE_INIT_SCRIPT, messageBoxScript, readBindingMessage } from './pageBoxes.ts';
 import { flattenMenu, menuStripScript, type FlatMenuItem } from './pageMenu.ts';
 
@@ -115,6 +116,25 @@ interface ChromiumWindow extends HostWindow {
   markClosed(): void;
 }
 
+/**
+ * The page's own blocking boxes stop its scripts, so nothing can be drawn while they wait:
+ * alerts are acknowledged, confirmations and prompts answered "Annuler". A page held by its
+ * unload guard is a close asked by the window itself (its close button, Alt+F4): the page
+ * stays, and `closeAsked` lets the shell ask its own confirmation.
+ */
+export function answerPageDialog(dialog: Dialog, log: Logger, closeAsked: (page: Page) => void): void {
+  const type = dialog.type();
+  if (type === 'beforeunload') {
+    const page = dialog.page();
+    dialog.dismiss().catch(() => {});
+    if (page) closeAsked(page);
+    return;
+  }
+  const reply = type === 'alert' ? dialog.accept() : dialog.dismiss();
+  if (type === 'confirm' || type === 'prompt') log.warn(`[shell] Boîte « ${dialog.message()} » de la page refusée.`);
+  reply.catch(() => {});
+}
+
 export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
@@ -200,13 +220,11 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     box.resolve(message.index >= 0 && message.index < box.buttons ? message.index : box.fallback);
   }
 
-  // The page's own blocking boxes stop its scripts, so nothing can be drawn while they wait:
-  // alerts are acknowledged, confirmations and prompts answered "Annuler", leaving is allowed.
   function onDialog(dialog: Dialog): void {
-    const type = dialog.type();
-    const reply = type === 'alert' || type === 'beforeunload' ? dialog.accept() : dialog.dismiss();
-    if (type === 'confirm' || type === 'prompt') log.warn(`[shell] Boîte « ${dialog.message()} » de la page refusée.`);
-    reply.catch(() => {});
+    answerPageDialog(dialog, log, (page) => {
+      const win = open.find((w) => w.page === page);
+      if (win) setImmediate(() => win.requestClose());
+    });
   }
 
   function wrap(page: Page): ChromiumWindow {
@@ -215,6 +233,8 @@ export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
     const win: ChromiumWindow = {
       page,
       async loadURL(url) {
+        // A load asked by the shell is not a close.
+        await page.evaluate(`window.${LEAVING_FLAG} = true`).catch(() => {});
         await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
       },
       onLoadFinished(listener) {

@@ -1,6 +1,7 @@
 // Message boxes drawn inside the page by hosts that have no native ones. The box answers
 // through the host's page binding with the index of the chosen button.
 import type { MessageBoxOptions } from '../host.ts';
+import { LEAVING_FLAG } from '../../common/pageLeaving.ts';
 
 export const HOST_BINDING = '__norvalisHost';
 export const BOX_OVERLAY_CLASS = 'nv-host-box';
@@ -96,6 +97,13 @@ export const PAGE_CLOSE_INIT_SCRIPT = `(() => {
   if (window.top !== window) return;
   const requestClose = () => { try { window.${HOST_BINDING}({ kind: 'close' }); } catch (e) {} };
   try { Object.defineProperty(window, 'close', { value: requestClose, configurable: true, writable: true }); } catch (e) {}
+  // The window's own close button and Alt+F4 unload the page: held here, the host hears of it and
+  // asks the program's own confirmation. The page's own reloads say they are leaving first.
+  window.addEventListener('beforeunload', (event) => {
+    if (window.${LEAVING_FLAG}) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
 })();`;
 
 /**

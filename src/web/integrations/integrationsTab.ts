@@ -2,6 +2,7 @@
 // Slack and HubSpot, revoking an API key; and the screen's text escaper.
 import { serviceBase } from '../../common/serviceAddress.ts';
 import { toast as shellToast } from '../shell/toast.ts';
+import { _nvConfirm } from '../shell/dialogs.ts';
 
 export const SLACK_WEBHOOK_PREFIX = 'https://hooks.slack.com/';
 
@@ -108,7 +109,7 @@ export function testHubSpot(): Promise<void> {
 export const REVOKE_QUESTION = 'Révoquer cette clé API ? Les intégrations qui l\'utilisent cesseront de fonctionner.';
 
 export async function revokeApiKey(id: string): Promise<void> {
-  if (!window.confirm(REVOKE_QUESTION)) return;
+  if (!(await _nvConfirm(REVOKE_QUESTION, { danger: true }))) return;
   try {
     await window.fetch(`${base()}/api/integrations/api-keys/${encodeURIComponent(String(id))}`, { method: 'DELETE' });
   } catch {

@@ -5,6 +5,7 @@ import { _nvConfirm, _promptText } from '../shell/dialogs.ts';
 import { escapeHtml, fmt } from '../shell/format.ts';
 import { notify, tr } from '../shell/texts.ts';
 import { createAndOpenCompany } from '../shell/switchers.ts';
+import { reloadPage } from '../shell/reload.ts';
 
 interface Kpis {
   clientCount?: number;
@@ -157,7 +158,7 @@ async function addCompany(): Promise<void> {
 async function openCompany(id: string): Promise<void> {
   try {
     await APIsend('POST', '/api/cabinet/switch', { id });
-    window.location.reload();
+    reloadPage();
   } catch (err) {
     notify(failureText(err), 'danger');
   }
@@ -184,6 +185,6 @@ async function deleteCompany(id: string, wasActive: boolean): Promise<void> {
   }
   // Every screen of the page works on the active company: once it is gone, the page starts again
   // on the company the service made active instead.
-  if (wasActive) window.location.reload();
+  if (wasActive) reloadPage();
   else refreshAll();
 }

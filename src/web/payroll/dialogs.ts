@@ -1,5 +1,6 @@
 // Overlays of the payroll screens: the message dialog, the print window, confirmations.
 import { esc } from './format.ts';
+import { _nvConfirm } from '../shell/dialogs.ts';
 import type { Answer } from './http.ts';
 import { refusalText } from './http.ts';
 
@@ -47,8 +48,8 @@ export function openPrintWindow(html: string): void {
   win.document.close();
 }
 
-/** The page's confirmation dialog, or the browser's when the page has none. */
+/** The page's confirmation dialog (the window's own boxes are never answered). */
 export function confirmAction(message: string, options: NvConfirmOptions): Promise<boolean> {
   if (typeof window._nvConfirm === 'function') return window._nvConfirm(message, options);
-  return Promise.resolve(window.confirm(message));
+  return _nvConfirm(message, options);
 }

@@ -13,6 +13,7 @@ import { APIget, APIsend, failureText, type ApiFailure } from '../shell/api.ts';
 import { _nvModal } from '../shell/dialogs.ts';
 import { escapeHtml } from '../shell/format.ts';
 import { notify, tr } from '../shell/texts.ts';
+import { reloadPage } from '../shell/reload.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -199,7 +200,7 @@ export async function nv_login(): Promise<void> {
 export async function nv_requireSignIn(): Promise<void> {
   if (document.querySelector('.nv-dialog-overlay')) return;
   if (document.getElementById('usersTab')?.classList.contains('active')) redraw();
-  if (await signIn(tr('account.sign_in_required_title'))) window.location.reload();
+  if (await signIn(tr('account.sign_in_required_title'))) reloadPage();
 }
 
 export async function nv_logout(): Promise<void> {

@@ -1,6 +1,7 @@
 // Pieces shared by the ledger's tab screens: texts through the translation script, the loading and
 // error lines of a panel, action notices, and the screens' own small style sheet.
 import { escapeHtml, fmt } from './format.ts';
+import { _nvConfirm } from './dialogs.ts';
 
 type Params = Readonly<Record<string, unknown>>;
 
@@ -86,10 +87,10 @@ export function moneyCell(amount: unknown, extraClass = ''): string {
   return `<td class="right nv-ls-num${extraClass ? ' ' + extraClass : ''}">${escapeHtml(fmt(amount))}</td>`;
 }
 
-/** Confirmation in its danger form; `confirm` of the browser when the dialogs are missing. */
+/** Confirmation in its danger form, drawn in the page (the window's own boxes are never answered). */
 export async function confirmDanger(message: string): Promise<boolean> {
   if (typeof window._nvConfirm === 'function') return window._nvConfirm(message, { danger: true });
-  return window.confirm(message);
+  return _nvConfirm(message, { danger: true });
 }
 
 /** Tells which of several overlapping drawings of one screen is the latest. */

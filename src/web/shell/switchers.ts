@@ -5,6 +5,7 @@ import { APIget, APIsend, failureText } from './api.ts';
 import { _promptText } from './dialogs.ts';
 import { getSelectedFiscalYear, setSelectedFiscalYear } from './fiscalYear.ts';
 import { notify, tr } from './texts.ts';
+import { reloadPage } from './reload.ts';
 
 interface WorkspaceList {
   workspaces?: Array<{ id: string; name?: string }>;
@@ -49,7 +50,7 @@ export async function _loadWorkspaceSwitcher(): Promise<void> {
     const id = select.value;
     if (!id || id === activeId) return;
     APIsend('POST', '/api/cabinet/switch', { id }).then(
-      () => window.location.reload(),
+      () => reloadPage(),
       (err) => notify(`${tr('ws.err_switch')} : ${failureText(err)}`, 'danger'),
     );
   };
@@ -66,7 +67,7 @@ export async function createAndOpenCompany(failureNotice: (err: unknown) => stri
   try {
     const created = await APIsend<{ workspace?: { id: string } }>('POST', '/api/cabinet/workspaces', { name });
     await APIsend('POST', '/api/cabinet/switch', { id: created.workspace?.id });
-    window.location.reload();
+    reloadPage();
   } catch (err) {
     notify(failureNotice(err), 'danger');
   }
@@ -102,6 +103,6 @@ export function _loadFiscalYearSwitcher(): void {
     const year = parseInt(select.value, 10);
     if (!Number.isInteger(year)) return;
     setSelectedFiscalYear(year);
-    window.location.reload();
+    reloadPage();
   };
 }

@@ -253,11 +253,14 @@ describe('integration actions', () => {
   it('revokes an API key only when confirmed, then refreshes the list', async () => {
     let refreshed = 0;
     (page.window as any).refreshIntegrationsStatus = () => (refreshed += 1);
-    (page.window as any).confirm = () => false;
-    await revokeApiKey('k1');
+    // The question is the page's own dialog: its buttons answer it.
+    const answer = async (button: 'cancel' | 'ok') => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      (document.querySelector(`[id^="nvConfirm_"][id$="_${button}"]`) as HTMLElement).click();
+    };
+    await Promise.all([revokeApiKey('k1'), answer('cancel')]);
     assert.equal(requests.length, 0);
-    (page.window as any).confirm = () => true;
-    await revokeApiKey('k/1');
+    await Promise.all([revokeApiKey('k/1'), answer('ok')]);
     assert.deepEqual(requests, [{ url: 'http://localhost:4100/api/integrations/api-keys/k%2F1', method: 'DELETE', body: undefined }]);
     assert.deepEqual(toasts, [['Clé révoquée', 'info']]);
     assert.equal(refreshed, 1);
