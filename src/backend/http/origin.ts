@@ -17,7 +17,7 @@ export const RAW_WEBHOOKS = [
  * Paths that carry their own proof (a signature) and may be reached from outside: through a
  * forwarder the user sets up, under another Host. Every other path answers this computer only.
  */
-const HOST_EXEMPT_PREFIXES = [...RAW_WEBHOOKS];
+const HOST_EXEMPT_PREFIXES: readonly string[] = RAW_WEBHOOKS;
 
 /** Headers that a proxy or tunnel adds to what it forwards. */
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
@@ -42,8 +42,10 @@ function isAtOrBelow(path: string, prefixes: readonly string[]): boolean {
   return prefixes.some((prefix) => p === prefix || p.startsWith(prefix + '/'));
 }
 
+/** One of the receivers itself (letter case and a trailing slash ignored), nothing below it. */
 export function isHostExempt(path: string): boolean {
-  return isAtOrBelow(path, HOST_EXEMPT_PREFIXES);
+  const p = path.toLowerCase().replace(/\/+$/, '');
+  return HOST_EXEMPT_PREFIXES.some((receiver) => p === receiver);
 }
 
 export function isRawWebhookPath(path: string): boolean {

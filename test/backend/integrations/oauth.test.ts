@@ -21,11 +21,15 @@ describe('account linking by OAuth', () => {
         return { json: { access_token: ACCESS_TOKEN, ...(refresh ? { refresh_token: refresh } : {}) } };
       }
       if (req.url.startsWith('/userinfo')) return { json: { email: 'lea@example.ca', name: profileName, picture: 'https://img.example/lea.png' } };
+      if (req.url === '/contoso/oauth2/v2.0/token') return { json: { access_token: 'ms-token' } };
+      if (req.url === '/v1.0/me') return { json: { displayName: 'Max Gagnon', userPrincipalName: 'max@contoso.example' } };
       return { status: 404, text: 'no' };
     });
     process.env.NORVALIS_GOOGLE_AUTH_URL = `${google.url}/auth`;
     process.env.NORVALIS_GOOGLE_TOKEN_URL = `${google.url}/token`;
     process.env.NORVALIS_GOOGLE_USERINFO_URL = `${google.url}/userinfo`;
+    process.env.NORVALIS_MICROSOFT_LOGIN_URL = google.url;
+    process.env.NORVALIS_MICROSOFT_GRAPH_URL = google.url;
     service = await startTestService();
   });
   after(async () => {
@@ -121,5 +125,22 @@ describe('account linking by OAuth', () => {
     assert.equal(res.status, 500);
     assert.match(res.headers.get('content-type') ?? '', /text\/plain/);
     assert.equal(await res.text(), 'Erreur OAuth Google : no_access_token');
+  });
+
+  it('Microsoft: its tenant, its parameters, and an account stored under its principal name', async () => {
+    await call(service, 'POST', '/api/integrations/oauth/configure', {
+      microsoft: { clientId: 'ms-app', clientSecret: 'ms-secret', redirectUri: `${service.url}/api/integrations/oauth/microsoft/callback`, tenantId: 'contoso', enabled: true },
+    });
+    assert.equal((await call(service, 'GET', '/api/integrations/oauth/status')).body.google.configured, true, 'Google is left as it was');
+    const res = await fetch(`${service.url}/api/integrations/oauth/microsoft/start`, { redirect: 'manual' });
+    const location = new URL(res.headers.get('location')!);
+    assert.equal(location.pathname, '/contoso/oauth2/v2.0/authorize');
+    assert.equal(location.searchParams.get('response_mode'), 'query');
+    assert.equal(location.searchParams.get('scope'), 'openid profile email offline_access User.Read');
+    const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+    const done = await fetch(`${service.url}/api/integrations/oauth/microsoft/callback?code=c&state=${location.searchParams.get('state')}`, { headers: { cookie } });
+    assert.match(await done.text(), /✅ Connexion Microsoft réussie/);
+    const linked = service.store.readDB().oauthUsers.find((u) => u.provider === 'microsoft')!;
+    assert.deepEqual([linked.email, linked.name], ['max@contoso.example', 'Max Gagnon']);
   });
 });

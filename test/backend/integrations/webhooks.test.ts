@@ -221,6 +221,8 @@ describe('commerce webhooks', () => {
     assert.equal(api.status, 403);
     const page = await rawRequest(service.port, { path: '/api/health', headers: { via: '1.1 proxy' } });
     assert.equal(page.status, 403);
+    const below = await rawRequest(service.port, { method: 'POST', path: '/api/integrations/stripe/webhook/../configure', headers: forwarded, body: '{}' });
+    assert.equal(below.status, 403);
     const payload = stripeIntent('evt_fw', 'pi_fw');
     const hook = await deliver(service, 'stripe', payload, { ...forwarded, 'stripe-signature': stripeHeader(payload) });
     assert.equal(hook.status, 200);
