@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { call, startTestService, type TestService } from '../../helpers/service.ts';
+import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
 import { startStandIn, type StandIn } from './standIn.ts';
 
 const CLIENT_SECRET = 'gsecret-' + crypto.randomBytes(10).toString('hex');
@@ -96,6 +96,15 @@ describe('account linking by OAuth', () => {
     assert.equal(linked.email, 'lea@example.ca');
     assert.ok(!JSON.stringify(service.store.readDB()).includes(ACCESS_TOKEN), 'the token is sealed');
     assert.ok(!JSON.stringify(service.store.readDB()).includes(CLIENT_SECRET), 'the client secret is sealed');
+  });
+
+  it('lets a state expire after fifteen minutes', async () => {
+    pinTestClock('2026-06-01T12:00:00Z');
+    const flow = await startFlow();
+    pinTestClock('2026-06-01T12:15:01Z');
+    const late = await callback(flow.state, flow.cookie);
+    pinTestClock(null);
+    assert.equal(late.status, 400);
   });
 
   it('refuses a state presented by another browser, or to the other provider', async () => {
