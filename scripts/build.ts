@@ -17,6 +17,9 @@ const VENDOR_COPIES: Array<[string, string]> = [
   // The engine reads every language from one folder, as <code>.traineddata.gz.
   ['node_modules/@tesseract.js-data/fra/4.0.0_best_int/fra.traineddata.gz', 'public/vendor/tesseract/lang/fra.traineddata.gz'],
   ['node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'public/vendor/tesseract/lang/eng.traineddata.gz'],
+  // The public API's documentation page (/api/v1/docs).
+  ...['swagger-ui.css', 'swagger-ui-bundle.js', 'swagger-ui-standalone-preset.js', 'favicon-32x32.png'].map(
+    (file): [string, string] => [`node_modules/swagger-ui-dist/${file}`, `public/vendor/swagger-ui/${file}`]),
 ];
 
 // The OCR engine's worker script is not shipped built in its package: it is bundled from its source.

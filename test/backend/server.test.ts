@@ -34,6 +34,7 @@ const ROUTE_TABLE: Array<[number, string[]]> = [
     'router /api/integrations/stripe', 'router /api/integrations/square', 'router /api/integrations/oauth',
     'router /api/integrations/shopify', 'router /api/integrations/woocommerce', 'router /api/integrations/slack',
     'router /api/integrations/docusign', 'router /api/integrations/hubspot', 'router /api/integrations/api-keys',
+    'router /api/integrations/public-address',
     'router /api/v1', 'router /api/v1',
   ]],
   [5, ['router /api/gdpr', 'router /api/consent']],

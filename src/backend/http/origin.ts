@@ -13,8 +13,16 @@ export const RAW_WEBHOOKS = [
   '/api/integrations/woocommerce/webhook',
 ] as const;
 
-/** Paths that carry their own proof (signature, API key) and may be reached under any Host. */
-const HOST_EXEMPT_PREFIXES = [...RAW_WEBHOOKS, '/api/v1'];
+/**
+ * Paths that carry their own proof (a signature) and may be reached from outside: through a
+ * forwarder the user sets up, under another Host. Every other path answers this computer only.
+ */
+const HOST_EXEMPT_PREFIXES: readonly string[] = RAW_WEBHOOKS;
+
+/** Headers that a proxy or tunnel adds to what it forwards. */
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
+
+const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 const LOOPBACK_HOSTNAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -26,6 +34,7 @@ const ALLOWED_METHODS = 'GET,HEAD,PUT,PATCH,POST,DELETE';
 
 export const ORIGIN_REFUSED_MESSAGE = 'Origin non autorisée';
 export const HOST_REFUSED_MESSAGE = "Hôte non autorisé : le service n'accepte que les adresses locales.";
+export const FORWARDED_REFUSED_MESSAGE = 'Requête relayée refusée : seuls les webhooks des plateformes de commerce sont accessibles de l\'extérieur.';
 
 /** True for a path at or below one of `prefixes`, compared as the router does (letter case ignored). */
 function isAtOrBelow(path: string, prefixes: readonly string[]): boolean {
@@ -33,8 +42,10 @@ function isAtOrBelow(path: string, prefixes: readonly string[]): boolean {
   return prefixes.some((prefix) => p === prefix || p.startsWith(prefix + '/'));
 }
 
+/** One of the receivers itself (letter case and a trailing slash ignored), nothing below it. */
 export function isHostExempt(path: string): boolean {
-  return isAtOrBelow(path, HOST_EXEMPT_PREFIXES);
+  const p = path.toLowerCase().replace(/\/+$/, '');
+  return HOST_EXEMPT_PREFIXES.some((receiver) => p === receiver);
 }
 
 export function isRawWebhookPath(path: string): boolean {
@@ -56,8 +67,16 @@ export function isAllowedOrigin(origin: string): boolean {
   return ALLOWED_ORIGIN.test(origin);
 }
 
+/** A request that came through a forwarder: from another computer, or carrying forwarding headers. */
+export function isForwarded(req: Pick<Request, 'headers' | 'socket'>): boolean {
+  const peer = req.socket.remoteAddress ?? '';
+  return !LOOPBACK_PEERS.has(peer) || FORWARDING_HEADERS.some((name) => req.headers[name] !== undefined);
+}
+
 export const hostCheck: RequestHandler = (req: Request, _res, next) => {
-  if (isHostExempt(req.path) || isLoopbackHost(req.headers.host, req.socket.localPort)) return next();
+  if (isHostExempt(req.path)) return next();
+  if (isForwarded(req)) return next(httpError(403, 'forbidden_host', FORWARDED_REFUSED_MESSAGE));
+  if (isLoopbackHost(req.headers.host, req.socket.localPort)) return next();
   next(httpError(403, 'forbidden_host', HOST_REFUSED_MESSAGE));
 };
 

@@ -42,14 +42,30 @@ export interface Session {
   expiresAt: string;
 }
 
-/** A key of the public API (the API-key routes are not built yet: every company holds none). */
+/** A key of the public API: only its digest and its first characters are stored. */
 export interface ApiKey {
   [key: string]: unknown;
   id: string;
+  name: string;
+  keyPrefix: string;
+  /** SHA-256 of the full key, hexadecimal. */
+  keyHash: string;
+  scopes: string[];
+  createdAt: string;
+  lastUsedAt?: string;
+  revokedAt?: string;
 }
 
-/** An account linked through an identity provider (the sign-in routes are not built yet: every company holds none). */
+/** An account linked through an identity provider; its tokens are stored sealed. */
 export interface OauthUser {
   [key: string]: unknown;
   id: string;
+  provider: 'google' | 'microsoft';
+  email: string;
+  name: string;
+  picture?: string;
+  accessToken: string;
+  refreshToken?: string;
+  connectedAt: string;
+  lastLoginAt: string;
 }

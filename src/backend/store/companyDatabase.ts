@@ -9,6 +9,7 @@ import type {
 } from '../banking/types.ts';
 import type { Employee, EmployeeHistoryEvent, PayCycle, PayslipRecord } from '../payroll/types.ts';
 import type { ApiKey, OauthUser, Session, User } from '../people/types.ts';
+import type { WebhookDelivery } from '../integrations/types.ts';
 import type { Attachment, CompanyMeta, CompanyProfile, CompanySettings, StoredRecord } from './records.ts';
 
 export interface CompanyDatabase {
@@ -53,6 +54,8 @@ export interface CompanyDatabase {
   inventoryAdjustments?: InventoryAdjustment[];
   stockLocations?: StockLocation[];
   gifiMappings?: StoredRecord[];
+  /** Commerce platform deliveries booked, refused as duplicates, or kept as failed with their reason. */
+  webhookDeliveries?: WebhookDelivery[];
 
   // ---- collections of the generic record routes (stored as their forms send them) ----
   estimates?: StoredRecord[];

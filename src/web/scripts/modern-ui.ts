@@ -9,7 +9,11 @@ import { shellHooks } from '../shell/hooks.ts';
 import { ensureCmdkUI, openCmdk } from '../shell/cmdk.ts';
 import { openWizard, reopenWizard } from '../shell/wizard.ts';
 import { installHelpSearch, renderHelpTab } from '../shell/help.ts';
-import { configureShopify, configureSlack, configureWoo, escapeHtml, postConfig, revokeApiKey, testHubSpot, testSlack } from '../integrations/integrationsTab.ts';
+import {
+  configureDocuSign, configureGoogle, configureHubSpot, configureMicrosoft, configureShopify, configureSlack, configureSquare, configureStripe,
+  configureWoo, createApiKey, escapeHtml, fillWebhookAddresses, importHubSpot, postConfig, refreshIntegrationsStatus, revokeApiKey,
+  savePublicAddress, testHubSpot, testSlack,
+} from '../integrations/integrationsTab.ts';
 import { decorateFields } from '../shell/fieldIcons.ts';
 import { applyLoadedEntity, fillPartyBody, initTaxToggles, resetTaxFields, watchLegacyLoad } from '../sales/taxFields.ts';
 
@@ -19,6 +23,11 @@ const page = window as unknown as Page;
 window.toast = toast;
 window.reopenWizard = reopenWizard;
 Object.assign(page, { configureShopify, configureWoo, configureSlack, testSlack, testHubSpot, revokeApiKey, escapeHtml });
+Object.assign(page, {
+  configureStripe, configureSquare, configureGoogle, configureMicrosoft, configureDocuSign, configureHubSpot, importHubSpot,
+  createApiKey, savePublicAddress, refreshIntegrationsStatus,
+});
+fillWebhookAddresses();
 // The connectors' script may bring its own posting helper; this one serves until then.
 if (typeof page.postConfig !== 'function') page.postConfig = postConfig;
 

@@ -278,7 +278,7 @@ describe('service pipeline', () => {
     const refused = await rawRequest(service.port, { path: '/api/health', headers: { host: 'rebind.example:80' } });
     assert.equal(refused.status, 403);
     const hook = await rawRequest(service.port, { method: 'POST', path: '/api/integrations/shopify/webhook', headers: { host: 'rebind.example' }, body: 'x' });
-    assert.equal(hook.status, 501);
+    assert.equal(hook.status, 503);
     const configure = await rawRequest(service.port, { method: 'POST', path: '/api/integrations/shopify/configure', headers: { host: 'rebind.example' } });
     assert.equal(configure.status, 403);
   });

@@ -1,0 +1,110 @@
+// The public REST API v1: clients, invoices, suppliers and the year's summary of the active
+// company, each call with an API key. Created records go through the program's own creators
+// (numbering, taxes, the sale entry), after the body was checked against the API document.
+import type { Request, Response, Router } from 'express';
+import { newRouter } from '../http/registrar.ts';
+import { answerRefusal, sendError } from '../http/errors.ts';
+import { param } from '../http/request.ts';
+import type { ServiceContext } from '../http/context.ts';
+import { currentYear, nowIso } from '../../common/clock.ts';
+import { r2, numberOrZero } from '../../common/money.ts';
+import { listOf } from '../store/collections.ts';
+import { createClient } from '../sales/parties.ts';
+import { createInvoice } from '../sales/invoices.ts';
+import type { RequestFields } from '../http/requestFields.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import { requireApiKey } from './apiKeys.ts';
+import { API_SCHEMAS } from './openApi.ts';
+import { checkAgainstSchema, describeProblems } from './bodySchema.ts';
+
+/** The body when it conforms to the schema, else answers 400 and gives undefined. */
+function checkedBody(req: Request, res: Response, schema: string): RequestFields | undefined {
+  const problems = checkAgainstSchema(req.body, API_SCHEMAS[schema], API_SCHEMAS);
+  if (problems.length === 0) return req.body as RequestFields;
+  res.status(400).json({ error: 'invalid_body', message: describeProblems(problems), detail: problems });
+  return undefined;
+}
+
+/** A creation route: the body checked against its schema, then the program's own creator. */
+function creation(ctx: ServiceContext, schema: string, create: (db: CompanyDatabase, body: RequestFields) => unknown) {
+  return (req: Request, res: Response) => {
+    const body = checkedBody(req, res, schema);
+    if (!body) return;
+    const db = ctx.store.readDB();
+    try {
+      const record = create(db, body);
+      ctx.store.writeDB(db);
+      res.status(201).json(record);
+    } catch (err) {
+      answerRefusal(res, err);
+    }
+  };
+}
+
+function onlyText(req: Request, name: string): string | undefined {
+  const value = (req.query as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function publicApiRouter(ctx: ServiceContext): Router {
+  const router = newRouter();
+  const read = requireApiKey(ctx, ['read']);
+  const write = requireApiKey(ctx, ['write']);
+  const view = () => ctx.store.readDBView();
+
+  router.get('/health', (_req, res) => res.json({ status: 'ok', version: 'v1', time: nowIso() }));
+
+  router.get('/clients', read, (_req, res) => {
+    const data = listOf(view().clients);
+    res.json({ data, count: data.length });
+  });
+  router.get('/clients/:id', read, (req, res) => {
+    const client = listOf(view().clients).find((c) => c.id === param(req, 'id'));
+    if (!client) return sendError(res, 404, 'not_found', 'Client introuvable.');
+    res.json(client);
+  });
+  router.post('/clients', write, creation(ctx, 'Client', createClient));
+
+  router.get('/invoices', read, (req, res) => {
+    const since = onlyText(req, 'since');
+    const until = onlyText(req, 'until');
+    const data = listOf(view().invoices).filter((i) => {
+      if (since === undefined && until === undefined) return true;
+      if (typeof i.date !== 'string') return false;
+      return (since === undefined || i.date >= since) && (until === undefined || i.date <= until);
+    });
+    res.json({ data, count: data.length });
+  });
+  router.get('/invoices/:id', read, (req, res) => {
+    const invoice = listOf(view().invoices).find((i) => i.id === param(req, 'id'));
+    if (!invoice) return sendError(res, 404, 'not_found', 'Facture introuvable.');
+    res.json(invoice);
+  });
+  router.post('/invoices', write, creation(ctx, 'Invoice', createInvoice));
+
+  router.get('/suppliers', read, (_req, res) => {
+    const data = listOf(view().suppliers);
+    res.json({ data, count: data.length });
+  });
+
+  router.get('/reports/summary', read, (_req, res) => {
+    const db = view();
+    const year = currentYear();
+    const ofYear = <T extends { readonly date?: unknown }>(list: readonly T[]) => list.filter((d) => String(d.date ?? '').startsWith(String(year)));
+    const invoices = ofYear(listOf(db.invoices));
+    const purchases = ofYear(listOf(db.purchases));
+    const revenue = invoices.reduce((s, i) => s + numberOrZero(i.total), 0);
+    const expenses = purchases.reduce((s, p) => s + numberOrZero(p.total), 0);
+    res.json({
+      year,
+      revenue: r2(revenue),
+      expenses: r2(expenses),
+      profit: r2(revenue - expenses),
+      invoicesCount: invoices.length,
+      purchasesCount: purchases.length,
+      clientsCount: listOf(db.clients).length,
+      suppliersCount: listOf(db.suppliers).length,
+    });
+  });
+  return router;
+}
