@@ -72,8 +72,8 @@ function invoiceOfDraft(draft: SaleDraft, id: string, createdAt: string): Invoic
 
 function record(db: CompanyDatabase, invoice: Invoice, draft: SaleDraft): Invoice {
   try {
-    recordInvoice(db, invoice, 'Webhook posting failed:');
-    if (invoice._autoPostFailed) throw new SaleNotBooked(String(invoice._autoPostError ?? "L'écriture de vente n'a pas pu être passée."));
+    // A sale whose entry can't be built is refused by the recording itself.
+    recordInvoice(db, invoice);
     if (draft.paid) markInvoicePaid(db, invoice.id, { date: draft.paidAt ?? draft.date, amount: draft.total });
   } catch (err) {
     if (err instanceof SaleNotBooked) throw err;

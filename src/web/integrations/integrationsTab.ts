@@ -226,7 +226,7 @@ export function configureHubSpot(): Promise<boolean> | undefined {
 export const IMPORT_QUESTION = 'Importer tous les contacts HubSpot comme clients Norvalis ?';
 
 export async function importHubSpot(): Promise<void> {
-  if (!window.confirm(IMPORT_QUESTION)) return;
+  if (!(await _nvConfirm(IMPORT_QUESTION))) return;
   toast('Import en cours...', 'info', 2000);
   try {
     const { res, reply } = await sendJson('POST', '/api/integrations/hubspot/import');

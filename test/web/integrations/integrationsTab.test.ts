@@ -88,15 +88,18 @@ describe('integrations screen', () => {
   });
 
   it('confirms the HubSpot import and the revocation, and reports refusals as refusals', async () => {
-    (page.window as any).confirm = () => false;
-    await importHubSpot();
-    await revokeApiKey('k1');
+    // The questions are the page's own dialogs: their buttons answer them.
+    const answer = async (button: 'cancel' | 'ok') => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      (document.querySelector(`[id^="nvConfirm_"][id$="_${button}"]`) as HTMLElement).click();
+    };
+    await Promise.all([importHubSpot(), answer('cancel')]);
+    await Promise.all([revokeApiKey('k1'), answer('cancel')]);
     assert.equal(requests.length, 0);
-    (page.window as any).confirm = () => true;
     answers['POST /api/integrations/hubspot/import'] = json({ error: 'hubspot_disabled' }, 503);
-    await importHubSpot();
+    await Promise.all([importHubSpot(), answer('ok')]);
     answers['DELETE /api/integrations/api-keys/k1'] = json({ error: 'not_found' }, 404);
-    await revokeApiKey('k1');
+    await Promise.all([revokeApiKey('k1'), answer('ok')]);
     await flush();
     assert.deepEqual(toasts, [['Import en cours...', 'info'], ['Erreur : hubspot_disabled', 'danger'], ['Erreur : not_found', 'danger']]);
   });
