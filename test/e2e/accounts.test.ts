@@ -115,9 +115,10 @@ describe('accounts in Chromium', { skip: skipWithoutChromium() }, () => {
     await page.click('#company_save');
     await page.waitForSelector('.toast.danger');
     assert.equal(await page.textContent('.toast.danger .toast-msg'), 'Seul un Administrateur peut effectuer cette action.');
+    // The company keeps the name it was created with.
     assert.equal((await call(service, 'GET', '/api/company', undefined, {
       authorization: `Bearer ${await page.evaluate(() => localStorage.getItem('nv_auth_token'))}`,
-    })).body.name, undefined);
+    })).body.name, 'Atelier Boréal');
     await page.context().close();
   });
 });

@@ -508,7 +508,8 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     const path = cabinet.getWorkspaceDbPath(ws.id);
     if (statOrNull(path) === null) {
       const db = seedDefaultData(emptyDB());
-      db.company = { name: ws.name, legalName: ws.legalName ?? '', neq: ws.neq ?? '', bn: ws.bn ?? '' };
+      db.company = { name: ws.name };
+      for (const key of ['legalName', 'neq', 'bn'] as const) if (ws[key]) db.company[key] = ws[key];
       writeFile(path, db);
     }
     return ws;
