@@ -73,6 +73,9 @@ function colour(text: string, c: string): string {
 
 const has = (q: string, words: readonly string[]) => words.some((w) => q.includes(w));
 
+/** Spending words: the stem also catches « dépensé » and « dépenser », which « dépense » does not. */
+const SPENDING = ['depens', 'dépens'];
+
 export function normaliseQuestion(question: string): string {
   return String(question ?? '').toLowerCase().replace(/[?!.,]/g, '');
 }
@@ -127,7 +130,7 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
   }
 
   // 2. Highest expenses.
-  if (has(q, ['plus haut', 'plus eleve', 'plus élevé', 'plus grosse', 'plus grande', 'plus cher', 'max']) && has(q, ['depense', 'dépense', 'achat', 'facture', 'sortie', 'charge'])) {
+  if (has(q, ['plus haut', 'plus eleve', 'plus élevé', 'plus grosse', 'plus grande', 'plus cher', 'max']) && has(q, [...SPENDING, 'achat', 'facture', 'sortie', 'charge'])) {
     const top = largestFirst(purchases, 'total').slice(0, 10);
     if (top.length === 0) return `Aucune facture d'achat trouvée pour ${Y}.`;
     return `<b>Top ${top.length} dépenses les plus élevées — ${Y}</b><br>`
@@ -143,7 +146,7 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
   }
 
   // 4. Spending by month.
-  if (has(q, ['par mois', 'chaque mois', 'mensuel']) || (q.includes('mois') && has(q, ['depense', 'dépense', 'charge']))) {
+  if (has(q, ['par mois', 'chaque mois', 'mensuel']) || (q.includes('mois') && has(q, [...SPENDING, 'charge']))) {
     const months = new Map<string, number>();
     for (const p of purchases) {
       const month = str(p.date).slice(0, 7);
@@ -199,7 +202,7 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
   }
 
   // 10. Total expenses.
-  if (has(q, ['depense', 'dépense', 'charge', 'achat']) && (q.includes('total') || q.includes('combien'))) {
+  if (has(q, [...SPENDING, 'charge', 'achat']) && (q.includes('total') || q.includes('combien'))) {
     return `<b>Dépenses totales ${Y} : ${money(charges)}</b> HT (${purchases.length} factures d'achat).`;
   }
 
