@@ -11,7 +11,7 @@ import type { OcrEngine } from '../../../src/web/documents/ocrEngine.ts';
 
 const RECEIPT = 'Quincaillerie Dupuis\nFacture # 2024-0153\nDate : 15/01/2024\nSous-total 100,00\nTPS 5,00\nTVQ 9,98\nTotal 114,98';
 
-function openRun(proxy: { status: number; body: unknown }) {
+function openRun(proxy: { status: number; body: unknown }, confirmAnswers: boolean[] = []) {
   const win = new Window({ url: 'http://localhost:4100/' });
   const sent: Array<{ key: string; body?: any }> = [];
   const env: FrameworkEnv = {
@@ -21,6 +21,7 @@ function openRun(proxy: { status: number; body: unknown }) {
       sent.push({ key, body: init?.body ? JSON.parse(String(init.body)) : undefined });
       if (key === 'POST /api/ai-proxy/chat') return new Response(JSON.stringify(proxy.body), { status: proxy.status });
       if (key === 'GET /api/company') return new Response(JSON.stringify({ name: 'Atelier Nord' }));
+      if (key.startsWith('GET /api/documents/exchange-rate')) return new Response(JSON.stringify({ error: 'rate_unavailable' }), { status: 502 });
       if (key.startsWith('POST /api/documents/')) return new Response(JSON.stringify({ purchase: { id: 'p-new' }, supplier: {} }));
       return new Response('[]');
     },
@@ -31,11 +32,12 @@ function openRun(proxy: { status: number; body: unknown }) {
   const fw = createModuleFramework(env);
   const alerts: Array<Record<string, unknown>> = [];
   fw.premiumAlert = async (options) => { alerts.push({ ...options }); return true; };
-  fw.premiumConfirm = async () => true;
+  const confirms: string[] = [];
+  fw.premiumConfirm = async (options) => { confirms.push(String(options?.title ?? '')); return confirmAnswers.shift() ?? true; };
   const recognised: string[] = [];
   const engine: OcrEngine = { recognize: async (_image, langs) => { recognised.push(langs); return { data: { text: RECEIPT } }; } };
   const ocr = createDocumentOcr(fw, { ensureOcrEngine: async () => engine, redrawHub: async () => undefined });
-  return { win, fw, sent, alerts, recognised, ocr };
+  return { win, fw, sent, alerts, confirms, recognised, ocr };
 }
 
 async function waitFor<T>(find: () => T | null | undefined): Promise<T> {
@@ -90,5 +92,30 @@ describe('document OCR run', () => {
     await run.ocr.aiOcrDoc('d_linked');
     assert.match(String(run.alerts[1].message), /déjà lié/);
     assert.equal(run.sent.some((s) => s.key.startsWith('POST /api/documents/')), false);
+  });
+
+  it('warns of a sale and of amounts that disagree, returns to the form on « Corriger », and stores nothing when the rate form is cancelled', async () => {
+    const extraction = { document_type: 'SALE', other_party_name: 'Client Paris SARL', other_party_country: 'FR', currency: 'EUR', subtotal_ht: 100, tps_gst: 0, tvq_qst: 0, total_ttc: 114.98 };
+    // Sale warning: go on; amount warning: « Corriger » first, then « Continuer malgré tout ».
+    const run = openRun({ status: 200, body: { reply: JSON.stringify(extraction) } }, [true, true, false, true]);
+    await docsPut('d_8_abcde', { name: 'vente.png' } as unknown as Blob);
+    run.win.localStorage.setItem(DOCS_META_KEY, JSON.stringify([{ id: 'd_8_abcde', name: 'vente.png', size: 10, type: 'image/png', uploadedAt: '2026-01-01T00:00:00Z' }]));
+    const done = run.ocr.aiOcrDoc('d_8_abcde');
+    const doc = run.win.document;
+    const field = (id: string) => doc.getElementById(id) as unknown as HTMLInputElement;
+    (await waitFor(() => doc.getElementById('oc_ok') as unknown as HTMLButtonElement | null));
+    assert.equal(field('oc_tps').value, '0', 'a foreign supplier has no GST');
+    field('oc_tot').value = '130';
+    (doc.getElementById('oc_ok') as unknown as HTMLButtonElement).click();
+    const again = await waitFor(() => doc.getElementById('oc_ok') as unknown as HTMLButtonElement | null);
+    assert.equal(field('oc_tot').value, '130', 'the form comes back with the typed values');
+    again.click();
+    const cancel = await waitFor(() => doc.getElementById('fxcancel') as unknown as HTMLButtonElement | null);
+    assert.equal(field('fxman').value, '1.48');
+    cancel.click();
+    await done;
+    assert.deepEqual(run.confirms.slice(1), ['⚠️ Document détecté : FACTURE DE VENTE', '⚠️ Incohérence détectée dans les montants', '⚠️ Incohérence détectée dans les montants']);
+    assert.equal(run.sent.some((s) => s.key.startsWith('POST /api/documents/')), false);
+    assert.equal(JSON.parse(run.win.localStorage.getItem(DOCS_META_KEY) ?? '[]')[0].linkedPurchaseId, undefined);
   });
 });
