@@ -90,7 +90,6 @@ export interface DocsHub {
 
 export function createDocsHub(fw: ModuleFramework, startOcr: (id: string) => Promise<void>): DocsHub {
   const { esc } = fw;
-  const doc = () => fw.env.win.document;
   const info = (message: string) => fw.premiumAlert({ title: 'Information', type: 'info', message: esc(message) });
 
   async function cleanLinks(): Promise<void> {
