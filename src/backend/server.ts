@@ -69,6 +69,7 @@ export function registerRoutes(r: Registrar, ctx: ServiceContext): void {
   aiFixes.registerOneClickFixes(r, ctx); // 6
   bank.registerBankAutoClassify(r, ctx); // 7
   aiProxy.registerAiProxy(r, ctx); // 8
+  aiProxy.registerDocumentBooking(r, ctx); // 8
   company.registerCompanyProfile(r, ctx); // 9
   clients.registerClientReads(r, ctx); // 10
   clients.registerClientWrites(r, ctx); // 11

@@ -44,7 +44,11 @@ const ROUTE_TABLE: Array<[number, string[]]> = [
     'POST /api/ai/auto-resolve-shareholder-one', 'POST /api/ai/auto-classify-existing',
   ]],
   [7, ['POST /api/ai/auto-classify-bank']],
-  [8, ['POST /api/ai-proxy/*endpoint', 'GET /api/settings/ai-proxy', 'PUT /api/settings/ai-proxy']],
+  [8, [
+    'POST /api/ai-proxy/*endpoint', 'GET /api/settings/ai-proxy', 'PUT /api/settings/ai-proxy',
+    'GET /api/documents/exchange-rate', 'GET /api/settings/exchange-rate', 'PUT /api/settings/exchange-rate',
+    'POST /api/documents/:id/book',
+  ]],
   [9, ['GET /api/company', 'PUT /api/company']],
   [10, ['GET /api/clients', 'GET /api/clients/:id']],
   [11, ['POST /api/clients', 'PUT /api/clients/:id', 'DELETE /api/clients/:id']],

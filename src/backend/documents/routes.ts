@@ -1,12 +1,16 @@
+import type { Response } from 'express';
 import type { Registrar } from '../http/registrar.ts';
 import { param } from '../http/request.ts';
 import { sendError } from '../http/errors.ts';
-import { bodyOf } from '../http/query.ts';
+import { bodyOf, queryText } from '../http/query.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { secretBoxFor } from '../people/secrets.ts';
 import {
   describeAiProxySettings, forwardAddress, forwardToAi, readAiProxySettings, writeAiProxySettings,
 } from './aiProxy.ts';
+import { bookDocument } from './booking.ts';
+import { findCadRate, readFxSettings, writeFxSettings } from './exchangeRates.ts';
+import { isCalendarDate } from '../sales/documentDates.ts';
 
 // The language-model proxy: the rest of the path names the endpoint of the remote service.
 // Its settings (base address, service key) belong to the installation and to the administrator.
@@ -47,13 +51,52 @@ export function registerAiProxy(r: Registrar, ctx: ServiceContext): void {
   });
 
   r.put('/api/settings/ai-proxy', (req, res) => {
-    try {
-      writeAiProxySettings(ctx.appDataDir, box, bodyOf(req));
-    } catch (err) {
-      const e = err as { status?: number; code?: string; message?: string };
-      if (e.status === 400) return sendError(res, 400, e.code ?? 'invalid_settings', e.message ?? '');
-      throw err;
-    }
+    if (!settingsWritten(res, () => writeAiProxySettings(ctx.appDataDir, box, bodyOf(req)))) return;
     res.json(describeAiProxySettings(readAiProxySettings(ctx.appDataDir, box)));
+  });
+}
+
+/** Runs a settings write; a refused value is answered 400 and gives false. */
+function settingsWritten(res: Response, write: () => void): boolean {
+  try {
+    write();
+    return true;
+  } catch (err) {
+    const e = err as { status?: number; code?: string; message?: string };
+    if (e.status === 400) {
+      sendError(res, 400, e.code ?? 'invalid_settings', e.message ?? '');
+      return false;
+    }
+    throw err;
+  }
+}
+
+// Captured documents: the day rate of a foreign invoice, asked of the exchange-rate service by the
+// service (the page talks to nothing else), and the booking of a document as a purchase.
+export function registerDocumentBooking(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/documents/exchange-rate', async (req, res) => {
+    const currency = (queryText(req, 'currency') ?? '').trim().toUpperCase();
+    if (!/^[A-Z]{3}$/.test(currency)) return sendError(res, 400, 'invalid_currency', 'Devise invalide (code de trois lettres, ex. EUR).');
+    const date = queryText(req, 'date');
+    if (date !== undefined && !isCalendarDate(date)) return sendError(res, 400, 'invalid_date', `Date invalide : « ${date} » (attendu AAAA-MM-JJ)`);
+    const found = await findCadRate(readFxSettings(ctx.appDataDir), currency, date);
+    if (!found) return sendError(res, 502, 'rate_unavailable', `Taux ${currency}→CAD introuvable auprès du service de taux de change.`);
+    res.json({ currency, ...found });
+  });
+
+  r.get('/api/settings/exchange-rate', (_req, res) => {
+    res.json(readFxSettings(ctx.appDataDir));
+  });
+
+  r.put('/api/settings/exchange-rate', (req, res) => {
+    if (!settingsWritten(res, () => writeFxSettings(ctx.appDataDir, bodyOf(req)))) return;
+    res.json(readFxSettings(ctx.appDataDir));
+  });
+
+  r.post('/api/documents/:id/book', (req, res) => {
+    const db = ctx.store.readDB();
+    const booking = bookDocument(db, param(req, 'id'), bodyOf(req));
+    ctx.store.writeDB(db);
+    res.json(booking);
   });
 }

@@ -160,6 +160,8 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
 
   // Purchases.
   family('* /api/purchases/*', area('purchases')),
+  family('POST /api/documents/:id/book', area('purchases', 'create')),
+  family('GET /api/documents/exchange-rate', area('purchases', 'read')),
   family('* /api/suppliers/*', area('purchases')),
   family('GET /api/exports/purchases.csv', area('purchases', 'read')),
   family('GET /api/exports/purchases.xlsx', area('purchases', 'read')),

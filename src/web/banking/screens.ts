@@ -4,7 +4,7 @@ import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { createBankImport, type BankImportScreen } from './importScreen.ts';
 import { createBankMatch, type BankMatchScreen } from './matchScreen.ts';
 import { createBankReview, type BankReviewScreen } from './reviewScreen.ts';
-import { createOcrLoader, validateOcrFile, type OcrLoader } from '../documents/ocrEngine.ts';
+import { ocrLoaderOf, validateOcrFile, type OcrLoader } from '../documents/ocrEngine.ts';
 
 export interface BankScreens {
   ocr: OcrLoader;
@@ -18,7 +18,7 @@ const made = new WeakMap<ModuleFramework, BankScreens>();
 export function bankScreensOf(fw: ModuleFramework): BankScreens {
   let screens = made.get(fw);
   if (!screens) {
-    const ocr = createOcrLoader(fw.env);
+    const ocr = ocrLoaderOf(fw.env);
     screens = { ocr, match: createBankMatch(fw), importer: createBankImport(fw, ocr), review: createBankReview(fw) };
     made.set(fw, screens);
   }

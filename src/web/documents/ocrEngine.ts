@@ -110,3 +110,15 @@ export function validateOcrFile(file: { name?: string; size?: number; type?: str
   }
   return { ok: true };
 }
+
+const loaders = new WeakMap<FrameworkEnv, OcrLoader>();
+
+/** The one loader of a page: every OCR screen of the page shares its engine. */
+export function ocrLoaderOf(env: FrameworkEnv): OcrLoader {
+  let loader = loaders.get(env);
+  if (!loader) {
+    loader = createOcrLoader(env);
+    loaders.set(env, loader);
+  }
+  return loader;
+}

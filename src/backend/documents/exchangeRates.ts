@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { normaliseBaseUrl } from './aiProxy.ts';
+
+// Day rates of foreign currencies in Canadian dollars, asked of the public exchange-rate service
+// (rates of the European Central Bank): GET <base>/<day>?from=<currency>&to=CAD answers
+// {rates: {CAD}}. The base address and the time-out are settings of the installation, which the
+// environment may override (NORVALIS_FX_BASE_URL, NORVALIS_FX_TIMEOUT_MS).
+
+export const FX_SETTINGS_FILE = 'exchange-rate.json';
+export const DEFAULT_FX_BASE_URL = 'https://api.frankfurter.app';
+export const DEFAULT_FX_TIMEOUT_MS = 8_000;
+export const FX_SOURCE_NAME = 'Frankfurter';
+
+export interface FxSettings {
+  baseUrl: string;
+  timeoutMs: number;
+}
+
+function settingsFile(appDataDir: string): string {
+  return path.join(appDataDir, FX_SETTINGS_FILE);
+}
+
+function readStored(appDataDir: string): { baseUrl?: unknown; timeoutMs?: unknown } {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(settingsFile(appDataDir), 'utf8'));
+    return parsed && typeof parsed === 'object' ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+export function readFxSettings(appDataDir: string, env: NodeJS.ProcessEnv = process.env): FxSettings {
+  const stored = readStored(appDataDir);
+  const baseUrl = normaliseBaseUrl(env.NORVALIS_FX_BASE_URL) ?? normaliseBaseUrl(stored.baseUrl) ?? DEFAULT_FX_BASE_URL;
+  const timeout = Number(env.NORVALIS_FX_TIMEOUT_MS ?? stored.timeoutMs);
+  return { baseUrl, timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_FX_TIMEOUT_MS };
+}
+
+export function writeFxSettings(appDataDir: string, body: Record<string, unknown>): void {
+  const stored = readStored(appDataDir);
+  if ('baseUrl' in body) {
+    if (body.baseUrl === '' || body.baseUrl === null) delete stored.baseUrl;
+    else {
+      const baseUrl = normaliseBaseUrl(body.baseUrl);
+      if (!baseUrl) throw Object.assign(new Error('Adresse du service de taux invalide (http:// ou https://, sans identifiants ni paramètres).'), { status: 400, code: 'invalid_base_url' });
+      stored.baseUrl = baseUrl;
+    }
+  }
+  if (body.timeoutMs !== undefined) {
+    const t = Number(body.timeoutMs);
+    if (!Number.isFinite(t) || t <= 0) throw Object.assign(new Error('Délai invalide (millisecondes).'), { status: 400, code: 'invalid_timeout' });
+    stored.timeoutMs = t;
+  }
+  fs.mkdirSync(appDataDir, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(settingsFile(appDataDir), JSON.stringify(stored, null, 2), { mode: 0o600 });
+}
+
+export interface FoundRate {
+  rate: number;
+  /** The day asked for that gave the rate: the invoice date, or "latest". */
+  day: string;
+  source: string;
+}
+
+/** The service's CAD rate for one day, or undefined when it gives none (any failure included). */
+async function rateOfDay(settings: FxSettings, currency: string, day: string): Promise<number | undefined> {
+  try {
+    const url = `${settings.baseUrl}/${day}?from=${encodeURIComponent(currency)}&to=CAD`;
+    const res = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(settings.timeoutMs) });
+    if (!res.ok) return undefined;
+    const body = (await res.json()) as { rates?: { CAD?: unknown } } | null;
+    const rate = Number(body?.rates?.CAD);
+    return Number.isFinite(rate) && rate > 0 ? rate : undefined;
+  } catch (err) {
+    console.warn('[FX] taux indisponible :', err instanceof Error ? err.message : err);
+    return undefined;
+  }
+}
+
+/** The rate of the invoice date, else the latest one; undefined when the service gives neither. */
+export async function findCadRate(settings: FxSettings, currency: string, date: string | undefined): Promise<FoundRate | undefined> {
+  for (const day of date ? [date, 'latest'] : ['latest']) {
+    const rate = await rateOfDay(settings, currency, day);
+    if (rate !== undefined) return { rate, day, source: FX_SOURCE_NAME };
+  }
+  return undefined;
+}

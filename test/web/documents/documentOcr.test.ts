@@ -1,0 +1,121 @@
+import 'fake-indexeddb/auto';
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { Window } from 'happy-dom';
+import type { FrameworkEnv } from '../../../src/web/shell/tools/env.ts';
+import { createModuleFramework } from '../../../src/web/shell/tools/framework.ts';
+import { createDocumentOcr } from '../../../src/web/documents/documentOcr.ts';
+import { DOCS_META_KEY } from '../../../src/web/documents/docsHub.ts';
+import { docsPut } from '../../../src/web/documents/docsStore.ts';
+import type { OcrEngine } from '../../../src/web/documents/ocrEngine.ts';
+
+const RECEIPT = 'Quincaillerie Dupuis\nFacture # 2024-0153\nDate : 15/01/2024\nSous-total 100,00\nTPS 5,00\nTVQ 9,98\nTotal 114,98';
+
+function openRun(proxy: { status: number; body: unknown }, confirmAnswers: boolean[] = []) {
+  const win = new Window({ url: 'http://localhost:4100/' });
+  const sent: Array<{ key: string; body?: any }> = [];
+  const env: FrameworkEnv = {
+    win: win as unknown as globalThis.Window,
+    fetch: async (url, init) => {
+      const key = `${(init?.method ?? 'GET').toUpperCase()} ${new URL(url).pathname}`;
+      sent.push({ key, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+      if (key === 'POST /api/ai-proxy/chat') return new Response(JSON.stringify(proxy.body), { status: proxy.status });
+      if (key === 'GET /api/company') return new Response(JSON.stringify({ name: 'Atelier Nord' }));
+      if (key.startsWith('GET /api/documents/exchange-rate')) return new Response(JSON.stringify({ error: 'rate_unavailable' }), { status: 502 });
+      if (key.startsWith('POST /api/documents/')) return new Response(JSON.stringify({ purchase: { id: 'p-new' }, supplier: {} }));
+      return new Response('[]');
+    },
+    setTimeout: (fn) => setTimeout(fn, 0),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    now: () => 0,
+  };
+  const fw = createModuleFramework(env);
+  const alerts: Array<Record<string, unknown>> = [];
+  fw.premiumAlert = async (options) => { alerts.push({ ...options }); return true; };
+  const confirms: string[] = [];
+  fw.premiumConfirm = async (options) => { confirms.push(String(options?.title ?? '')); return confirmAnswers.shift() ?? true; };
+  const recognised: string[] = [];
+  const engine: OcrEngine = { recognize: async (_image, langs) => { recognised.push(langs); return { data: { text: RECEIPT } }; } };
+  const ocr = createDocumentOcr(fw, { ensureOcrEngine: async () => engine, redrawHub: async () => undefined });
+  return { win, fw, sent, alerts, confirms, recognised, ocr };
+}
+
+async function waitFor<T>(find: () => T | null | undefined): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const found = find();
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('not shown');
+}
+
+describe('document OCR run', () => {
+  it('reads a picture in French and English, falls back to the patterns when the model answers 502, and books the reviewed fields', async () => {
+    const run = openRun({ status: 502, body: { error: 'Proxy IA injoignable : refusé' } });
+    await docsPut('d_9_abcde', { name: 'recu.png' } as unknown as Blob);
+    run.win.localStorage.setItem(DOCS_META_KEY, JSON.stringify([{ id: 'd_9_abcde', name: 'recu.png', size: 10, type: 'image/png', uploadedAt: '2026-01-01T00:00:00Z' }]));
+    const done = run.ocr.aiOcrDoc('d_9_abcde');
+    const ok = await waitFor(() => run.win.document.getElementById('oc_ok') as unknown as HTMLButtonElement | null);
+    assert.deepEqual(run.recognised, ['fra+eng']);
+    const doc = run.win.document;
+    const value = (id: string) => (doc.getElementById(id) as unknown as HTMLInputElement).value;
+    assert.match(doc.querySelector('.nv-ocr-review')?.textContent ?? '', /Fallback regex : HTTP 502 — \{"error":"Proxy IA injoignable : refusé"\}/);
+    assert.deepEqual(
+      ['oc_sup', 'oc_num', 'oc_date', 'oc_curr', 'oc_ht', 'oc_tps', 'oc_tvq', 'oc_tot'].map(value),
+      ['Quincaillerie Dupuis', '2024-0153', '2024-01-15', 'CAD', '100', '5', '9.98', '114.98'],
+    );
+    ok.click();
+    const success = await waitFor(() => doc.getElementById('pa_ok') as unknown as HTMLButtonElement | null);
+    assert.match(doc.querySelector('.nv-ocr-success')?.textContent ?? '', /Quincaillerie Dupuis — 114\.98 \$ CAD/);
+    success.click();
+    await done;
+    const booking = run.sent.find((s) => s.key === 'POST /api/documents/d_9_abcde/book');
+    assert.ok(booking, 'booked through the service');
+    assert.equal(booking.body.supplier.name, 'Quincaillerie Dupuis');
+    assert.deepEqual(
+      (({ number, date, total, currency, exportMode, status }) => ({ number, date, total, currency, exportMode, status }))(booking.body.purchase),
+      { number: '2024-0153', date: '2024-01-15', total: 114.98, currency: 'CAD', exportMode: 'DOMESTIQUE', status: 'PAID' },
+    );
+    assert.equal(JSON.parse(run.win.localStorage.getItem(DOCS_META_KEY) ?? '[]')[0].linkedPurchaseId, 'p-new');
+    assert.equal(run.sent.filter((s) => s.key === 'POST /api/ai-proxy/chat').length, 1);
+  });
+
+  it('ends with "OCR échoué" when the stored file is gone, and refuses a linked document', async () => {
+    const run = openRun({ status: 200, body: { reply: '{}' } });
+    run.win.localStorage.setItem(DOCS_META_KEY, JSON.stringify([
+      { id: 'd_missing', name: 'x.png', size: 1, type: 'image/png', uploadedAt: '2026-01-01T00:00:00Z' },
+      { id: 'd_linked', name: 'y.png', size: 1, type: 'image/png', uploadedAt: '2026-01-01T00:00:00Z', linkedPurchaseId: 'p1' },
+    ]));
+    await run.ocr.aiOcrDoc('d_missing');
+    assert.equal(run.alerts[0].title, 'OCR échoué');
+    assert.equal(run.alerts[0].message, 'Fichier introuvable');
+    await run.ocr.aiOcrDoc('d_linked');
+    assert.match(String(run.alerts[1].message), /déjà lié/);
+    assert.equal(run.sent.some((s) => s.key.startsWith('POST /api/documents/')), false);
+  });
+
+  it('warns of a sale and of amounts that disagree, returns to the form on « Corriger », and stores nothing when the rate form is cancelled', async () => {
+    const extraction = { document_type: 'SALE', other_party_name: 'Client Paris SARL', other_party_country: 'FR', currency: 'EUR', subtotal_ht: 100, tps_gst: 0, tvq_qst: 0, total_ttc: 114.98 };
+    // Sale warning: go on; amount warning: « Corriger » first, then « Continuer malgré tout ».
+    const run = openRun({ status: 200, body: { reply: JSON.stringify(extraction) } }, [true, true, false, true]);
+    await docsPut('d_8_abcde', { name: 'vente.png' } as unknown as Blob);
+    run.win.localStorage.setItem(DOCS_META_KEY, JSON.stringify([{ id: 'd_8_abcde', name: 'vente.png', size: 10, type: 'image/png', uploadedAt: '2026-01-01T00:00:00Z' }]));
+    const done = run.ocr.aiOcrDoc('d_8_abcde');
+    const doc = run.win.document;
+    const field = (id: string) => doc.getElementById(id) as unknown as HTMLInputElement;
+    (await waitFor(() => doc.getElementById('oc_ok') as unknown as HTMLButtonElement | null));
+    assert.equal(field('oc_tps').value, '0', 'a foreign supplier has no GST');
+    field('oc_tot').value = '130';
+    (doc.getElementById('oc_ok') as unknown as HTMLButtonElement).click();
+    const again = await waitFor(() => doc.getElementById('oc_ok') as unknown as HTMLButtonElement | null);
+    assert.equal(field('oc_tot').value, '130', 'the form comes back with the typed values');
+    again.click();
+    const cancel = await waitFor(() => doc.getElementById('fxcancel') as unknown as HTMLButtonElement | null);
+    assert.equal(field('fxman').value, '1.48');
+    cancel.click();
+    await done;
+    assert.deepEqual(run.confirms.slice(1), ['⚠️ Document détecté : FACTURE DE VENTE', '⚠️ Incohérence détectée dans les montants', '⚠️ Incohérence détectée dans les montants']);
+    assert.equal(run.sent.some((s) => s.key.startsWith('POST /api/documents/')), false);
+    assert.equal(JSON.parse(run.win.localStorage.getItem(DOCS_META_KEY) ?? '[]')[0].linkedPurchaseId, undefined);
+  });
+});

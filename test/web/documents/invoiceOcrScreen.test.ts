@@ -1,0 +1,68 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { Window } from 'happy-dom';
+import type { FrameworkEnv } from '../../../src/web/shell/tools/env.ts';
+import { createModuleFramework } from '../../../src/web/shell/tools/framework.ts';
+import { createInvoiceOcr } from '../../../src/web/documents/invoiceOcrScreen.ts';
+import type { OcrEngine } from '../../../src/web/documents/ocrEngine.ts';
+
+function openScreen(purchaseAnswer: { status: number; body: unknown }) {
+  const win = new Window({ url: 'http://localhost:4100/' });
+  win.document.body.innerHTML = '<div id="aiModuleContent"></div>';
+  const posted: any[] = [];
+  const env: FrameworkEnv = {
+    win: win as unknown as globalThis.Window,
+    fetch: async (_url, init) => {
+      posted.push(JSON.parse(String(init?.body ?? 'null')));
+      return new Response(JSON.stringify(purchaseAnswer.body), { status: purchaseAnswer.status });
+    },
+    setTimeout: (fn) => setTimeout(fn, 0),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    now: () => 0,
+  };
+  const fw = createModuleFramework(env);
+  const alerts: Array<Record<string, unknown>> = [];
+  fw.premiumAlert = async (options) => { alerts.push({ ...options }); return true; };
+  const progress: number[] = [];
+  const engine: OcrEngine = {
+    recognize: async (_image, langs, logger) => {
+      assert.equal(langs, 'fra');
+      logger?.({ status: 'loading language traineddata', progress: 0.5 });
+      logger?.({ status: 'recognizing text', progress: 0.456 });
+      progress.push(parseInt((win.document.getElementById('aiOcrBar') as unknown as HTMLElement).style.width, 10));
+      return { data: { text: 'Café <Central>\nFacture # 2024-0153\nTPS 5,00 TVQ 9,98 TOTAL 114,98' } };
+    },
+  };
+  const screen = createInvoiceOcr(fw, { ensureOcrEngine: async () => engine });
+  const area = win.document.getElementById('aiModuleContent') as unknown as HTMLElement;
+  screen.renderOcr(area);
+  return { win, screen, posted, alerts, progress, area };
+}
+
+describe('single-invoice OCR screen', () => {
+  it('shows the read fields for review and records them as a purchase', async () => {
+    const s = openScreen({ status: 200, body: { id: 'p1' } });
+    await s.screen.aiOcrGo({ name: 'recu.jpg', size: 1000, type: 'image/jpeg' } as unknown as File);
+    assert.deepEqual(s.progress, [46]);
+    const value = (id: string) => (s.win.document.getElementById(id) as unknown as HTMLInputElement).value;
+    assert.deepEqual(['xSupplier', 'xNumber', 'xSubtotal', 'xGst', 'xQst', 'xTotal', 'xCategory'].map(value),
+      ['Café <Central>', '2024-0153', '100', '5', '9.98', '114.98', 'Autre']);
+    assert.match(s.area.querySelector('pre')?.textContent ?? '', /Café <Central>/);
+    await s.screen.aiSaveInvoice();
+    assert.deepEqual(s.posted[0], {
+      date: '', supplier: 'Café <Central>', number: '2024-0153', category: 'Autre', province: 'QC',
+      items: [{ label: 'Autre', qty: 1, unitPrice: 100 }], subtotal: 100, gst: 5, qst: 9.98, total: 114.98,
+    });
+    assert.equal(s.alerts[0].title, 'Succès');
+  });
+
+  it('refuses a file of another format, and says so when the save is refused', async () => {
+    const s = openScreen({ status: 423, body: { error: 'period_locked', message: 'Période fermée' } });
+    await s.screen.aiOcrGo({ name: 'scan.tiff', size: 10, type: 'image/tiff' } as unknown as File);
+    assert.equal(s.alerts[0].title, 'Fichier invalide');
+    assert.equal(s.area.querySelector('#aiOcrResult')?.innerHTML, '');
+    await s.screen.aiOcrGo({ name: 'recu.png', size: 10, type: 'image/png' } as unknown as File);
+    await s.screen.aiSaveInvoice();
+    assert.deepEqual(s.alerts[1], { title: 'Erreur', type: 'error', message: 'HTTP 423 · Période fermée' });
+  });
+});

@@ -1,0 +1,96 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { applyLocalGuards, ocrSubtotal, ocrTotal, FALLBACK_SUPPLIER } from '../../../src/web/documents/localGuards.ts';
+import { extractInvoiceData } from '../../../src/web/documents/invoiceFields.ts';
+import { companyIdentity } from '../../../src/web/documents/modelExtraction.ts';
+
+const OWN = companyIdentity({ name: 'Atelier Nord', legalName: 'Atelier Nord Inc' });
+
+function guard(text: string, extraction: Record<string, unknown> | null, identity = OWN) {
+  return applyLocalGuards({ text, extraction, pattern: extractInvoiceData(text), identity });
+}
+
+describe('printed totals', () => {
+  const totals: Array<[string, number, number]> = [
+    ['Sous-total 100,00\nTPS 5,00\nTVQ 9,98\nTotal 114,98', 114.98, 100],
+    ['Total: 1,234.56', 1234.56, 0],
+    ['TOTAL TTC 1 234,56 €', 1234.56, 0],
+    ['Total\n73.20', 73.2, 0],
+    // A tax line read as a total candidate only counts when no larger total is printed.
+    ['Total TPS 5,00', 5, 0],
+    ['Total TPS 5,00\nGrand total 57,50', 57.5, 0],
+    ['Total 10,000,000.00', 0, 0],
+    ['Net à payer : 42,00 $\nSubtotal: $36.53', 42, 36.53],
+    // A label inside a line is not a label.
+    ['Sous-total 50,00 Total 57,49', 0, 50],
+  ];
+  for (const [text, total, subtotal] of totals) {
+    it(`reads total ${total} and subtotal ${subtotal} in « ${text.replace(/\n/g, ' / ')} »`, () => {
+      assert.equal(ocrTotal(text), total);
+      assert.equal(ocrSubtotal(text), subtotal);
+    });
+  }
+
+  it('corrects a model total that disagrees with the printed one by more than 5 %, and keeps one that agrees', () => {
+    const text = 'Café Central\nTotal: 73.20';
+    const fixed = guard(text, { total_ttc: 120.0 });
+    assert.equal(fixed.extraction?.total_ttc, 73.2);
+    assert.equal(fixed.extraction?._totalOverridden, true);
+    assert.equal(fixed.extraction?._totalOverriddenFrom, 120);
+    assert.equal(fixed.working.total, 73.2);
+    const kept = guard(text, { total_ttc: 74.0 });
+    assert.equal(kept.extraction?.total_ttc, 74);
+    assert.equal(kept.extraction?._totalOverridden, undefined);
+    // A text amount reads as its leading number: "1 234,56" is 1, so the printed total replaces it.
+    assert.equal(guard('Total 1 234,56', { total_ttc: '1 234,56' }).extraction?.total_ttc, 1234.56);
+  });
+
+  it('without a model answer, uses the printed amounts, else the pattern fields', () => {
+    assert.deepEqual(
+      (({ subtotal, total }) => ({ subtotal, total }))(guard('Sous-total 100,00\nTotal 114,98\nPourboire 20,00', null).working),
+      { subtotal: 100, total: 114.98 },
+    );
+    assert.equal(guard('Reçu 57,49', null).working.total, 57.49);
+  });
+});
+
+describe('supplier and purchase guards', () => {
+  it('takes the company at the top when the model named the user\'s company and the text has a customer section', () => {
+    const text = 'Acme Industries Inc.\n12 rue du Port\nBill To:\nAtelier Nord\nTotal 50,00';
+    const r = guard(text, { document_type: 'SALE', other_party_name: 'Atelier Nord' });
+    assert.equal(r.extraction?.other_party_name, 'Acme Industries Inc.');
+    assert.equal(r.extraction?.document_type, 'PURCHASE');
+    assert.equal(r.supplierName, 'Acme Industries Inc.');
+    // A header followed by a name on its line is no section header.
+    const inline = guard('Acme Industries Inc.\nBill To: Atelier Nord\nTotal 50,00', { document_type: 'SALE', other_party_name: 'Atelier Nord' });
+    assert.notEqual(inline.extraction?.other_party_name, 'Acme Industries Inc.');
+  });
+
+  it('makes a known vendor a purchase, short entries matching inside words', () => {
+    assert.equal(guard('Bell Canada\nTotal 57,49', { document_type: 'SALE', other_party_name: 'Bell Canada' }).extraction?.document_type, 'PURCHASE');
+    assert.equal(guard('x', { document_type: 'SALE', other_party_name: 'Acme Ltd' }).extraction?.document_type, 'PURCHASE');
+    const unnamed = guard('Acme Ltd\n45 boul. Industriel\nTotal 20,00', { document_type: 'SALE' });
+    assert.equal(unnamed.extraction?.document_type, 'PURCHASE');
+    assert.equal(unnamed.extraction?.other_party_name, 'Acme Ltd');
+  });
+
+  it('refuses the user\'s own company as supplier and searches the lines, else a name to check', () => {
+    const r = guard('Atelier Nord\nwww.exemple.ca\nQuincaillerie Dupuis & Fils\nTotal 10,00', null);
+    assert.equal(r.supplierName, 'Quincaillerie Dupuis & Fils');
+    assert.equal(guard('Atelier Nord\nTotal 10,00', null).supplierName, FALLBACK_SUPPLIER);
+    const anonymous = companyIdentity({});
+    assert.equal(guard('Ma Société Inc\nTotal 10,00', null, anonymous).supplierName, FALLBACK_SUPPLIER);
+  });
+
+  it('merges the model\'s date and amounts, a 0 included, and copies the other party into the supplier fields', () => {
+    const r = guard('Fournisseur Alpha\nTotal 114,98', {
+      other_party_name: 'Fournisseur Alpha', other_party_country: 'CA', invoice_date: '2024-02-03',
+      subtotal_ht: 100, tps_gst: 0, tvq_qst: null, total_ttc: 114.98,
+    });
+    assert.equal(r.working.date, '2024-02-03');
+    assert.equal(r.working.subtotal, 100);
+    assert.equal(r.working.gst, 0);
+    assert.equal(r.working.qst, 9.98, 'a null keeps the pattern value');
+    assert.equal(r.extraction?.supplier_country, 'CA');
+  });
+});
