@@ -198,6 +198,9 @@ export function createPayCycle(
   const employees: CycleEmployee[] = (Array.isArray(db.employees) ? db.employees : []).map((e) => ({ ...e, province: e.province || province }));
   // The stored payslips are only read and appended to: a run never copies them one by one.
   const stored: readonly DeepReadonly<PayslipRecord>[] = storedPayslips ?? collectionOf(db, 'payslips');
+  if (body.employeeIds !== undefined && body.employeeIds !== null && !Array.isArray(body.employeeIds)) {
+    throw httpError(400, 'invalid_employee_ids', 'La liste des employés à payer (employeeIds) doit être une liste.');
+  }
   const request: CycleRequest = {
     payDate: body.payDate, periodStart: body.periodStart, periodEnd: body.periodEnd, employeeIds: body.employeeIds, overrides: body.overrides,
   };

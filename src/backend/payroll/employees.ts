@@ -6,7 +6,7 @@ import type { NumberedDocument } from '../../common/numbering.ts';
 import { httpError } from '../http/errors.ts';
 import { mergeRecord } from '../http/merge.ts';
 import { readPayAmount } from './calculation.ts';
-import { isIsoDate, PROVINCE_CODES } from './tables.ts';
+import { isIsoDate, PAY_FREQUENCIES, PAY_TYPES, PROVINCE_CODES } from './tables.ts';
 import type { Employee, EmployeeHistoryEvent } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 
@@ -31,11 +31,47 @@ const EMPLOYEE_AMOUNTS = ['hourlyRate', 'annualSalary', 'td1FederalClaim', 'td1P
 const TEXT_FIELDS = ['address', 'city', 'postalCode', 'email', 'phone', 'occupation', 'bankAccount'] as const;
 const FLAG_FIELDS = ['cppExempt', 'cpp2Exempt', 'eiExempt', 'qpipExempt'] as const;
 
+/** Beyond these, a salary or a rate is a typing mistake, not a pay. */
+const PAY_BOUNDS: Readonly<Record<string, [number, string]>> = {
+  annualSalary: [10_000_000, 'Le salaire annuel dépasse 10 000 000 $ : vérifiez le montant.'],
+  hourlyRate: [10_000, 'Le taux horaire dépasse 10 000 $ : vérifiez le montant.'],
+};
+
+const FLAG_LABELS: Readonly<Record<string, string>> = {
+  cppExempt: 'exempté du RPC/RRQ', cpp2Exempt: 'exempté du RPC2/RRQ2', eiExempt: "exempté de l'assurance-emploi", qpipExempt: 'exempté du RQAP',
+};
+
+const FLAG_WORDS: Readonly<Record<string, boolean>> = { true: true, false: false, oui: true, non: false, '1': true, '0': false, '': false };
+
+/** A yes-or-no field as it is meant: true and false, or their words ("true", "oui", "1" …); anything else is refused. */
+export function readFlag(value: unknown, field: string): boolean {
+  if (typeof value === 'boolean') return value;
+  if (value === 0 || value === 1) return value === 1;
+  if (value === null) return false;
+  const word = typeof value === 'string' ? FLAG_WORDS[value.trim().toLowerCase()] : undefined;
+  if (word === undefined) throw httpError(400, 'invalid_flag', `Le champ « ${FLAG_LABELS[field] ?? field} » doit valoir oui ou non.`);
+  return word;
+}
+
+function checkChoice(body: EmployeeRequest, field: 'payFrequency' | 'payType', known: readonly string[], what: string): void {
+  if (!(field in body) || body[field] === undefined) return;
+  if (!known.includes(String(body[field]))) {
+    throw httpError(400, `invalid_${field === 'payType' ? 'pay_type' : 'pay_frequency'}`,
+      `${what} inconnu${field === 'payType' ? '' : 'e'} : « ${String(body[field])} » (valeurs permises : ${known.join(', ')}).`);
+  }
+}
+
 /** Checks the fields of a creation or change body that the calculation relies on; French messages. */
 export function validateEmployeeFields(body: EmployeeRequest): void {
   for (const field of EMPLOYEE_AMOUNTS) {
-    if (field in body) readPayAmount(body[field], field);
+    if (!(field in body)) continue;
+    const amount = readPayAmount(body[field], field);
+    const bound = PAY_BOUNDS[field];
+    if (bound && amount > bound[0]) throw httpError(400, 'amount_out_of_range', bound[1]);
   }
+  checkChoice(body, 'payFrequency', PAY_FREQUENCIES, 'Fréquence de paie');
+  checkChoice(body, 'payType', PAY_TYPES, 'Type de rémunération');
+  for (const field of FLAG_FIELDS) if (field in body && body[field] !== undefined) readFlag(body[field], field);
   if ('province' in body && body.province !== undefined && !(PROVINCE_CODES as readonly string[]).includes(String(body.province))) {
     throw httpError(400, 'invalid_province', `Province ou territoire inconnu : « ${String(body.province)} ».`);
   }
@@ -63,6 +99,10 @@ export function createEmployee(
   if (!nonEmpty(body.firstName) || !nonEmpty(body.lastName)) {
     throw httpError(400, 'name_required', "Le prénom et le nom de l'employé sont requis.");
   }
+  // The province decides every tax and contribution: it is never guessed.
+  if (!nonEmpty(body.province)) {
+    throw httpError(400, 'province_required', "La province d'emploi de l'employé est requise.");
+  }
   validateEmployeeFields(body);
   const stamp = nowIso();
   const employee: Employee = {
@@ -74,14 +114,14 @@ export function createEmployee(
     lastName: String(body.lastName).trim(),
     sin: body.sin === undefined || body.sin === null ? '' : String(body.sin),
     hireDate: nonEmpty(body.hireDate) ? String(body.hireDate) : todayLocal(),
-    province: nonEmpty(body.province) ? String(body.province) : 'QC',
+    province: String(body.province),
   };
   for (const field of TEXT_FIELDS) if (body[field] !== undefined) employee[field] = body[field];
   employee.payType = body.payType === 'HOURLY' ? 'HOURLY' : 'SALARY';
   employee.hourlyRate = readPayAmount(body.hourlyRate, 'hourlyRate');
   employee.annualSalary = readPayAmount(body.annualSalary, 'annualSalary');
   employee.payFrequency = nonEmpty(body.payFrequency) ? String(body.payFrequency) : 'BIWEEKLY';
-  for (const field of FLAG_FIELDS) if (body[field] !== undefined) employee[field] = body[field] === true;
+  for (const field of FLAG_FIELDS) if (body[field] !== undefined) employee[field] = readFlag(body[field], field);
   for (const field of ['td1FederalClaim', 'td1ProvincialClaim', 'pensionableMonths'] as const) {
     if (nonEmpty(body[field])) employee[field] = Number(body[field]);
   }
@@ -97,6 +137,7 @@ export function mergeEmployee(stored: Employee, body: EmployeeRequest): Employee
   validateEmployeeFields(body);
   // The stored record keeps its id and its other fields; the checked body's fields are laid over them.
   const merged = mergeRecord(stored, body) as Employee;
+  for (const field of FLAG_FIELDS) if (body[field] !== undefined) merged[field] = readFlag(body[field], field);
   return { ...merged, updatedAt: nowIso() };
 }
 

@@ -387,6 +387,10 @@ export function payYear(payDate: unknown): number {
   return Number(checkedPayDate(payDate).slice(0, 4));
 }
 
+/** The pay frequencies and pay types the calculation knows, as they are stored. */
+export const PAY_FREQUENCIES = ['WEEKLY', 'BIWEEKLY', 'SEMIMONTHLY', 'MONTHLY'] as const;
+export const PAY_TYPES = ['SALARY', 'HOURLY'] as const;
+
 /** Pays in a year: 52, 26 or 24 for the weekly, bi-weekly and semi-monthly frequencies, else 12. */
 export function periodsPerYear(frequency: unknown): number {
   if (frequency === 'WEEKLY') return 52;

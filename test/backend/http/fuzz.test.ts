@@ -74,13 +74,13 @@ describe('hostile bodies on every POST and PUT route', () => {
     const client = await call(service, 'POST', '/api/clients', { name: 'Client fuzz', province: 'QC' });
     const supplier = await call(service, 'POST', '/api/suppliers', { name: 'Fournisseur fuzz', province: 'QC' });
     const product = await call(service, 'POST', '/api/products', { name: 'Produit', sku: 'P-1', price: 10 });
-    const employee = await call(service, 'POST', '/api/employees', { firstName: 'A', lastName: 'B', province: 'QC', salary: 50000, payFrequency: 'biweekly' });
+    const employee = await call(service, 'POST', '/api/payroll/employees', { firstName: 'A', lastName: 'B', province: 'QC', annualSalary: 50000, payFrequency: 'BIWEEKLY' });
     const invoice = await call(service, 'POST', '/api/invoices', {
       clientId: client.body?.id, date: '2026-03-01', lines: [{ description: 'x', quantity: 1, unitPrice: 100 }],
     });
     Object.assign(ids, {
       clients: client.body?.id, suppliers: supplier.body?.id, products: product.body?.id,
-      employees: employee.body?.id, invoices: invoice.body?.id, accounts: '1000',
+      employees: employee.body?.id, employeeId: employee.body?.id, invoices: invoice.body?.id, accounts: '1000',
     });
   });
   after(async () => {

@@ -19,7 +19,7 @@ describe('payroll routes', () => {
   });
 
   async function employee(fields: Record<string, unknown>): Promise<any> {
-    const res = await post('/api/payroll/employees', { firstName: 'Julie', lastName: 'Roy', ...fields });
+    const res = await post('/api/payroll/employees', { firstName: 'Julie', lastName: 'Roy', province: 'QC', ...fields });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     return res.body;
   }
@@ -29,7 +29,7 @@ describe('payroll routes', () => {
       const missing = await post('/api/payroll/employees', { firstName: 'Sans' });
       assert.equal(missing.status, 400);
       assert.equal(missing.body.error, 'name_required');
-      const first = await employee({ payType: 'hourly' });
+      const first = await employee({});
       assert.deepEqual(
         [first.province, first.payType, first.payFrequency, first.hourlyRate, first.annualSalary, first.isActive],
         ['QC', 'SALARY', 'BIWEEKLY', 0, 0, true],
@@ -39,8 +39,34 @@ describe('payroll routes', () => {
       assert.equal(Number(second.number.slice(2)), Number(first.number.slice(2)) + 1);
     });
 
+    const REFUSED: Array<[string, Record<string, unknown>, string]> = [
+      ['a pay type in other letters', { payType: 'hourly' }, 'invalid_pay_type'],
+      ['an unknown pay frequency', { payFrequency: 'FORTNIGHTLY' }, 'invalid_pay_frequency'],
+      ['a pay frequency in other letters', { payFrequency: 'biweekly' }, 'invalid_pay_frequency'],
+      ['no province', { province: '' }, 'province_required'],
+      ['a salary beyond any pay', { annualSalary: 5e9 }, 'amount_out_of_range'],
+      ['an hourly rate beyond any pay', { payType: 'HOURLY', hourlyRate: 250000 }, 'amount_out_of_range'],
+      ['a flag that says neither yes nor no', { eiExempt: 'peut-être' }, 'invalid_flag'],
+    ];
+    for (const [label, fields, code] of REFUSED) {
+      it(`refuses ${label} in French and stores nothing`, async () => {
+        const before = (await get('/api/payroll/employees')).body.length;
+        const res = await post('/api/payroll/employees', { firstName: 'A', lastName: 'B', province: 'QC', ...fields });
+        assert.deepEqual([res.status, res.body.error], [400, code]);
+        assert.match(res.body.message, /[éèà]|inconnu|requise/);
+        assert.equal((await get('/api/payroll/employees')).body.length, before);
+      });
+    }
+
+    it('reads flags sent as text as the booleans they say, on creation and change', async () => {
+      const e = await employee({ eiExempt: 'true', cppExempt: 'false', qpipExempt: 1 });
+      assert.deepEqual([e.eiExempt, e.cppExempt, e.qpipExempt], [true, false, true]);
+      const changed = await put(`/api/payroll/employees/${e.id}`, { eiExempt: 'false' });
+      assert.equal(changed.body.eiExempt, false);
+    });
+
     it('refuses negative amounts and unknown provinces with French messages', async () => {
-      const negative = await post('/api/payroll/employees', { firstName: 'A', lastName: 'B', annualSalary: -1 });
+      const negative = await post('/api/payroll/employees', { firstName: 'A', lastName: 'B', province: 'QC', annualSalary: -1 });
       assert.equal(negative.status, 400);
       assert.equal(negative.body.error, 'negative_amount');
       assert.match(negative.body.message, /salaire annuel/);
