@@ -93,16 +93,29 @@ export function readExtraAmounts(source: Readonly<Record<string, unknown>> | und
   return out;
 }
 
-/** What the calculation takes of the extra amounts: taxable allowances and benefits, pension contribution, union dues. */
+/** Withholdings that do not lower the taxable income. */
+export const OTHER_WITHHOLDING_AMOUNTS = ['groupInsurance', 'profDues', 'garnishment', 'childSupport'] as const;
+
+const sumOf = (extras: Partial<Record<ExtraAmount, number>>, keys: readonly ExtraAmount[]) =>
+  roundCentsHalfUp(keys.reduce((s, k) => s + (extras[k] ?? 0), 0));
+
+/**
+ * What the calculation takes of the extra amounts: the taxable allowances and benefits (in the gross), the
+ * pension contribution and union dues (off the taxable income), the other withholdings and the reimbursement.
+ */
 export function calculationExtras(extras: Partial<Record<ExtraAmount, number>>): {
-  taxableBenefits: number;
+  allowances: number;
   pensionEmployee: number;
   unionDues: number;
+  otherWithholdings: number;
+  reimbursement: number;
 } {
   return {
-    taxableBenefits: roundCentsHalfUp(TAXABLE_EXTRA_AMOUNTS.reduce((s, k) => s + (extras[k] ?? 0), 0)),
+    allowances: sumOf(extras, TAXABLE_EXTRA_AMOUNTS),
     pensionEmployee: extras.pensionEmployee ?? 0,
     unionDues: extras.unionDues ?? 0,
+    otherWithholdings: sumOf(extras, OTHER_WITHHOLDING_AMOUNTS),
+    reimbursement: extras.reimbursement ?? 0,
   };
 }
 

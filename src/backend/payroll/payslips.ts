@@ -1,6 +1,5 @@
 // Payslips kept in the company document: preview, storing, one-off payslips, edits and removals,
 // with the totals of the pay runs that list them kept up to date.
-import { roundCentsHalfUp as rc } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
@@ -81,7 +80,7 @@ function oneOffEmployee(employee: PayrollEmployee): PayrollEmployee {
   return { ...employee, payType: 'HOURLY', hourlyRate: Number.isFinite(salary) ? salary / FULL_TIME_HOURS_PER_YEAR : 0 };
 }
 
-/** Stores a one-off payslip outside any pay run; its net pay includes the reimbursement. */
+/** Stores a one-off payslip outside any pay run. */
 export function storeOneOffPayslip(db: CompanyDatabase, body: PayslipRequest): PayslipRecord {
   const employee = findEmployee(db, body.employeeId);
   const requestedPayDate = payDateOf(body);
@@ -104,7 +103,6 @@ export function storeOneOffPayslip(db: CompanyDatabase, body: PayslipRequest): P
   const record: PayslipRecord = {
     ...calculation,
     id: uid(),
-    netPay: rc(calculation.netPay + amounts.reimbursement),
     standalone: true,
     reason: present(body.reason) ? String(body.reason) : 'Paiement ponctuel',
     ...Object.fromEntries(ONE_OFF_AMOUNTS.map((k) => [k, amounts[k]])),
@@ -170,7 +168,6 @@ export function editPayslip(db: CompanyDatabase, id: string, body: PayslipReques
     updatedAt: nowIso(),
     editedFromOriginal: true,
   };
-  if (stored.standalone) record.netPay = rc(calculation.netPay + extras.reimbursement);
   collectionOf(db, 'payslips')[index] = record;
   const cycle = (Array.isArray(db.payCycles) ? db.payCycles : []).find(
     (c) => Array.isArray(c.payslipIds) && c.payslipIds.includes(id),

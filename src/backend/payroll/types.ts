@@ -154,7 +154,7 @@ export interface PayslipRecord extends Partial<Payslip>, Partial<PayslipExtraAmo
   /** Vacation pay earned on this pay, and the rate it was earned at (kept by a pay run). */
   vacationAccrued?: number;
   vacationRate?: number;
-  /** A one-off payment outside any pay run: its net pay includes the reimbursement. */
+  /** A one-off payment outside any pay run. */
   standalone?: boolean;
   reason?: string;
   /** Recomputed by an edit after it was first stored. */
