@@ -18,6 +18,8 @@ import {
 } from './payslips.ts';
 import { employeeForScreens, withoutUnchangedMasks } from './masking.ts';
 import { buildDasReport } from './remittance.ts';
+import { buildCycleDepositFile } from './cycleDeposit.ts';
+import { setDownloadHeaders } from '../http/download.ts';
 import { buildRL1, buildT4 } from './slips.ts';
 import type { Rl1Slip, T4Slip } from './slips.ts';
 import { PAYROLL_YEAR } from './tables.ts';
@@ -27,6 +29,11 @@ import type { PayslipRecord } from './types.ts';
 // The computations live in the payroll modules; these handlers read the company, call them and write it back.
 
 type CompanyView = DeepReadonly<CompanyDatabase>;
+
+/** JSON that fits in a header: every character outside ASCII written as its escape. */
+function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
 
 function queryText(req: Request, name: string): string {
   const value = req.query[name];
@@ -272,7 +279,23 @@ export function registerPayCycleWrites(r: Registrar, ctx: ServiceContext): void 
     res.json({ ok: true });
   });
 
-  r.post('/api/payroll/eft/generate', notImplemented);
+  // The bank file of a run's net pays; the employees left out are named in a JSON header the screen shows.
+  r.post('/api/payroll/eft/generate', (req, res) => {
+    const db = ctx.store.readDB();
+    const result = buildCycleDepositFile(db, String(bodyOf(req).cycleId ?? ''));
+    if (!result.ok) {
+      return res.status(400).json({
+        error: 'eft_invalid_payslips',
+        message: `Fichier de dépôt direct refusé : ${result.invalid.length} paie(s) ne peuvent pas être déposées telles quelles.`,
+        invalid: result.invalid,
+      });
+    }
+    ctx.store.writeDB(db);
+    setDownloadHeaders(res, 'text/plain; charset=iso-8859-1', result.fileName);
+    res.setHeader('X-EFT-Skipped', asciiJson(result.skipped));
+    res.setHeader('X-EFT-File-Number', String(result.fileCreationNumber));
+    res.send(Buffer.from(result.text, 'latin1'));
+  });
 }
 
 export function registerRemittanceReport(r: Registrar, ctx: ServiceContext): void {
