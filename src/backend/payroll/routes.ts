@@ -19,6 +19,7 @@ import {
 import { employeeForScreens, withoutUnchangedMasks } from './masking.ts';
 import { buildDasReport } from './remittance.ts';
 import { buildCycleDepositFile } from './cycleDeposit.ts';
+import { buildRoeXml, roeInputFor } from './roe.ts';
 import { setDownloadHeaders } from '../http/download.ts';
 import { buildRL1, buildT4 } from './slips.ts';
 import type { Rl1Slip, T4Slip } from './slips.ts';
@@ -368,5 +369,12 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
   r.post('/api/payroll/cycles/:id/email-all', notImplemented);
   r.get('/api/payroll/paystubs/:employeeId', notImplemented);
   r.get('/api/payroll/portal/:employeeId', notImplemented);
-  r.post('/api/payroll/roe/:employeeId', notImplemented);
+  r.post('/api/payroll/roe/:employeeId', (req, res) => {
+    const db = ctx.store.readDBView();
+    const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
+    if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
+    const xml = buildRoeXml(roeInputFor(employee, listOf(db.payslips), companyProfile(db), bodyOf(req)));
+    setDownloadHeaders(res, 'application/xml; charset=utf-8', `ROE-${employee.lastName ?? ''}-${employee.firstName ?? ''}.xml`);
+    res.send(xml);
+  });
 }
