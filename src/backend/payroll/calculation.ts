@@ -75,6 +75,8 @@ export interface PayslipInput {
   unionDues?: unknown;
   /** The company's annual payroll, for the rate of the Quebec health services fund; the employee's annualised pay when absent. */
   companyAnnualPayroll?: unknown;
+  /** The company's workers' compensation rate (a fraction of the gross); the tables' when absent. */
+  workersCompensationRate?: number;
   ytd?: Partial<YearToDate>;
   /** Older callers pass these four sums flat. */
   ytdGross?: unknown;
@@ -296,7 +298,10 @@ export function calculatePayslip(input: PayslipInput): Payslip {
         : readPayAmount(input.companyAnnualPayroll, 'companyAnnualPayroll');
     employerFss = rc(earnings * healthServicesRate(tables, payroll));
   }
-  const employerCnesst = rc(grossPay * tables.workersCompensationRate);
+  // Due on the gross up to the year's insurable maximum per employee.
+  const cnesstRate = input.workersCompensationRate ?? tables.workersCompensationRate;
+  const cnesstBase = Math.max(0, Math.min(grossPay, tables.workersCompensationMaxInsurable - ytd.gross));
+  const employerCnesst = rc(cnesstBase * cnesstRate);
 
   // What the employee is paid: the gross less every withholding, statutory or not, plus the expenses paid back.
   const otherDeductions = rc(pensionEmployee + unionDues + otherWithholdings);

@@ -9,6 +9,9 @@ import type { Payslip, PayrollEmployee, StoredPayslip } from './calculation.ts';
 import { computeVacationAccrual, vacationRate } from './dates.ts';
 import { checkedPayDate, isIsoDate } from './tables.ts';
 import { postPayrollEntry, removePayrollEntry } from './entry.ts';
+import { withPriorPayroll } from './priorPayroll.ts';
+import { companyPayrollRates } from './companyRates.ts';
+import type { CompanyPayrollRates } from './companyRates.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
 import type { JournalEntry } from '../ledger/types.ts';
 import { collectionOf } from '../store/collections.ts';
@@ -36,6 +39,7 @@ export interface CycleEmployee extends PayrollEmployee {
   id: string;
   isActive?: boolean;
   hireDate?: string;
+  priorPayroll?: unknown;
 }
 
 export interface CycleOverride {
@@ -134,6 +138,8 @@ export function computeCyclePayslips(options: {
   payslips: readonly StoredPayslip[];
   request: CycleRequest;
   companyProvince?: string;
+  /** The company's workers' compensation rate and annual payroll: the tables' rate and the employee's pay when absent. */
+  companyRates?: CompanyPayrollRates;
 }): CyclePayslip[] {
   const { payDate, periodStart, periodEnd } = validateCycleDates(options.request);
   const companyProvince = options.companyProvince || 'QC';
@@ -157,7 +163,8 @@ export function computeCyclePayslips(options: {
       bonus: override.bonus,
       vacationPaid: override.vacationPaid,
       ...calculationExtras(extras),
-      ytd: ytdByEmployee.get(employee.id) ?? EMPTY_YEAR_TO_DATE,
+      ytd: withPriorPayroll(ytdByEmployee.get(employee.id) ?? EMPTY_YEAR_TO_DATE, employee, payDate),
+      ...options.companyRates,
     });
     const province = employee.province || companyProvince;
     return {
@@ -215,7 +222,8 @@ export function createPayCycle(
     payDate: body.payDate, periodStart: body.periodStart, periodEnd: body.periodEnd, employeeIds: body.employeeIds, overrides: body.overrides,
   };
   const dates = validateCycleDates(request);
-  const payslips = computeCyclePayslips({ employees, payslips: stored, request, companyProvince: province });
+  const companyRates = companyPayrollRates(db, stored, dates.payDate);
+  const payslips = computeCyclePayslips({ employees, payslips: stored, request, companyProvince: province, companyRates });
   const stamp = nowIso();
   const cycle: PayCycle = {
     id: uid(),

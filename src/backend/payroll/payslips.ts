@@ -8,6 +8,8 @@ import type { Payslip, PayrollEmployee, StoredPayslip } from './calculation.ts';
 import { calculationExtras, companyProvince, cycleTotals, PAYSLIP_EXTRA_AMOUNTS, readExtraAmounts } from './cycles.ts';
 import { computeVacationAccrual } from './dates.ts';
 import { checkedPayDate } from './tables.ts';
+import { withPriorPayroll } from './priorPayroll.ts';
+import { companyPayrollRates } from './companyRates.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
 import { collectionOf, listOf } from '../store/collections.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
@@ -59,7 +61,8 @@ export function previewPayslip(db: PayrollSource, body: PayslipRequest): Payslip
     overtimeHours: body.overtimeHours,
     bonus: body.bonus,
     vacationPaid: body.vacationPaid,
-    ytd: yearToDateFor(listOf(db.payslips), employee.id, payDate),
+    ytd: withPriorPayroll(yearToDateFor(listOf(db.payslips), employee.id, payDate), employee, payDate),
+    ...companyPayrollRates(db, listOf(db.payslips), payDate),
   });
 }
 
@@ -98,7 +101,8 @@ export function storeOneOffPayslip(db: CompanyDatabase, body: PayslipRequest): P
     bonus: body.bonus,
     vacationPaid: body.vacationPaid,
     ...calculationExtras(amounts),
-    ytd: yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate),
+    ytd: withPriorPayroll(yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate), employee, payDate),
+    ...companyPayrollRates(db, collectionOf(db, 'payslips'), payDate),
   });
   const record: PayslipRecord = {
     ...calculation,
@@ -156,7 +160,8 @@ export function editPayslip(db: CompanyDatabase, id: string, body: PayslipReques
     bonus: pick('bonus', stored.bonus),
     vacationPaid: pick('vacationPaid', stored.vacationPay),
     ...calculationExtras(extras),
-    ytd: yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate, id),
+    ytd: withPriorPayroll(yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate, id), employee, payDate),
+    ...companyPayrollRates(db, collectionOf(db, 'payslips').filter((ps) => ps.id !== id), payDate),
   });
   const record: PayslipRecord = {
     ...stored,

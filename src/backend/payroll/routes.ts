@@ -24,7 +24,8 @@ import { setDownloadHeaders } from '../http/download.ts';
 import { buildRL1, buildT4 } from './slips.ts';
 import type { Rl1Slip, T4Slip } from './slips.ts';
 import { PAYROLL_YEAR } from './tables.ts';
-import type { PayslipRecord } from './types.ts';
+import type { Employee, PayslipRecord } from './types.ts';
+import { priorYearToDate } from './priorPayroll.ts';
 
 // Payroll: employees, payslips, history, pay cycles, remittances, year-end slips and pay stubs.
 // The computations live in the payroll modules; these handlers read the company, call them and write it back.
@@ -161,6 +162,11 @@ function payslipsOfYearByEmployee(db: Pick<CompanyView, 'payslips'>, year: numbe
     else groups.set(key, [ps]);
   }
   return groups;
+}
+
+/** Whether the employee has figures of an earlier payroll for the year. */
+function hasPriorPayroll(employee: DeepReadonly<Employee>, year: number): boolean {
+  return Object.values(priorYearToDate(employee, year)).some((v) => v !== 0);
 }
 
 /** The company's profile, none when the document holds something else there: its fields are the form's texts. */
@@ -345,8 +351,8 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
     const employer = t4Employer(db);
     const byEmployee = payslipsOfYearByEmployee(db, year);
     const slips = listOf(db.employees)
-      .filter((employee) => byEmployee.has(String(employee.id)))
-      .map((employee) => ({ employee: employeeForScreens(employee), t4: buildT4(byEmployee.get(String(employee.id))!, employee, employer, year) }));
+      .filter((employee) => byEmployee.has(String(employee.id)) || hasPriorPayroll(employee, year))
+      .map((employee) => ({ employee: employeeForScreens(employee), t4: buildT4(byEmployee.get(String(employee.id)) ?? [], employee, employer, year) }));
     res.json({ year, employer, slips, summary: t4Summary(slips, year) });
   });
 
@@ -356,8 +362,8 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
     const employer = rl1Employer(db);
     const byEmployee = payslipsOfYearByEmployee(db, year);
     const slips = listOf(db.employees)
-      .filter((employee) => employee.province === 'QC' && byEmployee.has(String(employee.id)))
-      .map((employee) => ({ employee: employeeForScreens(employee), rl1: buildRL1(byEmployee.get(String(employee.id))!, employee, employer, year) }));
+      .filter((employee) => employee.province === 'QC' && (byEmployee.has(String(employee.id)) || hasPriorPayroll(employee, year)))
+      .map((employee) => ({ employee: employeeForScreens(employee), rl1: buildRL1(byEmployee.get(String(employee.id)) ?? [], employee, employer, year) }));
     res.json({ year, employer, slips, summary: rl1Summary(slips, year) });
   });
 
