@@ -1,4 +1,4 @@
-import type { Request } from 'express';
+import type { Request, Response } from 'express';
 import { nowIso } from '../../common/clock.ts';
 import { notImplemented, sendError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
@@ -20,6 +20,11 @@ import { employeeForScreens, withoutUnchangedMasks } from './masking.ts';
 import { buildDasReport } from './remittance.ts';
 import { buildCycleDepositFile } from './cycleDeposit.ts';
 import { buildRoeXml, roeInputFor } from './roe.ts';
+import { buildLegalPayStubHtml, stubInputsFor } from './payStub.ts';
+import { sendCycleStubs, sendPayStub } from './payStubMail.ts';
+import { activeCompanyView, authStateFor } from '../people/authState.ts';
+import { bearerToken, hasActiveUser } from '../people/sessions.ts';
+import { isAdmin } from '../people/roles.ts';
 import { setDownloadHeaders } from '../http/download.ts';
 import { buildRL1, buildT4 } from './slips.ts';
 import type { Rl1Slip, T4Slip } from './slips.ts';
@@ -162,6 +167,24 @@ function payslipsOfYearByEmployee(db: Pick<CompanyView, 'payslips'>, year: numbe
     else groups.set(key, [ps]);
   }
   return groups;
+}
+
+function mayChooseRecipient(ctx: ServiceContext, req: Request): boolean {
+  const company = activeCompanyView(ctx);
+  if (!company || !hasActiveUser(company.db)) return true;
+  const user = authStateFor(ctx).sessions.resolve(company.key, company.db, bearerToken(req.headers.authorization));
+  return isAdmin(user);
+}
+
+/** A refusal or a failure of a sending, with the relay's own answer in `details` when it gave one. */
+function answerMailError(res: Response, err: unknown): void {
+  const e = err as { status?: unknown; code?: unknown; message?: unknown; detail?: unknown };
+  const status = typeof e?.status === 'number' ? e.status : 500;
+  res.status(status).json({
+    error: typeof e?.code === 'string' ? e.code : 'email_send_failed',
+    message: typeof e?.message === 'string' ? e.message : String(err),
+    ...(e?.detail !== undefined ? { details: e.detail } : {}),
+  });
 }
 
 /** Whether the employee has figures of an earlier payroll for the year. */
@@ -370,10 +393,43 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
   r.get('/api/payroll/reports/ledger', notImplemented);
   r.get('/api/payroll/reports/employer-burden', notImplemented);
   r.get('/api/payroll/reports/by-employee', notImplemented);
-  r.get('/api/payroll/paystub/:payslipId', notImplemented);
-  r.post('/api/payroll/paystub/:payslipId/email', notImplemented);
-  r.post('/api/payroll/cycles/:id/email-all', notImplemented);
-  r.get('/api/payroll/paystubs/:employeeId', notImplemented);
+  r.get('/api/payroll/paystub/:payslipId', (req, res) => {
+    const db = ctx.store.readDBView();
+    const payslip = listOf(db.payslips).find((ps) => ps.id === param(req, 'payslipId'));
+    if (!payslip) return res.status(404).type('text/plain').send('Bulletin introuvable');
+    const employee = listOf(db.employees).find((e) => e.id === payslip.employeeId);
+    if (!employee) return res.status(404).type('text/plain').send('Employé introuvable');
+    const { employer, extras, ytd } = stubInputsFor(db, employee, payslip);
+    res.type('text/html; charset=utf-8').send(buildLegalPayStubHtml(employee, payslip, employer, extras, ytd));
+  });
+  // A recipient other than the employee's own address only in an administrator's session (or a company without accounts).
+  r.post('/api/payroll/paystub/:payslipId/email', async (req, res) => {
+    const body = bodyOf(req);
+    const to = typeof body.to === 'string' && body.to.trim() !== '' ? body.to.trim() : undefined;
+    if (to && !mayChooseRecipient(ctx, req)) {
+      return sendError(res, 403, 'recipient_override_forbidden', "Seul un administrateur peut envoyer un bulletin à une autre adresse que celle de l'employé.");
+    }
+    try {
+      res.json(await sendPayStub(ctx, param(req, 'payslipId'), { to }));
+    } catch (err) {
+      answerMailError(res, err);
+    }
+  });
+
+  r.post('/api/payroll/cycles/:id/email-all', async (req, res) => {
+    try {
+      res.json(await sendCycleStubs(ctx, param(req, 'id')));
+    } catch (err) {
+      answerMailError(res, err);
+    }
+  });
+  r.get('/api/payroll/paystubs/:employeeId', (req, res) => {
+    const db = ctx.store.readDBView();
+    const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
+    if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
+    const year = slipYear(req);
+    res.json({ employee: employeeForScreens(employee), year, slips: byDateDescending(payslipsOfYear(db, year, employee.id), 'payDate') });
+  });
   r.get('/api/payroll/portal/:employeeId', notImplemented);
   r.post('/api/payroll/roe/:employeeId', (req, res) => {
     const db = ctx.store.readDBView();
