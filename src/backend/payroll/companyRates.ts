@@ -4,7 +4,7 @@ import { toCents } from '../../common/money.ts';
 import { listOf } from '../store/collections.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
-import { payrollTablesFor, payYear } from './tables.ts';
+import { reportTablesFor, payYear } from './tables.ts';
 import { priorYearToDate } from './priorPayroll.ts';
 import type { StoredPayslip } from './calculation.ts';
 
@@ -27,7 +27,7 @@ function profileOf(db: CompanySource): Readonly<Record<string, unknown>> {
 
 /** The company's workers' compensation rate in percent (`cnesstRate`), else the tables' rate of the year. */
 export function workersCompensationPercent(db: CompanySource, year: number): number {
-  return positiveNumber(profileOf(db).cnesstRate) ?? Math.round(payrollTablesFor(year).workersCompensationRate * 1e6) / 1e4;
+  return positiveNumber(profileOf(db).cnesstRate) ?? Math.round(reportTablesFor(year).workersCompensationRate * 1e6) / 1e4;
 }
 
 /**

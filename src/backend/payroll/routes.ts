@@ -21,6 +21,7 @@ import { buildDasReport } from './remittance.ts';
 import { buildCycleDepositFile } from './cycleDeposit.ts';
 import { buildRoeXml, roeInputFor } from './roe.ts';
 import { buildLegalPayStubHtml, stubInputsFor } from './payStub.ts';
+import { employerBurden, payrollRegister, reportYear, totalsByEmployee, workersCompensationReport } from './reports.ts';
 import { sendCycleStubs, sendPayStub } from './payStubMail.ts';
 import { activeCompanyView, authStateFor } from '../people/authState.ts';
 import { bearerToken, hasActiveUser } from '../people/sessions.ts';
@@ -236,7 +237,14 @@ export function registerHistoryWritesAndSlips(r: Registrar, ctx: ServiceContext)
     res.json({ ok: true, removed: events.length - kept.length });
   });
 
-  r.get('/api/payroll/cnesst', notImplemented);
+  r.get('/api/payroll/cnesst', (req, res) => {
+    const quarterText = queryText(req, 'quarter');
+    const quarter = quarterText === '' ? null : Number(quarterText);
+    if (quarter !== null && ![1, 2, 3, 4].includes(quarter)) {
+      return sendError(res, 400, 'invalid_quarter', 'Le trimestre doit être 1, 2, 3 ou 4.');
+    }
+    res.json(workersCompensationReport(ctx.store.readDBView(), slipYear(req), quarter));
+  });
 
   r.get('/api/payroll/payslips', (req, res) => {
     res.json(listPayslips(listOf(ctx.store.readDBView().payslips), { employeeId: queryText(req, 'employeeId'), year: queryText(req, 'year') }));
@@ -390,9 +398,15 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
     res.json({ year, employer, slips, summary: rl1Summary(slips, year) });
   });
 
-  r.get('/api/payroll/reports/ledger', notImplemented);
-  r.get('/api/payroll/reports/employer-burden', notImplemented);
-  r.get('/api/payroll/reports/by-employee', notImplemented);
+  r.get('/api/payroll/reports/ledger', (req, res) => {
+    res.json(payrollRegister(ctx.store.readDBView(), reportYear(queryText(req, 'year'))));
+  });
+  r.get('/api/payroll/reports/employer-burden', (req, res) => {
+    res.json(employerBurden(ctx.store.readDBView(), reportYear(queryText(req, 'year'))));
+  });
+  r.get('/api/payroll/reports/by-employee', (req, res) => {
+    res.json(totalsByEmployee(ctx.store.readDBView(), reportYear(queryText(req, 'year'))));
+  });
   r.get('/api/payroll/paystub/:payslipId', (req, res) => {
     const db = ctx.store.readDBView();
     const payslip = listOf(db.payslips).find((ps) => ps.id === param(req, 'payslipId'));

@@ -353,6 +353,11 @@ export const PAYROLL_YEAR = 2026;
 export const PROVINCE_CODES = ['AB', 'BC', 'MB', 'NB', 'NL', 'NS', 'NT', 'NU', 'ON', 'PE', 'QC', 'SK', 'YT'] as const;
 
 /** The tables of a tax year; a year without tables is refused rather than computed on another year's. */
+/** The tables of a year for a report over stored payslips: the year's, else the latest year's. */
+export function reportTablesFor(year: number): PayrollYearTables {
+  return PAYROLL_TABLES[year] ?? PAYROLL_TABLES[PAYROLL_YEAR];
+}
+
 export function payrollTablesFor(year: number): PayrollYearTables {
   const tables = PAYROLL_TABLES[year];
   if (!tables) {
