@@ -19,4 +19,4 @@ export const PAYROLL_VIEWS: Readonly<Record<ViewName, ViewRenderer>> = {
   reports: renderReports,
 };
 
-export const { open, renderView, container } = createPayrollRouter(PAYROLL_VIEWS);
+export const { open, renderView, container } = createPayrollRouter(PAYROLL_VIEWS, ['new-cycle']);
