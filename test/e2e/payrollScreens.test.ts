@@ -102,6 +102,7 @@ describe('payroll screens in Chromium', { skip: skipWithoutChromium() }, () => {
         context.waitForEvent('page'),
         page.locator('.pr-stubs .pr-emp', { hasText: 'Julie' }).locator('[data-view]').click(),
       ]);
+      await stubPage.waitForURL(/^blob:/);
       await stubPage.waitForLoadState();
       const stubText = await stubPage.textContent('body') ?? '';
       assert.match(stubText, /Régime de rentes du Québec \(RRQ\)/);

@@ -3,8 +3,8 @@
 import { statusBadge } from './dashboard.ts';
 import { alertPrem, confirmAction, openOverlay, showRefusal } from './dialogs.ts';
 import { esc, money } from './format.ts';
-import { api, refusalText, send } from './http.ts';
-import { downloadEft } from './downloads.ts';
+import { refusalText, send } from './http.ts';
+import { downloadEft, openPayStub } from './downloads.ts';
 import { editPayslip } from './payslipEdit.ts';
 import type { Navigate } from './navigation.ts';
 
@@ -152,7 +152,7 @@ export async function openStubs(cycle: any): Promise<void> {
     });
   }));
   rowsEl.querySelectorAll<HTMLButtonElement>('[data-view]').forEach((b) => b.addEventListener('click', () => {
-    window.open(api(`/api/payroll/paystub/${encodeURIComponent(shown[Number(b.dataset.view)].id)}`), '_blank');
+    void openPayStub(shown[Number(b.dataset.view)].id);
   }));
   rowsEl.querySelectorAll<HTMLButtonElement>('[data-email]').forEach((b) => b.addEventListener('click', () => emailOne(shown[Number(b.dataset.email)], b)));
 }

@@ -1,6 +1,6 @@
 // The files of the payroll screens: a pay run's direct-deposit file and an employee's record of employment,
 // each fetched from the service and handed to the browser as a download, or the reason it could not be made.
-import { saveBlob } from '../shell/downloads.ts';
+import { openFile, saveBlob } from '../shell/downloads.ts';
 import { alertPrem, openOverlay } from './dialogs.ts';
 import { esc, today } from './format.ts';
 import { errorBodyOf, sendForFile } from './http.ts';
@@ -104,4 +104,13 @@ export function openRoe(employeeId: string): void {
     alertPrem('<p>Le ROE XML a été téléchargé.</p><p>➡ Connectez-vous au <strong>portail ROE Web de Service Canada</strong> et importez le fichier XML pour le transmettre officiellement.</p>',
       'ROE généré avec succès', '✅');
   });
+}
+
+/** Opens the legal pay stub of a payslip in a new window, fetched with the page's session. */
+export async function openPayStub(payslipId: string): Promise<void> {
+  try {
+    await openFile(`/api/payroll/paystub/${encodeURIComponent(payslipId)}`);
+  } catch (err) {
+    alertPrem(`<p>Le bulletin n'a pas pu être ouvert : ${esc(err instanceof Error ? err.message : String(err))}</p>`, 'Erreur', '❌');
+  }
 }

@@ -1,7 +1,8 @@
 // The one-off payslip: a bonus, a vacation payout, extra overtime or a reimbursement paid outside any pay run.
 import { alertPrem, openOverlay, showRefusal } from './dialogs.ts';
 import { esc, money, readNumber, today } from './format.ts';
-import { api, send } from './http.ts';
+import { send } from './http.ts';
+import { openPayStub } from './downloads.ts';
 
 const AMOUNTS: ReadonlyArray<[string, string, string]> = [
   ['bonus', 'Boni / Prime ($)', '0.01'],
@@ -60,7 +61,7 @@ export async function openStandalonePayslip(): Promise<void> {
     alertPrem(`<p>✅ Bulletin ponctuel créé pour <strong>${esc(employee?.firstName)} ${esc(employee?.lastName)}</strong></p>`
       + `<ul><li>Brut : <strong>${esc(money(p.grossPay))}</strong></li><li>Retenues : ${esc(money(p.totalDeductions))}</li>`
       + `<li>Net : <strong style="color:#059669">${esc(money(p.netPay))}</strong></li></ul>`
-      + `<p><a href="${esc(api(`/api/payroll/paystub/${encodeURIComponent(p.id)}`))}" target="_blank" rel="noopener" data-pr="stub-link">📄 Voir le bulletin légal</a></p>`,
-      'Paiement ponctuel enregistré', '💵');
+      + '<p><button type="button" class="pr-btn" data-pr="stub-link">📄 Voir le bulletin légal</button></p>',
+      'Paiement ponctuel enregistré', '💵').querySelector('[data-pr="stub-link"]')!.addEventListener('click', () => openPayStub(p.id));
   });
 }
