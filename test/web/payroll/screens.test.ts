@@ -112,6 +112,45 @@ describe('employee list and forms', () => {
   });
 });
 
+describe('cycle stubs and their e-mail', () => {
+  const CYCLE = { id: 'c1', name: 'Cycle', payDate: '2026-06-19', periodStart: '2026-06-06', periodEnd: '2026-06-19', status: 'APPROVED', payslipIds: ['p1', 'gone', 'p2'], totalGross: 1, totalNet: 1 };
+  const PAYSLIPS = [{ id: 'p1', employeeId: 'e1', netPay: 1500, grossPay: 2000 }, { id: 'p2', employeeId: 'x', netPay: 10, grossPay: 20 }];
+
+  it('lists the stubs in the cycle order, sends one and reports a whole cycle as it happened', async () => {
+    let single = 0;
+    const sent = show('cycles', {
+      'GET /api/payroll/cycles': () => ({ body: [CYCLE] }),
+      'GET /api/payroll/employees': () => ({ body: [{ ...EMPLOYEES[0], email: 'julie@x.test' }] }),
+      'GET /api/payroll/payslips': () => ({ body: PAYSLIPS }),
+      'POST /api/payroll/paystub/p1/email': () => (single++ ? { status: 500, body: { error: 'email_send_failed', message: 'Boîte pleine' } } : { body: { ok: true } }),
+      'POST /api/payroll/cycles/c1/email-all': () => ({ body: { sent: [{ name: 'Julie Roy', email: 'julie@x.test' }], skipped: [], failed: [{ name: 'Marc <b>', email: 'm@x.test', reason: 'refusé' }] } }),
+    });
+    await settle();
+    container.querySelector<HTMLButtonElement>('[data-stubs]')!.click();
+    await settle();
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('.pr-stubs .pr-emp'));
+    assert.deepEqual(rows.map((r) => r.querySelector('strong')!.textContent), ['Julie Roy', 'Employé']);
+    assert.match(rows[1].textContent!, /pas de courriel/);
+    assert.equal(rows[1].querySelector<HTMLButtonElement>('[data-email]')!.disabled, true);
+    const button = rows[0].querySelector<HTMLButtonElement>('[data-email]')!;
+    button.click();
+    await settle();
+    assert.equal(button.textContent, '✓ Envoyé');
+    button.click();
+    await settle();
+    assert.deepEqual([button.textContent, button.title, button.disabled], ['❌ Échec', 'Boîte pleine', false]);
+    document.querySelector<HTMLButtonElement>('.pr-stubs [data-pr="email-all"]')!.click();
+    await settle();
+    const report = lastAlert().textContent!;
+    assert.match(report, /Envoyés : 1/);
+    assert.match(report, /Julie Roy → julie@x\.test/);
+    assert.match(report, /Échecs : 1/);
+    assert.match(report, /Marc <b> — refusé/);
+    assert.doesNotMatch(report, /Ignorés/);
+    assert.equal(sent.filter((r) => r.path.endsWith('/email-all')).length, 1);
+  });
+});
+
 describe('direct-deposit download', () => {
   let saved: string[];
   beforeEach(() => {
