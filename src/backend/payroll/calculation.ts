@@ -63,12 +63,20 @@ export interface PayslipInput {
   vacationPaid?: unknown;
   /** Taxable benefits of this pay: pensionable, insurable and taxable, not paid in cash. */
   taxableBenefits?: unknown;
+  /** Taxable allowances and benefits paid with this pay (car, meals, others): part of the gross pay. */
+  allowances?: unknown;
+  /** Withholdings that leave the taxable income as it is (group insurance, dues to an order, garnishment, support). */
+  otherWithholdings?: unknown;
+  /** Expenses paid back with this pay: not taxable, added to the net pay. */
+  reimbursement?: unknown;
   /** Registered pension plan or RRSP contributions withheld: taken off the taxable income. */
   pensionEmployee?: unknown;
   /** Union dues withheld: taken off the federal and provincial taxable income. */
   unionDues?: unknown;
   /** The company's annual payroll, for the rate of the Quebec health services fund; the employee's annualised pay when absent. */
   companyAnnualPayroll?: unknown;
+  /** The company's workers' compensation rate (a fraction of the gross); the tables' when absent. */
+  workersCompensationRate?: number;
   ytd?: Partial<YearToDate>;
   /** Older callers pass these four sums flat. */
   ytdGross?: unknown;
@@ -83,6 +91,9 @@ const AMOUNT_LABELS: Record<string, string> = {
   bonus: 'prime',
   vacationPaid: 'vacances payées',
   taxableBenefits: 'avantages imposables',
+  allowances: 'allocations imposables',
+  otherWithholdings: 'autres retenues',
+  reimbursement: 'remboursement de dépenses',
   pensionEmployee: 'cotisation au régime de retraite',
   unionDues: 'cotisation syndicale',
   companyAnnualPayroll: 'masse salariale annuelle',
@@ -201,7 +212,10 @@ export function calculatePayslip(input: PayslipInput): Payslip {
   const taxableBenefits = rc(readPayAmount(input.taxableBenefits, 'taxableBenefits'));
   const pensionEmployee = rc(readPayAmount(input.pensionEmployee, 'pensionEmployee'));
   const unionDues = rc(readPayAmount(input.unionDues, 'unionDues'));
-  const grossPay = rc(regularPay + overtimePay + bonus + vacationPay);
+  const allowances = rc(readPayAmount(input.allowances, 'allowances'));
+  const otherWithholdings = rc(readPayAmount(input.otherWithholdings, 'otherWithholdings'));
+  const reimbursement = rc(readPayAmount(input.reimbursement, 'reimbursement'));
+  const grossPay = rc(regularPay + overtimePay + bonus + vacationPay + allowances);
   const earnings = rc(grossPay + taxableBenefits);
   const regularEarnings = rc(earnings - bonus);
 
@@ -284,10 +298,15 @@ export function calculatePayslip(input: PayslipInput): Payslip {
         : readPayAmount(input.companyAnnualPayroll, 'companyAnnualPayroll');
     employerFss = rc(earnings * healthServicesRate(tables, payroll));
   }
-  const employerCnesst = rc(grossPay * tables.workersCompensationRate);
+  // Due on the gross up to the year's insurable maximum per employee.
+  const cnesstRate = input.workersCompensationRate ?? tables.workersCompensationRate;
+  const cnesstBase = Math.max(0, Math.min(grossPay, tables.workersCompensationMaxInsurable - ytd.gross));
+  const employerCnesst = rc(cnesstBase * cnesstRate);
 
-  const totalDeductions = rc(federalTax + provincialTax + cpp + cpp2 + eiPremium + qpip);
-  const netPay = rc(grossPay - totalDeductions);
+  // What the employee is paid: the gross less every withholding, statutory or not, plus the expenses paid back.
+  const otherDeductions = rc(pensionEmployee + unionDues + otherWithholdings);
+  const totalDeductions = rc(federalTax + provincialTax + cpp + cpp2 + eiPremium + qpip + otherDeductions);
+  const netPay = rc(grossPay - totalDeductions + reimbursement);
   const totalEmployerCost = rc(grossPay + cpp + cpp2 + employerEi + employerQpip + employerFss + employerCnesst);
 
   return {
@@ -315,7 +334,7 @@ export function calculatePayslip(input: PayslipInput): Payslip {
     cppEnhancedDeduction: rc(enhancedDeduction),
     ei: eiPremium,
     qpip,
-    otherDeductions: 0,
+    otherDeductions,
     totalDeductions,
     netPay,
     employerCpp: cpp,

@@ -9,6 +9,9 @@ import type { Payslip, PayrollEmployee, StoredPayslip } from './calculation.ts';
 import { computeVacationAccrual, vacationRate } from './dates.ts';
 import { checkedPayDate, isIsoDate } from './tables.ts';
 import { postPayrollEntry, removePayrollEntry } from './entry.ts';
+import { withPriorPayroll } from './priorPayroll.ts';
+import { companyPayrollRates } from './companyRates.ts';
+import type { CompanyPayrollRates } from './companyRates.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
 import type { JournalEntry } from '../ledger/types.ts';
 import { collectionOf } from '../store/collections.ts';
@@ -36,6 +39,7 @@ export interface CycleEmployee extends PayrollEmployee {
   id: string;
   isActive?: boolean;
   hireDate?: string;
+  priorPayroll?: unknown;
 }
 
 export interface CycleOverride {
@@ -93,16 +97,29 @@ export function readExtraAmounts(source: Readonly<Record<string, unknown>> | und
   return out;
 }
 
-/** What the calculation takes of the extra amounts: taxable allowances and benefits, pension contribution, union dues. */
+/** Withholdings that do not lower the taxable income. */
+export const OTHER_WITHHOLDING_AMOUNTS = ['groupInsurance', 'profDues', 'garnishment', 'childSupport'] as const;
+
+const sumOf = (extras: Partial<Record<ExtraAmount, number>>, keys: readonly ExtraAmount[]) =>
+  roundCentsHalfUp(keys.reduce((s, k) => s + (extras[k] ?? 0), 0));
+
+/**
+ * What the calculation takes of the extra amounts: the taxable allowances and benefits (in the gross), the
+ * pension contribution and union dues (off the taxable income), the other withholdings and the reimbursement.
+ */
 export function calculationExtras(extras: Partial<Record<ExtraAmount, number>>): {
-  taxableBenefits: number;
+  allowances: number;
   pensionEmployee: number;
   unionDues: number;
+  otherWithholdings: number;
+  reimbursement: number;
 } {
   return {
-    taxableBenefits: roundCentsHalfUp(TAXABLE_EXTRA_AMOUNTS.reduce((s, k) => s + (extras[k] ?? 0), 0)),
+    allowances: sumOf(extras, TAXABLE_EXTRA_AMOUNTS),
     pensionEmployee: extras.pensionEmployee ?? 0,
     unionDues: extras.unionDues ?? 0,
+    otherWithholdings: sumOf(extras, OTHER_WITHHOLDING_AMOUNTS),
+    reimbursement: extras.reimbursement ?? 0,
   };
 }
 
@@ -121,6 +138,8 @@ export function computeCyclePayslips(options: {
   payslips: readonly StoredPayslip[];
   request: CycleRequest;
   companyProvince?: string;
+  /** The company's workers' compensation rate and annual payroll: the tables' rate and the employee's pay when absent. */
+  companyRates?: CompanyPayrollRates;
 }): CyclePayslip[] {
   const { payDate, periodStart, periodEnd } = validateCycleDates(options.request);
   const companyProvince = options.companyProvince || 'QC';
@@ -144,7 +163,8 @@ export function computeCyclePayslips(options: {
       bonus: override.bonus,
       vacationPaid: override.vacationPaid,
       ...calculationExtras(extras),
-      ytd: ytdByEmployee.get(employee.id) ?? EMPTY_YEAR_TO_DATE,
+      ytd: withPriorPayroll(ytdByEmployee.get(employee.id) ?? EMPTY_YEAR_TO_DATE, employee, payDate),
+      ...options.companyRates,
     });
     const province = employee.province || companyProvince;
     return {
@@ -205,7 +225,8 @@ export function createPayCycle(
     payDate: body.payDate, periodStart: body.periodStart, periodEnd: body.periodEnd, employeeIds: body.employeeIds, overrides: body.overrides,
   };
   const dates = validateCycleDates(request);
-  const payslips = computeCyclePayslips({ employees, payslips: stored, request, companyProvince: province });
+  const companyRates = companyPayrollRates(db, stored, dates.payDate);
+  const payslips = computeCyclePayslips({ employees, payslips: stored, request, companyProvince: province, companyRates });
   const stamp = nowIso();
   const cycle: PayCycle = {
     id: uid(),

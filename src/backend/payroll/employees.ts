@@ -7,6 +7,7 @@ import { httpError } from '../http/errors.ts';
 import { mergeRecord } from '../http/merge.ts';
 import { readPayAmount } from './calculation.ts';
 import { isIsoDate, PAY_FREQUENCIES, PAY_TYPES, PROVINCE_CODES } from './tables.ts';
+import { readPriorPayroll } from './priorPayroll.ts';
 import type { Employee, EmployeeHistoryEvent } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 
@@ -125,6 +126,8 @@ export function createEmployee(
   for (const field of ['td1FederalClaim', 'td1ProvincialClaim', 'pensionableMonths'] as const) {
     if (nonEmpty(body[field])) employee[field] = Number(body[field]);
   }
+  const prior = readPriorPayroll(body.priorPayroll);
+  if (prior) employee.priorPayroll = prior;
   employee.isActive = true;
   employee.createdAt = stamp;
   employee.updatedAt = stamp;
@@ -135,8 +138,9 @@ export function createEmployee(
 /** An employee with the fields of a change body laid over it (never its id), stamped now. */
 export function mergeEmployee(stored: Employee, body: EmployeeRequest): Employee {
   validateEmployeeFields(body);
+  const checked = 'priorPayroll' in body ? { ...body, priorPayroll: readPriorPayroll(body.priorPayroll) } : body;
   // The stored record keeps its id and its other fields; the checked body's fields are laid over them.
-  const merged = mergeRecord(stored, body) as Employee;
+  const merged = mergeRecord(stored, checked) as Employee;
   for (const field of FLAG_FIELDS) if (body[field] !== undefined) merged[field] = readFlag(body[field], field);
   return { ...merged, updatedAt: nowIso() };
 }

@@ -11,6 +11,7 @@ import { assertPeriodOpen } from '../ledger/periodLock.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import type { StoredPayslip } from './calculation.ts';
+import { netPayCents, VOLUNTARY_WITHHOLDINGS } from './netPay.ts';
 
 /** `sourceType` of the journal entry of a pay run. */
 export const PAYROLL_SOURCE_TYPE = 'payroll_cycle';
@@ -26,6 +27,10 @@ export const PAYROLL_ACCOUNTS = {
   provincialTaxPayable: '2225',
   workersCompensationPayable: '2230',
   healthServicesFundPayable: '2235',
+  /** Withholdings other than the statutory ones, and the employer's pension contribution, until paid over. */
+  otherWithholdingsPayable: '2240',
+  employeeBenefits: '6040',
+  reimbursedExpenses: '6800',
   bank: '1010',
 } as const;
 
@@ -66,15 +71,19 @@ export function buildPayrollJournalEntry(
   const companyQc = companyProvince === 'QC';
   const t = {
     gross: 0, net: 0, federal: 0, qcTax: 0, qpp: 0, qppEr: 0, cpp: 0, cppEr: 0,
-    ei: 0, eiEr: 0, qpip: 0, qpipEr: 0, fss: 0, cnesst: 0,
+    ei: 0, eiEr: 0, qpip: 0, qpipEr: 0, fss: 0, cnesst: 0, pensionEr: 0, reimbursement: 0,
   };
+  const withheld = new Map<string, number>(VOLUNTARY_WITHHOLDINGS.map((w) => [w.field, 0]));
   const otherProvinceTax = new Map<string, number>();
   if (!companyQc) otherProvinceTax.set(companyProvince, 0);
   let qpipSeen = false;
   for (const ps of payslips) {
     const province = typeof ps.province === 'string' && ps.province ? ps.province : companyProvince;
     t.gross += cents(ps.grossPay);
-    t.net += cents(ps.netPay);
+    t.net += netPayCents(ps);
+    t.pensionEr += cents(ps.pensionEmployer);
+    t.reimbursement += cents(ps.reimbursement);
+    for (const w of VOLUNTARY_WITHHOLDINGS) withheld.set(w.field, (withheld.get(w.field) ?? 0) + cents(ps[w.field]));
     t.federal += cents(ps.federalTax);
     t.ei += cents(ps.ei);
     t.eiEr += cents(ps.employerEi);
@@ -108,6 +117,8 @@ export function buildPayrollJournalEntry(
     [hasQpip, A.employerCharges, 'RQAP employeur', t.qpipEr, 0],
     [hasFss, A.employerCharges, 'FSS Québec', t.fss, 0],
     [true, A.employerCharges, `${cnesstLabel} employeur`, t.cnesst, 0],
+    [t.pensionEr !== 0, A.employeeBenefits, 'Régime de retraite — part employeur', t.pensionEr, 0],
+    [t.reimbursement !== 0, A.reimbursedExpenses, 'Remboursements de dépenses aux employés', t.reimbursement, 0],
     [true, A.federalTaxPayable, 'Impôt fédéral à remettre', 0, t.federal],
     [hasQpp, A.provincialTaxPayable, 'Impôt QC à remettre', 0, t.qcTax],
     ...[...otherProvinceTax].sort(([a], [b]) => a.localeCompare(b)).map(
@@ -120,6 +131,9 @@ export function buildPayrollJournalEntry(
     [hasQpip, A.qpipPayable, 'RQAP à remettre (employé + employeur)', 0, t.qpip + t.qpipEr],
     [hasFss, A.healthServicesFundPayable, 'FSS à remettre', 0, t.fss],
     [true, A.workersCompensationPayable, `${cnesstLabel} à remettre`, 0, t.cnesst],
+    ...VOLUNTARY_WITHHOLDINGS.map(({ field, label }): [boolean, string, string, number, number] =>
+      [withheld.get(field) !== 0, A.otherWithholdingsPayable, `${label} à remettre`, 0, withheld.get(field) ?? 0]),
+    [t.pensionEr !== 0, A.otherWithholdingsPayable, 'Régime de retraite — part employeur à remettre', 0, t.pensionEr],
     [true, A.bank, 'Banque — chèque opérations', 0, t.net, `Nets versés ${payslips.length} employé(s)`],
   ];
   const lines: PayrollJournalLine[] = rows
@@ -142,7 +156,7 @@ export function buildPayrollJournalEntry(
         'vérifiez les talons de paie du cycle. Rien n\'a été comptabilisé.',
     );
   }
-  const employerCost = t.gross + t.qppEr + t.cppEr + t.eiEr + t.qpipEr + t.fss + t.cnesst;
+  const employerCost = t.gross + t.qppEr + t.cppEr + t.eiEr + t.qpipEr + t.fss + t.cnesst + t.pensionEr;
   return {
     date: payDate,
     description:

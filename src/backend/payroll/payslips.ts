@@ -1,6 +1,5 @@
 // Payslips kept in the company document: preview, storing, one-off payslips, edits and removals,
 // with the totals of the pay runs that list them kept up to date.
-import { roundCentsHalfUp as rc } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
@@ -9,6 +8,8 @@ import type { Payslip, PayrollEmployee, StoredPayslip } from './calculation.ts';
 import { calculationExtras, companyProvince, cycleTotals, PAYSLIP_EXTRA_AMOUNTS, readExtraAmounts } from './cycles.ts';
 import { computeVacationAccrual } from './dates.ts';
 import { checkedPayDate } from './tables.ts';
+import { withPriorPayroll } from './priorPayroll.ts';
+import { companyPayrollRates } from './companyRates.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
 import { collectionOf, listOf } from '../store/collections.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
@@ -60,7 +61,8 @@ export function previewPayslip(db: PayrollSource, body: PayslipRequest): Payslip
     overtimeHours: body.overtimeHours,
     bonus: body.bonus,
     vacationPaid: body.vacationPaid,
-    ytd: yearToDateFor(listOf(db.payslips), employee.id, payDate),
+    ytd: withPriorPayroll(yearToDateFor(listOf(db.payslips), employee.id, payDate), employee, payDate),
+    ...companyPayrollRates(db, listOf(db.payslips), payDate),
   });
 }
 
@@ -81,7 +83,7 @@ function oneOffEmployee(employee: PayrollEmployee): PayrollEmployee {
   return { ...employee, payType: 'HOURLY', hourlyRate: Number.isFinite(salary) ? salary / FULL_TIME_HOURS_PER_YEAR : 0 };
 }
 
-/** Stores a one-off payslip outside any pay run; its net pay includes the reimbursement. */
+/** Stores a one-off payslip outside any pay run. */
 export function storeOneOffPayslip(db: CompanyDatabase, body: PayslipRequest): PayslipRecord {
   const employee = findEmployee(db, body.employeeId);
   const requestedPayDate = payDateOf(body);
@@ -99,12 +101,12 @@ export function storeOneOffPayslip(db: CompanyDatabase, body: PayslipRequest): P
     bonus: body.bonus,
     vacationPaid: body.vacationPaid,
     ...calculationExtras(amounts),
-    ytd: yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate),
+    ytd: withPriorPayroll(yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate), employee, payDate),
+    ...companyPayrollRates(db, collectionOf(db, 'payslips'), payDate),
   });
   const record: PayslipRecord = {
     ...calculation,
     id: uid(),
-    netPay: rc(calculation.netPay + amounts.reimbursement),
     standalone: true,
     reason: present(body.reason) ? String(body.reason) : 'Paiement ponctuel',
     ...Object.fromEntries(ONE_OFF_AMOUNTS.map((k) => [k, amounts[k]])),
@@ -158,7 +160,8 @@ export function editPayslip(db: CompanyDatabase, id: string, body: PayslipReques
     bonus: pick('bonus', stored.bonus),
     vacationPaid: pick('vacationPaid', stored.vacationPay),
     ...calculationExtras(extras),
-    ytd: yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate, id),
+    ytd: withPriorPayroll(yearToDateFor(collectionOf(db, 'payslips'), employee.id, payDate, id), employee, payDate),
+    ...companyPayrollRates(db, collectionOf(db, 'payslips').filter((ps) => ps.id !== id), payDate),
   });
   const record: PayslipRecord = {
     ...stored,
@@ -170,7 +173,6 @@ export function editPayslip(db: CompanyDatabase, id: string, body: PayslipReques
     updatedAt: nowIso(),
     editedFromOriginal: true,
   };
-  if (stored.standalone) record.netPay = rc(calculation.netPay + extras.reimbursement);
   collectionOf(db, 'payslips')[index] = record;
   const cycle = (Array.isArray(db.payCycles) ? db.payCycles : []).find(
     (c) => Array.isArray(c.payslipIds) && c.payslipIds.includes(id),

@@ -1,4 +1,4 @@
-import type { Request } from 'express';
+import type { Request, Response } from 'express';
 import { nowIso } from '../../common/clock.ts';
 import { notImplemented, sendError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
@@ -18,15 +18,30 @@ import {
 } from './payslips.ts';
 import { employeeForScreens, withoutUnchangedMasks } from './masking.ts';
 import { buildDasReport } from './remittance.ts';
+import { buildCycleDepositFile } from './cycleDeposit.ts';
+import { buildRoeXml, roeInputFor } from './roe.ts';
+import { buildLegalPayStubHtml, stubInputsFor } from './payStub.ts';
+import { employerBurden, payrollRegister, reportYear, totalsByEmployee, workersCompensationReport } from './reports.ts';
+import { sendCycleStubs, sendPayStub } from './payStubMail.ts';
+import { activeCompanyView, authStateFor } from '../people/authState.ts';
+import { bearerToken, hasActiveUser } from '../people/sessions.ts';
+import { isAdmin } from '../people/roles.ts';
+import { setDownloadHeaders } from '../http/download.ts';
 import { buildRL1, buildT4 } from './slips.ts';
 import type { Rl1Slip, T4Slip } from './slips.ts';
 import { PAYROLL_YEAR } from './tables.ts';
-import type { PayslipRecord } from './types.ts';
+import type { Employee, PayslipRecord } from './types.ts';
+import { priorYearToDate } from './priorPayroll.ts';
 
 // Payroll: employees, payslips, history, pay cycles, remittances, year-end slips and pay stubs.
 // The computations live in the payroll modules; these handlers read the company, call them and write it back.
 
 type CompanyView = DeepReadonly<CompanyDatabase>;
+
+/** JSON that fits in a header: every character outside ASCII written as its escape. */
+function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
 
 function queryText(req: Request, name: string): string {
   const value = req.query[name];
@@ -155,6 +170,29 @@ function payslipsOfYearByEmployee(db: Pick<CompanyView, 'payslips'>, year: numbe
   return groups;
 }
 
+function mayChooseRecipient(ctx: ServiceContext, req: Request): boolean {
+  const company = activeCompanyView(ctx);
+  if (!company || !hasActiveUser(company.db)) return true;
+  const user = authStateFor(ctx).sessions.resolve(company.key, company.db, bearerToken(req.headers.authorization));
+  return isAdmin(user);
+}
+
+/** A refusal or a failure of a sending, with the relay's own answer in `details` when it gave one. */
+function answerMailError(res: Response, err: unknown): void {
+  const e = err as { status?: unknown; code?: unknown; message?: unknown; detail?: unknown };
+  const status = typeof e?.status === 'number' ? e.status : 500;
+  res.status(status).json({
+    error: typeof e?.code === 'string' ? e.code : 'email_send_failed',
+    message: typeof e?.message === 'string' ? e.message : String(err),
+    ...(e?.detail !== undefined ? { details: e.detail } : {}),
+  });
+}
+
+/** Whether the employee has figures of an earlier payroll for the year. */
+function hasPriorPayroll(employee: DeepReadonly<Employee>, year: number): boolean {
+  return Object.values(priorYearToDate(employee, year)).some((v) => v !== 0);
+}
+
 /** The company's profile, none when the document holds something else there: its fields are the form's texts. */
 function companyProfile(db: Pick<CompanyView, 'company'>): Readonly<Record<string, unknown>> {
   return isPlainObject(db.company) ? db.company : {};
@@ -199,7 +237,14 @@ export function registerHistoryWritesAndSlips(r: Registrar, ctx: ServiceContext)
     res.json({ ok: true, removed: events.length - kept.length });
   });
 
-  r.get('/api/payroll/cnesst', notImplemented);
+  r.get('/api/payroll/cnesst', (req, res) => {
+    const quarterText = queryText(req, 'quarter');
+    const quarter = quarterText === '' ? null : Number(quarterText);
+    if (quarter !== null && ![1, 2, 3, 4].includes(quarter)) {
+      return sendError(res, 400, 'invalid_quarter', 'Le trimestre doit être 1, 2, 3 ou 4.');
+    }
+    res.json(workersCompensationReport(ctx.store.readDBView(), slipYear(req), quarter));
+  });
 
   r.get('/api/payroll/payslips', (req, res) => {
     res.json(listPayslips(listOf(ctx.store.readDBView().payslips), { employeeId: queryText(req, 'employeeId'), year: queryText(req, 'year') }));
@@ -272,7 +317,23 @@ export function registerPayCycleWrites(r: Registrar, ctx: ServiceContext): void 
     res.json({ ok: true });
   });
 
-  r.post('/api/payroll/eft/generate', notImplemented);
+  // The bank file of a run's net pays; the employees left out are named in a JSON header the screen shows.
+  r.post('/api/payroll/eft/generate', (req, res) => {
+    const db = ctx.store.readDB();
+    const result = buildCycleDepositFile(db, String(bodyOf(req).cycleId ?? ''));
+    if (!result.ok) {
+      return res.status(400).json({
+        error: 'eft_invalid_payslips',
+        message: `Fichier de dépôt direct refusé : ${result.invalid.length} paie(s) ne peuvent pas être déposées telles quelles.`,
+        invalid: result.invalid,
+      });
+    }
+    ctx.store.writeDB(db);
+    setDownloadHeaders(res, 'text/plain; charset=iso-8859-1', result.fileName);
+    res.setHeader('X-EFT-Skipped', asciiJson(result.skipped));
+    res.setHeader('X-EFT-File-Number', String(result.fileCreationNumber));
+    res.send(Buffer.from(result.text, 'latin1'));
+  });
 }
 
 export function registerRemittanceReport(r: Registrar, ctx: ServiceContext): void {
@@ -321,8 +382,8 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
     const employer = t4Employer(db);
     const byEmployee = payslipsOfYearByEmployee(db, year);
     const slips = listOf(db.employees)
-      .filter((employee) => byEmployee.has(String(employee.id)))
-      .map((employee) => ({ employee: employeeForScreens(employee), t4: buildT4(byEmployee.get(String(employee.id))!, employee, employer, year) }));
+      .filter((employee) => byEmployee.has(String(employee.id)) || hasPriorPayroll(employee, year))
+      .map((employee) => ({ employee: employeeForScreens(employee), t4: buildT4(byEmployee.get(String(employee.id)) ?? [], employee, employer, year) }));
     res.json({ year, employer, slips, summary: t4Summary(slips, year) });
   });
 
@@ -332,18 +393,64 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
     const employer = rl1Employer(db);
     const byEmployee = payslipsOfYearByEmployee(db, year);
     const slips = listOf(db.employees)
-      .filter((employee) => employee.province === 'QC' && byEmployee.has(String(employee.id)))
-      .map((employee) => ({ employee: employeeForScreens(employee), rl1: buildRL1(byEmployee.get(String(employee.id))!, employee, employer, year) }));
+      .filter((employee) => employee.province === 'QC' && (byEmployee.has(String(employee.id)) || hasPriorPayroll(employee, year)))
+      .map((employee) => ({ employee: employeeForScreens(employee), rl1: buildRL1(byEmployee.get(String(employee.id)) ?? [], employee, employer, year) }));
     res.json({ year, employer, slips, summary: rl1Summary(slips, year) });
   });
 
-  r.get('/api/payroll/reports/ledger', notImplemented);
-  r.get('/api/payroll/reports/employer-burden', notImplemented);
-  r.get('/api/payroll/reports/by-employee', notImplemented);
-  r.get('/api/payroll/paystub/:payslipId', notImplemented);
-  r.post('/api/payroll/paystub/:payslipId/email', notImplemented);
-  r.post('/api/payroll/cycles/:id/email-all', notImplemented);
-  r.get('/api/payroll/paystubs/:employeeId', notImplemented);
+  r.get('/api/payroll/reports/ledger', (req, res) => {
+    res.json(payrollRegister(ctx.store.readDBView(), reportYear(queryText(req, 'year'))));
+  });
+  r.get('/api/payroll/reports/employer-burden', (req, res) => {
+    res.json(employerBurden(ctx.store.readDBView(), reportYear(queryText(req, 'year'))));
+  });
+  r.get('/api/payroll/reports/by-employee', (req, res) => {
+    res.json(totalsByEmployee(ctx.store.readDBView(), reportYear(queryText(req, 'year'))));
+  });
+  r.get('/api/payroll/paystub/:payslipId', (req, res) => {
+    const db = ctx.store.readDBView();
+    const payslip = listOf(db.payslips).find((ps) => ps.id === param(req, 'payslipId'));
+    if (!payslip) return res.status(404).type('text/plain').send('Bulletin introuvable');
+    const employee = listOf(db.employees).find((e) => e.id === payslip.employeeId);
+    if (!employee) return res.status(404).type('text/plain').send('Employé introuvable');
+    const { employer, extras, ytd } = stubInputsFor(db, employee, payslip);
+    res.type('text/html; charset=utf-8').send(buildLegalPayStubHtml(employee, payslip, employer, extras, ytd));
+  });
+  // A recipient other than the employee's own address only in an administrator's session (or a company without accounts).
+  r.post('/api/payroll/paystub/:payslipId/email', async (req, res) => {
+    const body = bodyOf(req);
+    const to = typeof body.to === 'string' && body.to.trim() !== '' ? body.to.trim() : undefined;
+    if (to && !mayChooseRecipient(ctx, req)) {
+      return sendError(res, 403, 'recipient_override_forbidden', "Seul un administrateur peut envoyer un bulletin à une autre adresse que celle de l'employé.");
+    }
+    try {
+      res.json(await sendPayStub(ctx, param(req, 'payslipId'), { to }));
+    } catch (err) {
+      answerMailError(res, err);
+    }
+  });
+
+  r.post('/api/payroll/cycles/:id/email-all', async (req, res) => {
+    try {
+      res.json(await sendCycleStubs(ctx, param(req, 'id')));
+    } catch (err) {
+      answerMailError(res, err);
+    }
+  });
+  r.get('/api/payroll/paystubs/:employeeId', (req, res) => {
+    const db = ctx.store.readDBView();
+    const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
+    if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
+    const year = slipYear(req);
+    res.json({ employee: employeeForScreens(employee), year, slips: byDateDescending(payslipsOfYear(db, year, employee.id), 'payDate') });
+  });
   r.get('/api/payroll/portal/:employeeId', notImplemented);
-  r.post('/api/payroll/roe/:employeeId', notImplemented);
+  r.post('/api/payroll/roe/:employeeId', (req, res) => {
+    const db = ctx.store.readDBView();
+    const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
+    if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
+    const xml = buildRoeXml(roeInputFor(employee, listOf(db.payslips), companyProfile(db), bodyOf(req)));
+    setDownloadHeaders(res, 'application/xml; charset=utf-8', `ROE-${employee.lastName ?? ''}-${employee.firstName ?? ''}.xml`);
+    res.send(xml);
+  });
 }

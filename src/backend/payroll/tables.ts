@@ -104,8 +104,10 @@ export interface PayrollYearTables {
   eiQuebec: InsuranceTable;
   qpip: InsuranceTable;
   healthServicesFund: HealthServicesFund;
-  /** Flat workers' compensation charge on the gross. */
+  /** Workers' compensation charge on the gross when the company has no rate of its own. */
   workersCompensationRate: number;
+  /** Yearly insurable earnings per employee on which the workers' compensation charge is due. */
+  workersCompensationMaxInsurable: number;
   overtimeFactor: number;
 }
 
@@ -336,6 +338,7 @@ const TABLES_2026: PayrollYearTables = {
   qpip: { employeeRate: 0.0043, employerRate: 0.00602, mie: 103000, maxEmployeeContribution: 442.9, maxEmployerContribution: 620.06 },
   healthServicesFund: { smallPayroll: 1000000, smallRate: 0.0165, largePayroll: 7800000, largeRate: 0.0426 },
   workersCompensationRate: 0.015,
+  workersCompensationMaxInsurable: 101500,
   overtimeFactor: 1.5,
 };
 
@@ -350,6 +353,11 @@ export const PAYROLL_YEAR = 2026;
 export const PROVINCE_CODES = ['AB', 'BC', 'MB', 'NB', 'NL', 'NS', 'NT', 'NU', 'ON', 'PE', 'QC', 'SK', 'YT'] as const;
 
 /** The tables of a tax year; a year without tables is refused rather than computed on another year's. */
+/** The tables of a year for a report over stored payslips: the year's, else the latest year's. */
+export function reportTablesFor(year: number): PayrollYearTables {
+  return PAYROLL_TABLES[year] ?? PAYROLL_TABLES[PAYROLL_YEAR];
+}
+
 export function payrollTablesFor(year: number): PayrollYearTables {
   const tables = PAYROLL_TABLES[year];
   if (!tables) {

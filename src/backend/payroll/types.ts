@@ -44,6 +44,8 @@ export interface Employee {
   td1ProvincialClaim?: number;
   /** Months of the year the employee contributes to the pension plan (1 to 12); absent means 12. */
   pensionableMonths?: number;
+  /** Year-to-date figures of the payroll run elsewhere earlier in `year`, before this program. */
+  priorPayroll?: import('./priorPayroll.ts').PriorPayroll | null;
   /** Only `false` stops the employee from being paid by the runs. */
   isActive?: boolean;
   createdAt?: string;
@@ -154,7 +156,7 @@ export interface PayslipRecord extends Partial<Payslip>, Partial<PayslipExtraAmo
   /** Vacation pay earned on this pay, and the rate it was earned at (kept by a pay run). */
   vacationAccrued?: number;
   vacationRate?: number;
-  /** A one-off payment outside any pay run: its net pay includes the reimbursement. */
+  /** A one-off payment outside any pay run. */
   standalone?: boolean;
   reason?: string;
   /** Recomputed by an edit after it was first stored. */

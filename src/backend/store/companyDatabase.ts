@@ -46,6 +46,8 @@ export interface CompanyDatabase {
   users?: User[];
   sessions?: Session[];
   payCycles?: PayCycle[];
+  /** Last file creation number of the direct-deposit files. */
+  eftCounter?: number;
   employeeHistory?: EmployeeHistoryEvent[];
   projects?: Project[];
   timeEntries?: TimeEntry[];

@@ -4,6 +4,8 @@ import { statusBadge } from './dashboard.ts';
 import { alertPrem, confirmAction, openOverlay, showRefusal } from './dialogs.ts';
 import { esc, money } from './format.ts';
 import { refusalText, send } from './http.ts';
+import { downloadEft, openPayStub } from './downloads.ts';
+import { editPayslip } from './payslipEdit.ts';
 import type { Navigate } from './navigation.ts';
 
 const ACCOUNT_NAME_WIDTH = 40;
@@ -31,6 +33,7 @@ function cycleCard(cycle: any, index: number): string {
     + `<div>${statusBadge(cycle.status)}</div>`
     + `<div class="pr-row"><button type="button" class="pr-btn" data-stubs="${index}">📄 Bulletins (${count})</button>`
     + approve
+    + `<button type="button" class="pr-btn" data-eft="${index}">💳 Dépôt direct (EFT)</button>`
     + `<button type="button" class="pr-btn pr-danger" data-delete="${index}">🗑️ Supprimer</button></div></div>`;
 }
 
@@ -57,6 +60,10 @@ export async function renderCycles(el: HTMLElement, go: Navigate): Promise<void>
   });
   el.querySelectorAll<HTMLButtonElement>('[data-delete]').forEach((b) => {
     b.addEventListener('click', () => deleteCycle(cycles[Number(b.dataset.delete)], go));
+  });
+  el.querySelectorAll<HTMLButtonElement>('[data-eft]').forEach((b) => {
+    const cycle = cycles[Number(b.dataset.eft)];
+    b.addEventListener('click', () => downloadEft(cycle.id, cycle.payDate));
   });
   el.querySelectorAll<HTMLButtonElement>('[data-stubs]').forEach((b) => {
     b.addEventListener('click', () => openStubs(cycles[Number(b.dataset.stubs)]));
@@ -100,16 +107,21 @@ async function deleteCycle(cycle: any, go: Navigate): Promise<void> {
   go('cycles');
 }
 
-/** The cycle's payslips, one row each, in the cycle's order. */
-async function openStubs(cycle: any): Promise<void> {
+/** The cycle's payslips, one row each, in the cycle's order, with their stub, edit and e-mail. */
+export async function openStubs(cycle: any): Promise<void> {
   const ids = idsOf(cycle);
   if (!ids.length) return;
   const employeesAnswer = await send('GET', '/api/payroll/employees');
-  const { card, close } = openOverlay(640);
-  card.innerHTML = `<div class="pr-card-head">📄 Bulletins de paie — Cycle ${esc(cycle.payDate)}</div>`
+  const { card, close } = openOverlay(700);
+  card.classList.add('pr-stubs');
+  card.innerHTML = `<div class="pr-card-head pr-row" style="justify-content:space-between"><span>📄 Bulletins de paie légaux — Cycle ${esc(cycle.payDate)}</span>`
+    + '<button type="button" class="pr-btn" data-pr="email-all">📧 Tout envoyer par courriel</button></div>'
+    + '<div class="pr-muted" style="font-size:12px">Chaque bulletin est conforme à l\'art. 46 de la Loi sur les normes du travail du Québec. Les employés sans courriel sont ignorés.</div>'
     + '<div class="pr-list" data-pr="rows"><div class="pr-muted">⏳ Chargement…</div></div>'
     + '<div class="pr-actions"><button type="button" class="pr-btn" data-pr="close">Fermer</button></div>';
   card.querySelector('[data-pr="close"]')!.addEventListener('click', close);
+  const batch = card.querySelector<HTMLButtonElement>('[data-pr="email-all"]')!;
+  batch.addEventListener('click', () => emailAll(cycle, batch));
   const payslipsAnswer = await send('GET', '/api/payroll/payslips');
   const rowsEl = card.querySelector<HTMLElement>('[data-pr="rows"]')!;
   const failed = [employeesAnswer, payslipsAnswer].find((a) => !a.ok);
@@ -119,14 +131,67 @@ async function openStubs(cycle: any): Promise<void> {
   }
   const employees = new Map<string, any>((employeesAnswer.body as any[]).map((e) => [e.id, e]));
   const payslips = new Map<string, any>((payslipsAnswer.body as any[]).map((p) => [p.id, p]));
-  rowsEl.innerHTML = ids
-    .map((id) => payslips.get(id))
-    .filter(Boolean)
-    .map((p) => {
-      const e = employees.get(p.employeeId);
-      const name = e ? `${e.firstName ?? ''} ${e.lastName ?? ''}` : 'Employé';
-      return `<div class="pr-emp"><strong>${esc(name)}</strong>`
-        + `<div class="pr-muted">Net : ${esc(money(p.netPay))} · Brut : ${esc(money(p.grossPay))}</div></div>`;
-    })
-    .join('');
+  const shown = ids.map((id) => payslips.get(id)).filter(Boolean);
+  rowsEl.innerHTML = shown.map((p, i) => {
+    const e = employees.get(p.employeeId);
+    const name = e ? `${e.firstName ?? ''} ${e.lastName ?? ''}` : 'Employé';
+    const mail = e?.email
+      ? `<span style="color:#059669">✉️ ${esc(e.email)}</span>`
+      : '<span style="color:#dc2626">⚠️ pas de courriel</span>';
+    return `<div class="pr-emp" data-payslip="${esc(p.id)}"><div class="pr-row"><strong>${esc(name)}</strong> ${mail}</div>`
+      + `<div class="pr-muted">Net : ${esc(money(p.netPay))} · Brut : ${esc(money(p.grossPay))}</div><div class="pr-row">`
+      + `<button type="button" class="pr-btn" data-edit="${i}">✎ Éditer</button>`
+      + `<button type="button" class="pr-btn" data-view="${i}">📄 Voir / Imprimer</button>`
+      + `<button type="button" class="pr-btn" data-email="${i}"${e?.email ? '' : ' disabled'}>✉️ Envoyer</button></div></div>`;
+  }).join('');
+  const employeeOf = (i: string | undefined) => employees.get(shown[Number(i)].employeeId);
+  rowsEl.querySelectorAll<HTMLButtonElement>('[data-edit]').forEach((b) => b.addEventListener('click', () => {
+    editPayslip(shown[Number(b.dataset.edit)], employeeOf(b.dataset.edit), () => {
+      close();
+      void openStubs(cycle);
+    });
+  }));
+  rowsEl.querySelectorAll<HTMLButtonElement>('[data-view]').forEach((b) => b.addEventListener('click', () => {
+    void openPayStub(shown[Number(b.dataset.view)].id);
+  }));
+  rowsEl.querySelectorAll<HTMLButtonElement>('[data-email]').forEach((b) => b.addEventListener('click', () => emailOne(shown[Number(b.dataset.email)], b)));
+}
+
+async function emailOne(payslip: any, button: HTMLButtonElement): Promise<void> {
+  button.disabled = true;
+  button.textContent = '⏳ …';
+  const answer = await send('POST', `/api/payroll/paystub/${encodeURIComponent(payslip.id)}/email`, {});
+  button.disabled = false;
+  const sent = answer.ok && answer.body?.ok === true;
+  button.textContent = sent ? '✓ Envoyé' : '❌ Échec';
+  button.className = `pr-btn ${sent ? 'pr-sent' : 'pr-failed'}`;
+  button.title = sent ? '' : refusalText(answer);
+}
+
+function mailBox(lines: string[]): string {
+  return `<div class="pr-mono">${lines.length ? lines.join('\n') : '—'}</div>`;
+}
+
+async function emailAll(cycle: any, button: HTMLButtonElement): Promise<void> {
+  const sure = await confirmAction(`Envoyer les ${idsOf(cycle).length} bulletins par courriel aux employés ?`, { title: 'Envoyer bulletins' });
+  if (!sure) return;
+  const label = button.textContent;
+  button.disabled = true;
+  button.textContent = '⏳ Envoi en cours…';
+  const answer = await send('POST', `/api/payroll/cycles/${encodeURIComponent(cycle.id)}/email-all`, {});
+  button.disabled = false;
+  button.textContent = label;
+  if (!answer.ok || !answer.body) {
+    alertPrem(`<p>Erreur lors de l'envoi en lot.</p><p>${esc(refusalText(answer))}</p>`, 'Envoi échoué', '❌');
+    return;
+  }
+  const list = (key: string): any[] => (Array.isArray(answer.body[key]) ? answer.body[key] : []);
+  const [sent, skipped, failed] = [list('sent'), list('skipped'), list('failed')];
+  alertPrem(
+    `<p><strong>✅ Envoyés : ${sent.length}</strong></p>${mailBox(sent.map((s) => `• ${esc(s.name)} → ${esc(s.email)}`))}`
+      + (skipped.length ? `<p><strong>⏭️ Ignorés (pas de courriel) : ${skipped.length}</strong></p>${mailBox(skipped.map((s) => `• ${esc(s.name)} (${esc(s.reason)})`))}` : '')
+      + (failed.length ? `<p><strong>❌ Échecs : ${failed.length}</strong></p>${mailBox(failed.map((s) => `• ${esc(s.name)}${s.reason ? ` — ${esc(s.reason)}` : ''}`))}` : ''),
+    'Envoi par courriel terminé',
+    '📧',
+  );
 }

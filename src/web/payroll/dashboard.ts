@@ -3,6 +3,8 @@ import { esc, localYear, money } from './format.ts';
 import { refusalText, send } from './http.ts';
 import type { Answer } from './http.ts';
 import type { Navigate, ViewName } from './navigation.ts';
+import { downloadEft } from './downloads.ts';
+import { openStandalonePayslip } from './oneOff.ts';
 
 const QUICK_ACTIONS: ReadonlyArray<{ icon: string; title: string; line: string; view: ViewName }> = [
   { icon: '👥', title: 'Employés', line: 'Embauche · profils · cessation', view: 'employees' },
@@ -59,6 +61,7 @@ export async function renderDashboard(el: HTMLElement, go: Navigate): Promise<vo
       + figure('Net versé', money(last.totalNet))
       + figure('Coût employeur', money(last.totalEmployerCost))
       + '</div><div class="pr-row" style="margin-top:10px">'
+      + '<button type="button" class="pr-btn" data-pr="last-eft">💳 Fichier dépôt direct CPA1464</button>'
       + '<button type="button" class="pr-btn" data-pr="last-details">👁️ Voir détails</button></div></div>'
     : '<div class="pr-box"><div style="font-size:28px">👋</div><strong>Bienvenue dans le module Salvane</strong>'
       + '<div class="pr-muted">Commence par ajouter tes employés, puis lance ton premier cycle de paie.</div></div>';
@@ -70,7 +73,8 @@ export async function renderDashboard(el: HTMLElement, go: Navigate): Promise<vo
   el.innerHTML = '<div class="pr-view">'
     + '<div class="pr-head"><div><h2>💰 Module Salvane</h2>'
     + '<div class="pr-sub">Conforme ARC + Revenu Québec · Fédéral + 10 provinces · DAS · T4 · RL-1 · ROE · Dépôt direct</div></div>'
-    + '<div class="pr-row"><button type="button" class="pr-btn pr-primary" data-pr="new-cycle">+ Nouveau cycle de paie</button></div></div>'
+    + '<div class="pr-row"><button type="button" class="pr-btn pr-primary" data-pr="new-cycle">+ Nouveau cycle de paie</button>'
+    + '<button type="button" class="pr-btn" data-pr="one-off">💵 Paiement ponctuel</button></div></div>'
     + failureLine
     + '<div class="pr-grid">'
     + figure('👥 Employés actifs', String(active))
@@ -88,4 +92,6 @@ export async function renderDashboard(el: HTMLElement, go: Navigate): Promise<vo
     node.addEventListener('click', () => go(node.dataset.view!));
   });
   el.querySelector('[data-pr="last-details"]')?.addEventListener('click', () => go('cycles'));
+  el.querySelector('[data-pr="last-eft"]')?.addEventListener('click', () => downloadEft(last.id, last.payDate));
+  el.querySelector('[data-pr="one-off"]')!.addEventListener('click', () => openStandalonePayslip());
 }

@@ -62,3 +62,37 @@ export function refusalText(answer: Answer): string {
   }
   return `La demande a été refusée (HTTP ${answer.status}).`;
 }
+
+export interface FileAnswer {
+  ok: boolean;
+  /** 0 when the service could not be reached. */
+  status: number;
+  blob: Blob | null;
+  headers: Headers | null;
+  /** The network failure's message when there was no answer. */
+  failure?: string;
+}
+
+/** A request whose answer is a file (or an error answer), read whole as bytes. */
+export async function sendForFile(path: string, body: unknown): Promise<FileAnswer> {
+  try {
+    const res = await window.fetch(api(path), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+    return { ok: res.ok, status: res.status, blob: await res.blob(), headers: res.headers };
+  } catch (err) {
+    return { ok: false, status: 0, blob: null, headers: null, failure: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+/** The JSON of a file request's error answer; null when it is not JSON. */
+export async function errorBodyOf(answer: FileAnswer): Promise<any> {
+  try {
+    return answer.blob ? JSON.parse(await answer.blob.text()) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Answer reading of a refused write, as a plain Answer, so that `refusalText` gives its message. */
+export function asAnswer(answer: FileAnswer, body: any): Answer {
+  return { ok: answer.ok, status: answer.status, body };
+}

@@ -37,6 +37,18 @@ const RULES = `
 .pr-field{display:flex;flex-direction:column;gap:4px;font-size:12px;color:var(--nv-muted,#64748b)}
 .pr-field input,.pr-field select{padding:6px 8px;border:1px solid #cbd5e1;border-radius:6px;font:inherit;font-size:14px;color:var(--nv-text,#0f172a);background:var(--nv-surface,#fff);min-width:0;width:100%;box-sizing:border-box}
 .pr-field input:disabled{background:#f1f5f9}
+.pr-table{width:100%;border-collapse:collapse;font-size:13px}
+.pr-table th,.pr-table td{padding:6px 8px;border-bottom:1px solid var(--nv-border,#e2e8f0);text-align:left;vertical-align:top}
+.pr-table .pr-num{text-align:right;white-space:nowrap}
+.pr-table .pr-total td{font-weight:700;border-top:2px solid #cbd5e1}
+.pr-mono-cell{font-family:monospace}
+.pr-warn-line{color:#b45309;font-size:11px;margin-top:4px}
+.pr-form-3{grid-template-columns:1fr 1fr 1fr}
+.pr-check{display:flex;flex-direction:column;gap:2px;font-size:13px;cursor:pointer}
+.pr-tab-on{border-color:#7c3aed;color:#7c3aed}
+.pr-sent{background:#065f46;border-color:#065f46;color:#fff}
+.pr-failed{background:#dc2626;border-color:#dc2626;color:#fff}
+.pr-section{margin-top:12px}
 .pr-list{max-height:42vh;overflow:auto;border:1px solid var(--nv-border,#e2e8f0);border-radius:10px;padding:8px;display:flex;flex-direction:column;gap:8px;margin-top:6px}
 .pr-emp{border:1px solid var(--nv-border,#e2e8f0);border-radius:8px;padding:8px 10px}
 .pr-emp-fields{display:grid;grid-template-columns:repeat(4,1fr);gap:8px;margin-top:6px}

@@ -4,17 +4,19 @@ import { renderDashboard } from './dashboard.ts';
 import { renderDas } from './das.ts';
 import type { ViewName, ViewRenderer } from './navigation.ts';
 import { openNewCycle } from './newCycle.ts';
-import { renderPending } from './pending.ts';
+import { renderEmployees } from './employees.ts';
+import { renderEoy } from './yearEnd.ts';
+import { renderReports } from './reports.ts';
 import { createPayrollRouter } from './router.ts';
 
 export const PAYROLL_VIEWS: Readonly<Record<ViewName, ViewRenderer>> = {
   dashboard: renderDashboard,
-  employees: (el, go) => renderPending(el, '👥 Employés', go),
+  employees: renderEmployees,
   cycles: renderCycles,
   'new-cycle': (_el, go) => openNewCycle(go),
   das: renderDas,
-  eoy: (el, go) => renderPending(el, "📋 Fin d'année", go),
-  reports: (el, go) => renderPending(el, '📊 Rapports paie', go),
+  eoy: renderEoy,
+  reports: renderReports,
 };
 
-export const { open, renderView, container } = createPayrollRouter(PAYROLL_VIEWS);
+export const { open, renderView, container } = createPayrollRouter(PAYROLL_VIEWS, ['new-cycle']);

@@ -57,12 +57,27 @@ describe('computeCyclePayslips', () => {
     const [withExtras] = computeCyclePayslips({
       employees, payslips: [], request: { ...request, employeeIds: ['hr'], overrides: { hr: { carAllowance: 100 } } },
     });
-    assert.equal(withExtras.grossPay, plain.grossPay);
+    // The allowance is paid: in the gross, and so in the net once its deductions are taken.
+    assert.equal(withExtras.grossPay, Math.round((plain.grossPay + 100) * 100) / 100);
     assert.ok(withExtras.cpp > plain.cpp && withExtras.federalTax > plain.federalTax);
+    assert.equal(withExtras.netPay, Math.round((withExtras.grossPay - withExtras.totalDeductions) * 100) / 100);
     const [withPension] = computeCyclePayslips({
       employees, payslips: [], request: { ...request, employeeIds: ['hr'], overrides: { hr: { pensionEmployee: 50 } } },
     });
     assert.ok(withPension.federalTax < plain.federalTax);
+  });
+
+  it('pays the net of every withholding: an RRSP of 100 and union dues of 25 are taken off the net, a reimbursement added', () => {
+    const [plain] = computeCyclePayslips({ employees, payslips: [], request: { ...request, employeeIds: ['hr'] } });
+    const overrides = { hr: { pensionEmployee: 100, unionDues: 25, groupInsurance: 12.5, garnishment: 40, reimbursement: 30 } };
+    const [pay] = computeCyclePayslips({ employees, payslips: [], request: { ...request, employeeIds: ['hr'], overrides } });
+    const statutory = (ps: typeof pay) => ps.federalTax + ps.provincialTax + ps.cpp + ps.cpp2 + ps.ei + ps.qpip;
+    const cents = (n: number) => Math.round(n * 100);
+    assert.equal(cents(pay.otherDeductions), 17750);
+    assert.equal(cents(pay.totalDeductions), cents(statutory(pay)) + 17750);
+    assert.equal(cents(pay.netPay), cents(pay.grossPay) - cents(statutory(pay)) - 17750 + 3000);
+    // Less than the plain net by the withholdings, less the tax the RRSP and the dues save, plus the reimbursement.
+    assert.equal(cents(plain.netPay) - cents(pay.netPay), 17750 - 3000 - (cents(statutory(plain)) - cents(statutory(pay))));
   });
 
   it('refuses invalid dates, negative overrides and an unsupported year', () => {

@@ -73,6 +73,28 @@ describe('buildPayrollJournalEntry', () => {
     );
   });
 
+  it('credits every withholding to its payable and pays the employee only the net', () => {
+    const amounts = { pensionEmployee: 100, unionDues: 25, groupInsurance: 10, garnishment: 50, reimbursement: 30, pensionEmployer: 80 };
+    const pay = {
+      ...calculatePayslip({
+        employee: { id: 'qc', payType: 'SALARY', annualSalary: 52000, payFrequency: 'BIWEEKLY', province: 'QC' },
+        payDate: '2026-01-30',
+        pensionEmployee: 100, unionDues: 25, otherWithholdings: 60, reimbursement: 30,
+      }),
+      ...amounts,
+    };
+    const entry = buildPayrollJournalEntry('2026-01-30', 'Janvier B', [pay], 'QC');
+    const line = (name: string) => rows(entry.lines).find((r) => r[1] === name);
+    assert.deepEqual(line('REER / Régime de retraite (part employé) à remettre'), ['2240', 'REER / Régime de retraite (part employé) à remettre', 0, 100]);
+    assert.deepEqual(line('Cotisation syndicale à remettre'), ['2240', 'Cotisation syndicale à remettre', 0, 25]);
+    assert.deepEqual(line('Saisie / cession de salaire à remettre')?.[3], 50);
+    assert.deepEqual(line('Remboursements de dépenses aux employés'), ['6800', 'Remboursements de dépenses aux employés', 30, 0]);
+    assert.deepEqual(line('Régime de retraite — part employeur'), ['6040', 'Régime de retraite — part employeur', 80, 0]);
+    assert.equal(line('Banque — chèque opérations')?.[3], pay.netPay);
+    assert.equal(rows(entry.lines).some((r) => r[1] === 'Pension alimentaire à remettre'), false);
+    assert.equal(entry.totalDebit, entry.totalCredit);
+  });
+
   it('refuses an empty pay run', () => {
     assert.throws(() => buildPayrollJournalEntry('2026-01-30', 'Vide', [], 'QC'), (err: any) => err.code === 'payroll_entry_empty');
   });
