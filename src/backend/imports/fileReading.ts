@@ -66,9 +66,16 @@ export function detectDelimiter(text: string): string {
   return ',';
 }
 
-/** Splits delimited text in one pass: quoted parts may hold delimiters, line breaks and doubled quotes. */
+/**
+ * Splits delimited text in one pass: quoted parts may hold delimiters, line breaks and doubled
+ * quotes. Runs of plain characters are sliced rather than copied one by one.
+ */
 export function parseCsv(text: string, delimiter = ','): Grid {
   const grid: Grid = [];
+  const sep = delimiter.charCodeAt(0);
+  const QUOTE = 34;
+  const CR = 13;
+  const LF = 10;
   let row: string[] = [];
   let cell = '';
   let quoted = false;
@@ -78,22 +85,42 @@ export function parseCsv(text: string, delimiter = ','): Grid {
     if (!(row.length === 1 && row[0] === '')) grid.push(row);
     row = [];
   };
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
     if (quoted) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i++;
-        } else quoted = false;
-      } else cell += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === delimiter) {
+      const close = text.indexOf('"', i);
+      if (close < 0) {
+        cell += text.slice(i);
+        i = n;
+        break;
+      }
+      cell += text.slice(i, close);
+      if (text.charCodeAt(close + 1) === QUOTE) {
+        cell += '"';
+        i = close + 2;
+      } else {
+        quoted = false;
+        i = close + 1;
+      }
+      continue;
+    }
+    // A run of characters that are neither quote, delimiter nor line end.
+    let j = i;
+    while (j < n) {
+      const c = text.charCodeAt(j);
+      if (c === QUOTE || c === sep || c === CR || c === LF) break;
+      j++;
+    }
+    if (j > i) cell += text.slice(i, j);
+    if (j >= n) break;
+    const c = text.charCodeAt(j);
+    if (c === QUOTE) quoted = true;
+    else if (c === sep) {
       row.push(cell);
       cell = '';
-    } else if (ch === '\r') continue;
-    else if (ch === '\n') finishRow();
-    else cell += ch;
+    } else if (c === LF) finishRow();
+    i = j + 1;
   }
   if (cell !== '' || row.length > 0) finishRow();
   return grid;

@@ -237,14 +237,30 @@ function partyFor(kind: 'sales' | 'purchases', name: string, run: ImportRun): st
 function importInvoices(kind: 'sales' | 'purchases', rows: ImportRow<InvoiceData>[], run: ImportRun): ImportOutcome {
   const known = kind === 'sales' ? run.index.invoices() : run.index.purchases();
   const keyOf = (d: InvoiceData) => (kind === 'sales' ? d.number : purchaseKey(d.partyName, d.number));
+  const invoices = run.target && kind === 'sales' ? collectionOf(run.target, 'invoices') : undefined;
+  const purchases = run.target && kind === 'purchases' ? collectionOf(run.target, 'purchases') : undefined;
   return importNew(rows, run, known, keyOf, (d, key) => {
     const partyId = partyFor(kind, d.partyName, run);
-    if (run.target) {
-      const amounts = { subtotal: r2(d.subtotal), gst: r2(d.gst), qst: r2(d.qst), hst: r2(d.hst), pst: 0, rst: 0, total: r2(d.total) };
-      const items = d.lines.map((l) => ({ label: l.label, qty: l.qty, unitPrice: l.unitPrice }));
-      const common = { id: uid(), number: d.number, date: d.date, province: d.province, exportMode: d.exportMode, items, ...amounts, createdAt: run.now, updatedAt: run.now };
-      if (kind === 'sales') collectionOf(run.target, 'invoices').push({ ...common, clientId: partyId, customer: d.partyName } satisfies Invoice);
-      else collectionOf(run.target, 'purchases').push({ ...common, supplierId: partyId, supplier: d.partyName } satisfies Purchase);
+    if (invoices || purchases) {
+      const record = {
+        id: uid(),
+        number: d.number,
+        date: d.date,
+        province: d.province,
+        exportMode: d.exportMode,
+        items: d.lines,
+        subtotal: r2(d.subtotal),
+        gst: r2(d.gst),
+        qst: r2(d.qst),
+        hst: r2(d.hst),
+        pst: 0,
+        rst: 0,
+        total: r2(d.total),
+        createdAt: run.now,
+        updatedAt: run.now,
+      };
+      if (invoices) invoices.push({ ...record, clientId: partyId, customer: d.partyName } satisfies Invoice);
+      else purchases!.push({ ...record, supplierId: partyId, supplier: d.partyName } satisfies Purchase);
     }
     known.add(key);
   });

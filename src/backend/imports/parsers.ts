@@ -90,8 +90,13 @@ interface AmountReader {
   (text: string, label: string): number;
 }
 
+/** A plain decimal number, as most exports write their amounts: read without the general reader. */
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
+
 function amountReaderFor(errors: string[]): AmountReader {
   return (text, label) => {
+    if (text === '') return 0;
+    if (PLAIN_NUMBER.test(text)) return Number(text);
     const read = readStatementAmount(text);
     if (read.kind === 'amount') return read.value;
     if (read.kind === 'invalid') errors.push(`Montant illisible (${label}) : « ${text} »`);
@@ -325,7 +330,7 @@ const VENDOR_COLUMNS = ['supplier_name', 'vendor_name', 'vendor', 'supplier', 'n
 
 interface LineRecord {
   rowNumber: number;
-  cells: Record<keyof typeof INVOICE_COLUMNS | 'party', string>;
+  row: string[];
 }
 
 /** The key that groups a supplier's lines: purchases are numbered per supplier, so both count. */
@@ -339,15 +344,10 @@ export function parseInvoicesImport(rows: Grid, source = 'auto', kind = 'sales')
   const map = mapHeaders(rows[0]);
   const cols = { ...columnsOf(map, INVOICE_COLUMNS), party: resolveColumns(map, sales ? CUSTOMER_COLUMNS : VENDOR_COLUMNS) };
 
-  // Step 1: every non-blank row as a line record.
+  // Step 1: every non-blank row as a line record; its cells are read where they are needed.
   const records: LineRecord[] = [];
-  eachDataRow(rows, (row, rowNumber) => {
-    const cells = {} as LineRecord['cells'];
-    for (const field of Object.keys(cols) as (keyof typeof cols)[]) cells[field] = pickResolved(row, cols[field]);
-    records.push({ rowNumber, cells });
-  });
-  // One order of day and month for the whole file.
-  const order: DateOrder = decideDateOrder(records.map((r) => r.cells.date));
+  eachDataRow(rows, (row, rowNumber) => records.push({ rowNumber, row }));
+  const cell = (record: LineRecord, field: keyof typeof cols) => pickResolved(record.row, cols[field]);
 
   // Step 2: group by invoice number (and, for purchases, supplier), in order of first occurrence.
   // A purchase line that leaves its supplier blank belongs to the last supplier named for its number.
@@ -355,24 +355,33 @@ export function parseInvoicesImport(rows: Grid, source = 'auto', kind = 'sales')
   const lastPartyOfNumber = new Map<string, string>();
   let loose = 0;
   for (const record of records) {
-    const number = record.cells.number;
+    const number = cell(record, 'number');
     let key: string;
     if (number === '') key = `\u0001${loose++}`;
     else if (sales) key = number;
     else {
-      const party = record.cells.party || lastPartyOfNumber.get(number) || '';
-      if (record.cells.party) lastPartyOfNumber.set(number, record.cells.party);
+      const named = cell(record, 'party');
+      const party = named || lastPartyOfNumber.get(number) || '';
+      if (named) lastPartyOfNumber.set(number, named);
       key = purchaseKey(party, number);
     }
     const group = groups.get(key);
     if (group) group.push(record);
     else groups.set(key, [record]);
   }
+  // One order of day and month for the whole file, from the dates its invoices carry.
+  const heads = Array.from(groups.values(), (group) => group[0]);
+  const order: DateOrder = decideDateOrder(heads.map((head) => cell(head, 'date')));
 
   // Step 3: one candidate per group; its first record gives the invoice-level fields.
   const out: ImportRow<InvoiceData>[] = [];
   for (const group of groups.values()) {
-    const first = group[0].cells;
+    const head = group[0];
+    const first = {
+      number: cell(head, 'number'), date: cell(head, 'date'), party: cell(head, 'party'), description: cell(head, 'description'),
+      subtotal: cell(head, 'subtotal'), gst: cell(head, 'gst'), qst: cell(head, 'qst'), hst: cell(head, 'hst'), total: cell(head, 'total'),
+      province: cell(head, 'province'), exportMode: cell(head, 'exportMode'),
+    };
     const errors: string[] = [];
     const amountErrors: string[] = [];
     const amount = amountReaderFor(amountErrors);
@@ -387,10 +396,11 @@ export function parseInvoicesImport(rows: Grid, source = 'auto', kind = 'sales')
     const lines: InvoiceLine[] = [];
     let linesSum = 0;
     for (const record of group) {
-      if (record.cells.description === '') continue;
-      const qty = amount(record.cells.qty, 'quantité') || 1;
-      const unitPrice = amount(record.cells.unitPrice, 'prix unitaire');
-      lines.push({ label: record.cells.description, qty, unitPrice });
+      const label = record === head ? first.description : cell(record, 'description');
+      if (label === '') continue;
+      const qty = amount(cell(record, 'qty'), 'quantité') || 1;
+      const unitPrice = amount(cell(record, 'unitPrice'), 'prix unitaire');
+      lines.push({ label, qty, unitPrice });
       linesSum += qty * unitPrice;
     }
     if (lines.length === 0) errors.push('Aucune ligne valide (chaque facture doit avoir au moins 1 ligne avec une description)');
