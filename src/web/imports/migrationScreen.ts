@@ -5,11 +5,37 @@ import { API, APIsend, failureText } from '../shell/api.ts';
 import { _nvConfirm } from '../shell/dialogs.ts';
 import { downloadFile, openFile } from '../shell/downloads.ts';
 import { escapeHtml, fmt } from '../shell/format.ts';
-import { tr, trh } from '../shell/screenKit.ts';
+import { locale, tr as shellTr, trh as shellTrh } from '../shell/screenKit.ts';
+import { fillPlaceholders } from '../shell/i18n/translate.ts';
 import { fileToBase64, MAX_UPLOAD_BASE64 } from './fileUpload.ts';
 
 export const MIGRATION_ENTITIES = ['clients', 'suppliers', 'products', 'accounts', 'opening_balances', 'sales_invoices', 'purchase_invoices'] as const;
 export const MIGRATION_SOURCES = ['generic', 'sage50', 'quickbooks', 'acomba', 'freshbooks', 'wave', 'xero'] as const;
+
+/** Texts of this screen that the page's dictionaries do not carry: the checks against the company. */
+const SCREEN_TEXTS: Readonly<Record<'fr' | 'en', Readonly<Record<string, string>>>> = {
+  fr: {
+    'migration.duplicate_rows': 'Déjà présentes (ignorées)',
+    'migration.importable_rows': 'À importer',
+    'migration.opening_confirm': "La société a déjà une écriture d'ouverture. Passer une seconde écriture d'ouverture ?",
+    'migration.too_large': 'Fichiers trop volumineux pour un seul envoi ({size} Mo, 19 Mo au plus). Importez-les en plusieurs fois.',
+  },
+  en: {
+    'migration.duplicate_rows': 'Already present (skipped)',
+    'migration.importable_rows': 'To import',
+    'migration.opening_confirm': 'The company already has an opening entry. Post a second opening entry?',
+    'migration.too_large': 'Files too large for one upload ({size} MB, 19 MB at most). Import them in several batches.',
+  },
+};
+
+function tr(key: string, params?: Readonly<Record<string, unknown>>): string {
+  const own = SCREEN_TEXTS[locale()]?.[key] ?? SCREEN_TEXTS.fr[key];
+  return own === undefined ? shellTr(key, params) : fillPlaceholders(own, params);
+}
+
+function trh(key: string, params?: Readonly<Record<string, unknown>>): string {
+  return key in SCREEN_TEXTS.fr ? escapeHtml(tr(key, params)) : shellTrh(key, params);
+}
 
 /** File names the folder import keeps. */
 export const BULK_ACCEPTED = /\.(csv|xlsx|xls)$/i;
@@ -35,6 +61,7 @@ const BAD = '#dc2626';
 const $ = (id: string) => document.getElementById(id);
 
 function label(key: string): string {
+  if (key in SCREEN_TEXTS.fr) return `<span>${trh(key)}</span>`;
   return `<span data-i18n="${key}">${trh(key)}</span>`;
 }
 
@@ -175,7 +202,7 @@ export function renderPreview(out: HTMLElement, entity: string, preview: Answer)
     const errors: string[] = Array.isArray(row.errors) ? row.errors : [];
     const status = errors.length
       ? `<span style="color:${BAD}">${escapeHtml(errors.join(', '))}</span>`
-      : `<span style="color:${OK}">✓</span>${row.isDuplicate ? ` <span class="muted" data-i18n="migration.duplicate_rows">${trh('migration.duplicate_rows')}</span>` : ''}`;
+      : `<span style="color:${OK}">✓</span>${row.isDuplicate ? ` <span class="muted">${trh('migration.duplicate_rows')}</span>` : ''}`;
     const cells = columns.map(([, cell]) => `<td>${escapeHtml(cell(row) ?? '')}</td>`).join('');
     return `<tr${row.isValid ? '' : ' style="background:#fef2f2"'}><td>${escapeHtml(String(row.rowNumber ?? ''))}</td>${cells}<td>${status}</td></tr>`;
   }).join('');
