@@ -198,3 +198,25 @@ describe('import routes', () => {
     });
   });
 });
+
+describe('import routes once the company has users', () => {
+  let secured: TestService;
+  before(async () => {
+    secured = await startTestService();
+  });
+  after(() => secured.close());
+
+  it('are writes: a session with a writing role is needed, templates stay open to any signed-in user', async () => {
+    const login = async (email: string, password: string) => (await call(secured, 'POST', '/api/users/login', { email, password })).body.token as string;
+    await call(secured, 'POST', '/api/users/register', { name: 'Admin', email: 'admin@ex.ca', password: 'admin123' });
+    const admin = await login('admin@ex.ca', 'admin123');
+    await call(secured, 'POST', '/api/users/register', { name: 'Lecteur', email: 'lecteur@ex.ca', password: 'pass123', role: 'READ_ONLY' }, { authorization: `Bearer ${admin}` });
+    const reader = await login('lecteur@ex.ca', 'pass123');
+    const body = { entity: 'clients', filename: 'clients.csv', contentBase64: SAGE_CLIENTS };
+    assert.equal((await call(secured, 'POST', '/api/import/execute', body)).status, 401);
+    assert.equal((await call(secured, 'POST', '/api/import/execute', body, { authorization: `Bearer ${reader}` })).status, 403);
+    assert.equal((await call(secured, 'POST', '/api/import/quickbooks-iif', { iifContent: 'x' }, { authorization: `Bearer ${reader}` })).status, 403);
+    assert.equal((await call(secured, 'GET', '/api/import/template', undefined, { authorization: `Bearer ${reader}` })).status, 200);
+    assert.equal((await call(secured, 'POST', '/api/import/execute', body, { authorization: `Bearer ${admin}` })).status, 200);
+  });
+});
