@@ -134,13 +134,13 @@ function filesOf(body: AnyBody): AnyBody[] | undefined {
 }
 
 /** Reads every file before anything else; a file that cannot be read only marks itself. */
-async function readAll(files: AnyBody[]): Promise<ReadFile[]> {
+async function readAll(files: AnyBody[], emptyMessage: string): Promise<ReadFile[]> {
   const read: ReadFile[] = [];
   for (const file of files) {
     const filename = text(file.filename);
     try {
       const rows = await readImportFile(filename, file.contentBase64);
-      if (rows.length < 2) read.push({ filename, entity: 'unknown', error: EMPTY_FILE });
+      if (rows.length < 2) read.push({ filename, entity: 'unknown', error: emptyMessage });
       else read.push({ filename, entity: detectEntity(rows[0]), rows });
     } catch (err) {
       read.push({ filename, entity: 'unknown', error: err instanceof Error ? err.message : String(err) });
@@ -206,7 +206,7 @@ async function bulkPreview(ctx: ServiceContext, req: Request, res: Response): Pr
   const files = filesOf(bodyOf(req));
   if (!files) return sendError(res, 400, 'files_required', 'Aucun fichier reçu.');
   try {
-    const read = await readAll(files);
+    const read = await readAll(files, EMPTY_FILE);
     // Run the folder's import without writing, in import order, so each file counts what it would add.
     const { byFile } = importFolder(read, runFor(ctx, bodyOf(req), false), true);
     const answer = read.map((file) => {
@@ -232,7 +232,7 @@ async function bulkExecute(ctx: ServiceContext, req: Request, res: Response): Pr
   const files = filesOf(body);
   if (!files) return sendError(res, 400, 'files_required', 'Aucun fichier reçu.');
   try {
-    const read = await readAll(files);
+    const read = await readAll(files, 'Fichier vide');
     const run = runFor(ctx, body, true);
     const { results } = importFolder(read, run);
     ctx.store.writeDB(run.target!);
