@@ -68,8 +68,10 @@ export interface ImportIndex {
   accounts(): Set<string>;
   invoices(): Set<string>;
   purchases(): Set<string>;
-  /** An opening entry posted by an import or of the opening journal. */
-  openingExists: boolean;
+  /** Whether the company has an opening entry (posted by an import, or of the opening journal). */
+  openingExists(): boolean;
+  /** Records the opening entry this request posts. */
+  markOpening(): void;
 }
 
 type Books = DeepReadonly<CompanyDatabase>;
@@ -82,6 +84,7 @@ function lazy<T>(build: () => T): () => T {
 export function buildImportIndex(books: Books): ImportIndex {
   const clients = lazy(() => new Map(listOf(books.clients).map((c) => [nameKey(c.name), { id: c.id }] as const)));
   const suppliers = lazy(() => new Map(listOf(books.suppliers).map((s) => [nameKey(s.name), { id: s.id }] as const)));
+  let opening: boolean | undefined;
   const supplierNames = lazy(() => new Map(listOf(books.suppliers).map((s) => [s.id, String(s.name ?? '')] as const)));
   return {
     clients,
@@ -95,7 +98,11 @@ export function buildImportIndex(books: Books): ImportIndex {
         return purchaseKey(String(party), String(p.number));
       })),
     ),
-    openingExists: listOf(books.journalEntries).some(isOpeningEntry),
+    // Read on first need only: a handler's document copies a collection when it is first read.
+    openingExists: () => (opening ??= listOf(books.journalEntries).some(isOpeningEntry)),
+    markOpening: () => {
+      opening = true;
+    },
   };
 }
 
@@ -314,7 +321,7 @@ function importOpeningBalances(summary: ImportSummary<OpeningBalanceRow>, run: I
   const date = run.openingDate ?? todayLocal();
   const locked = checkPeriodNotLocked(run.books, date);
   if (locked) return { status: 423, error: 'period_locked', message: locked };
-  if (run.index.openingExists && !run.confirmOpening) {
+  if (run.index.openingExists() && !run.confirmOpening) {
     const message = "La société a déjà une écriture d'ouverture. Confirmez pour en passer une seconde.";
     if (!run.target) out.confirmation = message;
     else return { status: 409, error: 'opening_exists', message };
@@ -323,7 +330,7 @@ function importOpeningBalances(summary: ImportSummary<OpeningBalanceRow>, run: I
     const entry = postEntry(run.target, { type: 'OUVERTURE', date, description: OPENING_DESCRIPTION, source: 'IMPORT', lines });
     Object.assign(entry, { isOpeningBalance: true, isLocked: false });
   }
-  run.index.openingExists = true;
+  run.index.markOpening();
   return out;
 }
 
