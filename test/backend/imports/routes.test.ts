@@ -93,6 +93,20 @@ describe('import routes', () => {
       assert.deepEqual(companyBytes(), before);
     });
 
+    it('refuses an opening date in the closed period and changes nothing', async () => {
+      const locked = await startTestService();
+      try {
+        const lock = await call(locked, 'POST', '/api/closing-date', { closingDate: '2030-12-31', confirmText: 'VERROUILLER' });
+        assert.equal(lock.status, 200, JSON.stringify(lock.body));
+        const before = readFileSync(locked.store.currentDbPath());
+        const res = await call(locked, 'POST', '/api/import/execute', opening(['1010,Encaisse,10,', '3010,Capital,,10']));
+        assert.deepEqual([res.status, res.body.error], [423, 'period_locked']);
+        assert.deepEqual(readFileSync(locked.store.currentDbPath()), before);
+      } finally {
+        await locked.close();
+      }
+    });
+
     it('posts one balanced entry of the opening journal, and asks before a second one', async () => {
       const body = opening(['1010,Encaisse,"12 500,50",', '2010,Fournisseurs,,(2 000.50)', '3010,Capital,,14 501.00', '1100,Clients,,']);
       const res = await call(service, 'POST', '/api/import/execute', body);
