@@ -1,5 +1,6 @@
 import express from 'express';
 import type { RequestHandler } from 'express';
+import { httpError } from './errors.ts';
 
 export const WEBHOOK_BODY_LIMIT = '5mb';
 export const JSON_BODY_LIMIT = '20mb';
@@ -28,6 +29,9 @@ export const captureRawBody: RequestHandler = (req, res, next) => {
 export const jsonBody: RequestHandler = (req, res, next) => {
   if (req.rawBody !== undefined) return next();
   readJson(req, res, (err?: unknown) => {
+    if ((err as { type?: unknown } | undefined)?.type === 'entity.too.large') {
+      return next(httpError(413, 'body_too_large', `Requête trop volumineuse : ${JSON_BODY_LIMIT.replace('mb', ' Mo')} au plus. Envoyez les fichiers en plusieurs fois.`));
+    }
     if (err) return next(err);
     if (req.body === undefined) req.body = {};
     next();
