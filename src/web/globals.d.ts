@@ -70,6 +70,7 @@ interface Window {
 interface Window {
   init_dashboardTab?: () => unknown;
   init_accountsTab?: () => unknown;
+  init_migrationTab?: () => unknown;
   init_journalTab?: () => unknown;
   init_reportsTab?: () => unknown;
   generateReports?: () => Promise<void>;

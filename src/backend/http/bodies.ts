@@ -67,6 +67,9 @@ export const captureRawBody: RequestHandler = (req, res, next) => {
 export const jsonBody: RequestHandler = (req, res, next) => {
   if (req.rawBody !== undefined) return next();
   readJson(req, res, (err?: unknown) => {
+    if ((err as { type?: unknown } | undefined)?.type === 'entity.too.large') {
+      return next(httpError(413, 'body_too_large', `Requête trop volumineuse : ${JSON_BODY_LIMIT.replace('mb', ' Mo')} au plus. Envoyez les fichiers en plusieurs fois.`));
+    }
     if (err) return next(err);
     if (req.body === undefined) req.body = {};
     next(refusalOf(req.body));

@@ -8,6 +8,7 @@ import { TOOL_SCREENS } from '../shell/tools/screens.ts';
 import { createToolActions } from '../shell/tools/toolActions.ts';
 import { bankEntryPoints } from '../banking/screens.ts';
 import { documentEntryPoints } from '../documents/screens.ts';
+import { createIifImport } from '../imports/iifImport.ts';
 
 const page = globalThis as unknown as Window;
 const framework = createModuleFramework(pageEnv(page));
@@ -27,4 +28,5 @@ Object.assign(page, {
   aiAskExample: actions.aiAskExample,
   ...bankEntryPoints(framework),
   ...documentEntryPoints(framework),
+  aiImportQbIif: createIifImport(framework),
 });

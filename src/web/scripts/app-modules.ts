@@ -23,6 +23,7 @@ import { init_journalTab } from '../ledger/journalScreen.ts';
 import { generateReports, init_reportsTab } from '../ledger/statementsScreen.ts';
 import { generateTaxReports, init_taxReportsTab } from '../ledger/taxReturnsScreen.ts';
 import { toolUnavailable } from '../shell/tabs.ts';
+import { init_migrationTab } from '../imports/migrationScreen.ts';
 
 window._nvConfirm = _nvConfirm;
 window._nvModal = _nvModal;
@@ -52,5 +53,6 @@ window.generateReports = generateReports;
 window.init_taxReportsTab = init_taxReportsTab;
 window.generateTaxReports = generateTaxReports;
 window.init_inventoryTab = init_inventoryTab;
+window.init_migrationTab = init_migrationTab;
 
 startTabModules();

@@ -16,6 +16,7 @@ import {
 } from '../integrations/integrationsTab.ts';
 import { decorateFields } from '../shell/fieldIcons.ts';
 import { applyLoadedEntity, fillPartyBody, initTaxToggles, resetTaxFields, watchLegacyLoad } from '../sales/taxFields.ts';
+import { enhanceMigrationTab } from '../imports/sourceCards.ts';
 
 type Page = Window & Record<string, unknown>;
 const page = window as unknown as Page;
@@ -39,6 +40,7 @@ Object.assign(shellHooks, {
   decorateFields,
   initTaxToggles,
   watchLegacyLoad,
+  enhanceMigrationTab,
   refreshIntegrationsStatus: () => {
     const refresh = page.refreshIntegrationsStatus;
     if (typeof refresh === 'function') void Promise.resolve(refresh()).catch(() => {});

@@ -1,0 +1,83 @@
+// Run by the import cases in a process of their own: a company of 10,000 clients, then one import
+// through the service, timed against the write floor of that company file, with the process's
+// peak memory above its level before the import.
+// Usage: node --import tsx bench/importRun.ts clients|invoices
+import fs from 'node:fs';
+import { join } from 'node:path';
+import { uid } from '../src/common/ids.ts';
+import { createStore } from '../src/backend/store/dbStore.ts';
+import { measureFloors } from './harness.ts';
+import { BENCH_DIR } from './generate.ts';
+import { loadServiceStarter } from './service.ts';
+
+const kind = process.argv[2] === 'invoices' ? 'invoices' : 'clients';
+fs.mkdirSync(BENCH_DIR, { recursive: true });
+const root = fs.mkdtempSync(join(BENCH_DIR, 'import-'));
+const dataDir = join(root, 'data');
+const COMPANY_CLIENTS = 10_000;
+
+const clientName = (i: number) => `Client Banc ${String(i).padStart(5, '0')} inc.`;
+
+// The company: the default books and 10,000 clients.
+const store = createStore({ dataDir });
+const db = store.readDB();
+const stamp = new Date().toISOString();
+for (let i = 0; i < COMPANY_CLIENTS; i++) {
+  db.clients.push({ id: uid(), name: clientName(i), address: `${i} rue du Banc, Montréal`, contact: `c${i}@banc.example`, neq: '', vat: '', province: 'QC', gst: '', qst: '', hst: '', pst: '', createdAt: stamp, updatedAt: stamp });
+}
+store.writeDB(db);
+const filePath = store.currentDbPath();
+const original = fs.readFileSync(filePath);
+
+/** 20,000 client rows, half of them clients the company holds already (written in another case). */
+function clientsFile(): string {
+  const lines = ['Customer Name,Email,Phone 1,Address Line 1,Province'];
+  for (let i = 0; i < 20_000; i++) {
+    const name = i % 2 === 0 ? clientName(i / 2).toUpperCase() : `Nouveau client ${i}`;
+    lines.push(`"${name}",n${i}@import.example,514-555-${String(i % 10_000).padStart(4, '0')},"${i} boul. Import",QC`);
+  }
+  return lines.join('\r\n');
+}
+
+/** 30,000 invoice lines: 10,000 invoices of three lines, naming 3,000 parties, half of them known. */
+function invoicesFile(): string {
+  const lines = ['Invoice Number,Invoice Date,Customer Name,Item Description,Quantity,Unit Price,GST,QST,Total'];
+  for (let n = 0; n < 10_000; n++) {
+    const p = n % 3_000;
+    const party = p < 1_500 ? clientName(p) : `Client importé ${p}`;
+    const day = String((n % 28) + 1).padStart(2, '0');
+    lines.push(`HIST-${n},2024-03-${day},"${party}",Consultation,2,"1 250,00",125,249.38,2874.38`);
+    lines.push(`HIST-${n},,,Déplacement,1,75,,,`);
+    lines.push(`HIST-${n},,,Licence,1,299,,,`);
+  }
+  return lines.join('\r\n');
+}
+
+const text = kind === 'clients' ? clientsFile() : invoicesFile();
+const body = JSON.stringify({
+  entity: kind === 'clients' ? 'clients' : 'sales_invoices',
+  filename: `${kind}.csv`,
+  contentBase64: Buffer.from(text, 'utf8').toString('base64'),
+});
+
+const start = await loadServiceStarter();
+const service = await start!(dataDir);
+const baseline = process.memoryUsage().rss;
+const times: number[] = [];
+let answer: unknown;
+for (let run = 0; run < 3; run++) {
+  // Each run imports into the same company as it stood before the first.
+  fs.writeFileSync(filePath, original);
+  const t0 = performance.now();
+  const res = await fetch(service.baseUrl + '/api/import/execute', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  answer = await res.json();
+  if (!res.ok) throw new Error(`import ${kind}: ${res.status} ${JSON.stringify(answer)}`);
+  times.push(performance.now() - t0);
+}
+const peakBytes = process.resourceUsage().maxRSS * 1024 - baseline;
+await service.close();
+// The least any import must do: write the company file as the import leaves it.
+const floors = await measureFloors(filePath, join(root, 'floor.tmp'));
+fs.rmSync(root, { recursive: true, force: true });
+times.sort((a, b) => a - b);
+console.log(JSON.stringify({ ms: times[1], writeFloor: floors.write, peakBytes, fileBytes: Buffer.byteLength(text), answer: { imported: (answer as any).imported, skipped: (answer as any).skipped } }));

@@ -1,0 +1,115 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import ExcelJS from 'exceljs';
+import { detectDelimiter, mapHeaders, normalizeHeader, parseCsv, pickCol, readImportFile } from '../../../src/backend/imports/fileReading.ts';
+import { detectEntity, detectSource } from '../../../src/backend/imports/detection.ts';
+import { detectAccountType, parseInvoicesImport, parseOpeningBalancesImport, parseProductsImport } from '../../../src/backend/imports/parsers.ts';
+
+// Reading an export into a grid, recognising it, and parsing its rows.
+
+const b64 = (bytes: Buffer | string) => Buffer.from(bytes).toString('base64');
+
+describe('reading files', () => {
+  it('chooses the delimiter from the first line', () => {
+    assert.deepEqual(['a,b,c;d;e', 'a\tb\tc\td,e,f,g;h', 'a;b;c,d', 'x\ty\tz'].map(detectDelimiter), [',', ',', ';', '\t']);
+  });
+
+  it('splits quoted cells, doubled quotes, line breaks and blank lines', () => {
+    assert.deepEqual(parseCsv('a,"b,c",d\r\n\r\n"x ""y""","multi\nline"\na"b"c,\n,,'), [['a', 'b,c', 'd'], ['x "y"', 'multi\nline'], ['abc', ''], ['', '', '']]);
+  });
+
+  it('reads UTF-8 with its byte-order mark and Windows-1252 alike', async () => {
+    const text = 'Nom;Adresse\nÉcole Ste-Thérèse;Québec\n';
+    const bom = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]);
+    const cp1252 = Buffer.from(text, 'latin1');
+    for (const bytes of [bom, cp1252]) {
+      assert.deepEqual(await readImportFile('clients.csv', b64(bytes)), [['Nom', 'Adresse'], ['École Ste-Thérèse', 'Québec']]);
+    }
+  });
+
+  it('gives workbook cells their displayed value: dates as days, formula results, rich text', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Données');
+    sheet.addRow(['Invoice Number', 'Invoice Date', 'Customer', 'Total']);
+    sheet.addRow([]);
+    sheet.addRow(['A-1', new Date(Date.UTC(2025, 0, 15)), { richText: [{ text: 'Acme ' }, { text: 'Corp', font: { bold: true } }] }, { formula: 'B1*2', result: 12.5 }]);
+    workbook.addWorksheet('Autre').addRow(['ignorée']);
+    const bytes = Buffer.from(await workbook.xlsx.writeBuffer());
+    assert.deepEqual(await readImportFile('FACTURES.XLSX', b64(bytes)), [['Invoice Number', 'Invoice Date', 'Customer', 'Total'], ['A-1', '2025-01-15', 'Acme Corp', '12.5']]);
+    await assert.rejects(readImportFile('clients.xls', b64('Nom\nA')));
+  });
+
+  it('normalises headers and picks the first non-empty candidate column', () => {
+    assert.deepEqual(['Nom du client', 'N° facture', 'Account #', 'Sales Price/Rate', 'Quantité en stock', '\uFEFFName'].map(normalizeHeader),
+      ['nom_du_client', 'n_facture', 'account', 'sales_price_rate', 'quantite_en_stock', 'name']);
+    const map = mapHeaders(['Nom', 'name', 'nom']);
+    assert.equal(map.get('nom'), 2);
+    assert.equal(pickCol(['x', '  ', 'Valeur'], map, 'Name', 'NOM'), 'Valeur');
+  });
+});
+
+describe('detecting the kind and the source', () => {
+  const cases: Array<[string[], string]> = [
+    [['Customer Name', 'Email', 'Phone'], 'clients'],
+    [['SKU', 'Name', 'Price', 'Quantity'], 'unknown'],
+    [['SKU', 'Name', 'Sales Price', 'Quantity On Hand'], 'products'],
+    [['Account Number', 'Account Name', 'Debit', 'Credit'], 'opening_balances'],
+    [['Account Number', 'Account Name', 'Account Type'], 'accounts'],
+    [['Invoice Number', 'Invoice Date', 'Customer', 'Description', 'Qty', 'Rate', 'Amount'], 'sales_invoices'],
+    [['Bill Number', 'Bill Date', 'Vendor', 'Description', 'Amount'], 'purchase_invoices'],
+    [['Customer', 'Vendor'], 'unknown'],
+    [['Nom', 'Adresse', 'Code postal', 'Téléphone'], 'unknown'],
+  ];
+  for (const [headers, entity] of cases) it(`${headers.join(', ')} → ${entity}`, () => assert.equal(detectEntity(headers), entity));
+
+  it('labels the source from tell-tale headers, earlier tests first', () => {
+    assert.deepEqual([
+      ['Customer Name', 'Province', 'Address Line 1'],
+      ['Display Name', 'No client'],
+      ['Language', 'Name'],
+      ['ContactName', 'EmailAddress'],
+    ].map(detectSource), ['sage50', 'quickbooks', 'generic', 'xero']);
+  });
+});
+
+describe('parsing rows', () => {
+  it('reads amounts with the program\'s reader and refuses what is not one', () => {
+    const summary = parseProductsImport([['SKU', 'Nom', 'Prix', 'Stock'], ['A', 'Vis', '12,50 $', '0'], ['B', 'Clou', '1,234.56', '3'], ['C', 'Colle', 'douze', '']]);
+    assert.deepEqual(summary.rows.map((r) => [r.data.salePrice, r.data.isInventoryItem, r.isValid]), [[12.5, false, true], [1234.56, true, true], [0, false, false]]);
+    assert.deepEqual(summary.rows[2].errors, ['Montant illisible (prix de vente) : « douze »']);
+  });
+
+  it('derives account types from hints, else from the number', () => {
+    assert.deepEqual([
+      ['1010', 'Other Current Asset'], ['5000', 'Cost of Goods Sold'], ['3000', 'Equity'], ['4100', 'Autre revenu'], ['6100', 'Dépenses'], ['1010', 'Bank'],
+    ].map(([n, h]) => detectAccountType(n, h)), ['ACTIF', 'CHARGE', 'CAPITAL', 'PRODUIT', 'AUTRE_CHARGE', 'ACTIF']);
+  });
+
+  it('balances opening rows to the cent, counting rows in error', () => {
+    const grid = (d: string, c: string) => [['Account', 'Debit', 'Credit', 'Balance'], ['1010', d, '', ''], ['3010', '', c, ''], ['2010', '', '', '-2500'], ['1100', '2500', '', '']];
+    const ok = parseOpeningBalancesImport(grid('1 000,00', '1000'));
+    assert.equal(ok.isBalanced, true);
+    assert.deepEqual([ok.rows[2].debit, ok.rows[2].credit], [0, 2500]);
+    assert.equal(parseOpeningBalancesImport(grid('100.02', '100')).isBalanced, false);
+    const both = parseOpeningBalancesImport([['Account', 'Debit', 'Credit'], ['1010', '100', '100']]);
+    assert.deepEqual(both.rows[0].errors, ['Débit ET crédit fournis — un seul attendu']);
+  });
+
+  it('groups invoice lines by number wherever they stand, one order of dates per file', () => {
+    const summary = parseInvoicesImport([
+      ['Invoice Number', 'Date', 'Client', 'Description', 'Qty', 'Rate', 'GST', 'Mode'],
+      ['A-1', '12/31/2024', 'Acme', 'Un', '2', '10', '1', 'Expedition'],
+      ['A-1', '', '', 'Deux', '', '5', '', ''],
+      ['A-2', '01/02/2025', 'Beta', 'Trois', '1', '50', '', ''],
+      ['A-1', '', '', 'Quatre', '1', '1', '', ''],
+      ['', '2025-01-03', 'Gamma', 'Cinq', '1', '1', '', ''],
+    ]);
+    assert.deepEqual(summary.rows.map((r) => [r.data.number, r.rowNumber, r.data.date, r.data.lines.length, r.data.subtotal, r.data.total]), [
+      ['A-1', 2, '2024-12-31', 3, 26, 27],
+      ['A-2', 4, '2025-01-02', 1, 50, 50],
+      ['', 6, '2025-01-03', 1, 1, 1],
+    ]);
+    assert.equal(summary.rows[0].data.exportMode, 'EXPORT');
+    assert.deepEqual(summary.rows[2].errors, ['Numéro de facture manquant']);
+  });
+});
