@@ -168,7 +168,7 @@ describe('request pipeline', () => {
       const body = JSON.stringify({ data: 'x'.repeat(20 * MB) });
       const res = await rawRequest(probe.port, { method: 'POST', path: '/api/echo', body, headers: { 'content-type': 'application/json' } });
       assert.equal(res.status, 413);
-      assert.deepEqual([res.json().error, res.json().message], ['payload_too_large', 'Le corps de la requête dépasse la taille permise.']);
+      assert.deepEqual([res.json().error, res.json().message], ['body_too_large', 'Requête trop volumineuse : 20 Mo au plus. Envoyez les fichiers en plusieurs fois.']);
     });
     it('accepts a JSON body just under 20 MB', async () => {
       const body = JSON.stringify({ data: 'x'.repeat(19 * MB) });
@@ -178,6 +178,7 @@ describe('request pipeline', () => {
     it('refuses a webhook body over 5 MB with 413', async () => {
       const res = await rawRequest(probe.port, { method: 'POST', path: '/api/integrations/stripe/webhook', body: 'x'.repeat(5 * MB + 1) });
       assert.equal(res.status, 413);
+      assert.deepEqual([res.json().error, res.json().message], ['payload_too_large', 'Le corps de la requête dépasse la taille permise.']);
     });
   });
 
