@@ -3,6 +3,8 @@
 import { httpError } from '../http/errors.ts';
 import { listOf } from '../store/collections.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
+import type { Employee } from './types.ts';
 import { generateCpa005File, MAX_AMOUNT_CENTS, nextFileCreationNumber, parseBankAccount } from './directDeposit.ts';
 import type { DepositRecipient } from './directDeposit.ts';
 import { netPayCents } from './netPay.ts';
@@ -54,20 +56,21 @@ function originatorOf(company: Readonly<Record<string, unknown>>) {
  * without a bank account, or who no longer exist, are left out and listed. The counter is raised only when
  * a file is made.
  */
-export function buildCycleDepositFile(db: CompanyDatabase, cycleId: string): CycleDepositResult {
+/** `employees` are the company's employees with their account numbers readable (the stored ones by default). */
+export function buildCycleDepositFile(db: CompanyDatabase, cycleId: string, employees: readonly DeepReadonly<Employee>[] = listOf(db.employees)): CycleDepositResult {
   const cycle = listOf(db.payCycles).find((c) => c.id === cycleId);
   if (!cycle) throw httpError(404, 'cycle_not_found', 'Cycle de paie introuvable.');
   const company: Readonly<Record<string, unknown>> = db.company && typeof db.company === 'object' ? db.company : {};
   const originator = originatorOf(company);
   const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
-  const employees = new Map(listOf(db.employees).map((e) => [e.id, e]));
+  const byId = new Map(employees.map((e) => [e.id, e]));
   const recipients: DepositRecipient[] = [];
   const skipped: DepositProblem[] = [];
   const invalid: DepositProblem[] = [];
   for (const ps of listOf(db.payslips)) {
     if (!ids.has(ps.id)) continue;
     const employeeId = String(ps.employeeId ?? '');
-    const employee = employees.get(employeeId);
+    const employee = byId.get(employeeId);
     if (!employee) {
       skipped.push({ payslipId: ps.id, employeeId, name: '—', reason: 'Employé supprimé' });
       continue;

@@ -23,6 +23,7 @@ import { buildRoeXml, roeInputFor } from './roe.ts';
 import { buildLegalPayStubHtml, stubInputsFor } from './payStub.ts';
 import { employerBurden, payrollRegister, reportYear, totalsByEmployee, workersCompensationReport } from './reports.ts';
 import { sendCycleStubs, sendPayStub } from './payStubMail.ts';
+import { employeeSecretBox, openEmployeeSecrets, sealEmployeeSecrets, withOpenedEmployees } from './employeeSecrets.ts';
 import { activeCompanyView, authStateFor } from '../people/authState.ts';
 import { bearerToken, hasActiveUser } from '../people/sessions.ts';
 import { isAdmin } from '../people/roles.ts';
@@ -48,15 +49,20 @@ function queryText(req: Request, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The document for reading with the employees' numbers opened (for the outputs that print them). */
+function openedView(ctx: ServiceContext) {
+  return withOpenedEmployees(employeeSecretBox(ctx), ctx.store.readDBView());
+}
+
 export function registerEmployeeList(r: Registrar, ctx: ServiceContext): void {
   // Lists carry the SIN and bank account masked; the edit form reads one employee whole.
   r.get('/api/payroll/employees', (_req, res) => {
-    const employees = ctx.store.readDBView().employees ?? [];
+    const employees = openedView(ctx).employees ?? [];
     res.json(employees.map(employeeForScreens));
   });
 
   r.get('/api/payroll/employees/:id', (req, res) => {
-    const employees = ctx.store.readDBView().employees ?? [];
+    const employees = openedView(ctx).employees ?? [];
     const employee = employees.find((e) => e.id === param(req, 'id'));
     if (!employee) return sendError(res, 404, 'not_found', 'Employé introuvable.');
     res.json(employee);
@@ -67,9 +73,11 @@ export function registerEmployeeCreate(r: Registrar, ctx: ServiceContext): void 
   r.post('/api/payroll/employees', (req, res) => {
     const db = ctx.store.readDB();
     const employee = createEmployee(bodyOf(req), listOf(db.employees), db);
+    const shown = employeeForScreens(employee);
+    sealEmployeeSecrets(employeeSecretBox(ctx), employee);
     db.employees = [...listOf(db.employees), employee];
     ctx.store.writeDB(db);
-    res.json(employeeForScreens(employee));
+    res.json(shown);
   });
 }
 
@@ -79,9 +87,14 @@ export function registerEmployeeUpdateAndDelete(r: Registrar, ctx: ServiceContex
     const employees = listOf(db.employees);
     const index = employees.findIndex((e) => e.id === param(req, 'id'));
     if (index < 0) return sendError(res, 404, 'not_found', 'Employé introuvable.');
-    employees[index] = mergeEmployee(employees[index], withoutUnchangedMasks(employees[index], bodyOf(req)));
+    const box = employeeSecretBox(ctx);
+    const stored = openEmployeeSecrets(box, employees[index]);
+    const merged = mergeEmployee(stored, withoutUnchangedMasks(stored, bodyOf(req)));
+    const shown = employeeForScreens(merged);
+    sealEmployeeSecrets(box, merged);
+    employees[index] = merged;
     ctx.store.writeDB(db);
-    res.json(employeeForScreens(employees[index]));
+    res.json(shown);
   });
 
   // An employee who has payslips is kept, inactive, so that the payslips, slips and reports keep their employee.
@@ -251,7 +264,7 @@ export function registerHistoryWritesAndSlips(r: Registrar, ctx: ServiceContext)
   });
 
   r.get('/api/payroll/t4/:employeeId', (req, res) => {
-    const db = ctx.store.readDBView();
+    const db = openedView(ctx);
     const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
     if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
     const year = slipYear(req);
@@ -259,7 +272,7 @@ export function registerHistoryWritesAndSlips(r: Registrar, ctx: ServiceContext)
   });
 
   r.get('/api/payroll/rl1/:employeeId', (req, res) => {
-    const db = ctx.store.readDBView();
+    const db = openedView(ctx);
     const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
     if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
     const year = slipYear(req);
@@ -320,7 +333,8 @@ export function registerPayCycleWrites(r: Registrar, ctx: ServiceContext): void 
   // The bank file of a run's net pays; the employees left out are named in a JSON header the screen shows.
   r.post('/api/payroll/eft/generate', (req, res) => {
     const db = ctx.store.readDB();
-    const result = buildCycleDepositFile(db, String(bodyOf(req).cycleId ?? ''));
+    const employees = withOpenedEmployees(employeeSecretBox(ctx), { employees: listOf(db.employees) }).employees ?? [];
+    const result = buildCycleDepositFile(db, String(bodyOf(req).cycleId ?? ''), employees);
     if (!result.ok) {
       return res.status(400).json({
         error: 'eft_invalid_payslips',
@@ -377,7 +391,7 @@ function rl1Summary(slips: Array<{ rl1: Rl1Slip }>, year: number) {
 
 export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/payroll/t4-all', (req, res) => {
-    const db = ctx.store.readDBView();
+    const db = openedView(ctx);
     const year = slipYear(req);
     const employer = t4Employer(db);
     const byEmployee = payslipsOfYearByEmployee(db, year);
@@ -388,7 +402,7 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
   });
 
   r.get('/api/payroll/rl1-all', (req, res) => {
-    const db = ctx.store.readDBView();
+    const db = openedView(ctx);
     const year = slipYear(req);
     const employer = rl1Employer(db);
     const byEmployee = payslipsOfYearByEmployee(db, year);
@@ -408,7 +422,7 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
     res.json(totalsByEmployee(ctx.store.readDBView(), reportYear(queryText(req, 'year'))));
   });
   r.get('/api/payroll/paystub/:payslipId', (req, res) => {
-    const db = ctx.store.readDBView();
+    const db = openedView(ctx);
     const payslip = listOf(db.payslips).find((ps) => ps.id === param(req, 'payslipId'));
     if (!payslip) return res.status(404).type('text/plain').send('Bulletin introuvable');
     const employee = listOf(db.employees).find((e) => e.id === payslip.employeeId);
@@ -438,7 +452,7 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
     }
   });
   r.get('/api/payroll/paystubs/:employeeId', (req, res) => {
-    const db = ctx.store.readDBView();
+    const db = openedView(ctx);
     const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
     if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
     const year = slipYear(req);
@@ -446,7 +460,7 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
   });
   r.get('/api/payroll/portal/:employeeId', notImplemented);
   r.post('/api/payroll/roe/:employeeId', (req, res) => {
-    const db = ctx.store.readDBView();
+    const db = openedView(ctx);
     const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
     if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
     const xml = buildRoeXml(roeInputFor(employee, listOf(db.payslips), companyProfile(db), bodyOf(req)));

@@ -119,8 +119,14 @@ export function exportFileName(at: string = nowIso()): string {
 }
 
 /** The bundle's opening, up to the first file; `exportItemText` and `EXPORT_END` follow. */
+/** What the bundle tells its reader of the values it holds sealed. */
+export const SEALED_VALUES_NOTICE =
+  "Les numéros d'assurance sociale et les comptes de dépôt des employés, les numéros de comptes bancaires et les autres secrets " +
+  "sont chiffrés dans ces fichiers (valeurs commençant par « nvsec1: ») avec la clé de cette installation ; la fiche de l'employé " +
+  'dans le programme les affiche en clair.';
+
 export function exportHead(at: string = nowIso()): string {
-  const head = JSON.stringify({ exportDate: at, exportedBy: EXPORTED_BY, format: 'JSON' }, null, 2);
+  const head = JSON.stringify({ exportDate: at, exportedBy: EXPORTED_BY, format: 'JSON', notice: SEALED_VALUES_NOTICE }, null, 2);
   return `${head.slice(0, -2)},\n  "files": {`;
 }
 

@@ -136,7 +136,8 @@ describe('data-rights export', () => {
     const text = await res.text();
     const bundle = JSON.parse(text);
     assert.equal(text, JSON.stringify(bundle, null, 2));
-    assert.deepEqual(Object.keys(bundle), ['exportDate', 'exportedBy', 'format', 'files']);
+    assert.deepEqual(Object.keys(bundle), ['exportDate', 'exportedBy', 'format', 'notice', 'files']);
+    assert.match(bundle.notice, /chiffrés/);
     assert.equal(bundle.exportDate, T0);
     assert.equal(bundle.exportedBy, 'Norvalis — Droit à la portabilité (Loi 25)');
     const index = JSON.parse(readFileSync(join(service.dataDir, 'cabinet.json'), 'utf8'));
