@@ -15,6 +15,7 @@ import type { RequestFields } from '../http/requestFields.ts';
 import { collectionOf } from '../store/collections.ts';
 import { automaticReference, HOME_OFFICE_PREFIX } from './references.ts';
 import { ADVANCE_ACCOUNT } from './ownerPaidPurchases.ts';
+import { monthlyShare, type HomeOfficeAmounts, type HomeOfficeRequestBody } from '../../common/homeOffice.ts';
 
 // The business share of the owner's home (rent, electricity, internet), booked month by month:
 // one paid purchase BURDOM-<year>-<month> and one entry debiting rent (6100) and crediting the
@@ -25,19 +26,11 @@ export const RENT_ACCOUNT = '6100';
 export const HOME_OFFICE_SUPPLIER = 'Dirigeant (Bureau à domicile)';
 export const HOME_OFFICE_NOTE = "Facture auto-créée par l'IA : portion déductible du logement (bureau à domicile). Payée par actionnaire.";
 
-export interface HomeOfficeRequest {
-  year: number;
-  months: number[];
-  loyer: number;
-  hydro: number;
-  internet: number;
-  ratioLoyer: number;
-  ratioHydro: number;
-  ratioInternet: number;
+export interface HomeOfficeRequest extends HomeOfficeRequestBody {
   supplier: string;
 }
 
-const DEFAULTS: Omit<HomeOfficeRequest, 'year' | 'months' | 'supplier'> = {
+const DEFAULTS: HomeOfficeAmounts = {
   loyer: 1350, hydro: 97, internet: 67, ratioLoyer: 0.2, ratioHydro: 0.2, ratioInternet: 0.5,
 };
 const DEFAULT_YEAR = 2026;
@@ -67,8 +60,8 @@ export function readHomeOfficeRequest(body: RequestFields): HomeOfficeRequest {
 }
 
 /** The deductible share of one month, rounded to the cent. */
-export function monthlyAmount(req: Omit<HomeOfficeRequest, 'year' | 'months' | 'supplier'>): number {
-  return roundCentsHalfUp(req.loyer * req.ratioLoyer + req.hydro * req.ratioHydro + req.internet * req.ratioInternet);
+export function monthlyAmount(req: HomeOfficeAmounts): number {
+  return roundCentsHalfUp(monthlyShare(req));
 }
 
 function pad(n: number): string {

@@ -154,12 +154,20 @@ function bookAdvance(db: CompanyDatabase, purchase: Purchase, plan: AdvancePlan,
   return entry;
 }
 
-/** An entry that already books the purchase as an advance (its reference, or its link on the purchase). */
-function existingAdvance(purchase: Purchase, journal: readonly JournalEntry[], entriesById: ReadonlyMap<string, JournalEntry>): JournalEntry | undefined {
+/** The advance entries by reference, to find the one that books a purchase without a scan per purchase. */
+function advancesByReference(journal: readonly JournalEntry[]): Map<string, JournalEntry> {
+  const byReference = new Map<string, JournalEntry>();
+  for (const e of journal) {
+    const reference = textOf(e?.reference);
+    if (reference.startsWith(AUTO_PREFIX) && !byReference.has(reference)) byReference.set(reference, e);
+  }
+  return byReference;
+}
+
+/** An entry that already books the purchase as an advance (its link on the purchase, or its reference). */
+function existingAdvance(purchase: Purchase, advances: ReadonlyMap<string, JournalEntry>, entriesById: ReadonlyMap<string, JournalEntry>): JournalEntry | undefined {
   const linked = typeof purchase.shareholderEntryId === 'string' ? entriesById.get(purchase.shareholderEntryId) : undefined;
-  if (linked) return linked;
-  const reference = automaticReference(AUTO_PREFIX, purchase.id);
-  return journal.find((e) => textOf(e?.reference).startsWith(reference));
+  return linked ?? advances.get(automaticReference(AUTO_PREFIX, purchase.id));
 }
 
 export interface YearlyAdvanceAnswer {
@@ -189,6 +197,7 @@ export function resolveShareholderYear(db: CompanyDatabase, body: RequestFields)
   const entriesById = new Map(journal.map((e) => [e.id, e]));
   const bank = indexBankRows(listOf(db.bankTransactions));
   const booked = advanceKeys(journal);
+  const advances = advancesByReference(journal);
   const answer: YearlyAdvanceAnswer = { ok: true, year, created: 0, skipped: 0, locked: 0, details: [], totalAmount: 0 };
   let numbering: readonly NumberedEntry[] = journal;
   let totalCents = 0;
@@ -196,7 +205,7 @@ export function resolveShareholderYear(db: CompanyDatabase, body: RequestFields)
     if (!purchase || !textOf(purchase.date).startsWith(prefix) || !(numberOrZero(purchase.total) > 0)) continue;
     if (purchase.paymentEntryId || bank.linkedPurchaseIds.has(purchase.id) || bankRowMatches(bank, purchase.total, purchase.date)) continue;
     if (booked.has(`${purchase.date}_${numberOrZero(purchase.total).toFixed(2)}`)) continue;
-    if (existingAdvance(purchase, journal, entriesById)) continue;
+    if (existingAdvance(purchase, advances, entriesById)) continue;
     if (checkPeriodNotLocked(db, purchase.date)) {
       answer.locked++;
       continue;
@@ -249,7 +258,7 @@ export function resolveShareholderOne(db: CompanyDatabase, body: RequestFields):
   const journal = collectionOf(db, 'journalEntries');
   const entriesById = new Map(journal.map((e) => [e.id, e]));
   const posted = Boolean(ownPosting(purchase, entriesById));
-  const existing = existingAdvance(purchase, journal, entriesById) ?? lookalikeAdvance(purchase, journal);
+  const existing = existingAdvance(purchase, advancesByReference(journal), entriesById) ?? lookalikeAdvance(purchase, journal);
   const amount = numberOrZero(purchase.total);
   if (existing) {
     const charge = (existing.lines ?? []).find((l) => numberOrZero(l?.debit) > 0)?.accountNumber ?? '';

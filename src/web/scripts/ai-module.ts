@@ -7,10 +7,12 @@ import { createModuleFramework } from '../shell/tools/framework.ts';
 import { TOOL_SCREENS } from '../shell/tools/screens.ts';
 import { createToolActions } from '../shell/tools/toolActions.ts';
 import { bankEntryPoints } from '../banking/screens.ts';
+import { ADVISOR_SCREENS, advisorEntryPoints } from '../advisors/screens.ts';
 
 const page = globalThis as unknown as Window;
 const framework = createModuleFramework(pageEnv(page));
 for (const [id, renderer] of TOOL_SCREENS) framework.registerModule(id, renderer);
+for (const [id, renderer] of ADVISOR_SCREENS) framework.registerModule(id, renderer);
 
 const actions = createToolActions(framework);
 
@@ -25,4 +27,5 @@ Object.assign(page, {
   aiMarkNoSales: actions.aiMarkNoSales,
   aiAskExample: actions.aiAskExample,
   ...bankEntryPoints(framework),
+  ...advisorEntryPoints(framework),
 });
