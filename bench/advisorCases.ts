@@ -10,7 +10,9 @@ import type { CompanyDatabase } from '../src/backend/store/companyDatabase.ts';
 import type { BankTransaction } from '../src/backend/banking/types.ts';
 import { BENCH_DIR } from './generate.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
-import { measureFloors } from './harness.ts';
+import { measureFloors, medianMs } from './harness.ts';
+import { missingInvoices } from '../src/web/advisors/purchaseSeries.ts';
+import type { Rec } from '../src/web/advisors/records.ts';
 
 const YEAR = 2026;
 const YEAR_PURCHASES = 5_000;
@@ -86,6 +88,18 @@ export const ADVISOR_CASES: BenchCase[] = [
       }
       times.sort((a, b) => a - b);
       return times[Math.floor(times.length / 2)];
+    },
+  },
+  {
+    // What the missing-invoices screen computes in the page once the books are loaded.
+    name: `missing purchase invoices, ${BANK_ROWS.toLocaleString('en')} bank rows of a year`,
+    floor: 'second',
+    target: 1,
+    run: async (ctx) => {
+      const s = scratchCompany(ctx);
+      const db = JSON.parse(s.pristine) as { bankTransactions: Rec[]; purchases: Rec[] };
+      const bank = db.bankTransactions.map((t) => ({ ...t, date: `${YEAR}${String(t.date).slice(4)}` }));
+      return medianMs(() => missingInvoices(bank, db.purchases, YEAR), 5, 1);
     },
   },
 ];

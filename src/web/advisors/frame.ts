@@ -130,3 +130,26 @@ export async function inBatches<T, R>(items: readonly T[], size: number, send: (
   }
   return results;
 }
+
+/** The chart library, or none when it can't be loaded (the screen then draws its canvases empty). */
+export function chartLibrary(fw: ModuleFramework): Promise<ChartCtor | undefined> {
+  return ensureChartLibrary(fw).catch((err: unknown) => {
+    console.warn('[AI] bibliothèque de graphiques indisponible', err);
+    return undefined;
+  });
+}
+
+/** One chart on a canvas of the drawn screen, when the library is there. */
+export function makeChart(Chart: ChartCtor | undefined, canvas: Element | null, config: unknown): void {
+  if (!Chart || !canvas || !(canvas as HTMLCanvasElement).isConnected) return;
+  try {
+    new Chart(canvas as HTMLCanvasElement, config);
+  } catch (err) {
+    console.warn('[AI] graphique', err);
+  }
+}
+
+/** Axis labels in Canadian French grouping followed by " $". */
+export function dollarTicks(value: unknown): string {
+  return `${Number(value).toLocaleString('fr-CA')} $`;
+}

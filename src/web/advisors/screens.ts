@@ -13,6 +13,14 @@ import { createMonthClose } from './monthClose.ts';
 import { createShareholderActions } from './shareholder.ts';
 import { createTaxOptimisation } from './taxOptimisation.ts';
 import { createTvaAudit } from './tvaAudit.ts';
+import { createAuditTrail } from './auditTrail.ts';
+import { createTimeBilling } from './timeBilling.ts';
+import { createPurchaseSeries } from './purchaseSeries.ts';
+import { createPaymentForecast } from './paymentForecast.ts';
+import { createYearCompare } from './yearCompare.ts';
+import { createCopilot } from './copilot.ts';
+import { createClientRisk } from './clientRisk.ts';
+import { createInsights } from './insights.ts';
 
 function makeScreens(fw: ModuleFramework) {
   const hub: AdvisorHub = emptyHub();
@@ -38,7 +46,17 @@ function makeScreens(fw: ModuleFramework) {
   } satisfies AdvisorHub);
   SCREEN_RENDERERS.renderFraudDetection = fraud.renderFraudDetection;
   SCREEN_RENDERERS.renderMonthClose = close.renderMonthClose;
-  return { anomalies, shareholder, cleanup, homeOffice, dunning, taxes, audit, close, categorize, fraud };
+  const reading = {
+    trail: createAuditTrail(fw),
+    time: createTimeBilling(fw),
+    series: createPurchaseSeries(fw),
+    forecast: createPaymentForecast(fw),
+    compare: createYearCompare(fw),
+    copilot: createCopilot(fw),
+    risk: createClientRisk(fw),
+    insights: createInsights(fw),
+  };
+  return { anomalies, shareholder, cleanup, homeOffice, dunning, taxes, audit, close, categorize, fraud, ...reading };
 }
 
 type AdvisorScreens = ReturnType<typeof makeScreens>;
@@ -59,6 +77,20 @@ export const ADVISOR_SCREENS: ReadonlyArray<readonly [string, ToolRenderer]> = [
   ['monthclose', (el, fw) => advisorScreensOf(fw).close.renderMonthClose(el)],
   ['categorize', (el, fw) => advisorScreensOf(fw).categorize.renderAutoCategorize(el)],
   ['fraud', (el, fw) => advisorScreensOf(fw).fraud.renderFraudDetection(el)],
+  ['audittrail', (el, fw) => advisorScreensOf(fw).trail.renderAuditTrail(el)],
+  ['projects', (el, fw) => advisorScreensOf(fw).time.renderProjects(el)],
+  ['missing', (el, fw) => advisorScreensOf(fw).series.renderMissingInvoices(el)],
+  ['recurring', (el, fw) => advisorScreensOf(fw).series.renderRecurring(el)],
+  ['payforecast', (el, fw) => advisorScreensOf(fw).forecast.renderPaymentForecast(el)],
+  ['pricing', (el, fw) => advisorScreensOf(fw).forecast.renderPricingAdvisor(el)],
+  ['compare', (el, fw) => advisorScreensOf(fw).compare.renderYearCompare(el)],
+  ['simulator', (el, fw) => advisorScreensOf(fw).compare.renderWhatIf(el)],
+  ['copilot', (el, fw) => advisorScreensOf(fw).copilot.renderCopilot(el)],
+  ['healthscore', (el, fw) => advisorScreensOf(fw).copilot.renderHealthScore(el)],
+  ['clientrisk', (el, fw) => advisorScreensOf(fw).risk.renderClientRisk(el)],
+  ['benchmark', (el, fw) => advisorScreensOf(fw).risk.renderBenchmark(el)],
+  ['insights', (el, fw) => advisorScreensOf(fw).insights.renderInsights(el)],
+  ['cashflow', (el, fw) => advisorScreensOf(fw).insights.renderCashflow(el)],
 ];
 
 /** The window entry points of the advisor screens. */
@@ -81,5 +113,9 @@ export function advisorEntryPoints(fw: ModuleFramework): Record<string, unknown>
     aiCloseMonth: s.close.aiCloseMonth,
     aiApplyOneCategory: s.categorize.aiApplyOneCategory,
     aiApplyAllCategories: s.categorize.aiApplyAllCategories,
+    aiAddTimeEntry: s.time.aiAddTimeEntry,
+    aiDelTimeEntry: s.time.aiDelTimeEntry,
+    aiInvoiceFromTime: s.time.aiInvoiceFromTime,
+    aiCreateNextRecurring: s.series.aiCreateNextRecurring,
   };
 }
