@@ -13,6 +13,7 @@ import { REPORT_CASES } from './reportCases.ts';
 import { SALES_CASES } from './salesCases.ts';
 import { OFFICE_CASES } from './officeCases.ts';
 import { IMPORT_CASES } from './importCases.ts';
+import { ADVISOR_CASES } from './advisorCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -147,4 +148,5 @@ export const CASES: BenchCase[] = [
   MEMORY_CASE,
   ...OFFICE_CASES,
   ...IMPORT_CASES,
+  ...ADVISOR_CASES,
 ];

@@ -41,7 +41,7 @@ const ROUTE_TABLE: Array<[number, string[]]> = [
   [6, [
     'POST /api/ai/auto-resolve-shareholder', 'POST /api/ai/create-home-office', 'POST /api/ai/send-dunning',
     'POST /api/ai/send-dunning-batch', 'POST /api/ai/dedupe-purchases', 'POST /api/ai/clean-orphan-journal',
-    'POST /api/ai/auto-resolve-shareholder-one', 'POST /api/ai/auto-classify-existing',
+    'POST /api/ai/auto-resolve-shareholder-one', 'POST /api/ai/auto-classify-existing', 'POST /api/ai/set-categories',
   ]],
   [7, ['POST /api/ai/auto-classify-bank']],
   [8, [

@@ -104,6 +104,7 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   family('POST /api/ai/dedupe-purchases', area('purchases', 'delete')),
   family('POST /api/ai/clean-orphan-journal', area('journal', 'delete')),
   family('POST /api/ai/auto-classify-existing', area('purchases', 'update')),
+  family('POST /api/ai/set-categories', area('purchases', 'update')),
   family('POST /api/ai/auto-classify-bank', area('bank', 'update')),
   family('POST /api/ai-proxy/*', area('reports', 'read')),
 

@@ -9,10 +9,12 @@ import { createToolActions } from '../shell/tools/toolActions.ts';
 import { bankEntryPoints } from '../banking/screens.ts';
 import { documentEntryPoints } from '../documents/screens.ts';
 import { createIifImport } from '../imports/iifImport.ts';
+import { ADVISOR_SCREENS, advisorEntryPoints } from '../advisors/screens.ts';
 
 const page = globalThis as unknown as Window;
 const framework = createModuleFramework(pageEnv(page));
 for (const [id, renderer] of TOOL_SCREENS) framework.registerModule(id, renderer);
+for (const [id, renderer] of ADVISOR_SCREENS) framework.registerModule(id, renderer);
 
 const actions = createToolActions(framework);
 
@@ -29,4 +31,5 @@ Object.assign(page, {
   ...bankEntryPoints(framework),
   ...documentEntryPoints(framework),
   aiImportQbIif: createIifImport(framework),
+  ...advisorEntryPoints(framework),
 });

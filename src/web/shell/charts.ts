@@ -4,30 +4,30 @@ import { tr } from './screenKit.ts';
 
 export const CHART_SCRIPT = 'vendor/chart.umd.js';
 
-type ChartCtor = new (canvas: HTMLCanvasElement, config: unknown) => { destroy(): void };
+export type ChartCtor = new (canvas: HTMLCanvasElement, config: unknown) => { destroy(): void };
 
 let loading: Promise<ChartCtor> | null = null;
 
-function chartGlobal(): ChartCtor | undefined {
-  return (window as unknown as { Chart?: ChartCtor }).Chart;
+function chartGlobal(win: Window = window): ChartCtor | undefined {
+  return (win as unknown as { Chart?: ChartCtor }).Chart;
 }
 
 /** The chart constructor, loading its script once; a failed load is tried again next time. */
-export function loadChartLibrary(): Promise<ChartCtor> {
-  const ready = chartGlobal();
+export function loadChartLibrary(win: Window = window): Promise<ChartCtor> {
+  const ready = chartGlobal(win);
   if (ready) return Promise.resolve(ready);
   if (loading) return loading;
   loading = new Promise<ChartCtor>((resolve, reject) => {
-    const script = document.createElement('script');
+    const script = win.document.createElement('script');
     script.src = CHART_SCRIPT;
     script.async = true;
     script.onload = () => {
-      const ctor = chartGlobal();
+      const ctor = chartGlobal(win);
       if (ctor) resolve(ctor);
       else reject(new Error('chart library did not load'));
     };
     script.onerror = () => reject(new Error('chart library not found'));
-    document.head.appendChild(script);
+    win.document.head.appendChild(script);
   }).catch((err) => {
     loading = null;
     throw err;
