@@ -9,6 +9,8 @@ export const SHELL_CALL_HEADER = 'x-norvalis-shell-token';
 /** The only routes the token opens. */
 export const SHELL_CALL_ROUTES: readonly RouteFamily[] = [
   { methods: ['POST'], pattern: '/api/memorized-transactions/run-due', access: { kind: 'public' } },
+  // A company whose file can't be read is restored by the shell, or by an administrator of another company.
+  { methods: ['POST'], pattern: '/api/backup/import', access: { kind: 'public' } },
 ];
 
 const TOKEN = randomBytes(32).toString('hex');

@@ -1,6 +1,7 @@
 // The company index of one data folder (`cabinet.json`) and the file primitives that the
 // company documents share with it: atomic replacement, private modes, keeping unreadable files.
 // `fs` is used through its default object so that tests can make one call fail.
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { nowIso, nowMs } from '../../common/clock.ts';
@@ -181,6 +182,9 @@ const KEY_LINE = Buffer.from('\n  "');
  * what `JSON.parse` of the whole text gives, or raise its error.
  */
 export function parseJsonBytes(bytes: Buffer, chunkBytes = PARSE_CHUNK_BYTES): unknown {
+  // Bytes that are not UTF-8 would be read with replacement characters and written back so: the
+  // file is unreadable instead, and kept as it is.
+  if (!isUtf8(bytes)) throw new SyntaxError('Texte UTF-8 invalide');
   return parseByTopLevelKeys(bytes, chunkBytes) ?? JSON.parse(bytes.toString('utf8'));
 }
 
@@ -323,7 +327,7 @@ export function createCabinet(dataDir: string): Cabinet {
   function legacyCompanyFields(): Omit<Workspace, 'id' | 'createdAt' | 'lastOpenedAt'> {
     const fields = { name: DEFAULT_COMPANY_NAME, legalName: '', neq: '', bn: '', fiscalYearEndMonth: 12 };
     try {
-      const legacy = JSON.parse(fs.readFileSync(legacyPath, 'utf8'));
+      const legacy = parseJsonBytes(fs.readFileSync(legacyPath)) as Record<string, unknown>;
       const company = isPlainObject(legacy) ? legacy.company : undefined;
       if (isPlainObject(company)) {
         fields.name = String(company.name || company.legalName || DEFAULT_COMPANY_NAME);
@@ -380,7 +384,9 @@ export function createCabinet(dataDir: string): Cabinet {
 
   function readIndexFile(path: string): CabinetIndex | undefined {
     try {
-      return parseIndex(fs.readFileSync(path, 'utf8'));
+      const bytes = fs.readFileSync(path);
+      if (!isUtf8(bytes)) return undefined;
+      return parseIndex(bytes.toString('utf8'));
     } catch {
       return undefined;
     }
@@ -445,9 +451,9 @@ export function createCabinet(dataDir: string): Cabinet {
   function readCabinet(): CabinetIndex {
     ensureDir(dataDir);
     ensureDir(workspacesDir);
-    let text: string;
+    let bytes: Buffer;
     try {
-      text = fs.readFileSync(indexPath, 'utf8');
+      bytes = fs.readFileSync(indexPath);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return recoverUnreadableIndex();
       if (fs.existsSync(legacyPath)) return migrationFailed ? emptyIndex() : migrateLegacyDb();
@@ -457,7 +463,7 @@ export function createCabinet(dataDir: string): Cabinet {
     }
     let index: CabinetIndex | undefined;
     try {
-      index = parseIndex(text);
+      index = isUtf8(bytes) ? parseIndex(bytes.toString('utf8')) : undefined;
     } catch {
       index = undefined;
     }

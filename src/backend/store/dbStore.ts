@@ -366,9 +366,9 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     return cached !== null && stat !== null && cached.path === path && cached.identity === identityOf(stat);
   }
 
-  function writeFile(path: string, db: CompanyDatabase, read?: (key: string) => unknown): void {
+  function writeFile(path: string, db: CompanyDatabase, read?: (key: string) => unknown, keepBak = true): void {
     ensureDir(dirname(path));
-    replaceFileAtomic(path, jsonPieces(fieldsOf(db), read));
+    replaceFileAtomic(path, jsonPieces(fieldsOf(db), read), { keepBak });
   }
 
   /** Keeps a document the store built itself (seeded or upgraded) as the view of its file. */
@@ -456,10 +456,12 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     const untouched = (key: string) => source !== undefined && isUntouched(db, key);
     const read = (key: string) => (untouched(key) ? fieldsOf(source!)[key] : fieldsOf(db)[key]);
     if (!options.replaceUnreadable) assertReplaceable(path);
+    // An unreadable file is kept aside already: it never takes the place of the last good generation in `.bak`.
+    const replacingUnreadable = options.replaceUnreadable === true && known.get(path)?.unreadable !== undefined;
     // A first-format document (a restored old backup) is upgraded by the next read of its file.
     const refreshView = Boolean(read('schemaVersion')) && (cached?.path === path || path === activePathOrNull());
     cached = cached?.path === path ? null : cached;
-    writeFile(path, db, read);
+    writeFile(path, db, read, !replacingUnreadable);
     origins.set(db, { path, source });
     const stat = statOrNull(path);
     if (!stat) return;
@@ -501,6 +503,14 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     return doc;
   }
 
+  function unreadableActive(): { path: string; keptCopy?: string } | undefined {
+    const path = activePathOrNull();
+    if (!path) return undefined;
+    activeDocument();
+    const state = known.get(path);
+    return state?.unreadable ? { path, keptCopy: state.unreadable.keptCopy } : undefined;
+  }
+
   function createCompany(fields: WorkspacePatch = {}): Workspace {
     const ws = cabinet.createWorkspace(fields);
     // Its file is written now, with the name it was given, so an index rebuilt from the files on
@@ -519,6 +529,7 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     dataDir,
     cabinet,
     createCompany,
+    unreadableActive,
     currentDbPath,
     readDB,
     readDBView,

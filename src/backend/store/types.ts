@@ -50,6 +50,8 @@ export interface WriteOptions {
 export interface Store {
   dataDir: string;
   cabinet: Cabinet;
+  /** The active company's file when it exists but can't be read, with the copy kept of it. */
+  unreadableActive(): { path: string; keptCopy?: string } | undefined;
   /** A new company of the index with its seeded file, written at once. */
   createCompany(fields?: WorkspacePatch): Workspace;
   /** Path of the active company's file (creates the first company when the index lists none). */

@@ -284,18 +284,12 @@ describe('service pipeline', () => {
     assert.equal(configure.status, 403);
   });
 
-  it('answers a failed write through the error handler that follows its route', async () => {
+  it('answers routes before and after the page folder alike while the company file cannot be read', async () => {
     await call(service, 'GET', '/api/company');
     const [file] = readdirSync(join(service.dataDir, 'workspaces')).filter((n) => n.endsWith('.json'));
     writeFileSync(join(service.dataDir, 'workspaces', file), '{ not json');
     const early = await call(service, 'PUT', '/api/company', { name: 'X' });
-    assert.equal(early.status, 500);
-    assert.equal(early.body.error, 'company_file_unreadable');
-    assert.ok(Array.isArray(early.body.stack));
     const late = await call(service, 'POST', '/api/estimates', { client: 'A' });
-    assert.equal(late.status, 500);
-    assert.equal(late.body.error, 'server_error');
-    assert.equal(late.body.path, '/api/estimates');
-    assert.equal('stack' in late.body, false);
+    for (const res of [early, late]) assert.deepEqual([res.status, res.body.error], [503, 'company_file_unreadable']);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { now, nowIso, nowMs } from '../../../common/clock.ts';
 import { sendError } from '../../http/errors.ts';
@@ -73,6 +73,24 @@ function pruneSnapshots(folder: string, keep: string): void {
   }
 }
 
+/** A free name in the snapshots folder for `prefix` and the time now. */
+function snapshotPath(ctx: ServiceContext, prefix: string): { folder: string; path: string; name: string } {
+  const folder = join(ctx.appDataDir, 'snapshots');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const stamp = fileTimestamp();
+  let name = `${prefix}-${stamp}.json`;
+  for (let n = 2; existsSync(join(folder, name)); n++) name = `${prefix}-${stamp}-${n}.json`;
+  return { folder, path: join(folder, name), name };
+}
+
+/** The active company's file as it is, byte for byte (readable or not), kept before a restore replaces it. */
+function snapshotBeforeRestore(ctx: ServiceContext): void {
+  const current = ctx.store.currentDbPath();
+  if (!existsSync(current)) return;
+  const { path } = snapshotPath(ctx, 'avant-restauration');
+  copyFileSync(current, path);
+}
+
 export function registerBackups(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/backup/export', (_req, res) => {
     const db = ctx.store.readDBView();
@@ -92,6 +110,7 @@ export function registerBackups(r: Registrar, ctx: ServiceContext): void {
       return res.status(400).json({ error: 'invalid_backup' });
     }
     try {
+      snapshotBeforeRestore(ctx);
       // The restore was checked and confirmed: it may replace a company file that can't be read.
       ctx.store.writeDB(data, { replaceUnreadable: true });
     } catch (err) {
@@ -103,12 +122,7 @@ export function registerBackups(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/backup/snapshot', (_req, res) => {
     const db = ctx.store.readDBView();
     try {
-      const folder = join(ctx.appDataDir, 'snapshots');
-      mkdirSync(folder, { recursive: true, mode: 0o700 });
-      const stamp = fileTimestamp();
-      let name = `snap-${stamp}.json`;
-      for (let n = 2; existsSync(join(folder, name)); n++) name = `snap-${stamp}-${n}.json`;
-      const path = join(folder, name);
+      const { folder, path, name } = snapshotPath(ctx, 'snap');
       writeFileSync(path, JSON.stringify(bundleOf(ctx, db)), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
       pruneSnapshots(folder, name);
       res.json({ ok: true, snapshotPath: path });

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFile
 import { join } from 'node:path';
 import { APP_PKG } from '../../../../src/backend/server.ts';
 import { call, pinTestClock, startTestService, type TestService } from '../../../helpers/service.ts';
+import { SHELL_CALL_HEADER, shellCallToken } from '../../../../src/backend/people/shellCalls.ts';
 
 const NOW = '2026-03-05T14:07:09.123Z';
 
@@ -84,12 +85,33 @@ describe('backups and snapshots', () => {
     assert.ok(db.accounts.length > 0);
   });
 
-  it('restores over a company file that cannot be read', async () => {
-    writeFileSync(service.store.currentDbPath(), '{ torn');
+  it('answers every route of a company whose file cannot be read with one error, and lets the shell restore it', async () => {
+    const path = service.store.currentDbPath();
+    writeFileSync(path, '{ torn');
+    // Never an empty company open to anyone: reads, writes and the restore itself are refused.
+    for (const [method, route] of [['GET', '/api/users'], ['GET', '/api/company'], ['POST', '/api/backup/import'], ['POST', '/api/estimates']] as const) {
+      const res = await call(service, method, route, method === 'POST' ? { confirmText: 'ECRASER' } : undefined);
+      assert.deepEqual([res.status, res.body.error], [503, 'company_file_unreadable'], `${method} ${route}`);
+      assert.match(res.body.message, /corrupt-/);
+    }
+    assert.equal((await call(service, 'GET', '/api/cabinet/workspaces')).status, 200, 'the company index stays open');
     const data = { schemaVersion: 2, company: { name: 'Réparée' } };
-    const res = await call(service, 'POST', '/api/backup/import', { backup: { data }, confirmText: 'ECRASER' });
+    const res = await call(service, 'POST', '/api/backup/import', { backup: { data }, confirmText: 'ECRASER' }, { [SHELL_CALL_HEADER]: shellCallToken() });
     assert.equal(res.status, 200);
     assert.equal((await call(service, 'GET', '/api/company')).body.name, 'Réparée');
+    // The torn file was kept before it was replaced, and never rotated into the last good generation.
+    const snapshots = readdirSync(join(service.appDataDir, 'snapshots')).filter((n) => n.startsWith('avant-restauration-'));
+    assert.ok(snapshots.some((n) => readFileSync(join(service.appDataDir, 'snapshots', n), 'utf8') === '{ torn'));
+    assert.notEqual(readFileSync(`${path}.bak`, 'utf8'), '{ torn');
+  });
+
+  it('counts a company file holding bytes that are not UTF-8 as unreadable, and keeps it as it is', async () => {
+    const path = service.store.currentDbPath();
+    const bytes = Buffer.concat([Buffer.from('{"schemaVersion": 2, "company": {"name": "Caf'), Buffer.from([0xe9]), Buffer.from('"}}')]);
+    writeFileSync(path, bytes);
+    assert.equal((await call(service, 'GET', '/api/company')).status, 503);
+    assert.deepEqual(readFileSync(path), bytes);
+    await call(service, 'POST', '/api/backup/import', { backup: { data: { schemaVersion: 2 } }, confirmText: 'ECRASER' }, { [SHELL_CALL_HEADER]: shellCallToken() });
   });
 
   it('writes a one-line snapshot and deletes the entries older than 30 days', async () => {
@@ -106,10 +128,37 @@ describe('backups and snapshots', () => {
     const text = readFileSync(res.body.snapshotPath, 'utf8');
     assert.equal(text.includes('\n'), false);
     assert.deepEqual(JSON.parse(text), { exportedAt: NOW, version: APP_PKG.version, data: service.store.readDB() });
-    assert.deepEqual(readdirSync(folder).sort(), ['recent.json', 'snap-2026-03-05T14-07-09-123Z.json']);
+    assert.deepEqual(readdirSync(folder).filter((n) => !n.startsWith('avant-restauration-')).sort(), ['recent.json', 'snap-2026-03-05T14-07-09-123Z.json']);
     // A second snapshot in the same millisecond keeps the first.
     const again = await call(service, 'POST', '/api/backup/snapshot');
     assert.notEqual(again.body.snapshotPath, res.body.snapshotPath);
     assert.ok(existsSync(res.body.snapshotPath));
+  });
+});
+
+describe('restoring a company whose file cannot be read', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService();
+  });
+  after(async () => {
+    await service.close();
+  });
+
+  it('is allowed to an administrator of another company, and to nobody else', async () => {
+    await call(service, 'GET', '/api/company');
+    const torn = service.store.cabinet.getActiveWorkspaceId()!;
+    const other = await call(service, 'POST', '/api/cabinet/workspaces', { name: 'Autre' });
+    await call(service, 'POST', '/api/cabinet/switch', { id: other.body.workspace.id });
+    await call(service, 'POST', '/api/users/register', { name: 'Ana', email: 'ana@ex.ca', password: 'secret1' });
+    const token = (await call(service, 'POST', '/api/users/login', { email: 'ana@ex.ca', password: 'secret1' })).body.token;
+    await call(service, 'POST', '/api/cabinet/switch', { id: torn }, { authorization: `Bearer ${token}` });
+    writeFileSync(service.store.currentDbPath(), '{ torn');
+    const restore = (headers: Record<string, string>) =>
+      call(service, 'POST', '/api/backup/import', { backup: { data: { schemaVersion: 2, company: { name: 'Revenue' } } }, confirmText: 'ECRASER' }, headers);
+    assert.equal((await restore({})).status, 503);
+    assert.equal((await restore({ authorization: 'Bearer ' + 'f'.repeat(64) })).status, 503);
+    assert.equal((await restore({ authorization: `Bearer ${token}` })).status, 200);
+    assert.equal((await call(service, 'GET', '/api/company')).body.name, 'Revenue');
   });
 });
