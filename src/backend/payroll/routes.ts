@@ -17,6 +17,7 @@ import {
   deletePayslip, editPayslip, listPayslips, previewPayslip, storeOneOffPayslip, storePayslip,
 } from './payslips.ts';
 import { employeeForScreens, withoutUnchangedMasks } from './masking.ts';
+import { registerPortalRead } from './portal.ts';
 import { buildDasReport } from './remittance.ts';
 import { buildRL1, buildT4 } from './slips.ts';
 import type { Rl1Slip, T4Slip } from './slips.ts';
@@ -344,6 +345,6 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
   r.post('/api/payroll/paystub/:payslipId/email', notImplemented);
   r.post('/api/payroll/cycles/:id/email-all', notImplemented);
   r.get('/api/payroll/paystubs/:employeeId', notImplemented);
-  r.get('/api/payroll/portal/:employeeId', notImplemented);
+  registerPortalRead(r, ctx);
   r.post('/api/payroll/roe/:employeeId', notImplemented);
 }
