@@ -60,7 +60,8 @@ describe('report routes', () => {
     const on = await call(service, 'GET', '/api/tax-reports/pst/ON');
     assert.deepEqual([on.status, on.body], [400, { error: 'invalid_province' }]);
     const all = await call(service, 'GET', '/api/tax-reports/all');
-    assert.deepEqual(Object.keys(all.body), ['gstHst', 'qst', 'pstBC', 'pstSK', 'rstMB']);
+    assert.deepEqual(Object.keys(all.body), ['gstHst', 'qst', 'pstBC', 'pstSK', 'rstMB', 'sections']);
+    assert.equal(all.body.sections[0], 'gstHst');
   });
 
   it('answers the shareholder advances, the ageing and the customer statement', async () => {
