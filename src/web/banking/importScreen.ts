@@ -2,6 +2,7 @@
 // needed), the dropped file read in the page, each row linked to a purchase or invoice of its
 // amount or given a suggested account, and the rows sent to the review queue as pending.
 import { linkStatementRows } from '../../common/bankMatching.ts';
+import { suggestBankAccount } from '../../common/bankSuggestions.ts';
 import { todayLocal } from '../../common/clock.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { money } from '../shell/tools/toolHelpers.ts';
@@ -25,24 +26,11 @@ export const ACCOUNT_TYPES: ReadonlyArray<readonly [string, string]> = [
   ['CASH', 'Petite caisse'],
 ];
 
-/** Words of a description and the account they suggest, first rule first. */
-export const SUGGESTION_RULES: ReadonlyArray<{ words: readonly string[]; account: string; inflowOnly?: true }> = [
-  { words: ['paie', 'salaire', 'payroll'], account: '6010' },
-  { words: ['loyer', 'rent'], account: '6100' },
-  { words: ['telus', 'bell', 'rogers', 'internet', 'telecom'], account: '6210' },
-  { words: ['hydro', 'electrique', 'energie'], account: '6110' },
-  { words: ['depot', 'deposit', 'virement entrant'], account: '4010', inflowOnly: true },
-];
-export const FALLBACK_ACCOUNT = '6800';
 export const REVIEW_OPEN_DELAY_MS = 800;
 
+/** The account the wording suggests among the rules of the row's direction; empty when no rule knows it. */
 export function suggestAccount(description: unknown, amount: number): string {
-  const lower = String(description ?? '').toLowerCase();
-  for (const rule of SUGGESTION_RULES) {
-    if (rule.inflowOnly && !(amount > 0)) continue;
-    if (rule.words.some((w) => lower.includes(w))) return rule.account;
-  }
-  return FALLBACK_ACCOUNT;
+  return suggestBankAccount(description, amount)?.accountNumber ?? '';
 }
 
 export interface PreviewRow {
@@ -154,7 +142,9 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
         ? `<span style="background:#dcfce7;color:#166534;padding:2px 8px;border-radius:10px">✓ Facture ${esc(r.matchedPurchase.number)}</span>`
         : r.matchedInvoice
           ? `<span style="background:#dbeafe;color:#1e40af;padding:2px 8px;border-radius:10px">✓ Vente ${esc(r.matchedInvoice.number)}</span>`
-          : `<span style="background:#fef3c7;color:#92400e;padding:2px 8px;border-radius:10px">${esc(r.suggestedAccount)} auto</span>`;
+          : r.suggestedAccount
+            ? `<span style="background:#fef3c7;color:#92400e;padding:2px 8px;border-radius:10px">${esc(r.suggestedAccount)} suggéré</span>`
+            : '<span style="background:#f1f5f9;color:#475569;padding:2px 8px;border-radius:10px">À classer</span>';
       return `<tr><td style="padding:4px 8px;font-family:monospace">${esc(r.date)}</td>`
         + `<td style="padding:4px 8px">${esc(String(r.description).slice(0, 50))}</td>`
         + `<td style="padding:4px 8px;text-align:right;color:${r.amount < 0 ? '#dc2626' : '#16a34a'}">${esc(money(r.amount))}</td>`

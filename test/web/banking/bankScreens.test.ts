@@ -193,7 +193,7 @@ describe('statement import screen', () => {
     assert.deepEqual(cells, [
       ['2026-04-03', 'Loyer avril', '-1200.00 $', '✓ Facture ACHAT-2026-000001'],
       ['2026-04-15', 'DEPOT client', '500.00 $', '✓ Vente FACT-2026-000001'],
-      ['2026-04-20', 'Bell Canada', '-80.50 $', '6210 auto'],
+      ['2026-04-20', 'Bell Canada', '-80.50 $', '6210 suggéré'],
     ]);
     (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
     await settle();
@@ -221,7 +221,7 @@ describe('statement import screen', () => {
     await screen.renderBankImport(h.area);
     await screen.aiBankImportFile(file('releve.txt', ofx));
     const preview = h.win.document.getElementById('bankImportPreview') as unknown as HTMLElement;
-    assert.match(preview.textContent ?? '', /2026-03-05STATION SERVICE-45\.00 \$6800 auto/);
+    assert.match(preview.textContent ?? '', /2026-03-05STATION SERVICE-45\.00 \$À classer/);
     (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
     await settle();
     assert.deepEqual(h.alerts, [{ title: 'Erreur import', message: 'HTTP 400 · Compte bancaire requis.', type: 'error' }]);
@@ -236,10 +236,12 @@ describe('statement import screen', () => {
     assert.match(h.win.document.getElementById('bankImportPreview')?.textContent ?? '', /❌ Erreur : Aucune transaction détectée dans le fichier/);
   });
 
-  it('suggests accounts from the words of the description', () => {
+  it('suggests accounts from whole words of the description and the sign of the amount, none when no rule knows it', () => {
     const cases: Array<[string, number, string]> = [
-      ['PAIEMENT HYDRO', -50, '6010'], ['Dépôt mobile', 500, '6800'], ['DEPOT MOBILE', 500, '4010'],
-      ['DEPOT MOBILE', -500, '6800'], ['Current account fee', -5, '6100'], ['TELUS MOBILITE', -60, '6210'],
+      ['PAIEMENT HYDRO', -50, '6110'], ['Dépôt mobile', 500, '4010'], ['DEPOT MOBILE', 500, '4010'],
+      ['DEPOT MOBILE', -500, ''], ['Current account fee', -5, ''], ['TELUS MOBILITE', -60, '6210'],
+      ['PAYROLL DEPOSIT ACME', 2500, '4010'], ['PAYROLL ACME', -2500, '6010'], ['PAYROLL ACME', 2500, ''],
+      ['E-TRANSFER RECEIVED', 1200, '1100'], ['Remboursement TPS', 12.5, '2100'], ['XYZ INC', -10, ''],
     ];
     for (const [description, amount, account] of cases) assert.equal(suggestAccount(description, amount), account, description);
   });
