@@ -144,7 +144,11 @@ async function importCsv(root: HTMLElement, file: File | null): Promise<void> {
     notify(err instanceof Error ? err.message : String(err), 'error');
     return;
   }
-  notify(tr('bank.tx_imported', { n: answer.imported ?? 0 }), 'success');
+  const imported = Number(answer.imported) || 0;
+  const duplicates = Number(answer.duplicates) || 0;
+  if (imported === 0) notify(tr('bank.tx_all_duplicates', { d: duplicates }), 'info');
+  else if (duplicates > 0) notify(tr('bank.tx_imported_duplicates', { n: imported, d: duplicates }), 'success');
+  else notify(tr('bank.tx_imported', { n: imported }), 'success');
   await init_bankTab();
 }
 

@@ -306,7 +306,7 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
       select: (tx) => !isLinked(tx) && Boolean(tx.suggestedAccountNumber),
       confirm: (n) => ({
         title: `Approuver ${n} transactions avec catégorie IA ?`, icon: '🤖',
-        message: 'Ces transactions seront comptabilisées avec la catégorie suggérée par Llama. Vérifie bien le preview avant d\'accepter.',
+        message: 'Ces transactions seront comptabilisées avec le compte suggéré. Vérifie bien le preview avant d\'accepter.',
         confirmText: `✓ Approuver les ${n}`, cancelText: 'Modifier avant',
       }),
       request: approve,

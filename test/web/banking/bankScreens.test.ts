@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { Window } from 'happy-dom';
 import { pinClock } from '../../../src/common/clock.ts';
 import type { FrameworkEnv } from '../../../src/web/shell/tools/env.ts';
@@ -244,6 +245,92 @@ describe('statement import screen', () => {
       ['E-TRANSFER RECEIVED', 1200, '1100'], ['Remboursement TPS', 12.5, '2100'], ['XYZ INC', -10, ''],
     ];
     for (const [description, amount, account] of cases) assert.equal(suggestAccount(description, amount), account, description);
+  });
+});
+
+describe('statement import screen: duplicates, accounts, currencies and date order', () => {
+  const FIX = new URL('../../fixtures/bank/', import.meta.url);
+  const fixtureFile = (name: string) => {
+    const bytes = readFileSync(new URL(name, FIX));
+    return { name, type: '', arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer };
+  };
+  const ACCOUNTS = [
+    { id: 'cad', name: 'Opérations', currency: 'CAD', openingBalance: 0 },
+    { id: 'usd', name: 'Dollars US', currency: 'USD', openingBalance: 0 },
+  ];
+  function service(stored: unknown[] = [], importReply: (call: Call) => Reply = (call) => ({ status: 200, body: { imported: (call.body as any).transactions.length, duplicates: 0 } })) {
+    return (call: Call): Reply | undefined => {
+      if (call.path === '/api/bank-accounts') return { status: 200, body: ACCOUNTS };
+      if (call.path === '/api/bank-transactions') return { status: 200, body: stored };
+      if (call.path === '/api/bank-transactions/import') return importReply(call);
+      return undefined;
+    };
+  }
+  async function open(h: Harness, name: string) {
+    const screen = createBankImport(h.fw, createOcrLoader(h.fw.env));
+    await screen.renderBankImport(h.area);
+    await screen.aiBankImportFile(fixtureFile(name));
+    return { screen, preview: h.win.document.getElementById('bankImportPreview') as unknown as HTMLElement };
+  }
+
+  it('names no language model when none is configured', async () => {
+    const h = harness(service());
+    await createBankImport(h.fw, createOcrLoader(h.fw.env)).renderBankImport(h.area);
+    assert.doesNotMatch(h.area.textContent ?? '', /Llama|modèle de langue/);
+  });
+
+  it('counts the rows the account already holds, and says a second import added nothing', async () => {
+    const stored = [
+      { bankAccountId: 'cad', date: '2024-03-05', amount: -45, description: 'STATION SERVICE', fitId: 'A1' },
+      { bankAccountId: 'cad', date: '2024-03-10', amount: 1500, description: 'autre libellé', fitId: 'A2' },
+      { bankAccountId: 'cad', date: '2024-03-12', amount: -19.99, description: 'R&D LOGICIELS' },
+      { bankAccountId: 'usd', date: '2024-03-05', amount: -45, description: 'x', fitId: 'ZZ' },
+    ];
+    const h = harness(service(stored, () => ({ status: 200, body: { imported: 0, duplicates: 3 } })));
+    const { preview } = await open(h, 'ofx2-xml.ofx');
+    assert.match(preview.textContent ?? '', /3 déjà importée\(s\) dans ce compte/);
+    (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
+    await settle();
+    const sent = h.calls.find((c) => c.path === '/api/bank-transactions/import')!.body as any;
+    assert.equal(sent.currency, 'CAD');
+    assert.deepEqual(sent.transactions.map((t: any) => t.fitId), ['A1', 'A2', 'A3']);
+    assert.deepEqual(h.alerts, [{ title: 'Aucune nouvelle transaction', type: 'info', message: "Les 3 transactions de ce relevé sont déjà importées dans ce compte : rien n'a été ajouté." }]);
+  });
+
+  it('previews each statement of a two-account file apart, each into an account of its currency', async () => {
+    const h = harness(service());
+    const { preview } = await open(h, 'ofx-two-accounts.ofx');
+    const heads = Array.from(preview.querySelectorAll('.nv-statement b')).map((b) => b.textContent);
+    assert.deepEqual(heads, ['Relevé du compte 1234567 · CAD', 'Relevé du compte 7654321 · USD']);
+    const selects = Array.from(preview.querySelectorAll('.nv-statement-account')) as unknown as HTMLSelectElement[];
+    assert.deepEqual(selects.map((s) => s.value), ['cad', 'usd']);
+    // A USD statement put into the CAD account is refused on the spot.
+    selects[1].value = 'cad';
+    selects[1].dispatchEvent(new h.win.Event('change') as unknown as Event);
+    assert.match(preview.querySelector('.nv-currency-refusal[data-statement="1"]')?.textContent ?? '', /Relevé en USD, compte en CAD/);
+    assert.equal((preview.querySelector('#bankImportConfirm') as unknown as HTMLButtonElement).disabled, true);
+    selects[1].value = 'usd';
+    selects[1].dispatchEvent(new h.win.Event('change') as unknown as Event);
+    (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
+    await settle();
+    const sent = h.calls.filter((c) => c.path === '/api/bank-transactions/import').map((c) => c.body as any);
+    assert.deepEqual(sent.map((b) => [b.bankAccountId, b.currency, b.transactions.length]), [['cad', 'CAD', 2], ['usd', 'USD', 1]]);
+    assert.equal(h.alerts[0].title, 'Import en file de vérification ✓');
+  });
+
+  it("says which day and month order it read and reads the other on request; shows a bank's error", async () => {
+    const h = harness(service());
+    const { preview } = await open(h, 'rbc-november.csv');
+    assert.match(preview.querySelector('.nv-date-order')?.textContent ?? '', /Dates lues en mois\/jour\/année \(selon la mise en page de la banque : RBC Banque Royale\)/);
+    assert.equal(preview.querySelector('tbody tr td')?.textContent, '2025-11-01');
+    (preview.querySelector('#bankImportSwitchOrder') as unknown as HTMLElement).click();
+    await settle();
+    const again = h.win.document.getElementById('bankImportPreview') as unknown as HTMLElement;
+    assert.equal(again.querySelector('tbody tr td')?.textContent, '2025-01-11');
+    assert.match(again.querySelector('.nv-date-order')?.textContent ?? '', /jour\/mois\/année/);
+
+    const failing = await open(harness(service()), 'ofx-error.ofx');
+    assert.match(failing.preview.textContent ?? '', /❌ Erreur : La banque signale une erreur dans ce fichier : Account information unavailable/);
   });
 });
 

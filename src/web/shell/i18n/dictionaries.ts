@@ -585,6 +585,8 @@ export const FR: Readonly<Record<string, string>> = {
   'bank.categorize': 'Catégoriser',
   'bank.select_csv': 'Sélectionnez un fichier CSV',
   'bank.tx_imported': '{n} transactions importées',
+  'bank.tx_imported_duplicates': '{n} transactions importées, {d} déjà importées (ignorées)',
+  'bank.tx_all_duplicates': 'Aucune nouvelle transaction : {d} déjà importées dans ce compte',
   'bank.prompt_categorize': 'Compte de catégorisation (n°)',
   // company
   'company.title': 'Informations sur l\'entreprise',
@@ -1300,6 +1302,8 @@ export const EN: Readonly<Record<string, string>> = {
   'bank.categorize': 'Categorize',
   'bank.select_csv': 'Select a CSV file',
   'bank.tx_imported': '{n} transactions imported',
+  'bank.tx_imported_duplicates': '{n} transactions imported, {d} already imported (skipped)',
+  'bank.tx_all_duplicates': 'No new transaction: {d} already imported into this account',
   'bank.prompt_categorize': 'Categorization account (no.)',
   // company
   'company.title': 'Company information',
