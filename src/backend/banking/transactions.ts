@@ -349,7 +349,12 @@ export function importBankTransactions(db: CompanyDatabase, body: RequestFields)
 export function approveBankTransaction(db: CompanyDatabase, id: string, body: RequestFields): { tx: BankTransaction; entry: JournalEntry; message: string } {
   const tx = findTransaction(db, id);
   if (postedEntryOf(db, tx)) throw httpError(400, 'already_approved', 'Déjà approuvée et écrite au journal.');
-  const number = text(body.accountNumber) || text(tx.suggestedAccountNumber) || MISC_EXPENSE_ACCOUNT;
+  const chosen = text(body.accountNumber) || text(tx.suggestedAccountNumber);
+  // Money in is never booked to the default expense account: it needs an account chosen for it.
+  if (!chosen && (Number(tx.amount) || 0) > 0 && !tx.linkedPurchaseId && !tx.linkedInvoiceId) {
+    throw httpError(400, 'account_required', "Entrée d'argent sans compte de contrepartie : choisissez le compte (par exemple 4010 Ventes ou 1100 Comptes clients) avant d'approuver.");
+  }
+  const number = chosen || MISC_EXPENSE_ACCOUNT;
   const bank = findBankAccount(db, tx.bankAccountId);
   if (!findByNumber(collectionOf(db, 'accounts'), number) || !bank) {
     throw httpError(400, 'invalid_account', `Compte ${number} ou compte banque introuvable`);

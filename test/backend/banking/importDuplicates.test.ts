@@ -71,6 +71,19 @@ describe('statement import into an account', () => {
     assert.equal(page.body.error, 'currency_mismatch');
   });
 
+  it('never approves money in to the default expense account: a deposit without an account waits for one', async () => {
+    const bank = await newAccount();
+    const imported = await call(service, 'POST', '/api/bank-transactions/import', {
+      bankAccountId: bank, transactions: [{ date: '2025-03-03', amount: 2500, description: 'PAYROLL ACME' }, { date: '2025-03-04', amount: -9, description: 'XYZ' }],
+    });
+    const [deposit, withdrawal] = imported.body.transactions;
+    assert.equal(deposit.suggestedAccountNumber, undefined, 'a payroll word on money in suggests no expense');
+    const refused = await call(service, 'POST', `/api/bank-transactions/${deposit.id}/approve`, {});
+    assert.deepEqual([refused.status, refused.body.error], [400, 'account_required']);
+    assert.equal((await call(service, 'POST', `/api/bank-transactions/${deposit.id}/approve`, { accountNumber: '4010' })).status, 200);
+    assert.equal((await call(service, 'POST', `/api/bank-transactions/${withdrawal.id}/approve`, {})).status, 200);
+  });
+
   it("refuses a file with the bank's error, and a file that is not a statement", async () => {
     const bank = await newAccount();
     const error = await importCsv(bank, fixture('ofx-error.ofx'));

@@ -149,6 +149,33 @@ describe('review queue', () => {
     assert.equal(h.calls.filter((c) => c.method !== 'GET').length, 0);
   });
 
+  it('draws a long queue a page at a time, and an approval changes only its row and the counts', async () => {
+    const many = Array.from({ length: 250 }, (_, i) => ({ id: `t${i}`, date: '2026-03-01', description: `Ligne ${i}`, amount: -(i + 1), status: 'PENDING', suggestedAccountNumber: '6100' }));
+    const h = harness((call) => {
+      if (call.path === '/api/bank-transactions') return { status: 200, body: [...many, { id: 'old', status: 'MATCHED', amount: -1 }] };
+      if (call.path === '/api/accounts') return { status: 200, body: CHART };
+      if (call.method === 'POST') return { status: 200, body: { ok: true } };
+      return undefined;
+    });
+    const queue = createBankReview(h.fw);
+    await queue.renderBankReview(h.area);
+    const ids = () => Array.from(h.area.querySelectorAll('tbody tr')).map((tr) => tr.getAttribute('data-tx'));
+    assert.equal(ids().length, 100);
+    assert.match(h.area.querySelector('.nv-review-range')?.textContent ?? '', /1–100 sur 250 · page 1 \/ 3/);
+    (h.area.querySelector('[data-page="next"]') as unknown as HTMLElement).click();
+    assert.deepEqual([ids()[0], ids().length], ['t100', 100]);
+    const reads = h.calls.filter((c) => c.method === 'GET').length;
+    (h.area.querySelector('tr[data-tx="t150"] [data-action="approve"]') as unknown as HTMLElement).click();
+    await settle();
+    assert.deepEqual(h.calls.filter((c) => c.method === 'POST').map((c) => c.path), ['/api/bank-transactions/t150/approve']);
+    assert.equal(h.calls.filter((c) => c.method === 'GET').length, reads, 'nothing is fetched again');
+    assert.equal(ids().includes('t150'), false);
+    assert.equal(ids().length, 100, 'the page takes the next row');
+    assert.match(h.area.querySelector('[data-count="pending"]')?.textContent ?? '', /249/);
+    assert.match(h.area.querySelector('[data-count="approved"]')?.textContent ?? '', /2/);
+    assert.match(h.area.querySelector('.nv-review-range')?.textContent ?? '', /101–200 sur 249/);
+  });
+
   it('offers revenue accounts for money in and sends the chosen account and description', async () => {
     const h = harness(service());
     const queue = createBankReview(h.fw);
