@@ -4,7 +4,7 @@ import { APIget, APIsend } from '../shell/api.ts';
 import { FISCAL_YEAR_KEY, today } from '../shell/fiscalYear.ts';
 import { escapeHtml, fmt } from '../shell/format.ts';
 import {
-  drawCounter, ensureScreenStyle, errorLine, fieldNumber, loadingLine, locale, moneyCell, notifyFailure, notifyInfo,
+  drawCounter, ensureScreenStyle, errorLine, fieldNumber, loadingLine, locale, moneyCell, notifyFailure, notifyInfo, notifySuccess,
   tr, trName, trh,
 } from '../shell/screenKit.ts';
 
@@ -313,12 +313,14 @@ export function applyQuickEntry(root: HTMLElement, key: string, accounts: Rec[])
 // ---------- drawing ----------
 
 async function saveEntry(root: HTMLElement): Promise<void> {
+  let saved: Rec;
   try {
-    await APIsend('POST', '/api/journal', readEntryForm(root));
+    saved = await APIsend('POST', '/api/journal', readEntryForm(root));
   } catch (err) {
     notifyFailure(err);
     return;
   }
+  notifySuccess(tr('journal.entry_saved', { num: saved?.number ?? saved?.entry?.number ?? '' }));
   await init_journalTab();
 }
 

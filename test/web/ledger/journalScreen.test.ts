@@ -139,9 +139,10 @@ describe('journal screen: form', () => {
     setField('.je-c', '100', 1);
     setField('.je-d', '-5', 2);
     document.querySelectorAll<HTMLSelectElement>('.je-acc')[1].value = '2250';
-    page.routes['POST /api/journal'] = { id: 'new' };
+    page.routes['POST /api/journal'] = { id: 'new', number: 'JG-2025-000012' };
     (document.getElementById('je_save') as HTMLButtonElement).click();
     await page.settle();
+    assert.deepEqual(page.toasts, [{ message: 'Écriture JG-2025-000012 enregistrée', type: 'success' }]);
     const post = page.sent.find((r) => r.method === 'POST')!;
     assert.deepEqual(post.body, {
       date: '2025-06-10', type: 'GENERAL', reference: '', description: 'Avance',
