@@ -73,7 +73,7 @@ function newAccountPanel(chart: Rec[]): string {
 }
 
 function accountsPanel(accounts: Rec[]): string {
-  const rows = accounts.map((a) => `<tr><td>${escapeHtml(a.name)}</td><td>${escapeHtml(a.bankName ?? '')}</td><td>${escapeHtml(a.type ?? '')}</td>`
+  const rows = accounts.map((a) => `<tr><td>${escapeHtml(a.name)}</td><td>${escapeHtml(a.bankName ?? '')}</td><td>${escapeHtml(TYPE_KEYS[a.type] ? tr(TYPE_KEYS[a.type]) : (a.type ?? ''))}</td>`
     + `<td>${escapeHtml(a.glAccountNumber ?? '')}</td><td>${escapeHtml(a.currency ?? '')}</td></tr>`).join('');
   return panel(`${escapeHtml(tr('bank.accounts_list_title'))} (${accounts.length})`,
     `<table class="table"><thead><tr><th>${escapeHtml(tr('bank.col_name'))}</th><th>${escapeHtml(tr('bank.col_bank'))}</th>`

@@ -511,7 +511,7 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
         }
         const lines = [
           'Confirmer la création de :', '',
-          `• Nom : ${body.name}`, `• Institution : ${body.bankName}`, `• Type : ${body.type}`,
+          `• Nom : ${body.name}`, `• Institution : ${body.bankName}`, `• Type : ${ACCOUNT_TYPES.find(([code]) => code === body.type)?.[1] ?? body.type}`,
           ...(body.transitNumber ? [`• Transit : ${body.transitNumber} · Inst : ${body.institutionNumber}`] : []),
           `• Solde ouverture : ${money(body.openingBalance)}`, `• GL lié : ${body.glAccountNumber}`, '',
           'Ce compte sera utilisé pour tes imports bancaires et rapprochements.',

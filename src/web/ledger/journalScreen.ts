@@ -156,7 +156,7 @@ function entryRow(entry: Rec): string {
   const ref = entry.reference
     ? `<div class="muted" style="font-size:11px">${trh('journal.ref_short')} ${escapeHtml(entry.reference)}</div>` : '';
   return `<tr class="je-row" data-id="${escapeHtml(entry.id)}"><td>${escapeHtml(entry.number)}</td><td>${escapeHtml(entry.date)}</td>
-    <td><span class="badge">${escapeHtml(entry.type)}</span></td><td>${escapeHtml(entry.description)}${ref}</td>
+    <td><span class="badge">${entryTypeLabel(entry.type)}</span></td><td>${escapeHtml(entry.description)}${ref}</td>
     ${moneyCell(entry.totalDebit)}${moneyCell(entry.totalCredit)}</tr>${detailRow(entry)}`;
 }
 
@@ -278,6 +278,12 @@ function setLineValues(line: HTMLElement | undefined, account: string | null, te
   const credit = inputOf(line, 'je-c');
   if (debit) debit.value = side === 'debit' ? String(amount) : '';
   if (credit) credit.value = side === 'credit' ? String(amount) : '';
+}
+
+/** The French (or English) name of an entry type; a type outside the list as it is stored. */
+export function entryTypeLabel(type: unknown): string {
+  const known = ENTRY_TYPES.find(([code]) => code === type);
+  return known ? trh(known[1]) : escapeHtml(type);
 }
 
 export function applyQuickEntry(root: HTMLElement, key: string, accounts: Rec[]): void {

@@ -62,7 +62,7 @@ describe('journal screen: list', () => {
     ];
     await draw();
     assert.equal(textOf(document.querySelector('#je_list_panel h2')), 'Journal général (2 écritures)');
-    assert.deepEqual(plain(listRows()[0].join('|')), 'JG-2025-000001|2025-01-03|GENERAL|Écriture 1Réf: <img src=x>|10,00 $|10,00 $');
+    assert.deepEqual(plain(listRows()[0].join('|')), 'JG-2025-000001|2025-01-03|Journal général|Écriture 1Réf: <img src=x>|10,00 $|10,00 $');
     assert.equal(document.querySelectorAll('#je_list_body img').length, 0);
   });
 
