@@ -356,6 +356,11 @@ describe('statement import screen: duplicates, accounts, currencies and date ord
     assert.equal(again.querySelector('tbody tr td')?.textContent, '2025-01-11');
     assert.match(again.querySelector('.nv-date-order')?.textContent ?? '', /jour\/mois\/année/);
 
+    const pdf = createBankImport(h.fw, createOcrLoader(h.fw.env));
+    const bytes = new TextEncoder().encode('%PDF-1.4 ceci n est pas un PDF');
+    await pdf.aiBankImportFile({ name: 'releve.pdf', type: 'application/pdf', arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer });
+    assert.match(h.win.document.getElementById('bankImportPreview')?.textContent ?? '', /Ce PDF n'a pas pu être lu/);
+
     const failing = await open(harness(service()), 'ofx-error.ofx');
     assert.match(failing.preview.textContent ?? '', /❌ Erreur : La banque signale une erreur dans ce fichier : Account information unavailable/);
   });
