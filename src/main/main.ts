@@ -5,9 +5,7 @@ import type { DesktopHost } from './host.ts';
 import type { FetchInit } from './probe.ts';
 import { SERVICE_MODULE_PATH, loadServiceModule, runShell } from './shell.ts';
 import type { Logger, ShellHooks } from './shellContext.ts';
-import { createChromiumHost, findChromium } from './hosts/chromium.ts';
-import { createHeadlessHost } from './hosts/headless.ts';
-import { chooseHostKind } from './hosts/select.ts';
+import { openDesktopHost } from './hosts/open.ts';
 import { buildMenu } from './menu.ts';
 import { startTimers } from './timers.ts';
 import { setupAutoUpdater } from './updates.ts';
@@ -52,19 +50,7 @@ async function start(host: DesktopHost): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const chromiumPath = findChromium(process.env);
-  if (chooseHostKind(process.platform, process.env, chromiumPath) === 'chromium' && chromiumPath) {
-    const host = createChromiumHost({ executablePath: chromiumPath, log });
-    const opened = await host.whenReady().then(
-      () => true,
-      (err: unknown) => {
-        log.warn(`[shell] Chromium (${chromiumPath}) ne s'ouvre pas ; mode sans fenêtre.`, err instanceof Error ? err.message : err);
-        return false;
-      },
-    );
-    if (opened) return start(host);
-  }
-  await start(createHeadlessHost({ log }));
+  await start(await openDesktopHost(log));
 }
 
 main().catch((err) => {

@@ -98,6 +98,8 @@ export interface ChromiumHostOptions {
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
   home?: string;
+  /** Names the data and profile folders; Norvalis by default. */
+  appName?: string;
 }
 
 interface PendingBox {
@@ -116,7 +118,7 @@ interface ChromiumWindow extends HostWindow {
 export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
-  const place = { platform, env, home: options.home ?? os.homedir() };
+  const place = { platform, env, home: options.home ?? os.homedir(), appName: options.appName };
   const { log } = options;
   let context: BrowserContext | null = null;
   let firstPage: Page | null = null;
