@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { SEEN_BEFORE_SCRIPT, findChromium, launchChromium } from '../test/helpers/browser.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
+import { REVIEW_QUEUE_CASES } from './reviewQueueCase.ts';
 
 /** The year of the busy company whose journal is drawn: its last year, about 12,000 entries. */
 const JOURNAL_YEAR = '2026';
@@ -75,4 +76,4 @@ const JOURNAL_SCREEN_CASE: BenchCase = {
 };
 
 /** The page cases, when this computer has a Chromium to run them. */
-export const PAGE_CASES: BenchCase[] = findChromium() ? [JOURNAL_SCREEN_CASE] : [];
+export const PAGE_CASES: BenchCase[] = findChromium() ? [JOURNAL_SCREEN_CASE, ...REVIEW_QUEUE_CASES] : [];

@@ -7,6 +7,9 @@ import { join } from 'node:path';
 // The page loads its scripts in this order; a script whose entry file does not exist yet is skipped.
 export const PAGE_SCRIPTS = ['i18n', 'app', 'app-modules', 'legal-consent', 'modern-ui', 'ai-module', 'payroll-ui'];
 
+// The payroll-only edition's pages: entry file → built script in its own page folder.
+export const EDITION_SCRIPTS: Array<[string, string]> = [['src/web/scripts/paie.ts', 'public-paie/paie.js']];
+
 // Files the page loads on first use, copied as they ship in their packages.
 const VENDOR_COPIES: Array<[string, string]> = [
   ['node_modules/chart.js/dist/chart.umd.js', 'public/vendor/chart.umd.js'],
@@ -39,6 +42,9 @@ async function main() {
       sourcemap: true,
       logLevel: 'warning',
     });
+  }
+  for (const [entry, outfile] of EDITION_SCRIPTS) {
+    await build({ entryPoints: [entry], outfile, bundle: true, format: 'iife', target: 'es2020', sourcemap: true, logLevel: 'warning' });
   }
   for (const [from, to] of VENDOR_COPIES) {
     if (!existsSync(from)) continue;

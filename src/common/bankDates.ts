@@ -25,21 +25,76 @@ function iso(year: number, month: number, day: number): string | undefined {
   return isRealDate(year, month, day) ? `${year}-${pad(month)}-${pad(day)}` : undefined;
 }
 
+/** Why an order was chosen: a date of the file that only one order reads, the bank's known layout, the reading whose dates lie closest together, or the default. */
+export type DateOrderBasis = 'file' | 'layout' | 'closest' | 'default';
+
+export interface DateOrderChoice {
+  order: DateOrder;
+  basis: DateOrderBasis;
+  /** True when the file's dates read both ways, so that the user may switch the order. */
+  ambiguous: boolean;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Days from each date to the next in the file's order, summed; unreadable dates weigh a year each. */
+function spreadOf(cells: readonly string[], order: DateOrder): number {
+  let total = 0;
+  let previous: number | undefined;
+  for (const cell of cells) {
+    const date = readStatementDate(cell, order);
+    if (!date) {
+      total += 365;
+      continue;
+    }
+    const at = Date.parse(`${date}T00:00:00Z`) / DAY_MS;
+    if (previous !== undefined) total += Math.abs(at - previous);
+    previous = at;
+  }
+  return total;
+}
+
 /**
- * The order of day and month of a file's numeric dates: a first field above 12 means day first,
- * a second field above 12 month first; when nothing decides (or the file contradicts itself),
- * day first, as Canadian French statements write them.
+ * The order of day and month of a file's numeric dates. A first field above 12 means day first,
+ * a second field above 12 month first. When no field passes 12, the order of the bank's known
+ * layout (`layoutOrder`) holds, else the reading whose dates lie closest together (statements
+ * run in date order), else day first, as Canadian French statements write them.
  */
-export function decideDateOrder(cells: Iterable<string>): DateOrder {
+export function chooseDateOrder(cells: Iterable<string>, layoutOrder?: DateOrder): DateOrderChoice {
   let dayFirst = false;
   let monthFirst = false;
+  const numeric: string[] = [];
   for (const cell of cells) {
-    const m = NUMERIC_DATE.exec(String(cell ?? '').trim());
+    const value = String(cell ?? '').trim();
+    const m = NUMERIC_DATE.exec(value);
     if (!m) continue;
+    numeric.push(value);
     if (Number(m[1]) > 12) dayFirst = true;
     if (Number(m[2]) > 12) monthFirst = true;
   }
-  return monthFirst && !dayFirst ? 'MDY' : 'DMY';
+  if (dayFirst !== monthFirst) return { order: dayFirst ? 'DMY' : 'MDY', basis: 'file', ambiguous: false };
+  if (dayFirst && monthFirst) return { order: 'DMY', basis: 'default', ambiguous: false };
+  // Nothing passes 12: both readings are possible, unless every field is the same on both sides.
+  const ambiguous = numeric.some((v) => {
+    const m = NUMERIC_DATE.exec(v)!;
+    return m[1] !== m[2];
+  });
+  if (!ambiguous) return { order: layoutOrder ?? 'DMY', basis: layoutOrder ? 'layout' : 'default', ambiguous: false };
+  if (layoutOrder) return { order: layoutOrder, basis: 'layout', ambiguous: true };
+  const dmy = spreadOf(numeric, 'DMY');
+  const mdy = spreadOf(numeric, 'MDY');
+  if (dmy === mdy) return { order: 'DMY', basis: 'default', ambiguous: true };
+  return { order: mdy < dmy ? 'MDY' : 'DMY', basis: 'closest', ambiguous: true };
+}
+
+/** The order of day and month of a file's numeric dates (see `chooseDateOrder`). */
+export function decideDateOrder(cells: Iterable<string>, layoutOrder?: DateOrder): DateOrder {
+  return chooseDateOrder(cells, layoutOrder).order;
+}
+
+/** How the preview names an order: "jour/mois" or "mois/jour". */
+export function dateOrderLabel(order: DateOrder): string {
+  return order === 'MDY' ? 'mois/jour/année' : 'jour/mois/année';
 }
 
 /** A statement date as `YYYY-MM-DD`, or none when it is unreadable or does not exist (2024-02-30). */

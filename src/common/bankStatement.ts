@@ -5,7 +5,7 @@
 // and 2.x (XML). Dates come out as YYYY-MM-DD; a row whose date or amount can't be read is
 // skipped and counted, never kept with a made-up value.
 import { readStatementAmount, type CellAmount } from './bankAmounts.ts';
-import { decideDateOrder, readStatementDate, type DateOrder } from './bankDates.ts';
+import { chooseDateOrder, readStatementDate, type DateOrder, type DateOrderBasis } from './bankDates.ts';
 import { r2 } from './money.ts';
 
 export interface StatementRow {
@@ -16,14 +16,64 @@ export interface StatementRow {
   reference?: string;
   /** The running balance printed on the statement, when the file has one. */
   balance?: number;
+  /** The bank's own id of the transaction (OFX FITID, or the id column of a layout that has one): the same movement keeps it from one download to the next. */
+  fitId?: string;
+}
+
+/** One account's statement within a file (an OFX file may carry several). */
+export interface StatementPart {
+  /** The account number the file names, when it names one. */
+  accountId?: string;
+  /** ISO currency code the file declares (OFX CURDEF); none for a CSV file. */
+  currency?: string;
+  rows: StatementRow[];
+  skipped: number;
 }
 
 export interface StatementReading {
   format: 'CSV' | 'OFX';
+  /** The rows of every statement of the file, in order. */
   rows: StatementRow[];
   /** Lines (or OFX blocks) that looked like transactions but whose date or amount was unreadable. */
   skipped: number;
   dateOrder: DateOrder;
+  /** Why that order: see `chooseDateOrder`. */
+  dateOrderBasis: DateOrderBasis;
+  /** True when the file's dates read both ways: the preview then offers the other order. */
+  dateOrderAmbiguous: boolean;
+  /** The bank whose layout the header matches, when it matches one. */
+  bank?: string;
+  statements: StatementPart[];
+  /** The refusal an OFX file carries from the bank (STATUS of severity ERROR), in the bank's words. */
+  bankError?: string;
+}
+
+export interface StatementReadOptions {
+  /** Read the numeric dates in this order, whatever the file suggests (the user switched it). */
+  dateOrder?: DateOrder;
+}
+
+/**
+ * Header layouts of the Canadian banks' CSV exports: the header cells (folded) that name the bank,
+ * the order in which it writes numeric dates, and its transaction id column when it has one.
+ */
+export const BANK_LAYOUTS: ReadonlyArray<{ bank: string; header: readonly string[]; dateOrder: DateOrder }> = [
+  { bank: 'RBC Banque Royale', header: ['account type', 'account number', 'transaction date'], dateOrder: 'MDY' },
+  { bank: 'Tangerine', header: ['date', 'transaction', 'nom', 'description', 'montant'], dateOrder: 'MDY' },
+  { bank: 'Tangerine', header: ['date', 'transaction', 'name', 'memo', 'amount'], dateOrder: 'MDY' },
+  { bank: 'BMO Banque de Montréal', header: ['first bank card', 'transaction type', 'date posted'], dateOrder: 'MDY' },
+  { bank: 'BMO Banque de Montréal', header: ['item #', 'card #', 'transaction date', 'posting date'], dateOrder: 'MDY' },
+  { bank: 'TD Canada Trust', header: ['date', 'transaction description', 'debit', 'credit', 'balance'], dateOrder: 'MDY' },
+  { bank: 'Banque Scotia', header: ['filter', 'date', 'description', 'sub-description', 'type of transaction', 'amount'], dateOrder: 'MDY' },
+  { bank: 'CIBC', header: ['transaction date', 'description', 'debit', 'credit', 'card number'], dateOrder: 'MDY' },
+  { bank: 'Banque Nationale', header: ['date', 'description', 'categorie', 'debit', 'credit', 'solde'], dateOrder: 'DMY' },
+  { bank: 'Desjardins', header: ['date', 'description', 'retrait', 'depot', 'solde'], dateOrder: 'DMY' },
+];
+
+/** The layout whose header cells all appear in the row (folded). */
+function layoutOfHeader(cells: readonly string[]): (typeof BANK_LAYOUTS)[number] | undefined {
+  const folded = new Set(cells.map(fold));
+  return BANK_LAYOUTS.find((layout) => layout.header.every((h) => folded.has(h)));
 }
 
 // ---- Delimited text ---------------------------------------------------------------------------
@@ -79,6 +129,8 @@ interface Columns {
   credit?: number;
   balance?: number;
   reference?: number;
+  /** The bank's own transaction id. */
+  id?: number;
 }
 
 function fold(text: string): string {
@@ -86,6 +138,7 @@ function fold(text: string): string {
 }
 
 const HEADER_TESTS: { role: Exclude<keyof Columns, 'description'>; test: (h: string) => boolean }[] = [
+  { role: 'id', test: (h) => /^(fitid|transaction id|id de transaction|id transaction|numero de transaction|transaction number)$/.test(h) },
   { role: 'date', test: (h) => h.startsWith('date') || /\bdate\b/.test(h) },
   { role: 'debit', test: (h) => /debit|withdrawal|retrait|sortie|paid out|montant retire/.test(h) },
   { role: 'credit', test: (h) => /credit|deposit|depot|entree|paid in|montant depose/.test(h) },
@@ -202,18 +255,22 @@ function amountOfCells(cells: string[], cols: Columns): CellAmount {
 const PREAMBLE_LINES = 12;
 
 /** Reads a delimited statement; see the file comment. */
-export function readDelimitedStatement(text: string): StatementReading {
+export function readDelimitedStatement(text: string, options: StatementReadOptions = {}): StatementReading {
   const lines = lineOf(text);
-  const empty: StatementReading = { format: 'CSV', rows: [], skipped: 0, dateOrder: 'DMY' };
+  const empty: StatementReading = {
+    format: 'CSV', rows: [], skipped: 0, dateOrder: 'DMY', dateOrderBasis: 'default', dateOrderAmbiguous: false, statements: [],
+  };
   if (lines.length === 0) return empty;
   const sep = chooseSeparator(lines[0]);
   let table = lines.map((l) => splitDelimited(l, sep));
   let cols: Columns | undefined;
   let headerAt = -1;
+  let layout: (typeof BANK_LAYOUTS)[number] | undefined;
   for (let i = 0; i < Math.min(PREAMBLE_LINES, table.length); i++) {
     cols = columnsOfHeader(table[i]);
     if (cols) {
       headerAt = i;
+      layout = layoutOfHeader(table[i]);
       break;
     }
   }
@@ -230,7 +287,8 @@ export function readDelimitedStatement(text: string): StatementReading {
   }
   const columns = cols as Columns;
   const dateCol = columns.date as number;
-  const dateOrder = decideDateOrder(table.map((cells) => cells[dateCol] ?? ''));
+  const choice = chooseDateOrder(table.map((cells) => cells[dateCol] ?? ''), layout?.dateOrder);
+  const dateOrder = options.dateOrder ?? choice.order;
   const rows: StatementRow[] = [];
   let skipped = 0;
   for (const cells of table) {
@@ -249,13 +307,23 @@ export function readDelimitedStatement(text: string): StatementReading {
     if (value === 0 && description === '') continue;
     const row: StatementRow = { date, amount: value, description };
     if (columns.reference !== undefined && cells[columns.reference]) row.reference = cells[columns.reference];
+    if (columns.id !== undefined && cells[columns.id]) row.fitId = cells[columns.id];
     if (columns.balance !== undefined) {
       const balance = readStatementAmount(cells[columns.balance]);
       if (balance.kind === 'amount') row.balance = r2(balance.value);
     }
     rows.push(row);
   }
-  return { format: 'CSV', rows, skipped, dateOrder };
+  return {
+    format: 'CSV',
+    rows,
+    skipped,
+    dateOrder,
+    dateOrderBasis: options.dateOrder ? 'file' : choice.basis,
+    dateOrderAmbiguous: choice.ambiguous,
+    ...(layout ? { bank: layout.bank } : {}),
+    statements: [{ rows, skipped }],
+  };
 }
 
 // ---- OFX / QFX ---------------------------------------------------------------------------------
@@ -282,8 +350,7 @@ export function looksLikeOfx(text: string): boolean {
   return /<OFX>|<STMTTRN>/i.test(text);
 }
 
-/** Reads the transactions of an OFX or QFX statement, SGML or XML. */
-export function readOfxStatement(text: string): StatementReading {
+function ofxRows(text: string): { rows: StatementRow[]; skipped: number } {
   const rows: StatementRow[] = [];
   let skipped = 0;
   // A block ends at its closing tag, or at the next block or the end of the list when an SGML
@@ -304,9 +371,50 @@ export function readOfxStatement(text: string): StatementReading {
     const row: StatementRow = { date, amount: r2(amount.value), description: description.trim() };
     const reference = ofxValue(block, 'CHECKNUM') ?? ofxValue(block, 'REFNUM');
     if (reference) row.reference = reference;
+    const fitId = ofxValue(block, 'FITID');
+    if (fitId) row.fitId = fitId;
     rows.push(row);
   }
-  return { format: 'OFX', rows, skipped, dateOrder: 'DMY' };
+  return { rows, skipped };
+}
+
+/** The bank's refusal in a STATUS aggregate of severity ERROR: its MESSAGE, else its code. */
+function ofxBankError(text: string): string | undefined {
+  for (const block of text.split(/<STATUS>/i).slice(1).map((b) => b.split(/<\/STATUS>/i)[0])) {
+    const severity = (ofxValue(block, 'SEVERITY') ?? '').toUpperCase();
+    const code = ofxValue(block, 'CODE') ?? '';
+    if (severity !== 'ERROR' && !(code !== '' && code !== '0' && severity === '')) continue;
+    const message = ofxValue(block, 'MESSAGE');
+    return message ? `${message} (code ${code || '?'})` : `La banque a refusé le relevé (code ${code || '?'}).`;
+  }
+  return undefined;
+}
+
+/** Reads the statements of an OFX or QFX file, SGML or XML: one per account (bank or card), with its currency. */
+export function readOfxStatement(text: string): StatementReading {
+  // Each statement response (bank STMTRS or card CCSTMTRS) holds its account, currency and list.
+  const parts = text.split(/<(?:CC)?STMTRS>/i).slice(1);
+  const statements: StatementPart[] = (parts.length ? parts : [text]).map((part) => {
+    const body = part.split(/<\/(?:CC)?STMTRS>/i)[0];
+    const read = ofxRows(body);
+    const statement: StatementPart = { rows: read.rows, skipped: read.skipped };
+    const accountId = ofxValue(body, 'ACCTID');
+    if (accountId) statement.accountId = accountId;
+    const currency = ofxValue(body, 'CURDEF');
+    if (currency) statement.currency = currency.toUpperCase();
+    return statement;
+  });
+  const bankError = ofxBankError(text);
+  return {
+    format: 'OFX',
+    rows: statements.flatMap((st) => st.rows),
+    skipped: statements.reduce((n, st) => n + st.skipped, 0),
+    dateOrder: 'DMY',
+    dateOrderBasis: 'file',
+    dateOrderAmbiguous: false,
+    statements,
+    ...(bankError ? { bankError } : {}),
+  };
 }
 
 /** The character set an OFX file declares: `CHARSET:1252` (1.x header) or the XML declaration's encoding. */
@@ -350,6 +458,6 @@ export function decodeStatementBytes(bytes: Uint8Array): string {
 }
 
 /** Reads a statement's text: OFX/QFX when it holds an OFX tag, delimited text otherwise. */
-export function readStatementText(text: string): StatementReading {
-  return looksLikeOfx(text) ? readOfxStatement(text) : readDelimitedStatement(text);
+export function readStatementText(text: string, options: StatementReadOptions = {}): StatementReading {
+  return looksLikeOfx(text) ? readOfxStatement(text) : readDelimitedStatement(text, options);
 }

@@ -48,3 +48,12 @@ export function roundCentsHalfUp(value: number): number {
   const rounded = (Math.sign(value) * Math.floor(scaled + 0.5)) / 100;
   return rounded === 0 ? 0 : rounded;
 }
+
+const FR_CA_AMOUNT = new Intl.NumberFormat('fr-CA', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** French-Canadian number with two decimals: 1129.99 → "1 129,99" (no-break spaces between groups); 0 for what is not a number. */
+export function frenchAmount(n: unknown): string {
+  const value = Number(n || 0);
+  // Engines differ on the grouping blank (narrow or plain no-break space); one is used everywhere.
+  return FR_CA_AMOUNT.format(Number.isFinite(value) ? value : 0).replace(/[\u202F\u00A0 ]/g, '\u00A0');
+}

@@ -5,9 +5,7 @@ import type { DesktopHost } from './host.ts';
 import type { FetchInit } from './probe.ts';
 import { SERVICE_MODULE_PATH, loadServiceModule, runShell } from './shell.ts';
 import type { Logger, ShellHooks } from './shellContext.ts';
-import { createChromiumHost, findChromium } from './hosts/chromium.ts';
-import { createHeadlessHost } from './hosts/headless.ts';
-import { chooseHostKind } from './hosts/select.ts';
+import { openDesktopHost } from './hosts/open.ts';
 import { buildMenu } from './menu.ts';
 import { startTimers } from './timers.ts';
 import { setupAutoUpdater } from './updates.ts';
@@ -88,20 +86,7 @@ async function start(host: DesktopHost): Promise<void> {
 async function main(): Promise<void> {
   // An installed program may run another of its versions: a release switched to, or the one before it.
   if (await startChosenVersion(process.env, APP_ROOT, log)) return;
-  const isPackaged = installationDir(process.env, APP_ROOT) !== undefined;
-  const chromiumPath = findChromium(process.env);
-  if (chooseHostKind(process.platform, process.env, chromiumPath) === 'chromium' && chromiumPath) {
-    const host = createChromiumHost({ executablePath: chromiumPath, log, isPackaged });
-    const opened = await host.whenReady().then(
-      () => true,
-      (err: unknown) => {
-        log.warn(`[shell] Chromium (${chromiumPath}) ne s'ouvre pas ; mode sans fenêtre.`, err instanceof Error ? err.message : err);
-        return false;
-      },
-    );
-    if (opened) return start(host);
-  }
-  await start(createHeadlessHost({ log, isPackaged }));
+  await start(await openDesktopHost(log, { isPackaged: installationDir(process.env, APP_ROOT) !== undefined }));
 }
 
 main().catch((err) => {

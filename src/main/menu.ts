@@ -72,11 +72,45 @@ export function aboutBox(version: string, settings: DeploymentSettings): Message
   };
 }
 
-function role(label: string, name: MenuRole, platform: NodeJS.Platform): MenuItem {
+/** A menu item that performs a standard action, with the platform's shortcut. */
+export function role(label: string, name: MenuRole, platform: NodeJS.Platform): MenuItem {
   const accelerator = roleAccelerator(name, platform);
   return accelerator ? { label, role: name, accelerator } : { label, role: name };
 }
 
+/** The "Edition" menu: the platform's editing commands. */
+export function editMenu(platform: NodeJS.Platform): Menu {
+  return {
+    label: 'Edition',
+    items: [
+      role('Annuler', 'undo', platform),
+      role('Retablir', 'redo', platform),
+      SEPARATOR,
+      role('Couper', 'cut', platform),
+      role('Copier', 'copy', platform),
+      role('Coller', 'paste', platform),
+      role('Tout selectionner', 'selectAll', platform),
+    ],
+  };
+}
+
+/** The "Affichage" menu: reload, zoom, full screen and developer tools. */
+export function viewMenu(platform: NodeJS.Platform): Menu {
+  return {
+    label: 'Affichage',
+    items: [
+      role('Recharger', 'reload', platform),
+      role('Forcer le rechargement', 'forceReload', platform),
+      SEPARATOR,
+      role('Zoom 100%', 'resetZoom', platform),
+      role('Zoom +', 'zoomIn', platform),
+      role('Zoom -', 'zoomOut', platform),
+      SEPARATOR,
+      role('Plein ecran', 'togglefullscreen', platform),
+      role('Outils developpeur', 'toggleDevTools', platform),
+    ],
+  };
+}
 
 function open(ctx: ShellContext, url: string): void {
   ctx.deps.host.openExternal(url).catch((err) => ctx.deps.log.warn('[menu] Adresse non ouverte :', url, err instanceof Error ? err.message : err));
@@ -123,33 +157,7 @@ export function menuTemplate(ctx: ShellContext): Menu[] {
     ],
   });
 
-  menus.push({
-    label: 'Edition',
-    items: [
-      role('Annuler', 'undo', platform),
-      role('Retablir', 'redo', platform),
-      SEPARATOR,
-      role('Couper', 'cut', platform),
-      role('Copier', 'copy', platform),
-      role('Coller', 'paste', platform),
-      role('Tout selectionner', 'selectAll', platform),
-    ],
-  });
-
-  menus.push({
-    label: 'Affichage',
-    items: [
-      role('Recharger', 'reload', platform),
-      role('Forcer le rechargement', 'forceReload', platform),
-      SEPARATOR,
-      role('Zoom 100%', 'resetZoom', platform),
-      role('Zoom +', 'zoomIn', platform),
-      role('Zoom -', 'zoomOut', platform),
-      SEPARATOR,
-      role('Plein ecran', 'togglefullscreen', platform),
-      role('Outils developpeur', 'toggleDevTools', platform),
-    ],
-  });
+  menus.push(editMenu(platform), viewMenu(platform));
 
   menus.push({
     label: 'Aide',

@@ -14,7 +14,7 @@ export interface FetchInit {
 export type FetchLike = (url: string, init: FetchInit) => Promise<Response>;
 
 /** The JSON body of a successful answer; a body that is not a JSON object counts as `{}`; null for an error status. */
-async function readJson(fetchFn: FetchLike, url: string, signal: AbortSignal): Promise<Record<string, unknown> | null> {
+export async function readJson(fetchFn: FetchLike, url: string, signal: AbortSignal): Promise<Record<string, unknown> | null> {
   const res = await fetchFn(url, { signal });
   if (!res.ok) return null;
   try {

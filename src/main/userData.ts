@@ -8,6 +8,8 @@ export interface PlatformPlace {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   home: string;
+  /** The program whose folders these are: Norvalis unless the payroll-only edition says otherwise. */
+  appName?: string;
 }
 
 function pathFor(platform: NodeJS.Platform): path.PlatformPath {
@@ -24,20 +26,20 @@ export function appDataRoot({ platform, env, home }: PlatformPlace): string {
 
 /** The program's per-user data folder: `<application-data root>/Norvalis`. */
 export function userDataDirFor(place: PlatformPlace): string {
-  return pathFor(place.platform).join(appDataRoot(place), APP_NAME);
+  return pathFor(place.platform).join(appDataRoot(place), place.appName ?? APP_NAME);
 }
 
 /**
  * The browser profile of the Chromium window: in the system's cache folder, never inside the
  * data folder, so that the data-rights export and erase only see the program's own files.
  */
-export function browserProfileDirFor({ platform, env, home }: PlatformPlace): string {
+export function browserProfileDirFor({ platform, env, home, appName = APP_NAME }: PlatformPlace): string {
   const p = pathFor(platform);
   let cache: string;
   if (platform === 'win32') cache = env.LOCALAPPDATA || p.join(home, 'AppData', 'Local');
   else if (platform === 'darwin') cache = p.join(home, 'Library', 'Caches');
   else cache = env.XDG_CACHE_HOME && p.isAbsolute(env.XDG_CACHE_HOME) ? env.XDG_CACHE_HOME : p.join(home, '.cache');
-  return p.join(cache, APP_NAME, 'chromium-profile');
+  return p.join(cache, appName, 'chromium-profile');
 }
 
 /**

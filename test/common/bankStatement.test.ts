@@ -149,3 +149,53 @@ describe('day-and-month dates of statement lines', () => {
     it(`${day} ${word} read on ${today} is ${expected}`, () => assert.equal(readDayMonthDate(day, word, today), expected));
   }
 });
+
+describe('day and month order when no date passes 12', () => {
+  // Real layouts whose dates read both ways: the bank's known layout decides, else the reading
+  // whose dates lie closest together; the reading says which, and the user may switch it.
+  const CASES: Array<{ file: string; dates: string[]; basis: string; bank?: string }> = [
+    { file: 'rbc-november.csv', dates: ['2025-11-01', '2025-11-02', '2025-11-03', '2025-11-04'], basis: 'layout', bank: 'RBC Banque Royale' },
+    { file: 'tangerine-mars.csv', dates: ['2025-03-01', '2025-03-02'], basis: 'layout', bank: 'Tangerine' },
+    { file: 'td-january.csv', dates: ['2025-01-02', '2025-01-03', '2025-01-06'], basis: 'closest' },
+    { file: 'caisse-janvier.csv', dates: ['2025-01-02', '2025-01-03', '2025-01-06'], basis: 'closest' },
+  ];
+  for (const c of CASES) {
+    it(`reads ${c.file} as ${c.dates[0]}…`, () => {
+      const reading = read(c.file);
+      assert.deepEqual(reading.rows.map((r) => r.date), c.dates);
+      assert.equal(reading.dateOrderBasis, c.basis);
+      assert.equal(reading.dateOrderAmbiguous, true);
+      assert.equal(reading.bank, c.bank);
+    });
+  }
+
+  it('reads the other order when the user switches it, and says nothing is ambiguous when a field passes 12', () => {
+    const text = readFileSync(FIXTURES + 'rbc-november.csv', 'utf8');
+    const switched = readStatementText(text, { dateOrder: 'DMY' });
+    assert.deepEqual(switched.rows.map((r) => r.date), ['2025-01-11', '2025-02-11', '2025-03-11', '2025-04-11']);
+    const decided = read('rbc-en.csv');
+    assert.deepEqual([decided.dateOrder, decided.dateOrderBasis, decided.dateOrderAmbiguous], ['MDY', 'file', false]);
+    assert.equal(read('bnc-fr.csv').dateOrderAmbiguous, false, 'ISO dates read one way only');
+  });
+});
+
+describe('OFX statements, accounts, currencies and bank errors', () => {
+  it('keeps each statement of a file apart with its account, currency and FITIDs', () => {
+    const reading = read('ofx-two-accounts.ofx');
+    assert.equal(reading.bankError, undefined);
+    assert.deepEqual(reading.statements.map((st) => [st.accountId, st.currency, st.rows.map((r) => r.fitId)]), [
+      ['1234567', 'CAD', ['CAD-0001', 'CAD-0002']],
+      ['7654321', 'USD', ['USD-0001']],
+    ]);
+    assert.equal(reading.rows.length, 3);
+    assert.deepEqual(read('ofx-eur.ofx').statements.map((st) => st.currency), ['EUR']);
+    assert.deepEqual(read('ofx2-xml.ofx').statements[0].rows.map((r) => r.fitId), ['A1', 'A2', 'A3']);
+  });
+
+  it("gives the bank's own message when the file carries an error status", () => {
+    const reading = read('ofx-error.ofx');
+    assert.equal(reading.rows.length, 0);
+    assert.equal(reading.bankError, 'Account information unavailable (code 2000)');
+  });
+});
+

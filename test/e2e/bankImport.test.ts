@@ -108,7 +108,7 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
     await dropFile('bnc.csv', 'text/csv', readFileSync(new URL('bnc-fr.csv', FIXTURES)));
     await shot('bank-import-preview');
     const csvRows = await page.$$eval('#bankImportPreview tbody tr', (trs) => trs.map((tr) => tr.textContent));
-    assert.ok(csvRows.some((r) => /2024-04-01LOYER AVRIL-1250\.00 \$6100 auto/.test(r ?? '')), csvRows.join('\n'));
+    assert.ok(csvRows.some((r) => /2024-04-01LOYER AVRIL-1250\.00 \$6100 suggéré/.test(r ?? '')), csvRows.join('\n'));
     await importShown();
 
     await openImport();
@@ -138,6 +138,34 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
     await page.click('.nv-premium-overlay [data-role="ok"]');
   });
 
+  it('finds every row of a statement imported twice, and imports a two-account OFX file into an account of each currency', async () => {
+    await api('/api/bank-accounts', { method: 'POST', body: JSON.stringify({ name: 'Compte US', glAccountNumber: '1020', currency: 'USD' }) });
+    await openImport();
+    await dropFile('releve.ofx', 'application/x-ofx', readFileSync(new URL('ofx2-xml.ofx', FIXTURES)));
+    assert.match(await page.textContent('#bankImportPreview .nv-dup') ?? '', /3 déjà importée\(s\)/);
+    await page.click('#bankImportConfirm');
+    await page.waitForSelector('.nv-premium-overlay');
+    assert.match(await page.textContent('.nv-premium-overlay') ?? '', /Aucune nouvelle transaction[\s\S]*Les 3 transactions de ce relevé sont déjà importées/);
+    await page.click('.nv-premium-overlay [data-role="ok"]');
+    const count = (await api('/api/bank-transactions')).filter((t: any) => t.description === 'STATION SERVICE').length;
+    assert.equal(count, 1, 'the second import added nothing');
+
+    await openImport();
+    await dropFile('deux-comptes.ofx', 'application/x-ofx', readFileSync(new URL('ofx-two-accounts.ofx', FIXTURES)));
+    await shot('bank-import-two-accounts');
+    const heads = await page.$$eval('#bankImportPreview .nv-statement b', (bs) => bs.map((b) => b.textContent));
+    assert.deepEqual(heads, ['Relevé du compte 1234567 · CAD', 'Relevé du compte 7654321 · USD']);
+    const chosen = await page.$$eval('#bankImportPreview .nv-statement-account', (ss) => ss.map((s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent));
+    assert.match(chosen[1] ?? '', /Compte US · USD/);
+    await importShown();
+    const rows = await api('/api/bank-transactions');
+    const accounts = await api('/api/bank-accounts');
+    const us = accounts.find((a: any) => a.name === 'Compte US');
+    assert.equal(rows.find((t: any) => t.fitId === 'USD-0001')?.bankAccountId, us.id);
+    assert.notEqual(rows.find((t: any) => t.fitId === 'CAD-0001')?.bankAccountId, us.id);
+    assert.deepEqual(errors, []);
+  });
+
   it('reads a text PDF statement through pdf.js in the page', async () => {
     const pdf = await textPdf([
       'Caisse Populaire — Relevé de compte', 'Période du 1er au 31 mars 2024',
@@ -149,10 +177,10 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
     await shot('bank-import-pdf');
     const rows = await page.$$eval('#bankImportPreview tbody tr', (trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent)));
     assert.deepEqual(rows, [
-      ['2024-03-04', 'LOYER MARS', '-1250.00 $', '6100 auto'],
-      ['2024-03-08', 'DEPOT CLIENT ALPHA', '2400.00 $', '4010 auto'],
-      ['2024-03-15', 'BELL CANADA INTERNET', '-95.40 $', '6210 auto'],
-      ['2024-03-29', 'FRAIS DE SERVICE', '-12.95 $', '6800 auto'],
+      ['2024-03-04', 'LOYER MARS', '-1250.00 $', '6100 suggéré'],
+      ['2024-03-08', 'DEPOT CLIENT ALPHA', '2400.00 $', '4010 suggéré'],
+      ['2024-03-15', 'BELL CANADA INTERNET', '-95.40 $', '6210 suggéré'],
+      ['2024-03-29', 'FRAIS DE SERVICE', '-12.95 $', '6530 suggéré'],
     ]);
     assert.deepEqual(errors, []);
   });
@@ -223,7 +251,7 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
       await dropFile('scan.pdf', 'application/pdf', await imagePdf(Buffer.from(png, 'base64')));
       await shot('bank-import-scan');
       const rows = await page.$$eval('#bankImportPreview tbody tr', (trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent)));
-      assert.deepEqual(rows, [['2024-03-04', 'LOYER MARS', '-1250.00 $', '6100 auto']]);
+      assert.deepEqual(rows, [['2024-03-04', 'LOYER MARS', '-1250.00 $', '6100 suggéré']]);
       assert.equal(prompts.length, 1);
       assert.match(prompts[0], /OCR TEXT :\n[\s\S]*LOYER MARS/);
       assert.deepEqual(errors, []);

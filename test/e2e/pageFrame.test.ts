@@ -92,6 +92,21 @@ describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
     await notice.waitFor({ state: 'detached', timeout: 5000 });
   });
 
+  it("puts the dark-mode button among the header's icons, clear of the journal's credit column", async () => {
+    await openPage();
+    await page.click('.nv-nav-item[data-target="journalTab"]');
+    await page.waitForSelector('#journalTab.active table');
+    const button = await page.locator('#darkModeBtn').boundingBox();
+    const header = await page.locator('.nv-header-actions').boundingBox();
+    assert.ok(button && header);
+    assert.ok(button.y >= header.y - 1 && button.y + button.height <= header.y + header.height + 1, 'inside the header');
+    const columns = await page.$$eval('#journalTab table th:last-child, #journalTab table td:last-child', (cells) =>
+      cells.map((c) => c.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })));
+    const overlaps = columns.filter((r) => r.x < button.x + button.width && button.x < r.x + r.width && r.y < button.y + button.height && button.y < r.y + r.height);
+    assert.deepEqual(overlaps, []);
+    assert.deepEqual(pageErrors, []);
+  });
+
   it('keeps the dark theme across a reload and switches back with Ctrl+D', async () => {
     await openPage();
     await page.click('#darkModeBtn');

@@ -86,7 +86,9 @@ describe('sales and purchases tabs in Chromium', { skip: skipWithoutChromium() }
     await page.click('#btnSave');
     await page.waitForSelector('#invoicesList .nv-doc-card');
     assert.match(await page.textContent('#invoicesList') ?? '', /114\.98 \$/);
-    assert.match(await page.textContent('#toast-host') ?? '', /Facture enregistrée: INV-\d{4}-000001/);
+    // A success shows as the green notice, not under the warning sign of the alert notices.
+    const notices = await page.$$eval('#toastContainer .toast.success', (els) => els.map((el) => el.textContent ?? ''));
+    assert.ok(notices.some((t) => /Facture enregistrée: INV-\d{4}-000001/.test(t)), notices.join(' | '));
 
     await page.click('#invoicesList .btn-edit-invoice');
     await page.waitForFunction(() => (document.querySelector('#linesBody .ln-qty') as HTMLInputElement)?.value === '2');

@@ -1,5 +1,7 @@
-import { readStatementText } from '../../common/bankStatement.ts';
+import { readStatementText, type StatementPart, type StatementReading } from '../../common/bankStatement.ts';
+import { httpError } from '../http/errors.ts';
 import type { StatementBankRow } from './types.ts';
+import { suggestBankAccount } from '../../common/bankSuggestions.ts';
 
 // The bank tab's statement reading and the keyword suggestion of a counterpart account.
 
@@ -8,45 +10,47 @@ export interface CategorySuggestion {
   category: string;
 }
 
-/** Keyword rules, tried in order; the first with a keyword inside the upper-cased wording wins. */
-export const BANK_CATEGORY_RULES: readonly { keywords: readonly string[]; accountNumber: string; category: string }[] = [
-  { keywords: ['LOYER', 'RENT', 'BAIL'], accountNumber: '6100', category: 'Loyer' },
-  { keywords: ['HYDRO', 'ELECTRICITE', 'ELECTRIC'], accountNumber: '6110', category: 'Électricité' },
-  { keywords: ['GAZ', 'ENERGIR', 'CHAUFFAGE'], accountNumber: '6120', category: 'Chauffage' },
-  { keywords: ['BELL', 'VIDEOTRON', 'TELUS', 'ROGERS', 'FIBE'], accountNumber: '6210', category: 'Téléphonie/Internet' },
-  { keywords: ['ESSENCE', 'GAS BAR', 'PETRO', 'ULTRAMAR', 'SHELL', 'ESSO'], accountNumber: '6300', category: 'Carburant' },
-  { keywords: ['SAAQ', 'IMMATRICULATION'], accountNumber: '6330', category: 'Immatriculation' },
-  { keywords: ['ASSURANCE', 'INSURANCE'], accountNumber: '6610', category: 'Assurance' },
-  { keywords: ['INTERET', 'INTEREST'], accountNumber: '6540', category: 'Intérêts' },
-  { keywords: ['FRAIS BANCAIRE', 'BANK FEE', 'FRAIS DE SERVICE'], accountNumber: '6530', category: 'Frais bancaires' },
-  { keywords: ['AMAZON', 'BUREAU EN GROS', 'STAPLES'], accountNumber: '6200', category: 'Fournitures de bureau' },
-  { keywords: ['GOOGLE', 'MICROSOFT', 'ADOBE', 'SAAS', 'SLACK'], accountNumber: '6230', category: 'Logiciels' },
-  { keywords: ['RESTAURANT', 'TIM HORTON', 'STARBUCKS', 'SUBWAY'], accountNumber: '6410', category: 'Repas' },
-  { keywords: ['PAIE', 'SALAIRE', 'PAYROLL'], accountNumber: '6010', category: 'Salaires' },
-  { keywords: ['TPS', 'GST'], accountNumber: '2100', category: 'TPS' },
-  { keywords: ['TVQ', 'QST'], accountNumber: '2105', category: 'TVQ' },
-];
+export { BANK_SUGGESTION_RULES as BANK_CATEGORY_RULES } from '../../common/bankSuggestions.ts';
 
-export function suggestCategory(description: unknown): CategorySuggestion | undefined {
-  const text = String(description ?? '').toUpperCase();
-  if (text === '') return undefined;
-  for (const rule of BANK_CATEGORY_RULES) {
-    if (rule.keywords.some((k) => text.includes(k))) return { accountNumber: rule.accountNumber, category: rule.category };
-  }
-  return undefined;
+/** The account a row's wording suggests, among the rules of its direction (every rule when the amount is not given). */
+export function suggestCategory(description: unknown, amount?: number): CategorySuggestion | undefined {
+  return suggestBankAccount(description, amount);
 }
 
 export interface ParsedStatement {
   rows: StatementBankRow[];
   /** Lines that looked like transactions but whose date or amount could not be read. */
   skipped: number;
+  /** The currency the file declares for the statement read, when it declares one. */
+  currency?: string;
 }
 
-/** The rows of a statement text (CSV, or OFX when it holds OFX tags) as bank transactions waiting in the bank tab ("UNRECONCILED"). */
-export function parseBankCsv(csvContent: string, bankAccountId: string): ParsedStatement {
+/** The statement of a file to import: the only one, or the one of the account number asked for. */
+function chosenStatement(reading: StatementReading, accountId: string): StatementPart {
+  if (reading.bankError) throw httpError(400, 'bank_error', `La banque signale une erreur dans ce fichier : ${reading.bankError}`);
+  const { statements } = reading;
+  if (accountId) {
+    const found = statements.find((st) => st.accountId === accountId);
+    if (!found) throw httpError(400, 'statement_not_found', `Le fichier ne contient aucun relevé du compte ${accountId}.`);
+    return found;
+  }
+  if (statements.length > 1) {
+    const names = statements.map((st) => st.accountId ?? '?').join(', ');
+    throw httpError(400, 'several_statements', `Le fichier contient ${statements.length} relevés (comptes ${names}) : importez chacun dans son compte bancaire.`);
+  }
+  return statements[0] ?? { rows: [], skipped: reading.skipped };
+}
+
+/**
+ * The rows of a statement text (CSV, or OFX when it holds OFX tags) as bank transactions waiting in
+ * the bank tab ("UNRECONCILED"). A file of several statements needs `statementAccountId`, the
+ * account number of the one to import.
+ */
+export function parseBankCsv(csvContent: string, bankAccountId: string, statementAccountId = ''): ParsedStatement {
   const reading = readStatementText(String(csvContent ?? ''));
+  const statement = chosenStatement(reading, statementAccountId);
   // The fields in the order the rows have always been stored in.
-  const rows = reading.rows.map((row): StatementBankRow => ({
+  const rows = statement.rows.map((row): StatementBankRow => ({
     bankAccountId,
     date: row.date,
     description: row.description,
@@ -55,6 +59,7 @@ export function parseBankCsv(csvContent: string, bankAccountId: string): ParsedS
     ...(row.balance !== undefined ? { balance: row.balance } : {}),
     status: 'UNRECONCILED',
     source: 'IMPORT',
+    ...(row.fitId !== undefined ? { fitId: row.fitId } : {}),
   }));
-  return { rows, skipped: reading.skipped };
+  return { rows, skipped: statement.skipped, ...(statement.currency ? { currency: statement.currency } : {}) };
 }

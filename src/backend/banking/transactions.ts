@@ -8,6 +8,7 @@ import { mergeRecord } from '../http/merge.ts';
 import { isPlainObject } from '../http/request.ts';
 import { readAmount } from '../http/amounts.ts';
 import { parseBankCsv, suggestCategory } from './categories.ts';
+import { splitDuplicates } from '../../common/bankDuplicates.ts';
 import { findByNumber } from '../ledger/chartOfAccounts.ts';
 import { postEntry, removeEntry, type LineSpec } from '../ledger/journal.ts';
 import type { Account, JournalEntry } from '../ledger/types.ts';
@@ -243,6 +244,8 @@ export interface ImportAnswer {
   imported: number;
   /** Rows left out because their date or amount could not be read. */
   skipped: number;
+  /** Rows left out because the account holds them already (same bank id, or same date, amount and wording). */
+  duplicates: number;
   entriesCreated: number;
   batch: string;
   transactions: BankTransaction[];
@@ -271,6 +274,7 @@ function rowsOfList(items: readonly unknown[], bankAccountId: string): { rows: S
       type: value >= 0 ? 'CREDIT' : 'DEBIT',
       status: 'PENDING',
     };
+    if (el.fitId) row.fitId = text(el.fitId);
     if (el.linkedPurchaseId) row.linkedPurchaseId = text(el.linkedPurchaseId);
     if (el.linkedInvoiceId) row.linkedInvoiceId = text(el.linkedInvoiceId);
     const own = text(el.accountNumber) || text(el.suggestedAccountNumber);
@@ -283,21 +287,38 @@ function rowsOfList(items: readonly unknown[], bankAccountId: string): { rows: S
 export function importBankTransactions(db: CompanyDatabase, body: RequestFields): ImportAnswer {
   const bankAccountId = text(body.bankAccountId);
   if (!bankAccountId) throw httpError(400, 'missing_bank_account_id', 'Choisissez le compte bancaire du relevé.');
-  let read: { rows: StatementBankRow[]; skipped: number };
-  if (Array.isArray(body.transactions) && body.transactions.length > 0) read = rowsOfList(body.transactions, bankAccountId);
-  else if (typeof body.csv === 'string' && body.csv.trim() !== '') read = parseBankCsv(body.csv, bankAccountId);
-  else {
+  let read: { rows: StatementBankRow[]; skipped: number; currency?: string };
+  if (Array.isArray(body.transactions) && body.transactions.length > 0) {
+    read = { ...rowsOfList(body.transactions, bankAccountId), ...(body.currency ? { currency: text(body.currency) } : {}) };
+  } else if (typeof body.csv === 'string' && body.csv.trim() !== '') {
+    read = parseBankCsv(body.csv, bankAccountId, text(body.statementAccountId));
+    if (read.rows.length === 0 && read.skipped === 0) {
+      throw httpError(400, 'no_transactions', "Aucune transaction lue : ce fichier n'est pas un relevé bancaire reconnu (CSV ou OFX).");
+    }
+  } else {
     const detail = 'Fournir soit `csv` (string) soit `transactions` (array)';
     throw Object.assign(httpError(400, 'missing_fields', 'Relevé vide : aucun texte CSV ni aucune transaction.'), { detail });
   }
-  const bankGl = bankLedgerAccount(db, findBankAccount(db, bankAccountId));
+  const bank = findBankAccount(db, bankAccountId);
+  const accountCurrency = text(bank?.currency).toUpperCase() || 'CAD';
+  if (read.currency && read.currency.toUpperCase() !== accountCurrency) {
+    throw httpError(
+      400,
+      'currency_mismatch',
+      `Le relevé est en ${read.currency.toUpperCase()} mais le compte « ${text(bank?.name) || bankAccountId} » est en ${accountCurrency} : choisissez un compte de la même devise.`,
+    );
+  }
+  const stored0 = collectionOf(db, 'bankTransactions').filter((t) => t && t.bankAccountId === bankAccountId);
+  const { fresh, duplicates } = splitDuplicates(read.rows, stored0);
+  read = { ...read, rows: fresh };
+  const bankGl = bankLedgerAccount(db, bank);
   const batch = `IMP-${nowMs()}`;
   const stamp = nowIso();
   const accounts = collectionOf(db, 'accounts');
   const stored: BankTransaction[] = [];
   let entriesCreated = 0;
   for (const row of read.rows) {
-    const suggestion = suggestCategory(row.description);
+    const suggestion = suggestCategory(row.description, row.amount);
     const record: BankTransaction = { ...row, id: uid(), createdAt: stamp, importBatch: batch };
     if (suggestion) record.suggestedCategory = suggestion.category;
     const account = record.suggestedAccountNumber || suggestion?.accountNumber;
@@ -320,7 +341,7 @@ export function importBankTransactions(db: CompanyDatabase, body: RequestFields)
     stored.push(record);
   }
   collectionOf(db, 'bankTransactions').push(...stored);
-  return { imported: stored.length, skipped: read.skipped, entriesCreated, batch, transactions: stored };
+  return { imported: stored.length, skipped: read.skipped, duplicates: duplicates.length, entriesCreated, batch, transactions: stored };
 }
 
 // ---- Review ----------------------------------------------------------------------------------
@@ -328,7 +349,12 @@ export function importBankTransactions(db: CompanyDatabase, body: RequestFields)
 export function approveBankTransaction(db: CompanyDatabase, id: string, body: RequestFields): { tx: BankTransaction; entry: JournalEntry; message: string } {
   const tx = findTransaction(db, id);
   if (postedEntryOf(db, tx)) throw httpError(400, 'already_approved', 'Déjà approuvée et écrite au journal.');
-  const number = text(body.accountNumber) || text(tx.suggestedAccountNumber) || MISC_EXPENSE_ACCOUNT;
+  const chosen = text(body.accountNumber) || text(tx.suggestedAccountNumber);
+  // Money in is never booked to the default expense account: it needs an account chosen for it.
+  if (!chosen && (Number(tx.amount) || 0) > 0 && !tx.linkedPurchaseId && !tx.linkedInvoiceId) {
+    throw httpError(400, 'account_required', "Entrée d'argent sans compte de contrepartie : choisissez le compte (par exemple 4010 Ventes ou 1100 Comptes clients) avant d'approuver.");
+  }
+  const number = chosen || MISC_EXPENSE_ACCOUNT;
   const bank = findBankAccount(db, tx.bankAccountId);
   if (!findByNumber(collectionOf(db, 'accounts'), number) || !bank) {
     throw httpError(400, 'invalid_account', `Compte ${number} ou compte banque introuvable`);

@@ -44,6 +44,8 @@ export interface StatementBankRow {
   linkedPurchaseId?: string;
   linkedInvoiceId?: string;
   suggestedAccountNumber?: string;
+  /** The bank's own id of the movement (OFX FITID), which finds it again in a later download. */
+  fitId?: string;
 }
 
 /** The purchase or invoice that a row's posting marked paid, and its status before, to undo the mark. */

@@ -3,7 +3,9 @@ import { findByTaxLink } from './chartOfAccounts.ts';
 import { accountSums, type Sums } from './accountLedger.ts';
 import type { Period } from './financialReports.ts';
 import { textOf as text } from '../../common/text.ts';
-import type { ChartAccountView, PostedEntryView } from './types.ts';
+import { isCounted, linesOf } from './accountLedger.ts';
+import { numberOrZero } from '../../common/money.ts';
+import type { ChartAccountView, JournalEntry, PostedEntryView } from './types.ts';
 
 // The figures of the sales-tax returns (federal GST/HST, Quebec QST, provincial PST and RST),
 // read from the movements of the tax-linked accounts and the revenue accounts over a period.
@@ -53,12 +55,25 @@ export interface PstReturn {
   netPst: number;
 }
 
+export type TaxReturnPart = 'gstHst' | 'qst' | 'pstBC' | 'pstSK' | 'rstMB';
+
 export interface TaxReturnSet {
   gstHst: GstHstReturn;
   qst: QstReturn;
   pstBC: PstReturn;
   pstSK: PstReturn;
   rstMB: PstReturn;
+  /** The returns that concern the company: the federal one, and those of provinces where it collected or paid tax, sells, or is registered. */
+  sections: TaxReturnPart[];
+}
+
+/** An entry as the Quebec sales read it: its lines and the invoice it was posted for. */
+export type TaxEntryView = PostedEntryView & Readonly<Partial<Pick<JournalEntry, 'sourceType' | 'sourceId'>>>;
+
+/** What the returns read of the company's invoices and profile, beside the journal. */
+export interface TaxReturnContext {
+  invoices?: ReadonlyArray<{ readonly id?: unknown; readonly province?: unknown }>;
+  company?: { readonly province?: unknown; readonly qstNumber?: unknown };
 }
 
 export const PST_PROVINCES: readonly PstProvince[] = ['BC', 'SK', 'MB'];
@@ -95,6 +110,33 @@ function totalSales(accounts: readonly ChartAccountView[], sums: SumsByAccount):
   return r2(total);
 }
 
+/**
+ * Sales of the period by province: the revenue lines of each sale entry, under the province of the
+ * invoice it was posted for; an entry of no known invoice counts as Quebec's when it carries QST.
+ */
+function salesByProvince(accounts: readonly ChartAccountView[], entries: readonly TaxEntryView[], period: Period, context: TaxReturnContext): Map<string, number> {
+  const revenue = new Set(accounts.filter((a) => a.type === 'PRODUIT').map((a) => text(a.number)));
+  const qstAccount = findByTaxLink(accounts, 'QST_PAYABLE');
+  const qst = qstAccount ? text(qstAccount.number) : undefined;
+  const invoiceProvince = new Map<string, string>();
+  for (const invoice of context.invoices ?? []) if (invoice && typeof invoice.id === 'string') invoiceProvince.set(invoice.id, text(invoice.province));
+  const cents = new Map<string, number>();
+  for (const entry of entries) {
+    if (!isCounted(entry, period.from, period.to)) continue;
+    const lines = linesOf(entry);
+    if (!lines) continue;
+    const known = entry.sourceType === 'INVOICE_SALE' && typeof entry.sourceId === 'string' ? invoiceProvince.get(entry.sourceId) : undefined;
+    const carriesQst = lines.some((l) => l && text(l.accountNumber) === qst && (numberOrZero(l.credit) !== 0 || numberOrZero(l.debit) !== 0));
+    const province = known ?? (carriesQst ? 'QC' : '');
+    if (province === '') continue;
+    for (const line of lines) {
+      if (!line || !revenue.has(text(line.accountNumber))) continue;
+      cents.set(province, (cents.get(province) ?? 0) + Math.round((numberOrZero(line.credit) - numberOrZero(line.debit)) * 100));
+    }
+  }
+  return new Map([...cents].map(([province, total]) => [province, total / 100]));
+}
+
 function gstHstFromSums(accounts: readonly ChartAccountView[], sums: SumsByAccount, period: Period): GstHstReturn {
   const collected = r2(payableMovement(accounts, sums, 'GST_PAYABLE') + payableMovement(accounts, sums, 'HST_PAYABLE'));
   const credits = r2(receivableMovement(accounts, sums, 'GST_RECEIVABLE') + receivableMovement(accounts, sums, 'HST_RECEIVABLE'));
@@ -118,14 +160,14 @@ function gstHstFromSums(accounts: readonly ChartAccountView[], sums: SumsByAccou
   };
 }
 
-function qstFromSums(accounts: readonly ChartAccountView[], sums: SumsByAccount, period: Period): QstReturn {
+function qstFromSums(accounts: readonly ChartAccountView[], sums: SumsByAccount, period: Period, salesQc: number): QstReturn {
   const collected = r2(payableMovement(accounts, sums, 'QST_PAYABLE'));
   const rti = r2(receivableMovement(accounts, sums, 'QST_RECEIVABLE'));
   const netQst = r2(collected - rti);
   return {
     type: 'FPZ-500-V',
     period,
-    totalSalesQc: totalSales(accounts, sums),
+    totalSalesQc: salesQc,
     qstCollected: collected,
     qstAdjustments: 0,
     totalQstCollected: collected,
@@ -158,8 +200,13 @@ export function buildGstHstReturn(accounts: readonly ChartAccountView[], entries
   return gstHstFromSums(accounts, accountSums(entries, period), period);
 }
 
-export function buildQstReturn(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], period: Period): QstReturn {
-  return qstFromSums(accounts, accountSums(entries, period), period);
+export function buildQstReturn(
+  accounts: readonly ChartAccountView[],
+  entries: readonly TaxEntryView[],
+  period: Period,
+  context: TaxReturnContext = {},
+): QstReturn {
+  return qstFromSums(accounts, accountSums(entries, period), period, salesByProvince(accounts, entries, period, context).get('QC') ?? 0);
 }
 
 export function buildPstReturn(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], period: Period, province: string): PstReturn {
@@ -167,15 +214,29 @@ export function buildPstReturn(accounts: readonly ChartAccountView[], entries: r
 }
 
 /** The five returns of one period, from one walk of the journal. */
-export function buildAllTaxReports(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], period: Period): TaxReturnSet {
+export function buildAllTaxReports(
+  accounts: readonly ChartAccountView[],
+  entries: readonly TaxEntryView[],
+  period: Period,
+  context: TaxReturnContext = {},
+): TaxReturnSet {
   const sums = accountSums(entries, period);
-  return {
+  const sales = salesByProvince(accounts, entries, period, context);
+  const set = {
     gstHst: gstHstFromSums(accounts, sums, period),
-    qst: qstFromSums(accounts, sums, period),
+    qst: qstFromSums(accounts, sums, period, sales.get('QC') ?? 0),
     pstBC: pstFromSums(accounts, sums, period, 'BC'),
     pstSK: pstFromSums(accounts, sums, period, 'SK'),
     rstMB: pstFromSums(accounts, sums, period, 'MB'),
   };
+  const home = text(context.company?.province);
+  const sections: TaxReturnPart[] = ['gstHst'];
+  const { qst } = set;
+  if (home === 'QC' || text(context.company?.qstNumber) !== '' || qst.totalSalesQc !== 0 || qst.qstCollected !== 0 || qst.rti !== 0) sections.push('qst');
+  for (const [part, province] of [['pstBC', 'BC'], ['pstSK', 'SK'], ['rstMB', 'MB']] as const) {
+    if (home === province || (sales.get(province) ?? 0) !== 0) sections.push(part);
+  }
+  return { ...set, sections };
 }
 
 /** The province of the path, upper-cased, when it has a provincial return. */

@@ -1,6 +1,6 @@
 import type { Request, Response } from 'express';
 import { nowIso } from '../../common/clock.ts';
-import { notImplemented, sendError } from '../http/errors.ts';
+import { sendError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { isPlainObject, param } from '../http/request.ts';
 import { bodyOf } from '../http/query.ts';
@@ -17,6 +17,7 @@ import {
   deletePayslip, editPayslip, listPayslips, previewPayslip, storeOneOffPayslip, storePayslip,
 } from './payslips.ts';
 import { employeeForScreens, withoutUnchangedMasks } from './masking.ts';
+import { registerPortalRead } from './portal.ts';
 import { buildDasReport } from './remittance.ts';
 import { buildCycleDepositFile } from './cycleDeposit.ts';
 import { buildRoeXml, roeInputFor } from './roe.ts';
@@ -458,7 +459,7 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
     const year = slipYear(req);
     res.json({ employee: employeeForScreens(employee), year, slips: byDateDescending(payslipsOfYear(db, year, employee.id), 'payDate') });
   });
-  r.get('/api/payroll/portal/:employeeId', notImplemented);
+  registerPortalRead(r, ctx);
   r.post('/api/payroll/roe/:employeeId', (req, res) => {
     const db = openedView(ctx);
     const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));

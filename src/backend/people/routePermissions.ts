@@ -214,6 +214,8 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
 
   // Payroll and its slips.
   family('POST /api/payroll/calculate', area('payroll', 'read')),
+  // The portal checks its own proof: a session of the employee it answers for.
+  family('GET /api/payroll/portal/:employeeId', SIGNED_IN),
   family('* /api/payroll/*', area('payroll')),
   family('* /api/t4a-slips/*', area('payroll')),
   family('* /api/nr4-slips/*', area('payroll')),

@@ -4,24 +4,21 @@ import type { CompanyProfile } from '../store/records.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import { DEPLOYMENT } from '../../common/deployment.ts';
 import { textOf as text } from '../../common/text.ts';
+import { frenchAmount } from '../../common/money.ts';
+import { invoiceLegalNotice, invoiceTaxLines } from './invoiceTaxes.ts';
 
 // The printable sales invoice: one HTML page in French laid out for paper, which opens the
 // print dialog once loaded. Every text from a record is escaped before it reaches the markup.
 
 const ACCENT = '#C8102E';
 
+/** Quantities and amounts as the rest of the program writes them: "1 129,99". */
 function number2(value: unknown): string {
-  const n = typeof value === 'number' ? value : Number(value);
-  return (Number.isFinite(n) && value !== null && value !== '' ? n : 0).toFixed(2);
+  return frenchAmount(value);
 }
 
 function money(value: unknown): string {
-  return `${number2(value)} $`;
-}
-
-function isNonZero(value: unknown): boolean {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) && n !== 0;
+  return `${number2(value)}\u00A0$`;
 }
 
 /** `<tag>label value</tag>` when the value is present, else nothing. */
@@ -75,8 +72,9 @@ export function buildPrintableInvoice(
     `<div class="numbers">${[
       lineWhen(co.neq, (v) => `<div>NEQ : ${v}</div>`),
       lineWhen(co.bn, (v) => `<div>N° entreprise (ARC) : ${v}</div>`),
-      lineWhen(co.gstNumber, (v) => `<div>N° TPS : ${v}</div>`),
+      lineWhen(co.gstNumber, (v) => `<div>N° TPS/TVH : ${v}</div>`),
       lineWhen(co.qstNumber, (v) => `<div>N° TVQ : ${v}</div>`),
+      lineWhen(co.pstNumber, (v) => `<div>N° TVP : ${v}</div>`),
     ].join('')}</div>`,
   ].join('');
 
@@ -84,6 +82,8 @@ export function buildPrintableInvoice(
     '<div class="title">FACTURE</div>',
     `<div class="number">${escapeHtml(invoice.number)}</div>`,
     `<div>Date d'émission : <b>${escapeHtml(invoice.date)}</b></div>`,
+    lineWhen(invoice.dueDate, (v) => `<div>Date d'échéance : <b>${v}</b></div>`),
+    lineWhen(invoice.terms ?? invoice.paymentTerms, (v) => `<div>Conditions : ${v}</div>`),
     `<div class="small">Province de facturation : ${escapeHtml(invoice.province)}</div>`,
     `<div class="small">${invoice.exportMode === 'EXPORT' ? "Vente d'exportation (zéro-taxée)" : 'Vente locale (DOMESTIQUE)'}</div>`,
   ].join('');
@@ -108,27 +108,16 @@ export function buildPrintableInvoice(
     })
     .join('');
 
-  const taxRows = (
-    [
-      ['TPS (5%)', invoice.gst],
-      ['TVQ (9,975%)', invoice.qst],
-      ['TVH', invoice.hst],
-      ['PST', invoice.pst],
-      ['RST', invoice.rst],
-    ] as const
-  )
-    .filter(([, amount]) => isNonZero(amount))
-    .map(([label, amount]) => `<tr><td>${label}</td><td class="num">${money(amount)}</td></tr>`)
+  const taxRows = invoiceTaxLines(invoice)
+    .map((line) => `<tr><td>${escapeHtml(line.label)}</td><td class="num">${money(line.amount)}</td></tr>`)
     .join('');
 
-  const registered = text(co.gstNumber) !== '' || text(co.qstNumber) !== '';
+  const registered = text(co.gstNumber) !== '' || text(co.qstNumber) !== '' || text(co.pstNumber) !== '';
+  const legal = invoiceLegalNotice(invoice, registered);
   const notice = [
-    '<div><b>Mentions legales (conforme ARC/Revenu Quebec)</b></div>',
-    '<p>Cette facture vaut <b>piece justificative de taxes</b> au sens de la <i>Loi sur la taxe d\'accise</i> (TPS) et de la <i>Loi sur la taxe de vente du Quebec</i> (TVQ). Conservez-la pour vos declarations de taxes (formulaires GST34-3 / FPZ-500-V).</p>',
-    registered
-      ? '<p>Les taxes ci-dessus sont percues pour le compte du gouvernement du Canada (TPS) et du gouvernement du Quebec (TVQ) sous les numeros d\'inscription indiques ci-dessus.</p>'
-      : '',
-    `<div class="footer">Document genere par Norvalis (${escapeHtml(DEPLOYMENT.siteUrl)}) - Conforme aux Normes comptables pour les entreprises a capital ferme (NCECF/ASPE).</div>`,
+    `<div><b>${escapeHtml(legal.heading)}</b></div>`,
+    ...legal.paragraphs.map((p) => `<p>${p}</p>`),
+    `<div class="footer">Document généré par Norvalis (${escapeHtml(DEPLOYMENT.siteUrl)}) - Conforme aux Normes comptables pour les entreprises à capital fermé (NCECF/ASPE).</div>`,
   ].join('');
 
   return `<!DOCTYPE html>

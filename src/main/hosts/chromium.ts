@@ -101,6 +101,8 @@ export interface ChromiumHostOptions {
   home?: string;
   /** An installed program (its releases come by the auto-updater), not a development run. */
   isPackaged?: boolean;
+  /** Names the data and profile folders; Norvalis by default. */
+  appName?: string;
 }
 
 interface PendingBox {
@@ -138,7 +140,7 @@ export function answerPageDialog(dialog: Dialog, log: Logger, closeAsked: (page:
 export function createChromiumHost(options: ChromiumHostOptions): DesktopHost {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
-  const place = { platform, env, home: options.home ?? os.homedir() };
+  const place = { platform, env, home: options.home ?? os.homedir(), appName: options.appName };
   const { log } = options;
   let context: BrowserContext | null = null;
   let firstPage: Page | null = null;

@@ -5,6 +5,7 @@ import { dispatchCloseRequest, type CloseRequest, type DesktopHost, type HostWin
 import type { FetchLike } from '../probe.ts';
 import type { Logger } from '../shellContext.ts';
 import { ensurePrivateDir, userDataDirFor } from '../userData.ts';
+import { APP_NAME } from '../appInfo.ts';
 import { checkExternalUrl, checkFolder } from '../systemOpen.ts';
 
 const PAGE_CHECK_TIMEOUT_MS = 10_000;
@@ -21,10 +22,12 @@ export interface HeadlessHostOptions {
   ownsProcess?: boolean;
   /** An installed program (its releases come by the auto-updater), not a development run. */
   isPackaged?: boolean;
+  /** Names the data folder and the ready line; Norvalis by default. */
+  appName?: string;
 }
 
-export function readyLine(url: string): string {
-  return `Norvalis est prêt : ${url}`;
+export function readyLine(url: string, appName = APP_NAME): string {
+  return `${appName} est prêt : ${url}`;
 }
 
 /** Checks that something answers at the address, within a limit (a browser would show any status). */
@@ -43,7 +46,7 @@ export function createHeadlessHost(options: HeadlessHostOptions): DesktopHost {
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const fetchFn: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
   const platform = options.platform ?? process.platform;
-  const place = { platform, env: options.env ?? process.env, home: options.home ?? os.homedir() };
+  const place = { platform, env: options.env ?? process.env, home: options.home ?? os.homedir(), appName: options.appName };
   const ownsProcess = options.ownsProcess ?? true;
   const open: HostWindow[] = [];
   let quitting = false;
@@ -57,7 +60,7 @@ export function createHeadlessHost(options: HeadlessHostOptions): DesktopHost {
         // The splash has nowhere to show; the page must answer before its address is given.
         if (url.startsWith('http:') || url.startsWith('https:')) {
           await checkPage(fetchFn, url);
-          print(readyLine(url));
+          print(readyLine(url, options.appName));
         }
         for (const listener of [...loadListeners]) listener();
       },

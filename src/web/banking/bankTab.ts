@@ -73,7 +73,7 @@ function newAccountPanel(chart: Rec[]): string {
 }
 
 function accountsPanel(accounts: Rec[]): string {
-  const rows = accounts.map((a) => `<tr><td>${escapeHtml(a.name)}</td><td>${escapeHtml(a.bankName ?? '')}</td><td>${escapeHtml(a.type ?? '')}</td>`
+  const rows = accounts.map((a) => `<tr><td>${escapeHtml(a.name)}</td><td>${escapeHtml(a.bankName ?? '')}</td><td>${escapeHtml(TYPE_KEYS[a.type] ? tr(TYPE_KEYS[a.type]) : (a.type ?? ''))}</td>`
     + `<td>${escapeHtml(a.glAccountNumber ?? '')}</td><td>${escapeHtml(a.currency ?? '')}</td></tr>`).join('');
   return panel(`${escapeHtml(tr('bank.accounts_list_title'))} (${accounts.length})`,
     `<table class="table"><thead><tr><th>${escapeHtml(tr('bank.col_name'))}</th><th>${escapeHtml(tr('bank.col_bank'))}</th>`
@@ -144,7 +144,11 @@ async function importCsv(root: HTMLElement, file: File | null): Promise<void> {
     notify(err instanceof Error ? err.message : String(err), 'error');
     return;
   }
-  notify(tr('bank.tx_imported', { n: answer.imported ?? 0 }), 'success');
+  const imported = Number(answer.imported) || 0;
+  const duplicates = Number(answer.duplicates) || 0;
+  if (imported === 0) notify(tr('bank.tx_all_duplicates', { d: duplicates }), 'info');
+  else if (duplicates > 0) notify(tr('bank.tx_imported_duplicates', { n: imported, d: duplicates }), 'success');
+  else notify(tr('bank.tx_imported', { n: imported }), 'success');
   await init_bankTab();
 }
 

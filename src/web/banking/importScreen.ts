@@ -2,12 +2,15 @@
 // needed), the dropped file read in the page, each row linked to a purchase or invoice of its
 // amount or given a suggested account, and the rows sent to the review queue as pending.
 import { linkStatementRows } from '../../common/bankMatching.ts';
+import { suggestBankAccount } from '../../common/bankSuggestions.ts';
 import { todayLocal } from '../../common/clock.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { money } from '../shell/tools/toolHelpers.ts';
 import { refusalText } from './refusal.ts';
 import type { OcrLoader } from '../documents/ocrEngine.ts';
-import { readStatementFile, type StatementFile } from './statementFile.ts';
+import { readStatementFile, type FileStatement, type StatementFile, type StatementFileReading } from './statementFile.ts';
+import { splitDuplicates } from '../../common/bankDuplicates.ts';
+import { dateOrderLabel, type DateOrder } from '../../common/bankDates.ts';
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -25,46 +28,36 @@ export const ACCOUNT_TYPES: ReadonlyArray<readonly [string, string]> = [
   ['CASH', 'Petite caisse'],
 ];
 
-/** Words of a description and the account they suggest, first rule first. */
-export const SUGGESTION_RULES: ReadonlyArray<{ words: readonly string[]; account: string; inflowOnly?: true }> = [
-  { words: ['paie', 'salaire', 'payroll'], account: '6010' },
-  { words: ['loyer', 'rent'], account: '6100' },
-  { words: ['telus', 'bell', 'rogers', 'internet', 'telecom'], account: '6210' },
-  { words: ['hydro', 'electrique', 'energie'], account: '6110' },
-  { words: ['depot', 'deposit', 'virement entrant'], account: '4010', inflowOnly: true },
-];
-export const FALLBACK_ACCOUNT = '6800';
 export const REVIEW_OPEN_DELAY_MS = 800;
 
+/** The account the wording suggests among the rules of the row's direction; empty when no rule knows it. */
 export function suggestAccount(description: unknown, amount: number): string {
-  const lower = String(description ?? '').toLowerCase();
-  for (const rule of SUGGESTION_RULES) {
-    if (rule.inflowOnly && !(amount > 0)) continue;
-    if (rule.words.some((w) => lower.includes(w))) return rule.account;
-  }
-  return FALLBACK_ACCOUNT;
+  return suggestBankAccount(description, amount)?.accountNumber ?? '';
 }
 
 export interface PreviewRow {
   date: string;
   amount: number;
   description: string;
+  fitId?: string;
   matchedPurchase?: Rec;
   matchedInvoice?: Rec;
   suggestedAccount: string;
 }
 
-export function previewRows(rows: ReadonlyArray<{ date: string; amount: number; description: string }>, purchases: Rec[], invoices: Rec[]): PreviewRow[] {
+export function previewRows(rows: ReadonlyArray<{ date: string; amount: number; description: string; fitId?: string }>, purchases: Rec[], invoices: Rec[]): PreviewRow[] {
   const links = linkStatementRows(rows, purchases, invoices);
   return rows.map((row, i) => ({ ...row, ...links[i], suggestedAccount: suggestAccount(row.description, row.amount) }));
 }
 
-export function importBody(bankAccountId: string, rows: readonly PreviewRow[]): Rec {
+export function importBody(bankAccountId: string, rows: readonly PreviewRow[], currency?: string): Rec {
   return {
     bankAccountId,
     autoPostToJournal: false,
+    ...(currency ? { currency } : {}),
     transactions: rows.map((r) => {
       const tx: Rec = { date: r.date, amount: r.amount, description: r.description, accountNumber: r.suggestedAccount };
+      if (r.fitId) tx.fitId = r.fitId;
       if (r.matchedPurchase?.id) tx.linkedPurchaseId = r.matchedPurchase.id;
       if (r.matchedInvoice?.id) tx.linkedInvoiceId = r.matchedInvoice.id;
       return tx;
@@ -76,9 +69,59 @@ function asList(value: unknown): Rec[] {
   return Array.isArray(value) ? (value as Rec[]) : [];
 }
 
+/** One statement of the dropped file as the preview shows it. */
+export interface PreviewStatement {
+  accountId?: string;
+  currency?: string;
+  rows: PreviewRow[];
+}
+
+/** The account's currency; an account without one is in Canadian dollars. */
+export function accountCurrency(account: Rec | undefined): string {
+  return String(account?.currency || 'CAD').toUpperCase();
+}
+
+/** Why a statement can't go into an account: another currency; none when it can. */
+export function currencyRefusal(statement: Pick<PreviewStatement, 'currency'>, account: Rec | undefined): string | undefined {
+  if (!statement.currency || !account) return undefined;
+  const theirs = accountCurrency(account);
+  return statement.currency === theirs
+    ? undefined
+    : `Relevé en ${statement.currency}, compte en ${theirs} : choisissez un compte bancaire en ${statement.currency}.`;
+}
+
+/** The account a statement goes to by default: the first of its currency, else the first. */
+export function defaultAccountFor(statement: Pick<PreviewStatement, 'currency'>, accounts: Rec[]): Rec | undefined {
+  return (statement.currency && accounts.find((a) => accountCurrency(a) === statement.currency)) || accounts[0];
+}
+
+/** How many rows of the statement the account holds already. */
+export function duplicateCount(rows: readonly PreviewRow[], stored: Rec[], bankAccountId: string): number {
+  return splitDuplicates(rows, stored.filter((t) => t && t.bankAccountId === bankAccountId)).duplicates.length;
+}
+
+const ORDER_BASIS: Record<string, string> = {
+  layout: 'selon la mise en page de la banque',
+  closest: 'lecture où les dates se suivent de plus près',
+  default: 'ordre par défaut',
+  file: 'ordre choisi',
+};
+
+/** What the preview of one dropped file holds. */
+interface ImportView {
+  reading: StatementFileReading;
+  statements: PreviewStatement[];
+  accounts: Rec[];
+  /** Rows already in the accounts, for the duplicate counts. */
+  stored: Rec[];
+  /** The bank account chosen for each statement. */
+  chosen: string[];
+  linked: number;
+}
+
 export interface BankImportScreen {
   renderBankImport(el: HTMLElement): Promise<void>;
-  aiBankImportFile(file?: StatementFile | null): Promise<void>;
+  aiBankImportFile(file?: StatementFile | null, dateOrder?: DateOrder): Promise<void>;
   aiCreateBankAccount(): Promise<void>;
 }
 
@@ -106,11 +149,15 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
   }
 
   async function renderBankImport(el: HTMLElement): Promise<void> {
-    const accounts = asList(await fw.tryFetch('/api/bank-accounts'));
+    const [accountAnswer, aiSettings] = await Promise.all([fw.tryFetch('/api/bank-accounts'), fw.tryFetch('/api/settings/ai-proxy')]);
+    const accounts = asList(accountAnswer);
+    const modelConfigured = typeof (aiSettings as Rec | null)?.baseUrl === 'string' && (aiSettings as Rec).baseUrl !== '';
     el.innerHTML = '<div class="nv-bank-import" style="padding:4px">'
-      + '<h2 style="margin:0 0 6px">📥 Import relevé bancaire IA</h2>'
+      + '<h2 style="margin:0 0 6px">📥 Import de relevé bancaire</h2>'
       + '<p style="color:#64748b;margin:0 0 16px">Glisse un fichier CSV ou OFX de ta banque (Desjardins, BNC, RBC, BMO, TD, Scotia, CIBC, etc.). '
-      + 'Llama 3.3 70B catégorisera chaque transaction automatiquement et détectera les doublons avec tes factures existantes.</p>'
+      + 'Chaque transaction reçoit un compte suggéré selon son libellé et son sens (entrée ou sortie), est rapprochée de tes factures, '
+      + 'et les transactions déjà importées sont écartées.'
+      + `${modelConfigured ? ' Les relevés PDF numérisés sont lus par le modèle de langue configuré.' : ''}</p>`
       + '<div id="bankImportDrop" style="border:2px dashed #3b82f6;background:#eff6ff;border-radius:14px;padding:30px;text-align:center;cursor:pointer;transition:background .15s">'
       + '<div style="font-size:40px">📥</div><h3 style="margin:6px 0">Glisse ton CSV ou OFX ici</h3>'
       + '<div style="color:#475569">ou clique pour choisir un fichier</div>'
@@ -148,72 +195,145 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
     el.querySelector('#bankImportNewAccount')?.addEventListener('click', () => { void aiCreateBankAccount(); });
   }
 
-  function previewMarkup(rows: PreviewRow[], linked: number, skipped: number): string {
-    const lines = rows.map((r) => {
+  function rowLines(rows: PreviewRow[]): string {
+    return rows.map((r) => {
       const badge = r.matchedPurchase
         ? `<span style="background:#dcfce7;color:#166534;padding:2px 8px;border-radius:10px">✓ Facture ${esc(r.matchedPurchase.number)}</span>`
         : r.matchedInvoice
           ? `<span style="background:#dbeafe;color:#1e40af;padding:2px 8px;border-radius:10px">✓ Vente ${esc(r.matchedInvoice.number)}</span>`
-          : `<span style="background:#fef3c7;color:#92400e;padding:2px 8px;border-radius:10px">${esc(r.suggestedAccount)} auto</span>`;
+          : r.suggestedAccount
+            ? `<span style="background:#fef3c7;color:#92400e;padding:2px 8px;border-radius:10px">${esc(r.suggestedAccount)} suggéré</span>`
+            : '<span style="background:#f1f5f9;color:#475569;padding:2px 8px;border-radius:10px">À classer</span>';
       return `<tr><td style="padding:4px 8px;font-family:monospace">${esc(r.date)}</td>`
         + `<td style="padding:4px 8px">${esc(String(r.description).slice(0, 50))}</td>`
         + `<td style="padding:4px 8px;text-align:right;color:${r.amount < 0 ? '#dc2626' : '#16a34a'}">${esc(money(r.amount))}</td>`
         + `<td style="padding:4px 8px;text-align:center">${badge}</td></tr>`;
     }).join('');
-    const skippedNote = skipped > 0
-      ? `<div class="nv-import-skipped" style="color:#b45309;margin:0 0 8px">⚠ ${skipped} ligne(s) ignorée(s) : date ou montant illisible.</div>`
-      : '';
-    return '<div style="border:1px solid #e2e8f0;border-radius:12px;padding:14px;background:#fff">'
-      + `<h3 style="color:#16a34a;margin:0 0 8px">✅ ${rows.length} transactions détectées — ${linked} matchées automatiquement</h3>`
-      + skippedNote
-      + '<div style="max-height:400px;overflow:auto"><table style="width:100%;border-collapse:collapse">'
+  }
+
+  function rowsTable(rows: PreviewRow[]): string {
+    return '<div style="max-height:400px;overflow:auto"><table style="width:100%;border-collapse:collapse">'
       + '<thead style="position:sticky;top:0;background:#f1f5f9"><tr><th style="text-align:left;padding:6px 8px">Date</th>'
       + '<th style="text-align:left;padding:6px 8px">Description</th><th style="text-align:right;padding:6px 8px">Montant</th>'
       + '<th style="text-align:center;padding:6px 8px">Match / Catégorie</th></tr></thead>'
-      + `<tbody>${lines}</tbody></table></div>`
+      + `<tbody>${rowLines(rows)}</tbody></table></div>`;
+  }
+
+  /** The accounts' options with `chosen` selected. */
+  function accountChoices(accounts: Rec[], chosen: string): string {
+    return accounts.map((a) => `<option value="${esc(a.id)}"${a.id === chosen ? ' selected' : ''}>${esc(a.name)} · ${esc(accountCurrency(a))}</option>`).join('');
+  }
+
+  function previewMarkup(view: ImportView): string {
+    const { statements, reading } = view;
+    const total = statements.reduce((n, st) => n + st.rows.length, 0);
+    const skippedNote = reading.skipped > 0
+      ? `<div class="nv-import-skipped" style="color:#b45309;margin:0 0 8px">⚠ ${reading.skipped} ligne(s) ignorée(s) : date ou montant illisible.</div>`
+      : '';
+    const order = reading.dateOrder ?? 'DMY';
+    const orderNote = reading.dateOrderAmbiguous
+      ? `<div class="nv-date-order" style="margin:0 0 8px;color:#334155">📅 Dates lues en <b>${esc(dateOrderLabel(order))}</b> (${esc(ORDER_BASIS[reading.dateOrderBasis ?? 'default'] ?? '')}${reading.bank ? ` : ${esc(reading.bank)}` : ''}). `
+        + `<button type="button" id="bankImportSwitchOrder" style="padding:2px 10px">Lire en ${esc(dateOrderLabel(order === 'MDY' ? 'DMY' : 'MDY'))}</button></div>`
+      : '';
+    const several = statements.length > 1;
+    const sections = statements.map((st, i) => {
+      const head = several
+        ? `<div style="display:flex;gap:10px;align-items:center;margin:12px 0 6px"><b>Relevé du compte ${esc(st.accountId ?? '—')} · ${esc(st.currency ?? 'CAD')}</b>`
+          + `<select class="nv-statement-account" data-statement="${i}">${accountChoices(view.accounts, view.chosen[i])}</select></div>`
+        : '';
+      return `<div class="nv-statement" data-statement="${i}">${head}`
+        + `<div class="nv-dup" data-statement="${i}" style="color:#475569;margin:0 0 6px"></div>`
+        + `<div class="nv-currency-refusal" data-statement="${i}" style="color:#b91c1c;margin:0 0 6px"></div>`
+        + `${rowsTable(st.rows)}</div>`;
+    }).join('');
+    return '<div style="border:1px solid #e2e8f0;border-radius:12px;padding:14px;background:#fff">'
+      + `<h3 style="color:#16a34a;margin:0 0 8px">✅ ${total} transactions détectées — ${view.linked} matchées automatiquement</h3>`
+      + skippedNote + orderNote + sections
       + '<div style="margin-top:12px;display:flex;gap:8px">'
-      + `<button type="button" id="bankImportConfirm" style="padding:8px 16px;background:#2563eb;color:#fff;border:none;border-radius:8px;font-weight:600">📥 Importer ces ${rows.length} transactions</button>`
+      + `<button type="button" id="bankImportConfirm" style="padding:8px 16px;background:#2563eb;color:#fff;border:none;border-radius:8px;font-weight:600">📥 Importer ces ${total} transactions</button>`
       + '<button type="button" id="bankImportCancel" style="padding:8px 16px">Annuler</button></div></div>';
   }
 
-  async function sendImport(rows: PreviewRow[], linked: number): Promise<void> {
-    const accountId = $<HTMLSelectElement>('bankImportAccount')?.value ?? '';
-    if (!accountId) {
+  /** The duplicate counts and currency refusals of each statement for the accounts chosen now. */
+  function refreshChecks(view: ImportView, preview: HTMLElement): void {
+    let blocked = 0;
+    view.statements.forEach((st, i) => {
+      const account = view.accounts.find((a) => a.id === view.chosen[i]);
+      const duplicates = account ? duplicateCount(st.rows, view.stored, account.id) : 0;
+      const dup = preview.querySelector(`.nv-dup[data-statement="${i}"]`);
+      if (dup) dup.textContent = duplicates > 0 ? `🔁 ${duplicates} déjà importée(s) dans ce compte : elles seront ignorées.` : '';
+      const refusal = currencyRefusal(st, account);
+      const line = preview.querySelector(`.nv-currency-refusal[data-statement="${i}"]`);
+      if (line) line.textContent = refusal ? `⛔ ${refusal}` : '';
+      if (refusal) blocked++;
+    });
+    const confirm = preview.querySelector<HTMLButtonElement>('#bankImportConfirm');
+    if (confirm) confirm.disabled = blocked > 0;
+  }
+
+  async function sendImport(view: ImportView): Promise<void> {
+    const several = view.statements.length > 1;
+    if (!several) view.chosen[0] = $<HTMLSelectElement>('bankImportAccount')?.value ?? '';
+    if (view.chosen.some((id) => !id)) {
       void fw.premiumAlert({ title: 'Compte requis', message: 'Sélectionne ou crée un compte bancaire avant d\'importer.', type: 'warning' });
       return;
     }
-    let res: Response;
-    try {
-      res = await fw.env.fetch(`${fw.getLocalApi()}/api/bank-transactions/import`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(importBody(accountId, rows)),
-      });
-    } catch (err) {
-      void fw.premiumAlert({ title: 'Erreur import', message: err instanceof Error ? err.message : String(err), type: 'error' });
+    const refusal = view.statements.map((st, i) => currencyRefusal(st, view.accounts.find((a) => a.id === view.chosen[i]))).find(Boolean);
+    if (refusal) {
+      void fw.premiumAlert({ title: 'Devise différente', message: refusal, type: 'error' });
       return;
     }
-    const text = await res.text().catch(() => '');
-    if (!res.ok) {
-      const detail = refusalText(text);
-      void fw.premiumAlert({ title: 'Erreur import', message: `HTTP ${res.status}${detail ? ` · ${detail.slice(0, 200)}` : ''}`, type: 'error' });
-      return;
+    let imported = 0;
+    let duplicates = 0;
+    let skipped = 0;
+    for (const [i, st] of view.statements.entries()) {
+      let res: Response;
+      try {
+        res = await fw.env.fetch(`${fw.getLocalApi()}/api/bank-transactions/import`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(importBody(view.chosen[i], st.rows, st.currency)),
+        });
+      } catch (err) {
+        void fw.premiumAlert({ title: 'Erreur import', message: err instanceof Error ? err.message : String(err), type: 'error' });
+        return;
+      }
+      const text = await res.text().catch(() => '');
+      if (!res.ok) {
+        const detail = refusalText(text);
+        const done = imported > 0 ? `\n\n${imported} transaction(s) des relevés précédents ont été importées.` : '';
+        void fw.premiumAlert({ title: 'Erreur import', message: `HTTP ${res.status}${detail ? ` · ${detail.slice(0, 200)}` : ''}${done}`, type: 'error' });
+        if (imported > 0) fw.clearDataCache();
+        return;
+      }
+      let answer: Rec = {};
+      try {
+        answer = JSON.parse(text) as Rec;
+      } catch {
+        answer = {};
+      }
+      imported += Number(answer?.imported) || 0;
+      duplicates += Number(answer?.duplicates) || 0;
+      skipped += Number(answer?.skipped) || 0;
     }
-    let answer: Rec = {};
-    try {
-      answer = JSON.parse(text) as Rec;
-    } catch {
-      answer = {};
-    }
-    const imported = Number(answer?.imported) || rows.length;
-    const skipped = Number(answer?.skipped) || 0;
     fw.clearDataCache();
+    if (imported === 0) {
+      void fw.premiumAlert({
+        title: duplicates > 0 ? 'Aucune nouvelle transaction' : 'Aucune transaction importée',
+        type: duplicates > 0 ? 'info' : 'error',
+        message: duplicates > 0
+          ? `Les ${duplicates} transactions de ce relevé sont déjà importées dans ce compte : rien n'a été ajouté.`
+          : 'Le service n\'a importé aucune transaction de ce fichier.',
+      });
+      return;
+    }
     void fw.premiumAlert({
       title: 'Import en file de vérification ✓',
       type: 'success',
       message: [
         `• ${imported} transactions importées en attente de révision`,
-        `• ${linked} rapprochements suggérés par l'IA (à confirmer)`,
+        `• ${view.linked} rapprochements suggérés (à confirmer)`,
+        ...(duplicates > 0 ? [`• ${duplicates} déjà importée(s), ignorée(s)`] : []),
         ...(skipped > 0 ? [`• ${skipped} ligne(s) refusée(s) par le service (date illisible)`] : []),
         '',
         '👉 Prochaine étape : va dans "📋 Révision bancaire" pour approuver chaque transaction avant qu\'elle ne soit écrite au Grand Livre.',
@@ -222,9 +342,35 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
     fw.env.setTimeout(() => { void fw.aiOpenModule('bankreview'); }, REVIEW_OPEN_DELAY_MS);
   }
 
-  async function aiBankImportFile(file?: StatementFile | null): Promise<void> {
+  function showPreview(view: ImportView, file: StatementFile): void {
+    const preview = $('bankImportPreview');
+    if (!preview) return;
+    preview.innerHTML = previewMarkup(view);
+    const top = $<HTMLSelectElement>('bankImportAccount');
+    if (view.statements.length === 1 && top) {
+      view.chosen[0] = top.value;
+      top.onchange = () => {
+        view.chosen[0] = top.value;
+        refreshChecks(view, preview);
+      };
+    }
+    preview.querySelectorAll<HTMLSelectElement>('.nv-statement-account').forEach((select) => {
+      select.addEventListener('change', () => {
+        view.chosen[Number(select.dataset.statement)] = select.value;
+        refreshChecks(view, preview);
+      });
+    });
+    refreshChecks(view, preview);
+    preview.querySelector('#bankImportSwitchOrder')?.addEventListener('click', () => {
+      void aiBankImportFile(file, view.reading.dateOrder === 'MDY' ? 'DMY' : 'MDY');
+    });
+    preview.querySelector('#bankImportConfirm')?.addEventListener('click', () => { void sendImport(view); });
+    preview.querySelector('#bankImportCancel')?.addEventListener('click', () => { preview.innerHTML = ''; });
+  }
+
+  async function aiBankImportFile(file?: StatementFile | null, dateOrder?: DateOrder): Promise<void> {
     if (!file) return;
-    showStatus('🤖', 'Analyse du fichier...', 'Parsing + catégorisation IA (peut prendre 30-60 sec)');
+    showStatus('🔎', 'Analyse du fichier...', 'Lecture des transactions et recherche des doublons');
     try {
       const win = fw.env.win;
       const reading = await readStatementFile(file, showStatus, {
@@ -234,15 +380,25 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
         ensureOcrEngine: ocr.ensureOcrEngine,
         getAiApi: fw.getAiApi,
         fetchWithRetry: fw.fetchWithRetry,
-      });
-      const [purchases, invoices] = await Promise.all([fw.tryFetch('/api/purchases'), fw.tryFetch('/api/invoices')]);
-      const rows = previewRows(reading.rows, asList(purchases), asList(invoices));
-      const linked = rows.filter((r) => r.matchedPurchase || r.matchedInvoice).length;
-      const preview = $('bankImportPreview');
-      if (!preview) return;
-      preview.innerHTML = previewMarkup(rows, linked, reading.skipped);
-      preview.querySelector('#bankImportConfirm')?.addEventListener('click', () => { void sendImport(rows, linked); });
-      preview.querySelector('#bankImportCancel')?.addEventListener('click', () => { preview.innerHTML = ''; });
+      }, dateOrder ? { dateOrder } : {});
+      const [purchases, invoices, accounts, stored] = await Promise.all([
+        fw.tryFetch('/api/purchases'), fw.tryFetch('/api/invoices'), fw.tryFetch('/api/bank-accounts'), fw.tryFetch('/api/bank-transactions'),
+      ]);
+      const statements = reading.statements.map((st: FileStatement): PreviewStatement => ({
+        ...(st.accountId ? { accountId: st.accountId } : {}),
+        ...(st.currency ? { currency: st.currency } : {}),
+        rows: previewRows(st.rows, asList(purchases), asList(invoices)),
+      }));
+      const accountList = asList(accounts);
+      const view: ImportView = {
+        reading,
+        statements,
+        accounts: accountList,
+        stored: asList(stored),
+        chosen: statements.map((st) => defaultAccountFor(st, accountList)?.id ?? ''),
+        linked: statements.reduce((n, st) => n + st.rows.filter((r) => r.matchedPurchase || r.matchedInvoice).length, 0),
+      };
+      showPreview(view, file);
     } catch (err) {
       const preview = $('bankImportPreview');
       const message = err instanceof Error ? err.message : String(err);
@@ -355,7 +511,7 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
         }
         const lines = [
           'Confirmer la création de :', '',
-          `• Nom : ${body.name}`, `• Institution : ${body.bankName}`, `• Type : ${body.type}`,
+          `• Nom : ${body.name}`, `• Institution : ${body.bankName}`, `• Type : ${ACCOUNT_TYPES.find(([code]) => code === body.type)?.[1] ?? body.type}`,
           ...(body.transitNumber ? [`• Transit : ${body.transitNumber} · Inst : ${body.institutionNumber}`] : []),
           `• Solde ouverture : ${money(body.openingBalance)}`, `• GL lié : ${body.glAccountNumber}`, '',
           'Ce compte sera utilisé pour tes imports bancaires et rapprochements.',

@@ -52,9 +52,25 @@ export interface BankReviewScreen {
 
 type Outcome = { ok: true; status: number; text: string } | { ok: false; status: number; text: string } | { ok: false; status: 0; error: Error };
 
+/** Rows drawn at a time: a year of statements holds tens of thousands. */
+export const REVIEW_PAGE_SIZE = 100;
+
+/** What the drawn queue holds, so that an approval changes its row and the counts only. */
+interface QueueState {
+  el: HTMLElement;
+  pending: Rec[];
+  approved: number;
+  ignored: number;
+  page: number;
+  purchases: Rec[];
+  invoices: Rec[];
+  accounts: Rec[];
+}
+
 export function createBankReview(fw: ModuleFramework): BankReviewScreen {
   const { esc } = fw;
   let chart: Rec[] | null = null;
+  let queue: QueueState | null = null;
 
   async function send(method: string, path: string, body?: unknown): Promise<Outcome> {
     try {
@@ -90,9 +106,12 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     if (purchase) return `✓ Facture <b>${esc(purchase.number)}</b> (${esc(purchase.supplier ?? '')} · ${esc(money(purchase.total))})`;
     const invoice = tx.linkedInvoiceId ? invoices.find((i) => i.id === tx.linkedInvoiceId) : undefined;
     if (invoice) return `✓ Vente <b>${esc(invoice.number)}</b> (${esc(invoice.customer ?? invoice.client ?? '')} · ${esc(money(invoice.total))})`;
-    const number = String(tx.suggestedAccountNumber || DEFAULT_ACCOUNT);
+    const suggested = String(tx.suggestedAccountNumber || '');
+    // Money in without a suggestion waits for an account; money out goes to the default expense account.
+    if (!suggested && (Number(tx.amount) || 0) > 0) return '❔ <b>À classer</b> <small style="color:#d97706">(choisissez le compte : ✎)</small>';
+    const number = suggested || DEFAULT_ACCOUNT;
     const name = accounts.find((a) => String(a.number) === number)?.name ?? DEFAULT_ACCOUNT_NAME;
-    return `📂 Compte <b>${esc(number)}</b> ${esc(name)} <small style="color:#d97706">(suggéré IA)</small>`;
+    return `📂 Compte <b>${esc(number)}</b> ${esc(name)} <small style="color:#d97706">(${suggested ? 'suggéré' : 'par défaut'})</small>`;
   }
 
   function countCard(color: string, bg: string, title: string, count: number, line: string, role: string): string {
@@ -138,43 +157,117 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     const button = 'style="padding:6px 12px;border-radius:8px;border:1px solid #cbd5e1;background:#fff;cursor:pointer"';
     html += '<div style="display:flex;gap:8px;align-items:center;flex-wrap:wrap;margin-bottom:10px"><b>⚡ Actions en lot :</b>'
       + `<button type="button" data-action="approve-matched" ${button}>✓ Approuver toutes avec match (${linked})</button>`
-      + `<button type="button" data-action="approve-category" ${button}>✓ Approuver toutes avec catégorie IA</button>`
+      + `<button type="button" data-action="approve-category" ${button}>✓ Approuver toutes avec compte suggéré</button>`
       + `<button type="button" data-action="ignore-all" ${button}>⊘ Tout ignorer</button></div>`;
-    const small = 'style="padding:3px 8px;margin:0 2px;border-radius:6px;border:1px solid #cbd5e1;background:#fff;cursor:pointer"';
-    const rows = pending.map((tx) => {
-      const amount = Number(tx.amount) || 0;
-      const id = esc(tx.id);
-      return `<tr data-tx="${id}"><td style="padding:5px 8px;font-family:monospace">${esc(tx.date)}</td>`
-        + `<td style="padding:5px 8px">${esc(String(tx.description ?? '').slice(0, 60))}</td>`
-        + `<td style="padding:5px 8px;text-align:right;font-weight:700;color:${amount < 0 ? '#dc2626' : '#16a34a'}">${esc(money(amount))}</td>`
-        + `<td style="padding:5px 8px">${linkText(tx, purchases, invoices, accounts)}</td>`
-        + '<td style="padding:5px 8px;text-align:center;white-space:nowrap">'
-        + `<button type="button" data-action="approve" data-id="${id}" title="Approuver et créer l'écriture" ${small}>✓</button>`
-        + `<button type="button" data-action="edit" data-id="${id}" title="Modifier le compte" ${small}>✎</button>`
-        + `<button type="button" data-action="ignore" data-id="${id}" title="Ignorer (ne pas comptabiliser)" ${small}>⊘</button>`
-        + `<button type="button" data-action="delete" data-id="${id}" title="Supprimer définitivement" ${small}>🗑</button></td></tr>`;
-    }).join('');
-    html += '<div style="overflow:auto;border:1px solid #e2e8f0;border-radius:12px;background:#fff"><table style="width:100%;border-collapse:collapse">'
+    html += '<div class="nv-review-pager" style="display:flex;gap:8px;align-items:center;margin:0 0 8px"></div>'
+      + '<div style="overflow:auto;border:1px solid #e2e8f0;border-radius:12px;background:#fff"><table style="width:100%;border-collapse:collapse">'
       + '<thead style="background:#f1f5f9"><tr><th style="text-align:left;padding:6px 8px">Date</th><th style="text-align:left;padding:6px 8px">Description</th>'
       + '<th style="text-align:right;padding:6px 8px">Montant</th><th style="text-align:left;padding:6px 8px">Compte / Rapprochement</th>'
       + '<th style="text-align:center;padding:6px 8px">Actions comptable</th></tr></thead>'
-      + `<tbody>${rows}</tbody></table></div>`
+      + '<tbody></tbody></table></div>'
       + '<p style="font-size:12px;color:#64748b;margin-top:10px">💡 <b>Qu\'est-ce qui se passe quand tu approuves ?</b> '
       + 'Une écriture au Grand Livre est créée automatiquement : Débit 1010 Banque / Crédit du compte suggéré (ou l\'inverse pour les débits). '
       + 'Tu peux la retrouver dans l\'onglet Journal.</p></div>';
     el.innerHTML = html;
-    const actions: Record<string, (id: string) => Promise<void>> = {
-      approve: aiReviewApprove, edit: aiReviewEdit, ignore: aiReviewIgnore, delete: aiReviewDelete,
-      'approve-matched': () => aiApproveAllMatched(),
-      'approve-category': () => aiApproveAllByCategory(),
-      'ignore-all': () => aiIgnoreAll(),
+    queue = { el, pending, approved, ignored, page: 0, purchases, invoices, accounts };
+    drawPage(queue);
+    const batches: Record<string, () => Promise<void>> = {
+      'approve-matched': aiApproveAllMatched,
+      'approve-category': aiApproveAllByCategory,
+      'ignore-all': aiIgnoreAll,
     };
     el.querySelectorAll<HTMLElement>('[data-action]').forEach((node) => {
-      node.addEventListener('click', () => {
-        const action = actions[node.dataset.action ?? ''];
-        if (action) void action(node.dataset.id ?? '');
+      const batch = batches[node.dataset.action ?? ''];
+      if (batch) node.addEventListener('click', () => { void batch(); });
+    });
+    // One listener for the rows of every page.
+    el.querySelector('tbody')?.addEventListener('click', (event) => {
+      const node = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-action]');
+      const action = node ? rowActions[node.dataset.action ?? ''] : undefined;
+      if (node && action) void action(node.dataset.id ?? '');
+    });
+  }
+
+  const rowActions: Record<string, (id: string) => Promise<void>> = {
+    approve: (id) => aiReviewApprove(id), edit: (id) => aiReviewEdit(id), ignore: (id) => aiReviewIgnore(id), delete: (id) => aiReviewDelete(id),
+  };
+
+  function rowMarkup(tx: Rec, state: QueueState): string {
+    const small = 'style="padding:3px 8px;margin:0 2px;border-radius:6px;border:1px solid #cbd5e1;background:#fff;cursor:pointer"';
+    const amount = Number(tx.amount) || 0;
+    const id = esc(tx.id);
+    return `<tr data-tx="${id}"><td style="padding:5px 8px;font-family:monospace">${esc(tx.date)}</td>`
+      + `<td style="padding:5px 8px">${esc(String(tx.description ?? '').slice(0, 60))}</td>`
+      + `<td style="padding:5px 8px;text-align:right;font-weight:700;color:${amount < 0 ? '#dc2626' : '#16a34a'}">${esc(money(amount))}</td>`
+      + `<td style="padding:5px 8px">${linkText(tx, state.purchases, state.invoices, state.accounts)}</td>`
+      + '<td style="padding:5px 8px;text-align:center;white-space:nowrap">'
+      + `<button type="button" data-action="approve" data-id="${id}" title="Approuver et créer l'écriture" ${small}>✓</button>`
+      + `<button type="button" data-action="edit" data-id="${id}" title="Modifier le compte" ${small}>✎</button>`
+      + `<button type="button" data-action="ignore" data-id="${id}" title="Ignorer (ne pas comptabiliser)" ${small}>⊘</button>`
+      + `<button type="button" data-action="delete" data-id="${id}" title="Supprimer définitivement" ${small}>🗑</button></td></tr>`;
+  }
+
+  function pageCount(state: QueueState): number {
+    return Math.max(1, Math.ceil(state.pending.length / REVIEW_PAGE_SIZE));
+  }
+
+  /** Draws the rows of the current page and the pager: a page at a time, whatever the queue holds. */
+  function drawPage(state: QueueState): void {
+    state.page = Math.min(state.page, pageCount(state) - 1);
+    const start = state.page * REVIEW_PAGE_SIZE;
+    const body = state.el.querySelector('tbody');
+    if (body) body.innerHTML = state.pending.slice(start, start + REVIEW_PAGE_SIZE).map((tx) => rowMarkup(tx, state)).join('');
+    const pager = state.el.querySelector<HTMLElement>('.nv-review-pager');
+    if (!pager) return;
+    const pages = pageCount(state);
+    if (pages <= 1) {
+      pager.innerHTML = '';
+      return;
+    }
+    const end = Math.min(start + REVIEW_PAGE_SIZE, state.pending.length);
+    pager.innerHTML = `<button type="button" data-page="prev"${state.page === 0 ? ' disabled' : ''}>← Précédentes</button>`
+      + `<span class="nv-review-range">${start + 1}–${end} sur ${state.pending.length} · page ${state.page + 1} / ${pages}</span>`
+      + `<button type="button" data-page="next"${state.page >= pages - 1 ? ' disabled' : ''}>Suivantes →</button>`;
+    pager.querySelectorAll<HTMLButtonElement>('[data-page]').forEach((button) => {
+      button.addEventListener('click', () => {
+        state.page += button.dataset.page === 'next' ? 1 : -1;
+        drawPage(state);
       });
     });
+  }
+
+  function setCount(state: QueueState, role: string, value: number): void {
+    const figure = state.el.querySelector(`[data-count="${role}"] div:nth-child(2)`);
+    if (figure) figure.textContent = String(value);
+  }
+
+  /**
+   * After one row left the queue: its row and the counts change, the page is drawn again only
+   * when it needs a row from the next one. Without a drawn queue the whole screen is drawn.
+   */
+  async function rowDone(txId: string, outcome: 'approved' | 'ignored' | 'deleted'): Promise<void> {
+    const state = queue;
+    if (!state || !state.el.isConnected) return redraw();
+    const at = state.pending.findIndex((t) => t.id === txId);
+    if (at < 0) return redraw();
+    state.pending.splice(at, 1);
+    if (outcome === 'approved') state.approved++;
+    if (outcome === 'ignored') state.ignored++;
+    fw.clearDataCache();
+    if (state.pending.length === 0) return redraw();
+    setCount(state, 'pending', state.pending.length);
+    setCount(state, 'approved', state.approved);
+    setCount(state, 'ignored', state.ignored);
+    const matched = state.el.querySelector('[data-action="approve-matched"]');
+    if (matched) matched.textContent = `✓ Approuver toutes avec match (${state.pending.filter(isLinked).length})`;
+    const row = Array.from(state.el.querySelectorAll('tbody tr')).find((tr) => tr.getAttribute('data-tx') === txId);
+    const start = state.page * REVIEW_PAGE_SIZE;
+    if (row && state.pending.length < start + REVIEW_PAGE_SIZE) {
+      row.remove();
+      if (start >= state.pending.length) drawPage(state);
+      return;
+    }
+    drawPage(state);
   }
 
   const txPath = (id: string) => `/api/bank-transactions/${encodeURIComponent(id)}`;
@@ -182,7 +275,7 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
   async function aiReviewApprove(txId: string): Promise<void> {
     const outcome = await send('POST', `${txPath(txId)}/approve`, {});
     if (!outcome.ok) return reportFailure('Erreur approbation', outcome);
-    await redraw();
+    await rowDone(txId, 'approved');
   }
 
   async function freshTransactions(): Promise<Rec[]> {
@@ -234,13 +327,13 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     if (!choice) return;
     const outcome = await send('POST', `${txPath(txId)}/approve`, choice);
     if (!outcome.ok) return reportFailure('Erreur', outcome);
-    await redraw();
+    await rowDone(txId, 'approved');
   }
 
   async function aiReviewIgnore(txId: string): Promise<void> {
     const outcome = await send('PUT', txPath(txId), { status: 'IGNORED' });
     if (!outcome.ok) return reportFailure('Erreur', outcome);
-    await redraw();
+    await rowDone(txId, 'ignored');
   }
 
   async function aiReviewDelete(txId: string): Promise<void> {
@@ -252,7 +345,7 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     if (!ok) return;
     const outcome = await send('DELETE', txPath(txId));
     if (!outcome.ok) return reportFailure('Erreur', outcome);
-    await redraw();
+    await rowDone(txId, 'deleted');
   }
 
   interface Batch {
@@ -305,8 +398,8 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     return runBatch({
       select: (tx) => !isLinked(tx) && Boolean(tx.suggestedAccountNumber),
       confirm: (n) => ({
-        title: `Approuver ${n} transactions avec catégorie IA ?`, icon: '🤖',
-        message: 'Ces transactions seront comptabilisées avec la catégorie suggérée par Llama. Vérifie bien le preview avant d\'accepter.',
+        title: `Approuver ${n} transactions avec compte suggéré ?`, icon: '✓',
+        message: 'Ces transactions seront comptabilisées avec le compte suggéré. Vérifie bien le preview avant d\'accepter.',
         confirmText: `✓ Approuver les ${n}`, cancelText: 'Modifier avant',
       }),
       request: approve,

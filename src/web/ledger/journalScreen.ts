@@ -4,7 +4,7 @@ import { APIget, APIsend } from '../shell/api.ts';
 import { FISCAL_YEAR_KEY, today } from '../shell/fiscalYear.ts';
 import { escapeHtml, fmt } from '../shell/format.ts';
 import {
-  drawCounter, ensureScreenStyle, errorLine, fieldNumber, loadingLine, locale, moneyCell, notifyFailure, notifyInfo,
+  drawCounter, ensureScreenStyle, errorLine, fieldNumber, loadingLine, locale, moneyCell, notifyFailure, notifyInfo, notifySuccess,
   tr, trName, trh,
 } from '../shell/screenKit.ts';
 
@@ -156,7 +156,7 @@ function entryRow(entry: Rec): string {
   const ref = entry.reference
     ? `<div class="muted" style="font-size:11px">${trh('journal.ref_short')} ${escapeHtml(entry.reference)}</div>` : '';
   return `<tr class="je-row" data-id="${escapeHtml(entry.id)}"><td>${escapeHtml(entry.number)}</td><td>${escapeHtml(entry.date)}</td>
-    <td><span class="badge">${escapeHtml(entry.type)}</span></td><td>${escapeHtml(entry.description)}${ref}</td>
+    <td><span class="badge">${entryTypeLabel(entry.type)}</span></td><td>${escapeHtml(entry.description)}${ref}</td>
     ${moneyCell(entry.totalDebit)}${moneyCell(entry.totalCredit)}</tr>${detailRow(entry)}`;
 }
 
@@ -280,6 +280,12 @@ function setLineValues(line: HTMLElement | undefined, account: string | null, te
   if (credit) credit.value = side === 'credit' ? String(amount) : '';
 }
 
+/** The French (or English) name of an entry type; a type outside the list as it is stored. */
+export function entryTypeLabel(type: unknown): string {
+  const known = ENTRY_TYPES.find(([code]) => code === type);
+  return known ? trh(known[1]) : escapeHtml(type);
+}
+
 export function applyQuickEntry(root: HTMLElement, key: string, accounts: Rec[]): void {
   const scenario = QUICK_ENTRIES.find((q) => q.key === key);
   if (!scenario) return;
@@ -313,12 +319,14 @@ export function applyQuickEntry(root: HTMLElement, key: string, accounts: Rec[])
 // ---------- drawing ----------
 
 async function saveEntry(root: HTMLElement): Promise<void> {
+  let saved: Rec;
   try {
-    await APIsend('POST', '/api/journal', readEntryForm(root));
+    saved = await APIsend('POST', '/api/journal', readEntryForm(root));
   } catch (err) {
     notifyFailure(err);
     return;
   }
+  notifySuccess(tr('journal.entry_saved', { num: saved?.number ?? saved?.entry?.number ?? '' }));
   await init_journalTab();
 }
 

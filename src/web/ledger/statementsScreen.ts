@@ -55,11 +55,18 @@ function lines(section: Rec | undefined): Rec[] {
   return Array.isArray(section?.lines) ? section!.lines : [];
 }
 
+/** A statement line's number and name; a line the report computes (its number starts with "_") shows its name only. */
+export function lineLabel(l: Rec): string {
+  const number = String(l.number ?? '');
+  const name = escapeHtml(trName(l.name));
+  return number === '' || number.startsWith('_') ? name : `${escapeHtml(number)} ${name}`;
+}
+
 /** A balance-sheet section: its title, its indented lines and its total. */
 function bsSection(section: Rec | undefined): string {
   const title = escapeHtml(trName(section?.title ?? ''));
   return `<tr class="nv-ls-section"><td colspan="2">${title}</td></tr>`
-    + lines(section).map((l) => row(`${escapeHtml(l.number)} ${l.missingFromChart === true ? trh('reports.missing_account') : escapeHtml(trName(l.name))}`, l.amount, l.missingFromChart === true ? 'nv-ls-neg' : '', 'nv-ls-indent')).join('')
+    + lines(section).map((l) => row(l.missingFromChart === true ? `${escapeHtml(l.number)} ${trh('reports.missing_account')}` : lineLabel(l), l.amount, l.missingFromChart === true ? 'nv-ls-neg' : '', 'nv-ls-indent')).join('')
     + row(`${trh('reports.total')} ${title}`, section?.total, 'nv-ls-bold');
 }
 
@@ -74,14 +81,14 @@ export function balanceSheetPanel(bs: Rec, to: string): string {
     ${blank}${heading(trh('reports.liabilities'))}${bsSection(bs.liabilities?.current)}${bsSection(bs.liabilities?.nonCurrent)}
     ${row(trh('reports.total_liabilities'), bs.liabilities?.totalLiabilities, 'nv-ls-bold')}
     ${blank}${heading(trh('reports.equity'))}
-    ${equityLines.map((l) => row(`${escapeHtml(l.number)} ${escapeHtml(trName(l.name))}`, l.amount, '', 'nv-ls-indent')).join('')}
+    ${equityLines.map((l) => row(lineLabel(l), l.amount, '', 'nv-ls-indent')).join('')}
     ${row(trh('reports.total_equity'), bs.equity?.total, 'nv-ls-bold')}
     ${row(trh('reports.total_liab_eq'), bs.totalLiabilitiesAndEquity, 'nv-ls-bold nv-ls-yellow-band')}
   </table>${status}</div></div>`;
 }
 
 function isLines(section: Rec | undefined): string {
-  return lines(section).map((l) => row(`${escapeHtml(l.number)} ${escapeHtml(trName(l.name))}`, l.amount, '', 'nv-ls-indent')).join('');
+  return lines(section).map((l) => row(lineLabel(l), l.amount, '', 'nv-ls-indent')).join('');
 }
 
 export function incomeStatementPanel(is: Rec, from: string, to: string): string {

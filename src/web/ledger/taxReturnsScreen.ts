@@ -64,7 +64,9 @@ export const TAX_RETURN_PANELS: readonly ReturnPanel[] = [
 const AMOUNT_CLASS: Record<RowStyle, string> = { '': '', bold: 'nv-ls-bold', highlight: '', red: 'nv-ls-neg', green: 'nv-ls-pos' };
 
 export function taxReturnsMarkup(set: Rec): string {
-  return TAX_RETURN_PANELS.map((panel) => {
+  // Returns of provinces where the company neither sells nor is registered are left out.
+  const shown = Array.isArray(set?.sections) ? TAX_RETURN_PANELS.filter((p) => set.sections.includes(p.part)) : TAX_RETURN_PANELS;
+  return shown.map((panel) => {
     const figures: Rec = set?.[panel.part] ?? {};
     const rows = panel.rows.map(([key, field, style]) => {
       const cls = style === 'highlight' ? ' class="nv-ls-bold nv-ls-yellow-band"' : '';

@@ -3,6 +3,7 @@
 import { APIget, APIsend, failureText } from '../shell/api.ts';
 import { escapeHtml } from '../shell/format.ts';
 import { notify, tr } from '../shell/texts.ts';
+import { PROVINCE_TAX_RULES } from '../../common/taxRules.ts';
 
 type Profile = Record<string, unknown>;
 
@@ -41,7 +42,16 @@ function fieldMarkup(member: string, profile: Profile): string {
       : profile.fiscalYearEndMonth;
     return `<input id="${id}" data-company-field="${member}" type="number" min="1" max="12" step="1" value="${escapeHtml(month)}" style="width:100%">`;
   }
-  const value = member === 'province' && !text(profile.province) ? 'QC' : text(profile[member]);
+  if (member === 'province') {
+    // Chosen from the provinces and territories; a code stored by an older version stays offered.
+    const stored = text(profile.province) || 'QC';
+    const known = Object.values(PROVINCE_TAX_RULES).filter((rule) => rule.code !== 'INTL');
+    const options = known.some((rule) => rule.code === stored) ? known : [...known, { code: stored, name: stored }];
+    return `<select id="${id}" data-company-field="${member}" style="width:100%">`
+      + options.map((rule) => `<option value="${escapeHtml(rule.code)}"${rule.code === stored ? ' selected' : ''}>${escapeHtml(rule.name)} (${escapeHtml(rule.code)})</option>`).join('')
+      + '</select>';
+  }
+  const value = text(profile[member]);
   return `<input id="${id}" data-company-field="${member}" type="text" value="${escapeHtml(value)}" style="width:100%">`;
 }
 
@@ -105,6 +115,9 @@ export async function init_companyTab(): Promise<void> {
       <button type="button" id="company_edit" style="display:none">✏️ ${escapeHtml(tr('company.edit'))}</button>
     </div>
   </div></div>`;
+  // The choice is set as a property too: some engines do not take it from the markup of a new list.
+  const province = host.querySelector<HTMLSelectElement>('#company_province');
+  if (province) province.value = text(profile.province) || 'QC';
   setLocked(host, isSetUp(profile));
   host.querySelector('#company_edit')?.addEventListener('click', () => {
     setLocked(host, false);

@@ -25,9 +25,11 @@ function sumOf(records: readonly any[], field: string): number {
   }, 0) / 100;
 }
 
+const STATUS_LABELS: Record<string, string> = { APPROVED: 'Approuvé', CALCULATED: 'Calculé' };
+
 export function statusBadge(status: unknown): string {
   const kind = status === 'APPROVED' ? 'pr-approved' : status === 'CALCULATED' ? 'pr-calculated' : '';
-  return `<span class="pr-badge ${kind}">${esc(status)}</span>`;
+  return `<span class="pr-badge ${kind}">${esc(STATUS_LABELS[String(status)] ?? status)}</span>`;
 }
 
 function figure(label: string, value: string): string {

@@ -8,6 +8,9 @@ import { send } from './http.ts';
 import type { Navigate } from './navigation.ts';
 
 /** Regular hours offered to an hourly employee, by the employee's own pay frequency. */
+/** A bi-weekly period: fourteen days, the pay date the last of them. */
+const BIWEEKLY_PERIOD_DAYS = 14;
+
 export const DEFAULT_HOURS: Readonly<Record<string, number>> = { WEEKLY: 40, BIWEEKLY: 80, SEMIMONTHLY: 86.67 };
 const DEFAULT_HOURS_OTHERWISE = 173.33;
 
@@ -116,7 +119,7 @@ export async function openNewCycle(go: Navigate): Promise<void> {
     + `<label class="pr-field">Date de paie*<input type="date" name="payDate" value="${esc(today())}"></label>`
     + '<label class="pr-field">Fréquence<select name="frequency">'
     + FREQUENCIES.map(([v, l]) => `<option value="${esc(v)}">${esc(l)}</option>`).join('') + '</select></label>'
-    + `<label class="pr-field">Début période*<input type="date" name="periodStart" value="${esc(daysAgoUtc(14))}"></label>`
+    + `<label class="pr-field">Début période*<input type="date" name="periodStart" value="${esc(daysAgoUtc(BIWEEKLY_PERIOD_DAYS - 1))}"></label>`
     + `<label class="pr-field">Fin période*<input type="date" name="periodEnd" value="${esc(today())}"></label>`
     + '</div>'
     + '<div style="margin-top:12px;font-weight:600">Détails par employé (ajuste si besoin)</div>'

@@ -2,6 +2,8 @@
 // or refuses and the window closes. Acceptance is remembered in local storage with the version of
 // the documents; every acceptance and refusal is also sent to the service's consent journal.
 import { DEPLOYMENT, legalUrl } from '../../common/deployment.ts';
+import { appVersion } from '../shell/sidebar.ts';
+import { escapeHtml } from '../shell/format.ts';
 import { nowIso } from '../../common/clock.ts';
 import { serviceBase } from '../../common/serviceAddress.ts';
 
@@ -88,6 +90,7 @@ const BUTTON = 'font:inherit;font-size:14px;cursor:pointer;border-radius:10px;';
 
 function screenMarkup(): string {
   const s = DEPLOYMENT;
+  const version = `v${escapeHtml(appVersion())}`;
   const link = (href: string, text: string) =>
     `<a href="${href}" target="_blank" rel="noopener noreferrer" style="color:#1d4ed8;text-decoration:underline;">${text}</a>`;
   return `
@@ -102,12 +105,12 @@ function screenMarkup(): string {
   <div style="padding:20px 24px 12px;border-bottom:1px solid #e2e8f0;">
     <div style="display:flex;align-items:center;gap:10px;flex-wrap:wrap;">
       <h2 id="nv-legal-title" style="margin:0;font-size:21px;font-weight:800;color:#0f172a;">🍁 Bienvenue dans Norvalis</h2>
-      <span style="background:linear-gradient(135deg,#8b5cf6,#ec4899);color:#fff;border-radius:999px;padding:2px 10px;font-size:11px;font-weight:700;">v3.8 · 25 IA</span>
+      <span style="background:linear-gradient(135deg,#8b5cf6,#ec4899);color:#fff;border-radius:999px;padding:2px 10px;font-size:11px;font-weight:700;">${version} · 25 IA</span>
     </div>
     <p style="margin:6px 0 0;color:#475569;">Avant de commencer, merci de lire et d'accepter nos conditions d'utilisation.</p>
   </div>
   <div class="nv-legal-body" style="padding:16px 24px;overflow-y:auto;flex:1 1 auto;">
-    <p style="margin:0 0 10px;"><strong>Norvalis v3.8</strong> est un logiciel de comptabilité et de paie publié par ${s.publisher}, ${s.makerLocation}.</p>
+    <p style="margin:0 0 10px;"><strong>Norvalis ${version}</strong> est un logiciel de comptabilité et de paie publié par ${s.publisher}, ${s.makerLocation}.</p>
     <p style="margin:0 0 10px;"><strong>Vos données restent entièrement sur votre ordinateur.</strong> L'éditeur n'a jamais accès à vos données comptables, fiscales ou de paie.</p>
     <p style="margin:0 0 10px;">Les modules d'assistance (lecture de documents OCR, prédictions, score santé) fonctionnent entièrement sur votre ordinateur ; seuls le chat et l'optimisation fiscale font appel à un service de modèle de langage hébergé, avec des requêtes anonymisées qui ne contiennent aucune donnée personnelle.</p>
     <p style="margin:0 0 6px;">Pour continuer, vous devez lire et accepter :</p>

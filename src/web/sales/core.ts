@@ -1,5 +1,6 @@
 // What the sales and purchases screens share: provinces, the tax preview, the request function,
 // small formats and the busy state of the save buttons.
+import { isRealDate } from '../../common/bankDates.ts';
 import { r2 } from '../../common/money.ts';
 import { todayLocal } from '../../common/clock.ts';
 import { escapeHtml } from '../shell/format.ts';
@@ -203,3 +204,19 @@ export function locale(): string {
   const fn = (globalThis as { getLocale?: () => string }).getLocale;
   return typeof fn === 'function' ? fn() : 'fr';
 }
+
+/** The refusal of a date field: "Date invalide" when it is empty, holds an impossible date or one the browser could not read. */
+export function dateFieldProblem(id: string): string | null {
+  const el = byId<HTMLInputElement>(id);
+  const value = String(el?.value ?? '').trim();
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (el?.validity?.badInput || !m || !isRealDate(Number(m[1]), Number(m[2]), Number(m[3]))) return translate('err.invalid_date');
+  return null;
+}
+
+/** The refusal naming the first empty field of `fields` (id and label key), or null. */
+export function missingFieldProblem(fields: ReadonlyArray<readonly [string, string]>): string | null {
+  const missing = fields.find(([id]) => !valueOf(id).trim());
+  return missing ? translate('err.missing_field', { field: translate(missing[1]) }) : null;
+}
+

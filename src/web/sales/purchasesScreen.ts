@@ -3,7 +3,9 @@
 import {
   byId, escapeHtml, failureText, fetchJSON, fm, genLocalId, jsonRequest, letterColour, locale, normId,
   previewTicket, serviceTotals, setValue, today, translate as t, valueOf, whileBusy, type RequestError, type Totals,
+  dateFieldProblem, missingFieldProblem,
 } from './core.ts';
+import { notifySuccess } from '../shell/screenKit.ts';
 import { asyncConfirm } from './confirm.ts';
 import { bindLineTable, fillLines, lineRow, linesAreValid, readLines, subtotalOf } from './lines.ts';
 import { HISTORY_PAGE_SIZE, applyView, pagedMarkup, purchaseNumberLabel } from './listView.ts';
@@ -153,7 +155,9 @@ export function clearPurchaseForm(): void {
 }
 
 export function validatePurchaseForm(): string | null {
-  if (['p_date', 'p_province', 'p_exportMode', 'p_supplier'].some((id) => !valueOf(id).trim())) return t('err.purchase_required_fields');
+  const missing = dateFieldProblem('p_date')
+    ?? missingFieldProblem([['p_province', 'field.province'], ['p_exportMode', 'field.sale_type'], ['p_supplier', 'field.supplier']]);
+  if (missing) return missing;
   const lines = readLines(pBody());
   if (!lines.length) return t('err.purchase_no_line');
   if (!linesAreValid(lines)) return t('err.purchase_line_invalid');
@@ -210,7 +214,7 @@ export async function savePurchaseBackendSafe(): Promise<void> {
       jsonRequest(create ? 'POST' : 'PUT', body),
     );
     putInList(saved && saved.id ? saved : body, editing);
-    window.alert(t(editing ? 'msg.purchase_updated_backend' : 'msg.purchase_saved_backend'));
+    notifySuccess(t(editing ? 'msg.purchase_updated_backend' : 'msg.purchase_saved_backend'));
   } catch (err) {
     if (!(err as RequestError).unreachable) {
       window.alert(t('sales.err_save', { msg: failureText(err) }));
@@ -218,7 +222,7 @@ export async function savePurchaseBackendSafe(): Promise<void> {
     }
     console.warn('[purchases] backend save failed -> fallback local', (err as Error).message);
     putInList({ ...body, [PENDING]: create ? 'create' : 'update' }, editing);
-    window.alert(t(editing ? 'msg.purchase_updated_local' : 'purchases.invoice_saved_local'));
+    notifySuccess(t(editing ? 'msg.purchase_updated_local' : 'purchases.invoice_saved_local'));
   }
   savePurchases();
   clearPurchaseForm();

@@ -3,8 +3,9 @@
 import { downloadFile, openFile } from '../shell/downloads.ts';
 import {
   byId, escapeHtml, failureText, fetchJSON, fm, jsonRequest, locale, normId, normText, previewTicket, PROVINCES,
-  serviceTotals, setValue, today, translate as t, valueOf, whileBusy, type RequestError,
+  serviceTotals, setValue, today, translate as t, valueOf, whileBusy, type RequestError, dateFieldProblem, missingFieldProblem,
 } from './core.ts';
+import { notifySuccess } from '../shell/screenKit.ts';
 import { asyncConfirm, unlockAllForms } from './confirm.ts';
 import { bindLineTable, fillLines, lineRow, linesAreValid, readLines, subtotalOf } from './lines.ts';
 import { HISTORY_PAGE_SIZE, applyView, pagedMarkup } from './listView.ts';
@@ -78,8 +79,9 @@ export function clearInvoiceForm(): void {
 
 /** The message of the first failing check, or null. */
 export function validateInvoiceForm(): string | null {
-  const required = ['f_date', 'f_province', 'f_exportMode', 'f_customer'];
-  if (required.some((id) => !valueOf(id).trim())) return t('err.invoice_required_fields');
+  const missing = dateFieldProblem('f_date')
+    ?? missingFieldProblem([['f_province', 'field.province'], ['f_exportMode', 'field.sale_type'], ['f_customer', 'field.customer']]);
+  if (missing) return missing;
   if (!valueOf('f_clientId')) return t('err.invoice_no_client');
   const lines = readLines(linesBody());
   if (!lines.length) return t('err.invoice_no_line');
@@ -113,7 +115,7 @@ export async function saveInvoice(): Promise<void> {
       editing ? `/api/invoices/${encodeURIComponent(editing)}` : '/api/invoices',
       jsonRequest(editing ? 'PUT' : 'POST', body),
     );
-    window.alert(t(editing ? 'sales.invoice_updated' : 'sales.invoice_saved', { num: saved?.number ?? '' }));
+    notifySuccess(t(editing ? 'sales.invoice_updated' : 'sales.invoice_saved', { num: saved?.number ?? '' }));
     clearInvoiceForm();
     await fetchInvoices();
     unfreezeUI();
@@ -207,7 +209,8 @@ export async function fetchClients(): Promise<void> {
 
 export function validateClientForm(): string | null {
   const name = valueOf('c_name');
-  if (![name, valueOf('c_contact'), valueOf('c_address')].every((v) => v.trim())) return t('err.client_required_fields');
+  const missing = missingFieldProblem([['c_name', 'field.client_name'], ['c_contact', 'field.contact'], ['c_address', 'field.address']]);
+  if (missing) return missing;
   const neq = valueOf('c_neq').trim();
   const vat = valueOf('c_vat').trim();
   if (!neq && !vat) return t('err.neq_or_vat_required');
@@ -239,6 +242,7 @@ export async function saveClient(): Promise<void> {
     return;
   }
   sales.editingClientId = null;
+  notifySuccess(t('sales.client_saved', { name: body.name }));
   for (const id of ['c_name', 'c_contact', 'c_address', 'c_neq', 'c_vat']) setValue(id, '');
   await fetchClients().catch((err) => console.error('[sales] clients:', err));
   unfreezeUI();

@@ -36,5 +36,10 @@ export function initDarkMode(): void {
     showIcon();
     toast(dark ? 'Mode sombre activé' : 'Mode clair activé', 'info', 1500);
   });
-  document.body.appendChild(button);
+  // In the header's actions, where it covers nothing; floating only on a page without them.
+  const actions = document.querySelector('.nv-header-actions');
+  if (actions) {
+    button.classList.add('nv-icon-btn');
+    actions.appendChild(button);
+  } else document.body.appendChild(button);
 }

@@ -1,16 +1,12 @@
 // Number, money and markup helpers of the tab screens.
+import { frenchAmount } from '../../common/money.ts';
 
 /** No-break space: keeps "1 234,50 $" on one line. */
 export const NBSP = '\u00A0';
 
-const FR_CA = new Intl.NumberFormat('fr-CA', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 /** French-Canadian number with two decimals: 1234.5 → "1 234,50" (no-break spaces between groups). */
 export function fm(n: unknown): string {
-  const value = Number(n || 0);
-  const text = FR_CA.format(Number.isFinite(value) ? value : 0);
-  // Engines differ on the grouping blank (narrow or plain no-break space); the page uses one.
-  return text.replace(/[\u202F\u00A0 ]/g, NBSP);
+  return frenchAmount(n);
 }
 
 /** Money of the tab screens: "1 234,50 $". */

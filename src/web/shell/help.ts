@@ -1,4 +1,5 @@
 // The help centre: topic cards filtered by the search field, the chosen topic shown below them.
+import { appVersion } from './sidebar.ts';
 import { DEPLOYMENT, mailtoUrl } from '../../common/deployment.ts';
 import { HELP_TOPICS, type HelpTopic } from './helpTopics.ts';
 
@@ -31,6 +32,8 @@ function fillLinks(): void {
   set('helpGuideLink', DEPLOYMENT.guideUrl);
   set('helpSupportLink', mailtoUrl(DEPLOYMENT.supportEmail), DEPLOYMENT.supportEmail);
   set('helpSiteLink', DEPLOYMENT.siteUrl, DEPLOYMENT.siteDomain);
+  // One version everywhere: the running program's, as the sidebar shows it.
+  for (const el of Array.from(document.querySelectorAll('[data-app-version]'))) el.textContent = `v${appVersion()}`;
 }
 
 export function renderHelpTab(): void {

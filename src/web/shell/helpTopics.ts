@@ -133,7 +133,7 @@ export const HELP_TOPICS: readonly HelpTopic[] = [
 <li>Les données restent sur l'ordinateur, dans le dossier de données de l'application.</li></ul>`,
   },
   {
-    id: 'ia-overview', icon: '🤖', title: "Introduction à l'IA (v3.8)",
+    id: 'ia-overview', icon: '🤖', title: "Introduction à l'IA",
     tags: ['ia', 'intelligence', 'artificielle', 'dashboard', 'modules', '25'],
     content: `<h4>Les 25 outils de l'onglet IA</h4>
 <p>Parmi eux : le chat, l'OCR des factures, la détection d'anomalies, la prévision de trésorerie, le score santé et l'optimisation fiscale.</p>

@@ -39,6 +39,9 @@ export function errorLine(err: unknown): string {
   return `<div class="nv-ls-error">${trh('dash.error_label')} ${escapeHtml(messageOf(err))}</div>`;
 }
 
+/** How a success reads in the page's alert notice, which then shows it as a success. */
+export const SUCCESS_MARK = '✅';
+
 /** A failed action: a red notice with the service's text; the page's alert when notices are missing. */
 export function notifyFailure(err: unknown): void {
   const text = messageOf(err);
@@ -51,8 +54,10 @@ export function notifyInfo(text: string): void {
   else window.alert(text);
 }
 
+/** A success: the green notice, or the page's alert marked as one (never with a warning sign). */
 export function notifySuccess(text: string): void {
   if (typeof window.toast === 'function') window.toast(text, 'success', 2500);
+  else window.alert(`${SUCCESS_MARK} ${text}`);
 }
 
 /** The value of a form field of the page, empty when there is no such field. */

@@ -18,16 +18,25 @@ function noticeHost(): HTMLElement {
   return host;
 }
 
+/** The look of a notice: a success or a failure marked as such by its first sign, else a warning. */
+function noticeLook(text: string): { colours: string; prefix: string } {
+  if (/^(✅|✓)/.test(text)) return { colours: 'background:#dcfce7;color:#14532d;border:1px solid #22c55e;', prefix: '' };
+  if (/^(❌|⛔)/.test(text)) return { colours: 'background:#fee2e2;color:#7f1d1d;border:1px solid #ef4444;', prefix: '' };
+  return { colours: 'background:#fef9c3;color:#422006;border:1px solid #f59e0b;', prefix: '\u26A0\uFE0F ' };
+}
+
 export function showAlertNotice(message: unknown): void {
+  const text = String(message);
+  const look = noticeLook(text);
   const notice = document.createElement('div');
   notice.className = 'nv-alert-notice';
   notice.setAttribute(
     'style',
-    'background:#fef9c3;color:#422006;font-weight:600;font-size:15px;text-align:center;'
-      + 'border:1px solid #f59e0b;border-radius:10px;padding:12px 18px;max-width:520px;'
+    look.colours + 'font-weight:600;font-size:15px;text-align:center;'
+      + 'border-radius:10px;padding:12px 18px;max-width:520px;'
       + 'box-shadow:0 10px 30px rgba(0,0,0,0.18);pointer-events:auto;',
   );
-  notice.textContent = '\u26A0\uFE0F ' + String(message);
+  notice.textContent = look.prefix + text;
   noticeHost().appendChild(notice);
   setTimeout(() => notice.remove(), ALERT_NOTICE_MS);
 }

@@ -1,12 +1,17 @@
-// The first-run wizard: five short steps shown once, until the user finishes or skips them.
+// The first-run wizard: five short steps shown once, until the user finishes or skips them. The
+// company step holds the company's name, province and tax numbers, saved when the user goes on.
+import { APIget, APIsend, failureText } from './api.ts';
+import { escapeHtml } from './format.ts';
+import { PROVINCE_TAX_RULES } from '../../common/taxRules.ts';
 
 export const WIZARD_DONE_KEY = 'nv_wizard_done';
 
-export const WIZARD_STEPS: ReadonlyArray<{ title: string; body: string }> = [
+export const WIZARD_STEPS: ReadonlyArray<{ title: string; body: string; companyFields?: true }> = [
   { title: '🍁 Bienvenue chez Norvalis', body: 'Le logiciel comptable 100 % québécois. Prenons 2 minutes pour configurer votre espace.' },
   {
     title: '🏢 Votre entreprise',
     body: 'Renseignez votre raison sociale, votre province et vos numéros de TPS/TVQ. Ces informations apparaissent sur vos factures et rapports.',
+    companyFields: true,
   },
   {
     title: '🧾 Vos taxes',
@@ -20,6 +25,47 @@ export const WIZARD_STEPS: ReadonlyArray<{ title: string; body: string }> = [
 ];
 
 let wizardStep = 0;
+
+/** The company's profile as the service answered it when the wizard opened. */
+let profile: Record<string, unknown> = {};
+
+/** The fields of the company step: member of the profile, label, and the field's id. */
+export const WIZARD_COMPANY_FIELDS: ReadonlyArray<readonly [string, string, string]> = [
+  ['name', 'Raison sociale', 'wz_name'],
+  ['province', 'Province', 'wz_province'],
+  ['gstNumber', 'N° TPS/TVH', 'wz_gst'],
+  ['qstNumber', 'N° TVQ', 'wz_qst'],
+];
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function companyFieldsMarkup(): string {
+  const province = text(profile.province) || 'QC';
+  const provinces = Object.values(PROVINCE_TAX_RULES).filter((rule) => rule.code !== 'INTL');
+  return '<div class="wizard-fields" style="display:grid;grid-template-columns:1fr 1fr;gap:8px;margin-top:12px;text-align:left">'
+    + WIZARD_COMPANY_FIELDS.map(([member, label, id]) => {
+      const control = member === 'province'
+        ? `<select id="${id}">${provinces.map((r) => `<option value="${r.code}"${r.code === province ? ' selected' : ''}>${escapeHtml(r.name)} (${r.code})</option>`).join('')}</select>`
+        : `<input id="${id}" type="text" value="${escapeHtml(text(profile[member]))}">`;
+      return `<label style="display:flex;flex-direction:column;font-size:13px;gap:2px">${escapeHtml(label)}${control}</label>`;
+    }).join('')
+    + '</div>';
+}
+
+/** The values typed in the company step that differ from the stored profile. */
+function companyChanges(): Record<string, string> {
+  const changes: Record<string, string> = {};
+  for (const [member, , id] of WIZARD_COMPANY_FIELDS) {
+    const field = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
+    if (!field) continue;
+    const value = field.value.trim();
+    const stored = text(profile[member]) || (member === 'province' ? 'QC' : '');
+    if (value !== stored && value !== '') changes[member] = value;
+  }
+  return changes;
+}
 
 function isDone(): boolean {
   try {
@@ -46,7 +92,9 @@ export function renderWizard(): void {
     }),
   );
   modal.querySelector('.wizard-title')!.innerHTML = step.title;
-  modal.querySelector('.wizard-body')!.innerHTML = step.body;
+  modal.querySelector('.wizard-body')!.innerHTML = step.body + (step.companyFields ? companyFieldsMarkup() : '');
+  const province = document.getElementById('wz_province') as HTMLSelectElement | null;
+  if (province) province.value = text(profile.province) || 'QC';
   (document.getElementById('wizardPrev') as HTMLElement).style.visibility = wizardStep === 0 ? 'hidden' : 'visible';
   document.getElementById('wizardNext')!.textContent = wizardStep === WIZARD_STEPS.length - 1 ? 'Commencer !' : 'Suivant →';
 }
@@ -69,7 +117,7 @@ export function openWizard(): void {
   layer.innerHTML = `<div id="wizardModal" role="dialog" aria-modal="true">
   <div class="wizard-steps"></div>
   <h2 class="wizard-title"></h2>
-  <p class="wizard-body"></p>
+  <div class="wizard-body"></div>
   <div class="wizard-actions">
     <button type="button" id="wizardSkip">Passer</button>
     <span class="wizard-spacer"></span>
@@ -85,12 +133,40 @@ export function openWizard(): void {
       renderWizard();
     }
   });
-  document.getElementById('wizardNext')!.addEventListener('click', () => {
+  const next = document.getElementById('wizardNext') as HTMLButtonElement;
+  next.addEventListener('click', () => {
     if (wizardStep >= WIZARD_STEPS.length - 1) return closeWizard();
-    wizardStep += 1;
-    renderWizard();
+    const changes = WIZARD_STEPS[wizardStep].companyFields ? companyChanges() : {};
+    if (Object.keys(changes).length === 0) {
+      wizardStep += 1;
+      renderWizard();
+      return;
+    }
+    // The company's fields are saved before going on; a refusal keeps the step with its values.
+    next.disabled = true;
+    APIsend('PUT', '/api/company', changes).then(
+      (saved: Record<string, unknown>) => {
+        next.disabled = false;
+        profile = saved && typeof saved === 'object' ? saved : { ...profile, ...changes };
+        window.toast?.('Entreprise enregistrée', 'success');
+        wizardStep += 1;
+        renderWizard();
+      },
+      (err: unknown) => {
+        next.disabled = false;
+        window.toast?.(`Entreprise non enregistrée : ${failureText(err)}`, 'danger');
+      },
+    );
   });
   renderWizard();
+  APIget('/api/company').then(
+    (answer: unknown) => {
+      if (!answer || typeof answer !== 'object') return;
+      profile = answer as Record<string, unknown>;
+      if (WIZARD_STEPS[wizardStep]?.companyFields) renderWizard();
+    },
+    () => { /* an empty form: the step still saves what is typed */ },
+  );
 }
 
 export function reopenWizard(): void {

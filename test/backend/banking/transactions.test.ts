@@ -46,11 +46,13 @@ describe('bank tab CSV reading and suggestions', () => {
     assert.deepEqual(suggestCategory('LOYER AVRIL'), { accountNumber: '6100', category: 'Loyer' });
   });
 
-  const SUGGESTIONS: [string, string | undefined][] = [
-    ['PAIEMENT VISA', '6010'], ['FRAIS DE SERVICE BELL', '6210'], ['ÉLECTRICITÉ', undefined], ['HYDRO-QUÉBEC', '6110'], ['XYZ', undefined],
+  // Whole words, accents ignored; money in never gets an expense account.
+  const SUGGESTIONS: [string, number | undefined, string | undefined][] = [
+    ['PAIEMENT VISA', -50, undefined], ['FRAIS DE SERVICE BELL', -5, '6210'], ['ÉLECTRICITÉ', -80, '6110'], ['HYDRO-QUÉBEC', -84.12, '6110'],
+    ['XYZ', -1, undefined], ['PAYROLL DEPOSIT', 2500, '4010'], ['PAYROLL', -2500, '6010'], ['LOYER', 1250, undefined], ['LOYER', undefined, '6100'],
   ];
-  for (const [wording, account] of SUGGESTIONS) {
-    it(`suggests ${account} for ${wording}`, () => assert.equal(suggestCategory(wording)?.accountNumber, account));
+  for (const [wording, amount, account] of SUGGESTIONS) {
+    it(`suggests ${account} for ${wording} (${amount})`, () => assert.equal(suggestCategory(wording, amount)?.accountNumber, account));
   }
 });
 

@@ -64,6 +64,24 @@ describe('sales-tax returns', () => {
     });
   }
 
+  it('counts only Quebec sales in the Quebec total, and shows the returns of the provinces that concern the company', () => {
+    const accounts = CHART.map((a) => ({ ...a }));
+    const sale = (id: string, province: string, amount: number, mode = 'DOMESTIQUE') =>
+      buildSaleEntry({ invoiceId: id, invoiceNumber: `INV-${id}`, date: '2026-02-01', customer: 'Client', tax: computeTaxes(amount, province, mode, '2026-02-01') }, accounts, []);
+    const entries = [sale('qc', 'QC', 1000), sale('on', 'ON', 1000), sale('export', 'QC', 400, 'EXPORT')];
+    const invoices = [{ id: 'qc', province: 'QC' }, { id: 'on', province: 'ON' }, { id: 'export', province: 'QC' }];
+    // Without the invoices, a sale is Quebec's when it carries QST; with them, a zero-rated Quebec sale counts too.
+    assert.equal(buildQstReturn(accounts, entries, PERIOD).totalSalesQc, 1000);
+    const all = buildAllTaxReports(accounts, entries, PERIOD, { invoices, company: { province: 'QC' } });
+    assert.equal(all.qst.totalSalesQc, 1400);
+    assert.equal(all.gstHst.line101_totalSales, 2400);
+    assert.deepEqual(all.sections, ['gstHst', 'qst']);
+    const ontario = buildAllTaxReports(accounts, [sale('on', 'ON', 1000)], PERIOD, { invoices, company: { province: 'ON' } });
+    assert.deepEqual([ontario.qst.totalSalesQc, ontario.sections], [0, ['gstHst']]);
+    const bc = buildAllTaxReports(accounts, [sale('bc', 'BC', 1000)], PERIOD, { invoices: [{ id: 'bc', province: 'BC' }], company: { province: 'ON', qstNumber: '1234567890TQ0001' } });
+    assert.deepEqual(bc.sections, ['gstHst', 'qst', 'pstBC']);
+  });
+
   it('splits a negative GST/HST into a refund; the QST keeps a signed balance', () => {
     const entries = [entry('2026-01-15', [['1010', 1300, 0], ['2100', 0, 1300]]), entry('2026-01-20', [['1300', 1800, 0], ['1010', 0, 1800]]), entry('2026-01-21', [['1010', 997.5, 0], ['2105', 0, 997.5]]), entry('2026-01-22', [['1305', 1200, 0], ['1010', 0, 1200]])];
     const gst = buildGstHstReturn(CHART, entries, PERIOD);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { Window } from 'happy-dom';
 import { pinClock } from '../../../src/common/clock.ts';
 import type { FrameworkEnv } from '../../../src/web/shell/tools/env.ts';
@@ -148,6 +149,33 @@ describe('review queue', () => {
     assert.equal(h.calls.filter((c) => c.method !== 'GET').length, 0);
   });
 
+  it('draws a long queue a page at a time, and an approval changes only its row and the counts', async () => {
+    const many = Array.from({ length: 250 }, (_, i) => ({ id: `t${i}`, date: '2026-03-01', description: `Ligne ${i}`, amount: -(i + 1), status: 'PENDING', suggestedAccountNumber: '6100' }));
+    const h = harness((call) => {
+      if (call.path === '/api/bank-transactions') return { status: 200, body: [...many, { id: 'old', status: 'MATCHED', amount: -1 }] };
+      if (call.path === '/api/accounts') return { status: 200, body: CHART };
+      if (call.method === 'POST') return { status: 200, body: { ok: true } };
+      return undefined;
+    });
+    const queue = createBankReview(h.fw);
+    await queue.renderBankReview(h.area);
+    const ids = () => Array.from(h.area.querySelectorAll('tbody tr')).map((tr) => tr.getAttribute('data-tx'));
+    assert.equal(ids().length, 100);
+    assert.match(h.area.querySelector('.nv-review-range')?.textContent ?? '', /1–100 sur 250 · page 1 \/ 3/);
+    (h.area.querySelector('[data-page="next"]') as unknown as HTMLElement).click();
+    assert.deepEqual([ids()[0], ids().length], ['t100', 100]);
+    const reads = h.calls.filter((c) => c.method === 'GET').length;
+    (h.area.querySelector('tr[data-tx="t150"] [data-action="approve"]') as unknown as HTMLElement).click();
+    await settle();
+    assert.deepEqual(h.calls.filter((c) => c.method === 'POST').map((c) => c.path), ['/api/bank-transactions/t150/approve']);
+    assert.equal(h.calls.filter((c) => c.method === 'GET').length, reads, 'nothing is fetched again');
+    assert.equal(ids().includes('t150'), false);
+    assert.equal(ids().length, 100, 'the page takes the next row');
+    assert.match(h.area.querySelector('[data-count="pending"]')?.textContent ?? '', /249/);
+    assert.match(h.area.querySelector('[data-count="approved"]')?.textContent ?? '', /2/);
+    assert.match(h.area.querySelector('.nv-review-range')?.textContent ?? '', /101–200 sur 249/);
+  });
+
   it('offers revenue accounts for money in and sends the chosen account and description', async () => {
     const h = harness(service());
     const queue = createBankReview(h.fw);
@@ -193,7 +221,7 @@ describe('statement import screen', () => {
     assert.deepEqual(cells, [
       ['2026-04-03', 'Loyer avril', '-1200.00 $', '✓ Facture ACHAT-2026-000001'],
       ['2026-04-15', 'DEPOT client', '500.00 $', '✓ Vente FACT-2026-000001'],
-      ['2026-04-20', 'Bell Canada', '-80.50 $', '6210 auto'],
+      ['2026-04-20', 'Bell Canada', '-80.50 $', '6210 suggéré'],
     ]);
     (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
     await settle();
@@ -221,7 +249,7 @@ describe('statement import screen', () => {
     await screen.renderBankImport(h.area);
     await screen.aiBankImportFile(file('releve.txt', ofx));
     const preview = h.win.document.getElementById('bankImportPreview') as unknown as HTMLElement;
-    assert.match(preview.textContent ?? '', /2026-03-05STATION SERVICE-45\.00 \$6800 auto/);
+    assert.match(preview.textContent ?? '', /2026-03-05STATION SERVICE-45\.00 \$À classer/);
     (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
     await settle();
     assert.deepEqual(h.alerts, [{ title: 'Erreur import', message: 'HTTP 400 · Compte bancaire requis.', type: 'error' }]);
@@ -236,12 +264,105 @@ describe('statement import screen', () => {
     assert.match(h.win.document.getElementById('bankImportPreview')?.textContent ?? '', /❌ Erreur : Aucune transaction détectée dans le fichier/);
   });
 
-  it('suggests accounts from the words of the description', () => {
+  it('suggests accounts from whole words of the description and the sign of the amount, none when no rule knows it', () => {
     const cases: Array<[string, number, string]> = [
-      ['PAIEMENT HYDRO', -50, '6010'], ['Dépôt mobile', 500, '6800'], ['DEPOT MOBILE', 500, '4010'],
-      ['DEPOT MOBILE', -500, '6800'], ['Current account fee', -5, '6100'], ['TELUS MOBILITE', -60, '6210'],
+      ['PAIEMENT HYDRO', -50, '6110'], ['Dépôt mobile', 500, '4010'], ['DEPOT MOBILE', 500, '4010'],
+      ['DEPOT MOBILE', -500, ''], ['Current account fee', -5, ''], ['TELUS MOBILITE', -60, '6210'],
+      ['PAYROLL DEPOSIT ACME', 2500, '4010'], ['PAYROLL ACME', -2500, '6010'], ['PAYROLL ACME', 2500, ''],
+      ['E-TRANSFER RECEIVED', 1200, '1100'], ['Remboursement TPS', 12.5, '2100'], ['XYZ INC', -10, ''],
     ];
     for (const [description, amount, account] of cases) assert.equal(suggestAccount(description, amount), account, description);
+  });
+});
+
+describe('statement import screen: duplicates, accounts, currencies and date order', () => {
+  const FIX = new URL('../../fixtures/bank/', import.meta.url);
+  const fixtureFile = (name: string) => {
+    const bytes = readFileSync(new URL(name, FIX));
+    return { name, type: '', arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer };
+  };
+  const ACCOUNTS = [
+    { id: 'cad', name: 'Opérations', currency: 'CAD', openingBalance: 0 },
+    { id: 'usd', name: 'Dollars US', currency: 'USD', openingBalance: 0 },
+  ];
+  function service(stored: unknown[] = [], importReply: (call: Call) => Reply = (call) => ({ status: 200, body: { imported: (call.body as any).transactions.length, duplicates: 0 } })) {
+    return (call: Call): Reply | undefined => {
+      if (call.path === '/api/bank-accounts') return { status: 200, body: ACCOUNTS };
+      if (call.path === '/api/bank-transactions') return { status: 200, body: stored };
+      if (call.path === '/api/bank-transactions/import') return importReply(call);
+      return undefined;
+    };
+  }
+  async function open(h: Harness, name: string) {
+    const screen = createBankImport(h.fw, createOcrLoader(h.fw.env));
+    await screen.renderBankImport(h.area);
+    await screen.aiBankImportFile(fixtureFile(name));
+    return { screen, preview: h.win.document.getElementById('bankImportPreview') as unknown as HTMLElement };
+  }
+
+  it('names no language model when none is configured', async () => {
+    const h = harness(service());
+    await createBankImport(h.fw, createOcrLoader(h.fw.env)).renderBankImport(h.area);
+    assert.doesNotMatch(h.area.textContent ?? '', /Llama|modèle de langue/);
+  });
+
+  it('counts the rows the account already holds, and says a second import added nothing', async () => {
+    const stored = [
+      { bankAccountId: 'cad', date: '2024-03-05', amount: -45, description: 'STATION SERVICE', fitId: 'A1' },
+      { bankAccountId: 'cad', date: '2024-03-10', amount: 1500, description: 'autre libellé', fitId: 'A2' },
+      { bankAccountId: 'cad', date: '2024-03-12', amount: -19.99, description: 'R&D LOGICIELS' },
+      { bankAccountId: 'usd', date: '2024-03-05', amount: -45, description: 'x', fitId: 'ZZ' },
+    ];
+    const h = harness(service(stored, () => ({ status: 200, body: { imported: 0, duplicates: 3 } })));
+    const { preview } = await open(h, 'ofx2-xml.ofx');
+    assert.match(preview.textContent ?? '', /3 déjà importée\(s\) dans ce compte/);
+    (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
+    await settle();
+    const sent = h.calls.find((c) => c.path === '/api/bank-transactions/import')!.body as any;
+    assert.equal(sent.currency, 'CAD');
+    assert.deepEqual(sent.transactions.map((t: any) => t.fitId), ['A1', 'A2', 'A3']);
+    assert.deepEqual(h.alerts, [{ title: 'Aucune nouvelle transaction', type: 'info', message: "Les 3 transactions de ce relevé sont déjà importées dans ce compte : rien n'a été ajouté." }]);
+  });
+
+  it('previews each statement of a two-account file apart, each into an account of its currency', async () => {
+    const h = harness(service());
+    const { preview } = await open(h, 'ofx-two-accounts.ofx');
+    const heads = Array.from(preview.querySelectorAll('.nv-statement b')).map((b) => b.textContent);
+    assert.deepEqual(heads, ['Relevé du compte 1234567 · CAD', 'Relevé du compte 7654321 · USD']);
+    const selects = Array.from(preview.querySelectorAll('.nv-statement-account')) as unknown as HTMLSelectElement[];
+    assert.deepEqual(selects.map((s) => s.value), ['cad', 'usd']);
+    // A USD statement put into the CAD account is refused on the spot.
+    selects[1].value = 'cad';
+    selects[1].dispatchEvent(new h.win.Event('change') as unknown as Event);
+    assert.match(preview.querySelector('.nv-currency-refusal[data-statement="1"]')?.textContent ?? '', /Relevé en USD, compte en CAD/);
+    assert.equal((preview.querySelector('#bankImportConfirm') as unknown as HTMLButtonElement).disabled, true);
+    selects[1].value = 'usd';
+    selects[1].dispatchEvent(new h.win.Event('change') as unknown as Event);
+    (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
+    await settle();
+    const sent = h.calls.filter((c) => c.path === '/api/bank-transactions/import').map((c) => c.body as any);
+    assert.deepEqual(sent.map((b) => [b.bankAccountId, b.currency, b.transactions.length]), [['cad', 'CAD', 2], ['usd', 'USD', 1]]);
+    assert.equal(h.alerts[0].title, 'Import en file de vérification ✓');
+  });
+
+  it("says which day and month order it read and reads the other on request; shows a bank's error", async () => {
+    const h = harness(service());
+    const { preview } = await open(h, 'rbc-november.csv');
+    assert.match(preview.querySelector('.nv-date-order')?.textContent ?? '', /Dates lues en mois\/jour\/année \(selon la mise en page de la banque : RBC Banque Royale\)/);
+    assert.equal(preview.querySelector('tbody tr td')?.textContent, '2025-11-01');
+    (preview.querySelector('#bankImportSwitchOrder') as unknown as HTMLElement).click();
+    await settle();
+    const again = h.win.document.getElementById('bankImportPreview') as unknown as HTMLElement;
+    assert.equal(again.querySelector('tbody tr td')?.textContent, '2025-01-11');
+    assert.match(again.querySelector('.nv-date-order')?.textContent ?? '', /jour\/mois\/année/);
+
+    const pdf = createBankImport(h.fw, createOcrLoader(h.fw.env));
+    const bytes = new TextEncoder().encode('%PDF-1.4 ceci n est pas un PDF');
+    await pdf.aiBankImportFile({ name: 'releve.pdf', type: 'application/pdf', arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer });
+    assert.match(h.win.document.getElementById('bankImportPreview')?.textContent ?? '', /Ce PDF n'a pas pu être lu/);
+
+    const failing = await open(harness(service()), 'ofx-error.ofx');
+    assert.match(failing.preview.textContent ?? '', /❌ Erreur : La banque signale une erreur dans ce fichier : Account information unavailable/);
   });
 });
 

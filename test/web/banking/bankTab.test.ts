@@ -83,4 +83,15 @@ describe('bank tab', () => {
       name: 'Opérations', bankName: '', type: 'CHECKING', currency: 'CAD', glAccountNumber: '1010', openingBalance: 0,
     });
   });
+
+  it('lists the bank accounts with the name of their kind, never its code', async () => {
+    const s = setUp((sent) => (sent.path === '/api/bank-accounts' ? { status: 200, body: [{ id: 'b1', name: 'Opérations', bankName: 'Desjardins', type: 'CHECKING', currency: 'CAD' }] } : undefined));
+    page = s.page;
+    await init_bankTab();
+    await settle();
+    const text = document.getElementById('bankContent')!.textContent ?? '';
+    assert.match(text, /bank\.type_checking/);
+    assert.doesNotMatch(text, /CHECKING/);
+  });
 });
+

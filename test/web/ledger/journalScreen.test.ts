@@ -62,7 +62,7 @@ describe('journal screen: list', () => {
     ];
     await draw();
     assert.equal(textOf(document.querySelector('#je_list_panel h2')), 'Journal général (2 écritures)');
-    assert.deepEqual(plain(listRows()[0].join('|')), 'JG-2025-000001|2025-01-03|GENERAL|Écriture 1Réf: <img src=x>|10,00 $|10,00 $');
+    assert.deepEqual(plain(listRows()[0].join('|')), 'JG-2025-000001|2025-01-03|Journal général|Écriture 1Réf: <img src=x>|10,00 $|10,00 $');
     assert.equal(document.querySelectorAll('#je_list_body img').length, 0);
   });
 
@@ -139,9 +139,10 @@ describe('journal screen: form', () => {
     setField('.je-c', '100', 1);
     setField('.je-d', '-5', 2);
     document.querySelectorAll<HTMLSelectElement>('.je-acc')[1].value = '2250';
-    page.routes['POST /api/journal'] = { id: 'new' };
+    page.routes['POST /api/journal'] = { id: 'new', number: 'JG-2025-000012' };
     (document.getElementById('je_save') as HTMLButtonElement).click();
     await page.settle();
+    assert.deepEqual(page.toasts, [{ message: 'Écriture JG-2025-000012 enregistrée', type: 'success' }]);
     const post = page.sent.find((r) => r.method === 'POST')!;
     assert.deepEqual(post.body, {
       date: '2025-06-10', type: 'GENERAL', reference: '', description: 'Avance',

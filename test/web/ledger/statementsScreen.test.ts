@@ -86,7 +86,8 @@ describe('statements screen', () => {
     const bs = rowsOf(panel(0).querySelector('table')).map((r) => plain(r.join('|')));
     assert.ok(bs.includes('1010 Encaisse - Compte courant|1 150,00 $'));
     assert.ok(bs.includes('Total Actif à court terme|1 150,00 $'));
-    assert.ok(bs.includes('_RES Résultat de l\'exercice (non fermé)|1 100,00 $'));
+    assert.ok(bs.includes('Résultat de l\'exercice (non fermé)|1 100,00 $'), 'the computed result line shows no internal number');
+    assert.ok(!bs.some((r) => r.includes('_RES')));
     assert.match(textOf(panel(0)), /✓ Bilan équilibré$/);
   });
 
@@ -103,7 +104,7 @@ describe('statements screen', () => {
     assert.ok(panel(1).querySelector('.nv-ls-yellow-band .nv-ls-neg'));
   });
 
-  it('translates labels, default names and section titles, but keeps _RES and cash-flow names as received', async () => {
+  it('translates labels, default names and section titles, but keeps the result line and cash-flow names as received', async () => {
     page.setLocale('en');
     page.routes = routes();
     await init_reportsTab();
@@ -111,7 +112,7 @@ describe('statements screen', () => {
     const bs = rowsOf(panel(0).querySelector('table')).map((r) => r.join('|'));
     assert.ok(bs.includes('Current assets'));
     assert.ok(plain(bs.join('\n')).includes('1010 Cash - Checking account|1 150,00 $'));
-    assert.ok(bs.some((r) => r.startsWith('_RES Résultat de l\'exercice (non fermé)')));
+    assert.ok(bs.some((r) => r.startsWith('Résultat de l\'exercice (non fermé)')));
     assert.ok(textOf(panel(2)).includes('Variation TPS à payer'));
     const tb = rowsOf(panel(3).querySelector('table'));
     assert.equal(tb[1][1], 'Encaisse - Compte courant');

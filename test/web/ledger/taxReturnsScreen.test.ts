@@ -46,6 +46,14 @@ describe('tax returns screen', () => {
     assert.equal(highlighted.length, 5);
   });
 
+  it('leaves out the returns of provinces the answer does not list', async () => {
+    page.routes[PATH] = { ...SET, sections: ['gstHst', 'qst'] };
+    await init_taxReportsTab();
+    await page.settle();
+    const titles = Array.from(document.querySelectorAll('#tax_output .panel > h2')).map((h) => textOf(h));
+    assert.deepEqual(titles, ['TPS / TVH — Formulaire ARC GST34', 'TVQ — Formulaire Revenu Québec FPZ-500-V']);
+  });
+
   it('speaks English', async () => {
     page.setLocale('en');
     page.routes[PATH] = SET;

@@ -31,6 +31,9 @@ describe('company settings screen', () => {
     });
     await init_companyTab();
     assert.deepEqual([field('province').value, field('fiscalYearEndMonth').value, field('defaultCurrency').value], ['QC', '12', 'CAD']);
+    const provinces = Array.from((field('province') as unknown as HTMLSelectElement).options).map((o) => o.textContent);
+    assert.equal(provinces.length, 13, 'chosen from the provinces and territories');
+    assert.ok(provinces.includes('Ontario (ON)') && provinces.includes('Québec (QC)'));
     assert.equal(field('name').readOnly, false);
     assert.deepEqual([shown('company_save'), shown('company_edit')], [true, false]);
     field('fiscalYearEndMonth').value = '';

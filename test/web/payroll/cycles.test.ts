@@ -78,7 +78,7 @@ describe('new pay cycle dialog', () => {
     );
     assert.deepEqual(
       ['payDate', 'periodStart', 'periodEnd'].map((n) => d.querySelector<HTMLInputElement>(`[name="${n}"]`)!.value),
-      ['2026-06-20', '2026-06-06', '2026-06-20'],
+      ['2026-06-20', '2026-06-07', '2026-06-20'], // fourteen days, both ends included
     );
   });
 

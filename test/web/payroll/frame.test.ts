@@ -76,7 +76,7 @@ describe('payroll module frame', () => {
     assert.deepEqual(figures.slice(0, 4), ['2', '1', money(5234.5), money(1300.25)]);
     assert.match(container.textContent!, /Cycles 2026/);
     assert.match(container.textContent!, /Dernier cycle de paie/);
-    assert.equal(container.querySelector('.pr-badge')!.textContent, 'CALCULATED');
+    assert.equal(container.querySelector('.pr-badge')!.textContent, 'Calculé');
     assert.ok(figures.includes(money(3000.5)));
   });
 

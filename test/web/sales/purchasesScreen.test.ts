@@ -89,7 +89,7 @@ describe('saving a purchase', () => {
     assert.equal(posts[0].body.pst, 7);
     assert.equal(posts[0].body.total, 112);
     assert.equal(saveButton().disabled, false);
-    assert.deepEqual(page.alerts, ['Facture d\'achat enregistrée.']);
+    assert.deepEqual(page.alerts, ['✅ Facture d\'achat enregistrée.'], 'a success reads as one');
     assert.deepEqual(purchases.purchasesCache.map((p) => p.id), ['srv1']);
     assert.match(text('purchasesList'), /ACH-2026-000001/);
   });
@@ -117,7 +117,7 @@ describe('saving a purchase', () => {
     page.down = true;
     saveButton().click();
     await settle();
-    assert.deepEqual(page.alerts, ['Facture d\'achat enregistrée (local).']);
+    assert.deepEqual(page.alerts, ['✅ Facture d\'achat enregistrée (local).']);
     const local = JSON.parse(localStorage.getItem(LOCAL_COPY_KEY)!);
     assert.equal(local.length, 1);
     assert.match(local[0].id, /^p_[0-9a-z]{8}$/);

@@ -79,6 +79,51 @@ describe('invoice form', () => {
   });
 });
 
+describe('refusals that name the field, and saves that confirm', () => {
+  it('refuses an impossible or empty date as "Date invalide" and names the missing field', async () => {
+    input('f_clientId', 'c1');
+    fillLine('Conseil', '2', '50');
+    const save = document.getElementById('btnSave') as HTMLButtonElement;
+    for (const date of ['2026-02-30', '', '30/02/2026']) {
+      page.alerts.length = 0;
+      (document.getElementById('f_date') as HTMLInputElement).value = date;
+      save.click();
+      await settle();
+      assert.deepEqual(page.alerts, ['Date invalide'], date);
+    }
+    (document.getElementById('f_date') as HTMLInputElement).value = '2026-03-10';
+    (document.getElementById('f_customer') as HTMLInputElement).value = ' ';
+    page.alerts.length = 0;
+    save.click();
+    await settle();
+    assert.deepEqual(page.alerts, ['Champ obligatoire : Client']);
+    assert.equal(page.seen.filter((r) => r.method === 'POST' && r.path === '/api/invoices').length, 0);
+  });
+
+  it('confirms a saved client and a saved invoice as successes', async () => {
+    page.handler = ((base) => (req) => (req.method === 'POST' && req.path === '/api/clients' ? { body: { id: 'c2', name: 'Boulangerie' } }
+      : req.method === 'POST' && req.path === '/api/invoices' ? { body: { id: 'i1', number: 'INV-2026-000007' } } : base(req)))(page.handler);
+    for (const [id, value] of [['c_name', 'Boulangerie'], ['c_contact', 'Jo'], ['c_address', '1 rue'], ['c_neq', '999']]) {
+      (document.getElementById(id) as HTMLInputElement).value = value;
+    }
+    (document.getElementById('btnAddClient') as HTMLButtonElement).click();
+    await settle();
+    assert.deepEqual(page.alerts, ['✅ Client « Boulangerie » enregistré']);
+    page.alerts.length = 0;
+    (document.getElementById('c_contact') as HTMLInputElement).value = '';
+    (document.getElementById('c_name') as HTMLInputElement).value = 'Autre';
+    (document.getElementById('btnAddClient') as HTMLButtonElement).click();
+    await settle();
+    assert.deepEqual(page.alerts, ['Champ obligatoire : Contact']);
+    page.alerts.length = 0;
+    input('f_clientId', 'c1');
+    fillLine('Conseil', '2', '50');
+    (document.getElementById('btnSave') as HTMLButtonElement).click();
+    await settle();
+    assert.deepEqual(page.alerts, ['✅ Facture enregistrée: INV-2026-000007']);
+  });
+});
+
 describe('client form', () => {
   function fill(name: string, neq: string): void {
     for (const [id, value] of [['c_name', name], ['c_contact', 'Jo'], ['c_address', '1 rue'], ['c_neq', neq]]) {

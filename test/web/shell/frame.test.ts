@@ -135,7 +135,9 @@ describe('sidebar and header', () => {
     assert.equal(document.querySelectorAll('#nvMenuToggle').length, 1);
     const actions = document.querySelector('.nv-header-actions')!;
     const order = Array.from(actions.children).map((n) => n.id || n.getAttribute('title'));
-    assert.deepEqual(order, ['workspace-switcher', 'fiscal-year-switcher', 'Notifications', 'Aide', 'Voir la démo (site)', 'lang-switcher']);
+    // The dark-mode button sits among the header's icons, where it covers no screen's columns.
+    assert.deepEqual(order, ['workspace-switcher', 'fiscal-year-switcher', 'Notifications', 'Aide', 'Voir la démo (site)', 'lang-switcher', 'darkModeBtn']);
+    assert.equal(document.querySelectorAll('#darkModeBtn').length, 1);
     assert.equal(actions.querySelector('[title="Aide"]')?.getAttribute('data-tooltip'), 'Aide');
     assert.equal(document.querySelector('header')?.getAttribute('data-restructured'), '1');
   });

@@ -173,6 +173,33 @@ describe('first-run wizard', () => {
   });
 });
 
+describe('first-run wizard: the company step', () => {
+  it('offers the company fields, saves what was typed before going on, and keeps the step on a refusal', async () => {
+    lists['/api/company'] = { name: 'Atelier', province: 'QC' };
+    reopenWizard();
+    for (let i = 0; i < 5; i++) await flush();
+    document.getElementById('wizardNext')!.click();
+    assert.equal(currentWizardStep(), 1);
+    assert.equal((document.getElementById('wz_name') as HTMLInputElement).value, 'Atelier');
+    const province = document.getElementById('wz_province') as HTMLSelectElement;
+    assert.equal(province.options.length, 13);
+    province.value = 'ON';
+    (document.getElementById('wz_gst') as HTMLInputElement).value = ' 123456789RT0001 ';
+    reply = (_url, method) => (method === 'PUT' ? new Response(JSON.stringify({ error: 'x', message: 'Disque plein' }), { status: 500 }) : new Response('{}'));
+    document.getElementById('wizardNext')!.click();
+    for (let i = 0; i < 5; i++) await flush();
+    assert.equal(currentWizardStep(), 1, 'a refusal keeps the step');
+    assert.match(toasts.at(-1)![0], /Entreprise non enregistrée/);
+    reply = (_url, method) => new Response(JSON.stringify(method === 'PUT' ? { name: 'Atelier', province: 'ON', gstNumber: '123456789RT0001' } : {}));
+    document.getElementById('wizardNext')!.click();
+    for (let i = 0; i < 5; i++) await flush();
+    const put = requests.filter((r) => r.method === 'PUT').at(-1)!;
+    assert.deepEqual(JSON.parse(put.body!), { province: 'ON', gstNumber: '123456789RT0001' });
+    assert.equal(currentWizardStep(), 2);
+    assert.deepEqual(toasts.at(-1), ['Entreprise enregistrée', 'success']);
+  });
+});
+
 describe('help centre', () => {
   beforeEach(() => {
     document.body.innerHTML = '<input id="helpSearch"><div id="helpTopics"></div><div id="helpContent"></div><a id="helpSiteLink"></a>';

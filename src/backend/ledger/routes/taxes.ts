@@ -31,7 +31,7 @@ export function registerGstAndQstReturns(r: Registrar, ctx: ServiceContext): voi
   });
   r.get('/api/tax-reports/qst', (req, res) => {
     const db = ctx.store.readDBView();
-    res.json(buildQstReturn(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req)));
+    res.json(buildQstReturn(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req), { invoices: db.invoices ?? [] }));
   });
 }
 
@@ -50,6 +50,6 @@ export function registerPstReturn(r: Registrar, ctx: ServiceContext): void {
 export function registerAllTaxReturns(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/tax-reports/all', (req, res) => {
     const db = ctx.store.readDBView();
-    res.json(buildAllTaxReports(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req)));
+    res.json(buildAllTaxReports(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req), { invoices: db.invoices ?? [], company: db.company }));
   });
 }

@@ -60,7 +60,8 @@ describe('report routes', () => {
     const on = await call(service, 'GET', '/api/tax-reports/pst/ON');
     assert.deepEqual([on.status, on.body], [400, { error: 'invalid_province' }]);
     const all = await call(service, 'GET', '/api/tax-reports/all');
-    assert.deepEqual(Object.keys(all.body), ['gstHst', 'qst', 'pstBC', 'pstSK', 'rstMB']);
+    assert.deepEqual(Object.keys(all.body), ['gstHst', 'qst', 'pstBC', 'pstSK', 'rstMB', 'sections']);
+    assert.equal(all.body.sections[0], 'gstHst');
   });
 
   it('answers the shareholder advances, the ageing and the customer statement', async () => {
@@ -112,7 +113,7 @@ describe('report routes', () => {
     assert.equal(res.headers.get('content-type'), 'text/html; charset=utf-8');
     const html = await res.text();
     assert.ok(html.includes('Pain &amp; &lt;b&gt;beurre&lt;/b&gt;'));
-    assert.ok(html.includes('1149.75 $'));
+    assert.ok(html.includes('1\u00A0149,75\u00A0$'));
     const missing = await fetch(`${service.url}/api/invoices/nope/print`);
     assert.deepEqual([missing.status, await missing.text()], [404, 'Not found']);
   });

@@ -1,0 +1,115 @@
+// The employees page: the list, and one form to add or change an employee.
+import { escapeHtml as esc, fmt as money } from '../shell/format.ts';
+import { _nvConfirm } from '../shell/dialogs.ts';
+import { formFields } from './forms.ts';
+import { send } from './http.ts';
+import { refused, showSuccess } from './notices.ts';
+import { provinceOptions } from './provinces.ts';
+
+export const PAY_TYPES: Record<string, string> = { SALARY: 'Salarié', HOURLY: 'Horaire' };
+export const FREQUENCIES: Record<string, string> = {
+  WEEKLY: 'Hebdomadaire',
+  BIWEEKLY: 'Aux deux semaines',
+  SEMIMONTHLY: 'Deux fois par mois',
+  MONTHLY: 'Mensuelle',
+};
+
+function options(labels: Record<string, string>, chosen: unknown): string {
+  return Object.entries(labels)
+    .map(([code, label]) => `<option value="${code}"${code === chosen ? ' selected' : ''}>${esc(label)}</option>`)
+    .join('');
+}
+
+export function employeeName(e: any): string {
+  const name = `${e.firstName ?? ''} ${e.lastName ?? ''}`.trim();
+  return name || `Employé ${e.number ?? ''}`.trim();
+}
+
+function row(e: any): string {
+  const pay = e.payType === 'HOURLY' ? `${money(e.hourlyRate)} / h` : `${money(e.annualSalary)} / an`;
+  return `<tr data-employee="${esc(e.id)}">
+    <td>${esc(e.number)}</td><td>${esc(employeeName(e))}</td><td>${esc(e.province)}</td>
+    <td>${esc(PAY_TYPES[e.payType] ?? e.payType)}</td><td>${esc(FREQUENCIES[e.payFrequency] ?? e.payFrequency)}</td>
+    <td class="num">${pay}</td>
+    <td><button type="button" data-edit="${esc(e.id)}">Modifier</button>
+        <button type="button" class="danger" data-delete="${esc(e.id)}">Supprimer</button></td>
+  </tr>`;
+}
+
+async function employeeForm(e: any): Promise<string> {
+  const value = (field: string) => esc(e[field] ?? '');
+  return `<form id="employee-form" class="card" data-id="${esc(e.id ?? '')}">
+    <h3>${e.id ? `Modifier ${esc(employeeName(e))}` : 'Nouvel employé'}</h3>
+    <div class="grid">
+      <label>Prénom <input name="firstName" value="${value('firstName')}"></label>
+      <label>Nom <input name="lastName" value="${value('lastName')}"></label>
+      <label>NAS <input name="sin" value="${value('sin')}" autocomplete="off"></label>
+      <label>Province <select name="province">${await provinceOptions(e.province ?? 'QC')}</select></label>
+      <label>Date d'embauche <input type="date" name="hireDate" value="${value('hireDate')}"></label>
+      <label>Type de rémunération <select name="payType">${options(PAY_TYPES, e.payType ?? 'SALARY')}</select></label>
+      <label>Salaire annuel <input name="annualSalary" inputmode="decimal" value="${value('annualSalary')}"></label>
+      <label>Taux horaire <input name="hourlyRate" inputmode="decimal" value="${value('hourlyRate')}"></label>
+      <label>Fréquence de paie <select name="payFrequency">${options(FREQUENCIES, e.payFrequency ?? 'BIWEEKLY')}</select></label>
+      <label>Demande TD1 fédérale <input name="federalClaim" inputmode="decimal" value="${value('federalClaim')}"></label>
+      <label>Demande TD1 provinciale <input name="provincialClaim" inputmode="decimal" value="${value('provincialClaim')}"></label>
+      <label>Courriel <input type="email" name="email" value="${value('email')}"></label>
+      <label class="wide">Adresse <input name="address" value="${value('address')}"></label>
+    </div>
+    <button type="submit" class="primary">Enregistrer</button>
+    <button type="button" data-cancel>Annuler</button>
+  </form>`;
+}
+
+/** Amounts typed with a decimal comma are sent with a point. */
+function withDecimalPoints(fields: Record<string, string>): Record<string, string> {
+  for (const key of ['annualSalary', 'hourlyRate', 'federalClaim', 'provincialClaim']) {
+    if (key in fields) fields[key] = fields[key].replace(/\s/g, '').replace(',', '.');
+  }
+  return fields;
+}
+
+export async function renderEmployees(container: HTMLElement): Promise<void> {
+  const answer = await send('GET', '/api/payroll/employees');
+  if (refused(answer)) {
+    container.innerHTML = '<h2>Employés</h2><p class="empty">La liste des employés n\'a pas pu être lue.</p>';
+    return;
+  }
+  const employees: any[] = Array.isArray(answer.body) ? answer.body : [];
+  container.innerHTML = `<h2>Employés</h2>
+    <p><button type="button" class="primary" data-new>+ Nouvel employé</button></p>
+    <div id="employee-editor"></div>
+    ${employees.length
+      ? `<table class="list"><thead><tr><th>No</th><th>Nom</th><th>Province</th><th>Type</th><th>Fréquence</th><th class="num">Rémunération</th><th></th></tr></thead>
+         <tbody>${employees.map(row).join('')}</tbody></table>`
+      : '<p class="empty">Aucun employé pour l\'instant.</p>'}`;
+
+  const editor = container.querySelector<HTMLElement>('#employee-editor')!;
+  const openForm = async (employee: any) => {
+    editor.innerHTML = await employeeForm(employee);
+    const form = editor.querySelector<HTMLFormElement>('form')!;
+    form.querySelector('[data-cancel]')!.addEventListener('click', () => (editor.innerHTML = ''));
+    form.addEventListener('submit', async (event) => {
+      event.preventDefault();
+      const id = form.dataset.id;
+      const body = withDecimalPoints(formFields(form));
+      const saved = await send(id ? 'PUT' : 'POST', id ? `/api/payroll/employees/${encodeURIComponent(id)}` : '/api/payroll/employees', body);
+      if (refused(saved)) return;
+      await renderEmployees(container);
+      showSuccess(`Employé ${employeeName(saved.body)} enregistré.`);
+    });
+  };
+  container.querySelector('[data-new]')!.addEventListener('click', () => void openForm({}));
+  container.querySelectorAll<HTMLButtonElement>('[data-edit]').forEach((button) =>
+    button.addEventListener('click', () => void openForm(employees.find((e) => e.id === button.dataset.edit) ?? {})),
+  );
+  container.querySelectorAll<HTMLButtonElement>('[data-delete]').forEach((button) =>
+    button.addEventListener('click', async () => {
+      const employee = employees.find((e) => e.id === button.dataset.delete);
+      if (!(await _nvConfirm(`Supprimer ${employeeName(employee ?? {})} ? Ses bulletins sont conservés.`, { danger: true }))) return;
+      const removed = await send('DELETE', `/api/payroll/employees/${encodeURIComponent(button.dataset.delete ?? '')}`);
+      if (refused(removed)) return;
+      await renderEmployees(container);
+      showSuccess('Employé supprimé.');
+    }),
+  );
+}
