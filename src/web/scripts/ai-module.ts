@@ -7,6 +7,7 @@ import { createModuleFramework } from '../shell/tools/framework.ts';
 import { TOOL_SCREENS } from '../shell/tools/screens.ts';
 import { createToolActions } from '../shell/tools/toolActions.ts';
 import { bankEntryPoints } from '../banking/screens.ts';
+import { officeEntryPoints } from '../office/screens.ts';
 
 const page = globalThis as unknown as Window;
 const framework = createModuleFramework(pageEnv(page));
@@ -25,4 +26,5 @@ Object.assign(page, {
   aiMarkNoSales: actions.aiMarkNoSales,
   aiAskExample: actions.aiAskExample,
   ...bankEntryPoints(framework),
+  ...officeEntryPoints(framework),
 });

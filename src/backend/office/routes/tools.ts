@@ -1,4 +1,8 @@
+import { changeDocument } from '../../http/change.ts';
 import { notImplemented } from '../../http/errors.ts';
+import { bodyOf } from '../../http/query.ts';
+import { param } from '../../http/request.ts';
+import { applyCcaYear } from '../cca.ts';
 import type { Registrar } from '../../http/registrar.ts';
 import type { ServiceContext } from '../../http/context.ts';
 
@@ -29,8 +33,9 @@ export function registerLoanInterestAndCapitalGains(r: Registrar, _ctx: ServiceC
   r.post('/api/capital-gains/compute', notImplemented);
 }
 
-export function registerCcaComputation(r: Registrar, _ctx: ServiceContext): void {
-  r.post('/api/fixed-assets/:id/compute-cca', notImplemented);
+export function registerCcaComputation(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/fixed-assets/:id/compute-cca', (req, res) =>
+    changeDocument(ctx, res, (db) => applyCcaYear(db, param(req, 'id'), bodyOf(req))));
 }
 
 export function registerGifiMappingWriteAndReference(r: Registrar, _ctx: ServiceContext): void {
