@@ -8,6 +8,7 @@ export const DOWNLOAD_TYPES: readonly string[] = [
   'text/csv; charset=utf-8',
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   'application/json; charset=utf-8',
+  'application/xml',
 ];
 
 /** A file name's text made safe for a header: path separators, quotes and control characters removed. */
