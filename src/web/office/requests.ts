@@ -22,8 +22,8 @@ export function refusalMessage(status: number, text: string): string {
 }
 
 /** Sends one request (a write is sent once); a failure to reach the service is a refusal of status 0. */
-export async function send(fw: ModuleFramework, method: string, path: string, body?: unknown): Promise<Sent> {
-  const init: RequestInit = { method, headers: { 'Content-Type': 'application/json' } };
+export async function send(fw: ModuleFramework, method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Sent> {
+  const init: RequestInit = { method, headers: { 'Content-Type': 'application/json', ...headers } };
   if (body !== undefined) init.body = JSON.stringify(body);
   try {
     const res = await fw.fetchWithRetry(fw.getLocalApi() + path, init);

@@ -1,6 +1,11 @@
 // The office-tools screens of one module framework, made once and shared by the framework's
 // renderers and the window entry points that their buttons and other screens call.
 import type { ModuleFramework } from '../shell/tools/framework.ts';
+import { BUREAU_SPECIAL_ACTIONS } from '../shell/tools/toolActions.ts';
+import { createActionKit } from './actionKit.ts';
+import { createHubActions } from './hubActions.ts';
+import { specialActions } from './specialActions.ts';
+import { userActions } from './userActions.ts';
 import { createAdvancedReports, type AdvancedReports } from './advancedReports.ts';
 import { createBureauForm, type BureauForm } from './bureauForm.ts';
 import { createCommercial, type CommercialScreen } from './commercialDocs.ts';
@@ -46,10 +51,19 @@ export function officeScreensOf(fw: ModuleFramework): OfficeScreens {
   return screens;
 }
 
-/** The window entry points of the office-tools screens. */
+/** Fills the tools' special actions (the users tool's account actions among them) for this framework. */
+export function installToolActions(fw: ModuleFramework): void {
+  const kit = createActionKit(fw, officeScreensOf(fw));
+  Object.assign(BUREAU_SPECIAL_ACTIONS, specialActions(kit), { users: userActions(kit) });
+}
+
+/** The window entry points of the office-tools screens and the hub's advanced actions. */
 export function officeEntryPoints(fw: ModuleFramework): Record<string, unknown> {
-  const { form, pickers, tools, ledger, commercial, fixedAssets, expenses, reports } = officeScreensOf(fw);
+  const screens = officeScreensOf(fw);
+  const { form, pickers, tools, ledger, commercial, fixedAssets, expenses, reports } = screens;
+  installToolActions(fw);
   return {
+    ...createHubActions(createActionKit(fw, screens)),
     showBureauForm: form.showBureauForm,
     _ask: form._ask,
     _pickMulti: pickers._pickMulti,
