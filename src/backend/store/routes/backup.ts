@@ -7,6 +7,7 @@ import { isPlainObject } from '../../http/request.ts';
 import type { Store } from '../types.ts';
 import type { CompanyDatabase } from '../companyDatabase.ts';
 import type { ServiceContext } from '../../http/context.ts';
+import { SCHEMA_VERSION } from '../dbStore.ts';
 import { GENERIC_COLLECTIONS } from './generic.ts';
 
 // Backup download and checked restore of the active company, and local snapshots kept 30 days.
@@ -40,18 +41,29 @@ function collectionKeys(store: Store): string[] {
 }
 
 /**
- * True when `data` can stand as a company document: an object whose collections are lists of
+ * True when `data` can stand as a company document: an object of this program's document version
+ * (`schemaVersion`) whose collections are lists of
  * records and whose profile, settings, mail settings and meta are objects. Members the backup
  * lacks are filled by the next read.
  */
 export function isRestorableData(data: unknown, collections: readonly string[]): data is CompanyDatabase {
-  if (!isPlainObject(data)) return false;
+  if (!isPlainObject(data) || !isCompanyVersion(data)) return false;
   for (const key of collections) {
     if (!(key in data)) continue;
     const value = data[key];
     if (!Array.isArray(value) || !value.every(isPlainObject)) return false;
   }
   return OBJECT_MEMBERS.every((key) => !(key in data) || isPlainObject(data[key]));
+}
+
+/**
+ * A document of this program's version, or a first-format document (no version yet, which the next
+ * read upgrades) that carries a company profile and at least one collection.
+ */
+function isCompanyVersion(data: Readonly<Record<string, unknown>>): boolean {
+  if (data.schemaVersion === SCHEMA_VERSION) return true;
+  if (data.schemaVersion !== undefined) return false;
+  return isPlainObject(data.company) && Object.values(data).some(Array.isArray);
 }
 
 /** The current time as a file-name part: every colon and point of the ISO text made a hyphen. */
@@ -73,6 +85,19 @@ function pruneSnapshots(folder: string, keep: string): void {
   }
 }
 
+/** Writes the document as a new snapshot file of the application folder and answers its path. */
+function writeSnapshot(ctx: ServiceContext, db: unknown): string {
+  const folder = join(ctx.appDataDir, 'snapshots');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const stamp = fileTimestamp();
+  let name = `snap-${stamp}.json`;
+  for (let n = 2; existsSync(join(folder, name)); n++) name = `snap-${stamp}-${n}.json`;
+  const path = join(folder, name);
+  writeFileSync(path, JSON.stringify(bundleOf(ctx, db)), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+  pruneSnapshots(folder, name);
+  return path;
+}
+
 export function registerBackups(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/backup/export', (_req, res) => {
     const db = ctx.store.readDBView();
@@ -91,27 +116,34 @@ export function registerBackups(r: Registrar, ctx: ServiceContext): void {
     if (!isRestorableData(data, collectionKeys(ctx.store))) {
       return res.status(400).json({ error: 'invalid_backup' });
     }
+    let current: unknown;
+    try {
+      current = ctx.store.readDBView();
+    } catch {
+      // An unreadable company file was already copied aside by the read: there is nothing to snapshot.
+      current = undefined;
+    }
+    let snapshotPath: string | undefined;
+    try {
+      // The company being replaced is kept first, so a wrong restore can be undone.
+      if (current !== undefined) snapshotPath = writeSnapshot(ctx, current);
+    } catch (err) {
+      return sendError(res, 500, 'snapshot_failed', `Restauration annulée : l'instantané de la comptabilité actuelle a échoué (${(err as Error).message}).`);
+    }
     try {
       // The restore was checked and confirmed: it may replace a company file that can't be read.
       ctx.store.writeDB(data, { replaceUnreadable: true });
     } catch (err) {
       return sendError(res, 500, 'restore_failed', (err as Error).message);
     }
+    if (snapshotPath) console.log(`[backup] comptabilité remplacée gardée dans ${snapshotPath}`);
     res.json({ ok: true, restored: true });
   });
 
   r.post('/api/backup/snapshot', (_req, res) => {
     const db = ctx.store.readDBView();
     try {
-      const folder = join(ctx.appDataDir, 'snapshots');
-      mkdirSync(folder, { recursive: true, mode: 0o700 });
-      const stamp = fileTimestamp();
-      let name = `snap-${stamp}.json`;
-      for (let n = 2; existsSync(join(folder, name)); n++) name = `snap-${stamp}-${n}.json`;
-      const path = join(folder, name);
-      writeFileSync(path, JSON.stringify(bundleOf(ctx, db)), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
-      pruneSnapshots(folder, name);
-      res.json({ ok: true, snapshotPath: path });
+      res.json({ ok: true, snapshotPath: writeSnapshot(ctx, db) });
     } catch (err) {
       sendError(res, 500, 'snapshot_failed', (err as Error).message);
     }
