@@ -14,6 +14,7 @@ import { SALES_CASES } from './salesCases.ts';
 import { OFFICE_CASES } from './officeCases.ts';
 import { IMPORT_CASES } from './importCases.ts';
 import { ADVISOR_CASES } from './advisorCases.ts';
+import { OFFICE_TOOL_CASES } from './officeToolCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -149,4 +150,5 @@ export const CASES: BenchCase[] = [
   ...OFFICE_CASES,
   ...IMPORT_CASES,
   ...ADVISOR_CASES,
+  ...OFFICE_TOOL_CASES,
 ];

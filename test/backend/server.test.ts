@@ -236,8 +236,10 @@ describe('service', () => {
     for (const path of FIXED) {
       it(path, async () => {
         const res = await call(service, 'GET', path);
-        // Their own routes answer (a user route without a session: 401), never the generic 404.
-        assert.notEqual(res.status, 404, JSON.stringify(res.body));
+        // Their own routes answer (a user route without a session: 401; a slip export of a year
+        // without slips: its own 404 no_slips), never the generic 404.
+        if (path.endsWith('/export-xml')) assert.equal(res.body?.error, 'no_slips', JSON.stringify(res.body));
+        else assert.notEqual(res.status, 404, JSON.stringify(res.body));
         assert.notEqual(res.body?.error, 'not_found');
       });
     }

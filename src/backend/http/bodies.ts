@@ -4,9 +4,13 @@ import { httpError } from './errors.ts';
 
 export const WEBHOOK_BODY_LIMIT = '5mb';
 export const JSON_BODY_LIMIT = '20mb';
+/** A restored backup carries a whole company, which may be far larger than any other request. */
+export const RESTORE_BODY_LIMIT = '512mb';
+export const RESTORE_PATH = '/api/backup/import';
 
 const readRaw = express.raw({ type: () => true, limit: WEBHOOK_BODY_LIMIT });
 const readJson = express.json({ limit: JSON_BODY_LIMIT });
+const readRestoreJson = express.json({ limit: RESTORE_BODY_LIMIT });
 
 /** How deep arrays and objects may nest in a body: records of the books need a few levels, never dozens. */
 export const MAX_BODY_DEPTH = 32;
@@ -66,8 +70,9 @@ export const captureRawBody: RequestHandler = (req, res, next) => {
 /** JSON bodies of every other request; `body` is an empty object when the request has none. */
 export const jsonBody: RequestHandler = (req, res, next) => {
   if (req.rawBody !== undefined) return next();
-  readJson(req, res, (err?: unknown) => {
-    if ((err as { type?: unknown } | undefined)?.type === 'entity.too.large') {
+  const isRestore = req.method === 'POST' && req.path.toLowerCase().replace(/\/+$/, '') === RESTORE_PATH;
+  (isRestore ? readRestoreJson : readJson)(req, res, (err?: unknown) => {
+    if (!isRestore && (err as { type?: unknown } | undefined)?.type === 'entity.too.large') {
       return next(httpError(413, 'body_too_large', `Requête trop volumineuse : ${JSON_BODY_LIMIT.replace('mb', ' Mo')} au plus. Envoyez les fichiers en plusieurs fois.`));
     }
     if (err) return next(err);

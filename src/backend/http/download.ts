@@ -10,6 +10,7 @@ export const DOWNLOAD_TYPES: readonly string[] = [
   'application/json; charset=utf-8',
   'text/plain; charset=iso-8859-1',
   'application/xml; charset=utf-8',
+  'application/xml',
 ];
 
 /** A file name's text made safe for a header: path separators, quotes and control characters removed. */

@@ -54,7 +54,8 @@ export function readClosingDate(db: Readonly<ClosingFields>): ClosingDateView {
   return { closingDate: db.closingDate ?? null, closedBy: db.closedBy ?? null, closedAt: db.closedAt ?? null };
 }
 
-export function setClosingDate(db: ClosingFields, body: RequestFields): { ok: true; closingDate: string } {
+/** `author` is the signed-in user's name; without sign-in the books record "Utilisateur". */
+export function setClosingDate(db: ClosingFields, body: RequestFields, author = 'Utilisateur'): { ok: true; closingDate: string } {
   if (body.closingDate === undefined || body.closingDate === null || body.closingDate === '') {
     throw httpError(400, 'missing_date', 'Date de clôture requise');
   }
@@ -62,7 +63,7 @@ export function setClosingDate(db: ClosingFields, body: RequestFields): { ok: tr
     throw httpError(400, 'confirm_required', `Tapez ${LOCK_CONFIRMATION_WORD} pour confirmer le verrouillage de la période.`);
   }
   db.closingDate = String(body.closingDate);
-  db.closedBy = 'Utilisateur';
+  db.closedBy = author;
   db.closedAt = nowIso();
   return { ok: true, closingDate: db.closingDate };
 }

@@ -5,7 +5,8 @@ import type { DeepReadonly, Store } from '../store/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { passwordSettingsFromEnv, type PasswordSettings } from './passwords.ts';
-import { createSessionCache, type SessionCache } from './sessions.ts';
+import { bearerToken, createSessionCache, type SessionCache } from './sessions.ts';
+import type { User } from './types.ts';
 import type { ResetAttempts } from './users.ts';
 import { createThrottle, type Throttle } from './signInThrottle.ts';
 
@@ -48,4 +49,11 @@ export function activeCompanyView(ctx: ServiceContext): { key: string; db: DeepR
 /** Key of the active company in the session cache (after the document was read). */
 export function activeCompanyKey(ctx: ServiceContext): string {
   return ctx.store.cabinet.getActiveWorkspaceId() ?? '';
+}
+
+/** The signed-in user of a request, from its bearer token, for routes that stand before the session middleware. */
+export function signedInUser(ctx: ServiceContext, authorization: unknown): DeepReadonly<User> | undefined {
+  const company = activeCompanyView(ctx);
+  if (!company) return undefined;
+  return authStateFor(ctx).sessions.resolve(company.key, company.db, bearerToken(authorization));
 }

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { Writable } from 'node:stream';
 import { textOf as text } from '../../common/text.ts';
+import { csvField } from '../../common/csv.ts';
 
 // Sales and purchase invoices as spreadsheet files: ";"-separated CSV (UTF-8 with byte-order
 // mark, every field quoted, CR LF) and XLSX workbooks.
@@ -142,14 +143,7 @@ function partyResolver(kind: ExportKind, parties: readonly ExportedParty[]): (do
   };
 }
 
-/** Texts a spreadsheet would run as a formula start with one of these. */
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/** One quoted CSV field; a text that a spreadsheet would read as a formula is prefixed with an apostrophe. */
-export function csvField(value: string): string {
-  const guarded = FORMULA_START.test(value) ? `'${value}` : value;
-  return `"${guarded.replace(/"/g, '""')}"`;
-}
+export { csvField };
 
 function csvCell(cell: Cell): string {
   if (cell.kind === 'amount') return `"${(finiteNumber(cell.value) ?? 0).toFixed(2)}"`;

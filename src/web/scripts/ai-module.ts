@@ -10,6 +10,7 @@ import { bankEntryPoints } from '../banking/screens.ts';
 import { documentEntryPoints } from '../documents/screens.ts';
 import { createIifImport } from '../imports/iifImport.ts';
 import { ADVISOR_SCREENS, advisorEntryPoints } from '../advisors/screens.ts';
+import { officeEntryPoints } from '../office/screens.ts';
 
 const page = globalThis as unknown as Window;
 const framework = createModuleFramework(pageEnv(page));
@@ -32,4 +33,5 @@ Object.assign(page, {
   ...documentEntryPoints(framework),
   aiImportQbIif: createIifImport(framework),
   ...advisorEntryPoints(framework),
+  ...officeEntryPoints(framework),
 });

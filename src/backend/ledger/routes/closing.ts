@@ -1,6 +1,7 @@
 import type { Registrar } from '../../http/registrar.ts';
 import { bodyOf } from '../../http/query.ts';
 import type { ServiceContext } from '../../http/context.ts';
+import { signedInUser } from '../../people/authState.ts';
 import { clearClosingDate, readClosingDate, setClosingDate } from '../periodLock.ts';
 
 // The closing date that locks the books up to a day.
@@ -14,7 +15,8 @@ export function registerClosingDateRead(r: Registrar, ctx: ServiceContext): void
 export function registerClosingDateSet(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/closing-date', (req, res) => {
     const db = ctx.store.readDB();
-    const answer = setClosingDate(db, bodyOf(req));
+    const user = signedInUser(ctx, req.headers.authorization);
+    const answer = setClosingDate(db, bodyOf(req), user?.name || user?.email || undefined);
     ctx.store.writeDB(db);
     res.json(answer);
   });

@@ -1,8 +1,7 @@
-import { notImplemented } from '../../http/errors.ts';
 import type { Request } from 'express';
 import type { Registrar } from '../../http/registrar.ts';
 import type { ServiceContext } from '../../http/context.ts';
-import { queryText } from '../../http/query.ts';
+import { bodyOf, queryText } from '../../http/query.ts';
 import { sendError } from '../../http/errors.ts';
 import { setDownloadHeaders } from '../../http/download.ts';
 import { todayLocal, yearStartLocal } from '../../../common/clock.ts';
@@ -11,6 +10,8 @@ import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from 
 import { buildStatementsPdf, reportsExportFilename } from '../reportsExportPdf.ts';
 import { buildShareholderAdvances } from '../shareholderAdvances.ts';
 import { buildAgedPayables, buildAgedReceivables } from '../../sales/aging.ts';
+import { dimensionReport } from '../../office/dimensionReports.ts';
+import { customReport, expenseByVendor, salesByCustomer } from '../../office/managementReports.ts';
 
 // Reports: trial balance, financial statements, aged balances and the office reports.
 
@@ -79,16 +80,27 @@ export function registerStatementsPdfAndShareholderAdvances(r: Registrar, ctx: S
   });
 }
 
-export function registerReportsByClassAndLocation(r: Registrar, _ctx: ServiceContext): void {
-  r.get('/api/reports/by-class', notImplemented);
-  r.get('/api/reports/by-location', notImplemented);
+export function registerReportsByClassAndLocation(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/reports/by-class', (req, res) => {
+    res.json(dimensionReport(ctx.store.readDBView(), 'class', queryText(req, 'from'), queryText(req, 'to')));
+  });
+  r.get('/api/reports/by-location', (req, res) => {
+    res.json(dimensionReport(ctx.store.readDBView(), 'location', queryText(req, 'from'), queryText(req, 'to')));
+  });
 }
 
-export function registerSalesAndExpenseReports(r: Registrar, _ctx: ServiceContext): void {
-  r.get('/api/reports/sales-by-customer', notImplemented);
-  r.get('/api/reports/expense-by-vendor', notImplemented);
+export function registerSalesAndExpenseReports(r: Registrar, ctx: ServiceContext): void {
+  const period = (req: Request) => ({ from: queryText(req, 'from') || undefined, to: queryText(req, 'to') || undefined });
+  r.get('/api/reports/sales-by-customer', (req, res) => {
+    res.json(salesByCustomer(ctx.store.readDBView(), period(req)));
+  });
+  r.get('/api/reports/expense-by-vendor', (req, res) => {
+    res.json(expenseByVendor(ctx.store.readDBView(), period(req)));
+  });
 }
 
-export function registerCustomReport(r: Registrar, _ctx: ServiceContext): void {
-  r.post('/api/reports/custom', notImplemented);
+export function registerCustomReport(r: Registrar, ctx: ServiceContext): void {
+  r.post('/api/reports/custom', (req, res) => {
+    res.json(customReport(ctx.store.readDBView(), bodyOf(req)));
+  });
 }

@@ -7,6 +7,7 @@ import { isPlainObject } from '../../http/request.ts';
 import type { Store } from '../types.ts';
 import type { CompanyDatabase } from '../companyDatabase.ts';
 import type { ServiceContext } from '../../http/context.ts';
+import { SCHEMA_VERSION } from '../dbStore.ts';
 import { GENERIC_COLLECTIONS } from './generic.ts';
 
 // Backup download and checked restore of the active company, and local snapshots kept 30 days.
@@ -40,18 +41,29 @@ function collectionKeys(store: Store): string[] {
 }
 
 /**
- * True when `data` can stand as a company document: an object whose collections are lists of
+ * True when `data` can stand as a company document: an object of this program's document version
+ * (`schemaVersion`) whose collections are lists of
  * records and whose profile, settings, mail settings and meta are objects. Members the backup
  * lacks are filled by the next read.
  */
 export function isRestorableData(data: unknown, collections: readonly string[]): data is CompanyDatabase {
-  if (!isPlainObject(data)) return false;
+  if (!isPlainObject(data) || !isCompanyVersion(data)) return false;
   for (const key of collections) {
     if (!(key in data)) continue;
     const value = data[key];
     if (!Array.isArray(value) || !value.every(isPlainObject)) return false;
   }
   return OBJECT_MEMBERS.every((key) => !(key in data) || isPlainObject(data[key]));
+}
+
+/**
+ * A document of this program's version, or a first-format document (no version yet, which the next
+ * read upgrades) that carries a company profile and at least one collection.
+ */
+function isCompanyVersion(data: Readonly<Record<string, unknown>>): boolean {
+  if (data.schemaVersion === SCHEMA_VERSION) return true;
+  if (data.schemaVersion !== undefined) return false;
+  return isPlainObject(data.company) && Object.values(data).some(Array.isArray);
 }
 
 /** The current time as a file-name part: every colon and point of the ISO text made a hyphen. */
@@ -83,12 +95,21 @@ function snapshotPath(ctx: ServiceContext, prefix: string): { folder: string; pa
   return { folder, path: join(folder, name), name };
 }
 
-/** The active company's file as it is, byte for byte (readable or not), kept before a restore replaces it. */
-function snapshotBeforeRestore(ctx: ServiceContext): void {
+/** The active company's file as it is, byte for byte, kept before a restore replaces it (for a file that can't be read). */
+function snapshotBeforeRestore(ctx: ServiceContext): string | undefined {
   const current = ctx.store.currentDbPath();
-  if (!existsSync(current)) return;
+  if (!existsSync(current)) return undefined;
   const { path } = snapshotPath(ctx, 'avant-restauration');
   copyFileSync(current, path);
+  return path;
+}
+
+/** Writes the document as a new snapshot file of the application folder and answers its path. */
+function writeSnapshot(ctx: ServiceContext, db: unknown): string {
+  const { folder, path, name } = snapshotPath(ctx, 'snap');
+  writeFileSync(path, JSON.stringify(bundleOf(ctx, db)), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
+  pruneSnapshots(folder, name);
+  return path;
 }
 
 export function registerBackups(r: Registrar, ctx: ServiceContext): void {
@@ -109,23 +130,28 @@ export function registerBackups(r: Registrar, ctx: ServiceContext): void {
     if (!isRestorableData(data, collectionKeys(ctx.store))) {
       return res.status(400).json({ error: 'invalid_backup' });
     }
+    let kept: string | undefined;
     try {
-      snapshotBeforeRestore(ctx);
+      // The company being replaced is kept first, so a wrong restore can be undone: its document,
+      // or the file itself, byte for byte, when it can't be read.
+      kept = ctx.store.unreadableActive() ? snapshotBeforeRestore(ctx) : writeSnapshot(ctx, ctx.store.readDBView());
+    } catch (err) {
+      return sendError(res, 500, 'snapshot_failed', `Restauration annulée : l'instantané de la comptabilité actuelle a échoué (${(err as Error).message}).`);
+    }
+    try {
       // The restore was checked and confirmed: it may replace a company file that can't be read.
       ctx.store.writeDB(data, { replaceUnreadable: true });
     } catch (err) {
       return sendError(res, 500, 'restore_failed', (err as Error).message);
     }
+    if (kept) console.log(`[backup] comptabilité remplacée gardée dans ${kept}`);
     res.json({ ok: true, restored: true });
   });
 
   r.post('/api/backup/snapshot', (_req, res) => {
     const db = ctx.store.readDBView();
     try {
-      const { folder, path, name } = snapshotPath(ctx, 'snap');
-      writeFileSync(path, JSON.stringify(bundleOf(ctx, db)), { encoding: 'utf8', mode: 0o600, flag: 'wx' });
-      pruneSnapshots(folder, name);
-      res.json({ ok: true, snapshotPath: path });
+      res.json({ ok: true, snapshotPath: writeSnapshot(ctx, db) });
     } catch (err) {
       sendError(res, 500, 'snapshot_failed', (err as Error).message);
     }

@@ -1,6 +1,6 @@
 import { describe, it, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_PKG } from '../../../../src/backend/server.ts';
 import { call, pinTestClock, startTestService, type TestService } from '../../../helpers/service.ts';
@@ -116,6 +116,8 @@ describe('backups and snapshots', () => {
 
   it('writes a one-line snapshot and deletes the entries older than 30 days', async () => {
     const folder = join(service.appDataDir, 'snapshots');
+    // The restores above left their snapshots of the replaced company here.
+    rmSync(folder, { recursive: true, force: true });
     mkdirSync(folder, { recursive: true });
     const now = Date.parse(NOW) / 1000;
     for (const [name, days] of [['old.json', 31], ['recent.json', 29]] as const) {

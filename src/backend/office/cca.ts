@@ -1,0 +1,84 @@
+import { currentYear, nowIso } from '../../common/clock.ts';
+import { r2 } from '../../common/money.ts';
+import { readAmount } from '../http/amounts.ts';
+import { httpError } from '../http/errors.ts';
+import type { RequestFields } from '../http/requestFields.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { StoredRecord } from '../store/records.ts';
+import { CCA_RATES } from './depreciationTables.ts';
+
+// Capital cost allowance of one fixed asset for one fiscal year, under the half-year rule, and
+// the route's change of the stored asset: each fiscal year is computed once.
+
+export interface CcaAsset {
+  readonly [field: string]: unknown;
+  ccaClass?: unknown;
+  acquisitionDate?: unknown;
+  halfYearRule?: unknown;
+}
+
+export interface CcaResult {
+  cca: number;
+  uccEnding: number;
+  halfYearApplied: boolean;
+}
+
+/** The class's annual rate, 0 for a class the table doesn't list. */
+export function ccaRateOf(ccaClass: unknown): number | undefined {
+  const key = String(ccaClass ?? '');
+  return Object.prototype.hasOwnProperty.call(CCA_RATES, key) ? CCA_RATES[key] : undefined;
+}
+
+/** One year's allowance on the opening UCC; the half-year rule halves the rate in the acquisition year. */
+export function computeCCA(asset: CcaAsset, fiscalYear: number, uccBeginning: number): CcaResult {
+  const rate = ccaRateOf(asset.ccaClass) ?? 0;
+  const acquired = /^(\d{4})-\d{2}-\d{2}/.exec(String(asset.acquisitionDate ?? ''));
+  const halfYearApplied = asset.halfYearRule === true && acquired !== null && Number(acquired[1]) === fiscalYear;
+  const cca = r2(uccBeginning * (halfYearApplied ? rate / 2 : rate));
+  return { cca, uccEnding: r2(uccBeginning - cca), halfYearApplied };
+}
+
+export interface CcaYear {
+  fiscalYear: number;
+  uccBeginning: number;
+  cca: number;
+  uccEnding: number;
+}
+
+function yearsDone(asset: StoredRecord): CcaYear[] {
+  return Array.isArray(asset.ccaHistory) ? (asset.ccaHistory as CcaYear[]) : [];
+}
+
+/**
+ * Applies the allowance of one fiscal year to the stored asset: the UCC falls, the accumulated
+ * allowance rises and the year joins the asset's history. A year already computed is refused.
+ */
+export function applyCcaYear(db: CompanyDatabase, id: string, body: RequestFields) {
+  const asset = (db.fixedAssets ?? []).find((a) => a.id === id);
+  if (!asset) throw httpError(404, 'not_found', 'Immobilisation introuvable.');
+  const askedYear = readAmount(body.fiscalYear, 'fiscalYear', 0);
+  if (askedYear !== 0 && !Number.isInteger(askedYear)) {
+    throw httpError(400, 'invalid_year', "L'exercice doit être une année entière.");
+  }
+  const fiscalYear = askedYear || currentYear();
+  const history = yearsDone(asset);
+  if (history.some((y) => y.fiscalYear === fiscalYear)) {
+    throw httpError(409, 'cca_already_computed', `La DPA de l'exercice ${fiscalYear} est déjà calculée pour ce bien.`);
+  }
+  const given = readAmount(body.uccBeginning, 'uccBeginning', 0);
+  const stored = asset.undepreciatedCapitalCost;
+  const uccBeginning = given !== 0
+    ? given
+    : stored !== undefined && stored !== null && stored !== ''
+      ? readAmount(stored, 'undepreciatedCapitalCost')
+      : readAmount(asset.acquisitionCost, 'acquisitionCost');
+  const result = computeCCA(asset, fiscalYear, uccBeginning);
+  const accumulated = Number(asset.accumulatedCCA);
+  asset.undepreciatedCapitalCost = result.uccEnding;
+  asset.accumulatedCCA = r2((Number.isFinite(accumulated) ? accumulated : 0) + result.cca);
+  asset.lastCcaYear = fiscalYear;
+  asset.ccaHistory = [...history, { fiscalYear, uccBeginning, cca: result.cca, uccEnding: result.uccEnding }];
+  asset.updatedAt = nowIso();
+  const rate = ccaRateOf(asset.ccaClass);
+  return { ...result, fiscalYear, asset: asset.name, ccaClass: asset.ccaClass, ...(rate === undefined ? {} : { rate }) };
+}

@@ -1,0 +1,36 @@
+import { todayLocal } from '../../common/clock.ts';
+import { r2 } from '../../common/money.ts';
+import { readAmount } from '../http/amounts.ts';
+import { httpError } from '../http/errors.ts';
+import { postEntry } from '../ledger/journal.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+
+// The journal entry of one deferred-tax item: a deferred tax asset against the tax expense, or
+// the tax expense against a deferred tax liability. The accounts must be in the chart first.
+
+export const DEFERRED_TAX_ASSET = '1850';
+export const DEFERRED_TAX_LIABILITY = '2850';
+export const INCOME_TAX_EXPENSE = '7500';
+
+export const MISSING_ACCOUNTS_MESSAGE =
+  'Créez les comptes 1850 (Actif impôts reportés) ou 2850 (Passif impôts reportés) et 7500 (Charge impôts) dans le plan comptable.';
+
+export function postDeferredTax(db: CompanyDatabase, id: string) {
+  const item = (db.deferredTaxes ?? []).find((d) => d.id === id);
+  if (!item) throw httpError(404, 'not_found', 'Impôt différé introuvable.');
+  const isAsset = item.type === 'ASSET';
+  const deferred = isAsset ? DEFERRED_TAX_ASSET : DEFERRED_TAX_LIABILITY;
+  const chart = new Set((db.accounts ?? []).map((a) => String(a.number)));
+  if (!chart.has(deferred) || !chart.has(INCOME_TAX_EXPENSE)) throw httpError(400, 'missing_accounts', MISSING_ACCOUNTS_MESSAGE);
+  const amount = r2(Math.abs(readAmount(item.deferredAmount, 'deferredAmount')));
+  if (amount === 0) throw httpError(400, 'zero_amount', "Le montant différé est nul : aucune écriture n'est à passer.");
+  const [debit, credit] = isAsset ? [deferred, INCOME_TAX_EXPENSE] : [INCOME_TAX_EXPENSE, deferred];
+  const entry = postEntry(db, {
+    type: 'GENERAL',
+    date: todayLocal(),
+    description: `[ASPE 3465] Impôt différé ${String(item.type ?? '')} — ${String(item.description ?? '')}`,
+    sourceType: 'MANUAL',
+    lines: [{ accountNumber: debit, debit: amount }, { accountNumber: credit, credit: amount }],
+  });
+  return { entry, deferredTax: item };
+}
