@@ -271,6 +271,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const close = async () => {
     await closeServer(server);
     await overviewReaderFor(store).stop();
+    store.flush();
   };
   return { port, url: `http://${urlHost}:${port}`, store, close };
 }

@@ -1,6 +1,7 @@
 import { r2, toCents as cents, numberOrZero } from '../../common/money.ts';
 import { textOf as text } from '../../common/text.ts';
 import type { ChartAccountView, PostedEntryView, PostedLineView } from './types.ts';
+import { isStoreCollection } from '../store/collections.ts';
 
 // Account ledgers and the trial balance, computed from the posted journal on demand.
 
@@ -86,7 +87,7 @@ type AccountLines = Array<{ entry: PostedEntryView; line: PostedLineView }>;
 
 /**
  * Posted lines of each account already gathered, by the journal array they were gathered from.
- * Only frozen journals (the store's read-only views) are kept, since their content can't change.
+ * Only the store's journals are kept, since their content never changes.
  */
 const linesByAccountOfJournal = new WeakMap<readonly PostedEntryView[], Map<string, AccountLines>>();
 
@@ -114,7 +115,7 @@ function gatherPostedLines(entries: readonly PostedEntryView[], wanted: string):
 }
 
 function postedLinesOf(entries: readonly PostedEntryView[], wanted: string): AccountLines {
-  if (!Object.isFrozen(entries)) return gatherPostedLines(entries, wanted);
+  if (!isStoreCollection(entries)) return gatherPostedLines(entries, wanted);
   let byAccount = linesByAccountOfJournal.get(entries);
   if (!byAccount) linesByAccountOfJournal.set(entries, (byAccount = new Map()));
   let lines = byAccount.get(wanted);
@@ -171,7 +172,7 @@ const SUMS_KEPT_PER_JOURNAL = 16;
 
 /** Debit, credit and net sums per account number over the period, in one pass over the journal. */
 export function accountSums(entries: readonly PostedEntryView[], bounds: PeriodBounds = {}): ReadonlyMap<string, Readonly<Sums>> {
-  if (!Object.isFrozen(entries)) return computeAccountSums(entries, bounds);
+  if (!isStoreCollection(entries)) return computeAccountSums(entries, bounds);
   let kept = sumsOfJournal.get(entries);
   if (!kept) sumsOfJournal.set(entries, (kept = new Map()));
   const key = `${bounds.from ?? ''}|${bounds.to ?? ''}`;

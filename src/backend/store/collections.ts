@@ -18,3 +18,53 @@ export function listOf<T>(records: readonly T[] | undefined): readonly T[];
 export function listOf<T>(records: readonly T[] | undefined): readonly T[] {
   return Array.isArray(records) ? records : [];
 }
+
+// ---- The store's own collections ----------------------------------------------------------
+
+/**
+ * Collections of the store's documents. Such an array never changes once the store has made it:
+ * a write makes a new one. So a reader may keep what it computed from one by the array itself.
+ */
+const STORE_COLLECTIONS = new WeakSet<object>();
+
+export function markStoreCollection(list: readonly unknown[]): void {
+  STORE_COLLECTIONS.add(list);
+}
+
+/** Whether `list` is a collection of the store's (unchanging), so that answers may be kept by it. */
+export function isStoreCollection(list: unknown): boolean {
+  return typeof list === 'object' && list !== null && STORE_COLLECTIONS.has(list);
+}
+
+/** How a store collection came from an earlier one: the records that left it and those that came in. */
+export interface CollectionLineage {
+  previous: readonly unknown[];
+  removed: readonly unknown[];
+  added: readonly unknown[];
+}
+
+const LINEAGE = new WeakMap<object, CollectionLineage>();
+/** Collections a reader asked about (and so may have kept figures for). */
+const ASKED = new WeakSet<object>();
+/** Beyond this many changed records a reader is as well off computing again from the collection. */
+const LINEAGE_MAX_RECORDS = 20_000;
+
+/**
+ * Notes that store collection `next` is `previous` less `removed` plus `added`. Writes that no
+ * reader looked at in between make one step from the last collection a reader asked about, so
+ * that at most one older collection is kept alive.
+ */
+export function recordCollectionChange(next: readonly unknown[], previous: readonly unknown[], removed: readonly unknown[], added: readonly unknown[]): void {
+  const before = ASKED.has(previous) ? undefined : LINEAGE.get(previous);
+  LINEAGE.delete(previous);
+  const step: CollectionLineage = before
+    ? { previous: before.previous, removed: [...before.removed, ...removed], added: [...before.added, ...added] }
+    : { previous, removed, added };
+  if (step.removed.length + step.added.length <= LINEAGE_MAX_RECORDS) LINEAGE.set(next, step);
+}
+
+/** How store collection `list` came from an earlier one, when the store knows. */
+export function lineageOf(list: readonly unknown[]): CollectionLineage | undefined {
+  ASKED.add(list);
+  return LINEAGE.get(list);
+}

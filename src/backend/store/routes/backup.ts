@@ -75,6 +75,8 @@ function pruneSnapshots(folder: string, keep: string): void {
 
 export function registerBackups(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/backup/export', (_req, res) => {
+    // A backup is taken with the company file itself up to date, as anything reading it expects.
+    ctx.store.flush();
     const db = ctx.store.readDBView();
     const date = now().toISOString().slice(0, 10);
     res.setHeader('Content-Disposition', `attachment; filename="backup-norvalis-${date}.json"`);
@@ -92,6 +94,8 @@ export function registerBackups(r: Registrar, ctx: ServiceContext): void {
       return res.status(400).json({ error: 'invalid_backup' });
     }
     try {
+      // The file being replaced goes to `.bak` with every write it has seen.
+      ctx.store.flush();
       // The restore was checked and confirmed: it may replace a company file that can't be read.
       ctx.store.writeDB(data, { replaceUnreadable: true });
     } catch (err) {
@@ -103,6 +107,7 @@ export function registerBackups(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/backup/snapshot', (_req, res) => {
     const db = ctx.store.readDBView();
     try {
+      ctx.store.flush();
       const folder = join(ctx.appDataDir, 'snapshots');
       mkdirSync(folder, { recursive: true, mode: 0o700 });
       const stamp = fileTimestamp();
