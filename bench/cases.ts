@@ -47,7 +47,7 @@ const STORE_CASES: BenchCase[] = [
   {
     name: 'store readDB + add estimate + writeDB',
     floor: 'write',
-    target: 1.5,
+    target: 0.03,
     run: async ({ store }) =>
       medianMs(() => {
         const db = store.readDB();
@@ -59,7 +59,7 @@ const STORE_CASES: BenchCase[] = [
     // The worst case of copy on access: the largest collection is copied for the handler and for the view.
     name: 'store readDB + add journal entry + writeDB',
     floor: 'write',
-    target: 1.5,
+    target: 0.03,
     run: async ({ store }) =>
       medianMs(() => {
         const db = store.readDB();
@@ -102,7 +102,7 @@ const HTTP_CASES: BenchCase[] = [
   {
     name: 'write POST /api/estimates',
     floor: 'write',
-    target: 1.5,
+    target: 0.03,
     needsHttp: true,
     run: async (ctx) =>
       medianMs(async () => {
@@ -120,7 +120,7 @@ const HTTP_CASES: BenchCase[] = [
 const MEMORY_CASE: BenchCase = {
   name: 'peak memory over file size',
   floor: 'fileSize',
-  target: 4,
+  target: 3,
   // A process of its own, so that the other cases' peaks don't count.
   run: async ({ dataDir }) => {
     const script = fileURLToPath(new URL('./memory.ts', import.meta.url));

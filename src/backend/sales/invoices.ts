@@ -1,4 +1,5 @@
 import { r2 } from '../../common/money.ts';
+import { plainOrCollated } from '../store/listAnswers.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issuedHighest, nextDocumentNumber, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
@@ -385,12 +386,12 @@ export function markInvoicePaid(db: CompanyDatabase, id: string, body: RequestFi
   return invoice;
 }
 
-const collator = new Intl.Collator('fr-CA');
+const compareText = plainOrCollated(new Intl.Collator('fr-CA'));
 
 /** By date, then number (invoices and purchases). */
 export function sortByDateThenNumber<T extends { readonly date?: unknown; readonly number?: unknown }>(docs: readonly T[]): T[] {
   return [...docs].sort((a, b) => {
-    const byDate = collator.compare(String(a.date ?? ''), String(b.date ?? ''));
-    return byDate !== 0 ? byDate : collator.compare(String(a.number ?? ''), String(b.number ?? ''));
+    const byDate = compareText(String(a.date ?? ''), String(b.date ?? ''));
+    return byDate !== 0 ? byDate : compareText(String(a.number ?? ''), String(b.number ?? ''));
   });
 }

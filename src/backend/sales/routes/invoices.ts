@@ -11,12 +11,14 @@ import {
 import { batchInvoices, chargeLateFees } from '../bulkInvoicing.ts';
 import { clientOfInvoice, invoiceSubject, mailtoLink, payloadMailText } from '../invoiceMail.ts';
 import { runDueMemorized } from '../memorizedTransactions.ts';
+import { sendListAnswer } from '../../store/listAnswers.ts';
 
 // Sales invoices.
 
 export function registerInvoiceReads(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/invoices', (_req, res) => {
-    res.json(sortByDateThenNumber(ctx.store.readDBView().invoices ?? []));
+    const invoices = ctx.store.readDBView().invoices ?? [];
+    sendListAnswer(res, invoices, 'all', () => sortByDateThenNumber(invoices));
   });
 
   r.get('/api/invoices/next-number', (req, res) => {
