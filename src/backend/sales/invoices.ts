@@ -390,8 +390,8 @@ const compareText = plainOrCollated(new Intl.Collator('fr-CA'));
 
 /** By date, then number (invoices and purchases). */
 export function sortByDateThenNumber<T extends { readonly date?: unknown; readonly number?: unknown }>(docs: readonly T[]): T[] {
-  return [...docs].sort((a, b) => {
-    const byDate = compareText(String(a.date ?? ''), String(b.date ?? ''));
-    return byDate !== 0 ? byDate : compareText(String(a.number ?? ''), String(b.number ?? ''));
-  });
+  // Each document's texts are read once, not at every comparison.
+  const keyed = docs.map((doc) => ({ doc, date: String(doc.date ?? ''), number: String(doc.number ?? '') }));
+  keyed.sort((a, b) => compareText(a.date, b.date) || compareText(a.number, b.number));
+  return keyed.map((k) => k.doc);
 }

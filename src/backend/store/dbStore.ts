@@ -285,8 +285,14 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
     return cabinet.getWorkspaceDbPath(id);
   }
 
+  /**
+   * Whether the open company is `path` as its file and log are now: a log that another store (of
+   * another process) appended to makes the company read again, with that store's writes.
+   */
   function isOpen(path: string, stat: fs.BigIntStats | null): boolean {
-    return open !== null && stat !== null && open.path === path && open.identity === identityOf(stat);
+    if (open === null || stat === null || open.path !== path || open.identity !== identityOf(stat)) return false;
+    const log = statOrNull(open.log.path);
+    return log !== null && Number(log.size) === open.log.size;
   }
 
   /** Writes `fields` whole as the file at `path` and starts its log afresh; returns the file's state. */
@@ -316,7 +322,7 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
     const company = open;
     if (!company || company.log.records === 0) return;
     const stat = statOrNull(company.path);
-    if (!stat || identityOf(stat) !== company.identity) {
+    if (!stat || !isOpen(company.path, stat)) {
       // Replaced or removed by someone else: the next call reads what is there now.
       open = null;
       return;

@@ -53,6 +53,7 @@ function copied(s: StandIn): Fields {
 const STAND_IN: ProxyHandler<object> = {
   get(target, key) {
     const s = stateOf(target);
+    if (key === STATE) return s;
     if (s.copy) return s.copy[key as string];
     const value = s.base[key as string];
     // A nested object may be changed in place: from here on the record is the handler's copy.
@@ -109,12 +110,9 @@ function standInFor(owner: HandOut, base: Fields): object {
   Object.defineProperty(target, STATE, { value: state, configurable: true });
   const self = new Proxy(target, STAND_IN);
   state.self = self;
-  STAND_INS.set(self, state);
   return self;
 }
 
-/** Stand-ins made by this module, with their state, to tell them from the handler's own objects. */
-const STAND_INS = new WeakMap<object, StandIn>();
 
 /** The value of `key` handed to the handler (and remembered to compare at its write). */
 export function takeKey(owner: HandOut, key: string): unknown {
@@ -141,7 +139,8 @@ export function takeKey(owner: HandOut, key: string): unknown {
 
 /** The stored form of what the handler holds: its JSON content, frozen. */
 function storedForm(value: unknown): unknown {
-  const standIn = typeof value === 'object' && value !== null ? STAND_INS.get(value) : undefined;
+  // A stand-in answers its state under the module's own symbol; nothing else holds that key.
+  const standIn = typeof value === 'object' && value !== null ? ((value as { [STATE]?: StandIn })[STATE]) : undefined;
   const content = standIn ? cloneJson(standIn.copy ?? standIn.base) : cloneJson(value);
   return deepFreeze(content === undefined ? null : content);
 }

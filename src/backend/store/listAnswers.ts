@@ -51,10 +51,11 @@ export function sendListAnswer(res: Response, list: readonly unknown[], key: str
  * (dates, document numbers) compare plainly, code unit by code unit; other text by `collator`.
  */
 export function plainOrCollated(collator: Intl.Collator): (a: string, b: string) => number {
-  const plain = /^[\x20-\x7e]*$/;
+  // Printable ASCII but lower-case letters, which the collator orders apart from upper case.
+  const plain = /^[\x20-\x60\x7b-\x7e]*$/;
   return (a, b) => {
     if (a === b) return 0;
-    if (plain.test(a) && plain.test(b) && !/[a-z]/.test(a + b)) return a < b ? -1 : 1;
+    if (plain.test(a) && plain.test(b)) return a < b ? -1 : 1;
     return collator.compare(a, b);
   };
 }

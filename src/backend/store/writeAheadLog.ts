@@ -156,6 +156,14 @@ export function appendRecord(log: LogWriter, record: unknown): void {
     let written = 0;
     while (written < bytes.length) written += fs.writeSync(fd, bytes, written, bytes.length - written);
     fs.fdatasyncSync(fd);
+  } catch (err) {
+    // A write that failed is not in the log: what part of it reached the file is cut away.
+    try {
+      fs.ftruncateSync(fd, log.size);
+    } catch {
+      /* a torn line is ignored at the next load anyway */
+    }
+    throw err;
   } finally {
     fs.closeSync(fd);
   }
