@@ -413,7 +413,7 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
   const untouchedGetters = new WeakSet<object>();
 
   function handOut(path: string, source: CompanyDatabase): CompanyDatabase {
-    const owner: HandOut = { path, source: fieldsOf(source), bases: new Map(), handed: new Map(), tracked: new Set() };
+    const owner: HandOut = { path, source: fieldsOf(source), bases: new Map(), handed: new Map(), tracked: new Map() };
     const own: DocumentFields = {};
     for (const key of Object.keys(owner.source)) {
       const settle = (value: unknown) =>

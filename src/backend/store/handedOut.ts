@@ -25,8 +25,8 @@ export interface HandOut {
   bases: Map<string, unknown>;
   /** Per collection taken: the array handed out as it was then, position for position with its base. */
   handed: Map<string, readonly unknown[]>;
-  /** Stand-ins that copied their record, and records the handler added: the only ones that may differ. */
-  tracked: Set<object>;
+  /** Per collection: stand-ins that copied their record, and records the handler added (the only ones that may differ). */
+  tracked: Map<string, Set<object>>;
 }
 
 interface StandIn {
@@ -34,18 +34,23 @@ interface StandIn {
   copy?: Fields;
   self?: object;
   owner: HandOut;
+  /** The collection it was handed out in. */
+  key: string;
+  /** Its place in the array handed out (checked before use: the handler may have moved it). */
+  index: number;
 }
 
 const STATE = Symbol('record');
 
+/** The proxy's target is its state: the traps never let a reader see the target's own fields. */
 function stateOf(target: object): StandIn {
-  return (target as { [STATE]: StandIn })[STATE];
+  return target as StandIn;
 }
 
 function copied(s: StandIn): Fields {
   if (!s.copy) {
     s.copy = cloneJson(s.base);
-    s.owner.tracked.add(s.self!);
+    trackedOf(s.owner, s.key).add(s.self!);
   }
   return s.copy;
 }
@@ -104,11 +109,15 @@ function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function standInFor(owner: HandOut, base: Fields): object {
-  const target = {} as { [STATE]: StandIn };
-  const state: StandIn = { base, owner };
-  Object.defineProperty(target, STATE, { value: state, configurable: true });
-  const self = new Proxy(target, STAND_IN);
+export function trackedOf(owner: HandOut, key: string): Set<object> {
+  let set = owner.tracked.get(key);
+  if (!set) owner.tracked.set(key, (set = new Set()));
+  return set;
+}
+
+function standInFor(owner: HandOut, key: string, base: Fields, index: number): object {
+  const state: StandIn = { base, copy: undefined, self: undefined, owner, key, index };
+  const self = new Proxy(state, STAND_IN);
   state.self = self;
   return self;
 }
@@ -123,11 +132,11 @@ export function takeKey(owner: HandOut, key: string): unknown {
   for (let i = 0; i < base.length; i++) {
     const item = base[i];
     if (isRecord(item)) {
-      handed[i] = standInFor(owner, item);
+      handed[i] = standInFor(owner, key, item, i);
     } else if (typeof item === 'object' && item !== null) {
       // A list inside the list (never written by the program itself): the handler's own copy.
       const copy = cloneJson(item);
-      owner.tracked.add(copy);
+      trackedOf(owner, key).add(copy);
       handed[i] = copy;
     } else {
       handed[i] = item;
@@ -139,8 +148,7 @@ export function takeKey(owner: HandOut, key: string): unknown {
 
 /** The stored form of what the handler holds: its JSON content, frozen. */
 function storedForm(value: unknown): unknown {
-  // A stand-in answers its state under the module's own symbol; nothing else holds that key.
-  const standIn = typeof value === 'object' && value !== null ? ((value as { [STATE]?: StandIn })[STATE]) : undefined;
+  const standIn = standInOf(value);
   const content = standIn ? cloneJson(standIn.copy ?? standIn.base) : cloneJson(value);
   return deepFreeze(content === undefined ? null : content);
 }
@@ -151,33 +159,50 @@ export interface CollectionChange {
   added: unknown[];
 }
 
+function standInOf(value: unknown): StandIn | undefined {
+  // A stand-in answers its state under the module's own symbol; nothing else holds that key.
+  return typeof value === 'object' && value !== null ? (value as { [STATE]?: StandIn })[STATE] : undefined;
+}
+
 /**
- * The changes that make `base` into the handler's `current` array, by walking both in step:
- * `handed` (the array as handed out) tells which of the handler's elements stand for which base
- * record. Records moved out of their order are written as a removal and an insertion.
+ * The changes that make `base` into the handler's `current` array. `handed` (the array as handed
+ * out, position for position with `base`) tells which of the handler's elements stand for which
+ * base record. The walk compares references only; the records that may differ (`tracked`) are
+ * compared afterwards, each at its place. Records moved out of their order are written as a
+ * removal and an insertion.
  */
 function diffCollection(
+  owner: HandOut,
   key: string,
   base: readonly unknown[],
   handed: readonly unknown[],
   current: readonly unknown[],
-  tracked: Set<object>,
   ops: DocumentOp[],
   change: CollectionChange,
 ): void {
+  const tracked = trackedOf(owner, key);
+  let positions: Map<unknown, number> | undefined;
+  const positionOf = (item: unknown): number | undefined => {
+    const s = standInOf(item);
+    if (s && s.owner === owner && handed[s.index] === item) return s.index;
+    if (!s && !tracked.has(item as object)) return undefined; // a record the handler made
+    if (!positions) {
+      positions = new Map();
+      for (let p = 0; p < handed.length; p++) if (!positions.has(handed[p])) positions.set(handed[p], p);
+    }
+    return positions.get(item);
+  };
+  /** Where each base record ended up in `current` (-1: removed). */
+  const placeOf = new Int32Array(base.length).fill(-1);
+  const inserted = new Set<unknown>();
   let i = 0;
   let out = 0;
-  let positions: Map<unknown, number> | undefined;
   for (let j = 0; j < current.length; j++) {
     const item = current[j];
     let origin = -1;
     if (i < handed.length && item === handed[i]) origin = i;
     else if (typeof item === 'object' && item !== null) {
-      if (!positions) {
-        positions = new Map();
-        for (let p = 0; p < handed.length; p++) if (!positions.has(handed[p])) positions.set(handed[p], p);
-      }
-      const p = positions.get(item);
+      const p = positionOf(item);
       if (p !== undefined && p > i) origin = p;
     }
     if (origin >= 0) {
@@ -186,27 +211,38 @@ function diffCollection(
         for (let r = i; r < origin; r++) change.removed.push(base[r]);
         i = origin;
       }
-      if (tracked.size !== 0 && typeof item === 'object' && item !== null && tracked.has(item)) {
-        const stored = storedForm(item);
-        if (!sameJson(stored, base[i])) {
-          ops.push({ k: key, at: out, put: stored });
-          change.removed.push(base[i]);
-          change.added.push(stored);
-        }
-      }
+      placeOf[i] = out;
       i++;
       out++;
     } else {
       const stored = storedForm(item);
       ops.push({ k: key, at: out, ins: stored });
       change.added.push(stored);
-      if (typeof item === 'object' && item !== null) tracked.add(item);
+      if (typeof item === 'object' && item !== null) {
+        inserted.add(item);
+        tracked.add(item);
+      }
       out++;
     }
   }
   if (i < base.length) {
     ops.push({ k: key, at: out, del: base.length - i });
     for (let r = i; r < base.length; r++) change.removed.push(base[r]);
+  }
+  // The records the handler may have changed, each compared with the base record it stands for.
+  for (const item of tracked) {
+    if (inserted.has(item)) continue;
+    const origin = positionOf(item);
+    if (origin === undefined) continue;
+    const at = placeOf[origin];
+    if (at < 0 || current[at] !== item) continue;
+    const s = standInOf(item);
+    if (s) s.index = at;
+    const stored = storedForm(item);
+    if (sameJson(stored, base[origin])) continue;
+    ops.push({ k: key, at, put: stored });
+    change.removed.push(base[origin]);
+    change.added.push(stored);
   }
 }
 
@@ -241,7 +277,7 @@ export function changesOf(
     if (base === stored && Array.isArray(base) && Array.isArray(value) && handed) {
       const change: CollectionChange = { removed: [], added: [] };
       const before = ops.length;
-      diffCollection(key, base, handed, value, owner.tracked, ops, change);
+      diffCollection(owner, key, base, handed, value, ops, change);
       diffed.add(key);
       if (ops.length > before) changes.set(key, change);
       continue;

@@ -1,0 +1,69 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { createStore } from '../../../src/backend/store/dbStore.ts';
+import type { Client } from '../../../src/backend/sales/types.ts';
+import { useTempFolder } from '../../helpers/files.ts';
+
+const temp = useTempFolder('handed-', '2027-01-01T01:30:00.000Z');
+
+/** A seeded sequence, so a failure can be run again. */
+function random(seed: number): () => number {
+  let s = seed;
+  return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+}
+
+type Change = (list: Client[], next: () => number, db: { clients: Client[] }) => void;
+
+const client = (id: string): Client => ({ id, name: id, tags: [id] }) as unknown as Client;
+
+const CHANGES: Change[] = [
+  (list) => list.push(client(`p${list.length}-${Math.random()}`)),
+  (list, next) => list.splice(Math.floor(next() * list.length), 1),
+  (list, next) => list.splice(Math.floor(next() * list.length), 0, client(`s${Math.random()}`)),
+  (list) => list.unshift(client(`u${Math.random()}`)),
+  (list, next) => { if (list.length) list[Math.floor(next() * list.length)].name = `renamed ${next()}`; },
+  (list, next) => { if (list.length) (list[Math.floor(next() * list.length)] as unknown as { tags: string[] }).tags.push('t'); },
+  (list, next) => { if (list.length) list[Math.floor(next() * list.length)] = client(`r${next()}`); },
+  (_list, next, db) => { db.clients = db.clients.filter(() => next() > 0.2); },
+  (list) => list.reverse(),
+  (list, next) => { if (list.length > 1) { const [moved] = list.splice(0, 1); list.splice(Math.floor(next() * list.length), 0, moved); } },
+  (list, next) => { if (list.length) delete (list[Math.floor(next() * list.length)] as unknown as { name?: string }).name; },
+];
+
+describe('a handed-out document written back', () => {
+  it('gives the store, and a fresh load of its log, exactly what the handler holds, whatever it did', () => {
+    const store = createStore({ dataDir: temp.dir });
+    const seed = store.readDB();
+    seed.clients = Array.from({ length: 30 }, (_, i) => client(`c${i}`));
+    store.writeDB(seed);
+    const next = random(7);
+    for (let round = 0; round < 60; round++) {
+      const db = store.readDB();
+      // Some documents are written twice, with changes after the first write.
+      const writes = round % 4 === 0 ? 2 : 1;
+      for (let w = 0; w < writes; w++) {
+        for (let c = 0; c < 1 + Math.floor(next() * 3); c++) CHANGES[Math.floor(next() * CHANGES.length)](db.clients, next, db);
+        const expected = JSON.parse(JSON.stringify(db.clients));
+        store.writeDB(db);
+        assert.deepEqual(JSON.parse(JSON.stringify(store.readDBView().clients)), expected, `round ${round}`);
+      }
+      if (round % 10 === 9) {
+        assert.deepEqual(JSON.parse(JSON.stringify(createStore({ dataDir: temp.dir }).readDBView().clients)), JSON.parse(JSON.stringify(store.readDBView().clients)));
+      }
+    }
+  });
+
+  it('leaves the store as it was when the handler changes records and never writes', () => {
+    const store = createStore({ dataDir: temp.dir });
+    const seed = store.readDB();
+    seed.clients = [client('a'), client('b')];
+    store.writeDB(seed);
+    const before = JSON.stringify(store.readDBView());
+    const db = store.readDB();
+    db.clients[0].name = 'changé';
+    (db.clients[1] as unknown as { tags: string[] }).tags.push('x');
+    db.clients.push(client('c'));
+    assert.equal(JSON.stringify(store.readDBView()), before);
+    assert.deepEqual(store.readDB().clients.map((c) => c.name), ['a', 'b']);
+  });
+});
