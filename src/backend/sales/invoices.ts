@@ -388,6 +388,11 @@ export function markInvoicePaid(db: CompanyDatabase, id: string, body: RequestFi
 
 const compareText = plainOrCollated(new Intl.Collator('fr-CA'));
 
+/** The order of invoices and purchases: by date, then number. */
+export function compareDateThenNumber(a: { readonly date?: unknown; readonly number?: unknown }, b: { readonly date?: unknown; readonly number?: unknown }): number {
+  return compareText(String(a.date ?? ''), String(b.date ?? '')) || compareText(String(a.number ?? ''), String(b.number ?? ''));
+}
+
 /** By date, then number (invoices and purchases). */
 export function sortByDateThenNumber<T extends { readonly date?: unknown; readonly number?: unknown }>(docs: readonly T[]): T[] {
   // Each document's texts are read once, not at every comparison.

@@ -1,11 +1,16 @@
 // Answers of the list routes kept by the store collection they were made from: a collection of the
 // store never changes once made (a write makes a new one), so its sorted, serialized answer is
-// made once per version and sent again as it is until the collection changes.
-import { createHash } from 'node:crypto';
+// made once per version and sent again as it is until the collection changes. After a write, the
+// sorted order and the text are made from those of the collection before it: the records the write
+// removed are taken out, those it added put in their place, and each record's text is kept by the
+// record (frozen, so its text never changes).
+import { randomBytes } from 'node:crypto';
 import type { Response } from 'express';
-import { isStoreCollection } from './collections.ts';
+import { isStoreCollection, lineageOf } from './collections.ts';
 
 interface ListAnswer {
+  /** The records of the answer in its order, when it was made by `sendSortedList`. */
+  sorted?: readonly unknown[];
   body: Buffer;
   etag: string;
 }
@@ -13,10 +18,48 @@ interface ListAnswer {
 const ANSWERS = new WeakMap<object, Map<string, ListAnswer>>();
 /** Answers kept per collection (one per distinct query). */
 const ANSWERS_PER_COLLECTION = 8;
+/** The text of each store record, made once. */
+const RECORD_TEXT = new WeakMap<object, string>();
 
-function answerOf(value: unknown): ListAnswer {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
-  return { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
+// Versions are told apart by a number of this process under a prefix of its own.
+const ETAG_PREFIX = randomBytes(6).toString('base64url');
+let answersMade = 0;
+
+function answerOf(text: string, sorted?: readonly unknown[]): ListAnswer {
+  const body = Buffer.from(text, 'utf8');
+  return { sorted, body, etag: `"${ETAG_PREFIX}-${++answersMade}-${body.length}"` };
+}
+
+function textOfRecord(record: unknown): string {
+  if (typeof record !== 'object' || record === null) return JSON.stringify(record) ?? 'null';
+  let text = RECORD_TEXT.get(record);
+  if (text === undefined) RECORD_TEXT.set(record, (text = JSON.stringify(record) ?? 'null'));
+  return text;
+}
+
+function keptAnswers(list: readonly unknown[]): Map<string, ListAnswer> {
+  let kept = ANSWERS.get(list);
+  if (!kept) ANSWERS.set(list, (kept = new Map()));
+  return kept;
+}
+
+function keep(list: readonly unknown[], key: string, answer: ListAnswer): void {
+  const kept = keptAnswers(list);
+  if (kept.size >= ANSWERS_PER_COLLECTION) kept.delete(kept.keys().next().value as string);
+  kept.set(key, answer);
+}
+
+function send(res: Response, answer: ListAnswer): void {
+  res.setHeader('ETag', answer.etag);
+  // The page's browser asks again each time, and is answered 304 while the list is unchanged.
+  res.setHeader('Cache-Control', 'no-cache');
+  res.type('json');
+  const named = res.req.headers['if-none-match'];
+  if (typeof named === 'string' && named.split(',').some((tag) => tag.trim().replace(/^W\//, '') === answer.etag)) {
+    res.status(304).end();
+    return;
+  }
+  res.send(answer.body);
 }
 
 /**
@@ -24,26 +67,51 @@ function answerOf(value: unknown): ListAnswer {
  * store collection. A request that names the kept version (If-None-Match) is answered 304.
  */
 export function sendListAnswer(res: Response, list: readonly unknown[], key: string, build: () => unknown): void {
-  let answer: ListAnswer | undefined;
-  if (isStoreCollection(list)) {
-    let kept = ANSWERS.get(list);
-    if (!kept) ANSWERS.set(list, (kept = new Map()));
-    answer = kept.get(key);
-    if (!answer) {
-      answer = answerOf(build());
-      if (kept.size >= ANSWERS_PER_COLLECTION) kept.delete(kept.keys().next().value as string);
-      kept.set(key, answer);
-    }
-  } else {
-    answer = answerOf(build());
+  if (!isStoreCollection(list)) return send(res, answerOf(JSON.stringify(build())));
+  let answer = ANSWERS.get(list)?.get(key);
+  if (!answer) keep(list, key, (answer = answerOf(JSON.stringify(build()))));
+  send(res, answer);
+}
+
+/** The first place in `sorted` where `record` can go after every record equal to it. */
+function upperBound(sorted: readonly unknown[], record: unknown, compare: (a: unknown, b: unknown) => number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compare(sorted[mid], record) <= 0) low = mid + 1;
+    else high = mid;
   }
-  res.setHeader('ETag', answer.etag);
-  res.type('json');
-  if (res.req.fresh) {
-    res.status(304).end();
-    return;
+  return low;
+}
+
+/** The order of the answer of `list` made from the order kept for the collection it came from. */
+function sortedFromEarlier<T>(list: readonly T[], key: string, compare: (a: T, b: T) => number): T[] | undefined {
+  const lineage = lineageOf(list);
+  const earlier = lineage ? ANSWERS.get(lineage.previous)?.get(key)?.sorted : undefined;
+  if (!lineage || !earlier) return undefined;
+  const removed = new Set(lineage.removed);
+  const sorted = (removed.size ? earlier.filter((r) => !removed.has(r)) : earlier.slice()) as T[];
+  const cmp = compare as (a: unknown, b: unknown) => number;
+  for (const record of lineage.added) sorted.splice(upperBound(sorted, record, cmp), 0, record as T);
+  return sorted;
+}
+
+/**
+ * Sends `list` sorted by `sortAll` (a stable sort by `compare`), kept by the store collection. After
+ * a write the order comes from the one kept for the collection before it. Records that compare
+ * equal keep the order of the collection where they were already listed; an added one goes after them.
+ */
+export function sendSortedList<T>(res: Response, list: readonly T[], key: string, compare: (a: T, b: T) => number, sortAll: (list: readonly T[]) => T[]): void {
+  if (!isStoreCollection(list)) return send(res, answerOf(JSON.stringify(sortAll(list))));
+  let answer = ANSWERS.get(list)?.get(key);
+  if (!answer) {
+    const sorted = sortedFromEarlier(list, key, compare) ?? sortAll(list);
+    const parts = new Array<string>(sorted.length);
+    for (let i = 0; i < sorted.length; i++) parts[i] = textOfRecord(sorted[i]);
+    keep(list, key, (answer = answerOf('[' + parts.join(',') + ']', sorted)));
   }
-  res.send(answer.body);
+  send(res, answer);
 }
 
 /**
