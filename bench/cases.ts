@@ -12,6 +12,7 @@ import { BANK_CASES } from './bankCases.ts';
 import { REPORT_CASES } from './reportCases.ts';
 import { SALES_CASES } from './salesCases.ts';
 import { OFFICE_CASES } from './officeCases.ts';
+import { SCALE_CASES } from './scaleCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -145,4 +146,5 @@ export const CASES: BenchCase[] = [
   ...PAYROLL_CASES,
   MEMORY_CASE,
   ...OFFICE_CASES,
+  ...SCALE_CASES,
 ];

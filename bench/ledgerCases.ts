@@ -142,6 +142,21 @@ export const LEDGER_CASES: BenchCase[] = [
   },
   listCase('GET /api/invoices', '/api/invoices', 0.05, false),
   listCase('GET /api/invoices, after a change', '/api/invoices', 0.2, true),
+  {
+    // What the page's browser does with an unchanged list: it asks again naming the version it holds.
+    name: 'GET /api/invoices, unchanged, page revalidating',
+    floor: 'read',
+    target: 0.05,
+    needsHttp: true,
+    run: async (ctx) => {
+      const etag = (await fetch(ctx.baseUrl + '/api/invoices').then(async (res) => { await res.arrayBuffer(); return res.headers.get('etag'); })) ?? '';
+      return medianMs(async () => {
+        const res = await fetch(ctx.baseUrl + '/api/invoices', { headers: { 'If-None-Match': etag } });
+        if (res.status !== 304) throw new Error(`revalidation: ${res.status}`);
+        await res.arrayBuffer();
+      }, 7, 1);
+    },
+  },
   listCase('GET /api/bank-transactions', '/api/bank-transactions', 0.05, false),
   listCase('GET /api/bank-transactions, after a change', '/api/bank-transactions', 0.2, true),
 ];

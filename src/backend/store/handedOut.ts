@@ -200,7 +200,8 @@ function diffCollection(
   for (let j = 0; j < current.length; j++) {
     const item = current[j];
     let origin = -1;
-    if (i < handed.length && item === handed[i]) origin = i;
+    // The handler's stand-in, or the store's own record taken from a view, at its place.
+    if (i < handed.length && (item === handed[i] || item === base[i])) origin = i;
     else if (typeof item === 'object' && item !== null) {
       const p = positionOf(item);
       if (p !== undefined && p > i) origin = p;
@@ -273,7 +274,8 @@ export function changesOf(
     }
     const value = db[key];
     const base = owner.bases.has(key) ? owner.bases.get(key) : owner.source[key];
-    const handed = owner.handed.get(key);
+    // A collection replaced without being read holds the store's records (from a view) and new ones.
+    const handed = owner.handed.get(key) ?? (Array.isArray(base) ? base : undefined);
     if (base === stored && Array.isArray(base) && Array.isArray(value) && handed) {
       const change: CollectionChange = { removed: [], added: [] };
       const before = ops.length;

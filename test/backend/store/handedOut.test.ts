@@ -67,3 +67,17 @@ describe('a handed-out document written back', () => {
     assert.deepEqual(store.readDB().clients.map((c) => c.name), ['a', 'b']);
   });
 });
+
+describe('records taken from the view', () => {
+  it('are written as unchanged when a handler puts them back in a collection', () => {
+    const store = createStore({ dataDir: temp.dir });
+    const seed = store.readDB();
+    seed.clients = Array.from({ length: 50 }, (_, i) => client(`c${i}`));
+    store.writeDB(seed);
+    const db = store.readDB();
+    db.clients = [...store.readDBView().clients, client('new')] as Client[];
+    store.writeDB(db);
+    assert.deepEqual(store.readDBView().clients.map((c) => c.id), [...Array.from({ length: 50 }, (_, i) => `c${i}`), 'new']);
+    assert.deepEqual(createStore({ dataDir: temp.dir }).readDBView().clients.map((c) => c.id).slice(-2), ['c49', 'new']);
+  });
+});
