@@ -4,6 +4,7 @@
 // it the first time they are written (or a nested object of theirs is read); any other value as a
 // copy. At `writeDB` only the keys the handler took are compared, and in a collection only the
 // records it copied, added or removed, so what a write costs follows what it changed.
+import { inspect } from 'node:util';
 import { cloneJson, deepFreeze, sameJson, setOwn } from './documentValues.ts';
 
 /** One change of the document, as the log holds it and as it is applied again at load. */
@@ -115,8 +116,17 @@ export function trackedOf(owner: HandOut, key: string): Set<object> {
   return set;
 }
 
+/** What `console.log` of a stand-in shows (it looks at the proxy's target): the record itself. */
+const STATE_PROTO = {
+  // Called on the proxy itself, which answers its state under the module's symbol.
+  [inspect.custom](this: { [STATE]: StandIn }, depth: number, options: object) {
+    const s = this[STATE];
+    return inspect(s.copy ?? s.base, { ...options, depth });
+  },
+};
+
 function standInFor(owner: HandOut, key: string, base: Fields, index: number): object {
-  const state: StandIn = { base, copy: undefined, self: undefined, owner, key, index };
+  const state = { __proto__: STATE_PROTO, base, copy: undefined, self: undefined, owner, key, index } as unknown as StandIn;
   const self = new Proxy(state, STAND_IN);
   state.self = self;
   return self;
