@@ -11,27 +11,37 @@ import { createStore } from '../src/backend/store/dbStore.ts';
 import { replaceFileAtomic, jsonPieces } from '../src/backend/store/cabinet.ts';
 import { BUSY_COMPANY, fillCompany, type CompanySize } from './generate.ts';
 import { medianMs } from './harness.ts';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import type { CompanyDatabase } from '../src/backend/store/companyDatabase.ts';
 import { loadServiceStarter } from './service.ts';
 
 const factor = Number(process.argv[2] ?? 1);
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
 const dir = fs.mkdtempSync(join(os.tmpdir(), `norvalis-scale-${factor}-`));
 try {
   const store = createStore({ dataDir: dir });
   const size: CompanySize = { ...BUSY_COMPANY };
   for (const key of ['invoices', 'purchases', 'journalEntries', 'bankTransactions', 'estimates'] as const) size[key] *= factor;
   const path = store.currentDbPath();
-  const busy = fillCompany(store.readDB(), size, 1);
+  let busy: CompanyDatabase | undefined = fillCompany(store.readDB(), size, 1);
   busy.company = { name: 'Boréal Construction inc.', province: 'QC' };
   // Written piece by piece: four times the company is more text than one string can hold.
   replaceFileAtomic(path, jsonPieces(busy as unknown as Record<string, unknown>), { keepBak: false });
   const fileBytes = fs.statSync(path).size;
   const clientId = busy.clients[0].id;
+  busy = undefined;
   // The parse floor of the file, where one string can hold its text.
   let parseMs: number | undefined;
   if (factor === 1) {
-    const text = fs.readFileSync(path, 'utf8');
-    parseMs = await medianMs(() => JSON.parse(text), 3);
+    let text: string | undefined = fs.readFileSync(path, 'utf8');
+    parseMs = await medianMs(() => JSON.parse(text!), 3);
+    text = undefined;
   }
+  // The service starts in a process holding nothing else, as it does on a desktop.
+  gc();
+  gc();
   const start = await loadServiceStarter();
   if (!start) throw new Error('service not built');
   const startedAt = performance.now();

@@ -147,6 +147,18 @@ function collectAfterLarge(size: bigint | number): void {
   if (Number(size) >= LARGE_FILE_BYTES) collectGarbage();
 }
 
+let collectionQueued = false;
+
+/** The same, once the answer that needed the load has gone out: a load's caller waits for nothing else. */
+function collectSoonAfterLarge(size: bigint | number): void {
+  if (Number(size) < LARGE_FILE_BYTES || collectionQueued) return;
+  collectionQueued = true;
+  setImmediate(() => {
+    collectionQueued = false;
+    collectGarbage();
+  }).unref();
+}
+
 /** What tells one version of a file from another without reading it. */
 type FileIdentity = string;
 
@@ -400,7 +412,7 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
     const walPath = walPathOf(path);
     const log = read ? continueLog(walPath, read, baseMarkOf(loaded.stat)!) : startLog(walPath, baseMarkOf(loaded.stat)!);
     const doc = openCompany(path, { ...emptyDB(), ...loaded.file } as CompanyDatabase, loaded.stat, log);
-    collectAfterLarge(loaded.stat.size);
+    collectSoonAfterLarge(loaded.stat.size);
     if (read?.records.length) afterAppend(open!);
     return { path, doc };
   }
