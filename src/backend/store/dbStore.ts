@@ -15,7 +15,7 @@ import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import { createCabinet, ensureDir, jsonPieces, keepUnreadableCopy, parseJsonBytes, replaceFileAtomic } from './cabinet.ts';
 import { cloneJson, deepFreeze, freezeDocument } from './documentValues.ts';
-import { applyOps, changesOf, rebase, takeKey, type DocumentOp, type HandOut } from './handedOut.ts';
+import { applyOps, changesOf, rebase, returnPools, takeKey, type DocumentOp, type HandOut } from './handedOut.ts';
 import { markStoreCollection, recordCollectionChange } from './collections.ts';
 import {
   appendRecord, baseMarkOf, continueLog, readLog, setLogAside, startLog, walPathOf, type LogWriter,
@@ -486,7 +486,7 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
   function writeChanges(company: OpenCompany, db: CompanyDatabase, owner: HandOut): void {
     const fields = fieldsOf(db);
     const { ops, changes, diffed } = changesOf(owner, fields, fieldsOf(company.doc), (key) => isUntouched(db, key));
-    if (ops.length === 0) return;
+    if (ops.length === 0) return returnPools(owner, fieldsOf(company.doc), ops, changes);
     const record: LogRecord = { ops };
     appendRecord(company.log, record);
     const before = fieldsOf(company.doc);
@@ -503,6 +503,7 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
       if (change && Array.isArray(before[key])) recordCollectionChange(value, before[key] as unknown[], change.removed, change.added);
     }
     company.doc = Object.freeze(next) as unknown as CompanyDatabase;
+    returnPools(owner, next, ops, changes);
     rebase(owner, fields, next, ops, diffed);
     afterAppend(company);
   }

@@ -28,13 +28,35 @@ export interface HandOut {
   handed: Map<string, readonly unknown[]>;
   /** Per collection: stand-ins that copied their record, and records the handler added (the only ones that may differ). */
   tracked: Map<string, Set<object>>;
+  /** Per collection taken from a set of stand-ins the store keeps: that set, until the handler's first write. */
+  pools?: Map<string, Pool>;
 }
+
+/**
+ * The stand-ins of one store collection, kept so that the next handler is handed them again
+ * instead of new ones: a set is lent to one handler at a time and comes back when that handler
+ * writes (those it copied replaced by new ones). A handler that never writes keeps its set; the
+ * next one gets a new set. The stand-ins of a set share one `box`, which names their handler.
+ */
+interface Pool {
+  standIns: object[];
+  box: Box;
+  lent: boolean;
+}
+
+/** What the stand-ins of one set share: the handler they are lent to, and those copied since they came back. */
+interface Box {
+  owner: HandOut;
+  copied: Set<object>;
+}
+
+const POOLS = new WeakMap<object, Pool>();
 
 interface StandIn {
   base: Fields;
   copy?: Fields;
   self?: object;
-  owner: HandOut;
+  box: Box;
   /** The collection it was handed out in. */
   key: string;
   /** Its place in the array handed out (checked before use: the handler may have moved it). */
@@ -51,7 +73,8 @@ function stateOf(target: object): StandIn {
 function copied(s: StandIn): Fields {
   if (!s.copy) {
     s.copy = cloneJson(s.base);
-    trackedOf(s.owner, s.key).add(s.self!);
+    trackedOf(s.box.owner, s.key).add(s.self!);
+    s.box.copied.add(s.self!);
   }
   return s.copy;
 }
@@ -125,8 +148,8 @@ const STATE_PROTO = {
   },
 };
 
-function standInFor(owner: HandOut, key: string, base: Fields, index: number): object {
-  const state = { __proto__: STATE_PROTO, base, copy: undefined, self: undefined, owner, key, index } as unknown as StandIn;
+function standInFor(box: Box, key: string, base: Fields, index: number): object {
+  const state = { __proto__: STATE_PROTO, base, copy: undefined, self: undefined, box, key, index } as unknown as StandIn;
   const self = new Proxy(state, STAND_IN);
   state.self = self;
   return self;
@@ -138,22 +161,98 @@ export function takeKey(owner: HandOut, key: string): unknown {
   const base = owner.source[key];
   owner.bases.set(key, base);
   if (!Array.isArray(base)) return cloneJson(base);
+  const kept = POOLS.get(base);
+  if (kept && !kept.lent && kept.standIns.length === base.length) {
+    kept.lent = true;
+    const { box, standIns } = kept;
+    box.owner = owner;
+    // Copied by their last handler after the set came back: this one gets stand-ins of its own.
+    for (const item of box.copied) {
+      const s = standInOf(item);
+      if (s && standIns[s.index] === item) standIns[s.index] = standInFor(box, key, s.base, s.index);
+    }
+    box.copied.clear();
+    (owner.pools ??= new Map()).set(key, kept);
+    owner.handed.set(key, standIns.slice());
+    return standIns.slice();
+  }
+  const box: Box = { owner, copied: new Set() };
+  let everyRecord = true;
   const handed = new Array(base.length);
   for (let i = 0; i < base.length; i++) {
     const item = base[i];
     if (isRecord(item)) {
-      handed[i] = standInFor(owner, key, item, i);
+      handed[i] = standInFor(box, key, item, i);
     } else if (typeof item === 'object' && item !== null) {
       // A list inside the list (never written by the program itself): the handler's own copy.
+      everyRecord = false;
       const copy = cloneJson(item);
       trackedOf(owner, key).add(copy);
       handed[i] = copy;
     } else {
+      everyRecord = false;
       handed[i] = item;
     }
   }
-  owner.handed.set(key, handed.slice());
+  const snapshot = handed.slice();
+  owner.handed.set(key, snapshot);
+  if (everyRecord) {
+    const pool: Pool = { standIns: snapshot.slice(), box, lent: true };
+    POOLS.set(base, pool);
+    (owner.pools ??= new Map()).set(key, pool);
+  }
   return handed;
+}
+
+/**
+ * After the handler's first write, gives back the sets of stand-ins it was lent: for a collection
+ * the write changed, as the set of the new collection (`written[key]`), kept records keeping their
+ * stand-ins. Stand-ins the handler copied, and places of new records, get new stand-ins.
+ */
+export function returnPools(owner: HandOut, written: Fields, ops: readonly DocumentOp[], changes: ReadonlyMap<string, CollectionChange>): void {
+  const pools = owner.pools;
+  if (!pools) return;
+  owner.pools = undefined;
+  for (const [key, pool] of pools) {
+    const list = written[key];
+    const base = owner.bases.get(key);
+    if (!Array.isArray(list) || !Array.isArray(base)) continue;
+    const { box } = pool;
+    let standIns: object[];
+    let moved = false;
+    const fresh = (at: number): boolean => {
+      if (!isRecord(list[at])) return false;
+      standIns[at] = standInFor(box, key, list[at] as Fields, at);
+      return true;
+    };
+    if (list === base) {
+      standIns = pool.standIns.slice();
+    } else {
+      const placeOf = changes.get(key)?.placeOf;
+      if (!placeOf || placeOf.length !== pool.standIns.length) continue;
+      standIns = new Array(list.length);
+      for (let origin = 0; origin < placeOf.length; origin++) {
+        const at = placeOf[origin];
+        if (at >= 0) standIns[at] = pool.standIns[origin];
+        if (at !== origin) moved = true;
+      }
+      let whole = true;
+      for (const op of ops) if (op.k === key && ('put' in op || 'ins' in op)) whole = fresh(op.at) && whole;
+      // Every place filled (a stand-in per record), or no set at all.
+      for (let i = 0; i < standIns.length && whole; i++) if (standIns[i] === undefined) whole = fresh(i);
+      if (!whole) continue;
+    }
+    for (const item of box.copied) {
+      const s = standInOf(item);
+      if (s && standIns[s.index] === item && !fresh(s.index)) continue;
+    }
+    box.copied.clear();
+    if (moved) {
+      // Records changed places: each stand-in learns its new one.
+      for (let i = 0; i < standIns.length; i++) standInOf(standIns[i])!.index = i;
+    }
+    POOLS.set(list, { standIns, box, lent: false });
+  }
 }
 
 /** The stored form of what the handler holds: its JSON content, frozen. */
@@ -167,6 +266,8 @@ function storedForm(value: unknown): unknown {
 export interface CollectionChange {
   removed: unknown[];
   added: unknown[];
+  /** Where each base record ended up in the new collection (-1: removed). */
+  placeOf?: Int32Array;
 }
 
 function standInOf(value: unknown): StandIn | undefined {
@@ -194,7 +295,7 @@ function diffCollection(
   let positions: Map<unknown, number> | undefined;
   const positionOf = (item: unknown): number | undefined => {
     const s = standInOf(item);
-    if (s && s.owner === owner && handed[s.index] === item) return s.index;
+    if (s && s.box.owner === owner && handed[s.index] === item) return s.index;
     if (!s && !tracked.has(item as object)) return undefined; // a record the handler made
     if (!positions) {
       positions = new Map();
@@ -240,6 +341,7 @@ function diffCollection(
     ops.push({ k: key, at: out, del: base.length - i });
     for (let r = i; r < base.length; r++) change.removed.push(base[r]);
   }
+  change.placeOf = placeOf;
   // The records the handler may have changed, each compared with the base record it stands for.
   for (const item of tracked) {
     if (inserted.has(item)) continue;

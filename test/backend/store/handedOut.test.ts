@@ -47,6 +47,17 @@ describe('a handed-out document written back', () => {
         store.writeDB(db);
         assert.deepEqual(JSON.parse(JSON.stringify(store.readDBView().clients)), expected, `round ${round}`);
       }
+      const written = JSON.stringify(store.readDBView().clients);
+      // A handler that changes records and leaves without writing, or changes its records after its write.
+      if (round % 5 === 2) {
+        const abandoned = store.readDB();
+        for (const c of abandoned.clients.slice(0, 5)) c.name = 'jamais écrit';
+      }
+      if (round % 7 === 3 && db.clients.length) db.clients[0].name = 'après la dernière écriture';
+      // What the next handler is handed is what the store holds, not what those handlers did.
+      const nextHandler = store.readDB();
+      assert.equal(JSON.stringify(nextHandler.clients), written);
+      store.writeDB(nextHandler);
       if (round % 10 === 9) {
         assert.deepEqual(JSON.parse(JSON.stringify(createStore({ dataDir: temp.dir }).readDBView().clients)), JSON.parse(JSON.stringify(store.readDBView().clients)));
       }
