@@ -2,8 +2,8 @@
 // store never changes once made (a write makes a new one), so its sorted, serialized answer is
 // made once per version and sent again as it is until the collection changes. After a write, the
 // sorted order and the text are made from those of the collection before it: the records the write
-// removed are taken out, those it added put in their place, and each record's text is kept by the
-// record (frozen, so its text never changes).
+// removed are taken out, those it added put in their place, and each record's JSON bytes are kept
+// by the record (frozen, so its text never changes).
 import { randomBytes } from 'node:crypto';
 import type { Response } from 'express';
 import { isStoreCollection, lineageOf } from './collections.ts';
@@ -18,23 +18,39 @@ interface ListAnswer {
 const ANSWERS = new WeakMap<object, Map<string, ListAnswer>>();
 /** Answers kept per collection (one per distinct query). */
 const ANSWERS_PER_COLLECTION = 8;
-/** The text of each store record, made once. */
-const RECORD_TEXT = new WeakMap<object, string>();
+/** The JSON bytes of each store record, made once (encoding a whole list's text costs more than its parse). */
+const RECORD_BYTES = new WeakMap<object, Buffer>();
 
 // Versions are told apart by a number of this process under a prefix of its own.
 const ETAG_PREFIX = randomBytes(6).toString('base64url');
 let answersMade = 0;
 
-function answerOf(text: string, sorted?: readonly unknown[]): ListAnswer {
-  const body = Buffer.from(text, 'utf8');
+function answerOf(text: string | Buffer, sorted?: readonly unknown[]): ListAnswer {
+  const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   return { sorted, body, etag: `"${ETAG_PREFIX}-${++answersMade}-${body.length}"` };
 }
 
-function textOfRecord(record: unknown): string {
-  if (typeof record !== 'object' || record === null) return JSON.stringify(record) ?? 'null';
-  let text = RECORD_TEXT.get(record);
-  if (text === undefined) RECORD_TEXT.set(record, (text = JSON.stringify(record) ?? 'null'));
-  return text;
+function bytesOfRecord(record: unknown): Buffer {
+  // Only a frozen record (the store's) keeps its text for good.
+  if (typeof record !== 'object' || record === null || !Object.isFrozen(record)) return Buffer.from(JSON.stringify(record) ?? 'null');
+  let bytes = RECORD_BYTES.get(record);
+  if (bytes === undefined) RECORD_BYTES.set(record, (bytes = Buffer.from(JSON.stringify(record) ?? 'null')));
+  return bytes;
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** The JSON of a list of records, as `JSON.stringify` gives it, from each record's kept bytes. */
+function listBytes(records: readonly unknown[]): Buffer {
+  const pieces: Buffer[] = [OPEN];
+  for (let i = 0; i < records.length; i++) {
+    if (i) pieces.push(COMMA);
+    pieces.push(bytesOfRecord(records[i]));
+  }
+  pieces.push(CLOSE);
+  return Buffer.concat(pieces);
 }
 
 function keptAnswers(list: readonly unknown[]): Map<string, ListAnswer> {
@@ -69,7 +85,10 @@ function send(res: Response, answer: ListAnswer): void {
 export function sendListAnswer(res: Response, list: readonly unknown[], key: string, build: () => unknown): void {
   if (!isStoreCollection(list)) return send(res, answerOf(JSON.stringify(build())));
   let answer = ANSWERS.get(list)?.get(key);
-  if (!answer) keep(list, key, (answer = answerOf(JSON.stringify(build()))));
+  if (!answer) {
+    const value = build();
+    keep(list, key, (answer = answerOf(Array.isArray(value) ? listBytes(value) : JSON.stringify(value))));
+  }
   send(res, answer);
 }
 
@@ -107,9 +126,7 @@ export function sendSortedList<T>(res: Response, list: readonly T[], key: string
   let answer = ANSWERS.get(list)?.get(key);
   if (!answer) {
     const sorted = sortedFromEarlier(list, key, compare) ?? sortAll(list);
-    const parts = new Array<string>(sorted.length);
-    for (let i = 0; i < sorted.length; i++) parts[i] = textOfRecord(sorted[i]);
-    keep(list, key, (answer = answerOf('[' + parts.join(',') + ']', sorted)));
+    keep(list, key, (answer = answerOf(listBytes(sorted), sorted)));
   }
   send(res, answer);
 }
