@@ -19,7 +19,7 @@ interface Round {
  * Starts the writer and kills it (SIGKILL) at a moment chosen by `when`: a delay after its start,
  * or right after it announced a rewrite of the file.
  */
-function killedRun(dataDir: string, first: number, when: { afterMs: number } | { inRewrite: number }): Promise<Round> {
+function killedRun(dataDir: string, first: number, when: { afterMs: number } | { inRewrite: number } | { inLoad: number }): Promise<Round> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', WRITER, dataDir, String(first)], { stdio: ['ignore', 'pipe', 'pipe'] });
     const acked: number[] = [];
@@ -46,6 +46,8 @@ function killedRun(dataDir: string, first: number, when: { afterMs: number } | {
         }
         if (word === 'flushed') inRewrite = false;
         if (word === 'loaded' && 'afterMs' in when) setTimeout(kill, when.afterMs);
+        // While the company and its log are read (and a torn last line cut away).
+        if (word === 'loading' && 'inLoad' in when) setTimeout(kill, when.inLoad);
       }
     });
     child.on('exit', (code, signal) => {
@@ -69,7 +71,10 @@ async function crashSeries(series: number): Promise<{ rounds: number; inRewrite:
     let next = 0;
     let inRewrite = 0;
     for (let round = 0; round < 10; round++) {
-      const when = round % 3 === 0 ? { afterMs: round === 0 ? 5 : 40 + ((round * 37) % 200) } : { inRewrite: (round * 7) % 25 };
+      const when =
+        round % 3 === 0 ? { afterMs: round === 0 ? 5 : 40 + ((round * 37) % 200) }
+        : round % 5 === 4 ? { inLoad: round % 4 }
+        : { inRewrite: (round * 7) % 25 };
       const result = await killedRun(dataDir, next, when);
       if (result.killedInRewrite) inRewrite++;
       for (const n of result.acked) everAcked.add(n);
@@ -90,7 +95,7 @@ async function crashSeries(series: number): Promise<{ rounds: number; inRewrite:
 }
 
 describe('a service killed at any moment', () => {
-  it('loses no acknowledged write and leaves a company that loads, over 30 kills, rewrites included', { timeout: 120_000 }, async () => {
+  it('loses no acknowledged write and leaves a company that loads, over 30 kills, rewrites and loads included', { timeout: 120_000 }, async () => {
     const results = await Promise.all([1, 2, 3].map((series) => crashSeries(series)));
     assert.equal(results.reduce((n, r) => n + r.rounds, 0), 30);
     // Most kills timed on a rewrite land inside it (the rest just after it).
