@@ -1,4 +1,5 @@
 import { r2, numberOrZero } from '../../common/money.ts';
+import { recordsToRead } from '../store/collections.ts';
 import { currentYear, nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issuedHighest, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
@@ -102,7 +103,7 @@ export function nextEntryNumber(entries: readonly NumberedEntry[], type: unknown
   const year = typeof date === 'string' && date.length >= 4 ? date.slice(0, 4) : String(currentYear());
   const prefix = `${journalPrefix(type)}-${year}-`;
   let highest = issuedHighest(series, prefix);
-  for (const entry of entries) {
+  for (const entry of recordsToRead(entries)) {
     const number = entry.number;
     if (typeof number !== 'string' || !number.startsWith(prefix)) continue;
     const tail = number.slice(number.lastIndexOf('-') + 1);

@@ -16,7 +16,7 @@ import type { RequestFields } from '../http/requestFields.ts';
 import type { JournalEntry, PostedAmounts } from '../ledger/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
-import { collectionOf } from '../store/collections.ts';
+import { collectionOf, recordsToRead } from '../store/collections.ts';
 
 // Sales invoices: numbering, pricing, taxes, posting of the sale and of its payment, and the
 // stock taken out by stocked lines.
@@ -30,7 +30,7 @@ export interface NumberedRecord {
 export function nextDocumentNumberOf(documents: readonly NumberedRecord[], prefix: string, date: string, series?: Record<string, unknown>): string {
   const base = `${prefix}-${String(date).slice(0, 4)}`;
   let highest = issuedHighest(series, `${base}-`);
-  for (const doc of documents) {
+  for (const doc of recordsToRead(documents)) {
     const number = doc.number;
     if (typeof number !== 'string' || !number.startsWith(base)) continue;
     const rest = number.slice(base.length + 1);
@@ -144,7 +144,7 @@ function applyPriceLevel(db: CompanyDatabase, invoice: Invoice, levelId: unknown
 }
 
 function assertNumberFree(db: CompanyDatabase, number: string, exceptId?: string): void {
-  if ((db.invoices ?? []).some((i) => i.number === number && i.id !== exceptId)) {
+  if (recordsToRead(db.invoices ?? []).some((i) => i.number === number && i.id !== exceptId)) {
     // The route answers the number refused beside the code.
     const err: HttpError & { number?: string } = httpError(409, 'number_already_exists', `Le numéro de facture ${number} existe déjà`);
     err.number = number;

@@ -1,5 +1,7 @@
 import type { CollectionName, CompanyDatabase, RecordOf } from './companyDatabase.ts';
 
+export { recordsToRead } from './handedOut.ts';
+
 // The collections of a company document that a handler is changing.
 
 /** The collection `key` of `db`, created empty when the document lacks it or holds something else there. */

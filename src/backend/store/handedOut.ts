@@ -156,6 +156,24 @@ function standInFor(box: Box, key: string, base: Fields, index: number): object 
 }
 
 
+/** Each collection array handed to a handler: what it was taken from. */
+const HANDED_OUT = new WeakMap<object, { owner: HandOut; key: string; base: readonly unknown[]; snapshot: readonly unknown[] }>();
+
+/**
+ * The records of `list` to read through, for a scan that only reads (numbering, lookups): when
+ * `list` is a collection handed to a handler and still as it was handed (no record added, removed,
+ * moved or copied), the store's own records it stands for, which read many times faster than the
+ * stand-ins; otherwise `list` itself.
+ */
+export function recordsToRead<T>(list: readonly T[]): readonly T[] {
+  const handed = HANDED_OUT.get(list);
+  if (!handed || list.length !== handed.snapshot.length || handed.owner.source[handed.key] !== handed.base) return list;
+  if (handed.owner.tracked.get(handed.key)?.size) return list;
+  const { snapshot } = handed;
+  for (let i = 0; i < list.length; i++) if (list[i] !== snapshot[i]) return list;
+  return handed.base as readonly T[];
+}
+
 /** The value of `key` handed to the handler (and remembered to compare at its write). */
 export function takeKey(owner: HandOut, key: string): unknown {
   const base = owner.source[key];
@@ -173,8 +191,11 @@ export function takeKey(owner: HandOut, key: string): unknown {
     }
     box.copied.clear();
     (owner.pools ??= new Map()).set(key, kept);
-    owner.handed.set(key, standIns.slice());
-    return standIns.slice();
+    const snapshot = standIns.slice();
+    owner.handed.set(key, snapshot);
+    const lent = standIns.slice();
+    HANDED_OUT.set(lent, { owner, key, base, snapshot });
+    return lent;
   }
   const box: Box = { owner, copied: new Set() };
   let everyRecord = true;
@@ -201,6 +222,7 @@ export function takeKey(owner: HandOut, key: string): unknown {
     POOLS.set(base, pool);
     (owner.pools ??= new Map()).set(key, pool);
   }
+  HANDED_OUT.set(handed, { owner, key, base, snapshot });
   return handed;
 }
 

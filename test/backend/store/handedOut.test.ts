@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createStore } from '../../../src/backend/store/dbStore.ts';
+import { recordsToRead } from '../../../src/backend/store/collections.ts';
 import type { Client } from '../../../src/backend/sales/types.ts';
 import { useTempFolder } from '../../helpers/files.ts';
 
@@ -90,5 +91,31 @@ describe('records taken from the view', () => {
     store.writeDB(db);
     assert.deepEqual(store.readDBView().clients.map((c) => c.id), [...Array.from({ length: 50 }, (_, i) => `c${i}`), 'new']);
     assert.deepEqual(createStore({ dataDir: temp.dir }).readDBView().clients.map((c) => c.id).slice(-2), ['c49', 'new']);
+  });
+});
+
+describe('records to read of a handed-out collection', () => {
+  it('are the store records while the collection is as handed out, and the handler\'s own once it changed', () => {
+    const store = createStore({ dataDir: temp.dir });
+    const seed = store.readDB();
+    seed.clients = [client('a'), client('b')];
+    store.writeDB(seed);
+    const view = store.readDBView().clients;
+    const cases: Array<[string, (list: Client[]) => void, boolean]> = [
+      ['untouched', () => {}, true],
+      ['a name read', (list) => void list[0].name, true],
+      ['a record changed', (list) => { list[0].name = 'changé'; }, false],
+      ['a nested list read (it may change in place)', (list) => void (list[1] as unknown as { tags: string[] }).tags, false],
+      ['a record added', (list) => list.push(client('c')), false],
+      ['records reordered', (list) => list.reverse(), false],
+    ];
+    for (const [name, change, readsStore] of cases) {
+      const db = store.readDB();
+      change(db.clients);
+      const read = recordsToRead(db.clients);
+      assert.equal(read === view, readsStore, name);
+      if (!readsStore) assert.equal(read, db.clients, name);
+      assert.deepEqual(read.map((c) => c.name), db.clients.map((c) => c.name), name);
+    }
   });
 });
