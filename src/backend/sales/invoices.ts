@@ -16,7 +16,7 @@ import type { RequestFields } from '../http/requestFields.ts';
 import type { JournalEntry, PostedAmounts } from '../ledger/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
-import { collectionOf, recordsToRead } from '../store/collections.ts';
+import { collectionOf, keptHighest, recordsToRead } from '../store/collections.ts';
 
 // Sales invoices: numbering, pricing, taxes, posting of the sale and of its payment, and the
 // stock taken out by stocked lines.
@@ -29,16 +29,28 @@ export interface NumberedRecord {
 /** `<prefix>-<year>-<6 digits>`: the highest sequence of the year plus one. */
 export function nextDocumentNumberOf(documents: readonly NumberedRecord[], prefix: string, date: string, series?: Record<string, unknown>): string {
   const base = `${prefix}-${String(date).slice(0, 4)}`;
-  let highest = issuedHighest(series, `${base}-`);
-  for (const doc of recordsToRead(documents)) {
-    const number = doc.number;
+  const used = keptHighest(recordsToRead(documents), `highest ${base}`, (docs) => highestOfBase(docs, base), (doc) => hasBase(doc, base));
+  const highest = Math.max(issuedHighest(series, `${base}-`), used);
+  return `${base}-${String(highest + 1).padStart(6, '0')}`;
+}
+
+function hasBase(doc: unknown, base: string): boolean {
+  const number = (doc as NumberedRecord | null)?.number;
+  return typeof number === 'string' && number.startsWith(base);
+}
+
+/** The highest sequence of the documents numbered `<base>-<digits>` (0 when none). */
+function highestOfBase(documents: readonly NumberedRecord[], base: string): number {
+  let highest = 0;
+  for (const doc of documents) {
+    const number = doc?.number;
     if (typeof number !== 'string' || !number.startsWith(base)) continue;
     const rest = number.slice(base.length + 1);
     if (!/^\d*$/.test(rest)) continue;
     const value = rest === '' ? 0 : Number(rest);
     if (value > highest) highest = value;
   }
-  return `${base}-${String(highest + 1).padStart(6, '0')}`;
+  return highest;
 }
 
 export function nextInvoiceNumber(db: Pick<DeepReadonly<CompanyDatabase>, 'invoices' | 'numberSeries'>, date: string = todayLocal(), prefix = 'INV'): string {

@@ -70,3 +70,48 @@ export function lineageOf(list: readonly unknown[]): CollectionLineage | undefin
   ASKED.add(list);
   return LINEAGE.get(list);
 }
+
+// ---- Figures kept by a store collection ---------------------------------------------------
+
+const FIGURES = new WeakMap<object, Map<string, unknown>>();
+const FIGURES_PER_COLLECTION = 32;
+
+/**
+ * A figure of store collection `list` (by `name`), computed once per collection. For a collection
+ * a write made from an earlier one, `derive` makes it from the earlier collection's figure and the
+ * records the write removed and added, when it can (it answers undefined when it can't). A list
+ * that is not the store's is computed every time.
+ */
+export function figureOf<T>(
+  list: readonly unknown[],
+  name: string,
+  compute: () => T,
+  derive?: (earlier: T, lineage: CollectionLineage) => T | undefined,
+): T {
+  if (!isStoreCollection(list)) return compute();
+  let kept = FIGURES.get(list);
+  if (!kept) FIGURES.set(list, (kept = new Map()));
+  if (kept.has(name)) return kept.get(name) as T;
+  let value: T | undefined;
+  const lineage = derive ? lineageOf(list) : undefined;
+  const earlier = lineage ? FIGURES.get(lineage.previous) : undefined;
+  if (lineage && earlier?.has(name)) value = derive!(earlier.get(name) as T, lineage);
+  if (value === undefined) value = compute();
+  if (kept.size >= FIGURES_PER_COLLECTION) kept.delete(kept.keys().next().value as string);
+  kept.set(name, value);
+  return value;
+}
+
+/**
+ * The highest number `highestOf` finds in store collection `list`, kept by the collection: after a
+ * write that removed no record `counted` counts, only the records it added are looked at.
+ */
+export function keptHighest<T>(
+  list: readonly T[],
+  name: string,
+  highestOf: (records: readonly T[]) => number,
+  counted: (record: unknown) => boolean,
+): number {
+  return figureOf(list, name, () => highestOf(list), (earlier, change) =>
+    change.removed.some(counted) ? undefined : Math.max(earlier, highestOf(change.added as readonly T[])));
+}
