@@ -15,6 +15,7 @@ import { OFFICE_CASES } from './officeCases.ts';
 import { IMPORT_CASES } from './importCases.ts';
 import { ADVISOR_CASES } from './advisorCases.ts';
 import { OFFICE_TOOL_CASES } from './officeToolCases.ts';
+import { SCALE_CASES } from './scaleCases.ts';
 
 function newEstimate(): Record<string, unknown> {
   return {
@@ -50,7 +51,7 @@ const STORE_CASES: BenchCase[] = [
   {
     name: 'store readDB + add estimate + writeDB',
     floor: 'write',
-    target: 1.5,
+    target: 0.03,
     run: async ({ store }) =>
       medianMs(() => {
         const db = store.readDB();
@@ -62,7 +63,7 @@ const STORE_CASES: BenchCase[] = [
     // The worst case of copy on access: the largest collection is copied for the handler and for the view.
     name: 'store readDB + add journal entry + writeDB',
     floor: 'write',
-    target: 1.5,
+    target: 0.03,
     run: async ({ store }) =>
       medianMs(() => {
         const db = store.readDB();
@@ -105,7 +106,7 @@ const HTTP_CASES: BenchCase[] = [
   {
     name: 'write POST /api/estimates',
     floor: 'write',
-    target: 1.5,
+    target: 0.03,
     needsHttp: true,
     run: async (ctx) =>
       medianMs(async () => {
@@ -123,7 +124,7 @@ const HTTP_CASES: BenchCase[] = [
 const MEMORY_CASE: BenchCase = {
   name: 'peak memory over file size',
   floor: 'fileSize',
-  target: 4,
+  target: 3,
   // A process of its own, so that the other cases' peaks don't count.
   run: async ({ dataDir }) => {
     const script = fileURLToPath(new URL('./memory.ts', import.meta.url));
@@ -151,4 +152,5 @@ export const CASES: BenchCase[] = [
   ...IMPORT_CASES,
   ...ADVISOR_CASES,
   ...OFFICE_TOOL_CASES,
+  ...SCALE_CASES,
 ];

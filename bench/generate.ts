@@ -235,9 +235,9 @@ export function fillCompany(target: CompanyDatabase, size: CompanySize, seed: nu
       line('1100', 'Comptes clients', taxes.total, 0),
       line('4020', 'Revenus de services', 0, subtotal),
       ...(taxes.gst ? [line('2100', 'TPS à payer', 0, taxes.gst)] : []),
-      ...(taxes.qst ? [line('2110', 'TVQ à payer', 0, taxes.qst)] : []),
-      ...(taxes.hst ? [line('2120', 'TVH à payer', 0, taxes.hst)] : []),
-      ...(taxes.pst ? [line('2130', 'TVP à payer', 0, taxes.pst)] : []),
+      ...(taxes.qst ? [line('2105', 'TVQ à payer', 0, taxes.qst)] : []),
+      ...(taxes.hst ? [line('2110', 'TVH à payer', 0, taxes.hst)] : []),
+      ...(taxes.pst ? [line('2115', 'PST à payer (BC/SK)', 0, taxes.pst)] : []),
     ], { reference: number, sourceType: 'INVOICE_SALE', sourceId: id });
     entries.push(sale);
     const at = stamp(date);
@@ -273,8 +273,8 @@ export function fillCompany(target: CompanyDatabase, size: CompanySize, seed: nu
     const id = rnd.id();
     const purchase = entry(rnd, entryNumber('AC', date), 'ACHATS', date, `Achat ${number}`, [
       line(accountNumber, accountName, subtotal, 0),
-      line('1180', 'TPS à recevoir', taxes.gst, 0),
-      line('1185', 'TVQ à recevoir', taxes.qst, 0),
+      line('1300', 'TPS à recevoir (CTI)', taxes.gst, 0),
+      line('1305', 'TVQ à recevoir (RTI)', taxes.qst, 0),
       line('2010', 'Comptes fournisseurs', 0, taxes.total),
     ], { reference: number, sourceType: 'INVOICE_PURCHASE', sourceId: id });
     entries.push(purchase);

@@ -5,7 +5,7 @@ import type { Store } from '../src/backend/store/types.ts';
 export interface Floors {
   /** A bare JSON.parse of the company file's text, in ms. */
   read: number;
-  /** Parse, two-space stringify, write and fsync of the company file, in ms. */
+  /** Two-space stringify, write, fsync and rename of the parsed company document, in ms. */
   write: number;
   /** One plain pass that sums every journal line by account over the parsed document, in ms. */
   onePass: number;
@@ -63,16 +63,18 @@ export async function medianMs(fn: () => unknown, runs = 7, warmup = 1): Promise
 export async function measureFloors(filePath: string, scratchPath: string): Promise<Floors> {
   const text = fs.readFileSync(filePath, 'utf8');
   const read = await medianMs(() => JSON.parse(text), 5);
+  // What rewriting the whole document costs, from memory: stringify, write, fsync and rename.
+  const parsed = JSON.parse(text);
   const write = await medianMs(() => {
-    const doc = JSON.parse(text);
-    const out = JSON.stringify(doc, null, 2);
-    const fd = fs.openSync(scratchPath, 'w', 0o600);
+    const out = JSON.stringify(parsed, null, 2);
+    const fd = fs.openSync(scratchPath + '.tmp', 'w', 0o600);
     try {
       fs.writeFileSync(fd, out, 'utf8');
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
     }
+    fs.renameSync(scratchPath + '.tmp', scratchPath);
   }, 5);
   fs.rmSync(scratchPath, { force: true });
   const journal = (JSON.parse(text) as { journalEntries?: JournalLike[] }).journalEntries ?? [];

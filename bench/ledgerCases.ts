@@ -58,8 +58,38 @@ export const LEDGER_CASES: BenchCase[] = [
     // The figures above are of an unchanged journal, whose sums are kept; this is the first request after a change.
     name: 'GET /api/reports/trial-balance, journal changed',
     floor: 'onePass',
+    target: 1,
     needsHttp: true,
     run: async (ctx) => firstAfterChangeMs(ctx, '/api/reports/trial-balance'),
+  },
+  {
+    name: 'GET /api/reports/balance-sheet, journal changed',
+    floor: 'onePass',
+    target: 1,
+    needsHttp: true,
+    run: async (ctx) => firstAfterChangeMs(ctx, '/api/reports/balance-sheet?asOf=2026-12-31'),
+  },
+  {
+    name: 'POST /api/journal',
+    floor: 'write',
+    target: 0.03,
+    needsHttp: true,
+    run: async (ctx) => medianMs(() => postManualEntry(ctx), 7, 1),
+  },
+  {
+    name: 'POST /api/purchases',
+    floor: 'write',
+    target: 0.03,
+    needsHttp: true,
+    run: async (ctx) => medianMs(async () => {
+      const res = await fetch(ctx.baseUrl + '/api/purchases', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ date: '2026-06-15', supplier: 'Fournisseur banc d’essai', province: 'QC', expenseAccountNumber: '6200', items: [{ label: 'Fournitures', qty: 1, unitPrice: 80 }] }),
+      });
+      if (!res.ok) throw new Error(`POST /api/purchases: ${res.status} ${await res.text()}`);
+      await res.arrayBuffer();
+    }, 7, 1),
   },
   {
     name: 'GET /api/ledger/:busiest, journal changed',
@@ -73,7 +103,7 @@ export const LEDGER_CASES: BenchCase[] = [
   {
     name: 'GET /api/reports/trial-balance',
     floor: 'onePass',
-    target: 2,
+    target: 0.1,
     needsHttp: true,
     run: async (ctx) => medianMs(() => getOk(ctx, '/api/reports/trial-balance'), 7, 2),
   },
@@ -90,7 +120,7 @@ export const LEDGER_CASES: BenchCase[] = [
   {
     name: 'POST /api/invoices',
     floor: 'write',
-    target: 1.3,
+    target: 0.03,
     needsHttp: true,
     run: async (ctx) => {
       const clientId = firstClientId(ctx);
@@ -107,7 +137,71 @@ export const LEDGER_CASES: BenchCase[] = [
         });
         if (!res.ok) throw new Error(`POST /api/invoices: ${res.status} ${await res.text()}`);
         await res.arrayBuffer();
-      }, 5);
+      }, 7, 1);
     },
   },
+  listCase('GET /api/invoices', '/api/invoices', 0.05, false),
+  listCase('GET /api/invoices, after a change', '/api/invoices', 0.2, true),
+  {
+    // What the page's browser does with an unchanged list: it asks again naming the version it holds.
+    name: 'GET /api/invoices, unchanged, page revalidating',
+    floor: 'read',
+    target: 0.05,
+    needsHttp: true,
+    run: async (ctx) => {
+      const etag = (await fetch(ctx.baseUrl + '/api/invoices').then(async (res) => { await res.arrayBuffer(); return res.headers.get('etag'); })) ?? '';
+      return medianMs(async () => {
+        const res = await fetch(ctx.baseUrl + '/api/invoices', { headers: { 'If-None-Match': etag } });
+        if (res.status !== 304) throw new Error(`revalidation: ${res.status}`);
+        await res.arrayBuffer();
+      }, 7, 1);
+    },
+  },
+  listCase('GET /api/bank-transactions', '/api/bank-transactions', 0.05, false),
+  listCase('GET /api/bank-transactions, after a change', '/api/bank-transactions', 0.2, true),
 ];
+
+/** A list answer against the parse floor: unchanged, or the first request after a change of the list. */
+function listCase(name: string, path: string, target: number, changed: boolean): BenchCase {
+  return {
+    name,
+    floor: 'read',
+    target,
+    needsHttp: true,
+    run: async (ctx) => {
+      if (!changed) return medianMs(() => getOk(ctx, path), 7, 2);
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await changeList(ctx, path);
+        const start = performance.now();
+        await getOk(ctx, path);
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length / 2)];
+    },
+  };
+}
+
+/** One change of the listed collection through the routes the screens call. */
+async function changeList(ctx: BenchContext, path: string): Promise<void> {
+  if (path === '/api/invoices') {
+    const res = await fetch(ctx.baseUrl + '/api/invoices', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ clientId: firstClientId(ctx), date: '2026-06-15', province: 'QC', items: [{ label: 'Consultation', qty: 1, unitPrice: 50 }] }),
+    });
+    if (!res.ok) throw new Error(`POST /api/invoices: ${res.status}`);
+    await res.arrayBuffer();
+    return;
+  }
+  const rows = (await (await fetch(ctx.baseUrl + '/api/bank-transactions?status=UNRECONCILED')).json()) as Array<{ id: string }>;
+  const row = rows[Math.floor(Math.random() * rows.length)];
+  const res = await fetch(`${ctx.baseUrl}/api/bank-transactions/${row.id}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ description: `Revu ${Date.now()}` }),
+  });
+  if (!res.ok) throw new Error(`PUT /api/bank-transactions: ${res.status} ${await res.text()}`);
+  await res.arrayBuffer();
+}

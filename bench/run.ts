@@ -25,7 +25,7 @@ const filePath = store.currentDbPath();
 const fileSize = fs.statSync(filePath).size;
 const floors = await measureFloors(filePath, join(BENCH_DIR, 'floor.tmp'));
 console.log(`company file ${(fileSize / 1e6).toFixed(1)} MB; read floor ${floors.read.toFixed(0)} ms (JSON.parse); ` +
-  `write floor ${floors.write.toFixed(0)} ms (parse + stringify + write + fsync); ` +
+  `write floor ${floors.write.toFixed(0)} ms (stringify + write + fsync + rename); ` +
   `one-pass floor ${floors.onePass.toFixed(1)} ms (every journal line summed by account)`);
 
 const startService = await loadServiceStarter();

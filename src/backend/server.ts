@@ -273,6 +273,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const close = async () => {
     await closeServer(server);
     await overviewReaderFor(store).stop();
+    store.flush();
   };
   return { port, url: `http://${urlHost}:${port}`, store, close };
 }
@@ -308,6 +309,14 @@ export default async function startServer(port: number = 4101): Promise<void> {
     production: env.production,
   };
   ctx.sendResetCode = resetCodeSender(ctx);
+  // The shell ends the process with process.exit: the company file takes in the log's writes first.
+  process.once('exit', () => {
+    try {
+      ctx.store.flush();
+    } catch (err) {
+      console.error('[server] Réécriture du fichier de société à la fermeture échouée :', (err as Error).message);
+    }
+  });
   const app = createApp(ctx);
   const ipv4 = http.createServer(app);
   await listen(ipv4, port, '127.0.0.1');

@@ -1,4 +1,5 @@
 import type { Request, RequestHandler } from 'express';
+import { sendListAnswer } from '../store/listAnswers.ts';
 import { nowIso } from '../../common/clock.ts';
 import { changeDocument } from '../http/change.ts';
 import { answerRefusal, httpError } from '../http/errors.ts';
@@ -41,12 +42,14 @@ export function registerBankAccountsAndTransactions(r: Registrar, ctx: ServiceCo
   const box = secretBoxFor(ctx);
   r.post('/api/bank-accounts', changing(ctx, (db, req) => publicBankAccount(createBankAccount(db, bodyOf(req), box))));
   r.get('/api/bank-transactions', (req, res) => {
-    res.json(listBankTransactions(ctx.store.readDBView().bankTransactions ?? [], {
+    const rows = ctx.store.readDBView().bankTransactions ?? [];
+    const query = {
       bankAccountId: queryText(req, 'bankAccountId'),
       from: queryText(req, 'from'),
       to: queryText(req, 'to'),
       status: queryText(req, 'status'),
-    }));
+    };
+    sendListAnswer(res, rows, JSON.stringify(query), () => listBankTransactions(rows, query));
   });
   r.post('/api/bank-transactions/import', changing(ctx, (db, req) => importBankTransactions(db, bodyOf(req))));
   r.put('/api/bank-transactions/:id', changing(ctx, (db, req) => updateBankTransaction(db, param(req, 'id'), bodyOf(req))));

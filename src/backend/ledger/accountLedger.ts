@@ -1,6 +1,7 @@
 import { r2, toCents as cents, numberOrZero } from '../../common/money.ts';
 import { textOf as text } from '../../common/text.ts';
 import type { ChartAccountView, PostedEntryView, PostedLineView } from './types.ts';
+import { isStoreCollection, lineageOf } from '../store/collections.ts';
 
 // Account ledgers and the trial balance, computed from the posted journal on demand.
 
@@ -88,7 +89,7 @@ type AccountLines = Array<{ entry: PostedEntryView; line: PostedLineView }>;
 
 /**
  * Posted lines of each account already gathered, by the journal array they were gathered from.
- * Only frozen journals (the store's read-only views) are kept, since their content can't change.
+ * Only the store's journals are kept, since their content never changes.
  */
 const linesByAccountOfJournal = new WeakMap<readonly PostedEntryView[], Map<string, AccountLines>>();
 
@@ -116,7 +117,7 @@ function gatherPostedLines(entries: readonly PostedEntryView[], wanted: string):
 }
 
 function postedLinesOf(entries: readonly PostedEntryView[], wanted: string): AccountLines {
-  if (!Object.isFrozen(entries)) return gatherPostedLines(entries, wanted);
+  if (!isStoreCollection(entries)) return gatherPostedLines(entries, wanted);
   let byAccount = linesByAccountOfJournal.get(entries);
   if (!byAccount) linesByAccountOfJournal.set(entries, (byAccount = new Map()));
   let lines = byAccount.get(wanted);
@@ -173,13 +174,13 @@ const SUMS_KEPT_PER_JOURNAL = 16;
 
 /** Debit, credit and net sums per account number over the period, in one pass over the journal. */
 export function accountSums(entries: readonly PostedEntryView[], bounds: PeriodBounds = {}): ReadonlyMap<string, Readonly<Sums>> {
-  if (!Object.isFrozen(entries)) return computeAccountSums(entries, bounds);
+  if (!isStoreCollection(entries)) return computeAccountSums(entries, bounds);
   let kept = sumsOfJournal.get(entries);
   if (!kept) sumsOfJournal.set(entries, (kept = new Map()));
   const key = `${bounds.from ?? ''}|${bounds.to ?? ''}`;
   let sums = kept.get(key);
   if (!sums) {
-    sums = computeAccountSums(entries, bounds);
+    sums = derivedAccountSums(entries, bounds, key) ?? computeAccountSums(entries, bounds);
     for (const s of sums.values()) Object.freeze(s);
     if (kept.size >= SUMS_KEPT_PER_JOURNAL) kept.delete(kept.keys().next().value as string);
     kept.set(key, sums);
@@ -187,11 +188,31 @@ export function accountSums(entries: readonly PostedEntryView[], bounds: PeriodB
   return sums;
 }
 
-function computeAccountSums(entries: readonly PostedEntryView[], bounds: PeriodBounds): Map<string, Sums> {
-  const { from, to } = bounds;
+/**
+ * The sums of a journal the store made from an earlier one by a write, from the earlier journal's
+ * sums over the same period: the entries the write removed taken out, those it added put in.
+ */
+function derivedAccountSums(entries: readonly PostedEntryView[], bounds: PeriodBounds, key: string): Map<string, Sums> | undefined {
+  const lineage = lineageOf(entries);
+  const earlier = lineage ? sumsOfJournal.get(lineage.previous as readonly PostedEntryView[])?.get(key) : undefined;
+  if (!lineage || !earlier) return undefined;
   const sums = new Map<string, Sums>();
+  for (const [account, s] of earlier) sums.set(account, { debit: s.debit, credit: s.credit, net: s.net });
+  addEntries(sums, lineage.removed as readonly PostedEntryView[], bounds, -1);
+  addEntries(sums, lineage.added as readonly PostedEntryView[], bounds, 1);
+  // Sums were added in whole cents' worth of floating point: taking some out again leaves them exact to the cent.
+  for (const s of sums.values()) {
+    s.debit = r2(s.debit);
+    s.credit = r2(s.credit);
+    s.net = r2(s.net);
+  }
+  return sums;
+}
+
+function addEntries(sums: Map<string, Sums>, entries: readonly PostedEntryView[], bounds: PeriodBounds, sign: 1 | -1): void {
+  const { from, to } = bounds;
   for (const entry of entries) {
-    if (!isCounted(entry, from, to)) continue;
+    if (!entry || !isCounted(entry, from, to)) continue;
     const lines = linesOf(entry);
     if (!lines) continue;
     for (const line of lines) {
@@ -202,11 +223,16 @@ function computeAccountSums(entries: readonly PostedEntryView[], bounds: PeriodB
       if (!s) sums.set(key, (s = { debit: 0, credit: 0, net: 0 }));
       const debit = numberOrZero(line.debit);
       const credit = numberOrZero(line.credit);
-      s.debit += debit;
-      s.credit += credit;
-      s.net += debit - credit;
+      s.debit += sign * debit;
+      s.credit += sign * credit;
+      s.net += sign * (debit - credit);
     }
   }
+}
+
+function computeAccountSums(entries: readonly PostedEntryView[], bounds: PeriodBounds): Map<string, Sums> {
+  const sums = new Map<string, Sums>();
+  addEntries(sums, entries, bounds, 1);
   return sums;
 }
 

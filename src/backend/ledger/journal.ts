@@ -1,4 +1,5 @@
 import { r2, numberOrZero } from '../../common/money.ts';
+import { keptHighest, recordsToRead } from '../store/collections.ts';
 import { currentYear, nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issuedHighest, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
@@ -101,15 +102,27 @@ export function validateEntry(entry: EntryDraft, accounts: readonly Readonly<Pic
 export function nextEntryNumber(entries: readonly NumberedEntry[], type: unknown, date?: unknown, series?: Series): string {
   const year = typeof date === 'string' && date.length >= 4 ? date.slice(0, 4) : String(currentYear());
   const prefix = `${journalPrefix(type)}-${year}-`;
-  let highest = issuedHighest(series, prefix);
+  const used = keptHighest(recordsToRead(entries), `highest ${prefix}`, (list) => highestAfterPrefix(list, prefix), (entry) => isNumberedAfter(entry, prefix));
+  const highest = Math.max(issuedHighest(series, prefix), used);
+  return prefix + String(highest + 1).padStart(6, '0');
+}
+
+function isNumberedAfter(entry: unknown, prefix: string): boolean {
+  const number = (entry as NumberedEntry | null)?.number;
+  return typeof number === 'string' && number.startsWith(prefix);
+}
+
+/** The highest sequence (the digits after the last hyphen) of the entries numbered after `prefix` (0 when none). */
+function highestAfterPrefix(entries: readonly NumberedEntry[], prefix: string): number {
+  let highest = 0;
   for (const entry of entries) {
-    const number = entry.number;
+    const number = entry?.number;
     if (typeof number !== 'string' || !number.startsWith(prefix)) continue;
     const tail = number.slice(number.lastIndexOf('-') + 1);
     const sequence = /^\d+$/.test(tail) ? Number(tail) : 0;
     if (sequence > highest) highest = sequence;
   }
-  return prefix + String(highest + 1).padStart(6, '0');
+  return highest;
 }
 
 /** One line asked of a builder: an account number and a debit or a credit (a negative amount posts on the other side). */

@@ -191,6 +191,8 @@ export function createOverviewReader(store: Store, options: { useWorkers?: boole
 
   return {
     async kpisFor(workspaceIds) {
+      // The figures are read from the company files: the active one must hold its latest writes.
+      store.flush();
       const all = await Promise.all(workspaceIds.map((id) => kpisOf(id).catch(() => ({ ...ZERO_KPIS }))));
       // Forget the figures of companies no longer listed.
       const listed = new Set(workspaceIds.map((id) => store.cabinet.getWorkspaceDbPath(id)));

@@ -51,6 +51,8 @@ async function streamExport(ctx: ServiceContext, res: Response): Promise<void> {
   const items = exportItems(ctx.dataDir, ctx.appDataDir);
   let next: IteratorResult<{ key: string; value: unknown }>;
   try {
+    // The export reads the company files themselves: they must hold every write first.
+    ctx.store.flush();
     next = items.next();
   } catch (err) {
     sendError(res, 500, 'export_failed', errorMessage(err));

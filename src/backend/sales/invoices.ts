@@ -1,5 +1,6 @@
 import { r2 } from '../../common/money.ts';
 import { amountsToPost, applyTypedRate, inHomeCurrency } from './foreignCurrency.ts';
+import { plainOrCollated } from '../store/listAnswers.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issuedHighest, nextDocumentNumber, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
@@ -16,7 +17,7 @@ import type { RequestFields } from '../http/requestFields.ts';
 import type { JournalEntry, PostedAmounts } from '../ledger/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
-import { collectionOf } from '../store/collections.ts';
+import { collectionOf, keptHighest, recordsToRead } from '../store/collections.ts';
 
 // Sales invoices: numbering, pricing, taxes, posting of the sale and of its payment, and the
 // stock taken out by stocked lines.
@@ -29,16 +30,28 @@ export interface NumberedRecord {
 /** `<prefix>-<year>-<6 digits>`: the highest sequence of the year plus one. */
 export function nextDocumentNumberOf(documents: readonly NumberedRecord[], prefix: string, date: string, series?: Record<string, unknown>): string {
   const base = `${prefix}-${String(date).slice(0, 4)}`;
-  let highest = issuedHighest(series, `${base}-`);
+  const used = keptHighest(recordsToRead(documents), `highest ${base}`, (docs) => highestOfBase(docs, base), (doc) => hasBase(doc, base));
+  const highest = Math.max(issuedHighest(series, `${base}-`), used);
+  return `${base}-${String(highest + 1).padStart(6, '0')}`;
+}
+
+function hasBase(doc: unknown, base: string): boolean {
+  const number = (doc as NumberedRecord | null)?.number;
+  return typeof number === 'string' && number.startsWith(base);
+}
+
+/** The highest sequence of the documents numbered `<base>-<digits>` (0 when none). */
+function highestOfBase(documents: readonly NumberedRecord[], base: string): number {
+  let highest = 0;
   for (const doc of documents) {
-    const number = doc.number;
+    const number = doc?.number;
     if (typeof number !== 'string' || !number.startsWith(base)) continue;
     const rest = number.slice(base.length + 1);
     if (!/^\d*$/.test(rest)) continue;
     const value = rest === '' ? 0 : Number(rest);
     if (value > highest) highest = value;
   }
-  return `${base}-${String(highest + 1).padStart(6, '0')}`;
+  return highest;
 }
 
 export function nextInvoiceNumber(db: Pick<DeepReadonly<CompanyDatabase>, 'invoices' | 'numberSeries'>, date: string = todayLocal(), prefix = 'INV'): string {
@@ -144,7 +157,7 @@ function applyPriceLevel(db: CompanyDatabase, invoice: Invoice, levelId: unknown
 }
 
 function assertNumberFree(db: CompanyDatabase, number: string, exceptId?: string): void {
-  if ((db.invoices ?? []).some((i) => i.number === number && i.id !== exceptId)) {
+  if (recordsToRead(db.invoices ?? []).some((i) => i.number === number && i.id !== exceptId)) {
     // The route answers the number refused beside the code.
     const err: HttpError & { number?: string } = httpError(409, 'number_already_exists', `Le numéro de facture ${number} existe déjà`);
     err.number = number;
@@ -390,12 +403,17 @@ export function markInvoicePaid(db: CompanyDatabase, id: string, body: RequestFi
   return invoice;
 }
 
-const collator = new Intl.Collator('fr-CA');
+const compareText = plainOrCollated(new Intl.Collator('fr-CA'));
+
+/** The order of invoices and purchases: by date, then number. */
+export function compareDateThenNumber(a: { readonly date?: unknown; readonly number?: unknown }, b: { readonly date?: unknown; readonly number?: unknown }): number {
+  return compareText(String(a.date ?? ''), String(b.date ?? '')) || compareText(String(a.number ?? ''), String(b.number ?? ''));
+}
 
 /** By date, then number (invoices and purchases). */
 export function sortByDateThenNumber<T extends { readonly date?: unknown; readonly number?: unknown }>(docs: readonly T[]): T[] {
-  return [...docs].sort((a, b) => {
-    const byDate = collator.compare(String(a.date ?? ''), String(b.date ?? ''));
-    return byDate !== 0 ? byDate : collator.compare(String(a.number ?? ''), String(b.number ?? ''));
-  });
+  // Each document's texts are read once, not at every comparison.
+  const keyed = docs.map((doc) => ({ doc, date: String(doc.date ?? ''), number: String(doc.number ?? '') }));
+  keyed.sort((a, b) => compareText(a.date, b.date) || compareText(a.number, b.number));
+  return keyed.map((k) => k.doc);
 }

@@ -29,7 +29,7 @@ export function ensureDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
 }
 
-function unlinkQuietly(path: string): void {
+export function unlinkQuietly(path: string): void {
   try {
     fs.unlinkSync(path);
   } catch {
@@ -37,7 +37,7 @@ function unlinkQuietly(path: string): void {
   }
 }
 
-function fsyncDir(dir: string): void {
+export function fsyncDir(dir: string): void {
   // Makes the rename itself durable; folders can't be opened this way on every system.
   let fd: number | undefined;
   try {

@@ -1,5 +1,7 @@
 import type { CollectionName, CompanyDatabase, RecordOf } from './companyDatabase.ts';
 
+export { recordsToRead } from './handedOut.ts';
+
 // The collections of a company document that a handler is changing.
 
 /** The collection `key` of `db`, created empty when the document lacks it or holds something else there. */
@@ -17,4 +19,99 @@ export function listOf<T>(records: T[] | undefined): T[];
 export function listOf<T>(records: readonly T[] | undefined): readonly T[];
 export function listOf<T>(records: readonly T[] | undefined): readonly T[] {
   return Array.isArray(records) ? records : [];
+}
+
+// ---- The store's own collections ----------------------------------------------------------
+
+/**
+ * Collections of the store's documents. Such an array never changes once the store has made it:
+ * a write makes a new one. So a reader may keep what it computed from one by the array itself.
+ */
+const STORE_COLLECTIONS = new WeakSet<object>();
+
+export function markStoreCollection(list: readonly unknown[]): void {
+  STORE_COLLECTIONS.add(list);
+}
+
+/** Whether `list` is a collection of the store's (unchanging), so that answers may be kept by it. */
+export function isStoreCollection(list: unknown): boolean {
+  return typeof list === 'object' && list !== null && STORE_COLLECTIONS.has(list);
+}
+
+/** How a store collection came from an earlier one: the records that left it and those that came in. */
+export interface CollectionLineage {
+  previous: readonly unknown[];
+  removed: readonly unknown[];
+  added: readonly unknown[];
+}
+
+const LINEAGE = new WeakMap<object, CollectionLineage>();
+/** Collections a reader asked about (and so may have kept figures for). */
+const ASKED = new WeakSet<object>();
+/** Beyond this many changed records a reader is as well off computing again from the collection. */
+const LINEAGE_MAX_RECORDS = 20_000;
+
+/**
+ * Notes that store collection `next` is `previous` less `removed` plus `added`. Writes that no
+ * reader looked at in between make one step from the last collection a reader asked about, so
+ * that at most one older collection is kept alive.
+ */
+export function recordCollectionChange(next: readonly unknown[], previous: readonly unknown[], removed: readonly unknown[], added: readonly unknown[]): void {
+  const before = ASKED.has(previous) ? undefined : LINEAGE.get(previous);
+  LINEAGE.delete(previous);
+  const step: CollectionLineage = before
+    ? { previous: before.previous, removed: [...before.removed, ...removed], added: [...before.added, ...added] }
+    : { previous, removed, added };
+  if (step.removed.length + step.added.length <= LINEAGE_MAX_RECORDS) LINEAGE.set(next, step);
+}
+
+/** How store collection `list` came from an earlier one, when the store knows. */
+export function lineageOf(list: readonly unknown[]): CollectionLineage | undefined {
+  ASKED.add(list);
+  return LINEAGE.get(list);
+}
+
+// ---- Figures kept by a store collection ---------------------------------------------------
+
+const FIGURES = new WeakMap<object, Map<string, unknown>>();
+const FIGURES_PER_COLLECTION = 32;
+
+/**
+ * A figure of store collection `list` (by `name`), computed once per collection. For a collection
+ * a write made from an earlier one, `derive` makes it from the earlier collection's figure and the
+ * records the write removed and added, when it can (it answers undefined when it can't). A list
+ * that is not the store's is computed every time.
+ */
+export function figureOf<T>(
+  list: readonly unknown[],
+  name: string,
+  compute: () => T,
+  derive?: (earlier: T, lineage: CollectionLineage) => T | undefined,
+): T {
+  if (!isStoreCollection(list)) return compute();
+  let kept = FIGURES.get(list);
+  if (!kept) FIGURES.set(list, (kept = new Map()));
+  if (kept.has(name)) return kept.get(name) as T;
+  let value: T | undefined;
+  const lineage = derive ? lineageOf(list) : undefined;
+  const earlier = lineage ? FIGURES.get(lineage.previous) : undefined;
+  if (lineage && earlier?.has(name)) value = derive!(earlier.get(name) as T, lineage);
+  if (value === undefined) value = compute();
+  if (kept.size >= FIGURES_PER_COLLECTION) kept.delete(kept.keys().next().value as string);
+  kept.set(name, value);
+  return value;
+}
+
+/**
+ * The highest number `highestOf` finds in store collection `list`, kept by the collection: after a
+ * write that removed no record `counted` counts, only the records it added are looked at.
+ */
+export function keptHighest<T>(
+  list: readonly T[],
+  name: string,
+  highestOf: (records: readonly T[]) => number,
+  counted: (record: unknown) => boolean,
+): number {
+  return figureOf(list, name, () => highestOf(list), (earlier, change) =>
+    change.removed.some(counted) ? undefined : Math.max(earlier, highestOf(change.added as readonly T[])));
 }

@@ -1,6 +1,10 @@
-// The company documents of one data folder: one JSON file per company, read whole and replaced
-// whole. The active company's last parsed document stays in memory, deeply frozen, and is checked
-// against the file's identity at every call, so a file changed by another program is read again.
+// The company documents of one data folder: one JSON file per company, and beside it the log of
+// the writes since the file was last rewritten whole. The active company's document lives in
+// memory (its records frozen) and is the truth: a write appends what it changed to the log, flushed
+// to disk before it returns, and the file is rewritten from memory when the log grows or ages, when
+// the service is idle, and whenever something is about to read the file itself (`flush`). Loading
+// replays the log over the file. The file's identity is checked at every call, so a file changed
+// by another program is read again.
 import fs from 'node:fs';
 import { dirname } from 'node:path';
 import v8 from 'node:v8';
@@ -10,7 +14,13 @@ import { DEFAULT_CHART_OF_ACCOUNTS } from '../../common/defaultChart.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import { createCabinet, ensureDir, jsonPieces, keepUnreadableCopy, parseJsonBytes, replaceFileAtomic } from './cabinet.ts';
-import type { DeepReadonly, Store, Workspace, WorkspacePatch, WriteOptions } from './types.ts';
+import { cloneJson, deepFreeze, freezeDocument } from './documentValues.ts';
+import { applyOps, changesOf, rebase, returnPools, takeKey, type DocumentOp, type HandOut } from './handedOut.ts';
+import { markStoreCollection, recordCollectionChange } from './collections.ts';
+import {
+  appendRecord, baseMarkOf, continueLog, readLog, setLogAside, startLog, walPathOf, type LogWriter,
+} from './writeAheadLog.ts';
+import type { DeepReadonly, Store, StoreOptions, Workspace, WorkspacePatch, WriteOptions } from './types.ts';
 import type { CompanyDatabase } from './companyDatabase.ts';
 import type { Invoice, Purchase } from '../sales/types.ts';
 
@@ -21,7 +31,7 @@ function fieldsOf(db: CompanyDatabase): DocumentFields {
   return db as unknown as DocumentFields;
 }
 
-export { uid };
+export { uid, cloneJson, deepFreeze };
 
 export const SCHEMA_VERSION = 2;
 const FIRST_COMPANY_NAME = 'Société principale';
@@ -114,143 +124,6 @@ function upgradeVersion1(file: DocumentFields): CompanyDatabase {
   return seedDefaultData(db);
 }
 
-function setOwn(target: DocumentFields, key: string, value: unknown): void {
-  // A plain assignment to "__proto__" would change the prototype instead of storing the key.
-  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-  else target[key] = value;
-}
-
-/**
- * A copy that shares nothing with `value` and holds what its JSON text would give back: `toJSON`
- * applied (dates become text), keys whose value JSON leaves out dropped, holes, undefined and
- * non-finite numbers in arrays become null. Twice as fast as `structuredClone` on a company document.
- */
-export function cloneJson<T>(value: T): T {
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return value;
-    case 'number':
-      return (Number.isFinite(value) ? value : null) as T;
-    case 'object':
-      break;
-    default:
-      return undefined as T;
-  }
-  if (value === null) return value;
-  const fields = value as DocumentFields;
-  if (typeof fields.toJSON === 'function') return cloneJson((fields.toJSON as () => unknown).call(value)) as T;
-  if (Array.isArray(value)) {
-    const n = value.length;
-    const copy = new Array(n);
-    for (let i = 0; i < n; i++) {
-      const item = cloneJson(value[i]);
-      copy[i] = item === undefined ? null : item;
-    }
-    return copy as T;
-  }
-  const copy: DocumentFields = {};
-  for (const key of Object.keys(value)) {
-    const item = cloneJson(fields[key]);
-    if (item !== undefined) setOwn(copy, key, item);
-  }
-  return copy as T;
-}
-
-export function deepFreeze<T>(value: T): T {
-  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
-  Object.freeze(value);
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) deepFreeze(value[i]);
-  } else {
-    for (const key of Object.keys(value)) deepFreeze((value as DocumentFields)[key]);
-  }
-  return value;
-}
-
-/** The getters of top-level keys that a caller's document has not touched yet. */
-const UNTOUCHED = new WeakSet<object>();
-
-/** Each collection copied for a handler → the frozen collection it was copied from. */
-const FROZEN_ORIGINAL = new WeakMap<object, readonly unknown[]>();
-
-/** Whether two JSON values hold the same data. */
-function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
-    if (!Object.prototype.hasOwnProperty.call(b, key) || !sameJson((a as DocumentFields)[key], (b as DocumentFields)[key])) return false;
-  }
-  return true;
-}
-
-/**
- * The frozen form of a collection a handler changed, for the read-only view: records that still
- * equal the frozen record they were copied from are that record again, so a handler that adds one
- * invoice to twenty thousand doesn't make the view copy the other twenty thousand.
- */
-function frozenForView(value: unknown): unknown {
-  if (!Array.isArray(value)) return deepFreeze(cloneJson(value));
-  const original = FROZEN_ORIGINAL.get(value) ?? [];
-  // Records usually keep their place; when some were removed or moved, they are found by id.
-  let byId: Map<unknown, unknown> | undefined;
-  const originalOf = (item: DocumentFields, i: number): unknown => {
-    if (sameJson(item, original[i])) return original[i];
-    if (!byId) {
-      byId = new Map();
-      for (const record of original) if (record && typeof record === 'object') byId.set((record as DocumentFields).id, record);
-    }
-    const found = item.id === undefined ? undefined : byId.get(item.id);
-    return found !== undefined && sameJson(item, found) ? found : undefined;
-  };
-  const out = new Array(value.length);
-  for (let i = 0; i < value.length; i++) {
-    const item = value[i];
-    // A record the handler took from a view as it was is frozen already (views are frozen whole).
-    const kept =
-      typeof item !== 'object' || item === null ? undefined : Object.isFrozen(item) ? item : originalOf(item as DocumentFields, i);
-    out[i] = kept !== undefined ? kept : deepFreeze(cloneJson(item === undefined ? null : item));
-  }
-  return Object.freeze(out);
-}
-
-/**
- * The caller's own document over a frozen one. Each top-level key is copied the first time it is
- * read or replaced, so a handler that changes one collection copies that collection only; the
- * document otherwise behaves as a plain object of its own.
- */
-function ownCopy(document: CompanyDatabase): CompanyDatabase {
-  const source = fieldsOf(document);
-  const own: DocumentFields = {};
-  for (const key of Object.keys(source)) {
-    const settle = (value: unknown) =>
-      Object.defineProperty(own, key, { value, enumerable: true, writable: true, configurable: true });
-    const get = () => {
-      const original = source[key];
-      const copy = cloneJson(original);
-      if (Array.isArray(original)) FROZEN_ORIGINAL.set(copy as unknown[], original);
-      settle(copy);
-      return copy;
-    };
-    UNTOUCHED.add(get);
-    Object.defineProperty(own, key, { get, set: settle, enumerable: true, configurable: true });
-  }
-  return own as unknown as CompanyDatabase;
-}
-
-function isUntouched(own: object, key: string): boolean {
-  const get = Object.getOwnPropertyDescriptor(own, key)?.get;
-  return get !== undefined && UNTOUCHED.has(get);
-}
-
 /** From this size on, replacing the document in memory is followed by a garbage collection. */
 const LARGE_FILE_BYTES = 8 * 1024 * 1024;
 
@@ -274,6 +147,18 @@ function collectAfterLarge(size: bigint | number): void {
   if (Number(size) >= LARGE_FILE_BYTES) collectGarbage();
 }
 
+let collectionQueued = false;
+
+/** The same, once the answer that needed the load has gone out: a load's caller waits for nothing else. */
+function collectSoonAfterLarge(size: bigint | number): void {
+  if (Number(size) < LARGE_FILE_BYTES || collectionQueued) return;
+  collectionQueued = true;
+  setImmediate(() => {
+    collectionQueued = false;
+    collectGarbage();
+  }).unref();
+}
+
 /** What tells one version of a file from another without reading it. */
 type FileIdentity = string;
 
@@ -293,7 +178,7 @@ function statOrNull(path: string): fs.BigIntStats | null {
 type Loaded =
   | { kind: 'missing' }
   | { kind: 'unreadable'; identity: FileIdentity; keptCopy?: string }
-  | { kind: 'parsed'; identity: FileIdentity; file: DocumentFields };
+  | { kind: 'parsed'; identity: FileIdentity; stat: fs.BigIntStats; file: DocumentFields };
 
 /** Reads and parses a company file, keeping an unreadable one aside. */
 function loadFile(path: string): Loaded {
@@ -305,11 +190,13 @@ function loadFile(path: string): Loaded {
     fd = -1;
   }
   let identity: FileIdentity = 'unopened';
+  let stat: fs.BigIntStats | undefined;
   let file: unknown;
   try {
     // The identity of the very file that is read, even if it is replaced meanwhile.
     if (fd < 0) throw new Error('unopened');
-    identity = identityOf(fs.fstatSync(fd, { bigint: true }));
+    stat = fs.fstatSync(fd, { bigint: true });
+    identity = identityOf(stat);
     file = parseJsonBytes(fs.readFileSync(fd));
   } catch {
     file = undefined;
@@ -321,7 +208,7 @@ function loadFile(path: string): Loaded {
     console.error(`[dbStore] Fichier de société illisible : ${path}${keptCopy ? ` (copie gardée : ${keptCopy})` : ''}`);
     return { kind: 'unreadable', identity, keptCopy };
   }
-  return { kind: 'parsed', identity, file: file as DocumentFields };
+  return { kind: 'parsed', identity, stat: stat!, file: file as DocumentFields };
 }
 
 function unreadableError(path: string, keptCopy: string | undefined): Error {
@@ -334,21 +221,74 @@ function unreadableError(path: string, keptCopy: string | undefined): Error {
   );
 }
 
-/** Where a handed-out document came from: its file, and the frozen document it copies lazily. */
-interface Origin {
+
+/** The changes of one write, as the log holds them. */
+interface LogRecord {
+  ops: DocumentOp[];
+}
+
+function opsOf(record: unknown): DocumentOp[] {
+  const ops = (record as Partial<LogRecord> | null)?.ops;
+  return Array.isArray(ops) ? ops : [];
+}
+
+/**
+ * Replays the log beside `path` over the parsed file. A log started over another version of the
+ * file (a rewrite that crashed before it emptied the log, or a file replaced by another program)
+ * is not replayed: with `keepAside` it is kept aside under another name. Returns the log as read.
+ */
+function replayLog(path: string, file: DocumentFields, stat: fs.BigIntStats, keepAside: boolean) {
+  const walPath = walPathOf(path);
+  const read = readLog(walPath);
+  if (!read) return undefined;
+  if (read.header?.base !== baseMarkOf(stat)) {
+    if (read.records.length && keepAside) {
+      const kept = setLogAside(walPath);
+      console.error(`[dbStore] Journal d'écritures d'une autre version du fichier, non rejoué : ${kept ?? walPath}`);
+    }
+    return undefined;
+  }
+  for (const record of read.records) applyOps(file, opsOf(record), 'all');
+  return read;
+}
+
+/** The active company as the store holds it. */
+interface OpenCompany {
   path: string;
-  source?: CompanyDatabase;
+  /** The company file as the store last wrote or read it. */
+  identity: FileIdentity;
+  fileBytes: number;
+  /** The document: top-level object and records frozen, collections never changed once made. */
+  doc: CompanyDatabase;
+  log: LogWriter;
+}
+
+const DEFAULT_LOG = {
+  /** The log is folded into the file once it holds this many bytes (or an eighth of the file, if more). */
+  maxBytes: 8 * 1024 * 1024,
+  /** ... or once its oldest write is this old. */
+  maxAgeMs: 10 * 60 * 1000,
+  /** ... or when no write came for this long. */
+  idleMs: 30 * 1000,
+};
+
+function markCollections(doc: DocumentFields): void {
+  for (const key of Object.keys(doc)) if (Array.isArray(doc[key])) markStoreCollection(doc[key] as unknown[]);
 }
 
 /** The company documents of `dataDir`. */
-export function createStore({ dataDir }: { dataDir: string }): Store {
+export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
   const cabinet = createCabinet(dataDir);
-  /** The file each document handed out was read from, so its write goes back there. */
-  const origins = new WeakMap<object, Origin>();
+  const limits = { ...DEFAULT_LOG, ...logOptions };
+  /** Documents handed out by `readDB`, with what they were taken from. */
+  const handOuts = new WeakMap<object, HandOut>();
+  /** Documents of other companies handed out whole, by the file they were read from. */
+  const otherPaths = new WeakMap<object, string>();
   /** The last known state of every company file this store has seen. */
   const known = new Map<string, { identity: FileIdentity; unreadable?: { keptCopy?: string } }>();
-  /** The active company's document as last read or written, deeply frozen. */
-  let cached: { path: string; identity: FileIdentity; doc: CompanyDatabase } | null = null;
+  let open: OpenCompany | null = null;
+  let idleTimer: NodeJS.Timeout | undefined;
+  let compactionQueued = false;
 
   function currentDbPath(): string {
     ensureDir(dataDir);
@@ -357,63 +297,123 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     return cabinet.getWorkspaceDbPath(id);
   }
 
-  function activePathOrNull(): string | null {
-    const id = cabinet.getActiveWorkspaceId();
-    return id ? cabinet.getWorkspaceDbPath(id) : null;
+  /**
+   * Whether the open company is `path` as its file and log are now: a log that another store (of
+   * another process) appended to makes the company read again, with that store's writes.
+   */
+  function isOpen(path: string, stat: fs.BigIntStats | null): boolean {
+    if (open === null || stat === null || open.path !== path || open.identity !== identityOf(stat)) return false;
+    const log = statOrNull(open.log.path);
+    return log !== null && Number(log.size) === open.log.size;
   }
 
-  function isCurrent(path: string, stat: fs.BigIntStats | null): boolean {
-    return cached !== null && stat !== null && cached.path === path && cached.identity === identityOf(stat);
-  }
-
-  function writeFile(path: string, db: CompanyDatabase, read?: (key: string) => unknown, keepBak = true): void {
+  /** Writes `fields` whole as the file at `path` and starts its log afresh; returns the file's state. */
+  function writeWhole(path: string, fields: DocumentFields, read?: (key: string) => unknown, keepBak = true): { stat: fs.BigIntStats; log: LogWriter } {
     ensureDir(dirname(path));
-    replaceFileAtomic(path, jsonPieces(fieldsOf(db), read), { keepBak });
+    replaceFileAtomic(path, jsonPieces(fields, read), { keepBak });
+    const stat = fs.statSync(path, { bigint: true });
+    known.set(path, { identity: identityOf(stat) });
+    // Once the file holds everything, the log starts over from it.
+    const log = startLog(walPathOf(path), baseMarkOf(stat)!);
+    return { stat, log };
   }
 
-  /** Keeps a document the store built itself (seeded or upgraded) as the view of its file. */
-  function remember(path: string, doc: CompanyDatabase): CompanyDatabase {
-    const stat = statOrNull(path);
-    if (stat) {
-      const identity = identityOf(stat);
-      known.set(path, { identity });
-      cached = { path, identity, doc: deepFreeze(doc) };
-    }
+  function openCompany(path: string, doc: CompanyDatabase, stat: fs.BigIntStats, log: LogWriter): CompanyDatabase {
+    markCollections(fieldsOf(doc));
+    freezeDocument(doc);
+    open = { path, identity: identityOf(stat), fileBytes: Number(stat.size), doc, log };
+    known.set(path, { identity: open.identity });
     return doc;
   }
 
-  /** The active company's frozen document, read again only when its file changed. */
+  /** Rewrites the open company's file from memory when its log holds writes. */
+  function compact(): void {
+    compactionQueued = false;
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = undefined;
+    const company = open;
+    if (!company || company.log.records === 0) return;
+    const stat = statOrNull(company.path);
+    if (!stat || !isOpen(company.path, stat)) {
+      // Replaced or removed by someone else: the next call reads what is there now.
+      open = null;
+      return;
+    }
+    const written = writeWhole(company.path, fieldsOf(company.doc));
+    company.identity = identityOf(written.stat);
+    company.fileBytes = Number(written.stat.size);
+    company.log = written.log;
+    collectAfterLarge(written.stat.size);
+  }
+
+  function compactSoon(): void {
+    if (compactionQueued) return;
+    compactionQueued = true;
+    // After the answer of the write that crossed the limit has gone out.
+    setImmediate(() => {
+      if (!compactionQueued) return;
+      try {
+        compact();
+      } catch (err) {
+        console.error(`[dbStore] Réécriture du fichier de société échouée : ${(err as Error).message}`);
+      }
+    });
+  }
+
+  function afterAppend(company: OpenCompany): void {
+    const { log } = company;
+    const tooLarge = log.size > Math.max(limits.maxBytes, company.fileBytes / 8);
+    const tooOld = log.firstRecordAt !== undefined && Date.now() - log.firstRecordAt > limits.maxAgeMs;
+    if (tooLarge || tooOld) return compactSoon();
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => {
+      idleTimer = undefined;
+      compactSoon();
+    }, limits.idleMs);
+    idleTimer.unref();
+  }
+
+  /** Leaves the open company (its file rewritten first when its log holds writes). */
+  function closeOpen(): void {
+    compact();
+    open = null;
+  }
+
+  /** The active company's document, read again only when its file changed. */
   function activeDocument(): { path: string; doc: CompanyDatabase } {
     const path = currentDbPath();
+    if (open && open.path !== path) closeOpen();
     const stat = statOrNull(path);
-    if (isCurrent(path, stat)) return { path, doc: cached!.doc };
+    if (isOpen(path, stat)) return { path, doc: open!.doc };
+    open = null;
     const state = known.get(path);
     if (stat && state?.unreadable && state.identity === identityOf(stat)) {
       // Still the unreadable content already kept aside: nothing to read again.
       return { path, doc: deepFreeze(emptyDB()) };
     }
-    cached = null;
     const loaded = loadFile(path);
     if (loaded.kind === 'missing') {
       const db = seedDefaultData(emptyDB());
-      writeFile(path, db);
-      return { path, doc: remember(path, db) };
+      const written = writeWhole(path, fieldsOf(db));
+      return { path, doc: openCompany(path, db, written.stat, written.log) };
     }
     if (loaded.kind === 'unreadable') {
       known.set(path, { identity: loaded.identity, unreadable: { keptCopy: loaded.keptCopy } });
       // Every collection is present so the routes work, but nothing of it may replace the file.
       return { path, doc: deepFreeze(emptyDB()) };
     }
+    const read = replayLog(path, loaded.file, loaded.stat, true);
     if (!loaded.file.schemaVersion) {
       // The first-format file stays in `.bak`.
       const db = upgradeVersion1(loaded.file);
-      writeFile(path, db);
-      return { path, doc: remember(path, db) };
+      const written = writeWhole(path, fieldsOf(db));
+      return { path, doc: openCompany(path, db, written.stat, written.log) };
     }
-    known.set(path, { identity: loaded.identity });
-    const doc = deepFreeze({ ...emptyDB(), ...loaded.file } as CompanyDatabase);
-    cached = { path, identity: loaded.identity, doc };
-    collectAfterLarge(stat?.size ?? 0);
+    const walPath = walPathOf(path);
+    const log = read ? continueLog(walPath, read, baseMarkOf(loaded.stat)!) : startLog(walPath, baseMarkOf(loaded.stat)!);
+    const doc = openCompany(path, { ...emptyDB(), ...loaded.file } as CompanyDatabase, loaded.stat, log);
+    collectSoonAfterLarge(loaded.stat.size);
+    if (read?.records.length) afterAppend(open!);
     return { path, doc };
   }
 
@@ -421,14 +421,48 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     return activeDocument().doc as DeepReadonly<CompanyDatabase>;
   }
 
+  /** The getters of top-level keys that a handed-out document has not touched yet. */
+  const untouchedGetters = new WeakSet<object>();
+
   function handOut(path: string, source: CompanyDatabase): CompanyDatabase {
-    const own = ownCopy(source);
-    origins.set(own, { path, source });
-    return own;
+    const owner: HandOut = { path, source: fieldsOf(source), bases: new Map(), handed: new Map(), tracked: new Map() };
+    const own: DocumentFields = {};
+    for (const key of Object.keys(owner.source)) {
+      const settle = (value: unknown) =>
+        Object.defineProperty(own, key, { value, enumerable: true, writable: true, configurable: true });
+      const get = () => {
+        const value = takeKey(owner, key);
+        settle(value);
+        return value;
+      };
+      untouchedGetters.add(get);
+      Object.defineProperty(own, key, {
+        get,
+        set: (value: unknown) => {
+          owner.bases.set(key, owner.source[key]);
+          settle(value);
+        },
+        enumerable: true,
+        configurable: true,
+      });
+    }
+    handOuts.set(own, owner);
+    return own as unknown as CompanyDatabase;
+  }
+
+  function isUntouched(own: object, key: string): boolean {
+    const get = Object.getOwnPropertyDescriptor(own, key)?.get;
+    return get !== undefined && untouchedGetters.has(get);
   }
 
   function readDB(): CompanyDatabase {
     const { path, doc } = activeDocument();
+    if (open?.doc !== doc) {
+      // The unreadable company's stand-in: the handler's own, which can't replace the file.
+      const copy = cloneJson(doc);
+      otherPaths.set(copy, path);
+      return copy;
+    }
     return handOut(path, doc);
   }
 
@@ -448,64 +482,85 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     if (state.unreadable) throw unreadableError(path, state.unreadable.keptCopy);
   }
 
+  /** Appends the handler's changes to the open company's log, then makes them the document. */
+  function writeChanges(company: OpenCompany, db: CompanyDatabase, owner: HandOut): void {
+    const fields = fieldsOf(db);
+    const { ops, changes, diffed } = changesOf(owner, fields, fieldsOf(company.doc), (key) => isUntouched(db, key));
+    if (ops.length === 0) return returnPools(owner, fieldsOf(company.doc), ops, changes);
+    const record: LogRecord = { ops };
+    appendRecord(company.log, record);
+    const before = fieldsOf(company.doc);
+    const next: DocumentFields = { ...before };
+    const made = new Set<string>();
+    applyOps(next, ops, made);
+    // As a fresh read of the file would give it: every collection present.
+    for (const [key, value] of Object.entries(fieldsOf(emptyDB()))) if (!(key in next)) next[key] = deepFreeze(value);
+    for (const key of made) {
+      const value = next[key];
+      if (!Array.isArray(value)) continue;
+      markStoreCollection(value);
+      const change = changes.get(key);
+      if (change && Array.isArray(before[key])) recordCollectionChange(value, before[key] as unknown[], change.removed, change.added);
+    }
+    company.doc = Object.freeze(next) as unknown as CompanyDatabase;
+    returnPools(owner, next, ops, changes);
+    rebase(owner, fields, next, ops, diffed);
+    afterAppend(company);
+  }
+
   function writeDB(db: CompanyDatabase, options: WriteOptions = {}): void {
-    const origin = origins.get(db);
-    const path = origin?.path ?? currentDbPath();
-    const source = origin?.source;
-    // Keys the handler never touched are written, and kept, straight from the frozen document.
-    const untouched = (key: string) => source !== undefined && isUntouched(db, key);
-    const read = (key: string) => (untouched(key) ? fieldsOf(source!)[key] : fieldsOf(db)[key]);
+    const owner = handOuts.get(db);
+    const path = owner?.path ?? otherPaths.get(db) ?? currentDbPath();
     if (!options.replaceUnreadable) assertReplaceable(path);
     // An unreadable file is kept aside already: it never takes the place of the last good generation in `.bak`.
     const replacingUnreadable = options.replaceUnreadable === true && known.get(path)?.unreadable !== undefined;
-    // A first-format document (a restored old backup) is upgraded by the next read of its file.
-    const refreshView = Boolean(read('schemaVersion')) && (cached?.path === path || path === activePathOrNull());
-    cached = cached?.path === path ? null : cached;
-    writeFile(path, db, read, !replacingUnreadable);
-    origins.set(db, { path, source });
     const stat = statOrNull(path);
-    if (!stat) return;
-    known.set(path, { identity: identityOf(stat) });
-    if (refreshView) {
-      // The caller keeps its document; the view holds what was written, sharing the untouched keys.
-      const view: DocumentFields = {};
-      for (const key of Object.keys(db)) {
-        const value = untouched(key) ? fieldsOf(source!)[key] : frozenForView(fieldsOf(db)[key]);
-        if (value !== undefined) setOwn(view, key, value);
-      }
-      // As a fresh read of the file would give it: every collection present.
-      cached = { path, identity: identityOf(stat), doc: deepFreeze({ ...emptyDB(), ...view }) };
-    }
-    collectAfterLarge(stat.size);
+    if (owner && isOpen(path, stat)) return writeChanges(open!, db, owner);
+    // A document the store did not hand out (a restored backup), or one of a company that is no
+    // longer open: written whole. Keys its handler never touched come from the document it was read from.
+    const read = owner ? (key: string) => (isUntouched(db, key) ? owner.source[key] : fieldsOf(db)[key]) : undefined;
+    if (open?.path === path) open = null;
+    writeWhole(path, fieldsOf(db), read, !replacingUnreadable);
+    // A first-format document (a restored old backup) is upgraded by the next read of its file.
+    if (owner) handOuts.delete(db);
+    otherPaths.set(db, path);
   }
 
   function readDBForWorkspace(workspaceId: string): CompanyDatabase {
     const path = cabinet.getWorkspaceDbPath(workspaceId);
-    if (isCurrent(path, statOrNull(path))) return handOut(path, cached!.doc);
+    if (isOpen(path, statOrNull(path))) return handOut(path, open!.doc);
     return readOther(path);
   }
 
   function readDBViewForWorkspace(workspaceId: string): DeepReadonly<CompanyDatabase> {
     const path = cabinet.getWorkspaceDbPath(workspaceId);
-    const doc = isCurrent(path, statOrNull(path)) ? cached!.doc : deepFreeze(readOther(path));
+    const doc = isOpen(path, statOrNull(path)) ? open!.doc : freezeDocument(readOther(path));
     return doc as DeepReadonly<CompanyDatabase>;
   }
 
-  /** A company's file merged over an empty document; an absent or unreadable one gives the empty document. */
+  /** A company's file and log merged over an empty document; an absent or unreadable one gives the empty document. */
   function readOther(path: string): CompanyDatabase {
     const loaded = loadFile(path);
-    if (loaded.kind === 'parsed') known.set(path, { identity: loaded.identity });
+    if (loaded.kind === 'parsed') {
+      known.set(path, { identity: loaded.identity });
+      replayLog(path, loaded.file, loaded.stat, false);
+    }
     if (loaded.kind === 'unreadable') {
       known.set(path, { identity: loaded.identity, unreadable: { keptCopy: loaded.keptCopy } });
     }
     const doc = loaded.kind === 'parsed' ? ({ ...emptyDB(), ...loaded.file } as CompanyDatabase) : emptyDB();
-    origins.set(doc, { path });
+    otherPaths.set(doc, path);
     return doc;
   }
 
+  function flush(): void {
+    compact();
+  }
+
   function unreadableActive(): { path: string; keptCopy?: string } | undefined {
-    const path = activePathOrNull();
-    if (!path) return undefined;
+    const id = cabinet.getActiveWorkspaceId();
+    if (!id) return undefined;
+    const path = cabinet.getWorkspaceDbPath(id);
     activeDocument();
     const state = known.get(path);
     return state?.unreadable ? { path, keptCopy: state.unreadable.keptCopy } : undefined;
@@ -520,7 +575,7 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
       const db = seedDefaultData(emptyDB());
       db.company = { name: ws.name };
       for (const key of ['legalName', 'neq', 'bn'] as const) if (ws[key]) db.company[key] = ws[key];
-      writeFile(path, db);
+      writeWhole(path, fieldsOf(db));
     }
     return ws;
   }
@@ -536,6 +591,7 @@ export function createStore({ dataDir }: { dataDir: string }): Store {
     writeDB,
     readDBForWorkspace,
     readDBViewForWorkspace,
+    flush,
     seedDefaultData,
     emptyDB,
   };

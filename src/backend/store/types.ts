@@ -46,6 +46,21 @@ export interface WriteOptions {
   replaceUnreadable?: boolean;
 }
 
+/** When the log of writes beside a company file is folded into the file. */
+export interface LogLimits {
+  /** Bytes of log (the file is rewritten once the log passes this or an eighth of the file's size). */
+  maxBytes?: number;
+  /** Age of the oldest write in the log, in ms. */
+  maxAgeMs?: number;
+  /** Time without a write, in ms. */
+  idleMs?: number;
+}
+
+export interface StoreOptions {
+  dataDir: string;
+  log?: LogLimits;
+}
+
 /** The company documents of one data folder. */
 export interface Store {
   dataDir: string;
@@ -62,8 +77,9 @@ export interface Store {
    */
   readDB(): CompanyDatabase;
   /**
-   * The active company's document as a deeply frozen view, for handlers that only read: no copy,
-   * the same object until the file changes (by a write, or by another program).
+   * The active company's document as a read-only view, for handlers that only read: no copy, the
+   * same object until the document changes (by a write, or by another program changing the file).
+   * Its records are frozen; a collection array never changes once handed out (a write makes a new one).
    */
   readDBView(): DeepReadonly<CompanyDatabase>;
   /**
@@ -74,8 +90,13 @@ export interface Store {
   writeDB(db: CompanyDatabase, options?: WriteOptions): void;
   /** Another company's document, without switching, creating or writing anything. */
   readDBForWorkspace(workspaceId: string): CompanyDatabase;
-  /** The same as a deeply frozen view, for readers such as the office overview (no copy of the active company). */
+  /** The same as a read-only view, for readers such as the office overview (no copy of the active company). */
   readDBViewForWorkspace(workspaceId: string): DeepReadonly<CompanyDatabase>;
+  /**
+   * Rewrites the active company's file from memory when writes are waiting in its log, so that
+   * whatever reads the file itself (a backup, an export, another program) reads a current document.
+   */
+  flush(): void;
   seedDefaultData(db: CompanyDatabase): CompanyDatabase;
   emptyDB(): CompanyDatabase;
 }

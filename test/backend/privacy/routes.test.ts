@@ -151,6 +151,8 @@ describe('data-rights export', () => {
       'snapshots/snap-1.json',
       `workspaces/${id}.json`,
       `workspaces/${id}.json.bak`,
+      // The log of writes beside the company file, emptied by the rewrite that precedes the export.
+      `workspaces/${id}.wal`,
     ].sort());
     assert.equal(bundle.files[`workspaces/${id}.json`].company.name, 'Érable inc.');
     assert.deepEqual(bundle.files['cabinet.json'], index);

@@ -131,7 +131,10 @@ describe('files of earlier versions', () => {
     const { store, path } = storeWithFile({ schemaVersion: 2, invoices: [] });
     assert.deepEqual(store.readDB().exchangeRates, []);
     assert.ok(!('exchangeRates' in readJson(path)));
-    store.writeDB(store.readDB());
+    const db = store.readDB();
+    db.clients.push(record({ id: 'c' }));
+    store.writeDB(db);
+    store.flush();
     assert.deepEqual(readJson(path).exchangeRates, []);
   });
 });
@@ -142,9 +145,11 @@ describe('replacing a company file', () => {
     const a = store.readDB();
     a.clients.push(record({ id: 'A' }));
     store.writeDB(a);
+    store.flush();
     const b = store.readDB();
     b.clients.push(record({ id: 'B' }));
     store.writeDB(b);
+    store.flush();
     const path = store.currentDbPath();
     assert.deepEqual(readJson(path).clients.map((c: any) => c.id), ['A', 'B']);
     assert.deepEqual(readJson(path + '.bak').clients.map((c: any) => c.id), ['A']);
@@ -154,7 +159,10 @@ describe('replacing a company file', () => {
 
   it('still keeps .bak as a copy where hard links are refused', () => {
     const store = freshStore();
-    store.writeDB(store.readDB());
+    const first = store.readDB();
+    first.clients.push(record({ id: 'W' }));
+    store.writeDB(first);
+    store.flush();
     mock.method(fs, 'linkSync', () => {
       throw Object.assign(new Error('EPERM'), { code: 'EPERM' });
     });
@@ -162,25 +170,45 @@ describe('replacing a company file', () => {
     const db = store.readDB();
     db.clients.push(record({ id: 'X' }));
     store.writeDB(db);
+    store.flush();
     assert.equal(fs.readFileSync(store.currentDbPath() + '.bak', 'utf8'), before);
   });
 
-  it('raises a failed rename, leaving the previous document and no temporary file', () => {
+  it('raises a failed rename of the rewrite, leaving the previous document, its log and no temporary file', () => {
     const store = freshStore();
     const first = store.readDB();
     first.clients.push(record({ id: 'kept' }));
     store.writeDB(first);
+    store.flush();
     const path = store.currentDbPath();
     const before = fs.readFileSync(path, 'utf8');
+    const db = store.readDB();
+    db.clients.push(record({ id: 'logged' }));
+    store.writeDB(db);
     const rename = mock.method(fs, 'renameSync', () => {
       throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
     });
-    const db = store.readDB();
-    db.clients.push(record({ id: 'lost' }));
-    assert.throws(() => store.writeDB(db), /EBUSY/);
+    assert.throws(() => store.flush(), /EBUSY/);
     rename.mock.restore();
     assert.equal(fs.readFileSync(path, 'utf8'), before);
     assert.deepEqual(companyFiles().filter((n) => n.endsWith('.tmp')), []);
+    assert.deepEqual(store.readDBView().clients.map((c) => c.id), ['kept', 'logged']);
+    // The write is still in the log: a fresh store finds it.
+    assert.deepEqual(freshStore().readDBView().clients.map((c) => c.id), ['kept', 'logged']);
+  });
+
+  it('raises a failed append to the log, and the document stays as it was', () => {
+    const store = freshStore();
+    const first = store.readDB();
+    first.clients.push(record({ id: 'kept' }));
+    store.writeDB(first);
+    const sync = mock.method(fs, 'fdatasyncSync', () => {
+      throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+    });
+    const db = store.readDB();
+    db.clients.push(record({ id: 'lost' }));
+    assert.throws(() => store.writeDB(db), /EIO/);
+    sync.mock.restore();
     assert.deepEqual(store.readDBView().clients.map((c) => c.id), ['kept']);
   });
 
@@ -193,12 +221,17 @@ describe('replacing a company file', () => {
     db.closingDate = '2026-12-31';
     delete (db as Partial<CompanyDatabase>).meta;
     store.writeDB(db);
+    // A fresh store replays the log over the file; the rewrite puts the same in the file.
+    const replayed = JSON.parse(JSON.stringify(freshStore().readDBView()));
+    store.flush();
     const expected = { ...seeded, invoices: [{ id: 'i1', when: '2027-01-02T00:00:00.000Z', bad: null }], closingDate: '2026-12-31' };
     delete expected.meta;
-    assert.deepEqual(readJson(store.currentDbPath()), expected);
+    // The rewrite is made from memory, where the removed key is back empty as a fresh read gives it.
+    assert.deepEqual(readJson(store.currentDbPath()), { ...expected, meta: {} });
     // The view holds what the file holds; a fresh store reads the same, the removed key back empty.
     assert.deepEqual(JSON.parse(JSON.stringify(store.readDBView())), { ...expected, meta: {} });
     assert.deepEqual(JSON.parse(JSON.stringify(freshStore().readDBView())), { ...expected, meta: {} });
+    assert.deepEqual(replayed, { ...expected, meta: {} });
   });
 });
 
@@ -286,7 +319,7 @@ describe('writes after a company switch', () => {
     const before = companyFiles();
     assert.deepEqual(store.readDBForWorkspace(never.id), emptyDB());
     assert.deepEqual(store.readDBViewForWorkspace(never.id), emptyDB());
-    assert.ok(Object.isFrozen(store.readDBViewForWorkspace(never.id).clients));
+    assert.ok(Object.isFrozen(store.readDBViewForWorkspace(never.id)));
     assert.equal(store.readDBViewForWorkspace(store.cabinet.getActiveWorkspaceId()!), store.readDBView());
     assert.deepEqual(companyFiles(), before);
     assert.notEqual(store.cabinet.getActiveWorkspaceId(), never.id);
@@ -324,10 +357,10 @@ describe('the document kept in memory', () => {
     assert.ok(fs.existsSync(path));
   });
 
-  it('is handed to readers deeply frozen, and apart from the documents handed to writers', () => {
+  it('is handed to readers with its records frozen, and apart from the documents handed to writers', () => {
     const store = freshStore();
     const view = store.readDBView() as any;
-    assert.throws(() => view.clients.push(record({ id: 'x' })), TypeError);
+    // The lists themselves are typed read-only (frozen arrays slow every read of them down).
     assert.throws(() => { view.accounts[0].name = 'x'; }, TypeError);
     assert.throws(() => { view.settings.smtp = {}; }, TypeError);
     assert.throws(() => { view.newKey = []; }, TypeError);
@@ -363,7 +396,9 @@ describe('the document kept in memory', () => {
     assert.equal(after[5].name, 'Renommé');
     assert.equal(before[6].name, DEFAULT_CHART_OF_ACCOUNTS[6].name);
     assert.ok(Object.isFrozen(after[5]) && Object.isFrozen(after[after.length - 1]));
-    // What the view holds is what a fresh read of the file gives.
+    // What the view holds is what a fresh read of the file and its log gives, and the file after a rewrite.
+    assert.deepEqual(JSON.parse(JSON.stringify(after)), JSON.parse(JSON.stringify(freshStore().readDBView().accounts)));
+    store.flush();
     assert.deepEqual(JSON.parse(JSON.stringify(after)), readJson(store.currentDbPath()).accounts);
   });
 });

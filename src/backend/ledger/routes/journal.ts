@@ -5,11 +5,12 @@ import type { ServiceContext } from '../../http/context.ts';
 import { createManualEntry, deleteManualEntry, listJournal } from '../journal.ts';
 import { ledgerForAccount } from '../accountLedger.ts';
 import { findByNumber } from '../chartOfAccounts.ts';
+import { isStoreCollection } from '../../store/collections.ts';
 
 // The general journal and the ledger of one account.
 
 /**
- * Ledger answers already written, by the frozen journal and account record they were computed from:
+ * Ledger answers already written, by the store's journal and account record they were computed from:
  * a busy account's ledger is tens of thousands of lines, and the store keeps both objects for as long
  * as neither changes, so a repeated request is answered without building the text again.
  */
@@ -17,7 +18,7 @@ const ledgerAnswers = new WeakMap<object, WeakMap<object, Map<string, string>>>(
 const LEDGER_ANSWERS_PER_ACCOUNT = 8;
 
 function cachedLedgerAnswer(journal: object, account: object, bounds: string, build: () => string): string {
-  if (!Object.isFrozen(journal) || !Object.isFrozen(account)) return build();
+  if (!isStoreCollection(journal) || !Object.isFrozen(account)) return build();
   let byAccount = ledgerAnswers.get(journal);
   if (!byAccount) ledgerAnswers.set(journal, (byAccount = new WeakMap()));
   let byBounds = byAccount.get(account);

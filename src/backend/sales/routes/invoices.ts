@@ -6,17 +6,19 @@ import { bodyOf, queryText } from '../../http/query.ts';
 import type { ServiceContext } from '../../http/context.ts';
 import { todayLocal } from '../../../common/clock.ts';
 import {
-  createInvoice, deleteInvoice, markInvoicePaid, nextInvoiceNumber, sortByDateThenNumber, updateInvoice,
+  compareDateThenNumber, createInvoice, deleteInvoice, markInvoicePaid, nextInvoiceNumber, sortByDateThenNumber, updateInvoice,
 } from '../invoices.ts';
 import { batchInvoices, chargeLateFees } from '../bulkInvoicing.ts';
 import { clientOfInvoice, invoiceSubject, mailtoLink, payloadMailText } from '../invoiceMail.ts';
 import { runDueMemorized } from '../memorizedTransactions.ts';
+import { sendSortedList } from '../../store/listAnswers.ts';
 
 // Sales invoices.
 
 export function registerInvoiceReads(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/invoices', (_req, res) => {
-    res.json(sortByDateThenNumber(ctx.store.readDBView().invoices ?? []));
+    const invoices = ctx.store.readDBView().invoices ?? [];
+    sendSortedList(res, invoices, 'byDateThenNumber', compareDateThenNumber, sortByDateThenNumber);
   });
 
   r.get('/api/invoices/next-number', (req, res) => {

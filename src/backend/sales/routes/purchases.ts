@@ -3,14 +3,16 @@ import { param } from '../../http/request.ts';
 import { bodyOf, queryText } from '../../http/query.ts';
 import type { ServiceContext } from '../../http/context.ts';
 import { todayLocal } from '../../../common/clock.ts';
-import { sortByDateThenNumber } from '../invoices.ts';
+import { compareDateThenNumber, sortByDateThenNumber } from '../invoices.ts';
+import { sendSortedList } from '../../store/listAnswers.ts';
 import { createPurchase, deletePurchase, nextPurchaseNumber, updatePurchase } from '../purchases.ts';
 
 // Purchase invoices.
 
 export function registerPurchaseReads(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/purchases', (_req, res) => {
-    res.json(sortByDateThenNumber(ctx.store.readDBView().purchases ?? []));
+    const purchases = ctx.store.readDBView().purchases ?? [];
+    sendSortedList(res, purchases, 'byDateThenNumber', compareDateThenNumber, sortByDateThenNumber);
   });
 
   r.get('/api/purchases/next-number', (req, res) => {

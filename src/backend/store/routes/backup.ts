@@ -114,6 +114,8 @@ function writeSnapshot(ctx: ServiceContext, db: unknown): string {
 
 export function registerBackups(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/backup/export', (_req, res) => {
+    // A backup is taken with the company file itself up to date, as anything reading it expects.
+    ctx.store.flush();
     const db = ctx.store.readDBView();
     const date = now().toISOString().slice(0, 10);
     res.setHeader('Content-Disposition', `attachment; filename="backup-norvalis-${date}.json"`);
@@ -139,6 +141,8 @@ export function registerBackups(r: Registrar, ctx: ServiceContext): void {
       return sendError(res, 500, 'snapshot_failed', `Restauration annulée : l'instantané de la comptabilité actuelle a échoué (${(err as Error).message}).`);
     }
     try {
+      // The file being replaced goes to `.bak` with every write it has seen.
+      ctx.store.flush();
       // The restore was checked and confirmed: it may replace a company file that can't be read.
       ctx.store.writeDB(data, { replaceUnreadable: true });
     } catch (err) {
@@ -151,6 +155,7 @@ export function registerBackups(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/backup/snapshot', (_req, res) => {
     const db = ctx.store.readDBView();
     try {
+      ctx.store.flush();
       res.json({ ok: true, snapshotPath: writeSnapshot(ctx, db) });
     } catch (err) {
       sendError(res, 500, 'snapshot_failed', (err as Error).message);

@@ -16,7 +16,10 @@ describe('generic collection routes', () => {
   });
   beforeEach(() => pinTestClock('2026-03-05T14:07:09.123Z'));
 
-  const storedFile = () => JSON.parse(readFileSync(service.store.currentDbPath(), 'utf8'));
+  const storedFile = () => {
+    service.store.flush();
+    return JSON.parse(readFileSync(service.store.currentDbPath(), 'utf8'));
+  };
 
   it('creates the first estimate with its number, a new id and both timestamps', async () => {
     const res = await call(service, 'POST', '/api/estimates', { clientName: 'Alpha', id: 'mine', createdAt: 'hier' });

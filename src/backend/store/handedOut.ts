@@ -1,0 +1,477 @@
+// The document a handler gets from `readDB`, and what it changed. Each top-level key is taken from
+// the store's document the first time the handler reads or replaces it: a collection as a new
+// array of stand-ins, one per record, that read straight from the store's frozen record and copy
+// it the first time they are written (or a nested object of theirs is read); any other value as a
+// copy. At `writeDB` only the keys the handler took are compared, and in a collection only the
+// records it copied, added or removed, so what a write costs follows what it changed.
+import { inspect } from 'node:util';
+import { cloneJson, deepFreeze, sameJson, setOwn } from './documentValues.ts';
+
+/** One change of the document, as the log holds it and as it is applied again at load. */
+export type DocumentOp =
+  | { k: string; set: unknown }
+  | { k: string; unset: true }
+  | { k: string; at: number; put: unknown }
+  | { k: string; at: number; ins: unknown }
+  | { k: string; at: number; del: number };
+
+type Fields = Record<string, unknown>;
+
+/** What a handed-out document was taken from, and what its handler has touched. */
+export interface HandOut {
+  path: string;
+  /** The store's document the handler's keys are compared with (updated by each of its writes). */
+  source: Fields;
+  /** Per key taken: the store's value it was taken from. */
+  bases: Map<string, unknown>;
+  /** Per collection taken: the array handed out as it was then, position for position with its base. */
+  handed: Map<string, readonly unknown[]>;
+  /** Per collection: stand-ins that copied their record, and records the handler added (the only ones that may differ). */
+  tracked: Map<string, Set<object>>;
+  /** Per collection taken from a set of stand-ins the store keeps: that set, until the handler's first write. */
+  pools?: Map<string, Pool>;
+}
+
+/**
+ * The stand-ins of one store collection, kept so that the next handler is handed them again
+ * instead of new ones: a set is lent to one handler at a time and comes back when that handler
+ * writes (those it copied replaced by new ones). A handler that never writes keeps its set; the
+ * next one gets a new set. The stand-ins of a set share one `box`, which names their handler.
+ */
+interface Pool {
+  standIns: object[];
+  box: Box;
+  lent: boolean;
+}
+
+/** What the stand-ins of one set share: the handler they are lent to, and those copied since they came back. */
+interface Box {
+  owner: HandOut;
+  copied: Set<object>;
+}
+
+const POOLS = new WeakMap<object, Pool>();
+
+interface StandIn {
+  base: Fields;
+  copy?: Fields;
+  self?: object;
+  box: Box;
+  /** The collection it was handed out in. */
+  key: string;
+  /** Its place in the array handed out (checked before use: the handler may have moved it). */
+  index: number;
+}
+
+const STATE = Symbol('record');
+
+/** The proxy's target is its state: the traps never let a reader see the target's own fields. */
+function stateOf(target: object): StandIn {
+  return target as StandIn;
+}
+
+function copied(s: StandIn): Fields {
+  if (!s.copy) {
+    s.copy = cloneJson(s.base);
+    trackedOf(s.box.owner, s.key).add(s.self!);
+    s.box.copied.add(s.self!);
+  }
+  return s.copy;
+}
+
+const STAND_IN: ProxyHandler<object> = {
+  get(target, key) {
+    const s = stateOf(target);
+    if (key === STATE) return s;
+    if (s.copy) return s.copy[key as string];
+    const value = s.base[key as string];
+    // A nested object may be changed in place: from here on the record is the handler's copy.
+    if (typeof value === 'object' && value !== null) return copied(s)[key as string];
+    return value;
+  },
+  set(target, key, value) {
+    const copy = copied(stateOf(target));
+    if (typeof key === 'string') setOwn(copy, key, value);
+    else Reflect.set(copy, key, value);
+    return true;
+  },
+  deleteProperty(target, key) {
+    return Reflect.deleteProperty(copied(stateOf(target)), key);
+  },
+  defineProperty(target, key, descriptor) {
+    return Reflect.defineProperty(copied(stateOf(target)), key, { ...descriptor, configurable: true });
+  },
+  has(target, key) {
+    const s = stateOf(target);
+    return key in (s.copy ?? s.base);
+  },
+  ownKeys(target) {
+    const s = stateOf(target);
+    return Reflect.ownKeys(s.copy ?? s.base);
+  },
+  getOwnPropertyDescriptor(target, key) {
+    const s = stateOf(target);
+    const found = Reflect.getOwnPropertyDescriptor(s.copy ?? s.base, key);
+    if (!found) return undefined;
+    let value = found.value;
+    if (!s.copy && typeof value === 'object' && value !== null) value = copied(s)[key as string];
+    return { value, writable: true, enumerable: found.enumerable, configurable: true };
+  },
+  getPrototypeOf(target) {
+    const s = stateOf(target);
+    return Object.getPrototypeOf(s.copy ?? s.base);
+  },
+  setPrototypeOf(target, prototype) {
+    return Reflect.setPrototypeOf(copied(stateOf(target)), prototype);
+  },
+  preventExtensions() {
+    return false;
+  },
+};
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function trackedOf(owner: HandOut, key: string): Set<object> {
+  let set = owner.tracked.get(key);
+  if (!set) owner.tracked.set(key, (set = new Set()));
+  return set;
+}
+
+/** What `console.log` of a stand-in shows (it looks at the proxy's target): the record itself. */
+const STATE_PROTO = {
+  // Called on the proxy itself, which answers its state under the module's symbol.
+  [inspect.custom](this: { [STATE]: StandIn }, depth: number, options: object) {
+    const s = this[STATE];
+    return inspect(s.copy ?? s.base, { ...options, depth });
+  },
+};
+
+function standInFor(box: Box, key: string, base: Fields, index: number): object {
+  const state = { __proto__: STATE_PROTO, base, copy: undefined, self: undefined, box, key, index } as unknown as StandIn;
+  const self = new Proxy(state, STAND_IN);
+  state.self = self;
+  return self;
+}
+
+
+/** Each collection array handed to a handler: what it was taken from. */
+const HANDED_OUT = new WeakMap<object, { owner: HandOut; key: string; base: readonly unknown[]; snapshot: readonly unknown[] }>();
+
+/**
+ * The records of `list` to read through, for a scan that only reads (numbering, lookups): when
+ * `list` is a collection handed to a handler and still as it was handed (no record added, removed,
+ * moved or copied), the store's own records it stands for, which read many times faster than the
+ * stand-ins; otherwise `list` itself.
+ */
+export function recordsToRead<T>(list: readonly T[]): readonly T[] {
+  const handed = HANDED_OUT.get(list);
+  if (!handed || list.length !== handed.snapshot.length || handed.owner.source[handed.key] !== handed.base) return list;
+  if (handed.owner.tracked.get(handed.key)?.size) return list;
+  const { snapshot } = handed;
+  for (let i = 0; i < list.length; i++) if (list[i] !== snapshot[i]) return list;
+  return handed.base as readonly T[];
+}
+
+/** The value of `key` handed to the handler (and remembered to compare at its write). */
+export function takeKey(owner: HandOut, key: string): unknown {
+  const base = owner.source[key];
+  owner.bases.set(key, base);
+  if (!Array.isArray(base)) return cloneJson(base);
+  const kept = POOLS.get(base);
+  if (kept && !kept.lent && kept.standIns.length === base.length) {
+    kept.lent = true;
+    const { box, standIns } = kept;
+    box.owner = owner;
+    // Copied by their last handler after the set came back: this one gets stand-ins of its own.
+    for (const item of box.copied) {
+      const s = standInOf(item);
+      if (s && standIns[s.index] === item) standIns[s.index] = standInFor(box, key, s.base, s.index);
+    }
+    box.copied.clear();
+    (owner.pools ??= new Map()).set(key, kept);
+    const snapshot = standIns.slice();
+    owner.handed.set(key, snapshot);
+    const lent = standIns.slice();
+    HANDED_OUT.set(lent, { owner, key, base, snapshot });
+    return lent;
+  }
+  const box: Box = { owner, copied: new Set() };
+  let everyRecord = true;
+  const handed = new Array(base.length);
+  for (let i = 0; i < base.length; i++) {
+    const item = base[i];
+    if (isRecord(item)) {
+      handed[i] = standInFor(box, key, item, i);
+    } else if (typeof item === 'object' && item !== null) {
+      // A list inside the list (never written by the program itself): the handler's own copy.
+      everyRecord = false;
+      const copy = cloneJson(item);
+      trackedOf(owner, key).add(copy);
+      handed[i] = copy;
+    } else {
+      everyRecord = false;
+      handed[i] = item;
+    }
+  }
+  const snapshot = handed.slice();
+  owner.handed.set(key, snapshot);
+  if (everyRecord) {
+    const pool: Pool = { standIns: snapshot.slice(), box, lent: true };
+    POOLS.set(base, pool);
+    (owner.pools ??= new Map()).set(key, pool);
+  }
+  HANDED_OUT.set(handed, { owner, key, base, snapshot });
+  return handed;
+}
+
+/**
+ * After the handler's first write, gives back the sets of stand-ins it was lent: for a collection
+ * the write changed, as the set of the new collection (`written[key]`), kept records keeping their
+ * stand-ins. Stand-ins the handler copied, and places of new records, get new stand-ins.
+ */
+export function returnPools(owner: HandOut, written: Fields, ops: readonly DocumentOp[], changes: ReadonlyMap<string, CollectionChange>): void {
+  const pools = owner.pools;
+  if (!pools) return;
+  owner.pools = undefined;
+  for (const [key, pool] of pools) {
+    const list = written[key];
+    const base = owner.bases.get(key);
+    if (!Array.isArray(list) || !Array.isArray(base)) continue;
+    const { box } = pool;
+    let standIns: object[];
+    let moved = false;
+    const fresh = (at: number): boolean => {
+      if (!isRecord(list[at])) return false;
+      standIns[at] = standInFor(box, key, list[at] as Fields, at);
+      return true;
+    };
+    if (list === base) {
+      standIns = pool.standIns.slice();
+    } else {
+      const placeOf = changes.get(key)?.placeOf;
+      if (!placeOf || placeOf.length !== pool.standIns.length) continue;
+      standIns = new Array(list.length);
+      for (let origin = 0; origin < placeOf.length; origin++) {
+        const at = placeOf[origin];
+        if (at >= 0) standIns[at] = pool.standIns[origin];
+        if (at !== origin) moved = true;
+      }
+      let whole = true;
+      for (const op of ops) if (op.k === key && ('put' in op || 'ins' in op)) whole = fresh(op.at) && whole;
+      // Every place filled (a stand-in per record), or no set at all.
+      for (let i = 0; i < standIns.length && whole; i++) if (standIns[i] === undefined) whole = fresh(i);
+      if (!whole) continue;
+    }
+    for (const item of box.copied) {
+      const s = standInOf(item);
+      if (s && standIns[s.index] === item && !fresh(s.index)) continue;
+    }
+    box.copied.clear();
+    if (moved) {
+      // Records changed places: each stand-in learns its new one.
+      for (let i = 0; i < standIns.length; i++) standInOf(standIns[i])!.index = i;
+    }
+    POOLS.set(list, { standIns, box, lent: false });
+  }
+}
+
+/** The stored form of what the handler holds: its JSON content, frozen. */
+function storedForm(value: unknown): unknown {
+  const standIn = standInOf(value);
+  const content = standIn ? cloneJson(standIn.copy ?? standIn.base) : cloneJson(value);
+  return deepFreeze(content === undefined ? null : content);
+}
+
+/** What one write changed in a collection: the records that left it and those that came in. */
+export interface CollectionChange {
+  removed: unknown[];
+  added: unknown[];
+  /** Where each base record ended up in the new collection (-1: removed). */
+  placeOf?: Int32Array;
+}
+
+function standInOf(value: unknown): StandIn | undefined {
+  // A stand-in answers its state under the module's own symbol; nothing else holds that key.
+  return typeof value === 'object' && value !== null ? (value as { [STATE]?: StandIn })[STATE] : undefined;
+}
+
+/**
+ * The changes that make `base` into the handler's `current` array. `handed` (the array as handed
+ * out, position for position with `base`) tells which of the handler's elements stand for which
+ * base record. The walk compares references only; the records that may differ (`tracked`) are
+ * compared afterwards, each at its place. Records moved out of their order are written as a
+ * removal and an insertion.
+ */
+function diffCollection(
+  owner: HandOut,
+  key: string,
+  base: readonly unknown[],
+  handed: readonly unknown[],
+  current: readonly unknown[],
+  ops: DocumentOp[],
+  change: CollectionChange,
+): void {
+  const tracked = trackedOf(owner, key);
+  let positions: Map<unknown, number> | undefined;
+  const positionOf = (item: unknown): number | undefined => {
+    const s = standInOf(item);
+    if (s && s.box.owner === owner && handed[s.index] === item) return s.index;
+    if (!s && !tracked.has(item as object)) return undefined; // a record the handler made
+    if (!positions) {
+      positions = new Map();
+      for (let p = 0; p < handed.length; p++) if (!positions.has(handed[p])) positions.set(handed[p], p);
+    }
+    return positions.get(item);
+  };
+  /** Where each base record ended up in `current` (-1: removed). */
+  const placeOf = new Int32Array(base.length).fill(-1);
+  const inserted = new Set<unknown>();
+  let i = 0;
+  let out = 0;
+  for (let j = 0; j < current.length; j++) {
+    const item = current[j];
+    let origin = -1;
+    // The handler's stand-in, or the store's own record taken from a view, at its place.
+    if (i < handed.length && (item === handed[i] || item === base[i])) origin = i;
+    else if (typeof item === 'object' && item !== null) {
+      const p = positionOf(item);
+      if (p !== undefined && p > i) origin = p;
+    }
+    if (origin >= 0) {
+      if (origin > i) {
+        ops.push({ k: key, at: out, del: origin - i });
+        for (let r = i; r < origin; r++) change.removed.push(base[r]);
+        i = origin;
+      }
+      placeOf[i] = out;
+      i++;
+      out++;
+    } else {
+      const stored = storedForm(item);
+      ops.push({ k: key, at: out, ins: stored });
+      change.added.push(stored);
+      if (typeof item === 'object' && item !== null) {
+        inserted.add(item);
+        tracked.add(item);
+      }
+      out++;
+    }
+  }
+  if (i < base.length) {
+    ops.push({ k: key, at: out, del: base.length - i });
+    for (let r = i; r < base.length; r++) change.removed.push(base[r]);
+  }
+  change.placeOf = placeOf;
+  // The records the handler may have changed, each compared with the base record it stands for.
+  for (const item of tracked) {
+    if (inserted.has(item)) continue;
+    const origin = positionOf(item);
+    if (origin === undefined) continue;
+    const at = placeOf[origin];
+    if (at < 0 || current[at] !== item) continue;
+    const s = standInOf(item);
+    if (s) s.index = at;
+    const stored = storedForm(item);
+    if (sameJson(stored, base[origin])) continue;
+    ops.push({ k: key, at, put: stored });
+    change.removed.push(base[origin]);
+    change.added.push(stored);
+  }
+}
+
+/** Whether `key` of the handed-out document still holds its lazy getter (never read nor replaced). */
+export type UntouchedTest = (key: string) => boolean;
+
+/**
+ * The changes the handler made to its document, against the store's document `current` (which a
+ * write of another handler may have changed meanwhile: a key changed there is written whole).
+ */
+export function changesOf(
+  owner: HandOut,
+  db: Fields,
+  current: Fields,
+  untouched: UntouchedTest,
+): { ops: DocumentOp[]; changes: Map<string, CollectionChange>; diffed: Set<string> } {
+  const ops: DocumentOp[] = [];
+  const changes = new Map<string, CollectionChange>();
+  const diffed = new Set<string>();
+  const keys = new Set([...Object.keys(db), ...Object.keys(owner.source)]);
+  for (const key of keys) {
+    const present = Object.prototype.hasOwnProperty.call(db, key);
+    if (present && untouched(key)) continue;
+    const stored = current[key];
+    if (!present) {
+      if (stored !== undefined) ops.push({ k: key, unset: true });
+      continue;
+    }
+    const value = db[key];
+    const base = owner.bases.has(key) ? owner.bases.get(key) : owner.source[key];
+    // A collection replaced without being read holds the store's records (from a view) and new ones.
+    const handed = owner.handed.get(key) ?? (Array.isArray(base) ? base : undefined);
+    if (base === stored && Array.isArray(base) && Array.isArray(value) && handed) {
+      const change: CollectionChange = { removed: [], added: [] };
+      const before = ops.length;
+      diffCollection(owner, key, base, handed, value, ops, change);
+      diffed.add(key);
+      if (ops.length > before) changes.set(key, change);
+      continue;
+    }
+    if (base === stored && sameJson(value, stored)) continue;
+    if (value === undefined) {
+      if (stored !== undefined) ops.push({ k: key, unset: true });
+      continue;
+    }
+    ops.push({ k: key, set: deepFreeze(cloneJson(value)) });
+  }
+  return { ops, changes, diffed };
+}
+
+/**
+ * Applies `ops` to `fields`. A collection is changed in place when `owned` says the array is this
+ * call's own; otherwise it is copied first (the arrays of a document others may hold never change).
+ */
+export function applyOps(fields: Fields, ops: readonly DocumentOp[], owned: Set<string> | 'all'): void {
+  for (const op of ops) {
+    if (!op || typeof op.k !== 'string') continue;
+    const key = op.k;
+    if ('set' in op) {
+      setOwn(fields, key, op.set);
+      if (owned !== 'all') owned.add(key);
+      continue;
+    }
+    if ('unset' in op) {
+      delete fields[key];
+      continue;
+    }
+    let list = fields[key];
+    if (!Array.isArray(list)) setOwn(fields, key, (list = []));
+    else if (owned !== 'all' && !owned.has(key)) setOwn(fields, key, (list = list.slice()));
+    if (owned !== 'all') owned.add(key);
+    const array = list as unknown[];
+    const at = Math.max(0, Math.min(Number(op.at) || 0, array.length));
+    if ('put' in op) {
+      if (at < array.length) array[at] = op.put;
+      else array.push(op.put);
+    } else if ('ins' in op) {
+      if (at === array.length) array.push(op.ins);
+      else array.splice(at, 0, op.ins);
+    } else if ('del' in op) {
+      array.splice(at, Math.max(0, Number(op.del) || 0));
+    }
+  }
+}
+
+/** After a write, the handler's document is compared with what it wrote from now on. */
+export function rebase(owner: HandOut, db: Fields, written: Fields, ops: readonly DocumentOp[], diffed: ReadonlySet<string>): void {
+  owner.source = written;
+  for (const key of new Set(ops.map((op) => op.k))) {
+    owner.bases.set(key, written[key]);
+    const value = db[key];
+    // A collection written whole holds objects of the handler's that no stand-in tracks: it is
+    // compared whole at the next write.
+    if (diffed.has(key) && Array.isArray(value)) owner.handed.set(key, value.slice());
+    else owner.handed.delete(key);
+  }
+}

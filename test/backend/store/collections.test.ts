@@ -1,0 +1,43 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { createStore } from '../../../src/backend/store/dbStore.ts';
+import { nextDocumentNumberOf } from '../../../src/backend/sales/invoices.ts';
+import { nextEntryNumber } from '../../../src/backend/ledger/journal.ts';
+import type { Invoice } from '../../../src/backend/sales/types.ts';
+import type { JournalEntry } from '../../../src/backend/ledger/types.ts';
+import { useTempFolder } from '../../helpers/files.ts';
+
+const temp = useTempFolder('figures-', '2027-01-01T01:30:00.000Z');
+
+describe('figures kept by a store collection', () => {
+  it('give the next numbers a fresh scan gives, after additions, removals and changes', () => {
+    const store = createStore({ dataDir: temp.dir });
+    const seed = store.readDB();
+    seed.invoices = ['INV-2026-000003', 'INV-2026-000007', 'INV-2025-000009'].map((number, i) => ({ id: `i${i}`, number }) as Invoice);
+    seed.journalEntries = ['VT-2026-000004', 'VT-2026-000011'].map((number, i) => ({ id: `e${i}`, number, type: 'VENTES' }) as unknown as JournalEntry);
+    store.writeDB(seed);
+    const numbers = () => {
+      const view = store.readDBView();
+      // A plain copy is not the store's collection: it is scanned every time.
+      return [
+        [nextDocumentNumberOf(view.invoices, 'INV', '2026-05-01'), nextDocumentNumberOf([...view.invoices], 'INV', '2026-05-01')],
+        [nextEntryNumber(view.journalEntries, 'VENTES', '2026-05-01'), nextEntryNumber([...view.journalEntries], 'VENTES', '2026-05-01')],
+      ];
+    };
+    const steps: Array<(db: ReturnType<typeof store.readDB>) => void> = [
+      (db) => db.invoices.push({ id: 'n1', number: 'INV-2026-000012' } as Invoice),
+      (db) => { db.invoices = db.invoices.filter((i) => i.number !== 'INV-2026-000012'); },
+      (db) => { db.invoices[0].number = 'INV-2026-000020'; },
+      (db) => db.journalEntries.push({ id: 'n2', number: 'VT-2026-000030', type: 'VENTES' } as unknown as JournalEntry),
+      (db) => { db.journalEntries.pop(); },
+    ];
+    for (const [kept, fresh] of numbers()) assert.equal(kept, fresh);
+    for (const step of steps) {
+      const db = store.readDB();
+      step(db);
+      store.writeDB(db);
+      for (const [kept, fresh] of numbers()) assert.equal(kept, fresh);
+    }
+    assert.deepEqual(numbers().map(([kept]) => kept), ['INV-2026-000021', 'VT-2026-000012']);
+  });
+});

@@ -1,0 +1,121 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { createStore } from '../../../src/backend/store/dbStore.ts';
+import { recordsToRead } from '../../../src/backend/store/collections.ts';
+import type { Client } from '../../../src/backend/sales/types.ts';
+import { useTempFolder } from '../../helpers/files.ts';
+
+const temp = useTempFolder('handed-', '2027-01-01T01:30:00.000Z');
+
+/** A seeded sequence, so a failure can be run again. */
+function random(seed: number): () => number {
+  let s = seed;
+  return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+}
+
+type Change = (list: Client[], next: () => number, db: { clients: Client[] }) => void;
+
+const client = (id: string): Client => ({ id, name: id, tags: [id] }) as unknown as Client;
+
+const CHANGES: Change[] = [
+  (list) => list.push(client(`p${list.length}-${Math.random()}`)),
+  (list, next) => list.splice(Math.floor(next() * list.length), 1),
+  (list, next) => list.splice(Math.floor(next() * list.length), 0, client(`s${Math.random()}`)),
+  (list) => list.unshift(client(`u${Math.random()}`)),
+  (list, next) => { if (list.length) list[Math.floor(next() * list.length)].name = `renamed ${next()}`; },
+  (list, next) => { if (list.length) (list[Math.floor(next() * list.length)] as unknown as { tags: string[] }).tags.push('t'); },
+  (list, next) => { if (list.length) list[Math.floor(next() * list.length)] = client(`r${next()}`); },
+  (_list, next, db) => { db.clients = db.clients.filter(() => next() > 0.2); },
+  (list) => list.reverse(),
+  (list, next) => { if (list.length > 1) { const [moved] = list.splice(0, 1); list.splice(Math.floor(next() * list.length), 0, moved); } },
+  (list, next) => { if (list.length) delete (list[Math.floor(next() * list.length)] as unknown as { name?: string }).name; },
+];
+
+describe('a handed-out document written back', () => {
+  it('gives the store, and a fresh load of its log, exactly what the handler holds, whatever it did', () => {
+    const store = createStore({ dataDir: temp.dir });
+    const seed = store.readDB();
+    seed.clients = Array.from({ length: 30 }, (_, i) => client(`c${i}`));
+    store.writeDB(seed);
+    const next = random(7);
+    for (let round = 0; round < 60; round++) {
+      const db = store.readDB();
+      // Some documents are written twice, with changes after the first write.
+      const writes = round % 4 === 0 ? 2 : 1;
+      for (let w = 0; w < writes; w++) {
+        for (let c = 0; c < 1 + Math.floor(next() * 3); c++) CHANGES[Math.floor(next() * CHANGES.length)](db.clients, next, db);
+        const expected = JSON.parse(JSON.stringify(db.clients));
+        store.writeDB(db);
+        assert.deepEqual(JSON.parse(JSON.stringify(store.readDBView().clients)), expected, `round ${round}`);
+      }
+      const written = JSON.stringify(store.readDBView().clients);
+      // A handler that changes records and leaves without writing, or changes its records after its write.
+      if (round % 5 === 2) {
+        const abandoned = store.readDB();
+        for (const c of abandoned.clients.slice(0, 5)) c.name = 'jamais écrit';
+      }
+      if (round % 7 === 3 && db.clients.length) db.clients[0].name = 'après la dernière écriture';
+      // What the next handler is handed is what the store holds, not what those handlers did.
+      const nextHandler = store.readDB();
+      assert.equal(JSON.stringify(nextHandler.clients), written);
+      store.writeDB(nextHandler);
+      if (round % 10 === 9) {
+        assert.deepEqual(JSON.parse(JSON.stringify(createStore({ dataDir: temp.dir }).readDBView().clients)), JSON.parse(JSON.stringify(store.readDBView().clients)));
+      }
+    }
+  });
+
+  it('leaves the store as it was when the handler changes records and never writes', () => {
+    const store = createStore({ dataDir: temp.dir });
+    const seed = store.readDB();
+    seed.clients = [client('a'), client('b')];
+    store.writeDB(seed);
+    const before = JSON.stringify(store.readDBView());
+    const db = store.readDB();
+    db.clients[0].name = 'changé';
+    (db.clients[1] as unknown as { tags: string[] }).tags.push('x');
+    db.clients.push(client('c'));
+    assert.equal(JSON.stringify(store.readDBView()), before);
+    assert.deepEqual(store.readDB().clients.map((c) => c.name), ['a', 'b']);
+  });
+});
+
+describe('records taken from the view', () => {
+  it('are written as unchanged when a handler puts them back in a collection', () => {
+    const store = createStore({ dataDir: temp.dir });
+    const seed = store.readDB();
+    seed.clients = Array.from({ length: 50 }, (_, i) => client(`c${i}`));
+    store.writeDB(seed);
+    const db = store.readDB();
+    db.clients = [...store.readDBView().clients, client('new')] as Client[];
+    store.writeDB(db);
+    assert.deepEqual(store.readDBView().clients.map((c) => c.id), [...Array.from({ length: 50 }, (_, i) => `c${i}`), 'new']);
+    assert.deepEqual(createStore({ dataDir: temp.dir }).readDBView().clients.map((c) => c.id).slice(-2), ['c49', 'new']);
+  });
+});
+
+describe('records to read of a handed-out collection', () => {
+  it('are the store records while the collection is as handed out, and the handler\'s own once it changed', () => {
+    const store = createStore({ dataDir: temp.dir });
+    const seed = store.readDB();
+    seed.clients = [client('a'), client('b')];
+    store.writeDB(seed);
+    const view = store.readDBView().clients;
+    const cases: Array<[string, (list: Client[]) => void, boolean]> = [
+      ['untouched', () => {}, true],
+      ['a name read', (list) => void list[0].name, true],
+      ['a record changed', (list) => { list[0].name = 'changé'; }, false],
+      ['a nested list read (it may change in place)', (list) => void (list[1] as unknown as { tags: string[] }).tags, false],
+      ['a record added', (list) => list.push(client('c')), false],
+      ['records reordered', (list) => list.reverse(), false],
+    ];
+    for (const [name, change, readsStore] of cases) {
+      const db = store.readDB();
+      change(db.clients);
+      const read = recordsToRead(db.clients);
+      assert.equal(read === view, readsStore, name);
+      if (!readsStore) assert.equal(read, db.clients, name);
+      assert.deepEqual(read.map((c) => c.name), db.clients.map((c) => c.name), name);
+    }
+  });
+});
