@@ -1,6 +1,7 @@
 import express from 'express';
 import type { RequestHandler } from 'express';
 import { httpError } from './errors.ts';
+import { stringifyJson } from '../../common/jsonText.ts';
 
 export const WEBHOOK_BODY_LIMIT = '5mb';
 export const JSON_BODY_LIMIT = '20mb';
@@ -79,4 +80,16 @@ export const jsonBody: RequestHandler = (req, res, next) => {
     if (req.body === undefined) req.body = {};
     next(refusalOf(req.body));
   });
+};
+
+/**
+ * Answers' JSON written as `res.json` writes it, but by a loop for a value too deep for the native
+ * writer, so that a deep record stored by an earlier version can still be listed (and deleted).
+ */
+export const safeJsonAnswers: RequestHandler = (_req, res, next) => {
+  res.json = function json(this: typeof res, body?: unknown) {
+    if (!this.get('Content-Type')) this.set('Content-Type', 'application/json; charset=utf-8');
+    return this.send(stringifyJson(body));
+  };
+  next();
 };

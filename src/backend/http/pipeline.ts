@@ -2,7 +2,7 @@ import express from 'express';
 import type { Registrar } from './registrar.ts';
 import type { ServiceContext } from './context.ts';
 import { crossOriginFilter, hostCheck, RAW_WEBHOOKS } from './origin.ts';
-import { captureRawBody, jsonBody } from './bodies.ts';
+import { captureRawBody, jsonBody, safeJsonAnswers } from './bodies.ts';
 import { apiNotFound, firstErrorHandler, lastErrorHandler } from './errorHandlers.ts';
 
 // The pipeline's own steps: guards, body readers, the page folder and the error handlers.
@@ -15,7 +15,7 @@ export function registerOriginFilter(r: Registrar): void {
 /** Raw bodies of the webhook receivers, then JSON bodies of every other request. */
 export function registerBodyReaders(r: Registrar): void {
   for (const path of RAW_WEBHOOKS) r.use('raw-body', path, captureRawBody);
-  r.use('json-body', '*', jsonBody);
+  r.use('json-body', '*', safeJsonAnswers, jsonBody);
 }
 
 /** The page folder, for GET and HEAD; a path that names no file goes on to the later routes. */

@@ -8,6 +8,7 @@ import { nowIso, nowMs } from '../../common/clock.ts';
 import { workspaceId } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import type { Cabinet, CabinetIndex, Workspace, WorkspacePatch } from './types.ts';
+import { stringifyJson } from '../../common/jsonText.ts';
 
 export const FILE_MODE = 0o600;
 export const DIR_MODE = 0o700;
@@ -143,7 +144,8 @@ const ARRAY_HEAD = '{\n  "a": [\n';
 const ARRAY_TAIL = '\n  ]\n}';
 
 /**
- * The two-space JSON text of an object, byte for byte `JSON.stringify(value, null, 2)`, produced a
+ * The two-space JSON text of an object, byte for byte `JSON.stringify(value, null, 2)` (values nested
+ * too deep to indent written compact on their line), produced a
  * top-level key (or a run of a large array's elements) at a time, so that the whole text of a large
  * document never sits in memory at once. `read` gives the value of a key (by default `value[key]`).
  */
@@ -159,15 +161,20 @@ export function* jsonPieces(
       yield `${lead}  ${JSON.stringify(key)}: [\n`;
       for (let at = 0; at < member.length; at += WRITE_CHUNK) {
         // Wrapped one level down, the elements come out with the indentation they have in the document.
-        const wrapped = JSON.stringify({ a: member.slice(at, at + WRITE_CHUNK) }, null, 2);
-        yield (at ? ',\n' : '') + wrapped.slice(ARRAY_HEAD.length, -ARRAY_TAIL.length);
+        const wrapped = stringifyJson({ a: member.slice(at, at + WRITE_CHUNK) }, 2)!;
+        // Written compact when its records nest too deep to indent: the run then stands on one line.
+        const run = wrapped.startsWith('{\n') ? wrapped.slice(ARRAY_HEAD.length, -ARRAY_TAIL.length) : '    ' + wrapped.slice('{"a":['.length, -2);
+        yield (at ? ',\n' : '') + run;
       }
       yield '\n  ]';
     } else {
-      const wrapped = JSON.stringify({ [key]: member }, null, 2);
+      const wrapped = stringifyJson({ [key]: member }, 2);
+      if (wrapped === undefined) continue;
       if (wrapped === '{}') continue; // undefined or a function: JSON leaves the key out
-      // "{\n  \"key\": ...\n}" holds the key exactly as it sits inside the whole object.
-      yield lead + wrapped.slice(2, -2);
+      // "{\n  \"key\": ...\n}" holds the key exactly as it sits inside the whole object; a value
+      // nested too deep to indent comes compact ("{\"key\":...}") and stands on the key's line.
+      const name = JSON.stringify(key);
+      yield lead + (wrapped.startsWith('{\n') ? wrapped.slice(2, -2) : `  ${name}: ${wrapped.slice(name.length + 2, -1)}`);
     }
     first = false;
   }

@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Response } from 'express';
 import { isStoreCollection, lineageOf } from './collections.ts';
+import { stringifyJson } from '../../common/jsonText.ts';
 
 interface ListAnswer {
   /** The records of the answer in its order, when it was made by `sendSortedList`. */
@@ -32,9 +33,9 @@ function answerOf(text: string | Buffer, sorted?: readonly unknown[]): ListAnswe
 
 function bytesOfRecord(record: unknown): Buffer {
   // Only a frozen record (the store's) keeps its text for good.
-  if (typeof record !== 'object' || record === null || !Object.isFrozen(record)) return Buffer.from(JSON.stringify(record) ?? 'null');
+  if (typeof record !== 'object' || record === null || !Object.isFrozen(record)) return Buffer.from(stringifyJson(record) ?? 'null');
   let bytes = RECORD_BYTES.get(record);
-  if (bytes === undefined) RECORD_BYTES.set(record, (bytes = Buffer.from(JSON.stringify(record) ?? 'null')));
+  if (bytes === undefined) RECORD_BYTES.set(record, (bytes = Buffer.from(stringifyJson(record) ?? 'null')));
   return bytes;
 }
 
@@ -83,11 +84,11 @@ function send(res: Response, answer: ListAnswer): void {
  * store collection. A request that names the kept version (If-None-Match) is answered 304.
  */
 export function sendListAnswer(res: Response, list: readonly unknown[], key: string, build: () => unknown): void {
-  if (!isStoreCollection(list)) return send(res, answerOf(JSON.stringify(build())));
+  if (!isStoreCollection(list)) return send(res, answerOf(stringifyJson(build()) ?? 'null'));
   let answer = ANSWERS.get(list)?.get(key);
   if (!answer) {
     const value = build();
-    keep(list, key, (answer = answerOf(Array.isArray(value) ? listBytes(value) : JSON.stringify(value))));
+    keep(list, key, (answer = answerOf(Array.isArray(value) ? listBytes(value) : stringifyJson(value) ?? 'null')));
   }
   send(res, answer);
 }
@@ -122,7 +123,7 @@ function sortedFromEarlier<T>(list: readonly T[], key: string, compare: (a: T, b
  * equal keep the order of the collection where they were already listed; an added one goes after them.
  */
 export function sendSortedList<T>(res: Response, list: readonly T[], key: string, compare: (a: T, b: T) => number, sortAll: (list: readonly T[]) => T[]): void {
-  if (!isStoreCollection(list)) return send(res, answerOf(JSON.stringify(sortAll(list))));
+  if (!isStoreCollection(list)) return send(res, answerOf(stringifyJson(sortAll(list)) ?? 'null'));
   let answer = ANSWERS.get(list)?.get(key);
   if (!answer) {
     const sorted = sortedFromEarlier(list, key, compare) ?? sortAll(list);

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import { dirname } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { FILE_MODE, fsyncDir, unlinkQuietly } from './cabinet.ts';
+import { stringifyJson } from '../../common/jsonText.ts';
 
 /** What tells the company file a log was started over. */
 export type BaseMark = string;
@@ -42,7 +43,7 @@ export function baseMarkOf(stat: fs.BigIntStats | fs.Stats | null): BaseMark | u
 
 /** One framed line of the log. */
 export function frameRecord(record: unknown): Buffer {
-  const body = Buffer.from(JSON.stringify(record), 'utf8');
+  const body = Buffer.from(stringifyJson(record) ?? 'null', 'utf8');
   const head = Buffer.from(`${crc32(body).toString(16).padStart(8, '0')} ${body.length} `, 'latin1');
   return Buffer.concat([head, body, NEWLINE]);
 }
