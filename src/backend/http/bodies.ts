@@ -1,7 +1,7 @@
 import express from 'express';
 import type { RequestHandler } from 'express';
 import { httpError } from './errors.ts';
-import { stringifyJson } from '../../common/jsonText.ts';
+import { stringifyJson } from '../store/jsonText.ts';
 
 export const WEBHOOK_BODY_LIMIT = '5mb';
 export const JSON_BODY_LIMIT = '20mb';

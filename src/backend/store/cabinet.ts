@@ -8,7 +8,7 @@ import { nowIso, nowMs } from '../../common/clock.ts';
 import { workspaceId } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import type { Cabinet, CabinetIndex, Workspace, WorkspacePatch } from './types.ts';
-import { stringifyJson } from '../../common/jsonText.ts';
+import { stringifyJson } from './jsonText.ts';
 
 export const FILE_MODE = 0o600;
 export const DIR_MODE = 0o700;

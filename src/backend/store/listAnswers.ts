@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Response } from 'express';
 import { isStoreCollection, lineageOf } from './collections.ts';
-import { stringifyJson } from '../../common/jsonText.ts';
+import { stringifyJson } from './jsonText.ts';
 
 interface ListAnswer {
   /** The records of the answer in its order, when it was made by `sendSortedList`. */

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import { dirname } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { FILE_MODE, fsyncDir, unlinkQuietly } from './cabinet.ts';
-import { stringifyJson } from '../../common/jsonText.ts';
+import { stringifyJson } from './jsonText.ts';
 
 /** What tells the company file a log was started over. */
 export type BaseMark = string;

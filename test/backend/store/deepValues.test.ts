@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { stringifyJson } from '../../../src/common/jsonText.ts';
+import { stringifyJson } from '../../../src/backend/store/jsonText.ts';
 import { cloneJson, deepFreeze, sameJson } from '../../../src/backend/store/documentValues.ts';
 import { jsonPieces, parseJsonBytes } from '../../../src/backend/store/cabinet.ts';
 import { call, startTestService } from '../../helpers/service.ts';
