@@ -6,12 +6,9 @@ import { isPlainObject } from '../http/request.ts';
 import { readPayAmount } from './calculation.ts';
 import type { YearToDate } from './calculation.ts';
 
-export const PRIOR_PAYROLL_AMOUNTS = [
-  'gross', 'pensionable', 'insurable', 'qpipInsurable', 'cpp', 'cpp2', 'ei', 'qpip', 'federalTax', 'provincialTax',
-] as const;
+import { PRIOR_PAYROLL_AMOUNTS, type PriorPayroll, type PriorPayrollAmount } from './types.ts';
 
-export type PriorPayrollAmount = (typeof PRIOR_PAYROLL_AMOUNTS)[number];
-export type PriorPayroll = { year: number } & Record<PriorPayrollAmount, number>;
+export { PRIOR_PAYROLL_AMOUNTS, type PriorPayroll, type PriorPayrollAmount };
 
 const LABELS: Record<PriorPayrollAmount, string> = {
   gross: 'brut antérieur', pensionable: 'gains ouvrant droit à pension antérieurs', insurable: 'gains assurables antérieurs',

@@ -45,7 +45,7 @@ export interface Employee {
   /** Months of the year the employee contributes to the pension plan (1 to 12); absent means 12. */
   pensionableMonths?: number;
   /** Year-to-date figures of the payroll run elsewhere earlier in `year`, before this program. */
-  priorPayroll?: import('./priorPayroll.ts').PriorPayroll | null;
+  priorPayroll?: PriorPayroll | null;
   /** Only `false` stops the employee from being paid by the runs. */
   isActive?: boolean;
   createdAt?: string;
@@ -193,3 +193,11 @@ export interface PayCycle extends CycleTotals {
   createdAt?: string;
   updatedAt?: string;
 }
+
+/** The amounts of the payroll an employer ran before this program, for their year. */
+export const PRIOR_PAYROLL_AMOUNTS = [
+  'gross', 'pensionable', 'insurable', 'qpipInsurable', 'cpp', 'cpp2', 'ei', 'qpip', 'federalTax', 'provincialTax',
+] as const;
+
+export type PriorPayrollAmount = (typeof PRIOR_PAYROLL_AMOUNTS)[number];
+export type PriorPayroll = { year: number } & Record<PriorPayrollAmount, number>;

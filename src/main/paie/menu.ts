@@ -4,7 +4,7 @@ import type { Menu, MenuItem, MessageBoxOptions } from '../host.ts';
 import { editMenu, role, viewMenu } from '../menu.ts';
 import { mailtoUrl } from '../../common/deployment.ts';
 import type { SalvaneSettings } from '../../common/salvane.ts';
-import type { PaieShellContext } from './shell.ts';
+import type { PaieShellContext } from './shellContext.ts';
 
 export const PAIE_SUPPORT_SUBJECT = 'Support Salvane';
 

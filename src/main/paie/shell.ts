@@ -9,6 +9,7 @@ import { PROBE_TIMEOUT_MS, readJson, type FetchLike } from '../probe.ts';
 import type { Logger } from '../shellContext.ts';
 import { salvaneSettings, type SalvaneSettings } from '../../common/salvane.ts';
 import { buildPaieMenu } from './menu.ts';
+import type { PaieBackendModule, PaieShellContext, PaieShellDeps, PaieShellRun, PaieStart } from './shellContext.ts';
 
 export const PAIE_APP_NAME = 'Salvane';
 export const PAIE_DEFAULT_PORT = 4200;
@@ -33,43 +34,7 @@ export function loadPaieBackend(): Promise<PaieBackendModule> {
   return import('../../backend/server-paie.ts') as Promise<PaieBackendModule>;
 }
 
-export interface PaieBackendModule {
-  default?: unknown;
-  startPaieServer?: unknown;
-  startServer?: unknown;
-}
-
-/** Starts the service on a port and reports the port it bound. */
-export type PaieStart = (port: number) => Promise<unknown>;
-
-export interface PaieShellDeps {
-  host: DesktopHost;
-  /** Read for `SALVANE_PORT`, written with `BRIVEL_DATA_DIR` before the service loads. */
-  env: NodeJS.ProcessEnv;
-  fetch: FetchLike;
-  loadBackend: () => Promise<PaieBackendModule>;
-  /** Shown in the start error box. */
-  backendPath: string;
-  log: Logger;
-  settings?: SalvaneSettings;
-}
-
-export interface PaieShellContext {
-  readonly deps: PaieShellDeps;
-  readonly settings: SalvaneSettings;
-  /** `SALVANE_PORT`, else 4200. */
-  readonly configuredPort: number;
-  /** The port the window loads. */
-  port: number;
-  dataDir: string;
-  start: PaieStart | null;
-}
-
-export interface PaieShellRun {
-  ctx: PaieShellContext;
-  started: boolean;
-  error?: unknown;
-}
+export type { PaieBackendModule, PaieShellContext, PaieShellDeps, PaieShellRun, PaieStart } from './shellContext.ts';
 
 /** `SALVANE_PORT` as a port number; 4200 when unset or not a port. */
 export function readPaiePort(value: string | undefined, log?: Logger): number {

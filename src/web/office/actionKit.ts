@@ -3,7 +3,7 @@
 import { currentYear } from '../../common/clock.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { money } from '../shell/tools/toolHelpers.ts';
-import type { OfficeScreens } from './screens.ts';
+import type { OfficeScreens } from './screenTypes.ts';
 import { asRecords, send } from './requests.ts';
 import type { FieldOption, FormField } from './toolTable.ts';
 

@@ -3,30 +3,21 @@
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { BUREAU_SPECIAL_ACTIONS } from '../shell/tools/toolActions.ts';
 import { createActionKit } from './actionKit.ts';
+import type { OfficeScreens } from './screenTypes.ts';
 import { createHubActions } from './hubActions.ts';
 import { specialActions } from './specialActions.ts';
 import { userActions } from './userActions.ts';
-import { createAdvancedReports, type AdvancedReports } from './advancedReports.ts';
-import { createBureauForm, type BureauForm } from './bureauForm.ts';
-import { createCommercial, type CommercialScreen } from './commercialDocs.ts';
-import { createExpenses, type ExpensesScreen } from './expenses.ts';
-import { createFixedAssets, type FixedAssetScreen } from './fixedAssets.ts';
+import { createAdvancedReports } from './advancedReports.ts';
+import { createBureauForm } from './bureauForm.ts';
+import { createCommercial } from './commercialDocs.ts';
+import { createExpenses } from './expenses.ts';
+import { createFixedAssets } from './fixedAssets.ts';
 import { createHub } from './hub.ts';
-import { createLedgerSearch, type LedgerSearchScreen } from './ledgerSearch.ts';
-import { createPickers, type Pickers } from './pickers.ts';
-import { createToolScreen, type ToolScreen } from './toolScreen.ts';
+import { createLedgerSearch } from './ledgerSearch.ts';
+import { createPickers } from './pickers.ts';
+import { createToolScreen } from './toolScreen.ts';
 
-export interface OfficeScreens {
-  form: BureauForm;
-  pickers: Pickers;
-  tools: ToolScreen;
-  hub: ReturnType<typeof createHub>;
-  ledger: LedgerSearchScreen;
-  commercial: CommercialScreen;
-  fixedAssets: FixedAssetScreen;
-  expenses: ExpensesScreen;
-  reports: AdvancedReports;
-}
+export type { OfficeScreens };
 
 const made = new WeakMap<ModuleFramework, OfficeScreens>();
 
