@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { SecretBox } from '../people/secrets.ts';
+import { checkedTimeout, readSettingsFile, writeSettingsFile } from './serviceSettings.ts';
 
 // The language-model proxy: the page posts to the local service, which adds the service key
 // and forwards the body to the language-model service. Only the endpoints listed here are
@@ -30,17 +29,8 @@ interface StoredSettings {
   timeoutMs?: unknown;
 }
 
-function settingsFile(appDataDir: string): string {
-  return path.join(appDataDir, AI_SETTINGS_FILE);
-}
-
 function readStored(appDataDir: string): StoredSettings {
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(settingsFile(appDataDir), 'utf8'));
-    return parsed && typeof parsed === 'object' ? parsed : {};
-  } catch {
-    return {};
-  }
+  return readSettingsFile(appDataDir, AI_SETTINGS_FILE);
 }
 
 /** The address must be http(s) with no credentials, query or fragment; a trailing "/" is dropped. */
@@ -91,13 +81,8 @@ export function writeAiProxySettings(appDataDir: string, box: SecretBox, body: R
     if (body.serviceKey === '') delete stored.serviceKey;
     else stored.serviceKey = box.sealSecret(body.serviceKey);
   }
-  if (body.timeoutMs !== undefined) {
-    const t = Number(body.timeoutMs);
-    if (!Number.isFinite(t) || t <= 0) throw Object.assign(new Error('Délai invalide (millisecondes).'), { status: 400, code: 'invalid_timeout' });
-    stored.timeoutMs = t;
-  }
-  fs.mkdirSync(appDataDir, { recursive: true, mode: 0o700 });
-  fs.writeFileSync(settingsFile(appDataDir), JSON.stringify(stored, null, 2), { mode: 0o600 });
+  if (body.timeoutMs !== undefined) stored.timeoutMs = checkedTimeout(body.timeoutMs);
+  writeSettingsFile(appDataDir, AI_SETTINGS_FILE, stored);
 }
 
 export interface ForwardAnswer {

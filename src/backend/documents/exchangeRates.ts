@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { normaliseBaseUrl } from './aiProxy.ts';
+import { checkedTimeout, readSettingsFile, writeSettingsFile } from './serviceSettings.ts';
 
 // Day rates of foreign currencies in Canadian dollars, asked of the public exchange-rate service
 // (rates of the European Central Bank): GET <base>/<day>?from=<currency>&to=CAD answers
@@ -17,17 +16,8 @@ export interface FxSettings {
   timeoutMs: number;
 }
 
-function settingsFile(appDataDir: string): string {
-  return path.join(appDataDir, FX_SETTINGS_FILE);
-}
-
 function readStored(appDataDir: string): { baseUrl?: unknown; timeoutMs?: unknown } {
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(settingsFile(appDataDir), 'utf8'));
-    return parsed && typeof parsed === 'object' ? parsed : {};
-  } catch {
-    return {};
-  }
+  return readSettingsFile(appDataDir, FX_SETTINGS_FILE);
 }
 
 export function readFxSettings(appDataDir: string, env: NodeJS.ProcessEnv = process.env): FxSettings {
@@ -47,13 +37,8 @@ export function writeFxSettings(appDataDir: string, body: Record<string, unknown
       stored.baseUrl = baseUrl;
     }
   }
-  if (body.timeoutMs !== undefined) {
-    const t = Number(body.timeoutMs);
-    if (!Number.isFinite(t) || t <= 0) throw Object.assign(new Error('Délai invalide (millisecondes).'), { status: 400, code: 'invalid_timeout' });
-    stored.timeoutMs = t;
-  }
-  fs.mkdirSync(appDataDir, { recursive: true, mode: 0o700 });
-  fs.writeFileSync(settingsFile(appDataDir), JSON.stringify(stored, null, 2), { mode: 0o600 });
+  if (body.timeoutMs !== undefined) stored.timeoutMs = checkedTimeout(body.timeoutMs);
+  writeSettingsFile(appDataDir, FX_SETTINGS_FILE, stored);
 }
 
 export interface FoundRate {

@@ -6,9 +6,8 @@
 // written): a log left beside a file that was replaced since (by the store's own rewrite that
 // crashed before it emptied the log, or by another program) is never replayed over it.
 import fs from 'node:fs';
-import { dirname } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { FILE_MODE, fsyncDir, unlinkQuietly } from './cabinet.ts';
+import { FILE_MODE, replaceFileAtomic } from './cabinet.ts';
 import { stringifyJson } from './jsonText.ts';
 
 /** What tells the company file a log was started over. */
@@ -119,24 +118,9 @@ export interface LogWriter {
  * then renamed over the old log, so a crash leaves the old log or the new one.
  */
 export function startLog(path: string, base: BaseMark): LogWriter {
-  const tmp = path + '.tmp';
   const header: LogHeader = { kind: 'norvalis-wal', version: 1, base };
   const bytes = frameRecord(header);
-  unlinkQuietly(tmp);
-  const fd = fs.openSync(tmp, 'wx', FILE_MODE);
-  try {
-    fs.writeSync(fd, bytes);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  try {
-    fs.renameSync(tmp, path);
-  } catch (err) {
-    unlinkQuietly(tmp);
-    throw err;
-  }
-  fsyncDir(dirname(path));
+  replaceFileAtomic(path, bytes.toString('utf8'), { keepBak: false });
   return { path, base, size: bytes.length, records: 0 };
 }
 
