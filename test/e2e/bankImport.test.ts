@@ -8,11 +8,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import PDFDocument from 'pdfkit';
 import type { Browser, Page } from 'playwright-core';
-import { ensurePageBuilt, launchChromium, openStartedPage, SEEN_BEFORE_SCRIPT, skipWithoutChromium } from '../helpers/browser.ts';
+import { ensurePageBuilt, launchChromium, openStartedPage, SEEN_BEFORE_SCRIPT, skipWithoutChromium, screenshot, serviceApi } from '../helpers/browser.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 
 const FIXTURES = new URL('../fixtures/bank/', import.meta.url);
-const SCREENSHOTS = process.env.NORVALIS_SCREENSHOTS;
 
 /** A PDF of one page that holds only a picture (a scanned statement). */
 function imagePdf(png: Buffer): Promise<Buffer> {
@@ -45,15 +44,8 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
   let page: Page;
   const errors: string[] = [];
 
-  async function api(path: string, init?: RequestInit): Promise<any> {
-    const res = await fetch(service.url + path, { headers: { 'Content-Type': 'application/json' }, ...init });
-    assert.ok(res.ok, `${path} → ${res.status}`);
-    return res.json();
-  }
-
-  async function shot(name: string): Promise<void> {
-    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, fullPage: true });
-  }
+  const api = serviceApi(() => service.url);
+  const shot = (name: string) => screenshot(page, name);
 
   async function openImport(): Promise<void> {
     await page.evaluate(() => (window as any).aiOpenModule('bankimport'));

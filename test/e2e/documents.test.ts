@@ -8,10 +8,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import PDFDocument from 'pdfkit';
 import type { Browser, Page } from 'playwright-core';
-import { ensurePageBuilt, launchChromium, openStartedPage, SEEN_BEFORE_SCRIPT, skipWithoutChromium } from '../helpers/browser.ts';
+import { ensurePageBuilt, launchChromium, openStartedPage, SEEN_BEFORE_SCRIPT, skipWithoutChromium, screenshot, serviceApi } from '../helpers/browser.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 
-const SCREENSHOTS = process.env.NORVALIS_SCREENSHOTS;
 
 function textPdf(lines: string[]): Promise<Buffer> {
   return new Promise((resolve) => {
@@ -59,15 +58,8 @@ describe('documents hub and chat in Chromium', { skip: skipWithoutChromium() }, 
   const chatBodies: any[] = [];
   const errors: string[] = [];
 
-  async function api(path: string, init?: RequestInit): Promise<any> {
-    const res = await fetch(service.url + path, { headers: { 'Content-Type': 'application/json' }, ...init });
-    assert.ok(res.ok, `${path} → ${res.status}`);
-    return res.json();
-  }
-
-  async function shot(name: string): Promise<void> {
-    if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, fullPage: true });
-  }
+  const api = serviceApi(() => service.url);
+  const shot = (name: string) => screenshot(page, name);
 
   before(async () => {
     ensurePageBuilt();

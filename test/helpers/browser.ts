@@ -98,3 +98,18 @@ export async function openStartedPage(page: Page, url: string): Promise<void> {
   await page.waitForSelector('#nvSidebar .nv-nav-item.active');
   await page.waitForFunction(() => (window as any).__dashboardDraws >= 2);
 }
+
+/** A JSON request to the service a page run talks to; a refusal fails the test with its path and status. */
+export function serviceApi(url: () => string): (path: string, init?: RequestInit) => Promise<any> {
+  return async (path, init) => {
+    const res = await fetch(url() + path, { headers: { 'Content-Type': 'application/json' }, ...init });
+    assert.ok(res.ok, `${path} → ${res.status}`);
+    return res.json();
+  };
+}
+
+/** Saves a screenshot of the page when NORVALIS_SCREENSHOTS names a folder (to look at a run afterwards). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.NORVALIS_SCREENSHOTS;
+  if (folder) await page.screenshot({ path: `${folder}/${name}.png`, fullPage: true });
+}
