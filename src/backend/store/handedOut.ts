@@ -174,6 +174,16 @@ export function recordsToRead<T>(list: readonly T[]): readonly T[] {
   return handed.base as readonly T[];
 }
 
+/** Places a handed-out collection has beyond its records, so that the handler's first pushes don't copy it again. */
+const ROOM = 64;
+
+function copyWithRoom<T>(list: readonly T[]): T[] {
+  const copy = new Array<T>(list.length + ROOM);
+  for (let i = 0; i < list.length; i++) copy[i] = list[i];
+  copy.length = list.length;
+  return copy;
+}
+
 /** The value of `key` handed to the handler (and remembered to compare at its write). */
 export function takeKey(owner: HandOut, key: string): unknown {
   const base = owner.source[key];
@@ -191,15 +201,16 @@ export function takeKey(owner: HandOut, key: string): unknown {
     }
     box.copied.clear();
     (owner.pools ??= new Map()).set(key, kept);
-    const snapshot = standIns.slice();
+    // The set itself is the snapshot: it is not changed while lent, and comes back as a new array.
+    const snapshot = standIns;
     owner.handed.set(key, snapshot);
-    const lent = standIns.slice();
+    const lent = copyWithRoom(standIns);
     HANDED_OUT.set(lent, { owner, key, base, snapshot });
     return lent;
   }
   const box: Box = { owner, copied: new Set() };
   let everyRecord = true;
-  const handed = new Array(base.length);
+  const handed = new Array(base.length + ROOM);
   for (let i = 0; i < base.length; i++) {
     const item = base[i];
     if (isRecord(item)) {
@@ -215,6 +226,7 @@ export function takeKey(owner: HandOut, key: string): unknown {
       handed[i] = item;
     }
   }
+  handed.length = base.length;
   const snapshot = handed.slice();
   owner.handed.set(key, snapshot);
   if (everyRecord) {
@@ -247,8 +259,15 @@ export function returnPools(owner: HandOut, written: Fields, ops: readonly Docum
       standIns[at] = standInFor(box, key, list[at] as Fields, at);
       return true;
     };
+    const appended = list !== base && pool.standIns.length === base.length && appendedOnly(ops, key, base.length, list.length);
     if (list === base) {
       standIns = pool.standIns.slice();
+    } else if (appended) {
+      // Records only added after the kept ones (and some changed in place): the set grows by the new places.
+      const added: object[] = [];
+      for (let at = base.length; at < list.length; at++) added.push(standInFor(box, key, list[at] as Fields, at));
+      standIns = pool.standIns.concat(added);
+      for (const op of ops) if (op.k === key && 'put' in op) fresh(op.at);
     } else {
       const placeOf = changes.get(key)?.placeOf;
       if (!placeOf || placeOf.length !== pool.standIns.length) continue;
@@ -275,6 +294,22 @@ export function returnPools(owner: HandOut, written: Fields, ops: readonly Docum
     }
     POOLS.set(list, { standIns, box, lent: false });
   }
+}
+
+/**
+ * Whether the ops of `key` only add records after the `length` kept ones (and put records in place),
+ * every added place holding a record: then each kept record stays at its own place.
+ */
+function appendedOnly(ops: readonly DocumentOp[], key: string, length: number, newLength: number): boolean {
+  let next = length;
+  for (const op of ops) {
+    if (op.k !== key) continue;
+    if ('ins' in op) {
+      if (op.at !== next || !isRecord(op.ins)) return false;
+      next++;
+    } else if (!('put' in op) || op.at >= length || !isRecord(op.put)) return false;
+  }
+  return next === newLength;
 }
 
 /** The stored form of what the handler holds: its JSON content, frozen. */
@@ -433,9 +468,13 @@ export function changesOf(
  * call's own; otherwise it is copied first (the arrays of a document others may hold never change).
  */
 export function applyOps(fields: Fields, ops: readonly DocumentOp[], owned: Set<string> | 'all'): void {
-  for (const op of ops) {
+  /** Collections whose every op is applied already. */
+  const done = new Set<string>();
+  for (let index = 0; index < ops.length; index++) {
+    const op = ops[index];
     if (!op || typeof op.k !== 'string') continue;
     const key = op.k;
+    if (done.has(key)) continue;
     if ('set' in op) {
       setOwn(fields, key, op.set);
       if (owned !== 'all') owned.add(key);
@@ -447,7 +486,17 @@ export function applyOps(fields: Fields, ops: readonly DocumentOp[], owned: Set<
     }
     let list = fields[key];
     if (!Array.isArray(list)) setOwn(fields, key, (list = []));
-    else if (owned !== 'all' && !owned.has(key)) setOwn(fields, key, (list = list.slice()));
+    else if (owned !== 'all' && !owned.has(key)) {
+      const appended = appendsFrom(ops, index, key, list.length);
+      // Records only added at the end: one copy of the collection with them, instead of a copy that each push grows again.
+      if (appended) {
+        setOwn(fields, key, list.concat(appended));
+        owned.add(key);
+        done.add(key);
+        continue;
+      }
+      setOwn(fields, key, (list = list.slice()));
+    }
     if (owned !== 'all') owned.add(key);
     const array = list as unknown[];
     const at = Math.max(0, Math.min(Number(op.at) || 0, array.length));
@@ -461,6 +510,18 @@ export function applyOps(fields: Fields, ops: readonly DocumentOp[], owned: Set<
       array.splice(at, Math.max(0, Number(op.del) || 0));
     }
   }
+}
+
+/** The records the ops of `key` from `from` on insert, when they all go at the end of a collection of `length` records, in order. */
+function appendsFrom(ops: readonly DocumentOp[], from: number, key: string, length: number): unknown[] | undefined {
+  const values: unknown[] = [];
+  for (let i = from; i < ops.length; i++) {
+    const op = ops[i];
+    if (!op || op.k !== key) continue;
+    if (!('ins' in op) || 'set' in op || 'unset' in op || Number(op.at) !== length + values.length) return undefined;
+    values.push(op.ins);
+  }
+  return values;
 }
 
 /** After a write, the handler's document is compared with what it wrote from now on. */
