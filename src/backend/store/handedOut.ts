@@ -25,11 +25,28 @@ export interface HandOut {
   /** Per key taken: the store's value it was taken from. */
   bases: Map<string, unknown>;
   /** Per collection taken: the array handed out as it was then, position for position with its base. */
-  handed: Map<string, readonly unknown[]>;
+  handed: Map<string, readonly unknown[] | LaterSnapshot>;
   /** Per collection: stand-ins that copied their record, and records the handler added (the only ones that may differ). */
   tracked: Map<string, Set<object>>;
   /** Per collection taken from a set of stand-ins the store keeps: that set, until the handler's first write. */
   pools?: Map<string, Pool>;
+}
+
+/**
+ * The handler's array as it was at its write, when it only had records added at the end: the
+ * array it was compared with, and those records. Joined only if the handler writes again.
+ */
+interface LaterSnapshot {
+  prefix: readonly unknown[];
+  extra: readonly unknown[];
+}
+
+function snapshotOf(owner: HandOut, key: string): readonly unknown[] | undefined {
+  const kept = owner.handed.get(key);
+  if (kept === undefined || Array.isArray(kept)) return kept as readonly unknown[] | undefined;
+  const joined = (kept as LaterSnapshot).prefix.concat((kept as LaterSnapshot).extra);
+  owner.handed.set(key, joined);
+  return joined;
 }
 
 /**
@@ -325,6 +342,8 @@ export interface CollectionChange {
   added: unknown[];
   /** Where each base record ended up in the new collection (-1: removed). */
   placeOf?: Int32Array;
+  /** Set when the handler's array was the one handed out, each record at its place, with records added at the end. */
+  appended?: LaterSnapshot;
 }
 
 function standInOf(value: unknown): StandIn | undefined {
@@ -365,17 +384,23 @@ function diffCollection(
   const inserted = new Set<unknown>();
   let i = 0;
   let out = 0;
+  /** Whether the handler's array is still the handed one, records only added after it. */
+  let samePlaces = handed.length === base.length;
   for (let j = 0; j < current.length; j++) {
     const item = current[j];
     let origin = -1;
     // The handler's stand-in, or the store's own record taken from a view, at its place.
-    if (i < handed.length && (item === handed[i] || item === base[i])) origin = i;
-    else if (typeof item === 'object' && item !== null) {
+    if (i < handed.length && item === handed[i]) origin = i;
+    else if (i < handed.length && item === base[i]) {
+      origin = i;
+      samePlaces = false;
+    } else if (typeof item === 'object' && item !== null) {
       const p = positionOf(item);
       if (p !== undefined && p > i) origin = p;
     }
     if (origin >= 0) {
       if (origin > i) {
+        samePlaces = false;
         ops.push({ k: key, at: out, del: origin - i });
         for (let r = i; r < origin; r++) change.removed.push(base[r]);
         i = origin;
@@ -384,6 +409,7 @@ function diffCollection(
       i++;
       out++;
     } else {
+      if (i < base.length) samePlaces = false;
       const stored = storedForm(item);
       ops.push({ k: key, at: out, ins: stored });
       change.added.push(stored);
@@ -395,10 +421,12 @@ function diffCollection(
     }
   }
   if (i < base.length) {
+    samePlaces = false;
     ops.push({ k: key, at: out, del: base.length - i });
     for (let r = i; r < base.length; r++) change.removed.push(base[r]);
   }
   change.placeOf = placeOf;
+  if (samePlaces) change.appended = { prefix: handed, extra: current.slice(base.length) };
   // The records the handler may have changed, each compared with the base record it stands for.
   for (const item of tracked) {
     if (inserted.has(item)) continue;
@@ -444,7 +472,7 @@ export function changesOf(
     const value = db[key];
     const base = owner.bases.has(key) ? owner.bases.get(key) : owner.source[key];
     // A collection replaced without being read holds the store's records (from a view) and new ones.
-    const handed = owner.handed.get(key) ?? (Array.isArray(base) ? base : undefined);
+    const handed = snapshotOf(owner, key) ?? (Array.isArray(base) ? base : undefined);
     if (base === stored && Array.isArray(base) && Array.isArray(value) && handed) {
       const change: CollectionChange = { removed: [], added: [] };
       const before = ops.length;
@@ -525,14 +553,24 @@ function appendsFrom(ops: readonly DocumentOp[], from: number, key: string, leng
 }
 
 /** After a write, the handler's document is compared with what it wrote from now on. */
-export function rebase(owner: HandOut, db: Fields, written: Fields, ops: readonly DocumentOp[], diffed: ReadonlySet<string>): void {
+export function rebase(
+  owner: HandOut,
+  db: Fields,
+  written: Fields,
+  ops: readonly DocumentOp[],
+  diffed: ReadonlySet<string>,
+  changes: ReadonlyMap<string, CollectionChange>,
+): void {
   owner.source = written;
   for (const key of new Set(ops.map((op) => op.k))) {
     owner.bases.set(key, written[key]);
     const value = db[key];
     // A collection written whole holds objects of the handler's that no stand-in tracks: it is
     // compared whole at the next write.
-    if (diffed.has(key) && Array.isArray(value)) owner.handed.set(key, value.slice());
+    const appended = changes.get(key)?.appended;
+    // Records only added at the end: the array as it is now is the one compared plus them, joined if ever needed.
+    if (diffed.has(key) && appended) owner.handed.set(key, appended);
+    else if (diffed.has(key) && Array.isArray(value)) owner.handed.set(key, value.slice());
     else owner.handed.delete(key);
   }
 }
