@@ -17,7 +17,7 @@ import type { RequestFields } from '../http/requestFields.ts';
 import type { JournalEntry, PostedAmounts } from '../ledger/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
-import { collectionOf, keptHighest, recordsToRead } from '../store/collections.ts';
+import { collectionOf, keptHighest, recordsHolding, recordsToRead } from '../store/collections.ts';
 
 // Sales invoices: numbering, pricing, taxes, posting of the sale and of its payment, and the
 // stock taken out by stocked lines.
@@ -157,7 +157,7 @@ function applyPriceLevel(db: CompanyDatabase, invoice: Invoice, levelId: unknown
 }
 
 function assertNumberFree(db: CompanyDatabase, number: string, exceptId?: string): void {
-  if (recordsToRead(db.invoices ?? []).some((i) => i.number === number && i.id !== exceptId)) {
+  if (recordsHolding(recordsToRead(db.invoices ?? []), 'by number', (i) => i.number, number).some((i) => i.id !== exceptId)) {
     // The route answers the number refused beside the code.
     const err: HttpError & { number?: string } = httpError(409, 'number_already_exists', `Le numéro de facture ${number} existe déjà`);
     err.number = number;

@@ -186,7 +186,8 @@ const KEY_LINE = Buffer.from('\n  "');
 /**
  * Parses a JSON file's bytes. A two-space document is parsed one top-level key at a time, so the
  * text of the whole file never sits in memory at once; any other layout is parsed whole. Both give
- * what `JSON.parse` of the whole text gives, or raise its error.
+ * what `JSON.parse` of the whole text gives, or raise its error. A few bytes of `bytes` are
+ * changed during the parse and put back before it returns.
  */
 export function parseJsonBytes(bytes: Buffer, chunkBytes = PARSE_CHUNK_BYTES): unknown {
   // Bytes that are not UTF-8 would be read with replacement characters and written back so: the
@@ -267,11 +268,29 @@ function parseArrayInChunks(bytes: Buffer, start: number, end: number, chunkByte
       to = comma - 1;
       break;
     }
-    const run = JSON.parse('[' + bytes.toString('utf8', from, to) + ']') as unknown[];
+    const run = parseRun(bytes, from, to);
     for (let i = 0; i < run.length; i++) result.push(run[i]);
     from = to === close ? close : to + 1;
   }
   return result;
+}
+
+/**
+ * The elements of `bytes[from, to)` as an array. The bytes around the run (the array's "[" or
+ * the comma before it, the comma or "]" after it) are turned into brackets for the time of the
+ * parse, so the run is decoded as one string and not joined to brackets first.
+ */
+function parseRun(bytes: Buffer, from: number, to: number): unknown[] {
+  const before = bytes[from - 1];
+  const after = bytes[to];
+  bytes[from - 1] = 0x5b;
+  bytes[to] = 0x5d;
+  try {
+    return JSON.parse(bytes.toString('utf8', from - 1, to + 1)) as unknown[];
+  } finally {
+    bytes[from - 1] = before;
+    bytes[to] = after;
+  }
 }
 
 function isBlank(byte: number | undefined): boolean {

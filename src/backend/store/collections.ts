@@ -115,3 +115,44 @@ export function keptHighest<T>(
   return figureOf(list, name, () => highestOf(list), (earlier, change) =>
     change.removed.some(counted) ? undefined : Math.max(earlier, highestOf(change.added as readonly T[])));
 }
+
+/**
+ * The records of `list` whose `valueOf` is `value`. For a store collection they are looked up in
+ * its records grouped by that value (`name` names the grouping); any other list is scanned.
+ */
+export function recordsHolding<T>(list: readonly T[], name: string, valueOf: (record: T) => unknown, value: unknown): readonly T[] {
+  if (!isStoreCollection(list)) return list.filter((record) => valueOf(record) === value);
+  return keptGroups(list, name, valueOf).get(value) ?? [];
+}
+
+/**
+ * The records of store collection `list` by the value `valueOf` gives them (records giving
+ * undefined left out), kept by the collection. A write's changes carry the earlier collection's
+ * grouping forward in place, so the earlier collection computes its own again if it is ever asked.
+ */
+function keptGroups<T>(list: readonly T[], name: string, valueOf: (record: T) => unknown): ReadonlyMap<unknown, readonly T[]> {
+  const group = (into: Map<unknown, T[]>, record: T) => {
+    const value = valueOf(record);
+    if (value === undefined) return;
+    const members = into.get(value);
+    if (members) members.push(record);
+    else into.set(value, [record]);
+  };
+  return figureOf(list, name, () => {
+    const groups = new Map<unknown, T[]>();
+    for (const record of list) group(groups, record);
+    return groups;
+  }, (earlier, change) => {
+    FIGURES.get(change.previous)?.delete(name);
+    for (const record of change.removed as readonly T[]) {
+      const value = valueOf(record);
+      const members = earlier.get(value);
+      const at = members ? members.indexOf(record) : -1;
+      if (at < 0) return undefined;
+      members!.splice(at, 1);
+      if (members!.length === 0) earlier.delete(value);
+    }
+    for (const record of change.added as readonly T[]) group(earlier, record);
+    return earlier;
+  });
+}

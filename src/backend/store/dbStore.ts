@@ -504,7 +504,7 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
     }
     company.doc = Object.freeze(next) as unknown as CompanyDatabase;
     returnPools(owner, next, ops, changes);
-    rebase(owner, fields, next, ops, diffed);
+    rebase(owner, fields, next, ops, diffed, changes);
     afterAppend(company);
   }
 

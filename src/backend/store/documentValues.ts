@@ -67,10 +67,17 @@ export function deepFreeze<T>(value: T): T {
 function freezeRecursively(value: unknown): void {
   if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
   // The children first: a value frozen before its children would be skipped by a retry on a deeper stack.
+  // Only objects are visited: most values of a document are numbers and strings.
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) freezeRecursively(value[i]);
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' && item !== null) freezeRecursively(item);
+    }
   } else {
-    for (const key of Object.keys(value)) freezeRecursively((value as Fields)[key]);
+    for (const key of Object.keys(value)) {
+      const item = (value as Fields)[key];
+      if (typeof item === 'object' && item !== null) freezeRecursively(item);
+    }
   }
   Object.freeze(value);
 }

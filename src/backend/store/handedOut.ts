@@ -25,11 +25,28 @@ export interface HandOut {
   /** Per key taken: the store's value it was taken from. */
   bases: Map<string, unknown>;
   /** Per collection taken: the array handed out as it was then, position for position with its base. */
-  handed: Map<string, readonly unknown[]>;
+  handed: Map<string, readonly unknown[] | LaterSnapshot>;
   /** Per collection: stand-ins that copied their record, and records the handler added (the only ones that may differ). */
   tracked: Map<string, Set<object>>;
   /** Per collection taken from a set of stand-ins the store keeps: that set, until the handler's first write. */
   pools?: Map<string, Pool>;
+}
+
+/**
+ * The handler's array as it was at its write, when it only had records added at the end: the
+ * array it was compared with, and those records. Joined only if the handler writes again.
+ */
+interface LaterSnapshot {
+  prefix: readonly unknown[];
+  extra: readonly unknown[];
+}
+
+function snapshotOf(owner: HandOut, key: string): readonly unknown[] | undefined {
+  const kept = owner.handed.get(key);
+  if (kept === undefined || Array.isArray(kept)) return kept as readonly unknown[] | undefined;
+  const joined = (kept as LaterSnapshot).prefix.concat((kept as LaterSnapshot).extra);
+  owner.handed.set(key, joined);
+  return joined;
 }
 
 /**
@@ -174,6 +191,16 @@ export function recordsToRead<T>(list: readonly T[]): readonly T[] {
   return handed.base as readonly T[];
 }
 
+/** Places a handed-out collection has beyond its records, so that the handler's first pushes don't copy it again. */
+const ROOM = 64;
+
+function copyWithRoom<T>(list: readonly T[]): T[] {
+  const copy = new Array<T>(list.length + ROOM);
+  for (let i = 0; i < list.length; i++) copy[i] = list[i];
+  copy.length = list.length;
+  return copy;
+}
+
 /** The value of `key` handed to the handler (and remembered to compare at its write). */
 export function takeKey(owner: HandOut, key: string): unknown {
   const base = owner.source[key];
@@ -191,15 +218,16 @@ export function takeKey(owner: HandOut, key: string): unknown {
     }
     box.copied.clear();
     (owner.pools ??= new Map()).set(key, kept);
-    const snapshot = standIns.slice();
+    // The set itself is the snapshot: it is not changed while lent, and comes back as a new array.
+    const snapshot = standIns;
     owner.handed.set(key, snapshot);
-    const lent = standIns.slice();
+    const lent = copyWithRoom(standIns);
     HANDED_OUT.set(lent, { owner, key, base, snapshot });
     return lent;
   }
   const box: Box = { owner, copied: new Set() };
   let everyRecord = true;
-  const handed = new Array(base.length);
+  const handed = new Array(base.length + ROOM);
   for (let i = 0; i < base.length; i++) {
     const item = base[i];
     if (isRecord(item)) {
@@ -215,6 +243,7 @@ export function takeKey(owner: HandOut, key: string): unknown {
       handed[i] = item;
     }
   }
+  handed.length = base.length;
   const snapshot = handed.slice();
   owner.handed.set(key, snapshot);
   if (everyRecord) {
@@ -247,8 +276,15 @@ export function returnPools(owner: HandOut, written: Fields, ops: readonly Docum
       standIns[at] = standInFor(box, key, list[at] as Fields, at);
       return true;
     };
+    const appended = list !== base && pool.standIns.length === base.length && appendedOnly(ops, key, base.length, list.length);
     if (list === base) {
       standIns = pool.standIns.slice();
+    } else if (appended) {
+      // Records only added after the kept ones (and some changed in place): the set grows by the new places.
+      const added: object[] = [];
+      for (let at = base.length; at < list.length; at++) added.push(standInFor(box, key, list[at] as Fields, at));
+      standIns = pool.standIns.concat(added);
+      for (const op of ops) if (op.k === key && 'put' in op) fresh(op.at);
     } else {
       const placeOf = changes.get(key)?.placeOf;
       if (!placeOf || placeOf.length !== pool.standIns.length) continue;
@@ -277,6 +313,22 @@ export function returnPools(owner: HandOut, written: Fields, ops: readonly Docum
   }
 }
 
+/**
+ * Whether the ops of `key` only add records after the `length` kept ones (and put records in place),
+ * every added place holding a record: then each kept record stays at its own place.
+ */
+function appendedOnly(ops: readonly DocumentOp[], key: string, length: number, newLength: number): boolean {
+  let next = length;
+  for (const op of ops) {
+    if (op.k !== key) continue;
+    if ('ins' in op) {
+      if (op.at !== next || !isRecord(op.ins)) return false;
+      next++;
+    } else if (!('put' in op) || op.at >= length || !isRecord(op.put)) return false;
+  }
+  return next === newLength;
+}
+
 /** The stored form of what the handler holds: its JSON content, frozen. */
 function storedForm(value: unknown): unknown {
   const standIn = standInOf(value);
@@ -290,6 +342,8 @@ export interface CollectionChange {
   added: unknown[];
   /** Where each base record ended up in the new collection (-1: removed). */
   placeOf?: Int32Array;
+  /** Set when the handler's array was the one handed out, each record at its place, with records added at the end. */
+  appended?: LaterSnapshot;
 }
 
 function standInOf(value: unknown): StandIn | undefined {
@@ -330,17 +384,23 @@ function diffCollection(
   const inserted = new Set<unknown>();
   let i = 0;
   let out = 0;
+  /** Whether the handler's array is still the handed one, records only added after it. */
+  let samePlaces = handed.length === base.length;
   for (let j = 0; j < current.length; j++) {
     const item = current[j];
     let origin = -1;
     // The handler's stand-in, or the store's own record taken from a view, at its place.
-    if (i < handed.length && (item === handed[i] || item === base[i])) origin = i;
-    else if (typeof item === 'object' && item !== null) {
+    if (i < handed.length && item === handed[i]) origin = i;
+    else if (i < handed.length && item === base[i]) {
+      origin = i;
+      samePlaces = false;
+    } else if (typeof item === 'object' && item !== null) {
       const p = positionOf(item);
       if (p !== undefined && p > i) origin = p;
     }
     if (origin >= 0) {
       if (origin > i) {
+        samePlaces = false;
         ops.push({ k: key, at: out, del: origin - i });
         for (let r = i; r < origin; r++) change.removed.push(base[r]);
         i = origin;
@@ -349,6 +409,7 @@ function diffCollection(
       i++;
       out++;
     } else {
+      if (i < base.length) samePlaces = false;
       const stored = storedForm(item);
       ops.push({ k: key, at: out, ins: stored });
       change.added.push(stored);
@@ -360,10 +421,12 @@ function diffCollection(
     }
   }
   if (i < base.length) {
+    samePlaces = false;
     ops.push({ k: key, at: out, del: base.length - i });
     for (let r = i; r < base.length; r++) change.removed.push(base[r]);
   }
   change.placeOf = placeOf;
+  if (samePlaces) change.appended = { prefix: handed, extra: current.slice(base.length) };
   // The records the handler may have changed, each compared with the base record it stands for.
   for (const item of tracked) {
     if (inserted.has(item)) continue;
@@ -409,7 +472,7 @@ export function changesOf(
     const value = db[key];
     const base = owner.bases.has(key) ? owner.bases.get(key) : owner.source[key];
     // A collection replaced without being read holds the store's records (from a view) and new ones.
-    const handed = owner.handed.get(key) ?? (Array.isArray(base) ? base : undefined);
+    const handed = snapshotOf(owner, key) ?? (Array.isArray(base) ? base : undefined);
     if (base === stored && Array.isArray(base) && Array.isArray(value) && handed) {
       const change: CollectionChange = { removed: [], added: [] };
       const before = ops.length;
@@ -433,9 +496,13 @@ export function changesOf(
  * call's own; otherwise it is copied first (the arrays of a document others may hold never change).
  */
 export function applyOps(fields: Fields, ops: readonly DocumentOp[], owned: Set<string> | 'all'): void {
-  for (const op of ops) {
+  /** Collections whose every op is applied already. */
+  const done = new Set<string>();
+  for (let index = 0; index < ops.length; index++) {
+    const op = ops[index];
     if (!op || typeof op.k !== 'string') continue;
     const key = op.k;
+    if (done.has(key)) continue;
     if ('set' in op) {
       setOwn(fields, key, op.set);
       if (owned !== 'all') owned.add(key);
@@ -447,7 +514,17 @@ export function applyOps(fields: Fields, ops: readonly DocumentOp[], owned: Set<
     }
     let list = fields[key];
     if (!Array.isArray(list)) setOwn(fields, key, (list = []));
-    else if (owned !== 'all' && !owned.has(key)) setOwn(fields, key, (list = list.slice()));
+    else if (owned !== 'all' && !owned.has(key)) {
+      const appended = appendsFrom(ops, index, key, list.length);
+      // Records only added at the end: one copy of the collection with them, instead of a copy that each push grows again.
+      if (appended) {
+        setOwn(fields, key, list.concat(appended));
+        owned.add(key);
+        done.add(key);
+        continue;
+      }
+      setOwn(fields, key, (list = list.slice()));
+    }
     if (owned !== 'all') owned.add(key);
     const array = list as unknown[];
     const at = Math.max(0, Math.min(Number(op.at) || 0, array.length));
@@ -463,15 +540,37 @@ export function applyOps(fields: Fields, ops: readonly DocumentOp[], owned: Set<
   }
 }
 
+/** The records the ops of `key` from `from` on insert, when they all go at the end of a collection of `length` records, in order. */
+function appendsFrom(ops: readonly DocumentOp[], from: number, key: string, length: number): unknown[] | undefined {
+  const values: unknown[] = [];
+  for (let i = from; i < ops.length; i++) {
+    const op = ops[i];
+    if (!op || op.k !== key) continue;
+    if (!('ins' in op) || 'set' in op || 'unset' in op || Number(op.at) !== length + values.length) return undefined;
+    values.push(op.ins);
+  }
+  return values;
+}
+
 /** After a write, the handler's document is compared with what it wrote from now on. */
-export function rebase(owner: HandOut, db: Fields, written: Fields, ops: readonly DocumentOp[], diffed: ReadonlySet<string>): void {
+export function rebase(
+  owner: HandOut,
+  db: Fields,
+  written: Fields,
+  ops: readonly DocumentOp[],
+  diffed: ReadonlySet<string>,
+  changes: ReadonlyMap<string, CollectionChange>,
+): void {
   owner.source = written;
   for (const key of new Set(ops.map((op) => op.k))) {
     owner.bases.set(key, written[key]);
     const value = db[key];
     // A collection written whole holds objects of the handler's that no stand-in tracks: it is
     // compared whole at the next write.
-    if (diffed.has(key) && Array.isArray(value)) owner.handed.set(key, value.slice());
+    const appended = changes.get(key)?.appended;
+    // Records only added at the end: the array as it is now is the one compared plus them, joined if ever needed.
+    if (diffed.has(key) && appended) owner.handed.set(key, appended);
+    else if (diffed.has(key) && Array.isArray(value)) owner.handed.set(key, value.slice());
     else owner.handed.delete(key);
   }
 }

@@ -250,8 +250,10 @@ describe('document text written and read in pieces', () => {
       assert.equal(text, JSON.stringify(doc, null, 2));
       // Large arrays are parsed a run of elements at a time: runs of every size give the same.
       for (const chunkBytes of [1, 64, 1 << 20]) {
-        const parsed = parseJsonBytes(Buffer.from(text), chunkBytes) as Record<string, unknown>;
+        const bytes = Buffer.from(text);
+        const parsed = parseJsonBytes(bytes, chunkBytes) as Record<string, unknown>;
         assert.deepEqual(parsed, JSON.parse(text));
+        assert.equal(bytes.toString(), text, 'the bytes are given back as they were');
         assert.deepEqual(Object.keys(parsed), Object.keys(JSON.parse(text)));
       }
     });
@@ -280,7 +282,9 @@ describe('document text written and read in pieces', () => {
   for (const text of BROKEN) {
     it(`raises for ${JSON.stringify(text)}`, () => {
       assert.throws(() => parseJsonBytes(Buffer.from(text)), SyntaxError);
-      assert.throws(() => parseJsonBytes(Buffer.from(text), 1), SyntaxError);
+      const bytes = Buffer.from(text);
+      assert.throws(() => parseJsonBytes(bytes, 1), SyntaxError);
+      assert.equal(bytes.toString(), text);
     });
   }
 });

@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createStore } from '../../../src/backend/store/dbStore.ts';
+import { recordsHolding } from '../../../src/backend/store/collections.ts';
 import { nextDocumentNumberOf } from '../../../src/backend/sales/invoices.ts';
 import { nextEntryNumber } from '../../../src/backend/ledger/journal.ts';
 import type { Invoice } from '../../../src/backend/sales/types.ts';
@@ -39,5 +40,37 @@ describe('figures kept by a store collection', () => {
       for (const [kept, fresh] of numbers()) assert.equal(kept, fresh);
     }
     assert.deepEqual(numbers().map(([kept]) => kept), ['INV-2026-000021', 'VT-2026-000012']);
+  });
+
+  it('find the records holding a number as a scan does, while writes add, remove, change and reorder them', () => {
+    const store = createStore({ dataDir: temp.dir });
+    const seed = store.readDB();
+    seed.invoices = Array.from({ length: 12 }, (_, i) => ({ id: `i${i}`, number: `N${i % 5}` }) as Invoice);
+    store.writeDB(seed);
+    let seedValue = 7;
+    const random = (n: number) => (seedValue = (seedValue * 48271) % 2147483647) % n;
+    const check = (view = store.readDBView()) => {
+      for (const number of ['N0', 'N1', 'N2', 'N3', 'N4', 'N9', 'X']) {
+        const held = recordsHolding(view.invoices, 'by number', (i) => i.number, number).map((i) => i.id).sort();
+        assert.deepEqual(held, view.invoices.filter((i) => i.number === number).map((i) => i.id).sort(), number);
+      }
+    };
+    check();
+    for (let round = 0; round < 40; round++) {
+      const before = store.readDBView();
+      const db = store.readDB();
+      const kind = random(5);
+      if (kind === 0) db.invoices.push({ id: `a${round}`, number: `N${random(10)}` } as Invoice);
+      else if (kind === 1 && db.invoices.length) db.invoices.splice(random(db.invoices.length), 1);
+      else if (kind === 2 && db.invoices.length) db.invoices[random(db.invoices.length)].number = `N${random(10)}`;
+      else if (kind === 3) db.invoices.reverse();
+      else db.invoices = db.invoices.filter((i) => i.number !== `N${random(5)}`);
+      store.writeDB(db);
+      // Asked only every other write: the grouping is carried over two writes at once too.
+      if (round % 2) check();
+      // A view read before a write still answers for its own records.
+      if (round % 7 === 3) check(before);
+    }
+    check();
   });
 });

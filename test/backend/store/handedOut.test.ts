@@ -65,6 +65,28 @@ describe('a handed-out document written back', () => {
     }
   });
 
+  it('writes again what a handler did after a write that only added records at the end', () => {
+    const store = createStore({ dataDir: temp.dir });
+    const seed = store.readDB();
+    seed.clients = Array.from({ length: 6 }, (_, i) => client(`c${i}`));
+    store.writeDB(seed);
+    const db = store.readDB();
+    const steps: Array<(list: Client[]) => void> = [
+      (list) => list.push(client('a1'), client('a2')),
+      (list) => { list.push(client('a3')); list[6].name = 'changée'; },
+      (list) => { list.splice(1, 1); list.unshift(list.pop()!); },
+      (list) => list.push(client('a4')),
+      (list) => { list[7].name = 'ajoutée puis changée'; list.reverse(); },
+    ];
+    for (const step of steps) {
+      step(db.clients);
+      const expected = JSON.parse(JSON.stringify(db.clients));
+      store.writeDB(db);
+      assert.deepEqual(JSON.parse(JSON.stringify(store.readDBView().clients)), expected);
+    }
+    assert.deepEqual(JSON.parse(JSON.stringify(createStore({ dataDir: temp.dir }).readDBView().clients)), JSON.parse(JSON.stringify(store.readDBView().clients)));
+  });
+
   it('leaves the store as it was when the handler changes records and never writes', () => {
     const store = createStore({ dataDir: temp.dir });
     const seed = store.readDB();
