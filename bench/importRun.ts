@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import { join } from 'node:path';
 import { uid } from '../src/common/ids.ts';
 import { createStore } from '../src/backend/store/dbStore.ts';
+import { walPathOf } from '../src/backend/store/writeAheadLog.ts';
 import { measureFloors } from './harness.ts';
 import { BENCH_DIR } from './generate.ts';
 import { loadServiceStarter } from './service.ts';
@@ -66,8 +67,11 @@ const baseline = process.memoryUsage().rss;
 const times: number[] = [];
 let answer: unknown;
 for (let run = 0; run < 3; run++) {
-  // Each run imports into the same company as it stood before the first.
+  // Each run imports into the same company as it stood before the first, loaded by the service
+  // as it is when a user imports (the reload of a file replaced behind its back is not the import's).
   fs.writeFileSync(filePath, original);
+  fs.rmSync(walPathOf(filePath), { force: true });
+  await (await fetch(service.baseUrl + '/api/company')).arrayBuffer();
   const t0 = performance.now();
   const res = await fetch(service.baseUrl + '/api/import/execute', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   answer = await res.json();
