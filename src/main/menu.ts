@@ -33,7 +33,7 @@ export function roleAccelerator(role: MenuRole, platform: NodeJS.Platform): stri
   return table[role];
 }
 
-const SEPARATOR: MenuItem = { type: 'separator' };
+export const SEPARATOR: MenuItem = { type: 'separator' };
 
 export const CONSENT_RELOAD_NOTICE = 'Rechargez l\'application pour reafficher les conditions.';
 
@@ -76,6 +76,24 @@ export function aboutBox(version: string, settings: DeploymentSettings): Message
 export function role(label: string, name: MenuRole, platform: NodeJS.Platform): MenuItem {
   const accelerator = roleAccelerator(name, platform);
   return accelerator ? { label, role: name, accelerator } : { label, role: name };
+}
+
+/** The application menu of macOS, named after the program, ending with its quit item. */
+export function macAppMenu(name: string, aboutLabel: string, platform: NodeJS.Platform, quit: MenuItem): Menu {
+  return {
+    label: name,
+    items: [
+      role(aboutLabel, 'about', platform),
+      SEPARATOR,
+      role('Services', 'services', platform),
+      SEPARATOR,
+      role(`Masquer ${name}`, 'hide', platform),
+      role('Masquer les autres', 'hideOthers', platform),
+      role('Tout afficher', 'unhide', platform),
+      SEPARATOR,
+      quit,
+    ],
+  };
 }
 
 /** The "Edition" menu: the platform's editing commands. */
@@ -125,20 +143,8 @@ export function menuTemplate(ctx: ShellContext): Menu[] {
   const menus: Menu[] = [];
 
   if (mac) {
-    menus.push({
-      label: APP_NAME,
-      items: [
-        role(`À propos de ${APP_NAME}`, 'about', platform),
-        SEPARATOR,
-        role('Services', 'services', platform),
-        SEPARATOR,
-        role(`Masquer ${APP_NAME}`, 'hide', platform),
-        role('Masquer les autres', 'hideOthers', platform),
-        role('Tout afficher', 'unhide', platform),
-        SEPARATOR,
-        { label: `Quitter ${APP_NAME}`, role: 'quit', accelerator: 'Cmd+Q', click: () => requestQuit(ctx) },
-      ],
-    });
+    menus.push(macAppMenu(APP_NAME, `À propos de ${APP_NAME}`, platform,
+      { label: `Quitter ${APP_NAME}`, role: 'quit', accelerator: 'Cmd+Q', click: () => requestQuit(ctx) }));
   }
 
   menus.push({

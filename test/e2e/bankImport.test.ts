@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import PDFDocument from 'pdfkit';
 import type { Browser, Page } from 'playwright-core';
-import { ensurePageBuilt, launchChromium, openStartedPage, SEEN_BEFORE_SCRIPT, skipWithoutChromium, screenshot, serviceApi } from '../helpers/browser.ts';
+import { ensurePageBuilt, launchChromium, skipWithoutChromium, screenshot, serviceApi, openWatchedPage } from '../helpers/browser.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 
 const FIXTURES = new URL('../fixtures/bank/', import.meta.url);
@@ -70,14 +70,7 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
     ensurePageBuilt();
     service = await startTestService();
     browser = await launchChromium();
-    page = await (await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' })).newPage();
-    page.on('pageerror', (err) => errors.push(err.message));
-    page.on('request', (req) => {
-      const url = req.url();
-      if (!url.startsWith(service.url) && !url.startsWith('data:') && !url.startsWith('blob:')) errors.push(`requête extérieure : ${url}`);
-    });
-    await page.addInitScript(SEEN_BEFORE_SCRIPT);
-    await openStartedPage(page, service.url + '/');
+    page = await openWatchedPage(browser, service.url, errors);
     await page.waitForFunction(() => typeof (window as any).aiBankImportFile === 'function');
   });
   after(async () => {

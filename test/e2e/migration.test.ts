@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ensurePageBuilt, launchChromium, openStartedPage, SEEN_BEFORE_SCRIPT, skipWithoutChromium } from '../helpers/browser.ts';
+import { ensurePageBuilt, launchChromium, skipWithoutChromium, openWatchedPage } from '../helpers/browser.ts';
 import { startTestService, type TestService } from '../helpers/service.ts';
 
 const csv = (lines: string[]) => Buffer.from(lines.join('\r\n'));
@@ -30,14 +30,7 @@ describe('migration tab in Chromium', { skip: skipWithoutChromium() }, () => {
     ensurePageBuilt();
     service = await startTestService();
     browser = await launchChromium();
-    page = await (await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' })).newPage();
-    page.on('pageerror', (err) => errors.push(err.message));
-    page.on('request', (req) => {
-      const url = req.url();
-      if (!url.startsWith(service.url) && !url.startsWith('data:') && !url.startsWith('blob:')) errors.push(`requête extérieure : ${url}`);
-    });
-    await page.addInitScript(SEEN_BEFORE_SCRIPT);
-    await openStartedPage(page, service.url + '/');
+    page = await openWatchedPage(browser, service.url, errors);
     await page.click('.nv-nav-item[data-target="migrationTab"]');
     await page.waitForSelector('#mig_bulk_dir_btn');
   });

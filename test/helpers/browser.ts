@@ -113,3 +113,19 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const folder = process.env.NORVALIS_SCREENSHOTS;
   if (folder) await page.screenshot({ path: `${folder}/${name}.png`, fullPage: true });
 }
+
+/**
+ * A page of the program in a French desktop-sized window, the welcome screens already seen, that
+ * records into `errors` every page error and every request leaving the service, then opens `url`.
+ */
+export async function openWatchedPage(browser: Browser, serviceUrl: string, errors: string[]): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' })).newPage();
+  page.on('pageerror', (err) => errors.push(err.message));
+  page.on('request', (req) => {
+    const url = req.url();
+    if (!url.startsWith(serviceUrl) && !url.startsWith('data:') && !url.startsWith('blob:')) errors.push(`requête extérieure : ${url}`);
+  });
+  await page.addInitScript(SEEN_BEFORE_SCRIPT);
+  await openStartedPage(page, serviceUrl + '/');
+  return page;
+}

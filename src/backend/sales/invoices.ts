@@ -1,5 +1,6 @@
 import { r2 } from '../../common/money.ts';
 import { amountsToPost, applyTypedRate, inHomeCurrency } from './foreignCurrency.ts';
+import { postDocumentEntry } from './documentPosting.ts';
 import { plainOrCollated } from '../store/listAnswers.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
@@ -8,7 +9,7 @@ import { httpError, type HttpError } from '../http/errors.ts';
 import { readAmount } from '../http/amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
 import { autoClassifyRevenueAccount } from './classification.ts';
-import { appendEntry, keepReplacedNumber, buildReceiptEntry, buildSaleEntry, removeEntry } from '../ledger/journal.ts';
+import { appendEntry, buildReceiptEntry, buildSaleEntry, removeEntry } from '../ledger/journal.ts';
 import { assertPeriodOpen, assertPostedEntryOpen } from '../ledger/periodLock.ts';
 import { computeTaxes } from '../ledger/salesTax.ts';
 import { removeInvoiceMovements, saleMovementsForInvoice } from '../inventory/stock.ts';
@@ -126,24 +127,14 @@ function applyTaxes(invoice: Invoice): void {
  */
 function postInvoice(db: CompanyDatabase, invoice: Invoice, replaced?: JournalEntry): void {
   const tax = amountsToPost(db, invoice, `la facture ${invoice.number}`);
-  let entry: JournalEntry;
-  try {
-    entry = buildSaleEntry({
-      invoiceId: invoice.id,
-      invoiceNumber: invoice.number,
-      date: invoice.date,
-      customer: partyLabel(db, invoice),
-      tax,
-      revenueAccountNumber: revenueAccountFor(db, invoice),
-    }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'), numberSeriesOf(db));
-  } catch (err) {
-    throw httpError(400, 'invoice_not_postable', `La facture ne peut pas être comptabilisée : ${err instanceof Error ? err.message : 'écriture impossible'}.`);
-  }
-  keepReplacedNumber(entry, replaced, collectionOf(db, 'journalEntries'));
-  appendEntry(db, entry);
-  invoice.journalEntryId = entry.id;
-  delete invoice._autoPostFailed;
-  delete invoice._autoPostError;
+  postDocumentEntry(db, invoice, () => buildSaleEntry({
+    invoiceId: invoice.id,
+    invoiceNumber: invoice.number,
+    date: invoice.date,
+    customer: partyLabel(db, invoice),
+    tax,
+    revenueAccountNumber: revenueAccountFor(db, invoice),
+  }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'), numberSeriesOf(db)), { code: 'invoice_not_postable', text: 'La facture ne peut pas être comptabilisée' }, replaced);
   saleMovementsForInvoice(db, invoice);
 }
 

@@ -1,11 +1,12 @@
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { amountsToPost, applyTypedRate } from './foreignCurrency.ts';
+import { postDocumentEntry } from './documentPosting.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import { readAmount, readOptionalAmount } from '../http/amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
 import { autoClassifyExpenseAccount } from './classification.ts';
-import { appendEntry, keepReplacedNumber, buildPurchaseEntry, removeEntry } from '../ledger/journal.ts';
+import { buildPurchaseEntry, removeEntry } from '../ledger/journal.ts';
 import { assertPeriodOpen, assertPostedEntryOpen } from '../ledger/periodLock.ts';
 import { computeTaxes } from '../ledger/salesTax.ts';
 import { computeSubtotal, nextDocumentNumberOf, readInvoiceItems, recordDocumentNumber } from './invoices.ts';
@@ -66,25 +67,15 @@ function partyLabel(db: CompanyDatabase, purchase: Purchase): string {
 /** Posts the purchase entry; a purchase whose entry can't be built is refused, never kept unbooked. */
 function postPurchase(db: CompanyDatabase, purchase: Purchase, replaced?: JournalEntry): void {
   const tax = amountsToPost(db, purchase, `l'achat ${purchase.number}`);
-  let entry: JournalEntry;
-  try {
-    entry = buildPurchaseEntry({
-      purchaseId: purchase.id,
-      purchaseNumber: purchase.number,
-      date: purchase.date,
-      supplier: partyLabel(db, purchase),
-      tax,
-      expenseAccountNumber: purchase.expenseAccountNumber || '6800',
-      taxRecoverable: purchase.taxDeductible !== 'NON',
-    }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'), numberSeriesOf(db));
-  } catch (err) {
-    throw httpError(400, 'purchase_not_postable', `L'achat ne peut pas être comptabilisé : ${err instanceof Error ? err.message : 'écriture impossible'}.`);
-  }
-  keepReplacedNumber(entry, replaced, collectionOf(db, 'journalEntries'));
-  appendEntry(db, entry);
-  purchase.journalEntryId = entry.id;
-  delete purchase._autoPostFailed;
-  delete purchase._autoPostError;
+  postDocumentEntry(db, purchase, () => buildPurchaseEntry({
+    purchaseId: purchase.id,
+    purchaseNumber: purchase.number,
+    date: purchase.date,
+    supplier: partyLabel(db, purchase),
+    tax,
+    expenseAccountNumber: purchase.expenseAccountNumber || '6800',
+    taxRecoverable: purchase.taxDeductible !== 'NON',
+  }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'), numberSeriesOf(db)), { code: 'purchase_not_postable', text: "L'achat ne peut pas être comptabilisé" }, replaced);
 }
 
 export function createPurchase(db: CompanyDatabase, body: RequestFields = {}): Purchase {

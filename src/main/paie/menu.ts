@@ -1,14 +1,13 @@
 // The edition's French menu: data folder, the platform's editing and view commands, and the help
 // items (web site, support mail, About box).
 import type { Menu, MenuItem, MessageBoxOptions } from '../host.ts';
-import { editMenu, role, viewMenu } from '../menu.ts';
+import { editMenu, macAppMenu, role, SEPARATOR, viewMenu } from '../menu.ts';
 import { mailtoUrl } from '../../common/deployment.ts';
 import type { SalvaneSettings } from '../../common/salvane.ts';
 import type { PaieShellContext } from './shellContext.ts';
 
 export const PAIE_SUPPORT_SUBJECT = 'Support Salvane';
 
-const SEPARATOR: MenuItem = { type: 'separator' };
 
 export function paieAboutBox(settings: SalvaneSettings): MessageBoxOptions {
   return {
@@ -37,22 +36,7 @@ export function paieMenuTemplate(ctx: PaieShellContext): Menu[] {
     host.openExternal(url).catch((err) => log.warn('[Salvane] Adresse non ouverte :', url, err instanceof Error ? err.message : err));
   };
   const menus: Menu[] = [];
-  if (mac) {
-    menus.push({
-      label: name,
-      items: [
-        role(`A propos de ${name}`, 'about', platform),
-        SEPARATOR,
-        role('Services', 'services', platform),
-        SEPARATOR,
-        role(`Masquer ${name}`, 'hide', platform),
-        role('Masquer les autres', 'hideOthers', platform),
-        role('Tout afficher', 'unhide', platform),
-        SEPARATOR,
-        role(`Quitter ${name}`, 'quit', platform),
-      ],
-    });
-  }
+  if (mac) menus.push(macAppMenu(name, `A propos de ${name}`, platform, role(`Quitter ${name}`, 'quit', platform)));
   menus.push({
     label: 'Fichier',
     items: [

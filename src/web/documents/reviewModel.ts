@@ -116,24 +116,9 @@ export function reviewStart(extraction: ModelExtraction | null, working: Invoice
   };
 }
 
-export interface ReviewedInvoice {
-  supplier: string;
-  country: string;
-  address: string;
-  neq: string;
-  tpsNumber: string;
-  tvqNumber: string;
-  invoiceNumber: string;
-  date: string;
-  dueDate: string;
-  currency: string;
-  paymentMethod: string;
-  subtotal: number;
-  gst: number;
-  qst: number;
-  total: number;
+/** What the review form gives back: the values it opened with, as the user left them, and what they decide. */
+export interface ReviewedInvoice extends ReviewStart {
   category: string;
-  notes: string;
   isForeign: boolean;
   isTaxExempt: boolean;
 }
