@@ -1,6 +1,6 @@
 // The edition's French menu: data folder, the platform's editing and view commands, and the help
 // items (web site, support mail, About box).
-import type { Menu, MenuItem, MessageBoxOptions } from '../host.ts';
+import type { Menu, MessageBoxOptions } from '../host.ts';
 import { editMenu, macAppMenu, role, SEPARATOR, viewMenu } from '../menu.ts';
 import { mailtoUrl } from '../../common/deployment.ts';
 import type { SalvaneSettings } from '../../common/salvane.ts';
