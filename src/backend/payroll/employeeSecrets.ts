@@ -2,8 +2,7 @@
 // file (and so in its copies, snapshots and backups), like the company's bank-account numbers.
 // The service opens them only where a number is needed whole: the edit form's single read, the
 // slips, the direct-deposit file, the record of employment and the pay stub (which masks it).
-import { isSealed, secretBoxFor, type SecretBox } from '../people/secrets.ts';
-import type { ServiceContext } from '../http/context.ts';
+import { isSealed, type SecretBox } from '../people/secrets.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import type { Employee } from './types.ts';
@@ -11,10 +10,6 @@ import type { Employee } from './types.ts';
 export const SEALED_EMPLOYEE_FIELDS = ['sin', 'bankAccount'] as const;
 
 type EmployeeSecrets = { sin?: unknown; bankAccount?: unknown };
-
-export function employeeSecretBox(ctx: Pick<ServiceContext, 'dataDir' | 'appDataDir'>): SecretBox {
-  return secretBoxFor(ctx);
-}
 
 /** Seals the employee's numbers in place; values sealed already, or empty, stay as they are. */
 export function sealEmployeeSecrets(box: Pick<SecretBox, 'sealSecret'>, employee: EmployeeSecrets): void {

@@ -8,7 +8,7 @@ import { isSingleAddress, loadMailer, sendThroughSmtp, smtpConfigured } from '..
 import { listOf } from '../store/collections.ts';
 import { DEPLOYMENT } from '../../common/deployment.ts';
 import { buildLegalPayStubHtml, stubInputsFor, stubTotals } from './payStub.ts';
-import { employeeSecretBox, withOpenedEmployees } from './employeeSecrets.ts';
+import { withOpenedEmployees } from './employeeSecrets.ts';
 
 /** Time allowed to the relay for one message. */
 export const RELAY_TIMEOUT_MS = 20_000;
@@ -55,7 +55,7 @@ async function sendByRelay(relay: { url: string; key: string }, mail: { to: stri
 
 /** The message of one payslip's stub. */
 export function stubMessage(ctx: ServiceContext, payslipId: string, options: StubMailOptions = {}) {
-  const db = withOpenedEmployees(employeeSecretBox(ctx), ctx.store.readDBView());
+  const db = withOpenedEmployees(secretBoxFor(ctx), ctx.store.readDBView());
   const payslip = listOf(db.payslips).find((ps) => ps.id === payslipId);
   if (!payslip) throw httpError(404, 'payslip_not_found', 'Bulletin de paie introuvable.');
   const employee = listOf(db.employees).find((e) => e.id === payslip.employeeId);
@@ -129,7 +129,7 @@ export async function sendCycleStubs(ctx: ServiceContext, cycleId: string, env: 
   const report: CycleMailReport = { sent: [], failed: [], skipped: [] };
   for (const payslipId of Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []) {
     // Read afresh at each step: the document may change while a message is on its way.
-    const db = withOpenedEmployees(employeeSecretBox(ctx), ctx.store.readDBView());
+    const db = withOpenedEmployees(secretBoxFor(ctx), ctx.store.readDBView());
     const payslip = listOf(db.payslips).find((ps) => ps.id === payslipId);
     const employee = payslip && listOf(db.employees).find((e) => e.id === payslip.employeeId);
     if (!payslip || !employee) continue;

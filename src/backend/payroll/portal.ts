@@ -15,10 +15,11 @@ import { bearerToken } from '../people/sessions.ts';
 import { listOf } from '../store/collections.ts';
 import { byDateDescending } from './employees.ts';
 import { maskSin } from './masking.ts';
-import { employeeSecretBox, openEmployeeSecrets } from './employeeSecrets.ts';
+import { openEmployeeSecrets } from './employeeSecrets.ts';
 import { PAYROLL_YEAR } from './tables.ts';
 import type { Employee } from './types.ts';
 import type { DeepReadonly } from '../store/types.ts';
+import { secretBoxFor } from '../people/secrets.ts';
 
 export const PORTAL_PERMISSION = 'payslips.read.own';
 export const PORTAL_FORBIDDEN_MESSAGE = 'Vous ne pouvez consulter que vos propres bulletins de paie.';
@@ -52,7 +53,7 @@ export function registerPortalRead(r: Registrar, ctx: ServiceContext): void {
     const stored = listOf(db.employees).find((e) => e.id === employeeId);
     if (!stored) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
     // Opened to be masked: the last digits of the number, not of its sealed text.
-    const employee = openEmployeeSecrets(employeeSecretBox(ctx), stored);
+    const employee = openEmployeeSecrets(secretBoxFor(ctx), stored);
     const year = portalYear(req);
     const slips = byDateDescending(
       listOf(db.payslips).filter((ps) => ps.employeeId === employeeId && typeof ps.payDate === 'string' && ps.payDate.startsWith(`${year}-`)),

@@ -24,7 +24,7 @@ import { buildRoeXml, roeInputFor } from './roe.ts';
 import { buildLegalPayStubHtml, stubInputsFor } from './payStub.ts';
 import { employerBurden, payrollRegister, reportYear, totalsByEmployee, workersCompensationReport } from './reports.ts';
 import { sendCycleStubs, sendPayStub } from './payStubMail.ts';
-import { employeeSecretBox, openEmployeeSecrets, sealEmployeeSecrets, withOpenedEmployees } from './employeeSecrets.ts';
+import { openEmployeeSecrets, sealEmployeeSecrets, withOpenedEmployees } from './employeeSecrets.ts';
 import { activeCompanyView, authStateFor } from '../people/authState.ts';
 import { bearerToken, hasActiveUser } from '../people/sessions.ts';
 import { isAdmin } from '../people/roles.ts';
@@ -34,6 +34,7 @@ import type { Rl1Slip, T4Slip } from './slips.ts';
 import { PAYROLL_YEAR } from './tables.ts';
 import type { Employee, PayslipRecord } from './types.ts';
 import { priorYearToDate } from './priorPayroll.ts';
+import { secretBoxFor } from '../people/secrets.ts';
 
 // Payroll: employees, payslips, history, pay cycles, remittances, year-end slips and pay stubs.
 // The computations live in the payroll modules; these handlers read the company, call them and write it back.
@@ -52,7 +53,7 @@ function queryText(req: Request, name: string): string {
 
 /** The document for reading with the employees' numbers opened (for the outputs that print them). */
 function openedView(ctx: ServiceContext) {
-  return withOpenedEmployees(employeeSecretBox(ctx), ctx.store.readDBView());
+  return withOpenedEmployees(secretBoxFor(ctx), ctx.store.readDBView());
 }
 
 export function registerEmployeeList(r: Registrar, ctx: ServiceContext): void {
@@ -75,7 +76,7 @@ export function registerEmployeeCreate(r: Registrar, ctx: ServiceContext): void 
     const db = ctx.store.readDB();
     const employee = createEmployee(bodyOf(req), listOf(db.employees), db);
     const shown = employeeForScreens(employee);
-    sealEmployeeSecrets(employeeSecretBox(ctx), employee);
+    sealEmployeeSecrets(secretBoxFor(ctx), employee);
     db.employees = [...listOf(db.employees), employee];
     ctx.store.writeDB(db);
     res.json(shown);
@@ -88,7 +89,7 @@ export function registerEmployeeUpdateAndDelete(r: Registrar, ctx: ServiceContex
     const employees = listOf(db.employees);
     const index = employees.findIndex((e) => e.id === param(req, 'id'));
     if (index < 0) return sendError(res, 404, 'not_found', 'Employé introuvable.');
-    const box = employeeSecretBox(ctx);
+    const box = secretBoxFor(ctx);
     const stored = openEmployeeSecrets(box, employees[index]);
     const merged = mergeEmployee(stored, withoutUnchangedMasks(stored, bodyOf(req)));
     const shown = employeeForScreens(merged);
@@ -334,7 +335,7 @@ export function registerPayCycleWrites(r: Registrar, ctx: ServiceContext): void 
   // The bank file of a run's net pays; the employees left out are named in a JSON header the screen shows.
   r.post('/api/payroll/eft/generate', (req, res) => {
     const db = ctx.store.readDB();
-    const employees = withOpenedEmployees(employeeSecretBox(ctx), { employees: listOf(db.employees) }).employees ?? [];
+    const employees = withOpenedEmployees(secretBoxFor(ctx), { employees: listOf(db.employees) }).employees ?? [];
     const result = buildCycleDepositFile(db, String(bodyOf(req).cycleId ?? ''), employees);
     if (!result.ok) {
       return res.status(400).json({

@@ -1,4 +1,4 @@
-import { r2 } from '../../common/money.ts';
+import { parseAmount, r2 } from '../../common/money.ts';
 import { httpError } from '../http/errors.ts';
 import { findRate } from '../ledger/currency.ts';
 import type { PostedAmounts } from '../ledger/types.ts';
@@ -32,9 +32,9 @@ export function currencyOf(doc: { currency?: unknown }): string {
 
 /** A rate the user typed: a positive number, or nothing. */
 export function typedRate(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  const n = typeof value === 'number' ? value : Number(String(value).replace(',', '.'));
-  if (!Number.isFinite(n) || n <= 0 || n > 1e6) {
+  const n = parseAmount(value);
+  if (n === undefined) return undefined;
+  if (n === null || n <= 0 || n > 1e6) {
     throw httpError(400, 'invalid_exchange_rate', 'Taux de change invalide : un nombre positif est attendu.');
   }
   return n;
