@@ -27,6 +27,8 @@ for (let i = 0; i < COMPANY_CLIENTS; i++) {
   db.clients.push({ id: uid(), name: clientName(i), address: `${i} rue du Banc, Montréal`, contact: `c${i}@banc.example`, neq: '', vat: '', province: 'QC', gst: '', qst: '', hst: '', pst: '', createdAt: stamp, updatedAt: stamp });
 }
 store.writeDB(db);
+// The file itself must hold the clients: each run starts from its bytes, with no log beside it.
+store.flush();
 const filePath = store.currentDbPath();
 const original = fs.readFileSync(filePath);
 

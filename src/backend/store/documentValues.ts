@@ -15,14 +15,15 @@ export function setOwn(target: Fields, key: string, value: unknown): void {
  */
 export function cloneJson<T>(value: T): T {
   try {
-    return cloneRecursively(value);
+    return cloneRecursively(value, false);
   } catch (err) {
     if (!isTooDeep(err)) throw err;
     return cloneIteratively(value) as T;
   }
 }
 
-function cloneRecursively<T>(value: T): T {
+/** The walk of `cloneJson` and `frozenCopyJson`. */
+function cloneRecursively<T>(value: T, frozen: boolean): T {
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -36,22 +37,32 @@ function cloneRecursively<T>(value: T): T {
   }
   if (value === null) return value;
   const fields = value as Fields;
-  if (typeof fields.toJSON === 'function') return cloneRecursively((fields.toJSON as () => unknown).call(value)) as T;
+  if (typeof fields.toJSON === 'function') return cloneRecursively((fields.toJSON as () => unknown).call(value), frozen) as T;
   if (Array.isArray(value)) {
     const n = value.length;
     const copy = new Array(n);
     for (let i = 0; i < n; i++) {
-      const item = cloneRecursively(value[i]);
+      const item = cloneRecursively(value[i], frozen);
       copy[i] = item === undefined ? null : item;
     }
-    return copy as T;
+    return (frozen ? Object.freeze(copy) : copy) as T;
   }
   const copy: Fields = {};
   for (const key of Object.keys(value)) {
-    const item = cloneRecursively(fields[key]);
+    const item = cloneRecursively(fields[key], frozen);
     if (item !== undefined) setOwn(copy, key, item);
   }
-  return copy as T;
+  return (frozen ? Object.freeze(copy) : copy) as T;
+}
+
+/** `deepFreeze(cloneJson(value))` in one walk: each copy is frozen as soon as its children are. */
+export function frozenCopyJson<T>(value: T): T {
+  try {
+    return cloneRecursively(value, true);
+  } catch (err) {
+    if (!isTooDeep(err)) throw err;
+    return deepFreeze(cloneIteratively(value) as T);
+  }
 }
 
 export function deepFreeze<T>(value: T): T {

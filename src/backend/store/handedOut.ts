@@ -5,7 +5,7 @@
 // copy. At `writeDB` only the keys the handler took are compared, and in a collection only the
 // records it copied, added or removed, so what a write costs follows what it changed.
 import { inspect } from 'node:util';
-import { cloneJson, deepFreeze, sameJson, setOwn } from './documentValues.ts';
+import { cloneJson, frozenCopyJson, sameJson, setOwn } from './documentValues.ts';
 
 /** One change of the document, as the log holds it and as it is applied again at load. */
 export type DocumentOp =
@@ -332,8 +332,8 @@ function appendedOnly(ops: readonly DocumentOp[], key: string, length: number, n
 /** The stored form of what the handler holds: its JSON content, frozen. */
 function storedForm(value: unknown): unknown {
   const standIn = standInOf(value);
-  const content = standIn ? cloneJson(standIn.copy ?? standIn.base) : cloneJson(value);
-  return deepFreeze(content === undefined ? null : content);
+  const content = frozenCopyJson(standIn ? standIn.copy ?? standIn.base : value);
+  return content === undefined ? null : content;
 }
 
 /** What one write changed in a collection: the records that left it and those that came in. */
@@ -486,7 +486,7 @@ export function changesOf(
       if (stored !== undefined) ops.push({ k: key, unset: true });
       continue;
     }
-    ops.push({ k: key, set: deepFreeze(cloneJson(value)) });
+    ops.push({ k: key, set: frozenCopyJson(value) });
   }
   return { ops, changes, diffed };
 }
