@@ -10,6 +10,11 @@ import { walPathOf } from '../src/backend/store/writeAheadLog.ts';
 import { measureFloors } from './harness.ts';
 import { BENCH_DIR } from './generate.ts';
 import { loadServiceStarter } from './service.ts';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
 
 const kind = process.argv[2] === 'invoices' ? 'invoices' : 'clients';
 fs.mkdirSync(BENCH_DIR, { recursive: true });
@@ -68,17 +73,21 @@ const service = await start!(dataDir);
 const baseline = process.memoryUsage().rss;
 const times: number[] = [];
 let answer: unknown;
-for (let run = 0; run < 3; run++) {
+// One unmeasured run first, then the median of five, as the floors and the other cases are timed.
+const WARMUP = 1;
+for (let run = 0; run < WARMUP + 5; run++) {
   // Each run imports into the same company as it stood before the first, loaded by the service
   // as it is when a user imports (the reload of a file replaced behind its back is not the import's).
   fs.writeFileSync(filePath, original);
   fs.rmSync(walPathOf(filePath), { force: true });
   await (await fetch(service.baseUrl + '/api/company')).arrayBuffer();
+  // Each run starts on a collected heap: the garbage of the run before is not this one's.
+  gc();
   const t0 = performance.now();
   const res = await fetch(service.baseUrl + '/api/import/execute', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
   answer = await res.json();
   if (!res.ok) throw new Error(`import ${kind}: ${res.status} ${JSON.stringify(answer)}`);
-  times.push(performance.now() - t0);
+  if (run >= WARMUP) times.push(performance.now() - t0);
 }
 const peakBytes = process.resourceUsage().maxRSS * 1024 - baseline;
 await service.close();
@@ -86,4 +95,4 @@ await service.close();
 const floors = await measureFloors(filePath, join(root, 'floor.tmp'));
 fs.rmSync(root, { recursive: true, force: true });
 times.sort((a, b) => a - b);
-console.log(JSON.stringify({ ms: times[1], writeFloor: floors.write, peakBytes, fileBytes: Buffer.byteLength(text), answer: { imported: (answer as any).imported, skipped: (answer as any).skipped } }));
+console.log(JSON.stringify({ ms: times[Math.floor(times.length / 2)], writeFloor: floors.write, peakBytes, fileBytes: Buffer.byteLength(text), answer: { imported: (answer as any).imported, skipped: (answer as any).skipped } }));

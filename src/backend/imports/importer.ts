@@ -266,8 +266,9 @@ function importInvoices(kind: 'sales' | 'purchases', rows: ImportRow<InvoiceData
         createdAt: run.now,
         updatedAt: run.now,
       };
-      if (invoices) invoices.push({ ...record, clientId: partyId, customer: d.partyName } satisfies Invoice);
-      else purchases!.push({ ...record, supplierId: partyId, supplier: d.partyName } satisfies Purchase);
+      // The party's fields go on the record made above, not on a spread copy of it.
+      if (invoices) invoices.push(Object.assign(record, { clientId: partyId, customer: d.partyName }) satisfies Invoice);
+      else purchases!.push(Object.assign(record, { supplierId: partyId, supplier: d.partyName }) satisfies Purchase);
     }
     known.add(key);
   });
