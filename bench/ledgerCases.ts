@@ -1,5 +1,6 @@
 // Ledger figures on the busy company: reports that walk the journal, against one plain pass over its
 // lines, and the creation of a sales invoice, against the storage write floor.
+import http from 'node:http';
 import type { BenchCase, BenchContext } from './harness.ts';
 import { medianMs } from './harness.ts';
 
@@ -157,9 +158,35 @@ export const LEDGER_CASES: BenchCase[] = [
       }, 7, 1);
     },
   },
+  {
+    // How much of the plain list is the transfer itself: the same bytes sent by a bare server on loopback.
+    name: 'GET /api/invoices, unchanged, against sending its bytes',
+    floor: 'own',
+    needsHttp: true,
+    ownFloor: { label: 'x a bare server sending the same answer', measure: (ctx) => bareTransferMs(ctx, '/api/invoices') },
+    run: (ctx) => medianMs(() => getOk(ctx, '/api/invoices'), 7, 2),
+  },
   listCase('GET /api/bank-transactions', '/api/bank-transactions', 0.05, false),
   listCase('GET /api/bank-transactions, after a change', '/api/bank-transactions', 0.2, true),
 ];
+
+/** The time to fetch the answer of `path`, sent as one buffer by a bare HTTP server of this process. */
+async function bareTransferMs(ctx: BenchContext, path: string): Promise<number> {
+  const body = Buffer.from(await (await fetch(ctx.baseUrl + path)).arrayBuffer());
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    res.end(body);
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const { port } = server.address() as { port: number };
+  try {
+    return await medianMs(async () => {
+      await (await fetch(`http://127.0.0.1:${port}/`)).arrayBuffer();
+    }, 7, 2);
+  } finally {
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+}
 
 /** A list answer against the parse floor: unchanged, or the first request after a change of the list. */
 function listCase(name: string, path: string, target: number, changed: boolean): BenchCase {

@@ -13,6 +13,7 @@ interface ScaleFigures {
   journal: number;
   coldStartMs: number;
   parseMs?: number;
+  loadMs?: number;
 }
 
 const SCRIPT = fileURLToPath(new URL('./scaleRun.ts', import.meta.url));
@@ -44,11 +45,19 @@ function scaleCase(kind: 'invoice' | 'purchase' | 'journal', factor: number): Be
 
 export const SCALE_CASES: BenchCase[] = [
   {
+    // A start must read the file from disk and decode it before parsing it, as a save's floor writes it.
     name: 'cold start, first company read (1x)',
     floor: 'own',
     target: 1.5,
     needsHttp: true,
-    ownFloor: { label: 'x parse floor of its file', measure: async () => figuresAt(1).parseMs! },
+    ownFloor: { label: 'x read + decode + parse of its file', measure: async () => figuresAt(1).loadMs! },
+    run: async () => figuresAt(1).coldStartMs,
+  },
+  {
+    name: 'cold start, first company read (1x), bare parse',
+    floor: 'own',
+    needsHttp: true,
+    ownFloor: { label: 'x JSON.parse of its text in memory', measure: async () => figuresAt(1).parseMs! },
     run: async () => figuresAt(1).coldStartMs,
   },
   scaleCase('invoice', 2), scaleCase('purchase', 2), scaleCase('journal', 2),

@@ -2,7 +2,7 @@
 // size in a temporary folder, starts the service on it and times, through the routes, the saves of
 // one invoice, one purchase and one journal entry (median of 7 each after one unmeasured).
 // At 1x it also times the cold start: from starting the service to its answer to the first company
-// read, against a bare JSON.parse of the file's text.
+// read, against reading and parsing the file (and, for information, against a bare JSON.parse of its text).
 // Usage: node --import tsx bench/scaleRun.ts <factor>     prints {"invoice":ms,"purchase":ms,"journal":ms,"coldStartMs":ms,...}
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,12 +32,15 @@ try {
   const fileBytes = fs.statSync(path).size;
   const clientId = busy.clients[0].id;
   busy = undefined;
-  // The parse floor of the file, where one string can hold its text.
+  // The floors of the file, where one string can hold its text: its bare parse, and the least any
+  // start pays for it (read from disk, decoded and parsed).
   let parseMs: number | undefined;
+  let loadMs: number | undefined;
   if (factor === 1) {
     let text: string | undefined = fs.readFileSync(path, 'utf8');
     parseMs = await medianMs(() => JSON.parse(text!), 3);
     text = undefined;
+    loadMs = await medianMs(() => JSON.parse(fs.readFileSync(path, 'utf8')), 3);
   }
   // The service starts in a process holding nothing else, as it does on a desktop.
   gc();
@@ -58,7 +61,7 @@ try {
   const purchase = await medianMs(() => post('/api/purchases', { date: '2026-06-15', supplier: 'Fournisseur', province: 'QC', expenseAccountNumber: '6200', items: [{ label: 'Fournitures', qty: 1, unitPrice: 80 }] }), 7, 1);
   const journal = await medianMs(() => post('/api/journal', { date: '2026-06-15', description: 'Banc d’essai', lines: [{ accountNumber: '6200', debit: 10, credit: 0 }, { accountNumber: '1010', debit: 0, credit: 10 }] }), 7, 1);
   await service.close();
-  console.log(JSON.stringify({ factor, fileBytes, invoice, purchase, journal, coldStartMs, parseMs }));
+  console.log(JSON.stringify({ factor, fileBytes, invoice, purchase, journal, coldStartMs, parseMs, loadMs }));
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
