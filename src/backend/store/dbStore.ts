@@ -485,8 +485,11 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
   /** Appends the handler's changes to the open company's log, then makes them the document. */
   function writeChanges(company: OpenCompany, db: CompanyDatabase, owner: HandOut): void {
     const fields = fieldsOf(db);
-    const { ops, changes, diffed } = changesOf(owner, fields, fieldsOf(company.doc), (key) => isUntouched(db, key));
-    if (ops.length === 0) return returnPools(owner, fieldsOf(company.doc), ops, changes);
+    const { ops, changes, diffed, aligned } = changesOf(owner, fields, fieldsOf(company.doc), (key) => isUntouched(db, key));
+    if (ops.length === 0) {
+      returnPools(owner, fields, fieldsOf(company.doc), ops, changes, aligned);
+      return;
+    }
     const record: LogRecord = { ops };
     appendRecord(company.log, record);
     const before = fieldsOf(company.doc);
@@ -503,8 +506,8 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
       if (change && Array.isArray(before[key])) recordCollectionChange(value, before[key] as unknown[], change.removed, change.added);
     }
     company.doc = Object.freeze(next) as unknown as CompanyDatabase;
-    returnPools(owner, next, ops, changes);
-    rebase(owner, fields, next, ops, diffed, changes);
+    const later = returnPools(owner, fields, next, ops, changes, aligned);
+    rebase(owner, fields, next, ops, diffed, later);
     afterAppend(company);
   }
 

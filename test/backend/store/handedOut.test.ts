@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { createStore } from '../../../src/backend/store/dbStore.ts';
 import { recordsToRead } from '../../../src/backend/store/collections.ts';
 import type { Client } from '../../../src/backend/sales/types.ts';
+import type { CompanyDatabase } from '../../../src/backend/store/companyDatabase.ts';
 import { useTempFolder } from '../../helpers/files.ts';
 
 const temp = useTempFolder('handed-', '2027-01-01T01:30:00.000Z');
@@ -99,6 +100,75 @@ describe('a handed-out document written back', () => {
     db.clients.push(client('c'));
     assert.equal(JSON.stringify(store.readDBView()), before);
     assert.deepEqual(store.readDB().clients.map((c) => c.name), ['a', 'b']);
+  });
+});
+
+describe('a handed-out collection lent again after its handler wrote', () => {
+  const names = (list: readonly { name?: unknown }[]) => list.map((c) => c.name);
+  const reloaded = () => names(createStore({ dataDir: temp.dir }).readDBView().clients);
+
+  it('gives each of two handlers in flight a collection of its own', () => {
+    const store = createStore({ dataDir: temp.dir });
+    const seed = store.readDB();
+    seed.clients = [client('a'), client('b')];
+    store.writeDB(seed);
+    const warm = store.readDB();
+    warm.clients.push(client('c'));
+    store.writeDB(warm);
+    const first = store.readDB();
+    const second = store.readDB();
+    assert.notEqual(first.clients, second.clients);
+    second.clients.push(client('d'));
+    second.clients[0].name = 'changée';
+    store.writeDB(second);
+    assert.deepEqual(names(first.clients), ['a', 'b', 'c']);
+    // The later write replaces the collection with what its handler holds.
+    first.clients.push(client('e'));
+    store.writeDB(first);
+    assert.deepEqual(names(store.readDBView().clients), ['a', 'b', 'c', 'e']);
+    const third = store.readDB();
+    assert.deepEqual(names(third.clients), ['a', 'b', 'c', 'e']);
+    third.clients.push(client('f'));
+    store.writeDB(third);
+    assert.deepEqual(reloaded(), ['a', 'b', 'c', 'e', 'f']);
+  });
+
+  it("hands the next handler what the store holds, whatever the last one does with its array after its write", () => {
+    const store = createStore({ dataDir: temp.dir });
+    const seed = store.readDB();
+    seed.clients = [client('a')];
+    store.writeDB(seed);
+    /** A write that adds a record and renames one of the records handed out. */
+    const addAndRename = (db: CompanyDatabase, added: Client, at: number, name: string) => {
+      db.clients.push(added);
+      db.clients[at].name = name;
+      store.writeDB(db);
+    };
+    const first = store.readDB();
+    const added = client('b');
+    addAndRename(first, added, 0, 'a changée');
+    added.name = 'jamais écrite';
+    const second = store.readDB();
+    // The array the first handler wrote with, lent again with the store's records in place of its own.
+    assert.equal(second.clients, first.clients);
+    assert.notEqual(second.clients[1], added);
+    assert.deepEqual(names(second.clients), ['a changée', 'b']);
+    added.name = 'après le prêt';
+    second.clients.push(client('c'));
+    // The first handler writing again after its collection went to another writes nothing of it.
+    store.writeDB(first);
+    assert.deepEqual(names(store.readDBView().clients), ['a changée', 'b']);
+    store.writeDB(second);
+    assert.deepEqual(names(store.readDBView().clients), ['a changée', 'b', 'c']);
+    // A handler that writes twice, its records changed in between.
+    const third = store.readDB();
+    const fourth = client('d');
+    addAndRename(third, fourth, 2, 'c changée');
+    fourth.name = 'd changée';
+    third.clients[0].name = 'a changée deux fois';
+    store.writeDB(third);
+    assert.deepEqual(names(store.readDB().clients), ['a changée deux fois', 'b', 'c changée', 'd changée']);
+    assert.deepEqual(reloaded(), ['a changée deux fois', 'b', 'c changée', 'd changée']);
   });
 });
 
