@@ -6,6 +6,7 @@
 // records it copied, added or removed, so what a write costs follows what it changed.
 import { inspect } from 'node:util';
 import { cloneJson, frozenCopyJson, sameJson, setOwn } from './documentValues.ts';
+import { collectionVersion } from './collectionVersions.ts';
 
 /** One change of the document, as the log holds it and as it is applied again at load. */
 export type DocumentOp =
@@ -24,6 +25,10 @@ export interface HandOut {
   source: Fields;
   /** Per key taken: the store's value it was taken from. */
   bases: Map<string, unknown>;
+  /** Per key taken: the version of that value (a collection grows in place). */
+  versions: Map<string, unknown>;
+  /** Per collection of `source`: its version and length then, what the handler is handed even if it grew since. */
+  readAt: ReadonlyMap<string, { version: object; length: number }>;
   /** Per collection taken: the array handed out as it was then, position for position with its base. */
   handed: Map<string, readonly unknown[] | LaterSnapshot>;
   /** Per collection: stand-ins that copied their record, and records the handler added (the only ones that may differ). */
@@ -81,6 +86,8 @@ interface Pool {
    */
   spare?: unknown[];
   own?: ReadonlyMap<number, unknown>;
+  /** The version of the collection the set stands for. */
+  version: object;
 }
 
 /** What the stand-ins of one set share: the handler they are lent to, and those copied since they came back. */
@@ -196,7 +203,7 @@ function standInFor(box: Box, key: string, base: Fields, index: number): object 
 
 
 /** Each collection array handed to a handler: what it was taken from. */
-const HANDED_OUT = new WeakMap<object, { owner: HandOut; key: string; base: readonly unknown[]; snapshot: readonly unknown[] }>();
+const HANDED_OUT = new WeakMap<object, { owner: HandOut; key: string; base: readonly unknown[]; version: object; snapshot: readonly unknown[] }>();
 
 /**
  * The records of `list` to read through, for a scan that only reads (numbering, lookups): when
@@ -207,6 +214,7 @@ const HANDED_OUT = new WeakMap<object, { owner: HandOut; key: string; base: read
 export function recordsToRead<T>(list: readonly T[]): readonly T[] {
   const handed = HANDED_OUT.get(list);
   if (!handed || list.length !== handed.snapshot.length || handed.owner.source[handed.key] !== handed.base) return list;
+  if (collectionVersion(handed.base) !== handed.version) return list;
   if (handed.owner.tracked.get(handed.key)?.size) return list;
   const { snapshot } = handed;
   for (let i = 0; i < list.length; i++) if (list[i] !== snapshot[i]) return list;
@@ -236,13 +244,51 @@ function holdsWhatWasWritten(spare: readonly unknown[], standIns: readonly objec
   return true;
 }
 
+function versionOf(value: unknown): unknown {
+  return Array.isArray(value) ? collectionVersion(value) : value;
+}
+
+/** Remembers `value` (and its version) as what the handler's `key` is compared with at its write. */
+export function noteBase(owner: HandOut, key: string, value: unknown): void {
+  owner.bases.set(key, value);
+  owner.versions.set(key, owner.readAt.get(key)?.version ?? versionOf(value));
+}
+
+/** The version and length of each collection of `doc`, as a handler reading it now sees them. */
+export function collectionsAt(doc: Fields): Map<string, { version: object; length: number }> {
+  const at = new Map<string, { version: object; length: number }>();
+  for (const key of Object.keys(doc)) {
+    const value = doc[key];
+    if (Array.isArray(value)) at.set(key, { version: collectionVersion(value), length: value.length });
+  }
+  return at;
+}
+
+/** Collections from this many records on get their set of stand-ins made ahead of the first handler. */
+const PREPARED_FROM = 10_000;
+
+/** Makes the sets of stand-ins of the large collections of `doc` that have none. */
+export function prepareStandIns(doc: Fields): void {
+  for (const key of Object.keys(doc)) {
+    const list = doc[key];
+    if (!Array.isArray(list) || list.length < PREPARED_FROM || POOLS.has(list) || !list.every(isRecord)) continue;
+    const box: Box = { owner: undefined as unknown as HandOut, copied: new Set() };
+    const standIns = list.map((record, i) => standInFor(box, key, record as Fields, i));
+    POOLS.set(list, { standIns, box, lent: false, generation: 0, version: collectionVersion(list) });
+  }
+}
+
 /** The value of `key` handed to the handler (and remembered to compare at its write). */
 export function takeKey(owner: HandOut, key: string): unknown {
-  const base = owner.source[key];
-  owner.bases.set(key, base);
+  let base = owner.source[key];
+  const at = owner.readAt.get(key);
+  // Grown by a write since the handler's read: the handler gets the collection as it was then.
+  if (Array.isArray(base) && at && collectionVersion(base) !== at.version) base = base.slice(0, at.length);
+  noteBase(owner, key, base);
   if (!Array.isArray(base)) return cloneJson(base);
+  const version = collectionVersion(base);
   const kept = POOLS.get(base);
-  if (kept && !kept.lent && kept.standIns.length === base.length) {
+  if (kept && !kept.lent && kept.version === version && kept.standIns.length === base.length) {
     kept.lent = true;
     kept.generation++;
     const { box, standIns } = kept;
@@ -264,7 +310,7 @@ export function takeKey(owner: HandOut, key: string): unknown {
     // The set itself is the snapshot: it is not changed while lent.
     owner.handed.set(key, standIns);
     lent ??= copyWithRoom(standIns);
-    HANDED_OUT.set(lent, { owner, key, base, snapshot: standIns });
+    HANDED_OUT.set(lent, { owner, key, base, version, snapshot: standIns });
     (owner.lent ??= new Map()).set(key, lent);
     return lent;
   }
@@ -288,12 +334,12 @@ export function takeKey(owner: HandOut, key: string): unknown {
   }
   owner.handed.set(key, snapshot);
   if (everyRecord) {
-    const pool: Pool = { standIns: snapshot, box, lent: true, generation: 0 };
+    const pool: Pool = { standIns: snapshot, box, lent: true, generation: 0, version };
     POOLS.set(base, pool);
     (owner.pools ??= new Map()).set(key, pool);
   }
   const handed = copyWithRoom(snapshot);
-  HANDED_OUT.set(handed, { owner, key, base, snapshot });
+  HANDED_OUT.set(handed, { owner, key, base, version, snapshot });
   (owner.lent ??= new Map()).set(key, handed);
   return handed;
 }
@@ -321,8 +367,10 @@ export function returnPools(
   for (const [key, pool] of pools) {
     const list = written[key];
     const base = owner.bases.get(key);
-    if (!Array.isArray(list) || !Array.isArray(base)) continue;
+    if (!Array.isArray(list) || !Array.isArray(base) || pool.version !== owner.versions.get(key)) continue;
     const { box } = pool;
+    // The collection's length when the set was lent (a collection grown in place is the same array).
+    const length = pool.standIns.length;
     let standIns: object[];
     let moved = false;
     /** Places whose stand-in was made anew. */
@@ -333,12 +381,12 @@ export function returnPools(
       renewed.push(at);
       return true;
     };
-    const inPlace = pool.standIns.length === base.length && (list === base || appendedOnly(ops, key, base.length, list.length));
+    const inPlace = appendedOnly(ops, key, length, list.length);
     if (inPlace) {
       // Records only added after the kept ones (or none), some changed in place: the set grows by the new places.
       standIns = pool.standIns;
-      for (let at = base.length; at < list.length; at++) standIns.push(standInFor(box, key, list[at] as Fields, at));
-      for (let at = base.length; at < list.length; at++) renewed.push(at);
+      for (let at = length; at < list.length; at++) standIns.push(standInFor(box, key, list[at] as Fields, at));
+      for (let at = length; at < list.length; at++) renewed.push(at);
       for (const op of ops) if (op.k === key && 'put' in op) fresh(op.at);
     } else {
       const placeOf = changes.get(key)?.placeOf;
@@ -365,18 +413,19 @@ export function returnPools(
       for (let i = 0; i < standIns.length; i++) standInOf(standIns[i])!.index = i;
     }
     if (!inPlace) {
-      POOLS.set(list, { standIns, box, lent: false, generation: 0 });
+      POOLS.set(list, { standIns, box, lent: false, generation: 0, version: collectionVersion(list) });
       continue;
     }
     if (list !== base) POOLS.delete(base);
     POOLS.set(list, pool);
     pool.lent = false;
     pool.generation++;
+    pool.version = collectionVersion(list);
     // The handler's array, when the write found it as handed out but for records added at the end.
     const held = db[key];
     if (!aligned.has(key) || !Array.isArray(held) || held !== owner.lent?.get(key)) {
       // The set changes from now on: a handler that wrote nothing keeps its snapshot of its own.
-      if (list === base && owner.handed.get(key) === standIns) owner.handed.set(key, standIns.slice());
+      if (list === base && list.length === length && owner.handed.get(key) === standIns) owner.handed.set(key, standIns.slice());
       continue;
     }
     const own = new Map<number, unknown>();
@@ -588,6 +637,8 @@ export function changesOf(
     }
     const value = db[key];
     const base = owner.bases.has(key) ? owner.bases.get(key) : owner.source[key];
+    // The store's value is still the one the handler's was taken from (a collection grown since is not).
+    const unchanged = base === stored && owner.versions.has(key) && owner.versions.get(key) === versionOf(stored);
     let handed = snapshotOf(owner, key);
     if (handed === LOST) {
       // Lent to another handler after this one's write: what that array holds is the other's to write.
@@ -596,7 +647,7 @@ export function changesOf(
     }
     // A collection replaced without being read holds the store's records (from a view) and new ones.
     handed ??= Array.isArray(base) ? base : undefined;
-    if (base === stored && Array.isArray(base) && Array.isArray(value) && handed) {
+    if (unchanged && Array.isArray(base) && Array.isArray(value) && handed) {
       const change: CollectionChange = { removed: [], added: [] };
       const before = ops.length;
       if (diffCollection(owner, key, base, handed, value, ops, change)) aligned.add(key);
@@ -604,7 +655,7 @@ export function changesOf(
       if (ops.length > before) changes.set(key, change);
       continue;
     }
-    if (base === stored && sameJson(value, stored)) continue;
+    if (sameJson(value, stored)) continue;
     if (value === undefined) {
       if (stored !== undefined) ops.push({ k: key, unset: true });
       continue;
@@ -616,9 +667,11 @@ export function changesOf(
 
 /**
  * Applies `ops` to `fields`. A collection is changed in place when `owned` says the array is this
- * call's own; otherwise it is copied first (the arrays of a document others may hold never change).
+ * call's own; otherwise it is copied first (the arrays of a document others may hold change only
+ * by growing). With `grown`, a collection that only gets records at its end gets them in place
+ * (unless frozen), and its key is added to `grown`.
  */
-export function applyOps(fields: Fields, ops: readonly DocumentOp[], owned: Set<string> | 'all'): void {
+export function applyOps(fields: Fields, ops: readonly DocumentOp[], owned: Set<string> | 'all', grown?: Set<string>): void {
   /** Collections whose every op is applied already. */
   const done = new Set<string>();
   for (let index = 0; index < ops.length; index++) {
@@ -640,6 +693,12 @@ export function applyOps(fields: Fields, ops: readonly DocumentOp[], owned: Set<
     else if (owned !== 'all' && !owned.has(key)) {
       const appended = appendsFrom(ops, index, key, list.length);
       // Records only added at the end: one copy of the collection with them, instead of a copy that each push grows again.
+      if (appended && grown && !Object.isFrozen(list)) {
+        for (const record of appended) (list as unknown[]).push(record);
+        grown.add(key);
+        done.add(key);
+        continue;
+      }
       if (appended) {
         setOwn(fields, key, list.concat(appended));
         owned.add(key);
@@ -688,8 +747,9 @@ export function rebase(
   later: ReadonlySet<string>,
 ): void {
   owner.source = written;
+  owner.readAt = collectionsAt(written);
   for (const key of new Set(ops.map((op) => op.k))) {
-    owner.bases.set(key, written[key]);
+    noteBase(owner, key, written[key]);
     if (later.has(key)) continue;
     const value = db[key];
     // A collection written whole holds objects of the handler's that no stand-in tracks: it is

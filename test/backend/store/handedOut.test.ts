@@ -119,9 +119,11 @@ describe('a handed-out collection lent again after its handler wrote', () => {
     const second = store.readDB();
     assert.notEqual(first.clients, second.clients);
     second.clients.push(client('d'));
-    second.clients[0].name = 'changée';
+    assert.equal(recordsToRead(first.clients), store.readDBView().clients);
     store.writeDB(second);
     assert.deepEqual(names(first.clients), ['a', 'b', 'c']);
+    // The store's collection got the other handler's record at its end: this handler reads its own.
+    assert.equal(recordsToRead(first.clients), first.clients);
     // The later write replaces the collection with what its handler holds.
     first.clients.push(client('e'));
     store.writeDB(first);
