@@ -1,7 +1,10 @@
 import type { CollectionName, CompanyDatabase, RecordOf } from './companyDatabase.ts';
 import { collectionVersion, nextVersion } from './collectionVersions.ts';
 
-export { recordsToRead } from './handedOut.ts';
+import { recordsToRead, untakenCollection } from './handedOut.ts';
+import type { DeepReadonly } from './types.ts';
+
+export { recordsToRead };
 export { collectionVersion } from './collectionVersions.ts';
 
 // The collections of a company document that a handler is changing.
@@ -21,6 +24,19 @@ export function listOf<T>(records: T[] | undefined): T[];
 export function listOf<T>(records: readonly T[] | undefined): readonly T[];
 export function listOf<T>(records: readonly T[] | undefined): readonly T[] {
   return Array.isArray(records) ? records : [];
+}
+
+/**
+ * The records of collection `key` of `db` to read through, for a scan that only reads (numbering,
+ * lookups): the store's own collection while the handler has not taken that key of its document
+ * (nothing handed out, nothing to compare), else `recordsToRead` of what the document holds.
+ */
+export function collectionToRead<K extends CollectionName>(
+  db: { readonly [P in K]?: readonly unknown[] },
+  key: K,
+): readonly DeepReadonly<RecordOf<K>>[] {
+  const list = untakenCollection(db, key) ?? listOf(db[key]);
+  return recordsToRead(list) as readonly DeepReadonly<RecordOf<K>>[];
 }
 
 // ---- The store's own collections ----------------------------------------------------------

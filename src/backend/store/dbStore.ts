@@ -15,7 +15,7 @@ import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import { createCabinet, ensureDir, jsonPieces, keepUnreadableCopy, parseJsonBytes, replaceFileAtomic } from './cabinet.ts';
 import { cloneJson, deepFreeze, freezeDocument } from './documentValues.ts';
-import { applyOps, changesOf, collectionsAt, noteBase, prepareStandIns, rebase, returnPools, takeKey, type DocumentOp, type HandOut } from './handedOut.ts';
+import { applyOps, changesOf, collectionsAt, isUntakenKey, noteBase, noteUntakenKey, prepareStandIns, rebase, returnPools, takeKey, type DocumentOp, type HandOut } from './handedOut.ts';
 import { markStoreCollection, recordCollectionChange, recordCollectionGrowth } from './collections.ts';
 import {
   appendRecord, baseMarkOf, continueLog, readLog, setLogAside, startLog, walPathOf, type LogWriter,
@@ -428,8 +428,6 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
     return activeDocument().doc as DeepReadonly<CompanyDatabase>;
   }
 
-  /** The getters of top-level keys that a handed-out document has not touched yet. */
-  const untouchedGetters = new WeakSet<object>();
 
   function handOut(path: string, source: CompanyDatabase): CompanyDatabase {
     const fields = fieldsOf(source);
@@ -443,7 +441,7 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
         settle(value);
         return value;
       };
-      untouchedGetters.add(get);
+      noteUntakenKey(get, owner);
       Object.defineProperty(own, key, {
         get,
         set: (value: unknown) => {
@@ -460,7 +458,7 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
 
   function isUntouched(own: object, key: string): boolean {
     const get = Object.getOwnPropertyDescriptor(own, key)?.get;
-    return get !== undefined && untouchedGetters.has(get);
+    return get !== undefined && isUntakenKey(get);
   }
 
   function readDB(): CompanyDatabase {

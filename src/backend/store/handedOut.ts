@@ -221,6 +221,30 @@ export function recordsToRead<T>(list: readonly T[]): readonly T[] {
   return handed.base as readonly T[];
 }
 
+/** The getters of the top-level keys of handed-out documents, while their key is neither read nor replaced. */
+const UNTAKEN = new WeakMap<object, HandOut>();
+
+export function noteUntakenKey(get: () => unknown, owner: HandOut): void {
+  UNTAKEN.set(get, owner);
+}
+
+export function isUntakenKey(get: () => unknown): boolean {
+  return UNTAKEN.has(get);
+}
+
+/**
+ * The store's own collection `key` that handed-out document `db` stands for, while its handler
+ * has neither read nor replaced that key (and the collection has not grown since its read):
+ * what the handler would be handed, without handing it out.
+ */
+export function untakenCollection(db: object, key: string): readonly unknown[] | undefined {
+  const get = Object.getOwnPropertyDescriptor(db, key)?.get;
+  const owner = get ? UNTAKEN.get(get) : undefined;
+  const list = owner?.source[key];
+  if (!Array.isArray(list) || owner!.readAt.get(key)?.version !== collectionVersion(list)) return undefined;
+  return list;
+}
+
 /** Places a handed-out collection has beyond its records, so that the handler's first pushes don't copy it again. */
 const ROOM = 64;
 

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createStore } from '../../../src/backend/store/dbStore.ts';
-import { recordsToRead } from '../../../src/backend/store/collections.ts';
+import { collectionToRead, recordsToRead } from '../../../src/backend/store/collections.ts';
 import type { Client } from '../../../src/backend/sales/types.ts';
 import type { CompanyDatabase } from '../../../src/backend/store/companyDatabase.ts';
 import { useTempFolder } from '../../helpers/files.ts';
@@ -17,6 +17,15 @@ function random(seed: number): () => number {
 type Change = (list: Client[], next: () => number, db: { clients: Client[] }) => void;
 
 const client = (id: string): Client => ({ id, name: id, tags: [id] }) as unknown as Client;
+
+/** A store of the temporary folder whose company holds clients of these ids. */
+function storeWithClients(...ids: string[]) {
+  const store = createStore({ dataDir: temp.dir });
+  const seed = store.readDB();
+  seed.clients = ids.map(client);
+  store.writeDB(seed);
+  return store;
+}
 
 const CHANGES: Change[] = [
   (list) => list.push(client(`p${list.length}-${Math.random()}`)),
@@ -108,10 +117,7 @@ describe('a handed-out collection lent again after its handler wrote', () => {
   const reloaded = () => names(createStore({ dataDir: temp.dir }).readDBView().clients);
 
   it('gives each of two handlers in flight a collection of its own', () => {
-    const store = createStore({ dataDir: temp.dir });
-    const seed = store.readDB();
-    seed.clients = [client('a'), client('b')];
-    store.writeDB(seed);
+    const store = storeWithClients('a', 'b');
     const warm = store.readDB();
     warm.clients.push(client('c'));
     store.writeDB(warm);
@@ -136,10 +142,7 @@ describe('a handed-out collection lent again after its handler wrote', () => {
   });
 
   it("hands the next handler what the store holds, whatever the last one does with its array after its write", () => {
-    const store = createStore({ dataDir: temp.dir });
-    const seed = store.readDB();
-    seed.clients = [client('a')];
-    store.writeDB(seed);
+    const store = storeWithClients('a');
     /** A write that adds a record and renames one of the records handed out. */
     const addAndRename = (db: CompanyDatabase, added: Client, at: number, name: string) => {
       db.clients.push(added);
@@ -211,5 +214,21 @@ describe('records to read of a handed-out collection', () => {
       if (!readsStore) assert.equal(read, db.clients, name);
       assert.deepEqual(read.map((c) => c.name), db.clients.map((c) => c.name), name);
     }
+  });
+
+  it("of a document's collection are the store's while its handler has not taken it, and as it was read", () => {
+    const store = storeWithClients('a', 'b');
+    const db = store.readDB();
+    const early = store.readDB();
+    assert.equal(collectionToRead(db, 'clients'), store.readDBView().clients);
+    // Another handler adds a record at the end: the documents read before it still read two.
+    const other = store.readDB();
+    other.clients.push(client('c'));
+    store.writeDB(other);
+    assert.deepEqual(collectionToRead(early, 'clients').map((c) => c.id), ['a', 'b']);
+    assert.deepEqual(early.clients.map((c) => c.id), ['a', 'b']);
+    db.clients.push(client('d'));
+    assert.equal(collectionToRead(db, 'clients'), db.clients);
+    assert.deepEqual(collectionToRead(db, 'clients').map((c) => c.id), ['a', 'b', 'd']);
   });
 });
