@@ -291,14 +291,15 @@ export function collectionsAt(doc: Fields): Map<string, { version: object; lengt
 /** Collections from this many records on get their set of stand-ins made ahead of the first handler. */
 const PREPARED_FROM = 10_000;
 
-/** Makes the sets of stand-ins of the large collections of `doc` that have none. */
+/** Makes the sets of stand-ins of the large collections of `doc` that have none, and an array of each to lend. */
 export function prepareStandIns(doc: Fields): void {
   for (const key of Object.keys(doc)) {
     const list = doc[key];
     if (!Array.isArray(list) || list.length < PREPARED_FROM || POOLS.has(list) || !list.every(isRecord)) continue;
     const box: Box = { owner: undefined as unknown as HandOut, copied: new Set() };
     const standIns = list.map((record, i) => standInFor(box, key, record as Fields, i));
-    POOLS.set(list, { standIns, box, lent: false, generation: 0, version: collectionVersion(list) });
+    // And the array the first of them gets.
+    POOLS.set(list, { standIns, box, lent: false, generation: 0, version: collectionVersion(list), spare: copyWithRoom(standIns), own: new Map() });
   }
 }
 

@@ -232,3 +232,29 @@ describe('records to read of a handed-out collection', () => {
     assert.deepEqual(collectionToRead(db, 'clients').map((c) => c.id), ['a', 'b', 'd']);
   });
 });
+
+describe('a large company just loaded', () => {
+  it('lends the collections whose stand-ins the load made ahead, and writes what their handler did', async () => {
+    const note = 'n'.repeat(900);
+    const first = storeWithClients(...Array.from({ length: 10_000 }, (_, i) => `c${i}`));
+    const seed = first.readDB();
+    for (const c of seed.clients) (c as unknown as { note: string }).note = note;
+    first.writeDB(seed);
+    first.flush();
+    const store = createStore({ dataDir: temp.dir });
+    assert.equal(store.readDBView().clients.length, 10_000);
+    // The stand-ins are made once the load's answer has gone out.
+    await new Promise((done) => setImmediate(done));
+    for (const id of ['new1', 'new2']) {
+      const db = store.readDB();
+      db.clients.push(client(id));
+      db.clients[1].name = `renamed for ${id}`;
+      store.writeDB(db);
+    }
+    const renamed = { id: 'c1', name: 'renamed for new2', tags: ['c1'], note };
+    const view = store.readDBView().clients;
+    assert.deepEqual([view.length, view[1], view.at(-1)!.id], [10_002, renamed, 'new2']);
+    const reloaded = createStore({ dataDir: temp.dir }).readDBView().clients;
+    assert.deepEqual([reloaded.length, reloaded[1], reloaded.at(-2)!.id], [10_002, renamed, 'new1']);
+  });
+});
