@@ -1,7 +1,7 @@
 import { r2, toCents as cents, numberOrZero } from '../../common/money.ts';
 import { textOf as text } from '../../common/text.ts';
 import type { ChartAccountView, PostedEntryView, PostedLineView } from './types.ts';
-import { isStoreCollection, lineageOf } from '../store/collections.ts';
+import { collectionVersion, isStoreCollection, lineageOf } from '../store/collections.ts';
 
 // Account ledgers and the trial balance, computed from the posted journal on demand.
 
@@ -88,10 +88,10 @@ function isDebitNormal(account: Pick<ChartAccountView, 'normalBalance'> | undefi
 type AccountLines = Array<{ entry: PostedEntryView; line: PostedLineView }>;
 
 /**
- * Posted lines of each account already gathered, by the journal array they were gathered from.
- * Only the store's journals are kept, since their content never changes.
+ * Posted lines of each account already gathered, by the version of the journal they were gathered
+ * from. Only the store's journals are kept, since a version's content never changes.
  */
-const linesByAccountOfJournal = new WeakMap<readonly PostedEntryView[], Map<string, AccountLines>>();
+const linesByAccountOfJournal = new WeakMap<object, Map<string, AccountLines>>();
 
 function gatherPostedLines(entries: readonly PostedEntryView[], wanted: string): AccountLines {
   const touching: PostedEntryView[] = [];
@@ -118,8 +118,9 @@ function gatherPostedLines(entries: readonly PostedEntryView[], wanted: string):
 
 function postedLinesOf(entries: readonly PostedEntryView[], wanted: string): AccountLines {
   if (!isStoreCollection(entries)) return gatherPostedLines(entries, wanted);
-  let byAccount = linesByAccountOfJournal.get(entries);
-  if (!byAccount) linesByAccountOfJournal.set(entries, (byAccount = new Map()));
+  const version = collectionVersion(entries);
+  let byAccount = linesByAccountOfJournal.get(version);
+  if (!byAccount) linesByAccountOfJournal.set(version, (byAccount = new Map()));
   let lines = byAccount.get(wanted);
   if (!lines) byAccount.set(wanted, (lines = gatherPostedLines(entries, wanted)));
   return lines;
@@ -166,17 +167,18 @@ export interface Sums {
 }
 
 /**
- * Sums already computed, by the frozen journal they were computed from and the period: the store
- * keeps one frozen journal for as long as it doesn't change, and every report starts from these sums.
+ * Sums already computed, by the version of the store's journal they were computed from and the
+ * period: a version never changes, and every report starts from these sums.
  */
-const sumsOfJournal = new WeakMap<readonly PostedEntryView[], Map<string, ReadonlyMap<string, Readonly<Sums>>>>();
+const sumsOfJournal = new WeakMap<object, Map<string, ReadonlyMap<string, Readonly<Sums>>>>();
 const SUMS_KEPT_PER_JOURNAL = 16;
 
 /** Debit, credit and net sums per account number over the period, in one pass over the journal. */
 export function accountSums(entries: readonly PostedEntryView[], bounds: PeriodBounds = {}): ReadonlyMap<string, Readonly<Sums>> {
   if (!isStoreCollection(entries)) return computeAccountSums(entries, bounds);
-  let kept = sumsOfJournal.get(entries);
-  if (!kept) sumsOfJournal.set(entries, (kept = new Map()));
+  const version = collectionVersion(entries);
+  let kept = sumsOfJournal.get(version);
+  if (!kept) sumsOfJournal.set(version, (kept = new Map()));
   const key = `${bounds.from ?? ''}|${bounds.to ?? ''}`;
   let sums = kept.get(key);
   if (!sums) {
@@ -194,7 +196,7 @@ export function accountSums(entries: readonly PostedEntryView[], bounds: PeriodB
  */
 function derivedAccountSums(entries: readonly PostedEntryView[], bounds: PeriodBounds, key: string): Map<string, Sums> | undefined {
   const lineage = lineageOf(entries);
-  const earlier = lineage ? sumsOfJournal.get(lineage.previous as readonly PostedEntryView[])?.get(key) : undefined;
+  const earlier = lineage ? sumsOfJournal.get(lineage.previous)?.get(key) : undefined;
   if (!lineage || !earlier) return undefined;
   const sums = new Map<string, Sums>();
   for (const [account, s] of earlier) sums.set(account, { debit: s.debit, credit: s.credit, net: s.net });

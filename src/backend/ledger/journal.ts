@@ -1,5 +1,5 @@
 import { r2, numberOrZero } from '../../common/money.ts';
-import { keptHighest, recordsToRead } from '../store/collections.ts';
+import { collectionToRead, keptHighest, recordsToRead } from '../store/collections.ts';
 import { currentYear, nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issuedHighest, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
@@ -466,7 +466,7 @@ export function createManualEntry(db: Books, body: RequestFields): JournalEntry 
   const stamp = nowIso();
   const entry: JournalEntry = {
     id: uid(),
-    number: nextEntryNumber(journalOf(db), type, date, numberSeriesOf(db)),
+    number: nextEntryNumber(collectionToRead(db, 'journalEntries'), type, date, numberSeriesOf(db)),
     type,
     date,
     description: String(body.description),

@@ -1,6 +1,11 @@
 import type { CollectionName, CompanyDatabase, RecordOf } from './companyDatabase.ts';
+import { collectionVersion, nextVersion } from './collectionVersions.ts';
 
-export { recordsToRead } from './handedOut.ts';
+import { recordsToRead, untakenCollection } from './handedOut.ts';
+import type { DeepReadonly } from './types.ts';
+
+export { recordsToRead };
+export { collectionVersion } from './collectionVersions.ts';
 
 // The collections of a company document that a handler is changing.
 
@@ -21,11 +26,25 @@ export function listOf<T>(records: readonly T[] | undefined): readonly T[] {
   return Array.isArray(records) ? records : [];
 }
 
+/**
+ * The records of collection `key` of `db` to read through, for a scan that only reads (numbering,
+ * lookups): the store's own collection while the handler has not taken that key of its document
+ * (nothing handed out, nothing to compare), else `recordsToRead` of what the document holds.
+ */
+export function collectionToRead<K extends CollectionName>(
+  db: { readonly [P in K]?: readonly unknown[] },
+  key: K,
+): readonly DeepReadonly<RecordOf<K>>[] {
+  const list = untakenCollection(db, key) ?? listOf(db[key]);
+  return recordsToRead(list) as readonly DeepReadonly<RecordOf<K>>[];
+}
+
 // ---- The store's own collections ----------------------------------------------------------
 
 /**
- * Collections of the store's documents. Such an array never changes once the store has made it:
- * a write makes a new one. So a reader may keep what it computed from one by the array itself.
+ * Collections of the store's documents. Such an array changes only by a write that adds records
+ * at its end, which gives it a new version (`collectionVersion`); any other write makes a new
+ * array. So a reader may keep what it computed from one by its version.
  */
 const STORE_COLLECTIONS = new WeakSet<object>();
 
@@ -33,14 +52,15 @@ export function markStoreCollection(list: readonly unknown[]): void {
   STORE_COLLECTIONS.add(list);
 }
 
-/** Whether `list` is a collection of the store's (unchanging), so that answers may be kept by it. */
+/** Whether `list` is a collection of the store's, so that answers may be kept by its version. */
 export function isStoreCollection(list: unknown): boolean {
   return typeof list === 'object' && list !== null && STORE_COLLECTIONS.has(list);
 }
 
 /** How a store collection came from an earlier one: the records that left it and those that came in. */
 export interface CollectionLineage {
-  previous: readonly unknown[];
+  /** The version of the earlier collection. */
+  previous: object;
   removed: readonly unknown[];
   added: readonly unknown[];
 }
@@ -57,6 +77,16 @@ const LINEAGE_MAX_RECORDS = 20_000;
  * that at most one older collection is kept alive.
  */
 export function recordCollectionChange(next: readonly unknown[], previous: readonly unknown[], removed: readonly unknown[], added: readonly unknown[]): void {
+  recordVersionChange(collectionVersion(next), collectionVersion(previous), removed, added);
+}
+
+/** Notes that store collection `list` was grown in place by `added`. */
+export function recordCollectionGrowth(list: readonly unknown[], added: readonly unknown[]): void {
+  const { previous, next } = nextVersion(list);
+  recordVersionChange(next, previous, [], added);
+}
+
+function recordVersionChange(next: object, previous: object, removed: readonly unknown[], added: readonly unknown[]): void {
   const before = ASKED.has(previous) ? undefined : LINEAGE.get(previous);
   LINEAGE.delete(previous);
   const step: CollectionLineage = before
@@ -67,8 +97,9 @@ export function recordCollectionChange(next: readonly unknown[], previous: reado
 
 /** How store collection `list` came from an earlier one, when the store knows. */
 export function lineageOf(list: readonly unknown[]): CollectionLineage | undefined {
-  ASKED.add(list);
-  return LINEAGE.get(list);
+  const version = collectionVersion(list);
+  ASKED.add(version);
+  return LINEAGE.get(version);
 }
 
 // ---- Figures kept by a store collection ---------------------------------------------------
@@ -77,7 +108,7 @@ const FIGURES = new WeakMap<object, Map<string, unknown>>();
 const FIGURES_PER_COLLECTION = 32;
 
 /**
- * A figure of store collection `list` (by `name`), computed once per collection. For a collection
+ * A figure of store collection `list` (by `name`), computed once per version. For a collection
  * a write made from an earlier one, `derive` makes it from the earlier collection's figure and the
  * records the write removed and added, when it can (it answers undefined when it can't). A list
  * that is not the store's is computed every time.
@@ -89,8 +120,9 @@ export function figureOf<T>(
   derive?: (earlier: T, lineage: CollectionLineage) => T | undefined,
 ): T {
   if (!isStoreCollection(list)) return compute();
-  let kept = FIGURES.get(list);
-  if (!kept) FIGURES.set(list, (kept = new Map()));
+  const version = collectionVersion(list);
+  let kept = FIGURES.get(version);
+  if (!kept) FIGURES.set(version, (kept = new Map()));
   if (kept.has(name)) return kept.get(name) as T;
   let value: T | undefined;
   const lineage = derive ? lineageOf(list) : undefined;

@@ -15,8 +15,8 @@ import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import { createCabinet, ensureDir, jsonPieces, keepUnreadableCopy, parseJsonBytes, replaceFileAtomic } from './cabinet.ts';
 import { cloneJson, deepFreeze, freezeDocument } from './documentValues.ts';
-import { applyOps, changesOf, rebase, returnPools, takeKey, type DocumentOp, type HandOut } from './handedOut.ts';
-import { markStoreCollection, recordCollectionChange } from './collections.ts';
+import { applyOps, changesOf, collectionsAt, isUntakenKey, noteBase, noteUntakenKey, prepareStandIns, rebase, returnPools, takeKey, type DocumentOp, type HandOut } from './handedOut.ts';
+import { markStoreCollection, recordCollectionChange, recordCollectionGrowth } from './collections.ts';
 import {
   appendRecord, baseMarkOf, continueLog, readLog, setLogAside, startLog, walPathOf, type LogWriter,
 } from './writeAheadLog.ts';
@@ -149,12 +149,16 @@ function collectAfterLarge(size: bigint | number): void {
 
 let collectionQueued = false;
 
-/** The same, once the answer that needed the load has gone out: a load's caller waits for nothing else. */
-function collectSoonAfterLarge(size: bigint | number): void {
+/**
+ * The same, once the answer that needed the load has gone out: a load's caller waits for nothing
+ * else. `prepare` runs first, so that what it makes is collected and counted with the document.
+ */
+function collectSoonAfterLarge(size: bigint | number, prepare?: () => void): void {
   if (Number(size) < LARGE_FILE_BYTES || collectionQueued) return;
   collectionQueued = true;
   setImmediate(() => {
     collectionQueued = false;
+    prepare?.();
     collectGarbage();
   }).unref();
 }
@@ -412,7 +416,10 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
     const walPath = walPathOf(path);
     const log = read ? continueLog(walPath, read, baseMarkOf(loaded.stat)!) : startLog(walPath, baseMarkOf(loaded.stat)!);
     const doc = openCompany(path, { ...emptyDB(), ...loaded.file } as CompanyDatabase, loaded.stat, log);
-    collectSoonAfterLarge(loaded.stat.size);
+    // The stand-ins of the large collections, which the first write would make.
+    collectSoonAfterLarge(loaded.stat.size, () => {
+      if (open?.doc === doc) prepareStandIns(fieldsOf(doc));
+    });
     if (read?.records.length) afterAppend(open!);
     return { path, doc };
   }
@@ -421,11 +428,10 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
     return activeDocument().doc as DeepReadonly<CompanyDatabase>;
   }
 
-  /** The getters of top-level keys that a handed-out document has not touched yet. */
-  const untouchedGetters = new WeakSet<object>();
 
   function handOut(path: string, source: CompanyDatabase): CompanyDatabase {
-    const owner: HandOut = { path, source: fieldsOf(source), bases: new Map(), handed: new Map(), tracked: new Map() };
+    const fields = fieldsOf(source);
+    const owner: HandOut = { path, source: fields, readAt: collectionsAt(fields), bases: new Map(), versions: new Map(), handed: new Map(), tracked: new Map() };
     const own: DocumentFields = {};
     for (const key of Object.keys(owner.source)) {
       const settle = (value: unknown) =>
@@ -435,11 +441,11 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
         settle(value);
         return value;
       };
-      untouchedGetters.add(get);
+      noteUntakenKey(get, owner);
       Object.defineProperty(own, key, {
         get,
         set: (value: unknown) => {
-          owner.bases.set(key, owner.source[key]);
+          noteBase(owner, key, owner.source[key]);
           settle(value);
         },
         enumerable: true,
@@ -452,7 +458,7 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
 
   function isUntouched(own: object, key: string): boolean {
     const get = Object.getOwnPropertyDescriptor(own, key)?.get;
-    return get !== undefined && untouchedGetters.has(get);
+    return get !== undefined && isUntakenKey(get);
   }
 
   function readDB(): CompanyDatabase {
@@ -485,14 +491,18 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
   /** Appends the handler's changes to the open company's log, then makes them the document. */
   function writeChanges(company: OpenCompany, db: CompanyDatabase, owner: HandOut): void {
     const fields = fieldsOf(db);
-    const { ops, changes, diffed } = changesOf(owner, fields, fieldsOf(company.doc), (key) => isUntouched(db, key));
-    if (ops.length === 0) return returnPools(owner, fieldsOf(company.doc), ops, changes);
+    const { ops, changes, diffed, aligned } = changesOf(owner, fields, fieldsOf(company.doc), (key) => isUntouched(db, key));
+    if (ops.length === 0) {
+      returnPools(owner, fields, fieldsOf(company.doc), ops, changes, aligned);
+      return;
+    }
     const record: LogRecord = { ops };
     appendRecord(company.log, record);
     const before = fieldsOf(company.doc);
     const next: DocumentFields = { ...before };
     const made = new Set<string>();
-    applyOps(next, ops, made);
+    const grown = new Set<string>();
+    applyOps(next, ops, made, grown);
     // As a fresh read of the file would give it: every collection present.
     for (const [key, value] of Object.entries(fieldsOf(emptyDB()))) if (!(key in next)) next[key] = deepFreeze(value);
     for (const key of made) {
@@ -502,9 +512,10 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
       const change = changes.get(key);
       if (change && Array.isArray(before[key])) recordCollectionChange(value, before[key] as unknown[], change.removed, change.added);
     }
+    for (const key of grown) recordCollectionGrowth(next[key] as unknown[], changes.get(key)?.added ?? []);
     company.doc = Object.freeze(next) as unknown as CompanyDatabase;
-    returnPools(owner, next, ops, changes);
-    rebase(owner, fields, next, ops, diffed, changes);
+    const later = returnPools(owner, fields, next, ops, changes, aligned);
+    rebase(owner, fields, next, ops, diffed, later);
     afterAppend(company);
   }
 

@@ -1,12 +1,12 @@
-// Answers of the list routes kept by the store collection they were made from: a collection of the
-// store never changes once made (a write makes a new one), so its sorted, serialized answer is
-// made once per version and sent again as it is until the collection changes. After a write, the
+// Answers of the list routes kept by the version of the store collection they were made from: a
+// version never changes (a write makes a new one), so its sorted, serialized answer is made once
+// per version and sent again as it is until the collection changes. After a write, the
 // sorted order and the text are made from those of the collection before it: the records the write
 // removed are taken out, those it added put in their place, and each record's JSON bytes are kept
 // by the record (frozen, so its text never changes).
 import { randomBytes } from 'node:crypto';
 import type { Response } from 'express';
-import { isStoreCollection, lineageOf } from './collections.ts';
+import { collectionVersion, isStoreCollection, lineageOf } from './collections.ts';
 import { stringifyJson } from './jsonText.ts';
 
 interface ListAnswer {
@@ -55,8 +55,9 @@ function listBytes(records: readonly unknown[]): Buffer {
 }
 
 function keptAnswers(list: readonly unknown[]): Map<string, ListAnswer> {
-  let kept = ANSWERS.get(list);
-  if (!kept) ANSWERS.set(list, (kept = new Map()));
+  const version = collectionVersion(list);
+  let kept = ANSWERS.get(version);
+  if (!kept) ANSWERS.set(version, (kept = new Map()));
   return kept;
 }
 
@@ -85,7 +86,7 @@ function send(res: Response, answer: ListAnswer): void {
  */
 export function sendListAnswer(res: Response, list: readonly unknown[], key: string, build: () => unknown): void {
   if (!isStoreCollection(list)) return send(res, answerOf(stringifyJson(build()) ?? 'null'));
-  let answer = ANSWERS.get(list)?.get(key);
+  let answer = ANSWERS.get(collectionVersion(list))?.get(key);
   if (!answer) {
     const value = build();
     keep(list, key, (answer = answerOf(Array.isArray(value) ? listBytes(value) : stringifyJson(value) ?? 'null')));
@@ -124,7 +125,7 @@ function sortedFromEarlier<T>(list: readonly T[], key: string, compare: (a: T, b
  */
 export function sendSortedList<T>(res: Response, list: readonly T[], key: string, compare: (a: T, b: T) => number, sortAll: (list: readonly T[]) => T[]): void {
   if (!isStoreCollection(list)) return send(res, answerOf(stringifyJson(sortAll(list)) ?? 'null'));
-  let answer = ANSWERS.get(list)?.get(key);
+  let answer = ANSWERS.get(collectionVersion(list))?.get(key);
   if (!answer) {
     const sorted = sortedFromEarlier(list, key, compare) ?? sortAll(list);
     keep(list, key, (answer = answerOf(listBytes(sorted), sorted)));

@@ -5,22 +5,23 @@ import type { ServiceContext } from '../../http/context.ts';
 import { createManualEntry, deleteManualEntry, listJournal } from '../journal.ts';
 import { ledgerForAccount } from '../accountLedger.ts';
 import { findByNumber } from '../chartOfAccounts.ts';
-import { isStoreCollection } from '../../store/collections.ts';
+import { collectionVersion, isStoreCollection } from '../../store/collections.ts';
 
 // The general journal and the ledger of one account.
 
 /**
- * Ledger answers already written, by the store's journal and account record they were computed from:
- * a busy account's ledger is tens of thousands of lines, and the store keeps both objects for as long
- * as neither changes, so a repeated request is answered without building the text again.
+ * Ledger answers already written, by the version of the store's journal and the account record they
+ * were computed from: a busy account's ledger is tens of thousands of lines, and neither changes,
+ * so a repeated request is answered without building the text again.
  */
 const ledgerAnswers = new WeakMap<object, WeakMap<object, Map<string, string>>>();
 const LEDGER_ANSWERS_PER_ACCOUNT = 8;
 
 function cachedLedgerAnswer(journal: object, account: object, bounds: string, build: () => string): string {
   if (!isStoreCollection(journal) || !Object.isFrozen(account)) return build();
-  let byAccount = ledgerAnswers.get(journal);
-  if (!byAccount) ledgerAnswers.set(journal, (byAccount = new WeakMap()));
+  const version = collectionVersion(journal as readonly unknown[]);
+  let byAccount = ledgerAnswers.get(version);
+  if (!byAccount) ledgerAnswers.set(version, (byAccount = new WeakMap()));
   let byBounds = byAccount.get(account);
   if (!byBounds) byAccount.set(account, (byBounds = new Map()));
   let text = byBounds.get(bounds);

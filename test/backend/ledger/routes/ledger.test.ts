@@ -160,4 +160,16 @@ describe('sales, purchases and journal routes', () => {
     assert.equal((await call(service, 'GET', '/api/ledger/6990')).status, 200);
     await assertBalanced(service);
   });
+
+  it("answers an account's ledger with each entry added since it was last asked", async () => {
+    const ledger = async () => (await call(service, 'GET', '/api/ledger/6990')).body;
+    const before = await ledger();
+    for (const [added, amount] of [15, 25].entries()) {
+      await call(service, 'POST', '/api/journal', { date: '2026-05-03', description: 'Kiosque', lines: [{ accountNumber: '6990', debit: amount }, { accountNumber: '1010', credit: amount }] });
+      const after = await ledger();
+      assert.equal(after.movements.length, before.movements.length + added + 1);
+      assert.equal(after.movements.at(-1).debit, amount);
+    }
+    assert.equal((await ledger()).closingBalance, before.closingBalance + 40);
+  });
 });
