@@ -1,5 +1,7 @@
 // What every benchmark case is given, and how one is timed.
 import fs from 'node:fs';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type { Store } from '../src/backend/store/types.ts';
 
 export interface Floors {
@@ -95,4 +97,10 @@ export function sumLinesByAccount(entries: readonly JournalLike[]): Map<string, 
     }
   }
   return sums;
+}
+
+/** The garbage collector, callable in a process started without --expose-gc (as the service is). */
+export function exposedGc(): () => void {
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
 }

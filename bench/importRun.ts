@@ -7,14 +7,11 @@ import { join } from 'node:path';
 import { uid } from '../src/common/ids.ts';
 import { createStore } from '../src/backend/store/dbStore.ts';
 import { walPathOf } from '../src/backend/store/writeAheadLog.ts';
-import { measureFloors } from './harness.ts';
+import { exposedGc, measureFloors } from './harness.ts';
 import { BENCH_DIR } from './generate.ts';
 import { loadServiceStarter } from './service.ts';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 
-v8.setFlagsFromString('--expose-gc');
-const gc = vm.runInNewContext('gc') as () => void;
+const gc = exposedGc();
 
 const kind = process.argv[2] === 'invoices' ? 'invoices' : 'clients';
 fs.mkdirSync(BENCH_DIR, { recursive: true });

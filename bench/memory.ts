@@ -1,15 +1,13 @@
 // Run by the memory case in a process of its own: how far the resident memory rises above its
 // level before the company is touched, over a working session of reads and writes.
 // Usage: node --import tsx bench/memory.ts <dataDir>   (run as the service runs: without --expose-gc)
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { uid } from '../src/common/ids.ts';
 import { createStore } from '../src/backend/store/dbStore.ts';
 import { loadServiceStarter } from './service.ts';
+import { exposedGc } from './harness.ts';
 
 const dataDir = process.argv[2];
-v8.setFlagsFromString('--expose-gc');
-const gc = vm.runInNewContext('gc') as () => void;
+const gc = exposedGc();
 
 // Code loaded and the service listening, company not yet read: the level the peak is measured from.
 const start = await loadServiceStarter();

@@ -10,15 +10,12 @@ import { join } from 'node:path';
 import { createStore } from '../src/backend/store/dbStore.ts';
 import { replaceFileAtomic, jsonPieces } from '../src/backend/store/cabinet.ts';
 import { BUSY_COMPANY, fillCompany, type CompanySize } from './generate.ts';
-import { medianMs } from './harness.ts';
-import v8 from 'node:v8';
-import vm from 'node:vm';
+import { exposedGc, medianMs } from './harness.ts';
 import type { CompanyDatabase } from '../src/backend/store/companyDatabase.ts';
 import { loadServiceStarter } from './service.ts';
 
 const factor = Number(process.argv[2] ?? 1);
-v8.setFlagsFromString('--expose-gc');
-const gc = vm.runInNewContext('gc') as () => void;
+const gc = exposedGc();
 const dir = fs.mkdtempSync(join(os.tmpdir(), `norvalis-scale-${factor}-`));
 try {
   const store = createStore({ dataDir: dir });

@@ -456,11 +456,6 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
     return own as unknown as CompanyDatabase;
   }
 
-  function isUntouched(own: object, key: string): boolean {
-    const get = Object.getOwnPropertyDescriptor(own, key)?.get;
-    return get !== undefined && isUntakenKey(get);
-  }
-
   function readDB(): CompanyDatabase {
     const { path, doc } = activeDocument();
     if (open?.doc !== doc) {
@@ -491,7 +486,7 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
   /** Appends the handler's changes to the open company's log, then makes them the document. */
   function writeChanges(company: OpenCompany, db: CompanyDatabase, owner: HandOut): void {
     const fields = fieldsOf(db);
-    const { ops, changes, diffed, aligned } = changesOf(owner, fields, fieldsOf(company.doc), (key) => isUntouched(db, key));
+    const { ops, changes, diffed, aligned } = changesOf(owner, fields, fieldsOf(company.doc), (key) => isUntakenKey(db, key));
     if (ops.length === 0) {
       returnPools(owner, fields, fieldsOf(company.doc), ops, changes, aligned);
       return;
@@ -529,7 +524,7 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
     if (owner && isOpen(path, stat)) return writeChanges(open!, db, owner);
     // A document the store did not hand out (a restored backup), or one of a company that is no
     // longer open: written whole. Keys its handler never touched come from the document it was read from.
-    const read = owner ? (key: string) => (isUntouched(db, key) ? owner.source[key] : fieldsOf(db)[key]) : undefined;
+    const read = owner ? (key: string) => (isUntakenKey(db, key) ? owner.source[key] : fieldsOf(db)[key]) : undefined;
     if (open?.path === path) open = null;
     writeWhole(path, fieldsOf(db), read, !replacingUnreadable);
     // A first-format document (a restored old backup) is upgraded by the next read of its file.

@@ -228,8 +228,15 @@ export function noteUntakenKey(get: () => unknown, owner: HandOut): void {
   UNTAKEN.set(get, owner);
 }
 
-export function isUntakenKey(get: () => unknown): boolean {
-  return UNTAKEN.has(get);
+/** The handler of handed-out document `db`, while it has neither read nor replaced `key`. */
+function untakenOwner(db: object, key: string): HandOut | undefined {
+  const get = Object.getOwnPropertyDescriptor(db, key)?.get;
+  return get ? UNTAKEN.get(get) : undefined;
+}
+
+/** Whether the handler of handed-out document `db` has neither read nor replaced `key`. */
+export function isUntakenKey(db: object, key: string): boolean {
+  return untakenOwner(db, key) !== undefined;
 }
 
 /**
@@ -238,8 +245,7 @@ export function isUntakenKey(get: () => unknown): boolean {
  * what the handler would be handed, without handing it out.
  */
 export function untakenCollection(db: object, key: string): readonly unknown[] | undefined {
-  const get = Object.getOwnPropertyDescriptor(db, key)?.get;
-  const owner = get ? UNTAKEN.get(get) : undefined;
+  const owner = untakenOwner(db, key);
   const list = owner?.source[key];
   if (!Array.isArray(list) || owner!.readAt.get(key)?.version !== collectionVersion(list)) return undefined;
   return list;
