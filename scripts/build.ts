@@ -1,5 +1,6 @@
 // Bundles each page script from its entry file (src/web/scripts/<script>.ts) into public/<script>.js as an IIFE,
-// and copies the page libraries from node_modules into public/vendor/.
+// copies the page libraries from node_modules into public/vendor/, and bundles the service, the
+// shells and the service's worker into dist/ for Node (our code only: packages stay in node_modules).
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,6 +24,15 @@ const VENDOR_COPIES: Array<[string, string]> = [
   // The public API's documentation page (/api/v1/docs).
   ...['swagger-ui.css', 'swagger-ui-bundle.js', 'swagger-ui-standalone-preset.js', 'favicon-32x32.png'].map(
     (file): [string, string] => [`node_modules/swagger-ui-dist/${file}`, `public/vendor/swagger-ui/${file}`]),
+];
+
+// What `npm start`, `npm run start:paie` and `npm run serve` run, and the office overview's worker,
+// which the service starts from beside its own bundle.
+export const NODE_BUNDLES: Array<[string, string]> = [
+  ['src/main/main.ts', 'dist/main.mjs'],
+  ['src/main/paie/main.ts', 'dist/paie.mjs'],
+  ['src/backend/serve.ts', 'dist/serve.mjs'],
+  ['src/backend/office/overviewWorker.ts', 'dist/overviewWorker.mjs'],
 ];
 
 // The OCR engine's worker script is not shipped built in its package: it is bundled from its source.
@@ -62,6 +72,19 @@ async function main() {
       minify: true,
       define: { global: 'self' },
       inject: ['scripts/tesseractWorkerShims.ts'],
+      logLevel: 'warning',
+    });
+  }
+  for (const [entry, outfile] of NODE_BUNDLES) {
+    await build({
+      entryPoints: [entry],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
       logLevel: 'warning',
     });
   }

@@ -1,4 +1,5 @@
-// `npm run serve`: the service alone, on BRIVEL_PORT (4100 by default).
+// `npm run serve`: the service alone, on BRIVEL_PORT (4100 by default). The script runs this file's
+// bundle, dist/serve.mjs, which `npm run build` writes: build first.
 import startServer, { readServiceEnvironment } from './server.ts';
 
 const { port } = readServiceEnvironment();

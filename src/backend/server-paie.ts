@@ -5,8 +5,8 @@ import express from 'express';
 import type { Express } from 'express';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
+import { appRoot } from '../common/appRoot.ts';
 import { salvaneSettings, type SalvaneSettings } from '../common/salvane.ts';
 import { firstErrorHandler, lastErrorHandler } from './http/errorHandlers.ts';
 import { sendError } from './http/errors.ts';
@@ -22,7 +22,7 @@ export const EXTRA_PORTS = 10;
 const BODY_LIMIT = '10mb';
 
 /** The page folder: `public-paie` at the application's root. */
-export const PAIE_PUBLIC_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'public-paie');
+export const PAIE_PUBLIC_DIR = join(appRoot(import.meta.url), 'public-paie');
 
 /** The data folder, fixed when the module loads (the shell sets `BRIVEL_DATA_DIR` before). */
 export function paieDataDir(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): string {

@@ -4,11 +4,12 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { appRoot } from '../common/appRoot.ts';
 import { createRegistrar, type Registrar } from './http/registrar.ts';
 import type { Store } from './store/types.ts';
 import type { ServiceContext } from './http/context.ts';
 import { createStore } from './store/dbStore.ts';
+import { hasActiveUser } from './people/sessions.ts';
 import { resetCodeSender } from './sales/mail.ts';
 // Each area's registrars, as the route table below calls them.
 import * as accessGuard from './http/accessGuard.ts';
@@ -49,7 +50,8 @@ import { overviewReaderFor } from './office/overviewReader.ts';
 // The HTTP service. `registerRoutes` is the route table: one call per step, in order; the
 // first registration whose method and path match answers, so the order is behaviour.
 
-const APP_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+// The application folder, found the same from this source and from the bundle in dist/.
+const APP_ROOT = appRoot(import.meta.url);
 
 /** The program's manifest, read once: a manifest that can't be read stops the service loading. */
 export const APP_PKG: { version: string; name: string } = (() => {
@@ -255,7 +257,7 @@ export interface ServiceOptions {
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK_ADDRESSES.includes(host)) throw new Error(`Adresse d'écoute refusée (boucle locale uniquement) : ${host}`);
-  const store = createStore({ dataDir: options.dataDir });
+  const store = createStore({ dataDir: options.dataDir, hasActiveUsers: hasActiveUser });
   const ctx: ServiceContext = {
     store,
     dataDir: options.dataDir,
@@ -276,6 +278,28 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     store.flush();
   };
   return { port, url: `http://${urlHost}:${port}`, store, close };
+}
+
+/**
+ * The company file takes in the log's writes before the process ends: at `process.exit` (the
+ * shell's quit and window close), and at SIGTERM or SIGINT (a system stop, Ctrl-C), which end the
+ * process here unless the shell listens for them too and ends it itself.
+ */
+export function foldBeforeExit(store: Store): void {
+  const fold = () => {
+    try {
+      store.flush();
+    } catch (err) {
+      console.error('[server] Réécriture du fichier de société à la fermeture échouée :', (err as Error).message);
+    }
+  };
+  process.once('exit', fold);
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.on(signal, () => {
+      fold();
+      if (process.listenerCount(signal) === 1) process.exit(0);
+    });
+  }
 }
 
 let processNetsInstalled = false;
@@ -301,7 +325,7 @@ export default async function startServer(port: number = 4101): Promise<void> {
   installProcessNets();
   const env = readServiceEnvironment();
   const ctx: ServiceContext = {
-    store: createStore({ dataDir: env.dataDir }),
+    store: createStore({ dataDir: env.dataDir, hasActiveUsers: hasActiveUser }),
     dataDir: env.dataDir,
     appDataDir: env.appDataDir,
     publicDir: PUBLIC_DIR,
@@ -309,14 +333,7 @@ export default async function startServer(port: number = 4101): Promise<void> {
     production: env.production,
   };
   ctx.sendResetCode = resetCodeSender(ctx);
-  // The shell ends the process with process.exit: the company file takes in the log's writes first.
-  process.once('exit', () => {
-    try {
-      ctx.store.flush();
-    } catch (err) {
-      console.error('[server] Réécriture du fichier de société à la fermeture échouée :', (err as Error).message);
-    }
-  });
+  foldBeforeExit(ctx.store);
   const app = createApp(ctx);
   const ipv4 = http.createServer(app);
   await listen(ipv4, port, '127.0.0.1');

@@ -10,8 +10,7 @@ import { buildMenu } from './menu.ts';
 import { startTimers } from './timers.ts';
 import { setupAutoUpdater } from './updates.ts';
 import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { appRoot } from '../common/appRoot.ts';
 import { deploymentFromEnv } from '../common/deployment.ts';
 import { createUpdateClient } from './updater/client.ts';
 import { confirmStartedVersion, INSTALL_DIR_ENV, installationDir, startChosenVersion } from './updater/installation.ts';
@@ -22,7 +21,7 @@ process.env.NODE_ENV = 'production';
 
 const log: Logger = console;
 
-const APP_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const APP_ROOT = appRoot(import.meta.url);
 
 // The points where the application menu and the background jobs (update check, recurring
 // transactions, auto-updater) plug into the shell.

@@ -49,7 +49,7 @@ const ROUTE_TABLE: Array<[number, string[]]> = [
     'GET /api/documents/exchange-rate', 'GET /api/settings/exchange-rate', 'PUT /api/settings/exchange-rate',
     'POST /api/documents/:id/book',
   ]],
-  [9, ['GET /api/company', 'PUT /api/company']],
+  [9, ['GET /api/company', 'GET /api/company/notices', 'PUT /api/company']],
   [10, ['GET /api/clients', 'GET /api/clients/:id']],
   [11, ['POST /api/clients', 'PUT /api/clients/:id', 'DELETE /api/clients/:id']],
   [12, [

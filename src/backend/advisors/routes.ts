@@ -10,17 +10,15 @@ import { setPurchaseCategories } from './categories.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { AnyRecord } from '../http/anyRecord.ts';
 
-// One-click fixes of the bookkeeping checks. Each repair reads the company, changes it in
-// memory and writes it once (a dry run writes nothing); the mail sends write nothing.
+// One-click fixes of the bookkeeping checks. Each repair is one change of the company (a dry
+// run, a skipped purchase or a batch with nothing applied changes nothing, so nothing is written);
+// the mail sends write nothing.
 
 export function registerOneClickFixes(r: Registrar, ctx: ServiceContext): void {
   const repair = (path: string, fix: (db: CompanyDatabase, body: AnyRecord) => object) => {
     r.post(path, (req, res) => {
       const body = bodyOf(req);
-      const db = ctx.store.readDB();
-      const answer = fix(db, body);
-      if ((answer as { dryRun?: unknown }).dryRun !== true) ctx.store.writeDB(db);
-      res.json(answer);
+      res.json(ctx.store.change((db) => fix(db, body)));
     });
   };
 
@@ -37,16 +35,11 @@ export function registerOneClickFixes(r: Registrar, ctx: ServiceContext): void {
   repair('/api/ai/dedupe-purchases', dedupePurchases);
   repair('/api/ai/clean-orphan-journal', cleanOrphanJournal);
   r.post('/api/ai/auto-resolve-shareholder-one', (req, res) => {
-    const db = ctx.store.readDB();
-    const answer = resolveShareholderOne(db, bodyOf(req));
-    if (!('skipped' in answer)) ctx.store.writeDB(db);
-    res.json(answer);
+    res.json(ctx.store.change((db) => resolveShareholderOne(db, bodyOf(req))));
   });
   repair('/api/ai/auto-classify-existing', reclassifyExisting);
   r.post('/api/ai/set-categories', (req, res) => {
-    const db = ctx.store.readDB();
-    const answer = setPurchaseCategories(db, bodyOf(req));
-    if (answer.updated > 0) ctx.store.writeDB(db);
+    const answer = ctx.store.change((db) => setPurchaseCategories(db, bodyOf(req)));
     // One purchase asked and refused: the refusal is the answer.
     const [only] = answer.refused;
     if (answer.updated === 0 && answer.refused.length === 1 && only) return sendError(res, only.status, only.error, only.message);

@@ -1,10 +1,14 @@
-import PDFDocument from 'pdfkit';
+import type PDFDocument from 'pdfkit';
 import type { DeepReadonly } from '../store/types.ts';
 import type { CheckPrint } from './types.ts';
 import { textOf as text } from '../../common/text.ts';
 
 // Cheque printing: the MICR line (letters stand for the magnetic-ink symbols) and the one-page
 // cheque PDF that ends with it.
+
+// pdfkit is loaded by the first PDF asked for, not with the service.
+let pdfKit: Promise<typeof PDFDocument> | undefined;
+const loadPdfKit = () => (pdfKit ??= import('pdfkit').then((mod) => mod.default));
 
 /** C<cheque n°>C   T<transit>T<institution>T   <account>U; padding never shortens a value. */
 export function composeMicrLine(cheque: DeepReadonly<CheckPrint>): string {
@@ -30,7 +34,8 @@ const MARGIN = 40;
 const MICR_TOP = 680;
 
 /** The cheque page as PDF bytes. */
-export function buildChequePdf(cheque: DeepReadonly<CheckPrint>): Promise<Buffer> {
+export async function buildChequePdf(cheque: DeepReadonly<CheckPrint>): Promise<Buffer> {
+  const PDFDocument = await loadPdfKit();
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({
       size: 'LETTER',

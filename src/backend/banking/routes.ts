@@ -1,12 +1,10 @@
-import type { Request, RequestHandler } from 'express';
 import { sendListAnswer } from '../store/listAnswers.ts';
 import { nowIso } from '../../common/clock.ts';
 import { changeDocument } from '../http/change.ts';
-import { answerRefusal, httpError } from '../http/errors.ts';
+import { httpError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { param } from '../http/request.ts';
 import { bodyOf, queryText } from '../http/query.ts';
-import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { ServiceContext } from '../http/context.ts';
 import type { CheckPrint } from './types.ts';
 import { secretBoxFor } from '../people/secrets.ts';
@@ -23,13 +21,8 @@ import { buildChequePdf, chequeFileName, composeMicrLine } from './cheques.ts';
 // Several of these routes stand after the first error handler, so every handler answers its own
 // refusals ({error, message}, with `detail` where one is given) and leaves the rest to the last one.
 
-/** A route that reads the company document, changes it and writes it once; refusals write nothing. */
-function changing(ctx: ServiceContext, change: (db: CompanyDatabase, req: Request) => unknown): RequestHandler {
-  return (req, res) => changeDocument(ctx, res, (db) => change(db, req));
-}
-
 export function registerBankAutoClassify(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/ai/auto-classify-bank', changing(ctx, (db, req) => autoClassifyBank(db, bodyOf(req))));
+  r.post('/api/ai/auto-classify-bank', (req, res) => changeDocument(ctx, res, (db) => autoClassifyBank(db, bodyOf(req))));
 }
 
 export function registerBankAccountList(r: Registrar, ctx: ServiceContext): void {
@@ -40,7 +33,7 @@ export function registerBankAccountList(r: Registrar, ctx: ServiceContext): void
 
 export function registerBankAccountsAndTransactions(r: Registrar, ctx: ServiceContext): void {
   const box = secretBoxFor(ctx);
-  r.post('/api/bank-accounts', changing(ctx, (db, req) => publicBankAccount(createBankAccount(db, bodyOf(req), box))));
+  r.post('/api/bank-accounts', (req, res) => changeDocument(ctx, res, (db) => publicBankAccount(createBankAccount(db, bodyOf(req), box))));
   r.get('/api/bank-transactions', (req, res) => {
     const rows = ctx.store.readDBView().bankTransactions ?? [];
     const query = {
@@ -51,16 +44,16 @@ export function registerBankAccountsAndTransactions(r: Registrar, ctx: ServiceCo
     };
     sendListAnswer(res, rows, JSON.stringify(query), () => listBankTransactions(rows, query));
   });
-  r.post('/api/bank-transactions/import', changing(ctx, (db, req) => importBankTransactions(db, bodyOf(req))));
-  r.put('/api/bank-transactions/:id', changing(ctx, (db, req) => updateBankTransaction(db, param(req, 'id'), bodyOf(req))));
-  r.post('/api/bank-transactions/:id/approve', changing(ctx, (db, req) => approveBankTransaction(db, param(req, 'id'), bodyOf(req))));
-  r.delete('/api/bank-transactions/:id', changing(ctx, (db, req) => deleteBankTransaction(db, param(req, 'id'))));
-  r.post('/api/bank-transactions/:id/categorize', changing(ctx, (db, req) => categorizeBankTransaction(db, param(req, 'id'), bodyOf(req))));
+  r.post('/api/bank-transactions/import', (req, res) => changeDocument(ctx, res, (db) => importBankTransactions(db, bodyOf(req))));
+  r.put('/api/bank-transactions/:id', (req, res) => changeDocument(ctx, res, (db) => updateBankTransaction(db, param(req, 'id'), bodyOf(req))));
+  r.post('/api/bank-transactions/:id/approve', (req, res) => changeDocument(ctx, res, (db) => approveBankTransaction(db, param(req, 'id'), bodyOf(req))));
+  r.delete('/api/bank-transactions/:id', (req, res) => changeDocument(ctx, res, (db) => deleteBankTransaction(db, param(req, 'id'))));
+  r.post('/api/bank-transactions/:id/categorize', (req, res) => changeDocument(ctx, res, (db) => categorizeBankTransaction(db, param(req, 'id'), bodyOf(req))));
 }
 
 export function registerRulesApplyAllAndDepositJournal(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/bank-rules/apply-all', changing(ctx, (db) => applyAllRules(db)));
-  r.post('/api/undeposited-funds/deposit-with-journal', changing(ctx, (db, req) => depositWithJournal(db, bodyOf(req))));
+  r.post('/api/bank-rules/apply-all', (_req, res) => changeDocument(ctx, res, (db) => applyAllRules(db)));
+  r.post('/api/undeposited-funds/deposit-with-journal', (req, res) => changeDocument(ctx, res, (db) => depositWithJournal(db, bodyOf(req))));
 }
 
 /** The cheque of this id, in a document or in its read-only view. */
@@ -85,8 +78,8 @@ export function registerCheckPdf(r: Registrar, ctx: ServiceContext): void {
 }
 
 export function registerDepositAndMicr(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/undeposited-funds/deposit', changing(ctx, (db, req) => depositOnly(db, bodyOf(req))));
-  r.post('/api/check-prints/:id/generate-micr', changing(ctx, (db, req) => {
+  r.post('/api/undeposited-funds/deposit', (req, res) => changeDocument(ctx, res, (db) => depositOnly(db, bodyOf(req))));
+  r.post('/api/check-prints/:id/generate-micr', (req, res) => changeDocument(ctx, res, (db) => {
     const cheque = findCheque(db.checkPrints, param(req, 'id'));
     if (!cheque) throw httpError(404, 'not_found', 'Chèque introuvable');
     cheque.micrLine = composeMicrLine(cheque);
@@ -96,24 +89,16 @@ export function registerDepositAndMicr(r: Registrar, ctx: ServiceContext): void 
 }
 
 export function registerRulesApply(r: Registrar, ctx: ServiceContext): void {
+  // No rule matching changes nothing, so nothing is written.
   r.post('/api/bank-rules/apply', (req, res) => {
-    const db = ctx.store.readDB();
-    let answer;
-    try {
-      answer = applyRulesToOne(db, bodyOf(req).transactionId);
-    } catch (err) {
-      return answerRefusal(res, err);
-    }
-    // Nothing is written when no rule matches.
-    if (answer.matched) ctx.store.writeDB(db);
-    res.json(answer);
+    changeDocument(ctx, res, (db) => applyRulesToOne(db, bodyOf(req).transactionId));
   });
 }
 
 export function registerReconciliation(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/bank-reconciliations', changing(ctx, (db, req) => createReconciliation(db, bodyOf(req))));
+  r.post('/api/bank-reconciliations', (req, res) => changeDocument(ctx, res, (db) => createReconciliation(db, bodyOf(req))));
 }
 
 export function registerBankTransfer(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/bank-transfer', changing(ctx, (db, req) => bankTransfer(db, bodyOf(req))));
+  r.post('/api/bank-transfer', (req, res) => changeDocument(ctx, res, (db) => bankTransfer(db, bodyOf(req))));
 }

@@ -94,9 +94,6 @@ export function registerDocumentBooking(r: Registrar, ctx: ServiceContext): void
   });
 
   r.post('/api/documents/:id/book', (req, res) => {
-    const db = ctx.store.readDB();
-    const booking = bookDocument(db, param(req, 'id'), bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(booking);
+    res.json(ctx.store.change((db) => bookDocument(db, param(req, 'id'), bodyOf(req))));
   });
 }

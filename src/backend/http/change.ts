@@ -4,18 +4,16 @@ import type { ServiceContext } from './context.ts';
 import { answerRefusal } from './errors.ts';
 
 /**
- * The usual write of a route: read the company document, change it, write it once and answer
- * what the change returns. A refusal (4xx) answers its own status and writes nothing.
+ * The usual write of a route: the store's change of the active company, answered with what the
+ * change returns. A refusal (4xx) answers its own status and writes nothing.
  */
 export function changeDocument(ctx: ServiceContext, res: Response, change: (db: CompanyDatabase) => unknown): void {
-  const db = ctx.store.readDB();
   let answer: unknown;
   try {
-    answer = change(db);
+    answer = ctx.store.change(change);
   } catch (err) {
     return answerRefusal(res, err);
   }
-  ctx.store.writeDB(db);
   res.json(answer);
 }
 

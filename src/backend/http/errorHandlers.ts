@@ -49,6 +49,21 @@ function bodyRefusal(err: unknown): { status: number; code: string; message: str
   return typeof type === 'string' ? BODY_REFUSALS[type] : undefined;
 }
 
+/** System error codes of files that can't be read or written (rights, a read-only or full disk, a failing disk). */
+const STORAGE_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EIO', 'EDQUOT']);
+
+/** A data file the system refused to read or write: said in French, as the store says an unreadable company. */
+function storageRefusal(err: unknown): { status: number; code: string; message: string } | undefined {
+  const { code } = asRaised(err);
+  const syscall = (err as { syscall?: unknown } | null)?.syscall;
+  if (typeof code !== 'string' || !STORAGE_CODES.has(code) || typeof syscall !== 'string') return undefined;
+  return {
+    status: 503,
+    code: 'storage_unavailable',
+    message: `Les fichiers de données sont inaccessibles (${code}) : vérifiez les droits et l'espace du dossier des données, puis réessayez.`,
+  };
+}
+
 /** A refusal raised on purpose: a 4xx status with a snake-case code of its own. */
 function refusal(err: unknown): { status: number; code: string; message: string } | undefined {
   const status = statusOf(err);
@@ -59,7 +74,7 @@ function refusal(err: unknown): { status: number; code: string; message: string 
 
 export function firstErrorHandler(production: boolean): ErrorRequestHandler {
   return (err, req, res, _next) => {
-    const fromBody = bodyRefusal(err);
+    const fromBody = bodyRefusal(err) ?? storageRefusal(err);
     const known = fromBody ?? refusal(err);
     const message = known?.message ?? messageOf(err);
     console.error(`[API ERROR] ${req.method} ${req.path}\n  → ${message}\n${fromBody ? '' : stackLines(err, 5).join('\n')}`);
@@ -80,7 +95,7 @@ export function firstErrorHandler(production: boolean): ErrorRequestHandler {
 }
 
 export const lastErrorHandler: ErrorRequestHandler = (err, req, res, next) => {
-  const known = bodyRefusal(err) ?? refusal(err);
+  const known = bodyRefusal(err) ?? storageRefusal(err) ?? refusal(err);
   const text = known?.message ?? messageOf(err);
   console.error(`[SERVER ERROR] ${req.method} ${req.originalUrl} → ${text}`);
   if (res.headersSent) return next(err);

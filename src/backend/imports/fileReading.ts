@@ -1,10 +1,14 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { decodeStatementBytes } from '../../common/bankStatement.ts';
 import { httpError } from '../http/errors.ts';
 
 // The first stage of an import: an uploaded file (its name and its bytes in base64) becomes a
 // grid of text cells, row 0 holding the headers. Header texts are normalised into keys so that
 // columns are found by name whatever their spelling.
+
+// exceljs is loaded by the first workbook read or written, not with the service.
+let excelJs: Promise<typeof ExcelJS> | undefined;
+const loadExcelJs = () => (excelJs ??= import('exceljs').then((mod) => mod.default));
 
 /** One file of an import request, as the page sends it. */
 export interface ImportFile {
@@ -157,7 +161,8 @@ export function cellText(value: ExcelJS.CellValue): string {
 
 /** The row grid of a workbook's first sheet; rows without any value are left out. */
 export async function parseExcel(bytes: Buffer | Uint8Array): Promise<Grid> {
-  const workbook = new ExcelJS.Workbook();
+  const { Workbook } = await loadExcelJs();
+  const workbook = new Workbook();
   await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
   const sheet = workbook.worksheets[0];
   if (!sheet) throw new Error('Fichier Excel vide');

@@ -1,4 +1,4 @@
-import PDFDocument from 'pdfkit';
+import type PDFDocument from 'pdfkit';
 import { nowIso } from '../../common/clock.ts';
 import {
   ALL_GUIDE_SOURCES,
@@ -14,6 +14,10 @@ import { pdfSafeText } from './pdfText.ts';
 
 // The PDF migration guides: how to export each kind of data from a program and bring it into
 // Norvalis. US Letter, the standard fonts, sections in the order of import.
+
+// pdfkit is loaded by the first PDF asked for, not with the service.
+let pdfKit: Promise<typeof PDFDocument> | undefined;
+const loadPdfKit = () => (pdfKit ??= import('pdfkit').then((mod) => mod.default));
 
 const ACCENT = '#C8102E';
 
@@ -46,9 +50,10 @@ function breakBelow(doc: Doc, limit: number): void {
 }
 
 /** The guide of a source program, as PDF bytes. */
-export function buildGuidePdf(source: string): Promise<Buffer> {
-  if (!isGuideSource(source)) return Promise.reject(new Error(`Guide inconnu : ${source}`));
+export async function buildGuidePdf(source: string): Promise<Buffer> {
+  if (!isGuideSource(source)) throw new Error(`Guide inconnu : ${source}`);
   const guide = GUIDES[source];
+  const PDFDocument = await loadPdfKit();
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({
       size: 'LETTER',

@@ -21,10 +21,12 @@ import {
 import { buildTemplateWorkbook, templateFilename, XLSX_TYPE } from './templates.ts';
 import { buildGuidePdf, guideFilename, isGuideSource } from './guides.ts';
 import { applyIif, parseIif, IIF_SAMPLE_SIZE, summarizeIif } from './iif.ts';
+import type { CompanyDatabase } from '../store/companyDatabase.ts';
+import type { DeepReadonly } from '../store/types.ts';
 
-// Imports from other accounting programs: previews that write nothing, executions that read the
-// company once, check every file, then write once (a refused or failed import changes nothing),
-// the XLSX templates, the PDF guides, and the QuickBooks IIF import of the office tools.
+// Imports from other accounting programs: previews that write nothing, executions that read every
+// file first, then check and import them in one change of the company (a refused or failed import
+// changes nothing), the XLSX templates, the PDF guides, and the QuickBooks IIF import of the office tools.
 
 const EMPTY_FILE = 'Fichier vide ou sans en-têtes';
 
@@ -52,15 +54,18 @@ function answerRefusal(res: Response, refusal: ImportRefusal): void {
   res.status(refusal.status).json({ error: refusal.error, message: refusal.message, ...(refusal.extra ?? {}) });
 }
 
-function runFor(ctx: ServiceContext, body: AnyBody, write: boolean): ImportRun {
+/** The run of a request: against the company's read-only view for a preview, or into the draft of a change. */
+function runFor(body: AnyBody, books: DeepReadonly<CompanyDatabase>, target?: CompanyDatabase): ImportRun {
   const openingDate = isCalendarDate(body.openingDate) ? body.openingDate : undefined;
   const common = { skipInvalid: skipMode(body), now: nowIso(), confirmOpening: body.confirmOpening === true, openingDate };
-  if (write) {
-    const target = ctx.store.readDB();
-    return { ...common, books: target, index: buildImportIndex(target), target };
+  return target ? { ...common, books: target, index: buildImportIndex(target), target } : { ...common, books, index: buildImportIndex(books) };
+}
+
+/** Thrown out of a change to leave the company as it was when an import refuses its file. */
+class RefusedImport extends Error {
+  constructor(readonly refusal: ImportRefusal) {
+    super(refusal.message);
   }
-  const books = ctx.store.readDBView();
-  return { ...common, books, index: buildImportIndex(books) };
 }
 
 function publicOutcome(o: ImportOutcome): { imported: number; skipped: number; duplicates: number; errors: ImportRowError[]; confirmation?: string } {
@@ -84,7 +89,7 @@ async function preview(ctx: ServiceContext, req: Request, res: Response): Promis
     if (!isImportEntity(entity)) return sendError(res, 400, 'entity_invalid', `Type de données inconnu : ${entity}`);
     const summary = parseEntity(entity, rows, source);
     // What the import would add: the same pass, without a document to write into.
-    const result = importEntityFromRows(entity, summary, runFor(ctx, body, false));
+    const result = importEntityFromRows(entity, summary, runFor(body, ctx.store.readDBView()));
     const answer: AnyBody = { entity, source, sourceLabel: SOURCE_LABELS[source], headers: rows[0], ...summary };
     if (isRefusal(result)) {
       if (result.error !== 'not_balanced') answer.blocked = { error: result.error, message: result.message };
@@ -108,12 +113,14 @@ async function execute(ctx: ServiceContext, req: Request, res: Response): Promis
     // The file is read whole before the company is touched.
     const rows = await readImportFile(body.filename, body.contentBase64);
     if (!isImportEntity(entity)) return sendError(res, 400, 'entity_invalid', `Type de données inconnu : ${entity}`);
-    const run = runFor(ctx, body, true);
-    const result = importEntityFromRows(entity, parseEntity(entity, rows, 'auto'), run);
-    if (isRefusal(result)) return answerRefusal(res, result);
-    ctx.store.writeDB(run.target!);
-    res.json({ entity, ...publicOutcome(result) });
+    const outcome = ctx.store.change((db) => {
+      const result = importEntityFromRows(entity, parseEntity(entity, rows, 'auto'), runFor(body, db, db));
+      if (isRefusal(result)) throw new RefusedImport(result);
+      return publicOutcome(result);
+    });
+    res.json({ entity, ...outcome });
   } catch (err) {
+    if (err instanceof RefusedImport) return answerRefusal(res, err.refusal);
     answerFailure(res, err, 'execute_failed');
   }
 }
@@ -208,7 +215,7 @@ async function bulkPreview(ctx: ServiceContext, req: Request, res: Response): Pr
   try {
     const read = await readAll(files, EMPTY_FILE);
     // Run the folder's import without writing, in import order, so each file counts what it would add.
-    const { byFile } = importFolder(read, runFor(ctx, bodyOf(req), false), true);
+    const { byFile } = importFolder(read, runFor(bodyOf(req), ctx.store.readDBView()), true);
     const answer = read.map((file) => {
       if (!file.rows) return { filename: file.filename, entity: 'unknown', error: file.error ?? EMPTY_FILE };
       const source = detectSource(file.rows[0]);
@@ -233,9 +240,8 @@ async function bulkExecute(ctx: ServiceContext, req: Request, res: Response): Pr
   if (!files) return sendError(res, 400, 'files_required', 'Aucun fichier reçu.');
   try {
     const read = await readAll(files, 'Fichier vide');
-    const run = runFor(ctx, body, true);
-    const { results } = importFolder(read, run);
-    ctx.store.writeDB(run.target!);
+    // A file refused keeps its place in the results; the others are imported, all in one change.
+    const results = ctx.store.change((db) => importFolder(read, runFor(body, db, db)).results);
     const errors = results.flatMap((r) => r.errors.map((e) => ({ ...e, filename: r.filename })));
     res.json({
       filesProcessed: files.length,
@@ -320,9 +326,7 @@ function iifImport(ctx: ServiceContext, req: Request, res: Response): void {
       res.json({ dryRun: true, summary, sample: records.slice(0, IIF_SAMPLE_SIZE), wouldImport });
       return;
     }
-    const db = ctx.store.readDB();
-    const imported = applyIif(records, db, db, nowIso());
-    ctx.store.writeDB(db);
+    const imported = ctx.store.change((db) => applyIif(records, db, db, nowIso()));
     res.json({ dryRun: false, summary, imported });
   } catch (err) {
     sendError(res, 500, 'iif_parse_failed', err instanceof Error ? err.message : String(err));

@@ -1,4 +1,4 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { nowMs } from '../../common/clock.ts';
 import type { ImportEntity, ImportSource } from './detection.ts';
 
@@ -6,6 +6,10 @@ import type { ImportEntity, ImportSource } from './detection.ts';
 // worded as that program words its export, with example rows, and a second sheet that explains
 // each column. Their labels belong to the import's column vocabulary: every template, filled in,
 // imports under its own kind.
+
+// exceljs is loaded by the first workbook read or written, not with the service.
+let excelJs: Promise<typeof ExcelJS> | undefined;
+const loadExcelJs = () => (excelJs ??= import('exceljs').then((mod) => mod.default));
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -239,7 +243,8 @@ function styleHeading(r: ExcelJS.Row): void {
 
 /** The template workbook of a source and an entity: "Données" first (the import reads it), then "Notes". */
 export async function buildTemplateWorkbook(source: ImportSource, entity: ImportEntity): Promise<ExcelJS.Workbook> {
-  const workbook = new ExcelJS.Workbook();
+  const { Workbook } = await loadExcelJs();
+  const workbook = new Workbook();
   workbook.creator = 'Norvalis';
   workbook.created = new Date(nowMs());
   const keys = COLUMN_KEYS[entity];

@@ -10,7 +10,6 @@ import type { ServiceContext } from '../http/context.ts';
 import { nowIso, nowMs } from '../../common/clock.ts';
 import { collectionOf, listOf } from '../store/collections.ts';
 import type { ApiKey } from '../people/types.ts';
-import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import { hexId } from './booking.ts';
 
@@ -70,17 +69,19 @@ export function apiKeysRouter(ctx: ServiceContext): Router {
     if (!Array.isArray(scopes)) return sendError(res, 400, 'invalid_scopes', scopes.error);
     const env = typeof body.env === 'string' && /^[a-z0-9]{1,12}$/.test(body.env) ? body.env : 'live';
     const { record, key } = makeApiKey(name, scopes, env);
-    const db = ctx.store.readDB();
-    collectionOf(db, 'apiKeys').push(record);
-    ctx.store.writeDB(db);
+    ctx.store.change((db) => {
+      collectionOf(db, 'apiKeys').push(record);
+    });
     res.json({ id: record.id, name: record.name, keyPrefix: record.keyPrefix, scopes: record.scopes, createdAt: record.createdAt, key, warning: KEY_WARNING });
   });
   router.delete('/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const key = collectionOf(db, 'apiKeys').find((k) => k.id === param(req, 'id'));
-    if (!key) return sendError(res, 404, 'not_found', 'Clé API introuvable.');
-    key.revokedAt = nowIso();
-    ctx.store.writeDB(db);
+    const revoked = ctx.store.change((db) => {
+      const key = collectionOf(db, 'apiKeys').find((k) => k.id === param(req, 'id'));
+      if (!key) return false;
+      key.revokedAt = nowIso();
+      return true;
+    });
+    if (!revoked) return sendError(res, 404, 'not_found', 'Clé API introuvable.');
     res.json({ ok: true, revoked: true });
   });
   return router;
@@ -95,11 +96,10 @@ export function presentedKey(req: Request): string {
 }
 
 function stampLastUse(ctx: ServiceContext, id: string): void {
-  const db: CompanyDatabase = ctx.store.readDB();
-  const stored = collectionOf(db, 'apiKeys').find((k) => k.id === id);
-  if (!stored) return;
-  stored.lastUsedAt = nowIso();
-  ctx.store.writeDB(db);
+  ctx.store.change((db) => {
+    const stored = collectionOf(db, 'apiKeys').find((k) => k.id === id);
+    if (stored) stored.lastUsedAt = nowIso();
+  });
 }
 
 /** Lets a request through when it carries a valid key with every scope asked (or "*"). */

@@ -52,11 +52,10 @@ export function docusignRouter(ctx: ServiceContext): Router {
     if (!/^[A-Za-z0-9-]+$/.test(accountId)) return sendError(res, 400, 'invalid_account_id', "L'identifiant de compte DocuSign est invalide.");
     const baseUrl = textOrEmpty(body.baseUrl).trim() || DOCUSIGN_DEFAULT_BASE_URL;
     if (!isDocuSignBaseUrl(baseUrl)) return sendError(res, 400, 'invalid_docusign_base_url', "L'adresse doit être celle d'un serveur DocuSign (https://….docusign.net).");
-    const db = ctx.store.readDB();
-    storeConnectorSettings(db, 'docusign', {
+    const stored = {
       enabled: body.enabled !== false, accessToken: secrets.seal(accessToken), baseUrl, accountId, senderEmail: textOrEmpty(body.senderEmail) || undefined,
-    });
-    ctx.store.writeDB(db);
+    };
+    ctx.store.change((db) => storeConnectorSettings(db, 'docusign', stored));
     res.json({ ok: true });
   });
   router.post('/send', async (req, res) => {

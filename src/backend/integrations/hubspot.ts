@@ -98,9 +98,8 @@ export function hubspotRouter(ctx: ServiceContext): Router {
     if (!accessToken.startsWith(HUBSPOT_TOKEN_PREFIX)) {
       return sendError(res, 400, 'invalid_hubspot_token', `Le token privé doit commencer par '${HUBSPOT_TOKEN_PREFIX}'`);
     }
-    const db = ctx.store.readDB();
-    storeConnectorSettings(db, 'hubspot', { enabled: body.enabled !== false, accessToken: secrets.seal(accessToken), autoSync: body.autoSync === true });
-    ctx.store.writeDB(db);
+    const stored = { enabled: body.enabled !== false, accessToken: secrets.seal(accessToken), autoSync: body.autoSync === true };
+    ctx.store.change((db) => storeConnectorSettings(db, 'hubspot', stored));
     res.json({ ok: true });
   });
   router.get('/test', async (_req, res) => {
@@ -136,9 +135,8 @@ export function hubspotRouter(ctx: ServiceContext): Router {
     } catch (err) {
       return networkFailure(res, err);
     }
-    const db = ctx.store.readDB();
-    const counts = addContacts(collectionOf(db, 'clients'), contacts);
-    ctx.store.writeDB(db);
+    // Every page is in: the contacts are checked against the clients as they are now, in one change.
+    const counts = ctx.store.change((db) => addContacts(collectionOf(db, 'clients'), contacts));
     res.json({ ok: true, ...counts });
   });
   router.post('/export/:clientId', async (req: Request, res: Response) => {
@@ -152,13 +150,13 @@ export function hubspotRouter(ctx: ServiceContext): Router {
         return res.status(answer.status >= 400 ? answer.status : 500).json({ error: 'hubspot_error', message: `HubSpot a refusé le contact (HTTP ${answer.status}).`, details: answer.body });
       }
       const hubspotId = textOrEmpty(answer.body.id);
-      const db = ctx.store.readDB();
-      const stored = collectionOf(db, 'clients').find((c) => c.id === clientId);
-      if (stored) {
+      // A client deleted during the call keeps nothing; the contact made is still answered.
+      ctx.store.change((db) => {
+        const stored = collectionOf(db, 'clients').find((c) => c.id === clientId);
+        if (!stored) return;
         stored.hubspotId = hubspotId;
         stored.updatedAt = nowIso();
-        ctx.store.writeDB(db);
-      }
+      });
       res.json({ ok: true, hubspotId });
     } catch (err) {
       networkFailure(res, err);

@@ -21,6 +21,7 @@ export type Provider = 'google' | 'microsoft';
 
 export const STATE_LIFETIME_MS = 15 * 60_000;
 const BINDING_COOKIE = 'nv_oauth_binding';
+const COMPANY_CHANGED = 'Le dossier actif a changé pendant la connexion : recommencez depuis l\'onglet Intégrations.';
 
 interface ProviderSpec {
   label: string;
@@ -198,7 +199,7 @@ function callback(ctx: ServiceContext, provider: Provider) {
     if (!pending) return plain(res, 400, 'Invalid state');
     res.clearCookie(BINDING_COOKIE + '_' + state.slice(0, 8), { path: '/api/integrations/oauth' });
     if (pending.companyId !== (ctx.store.cabinet.getActiveWorkspaceId() ?? '')) {
-      return plain(res, 409, 'Le dossier actif a changé pendant la connexion : recommencez depuis l\'onglet Intégrations.');
+      return plain(res, 409, COMPANY_CHANGED);
     }
     const settings = providerSettings(ctx, provider);
     if (!settings || !settings.clientId) return plain(res, 500, 'Config manquante');
@@ -207,29 +208,36 @@ function callback(ctx: ServiceContext, provider: Provider) {
       const tokens = await exchange(spec, settings, secrets.reveal(settings.clientSecret), code, pending.verifier);
       const accessToken = String(tokens.access_token);
       const profile = await profileOf(spec, accessToken);
-      // The document is read after both calls, so nothing written meanwhile is overwritten.
-      const db = ctx.store.readDB();
+      // The calls took their time: the account goes into the company that started the flow, or nowhere.
+      if (pending.companyId !== (ctx.store.cabinet.getActiveWorkspaceId() ?? '')) {
+        return plain(res, 409, COMPANY_CHANGED);
+      }
       const email = spec.email(profile);
-      const users = collectionOf(db, 'oauthUsers');
-      const existing = users.find((u) => u.provider === provider && u.email === email);
-      const stamp = nowIso();
-      const record: OauthUser = {
-        id: existing?.id ?? hexId(),
-        provider,
-        email,
-        name: spec.name(profile),
-        accessToken: secrets.seal(accessToken),
-        refreshToken: typeof tokens.refresh_token === 'string' && tokens.refresh_token !== '' ? secrets.seal(tokens.refresh_token) : existing?.refreshToken,
-        connectedAt: existing?.connectedAt ?? stamp,
-        lastLoginAt: stamp,
-      };
-      const picture = spec.picture?.(profile);
-      if (picture) record.picture = picture;
-      if (!record.refreshToken) delete record.refreshToken;
-      if (existing) Object.assign(existing, record);
-      else users.push(record);
-      ctx.store.writeDB(db);
-      res.type('html').send(successPage(provider, record.name));
+      const accessSealed = secrets.seal(accessToken);
+      const refreshSealed = typeof tokens.refresh_token === 'string' && tokens.refresh_token !== '' ? secrets.seal(tokens.refresh_token) : undefined;
+      // Found again by provider and address after both calls, so nothing written meanwhile is overwritten.
+      const name = ctx.store.change((db) => {
+        const users = collectionOf(db, 'oauthUsers');
+        const existing = users.find((u) => u.provider === provider && u.email === email);
+        const stamp = nowIso();
+        const record: OauthUser = {
+          id: existing?.id ?? hexId(),
+          provider,
+          email,
+          name: spec.name(profile),
+          accessToken: accessSealed,
+          refreshToken: refreshSealed ?? existing?.refreshToken,
+          connectedAt: existing?.connectedAt ?? stamp,
+          lastLoginAt: stamp,
+        };
+        const picture = spec.picture?.(profile);
+        if (picture) record.picture = picture;
+        if (!record.refreshToken) delete record.refreshToken;
+        if (existing) Object.assign(existing, record);
+        else users.push(record);
+        return record.name;
+      });
+      res.type('html').send(successPage(provider, name));
     } catch (err) {
       plain(res, 500, `Erreur OAuth ${spec.label} : ${failureMessage(err)}`);
     }
@@ -263,22 +271,22 @@ export function oauthRouter(ctx: ServiceContext): Router {
         return res.status(400).json({ error: 'invalid_redirect_uri', message: "L'adresse de retour doit être une adresse http(s) complète." });
       }
     }
-    const db = ctx.store.readDB();
-    const stored = { ...connectorSettings(db, 'oauth') } as Record<string, unknown>;
-    for (const provider of ['google', 'microsoft'] as const) {
-      const sent = body[provider] as AnyRecord | undefined;
-      if (!sent) continue;
-      const member: Record<string, unknown> = isPlainObject(stored[provider]) ? { ...(stored[provider] as AnyRecord) } : {};
-      for (const field of MEMBER_FIELDS) {
-        if (sent[field] === undefined) continue;
-        if (field === 'enabled') member.enabled = sent.enabled === true;
-        else if (field === 'clientSecret') member.clientSecret = secrets.seal(textOrEmpty(sent.clientSecret));
-        else member[field] = textOrEmpty(sent[field]).trim();
+    ctx.store.change((db) => {
+      const stored = { ...connectorSettings(db, 'oauth') } as Record<string, unknown>;
+      for (const provider of ['google', 'microsoft'] as const) {
+        const sent = body[provider] as AnyRecord | undefined;
+        if (!sent) continue;
+        const member: Record<string, unknown> = isPlainObject(stored[provider]) ? { ...(stored[provider] as AnyRecord) } : {};
+        for (const field of MEMBER_FIELDS) {
+          if (sent[field] === undefined) continue;
+          if (field === 'enabled') member.enabled = sent.enabled === true;
+          else if (field === 'clientSecret') member.clientSecret = secrets.seal(textOrEmpty(sent.clientSecret));
+          else member[field] = textOrEmpty(sent[field]).trim();
+        }
+        stored[provider] = member;
       }
-      stored[provider] = member;
-    }
-    storeConnectorSettings(db, 'oauth', stored);
-    ctx.store.writeDB(db);
+      storeConnectorSettings(db, 'oauth', stored);
+    });
     res.json({ ok: true });
   });
   return router;

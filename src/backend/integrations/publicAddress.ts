@@ -28,9 +28,7 @@ export function publicAddressRouter(ctx: ServiceContext): Router {
   router.post('/', (req, res) => {
     const publicUrl = readPublicAddress(bodyOf(req).publicUrl);
     if (publicUrl === undefined) return sendError(res, 400, 'invalid_public_url', "L'adresse publique doit être une adresse http(s) complète, sans paramètres (ex. https://boutique.example.com).");
-    const db = ctx.store.readDB();
-    storeConnectorSettings(db, 'integrations', { ...connectorSettings(db, 'integrations'), publicUrl });
-    ctx.store.writeDB(db);
+    ctx.store.change((db) => storeConnectorSettings(db, 'integrations', { ...connectorSettings(db, 'integrations'), publicUrl }));
     res.json({ ok: true, publicUrl });
   });
   return router;

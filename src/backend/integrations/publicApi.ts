@@ -30,14 +30,13 @@ function creation(ctx: ServiceContext, schema: string, create: (db: CompanyDatab
   return (req: Request, res: Response) => {
     const body = checkedBody(req, res, schema);
     if (!body) return;
-    const db = ctx.store.readDB();
+    let record: unknown;
     try {
-      const record = create(db, body);
-      ctx.store.writeDB(db);
-      res.status(201).json(record);
+      record = ctx.store.change((db) => create(db, body));
     } catch (err) {
-      answerRefusal(res, err);
+      return answerRefusal(res, err);
     }
+    res.status(201).json(record);
   };
 }
 

@@ -59,9 +59,8 @@ export function slackRouter(ctx: ServiceContext): Router {
     const webhookUrl = textOrEmpty(body.webhookUrl).trim();
     if (!slackHookPath(webhookUrl)) return sendError(res, 400, 'invalid_slack_webhook_url', `L'adresse doit être un webhook entrant de Slack (https://${SLACK_HOOKS_HOST}/…).`);
     const events = Array.isArray(body.events) ? body.events.map(String) : DEFAULT_SLACK_EVENTS;
-    const db = ctx.store.readDB();
-    storeConnectorSettings(db, 'slack', { enabled: body.enabled !== false, webhookUrl: secrets.seal(webhookUrl), channel: textOrEmpty(body.channel) || undefined, events });
-    ctx.store.writeDB(db);
+    const settings = { enabled: body.enabled !== false, webhookUrl: secrets.seal(webhookUrl), channel: textOrEmpty(body.channel) || undefined, events };
+    ctx.store.change((db) => storeConnectorSettings(db, 'slack', settings));
     res.json({ ok: true });
   });
   router.post('/test', async (_req, res) => {

@@ -90,6 +90,9 @@ function legacyDuplicate(db: CompanyDatabase, platform: Platform, eventId: strin
   return !!field && listOf(db.invoices).some((i) => i[field] === eventId);
 }
 
+/** What a delivery came to: the answer of a booked, repeated or ignored event, or the reason it was kept as failed. */
+type Received = { answer: Readonly<Record<string, unknown>> } | { failed: string };
+
 function receive(ctx: ServiceContext, receiver: Receiver) {
   const secrets = secretFieldsFor(ctx);
   return (req: Request, res: Response) => {
@@ -118,35 +121,36 @@ function receive(ctx: ServiceContext, receiver: Receiver) {
     }
 
     const eventId = receiver.eventId(event, req);
-    const db = ctx.store.readDB();
-    if (bookedDelivery(db, platform, eventId) || legacyDuplicate(db, platform, eventId)) return res.json({ ok: true, deduplicated: true });
     const type = typeof event.type === 'string' ? event.type : undefined;
-    const conversion = receiver.convert(event, { companyProvince: companyProvince(db), today: todayLocal() });
-    if (conversion.kind === 'ignored') {
-      return res.json(receiver.namesIgnoredType ? { ok: true, ignored: conversion.type } : { ok: true, ignored: true });
-    }
-    const keepFailed = (reason: string, saleKey?: string) => {
-      // The document read above may hold half a booking: the failure goes into a fresh one.
-      const fresh = ctx.store.readDB();
-      rememberDelivery(fresh, { platform, eventId, saleKey, type, outcome: 'failed', reason, payload: event });
-      ctx.store.writeDB(fresh);
-      console.warn(`[webhook ${platform}] événement non comptabilisé :`, reason);
-      res.json({ ok: false, failed: true, error: 'not_booked', message: reason });
+    const failed = (db: CompanyDatabase, reason: string, saleKey?: string): Received => {
+      rememberDelivery(db, { platform, eventId, saleKey, type, outcome: 'failed', reason, payload: event });
+      return { failed: reason };
     };
-    if (conversion.kind === 'invalid') return keepFailed(conversion.reason);
-    const { draft } = conversion;
-    let booked;
+    let saleKey: string | undefined;
+    let received: Received;
     try {
-      booked = bookSale(db, draft);
+      received = ctx.store.change((db): Received => {
+        if (bookedDelivery(db, platform, eventId) || legacyDuplicate(db, platform, eventId)) return { answer: { ok: true, deduplicated: true } };
+        const conversion = receiver.convert(event, { companyProvince: companyProvince(db), today: todayLocal() });
+        if (conversion.kind === 'ignored') {
+          return { answer: receiver.namesIgnoredType ? { ok: true, ignored: conversion.type } : { ok: true, ignored: true } };
+        }
+        if (conversion.kind === 'invalid') return failed(db, conversion.reason);
+        const { draft } = conversion;
+        saleKey = draft.saleKey;
+        const booked = bookSale(db, draft);
+        if (booked.outcome === 'duplicate') return { answer: { ok: true, deduplicated: true } };
+        rememberDelivery(db, { platform, eventId, saleKey: draft.saleKey, type, outcome: booked.outcome, invoiceId: booked.invoice.id });
+        return { answer: booked.outcome === 'created' ? { ok: true, created: booked.invoice.id } : { ok: true, updated: booked.invoice.id } };
+      });
     } catch (err) {
-      if (err instanceof SaleNotBooked) return keepFailed(err.message, draft.saleKey);
-      throw err;
+      if (!(err instanceof SaleNotBooked)) throw err;
+      // The change that held half a booking wrote nothing: the failure is kept by a change of its own.
+      received = ctx.store.change((db) => failed(db, err.message, saleKey));
     }
-    if (booked.outcome === 'duplicate') return res.json({ ok: true, deduplicated: true });
-    rememberDelivery(db, { platform, eventId, saleKey: draft.saleKey, type, outcome: booked.outcome, invoiceId: booked.invoice.id });
-    ctx.store.writeDB(db);
-    if (booked.outcome === 'created') return res.json({ ok: true, created: booked.invoice.id });
-    return res.json({ ok: true, updated: booked.invoice.id });
+    if ('answer' in received) return res.json(received.answer);
+    console.warn(`[webhook ${platform}] événement non comptabilisé :`, received.failed);
+    res.json({ ok: false, failed: true, error: 'not_booked', message: received.failed });
   };
 }
 
@@ -209,9 +213,7 @@ function webhookRouter(platform: Platform) {
     router.post('/configure', (req, res) => {
       const read = CONFIGURE[platform].read(bodyOf(req), secrets.seal);
       if ('error' in read) return sendError(res, 400, read.error, read.message);
-      const db = ctx.store.readDB();
-      storeConnectorSettings(db, platform, read.settings);
-      ctx.store.writeDB(db);
+      ctx.store.change((db) => storeConnectorSettings(db, platform, read.settings));
       res.json({ ok: true });
     });
     return router;

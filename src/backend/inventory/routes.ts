@@ -24,26 +24,17 @@ export function registerProductList(r: Registrar, ctx: ServiceContext): void {
 
 export function registerProductCreate(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/products', (req, res) => {
-    const db = ctx.store.readDB();
-    const product = createProduct(db, bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(product);
+    res.json(ctx.store.change((db) => createProduct(db, bodyOf(req))));
   });
 }
 
 export function registerProductEditsAndValuation(r: Registrar, ctx: ServiceContext): void {
   r.put('/api/products/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const product = updateProduct(db, param(req, 'id'), bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(product);
+    res.json(ctx.store.change((db) => updateProduct(db, param(req, 'id'), bodyOf(req))));
   });
 
   r.delete('/api/products/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const answer = deleteProduct(db, param(req, 'id'));
-    ctx.store.writeDB(db);
-    res.json(answer);
+    res.json(ctx.store.change((db) => deleteProduct(db, param(req, 'id'))));
   });
 
   r.get('/api/inventory/valuation', (req, res) => {
@@ -67,10 +58,7 @@ export function registerInventoryMovements(r: Registrar, ctx: ServiceContext): v
 
 export function registerInventoryAdjust(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/inventory/adjust', (req, res) => {
-    const db = ctx.store.readDB();
-    const answer = adjustStock(db, bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(answer);
+    res.json(ctx.store.change((db) => adjustStock(db, bodyOf(req))));
   });
 }
 
@@ -91,9 +79,6 @@ export function registerCadRecomputeAndStockLocations(r: Registrar, ctx: Service
   });
 
   r.post('/api/inventory/transfer', (req, res) => {
-    const db = ctx.store.readDB();
-    const answer = transferStock(db, bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(answer);
+    res.json(ctx.store.change((db) => transferStock(db, bodyOf(req))));
   });
 }

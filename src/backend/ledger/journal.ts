@@ -1,5 +1,5 @@
 import { r2, numberOrZero } from '../../common/money.ts';
-import { collectionToRead, keptHighest, recordsToRead } from '../store/collections.ts';
+import { highestKept, listOf } from '../store/collections.ts';
 import { currentYear, nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issuedHighest, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
@@ -102,7 +102,7 @@ export function validateEntry(entry: EntryDraft, accounts: readonly Readonly<Pic
 export function nextEntryNumber(entries: readonly NumberedEntry[], type: unknown, date?: unknown, series?: Series): string {
   const year = typeof date === 'string' && date.length >= 4 ? date.slice(0, 4) : String(currentYear());
   const prefix = `${journalPrefix(type)}-${year}-`;
-  const used = keptHighest(recordsToRead(entries), `highest ${prefix}`, (list) => highestAfterPrefix(list, prefix), (entry) => isNumberedAfter(entry, prefix));
+  const used = highestKept(entries, `highest ${prefix}`, (list) => highestAfterPrefix(list, prefix), (entry) => isNumberedAfter(entry, prefix));
   const highest = Math.max(issuedHighest(series, prefix), used);
   return prefix + String(highest + 1).padStart(6, '0');
 }
@@ -466,7 +466,7 @@ export function createManualEntry(db: Books, body: RequestFields): JournalEntry 
   const stamp = nowIso();
   const entry: JournalEntry = {
     id: uid(),
-    number: nextEntryNumber(collectionToRead(db, 'journalEntries'), type, date, numberSeriesOf(db)),
+    number: nextEntryNumber(listOf(db.journalEntries), type, date, numberSeriesOf(db)),
     type,
     date,
     description: String(body.description),

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import PDFDocument from 'pdfkit';
+import type PDFDocument from 'pdfkit';
 import { todayLocal } from '../../common/clock.ts';
 import type { CompanyProfile } from '../store/records.ts';
 import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from './financialReports.ts';
@@ -13,6 +13,10 @@ import { textOf as text } from '../../common/text.ts';
 // note. The figures come computed; this module only lays them out.
 
 type Doc = PDFKit.PDFDocument;
+
+// pdfkit is loaded by the first PDF asked for, not with the service.
+let pdfKit: Promise<typeof PDFDocument> | undefined;
+const loadPdfKit = () => (pdfKit ??= import('pdfkit').then((mod) => mod.default));
 
 const LEFT = 50;
 const WIDTH = 512;
@@ -362,7 +366,7 @@ function drawClosingNote(l: Layout): void {
   );
 }
 
-export function buildReportsPdf(
+export async function buildReportsPdf(
   bs: BalanceSheet,
   is: IncomeStatement,
   cf: CashFlowStatement,
@@ -371,6 +375,7 @@ export function buildReportsPdf(
   company: Readonly<CompanyProfile>,
   options: PdfOptions = {},
 ): Promise<Buffer> {
+  const PDFDocument = await loadPdfKit();
   return new Promise((resolve, reject) => {
     try {
       const displayName = text(company.name) || text(company.legalName) || 'Norvalis';

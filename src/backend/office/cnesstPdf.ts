@@ -1,9 +1,13 @@
-import PDFDocument from 'pdfkit';
+import type PDFDocument from 'pdfkit';
 import { todayLocal } from '../../common/clock.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import type { CompanyProfile, StoredRecord } from '../store/records.ts';
 
 // The yearly CNESST declaration of insurable salaries as a one-page PDF, printed as stored.
+
+// pdfkit is loaded by the first PDF asked for, not with the service.
+let pdfKit: Promise<typeof PDFDocument> | undefined;
+const loadPdfKit = () => (pdfKit ??= import('pdfkit').then((mod) => mod.default));
 
 function textOr(value: unknown): string {
   return value === undefined || value === null || value === '' ? '—' : String(value);
@@ -19,7 +23,8 @@ export function cnesstFileName(declaration: DeepReadonly<StoredRecord>): string 
   return `CNESST-${year || 'declaration'}.pdf`;
 }
 
-export function buildCnesstPdf(declaration: DeepReadonly<StoredRecord>, company: DeepReadonly<CompanyProfile> | undefined): Promise<Buffer> {
+export async function buildCnesstPdf(declaration: DeepReadonly<StoredRecord>, company: DeepReadonly<CompanyProfile> | undefined): Promise<Buffer> {
+  const PDFDocument = await loadPdfKit();
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({ size: 'LETTER', margin: 50 });
     const parts: Buffer[] = [];

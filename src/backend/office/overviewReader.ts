@@ -1,13 +1,13 @@
 // The figures of every company of the index for the accounting-office overview.
 //
-// Each company file is read and parsed by a small pool of worker threads, so the service keeps
-// answering while a large office is read; the figures are kept per file identity (inode, size,
-// modification time), so an overview where no file changed since the last one reads nothing.
+// Each company (its file and its log of writes) is read and parsed by a small pool of worker
+// threads, so the service keeps answering while a large office is read; the figures are kept per
+// identity of the file and the log, so an overview where nothing changed since the last one reads nothing.
 // When no worker can be started the files are read here, one per turn of the event loop.
-import fs from 'node:fs';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Store } from '../store/types.ts';
+import { diskIdentityOf } from '../store/companyFile.ts';
 import { companyKpis, ZERO_KPIS, type CompanyKpis } from './overview.ts';
 import type { OverviewAnswer } from './overviewWorker.ts';
 
@@ -16,11 +16,14 @@ export const OVERVIEW_MAX_WORKERS = 3;
 /** Idle workers are stopped after this long, giving back what their last parse held. */
 export const OVERVIEW_WORKER_IDLE_MS = 15_000;
 
-const WORKER_ENTRY = new URL('./overviewWorker.ts', import.meta.url).href;
-// The worker runs TypeScript like the service: it registers the same loader before its entry.
+// The worker runs in the form the service runs in: its TypeScript source beside this one, or its
+// bundle beside the service's bundle in dist/.
+const WORKER_ENTRY = new URL(import.meta.url.endsWith('.ts') ? './overviewWorker.ts' : './overviewWorker.mjs', import.meta.url).href;
+// A source registers the service's TypeScript loader before its entry; a bundle is plain JavaScript.
 const WORKER_BOOT = `
 const { workerData } = require('node:worker_threads');
-import('tsx/esm/api').then(({ register }) => { register(); return import(workerData.entry); });
+const ready = workerData.entry.endsWith('.ts') ? import('tsx/esm/api').then(({ register }) => register()) : Promise.resolve();
+ready.then(() => import(workerData.entry));
 `;
 
 interface PoolWorker {
@@ -43,18 +46,6 @@ export interface OverviewReader {
 }
 
 type Identity = string;
-
-function identityOf(stat: fs.BigIntStats): Identity {
-  return `${stat.ino}:${stat.size}:${stat.mtimeNs}`;
-}
-
-async function statOrNull(path: string): Promise<fs.BigIntStats | null> {
-  try {
-    return await fs.promises.stat(path, { bigint: true });
-  } catch {
-    return null;
-  }
-}
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
@@ -156,7 +147,7 @@ export function createOverviewReader(store: Store, options: { useWorkers?: boole
   async function inProcess(workspaceId: string): Promise<CompanyKpis> {
     await nextTurn();
     try {
-      return companyKpis(store.readDBForWorkspace(workspaceId));
+      return companyKpis(store.readDBViewForWorkspace(workspaceId) as never);
     } catch {
       return { ...ZERO_KPIS };
     }
@@ -172,10 +163,9 @@ export function createOverviewReader(store: Store, options: { useWorkers?: boole
 
   async function kpisOf(workspaceId: string): Promise<CompanyKpis> {
     const path = store.cabinet.getWorkspaceDbPath(workspaceId);
-    const stat = await statOrNull(path);
+    const identity = diskIdentityOf(path);
     // A company whose file does not exist yet shows zeros.
-    if (!stat) return { ...ZERO_KPIS };
-    const identity = identityOf(stat);
+    if (!identity) return { ...ZERO_KPIS };
     const known = figures.get(path);
     if (known && known.identity === identity) return known.kpis;
     const running = reading.get(path);
@@ -191,8 +181,7 @@ export function createOverviewReader(store: Store, options: { useWorkers?: boole
 
   return {
     async kpisFor(workspaceIds) {
-      // The figures are read from the company files: the active one must hold its latest writes.
-      store.flush();
+      // Each company is read from its file and its log, the active one too: nothing is rewritten for it.
       const all = await Promise.all(workspaceIds.map((id) => kpisOf(id).catch(() => ({ ...ZERO_KPIS }))));
       // Forget the figures of companies no longer listed.
       const listed = new Set(workspaceIds.map((id) => store.cabinet.getWorkspaceDbPath(id)));

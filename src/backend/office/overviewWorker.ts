@@ -1,8 +1,8 @@
-// Worker of the accounting-office overview: reads and parses one company file at a time off the
-// service's event loop and answers only its figures, so a big office never stalls the service.
-import fs from 'node:fs';
+// Worker of the accounting-office overview: reads one company at a time (its file, and its log of
+// writes replayed over it) off the service's event loop and answers only its figures, so a big
+// office never stalls the service.
 import { parentPort } from 'node:worker_threads';
-import { parseJsonBytes } from '../store/cabinet.ts';
+import { readCompanyOnDisk } from '../store/companyFile.ts';
 import { companyKpis, type CompanyKpis, type OverviewSource } from './overview.ts';
 
 export interface OverviewJob {
@@ -16,17 +16,11 @@ export type OverviewAnswer =
   | { id: number; kind: 'unreadable' };
 
 function answer(job: OverviewJob): OverviewAnswer {
-  let bytes: Buffer;
   try {
-    bytes = fs.readFileSync(job.path);
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? { id: job.id, kind: 'missing' } : { id: job.id, kind: 'unreadable' };
-  }
-  try {
-    const file = parseJsonBytes(bytes);
-    if (!file || typeof file !== 'object' || Array.isArray(file)) return { id: job.id, kind: 'unreadable' };
+    const company = readCompanyOnDisk(job.path);
+    if (company.kind !== 'parsed') return { id: job.id, kind: company.kind };
     // An object parsed from the file: companyKpis checks each list and record before reading it.
-    return { id: job.id, kind: 'kpis', kpis: companyKpis(file as OverviewSource) };
+    return { id: job.id, kind: 'kpis', kpis: companyKpis(company.fields as OverviewSource) };
   } catch {
     return { id: job.id, kind: 'unreadable' };
   }

@@ -6,7 +6,7 @@ import { isPlainObject, param } from '../http/request.ts';
 import { bodyOf } from '../http/query.ts';
 import type { ServiceContext } from '../http/context.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
-import { listOf } from '../store/collections.ts';
+import { collectionOf, listOf, recordsNow } from '../store/collections.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import { approvePayCycle, createPayCycle, deletePayCycle } from './cycles.ts';
 import { nextPayDate } from './dates.ts';
@@ -37,7 +37,8 @@ import { priorYearToDate } from './priorPayroll.ts';
 import { secretBoxFor } from '../people/secrets.ts';
 
 // Payroll: employees, payslips, history, pay cycles, remittances, year-end slips and pay stubs.
-// The computations live in the payroll modules; these handlers read the company, call them and write it back.
+// The computations live in the payroll modules; these handlers call them on the company's read-only
+// view, or inside one change of the company when they write.
 
 type CompanyView = DeepReadonly<CompanyDatabase>;
 
@@ -73,47 +74,51 @@ export function registerEmployeeList(r: Registrar, ctx: ServiceContext): void {
 
 export function registerEmployeeCreate(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/payroll/employees', (req, res) => {
-    const db = ctx.store.readDB();
-    const employee = createEmployee(bodyOf(req), listOf(db.employees), db);
-    const shown = employeeForScreens(employee);
-    sealEmployeeSecrets(secretBoxFor(ctx), employee);
-    db.employees = [...listOf(db.employees), employee];
-    ctx.store.writeDB(db);
-    res.json(shown);
+    const box = secretBoxFor(ctx);
+    res.json(ctx.store.change((db) => {
+      const employee = createEmployee(bodyOf(req), listOf(db.employees), db);
+      const shown = employeeForScreens(employee);
+      sealEmployeeSecrets(box, employee);
+      collectionOf(db, 'employees').push(employee);
+      return shown;
+    }));
   });
 }
 
 export function registerEmployeeUpdateAndDelete(r: Registrar, ctx: ServiceContext): void {
   r.put('/api/payroll/employees/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const employees = listOf(db.employees);
-    const index = employees.findIndex((e) => e.id === param(req, 'id'));
-    if (index < 0) return sendError(res, 404, 'not_found', 'Employé introuvable.');
     const box = secretBoxFor(ctx);
-    const stored = openEmployeeSecrets(box, employees[index]);
-    const merged = mergeEmployee(stored, withoutUnchangedMasks(stored, bodyOf(req)));
-    const shown = employeeForScreens(merged);
-    sealEmployeeSecrets(box, merged);
-    employees[index] = merged;
-    ctx.store.writeDB(db);
+    const shown = ctx.store.change((db) => {
+      const employees = listOf(db.employees);
+      const index = employees.findIndex((e) => e.id === param(req, 'id'));
+      if (index < 0) return undefined;
+      const stored = openEmployeeSecrets(box, employees[index]);
+      const merged = mergeEmployee(stored, withoutUnchangedMasks(stored, bodyOf(req)));
+      const answer = employeeForScreens(merged);
+      sealEmployeeSecrets(box, merged);
+      employees[index] = merged;
+      return answer;
+    });
+    if (!shown) return sendError(res, 404, 'not_found', 'Employé introuvable.');
     res.json(shown);
   });
 
   // An employee who has payslips is kept, inactive, so that the payslips, slips and reports keep their employee.
   r.delete('/api/payroll/employees/:id', (req, res) => {
-    const db = ctx.store.readDB();
     const id = param(req, 'id');
-    const employees = listOf(db.employees);
-    if (listOf(db.payslips).some((ps) => ps.employeeId === id) && employees.some((e) => e.id === id)) {
-      for (const e of employees) {
-        if (e.id === id) Object.assign(e, { isActive: false, updatedAt: nowIso() });
+    res.json(ctx.store.change((db) => {
+      const employees = listOf(db.employees);
+      if (listOf(db.payslips).some((ps) => ps.employeeId === id) && employees.some((e) => e.id === id)) {
+        for (const e of employees) {
+          if (e.id === id) Object.assign(e, { isActive: false, updatedAt: nowIso() });
+        }
+        return { ok: true, removed: 0, deactivated: true };
       }
-      ctx.store.writeDB(db);
-      return res.json({ ok: true, removed: 0, deactivated: true });
-    }
-    db.employees = employees.filter((e) => e.id !== id);
-    ctx.store.writeDB(db);
-    res.json({ ok: true, removed: employees.length - db.employees.length });
+      const kept = employees.filter((e) => e.id !== id);
+      const removed = employees.length - kept.length;
+      if (removed > 0) db.employees = kept;
+      return { ok: true, removed };
+    }));
   });
 }
 
@@ -122,32 +127,22 @@ export function registerPayslips(r: Registrar, ctx: ServiceContext): void {
     res.json(previewPayslip(ctx.store.readDBView(), bodyOf(req)));
   });
 
+  // A refusal of the payroll modules is thrown on to the error handlers, which answer it with its status.
   r.post('/api/payroll/payslips', (req, res) => {
-    const db = ctx.store.readDB();
-    const payslip = storePayslip(db, bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(payslip);
+    res.json(ctx.store.change((db) => storePayslip(db, bodyOf(req))));
   });
 
   r.put('/api/payroll/payslips/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const payslip = editPayslip(db, param(req, 'id'), bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(payslip);
+    res.json(ctx.store.change((db) => editPayslip(db, param(req, 'id'), bodyOf(req))));
   });
 
   r.delete('/api/payroll/payslips/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    deletePayslip(db, param(req, 'id'));
-    ctx.store.writeDB(db);
+    ctx.store.change((db) => deletePayslip(db, param(req, 'id')));
     res.json({ ok: true, removed: 1 });
   });
 
   r.post('/api/payroll/payslips/standalone', (req, res) => {
-    const db = ctx.store.readDB();
-    const payslip = storeOneOffPayslip(db, bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(payslip);
+    res.json(ctx.store.change((db) => storeOneOffPayslip(db, bodyOf(req))));
   });
 }
 
@@ -232,24 +227,28 @@ function rl1Employer(db: Pick<CompanyView, 'company'>): { name: string; qcId: st
 
 export function registerHistoryWritesAndSlips(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/payroll/history/:employeeId', (req, res) => {
-    const db = ctx.store.readDB();
-    const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
-    if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
-    const body = bodyOf(req);
-    const event = buildHistoryEvent(employee.id, body);
-    if (body.apply === true) applyHistoryEvent(employee, event);
-    db.employeeHistory = [...listOf(db.employeeHistory), event];
-    ctx.store.writeDB(db);
+    const event = ctx.store.change((db) => {
+      const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
+      if (!employee) return undefined;
+      const body = bodyOf(req);
+      const made = buildHistoryEvent(employee.id, body);
+      if (body.apply === true) applyHistoryEvent(employee, made);
+      collectionOf(db, 'employeeHistory').push(made);
+      return made;
+    });
+    if (!event) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
     res.json(event);
   });
 
   r.delete('/api/payroll/history/:eventId', (req, res) => {
-    const db = ctx.store.readDB();
-    const events = listOf(db.employeeHistory);
-    const kept = events.filter((e) => e.id !== param(req, 'eventId'));
-    db.employeeHistory = kept;
-    ctx.store.writeDB(db);
-    res.json({ ok: true, removed: events.length - kept.length });
+    const id = param(req, 'eventId');
+    res.json(ctx.store.change((db) => {
+      const events = listOf(db.employeeHistory);
+      const kept = events.filter((e) => e.id !== id);
+      const removed = events.length - kept.length;
+      if (removed > 0) db.employeeHistory = kept;
+      return { ok: true, removed };
+    }));
   });
 
   r.get('/api/payroll/cnesst', (req, res) => {
@@ -303,40 +302,36 @@ function requestKeyOf(req: Request, body: { readonly requestKey?: unknown }): st
   return typeof body.requestKey === 'string' && body.requestKey.trim() !== '' ? body.requestKey.trim() : undefined;
 }
 
-/** The stored payslips of the document `readDB` just handed out, as its frozen view holds them. */
-function storedPayslips(ctx: ServiceContext): readonly DeepReadonly<PayslipRecord>[] {
-  return listOf(ctx.store.readDBView().payslips);
+/** The stored payslips of a change's draft as the document holds them: read and shared, never drafted one by one. */
+function storedPayslips(db: CompanyDatabase): readonly DeepReadonly<PayslipRecord>[] {
+  return recordsNow(listOf(db.payslips));
 }
 
 export function registerPayCycleWrites(r: Registrar, ctx: ServiceContext): void {
+  // A run already made under the same request key changes nothing and answers that run.
   r.post('/api/payroll/cycles', (req, res) => {
     const body = bodyOf(req);
-    const db = ctx.store.readDB();
-    // The frozen view of the same version: its payslips are read and shared, not copied.
-    const { cycle, created } = createPayCycle(db, body, requestKeyOf(req, body), storedPayslips(ctx));
-    if (created) ctx.store.writeDB(db);
-    res.json(cycle);
+    res.json(ctx.store.change((db) => createPayCycle(db, body, requestKeyOf(req, body), storedPayslips(db)).cycle));
   });
 
   r.put('/api/payroll/cycles/:id/approve', (req, res) => {
-    const db = ctx.store.readDB();
-    const { cycle, journalEntry } = approvePayCycle(db, param(req, 'id'), storedPayslips(ctx));
-    ctx.store.writeDB(db);
+    const { cycle, journalEntry } = ctx.store.change((db) => approvePayCycle(db, param(req, 'id'), storedPayslips(db)));
     res.json({ ...cycle, journalEntry });
   });
 
   r.delete('/api/payroll/cycles/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    deletePayCycle(db, param(req, 'id'));
-    ctx.store.writeDB(db);
+    ctx.store.change((db) => deletePayCycle(db, param(req, 'id')));
     res.json({ ok: true });
   });
 
   // The bank file of a run's net pays; the employees left out are named in a JSON header the screen shows.
+  // A refused file changes nothing: the counter is raised only when a file is made.
   r.post('/api/payroll/eft/generate', (req, res) => {
-    const db = ctx.store.readDB();
-    const employees = withOpenedEmployees(secretBoxFor(ctx), { employees: listOf(db.employees) }).employees ?? [];
-    const result = buildCycleDepositFile(db, String(bodyOf(req).cycleId ?? ''), employees);
+    const box = secretBoxFor(ctx);
+    const result = ctx.store.change((db) => {
+      const employees = withOpenedEmployees(box, { employees: listOf(db.employees) }).employees ?? [];
+      return buildCycleDepositFile(db, String(bodyOf(req).cycleId ?? ''), employees);
+    });
     if (!result.ok) {
       return res.status(400).json({
         error: 'eft_invalid_payslips',
@@ -344,7 +339,6 @@ export function registerPayCycleWrites(r: Registrar, ctx: ServiceContext): void 
         invalid: result.invalid,
       });
     }
-    ctx.store.writeDB(db);
     setDownloadHeaders(res, 'text/plain; charset=iso-8859-1', result.fileName);
     res.setHeader('X-EFT-Skipped', asciiJson(result.skipped));
     res.setHeader('X-EFT-File-Number', String(result.fileCreationNumber));

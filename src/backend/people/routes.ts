@@ -12,7 +12,7 @@ import { clearFailures, recordFailure, throttleKeys, tooManyTriesMessage, waitBe
 import { hashPassword, safeEqual, verifyPassword } from './passwords.ts';
 import { hasPermission, isAdmin } from './roles.ts';
 import { NOT_AUTHENTICATED_MESSAGE } from './routePermissions.ts';
-import { bearerToken, closeSession, closeUserSessions, findUser, hasActiveUser, openSession } from './sessions.ts';
+import { bearerToken, closeSession, closeUserSessions, findUser, hasActiveUser, holdsSession, openSession } from './sessions.ts';
 import {
   checkResetCode,
   clearResetCode,
@@ -25,6 +25,7 @@ import {
   recoveryTokenIn,
   recoveryTokenMatches,
   resetCooldown,
+  type ResetCodeCheck,
   userSummary,
   userWithPermissions,
 } from './users.ts';
@@ -39,6 +40,13 @@ import type { User } from './types.ts';
 // and never refuses a request; refusing is the access guard's job, early in the pipeline.
 
 const MIN_PASSWORD_LENGTH = 6;
+
+/** A refusal decided inside a change, answered once the change is over. */
+interface Refusal {
+  status: number;
+  code: string;
+  message: string;
+}
 
 /** Answers 429 when the keys must still wait; true when it did. */
 function refusedForTries(res: Response, throttle: Throttle, keys: readonly string[]): boolean {
@@ -101,44 +109,38 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     if (String(password).length < MIN_PASSWORD_LENGTH) {
       return sendError(res, 400, 'weak_password', 'Mot de passe minimum 6 caractères');
     }
-    // Checked against the document as it is after hashing, so two first registrations can't both become ADMIN.
+    // Checked again in the change after hashing, so two first registrations can't both become ADMIN.
     // Registration stays open, and makes an administrator, while nobody can sign in: users added
     // without a password (or all deactivated) must not leave the company without a way in.
-    const refusal = (db: DeepReadonly<CompanyDatabase>): boolean => {
+    const refusalIn = (db: DeepReadonly<CompanyDatabase>): Refusal | undefined => {
       const closed = hasActiveUser(db);
-      if (closed && !req.user) {
-        sendError(res, 401, 'unauthorized', 'Authentification requise');
-        return true;
-      }
-      if (closed && !isAdmin(req.user)) {
-        sendError(res, 403, 'forbidden', 'Seul un Administrateur peut créer des utilisateurs');
-        return true;
-      }
-      if (findUserByEmail(db, normalizeEmail(email))) {
-        sendError(res, 409, 'email_exists', 'Un utilisateur avec ce courriel existe déjà');
-        return true;
-      }
-      return false;
+      if (closed && !req.user) return { status: 401, code: 'unauthorized', message: 'Authentification requise' };
+      if (closed && !isAdmin(req.user)) return { status: 403, code: 'forbidden', message: 'Seul un Administrateur peut créer des utilisateurs' };
+      if (findUserByEmail(db, normalizeEmail(email))) return { status: 409, code: 'email_exists', message: 'Un utilisateur avec ce courriel existe déjà' };
+      return undefined;
     };
-    if (refusal(store.readDBView())) return;
+    const early = refusalIn(store.readDBView());
+    if (early) return sendError(res, early.status, early.code, early.message);
     const hashed = await hashPassword(String(password));
-    const db = store.readDB();
-    if (refusal(db)) return;
-    const users = collectionOf(db, 'users');
-    const at = nowIso();
-    const user: User = {
-      id: uid(),
-      email: normalizeEmail(email),
-      name: String(name),
-      role: !hasActiveUser(db) ? 'ADMIN' : typeof role === 'string' && role !== '' ? role : 'BOOKKEEPER',
-      ...hashed,
-      active: true,
-      createdAt: at,
-      updatedAt: at,
-    };
-    users.push(user);
-    store.writeDB(db);
-    res.json({ user: userSummary(user) });
+    const outcome = store.change((db): { refused: Refusal } | { user: User } => {
+      const refused = refusalIn(db);
+      if (refused) return { refused };
+      const at = nowIso();
+      const user: User = {
+        id: uid(),
+        email: normalizeEmail(email),
+        name: String(name),
+        role: !hasActiveUser(db) ? 'ADMIN' : typeof role === 'string' && role !== '' ? role : 'BOOKKEEPER',
+        ...hashed,
+        active: true,
+        createdAt: at,
+        updatedAt: at,
+      };
+      collectionOf(db, 'users').push(user);
+      return { user };
+    });
+    if ('refused' in outcome) return sendError(res, outcome.refused.status, outcome.refused.code, outcome.refused.message);
+    res.json({ user: userSummary(outcome.user) });
   });
 
   r.post('/api/users/login', async (req: Request, res: Response) => {
@@ -157,23 +159,25 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     if (!found || !check.ok) return refuse();
     // A hash of the first format is replaced by a new one now that the password is known.
     const upgrade = check.needsUpgrade ? await hashPassword(typed) : undefined;
-    const db = store.readDB();
-    const user = collectionOf(db, 'users').find((u) => u && u.id === found.id);
-    // Changed while the hash was computed: deactivated, removed or given another password.
-    if (!user || user.active === false || !safeEqual(String(user.passwordHash ?? ''), String(found.passwordHash))) return refuse();
+    const signedIn = store.change((db) => {
+      const user = collectionOf(db, 'users').find((u) => u && u.id === found.id);
+      // Changed while the hash was computed: deactivated, removed or given another password.
+      if (!user || user.active === false || !safeEqual(String(user.passwordHash ?? ''), String(found.passwordHash))) return undefined;
+      const session = openSession(db, user.id);
+      user.lastLoginAt = nowIso();
+      if (upgrade) Object.assign(user, upgrade);
+      return { token: session.token, expiresAt: session.expiresAt, user: userWithPermissions(user) };
+    });
+    if (!signedIn) return refuse();
     clearFailures(state.failedTries, keys);
-    const session = openSession(db, user.id);
-    user.lastLoginAt = nowIso();
-    if (upgrade) Object.assign(user, upgrade);
-    store.writeDB(db);
-    res.json({ token: session.token, expiresAt: session.expiresAt, user: userWithPermissions(user) });
+    res.json(signedIn);
   });
 
   r.post('/api/users/logout', (req: Request, res: Response) => {
     const token = bearerToken(req.headers.authorization);
     if (token) {
-      const db = store.readDB();
-      if (closeSession(db, token) > 0) store.writeDB(db);
+      // A token that names no stored session changes nothing.
+      if (holdsSession(store.readDBView(), token)) store.change((db) => closeSession(db, token));
       state.sessions.forget(activeCompanyKey(ctx), token);
     }
     res.json({ ok: true });
@@ -204,13 +208,15 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
       if (!check.ok) return sendError(res, 401, 'wrong_password', 'Mot de passe actuel incorrect');
     }
     const hashed = await hashPassword(newPassword);
-    const db = store.readDB();
-    const user = collectionOf(db, 'users').find((u) => u && u.id === id);
-    if (!user) return res.status(404).json({ error: 'not_found' });
-    Object.assign(user, hashed, { updatedAt: nowIso() });
-    // Every other session of the user ends; the caller's own session goes on when it is theirs.
-    closeUserSessions(db, id, self ? bearerToken(req.headers.authorization) : undefined);
-    store.writeDB(db);
+    const changed = store.change((db) => {
+      const user = collectionOf(db, 'users').find((u) => u && u.id === id);
+      if (!user) return false;
+      Object.assign(user, hashed, { updatedAt: nowIso() });
+      // Every other session of the user ends; the caller's own session goes on when it is theirs.
+      closeUserSessions(db, id, self ? bearerToken(req.headers.authorization) : undefined);
+      return true;
+    });
+    if (!changed) return res.status(404).json({ error: 'not_found' });
     state.sessions.forgetUser(activeCompanyKey(ctx), id);
     res.json({ ok: true });
   });
@@ -249,40 +255,33 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
 
     // An administrator asking for another user's code sees it, to hand it over.
     if (target && caller && isAdmin(caller) && caller.id !== target.id) {
-      const db = store.readDB();
-      const user = collectionOf(db, 'users').find((u) => u && u.id === target.id);
-      if (user) {
-        const { code, expiresAt } = issueResetCode(user);
-        store.writeDB(db);
-        return res.json({ ok: true, code, expiresAt, message: RESET_CODE_SHOWN_MESSAGE });
-      }
+      const issued = store.change((db) => {
+        const user = collectionOf(db, 'users').find((u) => u && u.id === target.id);
+        return user ? issueResetCode(user) : undefined;
+      });
+      if (issued) return res.json({ ok: true, code: issued.code, expiresAt: issued.expiresAt, message: RESET_CODE_SHOWN_MESSAGE });
     }
 
     // Anyone else gets the code by mail only, and the same answer whether or not it went out.
     const send = ctx.sendResetCode;
     if (target && send && hasMailSettings(view)) {
-      const db = store.readDB();
-      const user = collectionOf(db, 'users').find((u) => u && u.id === target.id);
-      if (user) {
+      // The code is stored first, then mailed: the mail is never sent from inside the change.
+      const issued = store.change((db) => {
+        const user = collectionOf(db, 'users').find((u) => u && u.id === target.id);
+        if (!user) return undefined;
         const { code, expiresAt } = issueResetCode(user);
-        store.writeDB(db);
+        return { to: String(user.email), name: String(user.name ?? ''), code, expiresAt, smtpSettings: { ...db.smtpSettings } };
+      });
+      if (issued) {
         try {
-          await send({
-            to: String(user.email),
-            name: String(user.name ?? ''),
-            code,
-            expiresAt,
-            smtpSettings: { ...db.smtpSettings },
-          });
+          await send({ ...issued, smtpSettings: { ...issued.smtpSettings } });
         } catch (err) {
           console.error('[users] Envoi du code de réinitialisation impossible :', (err as Error)?.message ?? 'erreur inconnue');
-          // A code that reached nobody is withdrawn (read again: the document may have changed meanwhile).
-          const again = store.readDB();
-          const stale = collectionOf(again, 'users').find((u) => u && u.id === target.id);
-          if (stale && stale.resetCodeExpiresAt === expiresAt) {
-            clearResetCode(stale);
-            store.writeDB(again);
-          }
+          // A code that reached nobody is withdrawn, unless another one was issued meanwhile.
+          store.change((db) => {
+            const stale = collectionOf(db, 'users').find((u) => u && u.id === target.id);
+            if (stale && stale.resetCodeExpiresAt === issued.expiresAt) clearResetCode(stale);
+          });
         }
       }
     }
@@ -302,25 +301,25 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
       recordFailure(state.failedTries, keys);
       sendError(res, 401, 'invalid_code', 'Code invalide.');
     };
-    // Hashed first, so the code is checked, counted and used with no wait in between.
+    // Hashed first, so the code is checked, counted and used in one change.
     const hashed = await hashPassword(String(newPassword));
-    const db = store.readDB();
-    const user = findUserByEmail(db, String(email).trim());
-    if (!user) return wrongCode();
-    const check = checkResetCode(user, String(code).trim());
-    if (check === 'invalid_code') {
-      store.writeDB(db); // the wrong code counts
-      return wrongCode();
-    }
-    if (check === 'code_expired') {
+    const outcome = store.change((db): { check: 'unknown_user' | ResetCodeCheck; userId?: string } => {
+      const user = findUserByEmail(db, String(email).trim());
+      if (!user) return { check: 'unknown_user' };
+      // A wrong code is counted on the user (and cancels the code at the fifth): that much is kept.
+      const check = checkResetCode(user, String(code).trim());
+      if (check !== 'ok') return { check };
+      Object.assign(user, hashed, { updatedAt: nowIso() });
+      clearResetCode(user);
+      closeUserSessions(db, user.id);
+      return { check, userId: user.id };
+    });
+    if (outcome.check === 'unknown_user' || outcome.check === 'invalid_code') return wrongCode();
+    if (outcome.check === 'code_expired') {
       return sendError(res, 401, 'code_expired', 'Code expiré — redemander un nouveau code');
     }
     clearFailures(state.failedTries, keys);
-    Object.assign(user, hashed, { updatedAt: nowIso() });
-    clearResetCode(user);
-    closeUserSessions(db, user.id);
-    store.writeDB(db);
-    state.sessions.forgetUser(activeCompanyKey(ctx), user.id);
+    state.sessions.forgetUser(activeCompanyKey(ctx), String(outcome.userId));
     res.json({ ok: true, message: 'Mot de passe réinitialisé avec succès.' });
   });
 
@@ -343,27 +342,27 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     const fileToken = recoveryTokenIn(fs.readFileSync(file, 'utf8'));
     if (!recoveryTokenMatches(fileToken, recoveryToken)) return res.status(401).json({ error: 'invalid_recovery_token' });
     const hashed = await hashPassword(String(newAdminPassword));
-    const db = store.readDB();
     const email = normalizeEmail(newAdminEmail);
-    const kept = collectionOf(db, 'users').filter((u) => !u || u.role !== 'ADMIN');
-    // Another account already under this address would take every login of the new administrator.
-    if (findUserByEmail({ ...db, users: kept }, email)) {
-      return sendError(res, 409, 'email_exists', 'Un utilisateur avec ce courriel existe déjà');
-    }
-    const at = nowIso();
-    const admin: User = {
-      id: uid(),
-      email,
-      name: given(newAdminName) ? String(newAdminName) : email.split('@')[0],
-      role: 'ADMIN',
-      ...hashed,
-      active: true,
-      createdAt: at,
-      updatedAt: at,
-    };
-    db.users = [...kept, admin];
-    db.sessions = [];
-    store.writeDB(db);
+    const admin = store.change((db) => {
+      const kept = collectionOf(db, 'users').filter((u) => !u || u.role !== 'ADMIN');
+      // Another account already under this address would take every login of the new administrator.
+      if (findUserByEmail({ users: kept }, email)) return undefined;
+      const at = nowIso();
+      const made: User = {
+        id: uid(),
+        email,
+        name: given(newAdminName) ? String(newAdminName) : email.split('@')[0],
+        role: 'ADMIN',
+        ...hashed,
+        active: true,
+        createdAt: at,
+        updatedAt: at,
+      };
+      db.users = [...kept, made];
+      db.sessions = [];
+      return made;
+    });
+    if (!admin) return sendError(res, 409, 'email_exists', 'Un utilisateur avec ce courriel existe déjà');
     state.sessions.clear();
     res.json({ ok: true, admin: userSummary(admin) });
   });

@@ -78,6 +78,12 @@ export function openSession(db: CompanyDatabase, userId: string): { token: strin
   return { token, expiresAt };
 }
 
+/** Whether `db` holds a session of that token, expired or not (what `closeSession` would remove). */
+export function holdsSession(db: Pick<Doc, 'sessions'>, token: string): boolean {
+  const digest = digestOf(token);
+  return listOf(db.sessions).some((s) => s && typeof s.tokenHash === 'string' && safeEqual(s.tokenHash, digest));
+}
+
 /** Removes the sessions of that token from `db`; returns how many were removed. */
 export function closeSession(db: CompanyDatabase, token: string): number {
   const sessions = listOf(db.sessions);

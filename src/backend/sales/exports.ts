@@ -1,10 +1,16 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
 import { textOf as text } from '../../common/text.ts';
 import { csvField } from '../../common/csv.ts';
 
 // Sales and purchase invoices as spreadsheet files: ";"-separated CSV (UTF-8 with byte-order
 // mark, every field quoted, CR LF) and XLSX workbooks.
+
+// exceljs is loaded by the first workbook built, not with the service. Building a workbook stays
+// synchronous, so the package (CommonJS) is required rather than imported.
+let excelJs: typeof ExcelJS | undefined;
+const loadExcelJs = () => (excelJs ??= createRequire(import.meta.url)('exceljs') as typeof ExcelJS);
 
 export interface ExportFilter {
   from?: string;
@@ -164,7 +170,8 @@ export function buildExportCsv(kind: ExportKind, docs: readonly ExportedDocument
 export function buildExportWorkbook(kind: ExportKind, docs: readonly ExportedDocument[], parties: readonly ExportedParty[], filter: ExportFilter): ExcelJS.Workbook {
   const layout = LAYOUTS[kind];
   const party = partyResolver(kind, parties);
-  const workbook = new ExcelJS.Workbook();
+  const { Workbook } = loadExcelJs();
+  const workbook = new Workbook();
   workbook.creator = WORKBOOK_AUTHOR;
   const sheet = workbook.addWorksheet(layout.sheetName);
   sheet.columns = layout.sheet.map((c) => ({ header: c.header, width: c.width }));

@@ -18,7 +18,7 @@ import type { RequestFields } from '../http/requestFields.ts';
 import type { JournalEntry, PostedAmounts } from '../ledger/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
-import { collectionOf, collectionToRead, keptHighest, recordsHolding, recordsToRead } from '../store/collections.ts';
+import { collectionOf, highestKept, listOf, recordsHolding } from '../store/collections.ts';
 
 // Sales invoices: numbering, pricing, taxes, posting of the sale and of its payment, and the
 // stock taken out by stocked lines.
@@ -31,7 +31,7 @@ export interface NumberedRecord {
 /** `<prefix>-<year>-<6 digits>`: the highest sequence of the year plus one. */
 export function nextDocumentNumberOf(documents: readonly NumberedRecord[], prefix: string, date: string, series?: Record<string, unknown>): string {
   const base = `${prefix}-${String(date).slice(0, 4)}`;
-  const used = keptHighest(recordsToRead(documents), `highest ${base}`, (docs) => highestOfBase(docs, base), (doc) => hasBase(doc, base));
+  const used = highestKept(documents, `highest ${base}`, (docs) => highestOfBase(docs, base), (doc) => hasBase(doc, base));
   const highest = Math.max(issuedHighest(series, `${base}-`), used);
   return `${base}-${String(highest + 1).padStart(6, '0')}`;
 }
@@ -56,7 +56,7 @@ function highestOfBase(documents: readonly NumberedRecord[], base: string): numb
 }
 
 export function nextInvoiceNumber(db: Pick<DeepReadonly<CompanyDatabase>, 'invoices' | 'numberSeries'>, date: string = todayLocal(), prefix = 'INV'): string {
-  return nextDocumentNumberOf(collectionToRead(db, 'invoices'), prefix, date, numberSeriesOf(db));
+  return nextDocumentNumberOf(listOf(db.invoices), prefix, date, numberSeriesOf(db));
 }
 
 /** Marks a sale's or purchase's number as issued in its own series (generated or given). */
@@ -134,7 +134,7 @@ function postInvoice(db: CompanyDatabase, invoice: Invoice, replaced?: JournalEn
     customer: partyLabel(db, invoice),
     tax,
     revenueAccountNumber: revenueAccountFor(db, invoice),
-  }, collectionOf(db, 'accounts'), collectionToRead(db, 'journalEntries'), numberSeriesOf(db)), { code: 'invoice_not_postable', text: 'La facture ne peut pas être comptabilisée' }, replaced);
+  }, collectionOf(db, 'accounts'), listOf(db.journalEntries), numberSeriesOf(db)), { code: 'invoice_not_postable', text: 'La facture ne peut pas être comptabilisée' }, replaced);
   saleMovementsForInvoice(db, invoice);
 }
 
@@ -148,7 +148,7 @@ function applyPriceLevel(db: CompanyDatabase, invoice: Invoice, levelId: unknown
 }
 
 function assertNumberFree(db: CompanyDatabase, number: string, exceptId?: string): void {
-  if (recordsHolding(collectionToRead(db, 'invoices'), 'by number', (i) => i.number, number).some((i) => i.id !== exceptId)) {
+  if (recordsHolding(listOf(db.invoices), 'by number', (i) => i.number, number).some((i) => i.id !== exceptId)) {
     // The route answers the number refused beside the code.
     const err: HttpError & { number?: string } = httpError(409, 'number_already_exists', `Le numéro de facture ${number} existe déjà`);
     err.number = number;

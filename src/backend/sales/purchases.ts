@@ -16,7 +16,7 @@ import type { RequestFields } from '../http/requestFields.ts';
 import type { JournalEntry } from '../ledger/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
-import { collectionOf, collectionToRead } from '../store/collections.ts';
+import { collectionOf, listOf } from '../store/collections.ts';
 import { textOf as text } from '../../common/text.ts';
 
 // Purchase invoices: amounts as typed or computed from the lines, the expense account as chosen
@@ -26,7 +26,7 @@ import { textOf as text } from '../../common/text.ts';
 const PAID_WORDS: ReadonlySet<unknown> = new Set(['PAID', 'paid', 'PAYE', 'payé']);
 
 export function nextPurchaseNumber(db: Pick<DeepReadonly<CompanyDatabase>, 'purchases' | 'numberSeries'>, date: string = todayLocal()): string {
-  return nextDocumentNumberOf(collectionToRead(db, 'purchases'), 'ACH', date, numberSeriesOf(db));
+  return nextDocumentNumberOf(listOf(db.purchases), 'ACH', date, numberSeriesOf(db));
 }
 
 /**
@@ -75,7 +75,7 @@ function postPurchase(db: CompanyDatabase, purchase: Purchase, replaced?: Journa
     tax,
     expenseAccountNumber: purchase.expenseAccountNumber || '6800',
     taxRecoverable: purchase.taxDeductible !== 'NON',
-  }, collectionOf(db, 'accounts'), collectionToRead(db, 'journalEntries'), numberSeriesOf(db)), { code: 'purchase_not_postable', text: "L'achat ne peut pas être comptabilisé" }, replaced);
+  }, collectionOf(db, 'accounts'), listOf(db.journalEntries), numberSeriesOf(db)), { code: 'purchase_not_postable', text: "L'achat ne peut pas être comptabilisé" }, replaced);
 }
 
 export function createPurchase(db: CompanyDatabase, body: RequestFields = {}): Purchase {

@@ -90,6 +90,14 @@ export function replaceFileAtomic(path: string, text: FileText, options: { keepB
     unlinkQuietly(tmp);
     throw err;
   }
+  renameIntoPlace(tmp, path, options);
+}
+
+/**
+ * Puts `tmp` (written and flushed already) in the place of `path`, the current file kept as
+ * `<path>.bak` unless told otherwise, and flushes the folder. On failure `tmp` is removed.
+ */
+export function renameIntoPlace(tmp: string, path: string, options: { keepBak?: boolean } = {}): void {
   if (options.keepBak !== false) keepPreviousGeneration(path);
   try {
     fs.renameSync(tmp, path);
@@ -553,6 +561,19 @@ export function createCabinet(dataDir: string): Cabinet {
     return ws;
   }
 
+  /**
+   * Notes whether the company has active users. Once noted, a company whose file can't show its
+   * users is never taken for one without (which would open it to anyone).
+   */
+  function noteActiveUsers(id: string, hasUsers: boolean): void {
+    const index = readCabinet();
+    const ws = index.workspaces.find((w) => w.id === id);
+    if (!ws || (ws.hasUsers === true) === hasUsers) return;
+    if (hasUsers) ws.hasUsers = true;
+    else delete ws.hasUsers;
+    writeCabinet(index);
+  }
+
   function deleteWorkspace(id: string): void {
     const index = readCabinet();
     const at = index.workspaces.findIndex((w) => w.id === id);
@@ -582,6 +603,7 @@ export function createCabinet(dataDir: string): Cabinet {
     createWorkspace,
     updateWorkspace,
     deleteWorkspace,
+    noteActiveUsers,
     getWorkspaceDbPath,
   };
 }

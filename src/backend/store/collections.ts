@@ -1,13 +1,16 @@
+// The collections of a company document: how a change reaches them, and what readers keep
+// computed from them.
+//
+// A store collection (an array of the store's document) changes only at the end of a change:
+// records put at a place and records added at the end go into the array itself, anything else
+// makes a new array. Each state of a collection has a version (`collectionVersion`) that names it
+// for good, and the store notes how each version came from the one before (the records that left
+// it and those that came in), so that a reader keeps what it computed by version and carries it
+// forward by that difference instead of computing it again.
 import type { CollectionName, CompanyDatabase, RecordOf } from './companyDatabase.ts';
-import { collectionVersion, nextVersion } from './collectionVersions.ts';
+import { draftedCollection, recordsNow, type CollectionChange } from './draft.ts';
 
-import { recordsToRead, untakenCollection } from './handedOut.ts';
-import type { DeepReadonly } from './types.ts';
-
-export { recordsToRead };
-export { collectionVersion } from './collectionVersions.ts';
-
-// The collections of a company document that a handler is changing.
+export { recordsNow };
 
 /** The collection `key` of `db`, created empty when the document lacks it or holds something else there. */
 export function collectionOf<K extends CollectionName>(db: CompanyDatabase, key: K): RecordOf<K>[] {
@@ -26,100 +29,98 @@ export function listOf<T>(records: readonly T[] | undefined): readonly T[] {
   return Array.isArray(records) ? records : [];
 }
 
-/**
- * The records of collection `key` of `db` to read through, for a scan that only reads (numbering,
- * lookups): the store's own collection while the handler has not taken that key of its document
- * (nothing handed out, nothing to compare), else `recordsToRead` of what the document holds.
- */
-export function collectionToRead<K extends CollectionName>(
-  db: { readonly [P in K]?: readonly unknown[] },
-  key: K,
-): readonly DeepReadonly<RecordOf<K>>[] {
-  const list = untakenCollection(db, key) ?? listOf(db[key]);
-  return recordsToRead(list) as readonly DeepReadonly<RecordOf<K>>[];
-}
+// ---- Versions ------------------------------------------------------------------------------
 
-// ---- The store's own collections ----------------------------------------------------------
-
-/**
- * Collections of the store's documents. Such an array changes only by a write that adds records
- * at its end, which gives it a new version (`collectionVersion`); any other write makes a new
- * array. So a reader may keep what it computed from one by its version.
- */
 const STORE_COLLECTIONS = new WeakSet<object>();
+const VERSIONS = new WeakMap<object, object>();
 
 export function markStoreCollection(list: readonly unknown[]): void {
   STORE_COLLECTIONS.add(list);
 }
 
-/** Whether `list` is a collection of the store's, so that answers may be kept by its version. */
+/** Whether `list` is a collection of the store's, so that what is computed from it may be kept by its version. */
 export function isStoreCollection(list: unknown): boolean {
   return typeof list === 'object' && list !== null && STORE_COLLECTIONS.has(list);
 }
 
-/** How a store collection came from an earlier one: the records that left it and those that came in. */
+/** The key of what store collection `list` holds now: it changes whenever a change reaches the collection. */
+export function collectionVersion(list: readonly unknown[]): object {
+  return VERSIONS.get(list) ?? list;
+}
+
+/** How a version of a store collection came from an earlier one. */
 export interface CollectionLineage {
-  /** The version of the earlier collection. */
+  /** The earlier version. */
   previous: object;
   removed: readonly unknown[];
   added: readonly unknown[];
 }
 
 const LINEAGE = new WeakMap<object, CollectionLineage>();
-/** Collections a reader asked about (and so may have kept figures for). */
+/** Versions a reader asked about (and so may have kept figures for). */
 const ASKED = new WeakSet<object>();
-/** Beyond this many changed records a reader is as well off computing again from the collection. */
+/** Beyond this many records a reader is as well off computing again from the collection. */
 const LINEAGE_MAX_RECORDS = 20_000;
 
-/**
- * Notes that store collection `next` is `previous` less `removed` plus `added`. Writes that no
- * reader looked at in between make one step from the last collection a reader asked about, so
- * that at most one older collection is kept alive.
- */
-export function recordCollectionChange(next: readonly unknown[], previous: readonly unknown[], removed: readonly unknown[], added: readonly unknown[]): void {
-  recordVersionChange(collectionVersion(next), collectionVersion(previous), removed, added);
-}
-
-/** Notes that store collection `list` was grown in place by `added`. */
-export function recordCollectionGrowth(list: readonly unknown[], added: readonly unknown[]): void {
-  const { previous, next } = nextVersion(list);
-  recordVersionChange(next, previous, [], added);
-}
-
-function recordVersionChange(next: object, previous: object, removed: readonly unknown[], added: readonly unknown[]): void {
+function noteLineage(next: object, previous: object, change: CollectionChange | undefined): void {
+  if (!change) return;
+  // Versions that no reader looked at are joined into one step, so that at most one older version is kept alive.
   const before = ASKED.has(previous) ? undefined : LINEAGE.get(previous);
   LINEAGE.delete(previous);
   const step: CollectionLineage = before
-    ? { previous: before.previous, removed: [...before.removed, ...removed], added: [...before.added, ...added] }
-    : { previous, removed, added };
+    ? { previous: before.previous, removed: [...before.removed, ...change.removed], added: [...before.added, ...change.added] }
+    : { previous, removed: change.removed, added: change.added };
   if (step.removed.length + step.added.length <= LINEAGE_MAX_RECORDS) LINEAGE.set(next, step);
 }
 
-/** How store collection `list` came from an earlier one, when the store knows. */
+/** Notes that `list` was changed in place by a change: it takes a new version. */
+export function noteChangedInPlace(list: readonly unknown[], change: CollectionChange): void {
+  const previous = collectionVersion(list);
+  const next = {};
+  VERSIONS.set(list, next);
+  noteLineage(next, previous, change);
+}
+
+/** Notes that `next` replaces store collection `previous` (whose version it follows), by `change` when it is known. */
+export function noteReplaced(next: readonly unknown[], previous: readonly unknown[] | undefined, change: CollectionChange | undefined): void {
+  markStoreCollection(next);
+  if (previous && isStoreCollection(previous)) noteLineage(next, collectionVersion(previous), change);
+}
+
+/** How store collection `list` came from an earlier version, when the store knows. */
 export function lineageOf(list: readonly unknown[]): CollectionLineage | undefined {
   const version = collectionVersion(list);
   ASKED.add(version);
   return LINEAGE.get(version);
 }
 
-// ---- Figures kept by a store collection ---------------------------------------------------
+// ---- Figures kept by version ----------------------------------------------------------------
 
 const FIGURES = new WeakMap<object, Map<string, unknown>>();
 const FIGURES_PER_COLLECTION = 32;
 
 /**
- * A figure of store collection `list` (by `name`), computed once per version. For a collection
- * a write made from an earlier one, `derive` makes it from the earlier collection's figure and the
- * records the write removed and added, when it can (it answers undefined when it can't). A list
- * that is not the store's is computed every time.
+ * A figure of `list` (by `name`): for a store collection, computed once per version, and for a
+ * version a change made from an earlier one, made by `derive` from the earlier version's figure
+ * and the records that left and came in, when it can (it answers undefined when it can't). With
+ * `owned`, the earlier figure is derive's to change and reuse (the earlier version forgets it);
+ * else it must stay as it is. For a collection inside a change, the figure of the store's
+ * collection it was drafted from is carried forward the same way. Any other list is computed.
  */
 export function figureOf<T>(
   list: readonly unknown[],
   name: string,
-  compute: () => T,
-  derive?: (earlier: T, lineage: CollectionLineage) => T | undefined,
+  compute: (records: readonly unknown[]) => T,
+  derive?: (earlier: T, change: CollectionChange, owned: boolean) => T | undefined,
 ): T {
-  if (!isStoreCollection(list)) return compute();
+  const drafted = draftedCollection(list);
+  if (drafted) {
+    const earlier = figureOf(drafted.base, name, compute, derive);
+    if (drafted.change && drafted.change.removed.length === 0 && drafted.change.added.length === 0) return earlier;
+    const derived = drafted.change && derive ? derive(earlier, drafted.change, false) : undefined;
+    return derived !== undefined ? derived : compute(drafted.current());
+  }
+  if (!isStoreCollection(list)) return compute(list);
   const version = collectionVersion(list);
   let kept = FIGURES.get(version);
   if (!kept) FIGURES.set(version, (kept = new Map()));
@@ -127,42 +128,50 @@ export function figureOf<T>(
   let value: T | undefined;
   const lineage = derive ? lineageOf(list) : undefined;
   const earlier = lineage ? FIGURES.get(lineage.previous) : undefined;
-  if (lineage && earlier?.has(name)) value = derive!(earlier.get(name) as T, lineage);
-  if (value === undefined) value = compute();
+  if (lineage && earlier?.has(name)) {
+    const figure = earlier.get(name) as T;
+    earlier.delete(name);
+    value = derive!(figure, lineage, true);
+  }
+  if (value === undefined) value = compute(list);
   if (kept.size >= FIGURES_PER_COLLECTION) kept.delete(kept.keys().next().value as string);
   kept.set(name, value);
   return value;
 }
 
 /**
- * The highest number `highestOf` finds in store collection `list`, kept by the collection: after a
- * write that removed no record `counted` counts, only the records it added are looked at.
+ * The highest number `highestOf` finds in `list`, kept by version: after a change that removed
+ * no record `counted` counts, only the records it added are looked at.
  */
-export function keptHighest<T>(
+export function highestKept<T>(
   list: readonly T[],
   name: string,
   highestOf: (records: readonly T[]) => number,
   counted: (record: unknown) => boolean,
 ): number {
-  return figureOf(list, name, () => highestOf(list), (earlier, change) =>
+  return figureOf(list, name, (records) => highestOf(records as readonly T[]), (earlier, change) =>
     change.removed.some(counted) ? undefined : Math.max(earlier, highestOf(change.added as readonly T[])));
 }
 
 /**
- * The records of `list` whose `valueOf` is `value`. For a store collection they are looked up in
- * its records grouped by that value (`name` names the grouping); any other list is scanned.
+ * The records of `list` whose `valueOf` is `value`, looked up in its records grouped by that
+ * value (kept by version, `name` naming the grouping) where the list is a store collection or a
+ * collection inside a change.
  */
 export function recordsHolding<T>(list: readonly T[], name: string, valueOf: (record: T) => unknown, value: unknown): readonly T[] {
-  if (!isStoreCollection(list)) return list.filter((record) => valueOf(record) === value);
-  return keptGroups(list, name, valueOf).get(value) ?? [];
+  const drafted = draftedCollection(list);
+  if (drafted && drafted.change) {
+    const members = recordsHolding(drafted.base as readonly T[], name, valueOf, value);
+    const { removed, added } = drafted.change;
+    if (removed.length === 0 && added.length === 0) return members;
+    const gone = new Set(removed);
+    return [...members.filter((r) => !gone.has(r)), ...(added as readonly T[]).filter((r) => valueOf(r) === value)];
+  }
+  if (!isStoreCollection(list)) return recordsNow(list).filter((record) => valueOf(record) === value);
+  return groupsOf(list, name, valueOf).get(value) ?? [];
 }
 
-/**
- * The records of store collection `list` by the value `valueOf` gives them (records giving
- * undefined left out), kept by the collection. A write's changes carry the earlier collection's
- * grouping forward in place, so the earlier collection computes its own again if it is ever asked.
- */
-function keptGroups<T>(list: readonly T[], name: string, valueOf: (record: T) => unknown): ReadonlyMap<unknown, readonly T[]> {
+function groupsOf<T>(list: readonly T[], name: string, valueOf: (record: T) => unknown): ReadonlyMap<unknown, readonly T[]> {
   const group = (into: Map<unknown, T[]>, record: T) => {
     const value = valueOf(record);
     if (value === undefined) return;
@@ -170,21 +179,24 @@ function keptGroups<T>(list: readonly T[], name: string, valueOf: (record: T) =>
     if (members) members.push(record);
     else into.set(value, [record]);
   };
-  return figureOf(list, name, () => {
+  return figureOf(list, name, (records) => {
     const groups = new Map<unknown, T[]>();
-    for (const record of list) group(groups, record);
+    for (const record of records as readonly T[]) group(groups, record);
     return groups;
-  }, (earlier, change) => {
-    FIGURES.get(change.previous)?.delete(name);
+  }, (earlier, change, owned) => {
+    // Carried forward in place: the earlier version no longer holds it.
+    if (!owned) return undefined;
+    const groups = earlier as Map<unknown, T[]>;
     for (const record of change.removed as readonly T[]) {
       const value = valueOf(record);
-      const members = earlier.get(value);
+      if (value === undefined) continue;
+      const members = groups.get(value);
       const at = members ? members.indexOf(record) : -1;
       if (at < 0) return undefined;
       members!.splice(at, 1);
-      if (members!.length === 0) earlier.delete(value);
+      if (members!.length === 0) groups.delete(value);
     }
-    for (const record of change.added as readonly T[]) group(earlier, record);
-    return earlier;
+    for (const record of change.added as readonly T[]) group(groups, record);
+    return groups;
   });
 }

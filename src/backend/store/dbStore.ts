@@ -1,10 +1,11 @@
 // The company documents of one data folder: one JSON file per company, and beside it the log of
 // the writes since the file was last rewritten whole. The active company's document lives in
-// memory (its records frozen) and is the truth: a write appends what it changed to the log, flushed
-// to disk before it returns, and the file is rewritten from memory when the log grows or ages, when
-// the service is idle, and whenever something is about to read the file itself (`flush`). Loading
-// replays the log over the file. The file's identity is checked at every call, so a file changed
-// by another program is read again.
+// memory (its records frozen) and is the truth. A change works on a draft of it; what the draft
+// recorded is appended to the log, flushed to disk, and only then becomes the document. The file
+// is rewritten from memory in slices, off the requests' way, when the log grows or ages, or when
+// the service is idle; `flush` does it at once (before the process ends, or before something
+// reads the file itself). Loading replays the log over the file. The file's identity is checked
+// at every call, so a file changed by another program is read again.
 import fs from 'node:fs';
 import { dirname } from 'node:path';
 import v8 from 'node:v8';
@@ -13,21 +14,22 @@ import { nowIso, todayLocal, currentYear } from '../../common/clock.ts';
 import { DEFAULT_CHART_OF_ACCOUNTS } from '../../common/defaultChart.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
-import { createCabinet, ensureDir, jsonPieces, keepUnreadableCopy, parseJsonBytes, replaceFileAtomic } from './cabinet.ts';
-import { cloneJson, deepFreeze, freezeDocument } from './documentValues.ts';
-import { applyOps, changesOf, collectionsAt, isUntakenKey, noteBase, noteUntakenKey, prepareStandIns, rebase, returnPools, takeKey, type DocumentOp, type HandOut } from './handedOut.ts';
-import { markStoreCollection, recordCollectionChange, recordCollectionGrowth } from './collections.ts';
+import { createCabinet, ensureDir, jsonPieces, renameIntoPlace, replaceFileAtomic, unlinkQuietly, FILE_MODE } from './cabinet.ts';
 import {
-  appendRecord, baseMarkOf, continueLog, readLog, setLogAside, startLog, walPathOf, type LogWriter,
+  identityOf, isAccessError, loadFile, LOG_MARK_KEY, newGeneration, readCompanyOnDisk, replayLog, statOrNull, type DocumentFields, type FileIdentity, type LogMark, type Replayed,
+} from './companyFile.ts';
+import { cloneJson, deepFreeze, freezeDocument } from './documentValues.ts';
+import { abandonDraft, createDraft, finishDraft, type FinishedDraft } from './draft.ts';
+import { markStoreCollection, noteChangedInPlace, noteReplaced } from './collections.ts';
+import {
+  appendRecord, continueLog, logBytesFrom, setLogAside, startLog, walPathOf, type LogWriter,
 } from './writeAheadLog.ts';
-import type { DeepReadonly, Store, StoreOptions, Workspace, WorkspacePatch, WriteOptions } from './types.ts';
+import type { DeepReadonly, Store, StoreNotice, StoreOptions, UnreadableCompany, Workspace, WorkspacePatch } from './types.ts';
 import type { CompanyDatabase } from './companyDatabase.ts';
 import type { Invoice, Purchase } from '../sales/types.ts';
 
-/** The document as the store handles it: keys and values, whatever collections they hold. */
-type DocumentFields = Record<string, unknown>;
 
-function fieldsOf(db: CompanyDatabase): DocumentFields {
+function fieldsOf(db: CompanyDatabase | DeepReadonly<CompanyDatabase>): DocumentFields {
   return db as unknown as DocumentFields;
 }
 
@@ -111,7 +113,6 @@ export function seedDefaultData(db: CompanyDatabase): CompanyDatabase {
 
 /** The document of a first-format file: every collection present, statuses filled, default data added. */
 function upgradeVersion1(file: DocumentFields): CompanyDatabase {
-  // A parsed file: its records are taken as the collections' records, as every read of the store does.
   const db = { ...emptyDB(), ...file, schemaVersion: SCHEMA_VERSION } as CompanyDatabase;
   db.clients = Array.isArray(file.clients) ? file.clients : [];
   db.suppliers = Array.isArray(file.suppliers) ? file.suppliers : [];
@@ -124,13 +125,15 @@ function upgradeVersion1(file: DocumentFields): CompanyDatabase {
   return seedDefaultData(db);
 }
 
+// ---- Memory --------------------------------------------------------------------------------
+
 /** From this size on, replacing the document in memory is followed by a garbage collection. */
 const LARGE_FILE_BYTES = 8 * 1024 * 1024;
 
 /**
  * A full garbage collection. V8 lets its heap grow to several times the live size before it
- * collects; with a document of a hundred megabytes, the generations replaced by each load and
- * write would pile up. Collecting right after them keeps the process near its live size.
+ * collects; with a document of a hundred megabytes, the generations replaced by each load would
+ * pile up. Collecting right after them keeps the process near its live size.
  */
 const collectGarbage: () => void = (() => {
   try {
@@ -143,128 +146,49 @@ const collectGarbage: () => void = (() => {
   return () => {};
 })();
 
-function collectAfterLarge(size: bigint | number): void {
-  if (Number(size) >= LARGE_FILE_BYTES) collectGarbage();
-}
-
 let collectionQueued = false;
 
-/**
- * The same, once the answer that needed the load has gone out: a load's caller waits for nothing
- * else. `prepare` runs first, so that what it makes is collected and counted with the document.
- */
-function collectSoonAfterLarge(size: bigint | number, prepare?: () => void): void {
+/** A garbage collection once the answer that needed a large load has gone out. */
+function collectSoonAfterLarge(size: bigint | number): void {
   if (Number(size) < LARGE_FILE_BYTES || collectionQueued) return;
   collectionQueued = true;
   setImmediate(() => {
     collectionQueued = false;
-    prepare?.();
     collectGarbage();
   }).unref();
 }
 
-/** What tells one version of a file from another without reading it. */
-type FileIdentity = string;
+// ---- Files ---------------------------------------------------------------------------------
 
-function identityOf(stat: fs.BigIntStats): FileIdentity {
-  return `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
-}
-
-function statOrNull(path: string): fs.BigIntStats | null {
-  try {
-    return fs.statSync(path, { bigint: true });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
-}
-
-type Loaded =
-  | { kind: 'missing' }
-  | { kind: 'unreadable'; identity: FileIdentity; keptCopy?: string }
-  | { kind: 'parsed'; identity: FileIdentity; stat: fs.BigIntStats; file: DocumentFields };
-
-/** Reads and parses a company file, keeping an unreadable one aside. */
-function loadFile(path: string): Loaded {
-  let fd: number;
-  try {
-    fd = fs.openSync(path, 'r');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
-    fd = -1;
-  }
-  let identity: FileIdentity = 'unopened';
-  let stat: fs.BigIntStats | undefined;
-  let file: unknown;
-  try {
-    // The identity of the very file that is read, even if it is replaced meanwhile.
-    if (fd < 0) throw new Error('unopened');
-    stat = fs.fstatSync(fd, { bigint: true });
-    identity = identityOf(stat);
-    file = parseJsonBytes(fs.readFileSync(fd));
-  } catch {
-    file = undefined;
-  } finally {
-    if (fd >= 0) fs.closeSync(fd);
-  }
-  if (typeof file !== 'object' || file === null || Array.isArray(file)) {
-    const keptCopy = keepUnreadableCopy(path);
-    console.error(`[dbStore] Fichier de société illisible : ${path}${keptCopy ? ` (copie gardée : ${keptCopy})` : ''}`);
-    return { kind: 'unreadable', identity, keptCopy };
-  }
-  return { kind: 'parsed', identity, stat: stat!, file: file as DocumentFields };
-}
-
-function unreadableError(path: string, keptCopy: string | undefined): Error {
-  const where = keptCopy ?? path;
-  return httpError(
-    500,
-    'company_file_unreadable',
-    `Le fichier de la société est illisible ; son contenu est conservé dans « ${where} ». ` +
-      "Aucune modification n'a été enregistrée : restaurez une sauvegarde pour réparer la société.",
-  );
-}
-
-
-/** The changes of one write, as the log holds them. */
-interface LogRecord {
-  ops: DocumentOp[];
-}
-
-function opsOf(record: unknown): DocumentOp[] {
-  const ops = (record as Partial<LogRecord> | null)?.ops;
-  return Array.isArray(ops) ? ops : [];
-}
-
-/**
- * Replays the log beside `path` over the parsed file. A log started over another version of the
- * file (a rewrite that crashed before it emptied the log, or a file replaced by another program)
- * is not replayed: with `keepAside` it is kept aside under another name. Returns the log as read.
- */
-function replayLog(path: string, file: DocumentFields, stat: fs.BigIntStats, keepAside: boolean) {
-  const walPath = walPathOf(path);
-  const read = readLog(walPath);
-  if (!read) return undefined;
-  if (read.header?.base !== baseMarkOf(stat)) {
-    if (read.records.length && keepAside) {
-      const kept = setLogAside(walPath);
-      console.error(`[dbStore] Journal d'écritures d'une autre version du fichier, non rejoué : ${kept ?? walPath}`);
-    }
-    return undefined;
-  }
-  for (const record of read.records) applyOps(file, opsOf(record), 'all');
-  return read;
+function unreadableError(company: UnreadableCompany): Error {
+  const where = company.keptCopy ?? company.path;
+  const text =
+    company.reason === 'users'
+      ? "Les comptes d'utilisateur de cette société sont illisibles dans son fichier : rien n'a été enregistré. Restaurez une sauvegarde pour la réparer."
+      : company.reason === 'log'
+        ? `Le journal des écritures de la société (« ${company.path} ») est illisible : rien n'a été enregistré. Vérifiez les droits du dossier des données.`
+        : `Le fichier de la société est illisible ; son contenu est conservé dans « ${where} ». ` +
+          "Aucune modification n'a été enregistrée : restaurez une sauvegarde pour réparer la société.";
+  return httpError(company.reason === 'users' || company.reason === 'log' ? 503 : 500, 'company_file_unreadable', text);
 }
 
 /** The active company as the store holds it. */
 interface OpenCompany {
   path: string;
+  workspaceId?: string;
   /** The company file as the store last wrote or read it. */
   identity: FileIdentity;
   fileBytes: number;
-  /** The document: top-level object and records frozen, collections never changed once made. */
+  /** The document: top-level object and records frozen. */
   doc: CompanyDatabase;
   log: LogWriter;
+  /** A rewrite of the file in slices, while one runs. */
+  folding?: Folding;
+}
+
+interface Folding {
+  cancelled: boolean;
+  done: Promise<void>;
 }
 
 const DEFAULT_LOG = {
@@ -274,25 +198,39 @@ const DEFAULT_LOG = {
   maxAgeMs: 10 * 60 * 1000,
   /** ... or when no write came for this long. */
   idleMs: 30 * 1000,
+  /** The longest slice of a rewrite, in ms, before it lets requests in. */
+  sliceMs: 8,
 };
 
-function markCollections(doc: DocumentFields): void {
-  for (const key of Object.keys(doc)) if (Array.isArray(doc[key])) markStoreCollection(doc[key] as unknown[]);
+/** A document's values as the store keeps them: collections its own arrays, everything else frozen. */
+function adoptDocument(fields: DocumentFields): CompanyDatabase {
+  for (const value of Object.values(fields)) if (Array.isArray(value)) markStoreCollection(value);
+  return freezeDocument(fields) as unknown as CompanyDatabase;
+}
+
+function isThenable(value: unknown): boolean {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
 /** The company documents of `dataDir`. */
-export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
+export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreOptions): Store {
   const cabinet = createCabinet(dataDir);
   const limits = { ...DEFAULT_LOG, ...logOptions };
-  /** Documents handed out by `readDB`, with what they were taken from. */
-  const handOuts = new WeakMap<object, HandOut>();
-  /** Documents of other companies handed out whole, by the file they were read from. */
-  const otherPaths = new WeakMap<object, string>();
+  const usersActive = hasActiveUsers ?? ((db: DeepReadonly<CompanyDatabase>) => Array.isArray(db.users) && db.users.length > 0);
   /** The last known state of every company file this store has seen. */
-  const known = new Map<string, { identity: FileIdentity; unreadable?: { keptCopy?: string } }>();
+  const known = new Map<string, { identity: FileIdentity; unreadable?: UnreadableCompany }>();
+  /** What the store has to tell about each company's last opening (a damaged log). */
+  const notices = new Map<string, StoreNotice>();
+  /** Documents handed out by `readDB`, with the document they were drafted from. */
+  const drafts = new WeakMap<object, { path: string; doc: CompanyDatabase }>();
   let open: OpenCompany | null = null;
   let idleTimer: NodeJS.Timeout | undefined;
-  let compactionQueued = false;
+  let foldQueued = false;
+  let changing = false;
+
+  function workspaceOfPath(path: string): string | undefined {
+    return cabinet.listWorkspaces().find((w) => cabinet.getWorkspaceDbPath(w.id) === path)?.id;
+  }
 
   function currentDbPath(): string {
     ensureDir(dataDir);
@@ -308,163 +246,379 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
   function isOpen(path: string, stat: fs.BigIntStats | null): boolean {
     if (open === null || stat === null || open.path !== path || open.identity !== identityOf(stat)) return false;
     const log = statOrNull(open.log.path);
-    return log !== null && Number(log.size) === open.log.size;
+    return (log === null ? 0 : Number(log.size)) === open.log.size;
   }
 
-  /** Writes `fields` whole as the file at `path` and starts its log afresh; returns the file's state. */
-  function writeWhole(path: string, fields: DocumentFields, read?: (key: string) => unknown, keepBak = true): { stat: fs.BigIntStats; log: LogWriter } {
+  /** Writes `fields` whole as the file at `path`, under `mark`, and starts its log afresh. */
+  function writeWhole(path: string, fields: DocumentFields, mark: LogMark, keepBak = true): { stat: fs.BigIntStats; log: LogWriter } {
     ensureDir(dirname(path));
-    replaceFileAtomic(path, jsonPieces(fields, read), { keepBak });
+    replaceFileAtomic(path, jsonPieces({ ...fields, [LOG_MARK_KEY]: mark }), { keepBak });
     const stat = fs.statSync(path, { bigint: true });
     known.set(path, { identity: identityOf(stat) });
     // Once the file holds everything, the log starts over from it.
-    const log = startLog(walPathOf(path), baseMarkOf(stat)!);
+    const log = startLog(walPathOf(path), mark.generation, mark.seq);
     return { stat, log };
   }
 
-  function openCompany(path: string, doc: CompanyDatabase, stat: fs.BigIntStats, log: LogWriter): CompanyDatabase {
-    markCollections(fieldsOf(doc));
-    freezeDocument(doc);
-    open = { path, identity: identityOf(stat), fileBytes: Number(stat.size), doc, log };
+  function openCompany(path: string, fields: DocumentFields, stat: fs.BigIntStats, log: LogWriter): CompanyDatabase {
+    const doc = adoptDocument(fields);
+    open = { path, workspaceId: workspaceOfPath(path), identity: identityOf(stat), fileBytes: Number(stat.size), doc, log };
     known.set(path, { identity: open.identity });
+    noteUsers(open);
     return doc;
   }
 
-  /** Rewrites the open company's file from memory when its log holds writes. */
-  function compact(): void {
-    compactionQueued = false;
+  /** Keeps the index's note of active users up to date with the document (a read only ever sets it). */
+  function noteUsers(company: OpenCompany, byWrite = false): void {
+    if (!company.workspaceId) return;
+    const has = usersActive(company.doc as DeepReadonly<CompanyDatabase>);
+    const noted = cabinet.getWorkspace(company.workspaceId)?.hasUsers === true;
+    if (has && !noted) cabinet.noteActiveUsers(company.workspaceId, true);
+    else if (!has && noted && byWrite) cabinet.noteActiveUsers(company.workspaceId, false);
+  }
+
+  // ---- Folding the log into the file ------------------------------------------------------
+
+  function stopTimers(): void {
     if (idleTimer) clearTimeout(idleTimer);
     idleTimer = undefined;
+  }
+
+  /** Rewrites the open company's file from memory now, when its log holds writes (a rewrite in slices under way is given up). */
+  function foldNow(): void {
+    foldQueued = false;
+    stopTimers();
     const company = open;
-    if (!company || company.log.records === 0) return;
+    if (!company) return;
+    if (company.folding) company.folding.cancelled = true;
+    company.folding = undefined;
+    if (company.log.records === 0) return;
     const stat = statOrNull(company.path);
     if (!stat || !isOpen(company.path, stat)) {
       // Replaced or removed by someone else: the next call reads what is there now.
       open = null;
       return;
     }
-    const written = writeWhole(company.path, fieldsOf(company.doc));
+    const written = writeWhole(company.path, fieldsOf(company.doc), { generation: company.log.generation || newGeneration(), seq: company.log.seq });
     company.identity = identityOf(written.stat);
     company.fileBytes = Number(written.stat.size);
     company.log = written.log;
-    collectAfterLarge(written.stat.size);
   }
 
-  function compactSoon(): void {
-    if (compactionQueued) return;
-    compactionQueued = true;
+  /**
+   * Rewrites the open company's file from a snapshot of its document, a slice at a time, so that
+   * requests are answered meanwhile; the writes made during the rewrite stay in the log, which
+   * starts over with them alone once the new file is in place.
+   */
+  async function foldInSlices(company: OpenCompany, folding: Folding): Promise<void> {
+    const seq = company.log.seq;
+    const logOffset = company.log.size;
+    const recordsAtSnapshot = company.log.records;
+    // A file that names no log yet is given its generation by this rewrite.
+    const generation = company.log.generation || newGeneration();
+    const snapshot: DocumentFields = {};
+    for (const [key, value] of Object.entries(fieldsOf(company.doc))) snapshot[key] = Array.isArray(value) ? value.slice() : value;
+    snapshot[LOG_MARK_KEY] = { generation, seq };
+    const tmp = company.path + '.fold.tmp';
+    unlinkQuietly(tmp);
+    const handle = await fs.promises.open(tmp, 'wx', FILE_MODE);
+    let closed = false;
+    try {
+      let sliceStart = performance.now();
+      let batch: string[] = [];
+      let batchBytes = 0;
+      for (const piece of jsonPieces(snapshot)) {
+        batch.push(piece);
+        batchBytes += piece.length;
+        if (batchBytes >= 1 << 20) {
+          await handle.write(batch.join(''));
+          batch = [];
+          batchBytes = 0;
+        }
+        if (performance.now() - sliceStart >= limits.sliceMs) {
+          await new Promise((resolve) => setImmediate(resolve));
+          if (folding.cancelled) return;
+          sliceStart = performance.now();
+        }
+      }
+      if (batch.length) await handle.write(batch.join(''));
+      await handle.sync();
+      await handle.close();
+      closed = true;
+      // The rest is done at once, between two requests.
+      if (folding.cancelled || open !== company || (company.log.generation || generation) !== generation || !isOpen(company.path, statOrNull(company.path))) return;
+      renameIntoPlace(tmp, company.path);
+      const stat = fs.statSync(company.path, { bigint: true });
+      const tail = logBytesFrom(company.log, logOffset);
+      company.log = startLog(company.log.path, generation, seq, { bytes: tail, records: company.log.records - recordsAtSnapshot, lastSeq: company.log.seq });
+      company.identity = identityOf(stat);
+      company.fileBytes = Number(stat.size);
+      known.set(company.path, { identity: company.identity });
+    } finally {
+      if (!closed) await handle.close().catch(() => {});
+      unlinkQuietly(tmp);
+      if (company.folding === folding) company.folding = undefined;
+    }
+  }
+
+  function foldSoon(): void {
+    if (foldQueued) return;
+    foldQueued = true;
     // After the answer of the write that crossed the limit has gone out.
     setImmediate(() => {
-      if (!compactionQueued) return;
-      try {
-        compact();
-      } catch (err) {
+      foldQueued = false;
+      const company = open;
+      if (!company || company.folding || company.log.records === 0) return;
+      stopTimers();
+      const folding: Folding = { cancelled: false, done: Promise.resolve() };
+      folding.done = foldInSlices(company, folding).catch((err) => {
         console.error(`[dbStore] Réécriture du fichier de société échouée : ${(err as Error).message}`);
-      }
+      });
+      company.folding = folding;
     });
   }
 
   function afterAppend(company: OpenCompany): void {
     const { log } = company;
+    if (company.folding) return;
     const tooLarge = log.size > Math.max(limits.maxBytes, company.fileBytes / 8);
     const tooOld = log.firstRecordAt !== undefined && Date.now() - log.firstRecordAt > limits.maxAgeMs;
-    if (tooLarge || tooOld) return compactSoon();
-    if (idleTimer) clearTimeout(idleTimer);
+    if (tooLarge || tooOld) return foldSoon();
+    stopTimers();
     idleTimer = setTimeout(() => {
       idleTimer = undefined;
-      compactSoon();
+      foldSoon();
     }, limits.idleMs);
     idleTimer.unref();
   }
 
   /** Leaves the open company (its file rewritten first when its log holds writes). */
   function closeOpen(): void {
-    compact();
+    foldNow();
     open = null;
   }
 
+  // ---- Opening the active company ---------------------------------------------------------
+
+  type Active = { path: string; doc: CompanyDatabase; unreadable?: undefined } | { path: string; doc: CompanyDatabase; unreadable: UnreadableCompany };
+
+  function unreadable(path: string, identity: FileIdentity, state: UnreadableCompany): Active {
+    known.set(path, { identity, unreadable: state });
+    // Every collection is present so the routes work, but nothing of it may replace the file.
+    return { path, doc: deepFreeze(emptyDB()), unreadable: state };
+  }
+
   /** The active company's document, read again only when its file changed. */
-  function activeDocument(): { path: string; doc: CompanyDatabase } {
-    const path = currentDbPath();
+  function activeDocument(): Active {
+    let path: string;
+    try {
+      path = currentDbPath();
+    } catch (err) {
+      if (!isAccessError(err)) throw err;
+      return { path: dataDir, doc: deepFreeze(emptyDB()), unreadable: { path: dataDir, reason: 'folder' } };
+    }
     if (open && open.path !== path) closeOpen();
-    const stat = statOrNull(path);
-    if (isOpen(path, stat)) return { path, doc: open!.doc };
+    let stat: fs.BigIntStats | null;
+    try {
+      stat = statOrNull(path);
+    } catch (err) {
+      if (!isAccessError(err)) throw err;
+      return unreadable(path, 'unopened', { path, reason: 'folder' });
+    }
+    if (isOpen(path, stat)) return guarded({ path, doc: open!.doc });
+    if (open?.path === path && open.folding) open.folding.cancelled = true;
     open = null;
     const state = known.get(path);
     if (stat && state?.unreadable && state.identity === identityOf(stat)) {
       // Still the unreadable content already kept aside: nothing to read again.
-      return { path, doc: deepFreeze(emptyDB()) };
+      return { path, doc: deepFreeze(emptyDB()), unreadable: state.unreadable };
     }
     const loaded = loadFile(path);
     if (loaded.kind === 'missing') {
       const db = seedDefaultData(emptyDB());
-      const written = writeWhole(path, fieldsOf(db));
-      return { path, doc: openCompany(path, db, written.stat, written.log) };
+      const written = writeWhole(path, fieldsOf(db), { generation: newGeneration(), seq: 0 });
+      return { path, doc: openCompany(path, fieldsOf(db), written.stat, written.log) };
     }
-    if (loaded.kind === 'unreadable') {
-      known.set(path, { identity: loaded.identity, unreadable: { keptCopy: loaded.keptCopy } });
-      // Every collection is present so the routes work, but nothing of it may replace the file.
-      return { path, doc: deepFreeze(emptyDB()) };
+    if (loaded.kind === 'unreadable') return unreadable(path, loaded.identity, { path, keptCopy: loaded.keptCopy, reason: loaded.reason });
+    let replayed: Replayed;
+    try {
+      replayed = replayLog(path, loaded.file, loaded, true);
+    } catch (err) {
+      console.error(`[dbStore] Journal d'écritures illisible : ${walPathOf(path)} (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`);
+      return unreadable(path, loaded.identity, { path: walPathOf(path), reason: 'log' });
     }
-    const read = replayLog(path, loaded.file, loaded.stat, true);
-    if (!loaded.file.schemaVersion) {
-      // The first-format file stays in `.bak`.
-      const db = upgradeVersion1(loaded.file);
-      const written = writeWhole(path, fieldsOf(db));
-      return { path, doc: openCompany(path, db, written.stat, written.log) };
+    const { read } = replayed;
+    if (read && replayed.own && read.damagedLines > 0) {
+      const kept = setLogAside(walPathOf(path), 'damaged', true);
+      notices.set(path, { kind: 'log_damaged', lostWrites: read.damagedLines, keptCopy: kept });
+      console.error(`[dbStore] Journal d'écritures endommagé : ${read.damagedLines} écriture(s) illisible(s)${kept ? `, copie gardée dans ${kept}` : ''}`);
+    }
+    if (!loaded.file.schemaVersion || (read && replayed.own && read.damagedLines > 0)) {
+      // A first-format file, or a log with damaged lines (kept aside above): the file is written
+      // whole now, and the log starts over from it.
+      const fields = loaded.file.schemaVersion ? { ...emptyDB(), ...loaded.file } : fieldsOf(upgradeVersion1(loaded.file));
+      const lastSeq = Math.max(loaded.mark?.seq ?? 0, read?.records.at(-1)?.seq ?? 0);
+      const mark = loaded.mark && read?.header ? { generation: loaded.mark.generation, seq: lastSeq } : { generation: newGeneration(), seq: 0 };
+      const written = writeWhole(path, fields, mark);
+      collectSoonAfterLarge(loaded.stat.size);
+      return guarded({ path, doc: openCompany(path, fields, written.stat, written.log) });
     }
     const walPath = walPathOf(path);
-    const log = read ? continueLog(walPath, read, baseMarkOf(loaded.stat)!) : startLog(walPath, baseMarkOf(loaded.stat)!);
-    const doc = openCompany(path, { ...emptyDB(), ...loaded.file } as CompanyDatabase, loaded.stat, log);
-    // The stand-ins of the large collections, which the first write would make.
-    collectSoonAfterLarge(loaded.stat.size, () => {
-      if (open?.doc === doc) prepareStandIns(fieldsOf(doc));
-    });
-    if (read?.records.length) afterAppend(open!);
-    return { path, doc };
+    let log: LogWriter;
+    if (!loaded.mark) {
+      // A file that names no log yet (written by an earlier version, or by another program): it is
+      // given one by the first write, which writes it whole first. A log of the earlier version that
+      // belongs to it was replayed, and stays as it is until then.
+      const onDisk = statOrNull(walPath);
+      log = { path: walPath, generation: '', size: onDisk ? Number(onDisk.size) : 0, headerBytes: 0, records: replayed.own ? replayed.applied : 0, seq: 0 };
+    } else {
+      log = read && replayed.own ? continueLog(walPath, read, loaded.mark.generation, loaded.mark.seq) : startLog(walPath, loaded.mark.generation, loaded.mark.seq);
+    }
+    const doc = openCompany(path, { ...emptyDB(), ...loaded.file }, loaded.stat, log);
+    collectSoonAfterLarge(loaded.stat.size);
+    if (replayed.applied) afterAppend(open!);
+    return guarded({ path, doc });
+  }
+
+  /** A company whose index says it has users, but whose document shows none, is not opened to anyone. */
+  function guarded(active: Active): Active {
+    if (!open || open.doc !== active.doc || !open.workspaceId) return active;
+    if (usersActive(active.doc as DeepReadonly<CompanyDatabase>)) return active;
+    if (cabinet.getWorkspace(open.workspaceId)?.hasUsers !== true) return active;
+    return { ...active, unreadable: { path: active.path, reason: 'users' } };
   }
 
   function readDBView(): DeepReadonly<CompanyDatabase> {
     return activeDocument().doc as DeepReadonly<CompanyDatabase>;
   }
 
+  // ---- Changing the active company ----------------------------------------------------------
 
-  function handOut(path: string, source: CompanyDatabase): CompanyDatabase {
-    const fields = fieldsOf(source);
-    const owner: HandOut = { path, source: fields, readAt: collectionsAt(fields), bases: new Map(), versions: new Map(), handed: new Map(), tracked: new Map() };
-    const own: DocumentFields = {};
-    for (const key of Object.keys(owner.source)) {
-      const settle = (value: unknown) =>
-        Object.defineProperty(own, key, { value, enumerable: true, writable: true, configurable: true });
-      const get = () => {
-        const value = takeKey(owner, key);
-        settle(value);
-        return value;
-      };
-      noteUntakenKey(get, owner);
-      Object.defineProperty(own, key, {
-        get,
-        set: (value: unknown) => {
-          noteBase(owner, key, owner.source[key]);
-          settle(value);
-        },
-        enumerable: true,
-        configurable: true,
-      });
+  /** Appends what a change did to the log, then makes it the document. */
+  function commit(company: OpenCompany, finished: FinishedDraft): void {
+    if (finished.ops.length === 0) return;
+    if (!company.log.generation) {
+      // The file names no log yet: written whole first, under a generation of its own.
+      const written = writeWhole(company.path, fieldsOf(company.doc), { generation: newGeneration(), seq: 0 });
+      company.identity = identityOf(written.stat);
+      company.fileBytes = Number(written.stat.size);
+      company.log = written.log;
     }
-    handOuts.set(own, owner);
-    return own as unknown as CompanyDatabase;
+    try {
+      appendRecord(company.log, { seq: company.log.seq + 1, ops: finished.ops });
+    } catch (err) {
+      if (isAccessError(err) || (err as NodeJS.ErrnoException).code === 'ENOSPC') {
+        throw httpError(503, 'company_log_unwritable', `L'écriture n'a pas pu être enregistrée dans « ${company.log.path} » (${(err as NodeJS.ErrnoException).code}) : rien n'a été modifié.`);
+      }
+      throw err;
+    }
+    const next: DocumentFields = { ...fieldsOf(company.doc) };
+    for (const key of finished.removedKeys) delete next[key];
+    for (const [key, value] of finished.values) {
+      const previous = next[key];
+      if (Array.isArray(value)) {
+        const list = value.slice();
+        noteReplaced(list, Array.isArray(previous) ? previous : undefined, undefined);
+        next[key] = list;
+      } else next[key] = value;
+    }
+    for (const [key, result] of finished.collections) {
+      const previous = next[key] as unknown[] | undefined;
+      if (result.kind === 'inPlace' && Array.isArray(previous)) {
+        for (const value of result.appended) previous.push(value);
+        noteChangedInPlace(previous, result.change);
+      } else if (result.kind === 'replaced') {
+        noteReplaced(result.value, previous, result.change);
+        next[key] = result.value;
+      }
+    }
+    // As a fresh read of the file would give it: every collection present.
+    for (const [key, value] of Object.entries(fieldsOf(emptyDB()))) {
+      if (key in next) continue;
+      if (Array.isArray(value)) markStoreCollection(value);
+      next[key] = Array.isArray(value) ? value : deepFreeze(value);
+    }
+    company.doc = Object.freeze(next) as unknown as CompanyDatabase;
+    if (finished.ops.some((op) => op.k === 'users')) noteUsers(company, true);
+    afterAppend(company);
   }
 
+  function writableCompany(): OpenCompany {
+    const active = activeDocument();
+    if (active.unreadable) throw unreadableError(active.unreadable);
+    if (!open || open.doc !== active.doc) throw new Error('La société active n’est pas ouverte.');
+    return open;
+  }
+
+  function change<T>(run: (db: CompanyDatabase) => T): T {
+    if (changing) throw new Error('Un changement de la société est déjà en cours.');
+    const company = writableCompany();
+    const draft = createDraft(company.doc);
+    let answer: T;
+    changing = true;
+    try {
+      answer = run(draft);
+    } catch (err) {
+      abandonDraft(draft);
+      throw err;
+    } finally {
+      changing = false;
+    }
+    if (isThenable(answer)) {
+      abandonDraft(draft);
+      throw new Error('Un changement de la société ne peut pas attendre : faites l’appel extérieur avant ou après.');
+    }
+    const finished = finishDraft(draft, answer);
+    commit(company, finished);
+    return finished.answer as T;
+  }
+
+  // The earlier pair, kept while handlers move to `change`: a draft handed out, committed when written back.
   function readDB(): CompanyDatabase {
-    const { path, doc } = activeDocument();
-    if (open?.doc !== doc) {
-      // The unreadable company's stand-in: the handler's own, which can't replace the file.
-      const copy = cloneJson(doc);
-      otherPaths.set(copy, path);
+    const active = activeDocument();
+    if (active.unreadable || !open || open.doc !== active.doc) {
+      const copy = cloneJson(active.doc);
+      drafts.set(copy, { path: active.path, doc: active.doc });
       return copy;
     }
-    return handOut(path, doc);
+    const draft = createDraft(open.doc);
+    drafts.set(draft, { path: open.path, doc: open.doc });
+    return draft;
+  }
+
+  function writeDB(db: CompanyDatabase): void {
+    const from = drafts.get(db);
+    if (!from) return replaceDocument(db);
+    const active = activeDocument();
+    if (active.unreadable) throw unreadableError(active.unreadable);
+    if (!open || active.path !== from.path || open.doc !== from.doc) {
+      abandonDraft(db);
+      throw httpError(409, 'company_changed', 'La société a changé pendant cette opération : rien n’a été enregistré, recommencez.');
+    }
+    drafts.delete(db);
+    commit(open, finishDraft(db, undefined));
+  }
+
+  /**
+   * Replaces the active company's document whole (a checked backup being restored): its file is
+   * written under a new generation, and a log of the replaced file is never replayed over it.
+   */
+  function replaceDocument(db: CompanyDatabase | DocumentFields, options: { replaceUnreadable?: boolean } = {}): void {
+    const path = currentDbPath();
+    const state = known.get(path);
+    if (!options.replaceUnreadable) assertReplaceable(path);
+    const replacingUnreadable = options.replaceUnreadable === true && state?.unreadable !== undefined;
+    if (open?.path === path) {
+      if (open.folding) open.folding.cancelled = true;
+      open = null;
+    }
+    const fields = { ...(db as DocumentFields) };
+    delete fields[LOG_MARK_KEY];
+    writeWhole(path, fields, { generation: newGeneration(), seq: 0 }, !replacingUnreadable);
+    notices.delete(path);
+    // A first-format document (a restored old backup) is upgraded by the next read of its file.
+    const workspaceId = workspaceOfPath(path);
+    if (workspaceId) cabinet.noteActiveUsers(workspaceId, usersActive(fields as unknown as DeepReadonly<CompanyDatabase>));
   }
 
   /** Refuses to replace a company file whose current content could not be read. */
@@ -474,102 +628,35 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
     const identity = identityOf(stat);
     let state = known.get(path);
     if (!state || state.identity !== identity) {
-      // Changed behind our back (or never seen): make sure its content is readable before replacing it.
       const loaded = loadFile(path);
-      state = loaded.kind === 'unreadable' ? { identity, unreadable: { keptCopy: loaded.keptCopy } } : { identity };
+      state = loaded.kind === 'unreadable' ? { identity, unreadable: { path, keptCopy: loaded.keptCopy, reason: loaded.reason } } : { identity };
       known.set(path, state);
-      collectAfterLarge(stat.size);
     }
-    if (state.unreadable) throw unreadableError(path, state.unreadable.keptCopy);
+    if (state.unreadable) throw unreadableError(state.unreadable);
   }
 
-  /** Appends the handler's changes to the open company's log, then makes them the document. */
-  function writeChanges(company: OpenCompany, db: CompanyDatabase, owner: HandOut): void {
-    const fields = fieldsOf(db);
-    const { ops, changes, diffed, aligned } = changesOf(owner, fields, fieldsOf(company.doc), (key) => isUntakenKey(db, key));
-    if (ops.length === 0) {
-      returnPools(owner, fields, fieldsOf(company.doc), ops, changes, aligned);
-      return;
-    }
-    const record: LogRecord = { ops };
-    appendRecord(company.log, record);
-    const before = fieldsOf(company.doc);
-    const next: DocumentFields = { ...before };
-    const made = new Set<string>();
-    const grown = new Set<string>();
-    applyOps(next, ops, made, grown);
-    // As a fresh read of the file would give it: every collection present.
-    for (const [key, value] of Object.entries(fieldsOf(emptyDB()))) if (!(key in next)) next[key] = deepFreeze(value);
-    for (const key of made) {
-      const value = next[key];
-      if (!Array.isArray(value)) continue;
-      markStoreCollection(value);
-      const change = changes.get(key);
-      if (change && Array.isArray(before[key])) recordCollectionChange(value, before[key] as unknown[], change.removed, change.added);
-    }
-    for (const key of grown) recordCollectionGrowth(next[key] as unknown[], changes.get(key)?.added ?? []);
-    company.doc = Object.freeze(next) as unknown as CompanyDatabase;
-    const later = returnPools(owner, fields, next, ops, changes, aligned);
-    rebase(owner, fields, next, ops, diffed, later);
-    afterAppend(company);
-  }
+  // ---- Other companies -----------------------------------------------------------------
 
-  function writeDB(db: CompanyDatabase, options: WriteOptions = {}): void {
-    const owner = handOuts.get(db);
-    const path = owner?.path ?? otherPaths.get(db) ?? currentDbPath();
-    if (!options.replaceUnreadable) assertReplaceable(path);
-    // An unreadable file is kept aside already: it never takes the place of the last good generation in `.bak`.
-    const replacingUnreadable = options.replaceUnreadable === true && known.get(path)?.unreadable !== undefined;
-    const stat = statOrNull(path);
-    if (owner && isOpen(path, stat)) return writeChanges(open!, db, owner);
-    // A document the store did not hand out (a restored backup), or one of a company that is no
-    // longer open: written whole. Keys its handler never touched come from the document it was read from.
-    const read = owner ? (key: string) => (isUntakenKey(db, key) ? owner.source[key] : fieldsOf(db)[key]) : undefined;
-    if (open?.path === path) open = null;
-    writeWhole(path, fieldsOf(db), read, !replacingUnreadable);
-    // A first-format document (a restored old backup) is upgraded by the next read of its file.
-    if (owner) handOuts.delete(db);
-    otherPaths.set(db, path);
-  }
-
-  function readDBForWorkspace(workspaceId: string): CompanyDatabase {
-    const path = cabinet.getWorkspaceDbPath(workspaceId);
-    if (isOpen(path, statOrNull(path))) return handOut(path, open!.doc);
-    return readOther(path);
-  }
-
+  /** A company's file and log merged over an empty document, read-only; an absent or unreadable one gives the empty document. */
   function readDBViewForWorkspace(workspaceId: string): DeepReadonly<CompanyDatabase> {
     const path = cabinet.getWorkspaceDbPath(workspaceId);
-    const doc = isOpen(path, statOrNull(path)) ? open!.doc : freezeDocument(readOther(path));
-    return doc as DeepReadonly<CompanyDatabase>;
+    if (isOpen(path, statOrNull(path))) return open!.doc as DeepReadonly<CompanyDatabase>;
+    const company = readCompanyOnDisk(path);
+    const fields = company.kind === 'parsed' ? company.fields : {};
+    return freezeDocument({ ...emptyDB(), ...fields } as CompanyDatabase) as DeepReadonly<CompanyDatabase>;
   }
 
-  /** A company's file and log merged over an empty document; an absent or unreadable one gives the empty document. */
-  function readOther(path: string): CompanyDatabase {
-    const loaded = loadFile(path);
-    if (loaded.kind === 'parsed') {
-      known.set(path, { identity: loaded.identity });
-      replayLog(path, loaded.file, loaded.stat, false);
+  function unreadableActive(): UnreadableCompany | undefined {
+    let id: string | undefined;
+    try {
+      id = cabinet.getActiveWorkspaceId();
+    } catch (err) {
+      if (!isAccessError(err)) throw err;
+      return { path: dataDir, reason: 'folder' };
     }
-    if (loaded.kind === 'unreadable') {
-      known.set(path, { identity: loaded.identity, unreadable: { keptCopy: loaded.keptCopy } });
-    }
-    const doc = loaded.kind === 'parsed' ? ({ ...emptyDB(), ...loaded.file } as CompanyDatabase) : emptyDB();
-    otherPaths.set(doc, path);
-    return doc;
-  }
-
-  function flush(): void {
-    compact();
-  }
-
-  function unreadableActive(): { path: string; keptCopy?: string } | undefined {
-    const id = cabinet.getActiveWorkspaceId();
+    // No company yet: nothing to read (and none is created by asking).
     if (!id) return undefined;
-    const path = cabinet.getWorkspaceDbPath(id);
-    activeDocument();
-    const state = known.get(path);
-    return state?.unreadable ? { path, keptCopy: state.unreadable.keptCopy } : undefined;
+    return activeDocument().unreadable;
   }
 
   function createCompany(fields: WorkspacePatch = {}): Workspace {
@@ -581,7 +668,7 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
       const db = seedDefaultData(emptyDB());
       db.company = { name: ws.name };
       for (const key of ['legalName', 'neq', 'bn'] as const) if (ws[key]) db.company[key] = ws[key];
-      writeWhole(path, fieldsOf(db));
+      writeWhole(path, fieldsOf(db), { generation: newGeneration(), seq: 0 });
     }
     return ws;
   }
@@ -592,12 +679,22 @@ export function createStore({ dataDir, log: logOptions }: StoreOptions): Store {
     createCompany,
     unreadableActive,
     currentDbPath,
+    change,
     readDB,
     readDBView,
     writeDB,
-    readDBForWorkspace,
+    replaceDocument,
     readDBViewForWorkspace,
-    flush,
+    flush: foldNow,
+    async foldInBackground() {
+      foldSoon();
+      await new Promise((resolve) => setImmediate(resolve));
+      await open?.folding?.done;
+    },
+    notice: () => {
+      const active = activeDocument();
+      return notices.get(active.path);
+    },
     seedDefaultData,
     emptyDB,
   };

@@ -10,6 +10,8 @@ export interface Workspace {
   fiscalYearEndMonth?: number;
   createdAt: string;
   lastOpenedAt: string;
+  /** Set once the company has active users (its routes then need a session), unset only by a write that leaves it none. */
+  hasUsers?: boolean;
 }
 
 export interface CabinetIndex {
@@ -32,6 +34,7 @@ export interface Cabinet {
   createWorkspace(fields?: WorkspacePatch): Workspace;
   updateWorkspace(id: string, patch: WorkspacePatch): Workspace;
   deleteWorkspace(id: string): void;
+  noteActiveUsers(id: string, hasUsers: boolean): void;
   getWorkspaceDbPath(id: string): string;
 }
 
@@ -41,11 +44,6 @@ export type DeepReadonly<T> = T extends (infer U)[]
     ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
     : T;
 
-export interface WriteOptions {
-  /** Lets a checked document (a restored backup) replace a company file that can't be read. */
-  replaceUnreadable?: boolean;
-}
-
 /** When the log of writes beside a company file is folded into the file. */
 export interface LogLimits {
   /** Bytes of log (the file is rewritten once the log passes this or an eighth of the file's size). */
@@ -54,49 +52,78 @@ export interface LogLimits {
   maxAgeMs?: number;
   /** Time without a write, in ms. */
   idleMs?: number;
+  /** The longest slice of a rewrite before it lets requests in, in ms. */
+  sliceMs?: number;
 }
 
 export interface StoreOptions {
   dataDir: string;
   log?: LogLimits;
+  /** Whether a document has users who sign in (its routes then need a session); any user by default. */
+  hasActiveUsers?: (db: DeepReadonly<CompanyDatabase>) => boolean;
+}
+
+/** A company that can't be opened: its file, its log, the data folder, or the users its index says it has. */
+export interface UnreadableCompany {
+  path: string;
+  keptCopy?: string;
+  reason: 'file' | 'log' | 'folder' | 'users';
+}
+
+/** What the store has to tell about the last opening of a company. */
+export interface StoreNotice {
+  kind: 'log_damaged';
+  /** Writes of the log that could not be read. */
+  lostWrites: number;
+  /** Where the log was kept as it was. */
+  keptCopy?: string;
 }
 
 /** The company documents of one data folder. */
 export interface Store {
   dataDir: string;
   cabinet: Cabinet;
-  /** The active company's file when it exists but can't be read, with the copy kept of it. */
-  unreadableActive(): { path: string; keptCopy?: string } | undefined;
+  /** The active company when it can't be opened, with what can't be read. */
+  unreadableActive(): UnreadableCompany | undefined;
   /** A new company of the index with its seeded file, written at once. */
   createCompany(fields?: WorkspacePatch): Workspace;
   /** Path of the active company's file (creates the first company when the index lists none). */
   currentDbPath(): string;
   /**
-   * The active company's document, the caller's own to change and hand to `writeDB`. Each top-level
-   * key is copied from the store's document when the caller first reads or replaces it.
+   * The one way to change the active company: `change` runs on a draft of its document and may
+   * change it as a plain object; what it changed is written to the log (on disk before this
+   * returns) and becomes the document. Its answer comes back with the records it holds as the
+   * document keeps them. When it throws, nothing is written. It can't wait on anything: outside
+   * calls are made before or after it. Refuses (5xx `company_file_unreadable`) while the company
+   * can't be read.
    */
+  change<T>(change: (db: CompanyDatabase) => T): T;
+  /** Earlier form of `change`, while handlers move to it: a draft to hand back to `writeDB`. */
   readDB(): CompanyDatabase;
+  writeDB(db: CompanyDatabase): void;
   /**
    * The active company's document as a read-only view, for handlers that only read: no copy, the
-   * same object until the document changes (by a write, or by another program changing the file).
-   * Its records are frozen; a collection array never changes once handed out (a write makes a new one).
+   * same object until the document changes. Its records are frozen; its collections grow at the
+   * end by later changes, which give them a new version (`collectionVersion`).
    */
   readDBView(): DeepReadonly<CompanyDatabase>;
   /**
-   * Replaces the file that `db` was read from (not whichever company is active now); a document
-   * that the store did not hand out goes to the active company's file. Refuses (500
-   * `company_file_unreadable`) to replace a file whose content can't be read, unless told otherwise.
+   * Replaces the active company's document whole (a checked backup being restored), under a new
+   * generation of its file. Refuses a file whose content can't be read unless told otherwise.
    */
-  writeDB(db: CompanyDatabase, options?: WriteOptions): void;
-  /** Another company's document, without switching, creating or writing anything. */
-  readDBForWorkspace(workspaceId: string): CompanyDatabase;
-  /** The same as a read-only view, for readers such as the office overview (no copy of the active company). */
+  replaceDocument(db: CompanyDatabase | Record<string, unknown>, options?: { replaceUnreadable?: boolean }): void;
+  /** Another company's document read-only, from its file and log, without switching, creating or writing anything. */
   readDBViewForWorkspace(workspaceId: string): DeepReadonly<CompanyDatabase>;
   /**
-   * Rewrites the active company's file from memory when writes are waiting in its log, so that
-   * whatever reads the file itself (a backup, an export, another program) reads a current document.
+   * Rewrites the active company's file from memory at once when writes are waiting in its log, so
+   * that whatever reads the file itself (an export, another program, the next process) reads a
+   * current document.
    */
   flush(): void;
+  /** Starts the rewrite in slices now and waits for its end (benchmarks, tests). */
+  foldInBackground(): Promise<void>;
+  /** What the store has to tell about the active company's opening, if anything. */
+  notice(): StoreNotice | undefined;
   seedDefaultData(db: CompanyDatabase): CompanyDatabase;
   emptyDB(): CompanyDatabase;
 }

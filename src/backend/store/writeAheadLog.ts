@@ -1,30 +1,53 @@
 // The write-ahead log beside a company file (`ws_x.wal` beside `ws_x.json`): the changes written
 // since the file was last rewritten whole, one line per write. A line is
 // `<crc32 as 8 hex digits> <byte length> <JSON text>\n`, so a line cut short by a crash, or
-// damaged afterwards, is told from a whole one and ignored with everything after it.
-// The first line names the company file the log applies to (its size and modification time as
-// written): a log left beside a file that was replaced since (by the store's own rewrite that
-// crashed before it emptied the log, or by another program) is never replayed over it.
+// damaged afterwards, is told from a whole one.
+//
+// The first line names the generation of the company file the log belongs to; the file carries
+// the same generation and the sequence number of the last write it holds. So a log is replayed
+// over its own file whatever the file's times (touched, copied without them, moved to another
+// computer), never over another file (a restored one, or one another program wrote), and only
+// the writes the file doesn't hold yet. Each write carries its sequence number: a damaged line in
+// the middle loses that write alone, and the whole lines after it are still read.
 import fs from 'node:fs';
 import { crc32 } from 'node:zlib';
 import { FILE_MODE, replaceFileAtomic } from './cabinet.ts';
 import { stringifyJson } from './jsonText.ts';
-
-/** What tells the company file a log was started over. */
-export type BaseMark = string;
+import type { DocumentOp } from './logOps.ts';
 
 export interface LogHeader {
   kind: 'norvalis-wal';
+  version: 2;
+  generation: string;
+}
+
+/** The header earlier versions wrote: the company file's size and modification time. */
+interface FirstHeader {
+  kind: 'norvalis-wal';
   version: 1;
-  base: BaseMark;
+  base: string;
+}
+
+/** One write as the log holds it. */
+export interface LogRecord {
+  seq: number;
+  ops: DocumentOp[];
 }
 
 export interface ReadLog {
   header?: LogHeader;
-  /** The records of every whole line after the header, in order. */
-  records: unknown[];
-  /** Bytes of the whole lines: what stays when the log is cut back to its last good line. */
-  goodBytes: number;
+  /** The file mark of a log of the first version, replayed only over the very file it names. */
+  firstBase?: string;
+  /** The whole records after the header, in order. */
+  records: LogRecord[];
+  /** Byte offset where each record ends. */
+  ends: number[];
+  /** Bytes of the header line. */
+  headerBytes: number;
+  /** Lines that could not be read but were followed by whole ones: writes lost. */
+  damagedLines: number;
+  /** A last line cut short (a crash in the middle of an append): nothing was acknowledged of it. */
+  tornTail: boolean;
   /** Bytes in the file. */
   totalBytes: number;
 }
@@ -33,12 +56,12 @@ export function walPathOf(companyPath: string): string {
   return companyPath.replace(/\.json$/, '') + '.wal';
 }
 
-/** The mark of a company file as it is on disk now; none when it doesn't exist. */
-export function baseMarkOf(stat: fs.BigIntStats | fs.Stats | null): BaseMark | undefined {
-  if (!stat) return undefined;
-  const big = stat as fs.BigIntStats;
-  return `${String(stat.size)}:${big.mtimeNs !== undefined ? String(big.mtimeNs) : String(stat.mtimeMs)}`;
+/** The mark earlier versions named the company file by: its size and modification time. */
+export function firstBaseMarkOf(stat: fs.BigIntStats): string {
+  return `${String(stat.size)}:${String(stat.mtimeNs)}`;
 }
+
+const NEWLINE = Buffer.from('\n');
 
 /** One framed line of the log. */
 export function frameRecord(record: unknown): Buffer {
@@ -47,49 +70,99 @@ export function frameRecord(record: unknown): Buffer {
   return Buffer.concat([head, body, NEWLINE]);
 }
 
-const NEWLINE = Buffer.from('\n');
+type LineRead =
+  | { kind: 'line'; value: unknown; end: number }
+  /** Framed whole but damaged (checksum, JSON, length): ends at `end`, the next newline. */
+  | { kind: 'bad'; end: number }
+  /** Runs past the end of the file: cut short. */
+  | { kind: 'cut' };
+
+function readLine(bytes: Buffer, at: number): LineRead {
+  const nextNewline = bytes.indexOf(0x0a, at);
+  const badUpTo = (): LineRead => (nextNewline < 0 ? { kind: 'cut' } : { kind: 'bad', end: nextNewline + 1 });
+  const firstSpace = bytes.indexOf(0x20, at);
+  const secondSpace = firstSpace < 0 ? -1 : bytes.indexOf(0x20, firstSpace + 1);
+  if (secondSpace < 0 || firstSpace - at !== 8 || secondSpace - firstSpace > 12) return badUpTo();
+  const sumText = bytes.toString('latin1', at, firstSpace);
+  const lengthText = bytes.toString('latin1', firstSpace + 1, secondSpace);
+  if (!/^[0-9a-f]{8}$/.test(sumText) || !/^\d+$/.test(lengthText)) return badUpTo();
+  const start = secondSpace + 1;
+  const end = start + Number(lengthText);
+  if (end >= bytes.length) return nextNewline < 0 || nextNewline === bytes.length - 1 ? { kind: 'cut' } : badUpTo();
+  if (bytes[end] !== 0x0a) return badUpTo();
+  const body = bytes.subarray(start, end);
+  if (crc32(body) !== parseInt(sumText, 16)) return { kind: 'bad', end: end + 1 };
+  try {
+    return { kind: 'line', value: JSON.parse(body.toString('utf8')), end: end + 1 };
+  } catch {
+    return { kind: 'bad', end: end + 1 };
+  }
+}
+
+function isHeader(value: unknown): value is LogHeader | FirstHeader {
+  const v = value as { kind?: unknown; version?: unknown; generation?: unknown; base?: unknown } | null;
+  if (typeof v !== 'object' || v === null || v.kind !== 'norvalis-wal') return false;
+  return (v.version === 2 && typeof v.generation === 'string') || (v.version === 1 && typeof v.base === 'string');
+}
+
+function asRecord(value: unknown, previousSeq: number): LogRecord | undefined {
+  const v = value as Partial<LogRecord> | null;
+  if (typeof v !== 'object' || v === null || !Array.isArray(v.ops)) return undefined;
+  // A first-version record carries no number: it follows the one before.
+  const seq = typeof v.seq === 'number' && Number.isInteger(v.seq) ? v.seq : previousSeq + 1;
+  return { seq, ops: v.ops };
+}
 
 /**
- * The whole lines of a log's bytes. Reading stops at the first line that is cut short, has a
- * wrong length or checksum or isn't JSON: what follows a damaged line can't be trusted either.
+ * The records of a log's bytes. A line that can't be read is skipped when whole lines follow it
+ * (counted in `damagedLines`); one that runs off the end is a torn append, ignored.
  */
 export function parseLog(bytes: Buffer): ReadLog {
-  const values: unknown[] = [];
-  let at = 0;
+  const read: ReadLog = { records: [], ends: [], headerBytes: 0, damagedLines: 0, tornTail: false, totalBytes: bytes.length };
+  const first = bytes.length ? readLine(bytes, 0) : ({ kind: 'cut' } as LineRead);
+  if (first.kind !== 'line' || !isHeader(first.value)) {
+    // Without its header a log can't say which file it belongs to: nothing of it is replayed.
+    read.tornTail = bytes.length > 0;
+    return read;
+  }
+  if (first.value.version === 2) read.header = first.value;
+  else read.firstBase = first.value.base;
+  read.headerBytes = first.end;
+  let at = first.end;
+  let pendingBad = 0;
+  let lastSeq = 0;
   while (at < bytes.length) {
-    const firstSpace = bytes.indexOf(0x20, at);
-    const secondSpace = firstSpace < 0 ? -1 : bytes.indexOf(0x20, firstSpace + 1);
-    if (secondSpace < 0 || firstSpace - at !== 8 || secondSpace - firstSpace > 12) break;
-    const sum = parseInt(bytes.toString('latin1', at, firstSpace), 16);
-    const lengthText = bytes.toString('latin1', firstSpace + 1, secondSpace);
-    if (!/^\d+$/.test(lengthText)) break;
-    const length = Number(lengthText);
-    const start = secondSpace + 1;
-    const end = start + length;
-    if (end >= bytes.length || bytes[end] !== 0x0a) break;
-    const body = bytes.subarray(start, end);
-    if (crc32(body) !== sum) break;
-    let value: unknown;
-    try {
-      value = JSON.parse(body.toString('utf8'));
-    } catch {
+    const line = readLine(bytes, at);
+    if (line.kind === 'cut') {
+      read.tornTail = true;
       break;
     }
-    values.push(value);
-    at = end + 1;
+    if (line.kind === 'bad') {
+      pendingBad++;
+      at = line.end;
+      continue;
+    }
+    const record = asRecord(line.value, lastSeq);
+    if (!record) {
+      pendingBad++;
+      at = line.end;
+      continue;
+    }
+    read.damagedLines += pendingBad;
+    pendingBad = 0;
+    read.records.push(record);
+    read.ends.push(line.end);
+    lastSeq = record.seq;
+    at = line.end;
   }
-  const [first, ...records] = values;
-  const header = isHeader(first) ? first : undefined;
-  // Without its header a log can't say which file it belongs to: nothing of it is replayed.
-  return { header, records: header ? records : [], goodBytes: header ? at : 0, totalBytes: bytes.length };
+  // Damaged lines with nothing whole after them: what they held was never followed by another write.
+  if (pendingBad) {
+    read.damagedLines += pendingBad;
+  }
+  return read;
 }
 
-function isHeader(value: unknown): value is LogHeader {
-  const v = value as Partial<LogHeader> | null;
-  return typeof v === 'object' && v !== null && v.kind === 'norvalis-wal' && typeof v.base === 'string';
-}
-
-/** The log at `path`; none when there is no file. */
+/** The log at `path`; none when there is no file. Raises what the system says when it can't be read. */
 export function readLog(path: string): ReadLog | undefined {
   let bytes: Buffer;
   try {
@@ -104,37 +177,47 @@ export function readLog(path: string): ReadLog | undefined {
 /** An open log that writes are appended to. */
 export interface LogWriter {
   path: string;
-  base: BaseMark;
+  generation: string;
   /** Bytes in the file. */
   size: number;
+  /** Bytes of the header line. */
+  headerBytes: number;
   /** Records appended since the header. */
   records: number;
+  /** The sequence number of the last write in the log (or of the file, when the log holds none). */
+  seq: number;
   /** When the first record after the header was appended (ms), if any. */
   firstRecordAt?: number;
 }
 
-/**
- * Starts a new log for the company file marked `base`: written beside as `<log>.tmp`, flushed,
- * then renamed over the old log, so a crash leaves the old log or the new one.
- */
-export function startLog(path: string, base: BaseMark): LogWriter {
-  const header: LogHeader = { kind: 'norvalis-wal', version: 1, base };
-  const bytes = frameRecord(header);
-  replaceFileAtomic(path, bytes.toString('utf8'), { keepBak: false });
-  return { path, base, size: bytes.length, records: 0 };
+function headerLine(generation: string): Buffer {
+  const header: LogHeader = { kind: 'norvalis-wal', version: 2, generation };
+  return frameRecord(header);
 }
 
 /**
- * Keeps using a log read at load: a torn last line is cut away first, so that the next record
- * follows the last good one.
+ * Starts a new log for the company file of `generation`, holding `tail` (whole framed records, in
+ * order): written beside as `<log>.tmp`, flushed, then renamed over the old log, so a crash leaves
+ * the old log or the new one.
  */
-export function continueLog(path: string, read: ReadLog, base: BaseMark): LogWriter {
-  if (read.goodBytes !== read.totalBytes) fs.truncateSync(path, read.goodBytes);
-  return { path, base, size: read.goodBytes, records: read.records.length, firstRecordAt: read.records.length ? Date.now() : undefined };
+export function startLog(path: string, generation: string, seq: number, tail?: { bytes: Buffer; records: number; lastSeq: number }): LogWriter {
+  const head = headerLine(generation);
+  const bytes = tail && tail.bytes.length ? Buffer.concat([head, tail.bytes]) : head;
+  replaceFileAtomic(path, bytes.toString('utf8'), { keepBak: false });
+  const records = tail?.records ?? 0;
+  return { path, generation, size: bytes.length, headerBytes: head.length, records, seq: tail && records ? tail.lastSeq : seq, firstRecordAt: records ? Date.now() : undefined };
+}
+
+/** Keeps using a log read at load: a torn last line is cut away first, so that the next record follows the last good one. */
+export function continueLog(path: string, read: ReadLog, generation: string, fileSeq: number): LogWriter {
+  const goodBytes = read.ends.length ? read.ends[read.ends.length - 1] : read.headerBytes;
+  if (goodBytes !== read.totalBytes) fs.truncateSync(path, goodBytes);
+  const lastSeq = read.records.length ? Math.max(fileSeq, read.records[read.records.length - 1].seq) : fileSeq;
+  return { path, generation, size: goodBytes, headerBytes: read.headerBytes, records: read.records.length, seq: lastSeq, firstRecordAt: read.records.length ? Date.now() : undefined };
 }
 
 /** Appends one record and flushes it to disk before returning. */
-export function appendRecord(log: LogWriter, record: unknown): void {
+export function appendRecord(log: LogWriter, record: LogRecord): void {
   const bytes = frameRecord(record);
   const fd = fs.openSync(log.path, 'a', FILE_MODE);
   try {
@@ -154,14 +237,36 @@ export function appendRecord(log: LogWriter, record: unknown): void {
   }
   log.size += bytes.length;
   log.records++;
+  log.seq = record.seq;
   log.firstRecordAt ??= Date.now();
 }
 
-/** Keeps a log that can't be replayed aside as `<log>.stale-<ms>` (never deleted: it may hold writes). */
-export function setLogAside(path: string): string | undefined {
-  const kept = `${path}.stale-${Date.now()}`;
+/** The bytes of the log from `offset` to its end: the writes appended since that point. */
+export function logBytesFrom(log: LogWriter, offset: number): Buffer {
+  const length = log.size - offset;
+  if (length <= 0) return Buffer.alloc(0);
+  const fd = fs.openSync(log.path, 'r');
   try {
-    fs.renameSync(path, kept);
+    const bytes = Buffer.alloc(length);
+    let read = 0;
+    while (read < length) {
+      const n = fs.readSync(fd, bytes, read, length - read, offset + read);
+      if (n === 0) break;
+      read += n;
+    }
+    return bytes.subarray(0, read);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Keeps a log that can't be replayed aside as `<log>.<why>-<ms>` (never deleted: it may hold writes). */
+export function setLogAside(path: string, why: 'stale' | 'damaged', copy = false): string | undefined {
+  const kept = `${path}.${why}-${Date.now()}`;
+  try {
+    if (copy) fs.copyFileSync(path, kept, fs.constants.COPYFILE_EXCL);
+    else fs.renameSync(path, kept);
+    fs.chmodSync(kept, FILE_MODE);
     return kept;
   } catch {
     return undefined;

@@ -3,6 +3,7 @@
 // reused) before the window loads the pages the service serves. No splash, no close
 // confirmation, no update check, no timers.
 import { fileURLToPath } from 'node:url';
+import { runsFromSources } from '../../common/appRoot.ts';
 import type { DesktopHost, HostWindow, WindowOptions } from '../host.ts';
 import { isAddressInUse, startErrorText, startupStopped } from '../backend.ts';
 import { PROBE_TIMEOUT_MS, readJson, type FetchLike } from '../probe.ts';
@@ -26,10 +27,11 @@ export const PAIE_WINDOW_OPTIONS: WindowOptions = {
   show: true,
 };
 
-/** The edition's service module, loaded only once its data folder is set. */
-export const PAIE_BACKEND_URL = new URL('../../backend/server-paie.ts', import.meta.url);
+/** Where the edition's service code is: its module among the sources, or the bundle that carries it. */
+export const PAIE_BACKEND_URL = runsFromSources(import.meta.url) ? new URL('../../backend/server-paie.ts', import.meta.url) : new URL(import.meta.url);
 export const PAIE_BACKEND_PATH = fileURLToPath(PAIE_BACKEND_URL);
 
+/** The edition's service module, set up at the first call (the bundle carries it in the same file), once its data folder is set. */
 export function loadPaieBackend(): Promise<PaieBackendModule> {
   return import('../../backend/server-paie.ts') as Promise<PaieBackendModule>;
 }

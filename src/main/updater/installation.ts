@@ -5,10 +5,14 @@
 import fs from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { runsFromSources } from '../../common/appRoot.ts';
 import { chooseVersionAtStart, confirmRunningVersion, type StartChoice } from './installedVersions.ts';
 
 export const INSTALL_MARK = 'installation.json';
 export const INSTALL_DIR_ENV = 'NORVALIS_INSTALL_DIR';
+
+/** A version's shell, in the form this one runs in: the sources through tsx, or the build's bundle. */
+const SHELL_ENTRY: readonly string[] = runsFromSources(import.meta.url) ? ['src', 'main', 'main.ts'] : ['dist', 'main.mjs'];
 
 export function installationDir(env: NodeJS.ProcessEnv, appRoot: string): string | undefined {
   const given = env[INSTALL_DIR_ENV]?.trim();
@@ -33,7 +37,7 @@ export async function startChosenVersion(
   if (choice.switched) log.info(`[AutoUpdate] Passage à la version ${choice.switched}.`);
   env[INSTALL_DIR_ENV] = installDir;
   if (resolve(choice.folder) === resolve(appRoot)) return false;
-  await import(pathToFileURL(join(choice.folder, 'src', 'main', 'main.ts')).href);
+  await import(pathToFileURL(join(choice.folder, ...SHELL_ENTRY)).href);
   return true;
 }
 

@@ -2,6 +2,7 @@
 import { APIget } from './api.ts';
 import { forceDashboard, installBureauProBack, installTabDelegation } from './tabs.ts';
 import { onDocumentReady } from './ready.ts';
+import { toast } from './toast.ts';
 
 export const SWITCHER_DELAY_MS = 200;
 export const FORCED_DASHBOARD_DELAY_MS = 200;
@@ -30,6 +31,19 @@ async function showCompanyName(): Promise<void> {
   }
 }
 
+/** How long the service's notice about the company's opening stays on screen. */
+const NOTICE_MS = 60_000;
+
+/** What the service had to say when it opened the company (a damaged log of writes). */
+async function showStoreNotices(): Promise<void> {
+  try {
+    const answer = await APIget<{ notices?: Array<{ message?: string }> }>('/api/company/notices');
+    for (const notice of answer?.notices ?? []) if (notice.message) toast(notice.message, 'warning', NOTICE_MS);
+  } catch {
+    /* a user who may not read them is told by the administrator */
+  }
+}
+
 export function startTabModules(): void {
   installTabDelegation();
   setTimeout(() => callIfPublished('_loadWorkspaceSwitcher'), SWITCHER_DELAY_MS);
@@ -38,6 +52,7 @@ export function startTabModules(): void {
     // At the document-loaded event the page-wide request wrapper is in place, so the request
     // carries the page's session.
     void showCompanyName();
+    void showStoreNotices();
     installBureauProBack();
     setTimeout(forceDashboard, FORCED_DASHBOARD_DELAY_MS);
   });

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
 import { anInvoice, aClient } from '../../helpers/salesRecords.ts';
 import { dunningMessage } from '../../../src/backend/advisors/dunning.ts';
+import type { CompanyDatabase } from '../../../src/backend/store/companyDatabase.ts';
 
 // The repair routes over HTTP: in place of the table's stand-ins, with sessions and roles once the
 // company has users, and the reminders sent through a stand-in mail relay on 127.0.0.1.
@@ -47,10 +48,8 @@ describe('repair routes', () => {
   });
   beforeEach(() => { relay.calls.length = 0; });
 
-  function seed(fields: (db: ReturnType<TestService['store']['readDB']>) => void): void {
-    const db = service.store.readDB();
-    fields(db);
-    service.store.writeDB(db);
+  function seed(fields: (db: CompanyDatabase) => void): void {
+    service.store.change(fields);
   }
 
   it('sends the reminders of one level once each, and reports what was sent, skipped and failed', async () => {
@@ -127,6 +126,32 @@ describe('repair routes', () => {
     const one = await call(service, 'POST', '/api/ai/auto-resolve-shareholder-one', { purchaseId: purchase.id });
     assert.equal(one.status, 423);
     seed((db) => { delete db.closingDate; });
+  });
+
+  it('writes nothing for a preview, a purchase already advanced, or a category refused', async () => {
+    type AnyAnswer = Awaited<ReturnType<typeof call>>['body'];
+    seed((db) => {
+      db.purchases = [];
+      db.journalEntries = [];
+    });
+    const buy = (supplier: string) => call(service, 'POST', '/api/purchases', { date: '2026-05-04', supplier, subtotal: 60, total: 60, expenseAccountNumber: '6800' });
+    await buy('Petro-Canada');
+    const copy = (await buy('Petro-Canada')).body;
+    assert.equal((await call(service, 'POST', '/api/ai/auto-resolve-shareholder-one', { purchaseId: copy.id })).status, 200);
+    const cases = [
+      { path: '/api/ai/dedupe-purchases', body: { dryRun: true }, status: 200, found: (b: AnyAnswer) => b.deletedPurchases === 1 },
+      { path: '/api/ai/auto-classify-existing', body: { dryRun: true }, status: 200, found: (b: AnyAnswer) => b.purchases.changed === 2 },
+      { path: '/api/ai/auto-resolve-shareholder-one', body: { purchaseId: copy.id }, status: 200, found: (b: AnyAnswer) => b.skipped === true },
+      { path: '/api/ai/set-categories', body: { purchases: [{ id: copy.id, category: 'Carburant', updatedAt: 'avant' }] }, status: 409, found: (b: AnyAnswer) => b.error === 'stale_purchase' },
+    ];
+    for (const c of cases) {
+      const before = service.store.readDBView();
+      const res = await call(service, 'POST', c.path, c.body);
+      assert.equal(res.status, c.status, c.path);
+      assert.ok(c.found(res.body), `${c.path}: ${JSON.stringify(res.body)}`);
+      // A company changed by a write is a new document: the same one means nothing was written.
+      assert.equal(service.store.readDBView(), before, c.path);
+    }
   });
 
   it('asks a role that writes once the company has users', async () => {

@@ -82,17 +82,17 @@ describe('banking routes', () => {
     const { body } = await call(service, 'POST', '/api/bank-transactions/import', {
       bankAccountId: bankId, transactions: [{ date: '2023-05-01', amount: -5, description: 'vieux' }],
     });
-    const db = service.store.readDB();
-    db.closingDate = '2023-12-31';
-    service.store.writeDB(db);
+    service.store.change((db) => {
+      db.closingDate = '2023-12-31';
+    });
     try {
       const locked = await call(service, 'PUT', `/api/bank-transactions/${body.transactions[0].id}`, { status: 'IGNORED' });
       assert.equal(locked.status, 423);
       assert.equal(locked.body.error, 'period_locked');
     } finally {
-      const again = service.store.readDB();
-      delete again.closingDate;
-      service.store.writeDB(again);
+      service.store.change((db) => {
+        delete db.closingDate;
+      });
     }
   });
 

@@ -44,7 +44,7 @@ describe('import routes', () => {
     assert.equal(clients.length, 2);
   });
 
-  it('answers the Part-level refusals and empty files', async () => {
+  it('answers the refusals of a whole request and empty files', async () => {
     const empty = await call(service, 'POST', '/api/import/preview', { entity: 'clients', filename: 'x.csv', contentBase64: b64('Nom\n') });
     assert.deepEqual([empty.status, empty.body.totalRows, empty.body.message], [200, 0, 'Fichier vide ou sans en-têtes']);
     const noFile = await call(service, 'POST', '/api/import/preview', { entity: 'clients' });

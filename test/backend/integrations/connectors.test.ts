@@ -57,7 +57,7 @@ describe('CRM, e-signature and chat connectors', () => {
     failSecondPage = false;
     assert.equal(res.status, 500);
     assert.equal(res.body.error, 'hubspot_api_error');
-    assert.equal(service.store.readDB().clients.length, 0);
+    assert.equal(service.store.readDBView().clients.length, 0);
   });
 
   it('HubSpot: imports page by page, skipping nameless contacts and those already present', async () => {
@@ -67,7 +67,7 @@ describe('CRM, e-signature and chat connectors', () => {
     const pages = hubspot.seen.map((r) => new URL(r.url, 'http://x'));
     assert.deepEqual(pages.map((u) => u.searchParams.get('after')), [null, '100', '200']);
     assert.ok(hubspot.seen.every((r) => r.headers.authorization === `Bearer ${HUBSPOT_TOKEN}`));
-    const clients = service.store.readDB().clients;
+    const clients = service.store.readDBView().clients;
     const first = clients.find((c) => c.hubspotId === 'c0')!;
     assert.deepEqual([first.name, first.province, first.address, first.source], ['Prénom0 Nom', 'QC', 'Ottawa', 'hubspot']);
     assert.equal(clients.find((c) => c.hubspotId === 'c1')!.name, 'Société 1');
@@ -82,7 +82,7 @@ describe('CRM, e-signature and chat connectors', () => {
     const sent = JSON.parse(hubspot.seen.at(-1)!.body).properties;
     assert.deepEqual([sent.firstname, sent.lastname, sent.company], ['Jean', 'Paul Roy', 'Atelier Bois']);
     assert.match(sent.email, new RegExp(`^${made.body.id}@`));
-    assert.equal(service.store.readDB().clients.find((c) => c.id === made.body.id)!.hubspotId, 'hs-new');
+    assert.equal(service.store.readDBView().clients.find((c) => c.id === made.body.id)!.hubspotId, 'hs-new');
     assert.equal((await call(service, 'POST', '/api/integrations/hubspot/export/none')).status, 404);
   });
 
@@ -114,7 +114,7 @@ describe('CRM, e-signature and chat connectors', () => {
     assert.match(JSON.parse(post.body).text, /^:white_check_mark: Test Norvalis/);
     const status = (await call(service, 'GET', '/api/integrations/slack/status')).body;
     assert.deepEqual([status.enabled, status.configured], [true, true]);
-    const stored = JSON.stringify(service.store.readDB());
+    const stored = JSON.stringify(service.store.readDBView());
     for (const secret of [HUBSPOT_TOKEN, DOCUSIGN_TOKEN, SLACK_PATH]) assert.ok(!stored.includes(secret), 'sealed at rest');
   });
 });

@@ -12,6 +12,8 @@ describe('account linking by OAuth', () => {
   let google: StandIn;
   let profileName = 'Léa <b>Roy</b>';
   let refresh: string | undefined = 'refresh-1';
+  /** Runs once while the service waits for the profile: something the user does meanwhile. */
+  let duringProfile: (() => void) | undefined;
 
   before(async () => {
     google = await startStandIn((req) => {
@@ -20,7 +22,11 @@ describe('account linking by OAuth', () => {
         if (form.get('code') !== 'good-code') return { json: { error: 'invalid_grant' } };
         return { json: { access_token: ACCESS_TOKEN, ...(refresh ? { refresh_token: refresh } : {}) } };
       }
-      if (req.url.startsWith('/userinfo')) return { json: { email: 'lea@example.ca', name: profileName, picture: 'https://img.example/lea.png' } };
+      if (req.url.startsWith('/userinfo')) {
+        duringProfile?.();
+        duringProfile = undefined;
+        return { json: { email: 'lea@example.ca', name: profileName, picture: 'https://img.example/lea.png' } };
+      }
       if (req.url === '/contoso/oauth2/v2.0/token') return { json: { access_token: 'ms-token' } };
       if (req.url === '/v1.0/me') return { json: { displayName: 'Max Gagnon', userPrincipalName: 'max@contoso.example' } };
       return { status: 404, text: 'no' };
@@ -92,10 +98,10 @@ describe('account linking by OAuth', () => {
     assert.equal(again.status, 400);
     assert.equal(await again.text(), 'Invalid state');
 
-    const [linked] = service.store.readDB().oauthUsers;
+    const [linked] = service.store.readDBView().oauthUsers;
     assert.equal(linked.email, 'lea@example.ca');
-    assert.ok(!JSON.stringify(service.store.readDB()).includes(ACCESS_TOKEN), 'the token is sealed');
-    assert.ok(!JSON.stringify(service.store.readDB()).includes(CLIENT_SECRET), 'the client secret is sealed');
+    assert.ok(!JSON.stringify(service.store.readDBView()).includes(ACCESS_TOKEN), 'the token is sealed');
+    assert.ok(!JSON.stringify(service.store.readDBView()).includes(CLIENT_SECRET), 'the client secret is sealed');
   });
 
   it('lets a state expire after fifteen minutes', async () => {
@@ -117,12 +123,12 @@ describe('account linking by OAuth', () => {
   });
 
   it('keeps the record and its refresh token at the next sign-in; a refused code is a plain-text 500', async () => {
-    const before = service.store.readDB().oauthUsers[0];
+    const before = service.store.readDBView().oauthUsers[0];
     refresh = undefined;
     profileName = 'Léa Roy';
     const flow = await startFlow();
     assert.equal((await callback(flow.state, flow.cookie)).status, 200);
-    const users = service.store.readDB().oauthUsers;
+    const users = service.store.readDBView().oauthUsers;
     assert.equal(users.length, 1);
     assert.equal(users[0].id, before.id);
     assert.equal(users[0].connectedAt, before.connectedAt);
@@ -149,7 +155,22 @@ describe('account linking by OAuth', () => {
     const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
     const done = await fetch(`${service.url}/api/integrations/oauth/microsoft/callback?code=c&state=${location.searchParams.get('state')}`, { headers: { cookie } });
     assert.match(await done.text(), /✅ Connexion Microsoft réussie/);
-    const linked = service.store.readDB().oauthUsers.find((u) => u.provider === 'microsoft')!;
+    const linked = service.store.readDBView().oauthUsers.find((u) => u.provider === 'microsoft')!;
     assert.deepEqual([linked.email, linked.name], ['max@contoso.example', 'Max Gagnon']);
+  });
+
+  it('links nothing when another company was opened while the provider answered', async () => {
+    const started = service.store.cabinet.getActiveWorkspaceId()!;
+    const linked = service.store.readDBView().oauthUsers.map((u) => `${u.id} ${u.lastLoginAt}`);
+    const other = service.store.createCompany({ name: 'Autre société' });
+    duringProfile = () => service.store.cabinet.setActiveWorkspaceId(other.id);
+    const flow = await startFlow();
+    const res = await callback(flow.state, flow.cookie);
+    assert.equal(res.status, 409);
+    assert.match(await res.text(), /Le dossier actif a changé pendant la connexion/);
+    assert.equal(service.store.cabinet.getActiveWorkspaceId(), other.id);
+    assert.deepEqual(service.store.readDBView().oauthUsers, [], 'the company opened meanwhile gets no account');
+    service.store.cabinet.setActiveWorkspaceId(started);
+    assert.deepEqual(service.store.readDBView().oauthUsers.map((u) => `${u.id} ${u.lastLoginAt}`), linked, 'the one that started is left as it was');
   });
 });

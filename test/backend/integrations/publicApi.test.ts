@@ -42,14 +42,14 @@ describe('API keys and the public API', () => {
     assert.deepEqual((await call(service, 'DELETE', `/api/integrations/api-keys/${listed.id}`)).body, { ok: true, revoked: true });
     assert.equal((await call(service, 'GET', '/api/v1/clients', undefined, withKey(key))).body.error, 'invalid_api_key');
     assert.equal((await call(service, 'DELETE', '/api/integrations/api-keys/none')).status, 404);
-    assert.ok(!JSON.stringify(service.store.readDB()).includes(key), 'the full key is never stored');
+    assert.ok(!JSON.stringify(service.store.readDBView()).includes(key), 'the full key is never stored');
   });
 
   it('stamps the last use at most once a minute', async () => {
     const key = await createKey(service, 'Poller', ['read']);
     pinTestClock('2026-06-01T12:00:00Z');
     await call(service, 'GET', '/api/v1/suppliers', undefined, withKey(key));
-    const stamped = () => service.store.readDB().apiKeys.find((k) => k.name === 'Poller')!.lastUsedAt;
+    const stamped = () => service.store.readDBView().apiKeys.find((k) => k.name === 'Poller')!.lastUsedAt;
     assert.equal(stamped(), '2026-06-01T12:00:00.000Z');
     pinTestClock('2026-06-01T12:00:30Z');
     await call(service, 'GET', '/api/v1/suppliers', undefined, withKey(key));

@@ -91,12 +91,12 @@ describe('commerce webhooks', () => {
     await service.close();
   });
   beforeEach(async () => {
-    const db = service.store.readDB();
-    db.invoices = [];
-    db.journalEntries = [];
-    db.webhookDeliveries = [];
-    db.closingDate = null;
-    service.store.writeDB(db);
+    service.store.change((db) => {
+      db.invoices = [];
+      db.journalEntries = [];
+      db.webhookDeliveries = [];
+      db.closingDate = null;
+    });
   });
 
   it('refuses every delivery while a connector is not configured or is disabled', async () => {
@@ -109,7 +109,7 @@ describe('commerce webhooks', () => {
     assert.equal(res.status, 503);
     assert.equal(res.json().error, 'shopify_disabled');
     assert.deepEqual((await call(service, 'GET', '/api/integrations/shopify/status')).body, { enabled: false, configured: true });
-    assert.equal(service.store.readDB().invoices.length, 0);
+    assert.equal(service.store.readDBView().invoices.length, 0);
   });
 
   describe('each platform, signed by its own scheme', () => {
@@ -132,7 +132,7 @@ describe('commerce webhooks', () => {
         assert.equal(tampered.status, c.bad);
         assert.equal(tampered.json().error, 'invalid_signature');
 
-        const db = service.store.readDB();
+        const db = service.store.readDBView();
         assert.equal(db.invoices.length, 1);
         const [invoice] = db.invoices;
         assert.equal(invoice.number, c.number);
@@ -146,7 +146,7 @@ describe('commerce webhooks', () => {
 
     it('takes the taxes from the platform: Shopify QC lines, WooCommerce ON HST, Square inside the paid amount', async () => {
       for (const c of cases.slice(1)) await deliver(service, c.platform, c.body, await c.sign(service, c.body));
-      const byNumber = Object.fromEntries(service.store.readDB().invoices.map((i) => [i.number, i]));
+      const byNumber = Object.fromEntries(service.store.readDBView().invoices.map((i) => [i.number, i]));
       const pick = (i: { subtotal: number; gst: number; qst: number; hst: number; pst: number; total: number }) =>
         [i.subtotal, i.gst, i.qst, i.hst, i.pst, i.total];
       assert.deepEqual(pick(byNumber['SHOPIFY-820982911946154500']), [100, 5, 9.98, 0, 0, 114.98]);
@@ -173,7 +173,7 @@ describe('commerce webhooks', () => {
       const intent = stripeIntent('evt_i', 'pi_same');
       assert.ok((await deliver(service, 'stripe', session, { 'stripe-signature': stripeHeader(session) })).json().created);
       assert.deepEqual((await deliver(service, 'stripe', intent, { 'stripe-signature': stripeHeader(intent) })).json(), { ok: true, deduplicated: true });
-      const [invoice, ...others] = service.store.readDB().invoices;
+      const [invoice, ...others] = service.store.readDBView().invoices;
       assert.equal(others.length, 0);
       assert.deepEqual([invoice.subtotal, invoice.gst, invoice.qst, invoice.total], [100, 5, 9.98, 114.98]);
     });
@@ -183,12 +183,12 @@ describe('commerce webhooks', () => {
       const paid = shopifyOrder(77, true);
       const created = (await deliver(service, 'shopify', pending, { 'x-shopify-hmac-sha256': base64Hmac(SHOPIFY_SECRET, pending), 'x-shopify-webhook-id': 'a' })).json();
       assert.ok(created.created);
-      assert.equal(service.store.readDB().invoices[0].status, 'SENT');
+      assert.equal(service.store.readDBView().invoices[0].status, 'SENT');
       const update = (await deliver(service, 'shopify', paid, { 'x-shopify-hmac-sha256': base64Hmac(SHOPIFY_SECRET, paid), 'x-shopify-webhook-id': 'b' })).json();
       assert.deepEqual(update, { ok: true, updated: created.created });
       const again = (await deliver(service, 'shopify', paid, { 'x-shopify-hmac-sha256': base64Hmac(SHOPIFY_SECRET, paid), 'x-shopify-webhook-id': 'c' })).json();
       assert.deepEqual(again, { ok: true, deduplicated: true });
-      const db = service.store.readDB();
+      const db = service.store.readDBView();
       assert.equal(db.invoices.length, 1);
       assert.equal(db.invoices[0].status, 'PAID');
       assert.equal(db.journalEntries.filter((e) => e.type === 'ENCAISSEMENTS').length, 1);
@@ -196,14 +196,14 @@ describe('commerce webhooks', () => {
     });
 
     it('keeps an event dated in a closed period as failed, with its reason and payload, and answers 200', async () => {
-      const db = service.store.readDB();
-      db.closingDate = '2026-12-31';
-      service.store.writeDB(db);
+      service.store.change((db) => {
+        db.closingDate = '2026-12-31';
+      });
       const order = wooOrder(9001);
       const res = await deliver(service, 'woocommerce', order, { 'x-wc-webhook-signature': base64Hmac(WOO_SECRET, order) });
       assert.equal(res.status, 200);
       assert.equal(res.json().failed, true);
-      const after = service.store.readDB();
+      const after = service.store.readDBView();
       assert.equal(after.invoices.length, 0);
       assert.equal(after.journalEntries.length, 0);
       const [failed] = after.webhookDeliveries ?? [];

@@ -5,6 +5,7 @@ import { trialBalance } from '../../../src/backend/ledger/accountLedger.ts';
 import { buildBalanceSheet } from '../../../src/backend/ledger/financialReports.ts';
 import { journalEntry, postingLines, type Posting } from '../../helpers/journalFixtures.ts';
 import { useTempFolder } from '../../helpers/files.ts';
+import type { CompanyDatabase } from '../../../src/backend/store/companyDatabase.ts';
 
 const temp = useTempFolder('sums-', '2027-01-01T01:30:00.000Z');
 
@@ -13,9 +14,9 @@ const entry = (id: string, date: string, postings: Posting[]) => journalEntry({ 
 describe('sums of the store journal after a write', () => {
   it('equal the sums computed afresh, for entries added, replaced and removed', () => {
     const store = createStore({ dataDir: temp.dir });
-    const seed = store.readDB();
-    for (let i = 0; i < 50; i++) seed.journalEntries.push(entry(`e${i}`, `2026-0${(i % 9) + 1}-10`, [['6200', 10.1 + i, 0], ['1010', 0, 10.1 + i]]));
-    store.writeDB(seed);
+    store.change((db) => {
+      for (let i = 0; i < 50; i++) db.journalEntries.push(entry(`e${i}`, `2026-0${(i % 9) + 1}-10`, [['6200', 10.1 + i, 0], ['1010', 0, 10.1 + i]]));
+    });
     const periods = [{}, { from: '2026-03-01', to: '2026-06-30' }];
     const report = () => {
       const view = store.readDBView();
@@ -27,16 +28,14 @@ describe('sums of the store journal after a write', () => {
       return periods.map((p) => trialBalance(view.accounts, [...view.journalEntries], p));
     };
     assert.deepEqual(report(), afresh());
-    const changes: Array<(db: ReturnType<typeof store.readDB>) => void> = [
+    const changes: Array<(db: CompanyDatabase) => void> = [
       (db) => db.journalEntries.push(entry('new', '2026-04-01', [['4020', 0, 99.99], ['1010', 99.99, 0]])),
       (db) => { db.journalEntries[3].lines = postingLines([['6200', 0.3, 0], ['1010', 0, 0.3]]); },
       (db) => { db.journalEntries = db.journalEntries.filter((e) => e.id !== 'e7'); },
       (db) => { db.journalEntries[10].isPosted = false; },
     ];
     for (const change of changes) {
-      const db = store.readDB();
-      change(db);
-      store.writeDB(db);
+      store.change(change);
       assert.deepEqual(report(), afresh());
     }
     const view = store.readDBView();

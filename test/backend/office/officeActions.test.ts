@@ -85,9 +85,9 @@ describe('office actions', () => {
     });
 
     it('reports a budget over the year\'s posted journal', async () => {
-      const db = service.store.readDB();
-      db.journalEntries.push(entry('2026-03-01', '5000', '1010', 12500) as never, entry('2025-12-31', '5000', '1010', 999) as never);
-      service.store.writeDB(db);
+      service.store.change((db) => {
+        db.journalEntries.push(entry('2026-03-01', '5000', '1010', 12500) as never, entry('2025-12-31', '5000', '1010', 999) as never);
+      });
       const budget = (await call(service, 'POST', '/api/budgets', {
         name: 'Achats', fiscalYear: 2026, type: 'ANNUAL', lines: [{ accountNumber: '5000', amounts: Array(12).fill(1000) }, { accountNumber: '9999', amounts: [] }],
       })).body;
@@ -166,12 +166,12 @@ describe('office actions', () => {
   describe('reports by class, by location and the management reports', () => {
     it('totals the period\'s invoices and purchases per class', async () => {
       const cls = (await call(service, 'POST', '/api/classes', { code: 'C1', name: 'Conseil', active: true })).body;
-      const db = service.store.readDB();
-      db.invoices.push({ id: 'i1', number: 'F1', date: '2026-04-01', subtotal: 1000, total: 1149.75, classId: cls.id, clientId: 'x', client: 'Lavoie', status: 'PAID' } as never);
-      db.invoices.push({ id: 'i2', number: 'F2', date: '2026-04-02', subtotal: 200, total: 229.95, client: 'lavoie' } as never);
-      db.purchases.push({ id: 'p1', number: 'A1', date: '2026-04-03', subtotal: 300, total: 344.93, classId: 'gone', supplier: '  Hydro  Québec ' } as never);
-      db.purchases.push({ id: 'p2', number: 'A2', date: '2026-04-04', subtotal: 50, total: 57.49, supplier: 'hydro québec' } as never);
-      service.store.writeDB(db);
+      service.store.change((db) => {
+        db.invoices.push({ id: 'i1', number: 'F1', date: '2026-04-01', subtotal: 1000, total: 1149.75, classId: cls.id, clientId: 'x', client: 'Lavoie', status: 'PAID' } as never);
+        db.invoices.push({ id: 'i2', number: 'F2', date: '2026-04-02', subtotal: 200, total: 229.95, client: 'lavoie' } as never);
+        db.purchases.push({ id: 'p1', number: 'A1', date: '2026-04-03', subtotal: 300, total: 344.93, classId: 'gone', supplier: '  Hydro  Québec ' } as never);
+        db.purchases.push({ id: 'p2', number: 'A2', date: '2026-04-04', subtotal: 50, total: 57.49, supplier: 'hydro québec' } as never);
+      });
       const byClass = (await call(service, 'GET', '/api/reports/by-class?from=2026-01-01&to=2026-12-31')).body.byClass;
       assert.deepEqual(byClass.map((r: { name: string; revenues: number; expenses: number }) => [r.name, r.revenues, r.expenses]),
         [['Conseil', 1000, 0], ['Non assigné', 200, 50], ['Classe supprimée', 0, 300]]);

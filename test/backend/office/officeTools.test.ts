@@ -126,12 +126,14 @@ describe('period lock and backups', () => {
   it('restores an exported backup to the same document, after a snapshot of the one it replaces', async () => {
     await call(service, 'POST', '/api/clients', { name: 'Client sauvegardé' });
     const exported = await (await fetch(service.url + '/api/backup/export')).json();
-    const before = service.store.readDB();
+    // A copy: the store's lists grow in place as later changes add to them.
+    const storedNow = () => JSON.parse(JSON.stringify(service.store.readDBView()));
+    const before = storedNow();
     await call(service, 'POST', '/api/clients', { name: 'Client ajouté après' });
     const snapshots = join(service.appDataDir, 'snapshots');
     const res = await call(service, 'POST', '/api/backup/import', { backup: exported, confirmText: RESTORE_WORD });
     assert.equal(res.status, 200);
-    assert.deepEqual(service.store.readDB(), before);
+    assert.deepEqual(storedNow(), before);
     const [snapshot] = readdirSync(snapshots);
     const kept = JSON.parse(readFileSync(join(snapshots, snapshot), 'utf8'));
     assert.ok(kept.data.clients.some((c: { name: string }) => c.name === 'Client ajouté après'));
@@ -150,9 +152,8 @@ describe('period lock and backups', () => {
   }
 
   it('restores a company larger than the usual body limit', async () => {
-    const data = service.store.readDB();
     const note = 'x'.repeat(1000);
-    data.clients = Array.from({ length: 22_000 }, (_, i) => ({ id: `c${i}`, name: `Client ${i}`, notes: note })) as unknown as typeof data.clients;
+    const data = { ...service.store.readDBView(), clients: Array.from({ length: 22_000 }, (_, i) => ({ id: `c${i}`, name: `Client ${i}`, notes: note })) };
     const res = await call(service, 'POST', '/api/backup/import', { backup: { data }, confirmText: RESTORE_WORD });
     assert.equal(res.status, 200, JSON.stringify(res.body).slice(0, 200));
     assert.equal(service.store.readDBView().clients.length, 22_000);

@@ -22,7 +22,7 @@ for (const useWorkers of [true, false]) {
       root = mkdtempSync(join(tmpdir(), 'norvalis-overview-'));
       store = createStore({ dataDir: root });
       ids = ['Alpha', 'Beta', 'Gamma', 'Delta'].map((name) => store.cabinet.createWorkspace({ name }).id);
-      store.readDB(); // writes the active company's first document
+      store.readDBView(); // writes the active company's first document
       fs.mkdirSync(join(root, 'workspaces'), { recursive: true });
       writeCompany(store, ids[1], JSON.stringify({ schemaVersion: 2, invoices: [{ status: 'SENT', total: 10.1 }, { status: 'SENT', total: 0.2 }] }, null, 2));
       writeCompany(store, ids[2], '{ "invoices": [ broken');

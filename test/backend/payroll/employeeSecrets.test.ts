@@ -56,9 +56,9 @@ describe('employees\' numbers at rest', () => {
   });
 
   it('reads a number stored in clear before sealing as it is', async () => {
-    const db = service.store.readDB();
-    db.employees = [...db.employees, { ...db.employees[0], id: 'old', sin: '193456787', bankAccount: '' }];
-    service.store.writeDB(db);
+    service.store.change((db) => {
+      db.employees.push({ ...db.employees[0], id: 'old', sin: '193456787', bankAccount: '' });
+    });
     assert.equal((await call(service, 'GET', '/api/payroll/employees/old')).body.sin, '193456787');
   });
 });

@@ -26,9 +26,9 @@ describe('employee portal read', () => {
       assert.equal((await call(service, 'POST', '/api/payroll/payslips', { employeeId: employee.id, payDate })).status, 200);
     }
     // A payslip of a year whose tables this version no longer computes, kept from an older version.
-    const db = service.store.readDB();
-    db.payslips.push({ ...db.payslips[0], id: 'old', payDate: '2025-12-26' });
-    service.store.writeDB(db);
+    service.store.change((db) => {
+      db.payslips.push({ ...db.payslips[0], id: 'old', payDate: '2025-12-26' });
+    });
   });
   after(async () => {
     await service.close();

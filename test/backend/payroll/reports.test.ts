@@ -23,9 +23,9 @@ describe('payroll reports', () => {
       const overrides = { [ids.qc]: { unionDues: 20, pensionEmployer: 40 } };
       await call(service, 'POST', '/api/payroll/cycles', { payDate, periodStart: start, periodEnd: end, employeeIds: Object.values(ids), overrides });
     }
-    const db = service.store.readDB();
-    db.employees = db.employees.filter((e) => e.id !== ids.gone);
-    service.store.writeDB(db);
+    service.store.change((db) => {
+      db.employees = db.employees.filter((e) => e.id !== ids.gone);
+    });
     payslips = await get('/api/payroll/payslips?year=2026');
   });
   after(() => service.close());

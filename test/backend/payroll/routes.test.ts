@@ -212,7 +212,7 @@ describe('payroll routes', () => {
 
       const again = (await put(`/api/payroll/cycles/${cycle.id}/approve`)).body;
       assert.equal(again.needsReapproval, false);
-      const entries = service.store.readDB().journalEntries.filter((j: any) => j.sourceId === cycle.id);
+      const entries = service.store.readDBView().journalEntries.filter((j: any) => j.sourceId === cycle.id);
       assert.deepEqual(entries.map((j: any) => j.id), [again.journalEntryId]);
       assert.equal(entries[0].totalDebit, Math.round((flagged.totalEmployerCost) * 100) / 100);
 
@@ -221,7 +221,7 @@ describe('payroll routes', () => {
       assert.equal((await del(`/api/journal/${again.journalEntryId}`)).status, 400, 'the journal does not delete it on its own');
 
       assert.deepEqual((await del(`/api/payroll/cycles/${cycle.id}`)).body, { ok: true });
-      assert.equal(service.store.readDB().journalEntries.filter((j: any) => j.sourceId === cycle.id).length, 0);
+      assert.equal(service.store.readDBView().journalEntries.filter((j: any) => j.sourceId === cycle.id).length, 0);
       assert.equal((await get(`/api/payroll/payslips?employeeId=${e.id}`)).body.length, 0);
     });
 

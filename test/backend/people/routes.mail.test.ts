@@ -41,12 +41,12 @@ describe('reset codes sent by mail', () => {
     await call(service, 'POST', '/api/users/register', { name: 'Admin', email: 'admin@ex.ca', password: 'admin123' });
     const admin = (await call(service, 'POST', '/api/users/login', { email: 'admin@ex.ca', password: 'admin123' })).body.token;
     await call(service, 'POST', '/api/users/register', { name: 'Léa', email: 'lea@ex.ca', password: 'lea12345' }, { authorization: `Bearer ${admin}` });
-    const db = ctx.store.readDB();
-    db.smtpSettings = {
-      host: 'smtp.example.test', port: 587, secure: false, user: 'u', password: 'sealed-elsewhere',
-      fromEmail: '', fromName: '', updatedAt: '2026-01-01T00:00:00.000Z',
-    };
-    ctx.store.writeDB(db);
+    ctx.store.change((db) => {
+      db.smtpSettings = {
+        host: 'smtp.example.test', port: 587, secure: false, user: 'u', password: 'sealed-elsewhere',
+        fromEmail: '', fromName: '', updatedAt: '2026-01-01T00:00:00.000Z',
+      };
+    });
   });
   after(async () => {
     await new Promise<void>((done) => server.close(() => done()));
@@ -70,7 +70,7 @@ describe('reset codes sent by mail', () => {
     failNext = true;
     const res = await call(service, 'POST', '/api/users/request-password-reset', { email: 'lea@ex.ca' }, { authorization: `Bearer ${lea}` });
     assert.equal(res.status, 200);
-    const user = ctx.store.readDB().users?.find((u) => u.email === 'lea@ex.ca');
+    const user = ctx.store.readDBView().users?.find((u) => u.email === 'lea@ex.ca');
     assert.ok(user, 'the account is still there');
     assert.equal(user.resetCodeHash, undefined);
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { legacyPasswordHash } from '../../../src/backend/people/passwords.ts';
 import type { User } from '../../../src/backend/people/types.ts';
 import type { CompanyDatabase } from '../../../src/backend/store/companyDatabase.ts';
+import type { DeepReadonly } from '../../../src/backend/store/types.ts';
 import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
 
 const T0 = '2026-06-01T12:00:00.000Z';
@@ -33,8 +34,10 @@ async function companyWithUsers(service: TestService, roles: string[]): Promise<
   return tokens;
 }
 
-/** The users of a company document (the test has registered some). */
-function usersOf(db: CompanyDatabase): User[] {
+/** The users of a company document (the test has registered some): a change's draft, or the read-only view. */
+function usersOf(db: CompanyDatabase): User[];
+function usersOf(db: DeepReadonly<CompanyDatabase>): readonly DeepReadonly<User>[];
+function usersOf(db: CompanyDatabase | DeepReadonly<CompanyDatabase>): readonly DeepReadonly<User>[] {
   assert.ok(db.users, 'the company has users');
   return db.users;
 }
@@ -71,16 +74,16 @@ describe('free mode and the first account', () => {
   });
 
   it('never asks for a sign-in while no stored user can sign in', async () => {
-    const db = service.store.readDB();
     const users = [{ id: 'u-off', name: 'Ancien', email: 'ancien@ex.ca', role: 'ADMIN', active: false }];
-    db.users = users as unknown as typeof db.users;
-    service.store.writeDB(db);
+    service.store.change((db) => {
+      db.users = users as unknown as typeof db.users;
+    });
     const status = (await call(service, 'GET', '/api/users/bootstrap-status')).body;
     assert.equal(status.needsBootstrap, true);
     assert.doesNotMatch(status.message, /Connexion requise/);
-    const cleared = service.store.readDB();
-    cleared.users = [];
-    service.store.writeDB(cleared);
+    service.store.change((db) => {
+      db.users = [];
+    });
   });
 
   it('makes the first registered user an ADMIN, then asks for a session everywhere', async () => {
@@ -110,6 +113,25 @@ describe('free mode and the first account', () => {
     assert.deepEqual([again.status, again.body.error], [409, 'email_exists']);
     // The file keeps digests of tokens only.
     assert.equal(companyFile(service).includes(token), false);
+  });
+});
+
+describe('two first registrations at once', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startTestService();
+  });
+  after(() => service.close());
+
+  it('makes one administrator, and refuses the other once the first is stored', async () => {
+    const answers = await Promise.all(['un@ex.ca', 'deux@ex.ca'].map((email) =>
+      call(service, 'POST', '/api/users/register', { name: email, email, password: 'secret1' })));
+    const made = answers.filter((a) => a.status === 200);
+    assert.equal(made.length, 1, JSON.stringify(answers.map((a) => a.body)));
+    assert.equal(made[0].body.user.role, 'ADMIN');
+    const refused = answers.find((a) => a.status !== 200)!;
+    assert.deepEqual([refused.status, refused.body.error], [401, 'unauthorized']);
+    assert.deepEqual(usersOf(service.store.readDBView()).map((u) => u.email), [made[0].body.user.email]);
   });
 });
 
@@ -251,14 +273,14 @@ describe('sessions and passwords', () => {
   it('verifies a first-format hash and replaces it at the first login', async () => {
     pinTestClock(T0);
     const salt = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
-    const db = service.store.readDB();
-    usersOf(db).push({
-      id: 'legacy1', email: 'ancien@ex.ca', name: 'Ancien', role: 'BOOKKEEPER', active: true,
-      passwordSalt: salt, passwordHash: legacyPasswordHash('vieux123', salt, 'qz-herb-5813'),
+    service.store.change((db) => {
+      usersOf(db).push({
+        id: 'legacy1', email: 'ancien@ex.ca', name: 'Ancien', role: 'BOOKKEEPER', active: true,
+        passwordSalt: salt, passwordHash: legacyPasswordHash('vieux123', salt, 'qz-herb-5813'),
+      });
     });
-    service.store.writeDB(db);
     await login(service, 'ancien@ex.ca', 'vieux123');
-    const stored = usersOf(service.store.readDB()).find((u) => u.id === 'legacy1');
+    const stored = usersOf(service.store.readDBView()).find((u) => u.id === 'legacy1');
     assert.ok(stored, 'the user is still there');
     assert.match(stored.passwordHash ?? '', /^scrypt\$/);
     assert.notEqual(stored.passwordSalt, salt);
@@ -273,9 +295,9 @@ describe('first-format hashes under another pepper', () => {
     const service = await startTestService();
     try {
       const salt = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
-      const db = service.store.readDB();
-      db.users = [{ id: 'p1', email: 'p@ex.ca', name: 'P', role: 'ADMIN', active: true, passwordSalt: salt, passwordHash: legacyPasswordHash('poivre1', salt, 'poivre-maison') }];
-      service.store.writeDB(db);
+      service.store.change((db) => {
+        db.users = [{ id: 'p1', email: 'p@ex.ca', name: 'P', role: 'ADMIN', active: true, passwordSalt: salt, passwordHash: legacyPasswordHash('poivre1', salt, 'poivre-maison') }];
+      });
       await login(service, 'p@ex.ca', 'poivre1');
     } finally {
       if (before === undefined) delete process.env.BRIVEL_PASSWORD_PEPPER;
@@ -307,7 +329,7 @@ describe('password reset codes', () => {
     assert.equal(own.status, 200);
     assert.equal('code' in own.body, false);
     // Without mail settings no code was made at all.
-    assert.equal(usersOf(service.store.readDB()).some((u) => u.resetCodeHash), false);
+    assert.equal(usersOf(service.store.readDBView()).some((u) => u.resetCodeHash), false);
   });
 
   it('shows the administrator the code of another user, which then resets the password once', async () => {
@@ -386,7 +408,7 @@ describe('administrator recovery', () => {
     assert.equal(done.body.admin.name, 'new');
     assert.equal((await call(service, 'GET', '/api/estimates', undefined, bearer(tokens.ADMIN))).status, 401);
     assert.equal((await call(service, 'GET', '/api/estimates', undefined, bearer(tokens.BOOKKEEPER))).status, 401);
-    const users = usersOf(service.store.readDB()).map((u) => `${u.role} ${u.email}`);
+    const users = usersOf(service.store.readDBView()).map((u) => `${u.role} ${u.email}`);
     assert.deepEqual(users.sort(), ['ADMIN new@ex.ca', 'BOOKKEEPER bookkeeper@ex.ca']);
     await login(service, 'new@ex.ca', 'brand1');
   });

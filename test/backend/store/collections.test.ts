@@ -6,6 +6,7 @@ import { nextDocumentNumberOf } from '../../../src/backend/sales/invoices.ts';
 import { nextEntryNumber } from '../../../src/backend/ledger/journal.ts';
 import type { Invoice } from '../../../src/backend/sales/types.ts';
 import type { JournalEntry } from '../../../src/backend/ledger/types.ts';
+import type { CompanyDatabase } from '../../../src/backend/store/companyDatabase.ts';
 import { useTempFolder } from '../../helpers/files.ts';
 
 const temp = useTempFolder('figures-', '2027-01-01T01:30:00.000Z');
@@ -13,10 +14,10 @@ const temp = useTempFolder('figures-', '2027-01-01T01:30:00.000Z');
 describe('figures kept by a store collection', () => {
   it('give the next numbers a fresh scan gives, after additions, removals and changes', () => {
     const store = createStore({ dataDir: temp.dir });
-    const seed = store.readDB();
-    seed.invoices = ['INV-2026-000003', 'INV-2026-000007', 'INV-2025-000009'].map((number, i) => ({ id: `i${i}`, number }) as Invoice);
-    seed.journalEntries = ['VT-2026-000004', 'VT-2026-000011'].map((number, i) => ({ id: `e${i}`, number, type: 'VENTES' }) as unknown as JournalEntry);
-    store.writeDB(seed);
+    store.change((seed) => {
+      seed.invoices = ['INV-2026-000003', 'INV-2026-000007', 'INV-2025-000009'].map((number, i) => ({ id: `i${i}`, number }) as Invoice);
+      seed.journalEntries = ['VT-2026-000004', 'VT-2026-000011'].map((number, i) => ({ id: `e${i}`, number, type: 'VENTES' }) as unknown as JournalEntry);
+    });
     const numbers = () => {
       const view = store.readDBView();
       // A plain copy is not the store's collection: it is scanned every time.
@@ -25,7 +26,7 @@ describe('figures kept by a store collection', () => {
         [nextEntryNumber(view.journalEntries, 'VENTES', '2026-05-01'), nextEntryNumber([...view.journalEntries], 'VENTES', '2026-05-01')],
       ];
     };
-    const steps: Array<(db: ReturnType<typeof store.readDB>) => void> = [
+    const steps: Array<(db: CompanyDatabase) => void> = [
       (db) => db.invoices.push({ id: 'n1', number: 'INV-2026-000012' } as Invoice),
       (db) => { db.invoices = db.invoices.filter((i) => i.number !== 'INV-2026-000012'); },
       (db) => { db.invoices[0].number = 'INV-2026-000020'; },
@@ -34,19 +35,23 @@ describe('figures kept by a store collection', () => {
     ];
     for (const [kept, fresh] of numbers()) assert.equal(kept, fresh);
     for (const step of steps) {
-      const db = store.readDB();
-      step(db);
-      store.writeDB(db);
+      store.change(step);
       for (const [kept, fresh] of numbers()) assert.equal(kept, fresh);
+      // Inside a change too, the kept figure follows what the change did so far.
+      assert.throws(() => store.change((db) => {
+        db.invoices.push({ id: `x${db.invoices.length}`, number: 'INV-2026-000090' } as Invoice);
+        assert.equal(nextDocumentNumberOf(db.invoices, 'INV', '2026-05-01'), 'INV-2026-000091');
+        throw new Error('given up');
+      }), /given up/);
     }
     assert.deepEqual(numbers().map(([kept]) => kept), ['INV-2026-000021', 'VT-2026-000012']);
   });
 
   it('find the records holding a number as a scan does, while writes add, remove, change and reorder them', () => {
     const store = createStore({ dataDir: temp.dir });
-    const seed = store.readDB();
-    seed.invoices = Array.from({ length: 12 }, (_, i) => ({ id: `i${i}`, number: `N${i % 5}` }) as Invoice);
-    store.writeDB(seed);
+    store.change((seed) => {
+      seed.invoices = Array.from({ length: 12 }, (_, i) => ({ id: `i${i}`, number: `N${i % 5}` }) as Invoice);
+    });
     let seedValue = 7;
     const random = (n: number) => (seedValue = (seedValue * 48271) % 2147483647) % n;
     const check = (view = store.readDBView()) => {
@@ -58,14 +63,16 @@ describe('figures kept by a store collection', () => {
     check();
     for (let round = 0; round < 40; round++) {
       const before = store.readDBView();
-      const db = store.readDB();
       const kind = random(5);
-      if (kind === 0) db.invoices.push({ id: `a${round}`, number: `N${random(10)}` } as Invoice);
-      else if (kind === 1 && db.invoices.length) db.invoices.splice(random(db.invoices.length), 1);
-      else if (kind === 2 && db.invoices.length) db.invoices[random(db.invoices.length)].number = `N${random(10)}`;
-      else if (kind === 3) db.invoices.reverse();
-      else db.invoices = db.invoices.filter((i) => i.number !== `N${random(5)}`);
-      store.writeDB(db);
+      store.change((db) => {
+        if (kind === 0) db.invoices.push({ id: `a${round}`, number: `N${random(10)}` } as Invoice);
+        else if (kind === 1 && db.invoices.length) db.invoices.splice(random(db.invoices.length), 1);
+        else if (kind === 2 && db.invoices.length) db.invoices[random(db.invoices.length)].number = `N${random(10)}`;
+        else if (kind === 3) db.invoices.reverse();
+        else db.invoices = db.invoices.filter((i) => i.number !== `N${random(5)}`);
+        // Inside the change, the lookup follows what it did so far.
+        if (round % 3 === 0) check(db as never);
+      });
       // Asked only every other write: the grouping is carried over two writes at once too.
       if (round % 2) check();
       // A view read before a write still answers for its own records.

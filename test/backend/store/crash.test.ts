@@ -63,9 +63,9 @@ async function crashSeries(series: number): Promise<{ rounds: number; inRewrite:
   try {
     // A company of a few megabytes, so that its rewrite lasts long enough to be hit.
     const seed = createStore({ dataDir });
-    const db = seed.readDB();
-    db.suppliers = Array.from({ length: 6000 }, (_, i) => ({ id: `s${i}`, name: `Fournisseur ${i}`, note: 'y'.repeat(300) }) as unknown as Supplier);
-    seed.writeDB(db);
+    seed.change((db) => {
+      db.suppliers = Array.from({ length: 6000 }, (_, i) => ({ id: `s${i}`, name: `Fournisseur ${i}`, note: 'y'.repeat(300) }) as unknown as Supplier);
+    });
     seed.flush();
     const everAcked = new Set<number>();
     let next = 0;

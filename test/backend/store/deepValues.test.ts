@@ -56,9 +56,9 @@ describe('values nested deeper than the native recursion', () => {
     const root = mkdtempSync(join(tmpdir(), 'norvalis-deep-'));
     const first = await startTestService({ dataDir: join(root, 'data'), appDataDir: join(root, 'app') });
     await call(first, 'GET', '/api/company');
-    const db = first.store.readDB();
-    db.expenseClaims = [{ id: 'deep', data: nested(3000) } as never];
-    first.store.writeDB(db);
+    first.store.change((db) => {
+      db.expenseClaims = [{ id: 'deep', data: nested(3000) } as never];
+    });
     first.store.flush();
     await first.close();
     mkdirSync(join(root, 'data'), { recursive: true });

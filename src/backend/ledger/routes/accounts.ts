@@ -2,7 +2,10 @@ import type { Registrar } from '../../http/registrar.ts';
 import { param } from '../../http/request.ts';
 import { bodyOf } from '../../http/query.ts';
 import type { ServiceContext } from '../../http/context.ts';
+import type { CompanyDatabase } from '../../store/companyDatabase.ts';
+import type { JournalEntry } from '../types.ts';
 import { createAccount, deleteAccount, resetChart, updateAccount } from '../chartOfAccounts.ts';
+import { listOf, recordsNow } from '../../store/collections.ts';
 
 // The chart of accounts.
 
@@ -17,32 +20,30 @@ export function registerAccountList(r: Registrar, ctx: ServiceContext): void {
   });
 }
 
+/** The journal as it stands in the change, read without drafting each entry: the writes only look for the accounts it names. */
+function postedEntries(db: CompanyDatabase): readonly JournalEntry[] {
+  return recordsNow(listOf(db.journalEntries));
+}
+
 export function registerAccountWrites(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/accounts', (req, res) => {
-    const db = ctx.store.readDB();
-    const account = createAccount(db.accounts, bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(account);
+    res.json(ctx.store.change((db) => createAccount(db.accounts, bodyOf(req))));
   });
 
   r.put('/api/accounts/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const account = updateAccount(db.accounts, param(req, 'id'), bodyOf(req), db.journalEntries ?? []);
-    ctx.store.writeDB(db);
-    res.json(account);
+    res.json(ctx.store.change((db) => updateAccount(db.accounts, param(req, 'id'), bodyOf(req), postedEntries(db))));
   });
 
   r.delete('/api/accounts/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    deleteAccount(db.accounts, db.journalEntries, param(req, 'id'));
-    ctx.store.writeDB(db);
+    ctx.store.change((db) => deleteAccount(db.accounts, postedEntries(db), param(req, 'id')));
     res.json({ ok: true });
   });
 
   r.post('/api/accounts/reset-default', (_req, res) => {
-    const db = ctx.store.readDB();
-    db.accounts = resetChart(db.accounts, db.journalEntries);
-    ctx.store.writeDB(db);
-    res.json({ ok: true, count: db.accounts.length });
+    const count = ctx.store.change((db) => {
+      db.accounts = resetChart(recordsNow(db.accounts), postedEntries(db));
+      return db.accounts.length;
+    });
+    res.json({ ok: true, count });
   });
 }

@@ -14,19 +14,13 @@ export function registerClosingDateRead(r: Registrar, ctx: ServiceContext): void
 
 export function registerClosingDateSet(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/closing-date', (req, res) => {
-    const db = ctx.store.readDB();
     const user = signedInUser(ctx, req.headers.authorization);
-    const answer = setClosingDate(db, bodyOf(req), user?.name || user?.email || undefined);
-    ctx.store.writeDB(db);
-    res.json(answer);
+    res.json(ctx.store.change((db) => setClosingDate(db, bodyOf(req), user?.name || user?.email || undefined)));
   });
 }
 
 export function registerClosingDateRemove(r: Registrar, ctx: ServiceContext): void {
   r.delete('/api/closing-date', (req, res) => {
-    const db = ctx.store.readDB();
-    const answer = clearClosingDate(db, bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(answer);
+    res.json(ctx.store.change((db) => clearClosingDate(db, bodyOf(req))));
   });
 }

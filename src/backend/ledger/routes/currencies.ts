@@ -18,10 +18,7 @@ export function registerCurrencyReads(r: Registrar, ctx: ServiceContext): void {
 
 export function registerExchangeRateCreate(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/exchange-rates', (req, res) => {
-    const db = ctx.store.readDB();
-    const rate = addExchangeRate(db, bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(rate);
+    res.json(ctx.store.change((db) => addExchangeRate(db, bodyOf(req))));
   });
 }
 

@@ -3,9 +3,10 @@ import { param } from '../../http/request.ts';
 import { bodyOf, queryText } from '../../http/query.ts';
 import type { ServiceContext } from '../../http/context.ts';
 import { createManualEntry, deleteManualEntry, listJournal } from '../journal.ts';
-import { ledgerForAccount } from '../accountLedger.ts';
+import { byDateThenNumber, ledgerForAccount } from '../accountLedger.ts';
 import { findByNumber } from '../chartOfAccounts.ts';
-import { collectionVersion, isStoreCollection } from '../../store/collections.ts';
+import { collectionVersion, isStoreCollection, listOf } from '../../store/collections.ts';
+import { sendListAnswer, sendSortedList } from '../../store/listAnswers.ts';
 
 // The general journal and the ledger of one account.
 
@@ -35,22 +36,19 @@ function cachedLedgerAnswer(journal: object, account: object, bounds: string, bu
 
 export function registerJournalAndLedger(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/journal', (req, res) => {
-    res.json(listJournal(ctx.store.readDBView().journalEntries ?? [], {
-      from: queryText(req, 'from'), to: queryText(req, 'to'), type: queryText(req, 'type'),
-    }));
+    const entries = listOf(ctx.store.readDBView().journalEntries);
+    const query = { from: queryText(req, 'from'), to: queryText(req, 'to'), type: queryText(req, 'type') };
+    // The whole journal in order is made once per version, and after a change from the order before it.
+    if (!query.from && !query.to && !query.type) return sendSortedList(res, entries, 'journal by date', byDateThenNumber, (list) => listJournal(list));
+    sendListAnswer(res, entries, `journal ${JSON.stringify(query)}`, () => listJournal(entries, query));
   });
 
   r.post('/api/journal', (req, res) => {
-    const db = ctx.store.readDB();
-    const entry = createManualEntry(db, bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(entry);
+    res.json(ctx.store.change((db) => createManualEntry(db, bodyOf(req))));
   });
 
   r.delete('/api/journal/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    deleteManualEntry(db, param(req, 'id'));
-    ctx.store.writeDB(db);
+    ctx.store.change((db) => deleteManualEntry(db, param(req, 'id')));
     res.json({ ok: true });
   });
 

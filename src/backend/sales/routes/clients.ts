@@ -21,23 +21,14 @@ export function registerClientReads(r: Registrar, ctx: ServiceContext): void {
 
 export function registerClientWrites(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/clients', (req, res) => {
-    const db = ctx.store.readDB();
-    const client = createClient(db, bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(client);
+    res.json(ctx.store.change((db) => createClient(db, bodyOf(req))));
   });
 
   r.put('/api/clients/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const client = updateClient(db, param(req, 'id'), bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(client);
+    res.json(ctx.store.change((db) => updateClient(db, param(req, 'id'), bodyOf(req))));
   });
 
   r.delete('/api/clients/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const answer = deleteClient(db, param(req, 'id'));
-    ctx.store.writeDB(db);
-    res.json(answer);
+    res.json(ctx.store.change((db) => deleteClient(db, param(req, 'id'))));
   });
 }

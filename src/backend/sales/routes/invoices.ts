@@ -34,38 +34,27 @@ export function registerInvoiceReads(r: Registrar, ctx: ServiceContext): void {
 
 export function registerInvoiceWrites(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/invoices', (req, res) => {
-    const db = ctx.store.readDB();
     let invoice;
     try {
-      invoice = createInvoice(db, bodyOf(req));
+      invoice = ctx.store.change((db) => createInvoice(db, bodyOf(req)));
     } catch (err) {
       const e = err as { status?: number; code?: string; message?: string; number?: string };
       if (e.status === 409) return res.status(409).json({ error: e.code, message: e.message, number: e.number });
       throw err;
     }
-    ctx.store.writeDB(db);
     res.json(invoice);
   });
 
   r.put('/api/invoices/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const invoice = updateInvoice(db, param(req, 'id'), bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(invoice);
+    res.json(ctx.store.change((db) => updateInvoice(db, param(req, 'id'), bodyOf(req))));
   });
 
   r.delete('/api/invoices/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const answer = deleteInvoice(db, param(req, 'id'));
-    ctx.store.writeDB(db);
-    res.json(answer);
+    res.json(ctx.store.change((db) => deleteInvoice(db, param(req, 'id'))));
   });
 
   r.post('/api/invoices/:id/paid', (req, res) => {
-    const db = ctx.store.readDB();
-    const invoice = markInvoicePaid(db, param(req, 'id'), bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(invoice);
+    res.json(ctx.store.change((db) => markInvoicePaid(db, param(req, 'id'), bodyOf(req))));
   });
 }
 

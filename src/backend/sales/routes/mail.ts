@@ -35,10 +35,10 @@ export function registerSmtpSettingsWriteAndSend(r: Registrar, ctx: ServiceConte
   const box = secretBoxFor(ctx);
 
   r.put('/api/settings/smtp', (req, res) => {
-    const db = ctx.store.readDB();
-    const stored = db.smtpSettings && typeof db.smtpSettings === 'object' ? db.smtpSettings : undefined;
-    db.smtpSettings = buildSmtpSettings(bodyOf(req), stored, box);
-    ctx.store.writeDB(db);
+    ctx.store.change((db) => {
+      const stored = db.smtpSettings && typeof db.smtpSettings === 'object' ? db.smtpSettings : undefined;
+      db.smtpSettings = buildSmtpSettings(bodyOf(req), stored, box);
+    });
     res.json({ ok: true });
   });
 
@@ -76,18 +76,19 @@ export function registerSmtpSettingsWriteAndSend(r: Registrar, ctx: ServiceConte
       return sendError(res, 500, 'send_failed', message);
     }
 
-    // The document as it stands now: requests served during the sending keep their changes.
-    const db = ctx.store.readDB();
-    const stamp = nowIso();
-    if (!Array.isArray(db.invoiceEmails)) db.invoiceEmails = [];
-    db.invoiceEmails.push({ id: uid(), invoiceId: id, to, subject, sentAt: stamp, messageId });
-    const current = (db.invoices ?? []).find((i) => i.id === id);
-    if (current) {
-      if (current.status === 'DRAFT') current.status = 'SENT';
-      current.lastEmailSentAt = stamp;
-      current.updatedAt = stamp;
-    }
-    ctx.store.writeDB(db);
+    // The mail is out: the log and the invoice are changed as they stand now, so requests served
+    // during the sending keep their changes (an invoice deleted meanwhile keeps only its log line).
+    ctx.store.change((db) => {
+      const stamp = nowIso();
+      if (!Array.isArray(db.invoiceEmails)) db.invoiceEmails = [];
+      db.invoiceEmails.push({ id: uid(), invoiceId: id, to, subject, sentAt: stamp, messageId });
+      const current = (db.invoices ?? []).find((i) => i.id === id);
+      if (current) {
+        if (current.status === 'DRAFT') current.status = 'SENT';
+        current.lastEmailSentAt = stamp;
+        current.updatedAt = stamp;
+      }
+    });
     res.json({ ok: true, messageId });
   });
 }

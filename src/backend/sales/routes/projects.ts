@@ -26,22 +26,24 @@ export function registerProjectCreate(r: Registrar, ctx: ServiceContext): void {
 
 export function registerProjectEdits(r: Registrar, ctx: ServiceContext): void {
   r.put('/api/projects/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const projects: Project[] = Array.isArray(db.projects) ? db.projects : [];
-    const index = projects.findIndex((p) => p.id === param(req, 'id'));
-    if (index < 0) return sendError(res, 404, 'not_found', 'Projet introuvable');
-    const stored = projects[index];
-    // The merge keeps the stored id (restated for the record's type: same key, same place).
-    projects[index] = { ...mergeRecord(stored, withAmountFields(bodyOf(req), PROJECT_AMOUNT_FIELDS)), id: stored.id, updatedAt: nowIso() };
-    ctx.store.writeDB(db);
-    res.json(projects[index]);
+    const updated = ctx.store.change((db) => {
+      const projects: Project[] = Array.isArray(db.projects) ? db.projects : [];
+      const index = projects.findIndex((p) => p.id === param(req, 'id'));
+      if (index < 0) return undefined;
+      const stored = projects[index];
+      // The merge keeps the stored id (restated for the record's type: same key, same place).
+      projects[index] = { ...mergeRecord(stored, withAmountFields(bodyOf(req), PROJECT_AMOUNT_FIELDS)), id: stored.id, updatedAt: nowIso() };
+      return projects[index];
+    });
+    if (!updated) return sendError(res, 404, 'not_found', 'Projet introuvable');
+    res.json(updated);
   });
 
   r.delete('/api/projects/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const projects: Project[] = Array.isArray(db.projects) ? db.projects : [];
-    db.projects = projects.filter((p) => p.id !== param(req, 'id'));
-    ctx.store.writeDB(db);
+    ctx.store.change((db) => {
+      const projects: Project[] = Array.isArray(db.projects) ? db.projects : [];
+      db.projects = projects.filter((p) => p.id !== param(req, 'id'));
+    });
     res.json({ ok: true });
   });
 }

@@ -22,23 +22,14 @@ export function registerPurchaseReads(r: Registrar, ctx: ServiceContext): void {
 
 export function registerPurchaseWrites(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/purchases', (req, res) => {
-    const db = ctx.store.readDB();
-    const purchase = createPurchase(db, bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(purchase);
+    res.json(ctx.store.change((db) => createPurchase(db, bodyOf(req))));
   });
 
   r.put('/api/purchases/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const purchase = updatePurchase(db, param(req, 'id'), bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(purchase);
+    res.json(ctx.store.change((db) => updatePurchase(db, param(req, 'id'), bodyOf(req))));
   });
 
   r.delete('/api/purchases/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const answer = deletePurchase(db, param(req, 'id'));
-    ctx.store.writeDB(db);
-    res.json(answer);
+    res.json(ctx.store.change((db) => deletePurchase(db, param(req, 'id'))));
   });
 }

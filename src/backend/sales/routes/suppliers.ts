@@ -14,23 +14,14 @@ export function registerSupplierReads(r: Registrar, ctx: ServiceContext): void {
 
 export function registerSupplierWrites(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/suppliers', (req, res) => {
-    const db = ctx.store.readDB();
-    const supplier = createSupplier(db, bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(supplier);
+    res.json(ctx.store.change((db) => createSupplier(db, bodyOf(req))));
   });
 
   r.put('/api/suppliers/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const supplier = updateSupplier(db, param(req, 'id'), bodyOf(req));
-    ctx.store.writeDB(db);
-    res.json(supplier);
+    res.json(ctx.store.change((db) => updateSupplier(db, param(req, 'id'), bodyOf(req))));
   });
 
   r.delete('/api/suppliers/:id', (req, res) => {
-    const db = ctx.store.readDB();
-    const answer = deleteSupplier(db, param(req, 'id'));
-    ctx.store.writeDB(db);
-    res.json(answer);
+    res.json(ctx.store.change((db) => deleteSupplier(db, param(req, 'id'))));
   });
 }

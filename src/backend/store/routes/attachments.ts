@@ -56,7 +56,6 @@ function text(value: unknown): string {
 export function registerAttachmentFiles(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/attachments/upload', (req, res) => {
     try {
-      const db = ctx.store.readDB();
       const body = isPlainObject(req.body) ? req.body : {};
       const entityType = text(body.entityType);
       const entityId = text(body.entityId);
@@ -99,9 +98,11 @@ export function registerAttachmentFiles(r: Registrar, ctx: ServiceContext): void
         createdAt: at,
         updatedAt: at,
       };
-      if (!Array.isArray(db.attachments)) db.attachments = [];
-      db.attachments.push(attachment);
-      ctx.store.writeDB(db);
+      // The file is on disk before its record is stored.
+      ctx.store.change((db) => {
+        if (!Array.isArray(db.attachments)) db.attachments = [];
+        db.attachments.push(attachment);
+      });
       res.json({ ok: true, attachment });
     } catch (err) {
       sendError(res, 500, 'upload_failed', (err as Error).message);

@@ -144,7 +144,7 @@ export function registerBackups(r: Registrar, ctx: ServiceContext): void {
       // The file being replaced goes to `.bak` with every write it has seen.
       ctx.store.flush();
       // The restore was checked and confirmed: it may replace a company file that can't be read.
-      ctx.store.writeDB(data, { replaceUnreadable: true });
+      ctx.store.replaceDocument(data, { replaceUnreadable: true });
     } catch (err) {
       return sendError(res, 500, 'restore_failed', (err as Error).message);
     }

@@ -14,12 +14,23 @@ export function registerCompanyProfile(r: Registrar, ctx: ServiceContext): void 
     res.json(isPlainObject(company) ? company : {});
   });
 
+  // What the store had to say when it opened the company (writes of a damaged log it could not read).
+  r.get('/api/company/notices', (_req, res) => {
+    const notice = ctx.store.notice();
+    if (!notice) return res.json({ notices: [] });
+    const where = notice.keptCopy ? ` Le journal tel qu'il était est conservé dans « ${notice.keptCopy} ».` : '';
+    const message = `À l'ouverture de la société, ${notice.lostWrites} écriture(s) du journal des écritures étaient illisibles et n'ont pas pu être reprises ; ` +
+      `les écritures suivantes ont été reprises.${where} Vérifiez les dernières opérations saisies.`;
+    res.json({ notices: [{ ...notice, message }] });
+  });
+
   r.put('/api/company', (req, res) => {
     if (!isPlainObject(req.body)) return sendError(res, 400, 'invalid_body', BODY_NOT_OBJECT_MESSAGE);
-    const db = ctx.store.readDB();
-    const stored = isPlainObject(db.company) ? db.company : {};
-    db.company = mergeRecord(stored, req.body);
-    ctx.store.writeDB(db);
-    res.json(db.company);
+    const body = req.body;
+    res.json(ctx.store.change((db) => {
+      const stored = isPlainObject(db.company) ? db.company : {};
+      db.company = mergeRecord(stored, body);
+      return db.company;
+    }));
   });
 }

@@ -9,6 +9,7 @@ import type { Registrar } from '../../http/registrar.ts';
 import { isPlainObject, param } from '../../http/request.ts';
 import { USER_PRIVATE_FIELDS } from '../../people/users.ts';
 import type { CollectionName, CompanyDatabase } from '../companyDatabase.ts';
+import { recordsNow } from '../collections.ts';
 import type { StoredFields, StoredRecord } from '../records.ts';
 import type { ServiceContext } from '../../http/context.ts';
 
@@ -81,10 +82,16 @@ function recordsOf(db: object, collection: CollectionName): readonly StoredRecor
   return value as StoredRecord[];
 }
 
+/** The records of a collection inside a change, to update or delete among (none when the document lacks it). */
+function storedRecords(db: CompanyDatabase, collection: CollectionName): StoredRecord[] {
+  return recordsOf(db, collection) as StoredRecord[];
+}
+
+/** The same, created empty when the document lacks it, to add a record to. */
 function writableRecords(db: CompanyDatabase, collection: CollectionName): StoredRecord[] {
   const fields = db as unknown as Record<string, unknown>;
   if (fields[collection] === undefined) fields[collection] = [];
-  return recordsOf(db, collection) as StoredRecord[];
+  return storedRecords(db, collection);
 }
 
 /** The body as an object with its money fields read as numbers, or a 400 answer and nothing. */
@@ -134,44 +141,49 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
   r.post(base, (req, res) => {
     const body = bodyObject(req, res);
     if (!body) return;
-    const db = ctx.store.readDB();
-    const records = writableRecords(db, collection);
-    const at = nowIso();
-    const record: StoredRecord = { ...bodyFields(body, unstorable), id: uid() };
-    const given = body.number;
-    if (given !== undefined && given !== null && given !== '') {
-      record.number = given;
-      if (prefix) recordIssuedNumber(db, `${prefix}-`, given);
-    } else if (prefix) record.number = issueDocumentNumber(db, `${prefix}-`, records.map((x) => x.number), GENERIC_NUMBER_WIDTH);
-    else delete record.number;
-    record.createdAt = at;
-    record.updatedAt = at;
-    records.push(record);
-    ctx.store.writeDB(db);
-    res.json(shown(record));
+    const created = ctx.store.change((db) => {
+      const records = writableRecords(db, collection);
+      const at = nowIso();
+      const record: StoredRecord = { ...bodyFields(body, unstorable), id: uid() };
+      const given = body.number;
+      if (given !== undefined && given !== null && given !== '') {
+        record.number = given;
+        if (prefix) recordIssuedNumber(db, `${prefix}-`, given);
+      } else if (prefix) record.number = issueDocumentNumber(db, `${prefix}-`, recordsNow(records).map((x) => x.number), GENERIC_NUMBER_WIDTH);
+      else delete record.number;
+      record.createdAt = at;
+      record.updatedAt = at;
+      records.push(record);
+      return record;
+    });
+    res.json(shown(created));
   });
 
   r.put(`${base}/:id`, (req, res) => {
     const body = bodyObject(req, res);
     if (!body) return;
-    const db = ctx.store.readDB();
-    const records = writableRecords(db, collection);
-    const index = records.findIndex((x) => x.id === param(req, 'id'));
-    if (index < 0) return notFound(res);
-    const record = mergeRecord(records[index], body, unstorable) as StoredRecord;
-    record.updatedAt = nowIso();
-    records[index] = record;
-    ctx.store.writeDB(db);
-    res.json(shown(record));
+    const updated = ctx.store.change((db) => {
+      const records = storedRecords(db, collection);
+      const index = records.findIndex((x) => x.id === param(req, 'id'));
+      if (index < 0) return undefined;
+      const record = mergeRecord(records[index], body, unstorable) as StoredRecord;
+      record.updatedAt = nowIso();
+      records[index] = record;
+      return record;
+    });
+    if (!updated) return notFound(res);
+    res.json(shown(updated));
   });
 
   r.delete(`${base}/:id`, (req, res) => {
-    const db = ctx.store.readDB();
-    const records = writableRecords(db, collection);
-    const index = records.findIndex((x) => x.id === param(req, 'id'));
-    if (index < 0) return notFound(res);
-    records.splice(index, 1);
-    ctx.store.writeDB(db);
+    const deleted = ctx.store.change((db) => {
+      const records = storedRecords(db, collection);
+      const index = records.findIndex((x) => x.id === param(req, 'id'));
+      if (index < 0) return false;
+      records.splice(index, 1);
+      return true;
+    });
+    if (!deleted) return notFound(res);
     res.json({ ok: true });
   });
 }

@@ -19,6 +19,12 @@ describe('sales, purchases and journal routes', () => {
   });
   after(() => service.close());
 
+  /** The stored invoices, purchases and entries as they are now (the store's lists grow in place: copied). */
+  const storedDocuments = () => {
+    const view = service.store.readDBView();
+    return [[...view.invoices], [...view.purchases], [...view.journalEntries]];
+  };
+
   const ITEMS = [{ label: 'Article A', qty: 1, unitPrice: 50 }, { label: 'Article B', qty: 1, unitPrice: 50 }];
   let invoiceId = '';
 
@@ -132,7 +138,7 @@ describe('sales, purchases and journal routes', () => {
   const NOT_DATES = ['hello', '01/02/2026', '2026-02-30', '2026-13-01'];
   for (const date of NOT_DATES) {
     it(`refuses « ${date} » as the date of an invoice, a purchase, a payment and an entry, storing nothing`, async () => {
-      const before = service.store.readDB();
+      const before = storedDocuments();
       const refused = [
         await call(service, 'POST', '/api/invoices', { date, items: ITEMS }),
         await call(service, 'POST', '/api/purchases', { date, items: ITEMS }),
@@ -144,8 +150,7 @@ describe('sales, purchases and journal routes', () => {
         assert.deepEqual([res.status, res.body.error], [400, 'invalid_date']);
         assert.match(res.body.message, /^Date invalide/);
       }
-      const after = service.store.readDB();
-      assert.deepEqual([after.invoices, after.purchases, after.journalEntries], [before.invoices, before.purchases, before.journalEntries]);
+      assert.deepEqual(storedDocuments(), before);
     });
   }
 

@@ -49,8 +49,8 @@ describe('company index routes', () => {
 
   it('gives each company its figures without switching', async () => {
     const [alpha, beta] = (await call(service, 'GET', '/api/cabinet/workspaces')).body.workspaces;
-    const db = service.store.readDBForWorkspace(beta.id);
-    Object.assign(db, service.store.emptyDB(), {
+    service.store.cabinet.setActiveWorkspaceId(beta.id);
+    service.store.change((db) => Object.assign(db, service.store.emptyDB(), {
       invoices: [
         { status: 'SENT', total: 100 },
         { status: 'SENT', total: 50.25 },
@@ -61,8 +61,8 @@ describe('company index routes', () => {
       employees: [{ name: 'A' }, { name: 'B', isActive: false }],
       clients: [{}, {}],
       journalEntries: [{}],
-    });
-    service.store.writeDB(db);
+    }) && undefined);
+    service.store.cabinet.setActiveWorkspaceId(alpha.id);
     const overview = await call(service, 'GET', '/api/cabinet/overview');
     assert.equal(overview.body.activeId, alpha.id);
     const byName = Object.fromEntries(overview.body.workspaces.map((w: { name: string; kpis: object }) => [w.name, w.kpis]));

@@ -89,9 +89,9 @@ describe('invoice mail', () => {
     service = await startTestService({ mailTls: { ca: tls.cert } });
     await call(service, 'PUT', '/api/company', { name: 'Boulangerie Tremblay', email: 'info@boulangerie.test', phone: '418-555-0100' });
     clientId = (await call(service, 'POST', '/api/clients', { name: 'Café Soleil' })).body.id;
-    const db = service.store.readDB();
-    db.clients.find((c) => c.id === clientId)!.email = 'compta@cafe-soleil.test';
-    service.store.writeDB(db);
+    service.store.change((db) => {
+      db.clients.find((c) => c.id === clientId)!.email = 'compta@cafe-soleil.test';
+    });
     const invoice = (await call(service, 'POST', '/api/invoices', {
       clientId, province: 'QC', date: '2026-06-10', items: [{ label: 'Pains de mie', qty: 10, unitPrice: 10 }],
     })).body;
@@ -122,14 +122,14 @@ describe('invoice mail', () => {
     assert.equal(view.body.configured, true);
     assert.equal(JSON.stringify(view.body).includes(PASSWORD), false);
     assert.equal('password' in view.body, false);
-    const stored = service.store.readDB().smtpSettings!;
+    const stored = service.store.readDBView().smtpSettings!;
     assert.match(stored.password, /^nvsec1:/);
     const files = readdirSync(join(service.dataDir, 'workspaces'));
     for (const f of files) assert.equal(readFileSync(join(service.dataDir, 'workspaces', f), 'utf8').includes(PASSWORD), false);
 
     // An empty password keeps the stored one; an empty port is 587; no sender address takes the user.
     await call(service, 'PUT', '/api/settings/smtp', { ...settings(0), password: '', fromEmail: '' });
-    const kept = service.store.readDB().smtpSettings!;
+    const kept = service.store.readDBView().smtpSettings!;
     assert.equal(kept.password, stored.password);
     assert.equal(kept.port, 587);
     assert.equal(kept.fromEmail, USER);
@@ -139,9 +139,9 @@ describe('invoice mail', () => {
   it('sends the invoice over STARTTLS to the client, logs it, and keeps changes made meanwhile', async () => {
     // Another request saves a client while the message is on its way.
     smtp.duringData = () => {
-      const db = service.store.readDB();
-      db.clients.push(aClient({ id: 'meanwhile', name: 'Ajouté pendant l’envoi' }));
-      service.store.writeDB(db);
+      service.store.change((db) => {
+        db.clients.push(aClient({ id: 'meanwhile', name: 'Ajouté pendant l’envoi' }));
+      });
     };
     const res = await call(service, 'POST', `/api/invoices/${invoiceId}/send-email`, {});
     smtp.duringData = undefined;
@@ -168,19 +168,19 @@ describe('invoice mail', () => {
     assert.match(attachment.body, /TVQ : 9\.98 CAD/);
     assert.match(attachment.body, /Total : 114\.98 CAD/);
 
-    const logged = service.store.readDB().invoiceEmails!;
+    const logged = service.store.readDBView().invoiceEmails!;
     assert.equal(logged.length, 1);
     assert.deepEqual([logged[0].invoiceId, logged[0].to, logged[0].messageId], [invoiceId, 'compta@cafe-soleil.test', res.body.messageId]);
     const invoice = (await call(service, 'GET', `/api/invoices/${invoiceId}`)).body;
     assert.equal(invoice.status, 'SENT');
     assert.ok(invoice.lastEmailSentAt);
-    assert.ok(service.store.readDB().clients.some((c) => c.id === 'meanwhile'));
+    assert.ok(service.store.readDBView().clients.some((c) => c.id === 'meanwhile'));
   });
 
   it('sends to the address and subject of the body, and turns a draft into a sent invoice', async () => {
-    const db = service.store.readDB();
-    db.invoices.find((i) => i.id === invoiceId)!.status = 'DRAFT';
-    service.store.writeDB(db);
+    service.store.change((db) => {
+      db.invoices.find((i) => i.id === invoiceId)!.status = 'DRAFT';
+    });
     // A line break in the subject can't add a header (nor a recipient).
     const res = await call(service, 'POST', `/api/invoices/${invoiceId}/send-email`, { to: 'autre@cafe-soleil.test', subject: 'Votre facture\r\nBcc: intrus@ailleurs.test' });
     assert.equal(res.status, 200);
@@ -190,7 +190,23 @@ describe('invoice mail', () => {
     assert.equal(headers.bcc, undefined);
     assert.match(headers.subject, /^Votre facture\s+Bcc: intrus@ailleurs\.test$/);
     assert.equal((await call(service, 'GET', `/api/invoices/${invoiceId}`)).body.status, 'SENT');
-    assert.equal(service.store.readDB().invoiceEmails!.at(-1)!.to, 'autre@cafe-soleil.test');
+    assert.equal(service.store.readDBView().invoiceEmails!.at(-1)!.to, 'autre@cafe-soleil.test');
+  });
+
+  it('logs a mail whose invoice was deleted while it was on its way, and stores no invoice again', async () => {
+    const other = (await call(service, 'POST', '/api/invoices', {
+      clientId, province: 'QC', date: '2026-06-11', items: [{ label: 'Croissants', qty: 2, unitPrice: 3 }],
+    })).body;
+    smtp.duringData = () => {
+      service.store.change((db) => {
+        db.invoices = db.invoices.filter((i) => i.id !== other.id);
+      });
+    };
+    const res = await call(service, 'POST', `/api/invoices/${other.id}/send-email`, {});
+    smtp.duringData = undefined;
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(service.store.readDBView().invoiceEmails!.at(-1)!.invoiceId, other.id);
+    assert.equal((await call(service, 'GET', `/api/invoices/${other.id}`)).status, 404);
   });
 
   const REFUSED = [
@@ -211,14 +227,14 @@ describe('invoice mail', () => {
     const plain = await startSmtp(tls, { noStartTls: true });
     try {
       await call(service, 'PUT', '/api/settings/smtp', settings(plain.port));
-      const logsBefore = service.store.readDB().invoiceEmails!.length;
+      const logsBefore = service.store.readDBView().invoiceEmails!.length;
       const res = await call(service, 'POST', `/api/invoices/${invoiceId}/send-email`, {});
       assert.equal(res.status, 500);
       assert.equal(res.body.error, 'send_failed');
       assert.equal(JSON.stringify(res.body).includes(PASSWORD), false);
       assert.deepEqual(plain.logins, []);
       assert.equal(plain.received.length, 0);
-      assert.equal(service.store.readDB().invoiceEmails!.length, logsBefore);
+      assert.equal(service.store.readDBView().invoiceEmails!.length, logsBefore);
     } finally {
       await plain.close();
       await call(service, 'PUT', '/api/settings/smtp', { ...settings(smtp.port), password: '' });

@@ -52,9 +52,9 @@ describe('sales workflows', () => {
   describe('batch invoicing', () => {
     it('issues one posted invoice per known client, numbered after the highest FACT- number', async () => {
       // A stored FACT-00007 ahead of the count: the batch continues after it, never repeats it.
-      const seeded = service.store.readDB();
-      seeded.invoices.push(anInvoice({ id: 'old', number: 'FACT-00007', date: '2026-01-02', status: 'PAID', total: 0 }));
-      service.store.writeDB(seeded);
+      service.store.change((db) => {
+        db.invoices.push(anInvoice({ id: 'old', number: 'FACT-00007', date: '2026-01-02', status: 'PAID', total: 0 }));
+      });
 
       const res = await call(service, 'POST', '/api/invoices/batch', { clientIds: [clientIds[0], 'nobody', clientIds[1]], template: QC_TEMPLATE });
       assert.equal(res.status, 200);
@@ -97,15 +97,15 @@ describe('sales workflows', () => {
 
   describe('late charges', () => {
     it('charges the days late beyond the grace period once, and nothing again on a second run', async () => {
-      const db = service.store.readDB();
-      db.invoices.push(
-        anInvoice({ id: 'late1', number: 'INV-2026-000900', date: '2026-04-01', dueDate: '2026-05-01', status: 'SENT', total: 1000, items: [] }),
-        anInvoice({ id: 'late2', number: 'INV-2026-000901', date: '2026-04-01', dueDate: '2026-05-01', status: 'SENT', total: 100, items: [] }),
-        anInvoice({ id: 'void', number: 'INV-2026-000902', date: '2026-01-01', dueDate: '2026-01-01', status: 'VOID', total: 500, items: [] }),
-        anInvoice({ id: 'draft', number: 'INV-2026-000903', date: '2026-01-01', status: 'DRAFT', total: 500, items: [] }),
-        anInvoice({ id: 'settled', number: 'INV-2026-000904', date: '2026-01-01', status: 'SENT', total: 500, paidAmount: 500, items: [] }),
-      );
-      service.store.writeDB(db);
+      service.store.change((db) => {
+        db.invoices.push(
+          anInvoice({ id: 'late1', number: 'INV-2026-000900', date: '2026-04-01', dueDate: '2026-05-01', status: 'SENT', total: 1000, items: [] }),
+          anInvoice({ id: 'late2', number: 'INV-2026-000901', date: '2026-04-01', dueDate: '2026-05-01', status: 'SENT', total: 100, items: [] }),
+          anInvoice({ id: 'void', number: 'INV-2026-000902', date: '2026-01-01', dueDate: '2026-01-01', status: 'VOID', total: 500, items: [] }),
+          anInvoice({ id: 'draft', number: 'INV-2026-000903', date: '2026-01-01', status: 'DRAFT', total: 500, items: [] }),
+          anInvoice({ id: 'settled', number: 'INV-2026-000904', date: '2026-01-01', status: 'SENT', total: 500, paidAmount: 500, items: [] }),
+        );
+      });
 
       const first = await call(service, 'POST', '/api/invoices/finance-charges', {});
       assert.equal(first.status, 200);
@@ -202,15 +202,17 @@ describe('sales workflows', () => {
       const estimate = (await call(service, 'POST', '/api/estimates', {
         date: '2026-01-15', client: clientIds[0], subtotal: 10, gst: 0.5, qst: 1, total: 11.5,
       })).body;
-      service.store.writeDB(Object.assign(service.store.readDB(), { closingDate: '2026-01-31' }));
+      service.store.change((db) => {
+        db.closingDate = '2026-01-31';
+      });
       try {
         const res = await call(service, 'POST', `/api/estimates/${estimate.id}/convert-to-invoice`);
         assert.equal(res.status, 423);
         assert.equal((await call(service, 'GET', `/api/estimates/${estimate.id}`)).body.status, undefined);
       } finally {
-        const db = service.store.readDB();
-        delete db.closingDate;
-        service.store.writeDB(db);
+        service.store.change((db) => {
+          delete db.closingDate;
+        });
       }
     });
   });
@@ -291,15 +293,17 @@ describe('sales workflows', () => {
     });
 
     it('refuses the run when today is in the closed period', async () => {
-      service.store.writeDB(Object.assign(service.store.readDB(), { closingDate: '2026-12-31' }));
+      service.store.change((db) => {
+        db.closingDate = '2026-12-31';
+      });
       try {
         const res = await call(service, 'POST', '/api/memorized-transactions/run-due', {});
         assert.equal(res.status, 400);
         assert.match(res.body.error, /Période verrouillée/);
       } finally {
-        const db = service.store.readDB();
-        delete db.closingDate;
-        service.store.writeDB(db);
+        service.store.change((db) => {
+          delete db.closingDate;
+        });
       }
     });
   });
@@ -318,9 +322,9 @@ describe('sales workflows', () => {
 
   describe('CAD totals', () => {
     it('sets the Canadian-dollar total from each invoice rate', async () => {
-      const db = service.store.readDB();
-      db.invoices.push(anInvoice({ id: 'usd', number: 'X-1', date: TODAY, status: 'SENT', currency: 'usd', total: 100, exchangeRate: 1.3567, items: [] }));
-      service.store.writeDB(db);
+      service.store.change((db) => {
+        db.invoices.push(anInvoice({ id: 'usd', number: 'X-1', date: TODAY, status: 'SENT', currency: 'usd', total: 100, exchangeRate: 1.3567, items: [] }));
+      });
       const res = await call(service, 'POST', '/api/invoices/recompute-cad');
       assert.equal(res.status, 200);
       assert.ok(res.body.updated > 0);
@@ -335,11 +339,11 @@ describe('sales workflows', () => {
       assert.deepEqual([empty.name, empty.status, empty.startDate, empty.budgetAmount], ['', 'ACTIVE', TODAY, 0]);
       const project = (await call(service, 'POST', '/api/projects', { id: 'mine', name: 'Cuisine', budgetHours: 10, budgetAmount: 800 })).body;
       assert.notEqual(project.id, 'mine');
-      const db = service.store.readDB();
-      db.timeEntries = [{ projectId: project.id, minutes: 540, rate: 50 }, { projectId: 'other', minutes: 60, rate: 10 }];
-      db.purchases.push(aPurchase({ id: 'pp', number: 'P', date: TODAY, total: 150, projectId: project.id }));
-      db.invoices.push(anInvoice({ id: 'pi', number: 'I', date: TODAY, total: 1000, projectId: project.id, status: 'PAID' }));
-      service.store.writeDB(db);
+      service.store.change((db) => {
+        db.timeEntries = [{ projectId: project.id, minutes: 540, rate: 50 }, { projectId: 'other', minutes: 60, rate: 10 }];
+        db.purchases.push(aPurchase({ id: 'pp', number: 'P', date: TODAY, total: 150, projectId: project.id }));
+        db.invoices.push(anInvoice({ id: 'pi', number: 'I', date: TODAY, total: 1000, projectId: project.id, status: 'PAID' }));
+      });
       const report = (await call(service, 'GET', `/api/projects/${project.id}/report`)).body;
       assert.deepEqual(report.hours, { actual: 9, budget: 10, variance: 1 });
       assert.deepEqual(report.cost, { labor: 450, expenses: 150, total: 600, budget: 800 });

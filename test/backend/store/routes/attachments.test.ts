@@ -32,7 +32,7 @@ describe('attachments', () => {
     assert.equal(attachment.fileSize, PDF.length);
     assert.equal(attachment.filePath, join(folder(), `${attachment.id}-re_u__t__2026.pdf`));
     assert.deepEqual(readFileSync(attachment.filePath), PDF);
-    assert.deepEqual(service.store.readDB().attachments, [attachment]);
+    assert.deepEqual(service.store.readDBView().attachments, [attachment]);
 
     const download = await fetch(`${service.url}/api/attachments/${attachment.id}/download`);
     assert.equal(download.status, 200);

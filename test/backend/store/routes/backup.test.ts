@@ -29,7 +29,7 @@ describe('backups and snapshots', () => {
     const text = await res.text();
     const bundle = JSON.parse(text);
     assert.equal(text, JSON.stringify(bundle, null, 2));
-    assert.deepEqual(bundle, { exportedAt: NOW, version: APP_PKG.version, data: service.store.readDB() });
+    assert.deepEqual(bundle, { exportedAt: NOW, version: APP_PKG.version, data: service.store.readDBView() });
   });
 
   it('asks for the confirmation word first, in upper case', async () => {
@@ -79,7 +79,7 @@ describe('backups and snapshots', () => {
     const res = await call(service, 'POST', '/api/backup/import', { backup: { data }, confirmText: 'ECRASER' });
     assert.equal(res.status, 200);
     assert.equal((await call(service, 'GET', '/api/company')).body.name, 'Ancienne');
-    const db = service.store.readDB();
+    const db = service.store.readDBView();
     assert.equal(db.schemaVersion, 2);
     assert.equal(db.invoices[0].status, 'SENT');
     assert.ok(db.accounts.length > 0);
@@ -129,7 +129,7 @@ describe('backups and snapshots', () => {
     assert.equal(res.body.snapshotPath, join(folder, 'snap-2026-03-05T14-07-09-123Z.json'));
     const text = readFileSync(res.body.snapshotPath, 'utf8');
     assert.equal(text.includes('\n'), false);
-    assert.deepEqual(JSON.parse(text), { exportedAt: NOW, version: APP_PKG.version, data: service.store.readDB() });
+    assert.deepEqual(JSON.parse(text), { exportedAt: NOW, version: APP_PKG.version, data: service.store.readDBView() });
     assert.deepEqual(readdirSync(folder).filter((n) => !n.startsWith('avant-restauration-')).sort(), ['recent.json', 'snap-2026-03-05T14-07-09-123Z.json']);
     // A second snapshot in the same millisecond keeps the first.
     const again = await call(service, 'POST', '/api/backup/snapshot');

@@ -98,11 +98,12 @@ describe('generic collection routes', () => {
     });
     assert.deepEqual(Object.keys(created.body).sort(), ['createdAt', 'email', 'id', 'role', 'updatedAt']);
     // With a password the user can sign in, so the company now asks for the administrator's session.
-    const db = service.store.readDB();
-    const [user] = db.users ?? [];
-    Object.assign(user, await hashPassword('secret1'));
-    const storedHash = user.passwordHash;
-    service.store.writeDB(db);
+    const password = await hashPassword('secret1');
+    const storedHash = service.store.change((db) => {
+      const [user] = db.users ?? [];
+      Object.assign(user, password);
+      return user.passwordHash;
+    });
     const login = await call(service, 'POST', '/api/users/login', { email: 'a@b.ca', password: 'secret1' });
     const auth = { authorization: `Bearer ${login.body.token}` };
     const [listed] = (await call(service, 'GET', '/api/users', undefined, auth)).body;
@@ -110,6 +111,6 @@ describe('generic collection routes', () => {
     assert.equal('passwordSalt' in (await call(service, 'GET', `/api/users/${listed.id}`, undefined, auth)).body, false);
     const updated = await call(service, 'PUT', `/api/users/${listed.id}`, { name: 'Ana', passwordHash: 'forged' }, auth);
     assert.equal(updated.body.name, 'Ana');
-    assert.equal(service.store.readDB().users?.[0].passwordHash, storedHash);
+    assert.equal(service.store.readDBView().users?.[0].passwordHash, storedHash);
   });
 });
