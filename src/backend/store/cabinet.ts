@@ -341,9 +341,33 @@ export function createCabinet(dataDir: string): Cabinet {
     return join(workspacesDir, `${id}.json`);
   }
 
+  /** The index as last read or written, by the identity of its file: most calls read no file. */
+  let kept: { identity: string; index: CabinetIndex } | undefined;
+
+  const identityOfStat = (stat: fs.BigIntStats) => `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+
+  function identityOfIndex(): string | undefined {
+    try {
+      return identityOfStat(fs.statSync(indexPath, { bigint: true }));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** A copy of the index for a caller that may change it before writing it back. */
+  function copyOf(index: CabinetIndex): CabinetIndex {
+    return { ...index, workspaces: index.workspaces.map((w) => ({ ...w })) };
+  }
+
+  function keep(index: CabinetIndex, identity = identityOfIndex()): CabinetIndex {
+    kept = identity ? { identity, index: copyOf(index) } : undefined;
+    return index;
+  }
+
   function saveIndex(index: CabinetIndex, keepBak = true): void {
     ensureDir(dataDir);
     replaceFileAtomic(indexPath, JSON.stringify(index, null, 2), { keepBak });
+    keep(index);
   }
 
   function writeCabinet(index: CabinetIndex): void {
@@ -483,11 +507,21 @@ export function createCabinet(dataDir: string): Cabinet {
   }
 
   function readCabinet(): CabinetIndex {
+    if (kept && kept.identity === identityOfIndex() && fs.existsSync(workspacesDir)) return copyOf(kept.index);
+    kept = undefined;
     ensureDir(dataDir);
     ensureDir(workspacesDir);
     let bytes: Buffer;
+    let identity: string;
     try {
-      bytes = fs.readFileSync(indexPath);
+      // The identity of the very file that is read.
+      const fd = fs.openSync(indexPath, 'r');
+      try {
+        identity = identityOfStat(fs.fstatSync(fd, { bigint: true }));
+        bytes = fs.readFileSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return recoverUnreadableIndex();
       if (fs.existsSync(legacyPath)) return migrationFailed ? emptyIndex() : migrateLegacyDb();
@@ -501,7 +535,7 @@ export function createCabinet(dataDir: string): Cabinet {
     } catch {
       index = undefined;
     }
-    return index ?? recoverUnreadableIndex();
+    return index ? keep(index, identity) : recoverUnreadableIndex();
   }
 
   function getActiveWorkspaceId(): string | undefined {

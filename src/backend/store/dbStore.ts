@@ -233,7 +233,6 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
   }
 
   function currentDbPath(): string {
-    ensureDir(dataDir);
     let id = cabinet.getActiveWorkspaceId();
     if (!id) id = cabinet.createWorkspace({ name: FIRST_COMPANY_NAME }).id;
     return cabinet.getWorkspaceDbPath(id);

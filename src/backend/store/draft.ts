@@ -257,7 +257,6 @@ interface CollectionState {
   touched: boolean;
   proxy: unknown[];
   doc: DocumentState;
-  methods: Record<string | symbol, unknown>;
   asParent?: Parent;
 }
 
@@ -393,132 +392,170 @@ function arrayIndex(key: string | symbol): number {
 
 type Callback = (value: unknown, index: number, list: unknown[]) => unknown;
 
-/**
- * The array methods of a collection draft. Those that only look at records (`find`, `some`, ...)
- * give their callbacks the records as they are, without drafting each one; what they hand back,
- * and what the other methods hand out, is drafted.
- */
-function collectionMethods(state: CollectionState): Record<string, unknown> {
-  const list = () => state.proxy;
-  const scan = (test: Callback, thisArg: unknown, fromEnd = false): number => {
-    const length = lengthOf(state);
-    for (let k = 0; k < length; k++) {
-      const i = fromEnd ? length - 1 - k : k;
-      if (test.call(thisArg, valueAt(state, i), i, list())) return i;
-    }
-    return -1;
-  };
-  const drafted = function* (): Generator<unknown> {
-    for (let i = 0; i < lengthOf(state); i++) yield recordAt(state, i);
-  };
-  return {
-    push: (...values: unknown[]) => (refuseAfterChange(state.session), append(state, values)),
-    pop: () => {
-      refuseAfterChange(state.session);
-      const length = lengthOf(state);
-      return length ? splice(state, length - 1, 1, [])[0] : undefined;
-    },
-    shift: () => {
-      refuseAfterChange(state.session);
-      return lengthOf(state) ? splice(state, 0, 1, [])[0] : undefined;
-    },
-    unshift: (...values: unknown[]) => {
-      refuseAfterChange(state.session);
-      splice(state, 0, 0, values);
-      return lengthOf(state);
-    },
-    splice: (start?: unknown, deleteCount?: unknown, ...values: unknown[]) => {
-      refuseAfterChange(state.session);
-      const length = lengthOf(state);
-      const at = relativeIndex(start, length, 0);
-      const count = deleteCount === undefined ? (start === undefined ? 0 : length - at) : Math.min(Math.max(Math.trunc(Number(deleteCount)) || 0, 0), length - at);
-      return splice(state, at, count, values);
-    },
-    sort: (compare?: (a: unknown, b: unknown) => number) => {
-      refuseAfterChange(state.session);
-      rewriteWhole(state, (copy) => copy.sort(compare));
-      return list();
-    },
-    reverse: () => {
-      refuseAfterChange(state.session);
-      rewriteWhole(state, (copy) => copy.reverse());
-      return list();
-    },
-    fill: (value: unknown, start?: number, end?: number) => {
-      refuseAfterChange(state.session);
-      rewriteWhole(state, (copy) => copy.fill(value, start, end));
-      return list();
-    },
-    copyWithin: (target: number, start: number, end?: number) => {
-      refuseAfterChange(state.session);
-      rewriteWhole(state, (copy) => copy.copyWithin(target, start, end));
-      return list();
-    },
-    find: (test: Callback, thisArg?: unknown) => {
-      const i = scan(test, thisArg);
-      return i < 0 ? undefined : recordAt(state, i);
-    },
-    findLast: (test: Callback, thisArg?: unknown) => {
-      const i = scan(test, thisArg, true);
-      return i < 0 ? undefined : recordAt(state, i);
-    },
-    findIndex: (test: Callback, thisArg?: unknown) => scan(test, thisArg),
-    findLastIndex: (test: Callback, thisArg?: unknown) => scan(test, thisArg, true),
-    some: (test: Callback, thisArg?: unknown) => scan(test, thisArg) >= 0,
-    every: (test: Callback, thisArg?: unknown) => scan((v, i, l) => !test.call(thisArg, v, i, l), undefined) < 0,
-    includes: (value: unknown) => scan((v) => v === value || (value !== value && v !== v), undefined) >= 0,
-    indexOf: (value: unknown) => scan((v) => v === value, undefined),
-    lastIndexOf: (value: unknown) => scan((v) => v === value, undefined, true),
-    filter: (test: Callback, thisArg?: unknown) => {
-      const out: unknown[] = [];
-      const length = lengthOf(state);
-      for (let i = 0; i < length; i++) if (test.call(thisArg, valueAt(state, i), i, list())) out.push(recordAt(state, i));
-      return out;
-    },
-    forEach: (each: Callback, thisArg?: unknown) => {
-      for (let i = 0; i < lengthOf(state); i++) each.call(thisArg, recordAt(state, i), i, list());
-    },
-    map: (each: Callback, thisArg?: unknown) => {
-      const length = lengthOf(state);
-      const out = new Array(length);
-      for (let i = 0; i < length; i++) out[i] = each.call(thisArg, recordAt(state, i), i, list());
-      return out;
-    },
-    reduce: (...args: unknown[]) => {
-      const each = args[0] as (acc: unknown, v: unknown, i: number, l: unknown[]) => unknown;
-      const length = lengthOf(state);
-      let i = 0;
-      let acc: unknown;
-      if (args.length > 1) acc = args[1];
-      else if (length === 0) throw new TypeError('Reduce of empty array with no initial value');
-      else acc = recordAt(state, i++);
-      for (; i < length; i++) acc = each(acc, recordAt(state, i), i, list());
-      return acc;
-    },
-    slice: (start?: unknown, end?: unknown) => {
-      const length = lengthOf(state);
-      const from = relativeIndex(start, length, 0);
-      const to = relativeIndex(end, length, length);
-      const out: unknown[] = [];
-      for (let i = from; i < to; i++) out.push(recordAt(state, i));
-      return out;
-    },
-    at: (index: unknown) => {
-      const length = lengthOf(state);
-      let i = Math.trunc(Number(index)) || 0;
-      if (i < 0) i += length;
-      return i >= 0 && i < length ? recordAt(state, i) : undefined;
-    },
-    values: drafted,
-    [Symbol.iterator]: drafted,
-    entries: function* () {
-      for (let i = 0; i < lengthOf(state); i++) yield [i, recordAt(state, i)];
-    },
-    keys: function* () {
-      for (let i = 0; i < lengthOf(state); i++) yield i;
-    },
-  };
+function scan(state: CollectionState, test: Callback, thisArg: unknown, fromEnd = false): number {
+  const length = lengthOf(state);
+  for (let k = 0; k < length; k++) {
+    const i = fromEnd ? length - 1 - k : k;
+    if (test.call(thisArg, valueAt(state, i), i, state.proxy)) return i;
+  }
+  return -1;
 }
+
+function* drafted(state: CollectionState): Generator<unknown> {
+  for (let i = 0; i < lengthOf(state); i++) yield recordAt(state, i);
+}
+
+/** The state of the collection draft a method is called on. */
+function own(list: unknown): CollectionState {
+  const state = stateOf(list);
+  if (state?.kind !== 'collection') throw new TypeError('Méthode de collection appelée hors de sa collection.');
+  return state;
+}
+
+function writable(list: unknown): CollectionState {
+  const state = own(list);
+  refuseAfterChange(state.session);
+  return state;
+}
+
+/**
+ * The array methods of a collection draft, shared by all of them. Those that only look at records
+ * (`find`, `some`, ...) give their callbacks the records as they are, without drafting each one;
+ * what they hand back, and what the other methods hand out, is drafted.
+ */
+const COLLECTION_METHODS: Record<string | symbol, unknown> = {
+  push(this: unknown, ...values: unknown[]) {
+    return append(writable(this), values);
+  },
+  pop(this: unknown) {
+    const state = writable(this);
+    const length = lengthOf(state);
+    return length ? splice(state, length - 1, 1, [])[0] : undefined;
+  },
+  shift(this: unknown) {
+    const state = writable(this);
+    return lengthOf(state) ? splice(state, 0, 1, [])[0] : undefined;
+  },
+  unshift(this: unknown, ...values: unknown[]) {
+    const state = writable(this);
+    splice(state, 0, 0, values);
+    return lengthOf(state);
+  },
+  splice(this: unknown, start?: unknown, deleteCount?: unknown, ...values: unknown[]) {
+    const state = writable(this);
+    const length = lengthOf(state);
+    const at = relativeIndex(start, length, 0);
+    const count = deleteCount === undefined ? (start === undefined ? 0 : length - at) : Math.min(Math.max(Math.trunc(Number(deleteCount)) || 0, 0), length - at);
+    return splice(state, at, count, values);
+  },
+  sort(this: unknown, compare?: (a: unknown, b: unknown) => number) {
+    rewriteWhole(writable(this), (copy) => copy.sort(compare));
+    return this;
+  },
+  reverse(this: unknown) {
+    rewriteWhole(writable(this), (copy) => copy.reverse());
+    return this;
+  },
+  fill(this: unknown, value: unknown, start?: number, end?: number) {
+    rewriteWhole(writable(this), (copy) => copy.fill(value, start, end));
+    return this;
+  },
+  copyWithin(this: unknown, target: number, start: number, end?: number) {
+    rewriteWhole(writable(this), (copy) => copy.copyWithin(target, start, end));
+    return this;
+  },
+  find(this: unknown, test: Callback, thisArg?: unknown) {
+    const state = own(this);
+    const i = scan(state, test, thisArg);
+    return i < 0 ? undefined : recordAt(state, i);
+  },
+  findLast(this: unknown, test: Callback, thisArg?: unknown) {
+    const state = own(this);
+    const i = scan(state, test, thisArg, true);
+    return i < 0 ? undefined : recordAt(state, i);
+  },
+  findIndex(this: unknown, test: Callback, thisArg?: unknown) {
+    return scan(own(this), test, thisArg);
+  },
+  findLastIndex(this: unknown, test: Callback, thisArg?: unknown) {
+    return scan(own(this), test, thisArg, true);
+  },
+  some(this: unknown, test: Callback, thisArg?: unknown) {
+    return scan(own(this), test, thisArg) >= 0;
+  },
+  every(this: unknown, test: Callback, thisArg?: unknown) {
+    return scan(own(this), (v, i, l) => !test.call(thisArg, v, i, l), undefined) < 0;
+  },
+  includes(this: unknown, value: unknown) {
+    return scan(own(this), (v) => v === value || (value !== value && v !== v), undefined) >= 0;
+  },
+  indexOf(this: unknown, value: unknown) {
+    return scan(own(this), (v) => v === value, undefined);
+  },
+  lastIndexOf(this: unknown, value: unknown) {
+    return scan(own(this), (v) => v === value, undefined, true);
+  },
+  filter(this: unknown, test: Callback, thisArg?: unknown) {
+    const state = own(this);
+    const out: unknown[] = [];
+    const length = lengthOf(state);
+    for (let i = 0; i < length; i++) if (test.call(thisArg, valueAt(state, i), i, state.proxy)) out.push(recordAt(state, i));
+    return out;
+  },
+  forEach(this: unknown, each: Callback, thisArg?: unknown) {
+    const state = own(this);
+    for (let i = 0; i < lengthOf(state); i++) each.call(thisArg, recordAt(state, i), i, state.proxy);
+  },
+  map(this: unknown, each: Callback, thisArg?: unknown) {
+    const state = own(this);
+    const length = lengthOf(state);
+    const out = new Array(length);
+    for (let i = 0; i < length; i++) out[i] = each.call(thisArg, recordAt(state, i), i, state.proxy);
+    return out;
+  },
+  reduce(this: unknown, ...args: unknown[]) {
+    const state = own(this);
+    const each = args[0] as (acc: unknown, v: unknown, i: number, l: unknown[]) => unknown;
+    const length = lengthOf(state);
+    let i = 0;
+    let acc: unknown;
+    if (args.length > 1) acc = args[1];
+    else if (length === 0) throw new TypeError('Reduce of empty array with no initial value');
+    else acc = recordAt(state, i++);
+    for (; i < length; i++) acc = each(acc, recordAt(state, i), i, state.proxy);
+    return acc;
+  },
+  slice(this: unknown, start?: unknown, end?: unknown) {
+    const state = own(this);
+    const length = lengthOf(state);
+    const from = relativeIndex(start, length, 0);
+    const to = relativeIndex(end, length, length);
+    const out: unknown[] = [];
+    for (let i = from; i < to; i++) out.push(recordAt(state, i));
+    return out;
+  },
+  at(this: unknown, index: unknown) {
+    const state = own(this);
+    const length = lengthOf(state);
+    let i = Math.trunc(Number(index)) || 0;
+    if (i < 0) i += length;
+    return i >= 0 && i < length ? recordAt(state, i) : undefined;
+  },
+  values(this: unknown) {
+    return drafted(own(this));
+  },
+  [Symbol.iterator](this: unknown) {
+    return drafted(own(this));
+  },
+  *entries(this: unknown) {
+    const state = own(this);
+    for (let i = 0; i < lengthOf(state); i++) yield [i, recordAt(state, i)];
+  },
+  *keys(this: unknown) {
+    const state = own(this);
+    for (let i = 0; i < lengthOf(state); i++) yield i;
+  },
+};
 
 const collectionTraps: ProxyHandler<Fields> = {
   get(target, key) {
@@ -527,8 +564,7 @@ const collectionTraps: ProxyHandler<Fields> = {
     if (key === 'length') return lengthOf(state);
     const at = arrayIndex(key);
     if (at >= 0) return at < lengthOf(state) ? recordAt(state, at) : undefined;
-    const { methods } = state;
-    if (has(methods, key)) return methods[key as string];
+    if (has(COLLECTION_METHODS, key)) return COLLECTION_METHODS[key as string];
     return Reflect.get(Array.prototype, key, state.proxy);
   },
   set(target, key, value) {
@@ -597,11 +633,10 @@ function newCollectionState(key: string, base: readonly unknown[], doc: Document
   const state: CollectionState = {
     kind: 'collection', key, session: doc.session, base, baseLength: base.length, copy: null,
     overlay: new Map(), assigned: new Set(), appended: [], steps: [], whole: false,
-    changedRecords: new Set(), draftedAt: new Map(), touched: false, proxy: undefined as unknown as unknown[], doc, methods: {},
+    changedRecords: new Set(), draftedAt: new Map(), touched: false, proxy: undefined as unknown as unknown[], doc,
   };
   const target = [] as unknown as Fields;
   Object.defineProperty(target, STATE, { value: state, configurable: true });
-  state.methods = collectionMethods(state);
   state.proxy = new Proxy(target, collectionTraps) as unknown as unknown[];
   return state;
 }
