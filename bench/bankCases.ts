@@ -1,16 +1,20 @@
 // Banking figures on the busy company: the matching of a 1,500-row statement with every purchase,
 // invoice and journal line (against one plain pass over the same rows, and at most 1 s), and the
-// approval of rows queued for review (against the storage write floor).
+// approval of rows queued for review (against a bare server's durable save of the same request).
+import { join } from 'node:path';
 import { linkStatementRows, matchBankRows } from '../src/common/bankMatching.ts';
 import { uid } from '../src/common/ids.ts';
 import type { AnyRecord } from '../src/backend/http/anyRecord.ts';
+import type { BankTransaction } from '../src/backend/banking/types.ts';
 import type { BenchCase, BenchContext } from './harness.ts';
-import { medianMs } from './harness.ts';
+import { medianMs, medianPairMs } from './harness.ts';
+import { postJson, startBareSaveServer } from './bareFloors.ts';
+import { BENCH_DIR } from './generate.ts';
 
 const STATEMENT_ROWS = 1_500;
 const QUEUED_ROWS = 200;
-/** Approvals timed out of the queued rows: each is a full write of the company file. */
-const TIMED_APPROVALS = 7;
+/** Approvals timed out of the queued rows. */
+const TIMED_APPROVALS = 41;
 
 function statementOf(ctx: BenchContext): { rows: AnyRecord[]; purchases: AnyRecord[]; invoices: AnyRecord[]; journal: AnyRecord[] } {
   const db = ctx.store.readDBView() as unknown as AnyRecord;
@@ -26,6 +30,44 @@ function onePassOver(data: ReturnType<typeof statementOf>): number {
   for (const i of data.invoices) sum += Number(i.total) || 0;
   for (const e of data.journal) for (const l of e.lines ?? []) sum += Number(l.debit) || Number(l.credit) || 0;
   return sum;
+}
+
+let approvalTimes: { ms: number; floorMs: number } | undefined;
+
+/**
+ * Approvals of queued rows through the route, each a save of its row and its entry, timed in turns
+ * with a bare server that appends the same body with fdatasync.
+ */
+async function approvals(ctx: BenchContext): Promise<{ ms: number; floorMs: number }> {
+  if (approvalTimes) return approvalTimes;
+  const batch = `BENCH-${uid()}`;
+  const bankAccountId = ctx.store.readDBView().bankAccounts[0].id;
+  const queued = Array.from({ length: QUEUED_ROWS }, (_, i) => ({
+    id: uid(), bankAccountId, date: '2026-06-15', description: `Banc d’essai ${i}`, amount: -(10 + i),
+    type: 'DEBIT', status: 'PENDING', suggestedAccountNumber: '6800', importBatch: batch, createdAt: '2026-06-15T12:00:00.000Z',
+  }));
+  ctx.store.change((db) => {
+    db.bankTransactions.push(...(queued as unknown as BankTransaction[]));
+  });
+  const bare = await startBareSaveServer(join(BENCH_DIR, 'bare-approval.log'));
+  let next = 0;
+  try {
+    approvalTimes = await medianPairMs(
+      () => postJson(`${ctx.baseUrl}/api/bank-transactions/${queued[next++].id}/approve`, '{}'),
+      () => postJson(bare.url, '{}'),
+      TIMED_APPROVALS, 3,
+    );
+    return approvalTimes;
+  } finally {
+    await bare.close();
+    // Leave the company as it was: the queued rows and the entries of their approvals go.
+    const ids = new Set(queued.map((q) => q.id));
+    ctx.store.change((db) => {
+      const entries = new Set(db.bankTransactions.filter((t) => ids.has(t.id)).map((t) => t.matchedJournalEntryId).filter(Boolean));
+      db.bankTransactions = db.bankTransactions.filter((t) => !ids.has(t.id));
+      db.journalEntries = db.journalEntries.filter((e) => !entries.has(e.id));
+    });
+  }
 }
 
 export const BANK_CASES: BenchCase[] = [
@@ -51,38 +93,10 @@ export const BANK_CASES: BenchCase[] = [
   },
   {
     name: `bank approval, 1 of ${QUEUED_ROWS} queued rows`,
-    floor: 'write',
-    target: 1.2,
+    floor: 'own',
+    target: 2,
     needsHttp: true,
-    run: async (ctx) => {
-      const batch = `BENCH-${uid()}`;
-      const db = ctx.store.readDB();
-      const bankAccountId = db.bankAccounts[0].id;
-      const queued = Array.from({ length: QUEUED_ROWS }, (_, i) => ({
-        id: uid(), bankAccountId, date: '2026-06-15', description: `Banc d’essai ${i}`, amount: -(10 + i),
-        type: 'DEBIT', status: 'PENDING', suggestedAccountNumber: '6800', importBatch: batch, createdAt: '2026-06-15T12:00:00.000Z',
-      }));
-      db.bankTransactions.push(...queued);
-      ctx.store.writeDB(db);
-      let next = 0;
-      try {
-        return await medianMs(async () => {
-          const row = queued[next++];
-          const res = await fetch(`${ctx.baseUrl}/api/bank-transactions/${row.id}/approve`, {
-            method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}',
-          });
-          if (!res.ok) throw new Error(`approve: ${res.status} ${await res.text()}`);
-          await res.arrayBuffer();
-        }, TIMED_APPROVALS, 1);
-      } finally {
-        // Leave the company as it was: the queued rows and the entries of their approvals go.
-        const after = ctx.store.readDB();
-        const ids = new Set(queued.map((q) => q.id));
-        const entries = new Set(after.bankTransactions.filter((t) => ids.has(t.id)).map((t) => t.matchedJournalEntryId).filter(Boolean));
-        after.bankTransactions = after.bankTransactions.filter((t) => !ids.has(t.id));
-        after.journalEntries = after.journalEntries.filter((e) => !entries.has(e.id));
-        ctx.store.writeDB(after);
-      }
-    },
+    ownFloor: { label: 'x a bare server appending the body with fdatasync', measure: async (ctx) => (await approvals(ctx)).floorMs },
+    run: async (ctx) => (await approvals(ctx)).ms,
   },
 ];

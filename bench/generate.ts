@@ -1,6 +1,8 @@
-// Builds the benchmark data folder: a busy company with five years of books, and an accounting
-// office of many smaller companies, written as real company files with their index.
+// Builds the benchmark data folders: a busy company with five years of books, and an accounting
+// office of many smaller companies, written as real company files with their index; and the busy
+// company alone at a multiple of its size, in a folder of its own.
 // Usage: tsx bench/generate.ts [dataDir]   (default .bench/data)
+//        tsx bench/generate.ts --factor <n>   (the busy company at n times its size, .bench/scale-<n>x)
 import fs from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +14,7 @@ import type { CompanyDatabase } from '../src/backend/store/companyDatabase.ts';
 
 export const BENCH_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)), '.bench');
 export const DEFAULT_DATA_DIR = join(BENCH_DIR, 'data');
+const BUSY_NAME = 'Boréal Construction inc.';
 
 export interface CompanySize {
   clients: number;
@@ -402,15 +405,45 @@ export function fillCompany(target: CompanyDatabase, size: CompanySize, seed: nu
   return target;
 }
 
+/** The busy company at `size`, as a new company of `store`, made active and written as the store leaves a file at rest; its id. */
+function writeBusyCompany(store: ReturnType<typeof createStore>, size: CompanySize): string {
+  const id = store.cabinet.createWorkspace({ name: BUSY_NAME, legalName: BUSY_NAME }).id;
+  store.cabinet.setActiveWorkspaceId(id);
+  let busy: CompanyDatabase | undefined = fillCompany(store.seedDefaultData(store.emptyDB()), size, 1);
+  busy.company = { name: BUSY_NAME, legalName: BUSY_NAME, province: 'QC' };
+  // Written whole by the store, a top-level key at a time: four times the company is more text
+  // than one string can hold.
+  store.replaceDocument(busy);
+  busy = undefined;
+  return id;
+}
+
+/** The data folder of the busy company at `factor` times its size. */
+export function scaledDataDir(factor: number): string {
+  return join(BENCH_DIR, `scale-${factor}x`);
+}
+
+/** The busy company's size times `factor`: more of everything that piles up over the years. */
+export function scaledSize(factor: number): CompanySize {
+  const size: CompanySize = { ...BUSY_COMPANY };
+  for (const key of ['invoices', 'purchases', 'journalEntries', 'bankTransactions', 'estimates'] as const) size[key] *= factor;
+  return size;
+}
+
+/** Writes the data folder of the busy company alone at `factor` times its size. */
+export function generateScaled(factor: number, dataDir = scaledDataDir(factor)): { dataDir: string; path: string } {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  const store = createStore({ dataDir });
+  writeBusyCompany(store, scaledSize(factor));
+  return { dataDir, path: store.currentDbPath() };
+}
+
 /** Writes the data folder: the busy company (active) and the office companies. */
 export function generate(dataDir: string = DEFAULT_DATA_DIR, officeCompanies = OFFICE_COMPANIES): { dataDir: string; busyPath: string } {
   fs.rmSync(dataDir, { recursive: true, force: true });
   const store = createStore({ dataDir });
-  const busyId = store.cabinet.createWorkspace({ name: 'Boréal Construction inc.', legalName: 'Boréal Construction inc.' }).id;
+  const busyId = writeBusyCompany(store, BUSY_COMPANY);
   const busyPath = store.currentDbPath();
-  const busy = fillCompany(store.readDB(), BUSY_COMPANY, 1);
-  busy.company = { name: 'Boréal Construction inc.', legalName: 'Boréal Construction inc.', province: 'QC' };
-  replaceFileAtomic(busyPath, JSON.stringify(busy, null, 2), { keepBak: false });
   for (let i = 0; i < officeCompanies; i++) {
     const name = `Client du cabinet ${i + 1} inc.`;
     const ws = store.cabinet.createWorkspace({ name, legalName: name });
@@ -423,6 +456,9 @@ export function generate(dataDir: string = DEFAULT_DATA_DIR, officeCompanies = O
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { busyPath } = generate(process.argv[2] ? resolve(process.argv[2]) : DEFAULT_DATA_DIR);
-  console.log(`${busyPath}: ${(fs.statSync(busyPath).size / 1e6).toFixed(1)} Mo`);
+  const args = process.argv.slice(2);
+  const path = args[0] === '--factor'
+    ? generateScaled(Number(args[1])).path
+    : generate(args[0] ? resolve(args[0]) : DEFAULT_DATA_DIR).busyPath;
+  console.log(`${path}: ${(fs.statSync(path).size / 1e6).toFixed(1)} Mo`);
 }

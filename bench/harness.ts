@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { Store } from '../src/backend/store/types.ts';
+import type { BenchService } from './service.ts';
 
 export interface Floors {
   /** A bare JSON.parse of the company file's text, in ms. */
@@ -19,10 +20,13 @@ export interface BenchContext {
   filePath: string;
   fileSize: number;
   floors: Floors;
-  /** A store over `dataDir`, shared by the store-level cases. */
+  /** The service's store over `dataDir` (a store of its own without the service), shared by the store-level cases. */
   store: Store;
   /** The service's address when the HTTP service is available, e.g. http://127.0.0.1:41234. */
   baseUrl?: string;
+  service?: BenchService;
+  /** `--regenerate`: the data a case builds once and keeps in `.bench/` is built again (once per run). */
+  regenerate: boolean;
 }
 
 /**
@@ -45,21 +49,60 @@ export interface BenchCase {
   ownFloor?: { label: string; measure(ctx: BenchContext): Promise<number> };
   /** A bound on the figure itself, in ms, checked besides the ratio. */
   limitMs?: number;
+  /** Why the case can't run on this machine now (printed), or nothing when it can. */
+  skip?: () => string | undefined;
   /** Returns the measured figure: ms for time floors and the budget, bytes for the file-size floor. */
   run(ctx: BenchContext): Promise<number>;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The time of one call of `fn`, in ms. */
+export async function timeMs(fn: () => unknown): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
 }
 
 /** The median time of `runs` calls of `fn`, after `warmup` calls, in ms. */
 export async function medianMs(fn: () => unknown, runs = 7, warmup = 1): Promise<number> {
   for (let i = 0; i < warmup; i++) await fn();
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
+  for (let i = 0; i < runs; i++) times.push(await timeMs(fn));
+  return median(times);
+}
+
+/**
+ * The median times of `a` and of its floor `b`, called in turns after `warmup` calls of each, so
+ * that both meet the same state of the disk, the heap and the machine; which goes first alternates,
+ * so that neither always pays for the garbage the other left.
+ */
+export async function medianPairMs(a: () => unknown, b: () => unknown, runs: number, warmup = 1): Promise<{ ms: number; floorMs: number }> {
+  for (let i = 0; i < warmup; i++) {
+    await a();
+    await b();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  const times: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      times.push(await timeMs(a));
+      floors.push(await timeMs(b));
+    } else {
+      floors.push(await timeMs(b));
+      times.push(await timeMs(a));
+    }
+  }
+  return { ms: median(times), floorMs: median(floors) };
+}
+
+/** The last line of a child run's output, which the run prints as JSON. */
+export function lastJsonLine<T>(stdout: string): T {
+  const lines = stdout.trim().split('\n');
+  return JSON.parse(lines[lines.length - 1]) as T;
 }
 
 export async function measureFloors(filePath: string, scratchPath: string): Promise<Floors> {

@@ -1,7 +1,8 @@
 // Run by the import cases in a process of their own: a company of 10,000 clients, then one import
 // through the service, timed against the write floor of that company file, with the process's
-// peak memory above its level before the import.
-// Usage: node --import tsx bench/importRun.ts clients|invoices
+// peak memory above its level before the import; then the same import into a copy of the large
+// company while a probe times the service's health answers.
+// Usage: node --import tsx bench/importRun.ts clients|invoices <large company's data folder>
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { uid } from '../src/common/ids.ts';
@@ -10,10 +11,12 @@ import { walPathOf } from '../src/backend/store/writeAheadLog.ts';
 import { exposedGc, measureFloors } from './harness.ts';
 import { BENCH_DIR } from './generate.ts';
 import { loadServiceStarter } from './service.ts';
+import { slowestHealthDuring, type HealthFigures } from './healthProbe.ts';
 
 const gc = exposedGc();
 
 const kind = process.argv[2] === 'invoices' ? 'invoices' : 'clients';
+const largeCompanyDir = process.argv[3];
 fs.mkdirSync(BENCH_DIR, { recursive: true });
 const root = fs.mkdtempSync(join(BENCH_DIR, 'import-'));
 const dataDir = join(root, 'data');
@@ -23,12 +26,12 @@ const clientName = (i: number) => `Client Banc ${String(i).padStart(5, '0')} inc
 
 // The company: the default books and 10,000 clients.
 const store = createStore({ dataDir });
-const db = store.readDB();
 const stamp = new Date().toISOString();
-for (let i = 0; i < COMPANY_CLIENTS; i++) {
-  db.clients.push({ id: uid(), name: clientName(i), address: `${i} rue du Banc, Montréal`, contact: `c${i}@banc.example`, neq: '', vat: '', province: 'QC', gst: '', qst: '', hst: '', pst: '', createdAt: stamp, updatedAt: stamp });
-}
-store.writeDB(db);
+store.change((db) => {
+  for (let i = 0; i < COMPANY_CLIENTS; i++) {
+    db.clients.push({ id: uid(), name: clientName(i), address: `${i} rue du Banc, Montréal`, contact: `c${i}@banc.example`, neq: '', vat: '', province: 'QC', gst: '', qst: '', hst: '', pst: '', createdAt: stamp, updatedAt: stamp });
+  }
+});
 // The file itself must hold the clients: each run starts from its bytes, with no log beside it.
 store.flush();
 const filePath = store.currentDbPath();
@@ -88,8 +91,25 @@ for (let run = 0; run < WARMUP + 5; run++) {
 }
 const peakBytes = process.resourceUsage().maxRSS * 1024 - baseline;
 await service.close();
+
+// The health probe's longest wait during the same import into the large company, opened first as a
+// user has it open (a copy of its folder, so that the imported rows don't stay in it).
+const largeDir = join(root, 'large');
+fs.cpSync(largeCompanyDir, largeDir, { recursive: true });
+const large = await start!(largeDir);
+let health: HealthFigures;
+try {
+  await (await fetch(large.baseUrl + '/api/company')).arrayBuffer();
+  health = await slowestHealthDuring(large.baseUrl, async () => {
+    const res = await fetch(large.baseUrl + '/api/import/execute', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const answer = await res.text();
+    if (!res.ok) throw new Error(`import ${kind} into the large company: ${res.status} ${answer.slice(0, 300)}`);
+  });
+} finally {
+  await large.close();
+}
 // The least any import must do: write the company file as the import leaves it.
 const floors = await measureFloors(filePath, join(root, 'floor.tmp'));
 fs.rmSync(root, { recursive: true, force: true });
 times.sort((a, b) => a - b);
-console.log(JSON.stringify({ ms: times[Math.floor(times.length / 2)], writeFloor: floors.write, peakBytes, fileBytes: Buffer.byteLength(text), answer: { imported: (answer as any).imported, skipped: (answer as any).skipped } }));
+console.log(JSON.stringify({ ms: times[Math.floor(times.length / 2)], writeFloor: floors.write, peakBytes, fileBytes: Buffer.byteLength(text), health, answer: { imported: (answer as any).imported, skipped: (answer as any).skipped } }));

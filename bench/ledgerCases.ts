@@ -1,8 +1,9 @@
 // Ledger figures on the busy company: reports that walk the journal, against one plain pass over its
-// lines, and the creation of a sales invoice, against the storage write floor.
-import http from 'node:http';
+// lines. The saves and the lists are measured at three sizes of the company (bench/scaleCases.ts).
 import type { BenchCase, BenchContext } from './harness.ts';
-import { medianMs } from './harness.ts';
+import { median, medianMs, timeMs } from './harness.ts';
+import { postJson } from './bareFloors.ts';
+import { saveBody } from './saveBodies.ts';
 
 async function getOk(ctx: BenchContext, path: string): Promise<void> {
   const res = await fetch(ctx.baseUrl + path);
@@ -19,39 +20,14 @@ function busiestAccount(ctx: BenchContext): string {
   return [...counts.entries()].sort((a, b) => b[1] - a[1])[0][0];
 }
 
-function firstClientId(ctx: BenchContext): string {
-  return ctx.store.readDBView().clients[0].id as string;
-}
-
-/** A small balanced manual entry, so the next report finds a journal it has not summed yet. */
-async function postManualEntry(ctx: BenchContext): Promise<void> {
-  const res = await fetch(ctx.baseUrl + '/api/journal', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      date: '2026-06-15',
-      description: 'Banc d’essai',
-      lines: [
-        { accountNumber: '6200', debit: 10, credit: 0 },
-        { accountNumber: '1010', debit: 0, credit: 10 },
-      ],
-    }),
-  });
-  if (!res.ok) throw new Error(`POST /api/journal: ${res.status} ${await res.text()}`);
-  await res.arrayBuffer();
-}
-
-/** The median time of the first request after each journal change (the change itself not timed). */
+/** The median time of the first request after each journal change: a small manual entry, not timed. */
 async function firstAfterChangeMs(ctx: BenchContext, path: string, runs = 5): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    await postManualEntry(ctx);
-    const start = performance.now();
-    await getOk(ctx, path);
-    times.push(performance.now() - start);
+    await postJson(ctx.baseUrl + '/api/journal', saveBody('journal', ''));
+    times.push(await timeMs(() => getOk(ctx, path)));
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 export const LEDGER_CASES: BenchCase[] = [
@@ -69,28 +45,6 @@ export const LEDGER_CASES: BenchCase[] = [
     target: 1,
     needsHttp: true,
     run: async (ctx) => firstAfterChangeMs(ctx, '/api/reports/balance-sheet?asOf=2026-12-31'),
-  },
-  {
-    name: 'POST /api/journal',
-    floor: 'write',
-    target: 0.03,
-    needsHttp: true,
-    run: async (ctx) => medianMs(() => postManualEntry(ctx), 7, 1),
-  },
-  {
-    name: 'POST /api/purchases',
-    floor: 'write',
-    target: 0.03,
-    needsHttp: true,
-    run: async (ctx) => medianMs(async () => {
-      const res = await fetch(ctx.baseUrl + '/api/purchases', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ date: '2026-06-15', supplier: 'Fournisseur banc d’essai', province: 'QC', expenseAccountNumber: '6200', items: [{ label: 'Fournitures', qty: 1, unitPrice: 80 }] }),
-      });
-      if (!res.ok) throw new Error(`POST /api/purchases: ${res.status} ${await res.text()}`);
-      await res.arrayBuffer();
-    }, 7, 1),
   },
   {
     name: 'GET /api/ledger/:busiest, journal changed',
@@ -118,117 +72,4 @@ export const LEDGER_CASES: BenchCase[] = [
       return medianMs(() => getOk(ctx, `/api/ledger/${account}`), 7, 2);
     },
   },
-  {
-    name: 'POST /api/invoices',
-    floor: 'write',
-    target: 0.03,
-    needsHttp: true,
-    run: async (ctx) => {
-      const clientId = firstClientId(ctx);
-      return medianMs(async () => {
-        const res = await fetch(ctx.baseUrl + '/api/invoices', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({
-            clientId,
-            date: '2026-06-15',
-            province: 'QC',
-            items: [{ label: 'Consultation', qty: 2, unitPrice: 50 }],
-          }),
-        });
-        if (!res.ok) throw new Error(`POST /api/invoices: ${res.status} ${await res.text()}`);
-        await res.arrayBuffer();
-      }, 7, 1);
-    },
-  },
-  listCase('GET /api/invoices', '/api/invoices', 0.05, false),
-  listCase('GET /api/invoices, after a change', '/api/invoices', 0.2, true),
-  {
-    // What the page's browser does with an unchanged list: it asks again naming the version it holds.
-    name: 'GET /api/invoices, unchanged, page revalidating',
-    floor: 'read',
-    target: 0.05,
-    needsHttp: true,
-    run: async (ctx) => {
-      const etag = (await fetch(ctx.baseUrl + '/api/invoices').then(async (res) => { await res.arrayBuffer(); return res.headers.get('etag'); })) ?? '';
-      return medianMs(async () => {
-        const res = await fetch(ctx.baseUrl + '/api/invoices', { headers: { 'If-None-Match': etag } });
-        if (res.status !== 304) throw new Error(`revalidation: ${res.status}`);
-        await res.arrayBuffer();
-      }, 7, 1);
-    },
-  },
-  {
-    // How much of the plain list is the transfer itself: the same bytes sent by a bare server on loopback.
-    name: 'GET /api/invoices, unchanged, against sending its bytes',
-    floor: 'own',
-    needsHttp: true,
-    ownFloor: { label: 'x a bare server sending the same answer', measure: (ctx) => bareTransferMs(ctx, '/api/invoices') },
-    run: (ctx) => medianMs(() => getOk(ctx, '/api/invoices'), 7, 2),
-  },
-  listCase('GET /api/bank-transactions', '/api/bank-transactions', 0.05, false),
-  listCase('GET /api/bank-transactions, after a change', '/api/bank-transactions', 0.2, true),
 ];
-
-/** The time to fetch the answer of `path`, sent as one buffer by a bare HTTP server of this process. */
-async function bareTransferMs(ctx: BenchContext, path: string): Promise<number> {
-  const body = Buffer.from(await (await fetch(ctx.baseUrl + path)).arrayBuffer());
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-    res.end(body);
-  });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  const { port } = server.address() as { port: number };
-  try {
-    return await medianMs(async () => {
-      await (await fetch(`http://127.0.0.1:${port}/`)).arrayBuffer();
-    }, 7, 2);
-  } finally {
-    await new Promise<void>((done) => server.close(() => done()));
-  }
-}
-
-/** A list answer against the parse floor: unchanged, or the first request after a change of the list. */
-function listCase(name: string, path: string, target: number, changed: boolean): BenchCase {
-  return {
-    name,
-    floor: 'read',
-    target,
-    needsHttp: true,
-    run: async (ctx) => {
-      if (!changed) return medianMs(() => getOk(ctx, path), 7, 2);
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        await changeList(ctx, path);
-        const start = performance.now();
-        await getOk(ctx, path);
-        times.push(performance.now() - start);
-      }
-      times.sort((a, b) => a - b);
-      return times[Math.floor(times.length / 2)];
-    },
-  };
-}
-
-/** One change of the listed collection through the routes the screens call. */
-async function changeList(ctx: BenchContext, path: string): Promise<void> {
-  if (path === '/api/invoices') {
-    const res = await fetch(ctx.baseUrl + '/api/invoices', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ clientId: firstClientId(ctx), date: '2026-06-15', province: 'QC', items: [{ label: 'Consultation', qty: 1, unitPrice: 50 }] }),
-    });
-    if (!res.ok) throw new Error(`POST /api/invoices: ${res.status}`);
-    await res.arrayBuffer();
-    return;
-  }
-  const rows = (await (await fetch(ctx.baseUrl + '/api/bank-transactions?status=UNRECONCILED')).json()) as Array<{ id: string }>;
-  const row = rows[Math.floor(Math.random() * rows.length)];
-  const res = await fetch(`${ctx.baseUrl}/api/bank-transactions/${row.id}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ description: `Revu ${Date.now()}` }),
-  });
-  if (!res.ok) throw new Error(`PUT /api/bank-transactions: ${res.status} ${await res.text()}`);
-  await res.arrayBuffer();
-}

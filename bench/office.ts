@@ -6,6 +6,7 @@ import { createStore } from '../src/backend/store/dbStore.ts';
 import { replaceFileAtomic } from '../src/backend/store/cabinet.ts';
 import { medianMs } from './harness.ts';
 import type { BenchService } from './service.ts';
+import { slowestHealthDuring, type HealthFigures } from './healthProbe.ts';
 import { BENCH_DIR, BUSY_COMPANY, OFFICE_COMPANY, fillCompany, type CompanySize } from './generate.ts';
 
 export const OFFICE_DATA_DIR = join(BENCH_DIR, 'office');
@@ -99,25 +100,29 @@ export async function warmOverviewMs(start: Starter, dataDir = OFFICE_DATA_DIR):
   }
 }
 
-/** The slowest `GET /api/health` answer while a cold overview runs, in ms. */
-export async function healthDuringOverviewMs(start: Starter, dataDir = OFFICE_DATA_DIR): Promise<number> {
+/** The office's first company of five years of books. */
+function largeOfficeCompanyId(dataDir = OFFICE_DATA_DIR): string {
+  const store = createStore({ dataDir });
+  const large = store.cabinet.listWorkspaces().find((ws) => ws.name === `${OFFICE_MIX[2][2]} 1 inc.`);
+  if (!large) throw new Error('no large company in the office');
+  return large.id;
+}
+
+/**
+ * The health probe's figures while a cold overview runs on a service started just before, with the
+ * office's large company active and opened (as a user has it open). The company active before is
+ * made active again afterwards.
+ */
+export async function healthDuringOverview(start: Starter, dataDir = OFFICE_DATA_DIR): Promise<HealthFigures> {
+  const cabinet = createStore({ dataDir }).cabinet;
+  const before = cabinet.getActiveWorkspaceId();
+  cabinet.setActiveWorkspaceId(largeOfficeCompanyId(dataDir));
   const service = await start(dataDir);
   try {
-    await getOk(service.baseUrl + '/api/health');
-    let done = false;
-    const overview = getOk(service.baseUrl + '/api/cabinet/overview').finally(() => {
-      done = true;
-    });
-    let slowest = 0;
-    while (!done) {
-      const begin = performance.now();
-      await getOk(service.baseUrl + '/api/health');
-      slowest = Math.max(slowest, performance.now() - begin);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    await overview;
-    return slowest;
+    await getOk(service.baseUrl + '/api/company');
+    return await slowestHealthDuring(service.baseUrl, () => getOk(service.baseUrl + '/api/cabinet/overview'));
   } finally {
     await service.close();
+    if (before) cabinet.setActiveWorkspaceId(before);
   }
 }

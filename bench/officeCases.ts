@@ -1,8 +1,10 @@
 // The accounting office of 120 companies: its overview cold and unchanged against a bare parse of
-// all its files, and the service's health probe while the overview runs.
+// all its files, and the service's health probe while the overview runs with a large company open.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { BenchCase } from './harness.ts';
+import { lastJsonLine } from './harness.ts';
+import { healthWaitCase, type HealthFigures } from './healthProbe.ts';
 import { bareParseMs, coldOverviewMs, ensureOffice, officeFiles, warmOverviewMs } from './office.ts';
 import { loadServiceStarter } from './service.ts';
 
@@ -22,8 +24,6 @@ async function officeStarter() {
   if (!start) throw new Error('service not built');
   return start;
 }
-
-const HEALTH_LIMIT_MS = 50;
 
 const OFFICE_FLOOR = { label: 'x office parse floor', measure: officeFloor };
 
@@ -52,20 +52,11 @@ export const OFFICE_CASES: BenchCase[] = [
       return warmOverviewMs(await officeStarter());
     },
   },
-  {
-    name: 'office GET /api/health during cold overview',
-    floor: 'own',
-    ownFloor: { label: `x ${HEALTH_LIMIT_MS} ms`, measure: async () => HEALTH_LIMIT_MS },
-    target: 1,
-    limitMs: HEALTH_LIMIT_MS,
-    needsHttp: true,
-    // A process of its own, as the service runs in the shell: the other cases' garbage doesn't count.
-    run: async () => {
-      const script = fileURLToPath(new URL('./officeHealth.ts', import.meta.url));
-      const child = spawnSync(process.execPath, ['--import', 'tsx', script, ensureOffice()], { encoding: 'utf8', maxBuffer: 1 << 20 });
-      if (child.status !== 0) throw new Error(`health run failed: ${child.stderr}`);
-      const lines = child.stdout.trim().split('\n');
-      return (JSON.parse(lines[lines.length - 1]) as { slowestMs: number }).slowestMs;
-    },
-  },
+  // A process of its own, as the service runs in the shell: the other cases' garbage doesn't count.
+  healthWaitCase('office GET /api/health during cold overview, large company active', async () => {
+    const script = fileURLToPath(new URL('./officeHealth.ts', import.meta.url));
+    const child = spawnSync(process.execPath, ['--import', 'tsx', script, ensureOffice()], { encoding: 'utf8', maxBuffer: 1 << 20 });
+    if (child.status !== 0) throw new Error(`health run failed: ${child.stderr}`);
+    return lastJsonLine<HealthFigures>(child.stdout);
+  }),
 ];

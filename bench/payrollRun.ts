@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { uid } from '../src/common/ids.ts';
-import { replaceFileAtomic } from '../src/backend/store/cabinet.ts';
 import { createStore } from '../src/backend/store/dbStore.ts';
 import { computeCyclePayslips, cycleTotals } from '../src/backend/payroll/cycles.ts';
 import type { CycleEmployee } from '../src/backend/payroll/cycles.ts';
@@ -60,12 +59,9 @@ export function writePayrollCompany(dataDir: string, count: number): string {
   fs.rmSync(dataDir, { recursive: true, force: true });
   const store = createStore({ dataDir });
   store.cabinet.createWorkspace({ name: `Paie ${count} employés inc.`, legalName: `Paie ${count} employés inc.` });
-  const db = store.readDB() as AnyRecord;
-  db.company = { ...(db.company ?? {}), name: `Paie ${count} employés inc.`, province: 'QC' };
+  // Built as plain arrays first (each pay reads the payslips before it), then stored in one change.
   const employees = employeesOf(count);
-  db.employees = employees;
-  db.payslips = [];
-  db.payCycles = [];
+  const db: AnyRecord = { employees, payslips: [], payCycles: [] };
   const firstPay = addDays(LAST_STORED_PAY, -14 * (PAYS_PER_EMPLOYEE - 1));
   let template: AnyRecord[] | null = null;
   for (let k = 0; k < PAYS_PER_EMPLOYEE; k++) {
@@ -94,9 +90,13 @@ export function writePayrollCompany(dataDir: string, count: number): string {
     db.payslips.push(...copies);
   }
   if (db.payslips.length !== count * PAYS_PER_EMPLOYEE) throw new Error(`payslips: ${db.payslips.length}`);
-  const path = store.currentDbPath();
-  replaceFileAtomic(path, JSON.stringify(db, null, 2), { keepBak: false });
-  return path;
+  store.change((doc) => {
+    doc.company = { ...(doc.company ?? {}), name: `Paie ${count} employés inc.`, province: 'QC' };
+    Object.assign(doc, db);
+  });
+  // The file itself holds the company, as a closed session leaves it.
+  store.flush();
+  return store.currentDbPath();
 }
 
 async function send(service: BenchService, method: string, path: string, body?: unknown): Promise<AnyRecord> {

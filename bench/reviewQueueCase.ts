@@ -29,11 +29,10 @@ let measured: Promise<QueueRun> | undefined;
 async function seedCompany(dataDir: string): Promise<void> {
   const { createStore } = await import('../src/backend/store/dbStore.ts');
   const store = createStore({ dataDir });
-  const db = store.readDB();
-  const bank = db.bankAccounts?.[0];
+  const bank = store.readDBView().bankAccounts?.[0];
   if (!bank) throw new Error('no bank account in a new company');
   const stamp = new Date().toISOString();
-  db.bankTransactions = Array.from({ length: QUEUE_ROWS }, (_, i) => ({
+  const rows = Array.from({ length: QUEUE_ROWS }, (_, i) => ({
     id: uid(),
     bankAccountId: bank.id,
     date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
@@ -44,7 +43,11 @@ async function seedCompany(dataDir: string): Promise<void> {
     suggestedAccountNumber: '6800',
     createdAt: stamp,
   }));
-  store.writeDB(db);
+  store.change((db) => {
+    db.bankTransactions = rows;
+  });
+  // Written into the file, so that this store has nothing left to fold beside the service's.
+  store.flush();
 }
 
 async function openQueue(page: Page): Promise<number> {

@@ -1,7 +1,8 @@
 // npm run bench: builds the benchmark company when missing, then prints every case as a ratio
 // against a floor measured in this same run on the same file.
 // Options: --regenerate (build the data again), --only <text> (cases whose name holds the text).
-// The write cases add their records to the benchmark company; --regenerate starts it afresh.
+// The write cases add their records to the benchmark companies; --regenerate starts them afresh.
+// A case that misses its target, or whose run fails (a check among them), makes the run exit 1.
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { createStore } from '../src/backend/store/dbStore.ts';
@@ -13,25 +14,27 @@ import { loadServiceStarter } from './service.ts';
 
 const args = process.argv.slice(2);
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
+const regenerate = args.includes('--regenerate');
 const dataDir = DEFAULT_DATA_DIR;
 
-if (args.includes('--regenerate') || !fs.existsSync(join(dataDir, 'cabinet.json'))) {
+if (regenerate || !fs.existsSync(join(dataDir, 'cabinet.json'))) {
   console.log('Génération des données de banc d’essai…');
   generate(dataDir);
 }
 
-const store = createStore({ dataDir });
+const startService = await loadServiceStarter();
+const service = startService ? await startService(dataDir) : undefined;
+if (!service) console.log('(HTTP service not built: route cases skipped, store-level cases measured)');
+// The store-level cases use the service's own store: one document in memory, never read again
+// because another store of this process wrote beside it.
+const store = service?.store ?? createStore({ dataDir });
 const filePath = store.currentDbPath();
 const fileSize = fs.statSync(filePath).size;
 const floors = await measureFloors(filePath, join(BENCH_DIR, 'floor.tmp'));
 console.log(`company file ${(fileSize / 1e6).toFixed(1)} MB; read floor ${floors.read.toFixed(0)} ms (JSON.parse); ` +
   `write floor ${floors.write.toFixed(0)} ms (stringify + write + fsync + rename); ` +
   `one-pass floor ${floors.onePass.toFixed(1)} ms (every journal line summed by account)`);
-
-const startService = await loadServiceStarter();
-const service = startService ? await startService(dataDir) : undefined;
-if (!service) console.log('(HTTP service not built: route cases skipped, store-level cases measured)');
-const ctx: BenchContext = { dataDir, filePath, fileSize, floors, store, baseUrl: service?.baseUrl };
+const ctx: BenchContext = { dataDir, filePath, fileSize, floors, store, baseUrl: service?.baseUrl, service, regenerate };
 
 const FLOOR_LABEL = {
   read: 'x parse floor',
@@ -45,15 +48,33 @@ function selected(c: BenchCase): boolean {
   return (!only || c.name.includes(only)) && (!c.needsHttp || Boolean(service));
 }
 
-let failed = 0;
-for (const c of CASES.filter(selected)) {
+async function ratioOf(c: BenchCase): Promise<{ figure: number; ratio: number }> {
   const figure = await c.run(ctx);
   const base =
     c.floor === 'own' ? await c.ownFloor!.measure(ctx)
     : c.floor === 'fileSize' ? fileSize
     : c.floor === 'second' ? SECOND_MS
     : floors[c.floor];
-  const ratio = figure / base;
+  return { figure, ratio: figure / base };
+}
+
+let failed = 0;
+for (const c of CASES.filter(selected)) {
+  const skipped = c.skip?.();
+  if (skipped) {
+    console.log(`${c.name.padEnd(48)} skipped: ${skipped}`);
+    continue;
+  }
+  let measured: { figure: number; ratio: number };
+  try {
+    measured = await ratioOf(c);
+  } catch (err) {
+    failed++;
+    const lines = (err as Error).message.split('\n').map((line) => line.trim()).filter(Boolean);
+    console.log(`${c.name.padEnd(48)} FAILED: ${lines.slice(0, 3).join(' | ')}`);
+    continue;
+  }
+  const { figure, ratio } = measured;
   const withinLimit = c.limitMs === undefined || figure <= c.limitMs;
   const ok = (c.target === undefined || ratio <= c.target) && withinLimit;
   if (!ok) failed++;

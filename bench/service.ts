@@ -1,9 +1,12 @@
 // Starts the HTTP service on 127.0.0.1 for the route cases, when this build has one.
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { Store } from '../src/backend/store/types.ts';
 
 export interface BenchService {
   baseUrl: string;
+  /** The service's own store: a case that seeds or folds works on the document the service holds. */
+  store: Store;
   close(): Promise<void>;
 }
 
@@ -20,20 +23,24 @@ export async function loadServiceStarter(): Promise<Starter | undefined> {
   return async (dataDir) => {
     const appDataDir = fs.mkdtempSync(fileURLToPath(new URL('../.bench/app-', import.meta.url)));
     const started = (await startService({ dataDir, appDataDir, port: 0, host: '127.0.0.1' })) as {
-      port?: number;
-      url?: string;
-      close?: () => Promise<void> | void;
-      server?: { address(): { port: number } | string | null; close(cb: () => void): void };
+      url: string;
+      store: Store;
+      close: () => Promise<void>;
     };
-    const port = started.port ?? (started.server?.address() as { port: number } | null)?.port;
-    const baseUrl = started.url ?? `http://127.0.0.1:${port}`;
     return {
-      baseUrl,
+      baseUrl: started.url,
+      store: started.store,
       close: async () => {
-        if (started.close) await started.close();
-        else await new Promise<void>((done) => started.server?.close(() => done()));
+        await started.close();
         fs.rmSync(appDataDir, { recursive: true, force: true });
       },
     };
   };
+}
+
+/** The service's starter; throws when the service is not built. */
+export async function requireServiceStarter(): Promise<Starter> {
+  const start = await loadServiceStarter();
+  if (!start) throw new Error('service not built');
+  return start;
 }
