@@ -1,7 +1,10 @@
-// Matching of bank rows with the documents they pay: the import screen's link of each row to a
-// purchase or invoice of the same amount, and the matching screen's search of the purchase or
-// invoice of nearly the same amount and date, then of a journal line. Documents and journal
-// lines are indexed by amount once, so each row looks only at the few of about its amount.
+// Matching of bank rows with the documents they pay: the import screen's link of each row to an
+// open purchase or invoice of its amount, and the matching screen's search of the purchase or
+// invoice of nearly the same amount and date, then of a journal line, then of an open document of
+// exactly its amount (whatever its date: the row settles it). Documents and journal lines are
+// indexed by amount once, so each row looks only at the few of about its amount.
+import { invoiceBalance, isInvoiceOpen } from './invoicePaid.ts';
+import { openByBalance, settlementAccountOf, settlementOf, settlementCategory, type SettledKind } from './bankSettlement.ts';
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -69,12 +72,13 @@ export interface RowLinks {
 }
 
 /**
- * For each row: money out is linked to the first purchase (in list order) whose total differs
- * from the row's absolute amount by less than a cent, money in to the first such invoice.
+ * For each row: money out is linked to the first purchase still open (in list order) whose balance
+ * differs from the row's absolute amount by less than a cent, money in to the first such invoice.
+ * A document already paid is never linked: the row would pay it twice.
  */
 export function linkStatementRows(rows: readonly { amount?: unknown }[], purchases: readonly Rec[], invoices: readonly Rec[]): RowLinks[] {
-  const byPurchase = buildAmountIndex(purchases, (p) => safeNum(p.total));
-  const byInvoice = buildAmountIndex(invoices, (i) => safeNum(i.total));
+  const byPurchase = buildAmountIndex(purchases.filter(isInvoiceOpen), (p) => invoiceBalance(p));
+  const byInvoice = buildAmountIndex(invoices.filter(isInvoiceOpen), (i) => invoiceBalance(i));
   const firstWithin = (index: AmountIndex<Rec>, value: number): Rec | undefined => {
     let best: Indexed<Rec> | undefined;
     forEachInRange(index, value - 0.01, value + 0.01, (e) => {
@@ -102,16 +106,59 @@ export const MATCH_AMOUNT_TOLERANCE = 0.5;
 export const MATCH_DAYS = 10;
 export const JOURNAL_DAYS = 7;
 
-export type UnmatchedKind = 'apport' | 'retrait_cash' | 'frais_bancaire' | 'autre';
+/** The kinds of the rows left unmatched; `reglement` pays an open invoice or purchase of exactly its amount. */
+export type UnmatchedKind = 'reglement' | DescribedKind;
+/** The kinds that the wording of a row tells. */
+export type DescribedKind = 'apport' | 'retrait_cash' | 'frais_bancaire' | 'autre';
 
-export const UNMATCHED_SUGGESTIONS: Readonly<Record<UnmatchedKind, string>> = {
-  apport: "2520 Avance d'actionnaire (apport)",
-  retrait_cash: "2520 Avance d'actionnaire (remboursement)",
-  frais_bancaire: '6530 Frais bancaires',
-  autre: 'À classer manuellement (vérifier description)',
+export const MANUAL_SUGGESTION = 'À classer manuellement (vérifier description)';
+
+/** The accounts each kind of movement is suggested, the first that the chart holds; its role after the name. */
+const KIND_ACCOUNTS: Readonly<Record<Exclude<DescribedKind, 'autre'>, { numbers: readonly string[]; role: string }>> = {
+  apport: { numbers: ['2520', '2250'], role: ' (apport)' },
+  retrait_cash: { numbers: ['2520', '2250'], role: ' (remboursement)' },
+  frais_bancaire: { numbers: ['6530'], role: '' },
 };
 
-export function unmatchedKind(description: unknown): UnmatchedKind {
+/** Names used when no chart is given. */
+const DEFAULT_NAMES: Readonly<Record<string, string>> = {
+  '2520': "Avance d'actionnaire", '2250': 'Avances des actionnaires', '6530': 'Frais bancaires', '1100': 'Comptes clients', '2010': 'Comptes fournisseurs',
+};
+
+type ChartNames = ReadonlyMap<string, string> | undefined;
+
+function chartNames(chart: readonly Rec[] | undefined): ChartNames {
+  if (!chart) return undefined;
+  return new Map(chart.filter((a) => a && a.isActive !== false).map((a) => [String(a.number ?? ''), String(a.name ?? '')]));
+}
+
+/** "<number> <name>" of the account when the chart holds it (any of the defaults without a chart); none otherwise. */
+function accountLabel(number: string, names: ChartNames): string | undefined {
+  if (!names) return `${number} ${DEFAULT_NAMES[number] ?? ''}`.trim();
+  const name = names.get(number);
+  return name === undefined ? undefined : `${number} ${name}`.trim();
+}
+
+/** The suggestion shown for a kind of movement: an account of the chart, or the manual classification. */
+export function unmatchedSuggestion(kind: DescribedKind, chart?: readonly Rec[]): string {
+  return suggestionFor(kind, chartNames(chart));
+}
+
+function suggestionFor(kind: DescribedKind, names: ChartNames): string {
+  if (kind === 'autre') return MANUAL_SUGGESTION;
+  const { numbers, role } = KIND_ACCOUNTS[kind];
+  for (const number of numbers) {
+    const label = accountLabel(number, names);
+    if (label) return label + role;
+  }
+  return MANUAL_SUGGESTION;
+}
+
+function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
+}
+
+export function unmatchedKind(description: unknown): DescribedKind {
   const d = String(description ?? '').toUpperCase();
   if (/CREDIT|VIR(\. ?| )?TEL|RECU|TRANSFER FROM|VIREMENT|DEPOSIT/.test(d)) return 'apport';
   if (/WITHDRAWAL|ABM|RETRAIT|DEBIT MEMO.*ADJUSTMENT/.test(d)) return 'retrait_cash';
@@ -140,6 +187,8 @@ export interface UnmatchedRow {
   tx: Rec;
   kind: UnmatchedKind;
   journal?: JournalLink;
+  /** The open invoice (money in) or purchase (money out) of exactly its amount, which it pays. */
+  settles?: { kind: SettledKind; doc: Rec };
   suggestion: string;
 }
 
@@ -150,7 +199,9 @@ export interface MatchResult {
   bankRows: number;
   journalLinked: number;
   coverage: number;
+  /** Rows the automatic classification books: neither linked nor paying an open document. */
   toClassify: number;
+  classifiable: Rec[];
   purchasesWithoutMatch: Rec[];
   purchasesWithoutMatchTotal: number;
 }
@@ -176,8 +227,14 @@ function lineAmount(line: Rec): number {
   return Math.abs(safeNum(line.amount));
 }
 
-/** Matches every bank row; see the file comment. Nothing is changed. */
-export function matchBankRows(transactions: readonly Rec[], purchases: readonly Rec[], invoices: readonly Rec[], journal: readonly Rec[]): MatchResult {
+/**
+ * Matches every bank row; see the file comment. Suggestions name only accounts of `chart` when it
+ * is given. Nothing is changed.
+ */
+export function matchBankRows(transactions: readonly Rec[], purchases: readonly Rec[], invoices: readonly Rec[], journal: readonly Rec[], chart?: readonly Rec[]): MatchResult {
+  const names = chartNames(chart);
+  const openInvoices = openByBalance(invoices);
+  const openPurchases = openByBalance(purchases);
   const rows = transactions.filter((t) => safeNum(t.amount) !== 0 && t.date);
   // Only documents and entries dated near the statement's days can match: the rest of the
   // years of books is left out before anything is indexed.
@@ -240,16 +297,29 @@ export function matchBankRows(transactions: readonly Rec[], purchases: readonly 
       if (Math.abs(e.item.dateMs - dateMs) / DAY_MS > JOURNAL_DAYS) return;
       if (!link || e.order < link.order) link = e;
     });
-    const kind = unmatchedKind(tx.description);
-    const row: UnmatchedRow = { tx, kind, suggestion: UNMATCHED_SUGGESTIONS[kind] };
     if (link) {
       const { entry, line, dateMs: at } = link.item;
-      row.journal = { entry, line, account: String(line.accountNumber ?? line.account ?? line.compte ?? '?'), days: Math.abs(at - dateMs) / DAY_MS };
+      const kind = unmatchedKind(tx.description);
+      const journalLink = { entry, line, account: String(line.accountNumber ?? line.account ?? line.compte ?? '?'), days: Math.abs(at - dateMs) / DAY_MS };
+      unmatched.push({ tx, kind, journal: journalLink, suggestion: suggestionFor(kind, names) });
+      continue;
     }
-    unmatched.push(row);
+    // A row of exactly an open document's balance pays it: never revenue, an expense or an advance.
+    const settles = settlementOf(safeNum(tx.amount), openInvoices, openPurchases);
+    const settlementAccount = settles ? accountLabel(settlementAccountOf(settles.kind), names) : undefined;
+    if (settles && settlementAccount) {
+      unmatched.push({
+        tx, kind: 'reglement', settles,
+        suggestion: `${settlementAccount} — ${lowerFirst(settlementCategory(settles.kind, settles.doc.number))}`,
+      });
+      continue;
+    }
+    const kind = unmatchedKind(tx.description);
+    unmatched.push({ tx, kind, suggestion: suggestionFor(kind, names) });
   }
 
   const journalLinked = unmatched.filter((u) => u.journal).length;
+  const classifiable = unmatched.filter((u) => !u.journal && u.kind !== 'reglement').map((u) => u.tx);
   const covered = matches.length + journalLinked;
   const matchedIds = new Set<unknown>();
   const matchedKeys = new Set<string>();
@@ -257,6 +327,12 @@ export function matchBankRows(transactions: readonly Rec[], purchases: readonly 
     if (m.kind !== 'ACHAT') continue;
     if (m.doc.id) matchedIds.add(m.doc.id);
     else matchedKeys.add(`${m.doc.date}|${safeNum(m.doc.total)}`);
+  }
+  // A purchase that a bank row pays has its bank counterpart: it was not paid personally.
+  for (const u of unmatched) {
+    if (u.settles?.kind !== 'purchase') continue;
+    if (u.settles.doc.id) matchedIds.add(u.settles.doc.id);
+    else matchedKeys.add(`${u.settles.doc.date}|${safeNum(u.settles.doc.total)}`);
   }
   const purchasesWithoutMatch = purchases.filter((p) => safeNum(p.total) > 0
     && !(p.id ? matchedIds.has(p.id) : matchedKeys.has(`${p.date}|${safeNum(p.total)}`)));
@@ -266,7 +342,8 @@ export function matchBankRows(transactions: readonly Rec[], purchases: readonly 
     bankRows: rows.length,
     journalLinked,
     coverage: Math.round((covered / Math.max(1, rows.length)) * 100),
-    toClassify: unmatched.length - journalLinked,
+    toClassify: classifiable.length,
+    classifiable,
     purchasesWithoutMatch,
     purchasesWithoutMatchTotal: Math.round(purchasesWithoutMatch.reduce((s, p) => s + safeNum(p.total), 0) * 100) / 100,
   };

@@ -461,3 +461,77 @@ export function decodeStatementBytes(bytes: Uint8Array): string {
 export function readStatementText(text: string, options: StatementReadOptions = {}): StatementReading {
   return looksLikeOfx(text) ? readOfxStatement(text) : readDelimitedStatement(text, options);
 }
+
+// ---- The bank account of each statement -------------------------------------------------------
+
+/** What the choice reads of a bank account: its number (whole, or the masked end the page is shown). */
+export interface StatementAccountCandidate {
+  id: string;
+  currency?: unknown;
+  /** The account number, or its visible end ("•••567"); empty when unknown. */
+  number?: unknown;
+}
+
+const MIN_MATCHED_DIGITS = 3;
+
+function digitsOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value).replace(/\D+/g, '') : '';
+}
+
+/** How many digits of the account's number agree with the statement's account id (one ends the other); 0 when they don't. */
+function numberAgreement(accountId: string, number: unknown): number {
+  const theirs = digitsOf(accountId);
+  const ours = digitsOf(number);
+  if (ours.length < MIN_MATCHED_DIGITS || theirs.length < MIN_MATCHED_DIGITS) return 0;
+  if (theirs.endsWith(ours) || ours.endsWith(theirs)) return Math.min(theirs.length, ours.length);
+  return 0;
+}
+
+function currencyText(value: unknown): string {
+  return typeof value === 'string' && value.trim() ? value.trim().toUpperCase() : 'CAD';
+}
+
+/**
+ * The bank account each statement of a file goes to: the one whose number matches the statement's
+ * account id (ACCTID), one of its currency before the others and the longest match first; else,
+ * unless `byCurrency` is false, a free account of its currency whose number is not known. Never
+ * simply the first account: a statement that none takes is left without (undefined), for the user
+ * to choose. An account takes one statement at most.
+ */
+export function accountsForStatements(
+  statements: ReadonlyArray<Pick<StatementPart, 'accountId' | 'currency'>>,
+  accounts: readonly StatementAccountCandidate[],
+  byCurrency = true,
+): Array<string | undefined> {
+  const chosen: Array<string | undefined> = statements.map(() => undefined);
+  const taken = new Set<string>();
+  statements.forEach((st, i) => {
+    if (!st.accountId) return;
+    const currency = st.currency ? currencyText(st.currency) : undefined;
+    let best: { id: string; digits: number; sameCurrency: boolean } | undefined;
+    for (const account of accounts) {
+      if (taken.has(account.id)) continue;
+      const digits = numberAgreement(st.accountId, account.number);
+      if (digits === 0) continue;
+      const sameCurrency = currency === undefined || currencyText(account.currency) === currency;
+      const better = !best || (sameCurrency && !best.sameCurrency) || (sameCurrency === best.sameCurrency && digits > best.digits);
+      if (better) best = { id: account.id, digits, sameCurrency };
+    }
+    if (best) {
+      chosen[i] = best.id;
+      taken.add(best.id);
+    }
+  });
+  if (!byCurrency) return chosen;
+  statements.forEach((st, i) => {
+    if (chosen[i] || !st.currency) return;
+    const currency = currencyText(st.currency);
+    // An account whose number is known and is another one is not this statement's.
+    const free = accounts.find((a) => !taken.has(a.id) && currencyText(a.currency) === currency && digitsOf(a.number).length < MIN_MATCHED_DIGITS);
+    if (free) {
+      chosen[i] = free.id;
+      taken.add(free.id);
+    }
+  });
+  return chosen;
+}

@@ -1,5 +1,5 @@
 // The reminder levels of unpaid invoices by age, shared by the dunning screen and its routes.
-import { isInvoiceSettled, type PaidFields } from './invoicePaid.ts';
+import { isInvoiceOpen, type PaidFields } from './invoicePaid.ts';
 
 export type DunningLevel = 'soft' | 'firm' | 'final';
 
@@ -28,7 +28,7 @@ export function isDunningLevel(value: unknown): value is DunningLevel {
   return value === 'soft' || value === 'firm' || value === 'final';
 }
 
-/** An invoice still to collect: neither paid nor closed otherwise. */
+/** An invoice still to collect: neither paid in full nor closed otherwise. */
 export function needsDunning(invoice: PaidFields): boolean {
-  return !isInvoiceSettled(invoice);
+  return isInvoiceOpen(invoice);
 }

@@ -82,7 +82,7 @@ const ROUTE_TABLE: Array<[number, string[]]> = [
   [32, ['GET /api/tax-reports/gst-hst', 'GET /api/tax-reports/qst']],
   [33, ['GET /api/tax-reports/pst/:province']],
   [34, ['GET /api/tax-reports/all']],
-  [35, ['GET /api/payroll/employees', 'GET /api/payroll/employees/:id']],
+  [35, ['GET /api/payroll/employees', 'GET /api/payroll/claim-amounts', 'GET /api/payroll/employees/:id']],
   [36, ['POST /api/payroll/employees']],
   [37, ['PUT /api/payroll/employees/:id', 'DELETE /api/payroll/employees/:id']],
   [38, [

@@ -62,3 +62,53 @@ describe('matching screen', () => {
   const KINDS: [string, string][] = [['VIR TEL RECU', 'apport'], ['ABM WITHDRAWAL', 'retrait_cash'], ['DEBIT MEMO X ADJUSTMENT', 'retrait_cash'], ['SERVICE CHARGE', 'frais_bancaire'], ['AMAZON', 'autre']];
   for (const [wording, kind] of KINDS) it(`${wording} is ${kind}`, () => assert.equal(unmatchedKind(wording), kind));
 });
+
+describe('rows that pay an open document', () => {
+  const chart = [{ number: '1100', name: 'Comptes clients' }, { number: '2010', name: 'Comptes fournisseurs' }, { number: '6530', name: 'Frais bancaires' }];
+  const invoices = [
+    { id: 'paid', number: 'FACT-1', date: '2025-03-01', total: 574.88, status: 'PAID' },
+    { id: 'open', number: 'FACT-2', date: '2025-03-01', total: 574.88, status: 'SENT' },
+    { id: 'part', number: 'FACT-3', date: '2025-03-01', total: 1000, paidAmount: 400, status: 'SENT' },
+  ];
+  const purchases = [{ id: 'p', number: 'ACHAT-1', date: '2025-02-01', total: 99.99, status: 'PENDING' }];
+  const txs = [
+    { id: 'dep', date: '2025-03-15', amount: 574.88, description: 'VIREMENT RECU' },
+    { id: 'rest', date: '2025-04-20', amount: 600, description: 'DEPOSIT' },
+    { id: 'wd', date: '2025-03-20', amount: -99.99, description: 'RETRAIT' },
+    { id: 'owner', date: '2025-03-21', amount: 50, description: 'VIREMENT' },
+    { id: 'fee', date: '2025-03-22', amount: -3, description: 'SERVICE CHARGE' },
+  ];
+
+  it('suggests the settlement of the open document of exactly its amount, whatever its date, and never classifies it', () => {
+    const result = matchBankRows(txs, purchases, invoices, [], chart);
+    const byId = new Map(result.unmatched.map((u) => [u.tx.id, u]));
+    const SETTLED: Array<[string, string, string]> = [
+      ['dep', 'open', '1100 Comptes clients — règlement de la facture FACT-2'],
+      ['rest', 'part', '1100 Comptes clients — règlement de la facture FACT-3'],
+      ['wd', 'p', "2010 Comptes fournisseurs — règlement de l'achat ACHAT-1"],
+    ];
+    for (const [tx, doc, suggestion] of SETTLED) {
+      assert.equal(byId.get(tx)?.kind, 'reglement', tx);
+      assert.equal(byId.get(tx)?.settles?.doc.id, doc);
+      assert.equal(byId.get(tx)?.suggestion, suggestion);
+    }
+    assert.deepEqual(result.classifiable.map((t) => t.id), ['owner', 'fee']);
+    assert.equal(result.toClassify, 2);
+    assert.deepEqual(result.purchasesWithoutMatch, [], 'the purchase a row pays was not paid personally');
+  });
+
+  it('names only accounts of the chart', () => {
+    const result = matchBankRows(txs.slice(3), [], [], [], chart);
+    const suggestions = result.unmatched.map((u) => u.suggestion);
+    assert.deepEqual(suggestions, ['À classer manuellement (vérifier description)', '6530 Frais bancaires']);
+    const withAdvance = matchBankRows(txs.slice(3, 4), [], [], [], [...chart, { number: '2250', name: 'Avances des actionnaires' }]);
+    assert.equal(withAdvance.unmatched[0].suggestion, '2250 Avances des actionnaires (apport)');
+  });
+
+  it('links at import only a document still open', () => {
+    const [link] = linkStatementRows([{ amount: 574.88 }], [], invoices);
+    assert.equal(link.matchedInvoice?.id, 'open');
+    const [partial] = linkStatementRows([{ amount: 600 }], [], invoices);
+    assert.equal(partial.matchedInvoice?.id, 'part', 'by what is still owed');
+  });
+});

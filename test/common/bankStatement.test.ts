@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { decodeStatementBytes, readStatementText, type StatementRow } from '../../src/common/bankStatement.ts';
+import { accountsForStatements, decodeStatementBytes, readStatementText, type StatementRow } from '../../src/common/bankStatement.ts';
 import { readStatementAmount } from '../../src/common/bankAmounts.ts';
 import { decideDateOrder, readDayMonthDate, readStatementDate, resolveYearlessDate } from '../../src/common/bankDates.ts';
 
@@ -199,3 +199,33 @@ describe('OFX statements, accounts, currencies and bank errors', () => {
   });
 });
 
+
+describe('the bank account of each statement of a file', () => {
+  const three = readStatementText(readFileSync(new URL('../fixtures/bank/ofx-three-accounts.ofx', import.meta.url), 'latin1')).statements;
+
+  // [accounts, the account each of the three statements goes to]
+  const CASES: Array<[string, Array<{ id: string; currency?: string; number?: string }>, Array<string | undefined>]> = [
+    ['whole numbers, the first account being the savings', [
+      { id: 'savings', currency: 'CAD', number: '2220002' }, { id: 'cheques', currency: 'CAD', number: '815-30000-1110001' }, { id: 'usd', currency: 'USD', number: '3330003' },
+    ], ['cheques', 'savings', 'usd']],
+    ['the masked ends the page is shown', [
+      { id: 'main', currency: 'CAD' }, { id: 'savings', currency: 'CAD', number: '•••002' }, { id: 'cheques', currency: 'CAD', number: '•••001' }, { id: 'usd', currency: 'USD', number: '•••003' },
+    ], ['cheques', 'savings', 'usd']],
+    ['no numbers: a free account of each currency, then none', [
+      { id: 'main', currency: 'CAD' }, { id: 'usd', currency: 'USD' },
+    ], ['main', undefined, 'usd']],
+    ['another number is never taken by currency', [
+      { id: 'other', currency: 'CAD', number: '9999999' }, { id: 'main', currency: 'CAD' },
+    ], ['main', undefined, undefined]],
+  ];
+  for (const [what, accounts, wanted] of CASES) {
+    it(`maps the three statements by their account number: ${what}`, () => {
+      assert.deepEqual(three.map((st) => st.accountId), ['1110001', '2220002', '3330003']);
+      assert.deepEqual(accountsForStatements(three, accounts), wanted);
+    });
+  }
+
+  it('leaves out the currency when asked to go by number only', () => {
+    assert.deepEqual(accountsForStatements(three, [{ id: 'main', currency: 'CAD' }, { id: 'usd', currency: 'USD', number: '3330003' }], false), [undefined, undefined, 'usd']);
+  });
+});

@@ -1,6 +1,6 @@
 // The statement import road in headless Chromium against the real service: bank CSV and OFX
 // files and a text PDF dropped in the import screen, rows in the review queue, one approved into
-// the journal.
+// the journal, one linked by hand to the invoice it pays.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -195,6 +195,40 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
     await page.click('[data-action="run-match"]');
     await page.waitForSelector('#aiBMR .nv-coverage');
     await shot('bank-match');
+    assert.deepEqual(errors, []);
+  });
+
+  it('links a deposit to its invoice from the review queue, and its approval leaves the invoice paid and the receivable at zero', async () => {
+    const invoice = await api('/api/invoices', {
+      method: 'POST', body: JSON.stringify({ date: '2025-05-02', customer: 'Client Oméga', province: 'QC', items: [{ label: 'Mandat', qty: 1, unitPrice: 437.5 }] }),
+    });
+    const bank = (await api('/api/bank-accounts'))[0];
+    // A row the import did not link: its wording and date say nothing of the invoice.
+    const imported = await api('/api/bank-transactions/import', {
+      method: 'POST', body: JSON.stringify({ bankAccountId: bank.id, transactions: [{ date: '2025-05-20', amount: invoice.total, description: 'DEPOT MOBILE 0520' }] }),
+    });
+    const row = imported.transactions[0];
+    await page.evaluate(() => (window as any).aiOpenModule('bankreview'));
+    await page.waitForSelector(`tr[data-tx="${row.id}"] [data-action="link"]`);
+    await page.click(`tr[data-tx="${row.id}"] [data-action="link"]`);
+    await page.waitForSelector('#rl_doc');
+    assert.equal(await page.$eval('#rl_doc', (s) => (s as HTMLSelectElement).value), invoice.id, 'the invoice of its amount comes first');
+    await shot('bank-review-link');
+    await page.click('[data-role="rl-save"]');
+    await page.waitForFunction(({ id, number }) => document.querySelector(`tr[data-tx="${id}"]`)?.textContent?.includes(`✓ Vente ${number}`), { id: row.id, number: invoice.number });
+    await page.click(`tr[data-tx="${row.id}"] [data-action="approve"]`);
+    await page.waitForFunction((id) => !document.querySelector(`tr[data-tx="${id}"]`), row.id);
+
+    const paid = (await api('/api/invoices')).find((i: any) => i.id === invoice.id);
+    assert.equal(paid.status, 'PAID');
+    let receivable = 0;
+    for (const entry of await api('/api/journal')) {
+      for (const line of entry.lines) if (line.accountNumber === '1100') receivable += (Number(line.debit) || 0) - (Number(line.credit) || 0);
+    }
+    assert.equal(Math.round(receivable * 100) / 100, 0);
+    const posted = (await api('/api/bank-transactions')).find((t: any) => t.id === row.id);
+    assert.equal(posted.status, 'MATCHED');
+    assert.equal(posted.matchedJournalEntryId, paid.paymentEntryId, 'the payment is the row’s one entry');
     assert.deepEqual(errors, []);
   });
 

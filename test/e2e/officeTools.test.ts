@@ -112,12 +112,15 @@ describe('office tools in Chromium', { skip: skipWithoutChromium() }, () => {
       const res = await fetch(service.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
       assert.equal(res.status, 200, path);
     }
+    // The file names the payer's payroll account and a contact, from the company profile.
+    const profile = { name: 'Brin', bn: '123456789RP0001', address: '12 rue Principale', city: 'Québec', province: 'QC', postalCode: 'G1R 2B5', phone: '418 555-0100', email: 'paie@brin.ca', filingContactName: 'Lise Brin' };
+    assert.equal((await fetch(service.url + '/api/company', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(profile) })).status, 200);
     await openTool('t4a');
     const download = page.waitForEvent('download');
     await runAction('Exporter XML ARC');
     await saveForm();
     const file = await download;
-    assert.match(readFileSync(await file.path(), 'utf8'), /<surnm>Roy<\/surnm><gvn_nm>Jean Paul<\/gvn_nm>/);
+    assert.match(readFileSync(await file.path(), 'utf8'), /<snm>Roy<\/snm>\s*<gvn_nm>Jean<\/gvn_nm>\s*<init>P<\/init>/);
     assert.match(await dialog(), /XML T4A généré/);
 
     // A computation that changes its collection.
@@ -126,12 +129,16 @@ describe('office tools in Chromium', { skip: skipWithoutChromium() }, () => {
     await saveForm();
     assert.match((await dialog()).replace(/\u00a0/g, ' '), /Nouveau solde CDC : 150000\.00 \$/);
 
-    // A refusal shown as such.
+    // A posting, then its second try refused and shown as such.
     await openTool('deferred_tax');
     await runAction('Créer écriture journal auto');
     await saveForm();
     await page.click('.nv-premium-footer [data-role="confirm"]');
-    assert.match(await dialog(), /Créez les comptes 1850/);
+    assert.match(await dialog(), /Écriture créée/);
+    await runAction('Créer écriture journal auto');
+    await saveForm();
+    await page.click('.nv-premium-footer [data-role="confirm"]');
+    assert.match(await dialog(), /déjà comptabilisé/);
 
     // A report dialog.
     await openTool('classes');

@@ -16,7 +16,10 @@ describe('payroll screens in Chromium', { skip: skipWithoutChromium() }, () => {
     ensurePageBuilt();
     service = await startTestService();
     browser = await launchChromium();
-    await call(service, 'PUT', '/api/company', { name: 'Atelier Côté', province: 'QC', eftOriginatorId: '0123456789', eftInstitution: '006', eftBranch: '10001', eftAccount: '5551212' });
+    await call(service, 'PUT', '/api/company', {
+      name: 'Atelier Côté', province: 'QC', eftOriginatorId: '0123456789', eftInstitution: '006', eftBranch: '10001', eftAccount: '5551212',
+      bn: '123456789RP0001', filingContactName: 'Lise Côté', phone: '418 555-0100',
+    });
     await call(service, 'POST', '/api/payroll/employees', { firstName: 'Marc', lastName: 'Tremblay', province: 'ON', payType: 'HOURLY', hourlyRate: 25, payFrequency: 'BIWEEKLY', sin: '130692544' });
   });
   after(async () => {
@@ -65,6 +68,7 @@ describe('payroll screens in Chromium', { skip: skipWithoutChromium() }, () => {
       await edit.waitFor({ state: 'detached' });
       const julie = (await call(service, 'GET', '/api/payroll/employees')).body.find((e: any) => e.firstName === 'Julie');
       assert.deepEqual([julie.annualSalary, julie.email], [54600, 'julie@atelier.test']);
+      await call(service, 'PUT', `/api/payroll/employees/${julie.id}`, { address: '5 rue Saint-Jean', city: 'Québec', postalCode: 'G1R 1N9' });
       await call(service, 'PUT', `/api/payroll/employees/${(await call(service, 'GET', '/api/payroll/employees')).body.find((e: any) => e.firstName === 'Marc').id}`, { bankAccount: '001-00011-7654321' });
 
       // A cycle run and approved.
@@ -132,12 +136,12 @@ describe('payroll screens in Chromium', { skip: skipWithoutChromium() }, () => {
       await content.locator('[data-view="employees"]').click();
       await content.locator('tbody tr', { hasText: 'Roy & Fils' }).locator('[data-act="roe"]').click();
       const roeDialog = page.locator('.pr-roe');
-      await roeDialog.locator('[name="reasonCode"]').selectOption('E');
+      await roeDialog.locator('[name="reasonCode"]').selectOption('E00');
       const [roe] = await Promise.all([page.waitForEvent('download'), roeDialog.locator('[data-pr="generate"]').click()]);
       assert.match(roe.suggestedFilename(), /^ROE-.+-2026-12-15\.xml$/);
       const xml = readFileSync(await roe.path(), 'utf8');
-      assert.match(xml, /<LastName>Roy &amp; Fils<\/LastName>/);
-      assert.match(xml, /<ReasonForIssuing>E<\/ReasonForIssuing>/);
+      assert.match(xml, /<LN>Roy &amp; Fils<\/LN>/);
+      assert.match(xml, /<B16>\s*<CD>E00<\/CD>/);
       await okAlert(page, /Le ROE XML a été téléchargé/);
 
       // The year-end slips.

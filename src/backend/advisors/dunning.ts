@@ -2,6 +2,7 @@ import { nowMs, currentYear } from '../../common/clock.ts';
 import { numberOrZero } from '../../common/money.ts';
 import { textOf } from '../../common/text.ts';
 import { ageInDays, isDunningLevel, levelOfAge, needsDunning, type DunningLevel } from '../../common/dunningLevels.ts';
+import { invoiceBalance, isPartlyPaid } from '../../common/invoicePaid.ts';
 import { httpError } from '../http/errors.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { isSingleAddress, loadMailer, sendThroughSmtp, smtpConfigured, type OutgoingMail } from '../sales/mail.ts';
@@ -41,17 +42,29 @@ export function customerOf(invoice: InvoiceView): string {
   return textOf(invoice.customer) || textOf(invoice.client) || textOf(invoice.clientName);
 }
 
+/** What the reminder asks for: the balance still owed (the whole total when nothing is paid yet). */
+function amountAsked(invoice: InvoiceView): number {
+  return isPartlyPaid(invoice) ? invoiceBalance(invoice) : numberOrZero(invoice.total);
+}
+
+/** The line that tells a partly paid invoice's total, what was received and what is left. */
+function partPaidLine(invoice: InvoiceView): string[] {
+  if (!isPartlyPaid(invoice)) return [];
+  const total = numberOrZero(invoice.total);
+  return ['', `Total de la facture : ${total.toFixed(2)} $ · déjà reçu : ${numberOrZero(invoice.paidAmount).toFixed(2)} $ · solde dû : ${invoiceBalance(invoice).toFixed(2)} $.`];
+}
+
 /** The reminder's subject and body for a level (any other key reads as the friendly one). */
 export function dunningMessage(invoice: InvoiceView, template: unknown): { subject: string; text: string } {
   const texts = TEXTS[isDunningLevel(template) ? template : 'soft'];
   const fill = (t: string) => t
     .replace(/<number>/g, textOf(invoice.number))
     .replace(/<date>/g, textOf(invoice.date))
-    .replace(/<amount>/g, numberOrZero(invoice.total).toFixed(2));
+    .replace(/<amount>/g, amountAsked(invoice).toFixed(2));
   const client = customerOf(invoice) || 'Client';
   return {
     subject: fill(texts.subject),
-    text: [`Bonjour ${client},`, '', fill(texts.first), '', fill(texts.second), '', 'Cordialement,', 'Service commercial — Norvalis'].join('\n'),
+    text: [`Bonjour ${client},`, '', fill(texts.first), ...partPaidLine(invoice), '', fill(texts.second), '', 'Cordialement,', 'Service commercial — Norvalis'].join('\n'),
   };
 }
 

@@ -41,16 +41,10 @@ function chosenStatement(reading: StatementReading, accountId: string): Statemen
   return statements[0] ?? { rows: [], skipped: reading.skipped };
 }
 
-/**
- * The rows of a statement text (CSV, or OFX when it holds OFX tags) as bank transactions waiting in
- * the bank tab ("UNRECONCILED"). A file of several statements needs `statementAccountId`, the
- * account number of the one to import.
- */
-export function parseBankCsv(csvContent: string, bankAccountId: string, statementAccountId = ''): ParsedStatement {
-  const reading = readStatementText(String(csvContent ?? ''));
-  const statement = chosenStatement(reading, statementAccountId);
+/** The rows of one statement as bank transactions waiting in the bank tab ("UNRECONCILED"). */
+export function rowsOfStatement(statement: StatementPart, bankAccountId: string): StatementBankRow[] {
   // The fields in the order the rows have always been stored in.
-  const rows = statement.rows.map((row): StatementBankRow => ({
+  return statement.rows.map((row): StatementBankRow => ({
     bankAccountId,
     date: row.date,
     description: row.description,
@@ -61,5 +55,16 @@ export function parseBankCsv(csvContent: string, bankAccountId: string, statemen
     source: 'IMPORT',
     ...(row.fitId !== undefined ? { fitId: row.fitId } : {}),
   }));
+}
+
+/**
+ * The rows of a statement text (CSV, or OFX when it holds OFX tags) as bank transactions waiting in
+ * the bank tab ("UNRECONCILED"). A file of several statements needs `statementAccountId`, the
+ * account number of the one to import.
+ */
+export function parseBankCsv(csvContent: string, bankAccountId: string, statementAccountId = ''): ParsedStatement {
+  const reading = readStatementText(String(csvContent ?? ''));
+  const statement = chosenStatement(reading, statementAccountId);
+  const rows = rowsOfStatement(statement, bankAccountId);
   return { rows, skipped: statement.skipped, ...(statement.currency ? { currency: statement.currency } : {}) };
 }

@@ -4,7 +4,7 @@ import { r2 } from '../../common/money.ts';
 import { httpError } from '../http/errors.ts';
 import { bodyFields } from '../http/merge.ts';
 import { readAmount } from '../http/amounts.ts';
-import { findByNumber } from '../ledger/chartOfAccounts.ts';
+import { ensureAccount } from '../ledger/chartOfAccounts.ts';
 import { postEntry } from '../ledger/journal.ts';
 import type { Account, JournalEntry } from '../ledger/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
@@ -73,7 +73,11 @@ function recordDeposit(db: CompanyDatabase, request: DepositRequest, funds: Unde
   return deposit;
 }
 
-/** Deposits the funds and posts the receipt (debit the bank, credit 1050) when the chart has 1050. */
+/**
+ * Deposits the funds and posts the receipt (debit the bank, credit 1050), creating 1050 from the
+ * table of posting accounts when the chart lacks it. The answer says an entry was made only when
+ * one was.
+ */
 export function depositWithJournal(db: CompanyDatabase, body: RequestFields): DepositAnswer {
   const fundIds = readFundIds(body);
   const bank = findBankAccount(db, body.bankAccountId);
@@ -85,7 +89,7 @@ export function depositWithJournal(db: CompanyDatabase, body: RequestFields): De
   const date = body.depositDate ? text(body.depositDate) : todayLocal();
   const total = r2(funds.reduce((sum, f) => sum + (Number(f.amount) || 0), 0));
   let entry: JournalEntry | undefined;
-  if (findByNumber(collectionOf(db, 'accounts'), UNDEPOSITED_FUNDS_ACCOUNT) && total > 0) {
+  if (total > 0 && ensureAccount(collectionOf(db, 'accounts'), UNDEPOSITED_FUNDS_ACCOUNT)) {
     // Posted first: a refused entry (closed period) leaves the funds waiting.
     entry = postEntry(db, {
       type: 'ENCAISSEMENTS',
@@ -102,7 +106,7 @@ export function depositWithJournal(db: CompanyDatabase, body: RequestFields): De
   const answer: DepositAnswer = { deposit, fundsDeposited: funds.length, totalAmount: deposit.totalAmount, journalEntryCreated: Boolean(entry) };
   if (entry) deposit.journalEntryId = entry.id;
   else answer.message = total > 0
-    ? `Dépôt enregistré sans écriture : le compte ${UNDEPOSITED_FUNDS_ACCOUNT} (fonds non déposés) est absent du plan comptable.`
+    ? `Dépôt enregistré sans écriture : le compte ${UNDEPOSITED_FUNDS_ACCOUNT} (fonds non déposés) est absent du plan comptable et n'a pas pu être créé.`
     : 'Dépôt enregistré sans écriture : montant total nul.';
   return answer;
 }

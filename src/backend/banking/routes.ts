@@ -10,7 +10,7 @@ import type { CheckPrint } from './types.ts';
 import { secretBoxFor } from '../people/secrets.ts';
 import {
   approveBankTransaction, categorizeBankTransaction, createBankAccount, deleteBankTransaction, importBankTransactions,
-  listBankTransactions, publicBankAccount, updateBankTransaction,
+  listBankTransactions, publicBankAccount, updateBankTransaction, type AccountNumberReader,
 } from './transactions.ts';
 import { applyAllRules, applyRulesToOne } from './rules.ts';
 import { bankTransfer, createReconciliation, depositOnly, depositWithJournal } from './deposits.ts';
@@ -44,7 +44,15 @@ export function registerBankAccountsAndTransactions(r: Registrar, ctx: ServiceCo
     };
     sendListAnswer(res, rows, JSON.stringify(query), () => listBankTransactions(rows, query));
   });
-  r.post('/api/bank-transactions/import', (req, res) => changeDocument(ctx, res, (db) => importBankTransactions(db, bodyOf(req))));
+  // A file of several statements finds each one's account by its number, opened from its seal here only.
+  const numberOf: AccountNumberReader = (account) => {
+    try {
+      return box.revealSecret(account.accountNumber);
+    } catch {
+      return '';
+    }
+  };
+  r.post('/api/bank-transactions/import', (req, res) => changeDocument(ctx, res, (db) => importBankTransactions(db, bodyOf(req), numberOf)));
   r.put('/api/bank-transactions/:id', (req, res) => changeDocument(ctx, res, (db) => updateBankTransaction(db, param(req, 'id'), bodyOf(req))));
   r.post('/api/bank-transactions/:id/approve', (req, res) => changeDocument(ctx, res, (db) => approveBankTransaction(db, param(req, 'id'), bodyOf(req))));
   r.delete('/api/bank-transactions/:id', (req, res) => changeDocument(ctx, res, (db) => deleteBankTransaction(db, param(req, 'id'))));

@@ -7,29 +7,31 @@ import { httpError } from '../http/errors.ts';
 import { mergeRecord } from '../http/merge.ts';
 import { isPlainObject } from '../http/request.ts';
 import { readAmount } from '../http/amounts.ts';
-import { parseBankCsv, suggestCategory } from './categories.ts';
+import { rowsOfStatement, suggestCategory, type CategorySuggestion } from './categories.ts';
 import { splitDuplicates } from '../../common/bankDuplicates.ts';
+import { accountsForStatements, readStatementText, type StatementPart } from '../../common/bankStatement.ts';
+import { openByBalance, settlementAccountOf, settlementCategory, settlementOf } from '../../common/bankSettlement.ts';
 import { findByNumber } from '../ledger/chartOfAccounts.ts';
-import { postEntry, removeEntry, type LineSpec } from '../ledger/journal.ts';
+import { postEntry, type LineSpec } from '../ledger/journal.ts';
 import type { Account, JournalEntry } from '../ledger/types.ts';
 import type { Invoice, Purchase } from '../sales/types.ts';
+import { assertDocumentNamed, chosenDocument, linkedDocument, payDocument, removeRowPosting, type SettledTarget } from './settlement.ts';
+import { keepConversion, rowValueInCad } from './rowCurrency.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import type { BankAccount, BankTransaction, StatementBankRow } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
-import { collectionOf } from '../store/collections.ts';
+import { collectionOf, listOf, recordsNow } from '../store/collections.ts';
 import { textOf as text } from '../../common/text.ts';
 
 // Bank accounts and their statement rows: import, review, posting to the journal, edit and
-// deletion. A row is posted once: its entry is named by `matchedJournalEntryId`, and a row
-// linked to a purchase or an invoice that has its own entry settles the payable or the
-// receivable instead of booking the expense or the revenue a second time.
+// deletion. A row is posted once: its entry is named by `matchedJournalEntryId`, and a row that
+// pays a purchase or an invoice that has its own entry is recorded as that document's payment
+// (settlement.ts) instead of booking the expense or the revenue a second time.
 
 export const MISC_EXPENSE_ACCOUNT = '6800';
 export const DEFAULT_BANK_GL = '1010';
-const PAYABLE_ACCOUNT = '2010';
-const RECEIVABLE_ACCOUNT = '1100';
 
 // ---- Bank accounts ---------------------------------------------------------------------------
 
@@ -145,93 +147,54 @@ function assertPostableDate(tx: BankTransaction): string {
   return date;
 }
 
-interface LinkedDocument {
-  kind: 'purchase' | 'invoice';
-  doc: Purchase | Invoice;
-}
-
-/**
- * The purchase (money out) or invoice (money in) that a row settles: one that exists and has its
- * own entry in the journal. A document already paid by another entry refuses the posting.
- */
-function settledDocument(db: CompanyDatabase, tx: BankTransaction, amount: number): LinkedDocument | undefined {
-  const journal = collectionOf(db, 'journalEntries');
-  const pick = (kind: LinkedDocument['kind'], key: 'purchases' | 'invoices', id: unknown): LinkedDocument | undefined => {
-    if (!id) return undefined;
-    const doc = collectionOf(db, key).find((d) => d.id === id);
-    if (!doc || !doc.journalEntryId || !journal.some((e) => e.id === doc.journalEntryId)) return undefined;
-    return { kind, doc };
-  };
-  const linked = amount < 0 ? pick('purchase', 'purchases', tx.linkedPurchaseId) : pick('invoice', 'invoices', tx.linkedInvoiceId);
-  if (!linked) return undefined;
-  const payment = linked.doc.paymentEntryId ? journal.find((e) => e.id === linked.doc.paymentEntryId) : undefined;
-  if (linked.doc.status === 'PAID' && (payment || !linked.doc.paymentEntryId)) {
-    const label = linked.kind === 'purchase' ? "L'achat" : 'La facture';
-    throw httpError(409, 'document_already_paid',
-      `${label} ${text(linked.doc.number)} est déjà payée : cette transaction ne peut pas la régler une seconde fois. Retirez le lien ou choisissez un compte.`);
-  }
-  return linked;
-}
-
 export interface PostingChoice {
+  bank: BankAccount;
   bankGl: Account;
   counterpartNumber: string;
   description: string;
+  /** The invoice or purchase the request chose for the row to pay; else the row's own link decides. */
+  document?: SettledTarget;
+  /** A rate typed for a row of an account in another currency; else the table's rate of its date. */
+  exchangeRate?: unknown;
 }
 
 /**
- * Posts one row: a receipt (money in: debit the bank) or a disbursement (money out: credit
- * the bank) against the counterpart, or against 2010 / 1100 when the row pays a purchase or
- * an invoice that is already booked (the document is then marked paid). Marks the row MATCHED.
+ * Posts one row. A row that pays a booked invoice or purchase (the one chosen, else the one it is
+ * linked to) is recorded as that document's payment, whose receipt or disbursement is the row's
+ * one entry. Any other row posts a receipt (money in: debit the bank) or a disbursement (money
+ * out: credit the bank) against the counterpart; the receivable or the payable only once no
+ * document is open. A row of an account in another currency posts its dollars at the rate of its
+ * date. Marks the row MATCHED with its entry.
  */
 export function postTransaction(db: CompanyDatabase, tx: BankTransaction, choice: PostingChoice): JournalEntry {
   const date = assertPostableDate(tx);
   const amount = r2(Number(tx.amount) || 0);
   if (amount === 0) throw httpError(400, 'zero_amount', 'Montant nul : rien à écrire au journal.');
-  const value = Math.abs(amount);
-  const settled = settledDocument(db, tx, amount);
-  const counterpart = settled ? (settled.kind === 'purchase' ? PAYABLE_ACCOUNT : RECEIVABLE_ACCOUNT) : choice.counterpartNumber;
-  const bankNumber = text(choice.bankGl.number);
-  const lines: LineSpec[] = amount > 0
-    ? [{ accountNumber: bankNumber, debit: value }, { accountNumber: counterpart, credit: value }]
-    : [{ accountNumber: counterpart, debit: value }, { accountNumber: bankNumber, credit: value }];
-  const entry = postEntry(db, {
-    type: amount > 0 ? 'ENCAISSEMENTS' : 'DECAISSEMENTS',
-    date,
-    description: choice.description || (amount > 0 ? 'Encaissement bancaire' : 'Décaissement bancaire'),
-    sourceType: 'MANUAL',
-    lines,
-  });
-  const stamp = nowIso();
-  if (settled) {
-    tx.settledDocument = { kind: settled.kind, id: settled.doc.id, previousStatus: settled.doc.status ?? null };
-    settled.doc.status = 'PAID';
-    settled.doc.paidAt = date;
-    settled.doc.paidAmount = value;
-    settled.doc.paymentEntryId = entry.id;
-    settled.doc.updatedAt = stamp;
+  const value = rowValueInCad(db, tx, choice.bank, choice.exchangeRate);
+  const target = choice.document ?? linkedDocument(db, tx, amount);
+  let entry: JournalEntry;
+  if (target) {
+    entry = payDocument(db, tx, target, choice.bank, choice.bankGl, value);
+  } else {
+    const counterpart = choice.counterpartNumber;
+    assertDocumentNamed(db, amount, counterpart);
+    const bankNumber = text(choice.bankGl.number);
+    const lines: LineSpec[] = amount > 0
+      ? [{ accountNumber: bankNumber, debit: value.cad }, { accountNumber: counterpart, credit: value.cad }]
+      : [{ accountNumber: counterpart, debit: value.cad }, { accountNumber: bankNumber, credit: value.cad }];
+    entry = postEntry(db, {
+      type: amount > 0 ? 'ENCAISSEMENTS' : 'DECAISSEMENTS',
+      date,
+      description: choice.description || (amount > 0 ? 'Encaissement bancaire' : 'Décaissement bancaire'),
+      sourceType: 'MANUAL',
+      lines,
+    });
   }
+  keepConversion(tx, value);
   tx.status = 'MATCHED';
   tx.matchedJournalEntryId = entry.id;
-  tx.matchedAt = stamp;
+  tx.matchedAt = nowIso();
   return entry;
-}
-
-/** Undoes the payment mark that a row's posting put on its document. */
-function releaseSettledDocument(db: CompanyDatabase, tx: BankTransaction, entryId: unknown): void {
-  const settled = tx.settledDocument;
-  if (!settled) return;
-  const doc = collectionOf(db, settled.kind === 'purchase' ? 'purchases' : 'invoices').find((d) => d.id === settled.id);
-  if (doc && doc.paymentEntryId === entryId) {
-    // A document that had no status (an older file) gets none back.
-    if (settled.previousStatus === null || settled.previousStatus === undefined) delete doc.status;
-    else doc.status = settled.previousStatus;
-    delete doc.paidAt;
-    delete doc.paidAmount;
-    delete doc.paymentEntryId;
-    doc.updatedAt = nowIso();
-  }
-  delete tx.settledDocument;
 }
 
 function cut(description: string, max: number): string {
@@ -249,6 +212,8 @@ export interface ImportAnswer {
   entriesCreated: number;
   batch: string;
   transactions: BankTransaction[];
+  /** A file of several statements: where each went. */
+  statements?: Array<{ accountId?: string; bankAccountId: string; imported: number }>;
 }
 
 /** Rows read in the page: dates normalised with one day/month order for the whole list. */
@@ -284,64 +249,161 @@ function rowsOfList(items: readonly unknown[], bankAccountId: string): { rows: S
   return { rows, skipped };
 }
 
-export function importBankTransactions(db: CompanyDatabase, body: RequestFields): ImportAnswer {
+/** A stored bank account's number as text, for matching a statement's account id (empty when it has none). */
+export type AccountNumberReader = (account: DeepReadonly<BankAccount>) => string;
+
+/** One statement of an import and the bank account its rows go to. */
+interface StatementToImport {
+  bankAccountId: string;
+  rows: StatementBankRow[];
+  skipped: number;
+  currency?: string;
+  /** The account number the file gives the statement. */
+  accountId?: string;
+}
+
+/**
+ * The statements of a statement text: the one asked for (`statementAccountId`) or the only one
+ * into the body's bank account; each of a file of several into the bank account whose number is
+ * the statement's (one of its currency first). A statement whose number no bank account bears
+ * refuses the whole file: its rows would land in another account.
+ */
+function statementsOfText(db: CompanyDatabase, csv: string, bankAccountId: string, wanted: string, numberOf: AccountNumberReader): StatementToImport[] {
+  const reading = readStatementText(csv);
+  if (reading.bankError) throw httpError(400, 'bank_error', `La banque signale une erreur dans ce fichier : ${reading.bankError}`);
+  const part = (st: StatementPart, id: string): StatementToImport => ({
+    bankAccountId: id,
+    rows: rowsOfStatement(st, id),
+    skipped: st.skipped,
+    ...(st.currency ? { currency: st.currency } : {}),
+    ...(st.accountId ? { accountId: st.accountId } : {}),
+  });
+  const { statements } = reading;
+  if (wanted) {
+    const found = statements.find((st) => st.accountId === wanted);
+    if (!found) throw httpError(400, 'statement_not_found', `Le fichier ne contient aucun relevé du compte ${wanted}.`);
+    return [part(found, bankAccountId)];
+  }
+  if (statements.length <= 1) return [part(statements[0] ?? { rows: [], skipped: reading.skipped }, bankAccountId)];
+  const accounts = collectionOf(db, 'bankAccounts');
+  const chosen = accountsForStatements(statements, accounts.map((a) => ({ id: a.id, currency: a.currency, number: numberOf(a) })), false);
+  const unknown = statements.filter((_, i) => !chosen[i]).map((st) => st.accountId ?? '?');
+  if (unknown.length > 0) {
+    const names = statements.map((st) => st.accountId ?? '?').join(', ');
+    throw httpError(400, 'several_statements',
+      `Le fichier contient ${statements.length} relevés (comptes ${names}) : aucun compte bancaire ne porte le numéro ${unknown.join(', ')}. `
+      + 'Inscrivez ce numéro au compte bancaire, ou importez chaque relevé seul dans son compte.');
+  }
+  return statements.map((st, i) => part(st, chosen[i] as string));
+}
+
+/** What the import's suggestions read, built once for all the rows. */
+interface SuggestionContext {
+  chart: ReadonlySet<string>;
+  openInvoices: ReadonlyMap<number, Pick<Invoice, 'number'>>;
+  openPurchases: ReadonlyMap<number, Pick<Purchase, 'number'>>;
+}
+
+function suggestionContext(db: CompanyDatabase): SuggestionContext {
+  return {
+    chart: new Set(recordsNow(listOf(db.accounts)).map((a) => text(a.number))),
+    openInvoices: openByBalance(recordsNow(listOf(db.invoices))),
+    openPurchases: openByBalance(recordsNow(listOf(db.purchases))),
+  };
+}
+
+/**
+ * The account and category proposed for a row, among accounts of the chart only: the settlement
+ * of the open invoice or purchase of exactly its amount first (never revenue or an expense for
+ * it), else the keyword rule of its wording. A row that names its own account keeps it, with the
+ * category of the proposal of that account.
+ */
+function suggestFor(row: StatementBankRow, context: SuggestionContext): { accountNumber?: string; category?: string } {
+  const proposals: CategorySuggestion[] = [];
+  const settles = settlementOf(row.amount, context.openInvoices, context.openPurchases);
+  if (settles) proposals.push({ accountNumber: settlementAccountOf(settles.kind), category: settlementCategory(settles.kind, settles.doc.number) });
+  const keyword = suggestCategory(row.description, row.amount);
+  if (keyword) proposals.push(keyword);
+  const usable = proposals.filter((p) => context.chart.has(p.accountNumber));
+  const own = row.suggestedAccountNumber;
+  if (own) {
+    const same = usable.find((p) => p.accountNumber === own);
+    return same ? { accountNumber: own, category: same.category } : { accountNumber: own };
+  }
+  return usable[0] ?? {};
+}
+
+export function importBankTransactions(db: CompanyDatabase, body: RequestFields, numberOf: AccountNumberReader = () => ''): ImportAnswer {
   const bankAccountId = text(body.bankAccountId);
   if (!bankAccountId) throw httpError(400, 'missing_bank_account_id', 'Choisissez le compte bancaire du relevé.');
-  let read: { rows: StatementBankRow[]; skipped: number; currency?: string };
+  let parts: StatementToImport[];
   if (Array.isArray(body.transactions) && body.transactions.length > 0) {
-    read = { ...rowsOfList(body.transactions, bankAccountId), ...(body.currency ? { currency: text(body.currency) } : {}) };
+    parts = [{ bankAccountId, ...rowsOfList(body.transactions, bankAccountId), ...(body.currency ? { currency: text(body.currency) } : {}) }];
   } else if (typeof body.csv === 'string' && body.csv.trim() !== '') {
-    read = parseBankCsv(body.csv, bankAccountId, text(body.statementAccountId));
-    if (read.rows.length === 0 && read.skipped === 0) {
+    parts = statementsOfText(db, body.csv, bankAccountId, text(body.statementAccountId), numberOf);
+    if (parts.every((p) => p.rows.length === 0 && p.skipped === 0)) {
       throw httpError(400, 'no_transactions', "Aucune transaction lue : ce fichier n'est pas un relevé bancaire reconnu (CSV ou OFX).");
     }
   } else {
     const detail = 'Fournir soit `csv` (string) soit `transactions` (array)';
     throw Object.assign(httpError(400, 'missing_fields', 'Relevé vide : aucun texte CSV ni aucune transaction.'), { detail });
   }
-  const bank = findBankAccount(db, bankAccountId);
-  const accountCurrency = text(bank?.currency).toUpperCase() || 'CAD';
-  if (read.currency && read.currency.toUpperCase() !== accountCurrency) {
-    throw httpError(
-      400,
-      'currency_mismatch',
-      `Le relevé est en ${read.currency.toUpperCase()} mais le compte « ${text(bank?.name) || bankAccountId} » est en ${accountCurrency} : choisissez un compte de la même devise.`,
-    );
+  // Every statement is checked before any row is stored: a refused one stores nothing of the file.
+  for (const part of parts) {
+    const bank = findBankAccount(db, part.bankAccountId);
+    const accountCurrency = text(bank?.currency).toUpperCase() || 'CAD';
+    if (part.currency && part.currency.toUpperCase() !== accountCurrency) {
+      throw httpError(
+        400,
+        'currency_mismatch',
+        `Le relevé est en ${part.currency.toUpperCase()} mais le compte « ${text(bank?.name) || part.bankAccountId} » est en ${accountCurrency} : choisissez un compte de la même devise.`,
+      );
+    }
   }
-  const stored0 = collectionOf(db, 'bankTransactions').filter((t) => t && t.bankAccountId === bankAccountId);
-  const { fresh, duplicates } = splitDuplicates(read.rows, stored0);
-  read = { ...read, rows: fresh };
-  const bankGl = bankLedgerAccount(db, bank);
   const batch = `IMP-${nowMs()}`;
   const stamp = nowIso();
-  const accounts = collectionOf(db, 'accounts');
-  const stored: BankTransaction[] = [];
-  let entriesCreated = 0;
-  for (const row of read.rows) {
-    const suggestion = suggestCategory(row.description, row.amount);
-    const record: BankTransaction = { ...row, id: uid(), createdAt: stamp, importBatch: batch };
-    if (suggestion) record.suggestedCategory = suggestion.category;
-    const account = record.suggestedAccountNumber || suggestion?.accountNumber;
-    if (account) record.suggestedAccountNumber = account;
-    else delete record.suggestedAccountNumber;
-    if (body.autoPostToJournal === true && bankGl && account && findByNumber(accounts, account) && Math.abs(record.amount) > 0) {
-      // A row that can't be posted (closed period, unreadable date, document already paid)
-      // keeps its import status and waits for review.
-      try {
-        postTransaction(db, record, {
-          bankGl,
-          counterpartNumber: account,
-          description: cut(`[Import bancaire] ${text(record.description)}`, 200),
-        });
-        entriesCreated++;
-      } catch (err) {
-        if (!(err as { status?: number }).status) throw err;
+  const context = suggestionContext(db);
+  const answer: ImportAnswer = { imported: 0, skipped: 0, duplicates: 0, entriesCreated: 0, batch, transactions: [] };
+  const perStatement: NonNullable<ImportAnswer['statements']> = [];
+  for (const part of parts) {
+    const bank = findBankAccount(db, part.bankAccountId);
+    const held = collectionOf(db, 'bankTransactions').filter((t) => t && t.bankAccountId === part.bankAccountId);
+    const { fresh, duplicates } = splitDuplicates(part.rows, held);
+    const bankGl = bankLedgerAccount(db, bank);
+    const stored: BankTransaction[] = [];
+    for (const row of fresh) {
+      const record: BankTransaction = { ...row, id: uid(), createdAt: stamp, importBatch: batch };
+      const suggestion = suggestFor(row, context);
+      if (suggestion.category) record.suggestedCategory = suggestion.category;
+      const account = suggestion.accountNumber;
+      if (account) record.suggestedAccountNumber = account;
+      else delete record.suggestedAccountNumber;
+      if (body.autoPostToJournal === true && bank && bankGl && account && context.chart.has(account) && Math.abs(record.amount) > 0) {
+        // A row that can't be posted (closed period, unreadable date, document already paid or
+        // to be named, no exchange rate) keeps its import status and waits for review.
+        try {
+          postTransaction(db, record, {
+            bank,
+            bankGl,
+            counterpartNumber: account,
+            description: cut(`[Import bancaire] ${text(record.description)}`, 200),
+          });
+          answer.entriesCreated++;
+        } catch (err) {
+          if (!(err as { status?: number }).status) throw err;
+        }
       }
+      stored.push(record);
     }
-    stored.push(record);
+    collectionOf(db, 'bankTransactions').push(...stored);
+    answer.imported += stored.length;
+    answer.skipped += part.skipped;
+    answer.duplicates += duplicates.length;
+    answer.transactions.push(...stored);
+    perStatement.push({ ...(part.accountId ? { accountId: part.accountId } : {}), bankAccountId: part.bankAccountId, imported: stored.length });
   }
-  collectionOf(db, 'bankTransactions').push(...stored);
-  return { imported: stored.length, skipped: read.skipped, duplicates: duplicates.length, entriesCreated, batch, transactions: stored };
+  if (parts.length > 1) answer.statements = perStatement;
+  return answer;
 }
 
 // ---- Review ----------------------------------------------------------------------------------
@@ -349,41 +411,49 @@ export function importBankTransactions(db: CompanyDatabase, body: RequestFields)
 export function approveBankTransaction(db: CompanyDatabase, id: string, body: RequestFields): { tx: BankTransaction; entry: JournalEntry; message: string } {
   const tx = findTransaction(db, id);
   if (postedEntryOf(db, tx)) throw httpError(400, 'already_approved', 'Déjà approuvée et écrite au journal.');
+  const amount = r2(Number(tx.amount) || 0);
+  const document = chosenDocument(db, amount, body) ?? linkedDocument(db, tx, amount);
   const chosen = text(body.accountNumber) || text(tx.suggestedAccountNumber);
   // Money in is never booked to the default expense account: it needs an account chosen for it.
-  if (!chosen && (Number(tx.amount) || 0) > 0 && !tx.linkedPurchaseId && !tx.linkedInvoiceId) {
-    throw httpError(400, 'account_required', "Entrée d'argent sans compte de contrepartie : choisissez le compte (par exemple 4010 Ventes ou 1100 Comptes clients) avant d'approuver.");
+  if (!document && !chosen && amount > 0) {
+    throw httpError(400, 'account_required', "Entrée d'argent sans compte de contrepartie : choisissez le compte (par exemple 4010 Ventes) ou la facture qu'elle règle avant d'approuver.");
   }
-  const number = chosen || MISC_EXPENSE_ACCOUNT;
+  const number = document ? settlementAccountOf(document.kind) : chosen || MISC_EXPENSE_ACCOUNT;
   const bank = findBankAccount(db, tx.bankAccountId);
-  if (!findByNumber(collectionOf(db, 'accounts'), number) || !bank) {
+  if ((!document && !findByNumber(collectionOf(db, 'accounts'), number)) || !bank) {
     throw httpError(400, 'invalid_account', `Compte ${number} ou compte banque introuvable`);
   }
   const bankGl = bankLedgerAccount(db, bank);
   if (!bankGl) throw httpError(400, 'bank_gl_account_not_found', 'Le compte du grand livre de ce compte bancaire est introuvable dans le plan comptable.');
-  if (r2(Number(tx.amount) || 0) === 0) throw httpError(400, 'zero_amount', 'Montant nul : rien à écrire au journal.');
+  if (amount === 0) throw httpError(400, 'zero_amount', 'Montant nul : rien à écrire au journal.');
   const given = text(body.description).trim();
   const description = cut(`[Bancaire approuvé] ${given || text(tx.description)}`, 200);
-  const entry = postTransaction(db, tx, { bankGl, counterpartNumber: number, description });
+  const entry = postTransaction(db, tx, { bank, bankGl, counterpartNumber: number, description, document, exchangeRate: body.exchangeRate });
   if (given) tx.description = given;
   return { tx, entry, message: 'Approuvée et écrite au Grand Livre' };
 }
 
+/**
+ * Posts an unreconciled row to the account the body names, or as the payment of the invoice
+ * (`invoiceId`, money in) or purchase (`purchaseId`, money out) it names. A row already in the
+ * journal keeps its one entry.
+ */
 export function categorizeBankTransaction(db: CompanyDatabase, id: string, body: RequestFields): { tx: BankTransaction; entry: JournalEntry; alreadyPosted?: true } {
   const tx = findTransaction(db, id);
-  // A row already in the journal keeps its one entry.
   const posted = postedEntryOf(db, tx);
   if (posted) return { tx, entry: posted, alreadyPosted: true };
-  const number = text(body.accountNumber).trim();
+  const amount = r2(Number(tx.amount) || 0);
+  const document = chosenDocument(db, amount, body);
+  const number = document ? settlementAccountOf(document.kind) : text(body.accountNumber).trim();
   const bank = findBankAccount(db, tx.bankAccountId);
-  if (!number || !findByNumber(collectionOf(db, 'accounts'), number) || !bank) {
+  if ((!document && (!number || !findByNumber(collectionOf(db, 'accounts'), number))) || !bank) {
     throw httpError(400, 'invalid_account', `Compte ${number || '(vide)'} ou compte banque introuvable`);
   }
   const bankGl = bankLedgerAccount(db, bank, false);
   if (!bankGl) throw httpError(400, 'bank_gl_account_not_found', 'Le compte du grand livre de ce compte bancaire est introuvable dans le plan comptable.');
-  if (r2(Number(tx.amount) || 0) === 0) throw httpError(400, 'zero_amount', 'Montant nul : rien à écrire au journal.');
+  if (amount === 0) throw httpError(400, 'zero_amount', 'Montant nul : rien à écrire au journal.');
   const description = text(body.description) || text(tx.description);
-  const entry = postTransaction(db, tx, { bankGl, counterpartNumber: number, description });
+  const entry = postTransaction(db, tx, { bank, bankGl, counterpartNumber: number, description, document, exchangeRate: body.exchangeRate });
   return { tx, entry };
 }
 
@@ -430,11 +500,7 @@ export function deleteBankTransaction(db: CompanyDatabase, id: string): { ok: tr
   const rows = collectionOf(db, 'bankTransactions');
   const index = rows.findIndex((t) => t.id === id);
   if (index < 0) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');
-  const tx = rows[index];
-  if (tx.matchedJournalEntryId) {
-    const removed = removeEntry(db, tx.matchedJournalEntryId);
-    if (removed) releaseSettledDocument(db, tx, removed.id);
-  }
+  removeRowPosting(db, rows[index]);
   rows.splice(index, 1);
   return { ok: true };
 }

@@ -48,7 +48,7 @@ export interface StatementBankRow {
   fitId?: string;
 }
 
-/** The purchase or invoice that a row's posting marked paid, and its status before, to undo the mark. */
+/** The purchase or invoice that a row's posting paid, and its status before, to undo the payment. */
 export interface SettledDocument {
   kind: 'purchase' | 'invoice';
   id: string;
@@ -66,6 +66,9 @@ export interface BankTransaction extends StatementBankRow {
   matchedJournalEntryId?: string;
   matchedAt?: string;
   settledDocument?: SettledDocument;
+  /** A row of an account in another currency: the rate it was posted at, and its amount in dollars. */
+  exchangeRate?: number;
+  amountCAD?: number;
   /** Copied from the rule that matched, as the rule holds it. */
   supplierId?: unknown;
   /** An edit lays the body's other fields over the row (notes, ...). */

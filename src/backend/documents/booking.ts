@@ -8,7 +8,8 @@ import type { CompanyDatabase } from '../store/companyDatabase.ts';
 
 // Booking a captured document: its supplier (found by name or created) and its purchase are made
 // in the one document the caller then writes, so both are stored or neither is; the purchase keeps
-// the document's id, which makes a second booking of the same document a refusal.
+// the document's id, which makes a second booking of the same document a refusal; a bill its
+// supplier already has (the same paper captured again) is refused by the purchase's creation.
 
 const DOCUMENT_ID_RE = /^[A-Za-z0-9_-]{1,100}$/;
 

@@ -43,13 +43,13 @@ export const MONEY_FIELDS = ['amount', 'total', 'subtotal', 'budgetAmount', 'gst
 
 /**
  * `body` with each of `fields` it holds read as an amount (text such as "1 234,50" becomes its number);
- * 400 when one is not a number. Fields it doesn't hold stay absent.
+ * 400 when one is not a number, naming it by its label where one is given. Fields it doesn't hold stay absent.
  */
-export function withAmountFields<T extends Record<string, unknown>>(body: T, fields: readonly string[] = MONEY_FIELDS): T {
+export function withAmountFields<T extends Record<string, unknown>>(body: T, fields: readonly string[] = MONEY_FIELDS, labels: Readonly<Record<string, string>> = {}): T {
   const out: Record<string, unknown> = { ...body };
   for (const field of fields) {
     if (!Object.prototype.hasOwnProperty.call(body, field)) continue;
-    const n = readOptionalAmount(body[field], field);
+    const n = readOptionalAmount(body[field], labels[field] ?? field);
     if (n === undefined) delete out[field];
     else out[field] = n;
   }

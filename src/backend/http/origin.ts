@@ -19,6 +19,16 @@ export const RAW_WEBHOOKS = [
  */
 const HOST_EXEMPT_PREFIXES: readonly string[] = RAW_WEBHOOKS;
 
+/**
+ * The public API, whose proof is its key: it may be reached from outside too, at any depth.
+ * Its routers ask a key of every request from outside, even on the routes that answer this
+ * computer without one.
+ */
+export const PUBLIC_API_PREFIX = '/api/v1';
+
+/** `.` or `..` as a path segment, written plainly or percent-encoded. */
+const DOT_SEGMENT = /(^|\/)(\.|%2e){1,2}(\/|$)/i;
+
 /** Headers that a proxy or tunnel adds to what it forwards. */
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
 
@@ -34,7 +44,7 @@ const ALLOWED_METHODS = 'GET,HEAD,PUT,PATCH,POST,DELETE';
 
 export const ORIGIN_REFUSED_MESSAGE = 'Origin non autorisée';
 export const HOST_REFUSED_MESSAGE = "Hôte non autorisé : le service n'accepte que les adresses locales.";
-export const FORWARDED_REFUSED_MESSAGE = 'Requête relayée refusée : seuls les webhooks des plateformes de commerce sont accessibles de l\'extérieur.';
+export const FORWARDED_REFUSED_MESSAGE = "Requête relayée refusée : seuls les webhooks des plateformes de commerce et l'API publique (avec sa clé) sont accessibles de l'extérieur.";
 
 /** True for a path at or below one of `prefixes`, compared as the router does (letter case ignored). */
 function isAtOrBelow(path: string, prefixes: readonly string[]): boolean {
@@ -42,10 +52,15 @@ function isAtOrBelow(path: string, prefixes: readonly string[]): boolean {
   return prefixes.some((prefix) => p === prefix || p.startsWith(prefix + '/'));
 }
 
-/** One of the receivers itself (letter case and a trailing slash ignored), nothing below it. */
+/**
+ * One of the receivers itself (letter case and a trailing slash ignored), nothing below it; or a
+ * path of the public API. A path with a dot segment is never exempt: it could name another route
+ * once a later step resolves it.
+ */
 export function isHostExempt(path: string): boolean {
   const p = path.toLowerCase().replace(/\/+$/, '');
-  return HOST_EXEMPT_PREFIXES.some((receiver) => p === receiver);
+  if (HOST_EXEMPT_PREFIXES.some((receiver) => p === receiver)) return true;
+  return isAtOrBelow(p, [PUBLIC_API_PREFIX]) && !DOT_SEGMENT.test(p);
 }
 
 export function isRawWebhookPath(path: string): boolean {
@@ -71,6 +86,11 @@ export function isAllowedOrigin(origin: string): boolean {
 export function isForwarded(req: Pick<Request, 'headers' | 'socket'>): boolean {
   const peer = req.socket.remoteAddress ?? '';
   return !LOOPBACK_PEERS.has(peer) || FORWARDING_HEADERS.some((name) => req.headers[name] !== undefined);
+}
+
+/** A request of this computer itself: from a loopback peer, without forwarding headers, to a loopback Host. */
+export function isLocalRequest(req: Pick<Request, 'headers' | 'socket'>): boolean {
+  return !isForwarded(req) && isLoopbackHost(req.headers.host, req.socket.localPort);
 }
 
 export const hostCheck: RequestHandler = (req: Request, _res, next) => {

@@ -1,4 +1,5 @@
-import { normalizeHeader } from './fileReading.ts';
+import { mapHeaders, normalizeHeader, pickResolved, resolveColumns, type Grid } from './fileReading.ts';
+import { documentSide } from './parsers.ts';
 
 // What kind of data a file holds and which program exported it, guessed from its header row.
 // The source only labels the preview; the entity decides the parser of a folder's files.
@@ -41,7 +42,7 @@ const SIGNATURES: ReadonlyArray<readonly [ImportEntity, readonly string[]]> = [
   ['products', ['sku', 'item_number', 'item_description', 'no_produit', 'itemcode', 'itemname', 'sales_price', 'salesunitprice', 'rate', 'quantity_on_hand']],
   ['accounts', ['account_class', 'account_type', 'normal_balance', 'detail_type', 'classe', 'account_number', 'no_compte', 'code']],
   ['opening_balances', ['debit', 'credit', 'opening_balance_debit', 'opening_balance_credit', 'debitamount', 'creditamount', 'balance', 'solde', 'opening_balance']],
-  ['sales_invoices', ['invoice_number', 'invoice_date', 'line_description', 'line_amount', 'no_facture', 'issued_date', 'invoicenumber', 'lineamount']],
+  ['sales_invoices', ['invoice_number', 'invoice_date', 'line_description', 'line_amount', 'no_facture', 'issued_date', 'invoicenumber', 'lineamount', 'invoiceno', 'invoicedate', 'itemamount']],
   ['purchase_invoices', ['bill_number', 'bill_date']],
 ];
 
@@ -79,12 +80,57 @@ export function detectEntity(headerRow: readonly string[] | undefined): ImportEn
   return best;
 }
 
+const DOCUMENT_TYPE_COLUMNS = ['type', 'document_type', 'invoice_type', 'transaction_type'];
+
+/**
+ * The entity of a whole file: its header's, except that an invoice file whose type column names
+ * bills (Xero exports sales invoices and bills under the same headers) holds purchases, and the
+ * reverse. The side most of its rows name wins.
+ */
+export function detectFileEntity(rows: Grid): ImportEntity | 'unknown' {
+  const entity = detectEntity(rows[0]);
+  if (entity !== 'sales_invoices' && entity !== 'purchase_invoices') return entity;
+  const typeColumns = resolveColumns(mapHeaders(rows[0]), DOCUMENT_TYPE_COLUMNS);
+  if (typeColumns.length === 0) return entity;
+  let sales = 0;
+  let purchases = 0;
+  for (const row of rows.slice(1)) {
+    const side = documentSide(pickResolved(row, typeColumns));
+    if (side === 'sales') sales++;
+    else if (side === 'purchases') purchases++;
+  }
+  if (purchases > sales) return 'purchase_invoices';
+  if (sales > purchases) return 'sales_invoices';
+  return entity;
+}
+
+/** How far down a report's title lines (name, company, date) may run before its header row. */
+const TITLE_LINES_AT_MOST = 20;
+
+function filledCells(row: readonly string[]): number {
+  return row.filter((cell) => String(cell ?? '').trim() !== '').length;
+}
+
+/**
+ * The grid from its header row on, and how many title lines stood above it: a report's title
+ * block is rows of one cell each (its name, the company, the date), and the row below them is its
+ * header when it is a known one. Any other file is left as it is.
+ */
+export function fromHeaderRow(rows: Grid): { rows: Grid; offset: number } {
+  let first = 0;
+  while (first < rows.length && first < TITLE_LINES_AT_MOST && filledCells(rows[first]) <= 1) first++;
+  if (first === 0 || first >= rows.length || detectEntity(rows[first]) === 'unknown') return { rows, offset: 0 };
+  return { rows: rows.slice(first), offset: first };
+}
+
 /** The program that exported a file, from tell-tale header keys; `generic` when none matches. */
 export function detectSource(headerRow: readonly string[] | undefined): ImportSource {
   const joined = (headerRow ?? []).map(normalizeHeader).join('|');
   const has = (key: string) => joined.includes(key);
   if (has('customer_name') && has('province') && (has('address_line_1') || has('phone_1'))) return 'sage50';
   if (has('display_name') || has('print_on_check') || has('primary_contact') || has('opening_balance_as_of')) return 'quickbooks';
+  // QuickBooks Online's invoice export: InvoiceNo, Customer, … ItemAmount.
+  if (has('invoiceno') && has('itemamount')) return 'quickbooks';
   if (has('no_client') || has('raison_sociale') || has('no_fournisseur') || has('no_compte')) return 'acomba';
   if (has('organization') || has('owner_first_name') || (has('language') && has('currency_code'))) return 'freshbooks';
   if ((has('customer_email') && has('country')) || has('contact_type')) return 'wave';

@@ -4,6 +4,7 @@ import { uid } from '../../common/ids.ts';
 import { checkPeriodNotLocked } from '../ledger/periodLock.ts';
 import { postEntry } from '../ledger/journal.ts';
 import { createClient, createSupplier } from '../sales/parties.ts';
+import { billKey, billKeysOf } from '../sales/purchases.ts';
 import { collectionOf, listOf } from '../store/collections.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
@@ -11,8 +12,8 @@ import type { Account, JournalEntry } from '../ledger/types.ts';
 import type { Client, Invoice, Purchase, Supplier } from '../sales/types.ts';
 import type { Product } from '../inventory/types.ts';
 import type { ImportEntity } from './detection.ts';
+import { checkCurrencies, convertRecord } from './currencies.ts';
 import {
-  purchaseKey,
   type AccountData,
   type ImportRow,
   type ImportSummary,
@@ -42,6 +43,8 @@ export interface ImportOutcome {
   duplicates: number;
   /** A preview's warning that the import will ask the user to confirm (a second opening entry). */
   confirmation?: string;
+  /** Documents the export marks voided or deleted, counted in `skipped`. */
+  voided?: number;
 }
 
 /** A whole file refused: nothing of it is imported. */
@@ -92,12 +95,9 @@ export function buildImportIndex(books: Books): ImportIndex {
     products: lazy(() => new Set(listOf(books.products).filter((p) => nameKey(p.name) !== '').map((p) => nameKey(p.name)))),
     accounts: lazy(() => new Set(listOf(books.accounts).map((a) => String(a.number)))),
     invoices: lazy(() => new Set(listOf(books.invoices).map((i) => String(i.number)))),
+    // A supplier's bill is known by every name of its supplier, whatever letter case or blanks.
     purchases: lazy(() =>
-      new Set(listOf(books.purchases).map((p) => {
-        const party = p.supplier || (typeof p.supplierId === 'string' ? supplierNames().get(p.supplierId) : '') || '';
-        return purchaseKey(String(party), String(p.number));
-      })),
-    ),
+      new Set(listOf(books.purchases).flatMap((p) => billKeysOf(p, (id) => (typeof id === 'string' ? supplierNames().get(id) : undefined))))),
     // Read on first need only: a handler's document copies a collection when it is first read.
     openingExists: () => (opening ??= listOf(books.journalEntries).some(isOpeningEntry)),
     markOpening: () => {
@@ -106,7 +106,7 @@ export function buildImportIndex(books: Books): ImportIndex {
   };
 }
 
-function isOpeningEntry(entry: DeepReadonly<JournalEntry>): boolean {
+export function isOpeningEntry(entry: DeepReadonly<JournalEntry>): boolean {
   return (entry as { isOpeningBalance?: unknown }).isOpeningBalance === true || entry.type === 'OUVERTURE';
 }
 
@@ -122,6 +122,8 @@ export interface ImportRun {
   confirmOpening?: boolean;
   /** The opening entry's date; today by default. */
   openingDate?: string;
+  /** Rates to Canadian dollars the user gave for the currencies of the file's documents. */
+  exchangeRates?: Readonly<Record<string, number>>;
 }
 
 function outcome(): ImportOutcome {
@@ -160,6 +162,11 @@ function importNew<D>(
 ): ImportOutcome {
   const out = outcome();
   for (const row of rows) {
+    if (row.isVoided) {
+      out.skipped++;
+      out.voided = (out.voided ?? 0) + 1;
+      continue;
+    }
     if (!row.isValid) {
       passInvalid(out, row, run.skipInvalid);
       continue;
@@ -182,6 +189,8 @@ function importParties(kind: 'clients' | 'suppliers', rows: ImportRow<PartyData>
     if (run.target) {
       const body = { name: d.name, address: d.address, contact: d.contact, neq: d.neq, vat: d.vat };
       const made: Client | Supplier = kind === 'clients' ? createClient(run.target, body) : createSupplier(run.target, body);
+      if (d.email) made.email = d.email;
+      if (d.phone) made.phone = d.phone;
       id = stamp(made, run.now).id;
     }
     known.set(key, { id });
@@ -243,7 +252,7 @@ function partyFor(kind: 'sales' | 'purchases', name: string, run: ImportRun): st
 
 function importInvoices(kind: 'sales' | 'purchases', rows: ImportRow<InvoiceData>[], run: ImportRun): ImportOutcome {
   const known = kind === 'sales' ? run.index.invoices() : run.index.purchases();
-  const keyOf = (d: InvoiceData) => (kind === 'sales' ? d.number : purchaseKey(d.partyName, d.number));
+  const keyOf = (d: InvoiceData) => (kind === 'sales' ? d.number : billKey(d.partyName, d.number));
   const invoices = run.target && kind === 'sales' ? collectionOf(run.target, 'invoices') : undefined;
   const purchases = run.target && kind === 'purchases' ? collectionOf(run.target, 'purchases') : undefined;
   return importNew(rows, run, known, keyOf, (d, key) => {
@@ -260,12 +269,13 @@ function importInvoices(kind: 'sales' | 'purchases', rows: ImportRow<InvoiceData
         gst: r2(d.gst),
         qst: r2(d.qst),
         hst: r2(d.hst),
-        pst: 0,
-        rst: 0,
+        pst: r2(d.pst),
+        rst: r2(d.rst),
         total: r2(d.total),
         createdAt: run.now,
         updatedAt: run.now,
       };
+      convertRecord(record, d.currency, run.target!, run.exchangeRates, `le document ${d.number}`);
       // The party's fields go on the record made above, not on a spread copy of it.
       if (invoices) invoices.push(Object.assign(record, { clientId: partyId, customer: d.partyName }) satisfies Invoice);
       else purchases!.push(Object.assign(record, { supplierId: partyId, supplier: d.partyName }) satisfies Purchase);
@@ -356,6 +366,11 @@ export function checkAgainstBooks(entity: ImportEntity, summary: ImportSummary, 
 /** The import of one parsed file: its outcome, or the refusal of the whole file. */
 export function importEntityFromRows(entity: ImportEntity, summary: ImportSummary, run: ImportRun): ImportOutcome | ImportRefusal {
   checkAgainstBooks(entity, summary, run.index);
+  if (entity === 'sales_invoices' || entity === 'purchase_invoices') {
+    checkCurrencies(summary.rows as ImportRow<InvoiceData>[], run.books, run.exchangeRates);
+    summary.validRows = summary.rows.filter((r) => r.isValid).length;
+    summary.invalidRows = summary.rows.length - summary.validRows;
+  }
   switch (entity) {
     case 'clients':
     case 'suppliers':

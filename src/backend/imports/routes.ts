@@ -1,12 +1,12 @@
 import type { Request, Response } from 'express';
-import { nowIso } from '../../common/clock.ts';
+import { nowIso, todayLocal } from '../../common/clock.ts';
 import { isCalendarDate } from '../sales/documentDates.ts';
 import { sendError } from '../http/errors.ts';
 import { bodyOf } from '../http/query.ts';
 import type { Registrar } from '../http/registrar.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { setDownloadHeaders } from '../http/download.ts';
-import { detectEntity, detectSource, isImportEntity, isImportSource, SOURCE_LABELS, type ImportEntity } from './detection.ts';
+import { detectFileEntity, detectSource, fromHeaderRow, isImportEntity, isImportSource, SOURCE_LABELS, type ImportEntity } from './detection.ts';
 import { readImportFile, type Grid } from './fileReading.ts';
 import { parseEntity } from './parsers.ts';
 import {
@@ -20,13 +20,16 @@ import {
 } from './importer.ts';
 import { buildTemplateWorkbook, templateFilename, XLSX_TYPE } from './templates.ts';
 import { buildGuidePdf, guideFilename, isGuideSource } from './guides.ts';
-import { applyIif, parseIif, IIF_SAMPLE_SIZE, summarizeIif } from './iif.ts';
+import { applyIif, readIif, IIF_SAMPLE_SIZE, summarizeIif } from './iif.ts';
+import type { ClashChoice } from './iifAccounts.ts';
+import { readGivenRates } from './currencies.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
 
 // Imports from other accounting programs: previews that write nothing, executions that read every
 // file first, then check and import them in one change of the company (a refused or failed import
 // changes nothing), the XLSX templates, the PDF guides, and the QuickBooks IIF import of the office tools.
+// A report's title lines above its header row are passed over; row numbers stay those of the file.
 
 const EMPTY_FILE = 'Fichier vide ou sans en-têtes';
 
@@ -57,7 +60,8 @@ function answerRefusal(res: Response, refusal: ImportRefusal): void {
 /** The run of a request: against the company's read-only view for a preview, or into the draft of a change. */
 function runFor(body: AnyBody, books: DeepReadonly<CompanyDatabase>, target?: CompanyDatabase): ImportRun {
   const openingDate = isCalendarDate(body.openingDate) ? body.openingDate : undefined;
-  const common = { skipInvalid: skipMode(body), now: nowIso(), confirmOpening: body.confirmOpening === true, openingDate };
+  const exchangeRates = readGivenRates(body.exchangeRates);
+  const common = { skipInvalid: skipMode(body), now: nowIso(), confirmOpening: body.confirmOpening === true, openingDate, exchangeRates };
   return target ? { ...common, books: target, index: buildImportIndex(target), target } : { ...common, books, index: buildImportIndex(books) };
 }
 
@@ -68,9 +72,9 @@ class RefusedImport extends Error {
   }
 }
 
-function publicOutcome(o: ImportOutcome): { imported: number; skipped: number; duplicates: number; errors: ImportRowError[]; confirmation?: string } {
+function publicOutcome(o: ImportOutcome): { imported: number; skipped: number; duplicates: number; errors: ImportRowError[]; voided?: number; confirmation?: string } {
   const out = { imported: o.imported, skipped: o.skipped, duplicates: o.duplicates, errors: o.errors };
-  return o.confirmation ? { ...out, confirmation: o.confirmation } : out;
+  return { ...out, ...(o.voided ? { voided: o.voided } : {}), ...(o.confirmation ? { confirmation: o.confirmation } : {}) };
 }
 
 // ---- One file -----------------------------------------------------------------------------
@@ -80,14 +84,14 @@ async function preview(ctx: ServiceContext, req: Request, res: Response): Promis
   const entity = text(body.entity);
   if (entity === '' || text(body.contentBase64) === '') return sendError(res, 400, 'entity_and_file_required', 'Choisissez le type de données et un fichier.');
   try {
-    const rows = await readImportFile(body.filename, body.contentBase64);
+    const { rows, offset } = fromHeaderRow(await readImportFile(body.filename, body.contentBase64));
     if (rows.length < 2) {
       res.json({ totalRows: 0, validRows: 0, invalidRows: 0, rows: [], message: EMPTY_FILE });
       return;
     }
     const source = detectSource(rows[0]);
     if (!isImportEntity(entity)) return sendError(res, 400, 'entity_invalid', `Type de données inconnu : ${entity}`);
-    const summary = parseEntity(entity, rows, source);
+    const summary = parseEntity(entity, rows, source, offset);
     // What the import would add: the same pass, without a document to write into.
     const result = importEntityFromRows(entity, summary, runFor(body, ctx.store.readDBView()));
     const answer: AnyBody = { entity, source, sourceLabel: SOURCE_LABELS[source], headers: rows[0], ...summary };
@@ -97,6 +101,7 @@ async function preview(ctx: ServiceContext, req: Request, res: Response): Promis
     } else {
       answer.duplicateRows = result.duplicates;
       answer.importableRows = result.imported;
+      if (result.voided) answer.voidedRows = result.voided;
       if (result.confirmation) answer.confirmation = result.confirmation;
     }
     res.json(answer);
@@ -111,10 +116,10 @@ async function execute(ctx: ServiceContext, req: Request, res: Response): Promis
   if (entity === '' || text(body.contentBase64) === '') return sendError(res, 400, 'entity_and_file_required', 'Choisissez le type de données et un fichier.');
   try {
     // The file is read whole before the company is touched.
-    const rows = await readImportFile(body.filename, body.contentBase64);
+    const { rows, offset } = fromHeaderRow(await readImportFile(body.filename, body.contentBase64));
     if (!isImportEntity(entity)) return sendError(res, 400, 'entity_invalid', `Type de données inconnu : ${entity}`);
     const outcome = ctx.store.change((db) => {
-      const result = importEntityFromRows(entity, parseEntity(entity, rows, 'auto'), runFor(body, db, db));
+      const result = importEntityFromRows(entity, parseEntity(entity, rows, 'auto', offset), runFor(body, db, db));
       if (isRefusal(result)) throw new RefusedImport(result);
       return publicOutcome(result);
     });
@@ -131,6 +136,8 @@ interface ReadFile {
   filename: string;
   entity: ImportEntity | 'unknown';
   rows?: Grid;
+  /** Title lines above the header row. */
+  offset?: number;
   error?: string;
 }
 
@@ -146,9 +153,9 @@ async function readAll(files: AnyBody[], emptyMessage: string): Promise<ReadFile
   for (const file of files) {
     const filename = text(file.filename);
     try {
-      const rows = await readImportFile(filename, file.contentBase64);
+      const { rows, offset } = fromHeaderRow(await readImportFile(filename, file.contentBase64));
       if (rows.length < 2) read.push({ filename, entity: 'unknown', error: emptyMessage });
-      else read.push({ filename, entity: detectEntity(rows[0]), rows });
+      else read.push({ filename, entity: detectFileEntity(rows), rows, offset });
     } catch (err) {
       read.push({ filename, entity: 'unknown', error: err instanceof Error ? err.message : String(err) });
     }
@@ -188,7 +195,7 @@ function importFolder(read: ReadFile[], run: ImportRun, withCounts = false): { r
   for (const entity of BULK_ORDER) {
     for (const file of read) {
       if (file.entity !== entity || !file.rows) continue;
-      const summary = parseEntity(entity, file.rows, 'auto');
+      const summary = parseEntity(entity, file.rows, 'auto', file.offset ?? 0);
       const result = importEntityFromRows(entity, summary, run);
       const fileResult: FileResult = isRefusal(result)
         ? { filename: file.filename, entity, imported: 0, skipped: 0, duplicates: 0, errors: [{ row: 0, reason: refusalReason(result) }], refusal: result.error }
@@ -223,6 +230,7 @@ async function bulkPreview(ctx: ServiceContext, req: Request, res: Response): Pr
       if (file.entity === 'unknown') return { ...base, headers: file.rows[0], error: 'Type de données non détecté' };
       const r = byFile.get(file)!;
       const item: AnyBody = { ...base, totalRows: r.totalRows, validRows: r.validRows, invalidRows: r.invalidRows, duplicateRows: r.duplicates, importableRows: r.imported };
+      if (r.voided) item.voidedRows = r.voided;
       if (file.entity === 'opening_balances') Object.assign(item, { totalDebit: r.totalDebit, totalCredit: r.totalCredit, isBalanced: r.isBalanced });
       if (r.refusal) item.error = r.errors[0]?.reason;
       if (r.confirmation) item.confirmation = r.confirmation;
@@ -310,6 +318,16 @@ function isDryRun(value: unknown): boolean {
   return value === undefined ? true : Boolean(value);
 }
 
+/** The user's settlement of each clashing account, by the account's name in the file. */
+function accountChoicesOf(value: unknown): Record<string, ClashChoice> {
+  const choices: Record<string, ClashChoice> = Object.create(null);
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return choices;
+  for (const [name, choice] of Object.entries(value as Record<string, unknown>)) {
+    if (choice === 'map' || choice === 'renumber') choices[name] = choice;
+  }
+  return choices;
+}
+
 function iifImport(ctx: ServiceContext, req: Request, res: Response): void {
   const body = bodyOf(req);
   const content = body.iifContent;
@@ -318,18 +336,23 @@ function iifImport(ctx: ServiceContext, req: Request, res: Response): void {
     return;
   }
   try {
-    const records = parseIif(content);
+    const records = readIif(content);
     const summary = summarizeIif(records);
+    const options = {
+      accountChoices: accountChoicesOf(body.accountChoices),
+      confirmOpening: body.confirmOpening === true,
+      openingDate: isCalendarDate(body.openingDate) ? body.openingDate : todayLocal(),
+    };
     if (isDryRun(body.dryRun)) {
-      // What the import would create, judged against the company as it stands; nothing is written.
-      const wouldImport = applyIif(records, ctx.store.readDBView(), undefined, nowIso());
-      res.json({ dryRun: true, summary, sample: records.slice(0, IIF_SAMPLE_SIZE), wouldImport });
+      // What the import would do, judged against the company as it stands; nothing is written.
+      const plan = applyIif(records, ctx.store.readDBView(), undefined, nowIso(), options);
+      res.json({ dryRun: true, summary, sample: records.slice(0, IIF_SAMPLE_SIZE), wouldImport: plan.counts, clashes: plan.clashes, numbered: plan.numbered, opening: plan.opening });
       return;
     }
-    const imported = ctx.store.change((db) => applyIif(records, db, db, nowIso()));
-    res.json({ dryRun: false, summary, imported });
+    const done = ctx.store.change((db) => applyIif(records, db, db, nowIso(), options));
+    res.json({ dryRun: false, summary, imported: done.counts, clashes: done.clashes, numbered: done.numbered, opening: done.opening });
   } catch (err) {
-    sendError(res, 500, 'iif_parse_failed', err instanceof Error ? err.message : String(err));
+    answerFailure(res, err, 'iif_import_failed');
   }
 }
 

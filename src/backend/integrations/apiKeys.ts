@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import type { Request, RequestHandler, Response, Router } from 'express';
 import { newRouter } from '../http/registrar.ts';
+import { isLocalRequest } from '../http/origin.ts';
 import { sendError } from '../http/errors.ts';
 import { bodyOf } from '../http/query.ts';
 import { param } from '../http/request.ts';
@@ -118,4 +119,13 @@ export function requireApiKey(ctx: ServiceContext, required: readonly string[]):
     if (!Number.isFinite(last) || nowMs() - last >= LAST_USE_STAMP_INTERVAL_MS) stampLastUse(ctx, found.id);
     next();
   };
+}
+
+/**
+ * The routes that answer this computer without a key (health, the document, its page) ask one
+ * of a request from outside: the Host check lets the API through a forwarder because keys guard it.
+ */
+export function requireApiKeyFromOutside(ctx: ServiceContext): RequestHandler {
+  const anyValidKey = requireApiKey(ctx, []);
+  return (req, res, next) => (isLocalRequest(req) ? next() : anyValidKey(req, res, next));
 }

@@ -37,9 +37,19 @@ export function bookedDelivery(db: CompanyDatabase, platform: Platform, eventId:
   return listOf(db.webhookDeliveries).find((d) => d.platform === platform && d.eventId === eventId && d.outcome !== 'failed');
 }
 
+/**
+ * Whether a stored sale identity is `key`. Identities are kept as text; one stored as a JSON
+ * number (before they were read from the delivery's text) lost the digits past 2^53, so it is
+ * compared as the number that the key's digits round to.
+ */
+export function isSameSaleKey(stored: unknown, key: string): boolean {
+  if (typeof stored === 'number') return /^-?\d+$/.test(key) && Number(key) === stored;
+  return stored !== undefined && stored !== null && String(stored) === key;
+}
+
 function invoiceOfSale(db: CompanyDatabase, draft: SaleDraft): Invoice | undefined {
   const field = SALE_KEY_FIELDS[draft.platform];
-  return listOf(db.invoices).find((i) => (i[field] !== undefined && String(i[field]) === draft.saleKey) || i.number === draft.number);
+  return listOf(db.invoices).find((i) => isSameSaleKey(i[field], draft.saleKey) || i.number === draft.number);
 }
 
 function invoiceOfDraft(draft: SaleDraft, id: string, createdAt: string): Invoice {

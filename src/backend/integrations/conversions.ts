@@ -1,7 +1,8 @@
 // Platform events to sales: each verified event of Stripe, Square, Shopify or WooCommerce becomes
 // the draft of one sale (its identity on the platform, its date, buyer, lines, taxes and paid
-// state), nothing when it is not a sale, or a reason when it can't be read as one. The drafts read
-// and write no stored data: the booking turns them into invoices.
+// state), the draft of a refund of a sale (Stripe), nothing when it is neither, or a reason when
+// it can't be read as one. The drafts read and write no stored data: the booking turns sales into
+// invoices and refunds into credit memos.
 import { isCanadianProvince, includedTaxCents, orderTaxParts, taxPartsInCents, sumParts, type PlatformTaxLine, type TaxParts } from './platformTaxes.ts';
 import type { AnyRecord } from '../http/anyRecord.ts';
 import { isPlainObject } from '../http/request.ts';
@@ -37,8 +38,22 @@ export interface SaleDraft {
   links: Record<string, string | number>;
 }
 
+/** Money a platform paid back on a sale it sent before. */
+export interface RefundDraft {
+  platform: Platform;
+  /** The identities the refunded sale may be booked under (its payment, its charge). */
+  saleKeys: string[];
+  /** The platform's object that was refunded (a Stripe charge). */
+  refundedObjectId: string;
+  /** Everything refunded on that object so far, in cents: the platform sends the running sum. */
+  refundedCents: number;
+  currency: string;
+  date: string;
+}
+
 export type Conversion =
   | { kind: 'sale'; draft: SaleDraft }
+  | { kind: 'refund'; refund: RefundDraft }
   | { kind: 'ignored'; type?: string }
   | { kind: 'invalid'; reason: string };
 
@@ -57,9 +72,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
-/** An identifier as the platform sent it (text or number), or undefined when empty. */
-function ident(value: unknown): string | number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
+/**
+ * An identifier as text, or undefined when empty. The receivers put the digits of a numeric id
+ * as the platform wrote them in its place (a JSON number loses digits past 2^53).
+ */
+function ident(value: unknown): string | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value === 'string' && value.trim() !== '') return value.trim();
   return undefined;
 }
@@ -104,6 +122,20 @@ function localDateOfSeconds(value: unknown): string | undefined {
 const cents = (c: number) => Math.round(c) / 100;
 
 /**
+ * A sale as converted, unless its total is below zero: money paid back comes as a refund, so a
+ * negative sale is refused with its reason rather than booked as a sale.
+ */
+function sale(draft: SaleDraft): Conversion {
+  if (draft.total < 0) {
+    return {
+      kind: 'invalid',
+      reason: `Vente de montant négatif (${draft.total.toFixed(2)} ${draft.currency}) : une vente ne peut pas être négative, un remboursement est comptabilisé par une note de crédit.`,
+    };
+  }
+  return { kind: 'sale', draft };
+}
+
+/**
  * The lines of a sale and the line that brings them to its subtotal (shipping, discounts or
  * taxes included in the prices), so that the lines always add up to what the invoice posts.
  */
@@ -138,9 +170,45 @@ function paymentIntentOf(object: AnyRecord): string | undefined {
   return text(pi) || text(obj(pi).id) || undefined;
 }
 
+/** The day of the latest refund Stripe lists on the charge, else of the event, else today. */
+function stripeRefundDate(event: AnyRecord, charge: AnyRecord, ctx: ConversionContext): string {
+  const listed = (Array.isArray(obj(charge.refunds).data) ? obj(charge.refunds).data as unknown[] : [])
+    .map((r) => obj(r).created)
+    .filter((t): t is number => typeof t === 'number' && Number.isFinite(t));
+  const latest = listed.length ? Math.max(...listed) : undefined;
+  return localDateOfSeconds(latest) ?? localDateOfSeconds(event.created) ?? ctx.today;
+}
+
+/** `charge.refunded`: the charge with the running sum refunded on it (`amount_refunded`). */
+function convertStripeRefund(event: AnyRecord, charge: AnyRecord, ctx: ConversionContext): Conversion {
+  const chargeId = text(charge.id);
+  if (!chargeId) return { kind: 'invalid', reason: 'Remboursement Stripe sans identifiant de paiement.' };
+  try {
+    const refundedCents = minorUnits(charge.amount_refunded, 'amount_refunded');
+    if (refundedCents < 0) throw new Unreadable(`Montant remboursé négatif (amount_refunded) : ${refundedCents}`);
+    // A sale is booked under its PaymentIntent, else under the Stripe invoice it paid.
+    const saleKeys = [paymentIntentOf(charge), text(charge.invoice) || text(obj(charge.invoice).id), chargeId].filter((k): k is string => !!k);
+    return {
+      kind: 'refund',
+      refund: {
+        platform: 'stripe',
+        saleKeys,
+        refundedObjectId: chargeId,
+        refundedCents,
+        currency: (text(charge.currency) || 'CAD').toUpperCase(),
+        date: stripeRefundDate(event, charge, ctx),
+      },
+    };
+  } catch (err) {
+    if (err instanceof Unreadable) return { kind: 'invalid', reason: err.message };
+    throw err;
+  }
+}
+
 export function convertStripeEvent(event: AnyRecord, ctx: ConversionContext): Conversion {
   const type = text(event.type) || undefined;
   const object = obj(obj(event.data).object);
+  if (type === 'charge.refunded' && Object.keys(object).length > 0) return convertStripeRefund(event, object, ctx);
   if (!type || !STRIPE_TYPES.has(type) || Object.keys(object).length === 0) return { kind: 'ignored', type };
   const objectId = text(object.id);
   try {
@@ -179,27 +247,24 @@ export function convertStripeEvent(event: AnyRecord, ctx: ConversionContext): Co
     const links: Record<string, string> = { stripeObjectId: objectId || saleKey, stripePaymentIntentId: saleKey };
     const eventId = text(event.id);
     if (eventId) links.stripeEventId = eventId;
-    return {
-      kind: 'sale',
-      draft: {
-        platform: 'stripe',
-        saleKey,
-        number: `STRIPE-${saleKey}`,
-        date,
-        customer,
-        email,
-        province: ctx.companyProvince,
-        exportMode: 'DOMESTIQUE',
-        items: balancedLines([{ label, qty: 1, unitPrice: cents(subtotalCents), total: cents(subtotalCents) }], subtotalCents),
-        subtotal: cents(subtotalCents),
-        taxes,
-        total: cents(amount),
-        currency: (text(object.currency) || 'CAD').toUpperCase(),
-        paid,
-        paidAt: paid ? date : undefined,
-        links,
-      },
-    };
+    return sale({
+      platform: 'stripe',
+      saleKey,
+      number: `STRIPE-${saleKey}`,
+      date,
+      customer,
+      email,
+      province: ctx.companyProvince,
+      exportMode: 'DOMESTIQUE',
+      items: balancedLines([{ label, qty: 1, unitPrice: cents(subtotalCents), total: cents(subtotalCents) }], subtotalCents),
+      subtotal: cents(subtotalCents),
+      taxes,
+      total: cents(amount),
+      currency: (text(object.currency) || 'CAD').toUpperCase(),
+      paid,
+      paidAt: paid ? date : undefined,
+      links,
+    });
   } catch (err) {
     if (err instanceof Unreadable) return { kind: 'invalid', reason: err.message };
     throw err;
@@ -225,27 +290,24 @@ export function convertSquareEvent(event: AnyRecord, ctx: ConversionContext): Co
     const eventId = text(event.event_id);
     if (eventId) links.squareEventId = eventId;
     const label = text(payment.note) || 'Paiement Square';
-    return {
-      kind: 'sale',
-      draft: {
-        platform: 'square',
-        saleKey: paymentId,
-        number: `SQUARE-${paymentId}`,
-        date,
-        customer: text(payment.buyer_email_address) || 'Client Square',
-        email: text(payment.buyer_email_address) || undefined,
-        province: ctx.companyProvince,
-        exportMode: 'DOMESTIQUE',
-        items: [{ label, qty: 1, unitPrice: cents(subtotalCents), total: cents(subtotalCents) }],
-        subtotal: cents(subtotalCents),
-        taxes,
-        total: cents(amount),
-        currency: (text(money.currency) || 'CAD').toUpperCase(),
-        paid: true,
-        paidAt: date,
-        links,
-      },
-    };
+    return sale({
+      platform: 'square',
+      saleKey: paymentId,
+      number: `SQUARE-${paymentId}`,
+      date,
+      customer: text(payment.buyer_email_address) || 'Client Square',
+      email: text(payment.buyer_email_address) || undefined,
+      province: ctx.companyProvince,
+      exportMode: 'DOMESTIQUE',
+      items: [{ label, qty: 1, unitPrice: cents(subtotalCents), total: cents(subtotalCents) }],
+      subtotal: cents(subtotalCents),
+      taxes,
+      total: cents(amount),
+      currency: (text(money.currency) || 'CAD').toUpperCase(),
+      paid: true,
+      paidAt: date,
+      links,
+    });
   } catch (err) {
     if (err instanceof Unreadable) return { kind: 'invalid', reason: err.message };
     throw err;
@@ -256,12 +318,14 @@ export function convertSquareEvent(event: AnyRecord, ctx: ConversionContext): Co
 
 interface OrderFacts {
   platform: 'shopify' | 'woocommerce';
-  orderId: string | number;
+  orderId: string;
   number: string;
   date: string;
   customer: string;
   email?: string;
   province: string;
+  /** The country code of the address, when the platform gives one. */
+  country: string;
   lines: SaleLine[];
   totalCents: number;
   taxCents: number;
@@ -273,17 +337,19 @@ interface OrderFacts {
 }
 
 function orderDraft(facts: OrderFacts): SaleDraft {
-  const domestic = isCanadianProvince(facts.province);
-  const taxes = orderTaxParts(facts.taxCents, facts.taxLines, facts.province, facts.date);
+  const domestic = isCanadianProvince(facts.province) && (facts.country === '' || facts.country === 'CA');
+  // An export is filed under the program's own codes (US, else INT), not the buyer's region.
+  const province = domestic ? facts.province : facts.country === 'US' ? 'US' : 'INT';
+  const taxes = orderTaxParts(facts.taxCents, facts.taxLines, province, facts.date);
   const subtotalCents = facts.totalCents - sumParts(taxes);
   return {
     platform: facts.platform,
-    saleKey: String(facts.orderId),
+    saleKey: facts.orderId,
     number: facts.number,
     date: facts.date,
     customer: facts.customer,
     email: facts.email,
-    province: facts.province,
+    province,
     exportMode: domestic ? 'DOMESTIQUE' : 'EXPORT',
     items: balancedLines(facts.lines, subtotalCents),
     subtotal: cents(subtotalCents),
@@ -296,12 +362,17 @@ function orderDraft(facts: OrderFacts): SaleDraft {
   };
 }
 
-function provinceCode(...values: unknown[]): string {
+/** The first code given, upper-cased; empty when none is. */
+function firstCode(...values: unknown[]): string {
   for (const v of values) {
     const code = text(v).toUpperCase();
     if (code) return code;
   }
-  return 'QC';
+  return '';
+}
+
+function provinceCode(...values: unknown[]): string {
+  return firstCode(...values) || 'QC';
 }
 
 export function convertShopifyOrder(order: AnyRecord, ctx: ConversionContext): Conversion {
@@ -325,26 +396,24 @@ export function convertShopifyOrder(order: AnyRecord, ctx: ConversionContext): C
       const line = obj(raw);
       return { title: text(line.title), rate: typeof line.rate === 'number' ? line.rate : Number(line.rate), cents: decimalCents(line.price, `tax_lines[${i}].price`) };
     });
-    return {
-      kind: 'sale',
-      draft: orderDraft({
-        platform: 'shopify',
-        orderId,
-        number: `SHOPIFY-${orderId}`,
-        date,
-        customer: first && last ? `${first} ${last}` : text(order.email) || 'Client Shopify',
-        email: text(order.email) || undefined,
-        province: provinceCode(obj(order.shipping_address).province_code, obj(order.billing_address).province_code),
-        lines,
-        totalCents: decimalCents(order.total_price, 'total_price'),
-        taxCents: decimalCents(order.total_tax, 'total_tax'),
-        taxLines,
-        currency: (text(order.currency) || 'CAD').toUpperCase(),
-        paid,
-        paidAt: paid ? datePart(order.processed_at) ?? date : undefined,
-        links: { shopifyOrderId: orderId, ...(text(order.name) ? { platformReference: text(order.name) } : {}) },
-      }),
-    };
+    return sale(orderDraft({
+      platform: 'shopify',
+      orderId,
+      number: `SHOPIFY-${orderId}`,
+      date,
+      customer: first && last ? `${first} ${last}` : text(order.email) || 'Client Shopify',
+      email: text(order.email) || undefined,
+      province: provinceCode(obj(order.shipping_address).province_code, obj(order.billing_address).province_code),
+      country: firstCode(obj(order.shipping_address).country_code, obj(order.billing_address).country_code),
+      lines,
+      totalCents: decimalCents(order.total_price, 'total_price'),
+      taxCents: decimalCents(order.total_tax, 'total_tax'),
+      taxLines,
+      currency: (text(order.currency) || 'CAD').toUpperCase(),
+      paid,
+      paidAt: paid ? datePart(order.processed_at) ?? date : undefined,
+      links: { shopifyOrderId: orderId, ...(text(order.name) ? { platformReference: text(order.name) } : {}) },
+    }));
   } catch (err) {
     if (err instanceof Unreadable) return { kind: 'invalid', reason: err.message };
     throw err;
@@ -377,26 +446,24 @@ export function convertWooOrder(order: AnyRecord, ctx: ConversionContext): Conve
       };
     });
     const name = `${text(billing.first_name)} ${text(billing.last_name)}`.trim();
-    return {
-      kind: 'sale',
-      draft: orderDraft({
-        platform: 'woocommerce',
-        orderId,
-        number: `WOO-${orderId}`,
-        date,
-        customer: name || text(billing.email) || 'Client WooCommerce',
-        email: text(billing.email) || undefined,
-        province: provinceCode(billing.state, obj(order.shipping).state),
-        lines,
-        totalCents: decimalCents(order.total, 'total'),
-        taxCents: decimalCents(order.total_tax, 'total_tax'),
-        taxLines,
-        currency: (text(order.currency) || 'CAD').toUpperCase(),
-        paid,
-        paidAt: paid ? datePart(order.date_paid) ?? date : undefined,
-        links: { wooOrderId: orderId, ...(text(order.number) ? { platformReference: text(order.number) } : {}) },
-      }),
-    };
+    return sale(orderDraft({
+      platform: 'woocommerce',
+      orderId,
+      number: `WOO-${orderId}`,
+      date,
+      customer: name || text(billing.email) || 'Client WooCommerce',
+      email: text(billing.email) || undefined,
+      province: provinceCode(billing.state, obj(order.shipping).state),
+      country: firstCode(billing.country, obj(order.shipping).country),
+      lines,
+      totalCents: decimalCents(order.total, 'total'),
+      taxCents: decimalCents(order.total_tax, 'total_tax'),
+      taxLines,
+      currency: (text(order.currency) || 'CAD').toUpperCase(),
+      paid,
+      paidAt: paid ? datePart(order.date_paid) ?? date : undefined,
+      links: { wooOrderId: orderId, ...(text(order.number) ? { platformReference: text(order.number) } : {}) },
+    }));
   } catch (err) {
     if (err instanceof Unreadable) return { kind: 'invalid', reason: err.message };
     throw err;

@@ -4,6 +4,7 @@ import type { Router } from 'express';
 import { newRouter } from '../http/registrar.ts';
 import type { ServiceContext } from '../http/context.ts';
 import type { Schema } from './bodySchema.ts';
+import { requireApiKeyFromOutside } from './apiKeys.ts';
 
 const PROVINCES = ['QC', 'ON', 'BC', 'AB', 'NB', 'NS', 'MB', 'SK', 'PE', 'NL', 'YT', 'NT', 'NU', 'US', 'INT'];
 
@@ -53,6 +54,16 @@ export const API_SCHEMAS: Record<string, Schema> = {
       total: { type: 'number', readOnly: true },
       status: { type: 'string', readOnly: true },
       journalEntryId: { type: 'string', readOnly: true },
+      paidAmount: { type: 'number', readOnly: true, description: 'Montant encaissé.' },
+      paidAt: { type: 'string', format: 'date', readOnly: true, description: "Date de l'encaissement." },
+      refundedAmount: { type: 'number', readOnly: true, description: 'Montant remboursé au client, par notes de crédit.' },
+      refundedAt: { type: 'string', format: 'date', readOnly: true, description: 'Date du dernier remboursement.' },
+      source: { type: 'string', readOnly: true, example: 'shopify', description: "Plateforme de commerce d'où vient la vente (stripe, square, shopify, woocommerce)." },
+      platformReference: { type: 'string', readOnly: true, example: '#1001', description: 'Référence de la commande sur la plateforme.' },
+      stripePaymentIntentId: { type: 'string', readOnly: true, description: 'Paiement Stripe de la vente.' },
+      squarePaymentId: { type: 'string', readOnly: true, description: 'Paiement Square de la vente.' },
+      shopifyOrderId: { type: 'string', readOnly: true, example: '820982911946154508', description: 'Commande Shopify de la vente, en texte : tous ses chiffres sont exacts.' },
+      wooOrderId: { type: 'string', readOnly: true, description: 'Commande WooCommerce de la vente, en texte.' },
       createdAt: { type: 'string', format: 'date-time', readOnly: true },
       updatedAt: { type: 'string', format: 'date-time', readOnly: true },
     },
@@ -66,6 +77,8 @@ export const API_SCHEMAS: Record<string, Schema> = {
       qty: { type: 'number' },
       unitPrice: { type: 'number' },
       productId: { type: 'string' },
+      total: { type: 'number', readOnly: true, description: "Total de la ligne, tel que la plateforme l'a vendue." },
+      sku: { type: 'string', readOnly: true },
     },
   },
   Summary: {
@@ -118,7 +131,11 @@ export function openApiDocument(port: number): Record<string, unknown> {
     },
     paths: {
       '/health': {
-        get: { tags: ['Système'], summary: 'Test de disponibilité', security: [], responses: { 200: { description: 'OK', content: json({ type: 'object' }) } } },
+        get: {
+          tags: ['Système'], summary: 'Test de disponibilité', security: [],
+          description: "Sans clé sur cet ordinateur ; un appel relayé depuis l'extérieur (tunnel, relais) demande une clé, comme toute l'API.",
+          responses: { 200: { description: 'OK', content: json({ type: 'object' }) }, 401: KEY_ERROR },
+        },
       },
       '/clients': {
         get: { tags: ['Clients'], summary: 'Liste tous les clients', responses: { 200: { description: 'Liste des clients', content: json(list('Client')) }, 401: KEY_ERROR } },
@@ -212,13 +229,14 @@ export const DOCS_PAGE = `<!DOCTYPE html>
 </html>
 `;
 
-/** The document and its page: both open, without a key. */
-export function openApiRouter(_ctx: ServiceContext): Router {
+/** The document and its page: open without a key on this computer, with one from outside. */
+export function openApiRouter(ctx: ServiceContext): Router {
   const router = newRouter();
-  router.get('/openapi.json', (req, res) => {
+  const keyFromOutside = requireApiKeyFromOutside(ctx);
+  router.get('/openapi.json', keyFromOutside, (req, res) => {
     res.json(openApiDocument(req.socket.localPort ?? 4100));
   });
-  router.get('/docs', (_req, res) => {
+  router.get('/docs', keyFromOutside, (_req, res) => {
     res.type('html').send(DOCS_PAGE);
   });
   return router;

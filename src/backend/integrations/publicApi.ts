@@ -1,6 +1,7 @@
 // The public REST API v1: clients, invoices, suppliers and the year's summary of the active
 // company, each call with an API key. Created records go through the program's own creators
-// (numbering, taxes, the sale entry), after the body was checked against the API document.
+// (numbering, taxes, the sale entry), after the body was checked against the API document; every
+// record is answered as the document describes it.
 import type { Request, Response, Router } from 'express';
 import { newRouter } from '../http/registrar.ts';
 import { answerRefusal, sendError } from '../http/errors.ts';
@@ -13,9 +14,21 @@ import { createClient } from '../sales/parties.ts';
 import { createInvoice } from '../sales/invoices.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
-import { requireApiKey } from './apiKeys.ts';
+import { requireApiKey, requireApiKeyFromOutside } from './apiKeys.ts';
 import { API_SCHEMAS } from './openApi.ts';
 import { checkAgainstSchema, describeProblems } from './bodySchema.ts';
+import { documentedView } from './publicRecords.ts';
+
+type RecordSchema = 'Client' | 'Invoice';
+
+/** A stored record as the document's schema describes it. */
+function answered(schema: RecordSchema, record: unknown): unknown {
+  return documentedView(record, API_SCHEMAS[schema], API_SCHEMAS);
+}
+
+function listAnswer(schema: RecordSchema, records: readonly unknown[]) {
+  return { data: records.map((r) => answered(schema, r)), count: records.length };
+}
 
 /** The body when it conforms to the schema, else answers 400 and gives undefined. */
 function checkedBody(req: Request, res: Response, schema: string): RequestFields | undefined {
@@ -26,7 +39,7 @@ function checkedBody(req: Request, res: Response, schema: string): RequestFields
 }
 
 /** A creation route: the body checked against its schema, then the program's own creator. */
-function creation(ctx: ServiceContext, schema: string, create: (db: CompanyDatabase, body: RequestFields) => unknown) {
+function creation(ctx: ServiceContext, schema: RecordSchema, create: (db: CompanyDatabase, body: RequestFields) => unknown) {
   return (req: Request, res: Response) => {
     const body = checkedBody(req, res, schema);
     if (!body) return;
@@ -36,7 +49,7 @@ function creation(ctx: ServiceContext, schema: string, create: (db: CompanyDatab
     } catch (err) {
       return answerRefusal(res, err);
     }
-    res.status(201).json(record);
+    res.status(201).json(answered(schema, record));
   };
 }
 
@@ -51,16 +64,15 @@ export function publicApiRouter(ctx: ServiceContext): Router {
   const write = requireApiKey(ctx, ['write']);
   const view = () => ctx.store.readDBView();
 
-  router.get('/health', (_req, res) => res.json({ status: 'ok', version: 'v1', time: nowIso() }));
+  router.get('/health', requireApiKeyFromOutside(ctx), (_req, res) => res.json({ status: 'ok', version: 'v1', time: nowIso() }));
 
   router.get('/clients', read, (_req, res) => {
-    const data = listOf(view().clients);
-    res.json({ data, count: data.length });
+    res.json(listAnswer('Client', listOf(view().clients)));
   });
   router.get('/clients/:id', read, (req, res) => {
     const client = listOf(view().clients).find((c) => c.id === param(req, 'id'));
     if (!client) return sendError(res, 404, 'not_found', 'Client introuvable.');
-    res.json(client);
+    res.json(answered('Client', client));
   });
   router.post('/clients', write, creation(ctx, 'Client', createClient));
 
@@ -72,18 +84,17 @@ export function publicApiRouter(ctx: ServiceContext): Router {
       if (typeof i.date !== 'string') return false;
       return (since === undefined || i.date >= since) && (until === undefined || i.date <= until);
     });
-    res.json({ data, count: data.length });
+    res.json(listAnswer('Invoice', data));
   });
   router.get('/invoices/:id', read, (req, res) => {
     const invoice = listOf(view().invoices).find((i) => i.id === param(req, 'id'));
     if (!invoice) return sendError(res, 404, 'not_found', 'Facture introuvable.');
-    res.json(invoice);
+    res.json(answered('Invoice', invoice));
   });
   router.post('/invoices', write, creation(ctx, 'Invoice', createInvoice));
 
   router.get('/suppliers', read, (_req, res) => {
-    const data = listOf(view().suppliers);
-    res.json({ data, count: data.length });
+    res.json(listAnswer('Client', listOf(view().suppliers)));
   });
 
   router.get('/reports/summary', read, (_req, res) => {

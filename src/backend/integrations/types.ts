@@ -11,8 +11,10 @@ export interface WebhookDelivery {
   saleKey?: string;
   type?: string;
   receivedAt: string;
-  outcome: 'created' | 'updated' | 'paid' | 'failed';
+  outcome: 'created' | 'updated' | 'paid' | 'refunded' | 'failed';
   invoiceId?: string;
+  /** The credit memo that a refund booked. */
+  creditMemoId?: string;
   /** Why a failed event could not become an invoice. */
   reason?: string;
   /** The event of a failed delivery as received, so that nothing the platform sent is lost. */

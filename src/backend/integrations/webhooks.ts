@@ -1,7 +1,8 @@
 // The four commerce receivers with their status and configuration routes. A receiver checks the
 // platform's signature against the active company's secret, remembers the delivery, and books
-// the sale once; an event that can't become an invoice is kept as failed and still answered 200,
-// so the platform does not retry it for ever and nothing it sent is lost.
+// the sale (or the refund of a sale, as a credit memo) once; an event that can't be booked is kept
+// as failed and still answered 200, so the platform does not retry it for ever and nothing it
+// sent is lost.
 import type { Request, Response, Router } from 'express';
 import { newRouter } from '../http/registrar.ts';
 import { sendError } from '../http/errors.ts';
@@ -19,6 +20,8 @@ import {
   type Conversion, type ConversionContext, type Platform,
 } from './conversions.ts';
 import { bookSale, bookedDelivery, rememberDelivery, SaleNotBooked } from './booking.ts';
+import { bookRefund } from './refunds.ts';
+import { topLevelIdText } from './rawIds.ts';
 
 export const STRIPE_SECRET_PREFIX = 'whsec_';
 
@@ -34,6 +37,8 @@ interface Receiver {
   convert(event: AnyRecord, ctx: ConversionContext): Conversion;
   /** Stripe and Square name the event type that was not converted; the order platforms say true. */
   namesIgnoredType: boolean;
+  /** Top-level identifiers that the platform writes as JSON numbers: read as text from the raw body. */
+  numericIds: readonly string[];
 }
 
 const header = (req: Request, name: string) => req.get(name) ?? '';
@@ -48,6 +53,7 @@ const RECEIVERS: Readonly<Record<Platform, Receiver>> = {
     eventId: (event) => idText(event.id),
     convert: convertStripeEvent,
     namesIgnoredType: true,
+    numericIds: [],
   },
   square: {
     platform: 'square',
@@ -57,6 +63,7 @@ const RECEIVERS: Readonly<Record<Platform, Receiver>> = {
     eventId: (event) => idText(event.event_id),
     convert: convertSquareEvent,
     namesIgnoredType: true,
+    numericIds: [],
   },
   shopify: {
     platform: 'shopify',
@@ -66,6 +73,7 @@ const RECEIVERS: Readonly<Record<Platform, Receiver>> = {
     eventId: (_e, req) => idText(header(req, 'x-shopify-webhook-id') || header(req, 'x-shopify-event-id')),
     convert: convertShopifyOrder,
     namesIgnoredType: false,
+    numericIds: ['id'],
   },
   woocommerce: {
     platform: 'woocommerce',
@@ -75,6 +83,7 @@ const RECEIVERS: Readonly<Record<Platform, Receiver>> = {
     eventId: (_e, req) => idText(header(req, 'x-wc-webhook-delivery-id')),
     convert: convertWooOrder,
     namesIgnoredType: false,
+    numericIds: ['id'],
   },
 };
 
@@ -119,6 +128,10 @@ function receive(ctx: ServiceContext, receiver: Receiver) {
     } else {
       event = bodyOf(req);
     }
+    for (const field of receiver.numericIds) {
+      const exact = topLevelIdText(raw, field);
+      if (exact !== undefined) event = { ...event, [field]: exact };
+    }
 
     const eventId = receiver.eventId(event, req);
     const type = typeof event.type === 'string' ? event.type : undefined;
@@ -136,6 +149,14 @@ function receive(ctx: ServiceContext, receiver: Receiver) {
           return { answer: receiver.namesIgnoredType ? { ok: true, ignored: conversion.type } : { ok: true, ignored: true } };
         }
         if (conversion.kind === 'invalid') return failed(db, conversion.reason);
+        if (conversion.kind === 'refund') {
+          const { refund } = conversion;
+          saleKey = refund.saleKeys[0];
+          const booked = bookRefund(db, refund);
+          if (booked.outcome === 'duplicate') return { answer: { ok: true, deduplicated: true } };
+          rememberDelivery(db, { platform, eventId, saleKey, type, outcome: 'refunded', invoiceId: booked.invoice.id, creditMemoId: booked.creditMemo.id });
+          return { answer: { ok: true, refunded: booked.invoice.id, creditMemo: booked.creditMemo.id } };
+        }
         const { draft } = conversion;
         saleKey = draft.saleKey;
         const booked = bookSale(db, draft);

@@ -24,7 +24,7 @@ export type EntryAccountNumbers = { readonly lines?: readonly Readonly<Pick<Jour
 
 /**
  * Accounts that postings may need outside the default chart (finance charges, shareholder
- * advances, payroll remittances). With the default chart, this is the one table from which a
+ * advances, payroll remittances, undeposited funds, deferred taxes). With the default chart, this is the one table from which a
  * posting creates an account that the company's chart lacks.
  */
 const EXTRA_POSTING_ACCOUNTS: readonly AccountRow[] = [
@@ -34,6 +34,10 @@ const EXTRA_POSTING_ACCOUNTS: readonly AccountRow[] = [
   { number: '2235', name: 'Fonds des services de santé (FSS) à payer', type: 'PASSIF', normalBalance: 'CREDIT', isActive: true },
   { number: '2240', name: 'Retenues - Autres déductions', type: 'PASSIF', normalBalance: 'CREDIT', isActive: true },
   { number: '2050', name: 'Salaires nets à payer', type: 'PASSIF', normalBalance: 'CREDIT', isActive: true },
+  { number: '1050', name: 'Fonds non déposés', type: 'ACTIF', normalBalance: 'DEBIT', isActive: true, category: 'Actifs à court terme' },
+  { number: '1850', name: "Actif d'impôts reportés", type: 'ACTIF', normalBalance: 'DEBIT', isActive: true },
+  { number: '2850', name: "Passif d'impôts reportés", type: 'PASSIF', normalBalance: 'CREDIT', isActive: true },
+  { number: '7500', name: "Charge d'impôts sur le bénéfice", type: 'AUTRE_CHARGE', normalBalance: 'DEBIT', isActive: true },
 ];
 
 export const POSTING_ACCOUNTS: readonly AccountRow[] = Object.freeze([...DEFAULT_CHART_OF_ACCOUNTS, ...EXTRA_POSTING_ACCOUNTS]);

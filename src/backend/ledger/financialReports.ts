@@ -77,7 +77,7 @@ export const RESULT_LINE_START = '1900-01-01';
 export const RESULT_LINE_NUMBER = '_RES';
 export const RESULT_LINE_NAME = "Résultat de l'exercice (non fermé)";
 
-/** Cash accounts of the chart: the cash-flow statement explains their change. */
+/** Cash accounts of the chart: the cash-flow statement explains their change, with the bank accounts' own. */
 export const CASH_ACCOUNTS: readonly string[] = ['1010', '1015', '1020'];
 const AMORTISATION_ACCOUNT = '6700';
 const RETAINED_EARNINGS_ACCOUNT = '3100';
@@ -242,22 +242,49 @@ function isAccumulatedAmortisation(account: ChartAccountView): boolean {
   return account.type === 'ACTIF' && accountNumberValue(account) >= 1500 && account.normalBalance === 'CREDIT';
 }
 
-function cashOf(sums: SumsByAccount): number {
-  return r2(CASH_ACCOUNTS.reduce((total, n) => total + onSide(sums, n, 'DEBIT'), 0));
+/** What the cash-flow statement reads of a bank account: its kind and the ledger account that carries it. */
+export type CashBankAccountView = { readonly glAccountNumber?: unknown; readonly type?: unknown };
+
+/** Bank accounts that hold borrowed money, not cash: their balance is a debt. */
+const BORROWING_BANK_TYPES: ReadonlySet<string> = new Set(['CREDIT_CARD', 'LINE_OF_CREDIT']);
+
+/**
+ * The accounts of cash: the chart's cash accounts and every ledger account that a bank account of
+ * deposits names (a credit card or a line of credit is a debt, and stays with the financing).
+ */
+export function cashAccountNumbers(bankAccounts: readonly CashBankAccountView[] = []): ReadonlySet<string> {
+  const cash = new Set<string>(CASH_ACCOUNTS);
+  for (const bank of bankAccounts) {
+    const number = text(bank?.glAccountNumber).trim();
+    if (number && !BORROWING_BANK_TYPES.has(text(bank?.type).toUpperCase())) cash.add(number);
+  }
+  return cash;
 }
 
-export function buildCashFlowStatement(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], period: Period): CashFlowStatement {
+function cashOf(sums: SumsByAccount, cash: ReadonlySet<string>): number {
+  let total = 0;
+  for (const n of cash) total += onSide(sums, n, 'DEBIT');
+  return r2(total);
+}
+
+export function buildCashFlowStatement(
+  accounts: readonly ChartAccountView[],
+  entries: readonly PostedEntryView[],
+  period: Period,
+  bankAccounts: readonly CashBankAccountView[] = [],
+): CashFlowStatement {
   const { from, to } = period;
+  const cash = cashAccountNumbers(bankAccounts);
   const moves = accountSums(entries, period);
   const closing = accountSums(entries, { to });
   // Opening = closing minus the period's movements: the entries dated before `from`.
-  const cashEnding = cashOf(closing);
-  const cashBeginning = from && to && from > to ? cashOf(accountSums(entries.filter((e) => text(e.date) < from))) : r2(cashEnding - cashOf(moves));
+  const cashEnding = cashOf(closing, cash);
+  const cashBeginning = from && to && from > to ? cashOf(accountSums(entries.filter((e) => text(e.date) < from)), cash) : r2(cashEnding - cashOf(moves, cash));
 
   const netIncome = incomeStatementFromSums(accounts, moves, period).netIncome;
   const inflow = (number: string) => onSide(moves, number, 'CREDIT');
 
-  const seen = new Set<string>(CASH_ACCOUNTS);
+  const seen = new Set<string>(cash);
   const workingCapital: CashFlowLine[] = [];
   for (const [number, name] of NAMED_WORKING_CAPITAL) {
     if (!accounts.some((a) => text(a.number) === number)) continue;

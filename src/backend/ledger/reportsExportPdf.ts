@@ -3,7 +3,7 @@ import type PDFDocument from 'pdfkit';
 import { todayLocal } from '../../common/clock.ts';
 import type { CompanyProfile } from '../store/records.ts';
 import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from './financialReports.ts';
-import type { BalanceSheet, CashFlowStatement, IncomeStatement, StatementSection } from './financialReports.ts';
+import type { BalanceSheet, CashBankAccountView, CashFlowStatement, IncomeStatement, StatementSection } from './financialReports.ts';
 import { trialBalance, type TrialBalance } from './accountLedger.ts';
 import type { ChartAccountView, PostedEntryView } from './types.ts';
 import { textOf as text } from '../../common/text.ts';
@@ -422,11 +422,12 @@ export function buildStatementsPdf(
   period: Period,
   company: Readonly<CompanyProfile>,
   options: PdfOptions = {},
+  bankAccounts: readonly CashBankAccountView[] = [],
 ): Promise<Buffer> {
   return buildReportsPdf(
     buildBalanceSheet(accounts, entries, period.to),
     buildIncomeStatement(accounts, entries, period),
-    buildCashFlowStatement(accounts, entries, period),
+    buildCashFlowStatement(accounts, entries, period, bankAccounts),
     trialBalance(accounts, entries, { to: period.to }),
     period,
     company,

@@ -1,16 +1,22 @@
 // The payroll-only edition's data: one file, `paie.json`, read whole and replaced whole with the
 // store's atomic write (temporary file flushed, previous generation kept as `.bak`, owner-only).
 // A file that exists but can't be parsed is copied aside once and never written over.
+// The employees' social insurance numbers (and any bank account) are written sealed, under the
+// edition's own key kept beside the file (`paie.key`, owner-only); a file written before sealing
+// reads as it is and is sealed, together with its `.bak`, at its next write.
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { ensureDir, keepUnreadableCopy, replaceFileAtomic } from '../store/cabinet.ts';
 import { httpError } from '../http/errors.ts';
+import { createSecretBox, isSealed, type SecretBox } from '../people/secrets.ts';
+import { SEALED_EMPLOYEE_FIELDS, sealEmployeeSecrets } from '../payroll/employeeSecrets.ts';
 import { PAYROLL_YEAR } from '../payroll/tables.ts';
 import type { NumberedDocument } from '../../common/numbering.ts';
 import type { PayslipRecord } from '../payroll/types.ts';
 import type { EditionEmployee } from './employees.ts';
 
 export const PAIE_FILE = 'paie.json';
+export const PAIE_KEY_FILE = 'paie.key';
 export const PAIE_SCHEMA_VERSION = 1;
 
 export interface PaieCompany {
@@ -42,6 +48,8 @@ export function emptyPaieDocument(): PaieDocument {
 
 export interface PaieFile {
   readonly path: string;
+  /** The edition's secret box: opens the sealed numbers where they are needed whole. */
+  readonly box: SecretBox;
   /** The document; the empty one when the file is new (it is then written) or unreadable (kept aside, not written). */
   read(): PaieDocument;
   /** Replaces the file; refused while the file on disk can't be read. */
@@ -65,8 +73,25 @@ function asDocument(parsed: Record<string, unknown>): PaieDocument {
   };
 }
 
-function serialise(doc: PaieDocument): string {
-  return JSON.stringify(doc, null, 2);
+/** The document with its employees' numbers sealed; the document given is left as it is. */
+function sealed(doc: PaieDocument, box: SecretBox): PaieDocument {
+  return {
+    ...doc,
+    employees: doc.employees.map((employee) => {
+      const copy = { ...employee };
+      sealEmployeeSecrets(box, copy);
+      return copy;
+    }),
+  };
+}
+
+/** Whether a document holds a number in clear (a file of an earlier version). */
+function holdsClearNumbers(doc: PaieDocument): boolean {
+  return doc.employees.some((e) => SEALED_EMPLOYEE_FIELDS.some((f) => typeof e[f] === 'string' && (e[f] as string).trim() !== '' && !isSealed(e[f])));
+}
+
+function serialise(doc: PaieDocument, box: SecretBox): string {
+  return JSON.stringify(sealed(doc, box), null, 2);
 }
 
 type Loaded = { kind: 'missing' } | { kind: 'parsed'; doc: PaieDocument } | { kind: 'unreadable'; keptCopy?: string };
@@ -99,14 +124,15 @@ function unreadableError(path: string, keptCopy: string | undefined): Error {
   );
 }
 
-export function openPaieFile(dataDir: string): PaieFile {
+export function openPaieFile(dataDir: string, box: SecretBox = createSecretBox(dataDir, PAIE_KEY_FILE)): PaieFile {
   const path = join(dataDir, PAIE_FILE);
   const writeWhole = (doc: PaieDocument) => {
     ensureDir(dataDir);
-    replaceFileAtomic(path, serialise(doc));
+    replaceFileAtomic(path, serialise(doc, box));
   };
   return {
     path,
+    box,
     read() {
       ensureDir(dataDir);
       const loaded = load(path);
@@ -118,6 +144,9 @@ export function openPaieFile(dataDir: string): PaieFile {
     write(doc) {
       const loaded = load(path);
       if (loaded.kind === 'unreadable') throw unreadableError(path, loaded.keptCopy);
+      // A file of an earlier version is first written again sealed, so that the generation kept
+      // as `.bak` by the write below holds no number in clear either.
+      if (loaded.kind === 'parsed' && holdsClearNumbers(loaded.doc)) writeWhole(loaded.doc);
       writeWhole(doc);
     },
   };

@@ -2,6 +2,8 @@
 // the T4 and RL-1 of the payroll year. Each handler reads `paie.json`, changes it in memory and
 // writes it back without waiting in between, so two requests never interleave their changes.
 // The pay is computed by the main program's payroll engine, on the same year-to-date sums.
+// Answers show the social insurance number masked; it is opened whole only for the T4 and RL-1,
+// which are filed with the agencies.
 import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import type { SalvaneSettings } from '../../common/salvane.ts';
@@ -14,6 +16,8 @@ import { listProvinces } from '../ledger/salesTax.ts';
 import { readPayAmount } from '../payroll/calculation.ts';
 import { previewPayslip } from '../payroll/payslips.ts';
 import { buildRL1, buildT4 } from '../payroll/slips.ts';
+import { openEmployeeSecrets } from '../payroll/employeeSecrets.ts';
+import { employeeForScreens, withoutUnchangedMasks } from '../payroll/masking.ts';
 import { checkedPayDate, PAYROLL_YEAR } from '../payroll/tables.ts';
 import type { PayslipRecord } from '../payroll/types.ts';
 import type { PaieDocument, PaieFile } from './document.ts';
@@ -72,23 +76,35 @@ export function registerEditionCompany(r: Registrar, ctx: EditionContext): void 
   });
 }
 
+/** An employee with the numbers opened (a number of the file's earlier version reads as it is). */
+function opened(ctx: EditionContext, employee: EditionEmployee): EditionEmployee {
+  return openEmployeeSecrets(ctx.file.box, employee);
+}
+
+/** An employee as the answers show it: the numbers masked, never whole nor sealed. */
+function shown(ctx: EditionContext, employee: EditionEmployee): EditionEmployee {
+  return employeeForScreens(opened(ctx, employee)) as EditionEmployee;
+}
+
 export function registerEditionEmployees(r: Registrar, ctx: EditionContext): void {
   r.get('/api/payroll/employees', (_req, res) => {
-    res.json(ctx.file.read().employees);
+    res.json(ctx.file.read().employees.map((e) => shown(ctx, e)));
   });
   r.post('/api/payroll/employees', (req, res) => {
     const doc = ctx.file.read();
     const employee = createEditionEmployee(bodyOf(req), doc);
     doc.employees.push(employee);
     ctx.file.write(doc);
-    res.json(employee);
+    res.json(shown(ctx, employee));
   });
   r.put('/api/payroll/employees/:id', (req, res) => {
     const doc = ctx.file.read();
     const index = doc.employees.indexOf(findEmployee(doc, param(req, 'id')));
-    doc.employees[index] = mergeEditionEmployee(doc.employees[index], bodyOf(req));
+    const stored = opened(ctx, doc.employees[index]);
+    // The form shows the number masked: sent back unchanged, the stored number stays.
+    doc.employees[index] = mergeEditionEmployee(stored, withoutUnchangedMasks(stored, bodyOf(req)));
     ctx.file.write(doc);
-    res.json(doc.employees[index]);
+    res.json(shown(ctx, doc.employees[index]));
   });
   r.delete('/api/payroll/employees/:id', (req, res) => {
     const doc = ctx.file.read();
@@ -136,13 +152,13 @@ export function registerEditionPay(r: Registrar, ctx: EditionContext): void {
 export function registerEditionSlips(r: Registrar, ctx: EditionContext): void {
   r.get('/api/payroll/t4/:employeeId', (req, res) => {
     const doc = ctx.file.read();
-    const employee = findEmployee(doc, param(req, 'employeeId'));
+    const employee = opened(ctx, findEmployee(doc, param(req, 'employeeId')));
     const employer = { name: text(doc.company.name), bn: text(doc.company.bn) };
     res.json(buildT4(payslipsOfYear(doc, employee.id, PAYROLL_YEAR), employee, employer, PAYROLL_YEAR));
   });
   r.get('/api/payroll/rl1/:employeeId', (req, res) => {
     const doc = ctx.file.read();
-    const employee = findEmployee(doc, param(req, 'employeeId'));
+    const employee = opened(ctx, findEmployee(doc, param(req, 'employeeId')));
     const neq = text(doc.company.neq);
     res.json(buildRL1(payslipsOfYear(doc, employee.id, PAYROLL_YEAR), employee, { name: text(doc.company.name), qcId: neq, neq }, PAYROLL_YEAR));
   });

@@ -10,6 +10,9 @@ import type { Payslip, PayslipRecord } from './types.ts';
 
 export type { Payslip } from './types.ts';
 
+/** A pay as the calculation gives it: the RRSP contributions withheld are kept apart from the pension plan's. */
+export type CalculatedPayslip = Payslip & { rrspEmployee: number };
+
 /** The fields of an employee record that the calculation reads. */
 export interface PayrollEmployee {
   id?: string;
@@ -69,8 +72,10 @@ export interface PayslipInput {
   otherWithholdings?: unknown;
   /** Expenses paid back with this pay: not taxable, added to the net pay. */
   reimbursement?: unknown;
-  /** Registered pension plan or RRSP contributions withheld: taken off the taxable income. */
+  /** Registered pension plan (RPP) contributions withheld: taken off the taxable income, reported as the plan's (T4 box 20, RL-1 box D). */
   pensionEmployee?: unknown;
+  /** RRSP contributions withheld (a group RRSP): taken off the taxable income like the plan's, reported in no pension box. */
+  rrspEmployee?: unknown;
   /** Union dues withheld: taken off the federal and provincial taxable income. */
   unionDues?: unknown;
   /** The company's annual payroll, for the rate of the Quebec health services fund; the employee's annualised pay when absent. */
@@ -94,7 +99,8 @@ const AMOUNT_LABELS: Record<string, string> = {
   allowances: 'allocations imposables',
   otherWithholdings: 'autres retenues',
   reimbursement: 'remboursement de dépenses',
-  pensionEmployee: 'cotisation au régime de retraite',
+  pensionEmployee: 'cotisation au régime de retraite agréé (RPA)',
+  rrspEmployee: 'cotisation au REER',
   unionDues: 'cotisation syndicale',
   companyAnnualPayroll: 'masse salariale annuelle',
   annualSalary: 'salaire annuel',
@@ -185,7 +191,7 @@ function healthServicesRate(tables: PayrollYearTables, annualPayroll: number): n
   return f.smallRate + ((annualPayroll - f.smallPayroll) / (f.largePayroll - f.smallPayroll)) * (f.largeRate - f.smallRate);
 }
 
-export function calculatePayslip(input: PayslipInput): Payslip {
+export function calculatePayslip(input: PayslipInput): CalculatedPayslip {
   const year = payYear(input.payDate);
   const tables = payrollTablesFor(year);
   const employee = input.employee ?? {};
@@ -211,6 +217,9 @@ export function calculatePayslip(input: PayslipInput): Payslip {
   const vacationPay = rc(readPayAmount(input.vacationPaid, 'vacationPaid'));
   const taxableBenefits = rc(readPayAmount(input.taxableBenefits, 'taxableBenefits'));
   const pensionEmployee = rc(readPayAmount(input.pensionEmployee, 'pensionEmployee'));
+  const rrspEmployee = rc(readPayAmount(input.rrspEmployee, 'rrspEmployee'));
+  // Both lower the income the tax of the pay is computed on.
+  const retirementSavings = rc(pensionEmployee + rrspEmployee);
   const unionDues = rc(readPayAmount(input.unionDues, 'unionDues'));
   const allowances = rc(readPayAmount(input.allowances, 'allowances'));
   const otherWithholdings = rc(readPayAmount(input.otherWithholdings, 'otherWithholdings'));
@@ -242,9 +251,9 @@ export function calculatePayslip(input: PayslipInput): Payslip {
   const enhancedDeduction = (cpp * (plan.rate - plan.baseRate)) / plan.rate + cpp2;
   const enhancedOnRegular = earnings > 0 ? (enhancedDeduction * (earnings - bonus)) / earnings : 0;
   const enhancedOnBonus = enhancedDeduction - enhancedOnRegular;
-  const annualIncome = periods * (regularEarnings - pensionEmployee - enhancedOnRegular - unionDues);
+  const annualIncome = periods * (regularEarnings - retirementSavings - enhancedOnRegular - unionDues);
   const quebecAnnualBase =
-    periods * (regularEarnings - pensionEmployee - (tables.quebec.enhancedPensionDeducted ? enhancedOnRegular : 0));
+    periods * (regularEarnings - retirementSavings - (tables.quebec.enhancedPensionDeducted ? enhancedOnRegular : 0));
   const employmentDeduction = (base: number) =>
     Math.min(tables.quebec.employmentDeductionRate * base, tables.quebec.employmentDeductionCap);
 
@@ -304,7 +313,7 @@ export function calculatePayslip(input: PayslipInput): Payslip {
   const employerCnesst = rc(cnesstBase * cnesstRate);
 
   // What the employee is paid: the gross less every withholding, statutory or not, plus the expenses paid back.
-  const otherDeductions = rc(pensionEmployee + unionDues + otherWithholdings);
+  const otherDeductions = rc(retirementSavings + unionDues + otherWithholdings);
   const totalDeductions = rc(federalTax + provincialTax + cpp + cpp2 + eiPremium + qpip + otherDeductions);
   const netPay = rc(grossPay - totalDeductions + reimbursement);
   const totalEmployerCost = rc(grossPay + cpp + cpp2 + employerEi + employerQpip + employerFss + employerCnesst);
@@ -355,12 +364,13 @@ export function calculatePayslip(input: PayslipInput): Payslip {
     hoursWorked,
     overtimeHours,
     pensionEmployee,
+    rrspEmployee,
     unionDues,
   };
 }
 
 /** A stored payslip as the sums over payslips read it: any field may be missing (older payslips lack the earnings fields). */
-export type StoredPayslip = Partial<PayslipRecord>;
+export type StoredPayslip = Partial<PayslipRecord> & { rrspEmployee?: number };
 
 interface YtdCents {
   gross: number; pensionable: number; insurable: number; qpipInsurable: number; cpp: number; cpp2: number;

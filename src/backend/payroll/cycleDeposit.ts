@@ -21,19 +21,37 @@ export type CycleDepositResult =
   | { ok: true; text: string; fileName: string; fileCreationNumber: number; recipients: number; skipped: DepositProblem[] }
   | { ok: false; invalid: DepositProblem[] };
 
-function text(value: unknown, fallback: string): string {
+function text(value: unknown, fallback = ''): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-/** The originator's fields of the company profile, checked: a wrong one would be cut or shifted in every record. */
+/** Profile fields a file cannot be made without, and how the refusal names them. */
+const ORIGINATOR_FIELDS = [
+  ['eftOriginatorId', "le numéro d'émetteur (fourni par la banque)"],
+  ['eftInstitution', "le numéro d'institution du compte de l'émetteur"],
+  ['eftBranch', "le numéro de transit du compte de l'émetteur"],
+  ['eftAccount', "le numéro de compte de l'émetteur"],
+  ['name', 'le nom de la société'],
+] as const;
+
+/**
+ * The originator's fields of the company profile, checked: an unset one would send the bank a file under
+ * another originator's number (zeros), a wrong one would be cut or shifted in every record.
+ */
 function originatorOf(company: Readonly<Record<string, unknown>>) {
+  const missing = ORIGINATOR_FIELDS.filter(([field]) => text(company[field]).replace(/^0+$/, '') === '').map(([, label]) => label);
+  if (missing.length) {
+    throw httpError(400, 'eft_originator_missing',
+      `Le fichier de dépôt direct ne peut pas être produit : ${missing.join(', ')} ${missing.length > 1 ? 'ne sont pas renseignés' : "n'est pas renseigné"}. `
+      + 'Renseignez-les dans les paramètres de la paie.');
+  }
   const fields = {
-    originatorId: text(company.eftOriginatorId, '0000000000'),
-    originatorName: text(company.name, 'Norvalis'),
-    originatorShortName: text(company.eftShortName, text(company.name, 'Norvalis')),
-    originatorInstitution: text(company.eftInstitution, '001'),
-    originatorBranch: text(company.eftBranch, '00000'),
-    originatorAccount: text(company.eftAccount, '000000000000'),
+    originatorId: text(company.eftOriginatorId),
+    originatorName: text(company.name),
+    originatorShortName: text(company.eftShortName, text(company.name)),
+    originatorInstitution: text(company.eftInstitution),
+    originatorBranch: text(company.eftBranch),
+    originatorAccount: text(company.eftAccount),
     destinationDataCentre: text(company.eftDataCentre, '00001'),
   };
   const checks: Array<[boolean, string]> = [

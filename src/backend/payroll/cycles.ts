@@ -23,7 +23,7 @@ export type { CycleTotals } from './types.ts';
 
 /** Amounts kept beside the calculation for the pay stub. */
 export const PAYSLIP_EXTRA_AMOUNTS = [
-  'carAllowance', 'mealAllowance', 'pensionEmployee', 'pensionEmployer', 'groupInsurance', 'otherBenefits',
+  'carAllowance', 'mealAllowance', 'pensionEmployee', 'rrspEmployee', 'pensionEmployer', 'groupInsurance', 'otherBenefits',
   'unionDues', 'profDues', 'garnishment', 'childSupport', 'reimbursement',
 ] as const satisfies ReadonlyArray<keyof PayslipExtraAmounts>;
 
@@ -105,11 +105,12 @@ const sumOf = (extras: Partial<Record<ExtraAmount, number>>, keys: readonly Extr
 
 /**
  * What the calculation takes of the extra amounts: the taxable allowances and benefits (in the gross), the
- * pension contribution and union dues (off the taxable income), the other withholdings and the reimbursement.
+ * pension and group RRSP contributions and union dues (off the taxable income), the other withholdings and the reimbursement.
  */
 export function calculationExtras(extras: Partial<Record<ExtraAmount, number>>): {
   allowances: number;
   pensionEmployee: number;
+  rrspEmployee: number;
   unionDues: number;
   otherWithholdings: number;
   reimbursement: number;
@@ -117,6 +118,7 @@ export function calculationExtras(extras: Partial<Record<ExtraAmount, number>>):
   return {
     allowances: sumOf(extras, TAXABLE_EXTRA_AMOUNTS),
     pensionEmployee: extras.pensionEmployee ?? 0,
+    rrspEmployee: extras.rrspEmployee ?? 0,
     unionDues: extras.unionDues ?? 0,
     otherWithholdings: sumOf(extras, OTHER_WITHHOLDING_AMOUNTS),
     reimbursement: extras.reimbursement ?? 0,

@@ -6,7 +6,7 @@ import type { NumberedDocument } from '../../common/numbering.ts';
 import { httpError } from '../http/errors.ts';
 import { mergeRecord } from '../http/merge.ts';
 import { readPayAmount } from './calculation.ts';
-import { isIsoDate, PAY_FREQUENCIES, PAY_TYPES, PROVINCE_CODES } from './tables.ts';
+import { isIsoDate, PAY_FREQUENCIES, PAY_TYPES, PAYROLL_TABLES, PAYROLL_YEAR, PROVINCE_CODES } from './tables.ts';
 import { readPriorPayroll } from './priorPayroll.ts';
 import type { Employee, EmployeeHistoryEvent } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
@@ -194,4 +194,24 @@ export function byDateDescending<T, K extends keyof T>(records: readonly T[], fi
     })
     .sort((a, b) => (a.key === b.key ? a.index - b.index : a.key < b.key ? 1 : -1))
     .map((x) => x.record);
+}
+
+/** The claim amounts the employee forms propose: the year's basic personal amounts, federal and by province. */
+export interface BasicClaimAmounts {
+  /** The year whose tables give the amounts: the one asked for when it has tables, else the latest. */
+  year: number;
+  /** TD1 (federal) basic personal amount. */
+  federal: number;
+  /** TD1 of each province and territory, and the TP-1015.3 basic amount for Quebec. */
+  provincial: Record<string, number>;
+}
+
+export function basicClaimAmounts(year: number): BasicClaimAmounts {
+  const known = PAYROLL_TABLES[year] ? year : PAYROLL_YEAR;
+  const tables = PAYROLL_TABLES[known];
+  const provincial: Record<string, number> = {};
+  for (const code of PROVINCE_CODES) {
+    provincial[code] = code === 'QC' ? tables.quebec.basicAmount : tables.provinces[code]?.basicAmount ?? 0;
+  }
+  return { year: known, federal: tables.federal.basicAmount, provincial };
 }

@@ -5,7 +5,8 @@ import type { StoredPayslip } from './calculation.ts';
 
 /** Withholdings other than the statutory deductions, each owed to someone (a plan, a union, a court) by the employer. */
 export const VOLUNTARY_WITHHOLDINGS = [
-  { field: 'pensionEmployee', label: 'REER / Régime de retraite (part employé)' },
+  { field: 'pensionEmployee', label: 'Régime de retraite agréé — RPA (part employé)' },
+  { field: 'rrspEmployee', label: 'REER collectif (part employé)' },
   { field: 'groupInsurance', label: 'Assurance collective (part employé)' },
   { field: 'unionDues', label: 'Cotisation syndicale' },
   { field: 'profDues', label: 'Cotisation à un ordre professionnel' },

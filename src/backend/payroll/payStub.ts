@@ -1,7 +1,9 @@
 // The legal pay stub of one payslip: one self-contained French page (no outside style or script) with both
 // parties, the period, earnings, statutory and other withholdings, the net paid, the year's totals, vacation
 // and the employer's own charges. It shows what the payslip stored; the net is the one of `netPayOf`.
-import { now } from '../../common/clock.ts';
+// Its legal mention is the pay-statement rule of the employee's province of employment, and none
+// for a province whose rule the page does not quote.
+import { todayLocal } from '../../common/clock.ts';
 import { DEPLOYMENT } from '../../common/deployment.ts';
 import { toCents } from '../../common/money.ts';
 import { escapeHtml as esc } from '../http/html.ts';
@@ -11,6 +13,7 @@ import type { DeepReadonly } from '../store/types.ts';
 import { maskSin } from './masking.ts';
 import { netPayOf, VOLUNTARY_WITHHOLDINGS } from './netPay.ts';
 import { priorYearToDate } from './priorPayroll.ts';
+import { reportTablesFor } from './tables.ts';
 import type { Employee, PayslipRecord } from './types.ts';
 
 export interface StubEmployer {
@@ -25,6 +28,7 @@ export interface StubExtras {
   mealAllowance?: unknown;
   otherTaxableBenefits?: unknown;
   pensionContribEmployee?: unknown;
+  rrspContribEmployee?: unknown;
   groupInsurance?: unknown;
   unionDues?: unknown;
   profDues?: unknown;
@@ -42,7 +46,60 @@ type StubPayslip = DeepReadonly<Partial<PayslipRecord>>;
 
 const num = (value: unknown): number => toCents(value) / 100;
 const FR_MONEY = new Intl.NumberFormat('fr-CA', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const FR_LONG_DATE = new Intl.DateTimeFormat('fr-CA', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+
+/** "1er janvier 2027", "21 décembre 2026": a `YYYY-MM-DD` date in long French form (the first of a month is "1er"). */
+export function frenchLongDate(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return `${day === 1 ? '1er' : day} ${MONTHS[month - 1]} ${year}`;
+}
+
+/** The pay-statement rule of a province: the page's subtitle and the footer's legal mention. */
+export interface PayStatementLaw {
+  subtitle: string;
+  mention: string;
+}
+
+/** Only the rules the page can quote; any other province gets no legal mention rather than another's. */
+export const PAY_STATEMENT_LAWS: Readonly<Record<string, PayStatementLaw>> = {
+  QC: {
+    subtitle: 'Conforme à la Loi sur les normes du travail du Québec, art. 46 · Code canadien du travail',
+    mention:
+      "Ce bulletin de paie est produit conformément à l'article 46 de la Loi sur les normes du travail du Québec (RLRQ, c. N-1.1) et aux dispositions pertinentes du Code canadien du travail. " +
+      'Il contient toutes les mentions obligatoires : identité des parties, période, heures travaillées, taux, retenues détaillées, montant net et mode de paiement.',
+  },
+  ON: {
+    subtitle: "Relevé de salaire conforme à la Loi de 2000 sur les normes d'emploi de l'Ontario, art. 12",
+    mention:
+      "Ce relevé de salaire est remis conformément à l'article 12 de la Loi de 2000 sur les normes d'emploi de l'Ontario (L.O. 2000, chap. 41) : " +
+      'période de paie, taux de salaire, montant brut et son calcul, montant et objet de chaque retenue, montant net versé.',
+  },
+  BC: {
+    subtitle: "Relevé de salaire conforme à l'Employment Standards Act de la Colombie-Britannique, art. 27",
+    mention:
+      "Ce relevé de salaire est remis conformément à l'article 27 de l'Employment Standards Act de la Colombie-Britannique (RSBC 1996, c. 113) : " +
+      "nom et adresse de l'employeur, heures travaillées, taux de salaire et des heures supplémentaires, sommes et allocations dues, montant et objet de chaque retenue, salaire brut et net.",
+  },
+};
+
+/** "1,65" for 0.0165: a rate in percent, French decimal comma, at most two decimals. */
+function frenchPercent(rate: number): string {
+  return String(Math.round(rate * 10_000) / 100).replace('.', ',');
+}
+
+/**
+ * The health-services fund rate a payslip was charged: the year's rate whose charge on the pay
+ * gives the stored amount to the cent, else the stored amount over the pay (a rate between the
+ * small- and large-payroll rates); the small-payroll rate when nothing was stored.
+ */
+export function healthServicesRateOf(payslip: StubPayslip, earnings: number): number {
+  const year = Number(String(payslip.payDate ?? '').slice(0, 4));
+  const fund = reportTablesFor(Number.isInteger(year) ? year : NaN).healthServicesFund;
+  if (payslip.employerFss === undefined || earnings <= 0) return fund.smallRate;
+  const charged = toCents(payslip.employerFss);
+  const known = [fund.smallRate, fund.largeRate].find((rate) => Math.round(earnings * rate * 100) === charged);
+  return known ?? charged / 100 / earnings;
+}
 
 /** "1 234,50 $": decimal comma, groups split by spaces. */
 export function frenchMoney(value: unknown): string {
@@ -57,7 +114,7 @@ export function stubTotals(payslip: StubPayslip, extras: StubExtras = {}, quebec
     payslip.regularPay, payslip.overtimePay, payslip.bonus, payslip.vacationPay,
     extras.carAllowance, extras.mealAllowance, extras.otherTaxableBenefits,
   ]);
-  const voluntary = sumCents([extras.pensionContribEmployee, extras.groupInsurance, extras.unionDues, extras.profDues, extras.garnishment, extras.childSupport]);
+  const voluntary = sumCents([extras.pensionContribEmployee, extras.rrspContribEmployee, extras.groupInsurance, extras.unionDues, extras.profDues, extras.garnishment, extras.childSupport]);
   const deductions = sumCents([
     payslip.federalTax, payslip.provincialTax, payslip.cpp, payslip.cpp2, payslip.ei, payslip.qpip, voluntary,
   ]);
@@ -65,10 +122,11 @@ export function stubTotals(payslip: StubPayslip, extras: StubExtras = {}, quebec
   const employerPension = sumCents([stored('employerCpp', num(payslip.cpp)), stored('employerCpp2', num(payslip.cpp2))]);
   const employerEi = stored('employerEi', Math.round(num(payslip.ei) * 140) / 100);
   const employerQpip = stored('employerQpip', Math.round((num(payslip.qpip) * 69200) / 494) / 100);
-  const employerFss = quebec ? stored('employerFss', Math.round(earnings * 1.64) / 100) : 0;
+  const fssRate = healthServicesRateOf(payslip, earnings);
+  const employerFss = quebec ? stored('employerFss', Math.round(earnings * fssRate * 100) / 100) : 0;
   const employerCnesst = num(payslip.employerCnesst);
   const employerCost = sumCents([earnings, employerPension, employerEi, employerQpip, employerFss, employerCnesst, extras.pensionContribEmployer]);
-  return { quebec, earnings, voluntary, deductions, net: netPayOf(payslip), employerPension, employerEi, employerQpip, employerFss, employerCnesst, employerCost };
+  return { quebec, earnings, voluntary, deductions, net: netPayOf(payslip), employerPension, employerEi, employerQpip, employerFss, fssRate, employerCnesst, employerCost };
 }
 
 function row(label: string, hours: string, amount: unknown): string {
@@ -123,7 +181,7 @@ export function buildLegalPayStubHtml(
   ].join('');
 
   const voluntaryAmounts: Record<string, unknown> = {
-    pensionEmployee: extras.pensionContribEmployee, groupInsurance: extras.groupInsurance, unionDues: extras.unionDues,
+    pensionEmployee: extras.pensionContribEmployee, rrspEmployee: extras.rrspContribEmployee, groupInsurance: extras.groupInsurance, unionDues: extras.unionDues,
     profDues: extras.profDues, garnishment: extras.garnishment, childSupport: extras.childSupport,
   };
   const voluntary = t.voluntary > 0
@@ -145,13 +203,14 @@ export function buildLegalPayStubHtml(
     line(`${plan} employeur`, t.employerPension),
     line('AE employeur (×1.4)', t.employerEi),
     quebec ? line('RQAP employeur', t.employerQpip) : '',
-    quebec ? line('FSS (Fonds des services de santé QC — 1,64 %)', t.employerFss) : '',
+    quebec ? line(`FSS (Fonds des services de santé QC — ${frenchPercent(t.fssRate)} %)`, t.employerFss) : '',
     positive(t.employerCnesst) ? line(quebec ? 'CNESST employeur' : 'Accidents du travail employeur', t.employerCnesst) : '',
     positive(extras.pensionContribEmployer) ? line('Contribution employeur régime de retraite', extras.pensionContribEmployer) : '',
     line('Coût total employeur pour cette paie', t.employerCost, 'b'),
   ].join('');
 
   const optional = (label: string, value: unknown) => (value ? `<div>${label}${esc(value)}</div>` : '');
+  const law = typeof employee.province === 'string' ? PAY_STATEMENT_LAWS[employee.province] : undefined;
   return `<!DOCTYPE html>
 <html lang="fr-CA"><head><meta charset="utf-8">
 <title>${esc(`Bulletin de paie — ${fullName} — ${payslip.payDate ?? ''}`)}</title>
@@ -167,7 +226,7 @@ tr.b td,tr.total td{font-weight:bold}.net{margin:16px 0;padding:14px;border:2px 
 </style></head><body>
 <button class="no-print" onclick="window.print()">🖨️ Imprimer ce bulletin</button>
 <h1>Bulletin de paie</h1>
-<div class="sub">Conforme à la Loi sur les normes du travail du Québec, art. 46 · Code canadien du travail</div>
+${law ? `<div class="sub">${esc(law.subtitle)}</div>` : ''}
 <div class="parties">
 <div><h2>Employeur</h2><div><b>${esc(employer.name)}</b></div><div>${esc(employer.address ?? '')}</div><div>${placeLine(employer)}</div>
 ${optional('N° entreprise ARC : ', employer.bn)}${optional('N° identification RQ : ', employer.qcId)}${optional('NEQ : ', employer.neq)}</div>
@@ -186,9 +245,9 @@ ${voluntary}
 ${ytdSection}
 ${vacation}
 <div class="charges"><h2>🏢 Charges patronales (information — non déduites du salaire)</h2><table>${charges}</table></div>
-<footer><p><b>Mentions légales :</b> <i>Ce bulletin de paie est produit conformément à l'article 46 de la Loi sur les normes du travail du Québec (RLRQ, c. N-1.1) et aux dispositions pertinentes du Code canadien du travail. Il contient toutes les mentions obligatoires : identité des parties, période, heures travaillées, taux, retenues détaillées, montant net et mode de paiement.</i></p>
+<footer>${law ? `<p><b>Mentions légales :</b> <i>${esc(law.mention)}</i></p>` : ''}
 <p>Généré par <b>Norvalis</b> · ${esc(DEPLOYMENT.siteUrl)}</p>
-<p>Document émis le ${esc(FR_LONG_DATE.format(now()))}</p></footer>
+<p>Document émis le ${esc(frenchLongDate(todayLocal()))}</p></footer>
 </body></html>`;
 }
 
@@ -223,6 +282,7 @@ export function stubInputsFor(db: DeepReadonly<Pick<CompanyDatabase, 'payslips' 
     mealAllowance: payslip.mealAllowance,
     otherTaxableBenefits: payslip.otherBenefits,
     pensionContribEmployee: payslip.pensionEmployee,
+    rrspContribEmployee: payslip.rrspEmployee,
     groupInsurance: payslip.groupInsurance,
     unionDues: payslip.unionDues,
     profDues: payslip.profDues,

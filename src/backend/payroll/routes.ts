@@ -1,5 +1,5 @@
 import type { Request, Response } from 'express';
-import { nowIso } from '../../common/clock.ts';
+import { currentYear, nowIso } from '../../common/clock.ts';
 import { sendError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { isPlainObject, param } from '../http/request.ts';
@@ -11,13 +11,13 @@ import type { DeepReadonly } from '../store/types.ts';
 import { approvePayCycle, createPayCycle, deletePayCycle } from './cycles.ts';
 import { nextPayDate } from './dates.ts';
 import {
-  applyHistoryEvent, buildHistoryEvent, byDateDescending, createEmployee, mergeEmployee,
+  applyHistoryEvent, basicClaimAmounts, buildHistoryEvent, byDateDescending, createEmployee, mergeEmployee,
 } from './employees.ts';
 import {
   deletePayslip, editPayslip, listPayslips, previewPayslip, storeOneOffPayslip, storePayslip,
 } from './payslips.ts';
 import { employeeForScreens, withoutUnchangedMasks } from './masking.ts';
-import { registerPortalRead } from './portal.ts';
+import { payStubRefusal, registerPortalRead } from './portal.ts';
 import { buildDasReport } from './remittance.ts';
 import { buildCycleDepositFile } from './cycleDeposit.ts';
 import { buildRoeXml, roeInputFor } from './roe.ts';
@@ -62,6 +62,12 @@ export function registerEmployeeList(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/payroll/employees', (_req, res) => {
     const employees = openedView(ctx).employees ?? [];
     res.json(employees.map(employeeForScreens));
+  });
+
+  // The TD1 and TP-1015.3 amounts the employee forms propose: the basic personal amounts of the year.
+  r.get('/api/payroll/claim-amounts', (req, res) => {
+    const asked = queryText(req, 'year');
+    res.json(basicClaimAmounts(/^\d{4}$/.test(asked) ? Number(asked) : currentYear()));
   });
 
   r.get('/api/payroll/employees/:id', (req, res) => {
@@ -420,6 +426,9 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
   r.get('/api/payroll/paystub/:payslipId', (req, res) => {
     const db = openedView(ctx);
     const payslip = listOf(db.payslips).find((ps) => ps.id === param(req, 'payslipId'));
+    // An employee opens their own stubs only, and learns nothing of the others (not even that they exist).
+    const refused = payStubRefusal(ctx, req.headers.authorization, payslip);
+    if (refused) return sendError(res, refused.status, refused.code, refused.message);
     if (!payslip) return res.status(404).type('text/plain').send('Bulletin introuvable');
     const employee = listOf(db.employees).find((e) => e.id === payslip.employeeId);
     if (!employee) return res.status(404).type('text/plain').send('Employé introuvable');

@@ -134,6 +134,8 @@ export interface PayslipExtraAmounts {
   carAllowance: number;
   mealAllowance: number;
   pensionEmployee: number;
+  /** Group RRSP withheld at source: lowers the tax withheld, in no pension box of the slips. */
+  rrspEmployee: number;
   pensionEmployer: number;
   groupInsurance: number;
   otherBenefits: number;

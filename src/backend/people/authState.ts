@@ -13,9 +13,11 @@ import { createThrottle, type Throttle } from './signInThrottle.ts';
 export interface AuthState {
   sessions: SessionCache;
   resetAttempts: ResetAttempts;
-  /** Failed sign-ins and reset codes, per account and per address. */
+  /** Failed sign-ins and reset codes, per account. */
   failedTries: Throttle;
   passwords: PasswordSettings;
+  /** Where failed sign-ins and reset codes are recorded (the console's audit lines); tests may listen. */
+  audit: (line: string) => void;
 }
 
 const states = new WeakMap<Store, AuthState>();
@@ -30,6 +32,7 @@ export function authStateFor(ctx: ServiceContext): AuthState {
       resetAttempts: new Map(),
       failedTries: createThrottle(),
       passwords: { pepper: ctx.passwordPepper ?? fromEnv.pepper },
+      audit: (line) => console.warn(line),
     };
     states.set(ctx.store, state);
   }

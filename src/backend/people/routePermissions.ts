@@ -216,6 +216,8 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   family('POST /api/payroll/calculate', area('payroll', 'read')),
   // The portal checks its own proof: a session of the employee it answers for.
   family('GET /api/payroll/portal/:employeeId', SIGNED_IN),
+  // The stub page checks too: the payroll's readers open every stub, an employee only their own.
+  family('GET /api/payroll/paystub/:payslipId', SIGNED_IN),
   family('* /api/payroll/*', area('payroll')),
   family('* /api/t4a-slips/*', area('payroll')),
   family('* /api/nr4-slips/*', area('payroll')),

@@ -3,12 +3,13 @@ import { randomBytes } from 'node:crypto';
 import type { Request, Response } from 'express';
 import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { sendError } from '../http/errors.ts';
+import { answerRefusal, sendError, type HttpError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { param } from '../http/request.ts';
 import { bodyOf } from '../http/query.ts';
 import { activeCompanyKey, authStateFor } from './authState.ts';
-import { clearFailures, recordFailure, throttleKeys, tooManyTriesMessage, waitBeforeTry, type Throttle } from './signInThrottle.ts';
+import { clearFailures, failureAuditLine, recordFailure, throttleKey, tooManyTriesMessage, waitBeforeTry, type Throttle } from './signInThrottle.ts';
+import { askedEmployeeLink, checkEmployeeLink } from './employeeLink.ts';
 import { hashPassword, safeEqual, verifyPassword } from './passwords.ts';
 import { hasPermission, isAdmin } from './roles.ts';
 import { NOT_AUTHENTICATED_MESSAGE } from './routePermissions.ts';
@@ -48,9 +49,9 @@ interface Refusal {
   message: string;
 }
 
-/** Answers 429 when the keys must still wait; true when it did. */
-function refusedForTries(res: Response, throttle: Throttle, keys: readonly string[]): boolean {
-  const wait = waitBeforeTry(throttle, keys);
+/** Answers 429 when the account must still wait; true when it did. */
+function refusedForTries(res: Response, throttle: Throttle, key: string): boolean {
+  const wait = waitBeforeTry(throttle, key);
   if (wait <= 0) return false;
   res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
   sendError(res, 429, 'too_many_attempts', tooManyTriesMessage(wait));
@@ -84,6 +85,34 @@ function hasMailSettings(db: DeepReadonly<Pick<CompanyDatabase, 'smtpSettings'>>
   return !!smtp && typeof smtp.host === 'string' && smtp.host.trim() !== '';
 }
 
+/**
+ * Stores a new reset code on the user and mails it, after the request was answered. The mail is
+ * never sent from inside the change; a code that reached nobody is withdrawn, unless another one
+ * was issued meanwhile. Failures are logged without the code.
+ */
+async function mailResetCode(store: ServiceContext['store'], send: NonNullable<ServiceContext['sendResetCode']>, userId: string): Promise<void> {
+  try {
+    const issued = store.change((db) => {
+      const user = collectionOf(db, 'users').find((u) => u && u.id === userId);
+      if (!user || typeof user.email !== 'string') return undefined;
+      const { code, expiresAt } = issueResetCode(user);
+      return { to: user.email, name: String(user.name ?? ''), code, expiresAt, smtpSettings: { ...db.smtpSettings } };
+    });
+    if (!issued) return;
+    try {
+      await send({ ...issued, smtpSettings: { ...issued.smtpSettings } });
+    } catch (err) {
+      console.error('[users] Envoi du code de réinitialisation impossible :', (err as Error)?.message ?? 'erreur inconnue');
+      store.change((db) => {
+        const stale = collectionOf(db, 'users').find((u) => u && u.id === userId);
+        if (stale && stale.resetCodeExpiresAt === issued.expiresAt) clearResetCode(stale);
+      });
+    }
+  } catch (err) {
+    console.error('[users] Code de réinitialisation non enregistré :', (err as Error)?.message ?? 'erreur inconnue');
+  }
+}
+
 export function registerSessionMiddleware(r: Registrar, ctx: ServiceContext): void {
   const { sessions } = authStateFor(ctx);
   r.use('session', '*', (req, _res, next) => {
@@ -106,6 +135,12 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     if (!given(name) || !given(email) || !present(password)) {
       return sendError(res, 400, 'missing_fields', 'Nom, courriel et mot de passe requis');
     }
+    let employeeId: string | null | undefined;
+    try {
+      employeeId = askedEmployeeLink(bodyOf(req));
+    } catch (err) {
+      return answerRefusal(res, err);
+    }
     if (String(password).length < MIN_PASSWORD_LENGTH) {
       return sendError(res, 400, 'weak_password', 'Mot de passe minimum 6 caractères');
     }
@@ -117,6 +152,14 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
       if (closed && !req.user) return { status: 401, code: 'unauthorized', message: 'Authentification requise' };
       if (closed && !isAdmin(req.user)) return { status: 403, code: 'forbidden', message: 'Seul un Administrateur peut créer des utilisateurs' };
       if (findUserByEmail(db, normalizeEmail(email))) return { status: 409, code: 'email_exists', message: 'Un utilisateur avec ce courriel existe déjà' };
+      if (employeeId) {
+        try {
+          checkEmployeeLink(db, undefined, employeeId);
+        } catch (err) {
+          const e = err as HttpError;
+          return { status: e.status, code: e.code, message: e.message };
+        }
+      }
       return undefined;
     };
     const early = refusalIn(store.readDBView());
@@ -136,6 +179,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
         createdAt: at,
         updatedAt: at,
       };
+      if (employeeId) user.employeeId = employeeId;
       collectionOf(db, 'users').push(user);
       return { user };
     });
@@ -146,10 +190,13 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/users/login', async (req: Request, res: Response) => {
     const { email, password }: RequestFields = bodyOf(req);
     if (!given(email)) return res.status(400).json({ error: 'missing_email' });
-    const keys = throttleKeys('login', String(email), req.socket.remoteAddress);
-    if (refusedForTries(res, state.failedTries, keys)) return;
+    const key = throttleKey('login', String(email));
+    if (refusedForTries(res, state.failedTries, key)) return;
+    // Counted before the check, so that tries sent all at once wait their turn as tries sent one
+    // after the other do; a success clears the count.
+    const failures = recordFailure(state.failedTries, key);
     const refuse = () => {
-      recordFailure(state.failedTries, keys);
+      state.audit(failureAuditLine('login', String(email), failures, req.socket.remoteAddress));
       sendError(res, 401, 'invalid_credentials', 'Courriel ou mot de passe invalide');
     };
     const found = findUserByEmail(store.readDBView(), String(email).trim(), (u) => u.active !== false);
@@ -169,7 +216,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
       return { token: session.token, expiresAt: session.expiresAt, user: userWithPermissions(user) };
     });
     if (!signedIn) return refuse();
-    clearFailures(state.failedTries, keys);
+    clearFailures(state.failedTries, key);
     res.json(signedIn);
   });
 
@@ -244,7 +291,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     });
   });
 
-  r.post('/api/users/request-password-reset', async (req: Request, res: Response) => {
+  r.post('/api/users/request-password-reset', (req: Request, res: Response) => {
     const { email }: RequestFields = bodyOf(req);
     if (!given(email)) return sendError(res, 400, 'missing_email', 'Courriel requis');
     const allowed = resetCooldown(state.resetAttempts, String(email));
@@ -262,30 +309,14 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
       if (issued) return res.json({ ok: true, code: issued.code, expiresAt: issued.expiresAt, message: RESET_CODE_SHOWN_MESSAGE });
     }
 
-    // Anyone else gets the code by mail only, and the same answer whether or not it went out.
-    const send = ctx.sendResetCode;
-    if (target && send && hasMailSettings(view)) {
-      // The code is stored first, then mailed: the mail is never sent from inside the change.
-      const issued = store.change((db) => {
-        const user = collectionOf(db, 'users').find((u) => u && u.id === target.id);
-        if (!user) return undefined;
-        const { code, expiresAt } = issueResetCode(user);
-        return { to: String(user.email), name: String(user.name ?? ''), code, expiresAt, smtpSettings: { ...db.smtpSettings } };
-      });
-      if (issued) {
-        try {
-          await send({ ...issued, smtpSettings: { ...issued.smtpSettings } });
-        } catch (err) {
-          console.error('[users] Envoi du code de réinitialisation impossible :', (err as Error)?.message ?? 'erreur inconnue');
-          // A code that reached nobody is withdrawn, unless another one was issued meanwhile.
-          store.change((db) => {
-            const stale = collectionOf(db, 'users').find((u) => u && u.id === target.id);
-            if (stale && stale.resetCodeExpiresAt === issued.expiresAt) clearResetCode(stale);
-          });
-        }
-      }
-    }
+    // Anyone else gets the same answer at once, whether or not the address has an account and
+    // whether or not a mail goes out; the code is stored and mailed only afterwards, so neither
+    // the answer nor its time tells a known address from an unknown one.
     res.json({ ok: true, message: RESET_REQUEST_MESSAGE });
+    if (target && ctx.sendResetCode && hasMailSettings(view)) {
+      const send = ctx.sendResetCode;
+      setImmediate(() => void mailResetCode(store, send, target.id));
+    }
   });
 
   r.post('/api/users/reset-password', async (req: Request, res: Response) => {
@@ -294,11 +325,12 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     if (String(newPassword).length < MIN_PASSWORD_LENGTH) {
       return sendError(res, 400, 'weak_password', 'Minimum 6 caractères');
     }
-    const keys = throttleKeys('reset', String(email), req.socket.remoteAddress);
-    if (refusedForTries(res, state.failedTries, keys)) return;
+    const key = throttleKey('reset', String(email));
+    if (refusedForTries(res, state.failedTries, key)) return;
+    const failures = recordFailure(state.failedTries, key);
     // An unknown address is answered as a wrong code: the answer never tells which accounts exist.
     const wrongCode = () => {
-      recordFailure(state.failedTries, keys);
+      state.audit(failureAuditLine('reset', String(email), failures, req.socket.remoteAddress));
       sendError(res, 401, 'invalid_code', 'Code invalide.');
     };
     // Hashed first, so the code is checked, counted and used in one change.
@@ -318,7 +350,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     if (outcome.check === 'code_expired') {
       return sendError(res, 401, 'code_expired', 'Code expiré — redemander un nouveau code');
     }
-    clearFailures(state.failedTries, keys);
+    clearFailures(state.failedTries, key);
     state.sessions.forgetUser(activeCompanyKey(ctx), String(outcome.userId));
     res.json({ ok: true, message: 'Mot de passe réinitialisé avec succès.' });
   });

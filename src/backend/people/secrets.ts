@@ -44,8 +44,8 @@ export function secretsKeyDir(dataDir: string, appDataDir: string): string {
   return path.join(path.dirname(path.resolve(dataDir)), 'Norvalis-keys');
 }
 
-function readOrCreateKey(keyDir: string): Buffer {
-  const file = path.join(keyDir, SECRETS_KEY_FILE);
+function readOrCreateKey(keyDir: string, fileName: string): Buffer {
+  const file = path.join(keyDir, fileName);
   try {
     const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
     if (key.length !== KEY_BYTES) throw new Error(`Clé de chiffrement invalide dans ${file}.`);
@@ -59,16 +59,16 @@ function readOrCreateKey(keyDir: string): Buffer {
     // `wx`: two services starting at once must not each write their own key.
     fs.writeFileSync(file, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return readOrCreateKey(keyDir);
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return readOrCreateKey(keyDir, fileName);
     throw err;
   }
   return key;
 }
 
-/** The secret box of one installation; the key file is read (or made) on first use. */
-export function createSecretBox(keyDir: string): SecretBox {
+/** The secret box of one installation; the key file (`keyDir/fileName`) is read (or made) on first use. */
+export function createSecretBox(keyDir: string, fileName: string = SECRETS_KEY_FILE): SecretBox {
   let key: Buffer | null = null;
-  const theKey = () => (key ??= readOrCreateKey(keyDir));
+  const theKey = () => (key ??= readOrCreateKey(keyDir, fileName));
 
   function sealSecret(text: string): string {
     const iv = crypto.randomBytes(IV_BYTES);
@@ -112,6 +112,17 @@ export function secretBoxFor(ctx: { dataDir: string; appDataDir: string }): Secr
     boxes.set(dir, box);
   }
   return box;
+}
+
+/**
+ * A text (a failure reason, a log line) with every whole occurrence of a secret masked: only where
+ * the secret stands on its own, not inside a longer word or number, so that a one-letter password
+ * never turns "Mailbox refused" into "Mailbo******** refused".
+ */
+export function maskSecretIn(text: string, secret: string | undefined): string {
+  if (!secret) return text;
+  const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return text.replace(new RegExp(`(?<![\\p{L}\\p{N}])${escaped}(?![\\p{L}\\p{N}])`, 'gu'), '********');
 }
 
 /** What an answer or a log line shows in place of a stored secret: whether one is set, never its value. */

@@ -15,6 +15,8 @@ export interface User {
   role?: string;
   /** Only `false` deactivates: a user without the field is active. */
   active?: boolean;
+  /** The employee record this account belongs to (its own payslips and expense claims); one account per employee. */
+  employeeId?: string | null;
   /** A user without a salt and hash can't sign in. */
   passwordSalt?: string;
   /** `scrypt$N$r$p$<hex>`, or the 64 hexadecimal digits of the first format. */

@@ -1,8 +1,9 @@
 import { textOf as text } from '../../common/text.ts';
+import { invoiceBalance, isInvoiceOpen } from '../../common/invoicePaid.ts';
 import type { Client, Invoice, Purchase } from './types.ts';
 
-// Aged receivables and payables (unpaid documents by age since their due date) and the
-// statement of one client over a period.
+// Aged receivables and payables (what is still owed on unpaid documents, by age since their due
+// date) and the statement of one client over a period.
 
 export interface AgeBuckets {
   current: number;
@@ -21,6 +22,7 @@ export interface AgedSource {
   dueDate?: unknown;
   total?: unknown;
   status?: unknown;
+  paidAmount?: unknown;
 }
 
 /** A sale as the aging reads it: its client by id, else by the name it carries. */
@@ -37,8 +39,11 @@ export interface AgedDocument {
   date: unknown;
   dueDate?: unknown;
   age: number | null;
+  /** What is still owed: the total less the payments recorded. */
   amount: number;
   status: unknown;
+  /** The document's total, when payments already reduced what is owed. */
+  total?: number;
 }
 
 export type AgedGroup = AgeBuckets & { total: number; invoices: AgedDocument[] };
@@ -97,10 +102,10 @@ function amountOf(doc: AgedSource): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** A sales or purchase invoice still owed: it has a status, and it is neither paid nor void. */
+/** A sales or purchase invoice still owed: it has a status, it is neither paid nor void, and its payments don't cover it. */
 export function isUnpaid(doc: AgedSource): boolean {
   const status = text(doc.status);
-  return status !== '' && status !== 'PAID' && status !== 'VOID';
+  return status !== '' && status !== 'PAID' && status !== 'VOID' && isInvoiceOpen(doc);
 }
 
 /** Midnight UTC of a calendar date, or NaN. */
@@ -126,9 +131,16 @@ export function bucketOf(age: number | null): BucketKey {
 }
 
 function agedDocument(doc: AgedSource, age: number | null): AgedDocument {
-  // Field order of the answer: number, date, dueDate (only when the document has one), age, amount, status.
+  // Field order of the answer: number, date, dueDate (only when the document has one), age, amount, status, total (when partly paid).
   const head = doc.dueDate === undefined ? { number: doc.number, date: doc.date } : { number: doc.number, date: doc.date, dueDate: doc.dueDate };
-  return { ...head, age, amount: amountOf(doc), status: doc.status };
+  const owed = owedOf(doc);
+  const total = amountOf(doc);
+  return owed === total ? { ...head, age, amount: owed, status: doc.status } : { ...head, age, amount: owed, status: doc.status, total };
+}
+
+/** What an unpaid document still owes: its total less its payments (its total when it has none). */
+function owedOf(doc: AgedSource): number {
+  return Number(doc.paidAmount) > 0 ? invoiceBalance(doc) : amountOf(doc);
 }
 
 function ageDocuments<T extends AgedSource>(docs: readonly T[], asOf: string, partyOf: (doc: T) => string): { buckets: AgeBuckets; groups: Array<{ name: string } & AgedGroup>; total: number } {
@@ -138,7 +150,7 @@ function ageDocuments<T extends AgedSource>(docs: readonly T[], asOf: string, pa
     if (!doc || !isUnpaid(doc)) continue;
     const age = ageInDays(doc, asOf);
     const key = bucketOf(age);
-    const amount = amountOf(doc);
+    const amount = owedOf(doc);
     buckets[key] += amount;
     const name = partyOf(doc);
     let group = groups.get(name);
@@ -179,7 +191,7 @@ export function buildCustomerStatement(client: AgedClient, invoices: readonly Ag
     const amount = amountOf(inv);
     balance += amount;
     lines.push({ date: inv.date, type: 'INVOICE', reference: inv.number, description: `Facture ${text(inv.number)}`, amount, balance });
-    if (isUnpaid(inv)) agedBuckets[bucketOf(ageInDays(inv, period.to))] += amount;
+    if (isUnpaid(inv)) agedBuckets[bucketOf(ageInDays(inv, period.to))] += owedOf(inv);
   }
   return {
     clientId: id,

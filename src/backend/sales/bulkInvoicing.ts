@@ -1,4 +1,5 @@
 import { r2 } from '../../common/money.ts';
+import { invoiceBalance } from '../../common/invoicePaid.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
@@ -23,8 +24,8 @@ export function refusal(status: number, message: string): Error & { status: numb
 }
 
 /** Fields of a template that belong to the invoice it was copied into, never to the copy. */
-const NOT_COPIED = ['journalEntryId', 'paymentEntryId', '_autoPostFailed', '_autoPostError', 'paidAmount', 'paidAt',
-  'financeCharges', 'financeChargedThrough', 'lastEmailSentAt', 'totalCAD'];
+const NOT_COPIED = ['journalEntryId', 'paymentEntryId', '_autoPostFailed', '_autoPostError', 'paidAmount', 'paidAt', 'payments',
+  'timeEntryIds', 'financeCharges', 'financeChargedThrough', 'lastEmailSentAt', 'totalCAD'];
 
 /** Revenue account of batch invoices (created from the posting accounts when the chart lacks it). */
 export const BATCH_REVENUE_ACCOUNT = '4000';
@@ -148,7 +149,7 @@ export function chargeLateFees(db: CompanyDatabase, body: RequestFields): Financ
     const chargedThrough = dayNumber(String(invoice.financeChargedThrough ?? ''));
     const newDays = Math.floor(todayNumber - Math.max(dueNumber + gracePeriodDays, chargedThrough ?? -Infinity));
     if (daysLate <= 0 || newDays <= 0) continue;
-    const balance = r2((Number(invoice.total) || 0) - (Number(invoice.paidAmount) || 0));
+    const balance = invoiceBalance(invoice);
     if (balance <= 0) continue;
     const charge = r2(Math.max(balance * dailyRate * newDays, minCharge));
     if (charge <= 0) continue;

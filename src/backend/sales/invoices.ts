@@ -1,15 +1,15 @@
-import { r2 } from '../../common/money.ts';
-import { amountsToPost, applyTypedRate, inHomeCurrency } from './foreignCurrency.ts';
+import { frenchAmount, r2 } from '../../common/money.ts';
+import { amountsToPost, applyTypedRate } from './foreignCurrency.ts';
 import { postDocumentEntry } from './documentPosting.ts';
 import { plainOrCollated } from '../store/listAnswers.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issuedHighest, nextDocumentNumber, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
 import { httpError, type HttpError } from '../http/errors.ts';
-import { readAmount } from '../http/amounts.ts';
+import { readAmount, readOptionalAmount } from '../http/amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
 import { autoClassifyRevenueAccount } from './classification.ts';
-import { appendEntry, buildReceiptEntry, buildSaleEntry, removeEntry } from '../ledger/journal.ts';
+import { buildSaleEntry, removeEntry } from '../ledger/journal.ts';
 import { assertPeriodOpen, assertPostedEntryOpen } from '../ledger/periodLock.ts';
 import { computeTaxes } from '../ledger/salesTax.ts';
 import { removeInvoiceMovements, saleMovementsForInvoice } from '../inventory/stock.ts';
@@ -18,9 +18,11 @@ import type { RequestFields } from '../http/requestFields.ts';
 import type { JournalEntry, PostedAmounts } from '../ledger/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
-import { collectionOf, highestKept, listOf, recordsHolding } from '../store/collections.ts';
+import { collectionOf, highestKept, listOf, recordsHolding, recordsNow } from '../store/collections.ts';
+import { invoiceBalance, isClosedWithoutPayment, isInvoicePaid } from '../../common/invoicePaid.ts';
+import { bookMissingPayment, recordDocumentPayment, type PaymentInput, type PaymentSource } from './payments.ts';
 
-// Sales invoices: numbering, pricing, taxes, posting of the sale and of its payment, and the
+// Sales invoices: numbering, pricing, taxes, posting of the sale and of its payments, and the
 // stock taken out by stocked lines.
 
 /** A document as its numbering reads it. */
@@ -121,11 +123,24 @@ function applyTaxes(invoice: Invoice): void {
 }
 
 /**
+ * Refuses a sale or a purchase whose total is below zero: returns and refunds are carried by
+ * credit memos, never by a negative invoice.
+ */
+export function assertTotalNotNegative(doc: { readonly number?: unknown; readonly total?: unknown }, what: 'la facture' | "l'achat"): void {
+  const total = Number(doc.total);
+  if (Number.isFinite(total) && r2(total) < 0) {
+    throw httpError(400, 'negative_total',
+      `Le total de ${what} ${String(doc.number ?? '')} est négatif (${frenchAmount(total)} $) : un retour ou un remboursement s'enregistre par une note de crédit.`);
+  }
+}
+
+/**
  * Posts the sale entry and takes the stocked lines out of stock. A sale whose entry can't be
- * built (no line with an amount, an account that can't be made) is refused: an invoice is never
- * kept without the entry that books it.
+ * built (no line with an amount, an account that can't be made) or whose total is below zero is
+ * refused: an invoice is never kept without the entry that books it.
  */
 function postInvoice(db: CompanyDatabase, invoice: Invoice, replaced?: JournalEntry): void {
+  assertTotalNotNegative(invoice, 'la facture');
   const tax = amountsToPost(db, invoice, `la facture ${invoice.number}`);
   postDocumentEntry(db, invoice, () => buildSaleEntry({
     invoiceId: invoice.id,
@@ -156,10 +171,49 @@ function assertNumberFree(db: CompanyDatabase, number: string, exceptId?: string
   }
 }
 
+// ---- Invoices of time entries ---------------------------------------------------------------
+
+/** The prefix of the invoices made from time entries. */
+export const TIME_PREFIX = 'TIME';
+const MAX_TIME_ENTRIES = 1000;
+
+/** The time entries an invoice is asked to bill: distinct ids of at most 200 characters (400 otherwise). */
+export function readTimeEntryIds(value: unknown): string[] {
+  if (value === undefined || value === null) return [];
+  const refuse = () => httpError(400, 'invalid_time_entries', 'La liste des entrées de temps à facturer est invalide.');
+  if (!Array.isArray(value) || value.length > MAX_TIME_ENTRIES) throw refuse();
+  const ids = new Set<string>();
+  for (const id of value) {
+    if (typeof id !== 'string' || id.trim() === '' || id.length > 200) throw refuse();
+    ids.add(id.trim());
+  }
+  return [...ids];
+}
+
+/** The invoice that already bills one of these time entries, if any. */
+export function invoiceOfTimeEntries(db: Pick<CompanyDatabase, 'invoices'>, ids: readonly string[]): Invoice | undefined {
+  if (ids.length === 0) return undefined;
+  const wanted = new Set(ids);
+  return recordsNow(listOf(db.invoices)).find((i) => Array.isArray(i.timeEntryIds) && i.timeEntryIds.some((id) => wanted.has(id)));
+}
+
+/** 409 when a time entry is already billed: the answer names that invoice, so the page can archive the entries. */
+function assertTimeEntriesFree(db: CompanyDatabase, ids: readonly string[]): void {
+  const billed = invoiceOfTimeEntries(db, ids);
+  if (!billed) return;
+  const err: HttpError & { detail?: unknown } = httpError(409, 'time_entries_already_invoiced',
+    `Ces entrées de temps sont déjà facturées sur la facture ${billed.number} : elles ne sont pas facturées une seconde fois.`);
+  err.detail = { invoiceId: billed.id, number: billed.number };
+  throw err;
+}
+
 export function createInvoice(db: CompanyDatabase, body: RequestFields = {}): Invoice {
   const date = readDocumentDate(body.date);
+  const timeEntryIds = readTimeEntryIds(body.timeEntryIds);
+  // Time entries are billed once: a second request for them (a double click) books nothing.
+  assertTimeEntriesFree(db, timeEntryIds);
   const given = typeof body.number === 'string' ? body.number.trim() : body.number ? String(body.number).trim() : '';
-  const number = given || nextInvoiceNumber(db, date);
+  const number = given || nextInvoiceNumber(db, date, timeEntryIds.length > 0 ? TIME_PREFIX : 'INV');
   assertNumberFree(db, number);
   // The sale entry would be dated in the closed period.
   assertPeriodOpen(db, date);
@@ -184,6 +238,7 @@ export function createInvoice(db: CompanyDatabase, body: RequestFields = {}): In
     createdAt: stamp,
     updatedAt: stamp,
   };
+  if (timeEntryIds.length > 0) invoice.timeEntryIds = timeEntryIds;
   applyPriceLevel(db, invoice, invoice.priceLevelId);
   applyTaxes(invoice);
   applyTypedRate(invoice, body.exchangeRate);
@@ -312,6 +367,9 @@ export function updateInvoice(db: CompanyDatabase, id: string, body: RequestFiel
     }
   }
   const items = Array.isArray(body.items) ? readInvoiceItems(body.items) : invoice.items;
+  const province = body.province ? String(body.province) : invoice.province;
+  const exportMode = body.exportMode ? (body.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE') : invoice.exportMode;
+  assertTotalNotNegative({ number, total: computeTaxes(computeSubtotal(items), province, exportMode, newDate).total }, 'la facture');
   // Every refusal is behind us: the changes can be applied.
   assertPostedEntryOpen(db, invoice);
   invoice.number = number;
@@ -354,44 +412,47 @@ function receiptOf(db: CompanyDatabase, invoice: Invoice): JournalEntry | undefi
     || (e.type === 'ENCAISSEMENTS' && e.sourceType === 'INVOICE_SALE' && e.sourceId === invoice.id));
 }
 
-function cashAccountNumber(db: CompanyDatabase, bankAccountId: unknown): string {
-  const banks = db.bankAccounts ?? [];
-  const bank = bankAccountId ? banks.find((b) => b.id === bankAccountId) : banks[0];
-  return bank?.glAccountNumber ? String(bank.glAccountNumber) : '1010';
+/** A payment of an invoice: its amount (in the invoice's currency) and day, and where the money came from. */
+export type InvoicePaymentInput = PaymentInput;
+
+/**
+ * Records one payment of an invoice: posts its receipt (debit the bank's account, credit 1100),
+ * appends it to the invoice's payments, adds it to `paidAmount` and marks the invoice PAID once
+ * the payments reach its total (until then it keeps its status, with its balance). Refused: an
+ * amount that is no number above 0 or above the balance (400), a void invoice (400), an invoice
+ * already paid (409), a closed date (423). A bank row already recorded on it records nothing.
+ */
+export function recordInvoicePayment(db: CompanyDatabase, invoiceId: string, payment: InvoicePaymentInput): Invoice {
+  const invoice = findInvoice(db, invoiceId);
+  recordDocumentPayment(db, 'invoice', invoice, payment);
+  return invoice;
 }
 
 /**
- * Records the payment of an invoice and posts its receipt (debit the bank's account, credit
- * 1100). An invoice already paid with its receipt in the journal is answered unchanged, so a
- * repeated call books nothing twice.
+ * The payment route: `amount` when given, else what is left to pay. An invoice already paid is
+ * answered unchanged, so a repeated call books nothing twice; one marked paid without its receipt
+ * (a template, an import) gets its receipt.
  */
 export function markInvoicePaid(db: CompanyDatabase, id: string, body: RequestFields = {}): Invoice {
   const invoice = findInvoice(db, id);
-  const paidAt = readDocumentDate(body.date);
-  assertPeriodOpen(db, paidAt);
-  if (invoice.status === 'PAID' && receiptOf(db, invoice)) return invoice;
-  const given = readAmount(body.amount, 'montant');
-  const paidAmount = r2(given || Number(invoice.total) || 0);
-  let receiptId: string | undefined;
-  if (paidAmount !== 0) {
-    const entry = buildReceiptEntry({
-      date: paidAt,
-      // The receivable was booked in dollars at the invoice's rate: it is settled at the same rate.
-      amount: inHomeCurrency(invoice, paidAmount),
-      cashAccountNumber: cashAccountNumber(db, body.bankAccountId),
-      documentNumber: invoice.number,
-      sourceType: 'INVOICE_SALE',
-      sourceId: invoice.id,
-    }, collectionOf(db, 'accounts'), collectionOf(db, 'journalEntries'), numberSeriesOf(db));
-    appendEntry(db, entry);
-    receiptId = entry.id;
+  const date = readDocumentDate(body.date);
+  assertPeriodOpen(db, date);
+  const input: PaymentSource = { date, bankAccountId: body.bankAccountId, method: body.method, reference: body.reference };
+  if (isInvoicePaid(invoice)) {
+    if (!receiptOf(db, invoice) && !(invoice.payments ?? []).length) bookMissingPayment(db, 'invoice', invoice, input);
+    return invoice;
   }
-  invoice.status = 'PAID';
-  invoice.paidAmount = paidAmount;
-  invoice.paidAt = paidAt;
-  if (receiptId) invoice.paymentEntryId = receiptId;
-  invoice.updatedAt = nowIso();
-  return invoice;
+  const given = readOptionalAmount(body.amount, 'montant');
+  const amount = given === undefined || given === 0 ? invoiceBalance(invoice) : given;
+  if (amount === 0 && !isClosedWithoutPayment(invoice) && !(Number(invoice.paidAmount) > 0)) {
+    // Nothing is owed (a total of 0): the invoice is marked paid, no receipt is booked.
+    invoice.status = 'PAID';
+    invoice.paidAmount = 0;
+    invoice.paidAt = date;
+    invoice.updatedAt = nowIso();
+    return invoice;
+  }
+  return recordInvoicePayment(db, id, { ...input, amount });
 }
 
 const compareText = plainOrCollated(new Intl.Collator('fr-CA'));

@@ -1,4 +1,5 @@
 import { nowIso } from '../../common/clock.ts';
+import { maskSecretIn } from '../people/secrets.ts';
 import type { SendMailOptions, SMTPTransportOptions } from 'nodemailer';
 import type { SmtpSettings } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
@@ -91,9 +92,6 @@ export function senderOf(settings: StoredSmtpSettings): { name: string; address:
   return { name: trimmed(settings.fromName), address: trimmed(settings.fromEmail) || trimmed(settings.user) };
 }
 
-function scrub(text: string, secret: string): string {
-  return secret ? text.split(secret).join('********') : text;
-}
 
 type Nodemailer = typeof import('nodemailer').default;
 
@@ -136,7 +134,7 @@ export async function sendThroughSmtp(
     return { messageId: String(info.messageId ?? '') };
   } catch (err) {
     // The sender's own text, the password taken out should it appear.
-    throw httpError(500, 'send_failed', scrub(err instanceof Error ? err.message : String(err), password));
+    throw httpError(500, 'send_failed', maskSecretIn(err instanceof Error ? err.message : String(err), password));
   } finally {
     transport.close();
   }

@@ -54,8 +54,9 @@ export const FREQUENCY_STEPS: Readonly<Record<string, { days?: number; months?: 
 };
 
 /** Fields a template may not carry into the document it makes. */
-const NOT_COPIED = ['journalEntryId', 'paymentEntryId', '_autoPostFailed', '_autoPostError', 'paidAmount', 'paidAt',
-  'financeCharges', 'financeChargedThrough', 'lastEmailSentAt', 'memorizedTransactionId', 'memorizedPeriod'];
+const NOT_COPIED = ['journalEntryId', 'paymentEntryId', '_autoPostFailed', '_autoPostError', 'paidAmount', 'paidAt', 'payments',
+  'timeEntryIds', 'recurringSeries', 'recurringPeriod', 'financeCharges', 'financeChargedThrough', 'lastEmailSentAt',
+  'memorizedTransactionId', 'memorizedPeriod'];
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');

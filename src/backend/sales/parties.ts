@@ -6,8 +6,11 @@ import type { RequestFields } from '../http/requestFields.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import { collectionOf } from '../store/collections.ts';
 import { combineTaxNumbers, parseCombinedTaxNumbers } from '../../common/taxNumbers.ts';
+import { isSingleAddress } from './mail.ts';
 
-// Clients and suppliers: two parallel collections with the same fields.
+// Clients and suppliers: two parallel collections with the same fields. The e-mail address, which
+// reminders and invoice mail are sent to, is kept when it reads as one address (or is empty): the
+// routes refuse any other, and the other callers (imports) have it left out.
 
 const UPDATABLE = ['name', 'address', 'contact', 'neq', 'vat', 'province', 'gst', 'qst', 'hst', 'pst'] as const;
 const TAX_FIELDS = ['gst', 'qst', 'hst', 'pst'] as const;
@@ -37,8 +40,22 @@ function keepTaxNumbersInStep(record: Party, body: RequestFields): void {
   }
 }
 
+/** The e-mail address sent, trimmed ("" clears it); undefined when it isn't one address. */
+function emailOf(value: unknown): string | undefined {
+  const address = typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : undefined;
+  if (address === undefined || (address !== '' && (address.length > 254 || !isSingleAddress(address)))) return undefined;
+  return address;
+}
+
+/** 400 `invalid_email` when the body sends an e-mail address that isn't one address (empty is allowed). */
+export function assertPartyEmail(body: RequestFields): void {
+  if (body.email === undefined || body.email === null || emailOf(body.email) !== undefined) return;
+  throw httpError(400, 'invalid_email', `Adresse courriel invalide : « ${String(body.email)} » (attendu nom@domaine).`);
+}
+
 function buildParty(body: RequestFields): Party {
   if (blankName(body.name)) throw httpError(400, 'name_required', 'Le nom est requis');
+  const email = emailOf(body.email);
   const stamp = nowIso();
   const pick = (key: string, fallback: unknown) => (key in body ? body[key] : fallback);
   const record: Party = {
@@ -56,6 +73,7 @@ function buildParty(body: RequestFields): Party {
     createdAt: stamp,
     updatedAt: stamp,
   };
+  if (email) record.email = email;
   // Changes only fields already present, so the stored order stays the one above.
   keepTaxNumbersInStep(record, body);
   return record;
@@ -79,12 +97,14 @@ function updateParty<P extends Party>(list: P[], kind: Kind, id: string, body: R
   if ('name' in body && body.name !== null && String(body.name).trim() === '') {
     throw httpError(400, 'name_required', 'Le nom est requis');
   }
+  const email = body.email === undefined || body.email === null ? undefined : emailOf(body.email);
   // Each field sent is stored as sent (the page sends text).
   const fields: readonly string[] = kind === 'client' ? [...UPDATABLE, 'priceLevelId'] : UPDATABLE;
   const stored: Party = record;
   for (const key of fields) {
     if (body[key] !== undefined && body[key] !== null) stored[key] = body[key];
   }
+  if (email !== undefined) stored.email = email;
   keepTaxNumbersInStep(record, body);
   record.updatedAt = nowIso();
   return record;

@@ -2,31 +2,34 @@ import { nowIso, todayLocal } from '../../common/clock.ts';
 import { amountsToPost, applyTypedRate } from './foreignCurrency.ts';
 import { postDocumentEntry } from './documentPosting.ts';
 import { uid } from '../../common/ids.ts';
-import { httpError } from '../http/errors.ts';
+import { httpError, type HttpError } from '../http/errors.ts';
 import { readAmount, readOptionalAmount } from '../http/amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
 import { autoClassifyExpenseAccount } from './classification.ts';
 import { buildPurchaseEntry, removeEntry } from '../ledger/journal.ts';
 import { assertPeriodOpen, assertPostedEntryOpen } from '../ledger/periodLock.ts';
 import { computeTaxes } from '../ledger/salesTax.ts';
-import { computeSubtotal, nextDocumentNumberOf, readInvoiceItems, recordDocumentNumber } from './invoices.ts';
+import { assertTotalNotNegative, computeSubtotal, nextDocumentNumberOf, readInvoiceItems, recordDocumentNumber } from './invoices.ts';
+import { recordDocumentPayment, type PaymentInput } from './payments.ts';
+import { frenchAmount } from '../../common/money.ts';
 import { numberSeriesOf } from '../../common/numbering.ts';
-import type { Purchase } from './types.ts';
+import type { Purchase, Supplier } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 import type { JournalEntry } from '../ledger/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
-import { collectionOf, listOf } from '../store/collections.ts';
+import { collectionOf, listOf, recordsHolding } from '../store/collections.ts';
 import { textOf as text } from '../../common/text.ts';
 
 // Purchase invoices: amounts as typed or computed from the lines, the expense account as chosen
-// or classified from the words, and the purchase entry.
+// or classified from the words, the purchase entry and its payments. A supplier's bill is
+// recorded once, and so is each period of a recurring series.
 
 // Any value sent may be looked up; only these words mean paid.
 const PAID_WORDS: ReadonlySet<unknown> = new Set(['PAID', 'paid', 'PAYE', 'payé']);
 
-export function nextPurchaseNumber(db: Pick<DeepReadonly<CompanyDatabase>, 'purchases' | 'numberSeries'>, date: string = todayLocal()): string {
-  return nextDocumentNumberOf(listOf(db.purchases), 'ACH', date, numberSeriesOf(db));
+export function nextPurchaseNumber(db: Pick<DeepReadonly<CompanyDatabase>, 'purchases' | 'numberSeries'>, date: string = todayLocal(), prefix = 'ACH'): string {
+  return nextDocumentNumberOf(listOf(db.purchases), prefix, date, numberSeriesOf(db));
 }
 
 /**
@@ -36,6 +39,8 @@ export function nextPurchaseNumber(db: Pick<DeepReadonly<CompanyDatabase>, 'purc
  */
 function applyAmounts(purchase: Purchase, body: RequestFields): void {
   const explicitTotal = readOptionalAmount(body.total, 'total');
+  // A typed total below zero is refused, not replaced by the lines' total.
+  if (explicitTotal !== undefined) assertTotalNotNegative({ number: purchase.number, total: explicitTotal }, "l'achat");
   if (explicitTotal !== undefined && explicitTotal > 0) {
     const subtotal = readOptionalAmount(body.subtotal, 'sous-total');
     purchase.subtotal = subtotal !== undefined && subtotal > 0 ? subtotal : explicitTotal;
@@ -59,13 +64,19 @@ function applyAmounts(purchase: Purchase, body: RequestFields): void {
   purchase.total = tax.total;
 }
 
-function partyLabel(db: CompanyDatabase, purchase: Purchase): string {
+/** The supplier's name: of its record, else the label the purchase carries ("" when neither). */
+function partyLabelText(db: CompanyDatabase, purchase: Purchase): string {
   const supplier = purchase.supplierId ? (db.suppliers ?? []).find((s) => s.id === purchase.supplierId) : undefined;
-  return (supplier?.name ? String(supplier.name) : '') || purchase.supplier || 'Fournisseur';
+  return (supplier?.name ? String(supplier.name) : '') || purchase.supplier || '';
 }
 
-/** Posts the purchase entry; a purchase whose entry can't be built is refused, never kept unbooked. */
+function partyLabel(db: CompanyDatabase, purchase: Purchase): string {
+  return partyLabelText(db, purchase) || 'Fournisseur';
+}
+
+/** Posts the purchase entry; a purchase whose entry can't be built, or whose total is below zero, is refused, never kept unbooked. */
 function postPurchase(db: CompanyDatabase, purchase: Purchase, replaced?: JournalEntry): void {
+  assertTotalNotNegative(purchase, "l'achat");
   const tax = amountsToPost(db, purchase, `l'achat ${purchase.number}`);
   postDocumentEntry(db, purchase, () => buildPurchaseEntry({
     purchaseId: purchase.id,
@@ -78,14 +89,114 @@ function postPurchase(db: CompanyDatabase, purchase: Purchase, replaced?: Journa
   }, collectionOf(db, 'accounts'), listOf(db.journalEntries), numberSeriesOf(db)), { code: 'purchase_not_postable', text: "L'achat ne peut pas être comptabilisé" }, replaced);
 }
 
+// ---- One bill, one purchase ---------------------------------------------------------------
+
+/** A supplier's name or bill number as compared: letter case and blanks don't count. */
+export function comparableText(value: unknown): string {
+  return text(value).normalize('NFC').toLowerCase().replace(/\s+/g, '');
+}
+
+/** The key of a supplier's bill: its supplier's name and its number, as compared. */
+export function billKey(supplierName: unknown, number: unknown): string {
+  return `${comparableText(supplierName)}\u0000${comparableText(number)}`;
+}
+
+/** What the bill check reads of a purchase. */
+export type BilledPurchase = Pick<Purchase, 'supplier' | 'supplierId' | 'number'>;
+
+/** The names a purchase's supplier goes by: the label it carries and the name of its supplier record. */
+function supplierNamesOf(purchase: BilledPurchase, supplierNameOf: (id: unknown) => unknown): string[] {
+  const names = [comparableText(purchase.supplier)];
+  if (purchase.supplierId) names.push(comparableText(supplierNameOf(purchase.supplierId)));
+  return [...new Set(names.filter((n) => n !== ''))];
+}
+
+/** The keys a purchase's bill is known by (none without a supplier or a number). */
+export function billKeysOf(purchase: BilledPurchase, supplierNameOf: (id: unknown) => unknown): string[] {
+  if (comparableText(purchase.number) === '') return [];
+  return supplierNamesOf(purchase, supplierNameOf).map((name) => billKey(name, purchase.number));
+}
+
+function supplierNameReader(db: Pick<CompanyDatabase, 'suppliers'>): (id: unknown) => unknown {
+  const suppliers: readonly Supplier[] = listOf(db.suppliers);
+  return (id) => suppliers.find((s) => s.id === id)?.name;
+}
+
+function sameSupplier(a: BilledPurchase, b: BilledPurchase, supplierNameOf: (id: unknown) => unknown): boolean {
+  if (a.supplierId && b.supplierId && a.supplierId === b.supplierId) return true;
+  const names = new Set(supplierNamesOf(a, supplierNameOf));
+  return supplierNamesOf(b, supplierNameOf).some((n) => names.has(n));
+}
+
+/** The purchase (other than `exceptId`) that already records this supplier's bill number, if any. */
+export function purchaseOfBill(db: Pick<CompanyDatabase, 'purchases' | 'suppliers'>, candidate: BilledPurchase, exceptId?: string): Purchase | undefined {
+  const number = comparableText(candidate.number);
+  if (number === '') return undefined;
+  const supplierNameOf = supplierNameReader(db);
+  if (!candidate.supplierId && supplierNamesOf(candidate, supplierNameOf).length === 0) return undefined;
+  const sameNumber = recordsHolding(listOf(db.purchases), 'by bill number', (p) => comparableText(p.number), number);
+  return sameNumber.find((p) => p.id !== exceptId && sameSupplier(p, candidate, supplierNameOf));
+}
+
+/**
+ * 409 `duplicate_bill` when the supplier (by id or by name) already has a purchase with this bill
+ * number, whatever letter case or blanks either is written with; the message names that purchase.
+ */
+export function assertBillNumberFree(db: Pick<CompanyDatabase, 'purchases' | 'suppliers'>, candidate: BilledPurchase, exceptId?: string): void {
+  const existing = purchaseOfBill(db, candidate, exceptId);
+  if (!existing) return;
+  const supplier = text(existing.supplier) || text(supplierNameReader(db)(existing.supplierId)) || 'ce fournisseur';
+  const err: HttpError & { detail?: unknown } = httpError(409, 'duplicate_bill',
+    `La facture n° ${text(existing.number)} de ${supplier} est déjà enregistrée (achat du ${text(existing.date)}, ${frenchAmount(existing.total)} $) : elle n'est pas saisie une seconde fois.`);
+  err.detail = { purchaseId: existing.id, number: existing.number };
+  throw err;
+}
+
+// ---- The next purchase of a recurring series --------------------------------------------------
+
+/** The prefix of the purchases booked as the next one of a recurring series. */
+export const RECURRING_PREFIX = 'REC';
+
+/** A series of recurring purchases: one supplier (as compared) and one amount to the dollar. */
+export function recurringSeriesKey(supplierName: unknown, total: unknown): string {
+  return `${text(supplierName).trim().toLowerCase()}|${Math.floor((Number(total) || 0) + 0.5)}`;
+}
+
+/** The purchase of the series already booked for that period (a purchase of the series on that day counts too). */
+export function purchaseOfPeriod(db: Pick<CompanyDatabase, 'purchases' | 'suppliers'>, series: string, period: string): Purchase | undefined {
+  const supplierNameOf = supplierNameReader(db);
+  const ofSeries = (p: Purchase) => p.recurringSeries === series
+    || recurringSeriesKey(text(p.supplier) || text(supplierNameOf(p.supplierId)), p.total) === series;
+  const purchases = listOf(db.purchases);
+  return recordsHolding(purchases, 'by recurring period', (p) => p.recurringPeriod, period).find(ofSeries)
+    ?? recordsHolding(purchases, 'by purchase date', (p) => p.date, period).find(ofSeries);
+}
+
+/** 409 `period_already_booked` when the series already has its purchase of that period. */
+function assertPeriodFree(db: CompanyDatabase, series: string, period: string, supplier: string): void {
+  const booked = purchaseOfPeriod(db, series, period);
+  if (!booked) return;
+  const err: HttpError & { detail?: unknown } = httpError(409, 'period_already_booked',
+    `La facture récurrente de ${supplier || 'ce fournisseur'} du ${period} est déjà enregistrée (${text(booked.number)}) : rien n'est créé une seconde fois.`);
+  err.detail = { purchaseId: booked.id, number: booked.number };
+  throw err;
+}
+
+/** The period a request books for a recurring series, when it names one (400 when it is not a calendar day). */
+function readRecurringPeriod(value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  return readDocumentDate(value);
+}
+
 export function createPurchase(db: CompanyDatabase, body: RequestFields = {}): Purchase {
-  const date = readDocumentDate(body.date);
+  const recurringPeriod = readRecurringPeriod(body.recurringPeriod);
+  const date = readDocumentDate(body.date, recurringPeriod);
   assertPeriodOpen(db, date);
   const given = text(body.number).trim();
   const stamp = nowIso();
   const purchase: Purchase = {
     id: uid(),
-    number: given || nextPurchaseNumber(db, date),
+    number: given || nextPurchaseNumber(db, date, recurringPeriod ? RECURRING_PREFIX : 'ACH'),
     date,
     supplierId: body.supplierId,
     supplier: text(body.supplier),
@@ -118,6 +229,14 @@ export function createPurchase(db: CompanyDatabase, body: RequestFields = {}): P
       itemsLabels: purchase.items.map((i) => i.label).join(' '),
     });
   for (const key of Object.keys(purchase)) if (purchase[key] === undefined) delete purchase[key];
+  if (recurringPeriod) {
+    // One purchase per period of a series: a second request for it (a double click) books nothing.
+    const supplier = text(purchase.supplier) || partyLabelText(db, purchase);
+    purchase.recurringSeries = recurringSeriesKey(supplier, purchase.total);
+    purchase.recurringPeriod = recurringPeriod;
+    assertPeriodFree(db, purchase.recurringSeries, recurringPeriod, supplier);
+  }
+  assertBillNumberFree(db, purchase);
   postPurchase(db, purchase);
   recordDocumentNumber(db, purchase.number);
   collectionOf(db, 'purchases').push(purchase);
@@ -130,6 +249,7 @@ export function createPurchase(db: CompanyDatabase, body: RequestFields = {}): P
  */
 export function recordPurchase(db: CompanyDatabase, purchase: Purchase): Purchase {
   assertPeriodOpen(db, purchase.date);
+  assertBillNumberFree(db, purchase);
   for (const key of Object.keys(purchase)) if (purchase[key] === undefined) delete purchase[key];
   postPurchase(db, purchase);
   recordDocumentNumber(db, purchase.number);
@@ -163,6 +283,8 @@ export function updatePurchase(db: CompanyDatabase, id: string, body: RequestFie
   if (body.currency) next.currency = String(body.currency);
   if ('exchangeRate' in body) applyTypedRate(next, body.exchangeRate);
   applyAmounts(next, body);
+  assertTotalNotNegative(next, "l'achat");
+  assertBillNumberFree(db, next, purchase.id);
   next.updatedAt = nowIso();
   Object.assign(purchase, next);
   const replaced = purchase.journalEntryId ? removeEntry(db, purchase.journalEntryId) : undefined;
@@ -182,4 +304,17 @@ export function deletePurchase(db: CompanyDatabase, id: string): { ok: true; rem
   db.purchases = kept;
   if (purchase.journalEntryId) removeEntry(db, purchase.journalEntryId);
   return { ok: true, removed: purchases.length - kept.length };
+}
+
+/**
+ * Records one payment of a purchase: posts its disbursement (debit 2010, credit the bank's
+ * account), appends it to the purchase's payments, adds it to `paidAmount` and marks the purchase
+ * PAID once the payments reach its total. Refused as a sale's payment is: an amount that is no
+ * number above 0 or above the balance (400), a cancelled purchase (400), one already paid (409),
+ * a closed date (423). A bank row already recorded on it records nothing.
+ */
+export function recordPurchasePayment(db: CompanyDatabase, purchaseId: string, payment: PaymentInput): Purchase {
+  const purchase = findPurchase(db, purchaseId);
+  recordDocumentPayment(db, 'purchase', purchase, payment);
+  return purchase;
 }

@@ -25,6 +25,23 @@ export interface Party {
 export type Client = Party & { priceLevelId?: string; defaultClassId?: string; defaultLocationId?: string };
 export type Supplier = Party;
 
+/** One payment recorded on an invoice or a purchase, with the entry that booked it. */
+export interface DocumentPayment {
+  id: string;
+  date: string;
+  /** In the document's currency. */
+  amount: number;
+  /** In dollars, for a document in another currency: what the entry settled. */
+  homeAmount?: number;
+  method?: string;
+  reference?: string;
+  /** The bank row that carried the money, when it came from a bank statement. */
+  bankTransactionId?: string;
+  /** The receipt (invoice) or disbursement (purchase) entry. */
+  entryId: string;
+  recordedAt: string;
+}
+
 /** A line of a sale as read from a form: its amounts read as numbers, its product id as sent. */
 export interface InvoiceItem {
   label: string;
@@ -72,8 +89,13 @@ export interface Invoice extends Required<PostedAmounts> {
   paymentEntryId?: string;
   _autoPostFailed?: boolean;
   _autoPostError?: string;
+  /** The sum of `payments`; the invoice is PAID once it reaches the total. */
   paidAmount?: number;
+  /** The day of the last payment. */
   paidAt?: string;
+  payments?: DocumentPayment[];
+  /** The time entries (their ids in the page) that this invoice bills: each is billed once. */
+  timeEntryIds?: string[];
   /** When it was last sent through the company's mail server. */
   lastEmailSentAt?: string;
   /** Late charges posted so far, and the last day they cover. */
@@ -130,6 +152,10 @@ export interface Purchase extends Required<PostedAmounts> {
   paymentEntryId?: string;
   paidAmount?: number;
   paidAt?: string;
+  payments?: DocumentPayment[];
+  /** A purchase booked as the next one of a recurring series: the series (supplier and amount) and its period. */
+  recurringSeries?: string;
+  recurringPeriod?: string;
   memorizedTransactionId?: string;
   memorizedPeriod?: string;
   [key: string]: unknown;

@@ -3,7 +3,7 @@
 // Quebec service businesses, with a radar chart).
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { money } from '../shell/tools/toolHelpers.ts';
-import { isInvoicePaid, isInvoiceSettled } from '../../common/invoicePaid.ts';
+import { invoiceBalance, isInvoiceOpen, isInvoicePaid } from '../../common/invoicePaid.ts';
 import { chartLibrary, getSelectedYear, heading, loadBooks, loadingPremium, makeChart } from './frame.ts';
 import { customerOf, inYear, num, type Rec } from './records.ts';
 
@@ -30,8 +30,12 @@ export function clientRisks(invoices: readonly Rec[]): ClientRisk[] {
     c.total += total;
     c.count++;
     if (isInvoicePaid(invoice)) c.paid += total;
-    // A void invoice is owed by no one: it is neither paid nor unpaid.
-    else if (!isInvoiceSettled(invoice)) c.unpaid += total;
+    // A void invoice is owed by no one: it is neither paid nor unpaid. A partly paid one is both.
+    else if (isInvoiceOpen(invoice)) {
+      const owed = invoiceBalance(invoice);
+      c.unpaid += owed;
+      c.paid += Math.max(0, total - owed);
+    }
   }
   const revenue = [...byClient.values()].reduce((s, c) => s + c.total, 0);
   return [...byClient].map(([client, c]) => {
@@ -84,7 +88,7 @@ export function createClientRisk(fw: ModuleFramework) {
     html += '<div style="display:flex;gap:12px;flex-wrap:wrap">'
       + '<div style="flex:1;min-width:260px;padding:12px;border:1px solid #e2e8f0;border-radius:12px"><b>💰 Concentration CA</b><div style="height:240px"><canvas id="riskDoughnut"></canvas></div></div>'
       + '<div style="flex:1;min-width:260px;padding:12px;border:1px solid #e2e8f0;border-radius:12px"><b>⚠️ Impayés par client</b><div style="height:240px"><canvas id="riskBars"></canvas></div></div></div>'
-      + `<p style="font-size:12px;color:#64748b">Calculé à partir des factures de vente ${year} (totaux taxes incluses) ; une facture payée ou annulée n'est jamais comptée en impayé.</p>`
+      + `<p style="font-size:12px;color:#64748b">Calculé à partir des factures de vente ${year} (totaux taxes incluses) ; une facture payée ou annulée n'est jamais comptée en impayé, une facture payée en partie l'est pour son solde.</p>`
       + '<table class="nv-risk-table" style="width:100%;border-collapse:collapse;margin-top:10px"><thead><tr><th align="left">Client</th><th>CA</th><th>% total</th><th>Impayé</th><th>Risque</th></tr></thead><tbody>'
       + risks.map((r, i) => `<tr><td><span style="display:inline-block;width:10px;height:10px;border-radius:2px;background:${PALETTE[i % PALETTE.length]}"></span> <b>${esc(r.client)}</b><div style="font-size:11px;color:#64748b">${r.count} fact.</div></td>`
         + `<td align="right">${money(r.total)}</td><td align="right">${r.share}%</td><td align="right" style="color:#dc2626">${money(r.unpaid)}</td>`

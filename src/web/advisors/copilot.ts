@@ -2,7 +2,7 @@
 // and the health score (six dimensions from 0 to 100, their mean and a verdict on a gauge).
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { money } from '../shell/tools/toolHelpers.ts';
-import { isInvoiceSettled } from '../../common/invoicePaid.ts';
+import { invoiceBalance, isInvoiceOpen } from '../../common/invoicePaid.ts';
 import { getSelectedYear, heading, loadBooks, loadingPremium, wireActions, type Books } from './frame.ts';
 import { inYear, num, str, type Rec } from './records.ts';
 
@@ -46,7 +46,7 @@ export function copilotFigures(books: Pick<Books, 'invoices' | 'purchases' | 'ba
   const averageMonthly = sum(purchases, 'total') / Math.max(1, months);
   return {
     sales, charges, net: sales - charges, bank, netTaxes,
-    unpaid: invoices.filter((i) => !isInvoiceSettled(i)),
+    unpaid: invoices.filter((i) => isInvoiceOpen(i)),
     uncategorised: purchases.filter((p) => !str(p.category) || str(p.category) === 'Autre').length,
     topSupplier,
     averageMonthly,
@@ -60,7 +60,7 @@ export type AlertKind = 'danger' | 'warn' | 'action' | 'success';
 export function copilotAlerts(f: CopilotFigures, year: number, esc: (v: unknown) => string): Array<{ kind: AlertKind; html: string }> {
   const alerts: Array<{ kind: AlertKind; html: string }> = [];
   if (f.net < 0) alerts.push({ kind: 'danger', html: `⚠️ Tu es en perte de ${money(Math.abs(f.net))} sur ${year}. L'IA te recommande de réduire les charges ou d'augmenter les ventes.` });
-  if (f.unpaid.length > 0) alerts.push({ kind: 'warn', html: `📬 ${f.unpaid.length} factures client impayées (${money(f.unpaid.reduce((s, i) => s + num(i.total), 0))}) — lance les relances cette semaine.` });
+  if (f.unpaid.length > 0) alerts.push({ kind: 'warn', html: `📬 ${f.unpaid.length} factures client impayées (${money(f.unpaid.reduce((s, i) => s + invoiceBalance(i), 0))}) — lance les relances cette semaine.` });
   if (f.uncategorised > 0) alerts.push({ kind: 'action', html: `🏷️ ${f.uncategorised} factures d'achat non catégorisées — <a href="#" data-action="open" data-arg="categorize">Résoudre en 1 clic</a>` });
   if (f.topSupplier && f.charges > 0 && f.topSupplier.total > 0.3 * f.charges) {
     alerts.push({ kind: 'warn', html: `🎯 Dépendance : <b>${esc(f.topSupplier.name)}</b> = ${((f.topSupplier.total / f.charges) * 100).toFixed(0)}% de tes charges — risque fournisseur.` });
@@ -85,7 +85,7 @@ export function healthDimensions(books: Pick<Books, 'invoices' | 'purchases' | '
   const bank = books.bank.reduce((s, t) => s + num(t.amount), 0);
   const margin = sales > 0 ? ((sales - charges) / sales) * 100 : 0;
   const months = bank / Math.max(1, charges / 12);
-  const unpaid = invoices.filter((i) => !isInvoiceSettled(i)).length;
+  const unpaid = invoices.filter((i) => isInvoiceOpen(i)).length;
   const categorised = purchases.filter((p) => str(p.category) && str(p.category) !== 'Autre').length;
   return [
     { name: 'Rentabilité', score: sales > 0 ? clamp(margin + 50) : 50, line: sales > 0 ? `Marge nette ${margin.toFixed(1)}%` : 'Pas assez de ventes' },

@@ -4,6 +4,7 @@
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { money } from '../shell/tools/toolHelpers.ts';
 import { ageInDays, levelOfAge, needsDunning, type DunningLevel } from '../../common/dunningLevels.ts';
+import { invoiceBalance, isPartlyPaid } from '../../common/invoicePaid.ts';
 import { getSelectedYear, heading, loadBooks, loadingPremium, postJson, showFailure, wireActions } from './frame.ts';
 import { customerOf, inYear, num, str, type Rec } from './records.ts';
 
@@ -38,6 +39,13 @@ export function dunningList(invoices: readonly Rec[], year: number, nowMs: numbe
   return list;
 }
 
+/** The amount of a row: what is still owed, with the total beside it once part of it is paid. */
+export function amountLine(invoice: Rec): string {
+  return isPartlyPaid(invoice)
+    ? `Solde dû : ${money(invoiceBalance(invoice))} (partiellement payée, total ${money(invoice.total)})`
+    : `Montant : ${money(invoice.total)}`;
+}
+
 export function createDunning(fw: ModuleFramework) {
   const { esc } = fw;
 
@@ -45,7 +53,7 @@ export function createDunning(fw: ModuleFramework) {
     area.innerHTML = heading(TITLE) + loadingPremium('Analyse factures impayées...');
     const books = await loadBooks(fw);
     const { rows, undated } = dunningList(books.invoices, getSelectedYear(), fw.env.now());
-    const total = rows.reduce((s, r) => s + num(r.invoice.total), 0);
+    const total = rows.reduce((s, r) => s + invoiceBalance(r.invoice), 0);
     let html = heading(TITLE)
       + '<div style="padding:16px;border-radius:14px;background:linear-gradient(135deg,#fef2f2,#fff7ed);margin-bottom:14px">'
       + '<div style="font-size:11px;text-transform:uppercase;letter-spacing:0.05em;color:#64748b">Montant total à relancer</div>'
@@ -60,7 +68,7 @@ export function createDunning(fw: ModuleFramework) {
       for (const { invoice, age } of mine) {
         html += '<div class="nv-dunning-row" style="display:flex;justify-content:space-between;align-items:center;padding:8px 10px;border-bottom:1px solid #f1f5f9">'
           + `<div><b>${esc(customerOf(invoice) || '—')}</b> · Fact. ${esc(str(invoice.number) || str(invoice.id))} · ${esc(str(invoice.date))} <span style="color:#dc2626">(${age} jours)</span>`
-          + `<div style="font-size:13px;color:#475569">Montant : ${money(invoice.total)}</div></div>`
+          + `<div style="font-size:13px;color:#475569">${amountLine(invoice)}</div></div>`
           + `<button type="button" data-action="send-one" data-arg="${esc(str(invoice.id))}" data-level="${section.level}" style="padding:6px 12px;border-radius:8px;border:1px solid ${section.colour};background:#fff;color:${section.colour}">📧 Relancer</button></div>`;
       }
       html += '</div>';

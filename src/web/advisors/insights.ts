@@ -4,7 +4,7 @@
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { money } from '../shell/tools/toolHelpers.ts';
 import { now as clockNow } from '../../common/clock.ts';
-import { isInvoiceSettled } from '../../common/invoicePaid.ts';
+import { invoiceBalance, isInvoiceOpen } from '../../common/invoicePaid.ts';
 import { chartLibrary, dollarTicks, getSelectedYear, heading, loadBooks, loadingPremium, makeChart, wireActions } from './frame.ts';
 import { inYear, num, str, type Rec } from './records.ts';
 
@@ -48,9 +48,9 @@ export function insightsOf(purchases: readonly Rec[], invoices: readonly Rec[], 
       list.push({ icon: '⚠️', title: 'Dépendance fournisseur', html: `<b>${esc(top[0])}</b> représente ${share}% de tes charges (${money(top[1])}). Risque de dépendance — envisage d'avoir un fournisseur alternatif.` });
     }
   }
-  const unpaid = invoices.filter((i) => !isInvoiceSettled(i));
+  const unpaid = invoices.filter((i) => isInvoiceOpen(i));
   if (unpaid.length > 0) {
-    list.push({ icon: '📬', title: 'Créances clients', html: `<b>${unpaid.length}</b> facture(s) impayée(s) totalisant <b>${money(unpaid.reduce((s, i) => s + num(i.total), 0))}</b>. Lance des relances pour accélérer les encaissements.` });
+    list.push({ icon: '📬', title: 'Créances clients', html: `<b>${unpaid.length}</b> facture(s) impayée(s) totalisant <b>${money(unpaid.reduce((s, i) => s + invoiceBalance(i), 0))}</b>. Lance des relances pour accélérer les encaissements.` });
   }
   const byMonth = [...sumBy(purchases, monthKey, 'subtotal')].sort((a, b) => (a[0] < b[0] ? -1 : 1));
   if (byMonth.length >= 2) {

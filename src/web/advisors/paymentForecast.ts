@@ -1,9 +1,9 @@
 // Payment forecast and pricing advice, read from the sales: when each client's unpaid invoices
 // should be paid, from that client's own past delays (30 days without history), the amount
-// expected within 30 days; and a price rise for the labels sold most often this year.
+// expected within 30 days (what is still owed on each); and a price rise for the labels sold most often this year.
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { money, safeNum } from '../shell/tools/toolHelpers.ts';
-import { isInvoicePaid, isInvoiceSettled } from '../../common/invoicePaid.ts';
+import { money } from '../shell/tools/toolHelpers.ts';
+import { invoiceBalance, isInvoiceOpen, isInvoicePaid } from '../../common/invoicePaid.ts';
 import { DAY_MS } from '../../common/dunningLevels.ts';
 import { getSelectedYear, heading, loadBooks, loadingPremium } from './frame.ts';
 import { customerOf, inYear, num, str, type Rec } from './records.ts';
@@ -35,7 +35,7 @@ export function paymentForecasts(invoices: readonly Rec[]): ClientForecast[] {
       const from = dateMs(invoice.date);
       const to = dateMs(invoice.paidAt);
       if (from !== undefined && to !== undefined) c.delays.push(Math.round((to - from) / DAY_MS));
-    } else if (!isInvoiceSettled(invoice)) {
+    } else if (isInvoiceOpen(invoice)) {
       c.unpaid.push(invoice);
     }
   }
@@ -46,9 +46,9 @@ export function paymentForecasts(invoices: readonly Rec[]): ClientForecast[] {
     const confidence = c.delays.length >= 3 ? 'Haute' : c.delays.length >= 1 ? 'Moyenne' : 'Faible (basée sur moyenne secteur 30j)';
     const expected = c.unpaid.map((invoice) => {
       const at = dateMs(invoice.date);
-      return { date: at === undefined ? '—' : new Date(at + Math.round(averageDelay) * DAY_MS).toISOString().slice(0, 10), total: safeNum(invoice.total) };
+      return { date: at === undefined ? '—' : new Date(at + Math.round(averageDelay) * DAY_MS).toISOString().slice(0, 10), total: invoiceBalance(invoice) };
     });
-    forecasts.push({ client, delays: c.delays, unpaid: c.unpaid, averageDelay, confidence, totalUnpaid: c.unpaid.reduce((s, i) => s + safeNum(i.total), 0), expected });
+    forecasts.push({ client, delays: c.delays, unpaid: c.unpaid, averageDelay, confidence, totalUnpaid: c.unpaid.reduce((s, i) => s + invoiceBalance(i), 0), expected });
   }
   return forecasts.sort((a, b) => b.totalUnpaid - a.totalUnpaid);
 }

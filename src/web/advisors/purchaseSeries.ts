@@ -1,12 +1,13 @@
 // Purchases seen from the bank and from the calendar: bank debits of the year that look like
 // business expenses but have no purchase of about the same amount and date (found through the
 // purchases bucketed by amount once), and series of purchases from one supplier for about one
-// amount at a regular interval, with the next one created in one click.
+// amount at a regular interval, with the next one created in one click. The service books each
+// period of a series once (numbered REC-) and refuses a second request for it.
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { money, safeNum } from '../shell/tools/toolHelpers.ts';
-import { nowMs } from '../../common/clock.ts';
 import { DAY_MS } from '../../common/dunningLevels.ts';
 import { getSelectedYear, heading, loadBooks, loadingPremium, postJson, redraw, showFailure, wireActions } from './frame.ts';
+import { whileDisabled } from './busyButton.ts';
 import { inYear, num, str, type Rec } from './records.ts';
 
 export const MISSING_ROWS = 100;
@@ -158,7 +159,7 @@ export function createPurchaseSeries(fw: ModuleFramework) {
           + `<span style="text-align:right">Coût annuel<br><b>${money(s.yearlyTotal)}</b><br><button type="button" data-action="next" data-arg="${i}" style="margin-top:4px;padding:4px 10px;border-radius:8px;border:1px solid #7c3aed;background:#fff;color:#7c3aed">+ Prochaine</button></span></div>`).join('');
       shown = series;
       area.innerHTML = html;
-      wireActions(area, { next: (i) => aiCreateNextRecurring(Number(i)) });
+      wireActions(area, { next: (i, button) => aiCreateNextRecurring(Number(i), button) });
     } catch (err) {
       area.innerHTML = heading('🔄 Factures récurrentes') + `<div style="padding:12px;border-radius:12px;background:#fef2f2">❌ Erreur lors de l'analyse : ${esc(err instanceof Error ? err.message : String(err))}</div>`
         + '<button type="button" data-action="retry">🔄 Réessayer</button>';
@@ -166,7 +167,12 @@ export function createPurchaseSeries(fw: ModuleFramework) {
     }
   }
 
-  async function aiCreateNextRecurring(index: number): Promise<void> {
+  /** Creates the next purchase of a series; its button stays disabled while the request runs. */
+  function aiCreateNextRecurring(index: number, button?: HTMLElement): Promise<void> {
+    return whileDisabled(button, () => createNext(index));
+  }
+
+  async function createNext(index: number): Promise<void> {
     const s = shown[index];
     if (!s) return;
     if (s.nextDate === '—') {
@@ -183,9 +189,9 @@ export function createPurchaseSeries(fw: ModuleFramework) {
     if (!ok) return;
     try {
       const answer = await postJson(fw, '/api/purchases', {
-        number: `REC-${String(nowMs()).slice(-6)}`,
         supplier: s.supplier,
         date: s.nextDate,
+        recurringPeriod: s.nextDate,
         subtotal: s.amount,
         gst: 0,
         qst: 0,
@@ -194,8 +200,13 @@ export function createPurchaseSeries(fw: ModuleFramework) {
         status: 'PAID',
         notes: `Facture récurrente créée automatiquement par l'IA (${s.freq})`,
       });
-      if (!answer.ok) throw new Error(answer.error || `HTTP ${answer.status}`);
-      await fw.premiumAlert({ title: 'Facture créée', icon: '✅', message: `${esc(s.supplier)} - ${esc(s.nextDate)} - ${money(s.amount)}`, detail: 'Visible dans l\'onglet Achats.' });
+      if (!answer.ok) {
+        await showFailure(fw, answer.error || `HTTP ${answer.status}`);
+        // The period was booked meanwhile (another window): the series is drawn as it is now.
+        if (answer.status === 409) await redraw(fw, renderRecurring);
+        return;
+      }
+      await fw.premiumAlert({ title: 'Facture créée', icon: '✅', message: `${esc(s.supplier)} - ${esc(s.nextDate)} - ${money(s.amount)}`, detail: `Facture ${esc(str(answer.body.number))}, visible dans l'onglet Achats.` });
       await redraw(fw, renderRecurring);
     } catch (err) {
       await showFailure(fw, err);

@@ -1,12 +1,15 @@
 // Time billing: billable time entries kept in the page's storage (client, task, date, minutes,
 // rate), totals overall and per client, and one sales invoice per client made from its entries
-// through the invoice route, which prices, taxes and posts it like any other. Only the entries
-// put on the invoice are removed afterwards, never ones added meanwhile.
+// through the invoice route, which prices, taxes, numbers (TIME-) and posts it like any other.
+// The invoice names its entries, and the service bills an entry once: the entries put on the
+// invoice are archived with its id (never ones added meanwhile), and a second request for them
+// (a double click, a second window) is refused and archives them too.
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { money, safeNum } from '../shell/tools/toolHelpers.ts';
 import { todayLocal, nowMs } from '../../common/clock.ts';
 import { heading, postJson, showFailure, wireActions } from './frame.ts';
 import { records, str, type Rec } from './records.ts';
+import { whileDisabled } from './busyButton.ts';
 
 export const TIME_ENTRIES_KEY = 'nv_time_entries';
 export const RECENT_ROWS = 20;
@@ -19,6 +22,9 @@ export interface TimeEntry {
   minutes: number;
   rate: number;
   createdAt: string;
+  /** Set once the entry is on an invoice: it is kept, archived, and never billed again. */
+  invoiceId?: string;
+  invoiceNumber?: string;
 }
 
 export function hoursOf(e: Pick<TimeEntry, 'minutes'>): number {
@@ -45,15 +51,40 @@ export function readEntries(storage: Storage): TimeEntry[] {
     parsed = undefined;
   }
   if (!Array.isArray(parsed)) throw new Error(`Les entrées de temps enregistrées dans ce navigateur sont illisibles (clé ${TIME_ENTRIES_KEY}) : elles ne sont pas modifiées.`);
-  return records(parsed).map((r, i) => ({
-    id: str(r.id) || `${str(r.createdAt)}#${i}`,
-    client: str(r.client),
-    task: str(r.task),
-    date: str(r.date),
-    minutes: Math.max(0, Math.trunc(safeNum(r.minutes))),
-    rate: safeNum(r.rate),
-    createdAt: str(r.createdAt),
-  }));
+  return records(parsed).map((r, i) => {
+    const entry: TimeEntry = {
+      id: str(r.id) || `${str(r.createdAt)}#${i}`,
+      client: str(r.client),
+      task: str(r.task),
+      date: str(r.date),
+      minutes: Math.max(0, Math.trunc(safeNum(r.minutes))),
+      rate: safeNum(r.rate),
+      createdAt: str(r.createdAt),
+    };
+    if (str(r.invoiceId)) entry.invoiceId = str(r.invoiceId);
+    if (str(r.invoiceNumber)) entry.invoiceNumber = str(r.invoiceNumber);
+    return entry;
+  });
+}
+
+/** The entries still to bill: the ones no invoice carries yet. */
+export function toBill(entries: readonly TimeEntry[]): TimeEntry[] {
+  return entries.filter((e) => !e.invoiceId);
+}
+
+/** The entries with those ids marked as billed by that invoice; the others as they were. */
+export function archived(entries: readonly TimeEntry[], ids: ReadonlySet<string>, invoice: { id: string; number: string }): TimeEntry[] {
+  return entries.map((e) => (ids.has(e.id) && !e.invoiceId ? { ...e, invoiceId: invoice.id, invoiceNumber: invoice.number } : e));
+}
+
+/** The invoices (id, number) that already bill some of these entries, found in the service's list. */
+export function billedBy(invoices: readonly Rec[], ids: ReadonlySet<string>): Map<string, { id: string; number: string }> {
+  const found = new Map<string, { id: string; number: string }>();
+  for (const invoice of invoices) {
+    const billed = Array.isArray(invoice.timeEntryIds) ? invoice.timeEntryIds : [];
+    for (const id of billed) if (typeof id === 'string' && ids.has(id)) found.set(id, { id: str(invoice.id), number: str(invoice.number) });
+  }
+  return found;
 }
 
 export interface ClientTime {
@@ -96,7 +127,9 @@ export function createTimeBilling(fw: ModuleFramework) {
   }
 
   function renderProjects(area: HTMLElement): Promise<void> {
-    const entries = readEntries(storage());
+    const stored = readEntries(storage());
+    const entries = toBill(stored);
+    const archivedCount = stored.length - entries.length;
     const minutes = entries.reduce((s, e) => s + e.minutes, 0);
     const billable = entries.reduce((s, e) => s + amountOf(e), 0);
     const clients = byClient(entries);
@@ -113,16 +146,17 @@ export function createTimeBilling(fw: ModuleFramework) {
         + `<button type="button" data-action="invoice" data-arg="${esc(c.client)}" style="margin-left:8px;padding:5px 10px;border-radius:8px;border:1px solid #16a34a;background:#fff;color:#16a34a">📄 Facturer</button></span></div>`).join('');
     }
     if (entries.length > 0) {
-      const recent = entries.map((e, i) => ({ e, i })).slice(-RECENT_ROWS).reverse();
+      const recent = stored.map((e, i) => ({ e, i })).filter(({ e }) => !e.invoiceId).slice(-RECENT_ROWS).reverse();
       html += '<h3>📝 Entrées récentes</h3>' + recent.map(({ e, i }) => '<div class="nv-time-entry" style="display:flex;justify-content:space-between;padding:6px 8px;border-bottom:1px solid #f1f5f9">'
         + `<span>${esc(e.date)} · <b>${esc(e.client)}</b> · ${esc(e.task)}</span><span>${duration(e.minutes)} @ ${e.rate}$/h = ${money(amountOf(e))} `
         + `<button type="button" data-action="delete" data-arg="${i}" style="border:none;background:none;cursor:pointer">🗑</button></span></div>`).join('');
     }
+    if (archivedCount > 0) html += `<p class="nv-time-archived" style="font-size:12px;color:#64748b">🗄️ ${archivedCount} entrée(s) déjà facturée(s), archivée(s).</p>`;
     area.innerHTML = html;
     wireActions(area, {
       add: () => aiAddTimeEntry(),
       delete: (i) => aiDelTimeEntry(Number(i)),
-      invoice: (client) => aiInvoiceFromTime(client),
+      invoice: (client, button) => aiInvoiceFromTime(client, button),
     });
     return Promise.resolve();
   }
@@ -160,9 +194,38 @@ export function createTimeBilling(fw: ModuleFramework) {
     await redrawHere();
   }
 
-  async function aiInvoiceFromTime(client: string): Promise<void> {
-    const mine = readEntries(storage()).filter((e) => e.client === client);
+  /** Marks the entries as billed by the invoice, in the list as stored now. */
+  function archive(ids: ReadonlySet<string>, invoice: { id: string; number: string }): void {
+    write(archived(readEntries(storage()), ids, invoice));
+  }
+
+  /**
+   * After a refusal: the entries that an invoice of the service already bills (a first request
+   * that went through) are archived with it. Answers the invoice numbers found.
+   */
+  async function archiveBilled(ids: ReadonlySet<string>): Promise<string[]> {
+    const billed = billedBy(records(await fw.tryFetch('/api/invoices')), ids);
+    const byInvoice = new Map<string, { invoice: { id: string; number: string }; ids: Set<string> }>();
+    for (const [entryId, invoice] of billed) {
+      let group = byInvoice.get(invoice.id);
+      if (!group) byInvoice.set(invoice.id, (group = { invoice, ids: new Set() }));
+      group.ids.add(entryId);
+    }
+    for (const { invoice, ids: billedIds } of byInvoice.values()) archive(billedIds, invoice);
+    return [...byInvoice.values()].map((g) => g.invoice.number);
+  }
+
+  /** Invoices a client's entries; the button stays disabled while the request runs, so a double click bills once. */
+  function aiInvoiceFromTime(client: string, button?: HTMLElement): Promise<void> {
+    return whileDisabled(button, () => invoiceClient(client));
+  }
+
+  async function invoiceClient(client: string): Promise<void> {
+    const stored = readEntries(storage());
+    const mine = toBill(stored).filter((e) => e.client === client);
     if (mine.length === 0) return;
+    // The ids the invoice names are the ones kept in the storage from now on.
+    write(stored);
     const subtotal = mine.reduce((s, e) => s + amountOf(e), 0);
     const ok = await fw.premiumConfirm({
       title: `Facturer ${esc(client)}`,
@@ -173,13 +236,15 @@ export function createTimeBilling(fw: ModuleFramework) {
     });
     if (!ok) return;
     const known = records(await fw.tryFetch('/api/clients')).find((c: Rec) => str(c.name).toLowerCase() === client.toLowerCase());
+    const invoiced = new Set(mine.map((e) => e.id));
+    // The service numbers the invoice in its TIME- series and refuses entries already billed.
     const body = {
-      number: `TIME-${String(nowMs()).slice(-6)}`,
       ...(known?.id ? { clientId: known.id } : {}),
       customer: client,
       date: todayLocal(),
       province: str(known?.province) || 'QC',
       items: invoiceLines(mine),
+      timeEntryIds: [...invoiced],
     };
     let answer;
     try {
@@ -190,11 +255,14 @@ export function createTimeBilling(fw: ModuleFramework) {
     }
     if (!answer.ok) {
       await showFailure(fw, answer.error);
+      if (answer.status === 409 && (await archiveBilled(invoiced)).length > 0) {
+        fw.clearDataCache();
+        await redrawHere();
+      }
       return;
     }
-    // The entries on the invoice go, and only they: ones typed meanwhile stay.
-    const invoiced = new Set(mine.map((e) => e.id));
-    write(readEntries(storage()).filter((e) => !invoiced.has(e.id)));
+    // The entries on the invoice are archived with it, and only they: ones typed meanwhile stay.
+    archive(invoiced, { id: str(answer.body.id), number: str(answer.body.number) });
     await fw.premiumAlert({
       title: 'Facture créée',
       icon: '✅',

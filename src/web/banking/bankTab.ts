@@ -1,7 +1,9 @@
 // The bank tab: new bank account, the list of accounts, a CSV statement read by the service, and
-// the imported transactions, each unreconciled one posted to an account of the user's choice.
-import { APIget, APIsend } from '../shell/api.ts';
-import { _promptText } from '../shell/dialogs.ts';
+// the imported transactions, each unreconciled one posted to an account of the user's choice (a
+// row posted to the receivable or the payable pays the invoice or purchase the user picks).
+import { APIget, APIsend, failureText, type ApiFailure } from '../shell/api.ts';
+import { _nvModal, _promptText } from '../shell/dialogs.ts';
+import { documentChoices, settledKindOf, settlementAccountOf } from '../../common/bankSettlement.ts';
 import { escapeHtml, fmt } from '../shell/format.ts';
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -152,14 +154,64 @@ async function importCsv(root: HTMLElement, file: File | null): Promise<void> {
   await init_bankTab();
 }
 
+/**
+ * The open invoice (money in) or purchase (money out) that a row posted to the receivable or the
+ * payable pays, those of its amount first: its id, '' when none is open, null when cancelled.
+ */
+async function chooseDocument(tx: Rec | undefined): Promise<{ field: 'invoiceId' | 'purchaseId'; id: string } | '' | null> {
+  const amount = Number(tx?.amount) || 0;
+  const kind = settledKindOf(amount);
+  if (!kind) return '';
+  const docs = list(await APIget(kind === 'invoice' ? '/api/invoices' : '/api/purchases'));
+  const choices = documentChoices(amount, docs);
+  if (choices.length === 0) return '';
+  const options = choices.map((c) => {
+    const party = String(c.doc.customer ?? c.doc.client ?? c.doc.supplier ?? '');
+    return { v: String(c.doc.id ?? ''), l: `${c.sameAmount ? '★ ' : ''}${c.doc.number ?? ''}${party ? ` — ${party}` : ''} — solde ${fmt(c.balance)}` };
+  });
+  const label = kind === 'invoice' ? 'Facture que ce dépôt règle *' : 'Achat que ce retrait règle *';
+  const answer = await _nvModal(kind === 'invoice' ? 'Règlement d\'une facture' : 'Règlement d\'un achat', [{ k: 'doc', l: label, t: 'select', opts: options, def: options[0].v }]);
+  if (!answer || !answer.doc) return null;
+  return { field: kind === 'invoice' ? 'invoiceId' : 'purchaseId', id: answer.doc };
+}
+
+/** The rate typed for a row of an account in another currency, after the service asked for one; null when cancelled. */
+async function askRate(tx: Rec | undefined, detail: string): Promise<string | null> {
+  return _promptText(`${detail}\n\nTaux de change à utiliser (dollars canadiens pour 1 unité, au ${String(tx?.date ?? '')}) :`, '');
+}
+
 async function categorize(tx: Rec | undefined, id: string): Promise<void> {
   const number = await _promptText(tr('bank.prompt_categorize'), String(tx?.suggestedAccountNumber || '6800'));
   if (!number) return;
+  const body: Rec = { accountNumber: number.trim() };
+  const kind = settledKindOf(Number(tx?.amount) || 0);
+  if (kind && body.accountNumber === settlementAccountOf(kind)) {
+    let document;
+    try {
+      document = await chooseDocument(tx);
+    } catch (err) {
+      notify(failureText(err), 'error');
+      return;
+    }
+    if (document === null) return;
+    if (document) body[document.field] = document.id;
+  }
+  const path = `/api/bank-transactions/${encodeURIComponent(id)}/categorize`;
   try {
-    await APIsend('POST', `/api/bank-transactions/${encodeURIComponent(id)}/categorize`, { accountNumber: number.trim() });
+    await APIsend('POST', path, body);
   } catch (err) {
-    notify(err instanceof Error ? err.message : String(err), 'error');
-    return;
+    if ((err as ApiFailure).code !== 'exchange_rate_required') {
+      notify(failureText(err), 'error');
+      return;
+    }
+    const rate = await askRate(tx, failureText(err));
+    if (!rate) return;
+    try {
+      await APIsend('POST', path, { ...body, exchangeRate: rate.trim() });
+    } catch (again) {
+      notify(failureText(again), 'error');
+      return;
+    }
   }
   await init_bankTab();
 }

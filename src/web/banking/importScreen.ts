@@ -2,6 +2,8 @@
 // needed), the dropped file read in the page, each row linked to a purchase or invoice of its
 // amount or given a suggested account, and the rows sent to the review queue as pending.
 import { linkStatementRows } from '../../common/bankMatching.ts';
+import { PAYABLE_ACCOUNT, RECEIVABLE_ACCOUNT } from '../../common/bankSettlement.ts';
+import { accountsForStatements } from '../../common/bankStatement.ts';
 import { suggestBankAccount } from '../../common/bankSuggestions.ts';
 import { todayLocal } from '../../common/clock.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
@@ -30,9 +32,13 @@ export const ACCOUNT_TYPES: ReadonlyArray<readonly [string, string]> = [
 
 export const REVIEW_OPEN_DELAY_MS = 800;
 
-/** The account the wording suggests among the rules of the row's direction; empty when no rule knows it. */
-export function suggestAccount(description: unknown, amount: number): string {
-  return suggestBankAccount(description, amount)?.accountNumber ?? '';
+/**
+ * The account the wording suggests among the rules of the row's direction; empty when no rule
+ * knows it, or when `chart` (the numbers of the company's accounts) does not hold it.
+ */
+export function suggestAccount(description: unknown, amount: number, chart?: ReadonlySet<string>): string {
+  const number = suggestBankAccount(description, amount)?.accountNumber ?? '';
+  return number && chart && chart.size > 0 && !chart.has(number) ? '' : number;
 }
 
 export interface PreviewRow {
@@ -45,9 +51,18 @@ export interface PreviewRow {
   suggestedAccount: string;
 }
 
-export function previewRows(rows: ReadonlyArray<{ date: string; amount: number; description: string; fitId?: string }>, purchases: Rec[], invoices: Rec[]): PreviewRow[] {
+/**
+ * Each row with its link to the open purchase or invoice of its amount, and its account: the
+ * payable or the receivable for a linked row (it pays the document, it is no expense or revenue),
+ * else the one its wording suggests among the accounts of `chart`.
+ */
+export function previewRows(rows: ReadonlyArray<{ date: string; amount: number; description: string; fitId?: string }>, purchases: Rec[], invoices: Rec[], chart?: ReadonlySet<string>): PreviewRow[] {
   const links = linkStatementRows(rows, purchases, invoices);
-  return rows.map((row, i) => ({ ...row, ...links[i], suggestedAccount: suggestAccount(row.description, row.amount) }));
+  return rows.map((row, i) => {
+    const link = links[i];
+    const settled = link.matchedPurchase ? PAYABLE_ACCOUNT : link.matchedInvoice ? RECEIVABLE_ACCOUNT : '';
+    return { ...row, ...link, suggestedAccount: settled || suggestAccount(row.description, row.amount, chart) };
+  });
 }
 
 export function importBody(bankAccountId: string, rows: readonly PreviewRow[], currency?: string): Rec {
@@ -90,9 +105,15 @@ export function currencyRefusal(statement: Pick<PreviewStatement, 'currency'>, a
     : `Relevé en ${statement.currency}, compte en ${theirs} : choisissez un compte bancaire en ${statement.currency}.`;
 }
 
-/** The account a statement goes to by default: the first of its currency, else the first. */
-export function defaultAccountFor(statement: Pick<PreviewStatement, 'currency'>, accounts: Rec[]): Rec | undefined {
-  return (statement.currency && accounts.find((a) => accountCurrency(a) === statement.currency)) || accounts[0];
+/**
+ * The bank account each statement goes to by default: the one whose number (the visible end the
+ * service shows) matches the statement's account number, then one of its currency; none when no
+ * account fits, for the user to choose. A file of one statement without a number keeps the
+ * account chosen above it.
+ */
+export function defaultAccountsFor(statements: ReadonlyArray<Pick<PreviewStatement, 'accountId' | 'currency'>>, accounts: Rec[]): string[] {
+  const candidates = accounts.map((a) => ({ id: String(a.id), currency: accountCurrency(a), number: a.accountNumber }));
+  return accountsForStatements(statements, candidates).map((id) => id ?? '');
 }
 
 /** How many rows of the statement the account holds already. */
@@ -221,7 +242,8 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
 
   /** The accounts' options with `chosen` selected. */
   function accountChoices(accounts: Rec[], chosen: string): string {
-    return accounts.map((a) => `<option value="${esc(a.id)}"${a.id === chosen ? ' selected' : ''}>${esc(a.name)} · ${esc(accountCurrency(a))}</option>`).join('');
+    const none = chosen ? '' : '<option value="" selected>— Choisir le compte bancaire —</option>';
+    return none + accounts.map((a) => `<option value="${esc(a.id)}"${a.id === chosen ? ' selected' : ''}>${esc(a.name)} · ${esc(accountCurrency(a))}</option>`).join('');
   }
 
   function previewMarkup(view: ImportView): string {
@@ -348,6 +370,8 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
     preview.innerHTML = previewMarkup(view);
     const top = $<HTMLSelectElement>('bankImportAccount');
     if (view.statements.length === 1 && top) {
+      // The account whose number is the statement's is chosen above for it; else the one chosen stays.
+      if (view.chosen[0]) top.value = view.chosen[0];
       view.chosen[0] = top.value;
       top.onchange = () => {
         view.chosen[0] = top.value;
@@ -381,13 +405,15 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
         getAiApi: fw.getAiApi,
         fetchWithRetry: fw.fetchWithRetry,
       }, dateOrder ? { dateOrder } : {});
-      const [purchases, invoices, accounts, stored] = await Promise.all([
+      const [purchases, invoices, accounts, stored, chartAnswer] = await Promise.all([
         fw.tryFetch('/api/purchases'), fw.tryFetch('/api/invoices'), fw.tryFetch('/api/bank-accounts'), fw.tryFetch('/api/bank-transactions'),
+        fw.tryFetch('/api/accounts'),
       ]);
+      const chart = new Set(asList(chartAnswer).map((a) => String(a.number ?? '')));
       const statements = reading.statements.map((st: FileStatement): PreviewStatement => ({
         ...(st.accountId ? { accountId: st.accountId } : {}),
         ...(st.currency ? { currency: st.currency } : {}),
-        rows: previewRows(st.rows, asList(purchases), asList(invoices)),
+        rows: previewRows(st.rows, asList(purchases), asList(invoices), chart),
       }));
       const accountList = asList(accounts);
       const view: ImportView = {
@@ -395,7 +421,7 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
         statements,
         accounts: accountList,
         stored: asList(stored),
-        chosen: statements.map((st) => defaultAccountFor(st, accountList)?.id ?? ''),
+        chosen: defaultAccountsFor(statements, accountList),
         linked: statements.reduce((n, st) => n + st.rows.filter((r) => r.matchedPurchase || r.matchedInvoice).length, 0),
       };
       showPreview(view, file);

@@ -11,6 +11,7 @@ type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-exp
 export const PURCHASE_DETAIL_LIMIT = 100;
 
 const GROUPS: ReadonlyArray<readonly [UnmatchedKind, string]> = [
+  ['reglement', '🧾 Règlements de factures ouvertes'],
   ['apport', '💰 Apports / Virements reçus'],
   ['retrait_cash', '💵 Retraits ABM / Cash'],
   ['frais_bancaire', '🏦 Frais bancaires'],
@@ -27,6 +28,8 @@ export interface BankMatchScreen {
 export function createBankMatch(fw: ModuleFramework): BankMatchScreen {
   const { esc } = fw;
   const resultArea = () => fw.env.win.document.getElementById('aiBMR');
+  /** The rows the last run listed as to classify: the ones the button books, whatever their year. */
+  let shownToClassify: unknown[] | null = null;
 
   function renderBankMatch(el: HTMLElement): void {
     el.innerHTML = '<div class="nv-bank-match" style="padding:4px">'
@@ -68,7 +71,7 @@ export function createBankMatch(fw: ModuleFramework): BankMatchScreen {
       + '<b>💡 Comment l\'IA associe tes transactions bancaires</b>'
       + '<div>1. Chaque transaction est d\'abord comparée aux factures d\'achat et de vente (date ±10j, montant ±0.50 $)</div>'
       + '<div>2. Si pas de facture, l\'IA cherche dans le journal comptable (écritures manuelles, avance actionnaire 2520, frais bancaires 6530...)</div>'
-      + '<div>3. Si toujours rien, elle suggère un compte selon le libellé bancaire (apport → 2520, retrait → 2520, frais → 6530)</div>'
+      + '<div>3. Si toujours rien, une transaction égale au solde d\'une facture ou d\'un achat ouvert est proposée comme son règlement (1100 / 2010), sinon un compte est suggéré selon le libellé bancaire (apport → 2520, retrait → 2520, frais → 6530)</div>'
       + '<div>→ Les lignes vertes « Journal » sont déjà comptabilisées, aucune action requise.</div></div>';
     const unpaid = r.purchasesWithoutMatch;
     if (unpaid.length > 0) {
@@ -114,7 +117,9 @@ export function createBankMatch(fw: ModuleFramework): BankMatchScreen {
       if (target) target.innerHTML = `<div style="padding:14px;background:#fef2f2;color:#991b1b;border-radius:12px"><b>❌ Erreur :</b> ${esc(message)}</div>`;
       return;
     }
-    const result = matchBankRows(data.bank as Rec[], data.purchases as Rec[], data.invoices as Rec[], data.journal as Rec[]);
+    const chart = data.accounts as Rec[];
+    const result = matchBankRows(data.bank as Rec[], data.purchases as Rec[], data.invoices as Rec[], data.journal as Rec[], chart.length > 0 ? chart : undefined);
+    shownToClassify = result.classifiable.map((tx) => tx.id).filter((id) => id !== undefined && id !== null && id !== '');
     const target = resultArea();
     if (!target) return;
     target.innerHTML = resultMarkup(result);
@@ -131,7 +136,8 @@ export function createBankMatch(fw: ModuleFramework): BankMatchScreen {
       const res = await fw.fetchWithRetry(`${fw.getLocalApi()}/api/ai/auto-classify-bank`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ year: getSelectedYear() }),
+        // The rows shown when the screen ran; called from elsewhere, the selected year's rows.
+        body: JSON.stringify(shownToClassify ? { transactionIds: shownToClassify } : { year: getSelectedYear() }),
       });
       const body = (await res.json().catch(() => ({}))) as Rec;
       if (!res.ok) {

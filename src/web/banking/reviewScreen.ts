@@ -3,6 +3,7 @@
 // deletes it, one by one or in batches. Every action reports what the service answered.
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { money } from '../shell/tools/toolHelpers.ts';
+import { documentChoices, settledKindOf, settlementAccountOf, type DocumentChoice, type SettledKind } from '../../common/bankSettlement.ts';
 import { refusalText } from './refusal.ts';
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -24,14 +25,42 @@ export function groupOf(tx: Rec): QueueGroup {
 
 const isLinked = (tx: Rec) => Boolean(tx.linkedPurchaseId || tx.linkedInvoiceId);
 
-/** Accounts offered as the other side of a bank row: expenses for money out, revenue for money in. */
-export function candidateAccounts(chart: readonly Rec[], amount: number): Rec[] {
+type AccountClass = 'asset' | 'liability' | 'equity' | 'revenue' | 'expense';
+
+const CLASS_OF_TYPE: Readonly<Record<string, AccountClass>> = {
+  ACTIF: 'asset', ASSET: 'asset',
+  PASSIF: 'liability', LIABILITY: 'liability',
+  CAPITAL: 'equity', EQUITY: 'equity', CAPITAUX_PROPRES: 'equity',
+  PRODUIT: 'revenue', AUTRE_PRODUIT: 'revenue', REVENU: 'revenue', REVENUE: 'revenue', INCOME: 'revenue',
+  CHARGE: 'expense', AUTRE_CHARGE: 'expense', DEPENSE: 'expense', EXPENSE: 'expense',
+};
+
+/** The class of an account by its type; by the first digit of its number when the type is unknown. */
+function classOf(account: Rec): AccountClass | undefined {
+  const byType = CLASS_OF_TYPE[String(account.type ?? '').toUpperCase()];
+  if (byType) return byType;
+  const first = String(account.number ?? '').charAt(0);
+  return ({ 1: 'asset', 2: 'liability', 3: 'equity', 4: 'revenue', 5: 'expense', 6: 'expense', 7: 'revenue', 8: 'expense', 9: 'expense' } as Record<string, AccountClass>)[first];
+}
+
+/** An asset that money coming in can settle: customers, tax refunds, sums owed to the company. */
+function isReceivable(account: Rec): boolean {
+  if (/_RECEIVABLE$/.test(String(account.taxLinked ?? ''))) return true;
+  if (/^11\d\d/.test(String(account.number ?? ''))) return true;
+  return /recevoir|receivable|clients|avances? aux/i.test(String(account.name ?? ''));
+}
+
+/**
+ * Accounts offered as the other side of a bank row, in chart order: for money in every revenue,
+ * liability, equity and receivable account; for money out every expense, asset, liability and
+ * equity account. Inactive accounts and the bank's own ledger account (`bankNumber`) are left out.
+ */
+export function candidateAccounts(chart: readonly Rec[], amount: number, bankNumber = ''): Rec[] {
   return chart.filter((a) => {
-    const type = String(a.type ?? '').toUpperCase();
-    const number = String(a.number ?? '');
-    return amount < 0
-      ? ['DEPENSE', 'EXPENSE', 'CHARGE'].includes(type) || /^[67]/.test(number)
-      : ['REVENU', 'REVENUE'].includes(type) || /^[45]/.test(number);
+    if (a.isActive === false || (bankNumber && String(a.number ?? '') === bankNumber)) return false;
+    const kind = classOf(a);
+    if (amount < 0) return kind === 'expense' || kind === 'asset' || kind === 'liability' || kind === 'equity';
+    return kind === 'revenue' || kind === 'liability' || kind === 'equity' || (kind === 'asset' && isReceivable(a));
   });
 }
 
@@ -43,6 +72,7 @@ export interface BankReviewScreen {
   renderBankReview(el: HTMLElement): Promise<void>;
   aiReviewApprove(txId: string): Promise<void>;
   aiReviewEdit(txId: string): Promise<void>;
+  aiReviewLink(txId: string): Promise<void>;
   aiReviewIgnore(txId: string): Promise<void>;
   aiReviewDelete(txId: string): Promise<void>;
   aiApproveAllMatched(): Promise<void>;
@@ -65,11 +95,13 @@ interface QueueState {
   purchases: Rec[];
   invoices: Rec[];
   accounts: Rec[];
+  banks: Rec[];
 }
 
 export function createBankReview(fw: ModuleFramework): BankReviewScreen {
   const { esc } = fw;
   let chart: Rec[] | null = null;
+  let banks: Rec[] = [];
   let queue: QueueState | null = null;
 
   async function send(method: string, path: string, body?: unknown): Promise<Outcome> {
@@ -111,6 +143,11 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     if (!suggested && (Number(tx.amount) || 0) > 0) return '❔ <b>À classer</b> <small style="color:#d97706">(choisissez le compte : ✎)</small>';
     const number = suggested || DEFAULT_ACCOUNT;
     const name = accounts.find((a) => String(a.number) === number)?.name ?? DEFAULT_ACCOUNT_NAME;
+    const kind = settledKindOf(Number(tx.amount) || 0);
+    if (kind && number === settlementAccountOf(kind)) {
+      // The receivable or the payable is settled through the document paid: the row waits for its link.
+      return `🔗 Règlement <b>${esc(number)}</b> ${esc(name)} <small style="color:#d97706">(${kind === 'invoice' ? 'liez la facture payée' : 'liez l\'achat payé'} : 🔗)</small>`;
+    }
     return `📂 Compte <b>${esc(number)}</b> ${esc(name)} <small style="color:#d97706">(${suggested ? 'suggéré' : 'par défaut'})</small>`;
   }
 
@@ -126,7 +163,7 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
       fw.tryFetch('/api/purchases'), fw.tryFetch('/api/invoices'),
     ]);
     const accounts = asList(accountsRaw);
-    void banksRaw;
+    banks = asList(banksRaw);
     chart = accounts;
     const purchases = asList(purchasesRaw);
     const invoices = asList(invoicesRaw);
@@ -138,7 +175,7 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     let html = '<div class="nv-bank-review" style="padding:4px">'
       + '<h2 style="margin:0 0 6px">📋 Révision bancaire — Style comptable</h2>'
       + '<p style="color:#64748b;margin:0 0 14px">Vérifie chaque transaction importée avant qu\'elle ne soit écrite au Grand Livre. '
-      + 'Tu peux <b>Approuver</b>, <b>Modifier</b>, <b>Lier</b> à une facture ou <b>Ignorer</b>.</p>'
+      + 'Tu peux <b>Approuver</b>, <b>Modifier</b>, <b>Lier</b> à une facture (🔗) ou <b>Ignorer</b>.</p>'
       + '<div style="display:flex;gap:12px;flex-wrap:wrap;margin-bottom:16px">'
       + countCard('#d97706', '#fffbeb', 'À réviser', pending.length, 'transactions en attente', 'pending')
       + countCard('#16a34a', '#f0fdf4', 'Approuvées', approved, 'au Grand Livre', 'approved')
@@ -169,7 +206,7 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
       + 'Une écriture au Grand Livre est créée automatiquement : Débit 1010 Banque / Crédit du compte suggéré (ou l\'inverse pour les débits). '
       + 'Tu peux la retrouver dans l\'onglet Journal.</p></div>';
     el.innerHTML = html;
-    queue = { el, pending, approved, ignored, page: 0, purchases, invoices, accounts };
+    queue = { el, pending, approved, ignored, page: 0, purchases, invoices, accounts, banks };
     drawPage(queue);
     const batches: Record<string, () => Promise<void>> = {
       'approve-matched': aiApproveAllMatched,
@@ -189,7 +226,8 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
   }
 
   const rowActions: Record<string, (id: string) => Promise<void>> = {
-    approve: (id) => aiReviewApprove(id), edit: (id) => aiReviewEdit(id), ignore: (id) => aiReviewIgnore(id), delete: (id) => aiReviewDelete(id),
+    approve: (id) => aiReviewApprove(id), edit: (id) => aiReviewEdit(id), link: (id) => aiReviewLink(id),
+    ignore: (id) => aiReviewIgnore(id), delete: (id) => aiReviewDelete(id),
   };
 
   function rowMarkup(tx: Rec, state: QueueState): string {
@@ -203,6 +241,7 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
       + '<td style="padding:5px 8px;text-align:center;white-space:nowrap">'
       + `<button type="button" data-action="approve" data-id="${id}" title="Approuver et créer l'écriture" ${small}>✓</button>`
       + `<button type="button" data-action="edit" data-id="${id}" title="Modifier le compte" ${small}>✎</button>`
+      + `<button type="button" data-action="link" data-id="${id}" title="${amount < 0 ? 'Lier à un achat' : 'Lier à une facture'}" ${small}>🔗</button>`
       + `<button type="button" data-action="ignore" data-id="${id}" title="Ignorer (ne pas comptabiliser)" ${small}>⊘</button>`
       + `<button type="button" data-action="delete" data-id="${id}" title="Supprimer définitivement" ${small}>🗑</button></td></tr>`;
   }
@@ -270,6 +309,28 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     drawPage(state);
   }
 
+  /** After a link: the row shows its document, and the documents are read again for its text. */
+  async function rowLinked(txId: string, answer: string): Promise<void> {
+    const state = queue;
+    fw.clearDataCache();
+    if (!state || !state.el.isConnected) return redraw();
+    const at = state.pending.findIndex((t) => t.id === txId);
+    let changed: Rec | null = null;
+    try {
+      changed = JSON.parse(answer) as Rec;
+    } catch {
+      changed = null;
+    }
+    if (at < 0 || !changed || changed.id !== txId) return redraw();
+    state.pending[at] = changed;
+    const [purchases, invoices] = await Promise.all([fw.tryFetch('/api/purchases'), fw.tryFetch('/api/invoices')]);
+    state.purchases = asList(purchases);
+    state.invoices = asList(invoices);
+    const matched = state.el.querySelector('[data-action="approve-matched"]');
+    if (matched) matched.textContent = `✓ Approuver toutes avec match (${state.pending.filter(isLinked).length})`;
+    drawPage(state);
+  }
+
   const txPath = (id: string) => `/api/bank-transactions/${encodeURIComponent(id)}`;
 
   async function aiReviewApprove(txId: string): Promise<void> {
@@ -282,7 +343,7 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     return asList(await fw.tryFetch('/api/bank-transactions'));
   }
 
-  function editDialog(tx: Rec, candidates: Rec[]): Promise<{ accountNumber: string; description: string } | null> {
+  function editDialog(tx: Rec, candidates: Rec[], currency: string): Promise<{ accountNumber: string; description: string; exchangeRate?: string } | null> {
     const d = fw.env.win.document;
     const overlay = d.createElement('div');
     overlay.className = 'nv-review-edit';
@@ -297,6 +358,9 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
       + `<select id="re_acc" style="width:100%;padding:7px;margin:4px 0 10px">${options}</select>`
       + '<label for="re_desc" style="font-weight:600">Description (optionnel)</label>'
       + `<input id="re_desc" type="text" value="${esc(tx.description ?? '')}" style="width:100%;padding:7px;box-sizing:border-box;margin-top:4px">`
+      // A row of an account in another currency is posted in dollars: at the table's rate of its date, or the one typed here.
+      + (currency === 'CAD' ? '' : `<label for="re_rate" style="font-weight:600;display:block;margin-top:10px">Taux ${esc(currency)} → CAD (optionnel : sinon le taux du ${esc(tx.date ?? '')} de la table)</label>`
+        + '<input id="re_rate" type="text" inputmode="decimal" style="width:100%;padding:7px;box-sizing:border-box;margin-top:4px">')
       + '<div style="display:flex;justify-content:flex-end;gap:8px;margin-top:14px">'
       + '<button type="button" data-role="re-cancel" style="padding:8px 14px">Annuler</button>'
       + '<button type="button" data-role="re-save" style="padding:8px 14px;background:#16a34a;color:#fff;border:none;border-radius:8px;font-weight:600">✓ Enregistrer et approuver</button>'
@@ -310,8 +374,82 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
       overlay.querySelector('[data-role="re-save"]')?.addEventListener('click', () => {
         const accountNumber = overlay.querySelector<HTMLSelectElement>('#re_acc')?.value ?? '';
         const description = (overlay.querySelector<HTMLInputElement>('#re_desc')?.value ?? '').trim();
+        const rate = (overlay.querySelector<HTMLInputElement>('#re_rate')?.value ?? '').trim();
         overlay.remove();
-        resolve({ accountNumber, description });
+        resolve(rate ? { accountNumber, description, exchangeRate: rate } : { accountNumber, description });
+      });
+    });
+  }
+
+  /** The currency of the row's bank account; one without is in Canadian dollars. */
+  function bankCurrencyOf(tx: Rec): string {
+    const bank = banks.find((b) => b.id === tx.bankAccountId);
+    return String(bank?.currency || 'CAD').toUpperCase();
+  }
+
+  /** The ledger account of the row's bank account, left out of the accounts offered. */
+  function bankNumberOf(tx: Rec): string {
+    const bank = banks.find((b) => b.id === tx.bankAccountId);
+    return String(bank?.glAccountNumber ?? '');
+  }
+
+  const KIND_WORDS: Record<SettledKind, { list: string; none: string; title: string; party: (d: Rec) => string }> = {
+    invoice: {
+      list: '/api/invoices', none: 'Aucune facture de vente ouverte à lier à ce dépôt.', title: '🔗 Lier à une facture',
+      party: (d) => String(d.customer ?? d.client ?? ''),
+    },
+    purchase: {
+      list: '/api/purchases', none: 'Aucun achat ouvert à lier à ce retrait.', title: '🔗 Lier à un achat',
+      party: (d) => String(d.supplier ?? ''),
+    },
+  };
+
+  function choiceLabel(choice: DocumentChoice<Rec>, kind: SettledKind): string {
+    const d = choice.doc;
+    const party = KIND_WORDS[kind].party(d);
+    return `${d.number ?? ''}${party ? ` — ${party}` : ''} — solde ${money(choice.balance)}${d.date ? ` · ${d.date}` : ''}`;
+  }
+
+  /** Asks which open document the row pays, those of its amount first; answers its id, or null when cancelled or when none is open. */
+  async function chooseDocument(tx: Rec): Promise<{ kind: SettledKind; id: string } | null> {
+    const amount = Number(tx.amount) || 0;
+    const kind = settledKindOf(amount);
+    if (!kind) return null;
+    const words = KIND_WORDS[kind];
+    const choices = documentChoices(amount, asList(await fw.tryFetch(words.list)));
+    if (choices.length === 0) {
+      void fw.premiumAlert({ title: 'Rien à lier', message: words.none, type: 'info' });
+      return null;
+    }
+    const same = choices.filter((c) => c.sameAmount);
+    const others = choices.filter((c) => !c.sameAmount);
+    const options = (list: DocumentChoice<Rec>[]) => list.map((c) => `<option value="${esc(c.doc.id)}">${esc(choiceLabel(c, kind))}</option>`).join('');
+    const d = fw.env.win.document;
+    const overlay = d.createElement('div');
+    overlay.className = 'nv-review-link';
+    overlay.setAttribute('style', 'position:fixed;inset:0;background:rgba(15,23,42,.55);backdrop-filter:blur(4px);display:flex;align-items:center;justify-content:center;z-index:99990');
+    overlay.innerHTML = '<div style="background:#fff;border-radius:14px;width:min(560px,94vw);box-shadow:0 20px 50px rgba(0,0,0,.3)">'
+      + '<div style="padding:14px 18px;background:linear-gradient(135deg,#0f766e,#2563eb);color:#fff;border-radius:14px 14px 0 0">'
+      + `<h3 style="margin:0">${esc(words.title)}</h3><div style="font-size:13px">${esc(tx.description ?? '')} — ${esc(money(amount))}</div></div>`
+      + `<div style="padding:16px 18px"><label for="rl_doc" style="font-weight:600">${kind === 'invoice' ? 'Facture que ce dépôt règle' : 'Achat que ce retrait règle'}</label>`
+      + '<select id="rl_doc" style="width:100%;padding:7px;margin:4px 0 10px">'
+      + (same.length > 0 ? `<optgroup label="Du même montant">${options(same)}</optgroup>` : '')
+      + (others.length > 0 ? `<optgroup label="${same.length > 0 ? 'Autres documents ouverts' : 'Documents ouverts'}">${options(others)}</optgroup>` : '')
+      + '</select>'
+      + '<div style="display:flex;justify-content:flex-end;gap:8px;margin-top:14px">'
+      + '<button type="button" data-role="rl-cancel" style="padding:8px 14px">Annuler</button>'
+      + '<button type="button" data-role="rl-save" style="padding:8px 14px;background:#0f766e;color:#fff;border:none;border-radius:8px;font-weight:600">🔗 Lier</button>'
+      + '</div></div></div>';
+    d.body.appendChild(overlay);
+    return new Promise((resolve) => {
+      overlay.querySelector('[data-role="rl-cancel"]')?.addEventListener('click', () => {
+        overlay.remove();
+        resolve(null);
+      });
+      overlay.querySelector('[data-role="rl-save"]')?.addEventListener('click', () => {
+        const id = overlay.querySelector<HTMLSelectElement>('#rl_doc')?.value ?? '';
+        overlay.remove();
+        resolve(id ? { kind, id } : null);
       });
     });
   }
@@ -323,11 +461,34 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
       return;
     }
     if (chart === null) chart = asList(await fw.tryFetch('/api/accounts'));
-    const choice = await editDialog(tx, candidateAccounts(chart, Number(tx.amount) || 0));
+    const amount = Number(tx.amount) || 0;
+    const choice = await editDialog(tx, candidateAccounts(chart, amount, bankNumberOf(tx)), bankCurrencyOf(tx));
     if (!choice) return;
-    const outcome = await send('POST', `${txPath(txId)}/approve`, choice);
+    // The receivable (money in) or the payable (money out) is settled through the document paid.
+    const kind = settledKindOf(amount);
+    let body: Rec = choice;
+    if (kind && choice.accountNumber === settlementAccountOf(kind)) {
+      const document = await chooseDocument(tx);
+      if (document) body = { ...choice, [document.kind === 'invoice' ? 'invoiceId' : 'purchaseId']: document.id };
+    }
+    const outcome = await send('POST', `${txPath(txId)}/approve`, body);
     if (!outcome.ok) return reportFailure('Erreur', outcome);
     await rowDone(txId, 'approved');
+  }
+
+  /** Links a pending row to the open invoice (money in) or purchase (money out) it pays; its approval then records that payment. */
+  async function aiReviewLink(txId: string): Promise<void> {
+    const tx = (await freshTransactions()).find((t) => t.id === txId);
+    if (!tx) {
+      void fw.premiumAlert({ title: 'Introuvable', message: 'Transaction non trouvée', type: 'error' });
+      return;
+    }
+    const document = await chooseDocument(tx);
+    if (!document) return;
+    const field = document.kind === 'invoice' ? 'linkedInvoiceId' : 'linkedPurchaseId';
+    const outcome = await send('PUT', txPath(txId), { [field]: document.id });
+    if (!outcome.ok) return reportFailure('Erreur', outcome);
+    await rowLinked(txId, outcome.text);
   }
 
   async function aiReviewIgnore(txId: string): Promise<void> {
@@ -426,5 +587,5 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     });
   }
 
-  return { renderBankReview, aiReviewApprove, aiReviewEdit, aiReviewIgnore, aiReviewDelete, aiApproveAllMatched, aiApproveAllByCategory, aiIgnoreAll };
+  return { renderBankReview, aiReviewApprove, aiReviewEdit, aiReviewLink, aiReviewIgnore, aiReviewDelete, aiApproveAllMatched, aiApproveAllByCategory, aiIgnoreAll };
 }

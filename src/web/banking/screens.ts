@@ -39,6 +39,7 @@ export function bankEntryPoints(fw: ModuleFramework): Record<string, unknown> {
     aiCreateBankAccount: importer.aiCreateBankAccount,
     aiReviewApprove: review.aiReviewApprove,
     aiReviewEdit: review.aiReviewEdit,
+    aiReviewLink: review.aiReviewLink,
     aiReviewIgnore: review.aiReviewIgnore,
     aiReviewDelete: review.aiReviewDelete,
     aiApproveAllMatched: review.aiApproveAllMatched,

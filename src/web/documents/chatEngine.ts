@@ -2,6 +2,7 @@
 // purchases, sales invoices and bank transactions loaded in the page, by an ordered list of keyword
 // intents. It reads only. The answer is markup; every value from the books is escaped.
 import { currentYear } from '../../common/clock.ts';
+import { invoiceBalance, isInvoiceOpen, isInvoicePaid } from '../../common/invoicePaid.ts';
 import { esc } from '../shell/tools/esc.ts';
 import { money } from '../shell/tools/toolHelpers.ts';
 
@@ -267,12 +268,14 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
 
   // 18. Who paid.
   if ((q.includes('qui') && q.includes('payé')) || q.includes('quel client')) {
-    const paid = invoices.filter((i) => /paid|paye/.test(str(i.status).toLowerCase()));
-    const unpaid = invoices.filter((i) => !/paid|paye/.test(str(i.status).toLowerCase()));
+    // What is still owed is each open invoice's balance, its payments so far taken off.
+    const unpaid = invoices.filter((i) => isInvoiceOpen(i));
+    const paid = invoices.filter((i) => isInvoicePaid(i));
+    const owed = unpaid.reduce((total, i) => total + invoiceBalance(i), 0);
     let out = `<b>Factures de vente — ${Y}</b><br>` + [`Payées : ${paid.length} (${money(sum(paid, 'total'))})`,
-      `Impayées : ${colour(String(unpaid.length), RED)} (${money(sum(unpaid, 'total'))})`].map(bullet).join('<br>');
+      `Impayées : ${colour(String(unpaid.length), RED)} (${money(owed)} à recevoir)`].map(bullet).join('<br>');
     if (unpaid.length > 0) {
-      out += '<br><br><b>À relancer :</b><br>' + unpaid.slice(0, 10).map((i) => bullet(`${esc(i.date)} — ${esc(customerOf(i))} — <b>${money(num(i.total))}</b>`)).join('<br>');
+      out += '<br><br><b>À relancer :</b><br>' + unpaid.slice(0, 10).map((i) => bullet(`${esc(i.date)} — ${esc(customerOf(i))} — <b>${money(invoiceBalance(i))}</b>`)).join('<br>');
     }
     return out;
   }

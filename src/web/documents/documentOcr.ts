@@ -4,10 +4,11 @@
 // a foreign total is converted at the day's rate, and the service books the supplier and the
 // purchase together; the document is then linked to the purchase.
 import { nowMs, todayLocal } from '../../common/clock.ts';
+import { PROVINCE_TAX_RULES } from '../../common/taxRules.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { docsGet } from './docsStore.ts';
 import { readDocsMeta, updateDocsMeta, type DocumentMeta } from './docsHub.ts';
-import { extractInvoiceData, type InvoiceFields } from './invoiceFields.ts';
+import { extractInvoiceData, type InvoiceFields, type ReadingContext } from './invoiceFields.ts';
 import { applyLocalGuards } from './localGuards.ts';
 import {
   answerText, companyIdentity, exceptionError, extractionPrompt, parseExtraction, statusError,
@@ -37,6 +38,19 @@ export interface ReadingResult {
   modelError: string | null;
   pattern: InvoiceFields;
   identity: CompanyIdentity;
+  /** The province whose rates derive the taxes of a document that prints only its total. */
+  context: ReadingContext;
+}
+
+function provinceCode(value: unknown): string | undefined {
+  const code = typeof value === 'string' ? value.trim().toUpperCase() : '';
+  return Object.prototype.hasOwnProperty.call(PROVINCE_TAX_RULES, code) ? code : undefined;
+}
+
+/** The supplier's province as the model read it, else the company's own: where a receipt is usually taxed. */
+export function readingProvince(extraction: ModelExtraction | null, company: unknown): string | undefined {
+  const profile = (company && typeof company === 'object' ? company : {}) as Record<string, unknown>;
+  return provinceCode(extraction?.other_party_province) ?? provinceCode(extraction?.supplier_province) ?? provinceCode(profile.province);
 }
 
 function failureMessage(err: unknown): string {
@@ -64,6 +78,14 @@ export function createDocumentOcr(fw: ModuleFramework, deps: DocumentOcrDeps): {
       + `<div style="font-size:12px;color:#64748b">${esc(detail)}</div></div>`;
   }
 
+  /** The guards' finding that the read amounts don't add up, shown above the review form while it is open. */
+  function showAmountFlag(message: string): HTMLElement {
+    const card = showNotice('⚠️', 'Montants à vérifier', message);
+    card.classList.add('nv-ocr-amount-flag');
+    card.style.zIndex = '1000002';
+    return card;
+  }
+
   async function documentText(meta: DocumentMeta): Promise<string> {
     const blob = await docsGet(meta.id);
     if (!blob) throw new Error('Fichier introuvable');
@@ -88,9 +110,11 @@ export function createDocumentOcr(fw: ModuleFramework, deps: DocumentOcrDeps): {
   async function read(meta: DocumentMeta, notice: HTMLElement): Promise<ReadingResult> {
     const text = await documentText(meta);
     setNotice(notice, '🧠', `${MODEL_NAME} analyse la facture...`, 'Extraction intelligente des champs');
-    const identity = companyIdentity(await fw.tryFetch('/api/company'));
+    const company = await fw.tryFetch('/api/company');
+    const identity = companyIdentity(company);
     const { extraction, modelError } = await askModel(text, identity);
-    return { meta, text, extraction, modelError, pattern: extractInvoiceData(text), identity };
+    const context: ReadingContext = { province: readingProvince(extraction, company) };
+    return { meta, text, extraction, modelError, pattern: extractInvoiceData(text, context), identity, context };
   }
 
   /** The day rate from the service (through the local service), else one typed by the user; null when cancelled. */
@@ -163,14 +187,20 @@ export function createDocumentOcr(fw: ModuleFramework, deps: DocumentOcrDeps): {
     }
     const flags = originFlags(extraction);
     let start = reviewStart(extraction, guarded.working, guarded.supplierName, todayLocal());
+    // The form has no TVH field: the HST read goes across it unchanged.
+    const hst = start.hst;
     let invoice: ReviewedInvoice | null = null;
     let category: string | undefined;
+    let amountFlag = guarded.amountMismatch ? showAmountFlag(guarded.amountMismatch.message) : null;
     for (;;) {
-      const filled = await openReviewForm(fw, {
+      const answer = await openReviewForm(fw, {
         start, category, flags, extraction, modelError: reading.modelError, text: reading.text, modelName: MODEL_NAME,
         lines: modelLines(extraction),
       });
-      if (!filled) return;
+      amountFlag?.remove();
+      amountFlag = null;
+      if (!answer) return;
+      const filled: ReviewedInvoice = { ...answer, hst: answer.hst ?? hst };
       const warnings = amountWarnings(filled, esc);
       if (warnings.length === 0) {
         invoice = filled;

@@ -1,9 +1,13 @@
 // Local checks of the model's answer against the document's own text and the user's company: the
 // model often takes the user's company for the supplier, calls a purchase a sale, or sums the lines
-// instead of reading the printed total. Fixed rules correct that, choose the supplier's name and
-// merge the model's amounts and date into the working fields of the review form. No network.
-import type { InvoiceFields } from './invoiceFields.ts';
+// instead of reading the printed total. Fixed rules correct that, choose the supplier's name,
+// merge the model's amounts and date into the working fields of the review form (the printed
+// total and taxes win over the model's), and check that those fields add up. No network.
+import { frenchAmount, parseAmount, r2 } from '../../common/money.ts';
+import { ocrSubtotal, ocrTaxes, ocrTotal, type InvoiceFields, type PrintedTaxes, type ReadingContext } from './invoiceFields.ts';
 import type { CompanyIdentity, ModelExtraction } from './modelExtraction.ts';
+
+export { ocrSubtotal, ocrTotal };
 
 /** Vendors that are practically always suppliers; the order decides which entry matches first. */
 export const KNOWN_VENDORS: readonly string[] = [
@@ -27,48 +31,12 @@ export const FALLBACK_SUPPLIER = 'Fournisseur à vérifier';
 const TOP_LINES = 10;
 const FALLBACK_LINES = 15;
 const VENDOR_LINE_LIMIT = 100;
-const AMOUNT_LIMIT = 10_000_000;
 const TOTAL_TOLERANCE = 0.05;
 
 export const CUSTOMER_HEADER_RE = /(?:^|\n)\s*(?:customer\s+information|bill\s+to|billed\s+to|ship\s+to|invoice\s+to|facturé\s+à|vendu\s+à|adresse\s+de\s+facturation|client\s*:|customer\s*:)[\s:]*$/im;
 const LEGAL_FORM_RE = /\b(ltd|inc|corp|corporation|sa|sas|gmbh|llc|co\.|ltée|limitée|international|distribution)\b/i;
 const LEGAL_SUFFIX_RE = /\s+(inc|ltd|ltée|llc|corp|corporation|canada|usa|international)\.?\s*/g;
 export const EXCLUDE = /envoy|email|@|adresse|address|facture|invoice|date|numéro|number|téléphone|tel\s|fax|www\.|http|siret|neq|tva|tps|tvq|hst|gst|québec|montréal|montreal|canada\s*$|total|sous-total|sub-?total|merci|thank/i;
-
-const TOTAL_LABELS = 'grand\\s+total|total\\s+(?:ttc|due|amount)|total|amount\\s+due|balance\\s+due|à\\s+payer|montant\\s+total|net\\s+(?:à\\s+payer|a\\s+payer)|solde\\s+dû';
-const TOTAL_MARKS = '(?:[A-Z]{3}|\\$|€|£|CA\\$|US\\$)';
-const SUBTOTAL_LABELS = 'sous[\\s-]?total|subtotal|sub[\\s-]?total|total\\s+ht|montant\\s+ht|net\\s*(?:\\(ht\\))?';
-const SUBTOTAL_MARKS = '(?:[A-Z]{3}|\\$|€|£)';
-/** Digits and blanks, a decimal point or comma, two digits; before a point, commas may group thousands. */
-const PRINTED_AMOUNT = '((?:\\d{1,3}(?:,\\d{3})+|[\\d\\s]{1,10})\\.\\d{2}|[\\d\\s]{1,10},\\d{2})';
-
-function printedAmountRe(labels: string, marks: string): RegExp {
-  return new RegExp(`(?:^|\\n)\\s*(?:${labels})\\s*[:\\.]?\\s*${marks}?\\s*${PRINTED_AMOUNT}`, 'gim');
-}
-
-function printedValue(amount: string): number {
-  const compact = amount.replace(/\s/g, '');
-  return Number(compact.includes('.') ? compact.replace(/,/g, '') : compact.replace(',', '.'));
-}
-
-function largestPrinted(text: string, re: RegExp): number {
-  let best = 0;
-  for (const match of text.matchAll(re)) {
-    const value = printedValue(match[1]);
-    if (Number.isFinite(value) && value > 0 && value < AMOUNT_LIMIT && value > best) best = value;
-  }
-  return best;
-}
-
-/** The largest amount printed after a total label at the start of a line, else 0. */
-export function ocrTotal(text: string): number {
-  return largestPrinted(text, printedAmountRe(TOTAL_LABELS, TOTAL_MARKS));
-}
-
-/** The largest amount printed after a subtotal label at the start of a line, else 0. */
-export function ocrSubtotal(text: string): number {
-  return largestPrinted(text, printedAmountRe(SUBTOTAL_LABELS, SUBTOTAL_MARKS));
-}
 
 function ownNamesOf(identity: CompanyIdentity): string[] {
   return [identity.name, identity.legalName].map((n) => n.trim().toLowerCase()).filter((n) => n !== '');
@@ -160,7 +128,17 @@ function chooseSupplier(extraction: ModelExtraction | null, pattern: InvoiceFiel
   return name || FALLBACK_SUPPLIER;
 }
 
-function mergeModel(extraction: ModelExtraction, working: InvoiceFields): void {
+/** An amount of the working fields (the model's may be text) as the review form reads it; 0 when it is not one. */
+function amountOf(value: unknown): number {
+  const n = parseAmount(value);
+  return typeof n === 'number' ? n : 0;
+}
+
+function sameCents(a: unknown, b: unknown): boolean {
+  return Math.round(amountOf(a) * 100) === Math.round(amountOf(b) * 100);
+}
+
+function mergeModel(extraction: ModelExtraction, working: InvoiceFields, printed: PrintedTaxes): void {
   const date = textOf(extraction.invoice_date);
   if (date !== '') working.date = date;
   const take = (field: 'subtotal' | 'gst' | 'qst' | 'total', key: string) => {
@@ -172,6 +150,34 @@ function mergeModel(extraction: ModelExtraction, working: InvoiceFields): void {
   take('gst', 'tps_gst');
   take('qst', 'tvq_qst');
   take('total', 'total_ttc');
+  // A tax printed beside its label is read from the document, where the model may have taken a rate
+  // (« 9,975 % ») or a sum of lines for it.
+  if (printed.gst !== undefined) working.gst = printed.gst;
+  if (printed.qst !== undefined) working.qst = printed.qst;
+  // The model has no HST field and often names the HST its GST: one tax, not two.
+  if (printed.hst !== undefined && printed.gst === undefined && sameCents(working.gst, printed.hst)) working.gst = 0;
+}
+
+export interface AmountMismatch {
+  /** Subtotal plus taxes, to the cent. */
+  parts: number;
+  total: number;
+  /** What the review shows, in French. */
+  message: string;
+}
+
+/** Whether the subtotal and the taxes add up to the total to the cent: null when they do. */
+export function amountMismatch(fields: Pick<InvoiceFields, 'subtotal' | 'gst' | 'qst' | 'hst' | 'total'>): AmountMismatch | null {
+  const [subtotal, gst, qst, hst, total] = [fields.subtotal, fields.gst, fields.qst, fields.hst, fields.total].map(amountOf);
+  const parts = r2(subtotal + gst + qst + hst);
+  if (Math.round(parts * 100) === Math.round(total * 100)) return null;
+  const sum = `HT ${frenchAmount(subtotal)} + TPS ${frenchAmount(gst)} + TVQ ${frenchAmount(qst)}${hst !== 0 ? ` + TVH ${frenchAmount(hst)}` : ''}`;
+  return {
+    parts,
+    total,
+    message: `Les montants lus ne concordent pas : ${sum} = ${frenchAmount(parts)}, mais le total est ${frenchAmount(total)} `
+      + `(écart ${frenchAmount(Math.abs(r2(total - parts)))}). Vérifie-les sur le document.`,
+  };
 }
 
 export interface GuardResult {
@@ -179,6 +185,8 @@ export interface GuardResult {
   /** The pattern fields with the printed amounts and the model's values merged in. */
   working: InvoiceFields;
   supplierName: string;
+  /** Set when the working subtotal and taxes don't add up to the working total. */
+  amountMismatch: AmountMismatch | null;
 }
 
 /** Runs every guard in order on a copy of the model's answer and of the pattern fields. */
@@ -187,6 +195,8 @@ export function applyLocalGuards(input: {
   extraction: ModelExtraction | null;
   pattern: InvoiceFields;
   identity: CompanyIdentity;
+  /** The context the pattern fields were read with. */
+  context?: ReadingContext;
 }): GuardResult {
   const { text, identity } = input;
   const extraction = input.extraction ? { ...input.extraction } : null;
@@ -205,6 +215,6 @@ export function applyLocalGuards(input: {
     extraction.supplier_province = extraction.other_party_province;
   }
   const supplierName = chooseSupplier(extraction, input.pattern, text, own);
-  if (extraction) mergeModel(extraction, working);
-  return { extraction, working, supplierName };
+  if (extraction) mergeModel(extraction, working, ocrTaxes(text, input.context));
+  return { extraction, working, supplierName, amountMismatch: amountMismatch(working) };
 }

@@ -89,6 +89,8 @@ export interface ReviewStart {
   subtotal: number;
   gst: number;
   qst: number;
+  /** The HST (TVH) read on the document; the review form shows no field for it, so the run carries it across the form. */
+  hst?: number;
   total: number;
   notes: string;
 }
@@ -111,6 +113,7 @@ export function reviewStart(extraction: ModelExtraction | null, working: Invoice
     subtotal: amountOrZero(working.subtotal),
     gst: flags.isTaxExempt ? 0 : amountOrZero(working.gst),
     qst: flags.isTaxExempt ? 0 : amountOrZero(working.qst),
+    hst: flags.isTaxExempt ? 0 : amountOrZero(working.hst),
     total: amountOrZero(working.total),
     notes: textOf(x.notes),
   };
@@ -126,12 +129,14 @@ export interface ReviewedInvoice extends ReviewStart {
 const two = (n: number) => n.toFixed(2);
 
 /** The warnings of the amount check, each a markup line beginning with "• " (amounts only, no outside text). */
-export function amountWarnings(inv: Pick<ReviewedInvoice, 'subtotal' | 'gst' | 'qst' | 'total' | 'currency'>, escape: (v: unknown) => string): string[] {
-  const expected = roundCentsHalfUp(inv.subtotal + inv.gst + inv.qst);
+export function amountWarnings(inv: Pick<ReviewedInvoice, 'subtotal' | 'gst' | 'qst' | 'hst' | 'total' | 'currency'>, escape: (v: unknown) => string): string[] {
+  const hst = inv.hst ?? 0;
+  const expected = roundCentsHalfUp(inv.subtotal + inv.gst + inv.qst + hst);
   const gap = roundCentsHalfUp(Math.abs(expected - inv.total));
   const cur = escape(inv.currency);
   if (inv.total > 0 && gap > 1) {
-    return [`• <b>Total ≠ HT + TPS + TVQ</b><br>HT ${two(inv.subtotal)} + TPS ${two(inv.gst)} + TVQ ${two(inv.qst)} = ${two(expected)} ${cur}`
+    const [title, hstPart] = hst !== 0 ? ['Total ≠ HT + TPS + TVQ + TVH', ` + TVH ${two(hst)}`] : ['Total ≠ HT + TPS + TVQ', ''];
+    return [`• <b>${title}</b><br>HT ${two(inv.subtotal)} + TPS ${two(inv.gst)} + TVQ ${two(inv.qst)}${hstPart} = ${two(expected)} ${cur}`
       + `<br>Mais Total saisi : ${two(inv.total)} ${cur} (écart ${two(gap)})`];
   }
   if (inv.total <= 0) return ['• <b>Total = 0</b> — vérifie que tu as bien saisi le montant total de la facture.'];
@@ -159,7 +164,7 @@ export interface Conversion {
 export function convert(inv: ReviewedInvoice, lines: LineItem[], currency: string, rate: number): { invoice: ReviewedInvoice; lines: LineItem[]; conversion: Conversion } {
   const at = (n: number) => roundCentsHalfUp(n * rate);
   return {
-    invoice: { ...inv, subtotal: at(inv.subtotal), gst: at(inv.gst), qst: at(inv.qst), total: at(inv.total) },
+    invoice: { ...inv, subtotal: at(inv.subtotal), gst: at(inv.gst), qst: at(inv.qst), hst: at(inv.hst ?? 0), total: at(inv.total) },
     lines: lines.map((l) => ({ ...l, price: at(l.price) })),
     conversion: { currency, rate, before: { subtotal: inv.subtotal, gst: inv.gst, qst: inv.qst, total: inv.total } },
   };
@@ -204,6 +209,7 @@ export function purchaseRequest(inv: ReviewedInvoice, lines: LineItem[], documen
     subtotal: inv.subtotal,
     gst: inv.gst,
     qst: inv.qst,
+    hst: inv.hst ?? 0,
     total: inv.total,
     category: inv.category || 'Autres charges',
     payment: inv.paymentMethod || 'AVANCE_ACTIONNAIRE',

@@ -17,12 +17,14 @@ const SCREEN_TEXTS: Readonly<Record<'fr' | 'en', Readonly<Record<string, string>
   fr: {
     'migration.duplicate_rows': 'Déjà présentes (ignorées)',
     'migration.importable_rows': 'À importer',
+    'migration.voided_rows': 'Annulés ou supprimés (ignorés)',
     'migration.opening_confirm': "La société a déjà une écriture d'ouverture. Passer une seconde écriture d'ouverture ?",
     'migration.too_large': 'Fichiers trop volumineux pour un seul envoi ({size} Mo, 19 Mo au plus). Importez-les en plusieurs fois.',
   },
   en: {
     'migration.duplicate_rows': 'Already present (skipped)',
     'migration.importable_rows': 'To import',
+    'migration.voided_rows': 'Voided or deleted (skipped)',
     'migration.opening_confirm': 'The company already has an opening entry. Post a second opening entry?',
     'migration.too_large': 'Files too large for one upload ({size} MB, 19 MB at most). Import them in several batches.',
   },
@@ -188,6 +190,7 @@ export function renderPreview(out: HTMLElement, entity: string, preview: Answer)
   if (preview.importableRows !== undefined) {
     figures.push(figure('migration.importable_rows', n(preview.importableRows), OK), figure('migration.duplicate_rows', n(preview.duplicateRows)));
   }
+  if (Number(preview.voidedRows) > 0) figures.push(figure('migration.voided_rows', n(preview.voidedRows)));
   if (entity === 'opening_balances') {
     figures.push(
       figure('migration.total_debit', fmt(preview.totalDebit)),
@@ -200,9 +203,11 @@ export function renderPreview(out: HTMLElement, entity: string, preview: Answer)
   const rows = (Array.isArray(preview.rows) ? preview.rows : []).slice(0, 50);
   const body = rows.map((row: Answer) => {
     const errors: string[] = Array.isArray(row.errors) ? row.errors : [];
-    const status = errors.length
-      ? `<span style="color:${BAD}">${escapeHtml(errors.join(', '))}</span>`
-      : `<span style="color:${OK}">✓</span>${row.isDuplicate ? ` <span class="muted">${trh('migration.duplicate_rows')}</span>` : ''}`;
+    const status = row.isVoided
+      ? `<span class="muted">${trh('migration.voided_rows')}</span>`
+      : errors.length
+        ? `<span style="color:${BAD}">${escapeHtml(errors.join(', '))}</span>`
+        : `<span style="color:${OK}">✓</span>${row.isDuplicate ? ` <span class="muted">${trh('migration.duplicate_rows')}</span>` : ''}`;
     const cells = columns.map(([, cell]) => `<td>${escapeHtml(cell(row) ?? '')}</td>`).join('');
     return `<tr${row.isValid ? '' : ' style="background:#fef2f2"'}><td>${escapeHtml(String(row.rowNumber ?? ''))}</td>${cells}<td>${status}</td></tr>`;
   }).join('');

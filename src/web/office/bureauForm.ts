@@ -35,6 +35,16 @@ function shownValue(field: FormField, existing: FormValues): unknown {
   return stored !== undefined && stored !== null ? stored : defaultOf(field);
 }
 
+/** Where a source list is read when it is not `/api/<source>`. */
+const SOURCE_PATHS: Readonly<Record<string, string>> = { employees: '/api/payroll/employees' };
+
+/** How a record of a source list is named in its choice: employees by first and last name and number. */
+function choiceLabel(src: string, record: Record<string, unknown>): string {
+  if (src !== 'employees') return String(record.name ?? '');
+  const name = `${String(record.firstName ?? '')} ${String(record.lastName ?? '')}`.trim();
+  return record.number ? `${name} (${String(record.number)})` : name;
+}
+
 function asList(value: unknown): Array<Record<string, unknown>> {
   return Array.isArray(value) ? (value as Array<Record<string, unknown>>) : [];
 }
@@ -79,9 +89,9 @@ export function createBureauForm(fw: ModuleFramework): BureauForm {
 
   async function choicesOf(fields: readonly FormField[]): Promise<Record<string, FieldOption[]>> {
     const wanted = new Set(fields.map((f) => f.src).filter(Boolean) as string[]);
-    const lists = await Promise.all([...wanted].map(async (src) => [src, asList(await fw.tryFetch(`/api/${src}`))] as const));
+    const lists = await Promise.all([...wanted].map(async (src) => [src, asList(await fw.tryFetch(SOURCE_PATHS[src] ?? `/api/${src}`))] as const));
     const out: Record<string, FieldOption[]> = {};
-    for (const [src, list] of lists) out[src] = list.map((x) => ({ v: String(x.id ?? ''), l: String(x.name ?? '') }));
+    for (const [src, list] of lists) out[src] = list.map((x) => ({ v: String(x.id ?? ''), l: choiceLabel(src, x) }));
     return out;
   }
 

@@ -27,7 +27,11 @@ async function exportSlips(kit: ActionKit, kind: 'T4A' | 'NR4'): Promise<void> {
   const year = String(values.year);
   const { fw } = kit;
   const res = await fw.env.fetch(`${fw.getLocalApi()}/api/${kind.toLowerCase()}-slips/export-xml?year=${encodeURIComponent(year)}`, {});
-  if (!res.ok) return kit.warn('Pas de données', `Aucun ${kind} pour ${year}`);
+  if (!res.ok) {
+    // The service says why (no slip for the year, a company number missing): its words are shown.
+    const refusal = (await res.json().catch(() => ({}))) as { message?: unknown };
+    return kit.warn(`Fichier ${kind} non produit`, typeof refusal.message === 'string' && refusal.message ? refusal.message : `Aucun ${kind} pour ${year}`);
+  }
   saveText(fw, await res.text(), `${kind}-${year}.xml`, 'application/xml');
   kit.info(`✓ XML ${kind} généré`, kind === 'T4A' ? "Format conforme ARC. Transmets via portail Mon dossier d'entreprise de l'ARC." : 'Format conforme ARC.', 'success');
 }
@@ -166,7 +170,12 @@ export function specialActions(kit: ActionKit): Record<string, BureauAction[]> {
         if (!ok) return;
         const r = await kit.request('POST', '/api/undeposited-funds/deposit-with-journal', { fundIds: ids, bankAccountId: v.bankAccountId });
         if (!r) return;
-        kit.info('✓ Dépôt effectué', `${esc(r.fundsDeposited ?? ids.length)} reçus déposés, écriture journal créée.`, 'success');
+        const booked = r.journalEntryCreated === true;
+        kit.info(
+          booked ? '✓ Dépôt effectué' : '⚠ Dépôt sans écriture',
+          booked ? `${esc(r.fundsDeposited ?? ids.length)} reçus déposés, écriture journal créée.` : esc(r.message ?? "Les reçus sont déposés, mais aucune écriture de journal n'a été passée."),
+          booked ? 'success' : 'warning',
+        );
         await redraw('deposits_grp');
       },
     }],

@@ -18,7 +18,8 @@ export interface FormField {
   /** Shown when the record holds no value; a function is read when the form opens. */
   def?: unknown;
   opts?: ReadonlyArray<string | FieldOption>;
-  src?: 'clients' | 'suppliers';
+  /** A list of records to choose from: clients, suppliers, or the payroll's employees. */
+  src?: 'clients' | 'suppliers' | 'employees';
   ph?: string;
   help?: string;
   wide?: boolean;
@@ -147,6 +148,7 @@ export const BUREAU_TOOLS: Readonly<Record<string, BureauTool>> = {
       { k: 'name', l: 'Nom complet', r: true },
       { k: 'email', l: 'Courriel', t: 'email', r: true },
       { k: 'role', l: 'Rôle', t: 'select', r: true, opts: ['ADMIN', 'ACCOUNTANT', 'BOOKKEEPER', 'READ_ONLY', 'EMPLOYEE'], def: 'BOOKKEEPER' },
+      { k: 'employeeId', l: 'Employé lié (accès à ses bulletins et notes de frais)', t: 'select', src: 'employees', help: 'Un seul compte par employé.' },
       { k: 'active', l: 'Compte actif', t: 'checkbox', def: checked },
     ],
   },

@@ -51,7 +51,18 @@ export function userActions(kit: ActionKit): BureauAction[] {
         ]);
         if (!v) return;
         if (tooShort(v.password)) return kit.warn('Mot de passe trop court', 'Minimum 6 caractères.');
-        const r = await post(kit, 'POST', '/api/users/register', { email: v.email, name: v.name, password: v.password, role: v.role }, bearer());
+        // An employee's account is linked to the employee whose payslips and expense claims it reads.
+        let employeeId: unknown;
+        if (v.role === 'EMPLOYEE') {
+          const link = await kit.ask('Employé lié à ce compte', [
+            { k: 'employeeId', l: 'Employé (accès à ses bulletins et notes de frais ; un seul compte par employé)', t: 'select', src: 'employees', wide: true },
+          ]);
+          if (!link) return;
+          employeeId = link.employeeId;
+        }
+        const r = await post(kit, 'POST', '/api/users/register', {
+          email: v.email, name: v.name, password: v.password, role: v.role, ...(employeeId ? { employeeId } : {}),
+        }, bearer());
         if (!r.ok) {
           const message = r.body.error === 'email_exists' ? 'Un utilisateur avec ce courriel existe déjà' : String(r.body.message || "Impossible de créer l'utilisateur.");
           return kit.info('Erreur', esc(message), 'error');
@@ -106,7 +117,15 @@ export function userActions(kit: ActionKit): BureauAction[] {
       fn: async () => {
         const v = await kit.ask('Mot de passe oublié', [{ k: 'email', l: 'Courriel du compte à réinitialiser', t: 'email', r: true }]);
         if (!v) return;
-        const r = await post(kit, 'POST', '/api/users/request-password-reset', { email: v.email });
+        // Sent with the session: the service shows an administrator the code of another user.
+        const r = await post(kit, 'POST', '/api/users/request-password-reset', { email: v.email }, bearer());
+        if (!r.ok) return kit.info('Erreur', esc(r.body.message || r.body.error || 'Demande refusée.'), 'error');
+        if (typeof r.body.code === 'string') {
+          const until = typeof r.body.expiresAt === 'string' ? new Date(r.body.expiresAt).toLocaleString('fr-CA') : '?';
+          return kit.info('Code de réinitialisation',
+            `Code pour ${esc(v.email)} : <b>${esc(r.body.code)}</b>\nValide jusqu'au ${esc(until)} (15 minutes).\n\n` +
+            'Remettez ce code à l\'utilisateur : il le saisit dans « 🔓 Utiliser code pour reset » avec son nouveau mot de passe.', 'success');
+        }
         kit.info('Info', esc(r.body.message || 'Si le courriel existe, un code a été généré.'));
       },
     },

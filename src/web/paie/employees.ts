@@ -43,7 +43,7 @@ async function employeeForm(e: any): Promise<string> {
     <div class="grid">
       <label>Prénom <input name="firstName" value="${value('firstName')}"></label>
       <label>Nom <input name="lastName" value="${value('lastName')}"></label>
-      <label>NAS <input name="sin" value="${value('sin')}" autocomplete="off"></label>
+      <label>NAS <input name="sin" value="${value('sin')}" autocomplete="off"${e.id ? ' title="Le NAS enregistré est affiché masqué : laissez-le tel quel pour le garder, ou saisissez le nouveau numéro."' : ''}></label>
       <label>Province <select name="province">${await provinceOptions(e.province ?? 'QC')}</select></label>
       <label>Date d'embauche <input type="date" name="hireDate" value="${value('hireDate')}"></label>
       <label>Type de rémunération <select name="payType">${options(PAY_TYPES, e.payType ?? 'SALARY')}</select></label>

@@ -70,11 +70,21 @@ export async function renderCycles(el: HTMLElement, go: Navigate): Promise<void>
   });
 }
 
+/**
+ * The label of a posted line: its account's name, and the line's own description when it says more
+ * (the employer's contributions share one account, and each line names its contribution).
+ */
+function lineLabel(line: any): string {
+  const account = String(line.accountName ?? '');
+  const own = String(line.description ?? '').trim();
+  return own && own !== account ? `${account} — ${own}` : account;
+}
+
 /** The posted entry as the approval message shows it: one fixed-width line per journal line. */
 export function entryText(entry: any): string {
   const lines: any[] = Array.isArray(entry?.lines) ? entry.lines : [];
   const rows = lines.map((l) => {
-    const name = String(l.accountName ?? '').padEnd(ACCOUNT_NAME_WIDTH, ' ');
+    const name = lineLabel(l).padEnd(ACCOUNT_NAME_WIDTH, ' ');
     const side = Number(l.debit) > 0 ? `D ${money(l.debit)}` : `  C ${money(l.credit)}`;
     return `${esc(l.accountNumber)} ${esc(name)} ${esc(side)}`;
   });
@@ -166,6 +176,16 @@ async function emailOne(payslip: any, button: HTMLButtonElement): Promise<void> 
   button.textContent = sent ? '✓ Envoyé' : '❌ Échec';
   button.className = `pr-btn ${sent ? 'pr-sent' : 'pr-failed'}`;
   button.title = sent ? '' : refusalText(answer);
+  // The reason is shown under the row, not only in the button's tooltip.
+  const row = button.closest('.pr-emp');
+  row?.querySelector('[data-pr="mail-failure"]')?.remove();
+  if (!sent && row) {
+    const reason = document.createElement('div');
+    reason.className = 'pr-error';
+    reason.dataset.pr = 'mail-failure';
+    reason.textContent = `Envoi échoué : ${refusalText(answer)}`;
+    row.append(reason);
+  }
 }
 
 function mailBox(lines: string[]): string {

@@ -12,6 +12,7 @@ const QUICK_ACTIONS: ReadonlyArray<{ icon: string; title: string; line: string; 
   { icon: '🏛️', title: 'DAS périodiques', line: 'PD7A (ARC) · TPZ-1015 (RQ)', view: 'das' },
   { icon: '📋', title: "Fin d'année", line: 'T4 · RL-1 · Sommaires', view: 'eoy' },
   { icon: '📊', title: 'Rapports paie', line: 'Grand livre · charges · par employé', view: 'reports' },
+  { icon: '⚙️', title: 'Paramètres de la paie', line: 'Dépôt direct · CNESST · FSS · déclarations', view: 'settings' },
 ];
 
 function listOf(answer: Answer): any[] {

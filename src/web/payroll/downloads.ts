@@ -40,6 +40,9 @@ export async function downloadEft(cycleId: string, payDate: string): Promise<voi
     const code = typeof body?.error === 'string' ? body.error : '';
     if (code === 'no_employees_with_bank_account') {
       alertPrem(BANK_HELP, 'Compte bancaire manquant', '⚠️');
+    } else if (code === 'eft_originator_missing') {
+      alertPrem(`<p>${esc(body.message)}</p><p>➡ Tableau de bord de la paie → <strong>⚙️ Paramètres de la paie</strong>, section « Dépôt direct — émetteur ».</p>`
+        + '<p>Aucun fichier n\'a été produit.</p>', 'Émetteur du dépôt direct non renseigné', '⚠️');
     } else if (code === 'eft_invalid_payslips') {
       alertPrem(`<p>${esc(body.message)}</p>${problemList(body.invalid)}<p>Aucun fichier n'a été produit : corrigez ces paies ou ces comptes, puis regénérez le fichier.</p>`,
         'Dépôt direct refusé', '❌');
@@ -60,18 +63,38 @@ export async function downloadEft(cycleId: string, payDate: string): Promise<voi
   }
 }
 
-const ROE_REASONS: ReadonlyArray<[string, string]> = [
-  ['A', 'A — Manque de travail / fin de contrat / mise à pied'],
-  ['B', 'B — Grève ou lock-out'],
-  ['D', 'D — Maladie ou blessure'],
-  ['E', 'E — Démission (départ volontaire)'],
-  ['F', 'F — Congé de maternité'],
-  ['G', 'G — Retraite'],
-  ['H', 'H — Congé parental ou de compassion'],
-  ['K', 'K — Autre motif (préciser)'],
-  ['M', 'M — Renvoi / congédiement'],
-  ['N', 'N — Congé (sans solde)'],
-  ['P', 'P — Congé parental'],
+// Service Canada's reasons for issuing; the service refuses any other code.
+export const ROE_REASONS: ReadonlyArray<[string, string]> = [
+  ['A00', 'Manque de travail / fin de contrat ou de saison'],
+  ['A01', "Faillite ou mise sous séquestre de l'employeur"],
+  ['B00', 'Grève ou lock-out'],
+  ['D00', 'Maladie ou blessure'],
+  ['E00', 'Départ volontaire'],
+  ['E02', 'Départ volontaire / suivre son conjoint'],
+  ['E03', 'Départ volontaire / retour aux études'],
+  ['E04', 'Départ volontaire / raisons de santé'],
+  ['E05', 'Départ volontaire / retraite volontaire'],
+  ['E06', 'Départ volontaire / autre emploi'],
+  ['E09', "Départ volontaire / déménagement de l'employeur"],
+  ['E10', "Départ volontaire / prendre soin d'une personne à charge"],
+  ['E11', 'Départ volontaire / devenir travailleur autonome'],
+  ['F00', 'Maternité'],
+  ['G00', 'Retraite obligatoire'],
+  ['G07', "Retraite / réduction approuvée de l'effectif"],
+  ['H00', 'Travail partagé'],
+  ['J00', "Formation d'apprenti"],
+  ['K00', 'Autre'],
+  ['K12', 'Autre / changement de fréquence de paie'],
+  ['K13', 'Autre / changement de propriétaire'],
+  ['K14', "Autre / demandé par l'assurance-emploi"],
+  ['K15', 'Autre / Forces canadiennes — Ordonnances et règlements royaux'],
+  ['K16', "Autre / à la demande de l'employé"],
+  ['K17', 'Autre / changement de fournisseur de services de paie'],
+  ['M00', 'Congédiement ou suspension'],
+  ['M08', "Congédiement / fin d'emploi pendant la période d'essai"],
+  ['N00', 'Congé'],
+  ['P00', 'Congé parental'],
+  ['Z00', 'Soins de compassion / prestations pour proches aidants'],
 ];
 
 /** The record of employment dialog of an employee: reason and last day, then the XML file. */
@@ -79,8 +102,8 @@ export function openRoe(employeeId: string): void {
   const { card, close } = openOverlay(520);
   card.classList.add('pr-roe');
   card.innerHTML = '<div class="pr-card-head">📄 Générer un Relevé d\'emploi (ROE)</div>'
-    + '<div class="pr-muted">Format XML conforme ROE Web Service Canada</div>'
-    + `<label class="pr-field">Motif de la cessation d'emploi :<select name="reasonCode">${ROE_REASONS.map(([code, label]) => `<option value="${code}">${esc(label)}</option>`).join('')}</select></label>`
+    + '<div class="pr-muted">Fichier de paie pour ROE Web (Service Canada), version 2.0 — à téléverser en brouillon puis à vérifier avant l\'émission</div>'
+    + `<label class="pr-field">Motif de la cessation d'emploi :<select name="reasonCode">${ROE_REASONS.map(([code, label]) => `<option value="${code}">${esc(`${code} — ${label}`)}</option>`).join('')}</select></label>`
     + `<label class="pr-field">Date de la dernière journée travaillée :<input type="date" name="lastDayWorked" value="${esc(today())}"></label>`
     + '<label class="pr-field">Commentaire (optionnel) :<textarea name="comment" rows="2" placeholder="Précisions pour Service Canada..."></textarea></label>'
     + '<div class="pr-actions"><button type="button" class="pr-btn" data-pr="cancel">Annuler</button>'
@@ -96,8 +119,9 @@ export function openRoe(employeeId: string): void {
       return;
     }
     if (!answer.ok) {
-      const text = answer.blob ? await answer.blob.text().catch(() => '') : '';
-      alertPrem(`<p>Impossible de générer le ROE.</p><p><code style="font-size:12px;color:#7f1d1d">${esc(text.slice(0, 300))}</code></p>`, 'Erreur', '❌');
+      const refusal = await errorBodyOf(answer);
+      const text = typeof refusal?.message === 'string' && refusal.message ? refusal.message : `La demande a été refusée (HTTP ${answer.status}).`;
+      alertPrem(`<p>Impossible de générer le ROE.</p><p>${esc(text)}</p>`, 'Relevé d\'emploi refusé', '❌');
       return;
     }
     saveBlob(answer.blob!, `ROE-${employeeId}-${today()}.xml`);

@@ -1,6 +1,9 @@
 // The new-employee and edit dialogs over the employee list; both draw the list again once saved.
+// Both carry the address (the record of employment prints it) and the TD1 and TP-1015.3 claim
+// amounts, proposed at the year's basic personal amounts of the chosen province.
+import { parseAmount } from '../../common/money.ts';
 import { alertPrem, openOverlay, showRefusal } from './dialogs.ts';
-import { esc, readNumber, today } from './format.ts';
+import { esc, localYear, money, readNumber, today } from './format.ts';
 import { refusalText, send } from './http.ts';
 
 const PROVINCES = ['QC', 'ON', 'BC', 'AB', 'MB', 'SK', 'NS', 'NB', 'NL', 'PE', 'NT', 'NU', 'YT'];
@@ -18,6 +21,82 @@ const PRIOR_FIELDS: ReadonlyArray<[string, string]> = [
 ];
 
 export const BANK_ACCOUNT_FORMAT = /^\d{3}-\d{5}-\d{1,12}$/;
+
+/** The basic personal amounts the service answers for a year: federal, and by province code. */
+export interface ClaimDefaults {
+  year: number;
+  federal: number;
+  provincial: Record<string, number>;
+}
+
+/** The year's basic amounts, or null when the service could not give them (the fields then stay empty). */
+export async function claimDefaults(): Promise<ClaimDefaults | null> {
+  const answer = await send('GET', `/api/payroll/claim-amounts?year=${localYear()}`);
+  const body = answer.body;
+  if (!answer.ok || !body || typeof body.federal !== 'number' || !body.provincial || typeof body.provincial !== 'object') return null;
+  return body as ClaimDefaults;
+}
+
+const CLAIM_FIELDS: ReadonlyArray<[string, string]> = [
+  ['td1FederalClaim', 'Montant TD1 fédéral ($)'],
+  ['td1ProvincialClaim', 'Montant TD1 provincial — TP-1015.3 au Québec ($)'],
+];
+
+function addressFields(employee: any): string {
+  return field('Adresse', text('address', employee.address ?? ''))
+    + field('Ville', text('city', employee.city ?? ''))
+    + field('Code postal', text('postalCode', employee.postalCode ?? '', ' maxlength="7" placeholder="H2X 1Y4"'));
+}
+
+function claimFields(employee: any): string {
+  return CLAIM_FIELDS.map(([name, label]) => field(label, numberInput(name, employee[name] ?? ''))).join('')
+    + '<div class="pr-muted" data-pr="claim-note" style="font-size:12px;grid-column:1 / -1">Demande totale inscrite par l\'employé sur ses formulaires TD1 (fédéral et provincial) ou TP-1015.3 (Québec).</div>';
+}
+
+/**
+ * Fills the empty claim fields with the basic amounts, and follows the province: a provincial
+ * claim still at the basic amount of the province left moves to the basic amount of the new one.
+ */
+function proposeClaims(card: HTMLElement, defaults: ClaimDefaults | null): void {
+  if (!defaults) return;
+  const input = (name: string) => card.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+  const province = card.querySelector<HTMLSelectElement>('[name="province"]')!;
+  const federal = input('td1FederalClaim');
+  const provincial = input('td1ProvincialClaim');
+  const basicOf = (code: string) => defaults.provincial[code];
+  if (federal.value.trim() === '') federal.value = String(defaults.federal);
+  if (provincial.value.trim() === '' && basicOf(province.value) !== undefined) provincial.value = String(basicOf(province.value));
+  const note = card.querySelector<HTMLElement>('[data-pr="claim-note"]');
+  const explain = () => {
+    const provincialBasic = basicOf(province.value);
+    if (note) note.textContent = `Montants de base ${defaults.year} proposés : fédéral ${money(defaults.federal)} · ${province.value} ${provincialBasic === undefined ? '—' : money(provincialBasic)}. `
+      + 'Inscrivez la demande totale des formulaires TD1 ou TP-1015.3 de l\'employé.';
+  };
+  explain();
+  let shown = province.value;
+  province.addEventListener('change', () => {
+    const before = basicOf(shown);
+    if (provincial.value.trim() === '' || (before !== undefined && parseAmount(provincial.value) === before)) {
+      const next = basicOf(province.value);
+      provincial.value = next === undefined ? '' : String(next);
+    }
+    shown = province.value;
+    explain();
+  });
+}
+
+/** The claim amounts typed: each one given is a number of at least 0; an empty one is not sent (the basic amount applies). */
+function readClaims(card: HTMLElement): { claims: Record<string, number> } | { error: string } {
+  const claims: Record<string, number> = {};
+  for (const [name, label] of CLAIM_FIELDS) {
+    const typed = card.querySelector<HTMLInputElement>(`[name="${name}"]`)!.value.trim();
+    if (typed === '') continue;
+    const amount = parseAmount(typed);
+    if (amount === null || amount === undefined || amount < 0) return { error: `« ${label} » doit être un montant positif ou nul.` };
+    claims[name] = amount;
+  }
+  return { claims };
+}
 
 function options(list: ReadonlyArray<[string, string]>, chosen: unknown): string {
   return list.map(([value, label]) => `<option value="${esc(value)}"${value === chosen ? ' selected' : ''}>${esc(label)}</option>`).join('');
@@ -50,19 +129,29 @@ export function openNewEmployee(onSaved: () => void): void {
     + field('Fréquence', `<select name="payFrequency">${options(NEW_FREQUENCIES, 'BIWEEKLY')}</select>`)
     + field('Compte bancaire (001-12345-1234567)', text('bankAccount', '', ' placeholder="institution-transit-compte"'))
     + field('Email', '<input type="email" name="email">') + field('Téléphone', text('phone'))
+    + addressFields({})
+    + '</div><h4>Crédits d\'impôt personnels</h4><div class="pr-form">' + claimFields({})
     + '</div><div class="pr-actions"><button type="button" class="pr-btn" data-pr="cancel">Annuler</button>'
     + '<button type="button" class="pr-btn pr-primary" data-pr="save">Ajouter l\'employé</button></div>';
   card.querySelector('[data-pr="cancel"]')!.addEventListener('click', close);
+  void claimDefaults().then((defaults) => proposeClaims(card, defaults));
   const save = card.querySelector<HTMLButtonElement>('[data-pr="save"]')!;
   save.addEventListener('click', async () => {
     const f = reader(card);
+    const claims = readClaims(card);
     const body = {
       firstName: f.text('firstName'), lastName: f.text('lastName'), sin: f.text('sin'), hireDate: f.raw('hireDate'),
       province: f.raw('province'), payType: f.raw('payType'), annualSalary: f.amount('annualSalary'), hourlyRate: f.amount('hourlyRate'),
-      payFrequency: f.raw('payFrequency'), bankAccount: f.text('bankAccount'), email: f.text('email'), phone: f.text('phone'), isActive: true,
+      payFrequency: f.raw('payFrequency'), bankAccount: f.text('bankAccount'), email: f.text('email'), phone: f.text('phone'),
+      address: f.text('address'), city: f.text('city'), postalCode: f.text('postalCode'),
+      ...('claims' in claims ? claims.claims : {}), isActive: true,
     };
     if (!body.firstName || !body.lastName || !body.sin) {
       alertPrem('<p>Prénom, nom et NAS sont obligatoires.</p>', 'Champs manquants', '⚠️');
+      return;
+    }
+    if ('error' in claims) {
+      alertPrem(`<p>${esc(claims.error)}</p>`, 'Montant invalide', '⚠️');
       return;
     }
     save.disabled = true;
@@ -113,7 +202,7 @@ const EXEMPTIONS: ReadonlyArray<[string, string, string, string]> = [
 
 /** The edit dialog over the employee's whole record (the list holds the SIN and account masked). */
 export async function openEditEmployee(listed: any, onSaved: () => void): Promise<void> {
-  const whole = await send('GET', `/api/payroll/employees/${encodeURIComponent(listed.id)}`);
+  const [whole, defaults] = await Promise.all([send('GET', `/api/payroll/employees/${encodeURIComponent(listed.id)}`), claimDefaults()]);
   const employee = whole.ok && whole.body && typeof whole.body === 'object' ? whole.body : listed;
   const { card, close } = openOverlay(720);
   card.classList.add('pr-employee-form');
@@ -125,6 +214,8 @@ export async function openEditEmployee(listed: any, onSaved: () => void): Promis
     + field("Date d'embauche", `<input type="date" name="hireDate" value="${esc(employee.hireDate ?? '')}">`)
     + field('Province', `<select name="province">${options(PROVINCES.map((p) => [p, p]), employee.province)}</select>`)
     + field('Email', `<input type="email" name="email" value="${esc(employee.email ?? '')}">`)
+    + addressFields(employee)
+    + '</div><h4>Crédits d\'impôt personnels</h4><div class="pr-form">' + claimFields(employee)
     + '</div><h4>Rémunération</h4><div class="pr-form pr-form-3">'
     + field('Type', `<select name="payType">${options(PAY_TYPES, employee.payType)}</select>`)
     + field('Salaire annuel', numberInput('annualSalary', amount(employee.annualSalary)))
@@ -143,10 +234,16 @@ export async function openEditEmployee(listed: any, onSaved: () => void): Promis
     + '<div class="pr-actions"><button type="button" class="pr-btn" data-pr="cancel">Annuler</button>'
     + '<button type="button" class="pr-btn pr-primary" data-pr="save">💾 Enregistrer</button></div>';
   card.querySelector('[data-pr="cancel"]')!.addEventListener('click', close);
+  proposeClaims(card, defaults);
   const save = card.querySelector<HTMLButtonElement>('[data-pr="save"]')!;
   save.addEventListener('click', async () => {
     const f = reader(card);
     const bankAccount = f.text('bankAccount');
+    const claims = readClaims(card);
+    if ('error' in claims) {
+      alertPrem(`<p>${esc(claims.error)}</p>`, 'Montant invalide', '⚠️');
+      return;
+    }
     // The list shows the account masked: sent back unchanged, the service keeps the stored one.
     if (bankAccount && !BANK_ACCOUNT_FORMAT.test(bankAccount) && bankAccount !== employee.bankAccount) {
       alertPrem('<p>Le compte bancaire doit être au format <code>institution-transit-compte</code> (ex: 001-12345-1234567). Chiffres uniquement.</p>', 'Format invalide', '⚠️');
@@ -156,6 +253,7 @@ export async function openEditEmployee(listed: any, onSaved: () => void): Promis
       firstName: f.text('firstName'), lastName: f.text('lastName'), sin: f.text('sin'), hireDate: f.raw('hireDate'), province: f.raw('province'),
       email: f.text('email'), payType: f.raw('payType'), annualSalary: f.amount('annualSalary'), hourlyRate: f.amount('hourlyRate'),
       payFrequency: f.raw('payFrequency'), bankAccount, cppExempt: f.checked('cppExempt'), eiExempt: f.checked('eiExempt'), qpipExempt: f.checked('qpipExempt'),
+      address: f.text('address'), city: f.text('city'), postalCode: f.text('postalCode'), ...claims.claims,
       priorPayroll: readPrior(card),
     };
     save.disabled = true;

@@ -1,6 +1,10 @@
-// Money, escaping and dates of the payroll screens.
-import { now } from '../../common/clock.ts';
+// Money, escaping and dates of the payroll screens. Every date is the computer's local one, from
+// the program's one local-date helper: late on 31 December the pay date proposed is still that day.
+import { now, todayLocal } from '../../common/clock.ts';
 import { escapeHtml, fmt } from '../shell/format.ts';
+
+/** Today's local date, YYYY-MM-DD: the program's one helper, under the name the payroll screens import. */
+export { todayLocal as today };
 
 /** "1 234,50 $"; anything that is not a number shows as 0,00 $. */
 export function money(n: unknown): string {
@@ -12,19 +16,19 @@ export function esc(s: unknown): string {
   return escapeHtml(s);
 }
 
-/** Today's date in UTC, YYYY-MM-DD. */
-export function today(): string {
-  return now().toISOString().slice(0, 10);
-}
-
-/** The UTC date `days` days before now. */
-export function daysAgoUtc(days: number): string {
-  return new Date(now().getTime() - days * 86_400_000).toISOString().slice(0, 10);
-}
-
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
+
+/** The local calendar date `days` days before today (counted in calendar days, so a change of hour makes no difference). */
+export function daysBeforeToday(days: number): string {
+  const d = now();
+  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() - days);
+  return `${day.getFullYear()}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
+}
+
+/** The name the new-cycle screen imports: the local date, despite the name, so its default period ends today. */
+export const daysAgoUtc = daysBeforeToday;
 
 /** First and last day of the local calendar's current month. */
 export function currentMonthRange(): { start: string; end: string } {

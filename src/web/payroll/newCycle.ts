@@ -28,7 +28,8 @@ const MAIN_FIELDS: ReadonlyArray<{ key: string; label: string; step: string }> =
 const EXTRA_FIELDS: ReadonlyArray<{ key: string; label: string }> = [
   { key: 'carAllowance', label: 'Alloc. voiture' },
   { key: 'groupInsurance', label: 'Assurance coll.' },
-  { key: 'pensionEmployee', label: 'REER employé' },
+  { key: 'pensionEmployee', label: 'RPA employé (régime de retraite agréé)' },
+  { key: 'rrspEmployee', label: 'REER collectif employé (retenu à la source)' },
   { key: 'unionDues', label: 'Syndicat' },
 ];
 

@@ -15,7 +15,8 @@ const SECTIONS: ReadonlyArray<[string, ReadonlyArray<[string, string, string, st
     ['Allocation repas ($)', 'mealAllowance', '0.01', 'mealAllowance'],
   ]],
   ['Retenues volontaires', [
-    ['REER / Pension employé ($)', 'pensionEmployee', '0.01', 'pensionEmployee'],
+    ['RPA — régime de retraite agréé, part employé ($)', 'pensionEmployee', '0.01', 'pensionEmployee'],
+    ['REER collectif — part employé, retenu à la source ($)', 'rrspEmployee', '0.01', 'rrspEmployee'],
     ['Assurance collective ($)', 'groupInsurance', '0.01', 'groupInsurance'],
     ['Syndicat ($)', 'unionDues', '0.01', 'unionDues'],
     ['Remboursement non imposable ($)', 'reimbursement', '0.01', 'reimbursement'],

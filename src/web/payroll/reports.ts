@@ -36,7 +36,7 @@ function burden(body: any, year: number): string {
   const qc = body.province === 'QC';
   const cols: Array<[string, string, string]> = [
     ['Brut versé', 'gross', ''], ['RPC/RRQ emp.', 'cppEmployer', ''], ['AE emp.', 'eiEmployer', ''],
-    ...(qc ? [['RQAP emp.', 'qpipEmployer', ''], ['FSS 1.64%', 'fssEmployer', '']] as Array<[string, string, string]> : []),
+    ...(qc ? [['RQAP emp.', 'qpipEmployer', ''], ['FSS emp.', 'fssEmployer', '']] as Array<[string, string, string]> : []),
     ['CNESST emp.', 'cnesstEmployer', ''], ['Charges totales', 'totalBurden', 'color:#dc2626'], ['Coût employeur', 'totalCost', 'color:#7c3aed'],
   ];
   const t = body.totals ?? {};
@@ -70,16 +70,28 @@ function cnesst(body: any, year: number): string {
 
 const DRAW: Readonly<Record<Tab, (body: any, year: number) => string>> = { ledger, burden, employees: byEmployee, cnesst };
 
+/** Earlier years a report can be asked for, besides the current one: the years a payroll file must be kept. */
+export const EARLIER_YEARS_OFFERED = 6;
+
+/** The years the screen offers, newest first: the current local year and the ones before it. */
+export function reportYears(current: number = localYear()): number[] {
+  return Array.from({ length: EARLIER_YEARS_OFFERED + 1 }, (_, i) => current - i);
+}
+
 export async function renderReports(el: HTMLElement, go: Navigate): Promise<void> {
-  const year = localYear();
-  el.innerHTML = `<div class="pr-view pr-reports"><div class="pr-head"><h2>📊 Rapports paie — ${year}</h2>`
+  let year = localYear();
+  const years = reportYears(year);
+  el.innerHTML = `<div class="pr-view pr-reports"><div class="pr-head"><h2>📊 Rapports paie — <span data-pr="year-title">${year}</span></h2>`
+    + `<label class="pr-field">Année <select data-pr="year">${years.map((y) => `<option value="${y}"${y === year ? ' selected' : ''}>${y}</option>`).join('')}</select></label>`
     + '<button type="button" class="pr-btn" data-pr="back">← Retour</button></div>'
     + `<div class="pr-row pr-tabs">${TABS.map(([tab, label]) => `<button type="button" class="pr-btn pr-tab" data-tab="${tab}">${esc(label)}</button>`).join('')}</div>`
     + '<div class="pr-box" data-pr="report">Chargement…</div></div>';
   el.querySelector('[data-pr="back"]')!.addEventListener('click', () => go('dashboard'));
   const area = el.querySelector<HTMLElement>('[data-pr="report"]')!;
   let latest = 0;
+  let shownTab: Tab = 'ledger';
   const choose = async (tab: Tab) => {
+    shownTab = tab;
     const ticket = ++latest;
     el.querySelectorAll<HTMLElement>('[data-tab]').forEach((b) => b.classList.toggle('pr-tab-on', b.dataset.tab === tab));
     area.innerHTML = '⏳ Génération du rapport…';
@@ -96,5 +108,11 @@ export async function renderReports(el: HTMLElement, go: Navigate): Promise<void
     area.innerHTML = DRAW[tab](answer.body, year);
   };
   el.querySelectorAll<HTMLElement>('[data-tab]').forEach((b) => b.addEventListener('click', () => choose(b.dataset.tab as Tab)));
+  const yearChoice = el.querySelector<HTMLSelectElement>('[data-pr="year"]')!;
+  yearChoice.addEventListener('change', () => {
+    year = Number(yearChoice.value);
+    el.querySelector<HTMLElement>('[data-pr="year-title"]')!.textContent = String(year);
+    void choose(shownTab);
+  });
   await choose('ledger');
 }

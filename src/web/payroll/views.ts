@@ -7,6 +7,7 @@ import { openNewCycle } from './newCycle.ts';
 import { renderEmployees } from './employees.ts';
 import { renderEoy } from './yearEnd.ts';
 import { renderReports } from './reports.ts';
+import { renderPayrollSettings } from './settings.ts';
 import { createPayrollRouter } from './router.ts';
 
 export const PAYROLL_VIEWS: Readonly<Record<ViewName, ViewRenderer>> = {
@@ -17,6 +18,7 @@ export const PAYROLL_VIEWS: Readonly<Record<ViewName, ViewRenderer>> = {
   das: renderDas,
   eoy: renderEoy,
   reports: renderReports,
+  settings: renderPayrollSettings,
 };
 
 export const { open, renderView, container } = createPayrollRouter(PAYROLL_VIEWS, ['new-cycle']);

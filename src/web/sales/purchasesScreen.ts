@@ -11,6 +11,7 @@ import { bindLineTable, fillLines, lineRow, linesAreValid, readLines, subtotalOf
 import { HISTORY_PAGE_SIZE, applyView, pagedMarkup, purchaseNumberLabel } from './listView.ts';
 import { download, exportAddress, populateProvinces, unfreezeUI } from './salesScreen.ts';
 import { writeTotals } from './totals.ts';
+import { invoiceBalance, isPartlyPaid } from '../../common/invoicePaid.ts';
 
 type Doc = Record<string, any>;
 
@@ -266,6 +267,7 @@ function taxSummary(p: Doc): string {
 function statusBadge(p: Doc): string {
   const status = String(p.status ?? '');
   if (/paid|paye|payé/i.test(status)) return '<span class="badge nv-badge-ok">✓ PAYÉE</span>';
+  if (isPartlyPaid(p)) return `<span class="badge">◐ PARTIELLEMENT PAYÉE · solde ${fm(invoiceBalance(p))} $</span>`;
   return `<span class="badge">⏳ ${escapeHtml(status || 'EN ATTENTE')}</span>`;
 }
 

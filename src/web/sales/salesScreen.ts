@@ -10,6 +10,7 @@ import { asyncConfirm, unlockAllForms } from './confirm.ts';
 import { bindLineTable, fillLines, lineRow, linesAreValid, readLines, subtotalOf } from './lines.ts';
 import { HISTORY_PAGE_SIZE, applyView, pagedMarkup } from './listView.ts';
 import { writeTotals } from './totals.ts';
+import { invoiceBalance, isInvoicePaid, isPartlyPaid } from '../../common/invoicePaid.ts';
 
 type Doc = Record<string, any>;
 
@@ -147,6 +148,13 @@ export function applyInvoicesView(): void {
   renderInvoicesList(shown);
 }
 
+/** The payment state of an invoice's card, as the purchase cards word theirs: paid, or partly paid with its balance; nothing while unpaid. */
+export function paymentState(inv: Doc): string {
+  if (isInvoicePaid(inv)) return '<span class="pill nv-badge-ok nv-pay-state">✓ Payée</span>';
+  if (isPartlyPaid(inv)) return `<span class="pill nv-pay-state">◐ Partiellement payée · solde ${fm(invoiceBalance(inv))} $</span>`;
+  return '';
+}
+
 export function renderInvoicesList(list: readonly Doc[]): void {
   const host = byId('invoicesList');
   if (!host) return;
@@ -159,7 +167,7 @@ export function renderInvoicesList(list: readonly Doc[]): void {
     return `<div class="card nv-doc-card" data-id="${id}">
       <div class="nv-card-top"><b>${escapeHtml(inv.number || '')}</b><span class="pill">${escapeHtml(inv.date || '')}</span></div>
       <div class="muted nv-card-line">${second}</div>
-      <div class="nv-card-line">${escapeHtml(t('common.total_label'))} <b>${fm(inv.total)} $</b></div>
+      <div class="nv-card-line">${escapeHtml(t('common.total_label'))} <b>${fm(inv.total)} $</b> ${paymentState(inv)}</div>
       <div class="actions">
         <button type="button" class="btn-edit-invoice" data-id="${id}">✏️ ${escapeHtml(t('common.edit'))}</button>
         <button type="button" class="btn-print-invoice" data-id="${id}">🖨️ ${escapeHtml(t('common.print'))}</button>

@@ -63,17 +63,31 @@ describe('grouped deposits', () => {
     return db;
   }
 
-  it('deposits without entry on the default chart and says so', () => {
+  it('creates 1050 on the default chart before posting the receipt, and says so', () => {
     const db = withFunds();
+    assert.equal(db.accounts.some((a) => a.number === '1050'), false);
     const answer = depositWithJournal(db, { fundIds: ['f1', 'f2', 'f3'], bankAccountId: 'bank1' });
     assert.equal(answer.fundsDeposited, 2);
     assert.equal(answer.totalAmount, 0.3);
-    assert.equal(answer.journalEntryCreated, false);
-    assert.match(answer.message ?? '', /1050/);
+    assert.equal(answer.journalEntryCreated, true);
+    assert.equal(answer.message, undefined);
     assert.deepEqual(answer.deposit.fundIds, ['f1', 'f2', 'f3']);
     assert.equal(answer.deposit.depositDate, '2025-06-15');
-    assert.equal(db.journalEntries.length, 0);
+    assert.equal(db.accounts.filter((a) => a.number === '1050').length, 1);
+    assert.deepEqual(lineTriples(db.journalEntries[0]), [['1010', 0.3, 0], ['1050', 0, 0.3]]);
+    assert.equal(answer.deposit.journalEntryId, db.journalEntries[0].id);
     assert.equal(db.undepositedFunds![0].bankDepositId, answer.deposit.id);
+  });
+
+  it('never says an entry was made when none was: a deposit of nothing', () => {
+    const db = freshCompany();
+    db.undepositedFunds = [{ id: 'z', amount: 0, status: 'PENDING' }];
+    const answer = depositWithJournal(db, { fundIds: ['z'], bankAccountId: 'bank1' });
+    assert.equal(answer.journalEntryCreated, false);
+    assert.equal(answer.deposit.journalEntryId, undefined);
+    assert.match(answer.message ?? '', /montant total nul/);
+    assert.equal(db.journalEntries.length, 0);
+    assert.equal(db.accounts.some((a) => a.number === '1050'), false);
   });
 
   it('posts the receipt against 1050 once the chart has it', () => {

@@ -286,7 +286,7 @@ describe('automatic classification', () => {
     db.bankTransactions.push({ id: 'tiny', bankAccountId: 'bank1', date: '2025-03-19', amount: 0.004, description: 'x', createdAt: '2025-03-19T12:00:00.000Z' });
     approveBankTransaction(db, rows[3].id, {});
     const first = autoClassifyBank(db, { year: 2025 });
-    assert.deepEqual({ ...first }, { ok: true, created: 3, breakdown: { apport: 1, retrait: 1, frais: 1 }, skippedAlreadyBooked: 1, totalBankTx: 6 });
+    assert.deepEqual({ ...first }, { ok: true, created: 3, breakdown: { apport: 1, retrait: 1, frais: 1 }, skippedAlreadyBooked: 1, leftForSettlement: 0, totalBankTx: 6 });
     const contribution = entryOf(db, rows[0]);
     assert.equal(contribution.number, 'JG-2025-000001');
     assert.equal(contribution.reference, `BK-${rows[0].id.slice(0, 20)}`);
@@ -300,6 +300,33 @@ describe('automatic classification', () => {
     assert.equal(db.accounts.filter((a: AnyRecord) => a.number === '2520').length, 1);
     // A row booked by the run can't be approved again.
     assert.throws(() => approveBankTransaction(db, rows[0].id, {}), { code: 'already_approved' });
+    assertBalanced(db);
+  });
+});
+
+describe('automatic classification of the rows a screen lists', () => {
+  it('books the rows it is given whatever their year, leaves a row that pays an open invoice, and books another currency at its rate', () => {
+    const db = freshCompany();
+    db.bankAccounts.push({ id: 'usd', name: 'US', type: 'CHECKING', currency: 'USD', glAccountNumber: '1020', openingBalance: 0, isActive: true });
+    const invoice = createInvoice(db, { date: '2024-10-01', customer: 'Client', items: [{ label: 'Service', qty: 1, unitPrice: 100 }], province: 'QC' });
+    const [old, settles, later] = rowsOf(db, [
+      { date: '2024-11-02', amount: 500, description: 'VIREMENT' },
+      { date: '2024-11-03', amount: Number(invoice.total), description: 'VIREMENT' },
+      { date: '2024-11-04', amount: -4, description: 'RETRAIT' },
+    ]);
+    const [usdFee] = importBankTransactions(db, { bankAccountId: 'usd', transactions: [{ date: '2024-11-05', amount: -15, description: 'SERVICE CHARGE' }] }).transactions;
+    const ids = [old.id, settles.id, usdFee.id];
+    const withoutRate = autoClassifyBank(db, { transactionIds: ids });
+    assert.deepEqual([withoutRate.totalBankTx, withoutRate.created, withoutRate.leftForSettlement], [3, 1, 1]);
+    assert.equal(db.bankTransactions.find((t) => t.id === usdFee.id)?.status, 'PENDING', 'no rate: it waits');
+    assert.equal(db.bankTransactions.find((t) => t.id === later.id)?.status, 'PENDING', 'a row not listed is left alone');
+
+    db.exchangeRates.push({ id: 'r', date: '2024-11-01', fromCurrency: 'USD', toCurrency: 'CAD', rate: 1.4, createdAt: '2024-11-01T00:00:00Z' } as never);
+    const withRate = autoClassifyBank(db, { transactionIds: ids });
+    assert.deepEqual([withRate.created, withRate.skippedAlreadyBooked], [1, 1]);
+    const fee = db.bankTransactions.find((t) => t.id === usdFee.id)!;
+    assert.deepEqual(lineTriples(entryOf(db, fee)), [['6530', 21, 0], ['1020', 0, 21]]);
+    assert.deepEqual([fee.exchangeRate, fee.amountCAD], [1.4, 21]);
     assertBalanced(db);
   });
 });

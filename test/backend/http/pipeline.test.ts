@@ -29,6 +29,7 @@ async function startProbe(production: boolean): Promise<{ port: number; close():
   r.post('/api/integrations/stripe/webhook', echo);
   r.post('/api/echo', echo);
   r.get('/api/echo', echo);
+  r.get('/api/v1/probe', echo);
   r.get('/api/fail', () => {
     throw Object.assign(new Error('Échec voulu'), { status: 409, code: 'probe_conflict' });
   });
@@ -112,6 +113,21 @@ describe('request pipeline', () => {
       it(`${host} → ${status}`, async () => {
         const res = await rawRequest(probe.port, { path: '/api/echo', headers: { host: host!.replace('PORT', String(probe.port)) } });
         assert.equal(res.status, status);
+        if (status === 403) assert.equal(res.json().error, 'forbidden_host');
+      });
+    }
+    const publicApi: Array<[string, Record<string, string>, number]> = [
+      ['/api/v1/probe', { host: 'norvalis-demo.ngrok.io' }, 200],
+      ['/api/v1/probe', { host: 'norvalis-demo.ngrok.io', 'x-forwarded-for': '203.0.113.9' }, 200],
+      ['/API/V1/probe/', { host: 'norvalis-demo.ngrok.io' }, 200],
+      ['/api/v1x', { host: 'norvalis-demo.ngrok.io' }, 403],
+      ['/api/v1/../echo', { host: 'norvalis-demo.ngrok.io' }, 403],
+      ['/api/v1/%2E%2e/echo', { 'x-forwarded-for': '203.0.113.9' }, 403],
+    ];
+    for (const [path, headers, status] of publicApi) {
+      it(`${path} under ${JSON.stringify(headers)} → ${status}: the public API carries its own proof, its key`, async () => {
+        const res = await rawRequest(probe.port, { path, headers });
+        assert.equal(res.status, status, res.text);
         if (status === 403) assert.equal(res.json().error, 'forbidden_host');
       });
     }

@@ -2,8 +2,9 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import ExcelJS from 'exceljs';
 import { detectDelimiter, mapHeaders, normalizeHeader, parseCsv, pickCol, readImportFile } from '../../../src/backend/imports/fileReading.ts';
-import { detectEntity, detectSource } from '../../../src/backend/imports/detection.ts';
+import { detectEntity, detectSource, fromHeaderRow } from '../../../src/backend/imports/detection.ts';
 import { detectAccountType, parseInvoicesImport, parseOpeningBalancesImport, parseProductsImport } from '../../../src/backend/imports/parsers.ts';
+import { splitTaxTotal } from '../../../src/backend/imports/taxSplit.ts';
 
 // Reading an export into a grid, recognising it, and parsing its rows.
 
@@ -58,9 +59,18 @@ describe('detecting the kind and the source', () => {
     [['Invoice Number', 'Invoice Date', 'Customer', 'Description', 'Qty', 'Rate', 'Amount'], 'sales_invoices'],
     [['Bill Number', 'Bill Date', 'Vendor', 'Description', 'Amount'], 'purchase_invoices'],
     [['Customer', 'Vendor'], 'unknown'],
+    [['InvoiceNo', 'Customer', 'InvoiceDate', 'DueDate', 'ItemDescription', 'ItemQuantity', 'ItemRate', 'ItemAmount'], 'sales_invoices'],
+    [['Account Code', 'Account', 'Account Type', 'Debit', 'Credit'], 'opening_balances'],
     [['Nom', 'Adresse', 'Code postal', 'Téléphone'], 'unknown'],
   ];
   for (const [headers, entity] of cases) it(`${headers.join(', ')} → ${entity}`, () => assert.equal(detectEntity(headers), entity));
+
+  it('finds the header row below a report\'s title lines, and leaves a file without one as it is', () => {
+    const report = [['Trial Balance'], ['Demo inc.'], ['Account Code', 'Account', 'Debit', 'Credit'], ['1010', 'Caisse', '5', '']];
+    assert.deepEqual(fromHeaderRow(report), { rows: report.slice(2), offset: 2 });
+    const plain = [['Nom', 'Adresse'], ['Client Débit Crédit', 'Laval']];
+    assert.deepEqual(fromHeaderRow(plain), { rows: plain, offset: 0 });
+  });
 
   it('labels the source from tell-tale headers, earlier tests first', () => {
     assert.deepEqual([
@@ -70,6 +80,23 @@ describe('detecting the kind and the source', () => {
       ['ContactName', 'EmailAddress'],
     ].map(detectSource), ['sage50', 'quickbooks', 'generic', 'xero']);
   });
+});
+
+describe('splitting a total of taxes by the province\'s rates', () => {
+  const cases: Array<[number, string, number, Partial<Record<'gst' | 'qst' | 'hst' | 'pst' | 'rst', number>>]> = [
+    [149.75, 'QC', 1000, { gst: 50, qst: 99.75 }],
+    [112.31, 'QC', 750, { gst: 37.5, qst: 74.81 }],
+    [195, 'NB', 1300, { hst: 195 }],
+    [120, 'BC', 1000, { gst: 50, pst: 70 }],
+    [12, 'MB', 100, { gst: 5, rst: 7 }],
+    [5, 'AB', 100, { gst: 5 }],
+    [0, 'QC', 100, {}],
+  ];
+  for (const [total, province, subtotal, parts] of cases) {
+    it(`${total} in ${province}`, () => {
+      assert.deepEqual(splitTaxTotal(total, province, '2026-03-01', subtotal), { gst: 0, qst: 0, hst: 0, pst: 0, rst: 0, ...parts });
+    });
+  }
 });
 
 describe('parsing rows', () => {
@@ -111,5 +138,17 @@ describe('parsing rows', () => {
     ]);
     assert.equal(summary.rows[0].data.exportMode, 'EXPORT');
     assert.deepEqual(summary.rows[2].errors, ['Numéro de facture manquant']);
+  });
+
+  it('takes the lines\' amounts over quantity × price, and lines priced taxes included off the total', () => {
+    const summary = parseInvoicesImport([
+      ['InvoiceNumber', 'InvoiceDate', 'ContactName', 'Description', 'Quantity', 'UnitAmount', 'LineAmount', 'Total', 'TaxTotal', 'PORegion'],
+      ['T-1', '2026-03-01', 'Acme', 'Remise', '3', '10', '27.00', '', '', 'ON'],
+      ['T-2', '2026-03-01', 'Acme', 'Bois', '1', '1150', '1150.00', '1150.00', '150.00', 'Nouveau-Brunswick'],
+    ]);
+    assert.deepEqual(summary.rows.map((r) => [r.data.lines[0], r.data.subtotal, r.data.hst, r.data.total, r.data.province]), [
+      [{ label: 'Remise', qty: 3, unitPrice: 9 }, 27, 0, 27, 'ON'],
+      [{ label: 'Bois', qty: 1, unitPrice: 1000 }, 1000, 150, 1150, 'NB'],
+    ]);
   });
 });

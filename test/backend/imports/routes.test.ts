@@ -32,7 +32,7 @@ describe('import routes', () => {
     assert.equal(preview.body.source, 'sage50');
     assert.equal(preview.body.sourceLabel, 'Sage 50 Canadian');
     assert.deepEqual([preview.body.totalRows, preview.body.validRows, preview.body.importableRows, preview.body.duplicateRows], [3, 3, 2, 1]);
-    assert.deepEqual(preview.body.rows[0].data, { name: 'Atelier Nord', contact: '514-555-0101', address: '12 rue Principale', neq: '1111111111', vat: '' });
+    assert.deepEqual(preview.body.rows[0].data, { name: 'Atelier Nord', contact: '514-555-0101', email: '', phone: '514-555-0101', address: '12 rue Principale', neq: '1111111111', vat: '' });
 
     const first = await call(service, 'POST', '/api/import/execute', body);
     assert.deepEqual([first.status, first.body.imported, first.body.skipped], [200, 2, 1]);

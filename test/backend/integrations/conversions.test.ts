@@ -36,6 +36,40 @@ describe('platform events to sales', () => {
     for (const d of [shopify, woo]) assert.deepEqual([d.exportMode, ...amounts(d)], ['EXPORT', 100, 0, 0, 0, 0, 100]);
   });
 
+  it("files an export under the program's own codes, by the address's country when it names one", () => {
+    const cases: Array<[object, string, string]> = [
+      [{ province_code: 'NY', country_code: 'US' }, 'US', 'EXPORT'],
+      [{ province_code: 'NY' }, 'INT', 'EXPORT'],
+      [{ province_code: 'NT', country_code: 'AU' }, 'INT', 'EXPORT'],
+      [{ province_code: 'ON', country_code: 'CA' }, 'ON', 'DOMESTIQUE'],
+    ];
+    for (const [address, province, mode] of cases) {
+      const d = draftOf(convertShopifyOrder(order({ shipping_address: address, total_price: '100.00' }), ctx));
+      assert.deepEqual([d.province, d.exportMode], [province, mode], JSON.stringify(address));
+    }
+  });
+
+  it('refuses a sale below zero with its reason, on every platform', () => {
+    const refusals = [
+      convertShopifyOrder(order({ total_price: '-10.00' }), ctx),
+      convertWooOrder({ id: 4, total: '-10.00', line_items: [] }, ctx),
+      convertStripeEvent({ type: 'payment_intent.succeeded', data: { object: { id: 'pi_n', amount: -500 } } }, ctx),
+    ];
+    for (const r of refusals) {
+      assert.equal(r.kind, 'invalid');
+      assert.match((r as { reason: string }).reason, /négatif/);
+    }
+  });
+
+  it('reads a Stripe refund as the running sum refunded on the charge, tied to its payment', () => {
+    const at = Date.parse('2026-05-06T12:00:00') / 1000;
+    const refund = convertStripeEvent({ id: 'evt_r', type: 'charge.refunded', created: at, data: { object: { id: 'ch_1', payment_intent: 'pi_1', amount_refunded: 2500, currency: 'cad' } } }, ctx);
+    assert.deepEqual(refund, { kind: 'refund', refund: { platform: 'stripe', saleKeys: ['pi_1', 'ch_1'], refundedObjectId: 'ch_1', refundedCents: 2500, currency: 'CAD', date: '2026-05-06' } });
+    const listed = convertStripeEvent({ type: 'charge.refunded', created: at, data: { object: { id: 'ch_2', invoice: 'in_2', amount_refunded: 100, refunds: { data: [{ created: at + 86400 * 3 }] } } } }, ctx);
+    assert.deepEqual(listed.kind === 'refund' && [listed.refund.saleKeys, listed.refund.date], [['in_2', 'ch_2'], '2026-05-09']);
+    assert.equal(convertStripeEvent({ type: 'charge.refunded', data: { object: { id: 'ch_3' } } }, ctx).kind, 'invalid');
+  });
+
   it('adds a line for shipping and discounts so the invoice lines make its subtotal', () => {
     const draft = draftOf(convertWooOrder({ id: 3, billing: { state: 'ON' }, total: '118.65', total_tax: '13.65', line_items: [{ name: 'A', quantity: 0, total: '100.00' }] }, ctx));
     assert.equal(draft.items[0].qty, 1);

@@ -2,6 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
+import { rawRequest } from '../../helpers/http.ts';
 
 const withKey = (key: string) => ({ 'x-api-key': key });
 
@@ -114,6 +115,34 @@ describe('API keys and the public API', () => {
     assert.equal((await call(service, 'GET', '/api/v1/clients', undefined, withKey(key))).body.error, 'invalid_api_key');
     assert.equal((await call(service, 'POST', '/api/cabinet/switch', { id: first })).status, 200);
     assert.equal((await call(service, 'GET', '/api/v1/clients', undefined, withKey(key))).status, 200);
+  });
+
+  it('answers through a forwarder with a valid key, and refuses it without one', async (t) => {
+    t.mock.method(console, 'error', () => {});
+    const key = await createKey(service, 'Tunnel', ['*']);
+    const outside = (path: string, headers: Record<string, string> = {}, method = 'GET', body?: string) => rawRequest(service.port, {
+      method, path, body, headers: { host: 'norvalis-demo.ngrok.io', 'x-forwarded-for': '203.0.113.9', ...(body ? { 'content-type': 'application/json' } : {}), ...headers },
+    });
+    const listed = await outside('/api/v1/clients', withKey(key));
+    assert.equal(listed.status, 200, listed.text);
+    assert.ok(listed.json().count >= 1);
+    assert.equal((await outside('/api/v1/clients', withKey(key), 'POST', JSON.stringify({ name: 'Relais inc.' }))).status, 201);
+    for (const path of ['/api/v1/health', '/api/v1/openapi.json', '/api/v1/docs']) {
+      assert.equal((await outside(path, withKey(key))).status, 200, path);
+    }
+    const refused: Array<[string, Record<string, string>, number, string]> = [
+      ['/api/v1/clients', {}, 401, 'missing_api_key'],
+      ['/api/v1/clients', withKey(key + '0'), 401, 'invalid_api_key'],
+      ['/api/v1/health', {}, 401, 'missing_api_key'],
+      ['/api/v1/openapi.json', { authorization: 'Bearer nvn_live_0' }, 401, 'invalid_api_key'],
+      ['/api/v1/docs', {}, 401, 'missing_api_key'],
+      ['/api/integrations/api-keys', withKey(key), 403, 'forbidden_host'],
+      ['/api/v1/../integrations/api-keys', withKey(key), 403, 'forbidden_host'],
+    ];
+    for (const [path, headers, status, error] of refused) {
+      const res = await outside(path, headers);
+      assert.deepEqual([res.status, res.json().error], [status, error], path);
+    }
   });
 
   it('describes itself in a valid OpenAPI 3.1 document naming the real port, open without a key', async () => {

@@ -95,6 +95,7 @@ describe('commerce webhooks', () => {
       db.invoices = [];
       db.journalEntries = [];
       db.webhookDeliveries = [];
+      db.creditMemos = [];
       db.closingDate = null;
     });
   });
@@ -164,8 +165,8 @@ describe('commerce webhooks', () => {
       const rolled = good.replace(/,v1=/, `,v1=${'0'.repeat(64)},v1=`);
       assert.equal((await deliver(service, 'stripe', payload, { 'stripe-signature': rolled })).status, 200);
       assert.equal((await deliver(service, 'stripe', '{not json', { 'stripe-signature': stripeHeader('{not json') })).json().error, 'invalid_payload');
-      const refund = JSON.stringify({ id: 'evt_r', type: 'charge.refunded', data: { object: { id: 'ch_1' } } });
-      assert.deepEqual((await deliver(service, 'stripe', refund, { 'stripe-signature': stripeHeader(refund) })).json(), { ok: true, ignored: 'charge.refunded' });
+      const other = JSON.stringify({ id: 'evt_c', type: 'customer.created', data: { object: { id: 'cus_1' } } });
+      assert.deepEqual((await deliver(service, 'stripe', other, { 'stripe-signature': stripeHeader(other) })).json(), { ok: true, ignored: 'customer.created' });
     });
 
     it('Stripe: the session and the payment intent of one purchase make one invoice', async () => {
@@ -209,16 +210,119 @@ describe('commerce webhooks', () => {
       const [failed] = after.webhookDeliveries ?? [];
       assert.equal(failed.outcome, 'failed');
       assert.match(String(failed.reason), /clôtur|verrouill|ferm/i);
-      assert.equal((failed.payload as { id: number }).id, 9001);
+      assert.equal((failed.payload as { id: string }).id, '9001', 'the payload, with its id as the platform wrote it');
     });
   });
 
-  it('lets forwarded requests reach the four receivers and nothing else', async () => {
+  describe('Stripe refunds', () => {
+    before(() => configureAll(service));
+    const signed = (event: object) => {
+      const body = JSON.stringify(event);
+      return deliver(service, 'stripe', body, { 'stripe-signature': stripeHeader(body) });
+    };
+    const refund = (id: string, pi: string, refunded: number) =>
+      ({ id, type: 'charge.refunded', created: nowSeconds(), data: { object: { id: `ch_${pi}`, object: 'charge', payment_intent: pi, amount: 11498, amount_refunded: refunded, refunded: refunded === 11498, currency: 'cad' } } });
+    /** Debits less credits of every account over the whole journal, the accounts left at 0 omitted. */
+    const balances = () => {
+      const sums: Record<string, number> = {};
+      for (const entry of service.store.readDBView().journalEntries) {
+        for (const line of entry.lines) sums[line.accountNumber] = Math.round(((sums[line.accountNumber] ?? 0) + line.debit - line.credit) * 100) / 100;
+      }
+      return Object.fromEntries(Object.entries(sums).filter(([, v]) => v !== 0));
+    };
+
+    it('books a full refund once: one credit memo posted back against the sale, the money paid out of the account it came into', async () => {
+      const sale = (await signed(JSON.parse(stripeIntent('evt_sale', 'pi_full')))).json();
+      assert.ok(sale.created, JSON.stringify(sale));
+      const first = await signed(refund('evt_refund', 'pi_full', 11498));
+      assert.equal(first.status, 200);
+      assert.equal(first.json().refunded, sale.created, first.text);
+      assert.ok(first.json().creditMemo);
+      for (const again of [refund('evt_refund', 'pi_full', 11498), refund('evt_refund_retry', 'pi_full', 11498)]) {
+        assert.deepEqual((await signed(again)).json(), { ok: true, deduplicated: true }, 'a retried or repeated refund books nothing');
+      }
+
+      const db = service.store.readDBView();
+      const [memo, ...others] = db.creditMemos ?? [];
+      assert.equal(others.length, 0);
+      assert.deepEqual([memo.number, memo.invoiceId, memo.subtotal, memo.gst, memo.qst, memo.total, memo.status], ['CM-00001', sale.created, 100, 5, 9.98, 114.98, 'APPLIED']);
+      const [invoice] = db.invoices;
+      assert.deepEqual([invoice.status, invoice.refundedAmount], ['PAID', 114.98], 'settled: nothing is left to collect, and it says what was paid back');
+      const memoEntry = db.journalEntries.find((e) => e.id === memo.journalEntryId)!;
+      const payback = db.journalEntries.find((e) => e.id === memo.paymentEntryId)!;
+      assert.ok(memoEntry.isBalanced && payback.isBalanced);
+      assert.deepEqual(payback.lines.map((l) => [l.accountNumber, l.debit, l.credit]), [['1100', 114.98, 0], ['1010', 0, 114.98]]);
+      assert.deepEqual(balances(), {}, 'sale, receipt, credit memo and refund leave every account where it was');
+      assert.equal(db.webhookDeliveries?.filter((d) => d.outcome === 'refunded').length, 1);
+    });
+
+    it('books partial refunds by what each adds to the running sum, to the cent', async () => {
+      const sale = (await signed(JSON.parse(stripeIntent('evt_sale_p', 'pi_part')))).json();
+      assert.ok((await signed(refund('evt_p1', 'pi_part', 3333))).json().creditMemo);
+      assert.ok((await signed(refund('evt_p2', 'pi_part', 11498))).json().creditMemo);
+      const db = service.store.readDBView();
+      const memos = db.creditMemos ?? [];
+      assert.deepEqual(memos.map((m) => m.total), [33.33, 81.65]);
+      assert.notEqual(memos[0].number, memos[1].number);
+      for (const m of memos) assert.equal(Math.round(((m.subtotal as number) + (m.gst as number) + (m.qst as number)) * 100), Math.round((m.total as number) * 100), 'the parts make the refund');
+      assert.equal(db.invoices.find((i) => i.id === sale.created)?.refundedAmount, 114.98);
+      assert.deepEqual(balances(), {});
+    });
+
+    const unbookable: Array<[string, object, RegExp]> = [
+      ['a sale never booked', refund('evt_u', 'pi_unknown', 500), /aucune vente/],
+      ['more than was sold', refund('evt_m', 'pi_more', 20000), /supérieur/],
+      ['an unreadable amount', { id: 'evt_x', type: 'charge.refunded', data: { object: { id: 'ch_x', payment_intent: 'pi_more', amount_refunded: '10.00' } } }, /illisible/],
+    ];
+    for (const [name, event, reason] of unbookable) {
+      it(`keeps the refund of ${name} as failed, with its reason, booking nothing`, async () => {
+        await signed(JSON.parse(stripeIntent('evt_sale_m', 'pi_more')));
+        const before = service.store.readDBView().journalEntries.length;
+        const res = await signed(event);
+        assert.equal(res.status, 200);
+        assert.equal(res.json().failed, true);
+        assert.match(res.json().message, reason);
+        const db = service.store.readDBView();
+        assert.deepEqual([db.creditMemos?.length ?? 0, db.journalEntries.length], [0, before]);
+        assert.match(String(db.webhookDeliveries?.find((d) => d.outcome === 'failed')?.reason), reason);
+      });
+    }
+  });
+
+  describe('order identifiers', () => {
+    before(() => configureAll(service));
+    const order = (id: string, total = '114.98') => shopifyOrder(1, true).replace('"id":1,', `"id":${id},`).replace('"total_price":"114.98"', `"total_price":"${total}"`);
+    const sendOrder = (body: string) => deliver(service, 'shopify', body, { 'x-shopify-hmac-sha256': base64Hmac(SHOPIFY_SECRET, body) });
+
+    it('keeps a Shopify id beyond 2^53 digit for digit: stored, numbered and answered as sent', async () => {
+      const ids = ['820982911946154508', '820982911946154509'];
+      for (const id of ids) assert.ok((await sendOrder(order(id))).json().created, 'two orders whose ids round to the same number are two sales');
+      const db = service.store.readDBView();
+      assert.deepEqual(db.invoices.map((i) => [i.number, i.shopifyOrderId]), ids.map((id) => [`SHOPIFY-${id}`, id]));
+      assert.deepEqual((await sendOrder(order(ids[0]))).json(), { ok: true, deduplicated: true });
+      const listed = await rawRequest(service.port, { path: '/api/invoices' });
+      assert.ok(listed.text.includes(`"shopifyOrderId":"${ids[0]}"`), 'the program answers the same digits');
+    });
+
+    it('keeps a signed sale of negative amount as failed, with a French reason, and books nothing', async () => {
+      const res = await sendOrder(order('4401', '-10.00'));
+      assert.equal(res.status, 200);
+      assert.equal(res.json().failed, true);
+      assert.match(res.json().message, /négati/);
+      const db = service.store.readDBView();
+      assert.deepEqual([db.invoices.length, db.journalEntries.length], [0, 0]);
+      const [failed] = db.webhookDeliveries ?? [];
+      assert.equal(failed.outcome, 'failed');
+      assert.match(String(failed.reason), /négati/);
+    });
+  });
+
+  it('lets forwarded requests reach the four receivers and the API behind its key, nothing else', async () => {
     const forwarded = { 'x-forwarded-for': '203.0.113.9', host: 'shop-tunnel.example.com' };
     const configure = await rawRequest(service.port, { method: 'POST', path: '/api/integrations/stripe/configure', headers: { ...forwarded, 'content-type': 'application/json' }, body: '{}' });
     assert.equal(configure.status, 403);
     const api = await rawRequest(service.port, { path: '/api/v1/health', headers: { 'x-forwarded-for': '203.0.113.9' } });
-    assert.equal(api.status, 403);
+    assert.deepEqual([api.status, api.json().error], [401, 'missing_api_key']);
     const page = await rawRequest(service.port, { path: '/api/health', headers: { via: '1.1 proxy' } });
     assert.equal(page.status, 403);
     const below = await rawRequest(service.port, { method: 'POST', path: '/api/integrations/stripe/webhook/../configure', headers: forwarded, body: '{}' });

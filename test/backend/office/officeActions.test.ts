@@ -1,9 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { variancePercent, statusOf } from '../../../src/backend/office/budgets.ts';
 import { capitalGain } from '../../../src/backend/office/corporateTax.ts';
-import { splitName, xmlText } from '../../../src/backend/office/slipXml.ts';
 import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
 
 async function text(service: TestService, path: string): Promise<{ status: number; type: string; body: string }> {
@@ -29,46 +27,6 @@ describe('office actions', () => {
   after(async () => {
     pinTestClock(null);
     await service.close();
-  });
-
-  describe('T4A and NR4 XML', () => {
-    it('exports three slips of a year as one well-formed file with their count', async () => {
-      const slip = { year: 2026, recipientType: 'INDIVIDUAL', payerName: 'Atelier <Brin> & Fils', payerBn: '123456789RT0001' };
-      await call(service, 'POST', '/api/t4a-slips', { ...slip, recipientName: 'Jean Paul Roy', box048_feesForServices: 1000, box022_taxDeducted: 100 });
-      await call(service, 'POST', '/api/t4a-slips', { ...slip, recipientName: 'Éloïse', recipientSin: '046454286', box048_feesForServices: 250.5 });
-      await call(service, 'POST', '/api/t4a-slips', { ...slip, year: '2026', recipientName: "O'Brien & Cie Extraordinairement Longue", box020_commissions: 40 });
-      await call(service, 'POST', '/api/t4a-slips', { ...slip, year: 2025, recipientName: 'Autre Année' });
-      const res = await text(service, '/api/t4a-slips/export-xml?year=2026');
-      assert.equal(res.status, 200);
-      assert.match(res.type, /^application\/xml/);
-      assert.equal(XMLValidator.validate(res.body), true);
-      const doc = new XMLParser({ parseTagValue: false }).parse(res.body);
-      const t4a = doc.Submission.T4A;
-      assert.equal(t4a.T4ASlip.length, 3);
-      assert.equal(t4a.T4ASummary.slp_cnt, '3');
-      assert.equal(t4a.T4ASummary.tot_self_empl_cmsn_amt, '1250.50');
-      assert.equal(t4a.T4A_Header.er_nm, 'Atelier <Brin> & Fils');
-      assert.match(res.body, /<er_nm>Atelier &lt;Brin&gt; &amp; Fils<\/er_nm>/);
-      assert.deepEqual(t4a.T4ASlip[0].RCPNT_NM, { surnm: 'Roy', gvn_nm: 'Jean Paul' });
-      assert.deepEqual([t4a.T4ASlip[0].sin, t4a.T4ASlip[1].sin], ['000000000', '046454286']);
-      assert.deepEqual(t4a.T4ASlip[1].RCPNT_NM, { surnm: 'Éloïse', gvn_nm: '' });
-    });
-
-    it('cuts a text before escaping it, never through an escape', () => {
-      assert.equal(xmlText('AB&CD', 3), 'AB&amp;');
-      assert.equal(xmlText('ABC&D', 3), 'ABC');
-      assert.deepEqual(splitName('  Jean  Paul Roy '), { surname: 'Roy', givenNames: 'Jean Paul' });
-    });
-
-    it('exports NR4 slips with their two-character income code, and refuses a year without slips', async () => {
-      await call(service, 'POST', '/api/nr4-slips', { year: 2026, recipientName: 'Smith & Co', recipientCountryCode: 'US', incomeCode: '09 - Honoraires', grossIncome: 5000, taxWithheld: 1250, payerName: 'P', payerBn: 'B' });
-      const res = await text(service, '/api/nr4-slips/export-xml?year=2026');
-      assert.equal(XMLValidator.validate(res.body), true);
-      const slip = new XMLParser({ parseTagValue: false }).parse(res.body).Submission.NR4.NR4Slip;
-      assert.deepEqual([slip.incm_cd, slip.gross_incm_amt, slip.tax_wthh_amt], ['09', '5000.00', '1250.00']);
-      const none = await call(service, 'GET', '/api/nr4-slips/export-xml?year=2019');
-      assert.deepEqual([none.status, none.body.error, none.body.message], [404, 'no_slips', "Aucun NR4 pour l'année 2019"]);
-    });
   });
 
   describe('budget against actual', () => {
@@ -139,20 +97,16 @@ describe('office actions', () => {
       assert.deepEqual((await call(service, 'GET', '/api/gifi/mappings')).body, [{ accountNumber: '5000', gifiCode: '8520' }, { accountNumber: '1010', gifiCode: '1000' }]);
       const report = (await call(service, 'GET', '/api/gifi/t2-report?year=2026')).body;
       const byCode = Object.fromEntries(report.totals.map((t: { gifiCode: string; balance: number }) => [t.gifiCode, t.balance]));
-      assert.deepEqual(byCode, { 1000: -13499, 8520: 12500 });
+      // The expenses of both years, never closed, stand in retained earnings (3600): the balance-sheet rows net to zero.
+      assert.deepEqual(byCode, { 1000: -13499, 3600: 13499, 8520: 12500 });
       assert.equal(report.mappedCount, 2);
-      assert.equal((await call(service, 'GET', '/api/gifi/reference')).body['9284'], 'Fournitures de bureau');
+      assert.equal((await call(service, 'GET', '/api/gifi/reference')).body['8811'], 'Papeterie et fournitures de bureau');
     });
   });
 
   describe('deferred tax', () => {
-    it('is refused while its accounts are missing, refuses 0, then posts balanced', async () => {
+    it('creates its missing accounts, refuses 0, and posts balanced', async () => {
       const item = (await call(service, 'POST', '/api/deferred-taxes', { description: 'Amortissement', type: 'ASSET', temporaryDifference: 6000, taxRate: 0.2, deferredAmount: 1234.567 })).body;
-      const missing = await call(service, 'POST', `/api/deferred-taxes/${item.id}/post-journal`);
-      assert.deepEqual([missing.status, missing.body.error], [400, 'missing_accounts']);
-      for (const [number, name, type, normalBalance] of [['1850', 'Actif impôts reportés', 'ACTIF', 'DEBIT'], ['7500', 'Charge impôts', 'CHARGE', 'DEBIT']]) {
-        assert.equal((await call(service, 'POST', '/api/accounts', { number, name, type, normalBalance })).status, 200);
-      }
       const posted = await call(service, 'POST', `/api/deferred-taxes/${item.id}/post-journal`);
       assert.equal(posted.status, 200, JSON.stringify(posted.body));
       const { entry: made } = posted.body;

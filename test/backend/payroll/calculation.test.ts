@@ -63,7 +63,7 @@ function inputOf(c: CalculatorCase): PayslipInput {
     hoursWorked: 1,
     bonus: c.bonus ?? 0,
     taxableBenefits: c.taxableBenefitsPerPay,
-    pensionEmployee: c.deductionsPerPay.rrsp,
+    rrspEmployee: c.deductionsPerPay.rrsp,
     unionDues: c.deductionsPerPay.unionDues,
     ytd: {
       gross: c.ytd.gross,

@@ -153,3 +153,28 @@ describe('POST /api/payroll/eft/generate', () => {
     assert.equal((await post('/api/payroll/eft/generate', { cycleId: 'nope' })).status, 404);
   });
 });
+
+describe('POST /api/payroll/eft/generate without an originator', () => {
+  let service: TestService;
+  before(async () => { service = await startTestService(); });
+  after(() => service.close());
+
+  it('refuses the file and names what is missing, then carries the originator once it is set', async () => {
+    const employee = await call(service, 'POST', '/api/payroll/employees', {
+      firstName: 'Anne', lastName: 'Côté', province: 'QC', payType: 'SALARY', annualSalary: 52000, payFrequency: 'BIWEEKLY', bankAccount: '815-30001-1234567',
+    });
+    const cycle = await call(service, 'POST', '/api/payroll/cycles', { payDate: '2026-01-15', periodStart: '2026-01-01', periodEnd: '2026-01-14', employeeIds: [employee.body.id] });
+    await call(service, 'PUT', '/api/company', { name: 'Atelier Côté', eftOriginatorId: '0000000000', eftAccount: '5551212' });
+    const refused = await call(service, 'POST', '/api/payroll/eft/generate', { cycleId: cycle.body.id });
+    assert.deepEqual([refused.status, refused.body.error], [400, 'eft_originator_missing']);
+    for (const part of ["numéro d'émetteur", "numéro d'institution", 'numéro de transit']) assert.ok(refused.body.message.includes(part), part);
+    assert.ok(!refused.body.message.includes('numéro de compte'), 'the account that is set is not named');
+    assert.equal(service.store.readDBView().eftCounter, undefined, 'a refused file takes no number');
+
+    await call(service, 'PUT', '/api/company', { eftOriginatorId: '0123456789', eftInstitution: '006', eftBranch: '10001' });
+    const res = await fetch(`${service.url}/api/payroll/eft/generate`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ cycleId: cycle.body.id }) });
+    assert.equal(res.status, 200);
+    const header = Buffer.from(await res.arrayBuffer()).toString('latin1').split('\r\n')[0];
+    assert.equal(at(header, 11, 20), '0123456789');
+  });
+});

@@ -79,13 +79,14 @@ describe('buildPayrollJournalEntry', () => {
       ...calculatePayslip({
         employee: { id: 'qc', payType: 'SALARY', annualSalary: 52000, payFrequency: 'BIWEEKLY', province: 'QC' },
         payDate: '2026-01-30',
-        pensionEmployee: 100, unionDues: 25, otherWithholdings: 60, reimbursement: 30,
+        pensionEmployee: 100, rrspEmployee: 40, unionDues: 25, otherWithholdings: 60, reimbursement: 30,
       }),
       ...amounts,
     };
     const entry = buildPayrollJournalEntry('2026-01-30', 'Janvier B', [pay], 'QC');
     const line = (name: string) => rows(entry.lines).find((r) => r[1] === name);
-    assert.deepEqual(line('REER / Régime de retraite (part employé) à remettre'), ['2240', 'REER / Régime de retraite (part employé) à remettre', 0, 100]);
+    assert.deepEqual(line('Régime de retraite agréé — RPA (part employé) à remettre'), ['2240', 'Régime de retraite agréé — RPA (part employé) à remettre', 0, 100]);
+    assert.deepEqual(line('REER collectif (part employé) à remettre'), ['2240', 'REER collectif (part employé) à remettre', 0, 40]);
     assert.deepEqual(line('Cotisation syndicale à remettre'), ['2240', 'Cotisation syndicale à remettre', 0, 25]);
     assert.deepEqual(line('Saisie / cession de salaire à remettre')?.[3], 50);
     assert.deepEqual(line('Remboursements de dépenses aux employés'), ['6800', 'Remboursements de dépenses aux employés', 30, 0]);

@@ -46,9 +46,9 @@ describe('legal pay stub page', () => {
       'NAS : XXX-XXX-286', 'Matricule : E-0007', 'Occupation : Boulangère', 'Zoé Côté <b>&</b>',
       'Salaire régulier 40.00 h × 25,00 $ 1 000,00 $', 'Heures supplémentaires (×1.5) 2.00 h 75,00 $', 'Allocation voiture (imposable) 50,00 $',
       'Gains bruts totaux 1 125,00 $', 'Impôt sur le revenu du Québec 95,50 $', 'Régime de rentes du Québec (RRQ) 70,10 $',
-      "Régime québécois d'assurance parentale (RQAP) 4,84 $", 'Cotisation syndicale 25,00 $', 'REER / Régime de retraite (part employé) 100,00 $',
+      "Régime québécois d'assurance parentale (RQAP) 4,84 $", 'Cotisation syndicale 25,00 $', 'Régime de retraite agréé — RPA (part employé) 100,00 $',
       'Total des retenues 390,07 $', "Montant net versé à l'employé734,93 $", 'RQAP cumulé 9,68 $', 'Vacances accumulées ($) 45,00 $',
-      'FSS (Fonds des services de santé QC — 1,64 %) 18,56 $', 'Coût total employeur pour cette paie 1 257,79 $', 'Mode de paiementChèque',
+      'FSS (Fonds des services de santé QC — 1,65 %) 18,56 $', 'Coût total employeur pour cette paie 1 257,79 $', 'Mode de paiementChèque',
       'Généré par Norvalis · https://norvalis.ca', 'Document émis le 21 décembre 2026',
     ]) assert.ok(text.includes(expected), `missing: ${expected}\n${text}`);
     assert.equal(html.includes('<b>&</b>'), false, 'record text is escaped');
@@ -67,6 +67,50 @@ describe('legal pay stub page', () => {
     }
     for (const absent of ['RQAP', 'FSS', 'Cumuls', 'Vacances', 'Retenues volontaires', 'Occupation']) assert.equal(text.includes(absent), false, absent);
   });
+});
+
+describe('pay stub texts that follow the pay', () => {
+  after(() => pinTestClock(null));
+  const pay = { payDate: '2026-03-13', regularPay: 1000, grossPay: 1000, federalTax: 100, provincialTax: 80, cpp: 50, ei: 13 };
+  const stub = (province: string, payslip: Record<string, unknown> = {}) =>
+    pageText(buildLegalPayStubHtml({ firstName: 'A', lastName: 'B', province }, { ...pay, province, ...payslip }, { name: 'Acme' }));
+
+  const laws: Array<[string, RegExp | null]> = [
+    ['QC', /Loi sur les normes du travail du Québec \(RLRQ, c\. N-1\.1\)/],
+    ['ON', /article 12 de la Loi de 2000 sur les normes d'emploi de l'Ontario/],
+    ['BC', /article 27 de l'Employment Standards Act de la Colombie-Britannique/],
+    ['AB', null],
+    ['NS', null],
+  ];
+  for (const [province, law] of laws) {
+    it(`quotes ${law ? 'the pay-statement rule of' : 'no rule for'} ${province}`, () => {
+      const text = stub(province);
+      if (law) assert.match(text, law);
+      else assert.doesNotMatch(text, /Mentions légales|Conforme|Loi/);
+      if (province !== 'QC') assert.doesNotMatch(text, /Québec|Code canadien/, 'never the rule of another province');
+    });
+  }
+
+  const rates: Array<[string, Record<string, unknown>, string]> = [
+    ['the small-payroll rate charged', { regularPay: 1125, grossPay: 1125, employerFss: 18.56 }, 'FSS (Fonds des services de santé QC — 1,65 %) 18,56 $'],
+    ['the large-payroll rate charged', { employerFss: 42.6 }, 'FSS (Fonds des services de santé QC — 4,26 %) 42,60 $'],
+    ['a rate between the two', { employerFss: 25 }, 'FSS (Fonds des services de santé QC — 2,5 %) 25,00 $'],
+    ['the rate of the year when the payslip stored no charge', {}, 'FSS (Fonds des services de santé QC — 1,65 %) 16,50 $'],
+  ];
+  for (const [name, payslip, expected] of rates) {
+    it(`labels the health-services fund with ${name}`, () => {
+      const text = stub('QC', payslip);
+      assert.ok(text.includes(expected), `missing: ${expected}\n${text}`);
+    });
+  }
+
+  const dates: Array<[string, string]> = [['2027-01-01T12:00:00Z', '1er janvier 2027'], ['2026-12-21T12:00:00Z', '21 décembre 2026'], ['2026-03-02T12:00:00Z', '2 mars 2026']];
+  for (const [at, shown] of dates) {
+    it(`dates the stub « ${shown} »`, () => {
+      pinTestClock(at);
+      assert.ok(stub('QC').includes(`Document émis le ${shown}`));
+    });
+  }
 });
 
 interface StandIn { port: number; received: Array<{ to: string[]; raw: string }>; close(): Promise<void> }

@@ -1,5 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { calculatePayslip } from '../../../src/backend/payroll/calculation.ts';
 import { buildRL1, buildT4 } from '../../../src/backend/payroll/slips.ts';
 
 const quebecer = { firstName: 'Julie', lastName: 'Roy', sin: '046454286', address: '1 rue Principale', province: 'QC' };
@@ -72,5 +73,29 @@ describe('buildRL1', () => {
   it('does not report the CPP or provincial tax of pays outside Quebec as Quebec amounts', () => {
     const rl1 = buildRL1(months(3, { grossPay: 5000, cpp: 280, provincialTax: 300 }, 'ON'), ontarian, { name: 'Acme' });
     assert.deepEqual([rl1.caseA_employmentIncome, rl1.caseB_qppContribution, rl1.caseE_qcIncomeTax], [0, 0, 0]);
+  });
+});
+
+describe('retirement savings withheld at source', () => {
+  const employee = { id: 'qc', payType: 'SALARY', annualSalary: 65000, payFrequency: 'BIWEEKLY', province: 'QC' };
+  const pay = (payDate: string, amounts: { pensionEmployee?: number; rrspEmployee?: number }) =>
+    ({ ...calculatePayslip({ employee, payDate, ...amounts }), province: 'QC' });
+
+  it('lowers the tax alike, but only the pension plan goes in T4 box 20 and RL-1 box D', () => {
+    const none = pay('2026-01-15', {});
+    const rpp = pay('2026-01-15', { pensionEmployee: 150 });
+    const rrsp = pay('2026-01-15', { rrspEmployee: 150 });
+    assert.ok(rrsp.federalTax < none.federalTax && rrsp.provincialTax < none.provincialTax, 'the RRSP lowers both taxes');
+    assert.deepEqual([rrsp.federalTax, rrsp.provincialTax, rrsp.netPay], [rpp.federalTax, rpp.provincialTax, rpp.netPay]);
+    assert.equal(rrsp.pensionEmployee, 0);
+
+    const year = ['2026-01-15', '2026-01-29', '2026-02-12'].map((d) => pay(d, { pensionEmployee: 100, rrspEmployee: 50 }));
+    assert.equal(year[0].otherDeductions, 150);
+    assert.equal(buildT4(year, quebecer, { name: 'Acme' }).box20_rppContributions, 300);
+    assert.equal(buildRL1(year, quebecer, { name: 'Acme' }).caseD_rppContribution, 300);
+  });
+
+  it('refuses an RRSP amount that is not a number', () => {
+    assert.throws(() => calculatePayslip({ employee, payDate: '2026-01-15', rrspEmployee: 'cent' }), /cotisation au REER/);
   });
 });

@@ -1,6 +1,8 @@
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { createInvoice, deleteInvoice, markInvoicePaid, nextInvoiceNumber, updateInvoice, computeSubtotal } from '../../../src/backend/sales/invoices.ts';
+import {
+  createInvoice, deleteInvoice, markInvoicePaid, nextInvoiceNumber, recordInvoice, recordInvoicePayment, updateInvoice, computeSubtotal,
+} from '../../../src/backend/sales/invoices.ts';
 import { createClient } from '../../../src/backend/sales/parties.ts';
 import { createProduct } from '../../../src/backend/inventory/stock.ts';
 import { trialBalance } from '../../../src/backend/ledger/accountLedger.ts';
@@ -183,6 +185,152 @@ describe('sales invoices', () => {
       const inv = createInvoice(db, { items: TWO_ITEMS });
       assert.throws(() => markInvoicePaid(db, inv.id, { amount: 'tout' }), (err: Error & { code?: string }) => err.code === 'invalid_amount');
       assert.equal(db.invoices[0].status, 'SENT');
+    });
+  });
+
+  describe('payments in parts', () => {
+    // 1,500.00 in Quebec: 1,724.63 with its taxes.
+    const BIG = [{ label: 'Mandat', qty: 1, unitPrice: 1500 }];
+
+    it('keeps the invoice unpaid with its balance until the payments reach its total, one receipt each', () => {
+      const db = freshCompany();
+      const inv = createInvoice(db, { date: '2026-03-01', items: BIG });
+      assert.equal(inv.total, 1724.63);
+      const steps: Array<[number, string, number, string]> = [
+        [800, '2026-03-05', 800, 'SENT'],
+        [500, '2026-03-06', 1300, 'SENT'],
+        [424.63, '2026-03-07', 1724.63, 'PAID'],
+      ];
+      for (const [amount, date, paidAmount, status] of steps) {
+        const paid = recordInvoicePayment(db, inv.id, { amount, date, method: 'VIREMENT', reference: `R-${date}` });
+        assert.deepEqual([paid.paidAmount, paid.status, paid.paidAt], [paidAmount, status, date], `after ${amount}`);
+      }
+      assert.deepEqual(inv.payments!.map((p) => [p.date, p.amount, p.method, p.reference]), [
+        ['2026-03-05', 800, 'VIREMENT', 'R-2026-03-05'], ['2026-03-06', 500, 'VIREMENT', 'R-2026-03-06'], ['2026-03-07', 424.63, 'VIREMENT', 'R-2026-03-07'],
+      ]);
+      const receipts = db.journalEntries.filter((e) => e.type === 'ENCAISSEMENTS');
+      assert.deepEqual(receipts.map((e) => lineTriples(e)[1]), [['1100', 0, 800], ['1100', 0, 500], ['1100', 0, 424.63]]);
+      assert.deepEqual(inv.payments!.map((p) => p.entryId), receipts.map((e) => e.id));
+      assert.equal(inv.paymentEntryId, receipts[2].id);
+      assert.equal(trialBalance(db.accounts, db.journalEntries).rows.find((r) => r.accountNumber === '1100')!.balance, 0);
+    });
+
+    const REFUSED: Array<[string, (inv: { id: string }) => { amount?: unknown }, number, string]> = [
+      ['an amount above the balance', () => ({ amount: 1000 }), 400, 'overpayment'],
+      ['an amount of 0', () => ({ amount: 0 }), 400, 'invalid_payment_amount'],
+      ['a negative amount', () => ({ amount: -5 }), 400, 'invalid_payment_amount'],
+      ['no amount', () => ({}), 400, 'invalid_payment_amount'],
+      ['an amount that is not a number', () => ({ amount: 'beaucoup' }), 400, 'invalid_amount'],
+    ];
+    for (const [what, body, status, code] of REFUSED) {
+      it(`refuses ${what} and books nothing`, () => {
+        const db = freshCompany();
+        const inv = createInvoice(db, { date: '2026-03-01', items: BIG });
+        recordInvoicePayment(db, inv.id, { amount: 800, date: '2026-03-05' });
+        const entries = db.journalEntries.length;
+        assert.throws(() => recordInvoicePayment(db, inv.id, { amount: undefined, date: '2026-03-06', ...body(inv) }),
+          (err: Error & { status?: number; code?: string }) => err.status === status && err.code === code && /[éèà]|montant|nombre/.test(err.message));
+        assert.deepEqual([inv.paidAmount, inv.status, db.journalEntries.length], [800, 'SENT', entries]);
+      });
+    }
+
+    it('names the balance in the refusal of an overpayment', () => {
+      const db = freshCompany();
+      const inv = createInvoice(db, { date: '2026-03-01', items: BIG });
+      recordInvoicePayment(db, inv.id, { amount: 800, date: '2026-03-05' });
+      assert.throws(() => recordInvoicePayment(db, inv.id, { amount: 924.64 }), /dépasse le solde de 924,63 \$/);
+    });
+
+    it('refuses a payment on a void invoice or one already paid, and records a bank row once', () => {
+      const db = freshCompany();
+      const inv = createInvoice(db, { date: '2026-03-01', items: BIG });
+      recordInvoicePayment(db, inv.id, { amount: 800, date: '2026-03-05', bankTransactionId: 'tx1' });
+      recordInvoicePayment(db, inv.id, { amount: 800, date: '2026-03-05', bankTransactionId: 'tx1' });
+      assert.deepEqual([inv.paidAmount, inv.payments!.length], [800, 1]);
+      recordInvoicePayment(db, inv.id, { amount: 924.63 });
+      assert.throws(() => recordInvoicePayment(db, inv.id, { amount: 1 }), (err: Error & { status?: number; code?: string }) => err.status === 409 && err.code === 'document_already_paid');
+      const cancelled = createInvoice(db, { date: '2026-03-01', items: BIG });
+      cancelled.status = 'VOID';
+      assert.throws(() => recordInvoicePayment(db, cancelled.id, { amount: 10 }), (err: Error & { status?: number; code?: string }) => err.status === 400 && err.code === 'document_cancelled');
+    });
+
+    it('the payment route pays the balance when no amount is given, and answers a paid invoice unchanged', () => {
+      const db = freshCompany();
+      const inv = createInvoice(db, { date: '2026-03-01', items: BIG });
+      markInvoicePaid(db, inv.id, { date: '2026-03-05', amount: 800 });
+      assert.equal(inv.status, 'SENT');
+      markInvoicePaid(db, inv.id, { date: '2026-03-06' });
+      assert.deepEqual([inv.status, inv.paidAmount, inv.payments!.map((p) => p.amount)], ['PAID', 1724.63, [800, 924.63]]);
+      markInvoicePaid(db, inv.id, { date: '2026-03-07', amount: 50 });
+      assert.equal(db.journalEntries.filter((e) => e.type === 'ENCAISSEMENTS').length, 2);
+    });
+
+    it('settles an invoice in another currency to the cent of the dollars it booked, whatever the parts', () => {
+      const db = freshCompany();
+      const inv = createInvoice(db, { date: '2026-03-01', currency: 'USD', exchangeRate: 1.3333, exportMode: 'EXPORT', items: [{ label: 'Conseil', qty: 1, unitPrice: 100 }] });
+      assert.equal(inv.totalCAD, 133.33);
+      // Each half at the rate gives 66.66: the last one settles the 66.67 left.
+      for (const amount of [50, 50]) recordInvoicePayment(db, inv.id, { amount, date: '2026-03-05' });
+      assert.equal(inv.status, 'PAID');
+      assert.equal(trialBalance(db.accounts, db.journalEntries).rows.find((r) => r.accountNumber === '1100')!.balance, 0);
+      assert.deepEqual(inv.payments!.map((p) => p.homeAmount), [66.66, 66.67]);
+    });
+
+    it('counts a payment recorded before the list of payments existed', () => {
+      const db = freshCompany();
+      const inv = createInvoice(db, { date: '2026-03-01', items: TWO_ITEMS });
+      inv.paidAmount = 100;
+      assert.throws(() => recordInvoicePayment(db, inv.id, { amount: 15 }), (err: Error & { code?: string }) => err.code === 'overpayment');
+      recordInvoicePayment(db, inv.id, { amount: 14.98 });
+      assert.deepEqual([inv.status, inv.paidAmount, inv.payments!.length], ['PAID', 114.98, 1]);
+    });
+
+    it('books the missing receipt of an invoice stored as paid without one, once', () => {
+      const db = freshCompany();
+      const inv = recordInvoice(db, anInvoice({ id: 'tpl', number: 'FACT-00001', date: '2026-03-01', status: 'PAID', items: [], subtotal: 100, gst: 5, qst: 9.98, total: 114.98 }));
+      markInvoicePaid(db, inv.id, { date: '2026-03-05' });
+      markInvoicePaid(db, inv.id, { date: '2026-03-05' });
+      const receipts = db.journalEntries.filter((e) => e.type === 'ENCAISSEMENTS');
+      assert.deepEqual(receipts.map((e) => lineTriples(e)), [[['1010', 114.98, 0], ['1100', 0, 114.98]]]);
+    });
+  });
+
+  describe('totals below zero', () => {
+    it('refuses an invoice whose lines give a negative total, by creation, update and recording', () => {
+      const db = freshCompany();
+      assert.throws(() => createInvoice(db, { items: [{ label: 'Retour', qty: -5, unitPrice: 10 }] }),
+        (err: Error & { status?: number; code?: string }) => err.status === 400 && err.code === 'negative_total' && /note de crédit/.test(err.message));
+      const inv = createInvoice(db, { items: TWO_ITEMS });
+      assert.throws(() => updateInvoice(db, inv.id, { items: [{ label: 'Retour', qty: 1, unitPrice: -50 }] }), (err: Error & { code?: string }) => err.code === 'negative_total');
+      assert.throws(() => recordInvoice(db, anInvoice({ id: 'web', number: 'SHOP-1', subtotal: -50, total: -50 })), (err: Error & { code?: string }) => err.code === 'negative_total');
+      assert.deepEqual([db.invoices.length, db.journalEntries.length], [1, 1]);
+    });
+
+    it('accepts a discount line that leaves the total above zero', () => {
+      const db = freshCompany();
+      const inv = createInvoice(db, { items: [{ label: 'Service', qty: 1, unitPrice: 100 }, { label: 'Rabais', qty: 1, unitPrice: -20 }] });
+      assert.equal(inv.subtotal, 80);
+    });
+  });
+
+  describe('invoices of time entries', () => {
+    it('numbers them TIME-<year>-<6 digits> after the highest used, and bills each entry once', () => {
+      const db = freshCompany();
+      db.invoices.push(anInvoice({ id: 'old', number: 'TIME-2026-000007' }), anInvoice({ id: 'ms', number: 'TIME-482913' }));
+      const inv = createInvoice(db, { date: '2026-03-10', items: TWO_ITEMS, timeEntryIds: ['e1', 'e2', 'e1'] });
+      assert.deepEqual([inv.number, inv.timeEntryIds], ['TIME-2026-000008', ['e1', 'e2']]);
+      assert.throws(() => createInvoice(db, { items: TWO_ITEMS, timeEntryIds: ['e3', 'e2'] }),
+        (err: Error & { status?: number; code?: string; detail?: { invoiceId?: string; number?: string } }) => err.status === 409
+          && err.code === 'time_entries_already_invoiced' && err.detail?.invoiceId === inv.id && err.detail?.number === 'TIME-2026-000008');
+      assert.equal(db.invoices.length, 3);
+      assert.equal(createInvoice(db, { items: TWO_ITEMS, timeEntryIds: ['e3'] }).number, 'TIME-2026-000009');
+    });
+
+    it('refuses a list of entries that is not a list of ids', () => {
+      const db = freshCompany();
+      for (const timeEntryIds of ['e1', [1], [''], [{}]]) {
+        assert.throws(() => createInvoice(db, { items: TWO_ITEMS, timeEntryIds }), (err: Error & { code?: string }) => err.code === 'invalid_time_entries');
+      }
     });
   });
 

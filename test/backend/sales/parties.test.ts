@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { createClient, createSupplier, deleteClient, updateClient, updateSupplier } from '../../../src/backend/sales/parties.ts';
+import { assertPartyEmail, createClient, createSupplier, deleteClient, updateClient, updateSupplier } from '../../../src/backend/sales/parties.ts';
 import { freshCompany } from '../../helpers/companyDb.ts';
 import type { Invoice } from '../../../src/backend/sales/types.ts';
 
@@ -33,6 +33,26 @@ describe('clients and suppliers', () => {
     assert.deepEqual(deleteClient(db, c.id), { ok: true, removed: 1 });
     assert.deepEqual(db.invoices[0], { id: 'i', customer: 'Acme', total: 10 });
     assert.deepEqual(deleteClient(db, 'nope'), { ok: true, removed: 0 });
+  });
+});
+
+describe('e-mail addresses', () => {
+  it('keeps one address, trimmed, and leaves out what is none for the callers that are not routes', () => {
+    const db = freshCompany();
+    assert.equal(createClient(db, { name: 'A', email: ' a@ex.example ' }).email, 'a@ex.example');
+    assert.equal('email' in createSupplier(db, { name: 'B', email: 'pas une adresse' }), false);
+    const c = createClient(db, { name: 'C', email: 'c@ex.example' });
+    updateClient(db, c.id, { email: 'x@y@z' });
+    assert.equal(c.email, 'c@ex.example');
+    updateClient(db, c.id, { email: '' });
+    assert.equal(c.email, '');
+  });
+
+  it('refuses in French the body of a route whose address is none', () => {
+    for (const email of ['a@b.example;c@d.example', 'sans-arobase', 12]) {
+      assert.throws(() => assertPartyEmail({ email }), (err: Error & { status?: number; code?: string }) => err.status === 400 && err.code === 'invalid_email' && /Adresse courriel invalide/.test(err.message));
+    }
+    for (const email of [undefined, null, '', ' a@b.example ']) assertPartyEmail({ email });
   });
 });
 

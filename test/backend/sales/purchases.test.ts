@@ -1,6 +1,8 @@
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { createPurchase, deletePurchase, nextPurchaseNumber, updatePurchase } from '../../../src/backend/sales/purchases.ts';
+import {
+  createPurchase, deletePurchase, nextPurchaseNumber, recordPurchase, recordPurchasePayment, updatePurchase,
+} from '../../../src/backend/sales/purchases.ts';
 import { createSupplier } from '../../../src/backend/sales/parties.ts';
 import { findByNumber } from '../../../src/backend/ledger/chartOfAccounts.ts';
 import { trialBalance } from '../../../src/backend/ledger/accountLedger.ts';
@@ -110,5 +112,85 @@ describe('purchase invoices', () => {
     const p = createPurchase(db, { total: 50 });
     assert.ok(p.journalEntryId);
     assert.equal(findByNumber(db.accounts, '2010')!.name, 'Comptes fournisseurs');
+  });
+
+  describe('one bill, one purchase', () => {
+    const FIRST = { supplier: 'Hydro-Québec', number: 'HQ-2026-04', date: '2026-04-01', total: 114.98, subtotal: 100, gst: 5, qst: 9.98 };
+    const CASES: Array<[string, (db: ReturnType<typeof freshCompany>, supplierId: string) => Record<string, unknown>, boolean]> = [
+      ['the same supplier label and number', () => ({ ...FIRST }), true],
+      ['another letter case and blanks', () => ({ ...FIRST, supplier: ' hydro-québec ', number: 'hq-2026 -04' }), true],
+      ['the supplier record of that name', (_db, supplierId) => ({ ...FIRST, supplier: '', supplierId }), true],
+      ['another date and total', () => ({ ...FIRST, date: '2026-04-20', total: 50, subtotal: 50, gst: 0, qst: 0 }), true],
+      ['another supplier', () => ({ ...FIRST, supplier: 'Énergir' }), false],
+      ['another number', () => ({ ...FIRST, number: 'HQ-2026-05' }), false],
+      ['no number (one is given)', () => ({ ...FIRST, number: '' }), false],
+    ];
+    for (const [what, second, refused] of CASES) {
+      it(`${refused ? 'refuses' : 'accepts'} a bill with ${what}`, () => {
+        const db = freshCompany();
+        const supplier = createSupplier(db, { name: 'Hydro-Québec' });
+        const first = createPurchase(db, { ...FIRST, supplierId: supplier.id });
+        if (!refused) {
+          createPurchase(db, second(db, supplier.id));
+          assert.equal(db.purchases.length, 2);
+          return;
+        }
+        assert.throws(() => createPurchase(db, second(db, supplier.id)), (err: Error & { status?: number; code?: string; detail?: { purchaseId?: string } }) =>
+          err.status === 409 && err.code === 'duplicate_bill' && err.detail?.purchaseId === first.id
+          && /La facture n° HQ-2026-04 de Hydro-Québec est déjà enregistrée \(achat du 2026-04-01, 114,98 \$\)/.test(err.message));
+        assert.deepEqual([db.purchases.length, db.journalEntries.length], [1, 1]);
+      });
+    }
+
+    it('lets a purchase keep its own number on an edit, and refuses an edit onto another bill', () => {
+      const db = freshCompany();
+      const a = createPurchase(db, FIRST);
+      const b = createPurchase(db, { ...FIRST, number: 'HQ-2026-05' });
+      updatePurchase(db, a.id, { note: 'vérifiée' });
+      assert.throws(() => updatePurchase(db, b.id, { number: 'HQ-2026-04' }), (err: Error & { code?: string }) => err.code === 'duplicate_bill');
+      assert.equal(db.purchases[1].number, 'HQ-2026-05');
+      assert.throws(() => recordPurchase(db, aPurchase({ id: 'copy', supplier: 'HYDRO-QUÉBEC', number: 'HQ-2026-04', total: 10, subtotal: 10 })),
+        (err: Error & { code?: string }) => err.code === 'duplicate_bill');
+    });
+  });
+
+  describe('totals below zero', () => {
+    const NEGATIVE: Array<[string, Record<string, unknown>]> = [
+      ['a typed total', { supplier: 'S', total: -50 }],
+      ['lines', { supplier: 'S', items: [{ label: 'Retour', qty: -5, unitPrice: 10 }] }],
+    ];
+    for (const [what, body] of NEGATIVE) {
+      it(`refuses a negative total from ${what}`, () => {
+        const db = freshCompany();
+        assert.throws(() => createPurchase(db, body), (err: Error & { status?: number; code?: string }) => err.status === 400 && err.code === 'negative_total');
+        const p = createPurchase(db, { supplier: 'S', total: 20 });
+        assert.throws(() => updatePurchase(db, p.id, body), (err: Error & { code?: string }) => err.code === 'negative_total');
+        assert.deepEqual([db.purchases.length, db.purchases[0].total, db.journalEntries.length], [1, 20, 1]);
+      });
+    }
+  });
+
+  describe('payments', () => {
+    it('pays a purchase in parts, each by a disbursement on 2010, and refuses more than its balance', () => {
+      const db = freshCompany();
+      const p = createPurchase(db, { supplier: 'Bell', total: 200, subtotal: 200 });
+      recordPurchasePayment(db, p.id, { amount: 150, date: '2026-04-03', bankAccountId: 'bank1' });
+      assert.deepEqual([p.status, p.paidAmount], ['PENDING', 150]);
+      assert.throws(() => recordPurchasePayment(db, p.id, { amount: 60 }), (err: Error & { code?: string }) => err.code === 'overpayment');
+      recordPurchasePayment(db, p.id, { amount: 50, date: '2026-04-04' });
+      assert.deepEqual([p.status, p.paidAmount, p.paidAt], ['PAID', 200, '2026-04-04']);
+      const paid = db.journalEntries.filter((e) => e.type === 'DECAISSEMENTS');
+      assert.deepEqual(paid.map((e) => lineTriples(e)), [[['2010', 150, 0], ['1010', 0, 150]], [['2010', 50, 0], ['1010', 0, 50]]]);
+      assert.equal(trialBalance(db.accounts, db.journalEntries).rows.find((r) => r.accountNumber === '2010')!.balance, 0);
+    });
+
+    it('refuses a payment on a cancelled purchase or of no amount', () => {
+      const db = freshCompany();
+      const p = createPurchase(db, { supplier: 'Bell', total: 200 });
+      assert.throws(() => recordPurchasePayment(db, p.id, { amount: -1 }), (err: Error & { code?: string }) => err.code === 'invalid_payment_amount');
+      p.status = 'CANCELLED';
+      assert.throws(() => recordPurchasePayment(db, p.id, { amount: 10 }), (err: Error & { status?: number; code?: string }) => err.status === 400 && err.code === 'document_cancelled');
+      assert.throws(() => recordPurchasePayment(db, 'nope', { amount: 10 }), (err: Error & { status?: number }) => err.status === 404);
+    });
   });
 });

@@ -241,14 +241,23 @@ export function deleteInvoice(id: string): Step {
 }
 
 /** Paying an invoice already paid books nothing the second time. */
+/**
+ * A payment: without an amount it pays the balance; a smaller one leaves the invoice open with
+ * its balance, a larger one is refused; paying a paid invoice again books nothing.
+ */
 export function payInvoice(id: string, body: { date: string; amount?: number }): Step {
   return {
     label: `POST /api/invoices/${id}/paid ${short(body)}`,
     async perform(s) {
-      const paidBefore = s.model.records.invoices.live.get(id)?.status === 'PAID';
+      const before = s.model.records.invoices.live.get(id);
+      const paidBefore = before?.status === 'PAID';
+      const balance = Math.round((Number(before?.total ?? 0) - Number(before?.paidAmount ?? 0)) * 100);
+      const asked = body.amount === undefined ? balance : Math.round(body.amount * 100);
+      const refused = !paidBefore && asked > balance;
       const entriesBefore = (s.held.journalEntries ?? []).length;
-      const answer = await s.send('POST', `/api/invoices/${id}/paid`, body);
-      remember(s.model, 'invoices', answer, { status: 'PAID' });
+      const answer = await s.send('POST', `/api/invoices/${id}/paid`, body, refused ? 400 : 200);
+      if (refused) return;
+      remember(s.model, 'invoices', answer, paidBefore || asked >= balance ? { status: 'PAID' } : {});
       if (paidBefore) {
         const { data } = await exportCompany(s);
         if (data.journalEntries.length !== entriesBefore) {
@@ -350,12 +359,15 @@ export function categorizeBankRow(id: string, accountNumber: string): Step {
     async perform(s) {
       const row = s.model.records.bankTransactions.live.get(id)!;
       const invoice = row.linkedInvoiceId ? s.model.records.invoices.live.get(row.linkedInvoiceId) : undefined;
-      const refused = invoice?.status === 'PAID';
-      const answer = await s.send('POST', `/api/bank-transactions/${id}/categorize`, { accountNumber }, refused ? 409 : 200);
-      if (refused) return;
+      // A row linked to an invoice records a payment of its amount: refused on a paid invoice or above its balance.
+      const balance = invoice ? Math.round((Number(invoice.total ?? 0) - Number(invoice.paidAmount ?? 0)) * 100) : 0;
+      const amount = Math.round(Math.abs(Number(row.amount ?? 0)) * 100);
+      const status = invoice?.status === 'PAID' ? 409 : invoice && amount > balance ? 400 : 200;
+      const answer = await s.send('POST', `/api/bank-transactions/${id}/categorize`, { accountNumber }, status);
+      if (status !== 200) return;
       remember(s.model, 'bankTransactions', answer.tx, { status: 'MATCHED' });
       if (invoice) {
-        stateFacts(s.model, 'invoices', invoice.id, { status: 'PAID' });
+        if (amount >= balance) stateFacts(s.model, 'invoices', invoice.id, { status: 'PAID' });
         s.model.settlements[id] = invoice.id;
       }
     },

@@ -6,11 +6,11 @@ import { auditPurchases, auditSales } from '../../../src/web/advisors/tvaAudit.t
 import { isOldUnpaid, planFix, readinessScore, splitTaxes, yearChecks, missingTaxesChecklist } from '../../../src/web/advisors/monthClose.ts';
 import { suggestCategories } from '../../../src/web/advisors/categorize.ts';
 import { findFraud, fraudKey, weekdayOf } from '../../../src/web/advisors/fraud.ts';
-import { dunningList } from '../../../src/web/advisors/dunning.ts';
+import { amountLine, dunningList } from '../../../src/web/advisors/dunning.ts';
 import { taxOpportunities } from '../../../src/web/advisors/taxOptimisation.ts';
 import { readMonths } from '../../../src/web/advisors/homeOffice.ts';
 import { isNonTaxable } from '../../../src/web/advisors/rules.ts';
-import { isInvoicePaid } from '../../../src/common/invoicePaid.ts';
+import { invoiceBalance, isInvoiceOpen, isInvoicePaid, isPartlyPaid } from '../../../src/common/invoicePaid.ts';
 import { inYear } from '../../../src/web/advisors/records.ts';
 import type { Rec } from '../../../src/web/advisors/records.ts';
 
@@ -25,6 +25,27 @@ describe('the frame\'s readers', () => {
       [{ status: 'SENT' }, false], [{ status: 'DRAFT' }, false], [{}, false],
     ];
     for (const [invoice, paid] of cases) assert.equal(isInvoicePaid(invoice), paid, JSON.stringify(invoice));
+  });
+
+  it('tells what is still owed on an invoice: its total less its payments, never below 0', () => {
+    const cases: Array<[Rec, boolean, number, boolean]> = [
+      // invoice, open, balance, partly paid
+      [{ status: 'SENT', total: 1724.63 }, true, 1724.63, false],
+      [{ status: 'SENT', total: 1724.63, paidAmount: 800 }, true, 924.63, true],
+      [{ status: 'SENT', total: 1724.63, paidAmount: '1724.63' }, false, 0, false],
+      [{ status: 'SENT', total: 100, paidAmount: 150 }, false, 0, false],
+      [{ status: 'PAID', total: 100, paidAmount: 100 }, false, 0, false],
+      [{ status: 'PAID', total: 100 }, false, 0, false],
+      [{ paid: true, total: 100 }, false, 0, false],
+      [{ status: 'VOID', total: 100 }, false, 0, false],
+      [{ status: 'annulée', total: 100, paidAmount: 20 }, false, 0, false],
+      [{ status: 'DRAFT', total: 'abc' }, true, 0, false],
+      [{ status: 'SENT', total: -50 }, true, 0, false],
+    ];
+    for (const [invoice, open, balance, partly] of cases) {
+      assert.deepEqual([isInvoiceOpen(invoice), invoiceBalance(invoice), isPartlyPaid(invoice)], [open, balance, partly], JSON.stringify(invoice));
+    }
+    assert.deepEqual([isInvoiceOpen(null), invoiceBalance(undefined)], [false, 0]);
   });
 });
 
@@ -171,6 +192,16 @@ describe('categorisation, fraud, dunning, tax optimisation', () => {
     ], 2026, NOW);
     assert.deepEqual(list.rows.map((r) => [r.invoice.id, r.level]), [['30', 'soft'], ['60', 'firm'], ['90', 'final'], ['draft', 'final']]);
     assert.deepEqual(list.undated.map((i) => i.id), ['bad']);
+  });
+
+  it('asks for the balance of a partly paid invoice, and leaves out one whose payments cover it', () => {
+    const list = dunningList([
+      { id: 'part', date: '2026-05-01', total: 1724.63, paidAmount: 800, status: 'SENT' },
+      { id: 'covered', date: '2026-05-01', total: 100, paidAmount: 100, status: 'SENT' },
+    ], 2026, NOW);
+    assert.deepEqual(list.rows.map((r) => r.invoice.id), ['part']);
+    assert.equal(amountLine(list.rows[0].invoice), 'Solde dû : 924.63 $ (partiellement payée, total 1724.63 $)');
+    assert.equal(amountLine({ total: 50 }), 'Montant : 50.00 $');
   });
 
   it('counts the tax-optimisation cards at their bounds', () => {

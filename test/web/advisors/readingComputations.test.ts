@@ -229,3 +229,21 @@ describe('client risk, benchmark, insights and cash flow', () => {
     assert.ok(numbersOf(empty).every((n) => n === 0));
   });
 });
+
+describe('partly paid invoices in the advisors', () => {
+  // 1,724.63 billed, 800 received: 924.63 still owed.
+  const PART = { customer: 'Brin', date: '2025-05-01', status: 'SENT', total: 1724.63, paidAmount: 800 };
+  const OWED = 924.63;
+
+  it('forecasts, rates the risk of, and alerts on the balance only', () => {
+    const [forecast] = paymentForecasts([PART]);
+    assert.deepEqual([forecast.totalUnpaid, forecast.expected[0].total], [OWED, OWED]);
+    const [risk] = clientRisks([PART]);
+    assert.deepEqual([risk.total, Math.round(risk.paid * 100) / 100, risk.unpaid], [1724.63, 800, OWED]);
+    const f = copilotFigures({ invoices: [PART, { ...PART, paidAmount: 1724.63 }], purchases: [], bank: [] }, 2025, null);
+    assert.equal(f.unpaid.length, 1);
+    assert.match(copilotAlerts(f, 2025, esc).find((a) => a.kind === 'warn')!.html, /1 factures client impayées \(924\.63/);
+    const claims = insightsOf([], [PART], [], 2025, esc).find((i) => i.title === 'Créances clients')!;
+    assert.match(claims.html, /totalisant <b>924\.63/);
+  });
+});

@@ -83,13 +83,13 @@ describe('reading advisor screens', () => {
     });
   }
 
-  it('invoices the time of one client and removes exactly the entries put on the invoice', async () => {
+  it('invoices the time of one client and archives exactly the entries put on the invoice', async () => {
     let storage: Storage | undefined;
     const h = harness((call) => {
       if (call.method === 'POST' && call.path === '/api/invoices') {
         // An entry typed for the same client while the invoice is being made stays.
         storage!.setItem('nv_time_entries', JSON.stringify([...JSON.parse(storage!.getItem('nv_time_entries')!), { id: 'late', client: 'Lune', task: 'Après', minutes: 15, rate: 100, createdAt: '' }]));
-        return { status: 200, body: { number: call.body.number, total: 172.46 } };
+        return { status: 200, body: { id: 'inv9', number: 'TIME-2026-000004', total: 172.46 } };
       }
       return undefined;
     }, { ...EMPTY_BOOKS, '/api/clients': [{ id: 'c9', name: 'LUNE', province: 'QC' }] });
@@ -104,11 +104,44 @@ describe('reading advisor screens', () => {
     await settle();
     assert.match(String(h.confirms[0].message), /150\.00 \$/);
     const sent = h.calls.find((c) => c.path === '/api/invoices')!.body;
-    assert.match(sent.number, /^TIME-\d{6}$/);
+    // The service numbers it in its TIME- series, from the entries it is told about.
+    assert.equal('number' in sent, false);
+    assert.deepEqual(sent.timeEntryIds, ['a', 'b']);
     assert.deepEqual([sent.clientId, sent.customer, sent.date, sent.province], ['c9', 'Lune', '2026-06-30', 'QC']);
     assert.deepEqual(sent.items, [{ label: 'Site (2026-06-01)', qty: 1, unitPrice: 100 }, { label: 'Logo (2026-06-02)', qty: 0.5, unitPrice: 100 }]);
-    assert.deepEqual(JSON.parse(storage.getItem('nv_time_entries')!).map((e: { id: string }) => e.id), ['c', 'late']);
+    const kept = JSON.parse(storage.getItem('nv_time_entries')!).map((e: { id: string; invoiceId?: string }) => [e.id, e.invoiceId ?? null]);
+    assert.deepEqual(kept, [['a', 'inv9'], ['b', 'inv9'], ['c', null], ['late', null]]);
     assert.match(String(h.alerts[0].message), /Lune - 172\.46 \$ TTC/);
+    // Archived entries are no longer billable: only the late entry is left for Lune.
+    assert.match(h.area.textContent ?? '', /2 entrée\(s\) déjà facturée\(s\)/);
+    assert.equal(h.area.querySelectorAll('.nv-time-entry').length, 2);
+  });
+
+  it('sends one invoice for a double click on « Facturer », its button disabled meanwhile', async () => {
+    const h = harness((call) => (call.method === 'POST' && call.path === '/api/invoices' ? { status: 200, body: { id: 'inv1', number: 'TIME-2026-000001', total: 115 } } : undefined), EMPTY_BOOKS);
+    h.win.localStorage.setItem('nv_time_entries', JSON.stringify([{ id: 'a', client: 'Lune', task: 'Site', minutes: 60, rate: 100, createdAt: '' }]));
+    await h.fw.aiOpenModule('projects');
+    const button = h.area.querySelector('[data-action="invoice"]') as HTMLButtonElement;
+    button.click();
+    assert.equal(button.disabled, true);
+    button.click();
+    await settle();
+    assert.equal(h.calls.filter((c) => c.method === 'POST' && c.path === '/api/invoices').length, 1);
+  });
+
+  it('archives the entries that the service says an invoice already bills', async () => {
+    const h = harness((call) => {
+      if (call.method === 'POST' && call.path === '/api/invoices') {
+        return { status: 409, body: { error: 'time_entries_already_invoiced', message: 'Ces entrées de temps sont déjà facturées sur la facture TIME-2026-000001' } };
+      }
+      if (call.path === '/api/invoices') return { status: 200, body: [{ id: 'inv1', number: 'TIME-2026-000001', timeEntryIds: ['a'] }] };
+      return undefined;
+    }, EMPTY_BOOKS);
+    h.win.localStorage.setItem('nv_time_entries', JSON.stringify([{ id: 'a', client: 'Lune', task: 'Site', minutes: 60, rate: 100, createdAt: '' }]));
+    await h.entry.aiInvoiceFromTime('Lune');
+    assert.equal(h.alerts[0].type, 'error');
+    assert.match(String(h.alerts[0].message), /déjà facturées/);
+    assert.deepEqual(JSON.parse(h.win.localStorage.getItem('nv_time_entries')!).map((e: { invoiceId?: string }) => e.invoiceId), ['inv1']);
   });
 
   it('keeps the entries when the invoice is refused', async () => {
@@ -128,7 +161,23 @@ describe('reading advisor screens', () => {
     click(h, '[data-action="next"]');
     await settle();
     const body = h.calls.find((c) => c.method === 'POST' && c.path === '/api/purchases')!.body;
-    assert.match(body.number, /^REC-\d{6}$/);
-    assert.deepEqual([body.supplier, body.date, body.total, body.status], ['Télé Nord', '2026-04-05', 49.99, 'PAID']);
+    // The service numbers it REC-<year>-<6 digits> and books the period once.
+    assert.equal('number' in body, false);
+    assert.deepEqual([body.supplier, body.date, body.recurringPeriod, body.total, body.status], ['Télé Nord', '2026-04-05', '2026-04-05', 49.99, 'PAID']);
+  });
+
+  it('sends one purchase for a double click on « + Prochaine », and shows the refusal of a period already booked', async () => {
+    const purchases = ['2026-01-05', '2026-02-04', '2026-03-06'].map((date, i) => ({ id: `r${i}`, supplier: 'Télé Nord', date, total: 49.99 }));
+    const refusal = { error: 'period_already_booked', message: 'La facture récurrente de Télé Nord du 2026-04-05 est déjà enregistrée (REC-2026-000001)' };
+    const h = harness((call) => (call.method === 'POST' && call.path === '/api/purchases' ? { status: 409, body: refusal } : undefined), { ...EMPTY_BOOKS, '/api/purchases': purchases });
+    await h.fw.aiOpenModule('recurring');
+    await settle();
+    const button = h.area.querySelector('[data-action="next"]') as HTMLButtonElement;
+    button.click();
+    button.click();
+    await settle();
+    assert.equal(h.calls.filter((c) => c.method === 'POST' && c.path === '/api/purchases').length, 1);
+    assert.equal(h.alerts[0].type, 'error');
+    assert.match(String(h.alerts[0].message), /déjà enregistrée \(REC-2026-000001\)/);
   });
 });

@@ -230,8 +230,9 @@ describe('statement import screen', () => {
       bankAccountId: 'ba1',
       autoPostToJournal: false,
       transactions: [
-        { date: '2026-04-03', amount: -1200, description: 'Loyer avril', accountNumber: '6100', linkedPurchaseId: 'p1' },
-        { date: '2026-04-15', amount: 500, description: 'DEPOT client', accountNumber: '4010', linkedInvoiceId: 'i1' },
+        // A linked row pays its document: the payable or the receivable, never the expense or the revenue.
+        { date: '2026-04-03', amount: -1200, description: 'Loyer avril', accountNumber: '2010', linkedPurchaseId: 'p1' },
+        { date: '2026-04-15', amount: 500, description: 'DEPOT client', accountNumber: '1100', linkedInvoiceId: 'i1' },
         { date: '2026-04-20', amount: -80.5, description: 'Bell Canada', accountNumber: '6210' },
       ],
     });
@@ -391,5 +392,167 @@ describe('bank matching screen', () => {
     assert.match(result.querySelector('[data-group="frais_bancaire"]')?.textContent ?? '', /FRAIS MENSUELS/);
     assert.match(result.textContent ?? '', /1 facture\(s\) d'achat payée\(s\)/);
     assert.ok(!result.innerHTML.includes('<en>'));
+  });
+});
+
+describe('review queue: linking a row to the document it pays', () => {
+  const INVOICES = [
+    { id: 'other', number: 'FACT-2026-000007', customer: 'Bêta', total: 80, date: '2026-02-01', status: 'SENT' },
+    { id: 'paid', number: 'FACT-2026-000008', customer: 'Gamma', total: 250, date: '2026-02-02', status: 'PAID' },
+    { id: 'same', number: 'FACT-2026-000009', customer: 'Alpha <inc>', total: 250, date: '2026-02-03', status: 'SENT' },
+  ];
+  const TX = { id: 'n', date: '2026-03-02', description: 'DEPOT MOBILE', amount: 250, status: 'PENDING', bankAccountId: 'b1' };
+  function service(linked: () => boolean) {
+    return (call: Call): Reply | undefined => {
+      if (call.path === '/api/accounts') return { status: 200, body: [...CHART, { number: '1100', name: 'Comptes clients', type: 'ACTIF' }] };
+      if (call.path === '/api/bank-accounts') return { status: 200, body: [{ id: 'b1', glAccountNumber: '1010' }] };
+      if (call.path === '/api/bank-transactions') return { status: 200, body: [linked() ? { ...TX, linkedInvoiceId: 'same' } : TX] };
+      if (call.path === '/api/invoices') return { status: 200, body: INVOICES };
+      if (call.method === 'PUT') return { status: 200, body: { ...TX, ...(call.body as object) } };
+      if (call.method === 'POST') return { status: 200, body: { ok: true } };
+      return undefined;
+    };
+  }
+
+  it('offers the link on every pending row, lists the open invoices of its amount first, and approval follows the link', async () => {
+    let linked = false;
+    const h = harness(service(() => linked));
+    const queue = createBankReview(h.fw);
+    await queue.renderBankReview(h.area);
+    assert.equal(h.area.querySelectorAll('tbody tr [data-action="link"]').length, 1);
+    const done = queue.aiReviewLink('n');
+    await settle();
+    const groups = Array.from(h.win.document.querySelectorAll('#rl_doc optgroup')).map((g) => [g.getAttribute('label'), Array.from(g.querySelectorAll('option')).map((o) => o.getAttribute('value'))]);
+    assert.deepEqual(groups, [['Du même montant', ['same']], ['Autres documents ouverts', ['other']]], 'a paid invoice is never offered');
+    assert.ok((h.win.document.querySelector('#rl_doc') as unknown as HTMLElement).innerHTML.includes('Alpha &lt;inc&gt;'));
+    (h.win.document.querySelector('[data-role="rl-save"]') as unknown as HTMLElement).click();
+    await done;
+    linked = true;
+    assert.deepEqual(h.calls.find((c) => c.method === 'PUT'), { method: 'PUT', path: '/api/bank-transactions/n', body: { linkedInvoiceId: 'same' } });
+    assert.match(h.area.querySelector('tr[data-tx="n"]')?.textContent ?? '', /✓ Vente FACT-2026-000009/);
+    assert.match(h.area.querySelector('[data-action="approve-matched"]')?.textContent ?? '', /\(1\)/);
+    await queue.aiReviewApprove('n');
+    assert.deepEqual(h.calls.filter((c) => c.method === 'POST').map((c) => [c.path, c.body]), [['/api/bank-transactions/n/approve', {}]]);
+  });
+
+  it('sends nothing when the link is cancelled, and says so when no invoice is open', async () => {
+    const h = harness(service(() => false));
+    const queue = createBankReview(h.fw);
+    const done = queue.aiReviewLink('n');
+    await settle();
+    (h.win.document.querySelector('[data-role="rl-cancel"]') as unknown as HTMLElement).click();
+    await done;
+    assert.equal(h.calls.filter((c) => c.method !== 'GET').length, 0);
+
+    const none = harness((call) => (call.path === '/api/invoices' ? { status: 200, body: [INVOICES[1]] } : service(() => false)(call)));
+    await createBankReview(none.fw).aiReviewLink('n');
+    assert.deepEqual(none.alerts, [{ title: 'Rien à lier', message: 'Aucune facture de vente ouverte à lier à ce dépôt.', type: 'info' }]);
+  });
+
+  it('asks which invoice an edit to the receivable pays, and approves with it', async () => {
+    const h = harness(service(() => false));
+    const queue = createBankReview(h.fw);
+    await queue.renderBankReview(h.area);
+    const done = queue.aiReviewEdit('n');
+    await settle();
+    const select = h.win.document.getElementById('re_acc') as unknown as HTMLSelectElement;
+    assert.deepEqual(Array.from(select.options).map((o) => o.value), ['4010', '1100'], 'the bank’s own account is not offered');
+    select.value = '1100';
+    (h.win.document.querySelector('[data-role="re-save"]') as unknown as HTMLElement).click();
+    await settle();
+    (h.win.document.querySelector('[data-role="rl-save"]') as unknown as HTMLElement).click();
+    await done;
+    assert.deepEqual(h.calls.find((c) => c.method === 'POST')?.body, { accountNumber: '1100', description: 'DEPOT MOBILE', invoiceId: 'same' });
+  });
+});
+
+describe('review queue: rows of an account in another currency', () => {
+  it('asks for an optional rate in the edit of a USD row and sends it, none for a row in dollars', async () => {
+    const h = harness((call) => {
+      if (call.path === '/api/accounts') return { status: 200, body: CHART };
+      if (call.path === '/api/bank-accounts') return { status: 200, body: [{ id: 'us', glAccountNumber: '1020', currency: 'USD' }, { id: 'ca', glAccountNumber: '1010' }] };
+      if (call.path === '/api/bank-transactions') {
+        return { status: 200, body: [
+          { id: 'u', date: '2026-03-02', description: 'FEE', amount: -15, status: 'PENDING', bankAccountId: 'us', suggestedAccountNumber: '6800' },
+          { id: 'c', date: '2026-03-02', description: 'FRAIS', amount: -5, status: 'PENDING', bankAccountId: 'ca', suggestedAccountNumber: '6800' },
+        ] };
+      }
+      if (call.method === 'POST') return { status: 200, body: { ok: true } };
+      return undefined;
+    });
+    const queue = createBankReview(h.fw);
+    await queue.renderBankReview(h.area);
+    const done = queue.aiReviewEdit('u');
+    await settle();
+    const account = h.win.document.getElementById('re_acc') as unknown as HTMLSelectElement;
+    assert.equal(account.querySelector('option[selected]')?.getAttribute('value'), '6800');
+    account.value = '6800';
+    (h.win.document.getElementById('re_rate') as unknown as HTMLInputElement).value = ' 1,37 ';
+    (h.win.document.querySelector('[data-role="re-save"]') as unknown as HTMLElement).click();
+    await done;
+    assert.deepEqual(h.calls.find((c) => c.method === 'POST')?.body, { accountNumber: '6800', description: 'FEE', exchangeRate: '1,37' });
+    const again = queue.aiReviewEdit('c');
+    await settle();
+    assert.equal(h.win.document.getElementById('re_rate'), null);
+    (h.win.document.querySelector('[data-role="re-cancel"]') as unknown as HTMLElement).click();
+    await again;
+  });
+});
+
+describe('bank matching screen: settlements and the automatic classification', () => {
+  it('shows a deposit equal to an open invoice as its settlement and classifies only the rows it lists', async () => {
+    const data: Record<string, unknown> = {
+      '/api/bank-transactions': [
+        { id: 'dep', date: '2025-03-15', amount: 574.88, description: 'VIREMENT RECU' },
+        { id: 'own', date: '2024-11-02', amount: 500, description: 'VIREMENT' },
+        { id: 'fee', date: '2025-01-31', amount: -4.95, description: 'FRAIS MENSUELS' },
+      ],
+      '/api/invoices': [{ id: 'i1', number: 'FACT-2025-000001', date: '2025-03-01', total: 574.88, status: 'SENT', customer: 'Alpha' }],
+      '/api/accounts': [{ number: '1100', name: 'Comptes clients' }, { number: '6530', name: 'Frais bancaires' }],
+      '/api/journal': [],
+    };
+    const h = harness((call) => {
+      if (call.method === 'GET') return { status: 200, body: data[call.path] ?? (call.path === '/api/company' ? {} : []) };
+      return { status: 200, body: { ok: true, created: 2, breakdown: {} } };
+    });
+    const screen = createBankMatch(h.fw);
+    screen.renderBankMatch(h.area);
+    await screen.aiMatchBank();
+    const result = h.win.document.getElementById('aiBMR') as unknown as HTMLElement;
+    const settlement = result.querySelector('[data-group="reglement"]')?.textContent ?? '';
+    assert.match(settlement, /VIREMENT RECU[\s\S]*Suggéré : 1100 Comptes clients — règlement de la facture FACT-2025-000001/);
+    const suggested = Array.from(result.querySelectorAll('.nv-unmatched')).map((row) => row.textContent ?? '');
+    assert.ok(suggested.every((text) => !/2520/.test(text)), '2520 is not in this chart');
+    assert.match(result.querySelector('[data-action="classify"]')?.textContent ?? '', /Classer automatiquement les 2/);
+    await screen.aiClassifyBankTransactions();
+    const sent = h.calls.find((c) => c.path === '/api/ai/auto-classify-bank');
+    assert.deepEqual(sent?.body, { transactionIds: ['own', 'fee'] });
+  });
+});
+
+describe('statement import screen: the account of each statement', () => {
+  it('defaults each statement of a three-account file to the account of its number, and asks when none fits', async () => {
+    const bytes = readFileSync(new URL('../../fixtures/bank/ofx-three-accounts.ofx', import.meta.url));
+    const accounts = [
+      { id: 'main', name: 'Principal', currency: 'CAD' },
+      { id: 'sav', name: 'Épargne', currency: 'CAD', accountNumber: '•••002' },
+      { id: 'chq', name: 'Chèques', currency: 'CAD', accountNumber: '•••001' },
+    ];
+    const h = harness((call) => {
+      if (call.path === '/api/bank-accounts') return { status: 200, body: accounts };
+      if (call.path === '/api/bank-transactions/import') return { status: 200, body: { imported: 1 } };
+      return undefined;
+    });
+    const screen = createBankImport(h.fw, createOcrLoader(h.fw.env));
+    await screen.renderBankImport(h.area);
+    await screen.aiBankImportFile({ name: 'trois.ofx', type: '', arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer });
+    const preview = h.win.document.getElementById('bankImportPreview') as unknown as HTMLElement;
+    const selects = Array.from(preview.querySelectorAll('.nv-statement-account')) as unknown as HTMLSelectElement[];
+    const marked = selects.map((s) => s.querySelector('option[selected]')?.getAttribute('value'));
+    assert.deepEqual(marked, ['chq', 'sav', ''], 'no USD account: the user chooses');
+    (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
+    await settle();
+    assert.equal(h.alerts[0].title, 'Compte requis');
+    assert.equal(h.calls.filter((c) => c.path === '/api/bank-transactions/import').length, 0);
   });
 });

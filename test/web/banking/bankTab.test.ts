@@ -65,7 +65,7 @@ describe('bank tab', () => {
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await settle();
     assert.deepEqual(s.sent.find((x) => x.method === 'POST'), { method: 'POST', path: '/api/bank-transactions/u1/categorize', body: { accountNumber: '9999' } });
-    assert.deepEqual(s.toasts, [['invalid_account', 'error']]);
+    assert.deepEqual(s.toasts, [['Compte inexistant.', 'error']]);
     assert.equal(s.sent.filter((x) => x.path === '/api/bank-transactions' && x.method === 'GET').length, 1, 'not drawn again');
   });
 
@@ -95,3 +95,60 @@ describe('bank tab', () => {
   });
 });
 
+
+describe('bank tab: a categorisation that pays a document', () => {
+  let page: TestPage | undefined;
+  afterEach(async () => page?.close());
+
+  const ROWS = [
+    { id: 'd1', date: '2026-02-10', description: 'DEPOT', amount: 250, status: 'UNRECONCILED', suggestedAccountNumber: '1100' },
+    { id: 'w1', date: '2026-02-11', description: 'USD FEE', amount: -15, status: 'UNRECONCILED', suggestedAccountNumber: '6530' },
+  ];
+  const INVOICES = [
+    { id: 'i-other', number: 'FACT-2026-000002', customer: 'Bêta', total: 90, status: 'SENT' },
+    { id: 'i-same', number: 'FACT-2026-000003', customer: 'Alpha', total: 250, status: 'SENT' },
+  ];
+  const answer = (sent: Sent) => (sent.path === '/api/bank-transactions' ? { status: 200, body: ROWS }
+    : sent.path === '/api/invoices' ? { status: 200, body: INVOICES } : undefined);
+
+  async function confirmPrompt(value?: string): Promise<void> {
+    await settle();
+    const input = document.querySelector('input[id^="nvPrompt_"]') as HTMLInputElement;
+    if (value !== undefined) input.value = value;
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle();
+  }
+
+  it('asks which open invoice a deposit to the receivable pays, those of its amount first', async () => {
+    const s = setUp(answer);
+    page = s.page;
+    await init_bankTab();
+    (document.querySelector('[data-categorize="d1"]') as HTMLElement).click();
+    await confirmPrompt();
+    const select = document.querySelector('select[id^="nvModal_"]') as HTMLSelectElement;
+    assert.deepEqual(Array.from(select.options).map((o) => o.value), ['i-same', 'i-other']);
+    assert.match(select.options[0].textContent ?? '', /★ FACT-2026-000003 — Alpha — solde/);
+    select.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    assert.deepEqual(s.sent.find((x) => x.method === 'POST'), { method: 'POST', path: '/api/bank-transactions/d1/categorize', body: { accountNumber: '1100', invoiceId: 'i-same' } });
+  });
+
+  it('asks for the rate the service wants for a row in another currency, and sends it', async () => {
+    let tries = 0;
+    const s = setUp((sent) => {
+      if (sent.method === 'POST' && tries++ === 0) {
+        return { status: 400, body: { error: 'exchange_rate_required', message: "Aucun taux de change USD → CAD n'est connu au 2026-02-11." } };
+      }
+      return answer(sent);
+    });
+    page = s.page;
+    await init_bankTab();
+    (document.querySelector('[data-categorize="w1"]') as HTMLElement).click();
+    await confirmPrompt();
+    assert.match(document.querySelector('[id^="nvPrompt_"] p')?.textContent ?? document.body.textContent ?? '', /Aucun taux de change USD → CAD[\s\S]*Taux de change à utiliser/);
+    await confirmPrompt('1,36');
+    const posts = s.sent.filter((x) => x.method === 'POST').map((x) => x.body);
+    assert.deepEqual(posts, [{ accountNumber: '6530' }, { accountNumber: '6530', exchangeRate: '1,36' }]);
+    assert.deepEqual(s.toasts, []);
+  });
+});

@@ -46,6 +46,11 @@ describe('chat rule engine', () => {
     it(`answers « ${question} »`, () => assert.match(text(analyzeQuestion(question, BOOKS, 2024)), expected));
   }
 
+  it('counts a partly paid invoice for what is still owed on it', () => {
+    const books = { ...BOOKS, invoices: [{ ...BOOKS.invoices[1], paidAmount: 300, payments: [{ amount: 300 }] }] };
+    assert.match(text(analyzeQuestion("Qui m'a payé ?", books, 2024)), /Impayées : 1 \(274\.88 \$ à recevoir\)[\s\S]*Client Beta — 274\.88 \$/);
+  });
+
   it('escapes every value from the books and answers empty books without failing', () => {
     const html = analyzeQuestion('top fournisseurs 2025', BOOKS, 2024);
     assert.ok(html.includes('&lt;b&gt;Évil&lt;/b&gt;'));

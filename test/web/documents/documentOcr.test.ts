@@ -4,14 +4,14 @@ import assert from 'node:assert/strict';
 import { Window } from 'happy-dom';
 import type { FrameworkEnv } from '../../../src/web/shell/tools/env.ts';
 import { createModuleFramework } from '../../../src/web/shell/tools/framework.ts';
-import { createDocumentOcr } from '../../../src/web/documents/documentOcr.ts';
+import { createDocumentOcr, readingProvince } from '../../../src/web/documents/documentOcr.ts';
 import { DOCS_META_KEY } from '../../../src/web/documents/docsHub.ts';
 import { docsPut } from '../../../src/web/documents/docsStore.ts';
 import type { OcrEngine } from '../../../src/web/documents/ocrEngine.ts';
 
 const RECEIPT = 'Quincaillerie Dupuis\nFacture # 2024-0153\nDate : 15/01/2024\nSous-total 100,00\nTPS 5,00\nTVQ 9,98\nTotal 114,98';
 
-function openRun(proxy: { status: number; body: unknown }, confirmAnswers: boolean[] = []) {
+function openRun(proxy: { status: number; body: unknown }, confirmAnswers: boolean[] = [], receipt = RECEIPT, company: unknown = { name: 'Atelier Nord' }) {
   const win = new Window({ url: 'http://localhost:4100/' });
   const sent: Array<{ key: string; body?: any }> = [];
   const env: FrameworkEnv = {
@@ -20,7 +20,7 @@ function openRun(proxy: { status: number; body: unknown }, confirmAnswers: boole
       const key = `${(init?.method ?? 'GET').toUpperCase()} ${new URL(url).pathname}`;
       sent.push({ key, body: init?.body ? JSON.parse(String(init.body)) : undefined });
       if (key === 'POST /api/ai-proxy/chat') return new Response(JSON.stringify(proxy.body), { status: proxy.status });
-      if (key === 'GET /api/company') return new Response(JSON.stringify({ name: 'Atelier Nord' }));
+      if (key === 'GET /api/company') return new Response(JSON.stringify(company));
       if (key.startsWith('GET /api/documents/exchange-rate')) return new Response(JSON.stringify({ error: 'rate_unavailable' }), { status: 502 });
       if (key.startsWith('POST /api/documents/')) return new Response(JSON.stringify({ purchase: { id: 'p-new' }, supplier: {} }));
       return new Response('[]');
@@ -35,7 +35,7 @@ function openRun(proxy: { status: number; body: unknown }, confirmAnswers: boole
   const confirms: string[] = [];
   fw.premiumConfirm = async (options) => { confirms.push(String(options?.title ?? '')); return confirmAnswers.shift() ?? true; };
   const recognised: string[] = [];
-  const engine: OcrEngine = { recognize: async (_image, langs) => { recognised.push(langs); return { data: { text: RECEIPT } }; } };
+  const engine: OcrEngine = { recognize: async (_image, langs) => { recognised.push(langs); return { data: { text: receipt } }; } };
   const ocr = createDocumentOcr(fw, { ensureOcrEngine: async () => engine, redrawHub: async () => undefined });
   return { win, fw, sent, alerts, confirms, recognised, ocr };
 }
@@ -117,5 +117,54 @@ describe('document OCR run', () => {
     assert.deepEqual(run.confirms.slice(1), ['⚠️ Document détecté : FACTURE DE VENTE', '⚠️ Incohérence détectée dans les montants', '⚠️ Incohérence détectée dans les montants']);
     assert.equal(run.sent.some((s) => s.key.startsWith('POST /api/documents/')), false);
     assert.equal(JSON.parse(run.win.localStorage.getItem(DOCS_META_KEY) ?? '[]')[0].linkedPurchaseId, undefined);
+  });
+
+  async function startRun(run: ReturnType<typeof openRun>, id: string) {
+    await docsPut(id, { name: 'recu.png' } as unknown as Blob);
+    run.win.localStorage.setItem(DOCS_META_KEY, JSON.stringify([{ id, name: 'recu.png', size: 10, type: 'image/png', uploadedAt: '2026-01-01T00:00:00Z' }]));
+    const done = run.ocr.aiOcrDoc(id);
+    const ok = await waitFor(() => run.win.document.getElementById('oc_ok') as unknown as HTMLButtonElement | null);
+    const value = (field: string) => (run.win.document.getElementById(field) as unknown as HTMLInputElement).value;
+    return { done, ok, value };
+  }
+
+  it('flags read amounts that don\'t add up while the form is open, and books the HST read beside its label', async () => {
+    const receipt = 'Diner Queen St\nDate : 2025-02-03\nSubtotal 110.00\nHST 13% 14.30\nTotal 125.30';
+    const run = openRun({ status: 502, body: { error: 'hors ligne' } }, [], receipt);
+    const { done, ok, value } = await startRun(run, 'd_7_abcde');
+    const flag = run.win.document.querySelector('.nv-ocr-amount-flag');
+    assert.match(flag?.textContent ?? '', /Montants à vérifier.*HT 110,00 \+ TPS 0,00 \+ TVQ 0,00 \+ TVH 14,30 = 124,30, mais le total est 125,30/);
+    assert.deepEqual(['oc_ht', 'oc_tps', 'oc_tvq', 'oc_tot'].map(value), ['110', '0', '0', '125.3']);
+    ok.click();
+    const success = await waitFor(() => run.win.document.getElementById('pa_ok') as unknown as HTMLButtonElement | null);
+    assert.equal(run.win.document.querySelector('.nv-ocr-amount-flag'), null, 'the flag goes with the form');
+    success.click();
+    await done;
+    const booking = run.sent.find((s) => s.key === 'POST /api/documents/d_7_abcde/book');
+    assert.deepEqual(
+      (({ subtotal, gst, qst, hst, total }) => ({ subtotal, gst, qst, hst, total }))(booking?.body.purchase),
+      { subtotal: 110, gst: 0, qst: 0, hst: 14.3, total: 125.3 },
+    );
+  });
+
+  it('derives the taxes of a bare total with the rates of the company\'s province, and shows no flag', async () => {
+    const run = openRun({ status: 502, body: { error: 'hors ligne' } }, [], 'Dépanneur du Coin\nDate : 2025-02-03\nTotal 124,30', { name: 'Atelier Nord', province: 'ON' });
+    const { done, value } = await startRun(run, 'd_6_abcde');
+    assert.deepEqual(['oc_ht', 'oc_tps', 'oc_tvq', 'oc_tot'].map(value), ['110', '0', '0', '124.3']);
+    assert.equal(run.win.document.querySelector('.nv-ocr-amount-flag'), null);
+    (run.win.document.getElementById('oc_cancel') as unknown as HTMLButtonElement).click();
+    await done;
+    assert.equal(run.sent.some((s) => s.key.startsWith('POST /api/documents/')), false);
+  });
+
+  it('takes the supplier\'s province read by the model, else the company\'s, for the rates of a bare total', () => {
+    const cases: Array<[Record<string, unknown> | null, unknown, string | undefined]> = [
+      [{ other_party_province: 'on' }, { province: 'QC' }, 'ON'],
+      [{ supplier_province: 'NB' }, { province: 'QC' }, 'NB'],
+      [{ other_party_province: 'Ontario' }, { province: 'AB' }, 'AB'],
+      [null, { province: 'BC' }, 'BC'],
+      [null, null, undefined],
+    ];
+    for (const [extraction, company, province] of cases) assert.equal(readingProvince(extraction, company), province, JSON.stringify([extraction, company]));
   });
 });

@@ -1,14 +1,17 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { applyLocalGuards, ocrSubtotal, ocrTotal, FALLBACK_SUPPLIER } from '../../../src/web/documents/localGuards.ts';
-import { extractInvoiceData } from '../../../src/web/documents/invoiceFields.ts';
+import { amountMismatch, applyLocalGuards, ocrSubtotal, ocrTotal, FALLBACK_SUPPLIER } from '../../../src/web/documents/localGuards.ts';
+import { extractInvoiceData, type InvoiceFields } from '../../../src/web/documents/invoiceFields.ts';
 import { companyIdentity } from '../../../src/web/documents/modelExtraction.ts';
 
 const OWN = companyIdentity({ name: 'Atelier Nord', legalName: 'Atelier Nord Inc' });
 
 function guard(text: string, extraction: Record<string, unknown> | null, identity = OWN) {
-  return applyLocalGuards({ text, extraction, pattern: extractInvoiceData(text), identity });
+  const context = { today: '2025-03-01' };
+  return applyLocalGuards({ text, extraction, pattern: extractInvoiceData(text, context), identity, context });
 }
+
+const amountsOf = ({ subtotal, gst, qst, hst, total }: InvoiceFields) => ({ subtotal, gst, qst, hst, total });
 
 describe('printed totals', () => {
   const totals: Array<[string, number, number]> = [
@@ -23,6 +26,8 @@ describe('printed totals', () => {
     ['Net à payer : 42,00 $\nSubtotal: $36.53', 42, 36.53],
     // A label inside a line is not a label.
     ['Sous-total 50,00 Total 57,49', 0, 50],
+    // A rate is no amount.
+    ['Total TVQ 9,975 %\nTotal 126,47', 126.47, 0],
   ];
   for (const [text, total, subtotal] of totals) {
     it(`reads total ${total} and subtotal ${subtotal} in « ${text.replace(/\n/g, ' / ')} »`, () => {
@@ -92,5 +97,48 @@ describe('supplier and purchase guards', () => {
     assert.equal(r.working.gst, 0);
     assert.equal(r.working.qst, 9.98, 'a null keeps the pattern value');
     assert.equal(r.extraction?.supplier_country, 'CA');
+  });
+});
+
+describe('printed taxes and the amount check', () => {
+  const QC_RECEIPT = 'Bistro Central\nSous-total 110,00\nTPS 5 % 5,50\nTVQ 9,975 % 10,97\nTotal 126,47';
+  const ON_RECEIPT = 'Diner Queen St\nSubtotal 110.00\nHST 13% 14.30\nTotal 124.30';
+
+  it('keeps the taxes printed beside their labels over the model\'s, which may have read a rate', () => {
+    const r = guard(QC_RECEIPT, { other_party_name: 'Bistro Central', subtotal_ht: 110, tps_gst: 0, tvq_qst: 9.97, total_ttc: 126.47 });
+    assert.deepEqual(amountsOf(r.working), { subtotal: 110, gst: 5.5, qst: 10.97, hst: 0, total: 126.47 });
+    assert.equal(r.amountMismatch, null);
+  });
+
+  it('counts an HST the model gave as its GST once', () => {
+    const r = guard(ON_RECEIPT, { other_party_name: 'Diner Queen St', subtotal_ht: 110, tps_gst: '14,30', tvq_qst: 0, total_ttc: 124.3 });
+    assert.deepEqual(amountsOf(r.working), { subtotal: 110, gst: 0, qst: 0, hst: 14.3, total: 124.3 });
+    assert.equal(r.amountMismatch, null);
+  });
+
+  it('flags fields whose subtotal and taxes don\'t add up to the total, to the cent', () => {
+    const printed = guard('Sous-total 100,00\nTPS 5,00\nTVQ 9,98\nTotal 120,00', null).amountMismatch;
+    assert.equal(printed?.parts, 114.98);
+    assert.equal(printed?.total, 120);
+    assert.match(printed?.message ?? '', /^Les montants lus ne concordent pas : HT 100,00 \+ TPS 5,00 \+ TVQ 9,98 = 114,98, mais le total est 120,00 \(écart 5,02\)/);
+    // One cent off is off; the model's text amounts are read as the form reads them.
+    assert.notEqual(guard(QC_RECEIPT, { subtotal_ht: '110,01' }).amountMismatch, null);
+    assert.equal(guard(QC_RECEIPT, { subtotal_ht: '110,00', total_ttc: '126.47' }).amountMismatch, null);
+    assert.match(guard('Sous-total 110,00\nTVH 13 % 14,30\nTotal 125,00', null).amountMismatch?.message ?? '', /\+ TVH 14,30 = 124,30/);
+  });
+
+  const balanced: Array<[string, string]> = [
+    ['the printed parts', QC_RECEIPT],
+    ['an HST receipt', ON_RECEIPT],
+    ['taxes derived from the total', 'Total 126,47'],
+    ['nothing read', 'illisible'],
+  ];
+  for (const [what, text] of balanced) {
+    it(`leaves unflagged ${what}`, () => assert.equal(guard(text, null).amountMismatch, null));
+  }
+
+  it('checks any fields it is given', () => {
+    assert.equal(amountMismatch({ subtotal: 0, gst: 0, qst: 0, hst: 0, total: 0 }), null);
+    assert.notEqual(amountMismatch({ subtotal: 10, gst: 0, qst: 0, hst: 0, total: 0 }), null);
   });
 });

@@ -31,13 +31,23 @@ describe('review of the read fields', () => {
     assert.deepEqual(originFlags(null), { country: 'CA', isForeign: false, isTaxExempt: false });
     const start = reviewStart(
       { supplier_country: 'FR', due_date: '2024-02-30', invoice_number: 'FR-9' },
-      { date: 'hier', supplier: '', number: '', subtotal: '1 234,56' as unknown as number, gst: 3, qst: 4, total: 'n/a' as unknown as number },
+      { date: 'hier', supplier: '', number: '', subtotal: '1 234,56' as unknown as number, gst: 3, qst: 4, hst: 5, total: 'n/a' as unknown as number },
       'Boutique Paris', '2024-05-06',
     );
     assert.deepEqual(
-      { date: start.date, due: start.dueDate, subtotal: start.subtotal, gst: start.gst, qst: start.qst, total: start.total },
-      { date: '2024-05-06', due: '', subtotal: 1234.56, gst: 0, qst: 0, total: 0 },
+      { date: start.date, due: start.dueDate, subtotal: start.subtotal, gst: start.gst, qst: start.qst, hst: start.hst, total: start.total },
+      { date: '2024-05-06', due: '', subtotal: 1234.56, gst: 0, qst: 0, hst: 0, total: 0 },
     );
+  });
+
+  it('carries the HST read into the check, the conversion and the purchase', () => {
+    const ontario = invoice({ subtotal: 110, gst: 0, qst: 0, hst: 14.3, total: 124.3 });
+    assert.deepEqual(amountWarnings(ontario, esc), []);
+    assert.match(amountWarnings({ ...ontario, total: 130 }, esc)[0], /Total ≠ HT \+ TPS \+ TVQ \+ TVH<\/b><br>HT 110\.00 \+ TPS 0\.00 \+ TVQ 0\.00 \+ TVH 14\.30 = 124\.30 CAD/);
+    assert.equal(purchaseRequest(ontario, [], 'recu.png', null, 0).hst, 14.3);
+    assert.equal(convert({ ...ontario, currency: 'USD' }, [], 'USD', 1.5).invoice.hst, 21.45);
+    // An invoice without an HST (as the review form gives it back) books none.
+    assert.equal(purchaseRequest(invoice(), [], 'recu.png', null, 0).hst, 0);
   });
 });
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { init_migrationTab } from '../../../src/web/imports/migrationScreen.ts';
 import { enhanceMigrationTab } from '../../../src/web/imports/sourceCards.ts';
 import { createIifImport } from '../../../src/web/imports/iifImport.ts';
+import { askClashChoices } from '../../../src/web/imports/accountClashes.ts';
 import { openScreenPage, rowsOf, textOf, type ScreenPage } from '../../helpers/screens.ts';
 
 // The migration tab's logic over a stand-in service: which requests go out, what is drawn, and
@@ -126,6 +127,23 @@ describe('migration screen: one file', () => {
     assert.match(textOf(document.getElementById('mig_result')), /La balance d'ouverture n'est pas équilibrée — total débit 1 234,50 \$, total crédit 1 000,00 \$\./);
   });
 
+  it('counts the voided documents apart and marks their rows', async () => {
+    page.routes['POST /api/import/preview'] = {
+      totalRows: 2, validRows: 2, invalidRows: 0, importableRows: 1, duplicateRows: 0, voidedRows: 1,
+      rows: [
+        { rowNumber: 2, data: { number: 'B-1', date: '2026-03-15', partyName: 'A', total: 10, lines: [{}] }, errors: [], isValid: true },
+        { rowNumber: 4, data: { number: 'B-2', date: '2026-03-20', partyName: 'A', total: 5, lines: [{}] }, errors: [], isValid: true, isVoided: true },
+      ],
+    };
+    init_migrationTab();
+    (document.getElementById('mig_entity') as HTMLSelectElement).value = 'purchase_invoices';
+    choose('mig_file', [{ name: 'bills.csv', text: 'a\nb' }]);
+    button('mig_preview').click();
+    await page.settle();
+    assert.match(textOf(document.getElementById('mig_preview_panel')), /Annulés ou supprimés \(ignorés\) 1/);
+    assert.equal(rowsOf(document.getElementById('mig_preview_table'))[2].at(-1), 'Annulés ou supprimés (ignorés)');
+  });
+
   it('speaks English after a change of language', () => {
     page.setLocale('en');
     init_migrationTab();
@@ -225,6 +243,29 @@ describe('QuickBooks IIF action', () => {
     assert.deepEqual([dialogs[1][1].title, dialogs[1][1].message], ['✓ Import terminé', 'Clients : 2\nFournisseurs : 0\nComptes : 1\nArticles : 3']);
   });
 
+  it('asks how to settle each account clash, and sends the choices with the import', async () => {
+    const clashes = [{ name: 'Chequing', number: '1010', existing: { number: '1010', name: 'Encaisse' }, newNumber: '1701' }];
+    const dryRun = { status: 200, body: { dryRun: true, summary: { ACCNT: 1 }, clashes, opening: { lines: 2, totalDebit: 100, posted: true } } };
+    const asked: unknown[] = [];
+    const chosen = tools({ confirm: true, replies: [dryRun, { status: 200, body: { imported: { clients: 0, suppliers: 0, accounts: 0, products: 0 }, opening: { posted: true, lines: 2 } } }] });
+    await createIifImport(chosen.t, async () => [file('x')], async (c) => (asked.push(c), { Chequing: 'map' }))();
+    assert.deepEqual(asked, [clashes]);
+    assert.deepEqual(chosen.sent.map((b) => [b.dryRun, b.accountChoices]), [[true, undefined], [false, { Chequing: 'map' }]]);
+    assert.match(chosen.dialogs[0][1].message, /1 compte\(s\) portent un numéro déjà pris/);
+    assert.match(chosen.dialogs[0][1].message, /écriture d'ouverture de 2 lignes \(100\.00 \$\)/);
+    assert.match(chosen.dialogs[1][1].message, /Écriture d'ouverture : 2 lignes/);
+    const cancelled = tools({ confirm: true, replies: [dryRun] });
+    await createIifImport(cancelled.t, async () => [file('x')], async () => null)();
+    assert.equal(cancelled.sent.length, 1);
+  });
+
+  it('stops at the dry run when the file\'s opening balances refuse the import', async () => {
+    const blocked = tools({ confirm: true, replies: [{ status: 200, body: { summary: {}, clashes: [], opening: { lines: 2, blocked: 'Les soldes <b>ne</b> balancent pas' } } }] });
+    await createIifImport(blocked.t, async () => [file('x')])();
+    assert.equal(blocked.sent.length, 1);
+    assert.deepEqual([blocked.dialogs[0][0], blocked.dialogs[0][1].title, blocked.dialogs[0][1].message], ['alert', 'Import impossible', 'Les soldes &lt;b>ne&lt;/b> balancent pas']);
+  });
+
   it('writes nothing when cancelled, refuses a file over 20 MB, and shows a refusal as an error', async () => {
     const cancelled = tools({ confirm: false, replies: [{ status: 200, body: { summary: {} } }] });
     await createIifImport(cancelled.t, async () => [file('x')])();
@@ -235,5 +276,31 @@ describe('QuickBooks IIF action', () => {
     const refused = tools({ confirm: true, replies: [{ status: 400, body: { error: 'iif_content_missing' } }] });
     await createIifImport(refused.t, async () => [file('')])();
     assert.deepEqual([refused.dialogs[0][1].title, refused.dialogs[0][1].message], ['Erreur import', 'iif_content_missing']);
+  });
+});
+
+describe('the account clash dialog', () => {
+  const clashes = [
+    { name: 'Chequing', number: '1010', existing: { number: '1010', name: 'Encaisse <courant>' }, newNumber: '1701' },
+    { name: 'Accounts Receivable', number: '1200', existing: { number: '1200', name: 'Stocks' }, newNumber: '1702' },
+  ];
+
+  it('offers a new number by default, maps the accounts the user picks, and escapes the names', async () => {
+    const answer = askClashChoices(document, clashes);
+    const dialog = document.querySelector('.nv-iif-clashes')!;
+    assert.match(textOf(dialog), /Encaisse <courant>/);
+    assert.equal(dialog.innerHTML.includes('<courant>'), false);
+    const selects = dialog.querySelectorAll('select');
+    assert.deepEqual([...selects].map((s) => (s as HTMLSelectElement).value), ['renumber', 'renumber']);
+    (selects[0] as HTMLSelectElement).value = 'map';
+    (dialog.querySelector('[data-role="confirm"]') as HTMLButtonElement).click();
+    assert.deepEqual(await answer, { Chequing: 'map', 'Accounts Receivable': 'renumber' });
+    assert.equal(document.querySelector('.nv-iif-clashes'), null);
+  });
+
+  it('answers nothing when cancelled', async () => {
+    const answer = askClashChoices(document, clashes);
+    (document.querySelector('.nv-iif-clashes [data-role="cancel"]') as HTMLButtonElement).click();
+    assert.equal(await answer, null);
   });
 });

@@ -66,7 +66,13 @@ afterEach(async () => {
 });
 
 describe('new pay cycle dialog', () => {
-  it('offers the active employees with their default hours and UTC dates, names escaped', async () => {
+  it('offers the active employees with their default hours and local dates, names escaped', async (t) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Toronto';
+    t.after(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
     await openDialog(() => ({ body: CREATED }));
     const d = dialog();
     assert.equal(d.querySelectorAll('input[data-pay]').length, 3, 'the inactive employee is not offered');
@@ -78,7 +84,7 @@ describe('new pay cycle dialog', () => {
     );
     assert.deepEqual(
       ['payDate', 'periodStart', 'periodEnd'].map((n) => d.querySelector<HTMLInputElement>(`[name="${n}"]`)!.value),
-      ['2026-06-20', '2026-06-07', '2026-06-20'], // fourteen days, both ends included
+      ['2026-06-19', '2026-06-06', '2026-06-19'], // the local day, fourteen days, both ends included
     );
   });
 
@@ -107,7 +113,7 @@ describe('new pay cycle dialog', () => {
     assert.equal(request.body.requestKey, request.headers['Idempotency-Key']);
     assert.deepEqual(request.body.employeeIds, ['e1', 'e2']);
     assert.deepEqual(Object.keys(request.body.overrides), ['e1', 'e2']);
-    assert.deepEqual(request.body.overrides.e1, { hours: 0, overtime: 3, bonus: 0, vacationPaid: 0, carAllowance: 0, groupInsurance: 0, pensionEmployee: 0, unionDues: 0 });
+    assert.deepEqual(request.body.overrides.e1, { hours: 0, overtime: 3, bonus: 0, vacationPaid: 0, carAllowance: 0, groupInsurance: 0, pensionEmployee: 0, rrspEmployee: 0, unionDues: 0 });
     assert.deepEqual([request.body.overrides.e2.hours, request.body.overrides.e2.overtime], [0, 2.5]);
     assert.deepEqual([request.body.payDate, request.body.frequency], ['2026-06-19', 'BIWEEKLY']);
     assert.equal(document.querySelector('.pr-new-cycle'), null, 'the dialog is closed');
@@ -199,5 +205,41 @@ describe('pay cycle approval', () => {
     container.querySelector<HTMLButtonElement>('[data-approve]')!.click();
     await settle();
     assert.match(alerts()[0].textContent!, /La période est fermée au 2026-06-30\./);
+  });
+
+  it('names the contribution of each employer line that shares one account', async () => {
+    const cycle = { id: 'c1', name: 'Cycle', payDate: '2026-06-19', status: 'CALCULATED', payslipIds: ['p1'], totalGross: 1000, totalNet: 800 };
+    const charge = (description: string, debit: number) => ({ accountNumber: '6030', accountName: 'Charges sociales employeur', description, debit, credit: 0 });
+    stubService(page, {
+      'GET /api/payroll/cycles': () => ({ body: [cycle] }),
+      'PUT /api/payroll/cycles/c1/approve': () => ({
+        body: {
+          ...cycle,
+          status: 'APPROVED',
+          journalEntry: {
+            description: 'Paie Cycle',
+            totalDebit: 100,
+            totalCredit: 100,
+            lines: [
+              charge('RRQ employeur', 50), charge('AE employeur', 20), charge('RQAP employeur', 10), charge('FSS Québec', 15), charge('CNESST employeur', 5),
+              { accountNumber: '2200', accountName: 'Retenues à la source - RPC/RRQ', description: 'Retenues à la source - RPC/RRQ', debit: 0, credit: 100 },
+            ],
+          },
+        },
+      }),
+    });
+    open(container);
+    await settle();
+    renderView('cycles');
+    await settle();
+    container.querySelector<HTMLButtonElement>('[data-approve]')!.click();
+    await settle();
+    const lines = alerts()[0].querySelector('.pr-mono')!.textContent!.split('\n').filter((l) => /^\d{4} /.test(l));
+    const charges = lines.filter((l) => l.startsWith('6030'));
+    assert.equal(new Set(charges).size, 5, charges.join('\n'));
+    for (const name of ['RRQ employeur', 'AE employeur', 'RQAP employeur', 'FSS Québec', 'CNESST employeur']) {
+      assert.ok(charges.some((l) => l.includes(`Charges sociales employeur — ${name}`)), name);
+    }
+    assert.ok(lines.some((l) => l.startsWith(`2200 ${'Retenues à la source - RPC/RRQ'.padEnd(40)}`)), 'a description that repeats the name is not shown twice');
   });
 });

@@ -139,6 +139,7 @@ describe('cycle stubs and their e-mail', () => {
     button.click();
     await settle();
     assert.deepEqual([button.textContent, button.title, button.disabled], ['❌ Échec', 'Boîte pleine', false]);
+    assert.equal(rows[0].querySelector('[data-pr="mail-failure"]')!.textContent, 'Envoi échoué : Boîte pleine', 'the reason shows beside the row');
     document.querySelector<HTMLButtonElement>('.pr-stubs [data-pr="email-all"]')!.click();
     await settle();
     const report = lastAlert().textContent!;
@@ -208,6 +209,25 @@ describe('payroll reports', () => {
     container.querySelector<HTMLButtonElement>('[data-tab="cnesst"]')!.click();
     await settle();
     assert.match(area.textContent!, /1\.69 %/);
+  });
+});
+
+describe('payroll reports of an earlier year', () => {
+  it('offers the years before the current one, and asks and titles the year chosen', async () => {
+    pinClock('2027-01-15T12:00:00Z');
+    const sent = show('reports', {
+      'GET /api/payroll/reports/ledger': (s) => ({ body: { rows: [{ payDate: `${s.path.slice(-4)}-12-19`, employee: 'Julie Roy', gross: 1 }], totals: {}, count: 1 } }),
+    });
+    await settle();
+    const choice = container.querySelector<HTMLSelectElement>('[data-pr="year"]')!;
+    assert.deepEqual(Array.from(choice.options).slice(0, 3).map((o) => o.value), ['2027', '2026', '2025']);
+    assert.equal(choice.value, '2027');
+    choice.value = '2026';
+    choice.dispatchEvent(new Event('change'));
+    await settle();
+    assert.equal(sent.at(-1)!.path, '/api/payroll/reports/ledger?year=2026');
+    assert.match(container.querySelector('h2')!.textContent!, /2026/);
+    assert.match(container.querySelector('[data-pr="report"]')!.textContent!, /2026-12-19/);
   });
 });
 

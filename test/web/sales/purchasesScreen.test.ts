@@ -178,3 +178,19 @@ describe('saving a purchase', () => {
     assert.match(text('purchasesList'), /Aucune facture d'achat trouvée/);
   });
 });
+
+describe('payment state of the purchase cards', () => {
+  it('shows a partly paid purchase with its balance beside the paid and pending ones', () => {
+    localStorage.removeItem('nv_fiscal_year');
+    purchases.purchasesCache = [
+      { id: 'paid', number: 'F-1', date: '2026-03-03', supplier: 'Bell', total: 100, status: 'PAID' },
+      { id: 'part', number: 'F-2', date: '2026-03-02', supplier: 'Bell', total: 200, paidAmount: 150, status: 'PENDING' },
+      { id: 'open', number: 'F-3', date: '2026-03-01', supplier: 'Bell', total: 50, status: 'PENDING' },
+    ];
+    applyPurchasesView();
+    const badges = (id: string) => document.querySelector(`#purchasesList .nv-doc-card[data-id="${id}"] .nv-card-badges`)?.textContent ?? '';
+    assert.match(badges('paid'), /✓ PAYÉE/);
+    assert.match(badges('part'), /◐ PARTIELLEMENT PAYÉE · solde 50\.00 \$/);
+    assert.match(badges('open'), /⏳ PENDING/);
+  });
+});

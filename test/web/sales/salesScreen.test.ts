@@ -196,3 +196,16 @@ describe('invoice history of a busy company', () => {
     assert.equal(cards(), 100);
   });
 });
+
+describe('payment state of the invoice cards', () => {
+  it('labels a paid invoice, and a partly paid one with its balance; an unpaid one carries no label', () => {
+    sales.invoicesCache = [
+      { id: 'paid', number: 'INV-1', date: '2026-03-03', customer: 'A', total: 114.98, status: 'PAID', paidAmount: 114.98 },
+      { id: 'part', number: 'INV-2', date: '2026-03-02', customer: 'A', total: 1724.63, status: 'SENT', paidAmount: 800 },
+      { id: 'open', number: 'INV-3', date: '2026-03-01', customer: 'A', total: 50, status: 'SENT' },
+    ];
+    applyInvoicesView();
+    const state = (id: string) => document.querySelector(`#invoicesList .nv-doc-card[data-id="${id}"] .nv-pay-state`)?.textContent ?? null;
+    assert.deepEqual([state('paid'), state('part'), state('open')], ['✓ Payée', '◐ Partiellement payée · solde 924.63 $', null]);
+  });
+});

@@ -43,7 +43,7 @@ export function registerFinancialStatements(r: Registrar, ctx: ServiceContext): 
   });
   r.get('/api/reports/cash-flow', (req, res) => {
     const db = ctx.store.readDBView();
-    res.json(buildCashFlowStatement(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req)));
+    res.json(buildCashFlowStatement(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req), db.bankAccounts ?? []));
   });
 }
 
@@ -63,7 +63,7 @@ export function registerStatementsPdfAndShareholderAdvances(r: Registrar, ctx: S
     try {
       const db = ctx.store.readDBView();
       const period = reportPeriod(req);
-      const pdf = await buildStatementsPdf(db.accounts ?? [], db.journalEntries ?? [], period, db.company ?? {});
+      const pdf = await buildStatementsPdf(db.accounts ?? [], db.journalEntries ?? [], period, db.company ?? {}, {}, db.bankAccounts ?? []);
       setDownloadHeaders(res, 'application/pdf', reportsExportFilename(fileNameDate(period.from), fileNameDate(period.to)));
       res.setHeader('Content-Length', String(pdf.length));
       res.end(pdf);

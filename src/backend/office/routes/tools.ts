@@ -47,7 +47,8 @@ export function registerSlipExports(r: Registrar, ctx: ServiceContext): void {
       const year = slipYear(queryText(req, 'year'));
       const db = ctx.store.readDBView();
       const slips = slipsOfYear(kind === 'T4A' ? db.t4aSlips : db.nr4Slips, year, kind);
-      sendFile(res, 'application/xml', `${kind}-${year}.xml`, kind === 'T4A' ? t4aXml(slips, year) : nr4Xml(slips, year));
+      const company = db.company && typeof db.company === 'object' ? db.company : {};
+      sendFile(res, 'application/xml', `${kind}-${year}.xml`, kind === 'T4A' ? t4aXml(slips, year, company) : nr4Xml(slips, year, company));
     } catch (err) {
       answerRefusal(res, err);
     }

@@ -2,7 +2,7 @@ import type { Registrar } from '../../http/registrar.ts';
 import { param } from '../../http/request.ts';
 import { bodyOf } from '../../http/query.ts';
 import type { ServiceContext } from '../../http/context.ts';
-import { createClient, deleteClient, sortByName, updateClient } from '../parties.ts';
+import { assertPartyEmail, createClient, deleteClient, sortByName, updateClient } from '../parties.ts';
 import { sendError } from '../../http/errors.ts';
 
 // Clients.
@@ -21,11 +21,15 @@ export function registerClientReads(r: Registrar, ctx: ServiceContext): void {
 
 export function registerClientWrites(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/clients', (req, res) => {
-    res.json(ctx.store.change((db) => createClient(db, bodyOf(req))));
+    const body = bodyOf(req);
+    assertPartyEmail(body);
+    res.json(ctx.store.change((db) => createClient(db, body)));
   });
 
   r.put('/api/clients/:id', (req, res) => {
-    res.json(ctx.store.change((db) => updateClient(db, param(req, 'id'), bodyOf(req))));
+    const body = bodyOf(req);
+    assertPartyEmail(body);
+    res.json(ctx.store.change((db) => updateClient(db, param(req, 'id'), body)));
   });
 
   r.delete('/api/clients/:id', (req, res) => {

@@ -38,8 +38,8 @@ export function registerInvoiceWrites(r: Registrar, ctx: ServiceContext): void {
     try {
       invoice = ctx.store.change((db) => createInvoice(db, bodyOf(req)));
     } catch (err) {
-      const e = err as { status?: number; code?: string; message?: string; number?: string };
-      if (e.status === 409) return res.status(409).json({ error: e.code, message: e.message, number: e.number });
+      const e = err as { status?: number; code?: string; message?: string; number?: string; detail?: unknown };
+      if (e.status === 409) return res.status(409).json({ error: e.code, message: e.message, number: e.number, detail: e.detail });
       throw err;
     }
     res.json(invoice);

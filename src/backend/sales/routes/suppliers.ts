@@ -2,7 +2,7 @@ import type { Registrar } from '../../http/registrar.ts';
 import { param } from '../../http/request.ts';
 import { bodyOf } from '../../http/query.ts';
 import type { ServiceContext } from '../../http/context.ts';
-import { createSupplier, deleteSupplier, sortByName, updateSupplier } from '../parties.ts';
+import { assertPartyEmail, createSupplier, deleteSupplier, sortByName, updateSupplier } from '../parties.ts';
 
 // Suppliers.
 
@@ -14,11 +14,15 @@ export function registerSupplierReads(r: Registrar, ctx: ServiceContext): void {
 
 export function registerSupplierWrites(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/suppliers', (req, res) => {
-    res.json(ctx.store.change((db) => createSupplier(db, bodyOf(req))));
+    const body = bodyOf(req);
+    assertPartyEmail(body);
+    res.json(ctx.store.change((db) => createSupplier(db, body)));
   });
 
   r.put('/api/suppliers/:id', (req, res) => {
-    res.json(ctx.store.change((db) => updateSupplier(db, param(req, 'id'), bodyOf(req))));
+    const body = bodyOf(req);
+    assertPartyEmail(body);
+    res.json(ctx.store.change((db) => updateSupplier(db, param(req, 'id'), body)));
   });
 
   r.delete('/api/suppliers/:id', (req, res) => {

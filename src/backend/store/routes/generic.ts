@@ -2,12 +2,15 @@ import type { Request, Response, NextFunction } from 'express';
 import { nowIso } from '../../../common/clock.ts';
 import { uid } from '../../../common/ids.ts';
 import { issueDocumentNumber, recordIssuedNumber } from '../../../common/numbering.ts';
-import { withAmountFields } from '../../http/amounts.ts';
+import { MONEY_FIELDS, withAmountFields } from '../../http/amounts.ts';
+import { SLIP_AMOUNT_FIELDS, T4A_BOXES } from '../../office/slipXml.ts';
 import { answerRefusal, httpError, sendError } from '../../http/errors.ts';
 import { bodyFields, mergeRecord } from '../../http/merge.ts';
 import type { Registrar } from '../../http/registrar.ts';
 import { isPlainObject, param } from '../../http/request.ts';
 import { USER_PRIVATE_FIELDS } from '../../people/users.ts';
+import { signedInUser } from '../../people/authState.ts';
+import { GENERIC_RECORD_RULES } from '../../people/recordAccess.ts';
 import type { CollectionName, CompanyDatabase } from '../companyDatabase.ts';
 import { recordsNow } from '../collections.ts';
 import type { StoredFields, StoredRecord } from '../records.ts';
@@ -95,13 +98,20 @@ function writableRecords(db: CompanyDatabase, collection: CollectionName): Store
 }
 
 /** The body as an object with its money fields read as numbers, or a 400 answer and nothing. */
-function bodyObject(req: Request, res: Response): StoredFields | undefined {
+/** The amount fields of each collection beyond the usual money fields (the boxes of the information slips). */
+const AMOUNT_FIELDS: Readonly<Record<string, readonly string[]>> = Object.fromEntries(
+  Object.entries(SLIP_AMOUNT_FIELDS).map(([endpoint, fields]) => [endpoint, [...MONEY_FIELDS, ...fields]]),
+);
+/** How a refusal names those fields: by the box of the slip. */
+const AMOUNT_LABELS: Readonly<Record<string, string>> = Object.fromEntries(T4A_BOXES.map((b) => [b.field, b.box]));
+
+function bodyObject(req: Request, res: Response, endpoint: string): StoredFields | undefined {
   if (!isPlainObject(req.body)) {
     sendError(res, 400, 'invalid_body', BODY_NOT_OBJECT_MESSAGE);
     return undefined;
   }
   try {
-    return withAmountFields(req.body);
+    return withAmountFields(req.body, AMOUNT_FIELDS[endpoint], AMOUNT_LABELS);
   } catch (err) {
     answerRefusal(res, err);
     return undefined;
@@ -119,6 +129,10 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
   const fixed = FIXED_PATHS[endpoint] ?? [];
   const hidden = SECRET_FIELDS[endpoint]?.hidden ?? [];
   const unstorable = SECRET_FIELDS[endpoint]?.unstorable ?? [];
+  // Expense claims are scoped to the caller's own employee, and a user's employee link is checked.
+  const rules = GENERIC_RECORD_RULES[endpoint];
+  const callerOf = (req: Request) => (rules ? signedInUser(ctx, req.headers.authorization) : undefined);
+  const visibleTo = (req: Request) => (rules ? rules.visibleTo(callerOf(req)) : () => true);
   const shown = (record: StoredFields): StoredFields => {
     if (hidden.length === 0) return record;
     const copy: StoredFields = { ...record };
@@ -126,60 +140,93 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
     return copy;
   };
 
-  r.get(base, (_req, res) => {
-    res.json(recordsOf(ctx.store.readDBView(), collection).map(shown));
+  r.get(base, (req, res) => {
+    let visible: (record: StoredFields) => boolean;
+    try {
+      visible = visibleTo(req);
+    } catch (err) {
+      return answerRefusal(res, err);
+    }
+    res.json(recordsOf(ctx.store.readDBView(), collection).filter(visible).map(shown));
   });
 
   r.get(`${base}/:id`, (req: Request, res: Response, next: NextFunction) => {
     const id = param(req, 'id');
     if (fixed.includes(id.toLowerCase())) return next();
+    let visible: (record: StoredFields) => boolean;
+    try {
+      visible = visibleTo(req);
+    } catch (err) {
+      return answerRefusal(res, err);
+    }
     const record = recordsOf(ctx.store.readDBView(), collection).find((x) => x.id === id);
-    if (!record) return notFound(res);
+    if (!record || !visible(record)) return notFound(res);
     res.json(shown(record));
   });
 
   r.post(base, (req, res) => {
-    const body = bodyObject(req, res);
-    if (!body) return;
-    const created = ctx.store.change((db) => {
-      const records = writableRecords(db, collection);
-      const at = nowIso();
-      const record: StoredRecord = { ...bodyFields(body, unstorable), id: uid() };
-      const given = body.number;
-      if (given !== undefined && given !== null && given !== '') {
-        record.number = given;
-        if (prefix) recordIssuedNumber(db, `${prefix}-`, given);
-      } else if (prefix) record.number = issueDocumentNumber(db, `${prefix}-`, recordsNow(records).map((x) => x.number), GENERIC_NUMBER_WIDTH);
-      else delete record.number;
-      record.createdAt = at;
-      record.updatedAt = at;
-      records.push(record);
-      return record;
-    });
+    const sent = bodyObject(req, res, endpoint);
+    if (!sent) return;
+    const caller = callerOf(req);
+    let created: StoredRecord;
+    try {
+      created = ctx.store.change((db) => {
+        const body = rules ? rules.bodyFor(db, caller, sent) : sent;
+        const records = writableRecords(db, collection);
+        const at = nowIso();
+        const record: StoredRecord = { ...bodyFields(body, unstorable), id: uid() };
+        const given = body.number;
+        if (given !== undefined && given !== null && given !== '') {
+          record.number = given;
+          if (prefix) recordIssuedNumber(db, `${prefix}-`, given);
+        } else if (prefix) record.number = issueDocumentNumber(db, `${prefix}-`, recordsNow(records).map((x) => x.number), GENERIC_NUMBER_WIDTH);
+        else delete record.number;
+        record.createdAt = at;
+        record.updatedAt = at;
+        records.push(record);
+        return record;
+      });
+    } catch (err) {
+      return answerRefusal(res, err);
+    }
     res.json(shown(created));
   });
 
   r.put(`${base}/:id`, (req, res) => {
-    const body = bodyObject(req, res);
-    if (!body) return;
-    const updated = ctx.store.change((db) => {
-      const records = storedRecords(db, collection);
-      const index = records.findIndex((x) => x.id === param(req, 'id'));
-      if (index < 0) return undefined;
-      const record = mergeRecord(records[index], body, unstorable) as StoredRecord;
-      record.updatedAt = nowIso();
-      records[index] = record;
-      return record;
-    });
+    const sent = bodyObject(req, res, endpoint);
+    if (!sent) return;
+    const caller = callerOf(req);
+    let updated: StoredRecord | undefined;
+    try {
+      const visible = visibleTo(req);
+      updated = ctx.store.change((db) => {
+        const records = storedRecords(db, collection);
+        const index = records.findIndex((x) => x.id === param(req, 'id'));
+        if (index < 0 || !visible(records[index])) return undefined;
+        const body = rules ? rules.bodyFor(db, caller, sent, records[index]) : sent;
+        const record = mergeRecord(records[index], body, unstorable) as StoredRecord;
+        record.updatedAt = nowIso();
+        records[index] = record;
+        return record;
+      });
+    } catch (err) {
+      return answerRefusal(res, err);
+    }
     if (!updated) return notFound(res);
     res.json(shown(updated));
   });
 
   r.delete(`${base}/:id`, (req, res) => {
+    let visible: (record: StoredFields) => boolean;
+    try {
+      visible = visibleTo(req);
+    } catch (err) {
+      return answerRefusal(res, err);
+    }
     const deleted = ctx.store.change((db) => {
       const records = storedRecords(db, collection);
       const index = records.findIndex((x) => x.id === param(req, 'id'));
-      if (index < 0) return false;
+      if (index < 0 || !visible(records[index])) return false;
       records.splice(index, 1);
       return true;
     });

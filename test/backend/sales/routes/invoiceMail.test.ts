@@ -305,6 +305,8 @@ describe('invoice mail', () => {
       const res = await call(office, 'POST', '/api/users/request-password-reset', { email: 'lea@ex.test' }, { authorization: `Bearer ${lea}` });
       assert.equal(res.status, 200);
       assert.equal('code' in res.body, false);
+      // The answer goes out first (known and unknown addresses alike); the mail follows it.
+      for (let tries = 0; smtp.received.length === before && tries < 200; tries++) await new Promise((resolve) => setTimeout(resolve, 10));
       assert.equal(smtp.received.length, before + 1);
       const mail = smtp.received.at(-1)!;
       assert.deepEqual(mail.to, ['lea@ex.test']);

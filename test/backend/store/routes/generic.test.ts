@@ -32,6 +32,26 @@ describe('generic collection routes', () => {
     assert.deepEqual(storedFile().estimates, [res.body]);
   });
 
+  it('reads the boxes of an information slip as amounts, and refuses one that is not, naming its box', async () => {
+    const read = await call(service, 'POST', '/api/t4a-slips', { recipientName: 'Dion', box048_feesForServices: '12 000,50', box022_taxDeducted: 350 });
+    assert.equal(read.status, 200);
+    assert.deepEqual([read.body.box048_feesForServices, read.body.box022_taxDeducted], [12000.5, 350]);
+    for (const [endpoint, field, shown] of [
+      ['t4a-slips', 'box048_feesForServices', 'case 048 — honoraires'],
+      ['nr4-slips', 'grossIncome', 'grossIncome'],
+    ] as const) {
+      const refused = await call(service, 'POST', `/api/${endpoint}`, { [field]: 'douze mille' });
+      assert.equal(refused.status, 400, endpoint);
+      assert.equal(refused.body.error, 'invalid_amount');
+      assert.ok(refused.body.message.includes(`« ${shown} »`), refused.body.message);
+    }
+    const edited = await call(service, 'PUT', `/api/t4a-slips/${read.body.id}`, { box048_feesForServices: 'beaucoup' });
+    assert.equal(edited.status, 400);
+    const stored = storedFile();
+    assert.deepEqual(stored.t4aSlips.map((s: Record<string, unknown>) => s.box048_feesForServices), [12000.5]);
+    assert.equal((stored.nr4Slips ?? []).length, 0);
+  });
+
   it('numbers after the highest number in use, so a deletion never brings a number back', async () => {
     const second = await call(service, 'POST', '/api/estimates', {});
     const third = await call(service, 'POST', '/api/estimates', {});
