@@ -1,4 +1,4 @@
-import { sendListAnswer } from '../store/listAnswers.ts';
+import { sendSortedList } from '../store/listAnswers.ts';
 import { nowIso } from '../../common/clock.ts';
 import { changeDocument } from '../http/change.ts';
 import { httpError } from '../http/errors.ts';
@@ -10,7 +10,7 @@ import type { CheckPrint } from './types.ts';
 import { secretBoxFor } from '../people/secrets.ts';
 import {
   approveBankTransaction, categorizeBankTransaction, createBankAccount, deleteBankTransaction, importBankTransactions,
-  listBankTransactions, publicBankAccount, updateBankTransaction, type AccountNumberReader,
+  compareRowDates, listBankTransactions, publicBankAccount, rowAnswers, updateBankTransaction, type AccountNumberReader,
 } from './transactions.ts';
 import { applyAllRules, applyRulesToOne } from './rules.ts';
 import { bankTransfer, createReconciliation, depositOnly, depositWithJournal } from './deposits.ts';
@@ -42,7 +42,7 @@ export function registerBankAccountsAndTransactions(r: Registrar, ctx: ServiceCo
       to: queryText(req, 'to'),
       status: queryText(req, 'status'),
     };
-    sendListAnswer(res, rows, JSON.stringify(query), () => listBankTransactions(rows, query));
+    sendSortedList(res, rows, `rows ${JSON.stringify(query)}`, compareRowDates, (list) => listBankTransactions(list, query), rowAnswers(query));
   });
   // A file of several statements finds each one's account by its number, opened from its seal here only.
   const numberOf: AccountNumberReader = (account) => {

@@ -112,12 +112,24 @@ export interface TransactionQuery {
 type ListedRow = DeepReadonly<Partial<Pick<BankTransaction, 'bankAccountId' | 'date' | 'status'>>>;
 
 /** The rows asked for, by date text, oldest first; equal dates keep their stored order. */
-export function listBankTransactions<T extends ListedRow>(rows: readonly T[], q: TransactionQuery): T[] {
-  const kept = rows.filter((t) => {
+/** Whether a row answers the query (its account, dates and status). */
+export function rowAnswers(q: TransactionQuery): (t: ListedRow) => boolean {
+  return (t) => {
     const date = text(t.date);
     return (!q.bankAccountId || t.bankAccountId === q.bankAccountId)
       && (!q.from || date >= q.from) && (!q.to || date <= q.to) && (!q.status || t.status === q.status);
-  });
+  };
+}
+
+/** The order of the list: by date, rows of one date in the order they were stored. */
+export function compareRowDates(a: ListedRow, b: ListedRow): number {
+  const da = text(a.date);
+  const db = text(b.date);
+  return da < db ? -1 : da > db ? 1 : 0;
+}
+
+export function listBankTransactions<T extends ListedRow>(rows: readonly T[], q: TransactionQuery): T[] {
+  const kept = rows.filter(rowAnswers(q));
   return kept
     .map((t, i) => ({ t, i, d: text(t.date) }))
     .sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : a.i - b.i))

@@ -108,11 +108,25 @@ export function renameIntoPlace(tmp: string, path: string, options: { keepBak?: 
   fsyncDir(dirname(path));
 }
 
+/**
+ * Removes a file off the event loop: unlinking a large file frees its blocks, which takes tens of
+ * milliseconds on some file systems. It is renamed out of the way at once.
+ */
+function removeInBackground(path: string): void {
+  const aside = `${path}.old-${process.pid}-${Date.now()}`;
+  try {
+    fs.renameSync(path, aside);
+  } catch {
+    return;
+  }
+  fs.promises.unlink(aside).catch(() => unlinkQuietly(aside));
+}
+
 function keepPreviousGeneration(path: string): void {
   const bak = path + '.bak';
   try {
     if (!fs.existsSync(path)) return;
-    unlinkQuietly(bak);
+    removeInBackground(bak);
     try {
       fs.linkSync(path, bak);
     } catch {

@@ -67,10 +67,22 @@ function noteLineage(next: object, previous: object, change: CollectionChange | 
   // Versions that no reader looked at are joined into one step, so that at most one older version is kept alive.
   const before = ASKED.has(previous) ? undefined : LINEAGE.get(previous);
   LINEAGE.delete(previous);
-  const step: CollectionLineage = before
-    ? { previous: before.previous, removed: [...before.removed, ...change.removed], added: [...before.added, ...change.added] }
-    : { previous, removed: change.removed, added: change.added };
+  const step: CollectionLineage = before ? joined(before, change) : { previous, removed: change.removed, added: change.added };
   if (step.removed.length + step.added.length <= LINEAGE_MAX_RECORDS) LINEAGE.set(next, step);
+}
+
+/** Two steps as one: a record that came in by the first and left by the second did neither. */
+function joined(first: CollectionLineage, second: CollectionChange): CollectionLineage {
+  const firstAdded = new Set(first.added);
+  const cameThenLeft = new Set(second.removed.filter((r) => firstAdded.has(r)));
+  if (cameThenLeft.size === 0) {
+    return { previous: first.previous, removed: [...first.removed, ...second.removed], added: [...first.added, ...second.added] };
+  }
+  return {
+    previous: first.previous,
+    removed: [...first.removed, ...second.removed.filter((r) => !cameThenLeft.has(r))],
+    added: [...first.added.filter((r) => !cameThenLeft.has(r)), ...second.added],
+  };
 }
 
 /** Notes that `list` was changed in place by a change: it takes a new version. */

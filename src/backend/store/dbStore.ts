@@ -22,7 +22,7 @@ import { cloneJson, deepFreeze, freezeDocument } from './documentValues.ts';
 import { abandonDraft, createDraft, finishDraft, type FinishedDraft } from './draft.ts';
 import { markStoreCollection, noteChangedInPlace, noteReplaced } from './collections.ts';
 import {
-  appendRecord, continueLog, logBytesFrom, setLogAside, startLog, walPathOf, type LogWriter,
+  appendRecord, closeLog, continueLog, logBytesFrom, setLogAside, startLog, walPathOf, type LogWriter,
 } from './writeAheadLog.ts';
 import type { DeepReadonly, Store, StoreNotice, StoreOptions, UnreadableCompany, Workspace, WorkspacePatch } from './types.ts';
 import type { CompanyDatabase } from './companyDatabase.ts';
@@ -261,6 +261,7 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
 
   function openCompany(path: string, fields: DocumentFields, stat: fs.BigIntStats, log: LogWriter): CompanyDatabase {
     const doc = adoptDocument(fields);
+    leaveOpen();
     open = { path, workspaceId: workspaceOfPath(path), identity: identityOf(stat), fileBytes: Number(stat.size), doc, log };
     known.set(path, { identity: open.identity });
     noteUsers(open);
@@ -295,12 +296,13 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
     const stat = statOrNull(company.path);
     if (!stat || !isOpen(company.path, stat)) {
       // Replaced or removed by someone else: the next call reads what is there now.
-      open = null;
+      leaveOpen();
       return;
     }
     const written = writeWhole(company.path, fieldsOf(company.doc), { generation: company.log.generation || newGeneration(), seq: company.log.seq });
     company.identity = identityOf(written.stat);
     company.fileBytes = Number(written.stat.size);
+    closeLog(company.log);
     company.log = written.log;
   }
 
@@ -349,7 +351,9 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
       renameIntoPlace(tmp, company.path);
       const stat = fs.statSync(company.path, { bigint: true });
       const tail = logBytesFrom(company.log, logOffset);
-      company.log = startLog(company.log.path, generation, seq, { bytes: tail, records: company.log.records - recordsAtSnapshot, lastSeq: company.log.seq });
+      const restarted = startLog(company.log.path, generation, seq, { bytes: tail, records: company.log.records - recordsAtSnapshot, lastSeq: company.log.seq });
+      closeLog(company.log);
+      company.log = restarted;
       company.identity = identityOf(stat);
       company.fileBytes = Number(stat.size);
       known.set(company.path, { identity: company.identity });
@@ -391,10 +395,16 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
     idleTimer.unref();
   }
 
+  /** Forgets the open company (its log's file closed), without writing anything. */
+  function leaveOpen(): void {
+    closeLog(open?.log);
+    open = null;
+  }
+
   /** Leaves the open company (its file rewritten first when its log holds writes). */
   function closeOpen(): void {
     foldNow();
-    open = null;
+    leaveOpen();
   }
 
   // ---- Opening the active company ---------------------------------------------------------
@@ -426,7 +436,7 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
     }
     if (isOpen(path, stat)) return guarded({ path, doc: open!.doc });
     if (open?.path === path && open.folding) open.folding.cancelled = true;
-    open = null;
+    leaveOpen();
     const state = known.get(path);
     if (stat && state?.unreadable && state.identity === identityOf(stat)) {
       // Still the unreadable content already kept aside: nothing to read again.
@@ -501,6 +511,7 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
       const written = writeWhole(company.path, fieldsOf(company.doc), { generation: newGeneration(), seq: 0 });
       company.identity = identityOf(written.stat);
       company.fileBytes = Number(written.stat.size);
+      closeLog(company.log);
       company.log = written.log;
     }
     try {
@@ -609,7 +620,7 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
     const replacingUnreadable = options.replaceUnreadable === true && state?.unreadable !== undefined;
     if (open?.path === path) {
       if (open.folding) open.folding.cancelled = true;
-      open = null;
+      leaveOpen();
     }
     const fields = { ...(db as DocumentFields) };
     delete fields[LOG_MARK_KEY];

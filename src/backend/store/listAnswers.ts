@@ -1,68 +1,143 @@
 // Answers of the list routes kept by the version of the store collection they were made from: a
-// version never changes (a write makes a new one), so its sorted, serialized answer is made once
-// per version and sent again as it is until the collection changes. After a write, the
-// sorted order and the text are made from those of the collection before it: the records the write
-// removed are taken out, those it added put in their place, and each record's JSON bytes are kept
-// by the record (frozen, so its text never changes).
+// version never changes (a change makes a new one), so its answer is made once per version and
+// sent again as it is until the collection changes. A sorted answer keeps its records in order
+// and where each one's JSON ends in its body; after a change, the next version's answer is made
+// from it: the records the change removed are taken out, those it added put in their place, and
+// the body is made of slices of the earlier body (no copy) around the new records' JSON.
 import { randomBytes } from 'node:crypto';
 import type { Response } from 'express';
 import { collectionVersion, isStoreCollection, lineageOf } from './collections.ts';
 import { stringifyJson } from './jsonText.ts';
 
+/** The JSON text of an answer, as pieces sent one after the other. */
+interface Body {
+  pieces: readonly Buffer[];
+  /** Where each piece starts in the whole text. */
+  starts: readonly number[];
+  length: number;
+}
+
 interface ListAnswer {
-  /** The records of the answer in its order, when it was made by `sendSortedList`. */
-  sorted?: readonly unknown[];
-  body: Buffer;
+  body: Body;
   etag: string;
+  /** For a sorted answer: its records in order, and where each one's JSON ends in the body. */
+  sorted?: readonly unknown[];
+  ends?: Uint32Array;
 }
 
 const ANSWERS = new WeakMap<object, Map<string, ListAnswer>>();
-/** Answers kept per collection (one per distinct query). */
+/** Answers kept per version (one per distinct query). */
 const ANSWERS_PER_COLLECTION = 8;
-/** The JSON bytes of each store record, made once (encoding a whole list's text costs more than its parse). */
-const RECORD_BYTES = new WeakMap<object, Buffer>();
+/** A body is made of pieces of about this size, so that its text never sits in memory twice. */
+const PIECE_BYTES = 1 << 20;
+/** Beyond this many pieces, the small ones are joined before a body is carried further. */
+const MAX_PIECES = 256;
 
 // Versions are told apart by a number of this process under a prefix of its own.
 const ETAG_PREFIX = randomBytes(6).toString('base64url');
 let answersMade = 0;
 
-function answerOf(text: string | Buffer, sorted?: readonly unknown[]): ListAnswer {
-  const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
-  return { sorted, body, etag: `"${ETAG_PREFIX}-${++answersMade}-${body.length}"` };
-}
-
-function bytesOfRecord(record: unknown): Buffer {
-  // Only a frozen record (the store's) keeps its text for good.
-  if (typeof record !== 'object' || record === null || !Object.isFrozen(record)) return Buffer.from(stringifyJson(record) ?? 'null');
-  let bytes = RECORD_BYTES.get(record);
-  if (bytes === undefined) RECORD_BYTES.set(record, (bytes = Buffer.from(stringifyJson(record) ?? 'null')));
-  return bytes;
-}
-
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
 
-/** The JSON of a list of records, as `JSON.stringify` gives it, from each record's kept bytes. */
-function listBytes(records: readonly unknown[]): Buffer {
-  const pieces: Buffer[] = [OPEN];
-  for (let i = 0; i < records.length; i++) {
-    if (i) pieces.push(COMMA);
-    pieces.push(bytesOfRecord(records[i]));
+function bodyOf(pieces: Buffer[]): Body {
+  const starts: number[] = [];
+  let length = 0;
+  for (const piece of pieces) {
+    starts.push(length);
+    length += piece.length;
   }
-  pieces.push(CLOSE);
-  return Buffer.concat(pieces);
+  return { pieces, starts, length };
 }
 
-function keptAnswers(list: readonly unknown[]): Map<string, ListAnswer> {
-  const version = collectionVersion(list);
+function answerOf(body: Body, sorted?: readonly unknown[], ends?: Uint32Array): ListAnswer {
+  return { body, sorted, ends, etag: `"${ETAG_PREFIX}-${++answersMade}-${body.length}"` };
+}
+
+function bytesOfRecord(record: unknown): Buffer {
+  return Buffer.from(stringifyJson(record) ?? 'null', 'utf8');
+}
+
+/**
+ * The JSON of a list of records, as `JSON.stringify` gives it, with where each record ends: made a
+ * piece of about a megabyte at a time, so that the records' text is held once, in the pieces.
+ */
+function listBody(records: readonly unknown[]): { body: Body; ends: Uint32Array } {
+  const pieces: Buffer[] = [];
+  const ends = new Uint32Array(records.length);
+  let texts: string[] = ['['];
+  let textBytes = 1;
+  let at = 1;
+  for (let i = 0; i < records.length; i++) {
+    const text = (i ? ',' : '') + (stringifyJson(records[i]) ?? 'null');
+    const bytes = Buffer.byteLength(text, 'utf8');
+    texts.push(text);
+    textBytes += bytes;
+    at += bytes;
+    ends[i] = at;
+    if (textBytes >= PIECE_BYTES) {
+      pieces.push(Buffer.from(texts.join(''), 'utf8'));
+      texts = [];
+      textBytes = 0;
+    }
+  }
+  texts.push(']');
+  pieces.push(Buffer.from(texts.join(''), 'utf8'));
+  return { body: bodyOf(pieces), ends };
+}
+
+/** The pieces with runs of small ones joined: a body carried over many changes stays a few pieces. */
+function compacted(pieces: Buffer[]): Buffer[] {
+  const out: Buffer[] = [];
+  let run: Buffer[] = [];
+  let runBytes = 0;
+  const flush = () => {
+    if (run.length === 1) out.push(run[0]);
+    else if (run.length) out.push(Buffer.concat(run, runBytes));
+    run = [];
+    runBytes = 0;
+  };
+  for (const piece of pieces) {
+    if (piece.length >= PIECE_BYTES / 4) {
+      flush();
+      out.push(piece);
+      continue;
+    }
+    run.push(piece);
+    runBytes += piece.length;
+    if (runBytes >= PIECE_BYTES) flush();
+  }
+  flush();
+  return out;
+}
+
+/** The bytes `from`..`to` of a body, as slices of its pieces (no copy). */
+function sliceOf(body: Body, from: number, to: number, into: Buffer[]): void {
+  if (to <= from) return;
+  // The piece holding `from`.
+  let low = 0;
+  let high = body.pieces.length - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >>> 1;
+    if (body.starts[mid] <= from) low = mid;
+    else high = mid - 1;
+  }
+  for (let i = low; i < body.pieces.length && body.starts[i] < to; i++) {
+    const start = Math.max(from - body.starts[i], 0);
+    const end = Math.min(to - body.starts[i], body.pieces[i].length);
+    if (end > start) into.push(start === 0 && end === body.pieces[i].length ? body.pieces[i] : body.pieces[i].subarray(start, end));
+  }
+}
+
+function keptAnswers(version: object): Map<string, ListAnswer> {
   let kept = ANSWERS.get(version);
   if (!kept) ANSWERS.set(version, (kept = new Map()));
   return kept;
 }
 
-function keep(list: readonly unknown[], key: string, answer: ListAnswer): void {
-  const kept = keptAnswers(list);
+function keep(version: object, key: string, answer: ListAnswer): void {
+  const kept = keptAnswers(version);
   if (kept.size >= ANSWERS_PER_COLLECTION) kept.delete(kept.keys().next().value as string);
   kept.set(key, answer);
 }
@@ -77,21 +152,23 @@ function send(res: Response, answer: ListAnswer): void {
     res.status(304).end();
     return;
   }
-  res.send(answer.body);
+  const { pieces, length } = answer.body;
+  if (pieces.length === 1) {
+    res.send(pieces[0]);
+    return;
+  }
+  res.setHeader('Content-Length', String(length));
+  if (res.req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  res.cork();
+  for (const piece of pieces) res.write(piece);
+  res.end();
 }
 
-/**
- * Sends the JSON of `build()`, made from `list` for the query `key`: kept by `list` when it is a
- * store collection. A request that names the kept version (If-None-Match) is answered 304.
- */
-export function sendListAnswer(res: Response, list: readonly unknown[], key: string, build: () => unknown): void {
-  if (!isStoreCollection(list)) return send(res, answerOf(stringifyJson(build()) ?? 'null'));
-  let answer = ANSWERS.get(collectionVersion(list))?.get(key);
-  if (!answer) {
-    const value = build();
-    keep(list, key, (answer = answerOf(Array.isArray(value) ? listBytes(value) : stringifyJson(value) ?? 'null')));
-  }
-  send(res, answer);
+function fresh(records: readonly unknown[]): ListAnswer {
+  return answerOf(listBody(records).body);
 }
 
 /** The first place in `sorted` where `record` can go after every record equal to it. */
@@ -106,29 +183,132 @@ function upperBound(sorted: readonly unknown[], record: unknown, compare: (a: un
   return low;
 }
 
-/** The order of the answer of `list` made from the order kept for the collection it came from. */
-function sortedFromEarlier<T>(list: readonly T[], key: string, compare: (a: T, b: T) => number): T[] | undefined {
-  const lineage = lineageOf(list);
-  const earlier = lineage ? ANSWERS.get(lineage.previous)?.get(key)?.sorted : undefined;
-  if (!lineage || !earlier) return undefined;
-  const removed = new Set(lineage.removed);
-  const sorted = (removed.size ? earlier.filter((r) => !removed.has(r)) : earlier.slice()) as T[];
-  const cmp = compare as (a: unknown, b: unknown) => number;
-  for (const record of lineage.added) sorted.splice(upperBound(sorted, record, cmp), 0, record as T);
-  return sorted;
+function idOf(record: unknown): unknown {
+  return typeof record === 'object' && record !== null ? (record as { id?: unknown }).id : undefined;
 }
 
 /**
- * Sends `list` sorted by `sortAll` (a stable sort by `compare`), kept by the store collection. After
- * a write the order comes from the one kept for the collection before it. Records that compare
- * equal keep the order of the collection where they were already listed; an added one goes after them.
+ * The answer of the next version made from the earlier one and what the change removed and added.
+ * A record replaced by one that sorts the same takes its place; other records added go after the
+ * records equal to them; the body is the earlier one's slices around the new records' JSON.
  */
-export function sendSortedList<T>(res: Response, list: readonly T[], key: string, compare: (a: T, b: T) => number, sortAll: (list: readonly T[]) => T[]): void {
-  if (!isStoreCollection(list)) return send(res, answerOf(stringifyJson(sortAll(list)) ?? 'null'));
-  let answer = ANSWERS.get(collectionVersion(list))?.get(key);
+function carriedForward(
+  earlier: ListAnswer,
+  removed: readonly unknown[],
+  added: readonly unknown[],
+  compare: (a: unknown, b: unknown) => number,
+  wanted: (record: unknown) => boolean,
+): ListAnswer {
+  const oldSorted = earlier.sorted!;
+  const oldEnds = earlier.ends!;
+  const gone = new Set(removed);
+  // A removed record the earlier answer listed is replaced in place by the record of its id that sorts the same.
+  const listed = new Set<unknown>();
+  if (gone.size) for (const record of oldSorted) if (gone.has(record)) listed.add(record);
+  const replacing = new Map<unknown, unknown>();
+  const removedById = new Map<unknown, unknown>();
+  for (const record of listed) {
+    const id = idOf(record);
+    if (id !== undefined && id !== null) removedById.set(id, record);
+  }
+  const inserts: Array<{ at: number; record: unknown }> = [];
+  for (const record of added) {
+    if (!wanted(record)) continue;
+    const before = removedById.get(idOf(record));
+    if (before !== undefined && !replacing.has(before) && compare(before, record) === 0) {
+      replacing.set(before, record);
+      continue;
+    }
+    inserts.push({ at: upperBound(oldSorted, record, compare), record });
+  }
+  // At the same place, in their own order (and, equal, in the order of the change).
+  inserts.sort((a, b) => a.at - b.at || compare(a.record, b.record));
+  const sorted: unknown[] = [];
+  const endsList: number[] = [];
+  const pieces: Buffer[] = [OPEN];
+  let length = 1;
+  let runFrom = -1; // first earlier record of the run of kept records being copied
+  const startOf = (i: number) => (i === 0 ? 1 : oldEnds[i - 1] + 1);
+  const emitSeparator = () => {
+    if (sorted.length === 0) return;
+    pieces.push(COMMA);
+    length++;
+  };
+  const closeRun = (upTo: number) => {
+    if (runFrom < 0) return;
+    emitSeparator();
+    const from = startOf(runFrom);
+    const shift = length - from;
+    sliceOf(earlier.body, from, oldEnds[upTo - 1], pieces);
+    for (let i = runFrom; i < upTo; i++) {
+      sorted.push(oldSorted[i]);
+      endsList.push(oldEnds[i] + shift);
+    }
+    length = oldEnds[upTo - 1] + shift;
+    runFrom = -1;
+  };
+  const emitNew = (record: unknown) => {
+    emitSeparator();
+    const bytes = bytesOfRecord(record);
+    pieces.push(bytes);
+    length += bytes.length;
+    sorted.push(record);
+    endsList.push(length);
+  };
+  let next = 0;
+  for (let i = 0; i < oldSorted.length; i++) {
+    if (next < inserts.length && inserts[next].at === i) {
+      closeRun(i);
+      while (next < inserts.length && inserts[next].at === i) emitNew(inserts[next++].record);
+    }
+    const record = oldSorted[i];
+    if (!gone.has(record)) {
+      if (runFrom < 0) runFrom = i;
+      continue;
+    }
+    closeRun(i);
+    const replacement = replacing.get(record);
+    if (replacement !== undefined) emitNew(replacement);
+  }
+  closeRun(oldSorted.length);
+  while (next < inserts.length) emitNew(inserts[next++].record);
+  pieces.push(CLOSE);
+  length++;
+  const body = bodyOf(pieces.length > MAX_PIECES ? compacted(pieces) : pieces);
+  return answerOf(body, sorted, Uint32Array.from(endsList));
+}
+
+/**
+ * Sends the records of `list` that `wanted` keeps (all by default), sorted by `sortAll` (a stable
+ * sort by `compare`), kept by the version of the store collection. After a change the answer is
+ * carried forward from the one kept for the version before it, which is then let go.
+ */
+export function sendSortedList<T>(
+  res: Response,
+  list: readonly T[],
+  key: string,
+  compare: (a: T, b: T) => number,
+  sortAll: (list: readonly T[]) => T[],
+  wanted?: (record: T) => boolean,
+): void {
+  const pick = (records: readonly T[]) => sortAll(wanted ? records.filter(wanted) : records);
+  if (!isStoreCollection(list)) return send(res, fresh(pick(list)));
+  const version = collectionVersion(list);
+  let answer = ANSWERS.get(version)?.get(key);
   if (!answer) {
-    const sorted = sortedFromEarlier(list, key, compare) ?? sortAll(list);
-    keep(list, key, (answer = answerOf(listBytes(sorted), sorted)));
+    const lineage = lineageOf(list);
+    const earlierAnswers = lineage ? ANSWERS.get(lineage.previous) : undefined;
+    const earlier = earlierAnswers?.get(key);
+    if (lineage && earlier?.sorted && earlier.ends) {
+      answer = carriedForward(earlier, lineage.removed, lineage.added, compare as (a: unknown, b: unknown) => number, (wanted ?? (() => true)) as (r: unknown) => boolean);
+      // A version changed since is asked for no more: its answer's bytes live on in this one's slices only.
+      earlierAnswers!.delete(key);
+    } else {
+      const sorted = pick(list);
+      const made = listBody(sorted);
+      answer = answerOf(made.body, sorted, made.ends);
+    }
+    keep(version, key, answer);
   }
   send(res, answer);
 }

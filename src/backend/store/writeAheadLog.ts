@@ -188,6 +188,19 @@ export interface LogWriter {
   seq: number;
   /** When the first record after the header was appended (ms), if any. */
   firstRecordAt?: number;
+  /** The log opened for appending, kept open between writes. */
+  fd?: number;
+}
+
+/** Closes the log's file when it was opened for appending (a writer that is replaced or left). */
+export function closeLog(log: LogWriter | undefined): void {
+  if (log?.fd === undefined) return;
+  try {
+    fs.closeSync(log.fd);
+  } catch {
+    /* already closed */
+  }
+  log.fd = undefined;
 }
 
 function headerLine(generation: string): Buffer {
@@ -219,7 +232,8 @@ export function continueLog(path: string, read: ReadLog, generation: string, fil
 /** Appends one record and flushes it to disk before returning. */
 export function appendRecord(log: LogWriter, record: LogRecord): void {
   const bytes = frameRecord(record);
-  const fd = fs.openSync(log.path, 'a', FILE_MODE);
+  log.fd ??= fs.openSync(log.path, 'a', FILE_MODE);
+  const fd = log.fd;
   try {
     let written = 0;
     while (written < bytes.length) written += fs.writeSync(fd, bytes, written, bytes.length - written);
@@ -231,9 +245,8 @@ export function appendRecord(log: LogWriter, record: LogRecord): void {
     } catch {
       /* a torn line is ignored at the next load anyway */
     }
+    closeLog(log);
     throw err;
-  } finally {
-    fs.closeSync(fd);
   }
   log.size += bytes.length;
   log.records++;

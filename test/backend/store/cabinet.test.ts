@@ -222,7 +222,8 @@ describe('replacing the index', () => {
       fsync(fd);
     });
     mock.method(fs, 'renameSync', (from: string, to: string) => {
-      order.push('rename');
+      // Only the rename that puts the new file in place (the previous generation is moved aside too).
+      if (from.endsWith('.tmp')) order.push('rename');
       rename(from, to);
     });
     cabinet.createWorkspace({ name: 'A' });

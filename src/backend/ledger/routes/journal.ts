@@ -6,7 +6,7 @@ import { createManualEntry, deleteManualEntry, listJournal } from '../journal.ts
 import { byDateThenNumber, ledgerForAccount } from '../accountLedger.ts';
 import { findByNumber } from '../chartOfAccounts.ts';
 import { collectionVersion, isStoreCollection, listOf } from '../../store/collections.ts';
-import { sendListAnswer, sendSortedList } from '../../store/listAnswers.ts';
+import { sendSortedList } from '../../store/listAnswers.ts';
 
 // The general journal and the ledger of one account.
 
@@ -38,9 +38,10 @@ export function registerJournalAndLedger(r: Registrar, ctx: ServiceContext): voi
   r.get('/api/journal', (req, res) => {
     const entries = listOf(ctx.store.readDBView().journalEntries);
     const query = { from: queryText(req, 'from'), to: queryText(req, 'to'), type: queryText(req, 'type') };
-    // The whole journal in order is made once per version, and after a change from the order before it.
-    if (!query.from && !query.to && !query.type) return sendSortedList(res, entries, 'journal by date', byDateThenNumber, (list) => listJournal(list));
-    sendListAnswer(res, entries, `journal ${JSON.stringify(query)}`, () => listJournal(entries, query));
+    // Made once per version, and after a change carried forward from the answer before it.
+    const { from, to, type } = query;
+    const wanted = (e: { date?: unknown; type?: unknown }) => (!from || String(e.date ?? '') >= from) && (!to || String(e.date ?? '') <= to) && (!type || e.type === type);
+    sendSortedList(res, entries, `journal ${JSON.stringify(query)}`, byDateThenNumber, (list) => listJournal(list, query), wanted);
   });
 
   r.post('/api/journal', (req, res) => {
