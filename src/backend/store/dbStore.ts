@@ -8,8 +8,6 @@
 // at every call, so a file changed by another program is read again.
 import fs from 'node:fs';
 import { dirname } from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { nowIso, todayLocal, currentYear } from '../../common/clock.ts';
 import { DEFAULT_CHART_OF_ACCOUNTS } from '../../common/defaultChart.ts';
 import { uid } from '../../common/ids.ts';
@@ -123,39 +121,6 @@ function upgradeVersion1(file: DocumentFields): CompanyDatabase {
   db.invoices = withStatus<Invoice>(file.invoices, 'SENT');
   db.purchases = withStatus<Purchase>(file.purchases, 'PENDING');
   return seedDefaultData(db);
-}
-
-// ---- Memory --------------------------------------------------------------------------------
-
-/** From this size on, replacing the document in memory is followed by a garbage collection. */
-const LARGE_FILE_BYTES = 8 * 1024 * 1024;
-
-/**
- * A full garbage collection. V8 lets its heap grow to several times the live size before it
- * collects; with a document of a hundred megabytes, the generations replaced by each load would
- * pile up. Collecting right after them keeps the process near its live size.
- */
-const collectGarbage: () => void = (() => {
-  try {
-    v8.setFlagsFromString('--expose-gc');
-    const gc = vm.runInNewContext('gc') as unknown;
-    if (typeof gc === 'function') return gc as () => void;
-  } catch {
-    /* not available: V8 collects in its own time */
-  }
-  return () => {};
-})();
-
-let collectionQueued = false;
-
-/** A garbage collection once the answer that needed a large load has gone out. */
-function collectSoonAfterLarge(size: bigint | number): void {
-  if (Number(size) < LARGE_FILE_BYTES || collectionQueued) return;
-  collectionQueued = true;
-  setImmediate(() => {
-    collectionQueued = false;
-    collectGarbage();
-  }).unref();
 }
 
 // ---- Files ---------------------------------------------------------------------------------
@@ -469,7 +434,6 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
       const lastSeq = Math.max(loaded.mark?.seq ?? 0, read?.records.at(-1)?.seq ?? 0);
       const mark = loaded.mark && read?.header ? { generation: loaded.mark.generation, seq: lastSeq } : { generation: newGeneration(), seq: 0 };
       const written = writeWhole(path, fields, mark);
-      collectSoonAfterLarge(loaded.stat.size);
       return guarded({ path, doc: openCompany(path, fields, written.stat, written.log) });
     }
     const walPath = walPathOf(path);
@@ -484,7 +448,6 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
       log = read && replayed.own ? continueLog(walPath, read, loaded.mark.generation, loaded.mark.seq) : startLog(walPath, loaded.mark.generation, loaded.mark.seq);
     }
     const doc = openCompany(path, { ...emptyDB(), ...loaded.file }, loaded.stat, log);
-    collectSoonAfterLarge(loaded.stat.size);
     if (replayed.applied) afterAppend(open!);
     return guarded({ path, doc });
   }
