@@ -33,6 +33,7 @@ export const NODE_BUNDLES: Array<[string, string]> = [
   ['src/main/paie/main.ts', 'dist/paie.mjs'],
   ['src/backend/serve.ts', 'dist/serve.mjs'],
   ['src/backend/office/overviewWorker.ts', 'dist/overviewWorker.mjs'],
+  ['src/backend/imports/importWorker.ts', 'dist/importWorker.mjs'],
 ];
 
 // The OCR engine's worker script is not shipped built in its package: it is bundled from its source.

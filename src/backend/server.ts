@@ -251,6 +251,8 @@ export interface ServiceOptions {
   publicDir?: string;
   /** Certificate authorities that mail sending trusts in place of the system's: for a test's own SMTP server only. */
   mailTls?: ServiceContext['mailTls'];
+  /** From this size of company file on, imports run off the event loop. */
+  offThreadFromBytes?: number;
 }
 
 /** Builds the service over its folders and makes it listen on one loopback address. */
@@ -266,6 +268,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     appPkg: APP_PKG,
     production: options.production ?? process.env.NODE_ENV === 'production',
     mailTls: options.mailTls,
+    offThreadFromBytes: options.offThreadFromBytes,
   };
   ctx.sendResetCode = resetCodeSender(ctx);
   const server = http.createServer(createApp(ctx));

@@ -27,13 +27,15 @@ export interface TestServiceOptions {
   publicDir?: string;
   /** Certificate authorities that mail sending trusts (the test's own SMTP server). */
   mailTls?: { ca?: string | Buffer };
+  /** From this size of company file on, imports run off the event loop (0: always). */
+  offThreadFromBytes?: number;
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const root = mkdtempSync(join(tmpdir(), 'norvalis-test-'));
   const dataDir = options.dataDir ?? join(root, 'data');
   const appDataDir = options.appDataDir ?? join(root, 'appdata', 'Norvalis');
-  const service = await startService({ dataDir, appDataDir, port: 0, host: '127.0.0.1', production: options.production, publicDir: options.publicDir, mailTls: options.mailTls });
+  const service = await startService({ dataDir, appDataDir, port: 0, host: '127.0.0.1', production: options.production, publicDir: options.publicDir, mailTls: options.mailTls, offThreadFromBytes: options.offThreadFromBytes });
   return {
     url: service.url,
     port: service.port,

@@ -21,6 +21,8 @@ export interface ServiceContext {
   sendResetCode?: (message: ResetCodeMessage) => Promise<void>;
   /** Certificate authorities that mail sending trusts in place of the system's: for a test's own SMTP server only. */
   mailTls?: { ca?: string | Buffer };
+  /** From this size of company file on, imports run off the event loop (a test lowers it to 0). */
+  offThreadFromBytes?: number;
 }
 
 /** A reset code on its way to the user's mailbox (never logged, never answered). */

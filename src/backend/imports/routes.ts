@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Request, Response } from 'express';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { isCalendarDate } from '../sales/documentDates.ts';
@@ -9,15 +10,11 @@ import { setDownloadHeaders } from '../http/download.ts';
 import { detectFileEntity, detectSource, fromHeaderRow, isImportEntity, isImportSource, SOURCE_LABELS, type ImportEntity } from './detection.ts';
 import { readImportFile, type Grid } from './fileReading.ts';
 import { parseEntity } from './parsers.ts';
+import { importEntityFromRows, isRefusal, type ImportRefusal } from './importer.ts';
 import {
-  buildImportIndex,
-  importEntityFromRows,
-  isRefusal,
-  type ImportOutcome,
-  type ImportRefusal,
-  type ImportRowError,
-  type ImportRun,
-} from './importer.ts';
+  FILE_IMPORT, FOLDER_IMPORT, IIF_IMPORT, filesOf, importFolder, isRefused, readAll, runFor, text, type AnyBody, type FileResult, type Refused,
+} from './importRuns.ts';
+import { changeOffThread, GiveUpChange, type ChangeJob } from '../store/offThread.ts';
 import { buildTemplateWorkbook, templateFilename, XLSX_TYPE } from './templates.ts';
 import { buildGuidePdf, guideFilename, isGuideSource } from './guides.ts';
 import { applyIif, readIif, IIF_SAMPLE_SIZE, summarizeIif } from './iif.ts';
@@ -33,17 +30,6 @@ import type { DeepReadonly } from '../store/types.ts';
 
 const EMPTY_FILE = 'Fichier vide ou sans en-têtes';
 
-type AnyBody = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** Skip mode: on unless the body says otherwise. */
-function skipMode(body: AnyBody): boolean {
-  return body.skipInvalid === undefined ? true : Boolean(body.skipInvalid);
-}
-
 /** The answer of a failure: a refusal keeps its own status and code, anything else is the route's 500. */
 function answerFailure(res: Response, err: unknown, code: string): void {
   const e = err as { status?: unknown; code?: unknown; message?: unknown } | null;
@@ -57,24 +43,36 @@ function answerRefusal(res: Response, refusal: ImportRefusal): void {
   res.status(refusal.status).json({ error: refusal.error, message: refusal.message, ...(refusal.extra ?? {}) });
 }
 
-/** The run of a request: against the company's read-only view for a preview, or into the draft of a change. */
-function runFor(body: AnyBody, books: DeepReadonly<CompanyDatabase>, target?: CompanyDatabase): ImportRun {
-  const openingDate = isCalendarDate(body.openingDate) ? body.openingDate : undefined;
-  const exchangeRates = readGivenRates(body.exchangeRates);
-  const common = { skipInvalid: skipMode(body), now: nowIso(), confirmOpening: body.confirmOpening === true, openingDate, exchangeRates };
-  return target ? { ...common, books: target, index: buildImportIndex(target), target } : { ...common, books, index: buildImportIndex(books) };
-}
+/** The worker that imports into a large company off the event loop, in the form the service runs in. */
+const IMPORT_WORKER = new URL(import.meta.url.endsWith('.ts') ? './importWorker.ts' : './importWorker.mjs', import.meta.url).href;
 
-/** Thrown out of a change to leave the company as it was when an import refuses its file. */
-class RefusedImport extends Error {
-  constructor(readonly refusal: ImportRefusal) {
-    super(refusal.message);
+/** From this size of company file on, an import runs off the event loop, so the service keeps answering. */
+export const OFF_THREAD_FROM_BYTES = 16 * 1024 * 1024;
+
+function companyBytes(ctx: ServiceContext): number {
+  try {
+    return fs.statSync(ctx.store.currentDbPath()).size;
+  } catch {
+    return 0;
   }
 }
 
-function publicOutcome(o: ImportOutcome): { imported: number; skipped: number; duplicates: number; errors: ImportRowError[]; voided?: number; confirmation?: string } {
-  const out = { imported: o.imported, skipped: o.skipped, duplicates: o.duplicates, errors: o.errors };
-  return { ...out, ...(o.voided ? { voided: o.voided } : {}), ...(o.confirmation ? { confirmation: o.confirmation } : {}) };
+/**
+ * Runs an import job: here, in one change, or for a large company in a worker whose change the
+ * store commits if the company didn't change meanwhile. A job that gives up answers what it gave up with.
+ */
+async function runImport<A, P, T>(ctx: ServiceContext, name: 'file' | 'folder' | 'iif', job: ChangeJob<A, P, T>, args: A): Promise<T | Refused> {
+  const here = async (): Promise<T | Refused> => {
+    const prepared = await job.prepare(args);
+    try {
+      return ctx.store.change((db) => job.change(db, prepared));
+    } catch (err) {
+      if (err instanceof GiveUpChange) return err.answer as Refused;
+      throw err;
+    }
+  };
+  const threshold = ctx.offThreadFromBytes ?? OFF_THREAD_FROM_BYTES;
+  return companyBytes(ctx) >= threshold ? changeOffThread(ctx.store, IMPORT_WORKER, name, args, here) : here();
 }
 
 // ---- One file -----------------------------------------------------------------------------
@@ -115,106 +113,20 @@ async function execute(ctx: ServiceContext, req: Request, res: Response): Promis
   const entity = text(body.entity);
   if (entity === '' || text(body.contentBase64) === '') return sendError(res, 400, 'entity_and_file_required', 'Choisissez le type de données et un fichier.');
   try {
-    // The file is read whole before the company is touched.
-    const { rows, offset } = fromHeaderRow(await readImportFile(body.filename, body.contentBase64));
-    if (!isImportEntity(entity)) return sendError(res, 400, 'entity_invalid', `Type de données inconnu : ${entity}`);
-    const outcome = ctx.store.change((db) => {
-      const result = importEntityFromRows(entity, parseEntity(entity, rows, 'auto', offset), runFor(body, db, db));
-      if (isRefusal(result)) throw new RefusedImport(result);
-      return publicOutcome(result);
-    });
+    if (!isImportEntity(entity)) {
+      // A file that can't be read says so first.
+      await readImportFile(body.filename, body.contentBase64);
+      return sendError(res, 400, 'entity_invalid', `Type de données inconnu : ${entity}`);
+    }
+    const outcome = await runImport(ctx, 'file', FILE_IMPORT, body);
+    if (isRefused(outcome)) return answerRefusal(res, outcome.refusal);
     res.json({ entity, ...outcome });
   } catch (err) {
-    if (err instanceof RefusedImport) return answerRefusal(res, err.refusal);
     answerFailure(res, err, 'execute_failed');
   }
 }
 
 // ---- A folder of files --------------------------------------------------------------------
-
-interface ReadFile {
-  filename: string;
-  entity: ImportEntity | 'unknown';
-  rows?: Grid;
-  /** Title lines above the header row. */
-  offset?: number;
-  error?: string;
-}
-
-function filesOf(body: AnyBody): AnyBody[] | undefined {
-  const files = body.files;
-  if (!Array.isArray(files) || files.length === 0) return undefined;
-  return files.map((f) => (f && typeof f === 'object' ? (f as AnyBody) : {}));
-}
-
-/** Reads every file before anything else; a file that cannot be read only marks itself. */
-async function readAll(files: AnyBody[], emptyMessage: string): Promise<ReadFile[]> {
-  const read: ReadFile[] = [];
-  for (const file of files) {
-    const filename = text(file.filename);
-    try {
-      const { rows, offset } = fromHeaderRow(await readImportFile(filename, file.contentBase64));
-      if (rows.length < 2) read.push({ filename, entity: 'unknown', error: emptyMessage });
-      else read.push({ filename, entity: detectFileEntity(rows), rows, offset });
-    } catch (err) {
-      read.push({ filename, entity: 'unknown', error: err instanceof Error ? err.message : String(err) });
-    }
-  }
-  return read;
-}
-
-/** Entities in the order a folder is imported: the chart and the parties before the invoices, balances last. */
-const BULK_ORDER: readonly ImportEntity[] = ['accounts', 'clients', 'suppliers', 'products', 'sales_invoices', 'purchase_invoices', 'opening_balances'];
-
-interface FileResult {
-  filename: string;
-  entity: ImportEntity | 'unknown';
-  imported: number;
-  skipped: number;
-  duplicates: number;
-  errors: ImportRowError[];
-  /** Preview only: the file's counts as parsed. */
-  [key: string]: unknown;
-}
-
-function refusalReason(refusal: ImportRefusal): string {
-  if (refusal.error === 'not_balanced') {
-    const extra = refusal.extra ?? {};
-    return `Balance non équilibrée. Débit ${Number(extra.totalDebit ?? 0).toFixed(2)} / Crédit ${Number(extra.totalCredit ?? 0).toFixed(2)}`;
-  }
-  return refusal.message;
-}
-
-/**
- * The files of a folder in import order against one run, unknown files last; `byFile` gives each
- * read file its result. With `withCounts` each result also carries its file's parsed counts.
- */
-function importFolder(read: ReadFile[], run: ImportRun, withCounts = false): { results: FileResult[]; byFile: Map<ReadFile, FileResult> } {
-  const results: FileResult[] = [];
-  const byFile = new Map<ReadFile, FileResult>();
-  for (const entity of BULK_ORDER) {
-    for (const file of read) {
-      if (file.entity !== entity || !file.rows) continue;
-      const summary = parseEntity(entity, file.rows, 'auto', file.offset ?? 0);
-      const result = importEntityFromRows(entity, summary, run);
-      const fileResult: FileResult = isRefusal(result)
-        ? { filename: file.filename, entity, imported: 0, skipped: 0, duplicates: 0, errors: [{ row: 0, reason: refusalReason(result) }], refusal: result.error }
-        : { filename: file.filename, entity, ...publicOutcome(result) };
-      if (withCounts) {
-        const { rows: _rows, detectedFormat: _format, ...counts } = summary;
-        Object.assign(fileResult, counts);
-      }
-      results.push(fileResult);
-      byFile.set(file, fileResult);
-    }
-  }
-  for (const file of read) {
-    if (file.entity !== 'unknown') continue;
-    const reason = file.error ?? 'Type de données non détecté (en-têtes inconnus)';
-    results.push({ filename: file.filename, entity: 'unknown', imported: 0, skipped: 0, duplicates: 0, errors: [{ row: 0, reason }] });
-  }
-  return { results, byFile };
-}
 
 async function bulkPreview(ctx: ServiceContext, req: Request, res: Response): Promise<void> {
   const files = filesOf(bodyOf(req));
@@ -247,9 +159,8 @@ async function bulkExecute(ctx: ServiceContext, req: Request, res: Response): Pr
   const files = filesOf(body);
   if (!files) return sendError(res, 400, 'files_required', 'Aucun fichier reçu.');
   try {
-    const read = await readAll(files, 'Fichier vide');
     // A file refused keeps its place in the results; the others are imported, all in one change.
-    const results = ctx.store.change((db) => importFolder(read, runFor(body, db, db)).results);
+    const results = (await runImport(ctx, 'folder', FOLDER_IMPORT, { body, files })) as FileResult[];
     const errors = results.flatMap((r) => r.errors.map((e) => ({ ...e, filename: r.filename })));
     res.json({
       filesProcessed: files.length,
@@ -328,7 +239,7 @@ function accountChoicesOf(value: unknown): Record<string, ClashChoice> {
   return choices;
 }
 
-function iifImport(ctx: ServiceContext, req: Request, res: Response): void {
+async function iifImport(ctx: ServiceContext, req: Request, res: Response): Promise<void> {
   const body = bodyOf(req);
   const content = body.iifContent;
   if (typeof content !== 'string' || content === '') {
@@ -349,7 +260,7 @@ function iifImport(ctx: ServiceContext, req: Request, res: Response): void {
       res.json({ dryRun: true, summary, sample: records.slice(0, IIF_SAMPLE_SIZE), wouldImport: plan.counts, clashes: plan.clashes, numbered: plan.numbered, opening: plan.opening });
       return;
     }
-    const done = ctx.store.change((db) => applyIif(records, db, db, nowIso(), options));
+    const done = (await runImport(ctx, 'iif', IIF_IMPORT, { content, options })) as ReturnType<typeof applyIif>;
     res.json({ dryRun: false, summary, imported: done.counts, clashes: done.clashes, numbered: done.numbered, opening: done.opening });
   } catch (err) {
     answerFailure(res, err, 'iif_import_failed');

@@ -2,10 +2,11 @@
 // replayed over it. Shared by the store and by whatever reads a company without opening it (the
 // office overview's workers).
 import fs from 'node:fs';
+import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { keepUnreadableCopy, parseJsonBytes } from './cabinet.ts';
 import { applyOps } from './logOps.ts';
-import { firstBaseMarkOf, readLog, setLogAside, walPathOf, type ReadLog } from './writeAheadLog.ts';
+import { firstBaseMarkOf, isStageName, readLog, readStage, setLogAside, walPathOf, type ReadLog } from './writeAheadLog.ts';
 import type { UnreadableCompany } from './types.ts';
 
 /** The document as the store handles it: keys and values, whatever collections they hold. */
@@ -97,6 +98,12 @@ export interface Replayed {
   own: boolean;
   /** Whole records of it that were applied. */
   applied: number;
+  /** The sequence number of the last write the document holds now. */
+  seq: number;
+  /** Stage files the replayed records name, and by which write. */
+  stages: Map<string, number>;
+  /** Stage files named but missing or damaged: writes lost. */
+  lostStages: number;
 }
 
 /**
@@ -108,7 +115,8 @@ export interface Replayed {
 export function replayLog(path: string, file: DocumentFields, loaded: { stat: fs.BigIntStats; mark?: LogMark }, keepAside: boolean): Replayed {
   const walPath = walPathOf(path);
   const read = readLog(walPath);
-  if (!read) return { own: false, applied: 0 };
+  const stages = new Map<string, number>();
+  if (!read) return { own: false, applied: 0, seq: loaded.mark?.seq ?? 0, stages, lostStages: 0 };
   const { mark } = loaded;
   const own = read.header
     ? mark !== undefined && read.header.generation === mark.generation
@@ -118,17 +126,21 @@ export function replayLog(path: string, file: DocumentFields, loaded: { stat: fs
       const kept = setLogAside(walPath, 'stale');
       console.error(`[dbStore] Journal d'écritures d'un autre fichier de société, non rejoué : ${kept ?? walPath}`);
     }
-    return { read, own: false, applied: 0 };
+    return { read, own: false, applied: 0, seq: mark?.seq ?? 0, stages, lostStages: 0 };
   }
   let last = mark?.seq ?? 0;
   let applied = 0;
+  let lostStages = 0;
+  const folder = dirname(walPath);
+  const readStaged = (name: string) => (isStageName(name) ? readStage(join(folder, name)) : undefined);
   for (const record of read.records) {
     if (record.seq <= last) continue;
-    applyOps(file, record.ops);
+    for (const op of record.ops) if (op && typeof op === 'object' && 'stage' in op && isStageName(op.stage)) stages.set(op.stage, record.seq);
+    applyOps(file, record.ops, readStaged, () => lostStages++);
     last = record.seq;
     applied++;
   }
-  return { read, own: true, applied };
+  return { read, own: true, applied, seq: last, stages, lostStages };
 }
 
 /**
@@ -138,17 +150,19 @@ export function replayLog(path: string, file: DocumentFields, loaded: { stat: fs
 export type CompanyOnDisk =
   | { kind: 'missing' }
   | { kind: 'unreadable' }
-  | { kind: 'parsed'; fields: DocumentFields };
+  /** `generation`: of its log ('' when the file names none); `seq`: the last write it holds. */
+  | { kind: 'parsed'; fields: DocumentFields; generation: string; seq: number };
 
 export function readCompanyOnDisk(path: string): CompanyOnDisk {
   const loaded = loadFile(path);
   if (loaded.kind !== 'parsed') return loaded.kind === 'missing' ? loaded : { kind: 'unreadable' };
+  let seq = loaded.mark?.seq ?? 0;
   try {
-    replayLog(path, loaded.file, loaded, false);
+    seq = replayLog(path, loaded.file, loaded, false).seq;
   } catch {
     /* a log that can't be read adds nothing to this read */
   }
-  return { kind: 'parsed', fields: loaded.file };
+  return { kind: 'parsed', fields: loaded.file, generation: loaded.mark?.generation ?? '', seq };
 }
 
 /** What tells one state of a company on disk from another without reading it: its file and its log. */

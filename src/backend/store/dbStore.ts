@@ -7,7 +7,7 @@
 // reads the file itself). Loading replays the log over the file. The file's identity is checked
 // at every call, so a file changed by another program is read again.
 import fs from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { nowIso, todayLocal, currentYear } from '../../common/clock.ts';
 import { DEFAULT_CHART_OF_ACCOUNTS } from '../../common/defaultChart.ts';
 import { uid } from '../../common/ids.ts';
@@ -18,6 +18,7 @@ import {
 } from './companyFile.ts';
 import { cloneJson, deepFreeze, freezeDocument } from './documentValues.ts';
 import { abandonDraft, createDraft, finishDraft, type FinishedDraft } from './draft.ts';
+import { applyOps, type DocumentOp } from './logOps.ts';
 import { markStoreCollection, noteChangedInPlace, noteReplaced } from './collections.ts';
 import {
   appendRecord, closeLog, continueLog, logBytesFrom, setLogAside, startLog, walPathOf, type LogWriter,
@@ -147,6 +148,8 @@ interface OpenCompany {
   /** The document: top-level object and records frozen. */
   doc: CompanyDatabase;
   log: LogWriter;
+  /** Stage files named by the log, by the write that names them. */
+  stages: Map<string, number>;
   /** A rewrite of the file in slices, while one runs. */
   folding?: Folding;
 }
@@ -224,10 +227,11 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
     return { stat, log };
   }
 
-  function openCompany(path: string, fields: DocumentFields, stat: fs.BigIntStats, log: LogWriter): CompanyDatabase {
+  function openCompany(path: string, fields: DocumentFields, stat: fs.BigIntStats, log: LogWriter, stages = new Map<string, number>()): CompanyDatabase {
     const doc = adoptDocument(fields);
     leaveOpen();
-    open = { path, workspaceId: workspaceOfPath(path), identity: identityOf(stat), fileBytes: Number(stat.size), doc, log };
+    open = { path, workspaceId: workspaceOfPath(path), identity: identityOf(stat), fileBytes: Number(stat.size), doc, log, stages };
+    removeStagesBut(path, stages);
     known.set(path, { identity: open.identity });
     noteUsers(open);
     return doc;
@@ -240,6 +244,32 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
     const noted = cabinet.getWorkspace(company.workspaceId)?.hasUsers === true;
     if (has && !noted) cabinet.noteActiveUsers(company.workspaceId, true);
     else if (!has && noted && byWrite) cabinet.noteActiveUsers(company.workspaceId, false);
+  }
+
+  // ---- Stage files -----------------------------------------------------------------------
+
+  /** Removes the stage files beside the log of `path` but those `kept` (off the event loop). */
+  function removeStagesBut(path: string, kept: ReadonlyMap<string, number>): void {
+    const walPath = walPathOf(path);
+    const prefix = basename(walPath) + '.stage-';
+    let names: string[];
+    try {
+      names = fs.readdirSync(dirname(path));
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (name.startsWith(prefix) && !kept.has(name)) fs.promises.unlink(join(dirname(path), name)).catch(() => {});
+    }
+  }
+
+  /** Forgets and removes the stage files the company file now holds (named by writes up to `seq`). */
+  function dropStages(company: OpenCompany, seq: number): void {
+    for (const [name, at] of company.stages) {
+      if (at > seq) continue;
+      company.stages.delete(name);
+      fs.promises.unlink(join(dirname(company.path), name)).catch(() => {});
+    }
   }
 
   // ---- Folding the log into the file ------------------------------------------------------
@@ -269,6 +299,7 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
     company.fileBytes = Number(written.stat.size);
     closeLog(company.log);
     company.log = written.log;
+    dropStages(company, Infinity);
   }
 
   /**
@@ -319,6 +350,7 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
       const restarted = startLog(company.log.path, generation, seq, { bytes: tail, records: company.log.records - recordsAtSnapshot, lastSeq: company.log.seq });
       closeLog(company.log);
       company.log = restarted;
+      dropStages(company, seq);
       company.identity = identityOf(stat);
       company.fileBytes = Number(stat.size);
       known.set(company.path, { identity: company.identity });
@@ -422,12 +454,13 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
       return unreadable(path, loaded.identity, { path: walPathOf(path), reason: 'log' });
     }
     const { read } = replayed;
-    if (read && replayed.own && read.damagedLines > 0) {
+    const lostWrites = (read && replayed.own ? read.damagedLines : 0) + replayed.lostStages;
+    if (lostWrites > 0) {
       const kept = setLogAside(walPathOf(path), 'damaged', true);
-      notices.set(path, { kind: 'log_damaged', lostWrites: read.damagedLines, keptCopy: kept });
-      console.error(`[dbStore] Journal d'écritures endommagé : ${read.damagedLines} écriture(s) illisible(s)${kept ? `, copie gardée dans ${kept}` : ''}`);
+      notices.set(path, { kind: 'log_damaged', lostWrites, keptCopy: kept });
+      console.error(`[dbStore] Journal d'écritures endommagé : ${lostWrites} écriture(s) illisible(s)${kept ? `, copie gardée dans ${kept}` : ''}`);
     }
-    if (!loaded.file.schemaVersion || (read && replayed.own && read.damagedLines > 0)) {
+    if (!loaded.file.schemaVersion || lostWrites > 0) {
       // A first-format file, or a log with damaged lines (kept aside above): the file is written
       // whole now, and the log starts over from it.
       const fields = loaded.file.schemaVersion ? { ...emptyDB(), ...loaded.file } : fieldsOf(upgradeVersion1(loaded.file));
@@ -447,7 +480,7 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
     } else {
       log = read && replayed.own ? continueLog(walPath, read, loaded.mark.generation, loaded.mark.seq) : startLog(walPath, loaded.mark.generation, loaded.mark.seq);
     }
-    const doc = openCompany(path, { ...emptyDB(), ...loaded.file }, loaded.stat, log);
+    const doc = openCompany(path, { ...emptyDB(), ...loaded.file }, loaded.stat, log, replayed.own ? replayed.stages : undefined);
     if (replayed.applied) afterAppend(open!);
     return guarded({ path, doc });
   }
@@ -467,7 +500,8 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
   // ---- Changing the active company ----------------------------------------------------------
 
   /** Appends what a change did to the log, then makes it the document. */
-  function commit(company: OpenCompany, finished: FinishedDraft): void {
+  /** Appends what a change did to the log (or `logOps` in its place: a stage's record), then makes it the document. */
+  function commit(company: OpenCompany, finished: FinishedDraft, logOps: readonly DocumentOp[] = finished.ops): void {
     if (finished.ops.length === 0) return;
     if (!company.log.generation) {
       // The file names no log yet: written whole first, under a generation of its own.
@@ -478,7 +512,7 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
       company.log = written.log;
     }
     try {
-      appendRecord(company.log, { seq: company.log.seq + 1, ops: finished.ops });
+      appendRecord(company.log, { seq: company.log.seq + 1, ops: [...logOps] });
     } catch (err) {
       if (isAccessError(err) || (err as NodeJS.ErrnoException).code === 'ENOSPC') {
         throw httpError(503, 'company_log_unwritable', `L'écriture n'a pas pu être enregistrée dans « ${company.log.path} » (${(err as NodeJS.ErrnoException).code}) : rien n'a été modifié.`);
@@ -512,7 +546,7 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
       next[key] = Array.isArray(value) ? value : deepFreeze(value);
     }
     company.doc = Object.freeze(next) as unknown as CompanyDatabase;
-    if (finished.ops.some((op) => op.k === 'users')) noteUsers(company, true);
+    if (finished.collections.has('users') || finished.values.has('users') || finished.removedKeys.has('users')) noteUsers(company, true);
     afterAppend(company);
   }
 
@@ -544,6 +578,32 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
     const finished = finishDraft(draft, answer);
     commit(company, finished);
     return finished.answer as T;
+  }
+
+  /**
+   * Commits a change computed elsewhere, over the company as its files held it (log `generation`,
+   * last write `seq`): its operations, their values as the document keeps them, written already in
+   * the stage file `stage` beside the log. The log takes one record naming that file. Nothing is
+   * done, and false answered, when the company changed since.
+   */
+  function commitStaged(generation: string, seq: number, stage: string, ops: readonly DocumentOp[]): boolean {
+    if (changing) throw new Error('Un changement de la société est déjà en cours.');
+    const company = writableCompany();
+    if (company.log.generation !== generation || company.log.seq !== seq) return false;
+    const draft = createDraft(company.doc);
+    changing = true;
+    try {
+      applyOps(draft as unknown as DocumentFields, ops);
+    } catch (err) {
+      abandonDraft(draft);
+      throw err;
+    } finally {
+      changing = false;
+    }
+    const finished = finishDraft(draft, undefined);
+    commit(company, finished, [{ stage }]);
+    company.stages.set(stage, company.log.seq);
+    return true;
   }
 
   // The earlier pair, kept while handlers move to `change`: a draft handed out, committed when written back.
@@ -653,6 +713,7 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
     unreadableActive,
     currentDbPath,
     change,
+    commitStaged,
     readDB,
     readDBView,
     writeDB,

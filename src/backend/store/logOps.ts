@@ -18,7 +18,9 @@ export type DocumentOp =
   /** `add` added at the end. */
   | { k: string; add: unknown }
   /** Written by earlier versions: `del` records removed at `at`. */
-  | { k: string; at: number; del: number };
+  | { k: string; at: number; del: number }
+  /** The operations of the stage file named `stage`, beside the log. */
+  | { stage: string };
 
 type Fields = Record<string, unknown>;
 
@@ -40,13 +42,24 @@ function placeAfter(list: unknown[], at: number, after: unknown): number {
   return found >= 0 ? found + 1 : list.length;
 }
 
+/** The operations of a stage file by its name; none when it can't be read. */
+export type StageReader = (name: string) => readonly DocumentOp[] | undefined;
+
 /**
  * Applies `ops` to `fields` (a parsed document, changed in place). An operation on a collection
- * the document lacks, or holds something else at, starts it empty.
+ * the document lacks, or holds something else at, starts it empty. A stage's operations come from
+ * `readStage`; one that can't be read is told to `lost`.
  */
-export function applyOps(fields: Fields, ops: readonly DocumentOp[]): void {
+export function applyOps(fields: Fields, ops: readonly DocumentOp[], readStage?: StageReader, lost?: (name: string) => void): void {
   for (const op of ops) {
-    if (!op || typeof op !== 'object' || typeof op.k !== 'string') continue;
+    if (!op || typeof op !== 'object') continue;
+    if ('stage' in op) {
+      const staged = readStage?.(op.stage);
+      if (staged) applyOps(fields, staged);
+      else lost?.(op.stage);
+      continue;
+    }
+    if (typeof op.k !== 'string') continue;
     const key = op.k;
     if ('set' in op) {
       setOwn(fields, key, op.set);

@@ -98,6 +98,12 @@ export interface Store {
    * can't be read.
    */
   change<T>(change: (db: CompanyDatabase) => T): T;
+  /**
+   * Commits a change computed off the event loop over the company as its files held it (log
+   * `generation`, last write `seq`), written already to the stage file `stage` beside the log:
+   * false, and nothing done, when the company changed since (store/offThread.ts).
+   */
+  commitStaged(generation: string, seq: number, stage: string, ops: readonly import('./logOps.ts').DocumentOp[]): boolean;
   /** Earlier form of `change`, while handlers move to it: a draft to hand back to `writeDB`. */
   readDB(): CompanyDatabase;
   writeDB(db: CompanyDatabase): void;

@@ -273,6 +273,49 @@ export function logBytesFrom(log: LogWriter, offset: number): Buffer {
   }
 }
 
+// ---- Stage files --------------------------------------------------------------------------
+// A change too large to append while requests wait (an import) is written beforehand, off the
+// event loop, to a stage file beside the log; the log then takes one small record that names it.
+// A stage file no record names (a change given up, or a crash before its record) is removed.
+
+/** The stage file of `id` beside the log at `walPath`. */
+export function stagePathOf(walPath: string, id: string): string {
+  return `${walPath}.stage-${id}`;
+}
+
+const STAGE_NAME = /^[A-Za-z0-9_.-]+\.stage-[A-Za-z0-9_-]+$/;
+
+/** Whether `name` is the file name of a stage file (a name in a log is never followed anywhere else). */
+export function isStageName(name: unknown): name is string {
+  return typeof name === 'string' && STAGE_NAME.test(name);
+}
+
+/** The operations of a stage, framed as one line of the log; written and flushed before it resolves. */
+export async function writeStage(path: string, ops: readonly DocumentOp[]): Promise<void> {
+  const bytes = frameRecord({ ops });
+  const handle = await fs.promises.open(path, 'wx', FILE_MODE);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The operations of a stage file; none when it is missing or damaged. */
+export function readStage(path: string): DocumentOp[] | undefined {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(path);
+  } catch {
+    return undefined;
+  }
+  const line = readLine(bytes, 0);
+  if (line.kind !== 'line' || line.end !== bytes.length) return undefined;
+  const ops = (line.value as { ops?: unknown } | null)?.ops;
+  return Array.isArray(ops) ? (ops as DocumentOp[]) : undefined;
+}
+
 /** Keeps a log that can't be replayed aside as `<log>.<why>-<ms>` (never deleted: it may hold writes). */
 export function setLogAside(path: string, why: 'stale' | 'damaged', copy = false): string | undefined {
   const kept = `${path}.${why}-${Date.now()}`;
