@@ -8,7 +8,7 @@
 // it and those that came in), so that a reader keeps what it computed by version and carries it
 // forward by that difference instead of computing it again.
 import type { CollectionName, CompanyDatabase, RecordOf } from './companyDatabase.ts';
-import { draftedCollection, recordsNow, type CollectionChange } from './draft.ts';
+import { draftPlaces, draftedCollection, recordsNow, type CollectionChange } from './draft.ts';
 
 export { recordsNow };
 
@@ -54,6 +54,8 @@ export interface CollectionLineage {
   previous: object;
   removed: readonly unknown[];
   added: readonly unknown[];
+  /** Every record that stayed kept its place. */
+  placesKept?: boolean;
 }
 
 const LINEAGE = new WeakMap<object, CollectionLineage>();
@@ -67,7 +69,7 @@ function noteLineage(next: object, previous: object, change: CollectionChange | 
   // Versions that no reader looked at are joined into one step, so that at most one older version is kept alive.
   const before = ASKED.has(previous) ? undefined : LINEAGE.get(previous);
   LINEAGE.delete(previous);
-  const step: CollectionLineage = before ? joined(before, change) : { previous, removed: change.removed, added: change.added };
+  const step: CollectionLineage = before ? joined(before, change) : { previous, removed: change.removed, added: change.added, placesKept: change.placesKept };
   if (step.removed.length + step.added.length <= LINEAGE_MAX_RECORDS) LINEAGE.set(next, step);
 }
 
@@ -75,13 +77,15 @@ function noteLineage(next: object, previous: object, change: CollectionChange | 
 function joined(first: CollectionLineage, second: CollectionChange): CollectionLineage {
   const firstAdded = new Set(first.added);
   const cameThenLeft = new Set(second.removed.filter((r) => firstAdded.has(r)));
+  const placesKept = first.placesKept === true && second.placesKept === true;
   if (cameThenLeft.size === 0) {
-    return { previous: first.previous, removed: [...first.removed, ...second.removed], added: [...first.added, ...second.added] };
+    return { previous: first.previous, removed: [...first.removed, ...second.removed], added: [...first.added, ...second.added], placesKept };
   }
   return {
     previous: first.previous,
     removed: [...first.removed, ...second.removed.filter((r) => !cameThenLeft.has(r))],
     added: [...first.added.filter((r) => !cameThenLeft.has(r)), ...second.added],
+    placesKept,
   };
 }
 
@@ -163,6 +167,63 @@ export function highestKept<T>(
 ): number {
   return figureOf(list, name, (records) => highestOf(records as readonly T[]), (earlier, change) =>
     change.removed.some(counted) ? undefined : Math.max(earlier, highestOf(change.added as readonly T[])));
+}
+
+function idOf(record: unknown): unknown {
+  return typeof record === 'object' && record !== null ? (record as { id?: unknown }).id : undefined;
+}
+
+/**
+ * Where each id first stands in store collection `list`, kept by version: records put at their
+ * place and added at the end carry it forward; any other change makes it again when asked.
+ */
+function placesById(list: readonly unknown[]): Map<unknown, number> {
+  return figureOf(list, 'places by id', (records) => {
+    const places = new Map<unknown, number>();
+    records.forEach((record, at) => {
+      const id = idOf(record);
+      if (id !== undefined && !places.has(id)) places.set(id, at);
+    });
+    return places;
+  }, (earlier, change, owned) => {
+    if (!owned || change.placesKept !== true) return undefined;
+    const gone = new Set(change.removed.map(idOf));
+    const replaced = change.added.filter((r) => gone.has(idOf(r)));
+    // Records taken out and not put back where they were: the places after them moved.
+    if (replaced.length !== change.removed.length) return undefined;
+    const places = earlier as Map<unknown, number>;
+    const added = change.added.filter((r) => !gone.has(idOf(r)));
+    const from = list.length - added.length;
+    added.forEach((record, k) => {
+      const id = idOf(record);
+      if (id !== undefined && !places.has(id)) places.set(id, from + k);
+    });
+    return places;
+  });
+}
+
+/**
+ * The record of `list` whose id is `id` (the first one), as `list.find((r) => r.id === id)`
+ * finds it, without reading every record: looked up by its place in the store's collection,
+ * checked there, and scanned for when it isn't where it was.
+ */
+export function recordById<T>(list: readonly T[], id: unknown): T | undefined {
+  const places = draftPlaces(list);
+  if (places) {
+    if (isStoreCollection(places.base)) {
+      const at = placesById(places.base).get(id);
+      if (at !== undefined && idOf(places.valueAt(at)) === id) {
+        // Not an earlier record of the same id put in its place since.
+        return places.recordAt(at) as T;
+      }
+    }
+    return list.find((record) => idOf(record) === id);
+  }
+  if (isStoreCollection(list)) {
+    const at = placesById(list).get(id);
+    if (at !== undefined && idOf(list[at]) === id) return list[at];
+  }
+  return list.find((record) => idOf(record) === id);
 }
 
 /**

@@ -393,6 +393,12 @@ function arrayIndex(key: string | symbol): number {
 type Callback = (value: unknown, index: number, list: unknown[]) => unknown;
 
 function scan(state: CollectionState, test: Callback, thisArg: unknown, fromEnd = false): number {
+  // Nothing changed yet: the store's array itself, read straight.
+  if (!state.copy && state.overlay.size === 0 && state.appended.length === 0 && !fromEnd) {
+    const { base, proxy } = state;
+    for (let i = 0; i < state.baseLength; i++) if (test.call(thisArg, base[i], i, proxy)) return i;
+    return -1;
+  }
   const length = lengthOf(state);
   for (let k = 0; k < length; k++) {
     const i = fromEnd ? length - 1 - k : k;
@@ -749,6 +755,8 @@ export function createDraft<T extends object>(doc: Readonly<T>): T {
 export interface CollectionChange {
   removed: readonly unknown[];
   added: readonly unknown[];
+  /** Every record that stayed kept its place (records were only put at places and added at the end). */
+  placesKept?: boolean;
 }
 
 /** How the store applies a collection's change to its own array. */
@@ -813,12 +821,12 @@ function finishCollection(state: CollectionState, ops: DocumentOp[]): Collection
       ops.push({ k: key, add: value });
     }
     if (puts.size === 0 && appended.length === 0) return undefined;
-    if (puts.size === 0) return { kind: 'inPlace', appended, change: { removed, added } };
+    if (puts.size === 0) return { kind: 'inPlace', appended, change: { removed, added, placesKept: true } };
     // Records replaced: a new array, so that a document read before the change keeps what it held.
     const value = state.base.slice();
     for (const [at, record] of puts) value[at] = record;
     for (const record of appended) value.push(record);
-    return { kind: 'replaced', value, change: { removed, added } };
+    return { kind: 'replaced', value, change: { removed, added, placesKept: true } };
   }
   const value = state.copy.map(finish);
   if (state.whole) {
@@ -1064,6 +1072,23 @@ export function draftedCollection(list: unknown): { base: readonly unknown[]; ch
   }
   added.push(...state.appended);
   return { base: state.base, change: { removed, added }, current };
+}
+
+/**
+ * Places in a collection draft, for a lookup that found where a record stood in the store's
+ * array: the record now at a place (drafted, to be changed), and the records added at the end.
+ * Undefined for anything but a collection draft not yet copied whole.
+ */
+export function draftPlaces(list: unknown): { base: readonly unknown[]; valueAt(at: number): unknown; recordAt(at: number): unknown; appended: readonly unknown[] } | undefined {
+  const state = stateOf(list);
+  // Records put at places could stand before the one a lookup finds: such a draft is scanned.
+  if (state?.kind !== 'collection' || state.copy || state.assigned.size > 0) return undefined;
+  return {
+    base: state.base,
+    valueAt: (at) => valueAt(state, at),
+    recordAt: (at) => recordAt(state, at),
+    appended: state.appended,
+  };
 }
 
 /**

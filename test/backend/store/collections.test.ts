@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createStore } from '../../../src/backend/store/dbStore.ts';
-import { recordsHolding } from '../../../src/backend/store/collections.ts';
+import { recordById, recordsHolding } from '../../../src/backend/store/collections.ts';
 import { nextDocumentNumberOf } from '../../../src/backend/sales/invoices.ts';
 import { nextEntryNumber } from '../../../src/backend/ledger/journal.ts';
 import type { Invoice } from '../../../src/backend/sales/types.ts';
@@ -79,5 +79,46 @@ describe('figures kept by a store collection', () => {
       if (round % 7 === 3) check(before);
     }
     check();
+  });
+});
+
+describe('a record looked up by its id', () => {
+  it('is the one a scan finds, in the view and inside a change, while changes move records around', () => {
+    const store = createStore({ dataDir: temp.dir });
+    let seedValue = 11;
+    const random = (n: number) => (seedValue = (seedValue * 48271) % 2147483647) % n;
+    let made = 0;
+    store.change((db) => {
+      for (let i = 0; i < 40; i++) db.invoices.push({ id: `i${made++}`, number: `N${i}` } as Invoice);
+    });
+    const ids = () => [...store.readDBView().invoices.map((i) => i.id), 'absent', `i${made + 5}`];
+    for (let round = 0; round < 300; round++) {
+      const kind = random(6);
+      store.change((db) => {
+        const list = db.invoices;
+        const n = list.length;
+        if (kind === 0 || n === 0) list.push({ id: `i${made++}`, number: 'new' } as Invoice);
+        else if (kind === 1) list[random(n)].number = `E${round}`;
+        else if (kind === 2) list.splice(random(n), 1);
+        else if (kind === 3) list.unshift({ id: `i${made++}`, number: 'front' } as Invoice);
+        else if (kind === 4) list.push({ ...JSON.parse(JSON.stringify(list[random(n)])), number: 'same id again' });
+        else { const [moved] = list.splice(random(n), 1); list.push(moved); }
+      });
+      const view = store.readDBView().invoices;
+      for (const id of ids().filter(() => random(3) === 0)) {
+        assert.equal(recordById(view, id), view.find((i) => i.id === id), `round ${round}: ${id}`);
+      }
+      // Inside a change: the same record, drafted, and what is written through it is recorded.
+      const id = ids()[random(ids().length)];
+      store.change((db) => {
+        if (random(2)) db.invoices[random(db.invoices.length)].number = 'touched';
+        const found = recordById(db.invoices, id);
+        const scanned = db.invoices.find((i) => i.id === id);
+        assert.deepEqual(JSON.parse(JSON.stringify(found ?? null)), JSON.parse(JSON.stringify(scanned ?? null)), `round ${round} in a change: ${id}`);
+        if (found) found.status = `looked up ${round}`;
+      });
+      const kept = store.readDBView().invoices.find((i) => i.id === id);
+      if (kept) assert.equal(kept.status, `looked up ${round}`);
+    }
   });
 });
