@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { appRoot } from '../common/appRoot.ts';
 import { salvaneSettings, type SalvaneSettings } from '../common/salvane.ts';
+import { bodyReader } from './http/bodies.ts';
 import { firstErrorHandler, lastErrorHandler } from './http/errorHandlers.ts';
 import { sendError } from './http/errors.ts';
 import { createRegistrar, type Registrar } from './http/registrar.ts';
@@ -20,6 +21,7 @@ export const DEFAULT_PAIE_PORT = 4200;
 /** Ports tried after the preferred one when it is taken. */
 export const EXTRA_PORTS = 10;
 const BODY_LIMIT = '10mb';
+const editionBodies = bodyReader({ limit: BODY_LIMIT, forms: true, largeTextPaths: [] });
 
 /** The page folder: `public-paie` at the application's root. */
 export const PAIE_PUBLIC_DIR = join(appRoot(import.meta.url), 'public-paie');
@@ -40,8 +42,8 @@ export interface EditionOptions {
 /** The edition's route table, in order. */
 export function registerEditionRoutes(r: Registrar, ctx: EditionContext, options: { publicDir: string; production: boolean }): void {
   r.use('edition-guard', '*', editionGuard);
-  r.use('json-body', '*', express.json({ limit: BODY_LIMIT }));
-  r.use('form-body', '*', express.urlencoded({ extended: false, limit: BODY_LIMIT }));
+  // JSON and form bodies; any other body is refused, so it can't become a blank employee.
+  r.use('request-body', '*', editionBodies);
   edition.registerEditionInfo(r, ctx);
   edition.registerEditionCompany(r, ctx);
   edition.registerEditionEmployees(r, ctx);

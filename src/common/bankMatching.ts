@@ -3,6 +3,7 @@
 // invoice of nearly the same amount and date, then of a journal line, then of an open document of
 // exactly its amount (whatever its date: the row settles it). Documents and journal lines are
 // indexed by amount once, so each row looks only at the few of about its amount.
+import { frenchAmount } from './money.ts';
 import { invoiceBalance, isInvoiceOpen } from './invoicePaid.ts';
 import { openByBalance, settlementAccountOf, settlementOf, settlementCategory, type SettledKind } from './bankSettlement.ts';
 
@@ -287,7 +288,7 @@ export function matchBankRows(transactions: readonly Rec[], purchases: readonly 
         tx, doc: best.c.doc, kind: best.c.kind,
         confidence: Math.min(1, Math.max(0, best.score)),
         days: best.days, difference: best.difference,
-        reason: `Date ${best.days.toFixed(0)}j · Écart ${best.difference.toFixed(2)} $`,
+        reason: `Date ${best.days.toFixed(0)}j · Écart ${frenchAmount(best.difference)} $`,
       });
       continue;
     }

@@ -156,7 +156,7 @@ const ROUTE_TABLE: Array<[number, string[]]> = [
   [77, ['GET /api/gifi/mappings']],
   [78, ['POST /api/gifi/mappings', 'GET /api/gifi/reference']],
   [79, ['POST /api/bank-rules/apply']],
-  [80, ['GET /api/budgets/:id/variance']],
+  [80, ['GET /api/budgets/:id/variance', 'PUT /api/budgets/:id/lines']],
   [81, ['GET /api/mileage/rates']],
   [82, ['POST /api/bank-reconciliations']],
   [83, ['POST /api/invoices/batch', 'POST /api/invoices/finance-charges']],
@@ -246,7 +246,7 @@ describe('service', () => {
     for (const path of ['/api/users/someone', '/api/t4a-slips/abc', '/api/nr4-slips/me']) {
       it(`${path} goes to the generic by-id route`, async () => {
         const res = await call(service, 'GET', path);
-        assert.deepEqual([res.status, res.body], [404, { error: 'not_found' }]);
+        assert.deepEqual([res.status, res.body.error, typeof res.body.message], [404, 'not_found', 'string']);
       });
     }
   });

@@ -40,7 +40,7 @@ describe('matching screen', () => {
     const [m1, m2, m3] = result.matches;
     assert.equal(m1.doc.id, 'p1');
     assert.equal(Math.round(m1.confidence * 100), 80);
-    assert.equal(m1.reason, 'Date 2j · Écart 0.03 $');
+    assert.equal(m1.reason, 'Date 2j · Écart 0,03 $');
     assert.equal(m2.doc.id, 'p1');
     assert.equal(m3.doc.id, 'edge');
     assert.equal(m3.confidence, 0);

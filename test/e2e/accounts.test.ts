@@ -76,7 +76,7 @@ describe('accounts in Chromium', { skip: skipWithoutChromium() }, () => {
     await page.click('[data-account-action="new-user"]');
     await fillModal(page, { ...ADMIN, role: 'BOOKKEEPER' });
     await page.waitForSelector('.toast.success');
-    assert.match(await page.textContent('.toast.success') ?? '', /Alice Admin \(ADMIN\) créé/);
+    assert.match(await page.textContent('.toast.success') ?? '', /Alice Admin \(👑 Administrateur\) créé/);
     await page.waitForSelector('.nv-users-table');
     assert.match(await page.textContent('.nv-users-table') ?? '', /Alice Admin.*👑 Administrateur.*✅/s);
     await page.context().close();
@@ -100,7 +100,7 @@ describe('accounts in Chromium', { skip: skipWithoutChromium() }, () => {
     await page.click('[data-account-action="new-user"]');
     await fillModal(page, { ...READER, role: 'READ_ONLY' });
     await page.waitForSelector('.toast');
-    assert.match(await page.textContent('.toast') ?? '', /Rémi Lecteur \(READ_ONLY\) créé/);
+    assert.match(await page.textContent('.toast') ?? '', /Rémi Lecteur \(👁 Lecture seule\) créé/);
     await page.waitForFunction(() => /Lecture seule/.test(document.querySelector('.nv-users-table')?.textContent ?? ''));
     await page.context().close();
   });

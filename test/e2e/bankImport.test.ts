@@ -93,7 +93,7 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
     await dropFile('bnc.csv', 'text/csv', readFileSync(new URL('bnc-fr.csv', FIXTURES)));
     await shot('bank-import-preview');
     const csvRows = await page.$$eval('#bankImportPreview tbody tr', (trs) => trs.map((tr) => tr.textContent));
-    assert.ok(csvRows.some((r) => /2024-04-01LOYER AVRIL-1250\.00 \$6100 suggéré/.test(r ?? '')), csvRows.join('\n'));
+    assert.ok(csvRows.some((r) => /2024-04-01LOYER AVRIL-1\u00A0250,00\u00A0\$6100 suggéré/.test(r ?? '')), csvRows.join('\n'));
     await importShown();
 
     await openImport();
@@ -127,7 +127,7 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
     await api('/api/bank-accounts', { method: 'POST', body: JSON.stringify({ name: 'Compte US', glAccountNumber: '1020', currency: 'USD' }) });
     await openImport();
     await dropFile('releve.ofx', 'application/x-ofx', readFileSync(new URL('ofx2-xml.ofx', FIXTURES)));
-    assert.match(await page.textContent('#bankImportPreview .nv-dup') ?? '', /3 déjà importée\(s\)/);
+    assert.match(await page.textContent('#bankImportPreview .nv-dup') ?? '', /3 déjà importées dans « Compte courant principal »/);
     await page.click('#bankImportConfirm');
     await page.waitForSelector('.nv-premium-overlay');
     assert.match(await page.textContent('.nv-premium-overlay') ?? '', /Aucune nouvelle transaction[\s\S]*Les 3 transactions de ce relevé sont déjà importées/);
@@ -162,10 +162,10 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
     await shot('bank-import-pdf');
     const rows = await page.$$eval('#bankImportPreview tbody tr', (trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent)));
     assert.deepEqual(rows, [
-      ['2024-03-04', 'LOYER MARS', '-1250.00 $', '6100 suggéré'],
-      ['2024-03-08', 'DEPOT CLIENT ALPHA', '2400.00 $', '4010 suggéré'],
-      ['2024-03-15', 'BELL CANADA INTERNET', '-95.40 $', '6210 suggéré'],
-      ['2024-03-29', 'FRAIS DE SERVICE', '-12.95 $', '6530 suggéré'],
+      ['2024-03-04', 'LOYER MARS', '-1\u00A0250,00\u00A0$', '6100 suggéré'],
+      ['2024-03-08', 'DEPOT CLIENT ALPHA', '2\u00A0400,00\u00A0$', '4010 suggéré'],
+      ['2024-03-15', 'BELL CANADA INTERNET', '-95,40\u00A0$', '6210 suggéré'],
+      ['2024-03-29', 'FRAIS DE SERVICE', '-12,95\u00A0$', '6530 suggéré'],
     ]);
     assert.deepEqual(errors, []);
   });
@@ -270,7 +270,7 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
       await dropFile('scan.pdf', 'application/pdf', await imagePdf(Buffer.from(png, 'base64')));
       await shot('bank-import-scan');
       const rows = await page.$$eval('#bankImportPreview tbody tr', (trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent)));
-      assert.deepEqual(rows, [['2024-03-04', 'LOYER MARS', '-1250.00 $', '6100 suggéré']]);
+      assert.deepEqual(rows, [['2024-03-04', 'LOYER MARS', '-1\u00A0250,00\u00A0$', '6100 suggéré']]);
       assert.equal(prompts.length, 1);
       assert.match(prompts[0], /OCR TEXT :\n[\s\S]*LOYER MARS/);
       assert.deepEqual(errors, []);

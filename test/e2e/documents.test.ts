@@ -114,15 +114,15 @@ describe('documents hub and chat in Chromium', { skip: skipWithoutChromium() }, 
     assert.equal(await page.inputValue('#oc_curr'), 'EUR');
     assert.equal(await page.inputValue('#oc_tot'), '100');
     assert.equal(await page.inputValue('#oc_notes'), EXTRACTION.notes, 'the model\'s markup stays text');
-    assert.match(await page.textContent('.nv-ocr-review') ?? '', /Lampe <b>design<\/b> · 1 × 100\.00 \$/);
+    assert.match(await page.textContent('.nv-ocr-review') ?? '', /Lampe <b>design<\/b> · 1 × 100,00\u00A0€/);
     await page.click('#oc_ok');
 
     await page.waitForSelector('.nv-premium-overlay [data-role="confirm"]');
-    assert.match(await page.textContent('.nv-premium-overlay') ?? '', /1 EUR = 1\.4871 CAD[\s\S]*Total 100\.00 EUR → 148\.71 CAD/);
+    assert.match(await page.textContent('.nv-premium-overlay') ?? '', /1 EUR = 1,4871 CAD[\s\S]*Total 100,00\u00A0€ → 148,71\u00A0\$/);
     await page.click('.nv-premium-overlay [data-role="confirm"]');
     await page.waitForSelector('#pa_ok');
     await shot('docs-booked');
-    assert.match(await page.textContent('.nv-ocr-success') ?? '', /Original : 100\.00 EUR[\s\S]*Taux : 1 EUR = 1\.4871 CAD[\s\S]*Converti : 148\.71 \$ CAD/);
+    assert.match(await page.textContent('.nv-ocr-success') ?? '', /Original : 100,00\u00A0€[\s\S]*Taux : 1 EUR = 1,4871 CAD[\s\S]*Converti : 148,71\u00A0\$/);
     await page.click('#pa_ok');
     await page.waitForSelector('.nv-doc-row .nv-doc-linked');
     assert.equal(await page.isDisabled('.nv-doc-row [data-doc-action="ocr"]'), true);
@@ -154,7 +154,7 @@ describe('documents hub and chat in Chromium', { skip: skipWithoutChromium() }, 
     await page.fill('#aiChatInput', 'Mon solde bancaire');
     await page.press('#aiChatInput', 'Enter');
     await page.waitForSelector('.nv-chat-model');
-    assert.match(await page.textContent('.nv-chat-model') ?? '', /Selon tes livres : Solde bancaire actuel : 2199\.75 \$/);
+    assert.match(await page.textContent('.nv-chat-model') ?? '', /Selon tes livres : Solde bancaire actuel : 2\u00A0199,75\u00A0\$/);
     assert.equal(chatBodies.length, 1);
     assert.deepEqual(chatBodies[0].messages, [{ role: 'user', content: 'Mon solde bancaire' }]);
     assert.equal(chatBodies[0].context.resume_fiscal_annee['solde_banque_$'], 2199.75);
@@ -166,7 +166,7 @@ describe('documents hub and chat in Chromium', { skip: skipWithoutChromium() }, 
     await shot('chat-fallback');
     const fallback = await page.textContent('.nv-chat-fallback') ?? '';
     assert.match(fallback, /IA cloud indisponible \(Proxy IA injoignable : .*\)\. Réponse via moteur local :/);
-    assert.match(fallback, /Solde bancaire actuel : 2199\.75 \$/);
+    assert.match(fallback, /Solde bancaire actuel : 2\u00A0199,75\u00A0\$/);
     // The failed answer is not a turn: the history holds the two questions and the one reply.
     const turns = await page.evaluate(() => document.querySelectorAll('.nv-chat-user').length);
     assert.equal(turns, 2);

@@ -55,14 +55,15 @@ describe('ledger screens in Chromium', { skip: skipWithoutChromium() }, () => {
     await page.click('.nv-nav-item[data-target="journalTab"]');
     const row = page.locator('#je_list_body .je-row', { hasText: number });
     await row.waitFor();
-    assert.match((await row.textContent())!.replace(NBSP, ' '), /VENTES[\s\S]*344,93 \$/);
+    assert.equal(await row.locator('.badge').textContent(), 'Ventes');
+    assert.match((await row.textContent())!.replace(NBSP, ' '), /Ventes[\s\S]*344,93 \$/);
     await row.click();
-    assert.match(await textOf(page, '#je_list_body .je-detail'), /4010 – Ventes de marchandises[\s\S]*300,00 \$/);
+    assert.match(await textOf(page, '#je_list_body .je-detail'), /4010 — Ventes de marchandises[\s\S]*300,00 \$/);
 
     await page.click('.nv-nav-item[data-target="reportsTab"]');
     await page.locator('#rep_output .panel').first().waitFor();
     const output = await textOf(page, '#rep_output');
-    assert.match(output, /4010 Ventes de marchandises\s*300,00 \$/);
+    assert.match(output, /4010 — Ventes de marchandises\s*300,00 \$/);
     assert.match(output, /BÉNÉFICE NET\s*300,00 \$/);
     assert.match(output, /✓ Bilan équilibré/);
     assert.deepEqual(pageErrors, []);

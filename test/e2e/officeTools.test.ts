@@ -127,7 +127,7 @@ describe('office tools in Chromium', { skip: skipWithoutChromium() }, () => {
     await openTool('cdc');
     await runAction('Calculer CDC auto');
     await saveForm();
-    assert.match((await dialog()).replace(/\u00a0/g, ' '), /Nouveau solde CDC : 150000\.00 \$/);
+    assert.match((await dialog()).replace(/\u00a0/g, ' '), /Nouveau solde CDC : 150 000,00 \$/);
 
     // A posting, then its second try refused and shown as such.
     await openTool('deferred_tax');

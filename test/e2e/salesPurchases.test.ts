@@ -79,13 +79,13 @@ describe('sales and purchases tabs in Chromium', { skip: skipWithoutChromium() }
     await page.fill('#linesBody .ln-label', 'Conseil');
     await page.fill('#linesBody .ln-qty', '2');
     await page.fill('#linesBody .ln-price', '50');
-    await page.waitForFunction(() => document.getElementById('t_total')?.textContent === '114.98 $');
-    assert.equal(await page.textContent('#t_gst'), '5.00 $');
-    assert.equal(await page.textContent('#t_qst'), '9.98 $');
+    await page.waitForFunction(() => document.getElementById('t_total')?.textContent === '114,98\u00A0$');
+    assert.equal(await page.textContent('#t_gst'), '5,00\u00A0$');
+    assert.equal(await page.textContent('#t_qst'), '9,98\u00A0$');
     assert.equal(await page.isVisible('#row_hst'), false);
     await page.click('#btnSave');
     await page.waitForSelector('#invoicesList .nv-doc-card');
-    assert.match(await page.textContent('#invoicesList') ?? '', /114\.98 \$/);
+    assert.match(await page.textContent('#invoicesList') ?? '', /114,98\u00A0\$/);
     // A success shows as the green notice, not under the warning sign of the alert notices.
     const notices = await page.$$eval('#toastContainer .toast.success', (els) => els.map((el) => el.textContent ?? ''));
     assert.ok(notices.some((t) => /Facture enregistrée: INV-\d{4}-000001/.test(t)), notices.join(' | '));
@@ -93,9 +93,9 @@ describe('sales and purchases tabs in Chromium', { skip: skipWithoutChromium() }
     await page.click('#invoicesList .btn-edit-invoice');
     await page.waitForFunction(() => (document.querySelector('#linesBody .ln-qty') as HTMLInputElement)?.value === '2');
     await page.fill('#linesBody .ln-qty', '3');
-    await page.waitForFunction(() => document.getElementById('t_total')?.textContent === '172.46 $');
+    await page.waitForFunction(() => document.getElementById('t_total')?.textContent === '172,46\u00A0$');
     await page.click('#btnSave');
-    await page.waitForFunction(() => /172\.46 \$/.test(document.getElementById('invoicesList')?.textContent ?? ''));
+    await page.waitForFunction(() => /172,46\u00A0\$/.test(document.getElementById('invoicesList')?.textContent ?? ''));
     assert.equal((await call(service, 'GET', '/api/invoices')).body.length, 1);
 
     await page.click('#invoicesList .btn-delete-invoice');
@@ -125,7 +125,7 @@ describe('sales and purchases tabs in Chromium', { skip: skipWithoutChromium() }
     await page.selectOption('#p_province', 'ON');
     await page.fill('#p_linesBody .ln-label', 'Papier');
     await page.fill('#p_linesBody .ln-price', '100');
-    await page.waitForFunction(() => document.getElementById('p_t_total')?.textContent === '113.00 $');
+    await page.waitForFunction(() => document.getElementById('p_t_total')?.textContent === '113,00\u00A0$');
     await page.click('#btnPurchaseSave');
     await page.waitForSelector('#purchasesList .nv-doc-card');
     let stored = (await call(service, 'GET', '/api/purchases')).body;
@@ -135,10 +135,10 @@ describe('sales and purchases tabs in Chromium', { skip: skipWithoutChromium() }
     await page.click('#purchasesList .btn-edit-purchase');
     assert.equal(await page.inputValue('#p_province'), 'ON');
     await page.selectOption('#p_province', 'BC');
-    await page.waitForFunction(() => document.getElementById('p_t_total')?.textContent === '112.00 $');
-    assert.equal(await page.textContent('#p_t_pst'), '7.00 $');
+    await page.waitForFunction(() => document.getElementById('p_t_total')?.textContent === '112,00\u00A0$');
+    assert.equal(await page.textContent('#p_t_pst'), '7,00\u00A0$');
     await page.click('#btnPurchaseSave');
-    await page.waitForFunction(() => /112\.00 \$/.test(document.getElementById('purchasesList')?.textContent ?? ''));
+    await page.waitForFunction(() => /112,00\u00A0\$/.test(document.getElementById('purchasesList')?.textContent ?? ''));
     stored = (await call(service, 'GET', '/api/purchases')).body;
     assert.deepEqual([stored.length, stored[0].province, stored[0].pst, stored[0].total], [1, 'BC', 7, 112]);
 

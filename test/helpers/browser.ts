@@ -114,12 +114,69 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (folder) await page.screenshot({ path: `${folder}/${name}.png`, fullPage: true });
 }
 
+export interface WatchedPageOptions {
+  /** The page's clock stands still at this instant (its timers keep running). */
+  fixedTime?: Date;
+  /** Counts the page's requests in flight, for `waitForQuietPage`. */
+  countRequests?: boolean;
+}
+
+/** Init script that counts the page's `fetch` requests still waiting for their answer (`window.__requestsInFlight`). */
+export const COUNT_REQUESTS_SCRIPT = `
+  (() => {
+    window.__requestsInFlight = 0;
+    const pageFetch = window.fetch;
+    window.fetch = function (...args) {
+      window.__requestsInFlight += 1;
+      return pageFetch.apply(this, args).finally(() => { window.__requestsInFlight -= 1; });
+    };
+  })();
+`;
+
+/**
+ * Waits until a page opened with `countRequests` has no request in flight and its text stayed the
+ * same between two looks, so that what a test reads is what the screen finished drawing.
+ */
+export async function waitForQuietPage(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = window as any;
+    const text = document.body.innerText;
+    const quiet = w.__requestsInFlight === 0 && w.__lastSeenText === text;
+    w.__lastSeenText = text;
+    return quiet;
+  }, undefined, { polling: 250, timeout });
+}
+
+/**
+ * The text of `selector` that is drawn on screen: hidden elements, scripts, styles and the raw
+ * contents of text areas left out, a closed select's options read as its own. Text nodes are put
+ * one a line, so a pattern without line breaks never spans two of them.
+ */
+export async function visibleText(page: Page, selector = 'body'): Promise<string> {
+  return page.$eval(selector, (root) => {
+    const lines: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || parent.closest('script, style, noscript, template, textarea')) continue;
+      const drawn = parent.closest('select') ?? parent;
+      if (!drawn.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions)) continue;
+      const text = (node as Text).data.trim();
+      if (text) lines.push(text);
+    }
+    return lines.join('\n');
+  });
+}
+
 /**
  * A page of the program in a French desktop-sized window, the welcome screens already seen, that
  * records into `errors` every page error and every request leaving the service, then opens `url`.
  */
-export async function openWatchedPage(browser: Browser, serviceUrl: string, errors: string[]): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' })).newPage();
+export async function openWatchedPage(browser: Browser, serviceUrl: string, errors: string[], options: WatchedPageOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' });
+  if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
+  if (options.countRequests) await context.addInitScript(COUNT_REQUESTS_SCRIPT);
+  const page = await context.newPage();
   page.on('pageerror', (err) => errors.push(err.message));
   page.on('request', (req) => {
     const url = req.url();

@@ -1,10 +1,11 @@
 import { nowIso } from '../../common/clock.ts';
-import { numberOrZero } from '../../common/money.ts';
+import { numberOrZero, r2 } from '../../common/money.ts';
 import { textOf } from '../../common/text.ts';
-import { findByNumber } from '../ledger/chartOfAccounts.ts';
+import { findByNumber, postingAccountTemplate } from '../ledger/chartOfAccounts.ts';
 import { checkPeriodNotLocked } from '../ledger/periodLock.ts';
 import { autoClassifyExpenseAccount, autoClassifyRevenueAccount, DEFAULT_EXPENSE_ACCOUNT, DEFAULT_REVENUE_ACCOUNT } from '../sales/classification.ts';
-import type { JournalEntry } from '../ledger/types.ts';
+import type { Account, JournalEntry, JournalLine } from '../ledger/types.ts';
+import { revenueShares } from '../sales/saleRevenue.ts';
 import type { Invoice, Purchase } from '../sales/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { RequestFields } from '../http/requestFields.ts';
@@ -325,8 +326,16 @@ interface SideSpec<T> {
   fallback: string;
   suggest(record: T): string;
   party(record: T): Record<string, string>;
-  /** The journal line that carries the account. */
-  isAccountLine(line: { accountNumber?: unknown; debit?: unknown; credit?: unknown }): boolean;
+  /**
+   * The lines of the record's entry once the record is on its new account (the record given
+   * already holds it): undefined when they stay as they are, null when a line would need an
+   * account that `accountOf` can't give (the chart's, or one of the posting accounts).
+   */
+  repointed(entry: Entry, record: T, account: Account | undefined, accountOf: (number: string) => Account | undefined): JournalLine[] | undefined | null;
+}
+
+function lineOn(line: JournalLine, account: Account, credit: number, debit = 0): JournalLine {
+  return { ...line, accountId: String(account.id ?? ''), accountNumber: String(account.number), accountName: String(account.name ?? ''), debit, credit };
 }
 
 export function reclassifyExisting(db: CompanyDatabase, body: RequestFields): ReclassifyAnswer {
@@ -352,6 +361,18 @@ export function reclassifyExisting(db: CompanyDatabase, body: RequestFields): Re
         continue;
       }
       const account = findByNumber(accounts, suggestion);
+      // The entry is worked out on the record as it will be: one that can't be posted leaves both as they are.
+      const created: Account[] = [];
+      const accountOf = (number: string) => {
+        const found = findByNumber(accounts, number) ?? findByNumber(created, number);
+        if (found) return found;
+        const made = postingAccountTemplate(number);
+        if (made) created.push(made);
+        return made;
+      };
+      const moved = { ...record, [spec.field]: suggestion } as T;
+      const lines = entry && Array.isArray(entry.lines) ? spec.repointed(entry, moved, account, accountOf) : undefined;
+      if (lines === null) continue;
       result.changed++;
       if (result.details.length < RECLASSIFY_DETAIL_LIMIT) {
         result.details.push({
@@ -362,12 +383,10 @@ export function reclassifyExisting(db: CompanyDatabase, body: RequestFields): Re
       if (dryRun) continue;
       (record as Record<string, unknown>)[spec.field] = suggestion;
       record.updatedAt = stamp;
-      const line = entry && Array.isArray(entry.lines) ? entry.lines.find((l) => l && spec.isAccountLine(l)) : undefined;
-      if (line && account) {
-        line.accountId = String(account.id ?? '');
-        line.accountNumber = String(account.number);
-        line.accountName = String(account.name ?? '');
-        entry!.updatedAt = stamp;
+      if (entry && lines) {
+        accounts.push(...created);
+        entry.lines = lines;
+        entry.updatedAt = stamp;
       }
     }
     return result;
@@ -382,9 +401,14 @@ export function reclassifyExisting(db: CompanyDatabase, body: RequestFields): Re
       description: textOf(p.description) || textOf(p.notes), itemsLabels: labelsOf(p.items),
     }),
     party: (p) => ({ supplier: textOf(p.supplier) || '?' }),
-    isAccountLine: (l) => {
-      const n = textOf(l.accountNumber);
-      return n === DEFAULT_EXPENSE_ACCOUNT || (n.startsWith('6') && numberOrZero(l.debit) > 0);
+    // A purchase's expense is its one line on the default account or on a 6xxx account.
+    repointed: (entry, _p, account) => {
+      const at = entry.lines.findIndex((l) => {
+        const n = l ? textOf(l.accountNumber) : '';
+        return n === DEFAULT_EXPENSE_ACCOUNT || (n.startsWith('6') && numberOrZero(l.debit) > 0);
+      });
+      if (at < 0 || !account) return undefined;
+      return entry.lines.map((l, i) => (i === at ? lineOn(l, account, l.credit, l.debit) : { ...l }));
     },
   });
   const invoices = side<Invoice>({
@@ -395,7 +419,23 @@ export function reclassifyExisting(db: CompanyDatabase, body: RequestFields): Re
       category: textOf(i.category), description: textOf(i.description) || textOf(i.notes), itemsLabels: labelsOf(i.items),
     }),
     party: (i) => ({ client: textOf(i.client) || textOf(i.clientName) || textOf(i.customer) || '?' }),
-    isAccountLine: (l) => textOf(l.accountNumber).startsWith('4') && numberOrZero(l.credit) > 0,
+    // Every revenue line of the sale: its revenue shared again as a posting of the invoice on its
+    // new account shares it (its products' lines keep their products' accounts).
+    repointed: (entry, invoice, _account, accountOf) => {
+      const isRevenue = (l: JournalLine) => !!l && textOf(l.accountNumber).startsWith('4') && numberOrZero(l.credit) > 0;
+      const first = entry.lines.findIndex(isRevenue);
+      if (first < 0) return undefined;
+      const revenue = entry.lines.filter(isRevenue);
+      const total = r2(revenue.reduce((sum, l) => sum + numberOrZero(l.credit), 0));
+      const rebuilt: JournalLine[] = [];
+      for (const share of revenueShares(db, invoice, total)) {
+        const account = accountOf(share.accountNumber);
+        if (!account) return null;
+        if (share.amount !== 0) rebuilt.push(lineOn(revenue[0], account, share.amount));
+      }
+      const kept = entry.lines.map((l) => ({ ...l }));
+      return [...kept.slice(0, first), ...rebuilt, ...kept.slice(first).filter((l) => !isRevenue(l))];
+    },
   });
   return { dryRun, purchases, invoices, locked };
 }

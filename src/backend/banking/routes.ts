@@ -1,6 +1,7 @@
 import { sendSortedList } from '../store/listAnswers.ts';
 import { nowIso } from '../../common/clock.ts';
 import { changeDocument } from '../http/change.ts';
+import { setDownloadHeaders } from '../http/download.ts';
 import { httpError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { param } from '../http/request.ts';
@@ -77,10 +78,8 @@ export function registerCheckPdf(r: Registrar, ctx: ServiceContext): void {
       return;
     }
     const pdf = await buildChequePdf(cheque);
-    const name = chequeFileName(cheque);
-    res.setHeader('Content-Type', 'application/pdf');
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Content-Disposition', `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(name)}`);
+    // The name goes through the one download-name builder: well-formed, cleaned, then encoded.
+    setDownloadHeaders(res, 'application/pdf', chequeFileName(cheque));
     res.send(pdf);
   });
 }

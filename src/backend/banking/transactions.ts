@@ -22,7 +22,7 @@ import type { DeepReadonly } from '../store/types.ts';
 import type { BankAccount, BankTransaction, StatementBankRow } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
-import { collectionOf, listOf, recordsNow } from '../store/collections.ts';
+import { collectionOf, listOf, recordById, recordsNow } from '../store/collections.ts';
 import { textOf as text } from '../../common/text.ts';
 
 // Bank accounts and their statement rows: import, review, posting to the journal, edit and
@@ -139,7 +139,7 @@ export function listBankTransactions<T extends ListedRow>(rows: readonly T[], q:
 // ---- Posting ---------------------------------------------------------------------------------
 
 export function findTransaction(db: CompanyDatabase, id: string): BankTransaction {
-  const tx = collectionOf(db, 'bankTransactions').find((t) => t.id === id);
+  const tx = recordById(collectionOf(db, 'bankTransactions'), id);
   if (!tx) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');
   return tx;
 }
@@ -147,7 +147,7 @@ export function findTransaction(db: CompanyDatabase, id: string): BankTransactio
 /** The entry that posted a row, when it is still in the journal. */
 export function postedEntryOf(db: CompanyDatabase, tx: BankTransaction): JournalEntry | undefined {
   if (!tx.matchedJournalEntryId) return undefined;
-  return collectionOf(db, 'journalEntries').find((e) => e.id === tx.matchedJournalEntryId);
+  return recordById(collectionOf(db, 'journalEntries'), tx.matchedJournalEntryId);
 }
 
 function assertPostableDate(tx: BankTransaction): string {

@@ -40,7 +40,8 @@ export function registerAiProxy(r: Registrar, ctx: ServiceContext): void {
     try {
       answer = await forwardToAi(settings, endpoint, req.body ?? {});
     } catch (err) {
-      return res.status(502).json({ error: `Proxy IA injoignable : ${failureText(err)}` });
+      const message = `Proxy IA injoignable : ${failureText(err)}`;
+      return res.status(502).json({ error: message, message });
     }
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.status(answer.status).type(answer.contentType).send(answer.body);

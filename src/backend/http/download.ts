@@ -1,4 +1,5 @@
 import type { Response } from 'express';
+import { wellFormed } from './wellFormedText.ts';
 
 // Headers of a file served as a download: an allowed type (else octet-stream), no sniffing, and
 // a file name built from checked text (RFC 6266: a plain ASCII name plus its UTF-8 form).
@@ -15,7 +16,8 @@ export const DOWNLOAD_TYPES: readonly string[] = [
 
 /** A file name's text made safe for a header: path separators, quotes and control characters removed. */
 export function safeDownloadName(name: string): string {
-  const cleaned = name
+  // Well-formed first: the UTF-8 form of the name is percent-encoded, which a lone surrogate breaks.
+  const cleaned = wellFormed(name)
     .normalize('NFC')
     .replace(/[\u0000-\u001f\u007f"\\/:*?<>|;]/g, '')
     .replace(/^\.+/, '')

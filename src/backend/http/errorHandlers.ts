@@ -64,6 +64,12 @@ function storageRefusal(err: unknown): { status: number; code: string; message: 
   };
 }
 
+/** A path whose percent-encoding can't be decoded into a route's parameter (the router raises a URIError). */
+function pathRefusal(err: unknown): { status: number; code: string; message: string } | undefined {
+  if (!(err instanceof URIError) || statusOf(err) !== 400) return undefined;
+  return { status: 400, code: 'invalid_path', message: "L'adresse de la requête contient un caractère mal encodé." };
+}
+
 /** A refusal raised on purpose: a 4xx status with a snake-case code of its own. */
 function refusal(err: unknown): { status: number; code: string; message: string } | undefined {
   const status = statusOf(err);
@@ -74,7 +80,7 @@ function refusal(err: unknown): { status: number; code: string; message: string 
 
 export function firstErrorHandler(production: boolean): ErrorRequestHandler {
   return (err, req, res, _next) => {
-    const fromBody = bodyRefusal(err) ?? storageRefusal(err);
+    const fromBody = bodyRefusal(err) ?? storageRefusal(err) ?? pathRefusal(err);
     const known = fromBody ?? refusal(err);
     const message = known?.message ?? messageOf(err);
     console.error(`[API ERROR] ${req.method} ${req.path}\n  → ${message}\n${fromBody ? '' : stackLines(err, 5).join('\n')}`);
@@ -95,7 +101,7 @@ export function firstErrorHandler(production: boolean): ErrorRequestHandler {
 }
 
 export const lastErrorHandler: ErrorRequestHandler = (err, req, res, next) => {
-  const known = bodyRefusal(err) ?? storageRefusal(err) ?? refusal(err);
+  const known = bodyRefusal(err) ?? storageRefusal(err) ?? pathRefusal(err) ?? refusal(err);
   const text = known?.message ?? messageOf(err);
   console.error(`[SERVER ERROR] ${req.method} ${req.originalUrl} → ${text}`);
   if (res.headersSent) return next(err);

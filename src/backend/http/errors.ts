@@ -1,4 +1,5 @@
 import type { Request, Response, RequestHandler } from 'express';
+import { isPlainObject } from './request.ts';
 
 /** An error that carries its HTTP status and snake-case code to the error handlers. */
 export type HttpError = Error & { status: number; code: string };
@@ -38,4 +39,29 @@ export function answerRefusal(res: Response, err: unknown): void {
     return sendError(res, e.status, e.code, String(e.message ?? ''));
   }
   throw err;
+}
+
+/** Sentences for the codes many routes share, when a refusal was answered without its own. */
+const SHARED_CODE_MESSAGES: Readonly<Record<string, string>> = {
+  not_found: 'Élément introuvable.',
+  missing_fields: 'Des champs requis manquent dans la requête.',
+  invalid_body: 'Le corps de la requête est invalide.',
+  unauthorized: 'Authentification requise.',
+  forbidden: 'Action non autorisée.',
+};
+
+/** What a refusal says when its route gave it no sentence of its own. */
+export function fallbackRefusalMessage(code: string): string {
+  return SHARED_CODE_MESSAGES[code] ?? `Requête refusée (${code}).`;
+}
+
+/**
+ * An error answer (status 400 or more, `{error}`) always carries a French `message`: the one it has,
+ * else its `error` when that is already a sentence, else the shared sentence of its code.
+ */
+export function withRefusalMessage(status: number, body: unknown): unknown {
+  if (status < 400 || !isPlainObject(body) || typeof body.error !== 'string') return body;
+  if (typeof body.message === 'string' && body.message.trim() !== '') return body;
+  const message = /\s/.test(body.error.trim()) ? body.error : fallbackRefusalMessage(body.error);
+  return { ...body, message };
 }

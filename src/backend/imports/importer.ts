@@ -13,8 +13,10 @@ import type { Client, Invoice, Purchase, Supplier } from '../sales/types.ts';
 import type { Product } from '../inventory/types.ts';
 import type { ImportEntity } from './detection.ts';
 import { checkCurrencies, convertRecord } from './currencies.ts';
+import { applyFieldRules } from '../http/fieldRules.ts';
 import {
   type AccountData,
+  type CandidateRow,
   type ImportRow,
   type ImportSummary,
   type InvoiceData,
@@ -363,8 +365,37 @@ export function checkAgainstBooks(entity: ImportEntity, summary: ImportSummary, 
   summary.invalidRows = summary.rows.length - summary.validRows;
 }
 
+/**
+ * A candidate's texts under the names of the fields it fills (an invoice's party is its client's
+ * or supplier's name), for the limits every stored record keeps. Its province is read apart.
+ */
+function storedTexts(entity: ImportEntity, row: CandidateRow): Record<string, unknown> {
+  if (!('data' in row)) return { accountNumber: row.accountNumber, name: row.accountName };
+  if (entity !== 'sales_invoices' && entity !== 'purchase_invoices') return { ...row.data };
+  const { partyName, province: _province, ...rest } = row.data as InvoiceData;
+  return { ...rest, [entity === 'sales_invoices' ? 'customer' : 'supplier']: partyName };
+}
+
+/**
+ * Holds the candidates to the field limits of the records they become: a text past its field's
+ * length makes its row one in error, with the French reason, instead of a stored value.
+ */
+export function checkFieldLimits(entity: ImportEntity, summary: ImportSummary): void {
+  for (const row of summary.rows) {
+    try {
+      applyFieldRules(storedTexts(entity, row));
+    } catch (err) {
+      row.errors.push(err instanceof Error ? err.message : String(err));
+      row.isValid = false;
+    }
+  }
+  summary.validRows = summary.rows.filter((r) => r.isValid).length;
+  summary.invalidRows = summary.rows.length - summary.validRows;
+}
+
 /** The import of one parsed file: its outcome, or the refusal of the whole file. */
 export function importEntityFromRows(entity: ImportEntity, summary: ImportSummary, run: ImportRun): ImportOutcome | ImportRefusal {
+  checkFieldLimits(entity, summary);
   checkAgainstBooks(entity, summary, run.index);
   if (entity === 'sales_invoices' || entity === 'purchase_invoices') {
     checkCurrencies(summary.rows as ImportRow<InvoiceData>[], run.books, run.exchangeRates);

@@ -416,6 +416,15 @@ export function purchaseKey(partyName: string, number: string): string {
   return `${partyName.trim().toLowerCase()}\u0000${number}`;
 }
 
+/** The province of a document: its code, Quebec when the file gives none; any other text is a row in error. */
+function provinceOfCell(text: string, errors: string[]): string {
+  if (text === '') return 'QC';
+  const code = provinceCodeOf(text);
+  if (code) return code;
+  errors.push(`Province inconnue : « ${text.length > 40 ? `${text.slice(0, 40)}…` : text} » (attendu un code comme QC, ON ou BC, ou le nom de la province)`);
+  return text;
+}
+
 const TAX_FIELDS = ['gst', 'qst', 'hst', 'pst', 'rst'] as const;
 const TAX_NAMES: Readonly<Record<(typeof TAX_FIELDS)[number], string>> = { gst: 'TPS', qst: 'TVQ', hst: 'TVH', pst: 'TVP', rst: 'TVD' };
 
@@ -509,7 +518,7 @@ export function parseInvoicesImport(rows: Grid, source = 'auto', kind = 'sales',
       linesSum += qty * unitPrice;
     }
     if (lines.length === 0) errors.push('Aucune ligne valide (chaque facture doit avoir au moins 1 ligne avec une description)');
-    const province = first.province ? provinceCodeOf(first.province) : 'QC';
+    const province = provinceOfCell(first.province, errors);
     const taxes = { gst: 0, qst: 0, hst: 0, pst: 0, rst: 0 };
     const givenApart = TAX_FIELDS.some((field) => cell(head, field) !== '');
     for (const field of TAX_FIELDS) taxes[field] = amount(cell(head, field), TAX_NAMES[field]);

@@ -1,6 +1,6 @@
 import { r2 } from '../../common/money.ts';
-import { PROVINCE_TAX_RULES } from '../../common/taxRules.ts';
 import { computeTaxes } from '../ledger/salesTax.ts';
+import { readProvince } from '../http/provinces.ts';
 
 // Exports that give an invoice's taxes as one total (Xero's TaxTotal, QuickBooks Online's tax
 // amounts) are split into the province's taxes in the proportions its rates give on the date, so
@@ -46,10 +46,25 @@ const PROVINCE_NAMES: Readonly<Record<string, string>> = {
   saskatchewan: 'SK', yukon: 'YT',
 };
 
-/** The province code of a cell: a code of the tax table or a province's name; the text itself otherwise. */
-export function provinceCodeOf(text: string): string {
-  const upper = text.trim().toUpperCase();
-  if (Object.prototype.hasOwnProperty.call(PROVINCE_TAX_RULES, upper)) return upper;
+/** The two-letter codes of the American states, as a supplier's region in the United States is written: such a document is "US". */
+const US_STATE_CODES: ReadonlySet<string> = new Set([
+  'AL', 'AK', 'AZ', 'AR', 'CA', 'CO', 'CT', 'DE', 'DC', 'FL', 'GA', 'HI', 'ID', 'IL', 'IN', 'IA', 'KS', 'KY', 'LA', 'ME', 'MD',
+  'MA', 'MI', 'MN', 'MS', 'MO', 'MT', 'NE', 'NV', 'NH', 'NJ', 'NM', 'NY', 'NC', 'ND', 'OH', 'OK', 'OR', 'PA', 'PR', 'RI', 'SC',
+  'SD', 'TN', 'TX', 'UT', 'VT', 'VA', 'WA', 'WV', 'WI', 'WY',
+]);
+
+/**
+ * The province code of a cell: a code a record may hold (read as the routes read it), a
+ * province's name, or US for an American state's code; none for any other text, which is never
+ * kept as a province.
+ */
+export function provinceCodeOf(text: string): string | undefined {
   const key = text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[^a-z]+/g, ' ').trim();
-  return PROVINCE_NAMES[key] ?? text.trim();
+  if (Object.prototype.hasOwnProperty.call(PROVINCE_NAMES, key)) return PROVINCE_NAMES[key];
+  if (US_STATE_CODES.has(text.trim().toUpperCase())) return 'US';
+  try {
+    return readProvince(text);
+  } catch {
+    return undefined;
+  }
 }

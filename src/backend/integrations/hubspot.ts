@@ -13,6 +13,7 @@ import type { Client } from '../sales/types.ts';
 import { connectorSettings, isEnabled, isSet, secretFieldsFor, storeConnectorSettings, textOrEmpty } from './settings.ts';
 import { failureMessage, outboundCall, serviceAddress, type OutboundAnswer } from './outbound.ts';
 import { hexId } from './booking.ts';
+import { provinceCodeOf } from '../imports/taxSplit.ts';
 
 export const HUBSPOT_TOKEN_PREFIX = 'pat-';
 const CONTACT_PROPERTIES = 'email,firstname,lastname,company,phone,address,city,state,zip';
@@ -32,6 +33,16 @@ function hubspotRequest(method: string, path: string, token: string, body?: unkn
 
 const props = (contact: AnyRecord): AnyRecord => (isPlainObject(contact.properties) ? contact.properties : {});
 const joinNames = (p: AnyRecord) => `${textOrEmpty(p.firstname).trim()} ${textOrEmpty(p.lastname).trim()}`.trim();
+
+/**
+ * A contact's state as a client's province: its code (a code or a province's name, read as an
+ * import reads a province cell). Any other text is left out, never kept as a province: the
+ * client takes Quebec, as a contact without a state does (the text stays in its address).
+ */
+function provinceOfState(state: unknown): string {
+  const text = textOrEmpty(state).trim();
+  return (text === '' ? undefined : provinceCodeOf(text)) ?? 'QC';
+}
 
 /** Adds the contacts as clients, skipping those already present; answers the two counts. */
 export function addContacts(clients: Client[], contacts: readonly AnyRecord[]): { imported: number; skipped: number } {
@@ -56,7 +67,7 @@ export function addContacts(clients: Client[], contacts: readonly AnyRecord[]): 
       phone: textOrEmpty(p.phone),
       address: [p.address, p.city, p.state, p.zip].map(textOrEmpty).map((s) => s.trim()).filter((s) => s !== '').join(', '),
       neq: '', vat: '', gst: '', qst: '', hst: '', pst: '',
-      province: textOrEmpty(p.state).trim() || 'QC',
+      province: provinceOfState(p.state),
       hubspotId,
       source: 'hubspot',
       createdAt: stamp,

@@ -22,6 +22,7 @@ export type Provider = 'google' | 'microsoft';
 export const STATE_LIFETIME_MS = 15 * 60_000;
 const BINDING_COOKIE = 'nv_oauth_binding';
 const COMPANY_CHANGED = 'Le dossier actif a changé pendant la connexion : recommencez depuis l\'onglet Intégrations.';
+const INVALID_STATE = 'Connexion refusée : la demande de connexion est inconnue, expirée ou ouverte dans un autre navigateur. Recommencez depuis l\'onglet Intégrations.';
 
 interface ProviderSpec {
   label: string;
@@ -85,10 +86,17 @@ function sweepStates(): void {
 const base64url = (bytes: Buffer) => bytes.toString('base64url');
 const digest = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest();
 
+/** The value of a cookie; none when absent or not well encoded (a malformed cookie proves nothing). */
 function cookieValue(req: Request, name: string): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return decodeURIComponent(part.slice(at + 1).trim());
+    if (at > 0 && part.slice(0, at).trim() === name) {
+      try {
+        return decodeURIComponent(part.slice(at + 1).trim());
+      } catch {
+        return undefined;
+      }
+    }
   }
   return undefined;
 }
@@ -196,7 +204,7 @@ function callback(ctx: ServiceContext, provider: Provider) {
   return async (req: Request, res: Response) => {
     const state = typeof req.query.state === 'string' ? req.query.state : '';
     const pending = state ? takeState(req, provider, state) : undefined;
-    if (!pending) return plain(res, 400, 'Invalid state');
+    if (!pending) return plain(res, 400, INVALID_STATE);
     res.clearCookie(BINDING_COOKIE + '_' + state.slice(0, 8), { path: '/api/integrations/oauth' });
     if (pending.companyId !== (ctx.store.cabinet.getActiveWorkspaceId() ?? '')) {
       return plain(res, 409, COMPANY_CHANGED);

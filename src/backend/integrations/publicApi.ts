@@ -103,7 +103,11 @@ export function publicApiRouter(ctx: ServiceContext): Router {
     const ofYear = <T extends { readonly date?: unknown }>(list: readonly T[]) => list.filter((d) => String(d.date ?? '').startsWith(String(year)));
     const invoices = ofYear(listOf(db.invoices));
     const purchases = ofYear(listOf(db.purchases));
-    const revenue = invoices.reduce((s, i) => s + numberOrZero(i.total), 0);
+    // What the booked credit memos of the year gave back (refunds, returns) is no revenue; a
+    // draft memo has no entry in the books, so it takes nothing off either.
+    const booked = listOf(db.creditMemos).filter((m) => m.journalEntryId !== undefined && m.journalEntryId !== null && m.journalEntryId !== '');
+    const credited = booked.filter((m) => String(m.date ?? '').startsWith(String(year))).reduce((s, m) => s + numberOrZero(m.total), 0);
+    const revenue = invoices.reduce((s, i) => s + numberOrZero(i.total), 0) - credited;
     const expenses = purchases.reduce((s, p) => s + numberOrZero(p.total), 0);
     res.json({
       year,

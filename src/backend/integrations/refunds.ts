@@ -16,13 +16,13 @@ import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { StoredRecord } from '../store/records.ts';
 import { GENERIC_NUMBER_WIDTH } from '../store/routes/generic.ts';
 import { isSameSaleKey, SALE_KEY_FIELDS, SaleNotBooked } from './booking.ts';
+import { CREDIT_MEMO_REFUND_SOURCE, CREDIT_MEMO_SOURCE } from './creditMemoEntries.ts';
 import type { Platform, RefundDraft } from './conversions.ts';
 
 /** The prefix of the credit memos' numbers, shared with the credit memos made on screen. */
 export const CREDIT_MEMO_PREFIX = 'CM-';
 
-export const CREDIT_MEMO_SOURCE = 'CREDIT_MEMO';
-export const CREDIT_MEMO_REFUND_SOURCE = 'CREDIT_MEMO_REFUND';
+export { CREDIT_MEMO_SOURCE, CREDIT_MEMO_REFUND_SOURCE };
 
 const RECEIVABLE = '1100';
 
@@ -116,15 +116,43 @@ function entryById(db: CompanyDatabase, id: unknown): JournalEntry | undefined {
   return id ? recordsNow(listOf(db.journalEntries)).find((e) => e.id === id) : undefined;
 }
 
-/** The account the sale's revenue was credited to, read from its own entry. */
-function revenueAccountOf(db: CompanyDatabase, invoice: Invoice): string {
+/** What the sale's entry credited to one revenue account, in cents. */
+interface RevenueCredit {
+  accountNumber: string;
+  cents: number;
+}
+
+/** The revenue accounts the sale was credited to, read from its own entry, each with what it took. */
+function revenueCreditsOf(db: CompanyDatabase, invoice: Invoice): RevenueCredit[] {
   const entry = entryById(db, invoice.journalEntryId);
   if (!entry) throw refusal(`La vente ${invoice.number} n'a pas d'écriture de vente : le remboursement ne peut pas être comptabilisé.`);
   const accounts = listOf(db.accounts);
   const taxAccounts = new Set(TAX_FIELDS.map(([, role]) => taxRoleAccountNumber(accounts, role)));
-  const revenue = entry.lines.find((l) => l.credit > 0 && l.accountNumber !== RECEIVABLE && !taxAccounts.has(l.accountNumber));
-  if (!revenue) throw refusal(`L'écriture de la vente ${invoice.number} n'a pas de ligne de revenu : le remboursement ne peut pas être comptabilisé.`);
-  return revenue.accountNumber;
+  const credits: RevenueCredit[] = [];
+  for (const line of entry.lines) {
+    if (!(line.credit > 0) || line.accountNumber === RECEIVABLE || taxAccounts.has(line.accountNumber)) continue;
+    const known = credits.find((c) => c.accountNumber === line.accountNumber);
+    if (known) known.cents += toCents(line.credit);
+    else credits.push({ accountNumber: line.accountNumber, cents: toCents(line.credit) });
+  }
+  if (credits.length === 0) throw refusal(`L'écriture de la vente ${invoice.number} n'a pas de ligne de revenu : le remboursement ne peut pas être comptabilisé.`);
+  return credits;
+}
+
+/**
+ * The refunded subtotal taken back off each revenue account in proportion to what the sale
+ * credited it, to the cent; the last account takes what the rounding leaves, so the parts make
+ * the subtotal.
+ */
+export function revenueRefundShares(credits: readonly RevenueCredit[], subtotal: number): Array<{ accountNumber: string; amount: number }> {
+  const subtotalCents = toCents(subtotal);
+  const creditedCents = credits.reduce((sum, c) => sum + c.cents, 0);
+  let left = subtotalCents;
+  return credits.map((credit, i) => {
+    const cents = i === credits.length - 1 || creditedCents === 0 ? left : Math.round((subtotalCents * credit.cents) / creditedCents);
+    left -= cents;
+    return { accountNumber: credit.accountNumber, amount: cents / 100 };
+  });
 }
 
 /** The bank or clearing account that the sale's payment was received in. */
@@ -136,10 +164,10 @@ function paymentAccountOf(db: CompanyDatabase, invoice: Invoice): string {
   return cash.accountNumber;
 }
 
-function memoLines(db: CompanyDatabase, revenueAccount: string, posted: Amounts & { total: number }, label: string): LineSpec[] {
+function memoLines(db: CompanyDatabase, revenue: readonly RevenueCredit[], posted: Amounts & { total: number }, label: string): LineSpec[] {
   const accounts = listOf(db.accounts);
   return [
-    { accountNumber: revenueAccount, debit: posted.subtotal, description: `Retour sur vente - ${label}` },
+    ...revenueRefundShares(revenue, posted.subtotal).map((share) => ({ accountNumber: share.accountNumber, debit: share.amount, description: `Retour sur vente - ${label}` })),
     ...TAX_FIELDS.map(([field, role]) => ({ accountNumber: taxRoleAccountNumber(accounts, role), debit: posted[field], description: `Taxe remboursée (${field.toUpperCase()})` })),
     { accountNumber: RECEIVABLE, credit: posted.total, description: `Note de crédit - ${label}` },
   ];
@@ -166,7 +194,7 @@ export function bookRefund(db: CompanyDatabase, refund: RefundDraft): RefundOutc
   const amounts = inDollars(shareCents(left, cents));
   const total = cents / 100;
   const posted = postedAmounts(invoice, amounts);
-  const revenueAccount = revenueAccountOf(db, invoice);
+  const revenue = revenueCreditsOf(db, invoice);
   const paymentAccount = paymentAccountOf(db, invoice);
 
   try {
@@ -180,7 +208,7 @@ export function bookRefund(db: CompanyDatabase, refund: RefundDraft): RefundOutc
       reference: number,
       sourceType: CREDIT_MEMO_SOURCE,
       sourceId: memoId,
-      lines: memoLines(db, revenueAccount, posted, label),
+      lines: memoLines(db, revenue, posted, label),
     });
     const paymentEntry = postEntry(db, {
       type: 'DECAISSEMENTS',

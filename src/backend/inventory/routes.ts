@@ -4,8 +4,8 @@ import { param } from '../http/request.ts';
 import { bodyOf, queryText } from '../http/query.ts';
 import type { ServiceContext } from '../http/context.ts';
 import {
-  adjustStock, createProduct, deleteProduct, inventoryValuation, listStockMovements, lowStockProducts, stockByLocation,
-  transferStock, updateProduct,
+  adjustStock, createProduct, deleteProduct, inventoryValuation, listStockMovements, lowStockProducts, productsWithStock,
+  stockByLocation, transferStock, updateProduct,
 } from './stock.ts';
 import { recomputeCadTotals } from '../sales/bulkInvoicing.ts';
 
@@ -13,8 +13,9 @@ import { recomputeCadTotals } from '../sales/bulkInvoicing.ts';
 
 export function registerProductList(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/products', (_req, res) => {
-    const products = ctx.store.readDBView().products ?? [];
-    res.json([...products].sort((a, b) => {
+    const db = ctx.store.readDBView();
+    // Each product with the quantity its stock movements leave on hand.
+    res.json(productsWithStock(db.products ?? [], db.stockMovements ?? []).sort((a, b) => {
       const sa = String(a.sku ?? '');
       const sb = String(b.sku ?? '');
       return sa < sb ? -1 : sa > sb ? 1 : 0;

@@ -10,7 +10,8 @@ import type { RequestFields } from '../http/requestFields.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { StoredFields } from '../store/records.ts';
 import type { DeepReadonly } from '../store/types.ts';
-import { collectionOf } from '../store/collections.ts';
+import { collectionOf, figureOf, recordsNow } from '../store/collections.ts';
+import { findByNumber, postingAccountTemplate } from '../ledger/chartOfAccounts.ts';
 
 // Products, costed stock movements (weighted average and FIFO), valuation, reorder list, stock
 // counts and transfers between sites.
@@ -155,12 +156,100 @@ export function inventoryValuation(products: readonly StockedProduct[], movement
   return { rows, total: r2(rows.reduce((s, r) => s + r.totalCost, 0)) };
 }
 
-export function lowStockProducts<T extends StockedProduct>(products: readonly T[], movements: readonly CostedMovement[]): T[] {
-  return products.filter((p) => {
+// ---- Quantity on hand -----------------------------------------------------------------------
+
+/** What the quantity on hand reads of a movement. */
+type CountedMovement = Pick<StockMovement, 'productId' | 'quantity'>;
+
+interface ProductStock {
+  quantity: number;
+  movements: number;
+}
+
+function stockEntryOf(map: Map<string, ProductStock>, productId: unknown): ProductStock {
+  const key = String(productId ?? '');
+  let entry = map.get(key);
+  if (!entry) map.set(key, (entry = { quantity: 0, movements: 0 }));
+  return entry;
+}
+
+function countInto(map: Map<string, ProductStock>, movement: unknown, sign: 1 | -1): void {
+  const m = movement as Partial<CountedMovement> | null;
+  if (!m || m.productId === undefined || m.productId === null) return;
+  const entry = stockEntryOf(map, m.productId);
+  entry.quantity += sign * numberOrZero(m.quantity);
+  entry.movements += sign;
+  if (entry.movements <= 0) map.delete(String(m.productId));
+}
+
+/**
+ * Each product's quantity (the sum of its movements) and how many movements it has, in one pass
+ * over the movements, kept by the collection's version: a sale or a count adds to it, a deletion
+ * takes its movements back off, without reading the others again.
+ */
+function stockByProduct(movements: readonly CountedMovement[]): ReadonlyMap<string, ProductStock> {
+  return figureOf(movements, 'quantity on hand by product', (records) => {
+    const map = new Map<string, ProductStock>();
+    for (const m of records) countInto(map, m, 1);
+    return map;
+  }, (earlier, change, owned) => {
+    // Not owned: the earlier version still answers with it, so the change is laid over a copy.
+    const map = owned ? earlier as Map<string, ProductStock> : new Map([...earlier].map(([k, v]) => [k, { ...v }]));
+    for (const m of change.removed) countInto(map, m, -1);
+    for (const m of change.added) countInto(map, m, 1);
+    return map;
+  });
+}
+
+/**
+ * The quantity on hand of a product: what its movements (opening, sales, counts) add up to; the
+ * stored `quantityOnHand` for a product that has none (one imported with its quantity, or an
+ * older file's).
+ */
+export function quantityOnHandOf(product: { readonly id: string; readonly quantityOnHand?: unknown }, movements: readonly CountedMovement[]): number {
+  const stock = stockByProduct(movements).get(product.id);
+  return stock ? round4(stock.quantity) : numberOrZero(product.quantityOnHand);
+}
+
+/** The products as the lists show them: each with its quantity on hand from its movements. */
+export function productsWithStock<T extends { readonly id: string; readonly quantityOnHand?: unknown }>(products: readonly T[], movements: readonly CountedMovement[]): T[] {
+  const stocks = stockByProduct(movements);
+  return products.map((p) => {
+    const stock = stocks.get(p.id);
+    return stock ? { ...p, quantityOnHand: round4(stock.quantity) } : p;
+  });
+}
+
+/** The stocked products at or below their reorder point, each with its quantity on hand. */
+export function lowStockProducts<T extends StockedProduct & { readonly quantityOnHand?: unknown }>(products: readonly T[], movements: readonly CostedMovement[]): T[] {
+  return productsWithStock(products, movements).filter((p) => {
     if (p.isInventoryItem !== true || p.isActive !== true) return false;
     const point = numberOrZero(p.reorderPoint);
     if (point === 0) return false;
-    return computeWacCost(movements, p.id).qty <= point;
+    return numberOrZero(p.quantityOnHand) <= point;
+  });
+}
+
+/**
+ * A product whose quantity is stored without movements (imported with it) gets its OPENING
+ * movement before the first one that moves it, so that the movements hold its whole stock.
+ * The cost of that stock is not known: it opens at 0.
+ */
+function openStoredQuantity(db: CompanyDatabase, product: Product, date: string): void {
+  const movements = collectionOf(db, 'stockMovements');
+  if (stockByProduct(movements).has(product.id)) return;
+  const quantity = numberOrZero(product.quantityOnHand);
+  if (quantity === 0) return;
+  movements.push({
+    id: uid(),
+    date,
+    productId: product.id,
+    productSku: String(product.sku ?? ''),
+    type: 'OPENING',
+    quantity,
+    unitCost: 0,
+    totalCost: 0,
+    createdAt: nowIso(),
   });
 }
 
@@ -168,6 +257,21 @@ export function lowStockProducts<T extends StockedProduct>(products: readonly T[
 
 function yes(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '' && value !== 'false';
+}
+
+/**
+ * The revenue account a product's sales are credited to: an account of the chart, or one of the
+ * posting accounts that a sale creates when the chart lacks it; anything else is refused (400).
+ */
+function readRevenueAccount(db: CompanyDatabase, value: unknown): string {
+  const number = String(value).trim();
+  if (findByNumber(db.accounts ?? [], number) || postingAccountTemplate(number)) return number;
+  throw httpError(400, 'unknown_revenue_account',
+    `Compte de revenu « ${number.length > 40 ? `${number.slice(0, 40)}…` : number} » introuvable dans le plan comptable : choisissez un compte existant.`);
+}
+
+function givenText(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value).trim() !== '';
 }
 
 /** Creates a product and, for a stocked item with an opening quantity, its OPENING movement. */
@@ -195,7 +299,7 @@ export function createProduct(db: CompanyDatabase, body: RequestFields = {}): Pr
     quantityOnHand: readAmount(body.quantityOnHand, 'quantité en stock'),
     reorderPoint: readAmount(body.reorderPoint, 'seuil de réapprovisionnement'),
     reorderQuantity: readAmount(body.reorderQuantity, 'quantité à commander'),
-    revenueAccountNumber: body.revenueAccountNumber ? String(body.revenueAccountNumber) : '4010',
+    revenueAccountNumber: givenText(body.revenueAccountNumber) ? readRevenueAccount(db, body.revenueAccountNumber) : '4010',
     cogsAccountNumber: body.cogsAccountNumber ? String(body.cogsAccountNumber) : '5010',
     inventoryAccountNumber: body.inventoryAccountNumber ? String(body.inventoryAccountNumber) : '1200',
     primarySupplierId: body.primarySupplierId,
@@ -234,8 +338,8 @@ const PRODUCT_AMOUNTS: Readonly<Record<string, string>> = {
 
 /**
  * Lays the body's fields over the product; the id never changes. Its numbers are read as a
- * creation reads them: one that is not a number refuses the whole change. Stock movements are
- * not touched.
+ * creation reads them, and its revenue account checked: a refused one refuses the whole change.
+ * Stock movements are not touched.
  */
 export function updateProduct(db: CompanyDatabase, id: string, body: RequestFields = {}): Product {
   const product = collectionOf(db, 'products').find((p) => p.id === id);
@@ -243,7 +347,9 @@ export function updateProduct(db: CompanyDatabase, id: string, body: RequestFiel
   const changes: StoredFields = {};
   for (const key of Object.keys(body)) {
     if (PROTECTED_KEYS.has(key)) continue;
-    changes[key] = Object.prototype.hasOwnProperty.call(PRODUCT_AMOUNTS, key) ? readAmount(body[key], PRODUCT_AMOUNTS[key]) : body[key];
+    if (Object.prototype.hasOwnProperty.call(PRODUCT_AMOUNTS, key)) changes[key] = readAmount(body[key], PRODUCT_AMOUNTS[key]);
+    else if (key === 'revenueAccountNumber' && givenText(body[key])) changes[key] = readRevenueAccount(db, body[key]);
+    else changes[key] = body[key];
   }
   Object.assign(product, changes);
   product.updatedAt = nowIso();
@@ -279,7 +385,8 @@ export function saleMovementsForInvoice(db: CompanyDatabase, invoice: DeepReadon
     const product = (db.products ?? []).find((p) => p.id === item.productId);
     if (!product || product.isInventoryItem !== true) continue;
     const qty = numberOrZero(item.qty);
-    const { unitCost } = computeWacCost(movements, product.id);
+    openStoredQuantity(db, product, String(invoice.date));
+    const { unitCost } = computeWacCost(recordsNow(movements), product.id);
     const movement: StockMovement = {
       id: uid(),
       date: String(invoice.date),
@@ -305,6 +412,12 @@ export function removeInvoiceMovements(db: CompanyDatabase, invoiceId: string): 
   db.stockMovements = collectionOf(db, 'stockMovements').filter((m) => !(m.sourceType === 'INVOICE_SALE' && m.sourceId === invoiceId));
 }
 
+/**
+ * A stock count: the difference between the counted quantity and the quantity on hand becomes an
+ * ADJUSTMENT movement at the current average cost, so the list, the valuation and the reorder
+ * list all read the count; the count is logged with the quantity it replaces. `stockQty` keeps
+ * the last counted quantity.
+ */
 export function adjustStock(db: CompanyDatabase, body: RequestFields = {}): { ok: true; adjustment: InventoryAdjustment } {
   if (!body.productId || body.newQty === undefined || body.newQty === null || body.newQty === '') {
     throw httpError(400, 'productId et newQty requis', 'productId et newQty requis');
@@ -312,21 +425,41 @@ export function adjustStock(db: CompanyDatabase, body: RequestFields = {}): { ok
   const product = collectionOf(db, 'products').find((p) => p.id === body.productId);
   if (!product) throw httpError(404, 'Produit introuvable', 'Produit introuvable');
   const newQty = readAmount(body.newQty, 'nouvelle quantité');
-  const oldQty = numberOrZero(product.stockQty);
   const stamp = nowIso();
-  product.stockQty = newQty;
-  product.updatedAt = stamp;
+  const date = todayLocal();
+  const movements = collectionOf(db, 'stockMovements');
+  openStoredQuantity(db, product, date);
+  const oldQty = quantityOnHandOf(product, movements);
+  const delta = round4(newQty - oldQty);
   const adjustment: InventoryAdjustment = {
     id: uid(),
     productId: product.id,
     productName: product.name,
     oldQty,
     newQty,
-    delta: newQty - oldQty,
+    delta,
     reason: body.reason ? String(body.reason) : 'Ajustement manuel',
-    date: todayLocal(),
+    date,
     createdAt: stamp,
   };
+  if (delta !== 0) {
+    const { unitCost } = computeWacCost(recordsNow(movements), product.id);
+    movements.push({
+      id: uid(),
+      date,
+      productId: product.id,
+      productSku: String(product.sku ?? ''),
+      type: 'ADJUSTMENT',
+      sourceType: 'INVENTORY_ADJUSTMENT',
+      sourceId: adjustment.id,
+      quantity: delta,
+      unitCost,
+      totalCost: r2(Math.abs(delta) * unitCost),
+      createdAt: stamp,
+    });
+  }
+  product.stockQty = newQty;
+  product.updatedAt = stamp;
   collectionOf(db, 'inventoryAdjustments').push(adjustment);
   return { ok: true, adjustment };
 }

@@ -1,5 +1,6 @@
 import { r2, toCents as cents, numberOrZero } from '../../common/money.ts';
 import { textOf as text } from '../../common/text.ts';
+import { byAccountNumber } from '../../common/accountOrder.ts';
 import type { ChartAccountView, PostedEntryView, PostedLineView } from './types.ts';
 import { collectionVersion, isStoreCollection, lineageOf } from '../store/collections.ts';
 
@@ -251,8 +252,8 @@ const TYPE_BY_FIRST_DIGIT: Readonly<Record<string, readonly [string, string]>> =
 export const MISSING_ACCOUNT_NAME = 'Compte absent du plan comptable';
 
 /**
- * The chart, followed by a stand-in for each account number that `sums` holds and the chart
- * doesn't (by number), so reports show such lines instead of dropping them.
+ * The chart with a stand-in for each account number that `sums` holds and the chart doesn't, so
+ * reports show such lines instead of dropping them; all of them ordered by account number.
  */
 export function withMissingAccounts(accounts: readonly ChartAccountView[], sums: ReadonlyMap<string, Sums>): readonly ReportedAccount[] {
   const known = new Set(accounts.map((a) => text(a.number)));
@@ -262,14 +263,12 @@ export function withMissingAccounts(accounts: readonly ChartAccountView[], sums:
     const [type, normalBalance] = TYPE_BY_FIRST_DIGIT[number.charAt(0)] ?? ['ACTIF', 'DEBIT'];
     missing.push({ number, name: MISSING_ACCOUNT_NAME, type, normalBalance, isActive: true, missingFromChart: true });
   }
-  if (missing.length === 0) return accounts;
-  missing.sort((a, b) => (a.number < b.number ? -1 : a.number > b.number ? 1 : 0));
-  return [...accounts, ...missing];
+  return byAccountNumber<ReportedAccount>([...accounts, ...missing]);
 }
 
 /**
- * Debit and credit totals and balance of every active account with movements in the period, in
- * chart order; a number the chart doesn't list is a row of its own after them, marked so.
+ * Debit and credit totals and balance of every active account with movements in the period, by
+ * account number; a number the chart doesn't list is a row of its own, marked so.
  */
 export function trialBalance(accounts: readonly ChartAccountView[], entries: readonly PostedEntryView[], bounds: PeriodBounds = {}): TrialBalance {
   const sums = accountSums(entries, bounds);

@@ -1,6 +1,7 @@
 import { r2 } from '../../common/money.ts';
 import { accountSums, isCounted, withMissingAccounts, type ReportedAccount, type Sums } from './accountLedger.ts';
 import { textOf as text } from '../../common/text.ts';
+import { byAccountNumber } from '../../common/accountOrder.ts';
 import type { ChartAccountView, PostedEntryView } from './types.ts';
 
 // The balance sheet, the income statement and the cash-flow statement (indirect method),
@@ -159,8 +160,13 @@ export function buildIncomeStatement(accounts: readonly ChartAccountView[], entr
 // ---------------------------------------------------------------------------------------------
 // Balance sheet
 
+/**
+ * The value the sections split on (below 1500 a current asset, below 2400 a current liability):
+ * the number's first four digits, so that a sub-account such as 10100 stays under 1010.
+ */
 function accountNumberValue(account: ChartAccountView): number {
-  return Number(text(account.number));
+  const lead = /^\d{1,4}/.exec(text(account.number).trim());
+  return lead ? Number(lead[0]) : Number.NaN;
 }
 
 /**
@@ -297,7 +303,8 @@ export function buildCashFlowStatement(
   let accumulatedAmortisation = 0;
   // What the income accounts (and closings into retained earnings) moved, against the net income reported.
   let resultMovements = 0;
-  for (const account of accounts) {
+  // Lines of the same kind are listed by account number, as in the other statements.
+  for (const account of byAccountNumber(accounts)) {
     const number = text(account.number);
     if (seen.has(number)) continue;
     seen.add(number);

@@ -265,13 +265,22 @@ export function removeEntry(db: Books, id: unknown): JournalEntry | undefined {
 
 // ---- Sales and purchases ------------------------------------------------------------------
 
+/** The part of a sale's subtotal credited to one revenue account. */
+export interface RevenueLine {
+  accountNumber: string;
+  amount: number;
+}
+
 export interface SaleParams {
   invoiceId: string;
   invoiceNumber: string;
   date: string;
   customer: string;
   tax: PostedAmounts;
+  /** The one revenue account of the subtotal (4010 when absent), when `revenue` is not given. */
   revenueAccountNumber?: string;
+  /** The subtotal shared among revenue accounts, in the order they are credited. */
+  revenue?: readonly RevenueLine[];
 }
 
 export interface PurchaseParams {
@@ -312,18 +321,26 @@ function amount(tax: PostedAmounts, field: keyof PostedAmounts): number {
   return r2(numberOrZero(tax[field]));
 }
 
-/**
- * The sale entry of an invoice: debit 1100 with the total, credit the revenue account with the
- * subtotal and each payable with its tax. A credit note (negative amounts) posts the same lines
- * on the other sides.
- */
-export function buildSaleEntry(params: SaleParams, accounts: Account[], entries: readonly NumberedEntry[], series?: Series): JournalEntry {
+/** The revenue lines of a sale: those given, else its subtotal on its one revenue account. */
+function saleRevenueLines(params: SaleParams, accounts: readonly Readonly<Pick<Account, 'number'>>[]): readonly RevenueLine[] {
+  if (params.revenue) return params.revenue;
   const revenue = params.revenueAccountNumber || '4010';
   if (!knownAccount(accounts, revenue)) throw httpError(400, 'account_not_found', 'Compte de revenu introuvable');
+  return [{ accountNumber: revenue, amount: amount(params.tax, 'subtotal') }];
+}
+
+/**
+ * The sale entry of an invoice: debit 1100 with the total, credit each revenue account with its
+ * share of the subtotal (or the one account with all of it) and each payable with its tax. A
+ * credit note (negative amounts) posts the same lines on the other sides. A revenue account the
+ * chart lacks is created from the posting accounts, or the entry is refused (400).
+ */
+export function buildSaleEntry(params: SaleParams, accounts: Account[], entries: readonly NumberedEntry[], series?: Series): JournalEntry {
+  const revenue = saleRevenueLines(params, accounts);
   const { tax } = params;
   const lines: LineSpec[] = [
     { accountNumber: '1100', debit: amount(tax, 'total'), description: `Facture ${params.invoiceNumber} - ${params.customer}` },
-    { accountNumber: revenue, credit: amount(tax, 'subtotal'), description: `Vente - ${params.customer}` },
+    ...revenue.map((share) => ({ accountNumber: share.accountNumber, credit: share.amount, description: `Vente - ${params.customer}` })),
   ];
   for (const t of SALE_TAXES) {
     lines.push({ accountNumber: taxRoleAccountNumber(accounts, t.role), credit: amount(tax, t.field), description: t.text });

@@ -6,9 +6,11 @@ import { uid } from '../../common/ids.ts';
 import { issueDocumentNumber, recordIssuedNumber, type NumberedDocument } from '../../common/numbering.ts';
 import { httpError } from '../http/errors.ts';
 import { mergeRecord } from '../http/merge.ts';
+import { readProvince } from '../http/provinces.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 import { readPayAmount } from '../payroll/calculation.ts';
 import { validateEmployeeFields } from '../payroll/employees.ts';
+import { PROVINCE_CODES } from '../payroll/tables.ts';
 import type { Employee } from '../payroll/types.ts';
 
 /** An employee of the edition: a payroll `Employee` whose TD1 claims are `federalClaim` and `provincialClaim`. */
@@ -48,7 +50,7 @@ export function createEditionEmployee(body: RequestFields, doc: NumberedDocument
     firstName: text('firstName'),
     lastName: text('lastName'),
     sin: text('sin'),
-    province: given(body.province) ? String(body.province) : 'QC',
+    province: readProvince(body.province, PROVINCE_CODES) ?? 'QC',
     address: text('address'),
     hireDate: given(body.hireDate) ? String(body.hireDate) : todayLocal(),
     payType: given(body.payType) ? String(body.payType) : 'SALARY',
@@ -67,7 +69,8 @@ export function createEditionEmployee(body: RequestFields, doc: NumberedDocument
 /** The employee with a change body laid over it (never its id), checked and stamped now. */
 export function mergeEditionEmployee(stored: EditionEmployee, body: RequestFields): EditionEmployee {
   checkFields(body);
-  return { ...(mergeRecord(stored, body) as EditionEmployee), updatedAt: nowIso() };
+  const checked = body.province === undefined ? body : { ...body, province: readProvince(body.province, PROVINCE_CODES) };
+  return { ...(mergeRecord(stored, checked) as EditionEmployee), updatedAt: nowIso() };
 }
 
 /** The employee as the payroll engine reads it: the edition's claim fields under the engine's names. */

@@ -9,6 +9,7 @@ import { uid } from '../../common/ids.ts';
 import type { SalvaneSettings } from '../../common/salvane.ts';
 import { httpError } from '../http/errors.ts';
 import { mergeRecord } from '../http/merge.ts';
+import { readProvince } from '../http/provinces.ts';
 import { bodyOf } from '../http/query.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { param } from '../http/request.ts';
@@ -66,11 +67,10 @@ export function registerEditionCompany(r: Registrar, ctx: EditionContext): void 
   });
   r.put('/api/company', (req, res) => {
     const doc = ctx.file.read();
-    const body = bodyOf(req);
-    if ('province' in body && !listProvinces().some((p) => p.code === body.province)) {
-      throw httpError(400, 'invalid_province', `Province ou territoire inconnu : « ${text(body.province)} ».`);
-    }
-    doc.company = mergeRecord(doc.company, body);
+    const { province: sent, ...fields } = bodyOf(req);
+    // No province sent (or an empty one) leaves the company's as it is.
+    const province = readProvince(sent, listProvinces().map((p) => p.code));
+    doc.company = mergeRecord(doc.company, province === undefined ? fields : { ...fields, province });
     ctx.file.write(doc);
     res.json(doc.company);
   });

@@ -5,6 +5,7 @@ import { issueDocumentNumber, nextDocumentNumber, recordIssuedNumber } from '../
 import type { NumberedDocument } from '../../common/numbering.ts';
 import { httpError } from '../http/errors.ts';
 import { mergeRecord } from '../http/merge.ts';
+import { readProvince } from '../http/provinces.ts';
 import { readPayAmount } from './calculation.ts';
 import { isIsoDate, PAY_FREQUENCIES, PAY_TYPES, PAYROLL_TABLES, PAYROLL_YEAR, PROVINCE_CODES } from './tables.ts';
 import { readPriorPayroll } from './priorPayroll.ts';
@@ -25,6 +26,8 @@ export interface HistoryEventRequest {
   note?: unknown;
   createdBy?: unknown;
 }
+
+const PROVINCE_REQUIRED_MESSAGE = "La province d'emploi de l'employé est requise.";
 
 /** Amount fields of an employee, refused when negative or not numbers. */
 const EMPLOYEE_AMOUNTS = ['hourlyRate', 'annualSalary', 'td1FederalClaim', 'td1ProvincialClaim'] as const;
@@ -73,8 +76,8 @@ export function validateEmployeeFields(body: EmployeeRequest): void {
   checkChoice(body, 'payFrequency', PAY_FREQUENCIES, 'Fréquence de paie');
   checkChoice(body, 'payType', PAY_TYPES, 'Type de rémunération');
   for (const field of FLAG_FIELDS) if (field in body && body[field] !== undefined) readFlag(body[field], field);
-  if ('province' in body && body.province !== undefined && !(PROVINCE_CODES as readonly string[]).includes(String(body.province))) {
-    throw httpError(400, 'invalid_province', `Province ou territoire inconnu : « ${String(body.province)} ».`);
+  if ('province' in body && body.province !== undefined && readProvince(body.province, PROVINCE_CODES) === undefined) {
+    throw httpError(400, 'province_required', PROVINCE_REQUIRED_MESSAGE);
   }
   if ('hireDate' in body && body.hireDate !== undefined && body.hireDate !== '' && !isIsoDate(body.hireDate)) {
     throw httpError(400, 'invalid_date', "La date d'embauche est invalide (format attendu : AAAA-MM-JJ).");
@@ -101,9 +104,8 @@ export function createEmployee(
     throw httpError(400, 'name_required', "Le prénom et le nom de l'employé sont requis.");
   }
   // The province decides every tax and contribution: it is never guessed.
-  if (!nonEmpty(body.province)) {
-    throw httpError(400, 'province_required', "La province d'emploi de l'employé est requise.");
-  }
+  const province = readProvince(body.province, PROVINCE_CODES);
+  if (province === undefined) throw httpError(400, 'province_required', PROVINCE_REQUIRED_MESSAGE);
   validateEmployeeFields(body);
   const stamp = nowIso();
   const employee: Employee = {
@@ -115,7 +117,7 @@ export function createEmployee(
     lastName: String(body.lastName).trim(),
     sin: body.sin === undefined || body.sin === null ? '' : String(body.sin),
     hireDate: nonEmpty(body.hireDate) ? String(body.hireDate) : todayLocal(),
-    province: String(body.province),
+    province,
   };
   for (const field of TEXT_FIELDS) if (body[field] !== undefined) employee[field] = body[field];
   employee.payType = body.payType === 'HOURLY' ? 'HOURLY' : 'SALARY';
@@ -138,7 +140,11 @@ export function createEmployee(
 /** An employee with the fields of a change body laid over it (never its id), stamped now. */
 export function mergeEmployee(stored: Employee, body: EmployeeRequest): Employee {
   validateEmployeeFields(body);
-  const checked = 'priorPayroll' in body ? { ...body, priorPayroll: readPriorPayroll(body.priorPayroll) } : body;
+  const checked = {
+    ...body,
+    ...('priorPayroll' in body ? { priorPayroll: readPriorPayroll(body.priorPayroll) } : {}),
+    ...(body.province !== undefined ? { province: readProvince(body.province, PROVINCE_CODES) } : {}),
+  };
   // The stored record keeps its id and its other fields; the checked body's fields are laid over them.
   const merged = mergeRecord(stored, checked) as Employee;
   for (const field of FLAG_FIELDS) if (body[field] !== undefined) merged[field] = readFlag(body[field], field);

@@ -189,7 +189,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
 
   r.post('/api/users/login', async (req: Request, res: Response) => {
     const { email, password }: RequestFields = bodyOf(req);
-    if (!given(email)) return res.status(400).json({ error: 'missing_email' });
+    if (!given(email)) return sendError(res, 400, 'missing_email', 'Courriel requis');
     const key = throttleKey('login', String(email));
     if (refusedForTries(res, state.failedTries, key)) return;
     // Counted before the check, so that tries sent all at once wait their turn as tries sent one
@@ -239,7 +239,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     const id = param(req, 'id');
     const { oldPassword, newPassword }: RequestFields = bodyOf(req);
     const target = findUser(store.readDBView(), id);
-    if (!target) return res.status(404).json({ error: 'not_found' });
+    if (!target) return sendError(res, 404, 'not_found', 'Utilisateur introuvable');
     const caller = req.user;
     if (!caller) return sendError(res, 401, 'unauthorized', 'Authentification requise');
     const self = caller.id === target.id;
@@ -263,7 +263,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
       closeUserSessions(db, id, self ? bearerToken(req.headers.authorization) : undefined);
       return true;
     });
-    if (!changed) return res.status(404).json({ error: 'not_found' });
+    if (!changed) return sendError(res, 404, 'not_found', 'Utilisateur introuvable');
     state.sessions.forgetUser(activeCompanyKey(ctx), id);
     res.json({ ok: true });
   });
@@ -321,7 +321,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
 
   r.post('/api/users/reset-password', async (req: Request, res: Response) => {
     const { email, code, newPassword }: RequestFields = bodyOf(req);
-    if (!given(email) || !given(code) || !present(newPassword)) return res.status(400).json({ error: 'missing_fields' });
+    if (!given(email) || !given(code) || !present(newPassword)) return sendError(res, 400, 'missing_fields', 'Courriel, code et nouveau mot de passe requis');
     if (String(newPassword).length < MIN_PASSWORD_LENGTH) {
       return sendError(res, 400, 'weak_password', 'Minimum 6 caractères');
     }
@@ -360,19 +360,20 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
       const file = ensureRecoveryFile(ctx.appDataDir);
       res.json({ exists: true, path: file, note: RECOVERY_NOTE });
     } catch (err) {
-      res.status(500).json({ error: (err as Error)?.message ?? String(err) });
+      const message = (err as Error)?.message ?? String(err);
+      res.status(500).json({ error: message, message });
     }
   });
 
   r.post('/api/users/emergency-reset-admin', async (req: Request, res: Response) => {
     const { recoveryToken, newAdminEmail, newAdminPassword, newAdminName }: RequestFields = bodyOf(req);
     if (!given(recoveryToken) || !given(newAdminEmail) || !present(newAdminPassword)) {
-      return res.status(400).json({ error: 'missing_fields' });
+      return sendError(res, 400, 'missing_fields', "Jeton de récupération, courriel et mot de passe du nouvel administrateur requis");
     }
     const file = recoveryFilePath(ctx.appDataDir);
-    if (!fs.existsSync(file)) return res.status(404).json({ error: 'recovery_file_not_found' });
+    if (!fs.existsSync(file)) return sendError(res, 404, 'recovery_file_not_found', 'Fichier de récupération introuvable');
     const fileToken = recoveryTokenIn(fs.readFileSync(file, 'utf8'));
-    if (!recoveryTokenMatches(fileToken, recoveryToken)) return res.status(401).json({ error: 'invalid_recovery_token' });
+    if (!recoveryTokenMatches(fileToken, recoveryToken)) return sendError(res, 401, 'invalid_recovery_token', 'Jeton de récupération invalide');
     const hashed = await hashPassword(String(newAdminPassword));
     const email = normalizeEmail(newAdminEmail);
     const admin = store.change((db) => {

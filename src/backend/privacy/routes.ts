@@ -108,7 +108,7 @@ export function consentRouter(ctx: ServiceContext): Router {
   router.post('/log', (req: Request, res: Response) => {
     const entry = buildConsentEntry(req.body, { userAgent: req.get('user-agent'), ip: req.ip ?? req.socket.remoteAddress });
     if (!entry) {
-      res.status(400).json({ error: 'action_and_version_required' });
+      sendError(res, 400, 'action_and_version_required', "L'action et la version du consentement sont requises.");
       return;
     }
     try {

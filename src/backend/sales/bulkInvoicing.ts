@@ -7,6 +7,7 @@ import { bodyFields } from '../http/merge.ts';
 import { isPlainObject } from '../http/request.ts';
 import { readOptionalAmount } from '../http/amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
+import { readProvince } from '../http/provinces.ts';
 import { nextSeriesNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
 import { numberSeriesOf } from '../../common/numbering.ts';
 import { postEntry } from '../ledger/journal.ts';
@@ -55,7 +56,7 @@ export function batchInvoices(db: CompanyDatabase, body: RequestFields): BatchRe
   const base = {
     ...fields,
     date,
-    province: fields.province ? String(fields.province) : 'QC',
+    province: readProvince(fields.province) ?? 'QC',
     exportMode: fields.exportMode === 'EXPORT' ? 'EXPORT' as const : 'DOMESTIQUE' as const,
     currency: fields.currency ? String(fields.currency) : 'CAD',
     // The template's lines as sent.

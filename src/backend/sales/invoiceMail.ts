@@ -2,6 +2,7 @@ import { r2 } from '../../common/money.ts';
 import { textOf as text } from '../../common/text.ts';
 import type { Client, Invoice } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
+import { wellFormed } from '../http/wellFormedText.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { CompanyProfile } from '../store/records.ts';
 import type { DeepReadonly } from '../store/types.ts';
@@ -97,9 +98,13 @@ export function invoiceFileName(invoice: Pick<InvoiceView, 'number'>): string {
   return `facture-${safe || 'sans-numero'}.txt`;
 }
 
-/** "mailto:" with the recipient, subject and body each percent-encoded as a URI component. */
+/**
+ * "mailto:" with the recipient, subject and body each percent-encoded as a URI component; stored
+ * text is made well-formed first, since a lone surrogate would make the encoding throw.
+ */
 export function mailtoLink(to: string, subject: string, body: string): string {
-  return `mailto:${encodeURIComponent(to)}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+  const encoded = (text: string) => encodeURIComponent(wellFormed(text));
+  return `mailto:${encoded(to)}?subject=${encoded(subject)}&body=${encoded(body)}`;
 }
 
 function placeholderValue(value: unknown): string {

@@ -8,8 +8,9 @@ import { issuedHighest, nextDocumentNumber, numberSeriesOf, recordIssuedNumber, 
 import { httpError, type HttpError } from '../http/errors.ts';
 import { readAmount, readOptionalAmount } from '../http/amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
-import { autoClassifyRevenueAccount } from './classification.ts';
+import { readProvince } from '../http/provinces.ts';
 import { buildSaleEntry, removeEntry } from '../ledger/journal.ts';
+import { revenueShares } from './saleRevenue.ts';
 import { assertPeriodOpen, assertPostedEntryOpen } from '../ledger/periodLock.ts';
 import { computeTaxes } from '../ledger/salesTax.ts';
 import { removeInvoiceMovements, saleMovementsForInvoice } from '../inventory/stock.ts';
@@ -18,7 +19,7 @@ import type { RequestFields } from '../http/requestFields.ts';
 import type { JournalEntry, PostedAmounts } from '../ledger/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
-import { collectionOf, highestKept, listOf, recordsHolding, recordsNow } from '../store/collections.ts';
+import { collectionOf, highestKept, listOf, recordById, recordsHolding, recordsNow } from '../store/collections.ts';
 import { invoiceBalance, isClosedWithoutPayment, isInvoicePaid } from '../../common/invoicePaid.ts';
 import { bookMissingPayment, recordDocumentPayment, type PaymentInput, type PaymentSource } from './payments.ts';
 
@@ -99,15 +100,24 @@ export function readInvoiceItems(raw: unknown, withProduct = true): InvoiceItem[
   });
 }
 
-function partyLabel(db: CompanyDatabase, invoice: Invoice): string {
-  const client = invoice.clientId ? (db.clients ?? []).find((c) => c.id === invoice.clientId) : undefined;
-  return (client?.name ? String(client.name) : '') || invoice.customer || 'Client';
+/** The name of the client an invoice names, when that client exists and has one. */
+function clientName(db: CompanyDatabase, clientId: unknown): string {
+  const client = clientId ? (db.clients ?? []).find((c) => c.id === clientId) : undefined;
+  return client?.name ? String(client.name) : '';
 }
 
-function revenueAccountFor(db: CompanyDatabase, invoice: Invoice): string {
-  if (invoice.exportMode === 'EXPORT') return '4030';
-  if (invoice.revenueAccountNumber) return String(invoice.revenueAccountNumber);
-  return autoClassifyRevenueAccount(db, { itemsLabels: (invoice.items ?? []).map((i) => i.label).join(' ') });
+function partyLabel(db: CompanyDatabase, invoice: Invoice): string {
+  return clientName(db, invoice.clientId) || invoice.customer || 'Client';
+}
+
+/**
+ * An invoice sent with its client alone carries that client's name as its party label, which
+ * the searches, lists and mails read.
+ */
+function labelWithClientName(db: CompanyDatabase, invoice: Invoice): void {
+  if (typeof invoice.customer === 'string' && invoice.customer.trim() !== '') return;
+  const name = clientName(db, invoice.clientId);
+  if (name) invoice.customer = name;
 }
 
 function applyTaxes(invoice: Invoice): void {
@@ -148,7 +158,7 @@ function postInvoice(db: CompanyDatabase, invoice: Invoice, replaced?: JournalEn
     date: invoice.date,
     customer: partyLabel(db, invoice),
     tax,
-    revenueAccountNumber: revenueAccountFor(db, invoice),
+    revenue: revenueShares(db, invoice, Number(tax.subtotal) || 0),
   }, collectionOf(db, 'accounts'), listOf(db.journalEntries), numberSeriesOf(db)), { code: 'invoice_not_postable', text: 'La facture ne peut pas être comptabilisée' }, replaced);
   saleMovementsForInvoice(db, invoice);
 }
@@ -226,7 +236,7 @@ export function createInvoice(db: CompanyDatabase, body: RequestFields = {}): In
     date,
     clientId: body.clientId,
     customer: body.customer === undefined || body.customer === null ? '' : String(body.customer),
-    province: body.province ? String(body.province) : 'QC',
+    province: readProvince(body.province) ?? 'QC',
     exportMode: body.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE',
     items,
     subtotal: 0, gst: 0, qst: 0, hst: 0, pst: 0, rst: 0, total: 0,
@@ -239,6 +249,7 @@ export function createInvoice(db: CompanyDatabase, body: RequestFields = {}): In
     updatedAt: stamp,
   };
   if (timeEntryIds.length > 0) invoice.timeEntryIds = timeEntryIds;
+  labelWithClientName(db, invoice);
   applyPriceLevel(db, invoice, invoice.priceLevelId);
   applyTaxes(invoice);
   applyTypedRate(invoice, body.exchangeRate);
@@ -341,6 +352,7 @@ export function recordInvoice(db: CompanyDatabase, invoice: Invoice): Invoice {
   assertNumberFree(db, String(invoice.number ?? ''));
   assertPeriodOpen(db, invoice.date);
   for (const key of Object.keys(invoice)) if (invoice[key] === undefined) delete invoice[key];
+  labelWithClientName(db, invoice);
   postInvoice(db, invoice);
   recordDocumentNumber(db, invoice.number);
   collectionOf(db, 'invoices').push(invoice);
@@ -348,7 +360,7 @@ export function recordInvoice(db: CompanyDatabase, invoice: Invoice): Invoice {
 }
 
 export function findInvoice(db: CompanyDatabase, id: string): Invoice {
-  const invoice = (db.invoices ?? []).find((i) => i.id === id);
+  const invoice = recordById(listOf(db.invoices), id);
   if (!invoice) throw httpError(404, 'not_found', 'Facture introuvable');
   return invoice;
 }
@@ -367,7 +379,7 @@ export function updateInvoice(db: CompanyDatabase, id: string, body: RequestFiel
     }
   }
   const items = Array.isArray(body.items) ? readInvoiceItems(body.items) : invoice.items;
-  const province = body.province ? String(body.province) : invoice.province;
+  const province = readProvince(body.province) ?? invoice.province;
   const exportMode = body.exportMode ? (body.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE') : invoice.exportMode;
   assertTotalNotNegative({ number, total: computeTaxes(computeSubtotal(items), province, exportMode, newDate).total }, 'la facture');
   // Every refusal is behind us: the changes can be applied.
@@ -376,7 +388,8 @@ export function updateInvoice(db: CompanyDatabase, id: string, body: RequestFiel
   invoice.date = newDate;
   if ('clientId' in body) invoice.clientId = body.clientId;
   if (body.customer !== undefined) invoice.customer = body.customer === null ? '' : String(body.customer);
-  if (body.province) invoice.province = String(body.province);
+  labelWithClientName(db, invoice);
+  invoice.province = province;
   if (body.exportMode) invoice.exportMode = body.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE';
   if (body.currency) invoice.currency = String(body.currency);
   if ('exchangeRate' in body) applyTypedRate(invoice, body.exchangeRate);

@@ -82,6 +82,23 @@ function templateOf(memorized: MemorizedTransaction): StoredFields {
 }
 
 /**
+ * Refuses (400 `template_incomplete`) a template that can't be booked: an invoice or a purchase
+ * with neither lines nor amounts, an entry without its two lines. Said before anything is made,
+ * in words the user can act on.
+ */
+function assertBookable(memorized: MemorizedTransaction, type: string, fields: StoredFields): void {
+  const name = typeof memorized.name === 'string' && memorized.name.trim() !== '' ? memorized.name.trim() : String(memorized.id);
+  const count = (value: unknown) => (Array.isArray(value) ? value.length : 0);
+  const amounted = Boolean(Number(fields.total) || Number(fields.subtotal));
+  if ((type === 'INVOICE' || type === 'PURCHASE') && count(fields.items) === 0 && !amounted) {
+    throw httpError(400, 'template_incomplete', `Le modèle « ${name} » n'a aucune ligne : indiquez au moins une ligne (désignation, quantité, prix) avant de l'instancier.`);
+  }
+  if (type === 'JOURNAL' && count(fields.lines) < 2) {
+    throw httpError(400, 'template_incomplete', `Le modèle « ${name} » n'a pas les deux lignes d'une écriture : indiquez le compte débité, le compte crédité et le montant avant de l'instancier.`);
+  }
+}
+
+/**
  * A sale or purchase copied from template fields: numbered next in its series, in Quebec and in
  * dollars unless the template says otherwise, with its lines and amounts read again.
  */
@@ -170,6 +187,7 @@ export function instantiateMemorized(db: CompanyDatabase, id: string, body: Requ
   const date = readDocumentDate(body.date);
   const fields = templateOf(memorized);
   const type = String(memorized.type ?? '');
+  assertBookable(memorized, type, fields);
   let created: MemorizedDocument | null = null;
   if (type === 'INVOICE') created = invoiceFrom(db, fields, date, fields.status ? String(fields.status) : 'DRAFT');
   else if (type === 'PURCHASE') created = purchaseFrom(db, fields, date, fields.status ? String(fields.status) : 'DRAFT');
@@ -243,6 +261,7 @@ export function runDueMemorized(db: CompanyDatabase): RunDueAnswer {
       // Every refusal of the builders comes before they change anything.
       try {
         const fields = templateOf(memorized);
+        assertBookable(memorized, type, fields);
         let created: Invoice | Purchase | JournalEntry;
         if (type === 'INVOICE') created = invoiceFrom(db, fields, today, 'DRAFT');
         else if (type === 'PURCHASE') created = purchaseFrom(db, fields, today, 'DRAFT');

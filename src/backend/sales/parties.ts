@@ -1,6 +1,7 @@
 import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
+import { readProvince } from '../http/provinces.ts';
 import type { Client, Party, Supplier } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
@@ -65,7 +66,7 @@ function buildParty(body: RequestFields): Party {
     contact: pick('contact', ''),
     neq: pick('neq', ''),
     vat: pick('vat', ''),
-    province: pick('province', 'QC'),
+    province: readProvince(body.province) ?? 'QC',
     gst: pick('gst', ''),
     qst: pick('qst', ''),
     hst: pick('hst', ''),
@@ -98,12 +99,14 @@ function updateParty<P extends Party>(list: P[], kind: Kind, id: string, body: R
     throw httpError(400, 'name_required', 'Le nom est requis');
   }
   const email = body.email === undefined || body.email === null ? undefined : emailOf(body.email);
-  // Each field sent is stored as sent (the page sends text).
+  const province = readProvince(body.province);
+  // Each field sent is stored as sent (the page sends text); the province as its checked code.
   const fields: readonly string[] = kind === 'client' ? [...UPDATABLE, 'priceLevelId'] : UPDATABLE;
   const stored: Party = record;
   for (const key of fields) {
-    if (body[key] !== undefined && body[key] !== null) stored[key] = body[key];
+    if (key !== 'province' && body[key] !== undefined && body[key] !== null) stored[key] = body[key];
   }
+  if (province !== undefined) stored.province = province;
   if (email !== undefined) stored.email = email;
   keepTaxNumbersInStep(record, body);
   record.updatedAt = nowIso();

@@ -5,6 +5,7 @@ import { uid } from '../../common/ids.ts';
 import { httpError, type HttpError } from '../http/errors.ts';
 import { readAmount, readOptionalAmount } from '../http/amounts.ts';
 import { readDocumentDate } from './documentDates.ts';
+import { readProvince } from '../http/provinces.ts';
 import { autoClassifyExpenseAccount } from './classification.ts';
 import { buildPurchaseEntry, removeEntry } from '../ledger/journal.ts';
 import { assertPeriodOpen, assertPostedEntryOpen } from '../ledger/periodLock.ts';
@@ -18,7 +19,7 @@ import type { RequestFields } from '../http/requestFields.ts';
 import type { JournalEntry } from '../ledger/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
-import { collectionOf, listOf, recordsHolding } from '../store/collections.ts';
+import { collectionOf, listOf, recordById, recordsHolding } from '../store/collections.ts';
 import { textOf as text } from '../../common/text.ts';
 
 // Purchase invoices: amounts as typed or computed from the lines, the expense account as chosen
@@ -200,7 +201,7 @@ export function createPurchase(db: CompanyDatabase, body: RequestFields = {}): P
     date,
     supplierId: body.supplierId,
     supplier: text(body.supplier),
-    province: body.province ? String(body.province) : 'QC',
+    province: readProvince(body.province) ?? 'QC',
     exportMode: body.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE',
     category: body.category,
     payment: body.payment,
@@ -258,7 +259,7 @@ export function recordPurchase(db: CompanyDatabase, purchase: Purchase): Purchas
 }
 
 export function findPurchase(db: CompanyDatabase, id: string): Purchase {
-  const purchase = (db.purchases ?? []).find((p) => p.id === id);
+  const purchase = recordById(listOf(db.purchases), id);
   if (!purchase) throw httpError(404, 'not_found', 'Achat introuvable');
   return purchase;
 }
@@ -276,7 +277,8 @@ export function updatePurchase(db: CompanyDatabase, id: string, body: RequestFie
   if (body.number !== undefined && body.number !== null && body.number !== '') next.number = String(body.number);
   if ('supplierId' in body) next.supplierId = body.supplierId;
   if (body.supplier !== undefined) next.supplier = text(body.supplier);
-  if (body.province) next.province = String(body.province);
+  const province = readProvince(body.province);
+  if (province !== undefined) next.province = province;
   if (body.exportMode) next.exportMode = body.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE';
   for (const key of AS_SENT) if (key in body) next[key] = body[key];
   if (Array.isArray(body.items)) next.items = readInvoiceItems(body.items, false);

@@ -1,7 +1,7 @@
 // The anomaly screen: its buttons, the scan of every purchase on request, and the one-click fixes
 // of its findings (remove duplicates, book an owner-paid purchase, set a missing category).
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
+import { formatMoney as money, formatNumber, formatPercent } from '../shell/format.ts';
 import { scanAnomalies, type Finding, type Severity } from './anomalyScan.ts';
 import { heading, loadBooks, redraw, showFailure, wireActions } from './frame.ts';
 import { str, type Rec } from './records.ts';
@@ -37,13 +37,13 @@ export function createAnomalies(fw: ModuleFramework, hub: AdvisorHub) {
       case 'Doublon':
         return { desc: `Facture possiblement en double : ${supplier} - ${date} - ${money(p.total)}`, reco: button('🧹 Supprimer tous les doublons', 'dedupe') };
       case 'TPS incohérente':
-        return { desc: `${supplier} ${date} : TPS=${money(f.recorded)} alors que 5% du HT (${money(p.subtotal)}) donnerait ${money(f.expected)}`, reco: 'Vérifier le calcul de taxe' };
+        return { desc: `${supplier} ${date} : TPS=${money(f.recorded)} alors que ${formatPercent(5, 0)} du HT (${money(p.subtotal)}) donnerait ${money(f.expected)}`, reco: 'Vérifier le calcul de taxe' };
       case 'TVQ incohérente':
-        return { desc: `${supplier} ${date} : TVQ=${money(f.recorded)} alors que 9.975% du HT donnerait ${money(f.expected)}`, reco: 'Vérifier le calcul de taxe' };
+        return { desc: `${supplier} ${date} : TVQ=${money(f.recorded)} alors que ${formatPercent(9.975, 3)} du HT donnerait ${money(f.expected)}`, reco: 'Vérifier le calcul de taxe' };
       case 'Payée par compte personnel du dirigeant':
         return {
           desc: `<b>${supplier}</b> — ${date} — <b>${money(p.total)}</b><br><b>Analyse automatique de l'IA :</b><br>`
-            + `Cette facture est ${f.ratio.toFixed(1)}× plus élevée que la moyenne (${money(f.mean)}) ET elle n'a <b>aucune correspondance bancaire société.</b><br>`
+            + `Cette facture est ${formatNumber(f.ratio, 1)}× plus élevée que la moyenne (${money(f.mean)}) ET elle n'a <b>aucune correspondance bancaire société.</b><br>`
             + '<b style="color:#16a34a">→ Conclusion : facture payée par le compte personnel du dirigeant.</b><br>'
             + "Comptablement, cela doit être enregistré au <b>crédit du compte 2520 Avance d'actionnaire</b> (la société doit cette somme au président).",
           reco: "<b>Action automatique proposée par l'IA :</b><br>"

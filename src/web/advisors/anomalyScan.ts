@@ -1,6 +1,7 @@
 // The anomaly scan over every purchase: likely duplicates, GST or QST off the Quebec rates, large
 // purchases that no bank row or advance entry explains (paid by the owner), and missing data.
 // Pure: it takes the books and answers findings; the screen draws them.
+import { dateMs } from '../shell/format.ts';
 import { cents, num, str, type Rec } from './records.ts';
 
 export type Severity = 'high' | 'medium' | 'low';
@@ -20,11 +21,6 @@ const DAY_MS = 86_400_000;
 const NEAR_DAYS = 10;
 const NEAR_AMOUNT = 0.5;
 const LARGE_MINIMUM = 500;
-
-function dateMs(value: unknown): number | undefined {
-  const ms = Date.parse(str(value));
-  return Number.isFinite(ms) ? ms : undefined;
-}
 
 /** Within ten days; a date that can't be read does not exclude. */
 function near(a: number | undefined, b: number | undefined): boolean {

@@ -2,7 +2,7 @@
 // label and two charts) and the sector benchmark (four ratios against fixed averages of small
 // Quebec service businesses, with a radar chart).
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
+import { formatMoney as money, formatNumber, formatPercent } from '../shell/format.ts';
 import { invoiceBalance, isInvoiceOpen, isInvoicePaid } from '../../common/invoicePaid.ts';
 import { chartLibrary, getSelectedYear, heading, loadBooks, loadingPremium, makeChart } from './frame.ts';
 import { customerOf, inYear, num, type Rec } from './records.ts';
@@ -91,7 +91,7 @@ export function createClientRisk(fw: ModuleFramework) {
       + `<p style="font-size:12px;color:#64748b">Calculé à partir des factures de vente ${year} (totaux taxes incluses) ; une facture payée ou annulée n'est jamais comptée en impayé, une facture payée en partie l'est pour son solde.</p>`
       + '<table class="nv-risk-table" style="width:100%;border-collapse:collapse;margin-top:10px"><thead><tr><th align="left">Client</th><th>CA</th><th>% total</th><th>Impayé</th><th>Risque</th></tr></thead><tbody>'
       + risks.map((r, i) => `<tr><td><span style="display:inline-block;width:10px;height:10px;border-radius:2px;background:${PALETTE[i % PALETTE.length]}"></span> <b>${esc(r.client)}</b><div style="font-size:11px;color:#64748b">${r.count} fact.</div></td>`
-        + `<td align="right">${money(r.total)}</td><td align="right">${r.share}%</td><td align="right" style="color:#dc2626">${money(r.unpaid)}</td>`
+        + `<td align="right">${money(r.total)}</td><td align="right">${formatPercent(Number(r.share))}</td><td align="right" style="color:#dc2626">${money(r.unpaid)}</td>`
         + `<td align="center"><span style="padding:2px 8px;border-radius:999px;background:${RISK_COLOURS[r.risk]};color:#fff;font-size:12px">${r.risk}</span></td></tr>`).join('')
       + '</tbody></table>';
     area.innerHTML = html;
@@ -118,14 +118,18 @@ export function createClientRisk(fw: ModuleFramework) {
     const books = await loadBooks(fw);
     const year = getSelectedYear();
     const ratios = benchmarkRatios(inYear(books.invoices, year), inYear(books.purchases, year));
-    const shown = (v: number) => (Number.isFinite(v) ? v : 0).toFixed(1);
+    // A ratio in its unit, in the page's language: "15,0 %", "500,00 $", "2,1".
+    const shown = (v: number, unit: string) => {
+      const value = Number.isFinite(v) ? v : 0;
+      return unit === '%' ? formatPercent(value) : unit.trim() === '$' ? money(value) : formatNumber(value, 1);
+    };
     area.innerHTML = heading(`📊 Benchmark sectoriel — ${year}`) + '<p>Comparaison de ta performance vs moyenne PME services au Québec.</p>'
       + '<div style="height:300px;max-width:480px;margin:auto"><canvas id="benchRadar"></canvas></div>'
       + `<p style="font-size:12px;color:#64748b">Calculé à partir des factures de vente et d'achat de ${year} (montants avant taxes).</p>`
       + '<div style="display:grid;grid-template-columns:repeat(auto-fill,minmax(200px,1fr));gap:10px">'
       + ratios.map((r) => `<div class="nv-bench-tile" style="padding:12px;border:1px solid #e2e8f0;border-radius:12px"><div>${r.label}</div>`
         + `<span style="padding:2px 8px;border-radius:999px;font-size:12px;background:${r.better ? '#dcfce7' : '#fef3c7'};color:${r.better ? '#166534' : '#92400e'}">${r.better ? '✓ Au-dessus' : '↓ En dessous'}</span>`
-        + `<div>Toi : <b>${shown(r.value)}${r.unit}</b></div><div>Moyenne : ${r.average}${r.unit}</div></div>`).join('')
+        + `<div>Toi : <b>${shown(r.value, r.unit)}</b></div><div>Moyenne : ${shown(r.average, r.unit)}</div></div>`).join('')
       + '</div><p style="text-align:center;font-size:11px;color:#64748b">Sources : Statistique Canada, CPQ, moyenne secteur services PME &lt; 10 employés</p>';
     makeChart(Chart, area.querySelector('#benchRadar'), {
       type: 'radar',

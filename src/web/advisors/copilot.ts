@@ -1,7 +1,7 @@
 // The copilot's briefing of the selected year (six key figures, rule-based alerts, quick actions)
 // and the health score (six dimensions from 0 to 100, their mean and a verdict on a gauge).
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
+import { formatMoney as money, formatNumber, formatPercent } from '../shell/format.ts';
 import { invoiceBalance, isInvoiceOpen } from '../../common/invoicePaid.ts';
 import { getSelectedYear, heading, loadBooks, loadingPremium, wireActions, type Books } from './frame.ts';
 import { inYear, num, str, type Rec } from './records.ts';
@@ -63,7 +63,7 @@ export function copilotAlerts(f: CopilotFigures, year: number, esc: (v: unknown)
   if (f.unpaid.length > 0) alerts.push({ kind: 'warn', html: `📬 ${f.unpaid.length} factures client impayées (${money(f.unpaid.reduce((s, i) => s + invoiceBalance(i), 0))}) — lance les relances cette semaine.` });
   if (f.uncategorised > 0) alerts.push({ kind: 'action', html: `🏷️ ${f.uncategorised} factures d'achat non catégorisées — <a href="#" data-action="open" data-arg="categorize">Résoudre en 1 clic</a>` });
   if (f.topSupplier && f.charges > 0 && f.topSupplier.total > 0.3 * f.charges) {
-    alerts.push({ kind: 'warn', html: `🎯 Dépendance : <b>${esc(f.topSupplier.name)}</b> = ${((f.topSupplier.total / f.charges) * 100).toFixed(0)}% de tes charges — risque fournisseur.` });
+    alerts.push({ kind: 'warn', html: `🎯 Dépendance : <b>${esc(f.topSupplier.name)}</b> = ${formatPercent((f.topSupplier.total / f.charges) * 100, 0)} de tes charges — risque fournisseur.` });
   }
   if (f.netTaxes > 500) alerts.push({ kind: 'success', html: `💰 Tu as droit à ${money(f.netTaxes)} de taxes à récupérer via FPZ-500/CO-17.` });
   if (f.autonomy !== undefined && f.autonomy < 3) alerts.push({ kind: 'danger', html: '⛔ Trésorerie critique : moins de 3 mois d\'autonomie. Priorité absolue aux encaissements.' });
@@ -88,8 +88,8 @@ export function healthDimensions(books: Pick<Books, 'invoices' | 'purchases' | '
   const unpaid = invoices.filter((i) => isInvoiceOpen(i)).length;
   const categorised = purchases.filter((p) => str(p.category) && str(p.category) !== 'Autre').length;
   return [
-    { name: 'Rentabilité', score: sales > 0 ? clamp(margin + 50) : 50, line: sales > 0 ? `Marge nette ${margin.toFixed(1)}%` : 'Pas assez de ventes' },
-    { name: 'Trésorerie', score: clamp(months * 10), line: `${months.toFixed(1)} mois de runway` },
+    { name: 'Rentabilité', score: sales > 0 ? clamp(margin + 50) : 50, line: sales > 0 ? `Marge nette ${formatPercent(margin)}` : 'Pas assez de ventes' },
+    { name: 'Trésorerie', score: clamp(months * 10), line: `${formatNumber(months, 1)} mois de runway` },
     { name: 'Encaissements', score: invoices.length > 0 ? clamp(100 - (unpaid / invoices.length) * 100) : 100, line: `${unpaid} factures impayées` },
     { name: 'Qualité données', score: purchases.length > 0 ? clamp((categorised / purchases.length) * 100) : 100, line: `${categorised}/${purchases.length} factures catégorisées` },
     { name: 'Conformité fiscale', score: purchases.some((p) => num(p.gst) > 0 || num(p.qst) > 0) ? 100 : 60, line: 'Taxes correctement saisies' },
@@ -131,7 +131,7 @@ export function createCopilot(fw: ModuleFramework) {
     const f = copilotFigures(books, year, statement && typeof statement === 'object' ? statement : null);
     const looks: Record<AlertKind, [string, string]> = { danger: ['#dc2626', '#fef2f2'], warn: ['#d97706', '#fffbeb'], action: ['#2563eb', '#eff6ff'], success: ['#16a34a', '#f0fdf4'] };
     const tile = (icon: string, label: string, value: string, colour: string) => `<div class="nv-copilot-tile" style="flex:1;min-width:150px;padding:12px;border-radius:12px;border:1px solid #e2e8f0"><div>${icon} ${label}</div><div style="font-size:20px;font-weight:800;color:${colour}">${value}</div></div>`;
-    const autonomyText = f.autonomy === undefined ? '∞' : f.autonomy.toFixed(1);
+    const autonomyText = f.autonomy === undefined ? '∞' : formatNumber(f.autonomy, 1);
     const actions: Array<[string, string]> = [
       ['🔧 Résoudre factures actionnaire', 'shareholder'], ['📅 Clôturer le mois courant', 'monthclose'], ['❤️ Voir score santé', 'healthscore'],
       ['💎 Optimiser impôts', 'taxoptim'], ['💵 Prévoir trésorerie 90j', 'cashflow'], ['💬 Poser une question à Llama 3.3 70B', 'chat'],

@@ -5,6 +5,7 @@ import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { getSelectedYear, _readServerError } from '../shell/tools/toolHelpers.ts';
 import { libraryLoaded } from '../shell/tools/toolActions.ts';
 import { loadChartLibrary, type ChartCtor } from '../shell/charts.ts';
+import { formatMoney } from '../shell/format.ts';
 import { records, type Rec } from './records.ts';
 
 export const DEFAULT_WAITING_MESSAGE = 'Analyse IA en cours...';
@@ -149,7 +150,7 @@ export function makeChart(Chart: ChartCtor | undefined, canvas: Element | null, 
   }
 }
 
-/** Axis labels in Canadian French grouping followed by " $". */
+/** Axis labels as amounts in the page's language. */
 export function dollarTicks(value: unknown): string {
-  return `${Number(value).toLocaleString('fr-CA')} $`;
+  return formatMoney(value);
 }

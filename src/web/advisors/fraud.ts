@@ -30,7 +30,8 @@ export function isRoundAmount(p: Rec): boolean {
 }
 
 export interface FraudFindings {
-  duplicates: Array<{ key: string; count: number }>;
+  /** Each set of copies once: its key, how many, and the first of them, which the screen describes. */
+  duplicates: Array<{ key: string; count: number; sample: Rec }>;
   weekend: Rec[];
   /** Share of weekend purchases among the year's, in whole percent; shown when above 30 %. */
   weekendShare: number;
@@ -40,9 +41,13 @@ export interface FraudFindings {
 }
 
 export function findFraud(purchases: readonly Rec[], dismissedIds: ReadonlySet<string>): FraudFindings {
-  const counts = new Map<string, number>();
-  for (const p of purchases) counts.set(fraudKey(p), (counts.get(fraudKey(p)) ?? 0) + 1);
-  const duplicates = [...counts].filter(([, count]) => count > 1).map(([key, count]) => ({ key, count }));
+  const counts = new Map<string, { count: number; sample: Rec }>();
+  for (const p of purchases) {
+    const seen = counts.get(fraudKey(p));
+    if (seen) seen.count++;
+    else counts.set(fraudKey(p), { count: 1, sample: p });
+  }
+  const duplicates = [...counts].filter(([, c]) => c.count > 1).map(([key, c]) => ({ key, count: c.count, sample: c.sample }));
   const considered = purchases.filter((p) => !dismissedIds.has(str(p.id)));
   const weekend = considered.filter((p) => {
     const day = weekdayOf(p.date);
@@ -103,7 +108,9 @@ export function createFraudDetection(fw: ModuleFramework, hub: AdvisorHub) {
     const hidden = (type: string) => store?.getItem(`nv_fraud_dismissed_${type}`) === '1';
     const f = findFraud(purchases, readIds(store));
     const alerts: string[] = [];
-    for (const d of f.duplicates) alerts.push(box('high', `🚨 <b>${d.count}× doublon exact</b> détecté : ${esc(d.key)}`));
+    for (const d of f.duplicates) {
+      alerts.push(box('high', `🚨 <b>${d.count}× doublon exact</b> détecté : ${esc(str(d.sample.date))} · ${esc(str(d.sample.supplier) || '—')} · ${esc(money(d.sample.total))}`));
+    }
     if (f.duplicates.length > 0) {
       alerts.push(box('high', '<b>🧹 Nettoyer tous les doublons en 1 clic</b><div>L\'IA va garder une seule copie de chaque facture (même date + même fournisseur + même montant) et supprimer les copies supplémentaires + les écritures journal orphelines.</div>'
         + '<button type="button" data-action="dedupe" style="margin-top:6px;padding:6px 12px;border:none;border-radius:8px;background:#dc2626;color:#fff">🧹 Supprimer tous les doublons automatiquement</button>'));

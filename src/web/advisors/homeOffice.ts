@@ -1,5 +1,6 @@
 // The home-office form: the monthly rent, electricity and internet with their deductible shares,
 // the year and months, a live preview, and the creation of the month's purchases and entries.
+import { formatMoney } from '../shell/format.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { getSelectedYear, postJson, redraw } from './frame.ts';
 import { num, type Rec } from './records.ts';
@@ -49,8 +50,8 @@ export function createHomeOfficeForm(fw: ModuleFramework, hub: AdvisorHub) {
     const perMonth = monthlyShare(f);
     const target = doc().getElementById('ho_preview');
     if (target) {
-      target.innerHTML = `<b>Déductible par mois :</b> ${perMonth.toFixed(2)} $ · <b>Nb mois :</b> ${f.months.length} · `
-        + `<b>Total année :</b> <span style="color:#16a34a">${(perMonth * f.months.length).toFixed(2)} $</span>`;
+      target.innerHTML = `<b>Déductible par mois :</b> ${fw.esc(formatMoney(perMonth))} · <b>Nb mois :</b> ${f.months.length} · `
+        + `<b>Total année :</b> <span style="color:#16a34a">${fw.esc(formatMoney(perMonth * f.months.length))}</span>`;
     }
   }
 
@@ -94,7 +95,7 @@ export function createHomeOfficeForm(fw: ModuleFramework, hub: AdvisorHub) {
         type: 'success',
         title: 'Succès',
         message: `${num(body.created)} factures d'achat + ${num(body.created)} écritures journal créées.\n\n`
-          + `• Par mois : ${num(body.totalPerMonth).toFixed(2)} $\n• Total déductible : ${num(body.totalAll).toFixed(2)} $\n`
+          + `• Par mois : ${formatMoney(num(body.totalPerMonth))}\n• Total déductible : ${formatMoney(num(body.totalAll))}\n`
           + "• Toutes au crédit du compte 2520 Avance d'actionnaire (la société te doit cette somme)"
           + (num(body.skipped) > 0 ? `\n• ${num(body.skipped)} mois déjà comptabilisé(s), laissé(s) tel(s) quel(s)` : ''),
       });

@@ -2,7 +2,7 @@
 // sales, the change of expenses between the last two months, the months the bank balance lasts)
 // with their charts, and the bank balance projected over the next three months.
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
+import { formatMoney as money, formatNumber, formatPercent } from '../shell/format.ts';
 import { now as clockNow } from '../../common/clock.ts';
 import { invoiceBalance, isInvoiceOpen } from '../../common/invoicePaid.ts';
 import { chartLibrary, dollarTicks, getSelectedYear, heading, loadBooks, loadingPremium, makeChart, wireActions } from './frame.ts';
@@ -31,7 +31,7 @@ export function insightsOf(purchases: readonly Rec[], invoices: readonly Rec[], 
     const net = revenue - expenses;
     list.push({
       icon: '📈', title: 'Rentabilité',
-      html: `Marge nette ${year} : <b>${((net / revenue) * 100).toFixed(1)}%</b> (${money(net)}). ${net >= 0 ? '✅ Bénéficiaire' : '⚠️ En perte — réduire les charges ou augmenter les ventes.'}`,
+      html: `Marge nette ${year} : <b>${formatPercent((net / revenue) * 100)}</b> (${money(net)}). ${net >= 0 ? '✅ Bénéficiaire' : '⚠️ En perte — réduire les charges ou augmenter les ventes.'}`,
     });
   }
   const gst = purchases.reduce((s, p) => s + num(p.gst), 0);
@@ -43,9 +43,9 @@ export function insightsOf(purchases: readonly Rec[], invoices: readonly Rec[], 
   let top: [string, number] | undefined;
   for (const entry of sumBy(purchases, (p) => str(p.supplier) || '—', 'subtotal')) if (!top || entry[1] > top[1]) top = entry;
   if (top && expenses > 0) {
-    const share = ((top[1] / expenses) * 100).toFixed(1);
-    if (Number(share) > 30) {
-      list.push({ icon: '⚠️', title: 'Dépendance fournisseur', html: `<b>${esc(top[0])}</b> représente ${share}% de tes charges (${money(top[1])}). Risque de dépendance — envisage d'avoir un fournisseur alternatif.` });
+    const share = Number(((top[1] / expenses) * 100).toFixed(1));
+    if (share > 30) {
+      list.push({ icon: '⚠️', title: 'Dépendance fournisseur', html: `<b>${esc(top[0])}</b> représente ${formatPercent(share)} de tes charges (${money(top[1])}). Risque de dépendance — envisage d'avoir un fournisseur alternatif.` });
     }
   }
   const unpaid = invoices.filter((i) => isInvoiceOpen(i));
@@ -59,7 +59,7 @@ export function insightsOf(purchases: readonly Rec[], invoices: readonly Rec[], 
     const change = ((last - prev) / Math.max(1, prev)) * 100;
     list.push({
       icon: change > 20 ? '🔥' : '📊', title: 'Évolution charges',
-      html: `Entre ${esc(prevKey)} et ${esc(lastKey)}, tes charges ont évolué de <b>${change > 0 ? '+' : ''}${change.toFixed(1)}%</b> (${money(prev)} → ${money(last)}).`,
+      html: `Entre ${esc(prevKey)} et ${esc(lastKey)}, tes charges ont évolué de <b>${change > 0 ? '+' : ''}${formatPercent(change)}</b> (${money(prev)} → ${money(last)}).`,
     });
   }
   const average = expenses / Math.max(1, byMonth.length);
@@ -69,7 +69,7 @@ export function insightsOf(purchases: readonly Rec[], invoices: readonly Rec[], 
     const note = shown < 3 ? ' ⚠️ Trésorerie serrée — relance tes impayés ou génère de nouvelles ventes.' : shown > 12 ? ' ✅ Excellente autonomie.' : '';
     list.push({
       icon: shown < 3 ? '⛔' : '⏱️', title: 'Trésorerie — autonomie financière',
-      html: `Solde bancaire actuel : <b>${money(balance)}</b>. À ton rythme moyen de charges (${money(average)}/mois), tu as de quoi tenir <b>${runway.toFixed(1)}</b> mois sans aucune rentrée d'argent.${note}`,
+      html: `Solde bancaire actuel : <b>${money(balance)}</b>. À ton rythme moyen de charges (${money(average)}/mois), tu as de quoi tenir <b>${formatNumber(runway, 1)}</b> mois sans aucune rentrée d'argent.${note}`,
     });
   }
   return list;

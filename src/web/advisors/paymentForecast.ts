@@ -3,6 +3,7 @@
 // expected within 30 days (what is still owed on each); and a price rise for the labels sold most often this year.
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { money } from '../shell/tools/toolHelpers.ts';
+import { dateMs, formatPercent } from '../shell/format.ts';
 import { invoiceBalance, isInvoiceOpen, isInvoicePaid } from '../../common/invoicePaid.ts';
 import { DAY_MS } from '../../common/dunningLevels.ts';
 import { getSelectedYear, heading, loadBooks, loadingPremium } from './frame.ts';
@@ -18,11 +19,6 @@ export interface ClientForecast {
   confidence: string;
   totalUnpaid: number;
   expected: Array<{ date: string; total: number }>;
-}
-
-function dateMs(value: unknown): number | undefined {
-  const ms = Date.parse(str(value));
-  return Number.isFinite(ms) ? ms : undefined;
 }
 
 export function paymentForecasts(invoices: readonly Rec[]): ClientForecast[] {
@@ -134,7 +130,7 @@ export function createPaymentForecast(fw: ModuleFramework) {
       ? '<p>Pas assez de données de vente pour générer des suggestions (minimum 2 ventes du même article).</p>'
       : '<table class="nv-pricing" style="width:100%;border-collapse:collapse"><thead><tr><th align="left">Article</th><th>Ventes</th><th>Prix actuel</th><th>Prix suggéré</th><th>Gain /an</th></tr></thead><tbody>'
         + advice.map((a) => `<tr><td><b>${esc(a.label)}</b><div style="font-size:11px;color:#64748b">${a.reason}</div></td><td align="center">${a.count}</td><td align="right">${money(a.averagePrice)}</td>`
-          + `<td align="right" style="color:${a.rise > 0 ? '#16a34a' : 'inherit'}"><b>${money(a.suggestedPrice)}</b> (+${a.rise}%)</td><td align="right" style="color:#16a34a">+${money(a.yearlyGain)}</td></tr>`).join('')
+          + `<td align="right" style="color:${a.rise > 0 ? '#16a34a' : 'inherit'}"><b>${money(a.suggestedPrice)}</b> (+${formatPercent(a.rise, 0)})</td><td align="right" style="color:#16a34a">+${money(a.yearlyGain)}</td></tr>`).join('')
         + '</tbody></table>';
     area.innerHTML = html;
   }

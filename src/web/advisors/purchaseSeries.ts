@@ -5,6 +5,7 @@
 // period of a series once (numbered REC-) and refuses a second request for it.
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { money, safeNum } from '../shell/tools/toolHelpers.ts';
+import { dateMs } from '../shell/format.ts';
 import { DAY_MS } from '../../common/dunningLevels.ts';
 import { getSelectedYear, heading, loadBooks, loadingPremium, postJson, redraw, showFailure, wireActions } from './frame.ts';
 import { whileDisabled } from './busyButton.ts';
@@ -19,11 +20,6 @@ export const NON_PURCHASE = /ABM|RETRAIT|WITHDRAWAL|CASH|FRAIS|SERVICE CHARGE|FE
 
 export function isPurchaseWording(description: unknown): boolean {
   return !NON_PURCHASE.test(str(description).toUpperCase());
-}
-
-function dateMs(value: unknown): number | undefined {
-  const ms = Date.parse(str(value));
-  return Number.isFinite(ms) ? ms : undefined;
 }
 
 /** The purchases by whole dollars of their total, with their instants: each bank row looks at two buckets. */
@@ -41,7 +37,7 @@ function purchaseBuckets(purchases: readonly Rec[]): Map<number, Array<{ cents: 
   return buckets;
 }
 
-/** The bank debits of the year above 20 $ that look like purchases and that no purchase of any year matches. */
+/** The bank debits of the year above 20 $ that look like purchases and that no purchase of whatever year matches. */
 export function missingInvoices(bank: readonly Rec[], purchases: readonly Rec[], year: number): Rec[] {
   const buckets = purchaseBuckets(purchases);
   return inYear(bank, year).filter((row) => {

@@ -1,4 +1,4 @@
-// Defensive readers of the books as the advisor screens receive them: any record may lack a field
+// Defensive readers of the books as the advisor screens receive them: a record may lack a field
 // or hold something odd there, and one odd record must never break a screen.
 import { safeNum } from '../shell/tools/toolHelpers.ts';
 

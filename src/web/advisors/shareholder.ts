@@ -1,5 +1,6 @@
 // Owner-paid purchases booked as shareholder advances: the AI tab's header button for the whole
 // selected year, and the anomaly screen's button for one purchase.
+import { formatMoney } from '../shell/format.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { getSelectedYear, postJson, redraw, showFailure } from './frame.ts';
 import { num, str } from './records.ts';
@@ -38,7 +39,7 @@ export function createShareholderActions(fw: ModuleFramework, hub: AdvisorHub) {
       void fw.premiumAlert({
         type: 'success',
         title: 'Succès',
-        message: `Terminé !\n\n• ${num(body.created)} écriture(s) créée(s) au journal\n• Total : ${num(body.totalAmount).toFixed(2)} $\n`
+        message: `Terminé !\n\n• ${num(body.created)} écriture(s) créée(s) au journal\n• Total : ${formatMoney(num(body.totalAmount))}\n`
           + `• Compte 2520 Avance d'actionnaire crédité d'autant${locked}${skipped}\n\nRecharge l'app pour voir les écritures dans Journal.`,
       });
       fw.clearDataCache();
@@ -70,7 +71,7 @@ export function createShareholderActions(fw: ModuleFramework, hub: AdvisorHub) {
     const body = answer.body;
     const message = body.skipped
       ? fw.esc(str(body.reason))
-      : `Écriture créée au journal : D ${fw.esc(str(body.chargeAccount))} / C 2520 — ${num(body.amount).toFixed(2)} $`;
+      : `Écriture créée au journal : D ${fw.esc(str(body.chargeAccount))} / C 2520 — ${formatMoney(num(body.amount))}`;
     await fw.premiumAlert({ type: 'success', title: 'Succès', message });
     await redraw(fw, hub.renderAnomalies);
   }

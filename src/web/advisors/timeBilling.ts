@@ -1,6 +1,6 @@
 // Time billing: billable time entries kept in the page's storage (client, task, date, minutes,
 // rate), totals overall and per client, and one sales invoice per client made from its entries
-// through the invoice route, which prices, taxes, numbers (TIME-) and posts it like any other.
+// through the invoice route, which prices, taxes, numbers (TIME-) and posts it like every other.
 // The invoice names its entries, and the service bills an entry once: the entries put on the
 // invoice are archived with its id (never ones added meanwhile), and a second request for them
 // (a double click, a second window) is refused and archives them too.

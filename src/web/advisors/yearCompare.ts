@@ -1,7 +1,7 @@
 // The year against the year before (five figures and monthly purchases as bars), and the what-if
 // simulator that projects the net result from changed sales, charges and fixed costs, in the page.
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
+import { formatMoney as money, formatNumber, formatPercent } from '../shell/format.ts';
 import { chartLibrary, dollarTicks, getSelectedYear, heading, loadBooks, loadingPremium, makeChart } from './frame.ts';
 import { inYear, num, str, type Rec } from './records.ts';
 
@@ -69,13 +69,13 @@ export function createYearCompare(fw: ModuleFramework) {
     const now = yearFigures(books.invoices, books.purchases, n);
     const before = yearFigures(books.invoices, books.purchases, p);
     const cards = CARDS.map(([key, label, kind, higherIsBetter]) => {
-      const show = (v: number) => (kind === 'money' ? money(v) : String(v));
+      const show = (v: number) => (kind === 'money' ? money(v) : formatNumber(v));
       const up = now[key] > before[key];
       const good = higherIsBetter ? up : !up;
       const change = changePercent(now[key], before[key]);
       return '<div class="nv-compare-card" style="flex:1;min-width:150px;padding:12px;border:1px solid #e2e8f0;border-radius:12px">'
         + `<div>${label}</div><div style="font-size:22px;font-weight:800">${show(now[key])}</div><div style="color:#64748b">${p} : ${show(before[key])}</div>`
-        + `<div style="color:${good ? '#16a34a' : '#dc2626'}">${up ? '↗' : '↘'} ${change}${change === 'n/a' ? '' : '%'}</div></div>`;
+        + `<div style="color:${good ? '#16a34a' : '#dc2626'}">${up ? '↗' : '↘'} ${change === 'n/a' ? 'n/a' : formatPercent(Number(change))}</div></div>`;
     }).join('');
     area.innerHTML = heading(`📈 Comparaison ${n} vs ${p}`)
       + `<div style="display:flex;gap:10px;flex-wrap:wrap">${cards}</div>`
@@ -100,7 +100,7 @@ export function createYearCompare(fw: ModuleFramework) {
     const year = getSelectedYear();
     const figures = yearFigures(books.invoices, books.purchases, year);
     const base = { rev: figures.sales, exp: figures.charges };
-    const slider = (id: string, label: string) => `<label style="display:block;margin-top:8px">${label}<input id="${id}" type="range" min="-50" max="100" step="1" value="0" style="width:100%"><span id="${id}_v">0%</span></label>`;
+    const slider = (id: string, label: string) => `<label style="display:block;margin-top:8px">${label}<input id="${id}" type="range" min="-50" max="100" step="1" value="0" style="width:100%"><span id="${id}_v">${formatPercent(0, 0)}</span></label>`;
     area.innerHTML = heading('🔮 Simulateur what-if') + `<p>Teste l'impact d'un changement sur ton résultat net ${year}.</p>`
       + '<div style="display:flex;gap:12px;flex-wrap:wrap">'
       + `<div style="flex:1;min-width:240px;padding:12px;border:1px solid #e2e8f0;border-radius:12px"><b>Scénario</b>${slider('wh_sales', 'Variation ventes (%)')}${slider('wh_charges', 'Variation charges (%)')}`
@@ -117,8 +117,8 @@ export function createYearCompare(fw: ModuleFramework) {
         el.textContent = text;
         if (colour) el.style.color = colour;
       };
-      set('wh_sales_v', `${value('wh_sales')}%`);
-      set('wh_charges_v', `${value('wh_charges')}%`);
+      set('wh_sales_v', formatPercent(value('wh_sales'), 0));
+      set('wh_charges_v', formatPercent(value('wh_charges'), 0));
       set('wh_rev', money(r.sales));
       set('wh_exp', money(r.charges));
       set('wh_net', money(r.net), r.net >= 0 ? '#16a34a' : '#dc2626');

@@ -4,9 +4,12 @@
 import { APIget, APIsend, failureText, type ApiFailure } from '../shell/api.ts';
 import { _nvModal, _promptText } from '../shell/dialogs.ts';
 import { documentChoices, settledKindOf, settlementAccountOf } from '../../common/bankSettlement.ts';
-import { escapeHtml, fmt } from '../shell/format.ts';
-
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+import { escapeHtml, formatMoney } from '../shell/format.ts';
+import { codeLabel } from '../shell/labels.ts';
+import { notifyFailure, notifyInfo, notifySuccess } from '../shell/screenKit.ts';
+import type { BankAccount, BankTransaction } from '../../common/records/banking.ts';
+import type { Account } from '../../common/records/ledger.ts';
+import type { Invoice, Purchase } from '../../common/records/sales.ts';
 
 export const BANK_TX_SHOWN = 100;
 export const ACCOUNT_TYPES: readonly string[] = ['CHECKING', 'SAVINGS', 'CREDIT_CARD', 'LINE_OF_CREDIT'];
@@ -23,17 +26,18 @@ function accountName(name: unknown): string {
   return typeof tName === 'function' ? tName(String(name ?? '')) : String(name ?? '');
 }
 
-function notify(message: string, type: 'success' | 'error' | 'info'): void {
-  if (typeof window.toast === 'function') window.toast(message, type);
-  else window.alert(message);
-}
-
 function container(): HTMLElement | null {
   return document.getElementById('bankContent');
 }
 
-function list(value: unknown): Rec[] {
-  return Array.isArray(value) ? (value as Rec[]) : [];
+/** A list answer of the service; anything else reads as empty. */
+function list<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The customer of an invoice or the supplier of a purchase. */
+function partyOf(doc: Invoice | Purchase): string {
+  return String(doc.customer ?? doc.client ?? doc.supplier ?? '');
 }
 
 /** The tab's own look, scoped to its container (the page style sheet has no form or table rules). */
@@ -56,7 +60,7 @@ function panel(title: string, body: string): string {
   return `<div class="panel"><div class="title">${title}</div><div class="content">${body}</div></div>`;
 }
 
-function newAccountPanel(chart: Rec[]): string {
+function newAccountPanel(chart: readonly Account[]): string {
   const glOptions = chart
     .filter((a) => a.type === 'ACTIF' || a.type === 'PASSIF')
     .sort((a, b) => String(a.number).localeCompare(String(b.number)))
@@ -74,7 +78,7 @@ function newAccountPanel(chart: Rec[]): string {
     + `</div><div style="margin-top:10px"><button type="button" class="btn primary" id="bk_add">${escapeHtml(tr('bank.add_account'))}</button></div>`);
 }
 
-function accountsPanel(accounts: Rec[]): string {
+function accountsPanel(accounts: readonly BankAccount[]): string {
   const rows = accounts.map((a) => `<tr><td>${escapeHtml(a.name)}</td><td>${escapeHtml(a.bankName ?? '')}</td><td>${escapeHtml(TYPE_KEYS[a.type] ? tr(TYPE_KEYS[a.type]) : (a.type ?? ''))}</td>`
     + `<td>${escapeHtml(a.glAccountNumber ?? '')}</td><td>${escapeHtml(a.currency ?? '')}</td></tr>`).join('');
   return panel(`${escapeHtml(tr('bank.accounts_list_title'))} (${accounts.length})`,
@@ -83,7 +87,7 @@ function accountsPanel(accounts: Rec[]): string {
     + `<tbody>${rows}</tbody></table>`);
 }
 
-function importPanel(accounts: Rec[]): string {
+function importPanel(accounts: readonly BankAccount[]): string {
   const options = accounts.map((a, i) => `<option value="${escapeHtml(a.id)}"${i === 0 ? ' selected' : ''}>${escapeHtml(a.name)}</option>`).join('');
   return panel(escapeHtml(tr('bank.import_title')),
     `<div style="display:flex;gap:16px;flex-wrap:wrap;align-items:flex-end">`
@@ -96,15 +100,15 @@ function importPanel(accounts: Rec[]): string {
     + `<div class="muted" style="margin-top:6px;font-size:12px">${escapeHtml(tr('bank.format_hint'))}</div>`);
 }
 
-function transactionsPanel(txs: Rec[]): string {
+function transactionsPanel(txs: readonly BankTransaction[]): string {
   const rows = txs.slice(0, BANK_TX_SHOWN).map((tx) => {
     const amount = Number(tx.amount) || 0;
     const suggested = tx.suggestedAccountNumber ? `${escapeHtml(tx.suggestedAccountNumber)} – ${escapeHtml(tx.suggestedCategory ?? '')}` : '';
     const action = tx.status === 'UNRECONCILED'
       ? `<button type="button" class="btn small" data-categorize="${escapeHtml(tx.id)}">${escapeHtml(tr('bank.categorize'))}</button>` : '';
     return `<tr><td>${escapeHtml(tx.date)}</td><td>${escapeHtml(tx.description ?? '')}</td>`
-      + `<td class="num" style="color:${amount >= 0 ? '#16a34a' : '#dc2626'}">${escapeHtml(fmt(amount))}</td>`
-      + `<td><span class="badge">${escapeHtml(tx.status ?? '')}</span></td><td>${suggested}</td><td>${action}</td></tr>`;
+      + `<td class="num" style="color:${amount >= 0 ? '#16a34a' : '#dc2626'}">${escapeHtml(formatMoney(amount))}</td>`
+      + `<td><span class="badge" data-status="${escapeHtml(tx.status ?? '')}">${escapeHtml(codeLabel('bankStatus', tx.status))}</span></td><td>${suggested}</td><td>${action}</td></tr>`;
   }).join('');
   return panel(`${escapeHtml(tr('bank.tx_list_title'))} (${txs.length})`,
     `<table class="table"><thead><tr><th>${escapeHtml(tr('journal.col_date'))}</th><th>${escapeHtml(tr('journal.col_description'))}</th>`
@@ -117,40 +121,43 @@ async function addAccount(root: HTMLElement): Promise<void> {
   const opening = value('bk_open').trim();
   const openingBalance = opening === '' ? 0 : Number(opening);
   if (!Number.isFinite(openingBalance)) {
-    notify('Solde d\'ouverture invalide', 'error');
+    notifyFailure('Solde d\'ouverture invalide');
     return;
   }
+  const name = value('bk_name');
+  let created: Partial<BankAccount> | null;
   try {
-    await APIsend('POST', '/api/bank-accounts', {
-      name: value('bk_name'), bankName: value('bk_bank'), type: value('bk_type'), currency: value('bk_curr'),
+    created = await APIsend('POST', '/api/bank-accounts', {
+      name, bankName: value('bk_bank'), type: value('bk_type'), currency: value('bk_curr'),
       glAccountNumber: value('bk_gl'), openingBalance,
-    });
+    }) as Partial<BankAccount> | null;
   } catch (err) {
-    notify(err instanceof Error ? err.message : String(err), 'error');
+    notifyFailure(failureText(err));
     return;
   }
+  notifySuccess(tr('bank.account_added', { name: created?.name || name }));
   await init_bankTab();
 }
 
 async function importCsv(root: HTMLElement, file: File | null): Promise<void> {
   if (!file) {
-    notify(tr('bank.select_csv'), 'info');
+    notifyInfo(tr('bank.select_csv'));
     return;
   }
   const csv = await file.text();
   const bankAccountId = root.querySelector<HTMLSelectElement>('#bk_imp_account')?.value ?? '';
-  let answer: Rec;
+  let answer: { imported?: unknown; duplicates?: unknown } | null;
   try {
-    answer = await APIsend('POST', '/api/bank-transactions/import', { bankAccountId, csv });
+    answer = await APIsend('POST', '/api/bank-transactions/import', { bankAccountId, csv }) as typeof answer;
   } catch (err) {
-    notify(err instanceof Error ? err.message : String(err), 'error');
+    notifyFailure(failureText(err));
     return;
   }
-  const imported = Number(answer.imported) || 0;
-  const duplicates = Number(answer.duplicates) || 0;
-  if (imported === 0) notify(tr('bank.tx_all_duplicates', { d: duplicates }), 'info');
-  else if (duplicates > 0) notify(tr('bank.tx_imported_duplicates', { n: imported, d: duplicates }), 'success');
-  else notify(tr('bank.tx_imported', { n: imported }), 'success');
+  const imported = Number(answer?.imported) || 0;
+  const duplicates = Number(answer?.duplicates) || 0;
+  if (imported === 0) notifyInfo(tr('bank.tx_all_duplicates', { d: duplicates }));
+  else if (duplicates > 0) notifySuccess(tr('bank.tx_imported_duplicates', { n: imported, d: duplicates }));
+  else notifySuccess(tr('bank.tx_imported', { n: imported }));
   await init_bankTab();
 }
 
@@ -158,16 +165,16 @@ async function importCsv(root: HTMLElement, file: File | null): Promise<void> {
  * The open invoice (money in) or purchase (money out) that a row posted to the receivable or the
  * payable pays, those of its amount first: its id, '' when none is open, null when cancelled.
  */
-async function chooseDocument(tx: Rec | undefined): Promise<{ field: 'invoiceId' | 'purchaseId'; id: string } | '' | null> {
+async function chooseDocument(tx: BankTransaction | undefined): Promise<{ field: 'invoiceId' | 'purchaseId'; id: string } | '' | null> {
   const amount = Number(tx?.amount) || 0;
   const kind = settledKindOf(amount);
   if (!kind) return '';
-  const docs = list(await APIget(kind === 'invoice' ? '/api/invoices' : '/api/purchases'));
+  const docs = list<Invoice | Purchase>(await APIget(kind === 'invoice' ? '/api/invoices' : '/api/purchases'));
   const choices = documentChoices(amount, docs);
   if (choices.length === 0) return '';
   const options = choices.map((c) => {
-    const party = String(c.doc.customer ?? c.doc.client ?? c.doc.supplier ?? '');
-    return { v: String(c.doc.id ?? ''), l: `${c.sameAmount ? '★ ' : ''}${c.doc.number ?? ''}${party ? ` — ${party}` : ''} — solde ${fmt(c.balance)}` };
+    const party = partyOf(c.doc);
+    return { v: String(c.doc.id ?? ''), l: `${c.sameAmount ? '★ ' : ''}${c.doc.number ?? ''}${party ? ` — ${party}` : ''} — solde ${formatMoney(c.balance)}` };
   });
   const label = kind === 'invoice' ? 'Facture que ce dépôt règle *' : 'Achat que ce retrait règle *';
   const answer = await _nvModal(kind === 'invoice' ? 'Règlement d\'une facture' : 'Règlement d\'un achat', [{ k: 'doc', l: label, t: 'select', opts: options, def: options[0].v }]);
@@ -176,21 +183,21 @@ async function chooseDocument(tx: Rec | undefined): Promise<{ field: 'invoiceId'
 }
 
 /** The rate typed for a row of an account in another currency, after the service asked for one; null when cancelled. */
-async function askRate(tx: Rec | undefined, detail: string): Promise<string | null> {
+async function askRate(tx: BankTransaction | undefined, detail: string): Promise<string | null> {
   return _promptText(`${detail}\n\nTaux de change à utiliser (dollars canadiens pour 1 unité, au ${String(tx?.date ?? '')}) :`, '');
 }
 
-async function categorize(tx: Rec | undefined, id: string): Promise<void> {
+async function categorize(tx: BankTransaction | undefined, id: string): Promise<void> {
   const number = await _promptText(tr('bank.prompt_categorize'), String(tx?.suggestedAccountNumber || '6800'));
   if (!number) return;
-  const body: Rec = { accountNumber: number.trim() };
+  const body: Record<string, string> = { accountNumber: number.trim() };
   const kind = settledKindOf(Number(tx?.amount) || 0);
   if (kind && body.accountNumber === settlementAccountOf(kind)) {
     let document;
     try {
       document = await chooseDocument(tx);
     } catch (err) {
-      notify(failureText(err), 'error');
+      notifyFailure(failureText(err));
       return;
     }
     if (document === null) return;
@@ -201,7 +208,7 @@ async function categorize(tx: Rec | undefined, id: string): Promise<void> {
     await APIsend('POST', path, body);
   } catch (err) {
     if ((err as ApiFailure).code !== 'exchange_rate_required') {
-      notify(failureText(err), 'error');
+      notifyFailure(failureText(err));
       return;
     }
     const rate = await askRate(tx, failureText(err));
@@ -209,10 +216,11 @@ async function categorize(tx: Rec | undefined, id: string): Promise<void> {
     try {
       await APIsend('POST', path, { ...body, exchangeRate: rate.trim() });
     } catch (again) {
-      notify(failureText(again), 'error');
+      notifyFailure(failureText(again));
       return;
     }
   }
+  notifySuccess(tr('bank.tx_categorized', { n: body.accountNumber }));
   await init_bankTab();
 }
 
@@ -220,12 +228,14 @@ export async function init_bankTab(): Promise<void> {
   const root = container();
   if (!root) return;
   root.innerHTML = `<div class="panel"><div class="content muted">${escapeHtml(tr('dash.loading'))}</div></div>`;
-  let accounts: Rec[];
-  let chart: Rec[];
-  let txs: Rec[];
+  let accounts: BankAccount[];
+  let chart: Account[];
+  let txs: BankTransaction[];
   try {
-    const answers = await Promise.all([APIget('/api/bank-accounts'), APIget('/api/accounts'), APIget('/api/bank-transactions')]);
-    [accounts, chart, txs] = answers.map(list);
+    const [accountAnswer, chartAnswer, txAnswer] = await Promise.all([APIget('/api/bank-accounts'), APIget('/api/accounts'), APIget('/api/bank-transactions')]);
+    accounts = list<BankAccount>(accountAnswer);
+    chart = list<Account>(chartAnswer);
+    txs = list<BankTransaction>(txAnswer);
   } catch (err) {
     root.innerHTML = `<div class="panel"><div class="content" style="color:#dc2626">${escapeHtml(tr('dash.error_label'))} ${escapeHtml(err instanceof Error ? err.message : String(err))}</div></div>`;
     return;

@@ -7,14 +7,18 @@ import { accountsForStatements } from '../../common/bankStatement.ts';
 import { suggestBankAccount } from '../../common/bankSuggestions.ts';
 import { todayLocal } from '../../common/clock.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
+import { formatMoney } from '../shell/format.ts';
 import { refusalText } from './refusal.ts';
 import type { OcrLoader } from '../documents/ocrEngine.ts';
 import { readStatementFile, type FileStatement, type StatementFile, type StatementFileReading } from './statementFile.ts';
-import { splitDuplicates } from '../../common/bankDuplicates.ts';
+import { importButtonText, importPlan, nothingNewText, outcomeLines, statementLine, transactions, type StatementOutcome } from './importPlan.ts';
 import { dateOrderLabel, type DateOrder } from '../../common/bankDates.ts';
+import type { BankAccount, BankTransaction } from '../../common/records/banking.ts';
+import type { Account } from '../../common/records/ledger.ts';
+import type { Invoice, Purchase } from '../../common/records/sales.ts';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+/** A bank account as the list answers it: a field may be missing from an older record. */
+type ListedAccount = Partial<BankAccount> & Pick<BankAccount, 'id'>;
 
 export const INSTITUTIONS: readonly string[] = [
   'Desjardins', 'Banque Nationale (BNC)', 'RBC Banque Royale', 'BMO Banque de Montréal', 'TD Canada Trust',
@@ -32,6 +36,18 @@ export const ACCOUNT_TYPES: ReadonlyArray<readonly [string, string]> = [
 
 export const REVIEW_OPEN_DELAY_MS = 800;
 
+/** What the new-account form sends. */
+export interface NewAccountBody {
+  name: string;
+  bankName: string;
+  type: string;
+  transitNumber: string;
+  institutionNumber: string;
+  accountNumber: string;
+  openingBalance: number;
+  glAccountNumber: string;
+}
+
 /**
  * The account the wording suggests among the rules of the row's direction; empty when no rule
  * knows it, or when `chart` (the numbers of the company's accounts) does not hold it.
@@ -46,8 +62,8 @@ export interface PreviewRow {
   amount: number;
   description: string;
   fitId?: string;
-  matchedPurchase?: Rec;
-  matchedInvoice?: Rec;
+  matchedPurchase?: Purchase;
+  matchedInvoice?: Invoice;
   suggestedAccount: string;
 }
 
@@ -56,22 +72,47 @@ export interface PreviewRow {
  * payable or the receivable for a linked row (it pays the document, it is no expense or revenue),
  * else the one its wording suggests among the accounts of `chart`.
  */
-export function previewRows(rows: ReadonlyArray<{ date: string; amount: number; description: string; fitId?: string }>, purchases: Rec[], invoices: Rec[], chart?: ReadonlySet<string>): PreviewRow[] {
+export function previewRows(rows: ReadonlyArray<{ date: string; amount: number; description: string; fitId?: string }>, purchases: readonly Purchase[], invoices: readonly Invoice[], chart?: ReadonlySet<string>): PreviewRow[] {
   const links = linkStatementRows(rows, purchases, invoices);
   return rows.map((row, i) => {
-    const link = links[i];
-    const settled = link.matchedPurchase ? PAYABLE_ACCOUNT : link.matchedInvoice ? RECEIVABLE_ACCOUNT : '';
-    return { ...row, ...link, suggestedAccount: settled || suggestAccount(row.description, row.amount, chart) };
+    // The links are the documents given above.
+    const matchedPurchase = links[i].matchedPurchase as Purchase | undefined;
+    const matchedInvoice = links[i].matchedInvoice as Invoice | undefined;
+    const settled = matchedPurchase ? PAYABLE_ACCOUNT : matchedInvoice ? RECEIVABLE_ACCOUNT : '';
+    return {
+      ...row,
+      ...(matchedPurchase ? { matchedPurchase } : {}),
+      ...(matchedInvoice ? { matchedInvoice } : {}),
+      suggestedAccount: settled || suggestAccount(row.description, row.amount, chart),
+    };
   });
 }
 
-export function importBody(bankAccountId: string, rows: readonly PreviewRow[], currency?: string): Rec {
+/** One row as the import sends it. */
+export interface RowToImport {
+  date: string;
+  amount: number;
+  description: string;
+  accountNumber: string;
+  fitId?: string;
+  linkedPurchaseId?: string;
+  linkedInvoiceId?: string;
+}
+
+export interface ImportBody {
+  bankAccountId: string;
+  autoPostToJournal: false;
+  currency?: string;
+  transactions: RowToImport[];
+}
+
+export function importBody(bankAccountId: string, rows: readonly PreviewRow[], currency?: string): ImportBody {
   return {
     bankAccountId,
     autoPostToJournal: false,
     ...(currency ? { currency } : {}),
     transactions: rows.map((r) => {
-      const tx: Rec = { date: r.date, amount: r.amount, description: r.description, accountNumber: r.suggestedAccount };
+      const tx: RowToImport = { date: r.date, amount: r.amount, description: r.description, accountNumber: r.suggestedAccount };
       if (r.fitId) tx.fitId = r.fitId;
       if (r.matchedPurchase?.id) tx.linkedPurchaseId = r.matchedPurchase.id;
       if (r.matchedInvoice?.id) tx.linkedInvoiceId = r.matchedInvoice.id;
@@ -80,8 +121,9 @@ export function importBody(bankAccountId: string, rows: readonly PreviewRow[], c
   };
 }
 
-function asList(value: unknown): Rec[] {
-  return Array.isArray(value) ? (value as Rec[]) : [];
+/** A list answer of the service; anything else (a failed read included) reads as empty. */
+function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 /** One statement of the dropped file as the preview shows it. */
@@ -92,12 +134,12 @@ export interface PreviewStatement {
 }
 
 /** The account's currency; an account without one is in Canadian dollars. */
-export function accountCurrency(account: Rec | undefined): string {
+export function accountCurrency(account: Pick<Partial<BankAccount>, 'currency'> | undefined): string {
   return String(account?.currency || 'CAD').toUpperCase();
 }
 
 /** Why a statement can't go into an account: another currency; none when it can. */
-export function currencyRefusal(statement: Pick<PreviewStatement, 'currency'>, account: Rec | undefined): string | undefined {
+export function currencyRefusal(statement: Pick<PreviewStatement, 'currency'>, account: Pick<Partial<BankAccount>, 'currency'> | undefined): string | undefined {
   if (!statement.currency || !account) return undefined;
   const theirs = accountCurrency(account);
   return statement.currency === theirs
@@ -111,14 +153,9 @@ export function currencyRefusal(statement: Pick<PreviewStatement, 'currency'>, a
  * account fits, for the user to choose. A file of one statement without a number keeps the
  * account chosen above it.
  */
-export function defaultAccountsFor(statements: ReadonlyArray<Pick<PreviewStatement, 'accountId' | 'currency'>>, accounts: Rec[]): string[] {
+export function defaultAccountsFor(statements: ReadonlyArray<Pick<PreviewStatement, 'accountId' | 'currency'>>, accounts: readonly ListedAccount[]): string[] {
   const candidates = accounts.map((a) => ({ id: String(a.id), currency: accountCurrency(a), number: a.accountNumber }));
   return accountsForStatements(statements, candidates).map((id) => id ?? '');
-}
-
-/** How many rows of the statement the account holds already. */
-export function duplicateCount(rows: readonly PreviewRow[], stored: Rec[], bankAccountId: string): number {
-  return splitDuplicates(rows, stored.filter((t) => t && t.bankAccountId === bankAccountId)).duplicates.length;
 }
 
 const ORDER_BASIS: Record<string, string> = {
@@ -132,9 +169,9 @@ const ORDER_BASIS: Record<string, string> = {
 interface ImportView {
   reading: StatementFileReading;
   statements: PreviewStatement[];
-  accounts: Rec[];
+  accounts: ListedAccount[];
   /** Rows already in the accounts, for the duplicate counts. */
-  stored: Rec[];
+  stored: BankTransaction[];
   /** The bank account chosen for each statement. */
   chosen: string[];
   linked: number;
@@ -163,16 +200,17 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
     if (preview) preview.innerHTML = statusCard(icon, title, detail);
   }
 
-  function accountOptions(accounts: Rec[]): string {
+  function accountOptions(accounts: readonly ListedAccount[]): string {
     if (accounts.length === 0) return '<option value="">⚠ Aucun compte créé — clique "+ Nouveau"</option>';
     return accounts.map((a, i) => `<option value="${esc(a.id)}"${i === 0 ? ' selected' : ''}>`
-      + `${esc(a.name)}${a.bankName ? ` · ${esc(a.bankName)}` : ''} · solde ${esc(money(a.openingBalance ?? 0))}</option>`).join('');
+      + `${esc(a.name)}${a.bankName ? ` · ${esc(a.bankName)}` : ''} · solde ${esc(formatMoney(a.openingBalance ?? 0))}</option>`).join('');
   }
 
   async function renderBankImport(el: HTMLElement): Promise<void> {
     const [accountAnswer, aiSettings] = await Promise.all([fw.tryFetch('/api/bank-accounts'), fw.tryFetch('/api/settings/ai-proxy')]);
-    const accounts = asList(accountAnswer);
-    const modelConfigured = typeof (aiSettings as Rec | null)?.baseUrl === 'string' && (aiSettings as Rec).baseUrl !== '';
+    const accounts = asList<ListedAccount>(accountAnswer);
+    const baseUrl = (aiSettings as { baseUrl?: unknown } | null)?.baseUrl;
+    const modelConfigured = typeof baseUrl === 'string' && baseUrl !== '';
     el.innerHTML = '<div class="nv-bank-import" style="padding:4px">'
       + '<h2 style="margin:0 0 6px">📥 Import de relevé bancaire</h2>'
       + '<p style="color:#64748b;margin:0 0 16px">Glisse un fichier CSV ou OFX de ta banque (Desjardins, BNC, RBC, BMO, TD, Scotia, CIBC, etc.). '
@@ -227,7 +265,7 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
             : '<span style="background:#f1f5f9;color:#475569;padding:2px 8px;border-radius:10px">À classer</span>';
       return `<tr><td style="padding:4px 8px;font-family:monospace">${esc(r.date)}</td>`
         + `<td style="padding:4px 8px">${esc(String(r.description).slice(0, 50))}</td>`
-        + `<td style="padding:4px 8px;text-align:right;color:${r.amount < 0 ? '#dc2626' : '#16a34a'}">${esc(money(r.amount))}</td>`
+        + `<td style="padding:4px 8px;text-align:right;color:${r.amount < 0 ? '#dc2626' : '#16a34a'}">${esc(formatMoney(r.amount))}</td>`
         + `<td style="padding:4px 8px;text-align:center">${badge}</td></tr>`;
     }).join('');
   }
@@ -241,7 +279,7 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
   }
 
   /** The accounts' options with `chosen` selected. */
-  function accountChoices(accounts: Rec[], chosen: string): string {
+  function accountChoices(accounts: readonly ListedAccount[], chosen: string): string {
     const none = chosen ? '' : '<option value="" selected>— Choisir le compte bancaire —</option>';
     return none + accounts.map((a) => `<option value="${esc(a.id)}"${a.id === chosen ? ' selected' : ''}>${esc(a.name)} · ${esc(accountCurrency(a))}</option>`).join('');
   }
@@ -269,28 +307,35 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
         + `${rowsTable(st.rows)}</div>`;
     }).join('');
     return '<div style="border:1px solid #e2e8f0;border-radius:12px;padding:14px;background:#fff">'
-      + `<h3 style="color:#16a34a;margin:0 0 8px">✅ ${total} transactions détectées — ${view.linked} matchées automatiquement</h3>`
+      + `<h3 style="color:#16a34a;margin:0 0 8px">✅ ${transactions(total)} ${total > 1 ? 'détectées' : 'détectée'} — ${view.linked} ${view.linked > 1 ? 'matchées' : 'matchée'} automatiquement</h3>`
       + skippedNote + orderNote + sections
       + '<div style="margin-top:12px;display:flex;gap:8px">'
-      + `<button type="button" id="bankImportConfirm" style="padding:8px 16px;background:#2563eb;color:#fff;border:none;border-radius:8px;font-weight:600">📥 Importer ces ${total} transactions</button>`
+      + '<button type="button" id="bankImportConfirm" style="padding:8px 16px;background:#2563eb;color:#fff;border:none;border-radius:8px;font-weight:600"></button>'
       + '<button type="button" id="bankImportCancel" style="padding:8px 16px">Annuler</button></div></div>';
   }
 
-  /** The duplicate counts and currency refusals of each statement for the accounts chosen now. */
+  /**
+   * For the accounts chosen now: where each statement's new rows go and what its account holds
+   * already, the currency refusals, and the import button's count of what will really be stored.
+   */
   function refreshChecks(view: ImportView, preview: HTMLElement): void {
+    const plan = importPlan(view.statements, view.chosen, view.accounts, view.stored);
+    const several = view.statements.length > 1;
     let blocked = 0;
     view.statements.forEach((st, i) => {
       const account = view.accounts.find((a) => a.id === view.chosen[i]);
-      const duplicates = account ? duplicateCount(st.rows, view.stored, account.id) : 0;
       const dup = preview.querySelector(`.nv-dup[data-statement="${i}"]`);
-      if (dup) dup.textContent = duplicates > 0 ? `🔁 ${duplicates} déjà importée(s) dans ce compte : elles seront ignorées.` : '';
+      if (dup) dup.textContent = statementLine(plan[i], several);
       const refusal = currencyRefusal(st, account);
       const line = preview.querySelector(`.nv-currency-refusal[data-statement="${i}"]`);
       if (line) line.textContent = refusal ? `⛔ ${refusal}` : '';
       if (refusal) blocked++;
     });
     const confirm = preview.querySelector<HTMLButtonElement>('#bankImportConfirm');
-    if (confirm) confirm.disabled = blocked > 0;
+    if (confirm) {
+      confirm.textContent = importButtonText(plan);
+      confirm.disabled = blocked > 0;
+    }
   }
 
   async function sendImport(view: ImportView): Promise<void> {
@@ -305,10 +350,12 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
       void fw.premiumAlert({ title: 'Devise différente', message: refusal, type: 'error' });
       return;
     }
-    let imported = 0;
-    let duplicates = 0;
+    const nameOf = (id: string) => String(view.accounts.find((a) => a.id === id)?.name ?? id);
+    const outcomes: StatementOutcome[] = [];
     let skipped = 0;
     for (const [i, st] of view.statements.entries()) {
+      // The service reads an empty list as no statement at all.
+      if (st.rows.length === 0) continue;
       let res: Response;
       try {
         res = await fw.env.fetch(`${fw.getLocalApi()}/api/bank-transactions/import`, {
@@ -323,39 +370,41 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
       const text = await res.text().catch(() => '');
       if (!res.ok) {
         const detail = refusalText(text);
-        const done = imported > 0 ? `\n\n${imported} transaction(s) des relevés précédents ont été importées.` : '';
+        const stored = outcomes.filter((o) => o.imported > 0);
+        const done = stored.length > 0 ? `\n\nDéjà importées par les relevés précédents :\n${outcomeLines(stored).join('\n')}` : '';
         void fw.premiumAlert({ title: 'Erreur import', message: `HTTP ${res.status}${detail ? ` · ${detail.slice(0, 200)}` : ''}${done}`, type: 'error' });
-        if (imported > 0) fw.clearDataCache();
+        if (stored.length > 0) fw.clearDataCache();
         return;
       }
-      let answer: Rec = {};
+      let answer: { imported?: unknown; duplicates?: unknown; skipped?: unknown } = {};
       try {
-        answer = JSON.parse(text) as Rec;
+        answer = JSON.parse(text) as typeof answer;
       } catch {
         answer = {};
       }
-      imported += Number(answer?.imported) || 0;
-      duplicates += Number(answer?.duplicates) || 0;
+      outcomes.push({ accountName: nameOf(view.chosen[i]), imported: Number(answer?.imported) || 0, duplicates: Number(answer?.duplicates) || 0 });
       skipped += Number(answer?.skipped) || 0;
     }
     fw.clearDataCache();
+    const imported = outcomes.reduce((n, o) => n + o.imported, 0);
+    const duplicates = outcomes.reduce((n, o) => n + o.duplicates, 0);
     if (imported === 0) {
       void fw.premiumAlert({
         title: duplicates > 0 ? 'Aucune nouvelle transaction' : 'Aucune transaction importée',
         type: duplicates > 0 ? 'info' : 'error',
-        message: duplicates > 0
-          ? `Les ${duplicates} transactions de ce relevé sont déjà importées dans ce compte : rien n'a été ajouté.`
-          : 'Le service n\'a importé aucune transaction de ce fichier.',
+        message: duplicates > 0 ? nothingNewText(outcomes) : 'Le service n\'a importé aucune transaction de ce fichier.',
       });
       return;
     }
+    const where = outcomes.length > 1
+      ? [`• ${transactions(imported)} en attente de révision :`, ...outcomeLines(outcomes).map((line) => `  ${line}`)]
+      : [`• ${transactions(imported)} en attente de révision dans « ${outcomes[0].accountName} »${duplicates > 0 ? ` (${duplicates} déjà ${duplicates > 1 ? 'importées, ignorées' : 'importée, ignorée'})` : ''}`];
     void fw.premiumAlert({
       title: 'Import en file de vérification ✓',
       type: 'success',
       message: [
-        `• ${imported} transactions importées en attente de révision`,
+        ...where,
         `• ${view.linked} rapprochements suggérés (à confirmer)`,
-        ...(duplicates > 0 ? [`• ${duplicates} déjà importée(s), ignorée(s)`] : []),
         ...(skipped > 0 ? [`• ${skipped} ligne(s) refusée(s) par le service (date illisible)`] : []),
         '',
         '👉 Prochaine étape : va dans "📋 Révision bancaire" pour approuver chaque transaction avant qu\'elle ne soit écrite au Grand Livre.',
@@ -409,18 +458,18 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
         fw.tryFetch('/api/purchases'), fw.tryFetch('/api/invoices'), fw.tryFetch('/api/bank-accounts'), fw.tryFetch('/api/bank-transactions'),
         fw.tryFetch('/api/accounts'),
       ]);
-      const chart = new Set(asList(chartAnswer).map((a) => String(a.number ?? '')));
+      const chart = new Set(asList<Account>(chartAnswer).map((a) => String(a.number ?? '')));
       const statements = reading.statements.map((st: FileStatement): PreviewStatement => ({
         ...(st.accountId ? { accountId: st.accountId } : {}),
         ...(st.currency ? { currency: st.currency } : {}),
-        rows: previewRows(st.rows, asList(purchases), asList(invoices), chart),
+        rows: previewRows(st.rows, asList<Purchase>(purchases), asList<Invoice>(invoices), chart),
       }));
-      const accountList = asList(accounts);
+      const accountList = asList<ListedAccount>(accounts);
       const view: ImportView = {
         reading,
         statements,
         accounts: accountList,
-        stored: asList(stored),
+        stored: asList<BankTransaction>(stored),
         chosen: defaultAccountsFor(statements, accountList),
         linked: statements.reduce((n, st) => n + st.rows.filter((r) => r.matchedPurchase || r.matchedInvoice).length, 0),
       };
@@ -462,7 +511,7 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
       + '</div></div></div>';
   }
 
-  function formBody(overlay: HTMLElement): Rec {
+  function formBody(overlay: HTMLElement): NewAccountBody {
     const value = (id: string) => (overlay.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)?.value ?? '');
     const balance = Number(value('ba_balance'));
     return {
@@ -478,14 +527,14 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
   }
 
   /** The form's first refusal, as a notice title and text; none when the values may be sent. */
-  function formRefusal(body: Rec): [string, string] | null {
+  function formRefusal(body: NewAccountBody): [string, string] | null {
     if (String(body.name).length < 2) return ['Nom requis', 'Le nom usuel du compte est obligatoire (ex. « Compte opérations TRV »).'];
     if (body.transitNumber && !/^\d{5}$/.test(body.transitNumber)) return ['Transit invalide', 'Le numéro de transit doit contenir exactement 5 chiffres (ou laisser vide).'];
     if (body.institutionNumber && !/^\d{3,4}$/.test(body.institutionNumber)) return ['Institution invalide', 'Le numéro d\'institution doit contenir 3-4 chiffres (ou laisser vide).'];
     return null;
   }
 
-  async function createAccount(body: Rec): Promise<void> {
+  async function createAccount(body: NewAccountBody): Promise<void> {
     let res: Response;
     try {
       res = await fw.env.fetch(`${fw.getLocalApi()}/api/bank-accounts`, {
@@ -501,9 +550,9 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
       void fw.premiumAlert({ title: 'Erreur création', message: `Création échouée : ${detail || res.status}`, type: 'error' });
       return;
     }
-    let created: Rec = {};
+    let created: { name?: unknown; account?: { name?: unknown } } = {};
     try {
-      created = JSON.parse(text) as Rec;
+      created = JSON.parse(text) as typeof created;
     } catch {
       created = {};
     }
@@ -539,7 +588,7 @@ export function createBankImport(fw: ModuleFramework, ocr: OcrLoader): BankImpor
           'Confirmer la création de :', '',
           `• Nom : ${body.name}`, `• Institution : ${body.bankName}`, `• Type : ${ACCOUNT_TYPES.find(([code]) => code === body.type)?.[1] ?? body.type}`,
           ...(body.transitNumber ? [`• Transit : ${body.transitNumber} · Inst : ${body.institutionNumber}`] : []),
-          `• Solde ouverture : ${money(body.openingBalance)}`, `• GL lié : ${body.glAccountNumber}`, '',
+          `• Solde ouverture : ${formatMoney(body.openingBalance)}`, `• GL lié : ${body.glAccountNumber}`, '',
           'Ce compte sera utilisé pour tes imports bancaires et rapprochements.',
         ];
         const ok = await fw.premiumConfirm({ title: 'Créer le compte bancaire ?', icon: '🏦', message: lines.join('\n'), confirmText: '✓ Créer', cancelText: 'Modifier' });

@@ -4,9 +4,21 @@
 // classification of the rows left over.
 import { matchBankRows, type MatchResult, type UnmatchedKind, type UnmatchedRow } from '../../common/bankMatching.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { getSelectedYear, money } from '../shell/tools/toolHelpers.ts';
+import { getSelectedYear } from '../shell/tools/toolHelpers.ts';
+import { formatMoney, formatPercent } from '../shell/format.ts';
+import type { BankTransaction } from '../../common/records/banking.ts';
+import type { Account, JournalEntry } from '../../common/records/ledger.ts';
+import type { Invoice, Purchase } from '../../common/records/sales.ts';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+/** What the automatic classification answers. */
+interface ClassifyAnswer {
+  message?: unknown;
+  error?: unknown;
+  totalBankTx?: unknown;
+  skippedAlreadyBooked?: unknown;
+  created?: unknown;
+  breakdown?: { apport?: unknown; retrait?: unknown; frais?: unknown };
+}
 
 export const PURCHASE_DETAIL_LIMIT = 100;
 
@@ -48,7 +60,7 @@ export function createBankMatch(fw: ModuleFramework): BankMatchScreen {
       : `<span style="color:#92400e">Suggéré : ${esc(row.suggestion)}</span>`;
     const bg = row.journal ? '#f0fdf4' : '#fff';
     return `<div class="nv-unmatched" style="padding:6px 10px;border-bottom:1px solid #f1f5f9;background:${bg}">`
-      + `${esc(tx.date)} · ${esc(money(tx.amount))} · ${esc(tx.description ?? '')} ${tag}</div>`;
+      + `${esc(tx.date)} · ${esc(formatMoney(tx.amount))} · ${esc(tx.description ?? '')} ${tag}</div>`;
   }
 
   function tile(count: number, label: string, color: string): string {
@@ -64,7 +76,7 @@ export function createBankMatch(fw: ModuleFramework): BankMatchScreen {
       + tile(r.journalLinked, '📚 Lié au journal', '#2563eb')
       + tile(r.toClassify, '🛈 À classer / normal', '#d97706') + '</div>'
       + `<div class="nv-coverage" style="margin:12px 0;padding:12px;border-radius:12px;background:${band[0]};color:${band[1]}">`
-      + `<b>Couverture comptable : ${r.coverage}%</b> — ${covered} transactions sur ${r.bankRows} déjà rattachées. ${r.toClassify} à classer.`
+      + `<b>Couverture comptable : ${esc(formatPercent(r.coverage, 0))}</b> — ${covered} transactions sur ${r.bankRows} déjà rattachées. ${r.toClassify} à classer.`
       + (r.toClassify > 0 ? ` <button type="button" data-action="classify" style="margin-left:8px;padding:6px 12px;border-radius:8px;border:none;background:#7c3aed;color:#fff">⚡ Classer automatiquement les ${r.toClassify}</button>` : '')
       + '</div>'
       + '<div style="padding:12px;border:1px solid #e2e8f0;border-radius:12px;background:#f8fafc;font-size:13px;margin-bottom:12px">'
@@ -79,9 +91,9 @@ export function createBankMatch(fw: ModuleFramework): BankMatchScreen {
         + `<b>👤 ${unpaid.length} facture(s) d'achat payée(s) par le compte personnel du dirigeant</b>`
         + '<div>Ces factures existent dans tes achats mais n\'ont aucune contrepartie bancaire société. Conclusion comptable automatique : payées personnellement par le président/actionnaire.</div>'
         + '<div>→ Elles doivent être enregistrées au crédit du compte 2520 Avance d\'actionnaire (dette de la société envers toi).</div>'
-        + `<div><b>Total à inscrire au crédit du 2520 : ${esc(money(r.purchasesWithoutMatchTotal))}</b></div>`
+        + `<div><b>Total à inscrire au crédit du 2520 : ${esc(formatMoney(r.purchasesWithoutMatchTotal))}</b></div>`
         + `<details><summary>Voir le détail (${unpaid.length})</summary>`
-        + unpaid.slice(0, PURCHASE_DETAIL_LIMIT).map((p: Rec) => `<div>${esc(p.date)} · ${esc(p.supplier || '—')} · ${esc(money(p.total))}</div>`).join('')
+        + unpaid.slice(0, PURCHASE_DETAIL_LIMIT).map((p) => `<div>${esc(p.date)} · ${esc(p.supplier || '—')} · ${esc(formatMoney(p.total))}</div>`).join('')
         + '</details></div>';
     }
     if (r.matches.length > 0) {
@@ -89,9 +101,9 @@ export function createBankMatch(fw: ModuleFramework): BankMatchScreen {
       for (const m of r.matches) {
         const color = m.confidence > 0.8 ? '#16a34a' : m.confidence > 0.5 ? '#d97706' : '#dc2626';
         html += '<div class="nv-match" style="display:flex;gap:12px;align-items:center;padding:8px 10px;border:1px solid #e2e8f0;border-radius:10px;margin-bottom:6px">'
-          + `<div style="font-weight:800;color:${color};min-width:48px">${Math.round(m.confidence * 100)}%</div><div>`
-          + `<div>${esc(m.tx.date)} · ${esc(money(m.tx.amount))} · ${esc(m.tx.description ?? '')}</div>`
-          + `<div style="font-size:12px;color:#475569">↔ ${m.kind} ${esc(m.doc.date)} ${esc(m.doc.supplier || m.doc.customer || '')} ${esc(money(m.doc.total))} · ${esc(m.reason)}</div>`
+          + `<div style="font-weight:800;color:${color};min-width:48px">${esc(formatPercent(m.confidence * 100, 0))}</div><div>`
+          + `<div>${esc(m.tx.date)} · ${esc(formatMoney(m.tx.amount))} · ${esc(m.tx.description ?? '')}</div>`
+          + `<div style="font-size:12px;color:#475569">↔ ${m.kind} ${esc(m.doc.date)} ${esc(m.doc.supplier || m.doc.customer || '')} ${esc(formatMoney(m.doc.total))} · ${esc(m.reason)}</div>`
           + '</div></div>';
       }
     }
@@ -117,8 +129,8 @@ export function createBankMatch(fw: ModuleFramework): BankMatchScreen {
       if (target) target.innerHTML = `<div style="padding:14px;background:#fef2f2;color:#991b1b;border-radius:12px"><b>❌ Erreur :</b> ${esc(message)}</div>`;
       return;
     }
-    const chart = data.accounts as Rec[];
-    const result = matchBankRows(data.bank as Rec[], data.purchases as Rec[], data.invoices as Rec[], data.journal as Rec[], chart.length > 0 ? chart : undefined);
+    const chart = data.accounts as Account[];
+    const result = matchBankRows(data.bank as BankTransaction[], data.purchases as Purchase[], data.invoices as Invoice[], data.journal as JournalEntry[], chart.length > 0 ? chart : undefined);
     shownToClassify = result.classifiable.map((tx) => tx.id).filter((id) => id !== undefined && id !== null && id !== '');
     const target = resultArea();
     if (!target) return;
@@ -139,12 +151,12 @@ export function createBankMatch(fw: ModuleFramework): BankMatchScreen {
         // The rows shown when the screen ran; called from elsewhere, the selected year's rows.
         body: JSON.stringify(shownToClassify ? { transactionIds: shownToClassify } : { year: getSelectedYear() }),
       });
-      const body = (await res.json().catch(() => ({}))) as Rec;
+      const body = (await res.json().catch(() => ({}))) as ClassifyAnswer;
       if (!res.ok) {
         void fw.premiumAlert({ title: 'Erreur', message: String(body?.message || body?.error || 'Opération échouée'), type: 'error' });
         return;
       }
-      const b = (body.breakdown ?? {}) as Rec;
+      const b = body.breakdown ?? {};
       void fw.premiumAlert({
         title: 'Succès', type: 'success',
         message: [

@@ -2,11 +2,18 @@
 // approves it (the service posts its entry), changes its account and approves it, ignores it or
 // deletes it, one by one or in batches. Every action reports what the service answered.
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
+import { formatMoney } from '../shell/format.ts';
 import { documentChoices, settledKindOf, settlementAccountOf, type DocumentChoice, type SettledKind } from '../../common/bankSettlement.ts';
 import { refusalText } from './refusal.ts';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+import type { BankAccount, BankTransaction } from '../../common/records/banking.ts';
+import type { Account } from '../../common/records/ledger.ts';
+import type { Invoice, Purchase } from '../../common/records/sales.ts';
+
+/** What the queue reads of an account of the chart; an older record may lack a field. */
+export type ChartAccount = Partial<Pick<Account, 'number' | 'name' | 'type' | 'isActive' | 'taxLinked'>>;
+/** A document a bank row can pay. */
+type PaidDocument = Invoice | Purchase;
 
 export const PENDING_STATUSES: ReadonlySet<string> = new Set(['PENDING', 'IMPORTED', '']);
 export const APPROVED_STATUSES: ReadonlySet<string> = new Set(['MATCHED', 'APPROVED']);
@@ -15,7 +22,7 @@ export const DEFAULT_ACCOUNT_NAME = 'Autres charges';
 
 export type QueueGroup = 'pending' | 'approved' | 'ignored' | null;
 
-export function groupOf(tx: Rec): QueueGroup {
+export function groupOf(tx: Pick<Partial<BankTransaction>, 'status'>): QueueGroup {
   const status = String(tx.status ?? '');
   if (PENDING_STATUSES.has(status)) return 'pending';
   if (APPROVED_STATUSES.has(status)) return 'approved';
@@ -23,7 +30,7 @@ export function groupOf(tx: Rec): QueueGroup {
   return null;
 }
 
-const isLinked = (tx: Rec) => Boolean(tx.linkedPurchaseId || tx.linkedInvoiceId);
+const isLinked = (tx: Partial<BankTransaction>) => Boolean(tx.linkedPurchaseId || tx.linkedInvoiceId);
 
 type AccountClass = 'asset' | 'liability' | 'equity' | 'revenue' | 'expense';
 
@@ -36,7 +43,7 @@ const CLASS_OF_TYPE: Readonly<Record<string, AccountClass>> = {
 };
 
 /** The class of an account by its type; by the first digit of its number when the type is unknown. */
-function classOf(account: Rec): AccountClass | undefined {
+function classOf(account: ChartAccount): AccountClass | undefined {
   const byType = CLASS_OF_TYPE[String(account.type ?? '').toUpperCase()];
   if (byType) return byType;
   const first = String(account.number ?? '').charAt(0);
@@ -44,7 +51,7 @@ function classOf(account: Rec): AccountClass | undefined {
 }
 
 /** An asset that money coming in can settle: customers, tax refunds, sums owed to the company. */
-function isReceivable(account: Rec): boolean {
+function isReceivable(account: ChartAccount): boolean {
   if (/_RECEIVABLE$/.test(String(account.taxLinked ?? ''))) return true;
   if (/^11\d\d/.test(String(account.number ?? ''))) return true;
   return /recevoir|receivable|clients|avances? aux/i.test(String(account.name ?? ''));
@@ -55,7 +62,7 @@ function isReceivable(account: Rec): boolean {
  * liability, equity and receivable account; for money out every expense, asset, liability and
  * equity account. Inactive accounts and the bank's own ledger account (`bankNumber`) are left out.
  */
-export function candidateAccounts(chart: readonly Rec[], amount: number, bankNumber = ''): Rec[] {
+export function candidateAccounts<T extends ChartAccount>(chart: readonly T[], amount: number, bankNumber = ''): T[] {
   return chart.filter((a) => {
     if (a.isActive === false || (bankNumber && String(a.number ?? '') === bankNumber)) return false;
     const kind = classOf(a);
@@ -64,8 +71,9 @@ export function candidateAccounts(chart: readonly Rec[], amount: number, bankNum
   });
 }
 
-function asList(value: unknown): Rec[] {
-  return Array.isArray(value) ? (value as Rec[]) : [];
+/** A list answer of the service; anything else (a failed read included) reads as empty. */
+function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 export interface BankReviewScreen {
@@ -88,20 +96,20 @@ export const REVIEW_PAGE_SIZE = 100;
 /** What the drawn queue holds, so that an approval changes its row and the counts only. */
 interface QueueState {
   el: HTMLElement;
-  pending: Rec[];
+  pending: BankTransaction[];
   approved: number;
   ignored: number;
   page: number;
-  purchases: Rec[];
-  invoices: Rec[];
-  accounts: Rec[];
-  banks: Rec[];
+  purchases: Purchase[];
+  invoices: Invoice[];
+  accounts: ChartAccount[];
+  banks: BankAccount[];
 }
 
 export function createBankReview(fw: ModuleFramework): BankReviewScreen {
   const { esc } = fw;
-  let chart: Rec[] | null = null;
-  let banks: Rec[] = [];
+  let chart: ChartAccount[] | null = null;
+  let banks: BankAccount[] = [];
   let queue: QueueState | null = null;
 
   async function send(method: string, path: string, body?: unknown): Promise<Outcome> {
@@ -133,11 +141,11 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     if (area) await renderBankReview(area);
   }
 
-  function linkText(tx: Rec, purchases: Rec[], invoices: Rec[], accounts: Rec[]): string {
+  function linkText(tx: BankTransaction, purchases: Purchase[], invoices: Invoice[], accounts: ChartAccount[]): string {
     const purchase = tx.linkedPurchaseId ? purchases.find((p) => p.id === tx.linkedPurchaseId) : undefined;
-    if (purchase) return `✓ Facture <b>${esc(purchase.number)}</b> (${esc(purchase.supplier ?? '')} · ${esc(money(purchase.total))})`;
+    if (purchase) return `✓ Facture <b>${esc(purchase.number)}</b> (${esc(purchase.supplier ?? '')} · ${esc(formatMoney(purchase.total))})`;
     const invoice = tx.linkedInvoiceId ? invoices.find((i) => i.id === tx.linkedInvoiceId) : undefined;
-    if (invoice) return `✓ Vente <b>${esc(invoice.number)}</b> (${esc(invoice.customer ?? invoice.client ?? '')} · ${esc(money(invoice.total))})`;
+    if (invoice) return `✓ Vente <b>${esc(invoice.number)}</b> (${esc(invoice.customer ?? invoice.client ?? '')} · ${esc(formatMoney(invoice.total))})`;
     const suggested = String(tx.suggestedAccountNumber || '');
     // Money in without a suggestion waits for an account; money out goes to the default expense account.
     if (!suggested && (Number(tx.amount) || 0) > 0) return '❔ <b>À classer</b> <small style="color:#d97706">(choisissez le compte : ✎)</small>';
@@ -162,12 +170,12 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
       fw.tryFetch('/api/accounts'), fw.tryFetch('/api/bank-accounts'), fw.tryFetch('/api/bank-transactions'),
       fw.tryFetch('/api/purchases'), fw.tryFetch('/api/invoices'),
     ]);
-    const accounts = asList(accountsRaw);
-    banks = asList(banksRaw);
+    const accounts = asList<ChartAccount>(accountsRaw);
+    banks = asList<BankAccount>(banksRaw);
     chart = accounts;
-    const purchases = asList(purchasesRaw);
-    const invoices = asList(invoicesRaw);
-    const all = asList(txRaw);
+    const purchases = asList<Purchase>(purchasesRaw);
+    const invoices = asList<Invoice>(invoicesRaw);
+    const all = asList<BankTransaction>(txRaw);
     const pending = all.filter((t) => groupOf(t) === 'pending');
     const approved = all.filter((t) => groupOf(t) === 'approved').length;
     const ignored = all.filter((t) => groupOf(t) === 'ignored').length;
@@ -230,13 +238,13 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     ignore: (id) => aiReviewIgnore(id), delete: (id) => aiReviewDelete(id),
   };
 
-  function rowMarkup(tx: Rec, state: QueueState): string {
+  function rowMarkup(tx: BankTransaction, state: QueueState): string {
     const small = 'style="padding:3px 8px;margin:0 2px;border-radius:6px;border:1px solid #cbd5e1;background:#fff;cursor:pointer"';
     const amount = Number(tx.amount) || 0;
     const id = esc(tx.id);
     return `<tr data-tx="${id}"><td style="padding:5px 8px;font-family:monospace">${esc(tx.date)}</td>`
       + `<td style="padding:5px 8px">${esc(String(tx.description ?? '').slice(0, 60))}</td>`
-      + `<td style="padding:5px 8px;text-align:right;font-weight:700;color:${amount < 0 ? '#dc2626' : '#16a34a'}">${esc(money(amount))}</td>`
+      + `<td style="padding:5px 8px;text-align:right;font-weight:700;color:${amount < 0 ? '#dc2626' : '#16a34a'}">${esc(formatMoney(amount))}</td>`
       + `<td style="padding:5px 8px">${linkText(tx, state.purchases, state.invoices, state.accounts)}</td>`
       + '<td style="padding:5px 8px;text-align:center;white-space:nowrap">'
       + `<button type="button" data-action="approve" data-id="${id}" title="Approuver et créer l'écriture" ${small}>✓</button>`
@@ -315,9 +323,9 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     fw.clearDataCache();
     if (!state || !state.el.isConnected) return redraw();
     const at = state.pending.findIndex((t) => t.id === txId);
-    let changed: Rec | null = null;
+    let changed: BankTransaction | null = null;
     try {
-      changed = JSON.parse(answer) as Rec;
+      changed = JSON.parse(answer) as BankTransaction;
     } catch {
       changed = null;
     }
@@ -339,11 +347,11 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     await rowDone(txId, 'approved');
   }
 
-  async function freshTransactions(): Promise<Rec[]> {
-    return asList(await fw.tryFetch('/api/bank-transactions'));
+  async function freshTransactions(): Promise<BankTransaction[]> {
+    return asList<BankTransaction>(await fw.tryFetch('/api/bank-transactions'));
   }
 
-  function editDialog(tx: Rec, candidates: Rec[], currency: string): Promise<{ accountNumber: string; description: string; exchangeRate?: string } | null> {
+  function editDialog(tx: BankTransaction, candidates: ChartAccount[], currency: string): Promise<{ accountNumber: string; description: string; exchangeRate?: string } | null> {
     const d = fw.env.win.document;
     const overlay = d.createElement('div');
     overlay.className = 'nv-review-edit';
@@ -353,7 +361,7 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     const options = candidates.map((a) => `<option value="${esc(a.number)}"${String(a.number) === chosen ? ' selected' : ''}>${esc(a.number)} — ${esc(a.name)}</option>`).join('');
     overlay.innerHTML = '<div style="background:#fff;border-radius:14px;width:min(520px,94vw);box-shadow:0 20px 50px rgba(0,0,0,.3)">'
       + '<div style="padding:14px 18px;background:linear-gradient(135deg,#7c3aed,#2563eb);color:#fff;border-radius:14px 14px 0 0">'
-      + `<h3 style="margin:0">✎ Modifier la transaction</h3><div style="font-size:13px">${esc(tx.description)} — ${esc(money(tx.amount))}</div></div>`
+      + `<h3 style="margin:0">✎ Modifier la transaction</h3><div style="font-size:13px">${esc(tx.description)} — ${esc(formatMoney(tx.amount))}</div></div>`
       + '<div style="padding:16px 18px"><label for="re_acc" style="font-weight:600">Compte comptable (contre-partie du compte banque)</label>'
       + `<select id="re_acc" style="width:100%;padding:7px;margin:4px 0 10px">${options}</select>`
       + '<label for="re_desc" style="font-weight:600">Description (optionnel)</label>'
@@ -382,18 +390,18 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
   }
 
   /** The currency of the row's bank account; one without is in Canadian dollars. */
-  function bankCurrencyOf(tx: Rec): string {
+  function bankCurrencyOf(tx: BankTransaction): string {
     const bank = banks.find((b) => b.id === tx.bankAccountId);
     return String(bank?.currency || 'CAD').toUpperCase();
   }
 
   /** The ledger account of the row's bank account, left out of the accounts offered. */
-  function bankNumberOf(tx: Rec): string {
+  function bankNumberOf(tx: BankTransaction): string {
     const bank = banks.find((b) => b.id === tx.bankAccountId);
     return String(bank?.glAccountNumber ?? '');
   }
 
-  const KIND_WORDS: Record<SettledKind, { list: string; none: string; title: string; party: (d: Rec) => string }> = {
+  const KIND_WORDS: Record<SettledKind, { list: string; none: string; title: string; party: (d: PaidDocument) => string }> = {
     invoice: {
       list: '/api/invoices', none: 'Aucune facture de vente ouverte à lier à ce dépôt.', title: '🔗 Lier à une facture',
       party: (d) => String(d.customer ?? d.client ?? ''),
@@ -404,33 +412,33 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     },
   };
 
-  function choiceLabel(choice: DocumentChoice<Rec>, kind: SettledKind): string {
+  function choiceLabel(choice: DocumentChoice<PaidDocument>, kind: SettledKind): string {
     const d = choice.doc;
     const party = KIND_WORDS[kind].party(d);
-    return `${d.number ?? ''}${party ? ` — ${party}` : ''} — solde ${money(choice.balance)}${d.date ? ` · ${d.date}` : ''}`;
+    return `${d.number ?? ''}${party ? ` — ${party}` : ''} — solde ${formatMoney(choice.balance)}${d.date ? ` · ${d.date}` : ''}`;
   }
 
   /** Asks which open document the row pays, those of its amount first; answers its id, or null when cancelled or when none is open. */
-  async function chooseDocument(tx: Rec): Promise<{ kind: SettledKind; id: string } | null> {
+  async function chooseDocument(tx: BankTransaction): Promise<{ kind: SettledKind; id: string } | null> {
     const amount = Number(tx.amount) || 0;
     const kind = settledKindOf(amount);
     if (!kind) return null;
     const words = KIND_WORDS[kind];
-    const choices = documentChoices(amount, asList(await fw.tryFetch(words.list)));
+    const choices = documentChoices(amount, asList<PaidDocument>(await fw.tryFetch(words.list)));
     if (choices.length === 0) {
       void fw.premiumAlert({ title: 'Rien à lier', message: words.none, type: 'info' });
       return null;
     }
     const same = choices.filter((c) => c.sameAmount);
     const others = choices.filter((c) => !c.sameAmount);
-    const options = (list: DocumentChoice<Rec>[]) => list.map((c) => `<option value="${esc(c.doc.id)}">${esc(choiceLabel(c, kind))}</option>`).join('');
+    const options = (list: DocumentChoice<PaidDocument>[]) => list.map((c) => `<option value="${esc(c.doc.id)}">${esc(choiceLabel(c, kind))}</option>`).join('');
     const d = fw.env.win.document;
     const overlay = d.createElement('div');
     overlay.className = 'nv-review-link';
     overlay.setAttribute('style', 'position:fixed;inset:0;background:rgba(15,23,42,.55);backdrop-filter:blur(4px);display:flex;align-items:center;justify-content:center;z-index:99990');
     overlay.innerHTML = '<div style="background:#fff;border-radius:14px;width:min(560px,94vw);box-shadow:0 20px 50px rgba(0,0,0,.3)">'
       + '<div style="padding:14px 18px;background:linear-gradient(135deg,#0f766e,#2563eb);color:#fff;border-radius:14px 14px 0 0">'
-      + `<h3 style="margin:0">${esc(words.title)}</h3><div style="font-size:13px">${esc(tx.description ?? '')} — ${esc(money(amount))}</div></div>`
+      + `<h3 style="margin:0">${esc(words.title)}</h3><div style="font-size:13px">${esc(tx.description ?? '')} — ${esc(formatMoney(amount))}</div></div>`
       + `<div style="padding:16px 18px"><label for="rl_doc" style="font-weight:600">${kind === 'invoice' ? 'Facture que ce dépôt règle' : 'Achat que ce retrait règle'}</label>`
       + '<select id="rl_doc" style="width:100%;padding:7px;margin:4px 0 10px">'
       + (same.length > 0 ? `<optgroup label="Du même montant">${options(same)}</optgroup>` : '')
@@ -466,7 +474,7 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     if (!choice) return;
     // The receivable (money in) or the payable (money out) is settled through the document paid.
     const kind = settledKindOf(amount);
-    let body: Rec = choice;
+    let body: Record<string, string> = choice;
     if (kind && choice.accountNumber === settlementAccountOf(kind)) {
       const document = await chooseDocument(tx);
       if (document) body = { ...choice, [document.kind === 'invoice' ? 'invoiceId' : 'purchaseId']: document.id };
@@ -510,9 +518,9 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
   }
 
   interface Batch {
-    select: (tx: Rec) => boolean;
+    select: (tx: BankTransaction) => boolean;
     confirm: (n: number) => { title: string; icon: string; message: string; confirmText: string; cancelText: string };
-    request: (tx: Rec) => Promise<Outcome>;
+    request: (tx: BankTransaction) => Promise<Outcome>;
     report: (done: number, n: number, failures: string[]) => { title: string; message: string; type: string } | null;
   }
 
@@ -537,7 +545,7 @@ export function createBankReview(fw: ModuleFramework): BankReviewScreen {
     await redraw();
   }
 
-  const approve = (tx: Rec) => send('POST', `${txPath(String(tx.id))}/approve`, {});
+  const approve = (tx: BankTransaction) => send('POST', `${txPath(String(tx.id))}/approve`, {});
 
   function aiApproveAllMatched(): Promise<void> {
     return runBatch({

@@ -4,7 +4,7 @@
 import { currentYear } from '../../common/clock.ts';
 import { invoiceBalance, isInvoiceOpen, isInvoicePaid } from '../../common/invoicePaid.ts';
 import { esc } from '../shell/tools/esc.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
+import { formatMoney, formatPercent } from '../shell/format.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -88,7 +88,7 @@ export function answerYear(q: string, selectedYear: number | undefined | null): 
 }
 
 function resultLine(net: number): string {
-  return net >= 0 ? colour(`Bénéfice : ${money(Math.abs(net))}`, GREEN) : colour(`Perte : ${money(Math.abs(net))}`, RED);
+  return net >= 0 ? colour(`Bénéfice : ${formatMoney(Math.abs(net))}`, GREEN) : colour(`Perte : ${formatMoney(Math.abs(net))}`, RED);
 }
 
 function numbered(lines: string[]): string {
@@ -122,10 +122,10 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
     const tps = sum(matching, 'gst');
     const tvq = sum(matching, 'qst');
     let out = `En <b>${Y}</b>, j'ai trouvé <b>${matching.length}</b> transaction(s) liées à <b>${esc(label)}</b> :<br>`
-      + [`Total HT : ${money(ht)}`, `TPS payée : ${money(tps)} (récupérable)`, `TVQ payée : ${money(tvq)} (récupérable)`, `Total TTC : ${money(ht + tps + tvq)}`].map(bullet).join('<br>');
+      + [`Total HT : ${formatMoney(ht)}`, `TPS payée : ${formatMoney(tps)} (récupérable)`, `TVQ payée : ${formatMoney(tvq)} (récupérable)`, `Total TTC : ${formatMoney(ht + tps + tvq)}`].map(bullet).join('<br>');
     if (matching.length > 0) {
       out += `<details><summary>Voir le détail (${matching.length})</summary>`
-        + matching.slice(0, 20).map((p) => `${esc(p.date)} · ${esc(party(p.supplier))} · ${money(num(p.subtotal))}`).join('<br>') + '</details>';
+        + matching.slice(0, 20).map((p) => `${esc(p.date)} · ${esc(party(p.supplier))} · ${formatMoney(num(p.subtotal))}`).join('<br>') + '</details>';
     }
     return out;
   }
@@ -135,7 +135,7 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
     const top = largestFirst(purchases, 'total').slice(0, 10);
     if (top.length === 0) return `Aucune facture d'achat trouvée pour ${Y}.`;
     return `<b>Top ${top.length} dépenses les plus élevées — ${Y}</b><br>`
-      + numbered(top.map((p) => `<b>${money(num(p.total))}</b> — ${esc(party(p.supplier))} (${esc(p.date)}${str(p.category) ? ` · ${esc(p.category)}` : ''})`));
+      + numbered(top.map((p) => `<b>${formatMoney(num(p.total))}</b> — ${esc(party(p.supplier))} (${esc(p.date)}${str(p.category) ? ` · ${esc(p.category)}` : ''})`));
   }
 
   // 3. Highest sales.
@@ -143,7 +143,7 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
     const top = largestFirst(invoices, 'total').slice(0, 10);
     if (top.length === 0) return `Aucune facture de vente trouvée pour ${Y}.`;
     return `<b>Top ${top.length} ventes les plus élevées — ${Y}</b><br>`
-      + numbered(top.map((i) => `<b>${money(num(i.total))}</b> — ${esc(customerOf(i))} (${esc(i.date)})`));
+      + numbered(top.map((i) => `<b>${formatMoney(num(i.total))}</b> — ${esc(customerOf(i))} (${esc(i.date)})`));
   }
 
   // 4. Spending by month.
@@ -158,15 +158,15 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
     const total = ordered.reduce((s, [, v]) => s + v, 0);
     const worst = ordered.reduce((best, cur) => (cur[1] > best[1] ? cur : best));
     return `<b>Dépenses par mois — ${Y}</b><br><table class="nv-chat-table">`
-      + ordered.map(([m, v]) => `<tr><td>${esc(m)}</td><td><b>${money(v)}</b></td></tr>`).join('') + '</table>'
-      + [`Moyenne mensuelle : ${money(total / ordered.length)}`, `Mois le plus coûteux : ${esc(worst[0])} (${money(worst[1])})`, `Total année : ${money(total)}`].map(bullet).join('<br>');
+      + ordered.map(([m, v]) => `<tr><td>${esc(m)}</td><td><b>${formatMoney(v)}</b></td></tr>`).join('') + '</table>'
+      + [`Moyenne mensuelle : ${formatMoney(total / ordered.length)}`, `Mois le plus coûteux : ${esc(worst[0])} (${formatMoney(worst[1])})`, `Total année : ${formatMoney(total)}`].map(bullet).join('<br>');
   }
 
   // 5. Net result.
   if (has(q, ['marge', 'benefice', 'bénéfice', 'profit', 'rentabilite', 'rentabilité', 'résultat', 'resultat'])) {
     const net = sales - charges;
-    const margin = sales > 0 ? `${(net / sales * 100).toFixed(1)} %` : 'n/a';
-    return `<b>Résultat net ${Y}</b><br>` + [`Ventes HT : ${money(sales)}`, `Charges HT : ${money(charges)}`, resultLine(net), `Marge nette : ${margin}`].map(bullet).join('<br>');
+    const margin = sales > 0 ? formatPercent(net / sales * 100, 1) : 'n/a';
+    return `<b>Résultat net ${Y}</b><br>` + [`Ventes HT : ${formatMoney(sales)}`, `Charges HT : ${formatMoney(charges)}`, resultLine(net), `Marge nette : ${margin}`].map(bullet).join('<br>');
   }
 
   // 6. Spending by category.
@@ -174,17 +174,17 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
     if (purchases.length === 0) return `Aucune dépense pour ${Y}.`;
     const groups = groupSums(purchases, (p) => str(p.category) || 'Non catégorisé', 'subtotal');
     const total = groups.reduce((s, [, v]) => s + v, 0);
-    const share = (v: number) => (total !== 0 ? `${(v / total * 100).toFixed(1)}%` : '—');
+    const share = (v: number) => (total !== 0 ? formatPercent(v / total * 100, 1) : '—');
     return `<b>Répartition des charges par catégorie — ${Y}</b><br>`
-      + groups.map(([c, v]) => bullet(`<b>${esc(c)}</b> — ${money(v)} (${share(v)})`)).join('<br>')
-      + `<br>${bullet(`Total : ${money(total)}`)}`;
+      + groups.map(([c, v]) => bullet(`<b>${esc(c)}</b> — ${formatMoney(v)} (${share(v)})`)).join('<br>')
+      + `<br>${bullet(`Total : ${formatMoney(total)}`)}`;
   }
 
   // 7. Top clients.
   if (has(q, ['meilleur', 'principal', 'top', 'plus gros', 'plus grand']) && q.includes('client')) {
     const groups = groupSums(invoices, customerOf, 'total').slice(0, 10);
     if (groups.length === 0) return `Aucun client facturé en ${Y}.`;
-    return `<b>Top clients ${Y}</b><br>` + numbered(groups.map(([n, v]) => `<b>${esc(n)}</b> — ${money(v)}`));
+    return `<b>Top clients ${Y}</b><br>` + numbered(groups.map(([n, v]) => `<b>${esc(n)}</b> — ${formatMoney(v)}`));
   }
 
   // 8. Number of parties.
@@ -198,20 +198,20 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
   if (has(q, ['vente', "chiffre d'affaire", 'chiffre d affaire', 'revenu']) || (q.length < 20 && /(^|[^\p{L}\p{N}])ca($|[^\p{L}\p{N}])/u.test(q))) {
     const gst = sum(invoices, 'gst');
     const qst = sum(invoices, 'qst');
-    return `<b>Ventes ${Y}</b><br>` + [`Chiffre d'affaires HT : ${money(sales)}`, `TPS perçue : ${money(gst)}`, `TVQ perçue : ${money(qst)}`,
-      `Total encaissé TTC : ${money(sales + gst + qst)}`, `Nombre de factures : ${invoices.length}`].map(bullet).join('<br>');
+    return `<b>Ventes ${Y}</b><br>` + [`Chiffre d'affaires HT : ${formatMoney(sales)}`, `TPS perçue : ${formatMoney(gst)}`, `TVQ perçue : ${formatMoney(qst)}`,
+      `Total encaissé TTC : ${formatMoney(sales + gst + qst)}`, `Nombre de factures : ${invoices.length}`].map(bullet).join('<br>');
   }
 
   // 10. Total expenses.
   if (has(q, [...SPENDING, 'charge', 'achat']) && (q.includes('total') || q.includes('combien'))) {
-    return `<b>Dépenses totales ${Y} : ${money(charges)}</b> HT (${purchases.length} factures d'achat).`;
+    return `<b>Dépenses totales ${Y} : ${formatMoney(charges)}</b> HT (${purchases.length} factures d'achat).`;
   }
 
   // 11. Top suppliers.
   if (has(q, ['top', 'plus gros', 'fournisseur', 'principaux'])) {
     const groups = groupSums(purchases, (p) => party(p.supplier), 'total').slice(0, 10);
     if (groups.length === 0) return `Aucun fournisseur trouvé pour ${Y}.`;
-    return `<b>Top ${groups.length} fournisseurs ${Y} :</b><br>` + numbered(groups.map(([n, v]) => `<b>${esc(n)}</b> — ${money(v)}`));
+    return `<b>Top ${groups.length} fournisseurs ${Y} :</b><br>` + numbered(groups.map(([n, v]) => `<b>${esc(n)}</b> — ${formatMoney(v)}`));
   }
 
   // 12. Sales taxes.
@@ -220,22 +220,22 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
     const qstIn = sum(purchases, 'qst');
     const gstOut = sum(invoices, 'gst');
     const qstOut = sum(invoices, 'qst');
-    const net = (v: number) => `${money(v)} ${v > 0 ? colour('(remboursement)', GREEN) : colour('(à payer)', RED)}`;
-    return `<b>Taxes ${Y} :</b><br>` + [`💚 TPS récupérable (CTI) : ${money(gstIn)}`, `💚 TVQ récupérable (RTI) : ${money(qstIn)}`,
-      `💛 TPS perçue sur ventes : ${money(gstOut)}`, `💛 TVQ perçue sur ventes : ${money(qstOut)}`].map(bullet).join('<br>')
+    const net = (v: number) => `${formatMoney(v)} ${v > 0 ? colour('(remboursement)', GREEN) : colour('(à payer)', RED)}`;
+    return `<b>Taxes ${Y} :</b><br>` + [`💚 TPS récupérable (CTI) : ${formatMoney(gstIn)}`, `💚 TVQ récupérable (RTI) : ${formatMoney(qstIn)}`,
+      `💛 TPS perçue sur ventes : ${formatMoney(gstOut)}`, `💛 TVQ perçue sur ventes : ${formatMoney(qstOut)}`].map(bullet).join('<br>')
       + `<br><br><b>Net à récupérer :</b><br>${bullet(`TPS : ${net(gstIn - gstOut)}`)}<br>${bullet(`TVQ : ${net(qstIn - qstOut)}`)}`;
   }
 
   // 13. Bank balance (every year).
   if (has(q, ['solde', 'banc', 'compte courant', 'encaisse'])) {
-    return `<b>Solde bancaire actuel :</b> ${money(balance)}<br>Basé sur ${bankAll.length} transaction(s) enregistrée(s).`;
+    return `<b>Solde bancaire actuel :</b> ${formatMoney(balance)}<br>Basé sur ${bankAll.length} transaction(s) enregistrée(s).`;
   }
 
   // 14. Year summary.
   if (has(q, ['résumé', 'resume', 'bilan', 'tableau de bord'])) {
-    return `<b>📊 Résumé ${Y}</b><br>` + [`Ventes : ${money(sales)} HT (${invoices.length} fact.)`, `Charges : ${money(charges)} HT (${purchases.length} fact.)`,
-      resultLine(sales - charges), `TPS à récupérer : ${money(sum(purchases, 'gst'))}`, `TVQ à récupérer : ${money(sum(purchases, 'qst'))}`,
-      `Solde banque : ${money(balance)}`].map(bullet).join('<br>');
+    return `<b>📊 Résumé ${Y}</b><br>` + [`Ventes : ${formatMoney(sales)} HT (${invoices.length} fact.)`, `Charges : ${formatMoney(charges)} HT (${purchases.length} fact.)`,
+      resultLine(sales - charges), `TPS à récupérer : ${formatMoney(sum(purchases, 'gst'))}`, `TVQ à récupérer : ${formatMoney(sum(purchases, 'qst'))}`,
+      `Solde banque : ${formatMoney(balance)}`].map(bullet).join('<br>');
   }
 
   // 15. Number of documents.
@@ -260,10 +260,10 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
     const credits = bank.filter((t) => num(t.amount) > 0);
     const debits = bank.filter((t) => num(t.amount) < 0);
     const top = largestFirst(credits, 'amount').slice(0, 5);
-    return `<b>Mouvements d'argent — ${Y}</b><br>` + [`Solde actuel : ${money(balance)}`,
-      colour(`Encaissements (crédits) : ${money(sum(credits, 'amount'))} (${credits.length} dépôts)`, GREEN),
-      colour(`Décaissements (débits) : ${money(Math.abs(sum(debits, 'amount')))} (${debits.length} sorties)`, RED)].map(bullet).join('<br>')
-      + '<br><br><b>Top 5 dépôts :</b><br>' + top.map((t) => bullet(`${esc(t.date)} — <b>${money(num(t.amount))}</b> — ${esc(t.description)}`)).join('<br>');
+    return `<b>Mouvements d'argent — ${Y}</b><br>` + [`Solde actuel : ${formatMoney(balance)}`,
+      colour(`Encaissements (crédits) : ${formatMoney(sum(credits, 'amount'))} (${credits.length} dépôts)`, GREEN),
+      colour(`Décaissements (débits) : ${formatMoney(Math.abs(sum(debits, 'amount')))} (${debits.length} sorties)`, RED)].map(bullet).join('<br>')
+      + '<br><br><b>Top 5 dépôts :</b><br>' + top.map((t) => bullet(`${esc(t.date)} — <b>${formatMoney(num(t.amount))}</b> — ${esc(t.description)}`)).join('<br>');
   }
 
   // 18. Who paid.
@@ -272,10 +272,10 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
     const unpaid = invoices.filter((i) => isInvoiceOpen(i));
     const paid = invoices.filter((i) => isInvoicePaid(i));
     const owed = unpaid.reduce((total, i) => total + invoiceBalance(i), 0);
-    let out = `<b>Factures de vente — ${Y}</b><br>` + [`Payées : ${paid.length} (${money(sum(paid, 'total'))})`,
-      `Impayées : ${colour(String(unpaid.length), RED)} (${money(owed)} à recevoir)`].map(bullet).join('<br>');
+    let out = `<b>Factures de vente — ${Y}</b><br>` + [`Payées : ${paid.length} (${formatMoney(sum(paid, 'total'))})`,
+      `Impayées : ${colour(String(unpaid.length), RED)} (${formatMoney(owed)} à recevoir)`].map(bullet).join('<br>');
     if (unpaid.length > 0) {
-      out += '<br><br><b>À relancer :</b><br>' + unpaid.slice(0, 10).map((i) => bullet(`${esc(i.date)} — ${esc(customerOf(i))} — <b>${money(invoiceBalance(i))}</b>`)).join('<br>');
+      out += '<br><br><b>À relancer :</b><br>' + unpaid.slice(0, 10).map((i) => bullet(`${esc(i.date)} — ${esc(customerOf(i))} — <b>${formatMoney(invoiceBalance(i))}</b>`)).join('<br>');
     }
     return out;
   }
@@ -286,9 +286,9 @@ export function analyzeQuestion(question: string, data: ChatData, selectedYear?:
   const suggestions = ['top fournisseurs', 'dépenses par mois', 'marge brute', 'catégories de charges', 'meilleur client', 'TPS/TVQ', 'solde bancaire']
     .map((s) => `<i>« ${s} »</i>`).join(', ');
   return `<b>Voici un aperçu de ${Y} pour t'aider :</b><br>`
-    + `Ventes HT : ${money(sales)} · Charges HT : ${money(charges)} · Résultat : ${colour(money(net), net >= 0 ? GREEN : RED)}<br>`
+    + `Ventes HT : ${formatMoney(sales)} · Charges HT : ${formatMoney(charges)} · Résultat : ${colour(formatMoney(net), net >= 0 ? GREEN : RED)}<br>`
     + `${purchases.length} factures d'achat, ${invoices.length} factures de vente`
-    + (purchases.length > 0 ? '<br><b>Top 3 dépenses :</b><br>' + top3.map((p) => bullet(`${money(num(p.total))} — ${esc(party(p.supplier))} (${esc(p.date)})`)).join('<br>') : '')
+    + (purchases.length > 0 ? '<br><b>Top 3 dépenses :</b><br>' + top3.map((p) => bullet(`${formatMoney(num(p.total))} — ${esc(party(p.supplier))} (${esc(p.date)})`)).join('<br>') : '')
     + `<br><span style="color:#64748b">Reformule ta question : ${suggestions}, ...</span>`;
 }
 

@@ -4,6 +4,7 @@
 // which books a document as a purchase and links it.
 import { nowIso, nowMs } from '../../common/clock.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
+import { formatNumber } from '../shell/format.ts';
 import { getSelectedYear } from '../shell/tools/toolHelpers.ts';
 import { docsDel, docsGet, docsPut } from './docsStore.ts';
 
@@ -77,7 +78,7 @@ export function reconcileLinks(list: DocumentMeta[], purchases: ReadonlyArray<{ 
 }
 
 function sizeMo(bytes: number): string {
-  return (bytes / 1048576).toFixed(2);
+  return formatNumber(bytes / 1048576, 2);
 }
 
 export interface DocsHub {

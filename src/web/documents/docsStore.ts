@@ -57,7 +57,7 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** Stores the file under `id`, replacing any earlier one; settles once the store accepted it. */
+/** Stores the file under `id`, replacing an earlier one; settles once the store accepted it. */
 export async function docsPut(id: string, blob: Blob): Promise<void> {
   const db = await openDocsDb();
   await settle(db.transaction(DOCS_STORE, 'readwrite').objectStore(DOCS_STORE).put({ id, blob }));

@@ -6,6 +6,7 @@
 import { nowMs, todayLocal } from '../../common/clock.ts';
 import { PROVINCE_TAX_RULES } from '../../common/taxRules.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
+import { formatMoney, formatNumber } from '../shell/format.ts';
 import { docsGet } from './docsStore.ts';
 import { readDocsMeta, updateDocsMeta, type DocumentMeta } from './docsHub.ts';
 import { extractInvoiceData, type InvoiceFields, type ReadingContext } from './invoiceFields.ts';
@@ -132,14 +133,14 @@ export function createDocumentOcr(fw: ModuleFramework, deps: DocumentOcrDeps): {
     return rate ?? askManualRate(fw, currency, defaultRate(currency), RATE_SOURCE_NAME);
   }
 
-  async function book(meta: DocumentMeta, inv: ReviewedInvoice, extraction: ModelExtraction | null, conversion: Conversion | null, lines: ReturnType<typeof modelLines>): Promise<{ purchase: Record<string, unknown>; supplier: Record<string, unknown> }> {
+  async function book(meta: DocumentMeta, inv: ReviewedInvoice, extraction: ModelExtraction | null, conversion: Conversion | null, lines: ReturnType<typeof modelLines>, province: string | undefined): Promise<{ purchase: Record<string, unknown>; supplier: Record<string, unknown> }> {
     const res = await fw.fetchWithRetry(`${fw.getLocalApi()}/api/documents/${encodeURIComponent(meta.id)}/book`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
         documentName: meta.name,
         supplier: supplierRequest(inv, extraction),
-        purchase: purchaseRequest(inv, lines, meta.name, conversion, nowMs()),
+        purchase: purchaseRequest(inv, lines, meta.name, conversion, nowMs(), province),
       }),
     });
     const body = (await res.json().catch(() => null)) as { error?: unknown; message?: unknown; purchase?: Record<string, unknown>; supplier?: Record<string, unknown> } | null;
@@ -187,8 +188,6 @@ export function createDocumentOcr(fw: ModuleFramework, deps: DocumentOcrDeps): {
     }
     const flags = originFlags(extraction);
     let start = reviewStart(extraction, guarded.working, guarded.supplierName, todayLocal());
-    // The form has no TVH field: the HST read goes across it unchanged.
-    const hst = start.hst;
     let invoice: ReviewedInvoice | null = null;
     let category: string | undefined;
     let amountFlag = guarded.amountMismatch ? showAmountFlag(guarded.amountMismatch.message) : null;
@@ -200,7 +199,7 @@ export function createDocumentOcr(fw: ModuleFramework, deps: DocumentOcrDeps): {
       amountFlag?.remove();
       amountFlag = null;
       if (!answer) return;
-      const filled: ReviewedInvoice = { ...answer, hst: answer.hst ?? hst };
+      const filled: ReviewedInvoice = answer;
       const warnings = amountWarnings(filled, esc);
       if (warnings.length === 0) {
         invoice = filled;
@@ -228,9 +227,9 @@ export function createDocumentOcr(fw: ModuleFramework, deps: DocumentOcrDeps): {
       if (rate === null) return;
       const ok = await fw.premiumConfirm({
         title: `💱 Conversion ${esc(currency)} → CAD`, icon: '💱',
-        message: `Taux appliqué : 1 ${esc(currency)} = ${rate.toFixed(4)} CAD`,
-        detail: `• HT ${invoice.subtotal.toFixed(2)} ${esc(currency)} → ${(invoice.subtotal * rate).toFixed(2)} CAD<br>`
-          + `• Total ${invoice.total.toFixed(2)} ${esc(currency)} → ${(invoice.total * rate).toFixed(2)} CAD<br><br>`
+        message: `Taux appliqué : 1 ${esc(currency)} = ${esc(formatNumber(rate, 4))} CAD`,
+        detail: `• HT ${esc(formatMoney(invoice.subtotal, { currency }))} → ${esc(formatMoney(invoice.subtotal * rate))}<br>`
+          + `• Total ${esc(formatMoney(invoice.total, { currency }))} → ${esc(formatMoney(invoice.total * rate))}<br><br>`
           + `La facture sera enregistrée en CAD (devise comptable), avec note du taux et du montant original ${esc(currency)}.`,
         confirmText: 'Appliquer et créer', cancelText: 'Annuler',
       });
@@ -241,7 +240,7 @@ export function createDocumentOcr(fw: ModuleFramework, deps: DocumentOcrDeps): {
       conversion = converted.conversion;
     }
 
-    const { purchase } = await book(reading.meta, invoice, extraction, conversion, lines);
+    const { purchase } = await book(reading.meta, invoice, extraction, conversion, lines, reading.context.province);
     try {
       updateDocsMeta(fw, (list) => {
         const entry = list.find((m) => m.id === reading.meta.id);

@@ -263,6 +263,18 @@ function readingDay(raw: string, context: ReadingContext): string {
   return calendarDay(dateOf(raw)) || context.today || todayLocal();
 }
 
+/** A line that names a tax beside a registration number (« No TVQ 1234567890 TQ0001 »): the supplier's tax number. */
+function isTaxNumberLine(line: string): boolean {
+  return taxLabels(line).some((label) => REGISTRATION_RE.test(label.rest));
+}
+
+/** The word after « facture », « invoice » or « no »; a tax-number line never gives it, nor is a tax's name one. */
+function invoiceNumberOf(raw: string): string {
+  const withoutTaxNumbers = raw.split('\n').map((line) => (isTaxNumberLine(line) ? '' : line)).join('\n');
+  const words = Array.from(withoutTaxNumbers.matchAll(new RegExp(NUMBER_RE.source, 'gi')), (m) => m[1]);
+  return words.find((word) => word.replace(ACRONYM_RE, '') !== '') ?? '';
+}
+
 function supplierOf(raw: string): string {
   const line = raw.split('\n').map((l) => l.trim()).find((l) => l.length > 2 && !ONLY_FIGURES_RE.test(l));
   return line ? line.slice(0, 50) : '';
@@ -285,7 +297,7 @@ export function extractInvoiceData(text: string, context: ReadingContext = {}): 
   const gst = taxes.gst ?? 0;
   const qst = taxes.qst ?? 0;
   const hst = taxes.hst ?? 0;
-  const number = NUMBER_RE.exec(raw)?.[1] ?? '';
+  const number = invoiceNumberOf(raw);
   const fields: InvoiceFields = { date, supplier: supplierOf(raw), number, subtotal: 0, gst, qst, hst, total };
   if (total <= 0) return fields;
   if (Object.keys(taxes).length > 0) {

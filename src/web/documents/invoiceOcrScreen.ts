@@ -1,5 +1,5 @@
 // The single-invoice OCR screen: a photo (or a PDF) of a purchase invoice read by the OCR engine in
-// French, seven fields pulled out by fixed patterns, shown for review, and recorded as a purchase.
+// French, eight fields pulled out by fixed patterns, shown for review, and recorded as a purchase.
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { safeNum } from '../shell/tools/toolHelpers.ts';
 import { documentTextOf } from './documentText.ts';
@@ -22,7 +22,7 @@ export function createInvoiceOcr(fw: ModuleFramework, deps: { ensureOcrEngine():
   function renderOcr(container: HTMLElement): void {
     container.innerHTML = '<div class="nv-invoice-ocr" style="padding:4px">'
       + '<h2 style="margin:0 0 6px">📸 OCR Factures intégré</h2>'
-      + '<p style="color:#64748b;margin:0 0 14px">Glisse une photo ou PDF de facture. Norvalis extrait automatiquement les champs clés (date, fournisseur, HT, TPS, TVQ, total).</p>'
+      + '<p style="color:#64748b;margin:0 0 14px">Glisse une photo ou PDF de facture. Norvalis extrait automatiquement les champs clés (date, fournisseur, HT, TPS, TVQ, TVH, total).</p>'
       + '<div id="aiOcrZone" style="border:2px dashed #8b5cf6;border-radius:14px;padding:26px;text-align:center;background:#faf5ff">'
       + '<div style="font-size:38px">📄</div>'
       + '<input type="file" id="aiOcrFile" accept="image/*,application/pdf,.pdf" style="display:none">'
@@ -54,6 +54,7 @@ export function createInvoiceOcr(fw: ModuleFramework, deps: { ensureOcrEngine():
       + row('HT (sous-total)', amountInput('xSubtotal', fields.subtotal))
       + row('TPS (5%)', amountInput('xGst', fields.gst))
       + row('TVQ (9.975%)', amountInput('xQst', fields.qst))
+      + row('TVH (HST)', amountInput('xHst', fields.hst))
       + row('Total TTC', amountInput('xTotal', fields.total, true))
       + '</table>'
       + '<div style="display:flex;gap:10px;margin-top:12px">'
@@ -99,7 +100,7 @@ export function createInvoiceOcr(fw: ModuleFramework, deps: { ensureOcrEngine():
     const body = {
       date: value('xDate'), supplier: value('xSupplier'), number: value('xNumber'), category, province: 'QC',
       items: [{ label: category, qty: 1, unitPrice: subtotal }],
-      subtotal, gst: amount('xGst'), qst: amount('xQst'), total: amount('xTotal'),
+      subtotal, gst: amount('xGst'), qst: amount('xQst'), hst: amount('xHst'), total: amount('xTotal'),
     };
     try {
       const res = await fw.fetchWithRetry(`${fw.getLocalApi()}/api/purchases`, {

@@ -141,7 +141,7 @@ function sameCents(a: unknown, b: unknown): boolean {
 function mergeModel(extraction: ModelExtraction, working: InvoiceFields, printed: PrintedTaxes): void {
   const date = textOf(extraction.invoice_date);
   if (date !== '') working.date = date;
-  const take = (field: 'subtotal' | 'gst' | 'qst' | 'total', key: string) => {
+  const take = (field: 'subtotal' | 'gst' | 'qst' | 'hst' | 'total', key: string) => {
     const value = extraction[key];
     // The model's value is kept as given; the review form reads it with the amount reader.
     if (value !== null && value !== undefined) (working as unknown as Record<string, unknown>)[field] = value;
@@ -149,13 +149,15 @@ function mergeModel(extraction: ModelExtraction, working: InvoiceFields, printed
   take('subtotal', 'subtotal_ht');
   take('gst', 'tps_gst');
   take('qst', 'tvq_qst');
+  take('hst', 'tvh_hst');
   take('total', 'total_ttc');
   // A tax printed beside its label is read from the document, where the model may have taken a rate
   // (« 9,975 % ») or a sum of lines for it.
   if (printed.gst !== undefined) working.gst = printed.gst;
   if (printed.qst !== undefined) working.qst = printed.qst;
-  // The model has no HST field and often names the HST its GST: one tax, not two.
-  if (printed.hst !== undefined && printed.gst === undefined && sameCents(working.gst, printed.hst)) working.gst = 0;
+  if (printed.hst !== undefined) working.hst = printed.hst;
+  // The model often names the HST its GST as well: one tax, not two.
+  if (printed.gst === undefined && amountOf(working.hst) !== 0 && sameCents(working.gst, working.hst)) working.gst = 0;
 }
 
 export interface AmountMismatch {

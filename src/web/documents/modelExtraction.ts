@@ -15,7 +15,7 @@ export interface CompanyIdentity {
   phone: string;
 }
 
-/** The object parsed from the model's answer, as the model gave it (keys may be missing or of any type). */
+/** The object parsed from the model's answer, as the model gave it (keys may be missing or of whatever type). */
 export type ModelExtraction = Record<string, unknown>;
 
 function textField(value: unknown): string {
@@ -40,7 +40,7 @@ export function identityList(identity: CompanyIdentity): string {
     .join(', ');
 }
 
-/** The 24 keys the model is asked for, with what each should hold. */
+/** The 25 keys the model is asked for, with what each should hold. */
 export const EXTRACTION_TEMPLATE: ReadonlyArray<readonly [string, string]> = [
   ['document_type', '"PURCHASE" or "SALE"'],
   ['other_party_name', 'name of the OTHER company (never the user\'s company)'],
@@ -60,6 +60,7 @@ export const EXTRACTION_TEMPLATE: ReadonlyArray<readonly [string, string]> = [
   ['foreign_vat', 'number: foreign value-added tax (e.g. French 20 % TVA), not applicable in Canada'],
   ['tps_gst', 'number, 0 for a foreign supplier'],
   ['tvq_qst', 'number, 0 for a foreign supplier'],
+  ['tvh_hst', 'number: HST (TVH), 0 when none is printed or for a foreign supplier'],
   ['total_ttc', 'number'],
   ['exchange_rate_cad', 'number, for a foreign currency, estimated at the day\'s rate'],
   ['total_cad_estimated', 'number, for a foreign currency'],
@@ -76,27 +77,28 @@ export function extractionPrompt(documentText: string, identity: CompanyIdentity
     `THE USER'S COMPANY (identifiers: name, legal name, address, e-mail, phone): ${identityList(identity)}`,
     '',
     'LAYOUT RULES, in this order of priority:',
-    '1. The company at the very TOP of the invoice (its first lines, before any "Bill To", "Customer" or "Client" section) is almost always the SELLER, that is the supplier of a purchase.',
+    '1. The company at the very TOP of the invoice (its first lines, before the "Bill To", "Customer" or "Client" section) is almost always the SELLER, that is the supplier of a purchase.',
     '2. The company under headers such as "Customer Information", "Bill To", "Ship To", "Client", "Facturé à", "Vendu à" or "Adresse de facturation" is the CUSTOMER (the buyer).',
     '3. A company that stands both at the top and under such headers: the top one is the seller, the lower one the buyer.',
     '4. Match the user\'s identifiers PERMISSIVELY: partial matches, translations and variants of the legal name count (e.g. "Northwind Trading" = "Commerce Northwind", "NWT" = "Northwind Trading Inc").',
     '5. When one of the user\'s identifiers (or a close variant) stands as customer or "Bill To", the document is a PURCHASE from the company at the top.',
     '6. When one of them stands as seller, sender or at the top, it is a SALE to the "Bill To" party.',
-    '7. NEVER give the user\'s company, or any variant or translation of it, as other_party_name.',
+    '7. NEVER give the user\'s company, or a variant or translation of it, as other_party_name.',
     '8. When still unclear, answer PURCHASE, with the company at the top as the other party.',
     '9. Well-known vendors (Apple, Microsoft, Amazon, Google, Shopify, Stripe, Bell, Rogers, Desjardins, Hydro-Québec and the like) are ALWAYS suppliers: such a name at the top means a PURCHASE from it.',
     '',
     'ORIGIN AND TAXES:',
-    '- French invoices are in EUR with "TVA" instead of GST/QST: is_foreign = true, tps_gst = 0 and tvq_qst = 0.',
-    '- US invoices are in USD: is_foreign = true, tps_gst = 0 and tvq_qst = 0.',
-    '- Only CAD invoices of Canadian suppliers carry GST (5 %) and QST (9.975 %).',
+    '- French invoices are in EUR with "TVA" instead of GST/QST: is_foreign = true, tps_gst = 0, tvq_qst = 0 and tvh_hst = 0.',
+    '- US invoices are in USD: is_foreign = true, tps_gst = 0, tvq_qst = 0 and tvh_hst = 0.',
+    '- Only CAD invoices of Canadian suppliers carry GST (5 %) and QST (9.975 %), or HST.',
+    '- HST ("HST", "TVH", 13 % or 15 %: Ontario, New Brunswick, Nova Scotia, Prince Edward Island, Newfoundland and Labrador) replaces the GST: put it in tvh_hst, never in tps_gst as well.',
     '',
     'AMOUNTS (the first source of errors):',
     '- total_ttc is the SINGLE final total printed on the invoice (usually "Total", "Total due", "Amount due", "Grand total", "Balance due", "Montant total", "À payer" or "TOTAL TTC").',
     '- subtotal_ht is the SINGLE printed subtotal (usually "Subtotal", "Sous-total", "Sub-total", "HT", "Total HT" or "Net").',
     '- NEVER compute the total by summing the lines (OCR often misreads or cuts them).',
     '- NEVER guess, approximate or extrapolate an amount: total_ttc is 0 when the printed total is unclear or absent.',
-    '- total_ttc should equal subtotal_ht + tps_gst + tvq_qst + foreign_vat within 1 $; when the printed total does not, the PRINTED total wins and the difference goes into notes.',
+    '- total_ttc should equal subtotal_ht + tps_gst + tvq_qst + tvh_hst + foreign_vat within 1 $; when the printed total does not, the PRINTED total wins and the difference goes into notes.',
     '- Amounts may use "," or "." as decimal separator: give them as plain numbers with "." ("1 234,56" → 1234.56). Ignore currency signs, spaces and non-breaking spaces inside numbers.',
     '',
     'OCR TEXT (it may span several pages separated by "--- PAGE SUIVANTE ---"; the total and subtotal usually stand on the LAST page):',

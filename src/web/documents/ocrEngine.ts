@@ -2,6 +2,7 @@
 // own vendor folder the first time a screen needs it: its script, its worker, its core and its
 // language data all come from the computer, nothing from the internet.
 import type { FrameworkEnv } from '../shell/tools/env.ts';
+import { formatNumber } from '../shell/format.ts';
 
 export const OCR_LOAD_LIMIT_MS = 20_000;
 export const OCR_ENGINE_NAME = 'Tesseract OCR';
@@ -104,7 +105,7 @@ export type OcrFileCheck = { ok: true } | { ok: false; error: string };
 export function validateOcrFile(file: { name?: string; size?: number; type?: string } | null | undefined): OcrFileCheck {
   if (!file) return { ok: false, error: 'Aucun fichier sélectionné' };
   const size = Number(file.size) || 0;
-  if (size > OCR_MAX_BYTES) return { ok: false, error: `Fichier trop volumineux : ${(size / 1048576).toFixed(1)} Mo (max 50 Mo)` };
+  if (size > OCR_MAX_BYTES) return { ok: false, error: `Fichier trop volumineux : ${formatNumber(size / 1048576, 1)} Mo (max 50 Mo)` };
   if (!OCR_TYPES.has(String(file.type ?? '')) && !OCR_NAME_ENDINGS.test(String(file.name ?? ''))) {
     return { ok: false, error: 'Format non supporté. Utilisez PDF, PNG, JPG ou WebP.' };
   }

@@ -2,7 +2,7 @@
 // exchange-rate form and the success form. Every value from the model, the document or the user
 // is put in as text or as a field's value, never as markup.
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
+import { formatMoney, formatNumber } from '../shell/format.ts';
 import type { ModelExtraction } from './modelExtraction.ts';
 import {
   amountOrZero, readRate, REVIEW_CATEGORIES, type Conversion, type LineItem, type OriginFlags, type ReviewedInvoice, type ReviewStart,
@@ -120,11 +120,12 @@ export function openReviewForm(fw: ModuleFramework, input: ReviewFormInput): Pro
   inv.append(catWrap);
 
   const amounts = section(doc, box, `💰 Montants${flags.isTaxExempt ? ' (fournisseur étranger — pas de TPS/TVQ)' : ''}`);
-  amounts.style.gridTemplateColumns = 'repeat(4,1fr)';
+  amounts.style.gridTemplateColumns = 'repeat(5,1fr)';
   const a = {
     ht: field(doc, amounts, 'HT', 'oc_ht', String(start.subtotal), { type: 'number', step: '0.01' }),
     tps: field(doc, amounts, 'TPS/GST', 'oc_tps', String(start.gst), { type: 'number', step: '0.01' }),
     tvq: field(doc, amounts, 'TVQ/QST', 'oc_tvq', String(start.qst), { type: 'number', step: '0.01' }),
+    tvh: field(doc, amounts, 'TVH/HST', 'oc_tvh', String(start.hst ?? 0), { type: 'number', step: '0.01' }),
     tot: field(doc, amounts, 'Total', 'oc_tot', String(start.total), { type: 'number', step: '0.01' }),
   };
   a.tot.style.fontWeight = '700';
@@ -132,15 +133,15 @@ export function openReviewForm(fw: ModuleFramework, input: ReviewFormInput): Pro
   if (input.lines.length > 0) {
     box.append(el(doc, 'h4', 'margin:16px 0 6px;font-size:15px', `📋 Lignes de la facture (${input.lines.length})`));
     const list = el(doc, 'div', 'font-size:13px;color:#334155;max-height:140px;overflow:auto');
-    for (const line of input.lines) list.append(el(doc, 'div', 'padding:2px 0', `${line.label} · ${line.qty} × ${money(line.price)}`));
+    for (const line of input.lines) list.append(el(doc, 'div', 'padding:2px 0', `${line.label} · ${line.qty} × ${formatMoney(line.price, { currency: input.start.currency })}`));
     box.append(list);
   }
   if (extraction?._totalOverridden) {
     const warn = el(doc, 'div', 'margin-top:12px;padding:10px 12px;border-radius:8px;background:#fef3c7;color:#92400e;font-size:13px');
     warn.className = 'nv-ocr-total-fixed';
     warn.append(el(doc, 'b', '', '⚠️ Total corrigé automatiquement'));
-    warn.append(el(doc, 'div', '', `L'IA avait calculé ${money(amountOrZero(extraction._totalOverriddenFrom))} à partir des lignes, mais le Total `
-      + `${money(amountOrZero(extraction.total_ttc))} est celui imprimé sur la facture (plus fiable). Vérifiez.`));
+    warn.append(el(doc, 'div', '', `L'IA avait calculé ${formatMoney(amountOrZero(extraction._totalOverriddenFrom))} à partir des lignes, mais le Total `
+      + `${formatMoney(amountOrZero(extraction.total_ttc))} est celui imprimé sur la facture (plus fiable). Vérifiez.`));
     box.append(warn);
   }
   const notesWrap = el(doc, 'label', 'display:block;margin-top:14px;font-size:12px;color:#475569');
@@ -182,6 +183,7 @@ export function openReviewForm(fw: ModuleFramework, input: ReviewFormInput): Pro
         subtotal: number(a.ht),
         gst: number(a.tps),
         qst: number(a.tvq),
+        hst: number(a.tvh),
         total: number(a.tot),
         category: cat.value,
         notes: notes.value.trim(),
@@ -269,7 +271,7 @@ export function showSuccessForm(fw: ModuleFramework, input: SuccessInput): Promi
   shade.append(box);
   box.append(el(doc, 'div', 'font-size:44px;text-align:center', '🎉'));
   box.append(el(doc, 'h3', 'margin:4px 0;text-align:center', 'Facture + fournisseur créés'));
-  box.append(el(doc, 'div', 'text-align:center;color:#475569', `${inv.supplier} — ${money(inv.total)} CAD`));
+  box.append(el(doc, 'div', 'text-align:center;color:#475569', `${inv.supplier} — ${formatMoney(inv.total)}`));
   const facts = el(doc, 'div', 'margin-top:14px;padding:12px;border-radius:10px;background:#f8fafc;font-size:13px');
   const origin = flags.isForeign ? `🌍 ÉTRANGER - ${inv.country}` : `🇨🇦 Local - ${textOf(extraction?.supplier_province) || inv.country || 'QC'}`;
   for (const [label, value] of [
@@ -288,13 +290,16 @@ export function showSuccessForm(fw: ModuleFramework, input: SuccessInput): Promi
   bill.append(head, el(doc, 'div', '', `Date : ${inv.date}${inv.dueDate ? ` · échéance ${inv.dueDate}` : ''}`));
   if (conversion) {
     const original = el(doc, 'div');
-    original.append(doc.createTextNode('💱 '), el(doc, 'b', '', 'Original : '), doc.createTextNode(`${conversion.before.total.toFixed(2)} ${conversion.currency}`));
+    original.append(doc.createTextNode('💱 '), el(doc, 'b', '', 'Original : '), doc.createTextNode(formatMoney(conversion.before.total, { currency: conversion.currency })));
     const converted = el(doc, 'div');
-    converted.append(doc.createTextNode('✅ '), el(doc, 'b', '', 'Converti : '), doc.createTextNode(`${money(inv.total)} CAD`));
-    bill.append(original, el(doc, 'div', '', `Taux : 1 ${conversion.currency} = ${conversion.rate.toFixed(4)} CAD`), converted);
+    converted.append(doc.createTextNode('✅ '), el(doc, 'b', '', 'Converti : '), doc.createTextNode(formatMoney(inv.total)));
+    bill.append(original, el(doc, 'div', '', `Taux : 1 ${conversion.currency} = ${formatNumber(conversion.rate, 4)} CAD`), converted);
   }
   const sum = el(doc, 'div', 'margin-top:6px');
-  sum.append(doc.createTextNode(`HT ${money(inv.subtotal)} + TPS ${money(inv.gst)} + TVQ ${money(inv.qst)} = `), el(doc, 'b', '', `${money(inv.total)} CAD`));
+  const hst = inv.hst ?? 0;
+  const parts = `HT ${formatMoney(inv.subtotal)} + TPS ${formatMoney(inv.gst)} + TVQ ${formatMoney(inv.qst)}${hst !== 0 ? ` + TVH ${formatMoney(hst)}` : ''} = `;
+  sum.className = 'nv-ocr-success-sum';
+  sum.append(doc.createTextNode(parts), el(doc, 'b', '', formatMoney(inv.total)));
   bill.append(sum);
   box.append(bill);
   const footer = el(doc, 'div', 'display:flex;justify-content:flex-end;gap:10px;margin-top:16px');

@@ -2,6 +2,7 @@
 // form's starting values read with the amount and date readers, the amount check, the conversion
 // to Canadian dollars, and the supplier, purchase and note that booking the document sends.
 import { parseAmount, roundCentsHalfUp } from '../../common/money.ts';
+import { formatMoney } from '../shell/format.ts';
 import type { InvoiceFields } from './invoiceFields.ts';
 import type { ModelExtraction } from './modelExtraction.ts';
 
@@ -89,7 +90,7 @@ export interface ReviewStart {
   subtotal: number;
   gst: number;
   qst: number;
-  /** The HST (TVH) read on the document; the review form shows no field for it, so the run carries it across the form. */
+  /** The HST (TVH) read on the document. */
   hst?: number;
   total: number;
   notes: string;
@@ -133,11 +134,11 @@ export function amountWarnings(inv: Pick<ReviewedInvoice, 'subtotal' | 'gst' | '
   const hst = inv.hst ?? 0;
   const expected = roundCentsHalfUp(inv.subtotal + inv.gst + inv.qst + hst);
   const gap = roundCentsHalfUp(Math.abs(expected - inv.total));
-  const cur = escape(inv.currency);
+  const amount = (n: number) => escape(formatMoney(n, { currency: inv.currency }));
   if (inv.total > 0 && gap > 1) {
-    const [title, hstPart] = hst !== 0 ? ['Total ≠ HT + TPS + TVQ + TVH', ` + TVH ${two(hst)}`] : ['Total ≠ HT + TPS + TVQ', ''];
-    return [`• <b>${title}</b><br>HT ${two(inv.subtotal)} + TPS ${two(inv.gst)} + TVQ ${two(inv.qst)}${hstPart} = ${two(expected)} ${cur}`
-      + `<br>Mais Total saisi : ${two(inv.total)} ${cur} (écart ${two(gap)})`];
+    const [title, hstPart] = hst !== 0 ? ['Total ≠ HT + TPS + TVQ + TVH', ` + TVH ${amount(hst)}`] : ['Total ≠ HT + TPS + TVQ', ''];
+    return [`• <b>${title}</b><br>HT ${amount(inv.subtotal)} + TPS ${amount(inv.gst)} + TVQ ${amount(inv.qst)}${hstPart} = ${amount(expected)}`
+      + `<br>Mais Total saisi : ${amount(inv.total)} (écart ${amount(gap)})`];
   }
   if (inv.total <= 0) return ['• <b>Total = 0</b> — vérifie que tu as bien saisi le montant total de la facture.'];
   return [];
@@ -198,7 +199,8 @@ export function purchaseNotes(inv: ReviewedInvoice, documentName: string, conver
   return lines.filter((l) => l !== '').join('\n');
 }
 
-export function purchaseRequest(inv: ReviewedInvoice, lines: LineItem[], documentName: string, conversion: Conversion | null, nowMs: number): Record<string, unknown> {
+/** The purchase to book: in the province the receipt was read for (the supplier's, else the company's), Quebec by default. */
+export function purchaseRequest(inv: ReviewedInvoice, lines: LineItem[], documentName: string, conversion: Conversion | null, nowMs: number, province = 'QC'): Record<string, unknown> {
   const items = lines.length > 0
     ? lines.map((l) => ({ label: l.label || 'Service', qty: l.qty || 1, unitPrice: l.price || 0 }))
     : [{ label: inv.supplier || 'Facture OCR', qty: 1, unitPrice: inv.subtotal || inv.total || 0 }];
@@ -213,7 +215,7 @@ export function purchaseRequest(inv: ReviewedInvoice, lines: LineItem[], documen
     total: inv.total,
     category: inv.category || 'Autres charges',
     payment: inv.paymentMethod || 'AVANCE_ACTIONNAIRE',
-    province: 'QC',
+    province,
     exportMode: inv.isForeign ? 'EXPORT' : 'DOMESTIQUE',
     status: 'PAID',
     taxDeductible: inv.isForeign ? 'NON' : 'OUI',

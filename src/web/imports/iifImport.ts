@@ -5,6 +5,7 @@
 // way the service reads exports.
 import { decodeStatementBytes } from '../../common/bankStatement.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
+import { formatMoney } from '../shell/format.ts';
 import { _readServerError } from '../shell/tools/toolHelpers.ts';
 import { askClashChoices, type AccountClash, type ClashChoices } from './accountClashes.ts';
 import { chooseFiles } from './fileUpload.ts';
@@ -28,6 +29,14 @@ interface Opening {
   blocked?: string;
 }
 
+/** What the import answers, for a dry run and for the import itself. */
+interface IifAnswer {
+  summary?: Summary;
+  clashes?: unknown;
+  opening?: Opening;
+  imported?: Imported;
+}
+
 type Tools = Pick<ModuleFramework, 'env' | 'esc' | 'getLocalApi' | 'premiumConfirm' | 'premiumAlert'>;
 type AskClashes = (clashes: readonly AccountClash[]) => Promise<ClashChoices | null>;
 
@@ -35,7 +44,7 @@ type AskClashes = (clashes: readonly AccountClash[]) => Promise<ClashChoices | n
 function openingText(opening: Opening | undefined, esc: Tools['esc']): string {
   if (!opening || !opening.lines) return '';
   if (opening.alreadyPosted) return "\n\nL'écriture d'ouverture de ces soldes est déjà passée : elle ne le sera pas une seconde fois.";
-  return `\n\nSoldes d'ouverture : une écriture d'ouverture de ${esc(opening.lines)} lignes (${esc(Number(opening.totalDebit ?? 0).toFixed(2))} $) sera passée.`;
+  return `\n\nSoldes d'ouverture : une écriture d'ouverture de ${esc(opening.lines)} lignes (${esc(formatMoney(opening.totalDebit ?? 0))}) sera passée.`;
 }
 
 /** The window function `aiImportQbIif`, over the tool framework's requests and dialogs. */
@@ -46,14 +55,14 @@ export function createIifImport(
 ): () => Promise<void> {
   const { esc } = tools;
 
-  async function send(iifContent: string, dryRun: boolean, extra: Record<string, unknown> = {}): Promise<any> {
+  async function send(iifContent: string, dryRun: boolean, extra: Record<string, unknown> = {}): Promise<IifAnswer> {
     const res = await tools.env.fetch(`${tools.getLocalApi()}/api/import/quickbooks-iif`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ iifContent, dryRun, ...extra }),
     });
     if (!res.ok) throw new Error(await _readServerError(res));
-    return res.json();
+    return (await res.json()) as IifAnswer;
   }
 
   return async function aiImportQbIif(): Promise<void> {
@@ -67,7 +76,7 @@ export function createIifImport(
       const text = decodeStatementBytes(new Uint8Array(await file.arrayBuffer()));
       const dry = await send(text, true);
       const summary: Summary = dry.summary ?? {};
-      const clashes: AccountClash[] = Array.isArray(dry.clashes) ? dry.clashes : [];
+      const clashes: AccountClash[] = Array.isArray(dry.clashes) ? (dry.clashes as AccountClash[]) : [];
       const opening: Opening | undefined = dry.opening;
       if (opening?.blocked) {
         await tools.premiumAlert({ title: 'Import impossible', type: 'error', message: esc(opening.blocked) });

@@ -4,7 +4,8 @@
 import { API, APIsend, failureText } from '../shell/api.ts';
 import { _nvConfirm } from '../shell/dialogs.ts';
 import { downloadFile, openFile } from '../shell/downloads.ts';
-import { escapeHtml, fmt } from '../shell/format.ts';
+import { escapeHtml, formatMoney, formatNumber } from '../shell/format.ts';
+import { codeLabel } from '../shell/labels.ts';
 import { locale, tr as shellTr, trh as shellTrh } from '../shell/screenKit.ts';
 import { fillPlaceholders } from '../shell/i18n/translate.ts';
 import { fileToBase64, MAX_UPLOAD_BASE64 } from './fileUpload.ts';
@@ -151,9 +152,10 @@ function errorBox(message: string): string {
   return `<div class="panel" style="border-left:4px solid ${BAD}"><div class="content" style="color:${BAD}">⚠️ ${escapeHtml(message)}</div></div>`;
 }
 
+/** An amount of a debit or credit column: two decimals without the sign, blank for nothing. */
 function plainMoney(n: unknown): string {
   const value = Number(n) || 0;
-  return value === 0 ? '' : fmt(value).replace(/\s*\$$/, '');
+  return value === 0 ? '' : formatNumber(value, 2);
 }
 
 /** The columns of a preview's table, by entity: header key and the cell's text. */
@@ -163,11 +165,11 @@ const COLUMNS: Record<string, Array<[string, (row: Answer) => string]>> = {
     ['migration.col_sku', (r) => r.data.sku], ['migration.col_name', (r) => r.data.name], ['migration.col_description', (r) => r.data.description],
     ['migration.col_sale_price', (r) => String(r.data.salePrice)], ['migration.col_quantity', (r) => String(r.data.quantityOnHand)],
   ],
-  accounts: [['migration.col_number', (r) => r.data.number], ['migration.col_name', (r) => r.data.name], ['migration.col_type', (r) => r.data.type], ['migration.col_normal_balance', (r) => r.data.normalBalance]],
+  accounts: [['migration.col_number', (r) => r.data.number], ['migration.col_name', (r) => r.data.name], ['migration.col_type', (r) => codeLabel('accountType', r.data.type)], ['migration.col_normal_balance', (r) => codeLabel('normalBalance', r.data.normalBalance)]],
   opening_balances: [['migration.col_number', (r) => r.accountNumber], ['migration.col_name', (r) => r.accountName], ['migration.col_debit', (r) => plainMoney(r.debit)], ['migration.col_credit', (r) => plainMoney(r.credit)]],
   sales_invoices: [
     ['migration.col_invoice_number', (r) => r.data.number], ['migration.col_invoice_date', (r) => r.data.date], ['migration.col_customer', (r) => r.data.partyName],
-    ['migration.col_total', (r) => fmt(r.data.total)], ['migration.col_line_count', (r) => String(r.data.lines?.length ?? 0)],
+    ['migration.col_total', (r) => formatMoney(r.data.total)], ['migration.col_line_count', (r) => String(r.data.lines?.length ?? 0)],
   ],
 };
 COLUMNS.suppliers = COLUMNS.clients;
@@ -193,8 +195,8 @@ export function renderPreview(out: HTMLElement, entity: string, preview: Answer)
   if (Number(preview.voidedRows) > 0) figures.push(figure('migration.voided_rows', n(preview.voidedRows)));
   if (entity === 'opening_balances') {
     figures.push(
-      figure('migration.total_debit', fmt(preview.totalDebit)),
-      figure('migration.total_credit', fmt(preview.totalCredit)),
+      figure('migration.total_debit', formatMoney(preview.totalDebit)),
+      figure('migration.total_credit', formatMoney(preview.totalCredit)),
       figure('migration.balanced', preview.isBalanced ? '✓' : '✗', preview.isBalanced ? OK : BAD),
     );
   }
@@ -273,8 +275,9 @@ async function readAnswer(res: Response): Promise<Answer> {
   }
 }
 
-function moneyFr(n: unknown): string {
-  return fmt(Number(n) || 0).replace(/\s*\$$/, '');
+/** An amount of a refusal's text: two decimals without the sign. */
+function plainAmount(n: unknown): string {
+  return formatNumber(Number(n) || 0, 2);
 }
 
 /** The banner of an import's outcome, under the preview; a new one replaces the last. */
@@ -289,7 +292,7 @@ export function showExecuteResult(out: HTMLElement, result: { ok: boolean; body:
   if (!result.ok) {
     const message = result.message
       ?? (body.error === 'not_balanced'
-        ? tr('migration.not_balanced_error', { td: moneyFr(body.totalDebit), tc: moneyFr(body.totalCredit) })
+        ? tr('migration.not_balanced_error', { td: plainAmount(body.totalDebit), tc: plainAmount(body.totalCredit) })
         : tr('migration.execute_error', { msg: body.message || body.error || String(result.status ?? '') }));
     holder.innerHTML = errorBox(message);
     return;

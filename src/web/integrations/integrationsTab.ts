@@ -4,6 +4,7 @@
 import { serviceBase } from '../../common/serviceAddress.ts';
 import { toast as shellToast } from '../shell/toast.ts';
 import { _nvConfirm } from '../shell/dialogs.ts';
+import { escapeHtml } from '../shell/format.ts';
 
 export const SLACK_WEBHOOK_PREFIX = 'https://hooks.slack.com/';
 
@@ -25,10 +26,8 @@ function base(): string {
   return serviceBase(typeof location === 'undefined' ? undefined : location, window.backendPort);
 }
 
-/** The screen's escaper: `<`, `>`, `"` and `'` only. */
-export function escapeHtml(s: unknown): string {
-  return String(s ?? '').replace(/[<>"']/g, (ch) => ({ '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
-}
+/** The page's one escaper, under the name the screen's callers import. */
+export { escapeHtml };
 
 function refreshStatus(): void {
   try {

@@ -1,14 +1,30 @@
 // The inventory tab: new product form, stock valuation, low-stock list and all products.
 import { APIget, APIsend } from '../shell/api.ts';
-import { escapeHtml, fm, fmt } from '../shell/format.ts';
-import { actThenRedraw, confirmDanger, drawCounter, ensureScreenStyle, errorLine, fieldNumber, fieldValue, loadingLine, moneyCell, tr, trh } from '../shell/screenKit.ts';
+import { escapeHtml, fm } from '../shell/format.ts';
+import { codeLabel } from '../shell/labels.ts';
+import {
+  actThenRedraw, confirmDanger, drawCounter, ensureScreenStyle, errorLine, fieldNumber, fieldValue, loadingLine, moneyCell,
+  tr, trh,
+} from '../shell/screenKit.ts';
+import type { Product } from '../../common/records/inventory.ts';
 
-type Rec = Record<string, any>;
+/** A product as the list answers it; one made by an import may lack every field but its id. */
+export type ListedProduct = Partial<Product> & { id: string };
+
+/** A row of the valuation, as the service answers it. */
+export interface ValuationRow {
+  sku?: unknown;
+  name?: unknown;
+  qty?: unknown;
+  unitCost?: unknown;
+  totalCost?: unknown;
+  method?: unknown;
+}
 
 export interface InventoryData {
-  products: Rec[];
-  valuation: { rows?: Rec[]; total?: number };
-  lowStock: Rec[];
+  products: ListedProduct[];
+  valuation: { rows?: ValuationRow[]; total?: number };
+  lowStock: ListedProduct[];
 }
 
 function field(id: string, labelKey: string, type: 'text' | 'number' | 'date', placeholderKey?: string): string {
@@ -38,13 +54,13 @@ function valuationPanel(data: InventoryData): string {
   return `<div class="panel"><h2>${trh('inv.valuation_title')} (${inventoryItems} ${trh('inv.products_word')})</h2><div class="content"><table>
     <tr><th>${trh('inv.sku')}</th><th>${trh('inv.name')}</th><th>${trh('inv.method')}</th>
       <th class="right">${trh('inv.qty')}</th><th class="right">${trh('inv.unit_cost')}</th><th class="right">${trh('inv.value')}</th></tr>
-    ${rows.map((r) => `<tr><td>${escapeHtml(r.sku)}</td><td>${escapeHtml(r.name)}</td><td>${escapeHtml(r.method)}</td>
+    ${rows.map((r) => `<tr><td>${escapeHtml(r.sku)}</td><td>${escapeHtml(r.name)}</td><td>${escapeHtml(codeLabel('costingMethod', r.method))}</td>
       <td class="right nv-ls-num">${escapeHtml(fm(r.qty))}</td>${moneyCell(r.unitCost)}${moneyCell(r.totalCost)}</tr>`).join('')}
     <tr class="nv-ls-bold nv-ls-green-band"><td colspan="5">${trh('inv.total_value')}</td>${moneyCell(data.valuation.total)}</tr>
   </table></div></div>`;
 }
 
-function lowStockPanel(list: Rec[]): string {
+function lowStockPanel(list: ListedProduct[]): string {
   if (!list.length) return '';
   return `<div class="panel"><h2 class="nv-ls-amber">⚠ ${trh('inv.low_stock_title')} (${list.length})</h2><div class="content"><table>
     <tr><th>${trh('inv.sku')}</th><th>${trh('inv.name')}</th><th class="right">${trh('inv.stock')}</th><th class="right">${trh('inv.threshold')}</th></tr>
@@ -53,7 +69,7 @@ function lowStockPanel(list: Rec[]): string {
   </table></div></div>`;
 }
 
-function productsPanel(products: Rec[]): string {
+function productsPanel(products: ListedProduct[]): string {
   return `<div class="panel"><h2>${trh('inv.all_products')} (${products.length})</h2><div class="content"><table>
     <tr><th>${trh('inv.sku')}</th><th>${trh('inv.name')}</th><th>${trh('inv.category')}</th>
       <th class="right">${trh('inv.sale_price_short')}</th><th>${trh('inv.inv_short')}</th><th>${trh('accounts.col_action')}</th></tr>
@@ -69,7 +85,7 @@ export function inventoryMarkup(data: InventoryData): string {
 
 
 /** The new product's body: texts as typed, numbers 0 when empty. */
-export function readProductForm(): Rec {
+export function readProductForm(): Record<string, unknown> {
   return {
     sku: fieldValue('prod_sku'),
     name: fieldValue('prod_name'),
@@ -85,18 +101,18 @@ export function readProductForm(): Rec {
   };
 }
 
-function act(request: () => Promise<unknown>): Promise<void> {
-  return actThenRedraw(request, init_inventoryTab);
-}
+/** Runs a write of the screen: a refusal keeps the form as typed, a success draws the screen again. */
+const act = (request: () => Promise<unknown>, success: () => string): Promise<void> => actThenRedraw(request, init_inventoryTab, success);
 
 function wire(root: HTMLElement): void {
   root.querySelector('#prod_add')?.addEventListener('click', () => {
-    void act(() => APIsend('POST', '/api/products', readProductForm()));
+    const body = readProductForm();
+    void act(() => APIsend('POST', '/api/products', body), () => tr('inv.product_saved', { name: body.name }));
   });
   root.querySelectorAll<HTMLElement>('.prod-delete').forEach((button) => {
     button.addEventListener('click', async () => {
       if (!(await confirmDanger(tr('inv.confirm_delete')))) return;
-      await act(() => APIsend('DELETE', '/api/products/' + encodeURIComponent(button.dataset.id ?? '')));
+      await act(() => APIsend('DELETE', '/api/products/' + encodeURIComponent(button.dataset.id ?? '')), () => tr('inv.product_deleted'));
     });
   });
 }
@@ -112,12 +128,12 @@ export async function init_inventoryTab(): Promise<void> {
   let data: InventoryData;
   try {
     const [products, valuation, lowStock] = await Promise.all([
-      APIget('/api/products'), APIget('/api/inventory/valuation'), APIget('/api/inventory/low-stock'),
+      APIget<unknown>('/api/products'), APIget<unknown>('/api/inventory/valuation'), APIget<unknown>('/api/inventory/low-stock'),
     ]);
     data = {
-      products: Array.isArray(products) ? products : [],
-      valuation: valuation && typeof valuation === 'object' ? valuation : {},
-      lowStock: Array.isArray(lowStock) ? lowStock : [],
+      products: Array.isArray(products) ? (products as ListedProduct[]) : [],
+      valuation: valuation && typeof valuation === 'object' ? (valuation as InventoryData['valuation']) : {},
+      lowStock: Array.isArray(lowStock) ? (lowStock as ListedProduct[]) : [],
     };
   } catch (err) {
     if (draws.isLatest(draw)) container.innerHTML = errorLine(err);

@@ -3,20 +3,23 @@
 import { APIget } from '../shell/api.ts';
 import { drawIncomeChart } from '../shell/charts.ts';
 import { getSelectedFiscalYear, today } from '../shell/fiscalYear.ts';
-import { escapeHtml, fmt } from '../shell/format.ts';
-import { drawCounter, ensureScreenStyle, errorLine, loadingLine, moneyCell, percent1, tr, trh } from '../shell/screenKit.ts';
+import type { BalanceSheet, CashFlowStatement, IncomeStatement } from '../../backend/ledger/financialReports.ts';
+import { escapeHtml, formatMoney, formatPercent } from '../shell/format.ts';
+import { drawCounter, ensureScreenStyle, errorLine, loadingLine, moneyCell, tr, trh } from '../shell/screenKit.ts';
+import type { Received } from './statementsScreen.ts';
 
-type Rec = Record<string, any>;
+/** Fields of an answer read by name: each is narrowed where it is shown. */
+type Fields = Readonly<Record<string, unknown>>;
 
 export interface DashboardData {
-  company: Rec;
-  balanceSheet: Rec;
-  incomeStatement: Rec;
-  cashFlow: Rec;
-  gstHst: Rec;
-  qst: Rec;
+  company: Fields;
+  balanceSheet: Received<BalanceSheet>;
+  incomeStatement: Received<IncomeStatement>;
+  cashFlow: Received<CashFlowStatement>;
+  gstHst: Fields;
+  qst: Fields;
   lowStock: unknown[];
-  employees: Rec[];
+  employees: Fields[];
 }
 
 /** The eight requests of one drawing, for the selected year. */
@@ -50,11 +53,11 @@ async function loadDashboard(): Promise<DashboardData> {
     company: company && typeof company === 'object' ? company : {},
     balanceSheet, incomeStatement, cashFlow, gstHst, qst,
     lowStock: Array.isArray(lowStock) ? lowStock : [],
-    employees: Array.isArray(employees) ? employees : [],
+    employees: Array.isArray(employees) ? employees.filter((e): e is Fields => Boolean(e) && typeof e === 'object') : [],
   };
 }
 
-function banner(company: Rec): string {
+function banner(company: Fields): string {
   const name = company.name || company.legalName;
   if (!name) {
     return `<div class="nv-ls-notice">📋 <b>${trh('dash.configure_company_title')}</b> ${trh('dash.configure_company_msg')}</div>`;
@@ -88,24 +91,24 @@ function indicators(data: DashboardData): string {
   const activeEmployees = data.employees.filter((e) => e && e.isActive === true).length;
   const lowStock = data.lowStock.length;
   return `<div class="kpi-grid">${[
-    kpi('dash.kpi_total_assets', fmt(bs.assets?.totalAssets)),
-    kpi('dash.kpi_total_liabilities', fmt(bs.liabilities?.totalLiabilities)),
-    kpi('dash.kpi_equity', fmt(bs.equity?.total)),
+    kpi('dash.kpi_total_assets', formatMoney(bs.assets?.totalAssets)),
+    kpi('dash.kpi_total_liabilities', formatMoney(bs.liabilities?.totalLiabilities)),
+    kpi('dash.kpi_equity', formatMoney(bs.equity?.total)),
     kpi('dash.kpi_balanced',
-      balanced ? `✓ ${tr('dash.yes')}` : `✗ ${tr('dash.diff_label')} ${fmt(bs.difference)}`,
+      balanced ? `✓ ${tr('dash.yes')}` : `✗ ${tr('dash.diff_label')} ${formatMoney(bs.difference)}`,
       balanced ? 'pos' : 'neg'),
-    kpi('dash.kpi_revenue_ytd', fmt(is.revenue?.total)),
-    kpi('dash.kpi_net_income_ytd', fmt(netIncome), netIncome >= 0 ? 'pos' : 'neg'),
-    kpi('dash.kpi_gross_margin', percent1(is.grossMargin ?? 0)),
-    kpi('dash.kpi_cash', fmt(data.cashFlow.cashEnding)),
-    kpi('dash.kpi_net_gst', fmt(netGst), netGst >= 0 ? 'neg' : 'pos'),
-    kpi('dash.kpi_net_qst', fmt(netQst), netQst >= 0 ? 'neg' : 'pos'),
+    kpi('dash.kpi_revenue_ytd', formatMoney(is.revenue?.total)),
+    kpi('dash.kpi_net_income_ytd', formatMoney(netIncome), netIncome >= 0 ? 'pos' : 'neg'),
+    kpi('dash.kpi_gross_margin', formatPercent(is.grossMargin ?? 0)),
+    kpi('dash.kpi_cash', formatMoney(data.cashFlow.cashEnding)),
+    kpi('dash.kpi_net_gst', formatMoney(netGst), netGst >= 0 ? 'neg' : 'pos'),
+    kpi('dash.kpi_net_qst', formatMoney(netQst), netQst >= 0 ? 'neg' : 'pos'),
     kpi('dash.kpi_active_employees', String(activeEmployees)),
     kpi('dash.kpi_low_stock', String(lowStock), lowStock > 0 ? 'neg' : 'pos'),
   ].join('')}</div>`;
 }
 
-function incomeSummary(is: Rec): string {
+function incomeSummary(is: Received<IncomeStatement>): string {
   const rows: Array<[string, unknown, string]> = [
     ['dash.is_revenue', is.revenue?.total, ''],
     ['dash.is_cogs', is.cogs?.total, ''],
@@ -121,7 +124,7 @@ function incomeSummary(is: Rec): string {
     .join('')}</table><div class="nv-ls-chart" id="dash_chart_box"><canvas id="dash_chart"></canvas></div></div></div>`;
 }
 
-function taxSummary(gst: Rec, qst: Rec): string {
+function taxSummary(gst: Fields, qst: Fields): string {
   const row = (key: string, collected: unknown, paid: unknown, net: unknown) =>
     `<tr><td>${trh(key)}</td>${moneyCell(collected)}${moneyCell(paid)}${moneyCell(net, 'nv-ls-bold')}</tr>`;
   return `<div class="panel"><h2>${trh('dash.tax_title')}</h2><div class="content"><table>

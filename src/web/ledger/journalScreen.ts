@@ -1,14 +1,21 @@
 // The journal tab: quick shareholder entries, the manual-entry form with its debit/credit indicator,
 // the shareholder advances summary and the entries of the selected year, drawn a page at a time.
+import { byAccountNumber } from '../../common/accountOrder.ts';
+import type { ShareholderAdvancesReport } from '../../backend/ledger/shareholderAdvances.ts';
+import type { Account, JournalEntry } from '../../backend/ledger/types.ts';
 import { APIget, APIsend } from '../shell/api.ts';
 import { FISCAL_YEAR_KEY, today } from '../shell/fiscalYear.ts';
-import { escapeHtml, fmt } from '../shell/format.ts';
+import { escapeHtml, formatMoney } from '../shell/format.ts';
+import { accountLabel, codeLabel } from '../shell/labels.ts';
 import {
   drawCounter, ensureScreenStyle, errorLine, fieldNumber, loadingLine, locale, moneyCell, notifyFailure, notifyInfo, notifySuccess,
-  tr, trName, trh,
+  tr, trh,
 } from '../shell/screenKit.ts';
+import type { Received } from './statementsScreen.ts';
 
-type Rec = Record<string, any>;
+/** Entries and accounts as the list routes answer them: a field may be missing in an older file. */
+export type ListedEntry = Received<JournalEntry>;
+export type ListedAccount = Received<Account>;
 
 /** Entries drawn per page of the list: a busy year holds over ten thousand. */
 export const JOURNAL_PAGE_SIZE = 100;
@@ -77,12 +84,12 @@ export function journalRequest(year: string | null): string {
   return year ? `/api/journal?from=${year}-01-01&to=${year}-12-31` : '/api/journal';
 }
 
-export function entriesOfYear(entries: Rec[], year: string | null): Rec[] {
-  if (!year) return entries;
+export function entriesOfYear(entries: readonly ListedEntry[], year: string | null): ListedEntry[] {
+  if (!year) return [...entries];
   return entries.filter((e) => typeof e?.date === 'string' && e.date.startsWith(year));
 }
 
-export function missingAccounts(required: readonly string[], accounts: Rec[]): string[] {
+export function missingAccounts(required: readonly string[], accounts: readonly ListedAccount[]): string[] {
   const known = new Set(accounts.map((a) => String(a?.number)));
   return required.filter((n) => !known.has(n));
 }
@@ -96,11 +103,8 @@ export function missingAccountsNotice(missing: string[]): string {
 
 // ---------- markup ----------
 
-function accountOptions(accounts: Rec[]): string {
-  return accounts.map((a) => {
-    const number = escapeHtml(a.number);
-    return `<option value="${number}">${number} – ${escapeHtml(trName(a.name))}</option>`;
-  }).join('');
+function accountOptions(accounts: readonly ListedAccount[]): string {
+  return byAccountNumber(accounts).map((a) => `<option value="${escapeHtml(a.number)}">${escapeHtml(accountLabel(a))}</option>`).join('');
 }
 
 function formLine(options: string): string {
@@ -141,18 +145,18 @@ function advancesPanel(): string {
     <p class="muted">${trh('journal.sh_intro')}</p><div id="sh_advances_body">${loadingLine()}</div></div></details>`;
 }
 
-function detailRow(entry: Rec): string {
-  const lines: Rec[] = Array.isArray(entry.lines) ? entry.lines : [];
-  const amount = (v: unknown) => (Number(v) ? escapeHtml(fmt(v)) : '');
+function detailRow(entry: ListedEntry): string {
+  const lines = Array.isArray(entry.lines) ? entry.lines : [];
+  const amount = (v: unknown) => (Number(v) ? escapeHtml(formatMoney(v)) : '');
   return `<tr class="je-detail" id="je-detail-${escapeHtml(entry.id)}" style="display:none"><td colspan="6"><table>
     <tr><th>${trh('journal.col_account')}</th><th>${trh('journal.col_description')}</th>
       <th class="right">${trh('accounts.dt_short')}</th><th class="right">${trh('accounts.cr_short')}</th></tr>
-    ${lines.map((l) => `<tr><td>${escapeHtml(l.accountNumber)} – ${escapeHtml(trName(l.accountName))}</td>
+    ${lines.map((l) => `<tr><td>${escapeHtml(accountLabel({ number: l.accountNumber, name: l.accountName }))}</td>
       <td>${escapeHtml(l.description ?? '')}</td><td class="right nv-ls-num">${amount(l.debit)}</td><td class="right nv-ls-num">${amount(l.credit)}</td></tr>`).join('')}
   </table></td></tr>`;
 }
 
-function entryRow(entry: Rec): string {
+function entryRow(entry: ListedEntry): string {
   const ref = entry.reference
     ? `<div class="muted" style="font-size:11px">${trh('journal.ref_short')} ${escapeHtml(entry.reference)}</div>` : '';
   return `<tr class="je-row" data-id="${escapeHtml(entry.id)}"><td>${escapeHtml(entry.number)}</td><td>${escapeHtml(entry.date)}</td>
@@ -165,7 +169,7 @@ export function pageCount(total: number): number {
 }
 
 /** The rows of one page of the list. */
-export function listPageRows(entries: Rec[], page: number): string {
+export function listPageRows(entries: readonly ListedEntry[], page: number): string {
   const start = page * JOURNAL_PAGE_SIZE;
   return entries.slice(start, start + JOURNAL_PAGE_SIZE).map(entryRow).join('');
 }
@@ -178,43 +182,43 @@ function pager(page: number, total: number): string {
     <button type="button" data-page="next"${page >= pages - 1 ? ' disabled' : ''}>${trh('journal.page_next')}</button></div>`;
 }
 
-function listBody(entries: Rec[], page: number): string {
+function listBody(entries: readonly ListedEntry[], page: number): string {
   return `${pager(page, entries.length)}<table><thead><tr><th>${trh('journal.col_number')}</th><th>${trh('journal.col_date')}</th>
     <th>${trh('journal.col_type')}</th><th>${trh('journal.col_description')}</th>
     <th class="right">${trh('journal.col_debit')}</th><th class="right">${trh('journal.col_credit')}</th></tr></thead>
     <tbody id="je_list_body">${listPageRows(entries, page)}</tbody></table>${pager(page, entries.length)}`;
 }
 
-function listPanel(entries: Rec[]): string {
+function listPanel(entries: readonly ListedEntry[]): string {
   return `<div class="panel" id="je_list_panel"><h2>${trh('journal.list_title')} (<span id="je_list_count">${entries.length}</span> ${trh('journal.entries_count')})</h2>
     <div class="content" id="je_list">${listBody(entries, 0)}</div></div>`;
 }
 
-export function journalMarkup(entries: Rec[], accounts: Rec[]): string {
+export function journalMarkup(entries: readonly ListedEntry[], accounts: readonly ListedAccount[]): string {
   const options = accountOptions(accounts);
   return `<div class="nv-ls nv-ls-journal">${quickPanel()}${formPanel(options)}${advancesPanel()}${listPanel(entries)}</div>`;
 }
 
-export function advancesMarkup(report: Rec): string {
-  const shareholders: Rec[] = Array.isArray(report?.shareholders) ? report.shareholders : [];
-  const unnamed: Rec = report?.unnamed ?? {};
-  const totals: Rec = report?.totals ?? {};
+export function advancesMarkup(report: Received<ShareholderAdvancesReport> | null | undefined): string {
+  const shareholders = Array.isArray(report?.shareholders) ? report.shareholders : [];
+  const unnamed = report?.unnamed ?? {};
+  const totals = report?.totals ?? {};
   const unnamedLines = Number(unnamed.lineCount) || 0;
   if (!shareholders.length && unnamedLines === 0) return `<p class="muted">${trh('journal.sh_no_data')}</p>`;
   const balanceCell = (balance: unknown) => {
     const b = Number(balance) || 0;
     const [cls, hint] = b > 0.01 ? ['nv-ls-pos', 'journal.sh_hint_balance_pos']
       : b < -0.01 ? ['nv-ls-neg', 'journal.sh_hint_balance_neg'] : ['nv-ls-zero', 'journal.sh_hint_balance_zero'];
-    return `<td class="right nv-ls-num nv-ls-bold ${cls}" title="${trh(hint)}">${escapeHtml(fmt(b))}</td>`;
+    return `<td class="right nv-ls-num nv-ls-bold ${cls}" title="${trh(hint)}">${escapeHtml(formatMoney(b))}</td>`;
   };
-  const figures = (r: Rec) => `${moneyCell(r.totalCredit)}${moneyCell(r.totalDebit)}${balanceCell(r.balance)}<td class="right">${escapeHtml(Number(r.lineCount) || 0)}</td>`;
+  const figures = (r: Received<ShareholderAdvancesReport['unnamed']>) => `${moneyCell(r.totalCredit)}${moneyCell(r.totalDebit)}${balanceCell(r.balance)}<td class="right">${escapeHtml(Number(r.lineCount) || 0)}</td>`;
   return `<table><tr><th>${trh('journal.sh_col_name')}</th><th class="right">${trh('journal.sh_col_credit')}</th>
       <th class="right">${trh('journal.sh_col_debit')}</th><th class="right">${trh('journal.sh_col_balance')}</th><th class="right">${trh('journal.sh_col_lines')}</th></tr>
     ${shareholders.map((s) => `<tr><td><b>${escapeHtml(s.name)}</b></td>${figures(s)}</tr>`).join('')}
     ${unnamedLines > 0 ? `<tr class="nv-ls-shaded"><td><i>${trh('journal.sh_unnamed')}</i></td>${figures(unnamed)}</tr>` : ''}
   </table>
-  <div style="margin-top:8px">${trh('journal.sh_total_company_owes')} <b class="nv-ls-pos">${escapeHtml(fmt(totals.totalOwedToShareholders))}</b></div>
-  <div>${trh('journal.sh_total_shareholders_owe')} <b class="nv-ls-neg">${escapeHtml(fmt(totals.totalShareholderOwesCompany))}</b></div>`;
+  <div style="margin-top:8px">${trh('journal.sh_total_company_owes')} <b class="nv-ls-pos">${escapeHtml(formatMoney(totals.totalOwedToShareholders))}</b></div>
+  <div>${trh('journal.sh_total_shareholders_owe')} <b class="nv-ls-neg">${escapeHtml(formatMoney(totals.totalShareholderOwesCompany))}</b></div>`;
 }
 
 // ---------- form ----------
@@ -243,7 +247,7 @@ export function updateBalance(root: ParentNode): void {
   if (!status) return;
   const { debit, credit } = formSums(root);
   const balanced = Math.abs(debit - credit) < 0.01 && debit > 0;
-  status.textContent = tr('journal.balance_status', { d: fmt(debit), c: fmt(credit), diff: fmt(debit - credit) });
+  status.textContent = tr('journal.balance_status', { d: formatMoney(debit), c: formatMoney(credit), diff: formatMoney(debit - credit) });
   status.className = 'nv-ls-status ' + (balanced ? 'nv-ls-pos' : 'nv-ls-neg');
 }
 
@@ -252,7 +256,7 @@ function value(root: ParentNode, id: string): string {
 }
 
 /** The body of the save request; a line goes only when its debit or its credit is above 0. */
-export function readEntryForm(root: ParentNode): Rec {
+export function readEntryForm(root: ParentNode): Pick<JournalEntry, 'date' | 'type' | 'reference' | 'description'> & { lines: Array<Pick<JournalEntry['lines'][number], 'accountNumber' | 'description' | 'debit' | 'credit'>> } {
   const lines = formLines(root).map((line) => ({
     accountNumber: inputOf(line, 'je-acc')?.value ?? '',
     description: inputOf(line, 'je-d-desc')?.value ?? '',
@@ -280,13 +284,12 @@ function setLineValues(line: HTMLElement | undefined, account: string | null, te
   if (credit) credit.value = side === 'credit' ? String(amount) : '';
 }
 
-/** The French (or English) name of an entry type; a type outside the list as it is stored. */
+/** The name of an entry's journal in the page's language (escaped); a type no table knows as it is stored. */
 export function entryTypeLabel(type: unknown): string {
-  const known = ENTRY_TYPES.find(([code]) => code === type);
-  return known ? trh(known[1]) : escapeHtml(type);
+  return escapeHtml(codeLabel('journalType', type));
 }
 
-export function applyQuickEntry(root: HTMLElement, key: string, accounts: Rec[]): void {
+export function applyQuickEntry(root: HTMLElement, key: string, accounts: readonly ListedAccount[]): void {
   const scenario = QUICK_ENTRIES.find((q) => q.key === key);
   if (!scenario) return;
   const missing = missingAccounts(scenario.required, accounts);
@@ -319,7 +322,7 @@ export function applyQuickEntry(root: HTMLElement, key: string, accounts: Rec[])
 // ---------- drawing ----------
 
 async function saveEntry(root: HTMLElement): Promise<void> {
-  let saved: Rec;
+  let saved: Received<JournalEntry> & { entry?: Received<JournalEntry> };
   try {
     saved = await APIsend('POST', '/api/journal', readEntryForm(root));
   } catch (err) {
@@ -341,7 +344,7 @@ async function loadAdvances(root: HTMLElement): Promise<void> {
   }
 }
 
-function wire(root: HTMLElement, entries: Rec[], accounts: Rec[]): void {
+function wire(root: HTMLElement, entries: readonly ListedEntry[], accounts: readonly ListedAccount[]): void {
   const options = accountOptions(accounts);
   let page = 0;
   const showPage = (next: number) => {
@@ -395,8 +398,8 @@ export async function init_journalTab(): Promise<void> {
   const draw = draws.next();
   container.innerHTML = loadingLine();
   const year = journalYearFilter();
-  let entries: Rec[];
-  let accounts: Rec[];
+  let entries: ListedEntry[];
+  let accounts: ListedAccount[];
   try {
     const [journal, chart] = await Promise.all([APIget(journalRequest(year)), APIget('/api/accounts')]);
     entries = entriesOfYear(Array.isArray(journal) ? journal : [], year);

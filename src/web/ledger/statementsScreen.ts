@@ -3,17 +3,21 @@
 import { APIget, APIsend } from '../shell/api.ts';
 import { _promptText } from '../shell/dialogs.ts';
 import { startOfYear, today } from '../shell/fiscalYear.ts';
-import { escapeHtml, fmt } from '../shell/format.ts';
+import type { TrialBalance, TrialBalanceRow } from '../../backend/ledger/accountLedger.ts';
+import type { BalanceSheet, CashFlowLine, CashFlowStatement, IncomeStatement, StatementLine, StatementSection } from '../../backend/ledger/financialReports.ts';
+import { escapeHtml, formatMoney, formatPercent } from '../shell/format.ts';
 import { openFile } from '../shell/downloads.ts';
-import { drawCounter, ensureScreenStyle, errorLine, fieldValue, loadingLine, moneyCell, notifyFailure, notifySuccess, percent1, trh, trName } from '../shell/screenKit.ts';
+import { accountLabel } from '../shell/labels.ts';
+import { drawCounter, ensureScreenStyle, errorLine, fieldValue, loadingLine, moneyCell, notifyFailure, notifySuccess, trh, trName } from '../shell/screenKit.ts';
 
-type Rec = Record<string, any>;
+/** A statement as the page receives it: the service's shape, parts of which may be missing. */
+export type Received<T> = T extends readonly (infer U)[] ? ReadonlyArray<Received<U>> : T extends object ? { readonly [K in keyof T]?: Received<T[K]> } : T;
 
 export interface StatementsData {
-  balanceSheet: Rec;
-  incomeStatement: Rec;
-  cashFlow: Rec;
-  trialBalance: Rec;
+  balanceSheet: Received<BalanceSheet>;
+  incomeStatement: Received<IncomeStatement>;
+  cashFlow: Received<CashFlowStatement>;
+  trialBalance: Received<TrialBalance>;
 }
 
 /** The four requests of a computation; field values go in as typed (an empty field sends an empty value). */
@@ -51,30 +55,32 @@ const row = (label: string, amount: unknown, cls = '', labelCls = '') =>
 const heading = (label: string) => `<tr class="nv-ls-head"><td colspan="2">${label}</td></tr>`;
 const blank = '<tr><td colspan="2">&nbsp;</td></tr>';
 
-function lines(section: Rec | undefined): Rec[] {
-  return Array.isArray(section?.lines) ? section!.lines : [];
+type Section = Received<StatementSection>;
+type Line = Received<StatementLine>;
+
+function lines(section: Section | undefined): ReadonlyArray<Line> {
+  return Array.isArray(section?.lines) ? section.lines : [];
 }
 
 /** A statement line's number and name; a line the report computes (its number starts with "_") shows its name only. */
-export function lineLabel(l: Rec): string {
+export function lineLabel(l: Line): string {
   const number = String(l.number ?? '');
-  const name = escapeHtml(trName(l.name));
-  return number === '' || number.startsWith('_') ? name : `${escapeHtml(number)} ${name}`;
+  return escapeHtml(number.startsWith('_') ? accountLabel({ name: l.name }) : accountLabel(l));
 }
 
 /** A balance-sheet section: its title, its indented lines and its total. */
-function bsSection(section: Rec | undefined): string {
+function bsSection(section: Section | undefined): string {
   const title = escapeHtml(trName(section?.title ?? ''));
   return `<tr class="nv-ls-section"><td colspan="2">${title}</td></tr>`
     + lines(section).map((l) => row(l.missingFromChart === true ? `${escapeHtml(l.number)} ${trh('reports.missing_account')}` : lineLabel(l), l.amount, l.missingFromChart === true ? 'nv-ls-neg' : '', 'nv-ls-indent')).join('')
     + row(`${trh('reports.total')} ${title}`, section?.total, 'nv-ls-bold');
 }
 
-export function balanceSheetPanel(bs: Rec, to: string): string {
+export function balanceSheetPanel(bs: Received<BalanceSheet>, to: string): string {
   const equityLines = lines(bs.equity);
   const status = bs.isBalanced
     ? `<div class="nv-ls-pos">✓ ${trh('reports.balanced')}</div>`
-    : `<div class="nv-ls-neg">✗ ${trh('dash.diff_label')} : ${escapeHtml(fmt(bs.difference))}</div>`;
+    : `<div class="nv-ls-neg">✗ ${trh('dash.diff_label')} : ${escapeHtml(formatMoney(bs.difference))}</div>`;
   return `<div class="panel"><h2>${trh('reports.bs_title', { date: to })}</h2><div class="content"><table>
     ${heading(trh('reports.assets'))}${bsSection(bs.assets?.current)}${bsSection(bs.assets?.nonCurrent)}
     ${row(trh('reports.total_assets'), bs.assets?.totalAssets, 'nv-ls-bold nv-ls-green-band')}
@@ -87,18 +93,18 @@ export function balanceSheetPanel(bs: Rec, to: string): string {
   </table>${status}</div></div>`;
 }
 
-function isLines(section: Rec | undefined): string {
+function isLines(section: Section | undefined): string {
   return lines(section).map((l) => row(lineLabel(l), l.amount, '', 'nv-ls-indent')).join('');
 }
 
-export function incomeStatementPanel(is: Rec, from: string, to: string): string {
+export function incomeStatementPanel(is: Received<IncomeStatement>, from: string, to: string): string {
   const net = Number(is.netIncome) || 0;
-  const other = (section: Rec | undefined, key: string) =>
+  const other = (section: Section | undefined, key: string) =>
     lines(section).length ? heading(trh(key)) + isLines(section) : '';
   return `<div class="panel"><h2>${trh('reports.is_title', { from, to })}</h2><div class="content"><table>
     ${heading(trh('dash.is_revenue'))}${isLines(is.revenue)}${row(trh('reports.total_revenue'), is.revenue?.total, 'nv-ls-bold')}
     ${heading(trh('dash.is_cogs'))}${isLines(is.cogs)}${row(trh('reports.total_cogs'), is.cogs?.total, 'nv-ls-bold')}
-    ${row(`${trh('dash.is_gross_profit')} (${escapeHtml(percent1(is.grossMargin))})`, is.grossProfit, 'nv-ls-bold nv-ls-green-band')}
+    ${row(`${trh('dash.is_gross_profit')} (${escapeHtml(formatPercent(is.grossMargin ?? 0))})`, is.grossProfit, 'nv-ls-bold nv-ls-green-band')}
     ${heading(trh('dash.is_op_expenses'))}${isLines(is.operatingExpenses)}
     ${row(trh('reports.total_op_expenses'), is.operatingExpenses?.total, 'nv-ls-bold')}
     ${row(trh('dash.is_op_income'), is.operatingIncome, 'nv-ls-bold')}
@@ -109,11 +115,11 @@ export function incomeStatementPanel(is: Rec, from: string, to: string): string 
   </table></div></div>`;
 }
 
-function cfLines(list: unknown): string {
-  return (Array.isArray(list) ? list : []).map((l: Rec) => row(escapeHtml(l.name), l.amount, '', 'nv-ls-indent')).join('');
+function cfLines(list: ReadonlyArray<Received<CashFlowLine>> | undefined): string {
+  return (Array.isArray(list) ? list : []).map((l) => row(escapeHtml(l.name), l.amount, '', 'nv-ls-indent')).join('');
 }
 
-export function cashFlowPanel(cf: Rec): string {
+export function cashFlowPanel(cf: Received<CashFlowStatement>): string {
   const op = cf.operatingActivities ?? {};
   const inv = cf.investingActivities ?? {};
   const fin = cf.financingActivities ?? {};
@@ -128,15 +134,15 @@ export function cashFlowPanel(cf: Rec): string {
 }
 
 /** The account cell of a report row: a number missing from the chart says so, with the way to add it. */
-function accountNameCell(r: Rec): string {
+function accountNameCell(r: Received<TrialBalanceRow>): string {
   if (r.missingFromChart !== true) return `<td>${escapeHtml(r.accountName)}</td>`;
   return `<td class="nv-ls-neg">${trh('reports.missing_account')}
     <button type="button" class="small" data-add-account="${escapeHtml(r.accountNumber)}" data-account-type="${escapeHtml(r.type ?? '')}"
       data-normal-balance="${escapeHtml(r.normalBalance ?? '')}">${trh('reports.add_account')}</button></td>`;
 }
 
-export function trialBalancePanel(tb: Rec): string {
-  const rows: Rec[] = Array.isArray(tb.rows) ? tb.rows : [];
+export function trialBalancePanel(tb: Received<TrialBalance>): string {
+  const rows = Array.isArray(tb.rows) ? tb.rows : [];
   const check = tb.isBalanced ? '<span class="nv-ls-pos">✓</span>' : `<span class="nv-ls-neg">${trh('reports.diff_alert')}</span>`;
   return `<div class="panel"><h2>${trh('reports.tb_title')}</h2><div class="content"><table>
     <tr><th>${trh('accounts.col_number')}</th><th>${trh('journal.col_account')}</th><th class="right">${trh('accounts.debit')}</th>

@@ -4,7 +4,8 @@ import { startOfYear, today } from '../shell/fiscalYear.ts';
 import { escapeHtml } from '../shell/format.ts';
 import { drawCounter, ensureScreenStyle, errorLine, fieldValue, loadingLine, moneyCell, trh } from '../shell/screenKit.ts';
 
-type Rec = Record<string, any>;
+/** The returns as the service answers them: each figure read by its field, an absent one shown as 0. */
+type Fields = Readonly<Record<string, unknown>>;
 
 /** How a row shows: plain, bold amount, highlighted row, red or green amount. */
 type RowStyle = '' | 'bold' | 'highlight' | 'red' | 'green';
@@ -63,11 +64,13 @@ export const TAX_RETURN_PANELS: readonly ReturnPanel[] = [
 
 const AMOUNT_CLASS: Record<RowStyle, string> = { '': '', bold: 'nv-ls-bold', highlight: '', red: 'nv-ls-neg', green: 'nv-ls-pos' };
 
-export function taxReturnsMarkup(set: Rec): string {
+export function taxReturnsMarkup(set: Fields): string {
   // Returns of provinces where the company neither sells nor is registered are left out.
-  const shown = Array.isArray(set?.sections) ? TAX_RETURN_PANELS.filter((p) => set.sections.includes(p.part)) : TAX_RETURN_PANELS;
+  const sections = set?.sections;
+  const shown = Array.isArray(sections) ? TAX_RETURN_PANELS.filter((p) => sections.includes(p.part)) : TAX_RETURN_PANELS;
   return shown.map((panel) => {
-    const figures: Rec = set?.[panel.part] ?? {};
+    const part = set?.[panel.part];
+    const figures: Fields = part && typeof part === 'object' ? (part as Fields) : {};
     const rows = panel.rows.map(([key, field, style]) => {
       const cls = style === 'highlight' ? ' class="nv-ls-bold nv-ls-yellow-band"' : '';
       return `<tr${cls}><td>${trh(key)}</td>${moneyCell(figures[field], AMOUNT_CLASS[style])}</tr>`;
@@ -88,7 +91,7 @@ export async function generateTaxReports(): Promise<void> {
   if (!output) return;
   const run = runs.next();
   output.innerHTML = loadingLine('reports.computing');
-  let set: Rec;
+  let set: Fields;
   try {
     set = await APIget(taxReturnsRequest(fieldValue('tax_from'), fieldValue('tax_to')));
   } catch (err) {

@@ -3,6 +3,7 @@
 // commercial documents and fixed assets. It checks what was typed and resolves once, with the
 // values or with null when the user cancels.
 import { parseAmount } from '../../common/money.ts';
+import { codeLabel, type LabelKind } from '../shell/labels.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import type { FieldOption, FormField } from './toolTable.ts';
 
@@ -22,8 +23,10 @@ export interface BureauForm {
   _ask(title: string, fields: readonly FormField[]): Promise<FormValues | null>;
 }
 
-function optionOf(opt: string | FieldOption): FieldOption {
-  return typeof opt === 'string' ? { v: opt, l: opt } : { v: String(opt.v), l: String(opt.l ?? opt.v) };
+/** A stored code is offered under its label; the value sent stays the code. */
+function optionOf(opt: string | FieldOption, codes?: LabelKind): FieldOption {
+  if (typeof opt !== 'string') return { v: String(opt.v), l: String(opt.l ?? opt.v) };
+  return { v: opt, l: codes ? codeLabel(codes, opt) : opt };
 }
 
 function defaultOf(field: FormField): unknown {
@@ -107,7 +110,7 @@ export function createBureauForm(fw: ModuleFramework): BureauForm {
       return `<textarea id="${id}" data-k="${esc(field.k)}" rows="3" placeholder="${esc(field.ph ?? '')}" style="${base}resize:vertical">${esc(value ?? '')}</textarea>`;
     }
     if (t === 'select') {
-      const options = field.src ? sources[field.src] ?? [] : (field.opts ?? []).map(optionOf);
+      const options = field.src ? sources[field.src] ?? [] : (field.opts ?? []).map((opt) => optionOf(opt, field.codes));
       const shown = value === undefined || value === null ? '' : String(value);
       const all = field.r ? options : [{ v: '', l: EMPTY_CHOICE }, ...options];
       const selected = all.some((o) => o.v === shown) ? shown : all[0]?.v;

@@ -149,10 +149,12 @@ async function addCompany(): Promise<void> {
   if (!name) return;
   try {
     await APIsend('POST', '/api/cabinet/workspaces', { name });
-    refreshAll();
   } catch (err) {
     notify(failureText(err), 'danger');
+    return;
   }
+  notify(tr('cab.company_added', { name }), 'success');
+  refreshAll();
 }
 
 async function openCompany(id: string): Promise<void> {
@@ -169,10 +171,12 @@ async function renameCompany(id: string, current: string): Promise<void> {
   if (!name) return;
   try {
     await APIsend('PUT', `/api/cabinet/workspaces/${encodeURIComponent(id)}`, { name });
-    refreshAll();
   } catch (err) {
     notify(failureText(err), 'danger');
+    return;
   }
+  notify(tr('cab.company_renamed', { name }), 'success');
+  refreshAll();
 }
 
 async function deleteCompany(id: string, wasActive: boolean): Promise<void> {
@@ -186,5 +190,8 @@ async function deleteCompany(id: string, wasActive: boolean): Promise<void> {
   // Every screen of the page works on the active company: once it is gone, the page starts again
   // on the company the service made active instead.
   if (wasActive) reloadPage();
-  else refreshAll();
+  else {
+    notify(tr('cab.company_deleted'), 'success');
+    refreshAll();
+  }
 }

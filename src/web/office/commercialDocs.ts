@@ -3,8 +3,9 @@
 import { todayLocal, yearStartLocal } from '../../common/clock.ts';
 import { r2 } from '../../common/money.ts';
 import { provinceRule, rowInForce } from '../../common/taxRules.ts';
+import { formatMoney as money, formatPercent } from '../shell/format.ts';
+import { codeLabel } from '../shell/labels.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
 import type { BureauForm } from './bureauForm.ts';
 import { asRecords, send } from './requests.ts';
 import type { FormField } from './toolTable.ts';
@@ -36,6 +37,16 @@ export function quebecRates(date: string): { gst: number; qst: number } {
   const rows = provinceRule('QC').taxes.filter((row) => rowInForce(row, date));
   const pct = (kind: string) => Math.round((rows.find((row) => row.kind === kind)?.rate ?? 0) * 1e8) / 1e6;
   return { gst: pct('GST'), qst: pct('QST') };
+}
+
+/** A rate in percent with the decimals it has (5 → "5 %", 9.975 → "9,975 %"). */
+function ratePercent(rate: number): string {
+  return formatPercent(rate, Math.min(3, (String(rate).split('.')[1] ?? '').length));
+}
+
+/** A document's status by its label: estimates, credits and deposits as sales documents, orders as purchases. */
+function statusLabel(tab: DocTab, status: unknown): string {
+  return codeLabel(tab === 'po' ? 'purchaseStatus' : 'invoiceStatus', status);
 }
 
 /** Taxes of a document as the sales compute them: each rounded to the cent, then the total. */
@@ -100,7 +111,7 @@ export function createCommercial(fw: ModuleFramework, form: BureauForm): Commerc
           : '';
       return `<tr><td style="padding:6px 8px">${esc(d.number ?? '')}</td><td style="padding:6px 8px">${esc(d.date)}</td>` +
         `<td style="padding:6px 8px">${esc(d.client || d.supplier || '—')}</td><td style="padding:6px 8px;text-align:right">${esc(money(d.total ?? d.amount ?? 0))}</td>` +
-        `<td style="padding:6px 8px">${esc(d.status)}</td><td style="padding:6px 8px;white-space:nowrap">${convert}` +
+        `<td style="padding:6px 8px">${esc(statusLabel(tab, d.status))}</td><td style="padding:6px 8px;white-space:nowrap">${convert}` +
         `<button type="button" data-act="delete" data-id="${esc(id)}" title="Supprimer" style="border:none;background:#fef2f2;border-radius:6px;cursor:pointer">🗑</button></td></tr>`;
     }).join('');
     area.innerHTML =
@@ -130,8 +141,8 @@ export function createCommercial(fw: ModuleFramework, form: BureauForm): Commerc
       { k: partyKey, l: kind.party === 'client' ? 'Client' : 'Fournisseur', t: 'select', r: true, wide: true, opts: parties.map((p) => ({ v: String(p.id ?? ''), l: String(p.name ?? '') })) },
       { k: 'description', l: 'Description / Service', r: true, wide: true, ph: 'Ex. Services de consultation...' },
       { k: 'subtotal', l: 'Montant HT (avant taxes)', t: 'number', r: true, step: 0.01, min: 0 },
-      { k: 'gstRate', l: 'Taux TPS (%)', t: 'number', step: 0.001, def: rates.gst, help: `Fédéral — défaut ${rates.gst}%` },
-      { k: 'qstRate', l: 'Taux TVQ (%)', t: 'number', step: 0.001, def: rates.qst, help: `Québec — défaut ${rates.qst}%` },
+      { k: 'gstRate', l: 'Taux TPS (%)', t: 'number', step: 0.001, def: rates.gst, help: `Fédéral — défaut ${ratePercent(rates.gst)}` },
+      { k: 'qstRate', l: 'Taux TVQ (%)', t: 'number', step: 0.001, def: rates.qst, help: `Québec — défaut ${ratePercent(rates.qst)}` },
       { k: 'notes', l: 'Notes internes (optionnel)', t: 'textarea' },
     ];
     let shown: Record<string, unknown> = {};
@@ -176,6 +187,7 @@ export function createCommercial(fw: ModuleFramework, form: BureauForm): Commerc
       void fw.premiumAlert({ type: 'error', title: 'Erreur', message: esc(sent.message || 'Suppression impossible.') });
       return;
     }
+    void fw.premiumAlert({ type: 'success', title: '✓ Supprimé', message: `${esc(DOC_KINDS[tab].kindName)} supprimé.` });
     await aiShowComTab(tab);
   }
 

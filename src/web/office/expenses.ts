@@ -2,8 +2,8 @@
 // record of one business trip with its allowance split at the 5,000 km of the calendar year.
 import { todayLocal } from '../../common/clock.ts';
 import { parseAmount, r2 } from '../../common/money.ts';
+import { formatMoney as money, formatNumber } from '../shell/format.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
 import { asRecords, send } from './requests.ts';
 
 export interface MileageRates {
@@ -59,7 +59,7 @@ export function createExpenses(fw: ModuleFramework): ExpensesScreen {
     const logs = asRecords(trips);
     const km = logs.reduce((s, t) => s + (Number(t.kmBusiness) || 0), 0);
     const deductible = logs.reduce((s, t) => s + (Number(t.deductibleAmount) || 0), 0);
-    const rate = (n: number, text: string) => `<div><b>${esc(n.toFixed(2))} $/km</b> ${esc(text)}</div>`;
+    const rate = (n: number, text: string) => `<div><b>${esc(money(n))}/km</b> ${esc(text)}</div>`;
     const box = 'padding:7px 9px;border:1px solid #d1d5db;border-radius:8px';
     container.innerHTML =
       '<div class="nv-expenses" style="padding:18px"><h2 style="margin:0 0 4px">🧾 Notes de frais & Kilométrage</h2>' +
@@ -70,7 +70,7 @@ export function createExpenses(fw: ModuleFramework): ExpensesScreen {
       '<div style="font-size:12px;color:#6b7280;margin-top:8px">💡 Source : Agence du revenu du Canada (ARC) — Taux non-imposables pour employés.</div></div>' +
       '<div class="nv-exp-stats" style="background:#fff;border:1px solid #e5e7eb;border-radius:12px;padding:14px"><h3 style="margin:0 0 8px">📊 Statistiques</h3>' +
       `<div>📄 Notes de frais : <b>${asRecords(claims).length}</b></div><div>🚗 Trajets enregistrés : <b>${logs.length}</b></div>` +
-      `<div>📏 Km total : <b>${esc(km.toFixed(1))} km</b></div><div>💵 Déductible total : <b>${esc(money(deductible))}</b></div></div></div>` +
+      `<div>📏 Km total : <b>${esc(formatNumber(km, 1))} km</b></div><div>💵 Déductible total : <b>${esc(money(deductible))}</b></div></div></div>` +
       '<div style="background:#fff;border:1px solid #e5e7eb;border-radius:12px;padding:14px;margin-top:12px"><h3 style="margin:0 0 8px">🚗 Enregistrer un trajet</h3>' +
       '<div style="display:flex;gap:8px;flex-wrap:wrap;align-items:flex-end">' +
       `<label style="font-size:12px">Date<br><input type="date" id="mil_date" value="${esc(todayLocal())}" style="${box}"></label>` +
@@ -107,8 +107,8 @@ export function createExpenses(fw: ModuleFramework): ExpensesScreen {
       return;
     }
     const message = trip.kmTier2 > 0
-      ? `${trip.kmTier1} km × ${rates.first5000km.toFixed(2)} $ + ${trip.kmTier2} km × ${rates.additional.toFixed(2)} $ = ${money(trip.deductibleAmount)}`
-      : `${distance} km × ${rates.first5000km.toFixed(2)} $/km = ${money(trip.deductibleAmount)} déductible`;
+      ? `${formatNumber(trip.kmTier1, 1)} km × ${money(rates.first5000km)} + ${formatNumber(trip.kmTier2, 1)} km × ${money(rates.additional)} = ${money(trip.deductibleAmount)}`
+      : `${formatNumber(distance, 1)} km × ${money(rates.first5000km)}/km = ${money(trip.deductibleAmount)} déductible`;
     void fw.premiumAlert({ type: 'success', title: '✓ Trajet enregistré', message: esc(message) });
     const area = fw._getActiveModuleEl();
     if (area) await renderExpenses(area);

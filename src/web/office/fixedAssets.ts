@@ -1,8 +1,8 @@
 // The fixed-asset register: the assets with their capital cost allowance class, cost and
 // undepreciated capital cost, and the create form with the class chosen from the rates table.
 import { todayLocal } from '../../common/clock.ts';
+import { formatMoney as money, formatPercent } from '../shell/format.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
 import type { BureauForm } from './bureauForm.ts';
 import { asRecords, send } from './requests.ts';
 
@@ -40,7 +40,7 @@ export function createFixedAssets(fw: ModuleFramework, form: BureauForm): FixedA
         `<td style="padding:6px 8px"><b>${esc(a.name)}</b><div style="font-size:11px;color:#6b7280">${esc(a.category ?? '')} · acquis ${esc(a.acquisitionDate ?? '')}</div></td>` +
         `<td style="padding:6px 8px"><span style="padding:2px 8px;border-radius:999px;background:#eef2ff">${esc(a.ccaClass ?? '')}</span></td>` +
         `<td style="padding:6px 8px;text-align:right">${esc(money(a.acquisitionCost))}</td><td style="padding:6px 8px;text-align:right">${esc(money(ucc))}</td>` +
-        `<td style="padding:6px 8px;text-align:right">${esc(Math.round((Number(a.ccaRate) || 0) * 100))}%</td></tr>`;
+        `<td style="padding:6px 8px;text-align:right">${esc(formatPercent((Number(a.ccaRate) || 0) * 100, 0))}</td></tr>`;
     }).join('');
     container.innerHTML =
       '<div class="nv-fixed-assets" style="padding:18px"><h2 style="margin:0 0 4px">🏭 Immobilisations & CCA/DPA</h2>' +
@@ -60,7 +60,7 @@ export function createFixedAssets(fw: ModuleFramework, form: BureauForm): FixedA
 
   async function aiCreateFixedAsset(): Promise<void> {
     const { rates, descriptions } = tablesOf(await fw.tryFetch('/api/cca/rates'));
-    const opts = classOrder(Object.keys(rates)).map((c) => ({ v: c, l: `Classe ${c} — ${descriptions[c] ?? ''} (${Math.round(rates[c] * 100)}%)` }));
+    const opts = classOrder(Object.keys(rates)).map((c) => ({ v: c, l: `Classe ${c} — ${descriptions[c] ?? ''} (${formatPercent(rates[c] * 100, 0)})` }));
     const fields = [
       { k: 'name', l: 'Nom du bien', r: true, wide: true, ph: 'Ex. Portable Dell Latitude 7450' },
       { k: 'category', l: 'Catégorie', ph: 'Ex. Ordinateur portable' },

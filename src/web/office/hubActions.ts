@@ -3,12 +3,20 @@
 // sites, the three management reports and project costing.
 import { todayLocal } from '../../common/clock.ts';
 import { r2 } from '../../common/money.ts';
+import { byAccountNumber } from '../../common/accountOrder.ts';
+import { formatNumber, formatPercent } from '../shell/format.ts';
+import { accountLabel, codeLabel } from '../shell/labels.ts';
 import type { ActionKit, Rec } from './actionKit.ts';
 import { documentTaxes, quebecRates } from './commercialDocs.ts';
 import type { ReportColumn } from './pickers.ts';
 
 const n = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const rows = (v: unknown) => (Array.isArray(v) ? (v as Rec[]) : []);
+/** A quantity of stock in the page's language: whole units as they are, parts of a unit to the hundredth. */
+const quantity = (v: unknown) => formatNumber(n(v), Number.isInteger(n(v)) ? 0 : 2);
+
+/** Hours in the page's language, to the tenth: "12,5 h". */
+const hoursText = (v: unknown) => `${formatNumber(n(v), Number.isInteger(n(v)) ? 0 : 1)} h`;
 
 /** `date` plus `days` calendar days, as `YYYY-MM-DD`. */
 export function addDays(date: string, days: number): string {
@@ -59,7 +67,7 @@ export function createHubActions(kit: ActionKit) {
     ] }, {}, 'Appliquer frais de retard');
     if (!v) return;
     const ok = await fw.premiumConfirm({ title: 'Confirmer ?', icon: '⚠️', confirmText: 'Appliquer', cancelText: 'Annuler',
-      message: `Les frais seront ajoutés définitivement aux factures en retard. Taux: ${esc(v.annualRatePct)}%/an, grâce: ${esc(v.gracePeriodDays ?? 30)}j.` });
+      message: `Les frais seront ajoutés définitivement aux factures en retard. Taux : ${esc(formatPercent(v.annualRatePct))} par an, grâce : ${esc(v.gracePeriodDays ?? 30)} j.` });
     if (!ok) return;
     const r = await kit.request('POST', '/api/invoices/finance-charges', v, "Impossible d'appliquer.");
     if (!r) return;
@@ -106,7 +114,7 @@ export function createHubActions(kit: ActionKit) {
   async function aiBankTransfer(): Promise<void> {
     const accounts = await kit.list('/api/accounts');
     const banks = accounts.filter((a) => String(a.number ?? '').startsWith('1') && /banque|bank|compte/.test(String(a.name ?? '').toLowerCase()));
-    const choices = (banks.length ? banks : accounts).map((a) => ({ v: String(a.number ?? ''), l: `${String(a.number ?? '')} — ${String(a.name ?? '')}` }));
+    const choices = byAccountNumber(banks.length ? banks : accounts).map((a) => ({ v: String(a.number ?? ''), l: accountLabel(a) }));
     if (choices.length < 2) return kit.warn('Comptes insuffisants', 'Au moins 2 comptes bancaires requis.');
     const v = await kit.screens.form.showBureauForm({ icon: '🔁', name: 'Virement bancaire', fields: [
       { k: 'date', l: 'Date du virement', t: 'date', r: true, def: todayLocal() },
@@ -126,7 +134,7 @@ export function createHubActions(kit: ActionKit) {
       return kit.warn('Aucun produit en stock', "Tu dois d'abord créer des produits/articles dans le module « Stocks & Inventaire » de l'application (onglet principal).\n\nUne fois tes produits créés, reviens ici pour ajuster les quantités.");
     }
     const v = await kit.screens.form.showBureauForm({ icon: '📦', name: 'Ajustement de stock', fields: [
-      kit.choice('productId', 'Produit', products.map((p) => ({ v: String(p.id ?? ''), l: `${String(p.sku ?? '')} ${String(p.name ?? '')} (stock actuel : ${n(p.stockQty)})` }))),
+      kit.choice('productId', 'Produit', products.map((p) => ({ v: String(p.id ?? ''), l: `${String(p.sku ?? '')} ${String(p.name ?? '')} (stock actuel : ${quantity(p.quantityOnHand)})` }))),
       { k: 'newQty', l: 'Nouvelle quantité en stock', t: 'number', step: 1, min: 0, r: true },
       { k: 'reason', l: "Motif de l'ajustement", t: 'textarea', r: true, ph: 'Ex. Inventaire physique, bris, vol, correction erreur de saisie...' },
     ] }, {}, 'Ajuster une quantité de stock');
@@ -135,7 +143,7 @@ export function createHubActions(kit: ActionKit) {
     if (!r) return;
     const a = (r.adjustment ?? {}) as Rec;
     const delta = n(a.delta);
-    kit.info('✓ Stock ajusté', `${esc(a.productName)} : ${esc(a.oldQty)} → ${esc(a.newQty)} (${delta >= 0 ? '+' : ''}${esc(delta)})`, 'success');
+    kit.info('✓ Stock ajusté', `${esc(a.productName)} : ${esc(quantity(a.oldQty))} → ${esc(quantity(a.newQty))} (${delta >= 0 ? '+' : ''}${esc(quantity(delta))})`, 'success');
   }
 
   async function aiStockByLocation(): Promise<void> {
@@ -209,7 +217,7 @@ export function createHubActions(kit: ActionKit) {
     if (accounts.length === 0) return kit.warn('Plan comptable vide', "Crée d'abord ton plan comptable.");
     const { from, to } = await pickers()._pickDateRange('Période du rapport');
     if (!from) return;
-    const chosen = await pickers()._pickMulti('Sélectionne les comptes à inclure (vide = tous)', accounts.map((a) => ({ v: a.number, l: `${String(a.number ?? '')} — ${String(a.name ?? '')} (${String(a.type ?? '')})` })));
+    const chosen = await pickers()._pickMulti('Sélectionne les comptes à inclure (vide = tous)', byAccountNumber(accounts).map((a) => ({ v: a.number, l: `${accountLabel(a)} (${codeLabel('accountType', a.type)})` })));
     if (!chosen) return;
     const r = await kit.request('POST', '/api/reports/custom', { accountNumbers: chosen, from, to });
     if (!r) return;
@@ -261,8 +269,8 @@ export function createHubActions(kit: ActionKit) {
     if (!area) return;
     const body = projects.length === 0
       ? '<tr><td colspan="5" style="padding:10px;color:#6b7280">Aucun projet. Clique « + Nouveau projet » pour commencer.</td></tr>'
-      : projects.map((p, i) => `<tr data-i="${i}" style="cursor:pointer"><td style="padding:6px 8px"><b>${esc(p.name)}</b></td><td style="padding:6px 8px">${esc(p.status || '?')}</td>` +
-        `<td style="padding:6px 8px;text-align:right">${esc(money(p.budgetAmount ?? 0))}</td><td style="padding:6px 8px;text-align:right">${esc(n(p.budgetHours))} h</td>` +
+      : projects.map((p, i) => `<tr data-i="${i}" style="cursor:pointer"><td style="padding:6px 8px"><b>${esc(p.name)}</b></td><td style="padding:6px 8px">${esc(p.status ? codeLabel('recordStatus', p.status) : '?')}</td>` +
+        `<td style="padding:6px 8px;text-align:right">${esc(money(p.budgetAmount ?? 0))}</td><td style="padding:6px 8px;text-align:right">${esc(hoursText(p.budgetHours))}</td>` +
         `<td style="padding:6px 8px">${esc(p.startDate ?? '')} → ${esc(p.endDate || 'ouvert')}</td></tr>`).join('');
     area.innerHTML = '<div class="nv-projects" style="padding:18px"><h2 style="margin:0 0 4px">🧰 Projets & Rentabilité</h2>' +
       `<div style="color:#6b7280;margin-bottom:10px">${projects.length} projet(s) — clique sur un projet pour voir son rapport budget vs actuel.</div>` +
@@ -306,12 +314,12 @@ export function createHubActions(kit: ActionKit) {
     const hi = `${td};background:#f8fafc`;
     kit.info(`🧰 ${String(((r.project ?? {}) as Rec).name ?? '')}`,
       `<table class="nv-project-report" style="width:100%;border-collapse:collapse;font-size:13px"><thead><tr><th style="${td}">Rubrique</th><th style="${td}">Budget</th><th style="${td}">Réel</th><th style="${td}">Écart</th></tr></thead><tbody>` +
-      `<tr><td style="${td}">Heures</td><td style="${td}">${esc(hours.budget ?? 0)} h</td><td style="${td}">${esc(hours.actual ?? 0)} h</td><td style="${td};color:${colour(hv)}">${hv >= 0 ? '+' : ''}${esc(hv)} h</td></tr>` +
+      `<tr><td style="${td}">Heures</td><td style="${td}">${esc(hoursText(hours.budget))}</td><td style="${td}">${esc(hoursText(hours.actual))}</td><td style="${td};color:${colour(hv)}">${hv >= 0 ? '+' : ''}${esc(hoursText(hv))}</td></tr>` +
       `<tr><td style="${td}">Main-d'œuvre</td><td rowspan="2" style="${td}">${esc(money(cost.budget))}</td><td style="${td}">${esc(money(cost.labor))}</td><td rowspan="2" style="${td}">—</td></tr>` +
       `<tr><td style="${td}">Dépenses imputées</td><td style="${td}">${esc(money(cost.expenses))}</td></tr>` +
       `<tr><td style="${hi}"><b>Coût total</b></td><td style="${hi}">${esc(money(cost.budget))}</td><td style="${hi}">${esc(money(cost.total))}</td><td style="${hi};color:${colour(costGap)}">${esc(money(costGap))}</td></tr>` +
       `<tr><td style="${hi}">Revenus facturés (${esc(revenue.invoiceCount ?? 0)})</td><td style="${hi}">—</td><td style="${hi}">${esc(money(revenue.billed))}</td><td style="${hi}">—</td></tr>` +
-      `<tr><td style="${hi}">Marge</td><td style="${hi}">—</td><td style="${hi};color:${colour(n(margin.amount))}">${esc(money(margin.amount))} (${esc(margin.pct ?? 0)}%)</td><td style="${hi}"></td></tr>` +
+      `<tr><td style="${hi}">Marge</td><td style="${hi}">—</td><td style="${hi};color:${colour(n(margin.amount))}">${esc(money(margin.amount))} (${esc(formatPercent(margin.pct ?? 0))})</td><td style="${hi}"></td></tr>` +
       '</tbody></table>');
   }
 

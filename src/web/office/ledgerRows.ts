@@ -4,6 +4,7 @@
 // benchmark run the same code.
 import { csvField, csvNumber, UTF8_BOM } from '../../common/csv.ts';
 import { r2 } from '../../common/money.ts';
+import { formatMoney } from '../shell/format.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
 
@@ -103,7 +104,7 @@ const BUILDERS: Readonly<Record<LedgerKind, (lists: LedgerLists, keep: Keep) => 
     return l.payslips.filter((r) => keep(r, 'payDate')).map((s) => row('payroll', {
       date: text(s.payDate), label: `Bulletin paie ${text(s.periodEnd)}`, party: names.get(text(s.employeeId)) ?? '', amount: -num(s.netPay),
       status: 'Calculé', source: 'Paie',
-      details: `Brut ${num(s.grossPay).toFixed(2)} · AE ${num(s.ei).toFixed(2)} · RRQ ${num(s.cpp).toFixed(2)}`,
+      details: `Brut ${formatMoney(num(s.grossPay))} · AE ${formatMoney(num(s.ei))} · RRQ ${formatMoney(num(s.cpp))}`,
       createdAt: text(s.createdAt), updatedAt: text(s.updatedAt), id: text(s.id), journalEntryId: '',
     }));
   },
@@ -111,7 +112,7 @@ const BUILDERS: Readonly<Record<LedgerKind, (lists: LedgerLists, keep: Keep) => 
 
 /**
  * The rows of the families the type filter keeps (all when empty), family by family. With a
- * period, records dated outside it are skipped before any row is built (a record without a date
+ * period, records dated outside it are skipped before a row is built (a record without a date
  * is kept, as the search keeps it).
  */
 export function buildLedgerRows(lists: LedgerLists, type = '', period: { from?: string; to?: string } = {}): LedgerSearchRow[] {

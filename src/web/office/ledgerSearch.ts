@@ -2,8 +2,9 @@
 // its linked journal entry, and the CSV export of the last result.
 import { todayLocal, yearStartLocal } from '../../common/clock.ts';
 import { parseAmount } from '../../common/money.ts';
+import { formatMoney as money } from '../shell/format.ts';
+import { accountLabel, codeLabel } from '../shell/labels.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
 import {
   buildLedgerRows, DISPLAY_LIMIT, ledgerCsv, ledgerTotals, searchLedger,
   type LedgerFilter, type LedgerKind, type LedgerSearchRow,
@@ -12,6 +13,16 @@ import { asRecords, saveText } from './requests.ts';
 
 export const KIND_ICONS: Readonly<Record<string, string>> = { purchase: '🛒', invoice: '🧾', bank: '🏦', journal: '📒', payroll: '💼' };
 export const FIRST_SEARCH_DELAY_MS = 100;
+/** What each family of rows is called in the table. */
+export const KIND_LABELS: Readonly<Record<LedgerKind, string>> = { purchase: 'Achat', invoice: 'Vente', bank: 'Banque', journal: 'Journal', payroll: 'Paie' };
+
+/** A row's status by its label: the stored code of a purchase, an invoice or a bank row is never shown as such. */
+export function statusLabel(row: Pick<LedgerSearchRow, 'kind' | 'status'>): string {
+  if (row.kind === 'purchase') return codeLabel('purchaseStatus', row.status);
+  if (row.kind === 'invoice') return codeLabel('invoiceStatus', row.status);
+  if (row.kind === 'bank') return codeLabel('bankStatus', row.status);
+  return row.status;
+}
 
 const TYPE_OPTIONS: ReadonlyArray<readonly [string, string]> = [
   ['', 'Tous les types'], ['purchase', "Factures d'achat"], ['invoice', 'Factures de vente'], ['bank', 'Transactions bancaires'],
@@ -111,7 +122,7 @@ export function createLedgerSearch(fw: ModuleFramework): LedgerSearchScreen {
     const body = shown.map((r) =>
       '<tr>' +
       `<td style="padding:6px 8px;font-family:monospace">${esc(r.date)}</td>` +
-      `<td style="padding:6px 8px">${KIND_ICONS[r.kind] ?? '📄'} ${esc(r.kind)}</td>` +
+      `<td style="padding:6px 8px">${KIND_ICONS[r.kind] ?? '📄'} ${esc(KIND_LABELS[r.kind] ?? r.kind)}</td>` +
       `<td style="padding:6px 8px">${esc(r.label.slice(0, 60))}</td>` +
       `<td style="padding:6px 8px">${esc(r.party.slice(0, 30))}</td>` +
       `<td style="padding:6px 8px;text-align:right;color:${r.amount >= 0 ? '#059669' : '#dc2626'}">${esc(money(r.amount))}</td>` +
@@ -133,9 +144,9 @@ export function createLedgerSearch(fw: ModuleFramework): LedgerSearchScreen {
     if (!entry) return `<div style="margin-top:14px;color:#b45309">⚠ Écriture journal liée (${esc(row.journalEntryId)}) introuvable — possible suppression manuelle</div>`;
     const amount = (v: unknown) => (Number(v) ? esc(money(v)) : '—');
     const lines = asRecords(entry.lines).map((l) =>
-      `<tr><td style="padding:5px 8px">${esc(l.accountNumber)} — ${esc(l.accountName)}</td><td style="padding:5px 8px;text-align:right">${amount(l.debit)}</td><td style="padding:5px 8px;text-align:right">${amount(l.credit)}</td></tr>`).join('');
+      `<tr><td style="padding:5px 8px">${esc(accountLabel({ number: l.accountNumber, name: l.accountName }))}</td><td style="padding:5px 8px;text-align:right">${amount(l.debit)}</td><td style="padding:5px 8px;text-align:right">${amount(l.credit)}</td></tr>`).join('');
     return '<div style="margin-top:14px"><h4 style="margin:0 0 6px">📒 Écriture au Grand Livre associée</h4>' +
-      `<div style="font-size:13px">N° ${esc(entry.number)} · ${esc(entry.type)} · ${esc(entry.date)}</div><div style="font-size:13px;color:#6b7280;margin-bottom:6px">${esc(entry.description)}</div>` +
+      `<div style="font-size:13px">N° ${esc(entry.number)} · ${esc(codeLabel('journalType', entry.type))} · ${esc(entry.date)}</div><div style="font-size:13px;color:#6b7280;margin-bottom:6px">${esc(entry.description)}</div>` +
       '<table style="width:100%;border-collapse:collapse;font-size:13px"><thead><tr><th style="text-align:left">Compte</th><th style="text-align:right">Débit</th><th style="text-align:right">Crédit</th></tr></thead>' +
       `<tbody>${lines}<tr style="font-weight:700"><td style="padding:5px 8px">Total</td><td style="padding:5px 8px;text-align:right">${esc(money(entry.totalDebit))}</td><td style="padding:5px 8px;text-align:right">${esc(money(entry.totalCredit))}</td></tr></tbody></table>` +
       (entry.isBalanced === true
@@ -163,8 +174,8 @@ export function createLedgerSearch(fw: ModuleFramework): LedgerSearchScreen {
       '<div style="display:grid;grid-template-columns:1fr 1fr;gap:6px;margin-top:12px;font-size:14px">' +
       item('Date :', esc(row.date || '—')) +
       item('Montant :', `<b style="color:${row.amount >= 0 ? '#059669' : '#dc2626'}">${esc(money(row.amount))}</b>`) +
-      item('Tiers :', esc(row.party || '—')) + item('Statut :', esc(row.status || '—')) +
-      item('Source :', esc(row.source)) + item('Type :', esc(row.kind)) +
+      item('Tiers :', esc(row.party || '—')) + item('Statut :', esc(statusLabel(row) || '—')) +
+      item('Source :', esc(row.source)) + item('Type :', esc(KIND_LABELS[row.kind] ?? row.kind)) +
       item('Créée le :', esc(stamp(row.createdAt))) + item('Modifiée le :', esc(row.updatedAt ? stamp(row.updatedAt) : 'Jamais')) + '</div>' +
       `<div style="margin-top:12px;padding:10px;background:#f8fafc;border-radius:8px"><b>Détails</b><div>${esc(row.details || '—')}</div></div>` +
       entrySection(row, entry) +

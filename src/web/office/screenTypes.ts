@@ -1,6 +1,7 @@
 // The office tools' screens as one record, for the action kit and the screens that build it: a
 // type only, so the action kit never imports the module that creates it.
 import type { AdvancedReports } from './advancedReports.ts';
+import type { BudgetLinesScreen } from './budgetLines.ts';
 import type { BureauForm } from './bureauForm.ts';
 import type { CommercialScreen } from './commercialDocs.ts';
 import type { ExpensesScreen } from './expenses.ts';
@@ -20,4 +21,5 @@ export interface OfficeScreens {
   fixedAssets: FixedAssetScreen;
   expenses: ExpensesScreen;
   reports: AdvancedReports;
+  budgets: BudgetLinesScreen;
 }

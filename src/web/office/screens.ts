@@ -8,6 +8,7 @@ import { createHubActions } from './hubActions.ts';
 import { specialActions } from './specialActions.ts';
 import { userActions } from './userActions.ts';
 import { createAdvancedReports } from './advancedReports.ts';
+import { createBudgetLines } from './budgetLines.ts';
 import { createBureauForm } from './bureauForm.ts';
 import { createCommercial } from './commercialDocs.ts';
 import { createExpenses } from './expenses.ts';
@@ -36,6 +37,7 @@ export function officeScreensOf(fw: ModuleFramework): OfficeScreens {
       fixedAssets: createFixedAssets(fw, form),
       expenses: createExpenses(fw),
       reports: createAdvancedReports(fw),
+      budgets: createBudgetLines(fw),
     };
     made.set(fw, screens);
   }

@@ -2,8 +2,13 @@
 // operations that go beyond a plain record. The users tool's actions are in userActions.ts.
 import { todayLocal, yearStartLocal } from '../../common/clock.ts';
 import type { BureauAction } from '../shell/tools/toolActions.ts';
+import type { Budget } from '../../common/records/budgets.ts';
+import { formatNumber, formatPercent } from '../shell/format.ts';
+import { codeLabel } from '../shell/labels.ts';
 import type { ActionKit, Rec } from './actionKit.ts';
+import { budgetVarianceMarkup, type ReceivedReport } from './budgetVariance.ts';
 import { saveText } from './requests.ts';
+import { askTemplate, memorizedChoiceLabel } from './memorizedTemplate.ts';
 
 const n = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const orQ = (v: unknown) => (v === undefined || v === null || v === '' ? '?' : String(v));
@@ -44,6 +49,11 @@ async function pickRecord(kit: ActionKit, endpoint: string, empty: [string, stri
   }
   const values = await kit.ask(title, [kit.choice('id', label, rows.map((r) => ({ v: String(r.id ?? ''), l: optionText(r) })))]);
   return values ? String(values.id) : null;
+}
+
+function pickBudget(kit: ActionKit): Promise<string | null> {
+  return pickRecord(kit, 'budgets', ['Aucun budget', 'Clique sur « + Nouveau » (en haut à droite) pour créer un budget. Tu définiras un nom, une période, puis les montants par compte.'],
+    'Choisir un budget', 'Budget', (r) => `${String(r.name || 'Budget')} (${String(r.fiscalYear ?? '')} · ${codeLabel('budgetType', r.type || 'ANNUAL')})`);
 }
 
 function period(): { from: string; to: string } {
@@ -87,17 +97,23 @@ export function specialActions(kit: ActionKit): Record<string, BureauAction[]> {
     budget: [{
       label: '📊 Rapport Budget vs Réel',
       fn: async () => {
-        const id = await pickRecord(kit, 'budgets', ['Aucun budget', 'Clique sur « + Nouveau » (en haut à droite) pour créer un budget. Tu définiras un nom, une période, puis les montants par compte.'],
-          'Choisir un budget', 'Budget', (r) => `${String(r.name || 'Budget')} (${String(r.fiscalYear ?? '')})`);
+        const id = await pickBudget(kit);
         if (!id) return;
         const report = await kit.request('GET', `/api/budgets/${encodeURIComponent(id)}/variance-report`);
         if (!report) return;
-        const colour: Record<string, string> = { over: '#dc2626', under: '#059669', ok: '#6b7280' };
-        const lines = (Array.isArray(report.lines) ? report.lines : []) as Rec[];
-        kit.info(`Variance : ${String(report.budget ?? '')}`, kit.table(['N°', 'Nom', 'Budget', 'Réel', 'Écart'], lines.map((l) => [
-          esc(l.accountNumber), esc(l.accountName), esc(money(l.budget)), esc(money(l.actual)),
-          `<span style="color:${colour[String(l.status)] ?? '#6b7280'}">${esc(money(l.variance))} (${esc(l.variancePct)}%)</span>`,
-        ]), [2, 3, 4]));
+        kit.info(`Variance : ${String(report.budget ?? '')}`, budgetVarianceMarkup(kit, report as ReceivedReport));
+      },
+    }, {
+      label: '✏️ Saisir les montants',
+      fn: async () => {
+        const id = await pickBudget(kit);
+        if (!id) return;
+        const budget = (await kit.records('budgets')).find((r) => String(r.id) === id);
+        if (!budget) {
+          kit.warn('Budget introuvable', "Ce budget n'existe plus : la liste est rechargée.");
+          return redraw('budget');
+        }
+        if (await kit.screens.budgets.editBudgetLines(budget as unknown as Budget)) await redraw('budget');
       },
     }],
     cap_gains: [{
@@ -107,12 +123,12 @@ export function specialActions(kit: ActionKit): Record<string, BureauAction[]> {
           { k: 'proceeds', l: 'Produit de disposition ($)', t: 'number', step: 0.01, r: true, help: 'Prix de vente' },
           { k: 'acb', l: 'Prix de base rajusté ($)', t: 'number', step: 0.01, r: true, help: "Coût fiscal d'origine + dépenses capitalisables" },
           { k: 'outlays', l: 'Dépenses de disposition ($)', t: 'number', step: 0.01, def: 0, help: 'Commissions, frais de vente' },
-          { k: 'inclusionRate', l: "Taux d'inclusion", t: 'select', r: true, def: '0.5', opts: [{ v: '0.5', l: '50% (taux en vigueur)' }, { v: '0.6667', l: '66.67% (choisi sur le dossier)' }] },
+          { k: 'inclusionRate', l: "Taux d'inclusion", t: 'select', r: true, def: '0.5', opts: [{ v: '0.5', l: `${formatPercent(50, 0)} (taux en vigueur)` }, { v: '0.6667', l: `${formatPercent(66.67, 2)} (choisi sur le dossier)` }] },
         ]);
         if (!v) return;
         const r = await kit.request('POST', '/api/capital-gains/compute', { proceeds: v.proceeds, acb: v.acb, outlays: v.outlays ?? 0, inclusionRate: Number(v.inclusionRate) });
         if (!r) return;
-        kit.info('Calcul gain en capital', `Gain brut : ${esc(money(r.capitalGain))}\nGain imposable (${esc((n(r.inclusionRate) * 100).toFixed(2))}%) : ${esc(money(r.taxableCapitalGain))}\n` +
+        kit.info('Calcul gain en capital', `Gain brut : ${esc(money(r.capitalGain))}\nGain imposable (${esc(formatPercent(n(r.inclusionRate) * 100, 2))}) : ${esc(money(r.taxableCapitalGain))}\n` +
           `Portion non imposable : ${esc(money(r.nonTaxablePortion))}\n\n${esc(r.note ?? '')}`);
       },
     }],
@@ -129,7 +145,7 @@ export function specialActions(kit: ActionKit): Record<string, BureauAction[]> {
         if (!v) return;
         const r = await kit.request('POST', `/api/shareholder-loans/${encodeURIComponent(String(v.loanId))}/compute-imputed-interest`, { prescribedRate: v.prescribedRate, months: v.months });
         if (!r) return;
-        kit.info('Intérêt imputé art. 80.4', `Solde moyen : ${esc(money(r.avgBalance))}\nTaux prescrit : ${esc((n(r.prescribedRate) * 100).toFixed(2))}%\nMois : ${esc(v.months)}\n\n` +
+        kit.info('Intérêt imputé art. 80.4', `Solde moyen : ${esc(money(r.avgBalance))}\nTaux prescrit : ${esc(formatPercent(n(r.prescribedRate) * 100, 2))}\nMois : ${esc(v.months)}\n\n` +
           `💡 Intérêt imputé : ${esc(money(r.imputedInterest))}\n\n⚠ Si non facturé, ce montant devient avantage imposable pour l'actionnaire (ligne 10120 T1).`);
         await redraw('share_loans');
       },
@@ -140,11 +156,19 @@ export function specialActions(kit: ActionKit): Record<string, BureauAction[]> {
         const rows = await kit.records('memorized-transactions');
         if (rows.length === 0) return kit.warn('Aucune transaction mémorisée', 'Clique sur « + Nouveau » pour créer un modèle (loyer, abonnement, etc.).');
         const v = await kit.ask('Instancier maintenant', [
-          kit.choice('id', 'Transaction mémorisée', rows.map((r) => ({ v: String(r.id ?? ''), l: `${orQ(r.name)} (${[r.type, r.frequency].filter(Boolean).join(' · ')})` }))),
+          kit.choice('id', 'Transaction mémorisée', rows.map((r) => ({ v: String(r.id ?? ''), l: memorizedChoiceLabel(r) }))),
           { k: 'date', l: "Date d'écriture", t: 'date', r: true, def: todayLocal() },
         ]);
         if (!v) return;
-        const r = await kit.request('POST', `/api/memorized-transactions/${encodeURIComponent(String(v.id))}/instantiate`, { date: v.date });
+        const path = `/api/memorized-transactions/${encodeURIComponent(String(v.id))}`;
+        // The template's content is asked (shown with what it holds) and kept before the copy is made.
+        const memorized = rows.find((row) => String(row.id ?? '') === String(v.id)) ?? {};
+        const template = await askTemplate(kit, memorized);
+        if (!template) return;
+        if (JSON.stringify(template) !== JSON.stringify(memorized.template ?? {})) {
+          if (!(await kit.request('PUT', path, { template }, "Impossible d'enregistrer le modèle."))) return;
+        }
+        const r = await kit.request('POST', `${path}/instantiate`, { date: v.date });
         if (!r) return;
         kit.info('✓ Transaction créée', `Nouvelle entrée dans ${esc(r.inCollection || 'la base')}.\nUtilisations du modèle : ${esc(r.templateUsageCount ?? 1)}`, 'success');
         await redraw('memorized');
@@ -192,7 +216,7 @@ export function specialActions(kit: ActionKit): Record<string, BureauAction[]> {
         const r = await kit.request('POST', '/api/progress-invoices/generate', { estimateId: v.estimateId, percentage: v.percentage });
         if (!r) return;
         const invoice = (r.invoice ?? {}) as Rec;
-        kit.info('✓ Facture partielle créée', `Facture ${esc(orQ(invoice.number))}\nMontant ${esc(money(invoice.total))} (${esc(v.percentage)}% du devis)\n\nVisible dans Ventes.`, 'success');
+        kit.info('✓ Facture partielle créée', `Facture ${esc(orQ(invoice.number))}\nMontant ${esc(money(invoice.total))} (${esc(formatPercent(v.percentage))} du devis)\n\nVisible dans Ventes.`, 'success');
         await redraw('progress_inv');
       },
     }],
@@ -225,7 +249,7 @@ export function specialActions(kit: ActionKit): Record<string, BureauAction[]> {
         });
         const r = await kit.request('POST', '/api/attachments/upload', { entityType, entityId, fileName: file.name, mimeType: file.type, base64 }, "L'envoi du fichier a échoué.");
         if (!r) return;
-        kit.info('✓ Fichier attaché', `${esc(file.name)} (${(file.size / 1024).toFixed(1)} Ko) a été attaché avec succès.`, 'success');
+        kit.info('✓ Fichier attaché', `${esc(file.name)} (${esc(formatNumber(file.size / 1024, 1))} Ko) a été attaché avec succès.`, 'success');
         await redraw('attachments');
       },
     }],
@@ -256,7 +280,7 @@ export function specialActions(kit: ActionKit): Record<string, BureauAction[]> {
           const clients = await kit.list('/api/clients');
           if (clients.length === 0) return kit.warn('Aucun client', "Crée un client d'abord dans l'onglet Clients.");
           const v = await kit.ask('Assigner niveau de prix à un client', [
-            kit.choice('priceLevelId', 'Niveau de prix', levels.map((l) => ({ v: String(l.id ?? ''), l: `${String(l.name ?? '')} (${n(l.percentageDiscount)}%)` }))),
+            kit.choice('priceLevelId', 'Niveau de prix', levels.map((l) => ({ v: String(l.id ?? ''), l: `${String(l.name ?? '')} (${formatPercent(n(l.percentageDiscount))})` }))),
             kit.choice('clientId', 'Client', clients.map((c) => ({ v: String(c.id ?? ''), l: String(c.name ?? '') }))),
           ]);
           if (!v) return;
@@ -264,7 +288,7 @@ export function specialActions(kit: ActionKit): Record<string, BureauAction[]> {
           const level = levels.find((l) => String(l.id) === String(v.priceLevelId)) ?? {};
           const r = await kit.request('PUT', `/api/clients/${encodeURIComponent(String(v.clientId))}`, { ...client, priceLevelId: v.priceLevelId }, 'Mise à jour client échouée');
           if (!r) return;
-          kit.info('✓ Niveau assigné', `Client ${esc(client.name)} reçoit maintenant automatiquement ${esc(n(level.percentageDiscount))}% sur toutes ses nouvelles factures.`, 'success');
+          kit.info('✓ Niveau assigné', `Client ${esc(client.name)} reçoit maintenant automatiquement ${esc(formatPercent(n(level.percentageDiscount)))} sur toutes ses nouvelles factures.`, 'success');
         },
       },
       {
@@ -281,7 +305,7 @@ export function specialActions(kit: ActionKit): Record<string, BureauAction[]> {
           const r = await kit.request('POST', '/api/price-levels/simulate', v);
           if (!r) return;
           const client = clients.find((c) => String(c.id) === String(v.clientId));
-          kit.info('Simulation', `Client : ${esc(client?.name)}\n\nPrix catalogue : ${esc(money(v.basePrice))}\nPrix appliqué : ${esc(money(r.finalPrice))}\nRemise : ${esc(n(r.discount))}%\n` +
+          kit.info('Simulation', `Client : ${esc(client?.name)}\n\nPrix catalogue : ${esc(money(v.basePrice))}\nPrix appliqué : ${esc(money(r.finalPrice))}\nRemise : ${esc(formatPercent(n(r.discount)))}\n` +
             `Total ligne (× ${esc(v.qty)}) : ${esc(money(r.totalLine ?? r.finalPrice))}\n\n${esc(r.note ?? '')}`);
         },
       },
@@ -311,12 +335,12 @@ export function specialActions(kit: ActionKit): Record<string, BureauAction[]> {
       fn: async () => {
         const rows = await kit.records('deferred-taxes');
         if (rows.length === 0) return kit.warn("Pas d'impôt différé", 'Clique sur « + Nouveau » (en haut à droite) pour créer un impôt différé (ASPE 3465).');
-        const v = await kit.ask('Journaliser impôt différé', [kit.choice('id', 'Impôt différé', rows.map((r) => ({ v: String(r.id ?? ''), l: [orQ(r.type), money(r.deferredAmount), String(r.description ?? '')].join(' — ') })))]);
+        const v = await kit.ask('Journaliser impôt différé', [kit.choice('id', 'Impôt différé', rows.map((r) => ({ v: String(r.id ?? ''), l: [r.type ? codeLabel('deferredTaxType', r.type) : '?', money(r.deferredAmount), String(r.description ?? '')].join(' — ') })))]);
         if (!v) return;
         const item = rows.find((r) => String(r.id) === String(v.id)) ?? {};
         const ok = await fw.premiumConfirm({
           title: 'Créer écriture ASPE 3465 ?', icon: '📝', confirmText: 'Créer', cancelText: 'Annuler',
-          message: `Type : ${esc(item.type)}\nMontant : ${esc(money(item.deferredAmount))}\n\nÉcriture auto :\n` +
+          message: `Type : ${esc(codeLabel('deferredTaxType', item.type))}\nMontant : ${esc(money(item.deferredAmount))}\n\nÉcriture auto :\n` +
             (item.type === 'ASSET' ? 'Débit 1850 Actif impôts reportés / Crédit 7500 Charge impôts' : 'Débit 7500 Charge impôts / Crédit 2850 Passif impôts reportés') +
             '\n\nLes comptes 1850/2850/7500 doivent exister dans le plan comptable.',
         });
@@ -341,7 +365,7 @@ export function specialActions(kit: ActionKit): Record<string, BureauAction[]> {
       label: '👁 Prévisualiser avec variables',
       fn: async () => {
         const id = await pickRecord(kit, 'email-templates', ["Aucun modèle d'email", 'Clique sur « + Nouveau » pour créer un modèle (sujet + corps avec variables).'],
-          'Prévisualiser un modèle', 'Modèle', (r) => `${orQ(r.name)} (${String(r.type || 'generic')})`);
+          'Prévisualiser un modèle', 'Modèle', (r) => `${orQ(r.name)} (${codeLabel('emailTemplateType', r.type || 'GENERIC')})`);
         if (!id) return;
         const r = await kit.request('POST', `/api/email-templates/${encodeURIComponent(id)}/render`, { client_name: 'Marie Tremblay', invoice_number: 'INV-0042', amount: '1 234,56 $', due_date: '2026-12-15' });
         if (!r) return;

@@ -2,9 +2,10 @@
 // its row, its special actions, and create, edit and delete through the schema-driven form and the
 // generic collection routes. A refused request shows the service's message; a refused create or
 // change opens the form again with what was typed.
+import { formatMoney, formatPercent } from '../shell/format.ts';
+import { codeLabel } from '../shell/labels.ts';
 import type { ModuleFramework } from '../shell/tools/framework.ts';
 import { BUREAU_SPECIAL_ACTIONS } from '../shell/tools/toolActions.ts';
-import { money } from '../shell/tools/toolHelpers.ts';
 import type { BureauForm, FormValues } from './bureauForm.ts';
 import { asRecords, send } from './requests.ts';
 import { BUREAU_TOOLS, type BureauTool, type ToolColumn } from './toolTable.ts';
@@ -20,13 +21,14 @@ export interface ToolScreen {
   lastRows(): Array<Record<string, unknown>>;
 }
 
-/** A list cell: "—" for nothing, money, ✓/✗ for booleans, else the text cut to 50 characters. */
-export function cellText(value: unknown, col: Pick<ToolColumn, 'fmt'>): string {
+/** A list cell: "—" for nothing, money, percent, ✓/✗ for booleans, a code's label, else the text cut to 50 characters. */
+export function cellText(value: unknown, col: Pick<ToolColumn, 'fmt' | 'codes'>): string {
   if (value === undefined || value === null || value === '') return '—';
-  if (col.fmt === 'money') return money(value);
+  if (col.fmt === 'money') return formatMoney(value);
+  if (col.fmt === 'percent') return formatPercent(value);
   if (value === true) return '✓';
   if (value === false) return '✗';
-  const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+  const text = typeof value === 'object' ? JSON.stringify(value) : col.codes ? codeLabel(col.codes, value) : String(value);
   return text.slice(0, CELL_TEXT_LIMIT);
 }
 

@@ -2,6 +2,7 @@
 // columns of its list and the fields of its form. The tool screens write exactly these fields and
 // the per-tool actions read them.
 import { currentYear } from '../../common/clock.ts';
+import type { LabelKind } from '../shell/labels.ts';
 
 export type FieldType = 'text' | 'number' | 'date' | 'email' | 'password' | 'select' | 'checkbox' | 'textarea';
 
@@ -26,12 +27,17 @@ export interface FormField {
   step?: number | string;
   min?: number;
   max?: number;
+  /** Stored codes of a select: each option is shown by its label in the page's language. */
+  codes?: LabelKind;
 }
 
 export interface ToolColumn {
   k: string;
   l: string;
-  fmt?: 'money';
+  /** Money, or a value in percent units (25 is "25 %"). */
+  fmt?: 'money' | 'percent';
+  /** A stored code, shown by its label. */
+  codes?: LabelKind;
 }
 
 export interface BureauTool {
@@ -50,19 +56,19 @@ const checked = true;
 export const BUREAU_TOOLS: Readonly<Record<string, BureauTool>> = {
   deposits_grp: {
     icon: '💸', name: 'Dépôts groupés', endpoint: 'undeposited-funds', group: 'Opérations',
-    cols: [{ k: 'receivedDate', l: 'Date' }, { k: 'client', l: 'Client' }, { k: 'amount', l: 'Montant', fmt: 'money' }, { k: 'paymentMethod', l: 'Méthode' }, { k: 'status', l: 'Statut' }],
+    cols: [{ k: 'receivedDate', l: 'Date' }, { k: 'client', l: 'Client' }, { k: 'amount', l: 'Montant', fmt: 'money' }, { k: 'paymentMethod', l: 'Méthode', codes: 'paymentMethod' }, { k: 'status', l: 'Statut', codes: 'recordStatus' }],
     fields: [
       { k: 'receivedDate', l: 'Date reçu', t: 'date', r: true },
       { k: 'client', l: 'Client', r: true },
       { k: 'amount', l: 'Montant', t: 'number', r: true },
-      { k: 'paymentMethod', l: 'Mode paiement', t: 'select', opts: ['CHECK', 'CASH', 'CREDIT_CARD', 'ETRANSFER'] },
+      { k: 'paymentMethod', l: 'Mode paiement', t: 'select', opts: ['CHECK', 'CASH', 'CREDIT_CARD', 'ETRANSFER'], codes: 'paymentMethod' },
       { k: 'reference', l: 'Référence' },
     ],
     defaults: () => ({ status: 'PENDING', remainingBalance: 0 }),
   },
   checks: {
     icon: '🖨', name: 'Impression chèques CPA005', endpoint: 'check-prints', group: 'Opérations',
-    cols: [{ k: 'checkNumber', l: 'N°' }, { k: 'date', l: 'Date' }, { k: 'payee', l: 'Payable à' }, { k: 'amount', l: 'Montant', fmt: 'money' }, { k: 'status', l: 'Statut' }],
+    cols: [{ k: 'checkNumber', l: 'N°' }, { k: 'date', l: 'Date' }, { k: 'payee', l: 'Payable à' }, { k: 'amount', l: 'Montant', fmt: 'money' }, { k: 'status', l: 'Statut', codes: 'recordStatus' }],
     fields: [
       { k: 'checkNumber', l: 'N° chèque', r: true },
       { k: 'date', l: 'Date', t: 'date', r: true },
@@ -78,7 +84,7 @@ export const BUREAU_TOOLS: Readonly<Record<string, BureauTool>> = {
   },
   progress_inv: {
     icon: '📊', name: 'Facturation progressive', endpoint: 'progress-invoices', group: 'Opérations',
-    cols: [{ k: 'estimateId', l: 'Devis ID' }, { k: 'percentageBilled', l: '% facturé' }, { k: 'amountBilled', l: 'Facturé', fmt: 'money' }, { k: 'amountRemaining', l: 'Restant', fmt: 'money' }],
+    cols: [{ k: 'estimateId', l: 'Devis ID' }, { k: 'percentageBilled', l: '% facturé', fmt: 'percent' }, { k: 'amountBilled', l: 'Facturé', fmt: 'money' }, { k: 'amountRemaining', l: 'Restant', fmt: 'money' }],
     fields: [
       { k: 'estimateId', l: 'ID du devis source', r: true },
       { k: 'percentageBilled', l: '% à facturer (0-100)', t: 'number', r: true },
@@ -89,18 +95,21 @@ export const BUREAU_TOOLS: Readonly<Record<string, BureauTool>> = {
   },
   memorized: {
     icon: '🔁', name: 'Transactions mémorisées', endpoint: 'memorized-transactions', group: 'Opérations',
-    cols: [{ k: 'name', l: 'Nom' }, { k: 'type', l: 'Type' }, { k: 'usageCount', l: 'Utilisations' }],
+    cols: [{ k: 'name', l: 'Nom' }, { k: 'type', l: 'Type', codes: 'memorizedType' }, { k: 'usageCount', l: 'Utilisations' }],
     fields: [
       { k: 'name', l: 'Nom du modèle', r: true },
-      { k: 'type', l: 'Type', t: 'select', r: true, opts: ['INVOICE', 'PURCHASE', 'JOURNAL', 'ESTIMATE', 'PURCHASE_ORDER'] },
+      {
+        k: 'type', l: 'Type', t: 'select', r: true, opts: ['INVOICE', 'PURCHASE', 'JOURNAL', 'ESTIMATE', 'PURCHASE_ORDER'], codes: 'memorizedType',
+        help: 'Le client ou le fournisseur, la ligne ou les comptes du modèle se remplissent avec « 🚀 Instancier ».',
+      },
     ],
     defaults: () => ({ template: {}, usageCount: 0 }),
   },
   attachments: {
     icon: '📎', name: 'Pièces jointes', endpoint: 'attachments', group: 'Opérations',
-    cols: [{ k: 'entityType', l: 'Lié à' }, { k: 'fileName', l: 'Fichier' }, { k: 'fileSize', l: 'Taille' }, { k: 'uploadedAt', l: 'Téléversé' }],
+    cols: [{ k: 'entityType', l: 'Lié à', codes: 'attachmentEntity' }, { k: 'fileName', l: 'Fichier' }, { k: 'fileSize', l: 'Taille' }, { k: 'uploadedAt', l: 'Téléversé' }],
     fields: [
-      { k: 'entityType', l: "Type d'entité", t: 'select', r: true, opts: ['invoice', 'purchase', 'journal', 'payslip', 'estimate', 'po', 'expense_claim'] },
+      { k: 'entityType', l: "Type d'entité", t: 'select', r: true, opts: ['invoice', 'purchase', 'journal', 'payslip', 'estimate', 'po', 'expense_claim'], codes: 'attachmentEntity' },
       { k: 'entityId', l: 'ID entité', r: true },
       { k: 'fileName', l: 'Nom fichier', r: true },
       { k: 'mimeType', l: 'Type MIME' },
@@ -112,7 +121,7 @@ export const BUREAU_TOOLS: Readonly<Record<string, BureauTool>> = {
     cols: [{ k: 'year', l: 'Année' }, { k: 'recipientName', l: 'Nom bénéficiaire' }, { k: 'box048_feesForServices', l: 'Honoraires', fmt: 'money' }, { k: 'box022_taxDeducted', l: 'Impôt retenu', fmt: 'money' }],
     fields: [
       { k: 'year', l: 'Année fiscale', t: 'number', r: true, def: thisYear },
-      { k: 'recipientType', l: 'Type', t: 'select', r: true, opts: ['INDIVIDUAL', 'BUSINESS'] },
+      { k: 'recipientType', l: 'Type', t: 'select', r: true, opts: ['INDIVIDUAL', 'BUSINESS'], codes: 'recipientType' },
       { k: 'recipientName', l: 'Nom bénéficiaire', r: true },
       { k: 'recipientSin', l: 'NAS (si individu)' },
       { k: 'recipientBn', l: 'N° entreprise (si société)' },
@@ -143,21 +152,21 @@ export const BUREAU_TOOLS: Readonly<Record<string, BureauTool>> = {
   },
   users: {
     icon: '👥', name: 'Utilisateurs & rôles', endpoint: 'users', group: 'Configuration',
-    cols: [{ k: 'name', l: 'Nom' }, { k: 'email', l: 'Courriel' }, { k: 'role', l: 'Rôle' }, { k: 'active', l: 'Actif' }],
+    cols: [{ k: 'name', l: 'Nom' }, { k: 'email', l: 'Courriel' }, { k: 'role', l: 'Rôle', codes: 'userRole' }, { k: 'active', l: 'Actif' }],
     fields: [
       { k: 'name', l: 'Nom complet', r: true },
       { k: 'email', l: 'Courriel', t: 'email', r: true },
-      { k: 'role', l: 'Rôle', t: 'select', r: true, opts: ['ADMIN', 'ACCOUNTANT', 'BOOKKEEPER', 'READ_ONLY', 'EMPLOYEE'], def: 'BOOKKEEPER' },
+      { k: 'role', l: 'Rôle', t: 'select', r: true, opts: ['ADMIN', 'ACCOUNTANT', 'BOOKKEEPER', 'READ_ONLY', 'EMPLOYEE'], def: 'BOOKKEEPER', codes: 'userRole' },
       { k: 'employeeId', l: 'Employé lié (accès à ses bulletins et notes de frais)', t: 'select', src: 'employees', help: 'Un seul compte par employé.' },
       { k: 'active', l: 'Compte actif', t: 'checkbox', def: checked },
     ],
   },
   email_tpl: {
     icon: '📧', name: 'Templates email', endpoint: 'email-templates', group: 'Configuration',
-    cols: [{ k: 'name', l: 'Nom' }, { k: 'type', l: 'Type' }, { k: 'isDefault', l: 'Défaut' }, { k: 'active', l: 'Actif' }],
+    cols: [{ k: 'name', l: 'Nom' }, { k: 'type', l: 'Type', codes: 'emailTemplateType' }, { k: 'isDefault', l: 'Défaut' }, { k: 'active', l: 'Actif' }],
     fields: [
       { k: 'name', l: 'Nom du modèle', r: true },
-      { k: 'type', l: 'Type', t: 'select', r: true, opts: ['INVOICE', 'ESTIMATE', 'STATEMENT', 'DUNNING', 'PAYSLIP', 'GENERIC'] },
+      { k: 'type', l: 'Type', t: 'select', r: true, opts: ['INVOICE', 'ESTIMATE', 'STATEMENT', 'DUNNING', 'PAYSLIP', 'GENERIC'], codes: 'emailTemplateType' },
       { k: 'subject', l: 'Sujet', r: true },
       { k: 'body', l: 'Corps (utilise {{client_name}}, {{invoice_number}}, {{amount}}, {{due_date}})', t: 'textarea', r: true },
       { k: 'active', l: 'Actif', t: 'checkbox', def: checked },
@@ -196,10 +205,10 @@ export const BUREAU_TOOLS: Readonly<Record<string, BureauTool>> = {
   },
   price_levels: {
     icon: '💵', name: 'Niveaux de prix', endpoint: 'price-levels', group: 'Configuration',
-    cols: [{ k: 'name', l: 'Nom' }, { k: 'type', l: 'Type' }, { k: 'percentageDiscount', l: 'Remise %' }, { k: 'active', l: 'Actif' }],
+    cols: [{ k: 'name', l: 'Nom' }, { k: 'type', l: 'Type', codes: 'priceLevelType' }, { k: 'percentageDiscount', l: 'Remise', fmt: 'percent' }, { k: 'active', l: 'Actif' }],
     fields: [
       { k: 'name', l: 'Nom niveau (ex. VIP, Grossiste)', r: true },
-      { k: 'type', l: 'Type', t: 'select', r: true, opts: ['FIXED_PERCENTAGE', 'FIXED_PRICE', 'PER_ITEM'], def: 'FIXED_PERCENTAGE' },
+      { k: 'type', l: 'Type', t: 'select', r: true, opts: ['FIXED_PERCENTAGE', 'FIXED_PRICE', 'PER_ITEM'], def: 'FIXED_PERCENTAGE', codes: 'priceLevelType' },
       { k: 'percentageDiscount', l: 'Remise % (ex. -10 pour 10% off)', t: 'number' },
       { k: 'active', l: 'Actif', t: 'checkbox', def: checked },
     ],
@@ -228,7 +237,7 @@ export const BUREAU_TOOLS: Readonly<Record<string, BureauTool>> = {
     cols: [{ k: 'description', l: 'Description' }, { k: 'disposalDate', l: 'Date disposition' }, { k: 'capitalGain', l: 'Gain capital', fmt: 'money' }, { k: 'taxableCapitalGain', l: 'Gain imposable', fmt: 'money' }],
     fields: [
       { k: 'description', l: 'Description du bien', r: true },
-      { k: 'propertyType', l: 'Type', t: 'select', r: true, opts: ['SHARES', 'BONDS', 'REAL_ESTATE', 'PERSONAL_USE', 'LISTED_PERSONAL', 'OTHER'] },
+      { k: 'propertyType', l: 'Type', t: 'select', r: true, opts: ['SHARES', 'BONDS', 'REAL_ESTATE', 'PERSONAL_USE', 'LISTED_PERSONAL', 'OTHER'], codes: 'propertyType' },
       { k: 'acquisitionDate', l: 'Date acquisition', t: 'date', r: true },
       { k: 'disposalDate', l: 'Date disposition', t: 'date', r: true },
       { k: 'proceedsOfDisposition', l: 'Produit de disposition', t: 'number', r: true },
@@ -240,7 +249,7 @@ export const BUREAU_TOOLS: Readonly<Record<string, BureauTool>> = {
   },
   share_loans: {
     icon: '💼', name: 'Prêts actionnaires (art. 80.4)', endpoint: 'shareholder-loans', group: 'Fiscalité société privée',
-    cols: [{ k: 'shareholderName', l: 'Actionnaire' }, { k: 'currentBalance', l: 'Solde actuel', fmt: 'money' }, { k: 'interestRate', l: 'Taux' }, { k: 'status', l: 'Statut' }],
+    cols: [{ k: 'shareholderName', l: 'Actionnaire' }, { k: 'currentBalance', l: 'Solde actuel', fmt: 'money' }, { k: 'interestRate', l: 'Taux' }, { k: 'status', l: 'Statut', codes: 'recordStatus' }],
     fields: [
       { k: 'shareholderName', l: 'Nom actionnaire', r: true },
       { k: 'loanDate', l: 'Date du prêt', t: 'date', r: true },
@@ -267,20 +276,20 @@ export const BUREAU_TOOLS: Readonly<Record<string, BureauTool>> = {
   },
   budget: {
     icon: '💰', name: 'Budgets', endpoint: 'budgets', group: 'Comptabilité avancée',
-    cols: [{ k: 'name', l: 'Nom' }, { k: 'fiscalYear', l: 'Exercice' }, { k: 'type', l: 'Type' }],
+    cols: [{ k: 'name', l: 'Nom' }, { k: 'fiscalYear', l: 'Exercice' }, { k: 'type', l: 'Type', codes: 'budgetType' }],
     fields: [
       { k: 'name', l: 'Nom du budget', r: true },
       { k: 'fiscalYear', l: 'Exercice', t: 'number', r: true, def: thisYear },
-      { k: 'type', l: 'Type', t: 'select', r: true, opts: ['ANNUAL', 'MONTHLY'], def: 'ANNUAL' },
+      { k: 'type', l: 'Type', t: 'select', r: true, opts: ['ANNUAL', 'MONTHLY'], def: 'ANNUAL', codes: 'budgetType' },
     ],
     defaults: () => ({ lines: [] }),
   },
   deferred_tax: {
     icon: '📉', name: 'Impôts reportés ASPE 3465', endpoint: 'deferred-taxes', group: 'Comptabilité avancée',
-    cols: [{ k: 'description', l: 'Description' }, { k: 'type', l: 'Type' }, { k: 'deferredAmount', l: 'Montant', fmt: 'money' }],
+    cols: [{ k: 'description', l: 'Description' }, { k: 'type', l: 'Type', codes: 'deferredTaxType' }, { k: 'deferredAmount', l: 'Montant', fmt: 'money' }],
     fields: [
       { k: 'description', l: 'Description différence temporaire', r: true },
-      { k: 'type', l: 'Type', t: 'select', r: true, opts: ['ASSET', 'LIABILITY'] },
+      { k: 'type', l: 'Type', t: 'select', r: true, opts: ['ASSET', 'LIABILITY'], codes: 'deferredTaxType' },
       { k: 'temporaryDifference', l: 'Différence temporaire ($)', t: 'number', r: true },
       { k: 'taxRate', l: "Taux d'impôt applicable (ex. 0.19)", t: 'number', r: true },
       { k: 'deferredAmount', l: 'Montant différé', t: 'number', r: true },

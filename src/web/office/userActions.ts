@@ -2,6 +2,7 @@
 // a password, re-create the administrator with the recovery token, and show one's permissions. The
 // session is kept under the same storage keys as the account tab's.
 import { clearSession, storedToken, storedUser, storeSession, type StoredUser } from '../../common/authStorage.ts';
+import { codeLabel } from '../shell/labels.ts';
 import type { BureauAction } from '../shell/tools/toolActions.ts';
 import type { ActionKit, Rec } from './actionKit.ts';
 import { send } from './requests.ts';
@@ -33,6 +34,9 @@ async function post(kit: ActionKit, method: string, path: string, body?: unknown
   }
   return { ok: sent.ok, body: parsed };
 }
+
+/** A role by its label, never its stored code. */
+const roleLabel = (role: unknown) => (role === undefined || role === null || role === '' ? '?' : codeLabel('userRole', role));
 
 const tooShort = (value: unknown) => String(value ?? '').length < MIN_PASSWORD_LENGTH;
 
@@ -69,7 +73,7 @@ export function userActions(kit: ActionKit): BureauAction[] {
         }
         const user = r.body.user as Rec | undefined;
         if (!user) throw new Error(String(r.body.error || r.body.message || 'Réponse serveur invalide'));
-        kit.info('✓ Utilisateur créé', `${q(user.name)} [${q(user.role)}]\nCourriel : ${q(user.email)}\n\nLe mot de passe est stocké de façon sécurisée.`, 'success');
+        kit.info('✓ Utilisateur créé', `${q(user.name)} [${esc(roleLabel(user.role))}]\nCourriel : ${q(user.email)}\n\nLe mot de passe est stocké de façon sécurisée.`, 'success');
         await kit.screens.tools.aiOpenBureauTool('users');
       },
     },
@@ -84,7 +88,7 @@ export function userActions(kit: ActionKit): BureauAction[] {
         storeSession(r.body.token, user, typeof r.body.expiresAt === 'string' ? r.body.expiresAt : undefined);
         const permissions = Array.isArray(user.permissions) && user.permissions.length ? user.permissions.join(', ') : 'aucune';
         const expires = typeof r.body.expiresAt === 'string' ? new Date(r.body.expiresAt).toLocaleString('fr-CA') : '?';
-        kit.info('✓ Connexion réussie', `Bienvenue ${q(user.name)}\n\nRôle : ${q(user.role)}\nPermissions : ${esc(permissions)}\n\n🔐 Session valide jusqu'au ${esc(expires)}`, 'success');
+        kit.info('✓ Connexion réussie', `Bienvenue ${q(user.name)}\n\nRôle : ${esc(roleLabel(user.role))}\nPermissions : ${esc(permissions)}\n\n🔐 Session valide jusqu'au ${esc(expires)}`, 'success');
       },
     },
     {
@@ -180,8 +184,8 @@ export function userActions(kit: ActionKit): BureauAction[] {
         const user = r.body.user as Rec | undefined;
         if (!user) return kit.info('Erreur', 'Réponse serveur invalide', 'error');
         const permissions = Array.isArray(user.permissions) && user.permissions.length ? (user.permissions as unknown[]).map((p) => `  • ${esc(p)}`).join('\n') : '  (aucune)';
-        kit.info(`Mes permissions — ${String(user.name ?? '')}`, `Rôle : <b>${esc(user.role)}</b>\n\n✅ Permissions accordées :\n${permissions}\n\n💡 Rôles disponibles :\n` +
-          '  • ADMIN — tout accès\n  • ACCOUNTANT — compta complète sauf utilisateurs\n  • BOOKKEEPER — saisie factures/achats\n  • READ_ONLY — lecture seule\n  • EMPLOYEE — bulletins + notes de frais');
+        kit.info(`Mes permissions — ${String(user.name ?? '')}`, `Rôle : <b>${esc(roleLabel(user.role))}</b>\n\n✅ Permissions accordées :\n${permissions}\n\n💡 Rôles disponibles :\n` +
+          ROLES.map((r) => `  • ${esc(r.l)}`).join('\n'));
       },
     },
   ];

@@ -11,11 +11,11 @@ export async function renderCompany(container: HTMLElement): Promise<void> {
     container.innerHTML = '<h2>Entreprise</h2><p class="empty">Les renseignements de l\'entreprise n\'ont pas pu être lus.</p>';
     return;
   }
-  const company = answer.body ?? {};
+  const company = (answer.body ?? {}) as { name?: unknown; province?: unknown; bn?: unknown; neq?: unknown };
   container.innerHTML = `<h2>Entreprise</h2>
     <form id="company-form" class="card"><div class="grid">
       <label>Nom <input name="name" value="${esc(company.name ?? '')}"></label>
-      <label>Province <select name="province">${await provinceOptions(company.province ?? 'QC')}</select></label>
+      <label>Province <select name="province">${await provinceOptions(String(company.province ?? 'QC'))}</select></label>
       <label>Numéro d'entreprise (NE) <input name="bn" value="${esc(company.bn ?? '')}"></label>
       <label>Numéro d'entreprise du Québec (NEQ) <input name="neq" value="${esc(company.neq ?? '')}"></label>
     </div><button type="submit" class="primary">Enregistrer</button></form>`;

@@ -1,42 +1,43 @@
 // The employees page: the list, and one form to add or change an employee.
-import { escapeHtml as esc, fmt as money } from '../shell/format.ts';
+import type { Employee } from '../../common/records/payroll.ts';
+import { escapeHtml as esc, formatMoney } from '../shell/format.ts';
+import { codeLabel, type LabelKind } from '../shell/labels.ts';
 import { _nvConfirm } from '../shell/dialogs.ts';
 import { formFields } from './forms.ts';
 import { send } from './http.ts';
 import { refused, showSuccess } from './notices.ts';
 import { provinceOptions } from './provinces.ts';
 
-export const PAY_TYPES: Record<string, string> = { SALARY: 'Salarié', HOURLY: 'Horaire' };
-export const FREQUENCIES: Record<string, string> = {
-  WEEKLY: 'Hebdomadaire',
-  BIWEEKLY: 'Aux deux semaines',
-  SEMIMONTHLY: 'Deux fois par mois',
-  MONTHLY: 'Mensuelle',
-};
+/** The codes the service accepts, in the order the forms offer them. */
+export const PAY_TYPES: readonly string[] = ['SALARY', 'HOURLY'];
+export const FREQUENCIES: readonly string[] = ['WEEKLY', 'BIWEEKLY', 'SEMIMONTHLY', 'MONTHLY'];
 
-function options(labels: Record<string, string>, chosen: unknown): string {
-  return Object.entries(labels)
-    .map(([code, label]) => `<option value="${code}"${code === chosen ? ' selected' : ''}>${esc(label)}</option>`)
+function options(kind: LabelKind, codes: readonly string[], chosen: unknown): string {
+  return codes
+    .map((code) => `<option value="${code}"${code === chosen ? ' selected' : ''}>${esc(codeLabel(kind, code))}</option>`)
     .join('');
 }
 
-export function employeeName(e: any): string {
+/** What an employee is listed and edited by: a record, a write's answer or the empty form's start. */
+type EmployeeFields = Partial<Employee> & { federalClaim?: unknown; provincialClaim?: unknown };
+
+export function employeeName(e: EmployeeFields): string {
   const name = `${e.firstName ?? ''} ${e.lastName ?? ''}`.trim();
   return name || `Employé ${e.number ?? ''}`.trim();
 }
 
-function row(e: any): string {
-  const pay = e.payType === 'HOURLY' ? `${money(e.hourlyRate)} / h` : `${money(e.annualSalary)} / an`;
+function row(e: Employee): string {
+  const pay = e.payType === 'HOURLY' ? `${formatMoney(e.hourlyRate)} / h` : `${formatMoney(e.annualSalary)} / an`;
   return `<tr data-employee="${esc(e.id)}">
     <td>${esc(e.number)}</td><td>${esc(employeeName(e))}</td><td>${esc(e.province)}</td>
-    <td>${esc(PAY_TYPES[e.payType] ?? e.payType)}</td><td>${esc(FREQUENCIES[e.payFrequency] ?? e.payFrequency)}</td>
-    <td class="num">${pay}</td>
+    <td>${esc(codeLabel('payType', e.payType))}</td><td>${esc(codeLabel('payFrequency', e.payFrequency))}</td>
+    <td class="num">${esc(pay)}</td>
     <td><button type="button" data-edit="${esc(e.id)}">Modifier</button>
         <button type="button" class="danger" data-delete="${esc(e.id)}">Supprimer</button></td>
   </tr>`;
 }
 
-async function employeeForm(e: any): Promise<string> {
+async function employeeForm(e: EmployeeFields): Promise<string> {
   const value = (field: string) => esc(e[field] ?? '');
   return `<form id="employee-form" class="card" data-id="${esc(e.id ?? '')}">
     <h3>${e.id ? `Modifier ${esc(employeeName(e))}` : 'Nouvel employé'}</h3>
@@ -46,10 +47,10 @@ async function employeeForm(e: any): Promise<string> {
       <label>NAS <input name="sin" value="${value('sin')}" autocomplete="off"${e.id ? ' title="Le NAS enregistré est affiché masqué : laissez-le tel quel pour le garder, ou saisissez le nouveau numéro."' : ''}></label>
       <label>Province <select name="province">${await provinceOptions(e.province ?? 'QC')}</select></label>
       <label>Date d'embauche <input type="date" name="hireDate" value="${value('hireDate')}"></label>
-      <label>Type de rémunération <select name="payType">${options(PAY_TYPES, e.payType ?? 'SALARY')}</select></label>
+      <label>Type de rémunération <select name="payType">${options('payType', PAY_TYPES, e.payType ?? 'SALARY')}</select></label>
       <label>Salaire annuel <input name="annualSalary" inputmode="decimal" value="${value('annualSalary')}"></label>
       <label>Taux horaire <input name="hourlyRate" inputmode="decimal" value="${value('hourlyRate')}"></label>
-      <label>Fréquence de paie <select name="payFrequency">${options(FREQUENCIES, e.payFrequency ?? 'BIWEEKLY')}</select></label>
+      <label>Fréquence de paie <select name="payFrequency">${options('payFrequency', FREQUENCIES, e.payFrequency ?? 'BIWEEKLY')}</select></label>
       <label>Demande TD1 fédérale <input name="federalClaim" inputmode="decimal" value="${value('federalClaim')}"></label>
       <label>Demande TD1 provinciale <input name="provincialClaim" inputmode="decimal" value="${value('provincialClaim')}"></label>
       <label>Courriel <input type="email" name="email" value="${value('email')}"></label>
@@ -74,7 +75,7 @@ export async function renderEmployees(container: HTMLElement): Promise<void> {
     container.innerHTML = '<h2>Employés</h2><p class="empty">La liste des employés n\'a pas pu être lue.</p>';
     return;
   }
-  const employees: any[] = Array.isArray(answer.body) ? answer.body : [];
+  const employees: Employee[] = Array.isArray(answer.body) ? answer.body : [];
   container.innerHTML = `<h2>Employés</h2>
     <p><button type="button" class="primary" data-new>+ Nouvel employé</button></p>
     <div id="employee-editor"></div>
@@ -84,7 +85,7 @@ export async function renderEmployees(container: HTMLElement): Promise<void> {
       : '<p class="empty">Aucun employé pour l\'instant.</p>'}`;
 
   const editor = container.querySelector<HTMLElement>('#employee-editor')!;
-  const openForm = async (employee: any) => {
+  const openForm = async (employee: EmployeeFields) => {
     editor.innerHTML = await employeeForm(employee);
     const form = editor.querySelector<HTMLFormElement>('form')!;
     form.querySelector('[data-cancel]')!.addEventListener('click', () => (editor.innerHTML = ''));
@@ -95,7 +96,7 @@ export async function renderEmployees(container: HTMLElement): Promise<void> {
       const saved = await send(id ? 'PUT' : 'POST', id ? `/api/payroll/employees/${encodeURIComponent(id)}` : '/api/payroll/employees', body);
       if (refused(saved)) return;
       await renderEmployees(container);
-      showSuccess(`Employé ${employeeName(saved.body)} enregistré.`);
+      showSuccess(`Employé ${employeeName((saved.body ?? {}) as EmployeeFields)} enregistré.`);
     });
   };
   container.querySelector('[data-new]')!.addEventListener('click', () => void openForm({}));

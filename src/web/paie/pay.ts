@@ -1,6 +1,6 @@
 // The pay page: the calculation of one pay by the service, shown before it is saved as a payslip.
-import { escapeHtml as esc, fmt as money } from '../shell/format.ts';
-import { todayLocal } from '../../common/clock.ts';
+import type { Employee, PayslipRecord } from '../../common/records/payroll.ts';
+import { escapeHtml as esc, formatMoney, todayLocal } from '../shell/format.ts';
 import { formFields, invalidDateField } from './forms.ts';
 import { send } from './http.ts';
 import { clearNotice, refused, showRefusal, showSuccess } from './notices.ts';
@@ -25,9 +25,9 @@ const LINES: Array<[string, string]> = [
 
 const AMOUNT_FIELDS = ['hoursWorked', 'overtimeHours', 'bonuses', 'commissions', 'vacationPay'];
 
-function result(payslip: any): string {
+function result(payslip: Partial<PayslipRecord>): string {
   return `<table class="list result" id="pay-result"><tbody>
-    ${LINES.map(([key, label]) => `<tr data-line="${key}" class="${key === 'netPay' || key === 'grossPay' ? 'total' : ''}"><td>${esc(label)}</td><td class="num">${money(payslip[key])}</td></tr>`).join('')}
+    ${LINES.map(([key, label]) => `<tr data-line="${key}" class="${key === 'netPay' || key === 'grossPay' ? 'total' : ''}"><td>${esc(label)}</td><td class="num">${esc(formatMoney(payslip[key as keyof PayslipRecord]))}</td></tr>`).join('')}
   </tbody></table>
   <button type="button" class="primary" data-save>Enregistrer le bulletin</button>`;
 }
@@ -38,7 +38,7 @@ export async function renderPay(container: HTMLElement): Promise<void> {
     container.innerHTML = '<h2>Calcul de paie</h2><p class="empty">La liste des employés n\'a pas pu être lue.</p>';
     return;
   }
-  const employees: any[] = (Array.isArray(answer.body) ? answer.body : []).filter((e) => e.isActive !== false);
+  const employees = (Array.isArray(answer.body) ? answer.body as Employee[] : []).filter((e) => e.isActive !== false);
   if (employees.length === 0) {
     container.innerHTML = '<h2>Calcul de paie</h2><p class="empty">Ajoutez d\'abord un employé.</p>';
     return;
@@ -71,7 +71,7 @@ export async function renderPay(container: HTMLElement): Promise<void> {
     for (const key of AMOUNT_FIELDS) if (key in body) body[key] = body[key].replace(/\s/g, '').replace(',', '.');
     const computed = await send('POST', '/api/payroll/calculate', body);
     if (refused(computed)) return;
-    const payslip = computed.body;
+    const payslip = (computed.body ?? {}) as Partial<PayslipRecord>;
     output.innerHTML = result(payslip);
     output.querySelector('[data-save]')!.addEventListener('click', async (click) => {
       const button = click.currentTarget as HTMLButtonElement;
@@ -82,7 +82,8 @@ export async function renderPay(container: HTMLElement): Promise<void> {
         return;
       }
       button.textContent = 'Bulletin enregistré';
-      showSuccess(`Bulletin du ${saved.body.payDate} enregistré : net ${money(saved.body.netPay)}.`);
+      const kept = (saved.body ?? {}) as Partial<PayslipRecord>;
+      showSuccess(`Bulletin du ${kept.payDate} enregistré : net ${formatMoney(kept.netPay)}.`);
     });
   });
 }

@@ -1,5 +1,6 @@
 // The payslips kept, and the T4 and RL-1 of one employee for the payroll year.
-import { escapeHtml as esc, fmt as money } from '../shell/format.ts';
+import type { Employee, PayslipRecord } from '../../common/records/payroll.ts';
+import { escapeHtml as esc, formatMoney } from '../shell/format.ts';
 import { send } from './http.ts';
 import { refused } from './notices.ts';
 import { employeeName } from './employees.ts';
@@ -29,8 +30,11 @@ const RL1_CASES: Array<[string, string]> = [
   ['caseI_qpipInsurableSalary', 'I Salaire admissible au RQAP'],
 ];
 
-function boxes(slip: any, list: Array<[string, string]>, id: string): string {
-  return `<table class="list" id="${id}"><tbody>${list.map(([key, label]) => `<tr data-box="${key}"><td>${esc(label)}</td><td class="num">${money(slip[key])}</td></tr>`).join('')}</tbody></table>`;
+/** A slip's boxes by field name, with its year. */
+type SlipFigures = Record<string, unknown> & { year?: unknown };
+
+function boxes(slip: SlipFigures, list: Array<[string, string]>, id: string): string {
+  return `<table class="list" id="${id}"><tbody>${list.map(([key, label]) => `<tr data-box="${key}"><td>${esc(label)}</td><td class="num">${esc(formatMoney(slip[key]))}</td></tr>`).join('')}</tbody></table>`;
 }
 
 export async function renderPayslips(container: HTMLElement): Promise<void> {
@@ -39,12 +43,12 @@ export async function renderPayslips(container: HTMLElement): Promise<void> {
     container.innerHTML = '<h2>Bulletins</h2><p class="empty">Les bulletins n\'ont pas pu être lus.</p>';
     return;
   }
-  const byId = new Map<string, any>((people.body as any[]).map((e) => [e.id, e]));
-  const list = [...(slips.body as any[])].sort((a, b) => String(b.payDate ?? '').localeCompare(String(a.payDate ?? '')));
+  const byId = new Map<unknown, Employee>((people.body as Employee[]).map((e) => [e.id, e]));
+  const list = [...(slips.body as PayslipRecord[])].sort((a, b) => String(b.payDate ?? '').localeCompare(String(a.payDate ?? '')));
   container.innerHTML = `<h2>Bulletins</h2>${list.length
     ? `<table class="list"><thead><tr><th>Date de paie</th><th>Employé</th><th class="num">Brut</th><th class="num">Retenues</th><th class="num">Net</th></tr></thead><tbody>
-      ${list.map((ps) => `<tr data-payslip="${esc(ps.id)}"><td>${esc(ps.payDate)}</td><td>${esc(byId.has(ps.employeeId) ? employeeName(byId.get(ps.employeeId)) : 'Employé supprimé')}</td>
-        <td class="num">${money(ps.grossPay)}</td><td class="num">${money(ps.totalDeductions)}</td><td class="num">${money(ps.netPay)}</td></tr>`).join('')}
+      ${list.map((ps) => `<tr data-payslip="${esc(ps.id)}"><td>${esc(ps.payDate)}</td><td>${esc(byId.has(ps.employeeId) ? employeeName(byId.get(ps.employeeId) ?? {}) : 'Employé supprimé')}</td>
+        <td class="num">${esc(formatMoney(ps.grossPay))}</td><td class="num">${esc(formatMoney(ps.totalDeductions))}</td><td class="num">${esc(formatMoney(ps.netPay))}</td></tr>`).join('')}
       </tbody></table>`
     : '<p class="empty">Aucun bulletin enregistré.</p>'}`;
 }
@@ -55,7 +59,7 @@ export async function renderYearEnd(container: HTMLElement): Promise<void> {
     container.innerHTML = '<h2>T4 et RL-1</h2><p class="empty">La liste des employés n\'a pas pu être lue.</p>';
     return;
   }
-  const employees = people.body as any[];
+  const employees = people.body as Employee[];
   if (employees.length === 0) {
     container.innerHTML = '<h2>T4 et RL-1</h2><p class="empty">Aucun employé.</p>';
     return;
@@ -72,9 +76,11 @@ export async function renderYearEnd(container: HTMLElement): Promise<void> {
       output.innerHTML = '';
       return;
     }
+    const t4Slip = (t4.body ?? {}) as SlipFigures;
+    const rl1Slip = (rl1.body ?? {}) as SlipFigures;
     output.innerHTML = `<div class="columns">
-      <section class="card"><h3>T4 ${esc(t4.body.year)}</h3>${boxes(t4.body, T4_BOXES, 't4')}</section>
-      <section class="card"><h3>RL-1 ${esc(rl1.body.year)}</h3>${boxes(rl1.body, RL1_CASES, 'rl1')}</section>
+      <section class="card"><h3>T4 ${esc(t4Slip.year)}</h3>${boxes(t4Slip, T4_BOXES, 't4')}</section>
+      <section class="card"><h3>RL-1 ${esc(rl1Slip.year)}</h3>${boxes(rl1Slip, RL1_CASES, 'rl1')}</section>
     </div>`;
   };
   select.addEventListener('change', () => void show());

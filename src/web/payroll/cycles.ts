@@ -1,8 +1,11 @@
 // The pay cycle list: each cycle's totals, its payslips, its approval (which posts the payroll
 // entry to the journal) and its deletion.
 import { statusBadge } from './dashboard.ts';
-import { alertPrem, confirmAction, openOverlay, showRefusal } from './dialogs.ts';
-import { esc, money } from './format.ts';
+import type { Employee, PayCycle, PayslipRecord } from '../../common/records/payroll.ts';
+import type { JournalLine } from '../../common/records/ledger.ts';
+import { formatMoney } from '../shell/format.ts';
+import { alertPrem, confirmAction, openOverlay, showRefusal, showSaved } from './dialogs.ts';
+import { esc } from './format.ts';
 import { refusalText, send } from './http.ts';
 import { downloadEft, openPayStub } from './downloads.ts';
 import { editPayslip } from './payslipEdit.ts';
@@ -10,16 +13,37 @@ import type { Navigate } from './navigation.ts';
 
 const ACCOUNT_NAME_WIDTH = 40;
 
-function idsOf(cycle: any): string[] {
+/** A pay run as listed: an older record may lack a field. */
+type ListedCycle = Partial<PayCycle> & Pick<PayCycle, 'id'>;
+
+/** The entry that an approval answers: its description, lines and totals. */
+interface PostedEntry {
+  description?: unknown;
+  lines?: unknown;
+  totalDebit?: unknown;
+  totalCredit?: unknown;
+}
+
+/** A line of that entry, with the name of its account. */
+type PostedLine = Partial<JournalLine> & { accountName?: unknown };
+
+/** Who a batch of e-mails reached, skipped or failed, as the service names them. */
+interface MailOutcome {
+  name?: unknown;
+  email?: unknown;
+  reason?: unknown;
+}
+
+function idsOf(cycle: ListedCycle): string[] {
   return Array.isArray(cycle?.payslipIds) ? cycle.payslipIds : [];
 }
 
 /** Whether the cycle still waits for its (re)approval. */
-function awaitsApproval(cycle: any): boolean {
+function awaitsApproval(cycle: ListedCycle): boolean {
   return cycle?.status === 'CALCULATED' || cycle?.needsReapproval === true;
 }
 
-function cycleCard(cycle: any, index: number): string {
+function cycleCard(cycle: ListedCycle, index: number): string {
   const count = idsOf(cycle).length;
   const approve = awaitsApproval(cycle)
     ? `<button type="button" class="pr-btn pr-success" data-approve="${index}" title="Approuver génère l'écriture comptable au journal">`
@@ -28,8 +52,8 @@ function cycleCard(cycle: any, index: number): string {
   return `<div class="pr-box pr-cycle" data-cycle="${esc(cycle.id)}">`
     + `<div><div class="pr-figure-label">Date paie</div><strong>${esc(cycle.payDate)}</strong></div>`
     + `<div><strong>${esc(cycle.name)}</strong><div class="pr-muted">Période ${esc(cycle.periodStart)} → ${esc(cycle.periodEnd)} · ${count} bulletin(s)</div></div>`
-    + `<div><div class="pr-figure-label">Brut</div><strong data-total="gross">${esc(money(cycle.totalGross))}</strong></div>`
-    + `<div><div class="pr-figure-label">Net</div><strong data-total="net">${esc(money(cycle.totalNet))}</strong></div>`
+    + `<div><div class="pr-figure-label">Brut</div><strong data-total="gross">${esc(formatMoney(cycle.totalGross))}</strong></div>`
+    + `<div><div class="pr-figure-label">Net</div><strong data-total="net">${esc(formatMoney(cycle.totalNet))}</strong></div>`
     + `<div>${statusBadge(cycle.status)}</div>`
     + `<div class="pr-row"><button type="button" class="pr-btn" data-stubs="${index}">📄 Bulletins (${count})</button>`
     + approve
@@ -39,7 +63,7 @@ function cycleCard(cycle: any, index: number): string {
 
 export async function renderCycles(el: HTMLElement, go: Navigate): Promise<void> {
   const answer = await send('GET', '/api/payroll/cycles');
-  const cycles: any[] = answer.ok && Array.isArray(answer.body) ? answer.body : [];
+  const cycles: ListedCycle[] = answer.ok && Array.isArray(answer.body) ? answer.body : [];
   const head = '<div class="pr-head"><h2>🔄 Cycles de paie</h2><div class="pr-row">'
     + '<button type="button" class="pr-btn pr-primary" data-pr="new-cycle">+ Nouveau cycle</button>'
     + '<button type="button" class="pr-btn" data-pr="back">← Retour</button></div></div>';
@@ -63,7 +87,7 @@ export async function renderCycles(el: HTMLElement, go: Navigate): Promise<void>
   });
   el.querySelectorAll<HTMLButtonElement>('[data-eft]').forEach((b) => {
     const cycle = cycles[Number(b.dataset.eft)];
-    b.addEventListener('click', () => downloadEft(cycle.id, cycle.payDate));
+    b.addEventListener('click', () => downloadEft(cycle.id, String(cycle.payDate ?? '')));
   });
   el.querySelectorAll<HTMLButtonElement>('[data-stubs]').forEach((b) => {
     b.addEventListener('click', () => openStubs(cycles[Number(b.dataset.stubs)]));
@@ -74,33 +98,36 @@ export async function renderCycles(el: HTMLElement, go: Navigate): Promise<void>
  * The label of a posted line: its account's name, and the line's own description when it says more
  * (the employer's contributions share one account, and each line names its contribution).
  */
-function lineLabel(line: any): string {
+function lineLabel(line: PostedLine): string {
   const account = String(line.accountName ?? '');
   const own = String(line.description ?? '').trim();
   return own && own !== account ? `${account} — ${own}` : account;
 }
 
 /** The posted entry as the approval message shows it: one fixed-width line per journal line. */
-export function entryText(entry: any): string {
-  const lines: any[] = Array.isArray(entry?.lines) ? entry.lines : [];
+export function entryText(entry: PostedEntry | null | undefined): string {
+  const lines: PostedLine[] = Array.isArray(entry?.lines) ? entry.lines : [];
   const rows = lines.map((l) => {
     const name = lineLabel(l).padEnd(ACCOUNT_NAME_WIDTH, ' ');
-    const side = Number(l.debit) > 0 ? `D ${money(l.debit)}` : `  C ${money(l.credit)}`;
+    const side = Number(l.debit) > 0 ? `D ${formatMoney(l.debit)}` : `  C ${formatMoney(l.credit)}`;
     return `${esc(l.accountNumber)} ${esc(name)} ${esc(side)}`;
   });
   return `<strong>${esc(entry?.description)}</strong>\n\n${rows.join('\n')}\n\n`
-    + `Débit total : ${esc(money(entry?.totalDebit))} · Crédit total : ${esc(money(entry?.totalCredit))}`;
+    + `Débit total : ${esc(formatMoney(entry?.totalDebit))} · Crédit total : ${esc(formatMoney(entry?.totalCredit))}`;
 }
 
-async function approveCycle(cycle: any, button: HTMLButtonElement, go: Navigate): Promise<void> {
+async function approveCycle(cycle: ListedCycle, button: HTMLButtonElement, go: Navigate): Promise<void> {
   button.disabled = true;
   const answer = await send('PUT', `/api/payroll/cycles/${encodeURIComponent(cycle.id)}/approve`, {});
+  const entry = (answer.body as { journalEntry?: PostedEntry } | null)?.journalEntry;
   if (!answer.ok) {
     showRefusal(answer, "L'approbation a été refusée");
-  } else if (answer.body?.journalEntry) {
+  } else if (!entry) {
+    showSaved('Cycle approuvé.');
+  } else {
     alertPrem(
       '<p>Cycle approuvé ✅</p><p>Une écriture comptable automatique a été passée au journal :</p>'
-        + `<div class="pr-mono">${entryText(answer.body.journalEntry)}</div>`
+        + `<div class="pr-mono">${entryText(entry)}</div>`
         + '<p class="pr-muted" style="font-size:12px">Visible dans l\'onglet <strong>Journal</strong> de Norvalis.</p>',
       'Paie approuvée et comptabilisée',
       '✅',
@@ -109,16 +136,17 @@ async function approveCycle(cycle: any, button: HTMLButtonElement, go: Navigate)
   go('cycles');
 }
 
-async function deleteCycle(cycle: any, go: Navigate): Promise<void> {
+async function deleteCycle(cycle: ListedCycle, go: Navigate): Promise<void> {
   const sure = await confirmAction('Supprimer ce cycle et tous les bulletins associés ?', { title: 'Supprimer cycle', danger: true });
   if (!sure) return;
   const answer = await send('DELETE', `/api/payroll/cycles/${encodeURIComponent(cycle.id)}`);
   if (!answer.ok) showRefusal(answer, 'Suppression refusée');
+  else showSaved('Cycle et bulletins supprimés.');
   go('cycles');
 }
 
 /** The cycle's payslips, one row each, in the cycle's order, with their stub, edit and e-mail. */
-export async function openStubs(cycle: any): Promise<void> {
+export async function openStubs(cycle: ListedCycle): Promise<void> {
   const ids = idsOf(cycle);
   if (!ids.length) return;
   const employeesAnswer = await send('GET', '/api/payroll/employees');
@@ -139,9 +167,10 @@ export async function openStubs(cycle: any): Promise<void> {
     rowsEl.innerHTML = `<div class="pr-error">Les bulletins n'ont pas pu être lus : ${esc(refusalText(failed))}</div>`;
     return;
   }
-  const employees = new Map<string, any>((employeesAnswer.body as any[]).map((e) => [e.id, e]));
-  const payslips = new Map<string, any>((payslipsAnswer.body as any[]).map((p) => [p.id, p]));
-  const shown = ids.map((id) => payslips.get(id)).filter(Boolean);
+  const list = <T>(body: unknown): T[] => (Array.isArray(body) ? body : []);
+  const employees = new Map<unknown, Employee>(list<Employee>(employeesAnswer.body).map((e) => [e.id, e]));
+  const payslips = new Map<string, PayslipRecord>(list<PayslipRecord>(payslipsAnswer.body).map((p) => [p.id, p]));
+  const shown = ids.map((id) => payslips.get(id)).filter((p): p is PayslipRecord => Boolean(p));
   rowsEl.innerHTML = shown.map((p, i) => {
     const e = employees.get(p.employeeId);
     const name = e ? `${e.firstName ?? ''} ${e.lastName ?? ''}` : 'Employé';
@@ -149,7 +178,7 @@ export async function openStubs(cycle: any): Promise<void> {
       ? `<span style="color:#059669">✉️ ${esc(e.email)}</span>`
       : '<span style="color:#dc2626">⚠️ pas de courriel</span>';
     return `<div class="pr-emp" data-payslip="${esc(p.id)}"><div class="pr-row"><strong>${esc(name)}</strong> ${mail}</div>`
-      + `<div class="pr-muted">Net : ${esc(money(p.netPay))} · Brut : ${esc(money(p.grossPay))}</div><div class="pr-row">`
+      + `<div class="pr-muted">Net : ${esc(formatMoney(p.netPay))} · Brut : ${esc(formatMoney(p.grossPay))}</div><div class="pr-row">`
       + `<button type="button" class="pr-btn" data-edit="${i}">✎ Éditer</button>`
       + `<button type="button" class="pr-btn" data-view="${i}">📄 Voir / Imprimer</button>`
       + `<button type="button" class="pr-btn" data-email="${i}"${e?.email ? '' : ' disabled'}>✉️ Envoyer</button></div></div>`;
@@ -167,12 +196,12 @@ export async function openStubs(cycle: any): Promise<void> {
   rowsEl.querySelectorAll<HTMLButtonElement>('[data-email]').forEach((b) => b.addEventListener('click', () => emailOne(shown[Number(b.dataset.email)], b)));
 }
 
-async function emailOne(payslip: any, button: HTMLButtonElement): Promise<void> {
+async function emailOne(payslip: PayslipRecord, button: HTMLButtonElement): Promise<void> {
   button.disabled = true;
   button.textContent = '⏳ …';
   const answer = await send('POST', `/api/payroll/paystub/${encodeURIComponent(payslip.id)}/email`, {});
   button.disabled = false;
-  const sent = answer.ok && answer.body?.ok === true;
+  const sent = answer.ok && (answer.body as { ok?: unknown } | null)?.ok === true;
   button.textContent = sent ? '✓ Envoyé' : '❌ Échec';
   button.className = `pr-btn ${sent ? 'pr-sent' : 'pr-failed'}`;
   button.title = sent ? '' : refusalText(answer);
@@ -192,7 +221,7 @@ function mailBox(lines: string[]): string {
   return `<div class="pr-mono">${lines.length ? lines.join('\n') : '—'}</div>`;
 }
 
-async function emailAll(cycle: any, button: HTMLButtonElement): Promise<void> {
+async function emailAll(cycle: ListedCycle, button: HTMLButtonElement): Promise<void> {
   const sure = await confirmAction(`Envoyer les ${idsOf(cycle).length} bulletins par courriel aux employés ?`, { title: 'Envoyer bulletins' });
   if (!sure) return;
   const label = button.textContent;
@@ -205,7 +234,8 @@ async function emailAll(cycle: any, button: HTMLButtonElement): Promise<void> {
     alertPrem(`<p>Erreur lors de l'envoi en lot.</p><p>${esc(refusalText(answer))}</p>`, 'Envoi échoué', '❌');
     return;
   }
-  const list = (key: string): any[] => (Array.isArray(answer.body[key]) ? answer.body[key] : []);
+  const body = answer.body as Record<string, unknown>;
+  const list = (key: string): MailOutcome[] => (Array.isArray(body[key]) ? body[key] : []);
   const [sent, skipped, failed] = [list('sent'), list('skipped'), list('failed')];
   alertPrem(
     `<p><strong>✅ Envoyés : ${sent.length}</strong></p>${mailBox(sent.map((s) => `• ${esc(s.name)} → ${esc(s.email)}`))}`

@@ -1,9 +1,13 @@
 // The source-deduction remittance of a period: the federal block (PD7A, CRA) and the Quebec block
 // (TPZ-1015, Revenu Québec), as the service computes them over the period's payslips.
 import { showRefusal } from './dialogs.ts';
-import { currentMonthRange, esc, money } from './format.ts';
+import { formatMoney } from '../shell/format.ts';
+import { currentMonthRange, esc } from './format.ts';
 import { send } from './http.ts';
 import type { Navigate } from './navigation.ts';
+
+/** The remittance the service computes for a period: its amounts by field, its counts and totals. */
+type Remittance = Record<string, unknown>;
 
 interface Row {
   label: string;
@@ -34,21 +38,21 @@ export const QUEBEC_ROWS: readonly Row[] = [
   { label: 'FSS — Fonds des services de santé', field: 'fssEmployer' },
 ];
 
-function panel(title: string, rows: readonly Row[], totalLabel: string, total: unknown, report: any, block: string): string {
+function panel(title: string, rows: readonly Row[], totalLabel: string, total: unknown, report: Remittance | null, block: string): string {
   const shown = rows.filter((r) => !r.whenNonZero || (Number(report?.[r.field]) || 0) !== 0);
   return `<div class="pr-box" data-block="${esc(block)}"><div class="pr-card-head">${title}</div><table class="pr-table">`
-    + shown.map((r) => `<tr data-field="${esc(r.field)}"><td>${esc(r.label)}</td><td>${esc(money(report?.[r.field]))}</td></tr>`).join('')
-    + `<tr class="pr-total"><td>${esc(totalLabel)}</td><td>${esc(money(total))}</td></tr></table></div>`;
+    + shown.map((r) => `<tr data-field="${esc(r.field)}"><td>${esc(r.label)}</td><td>${esc(formatMoney(report?.[r.field]))}</td></tr>`).join('')
+    + `<tr class="pr-total"><td>${esc(totalLabel)}</td><td>${esc(formatMoney(total))}</td></tr></table></div>`;
 }
 
-export function dasResult(report: any): string {
+export function dasResult(report: Remittance | null): string {
   const total = Math.round((Number(report?.totalFederalRemittance) || 0) * 100 + (Number(report?.totalQcRemittance) || 0) * 100) / 100;
   return '<div class="pr-two">'
     + panel('🇨🇦 PD7A — ARC Fédéral', FEDERAL_ROWS, "TOTAL à remettre à l'ARC", report?.totalFederalRemittance, report, 'federal')
     + panel('⚜️ TPZ-1015 — Revenu Québec', QUEBEC_ROWS, 'TOTAL à remettre à RQ', report?.totalQcRemittance, report, 'quebec')
     + '</div>'
     + `<div class="pr-box" data-pr="summary"><strong>Résumé période</strong> — ${esc(Number(report?.payslipCount) || 0)} bulletin(s) · `
-    + `${esc(Number(report?.employeeCount) || 0)} employé(s) · Total à remettre : <strong>${esc(money(total))}</strong></div>`;
+    + `${esc(Number(report?.employeeCount) || 0)} employé(s) · Total à remettre : <strong>${esc(formatMoney(total))}</strong></div>`;
 }
 
 export function renderDas(el: HTMLElement, go: Navigate): void {
@@ -72,6 +76,6 @@ export function renderDas(el: HTMLElement, go: Navigate): void {
     compute.disabled = false;
     // A refusal keeps the previous figures on screen and says why.
     if (!answer.ok) return showRefusal(answer, 'Calcul impossible');
-    result.innerHTML = dasResult(answer.body);
+    result.innerHTML = dasResult(answer.body as Remittance | null);
   });
 }

@@ -1,5 +1,8 @@
 // The payroll dashboard: the year's figures, the quick actions and the last pay cycle.
-import { esc, localYear, money } from './format.ts';
+import type { Employee, PayCycle, PayslipRecord } from '../../common/records/payroll.ts';
+import { formatMoney } from '../shell/format.ts';
+import { codeLabel } from '../shell/labels.ts';
+import { esc, localYear } from './format.ts';
 import { refusalText, send } from './http.ts';
 import type { Answer } from './http.ts';
 import type { Navigate, ViewName } from './navigation.ts';
@@ -15,22 +18,20 @@ const QUICK_ACTIONS: ReadonlyArray<{ icon: string; title: string; line: string; 
   { icon: '⚙️', title: 'Paramètres de la paie', line: 'Dépôt direct · CNESST · FSS · déclarations', view: 'settings' },
 ];
 
-function listOf(answer: Answer): any[] {
+function listOf<T>(answer: Answer): T[] {
   return answer.ok && Array.isArray(answer.body) ? answer.body : [];
 }
 
-function sumOf(records: readonly any[], field: string): number {
+function sumOf<T extends object>(records: readonly T[], field: keyof T): number {
   return records.reduce((s, r) => {
     const n = Number(r?.[field]);
     return s + (Number.isFinite(n) ? Math.round(n * 100) : 0);
   }, 0) / 100;
 }
 
-const STATUS_LABELS: Record<string, string> = { APPROVED: 'Approuvé', CALCULATED: 'Calculé' };
-
 export function statusBadge(status: unknown): string {
   const kind = status === 'APPROVED' ? 'pr-approved' : status === 'CALCULATED' ? 'pr-calculated' : '';
-  return `<span class="pr-badge ${kind}">${esc(STATUS_LABELS[String(status)] ?? status)}</span>`;
+  return `<span class="pr-badge ${kind}">${esc(codeLabel('payCycleStatus', status))}</span>`;
 }
 
 function figure(label: string, value: string): string {
@@ -45,9 +46,9 @@ export async function renderDashboard(el: HTMLElement, go: Navigate): Promise<vo
     send('GET', '/api/payroll/payslips'),
   ]);
   const failures = [employeesAnswer, cyclesAnswer, payslipsAnswer].filter((a) => !a.ok);
-  const employees = listOf(employeesAnswer);
-  const cycles = listOf(cyclesAnswer);
-  const payslips = listOf(payslipsAnswer);
+  const employees = listOf<Employee>(employeesAnswer);
+  const cycles = listOf<Partial<PayCycle>>(cyclesAnswer);
+  const payslips = listOf<PayslipRecord>(payslipsAnswer);
 
   const prefix = String(localYear());
   const year = prefix;
@@ -60,9 +61,9 @@ export async function renderDashboard(el: HTMLElement, go: Navigate): Promise<vo
     ? `<div class="pr-box"><div class="pr-head"><strong>⏮️ Dernier cycle de paie</strong>${statusBadge(last.status)}</div>`
       + '<div class="pr-grid" style="margin-top:10px">'
       + figure('Date paie', String(last.payDate ?? ''))
-      + figure('Brut total', money(last.totalGross))
-      + figure('Net versé', money(last.totalNet))
-      + figure('Coût employeur', money(last.totalEmployerCost))
+      + figure('Brut total', formatMoney(last.totalGross))
+      + figure('Net versé', formatMoney(last.totalNet))
+      + figure('Coût employeur', formatMoney(last.totalEmployerCost))
       + '</div><div class="pr-row" style="margin-top:10px">'
       + '<button type="button" class="pr-btn" data-pr="last-eft">💳 Fichier dépôt direct CPA1464</button>'
       + '<button type="button" class="pr-btn" data-pr="last-details">👁️ Voir détails</button></div></div>'
@@ -82,8 +83,8 @@ export async function renderDashboard(el: HTMLElement, go: Navigate): Promise<vo
     + '<div class="pr-grid">'
     + figure('👥 Employés actifs', String(active))
     + figure(`🔄 Cycles ${year}`, String(cyclesOfYear))
-    + figure(`💵 Masse salariale ${year}`, money(sumOf(payslipsOfYear, 'grossPay')))
-    + figure(`🧾 Retenues totales ${year}`, money(sumOf(payslipsOfYear, 'totalDeductions')))
+    + figure(`💵 Masse salariale ${year}`, formatMoney(sumOf(payslipsOfYear, 'grossPay')))
+    + figure(`🧾 Retenues totales ${year}`, formatMoney(sumOf(payslipsOfYear, 'totalDeductions')))
     + '</div><div class="pr-grid">'
     + QUICK_ACTIONS.map((a) => `<button type="button" class="pr-box pr-action" data-view="${esc(a.view)}">`
       + `<div class="pr-action-icon">${a.icon}</div><div class="pr-action-title">${esc(a.title)}</div>`
@@ -95,6 +96,6 @@ export async function renderDashboard(el: HTMLElement, go: Navigate): Promise<vo
     node.addEventListener('click', () => go(node.dataset.view!));
   });
   el.querySelector('[data-pr="last-details"]')?.addEventListener('click', () => go('cycles'));
-  el.querySelector('[data-pr="last-eft"]')?.addEventListener('click', () => downloadEft(last.id, last.payDate));
+  el.querySelector('[data-pr="last-eft"]')?.addEventListener('click', () => downloadEft(String(last?.id ?? ''), String(last?.payDate ?? '')));
   el.querySelector('[data-pr="one-off"]')!.addEventListener('click', () => openStandalonePayslip());
 }

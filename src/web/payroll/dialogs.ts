@@ -1,6 +1,7 @@
 // Overlays of the payroll screens: the message dialog, the print window, confirmations.
 import { esc } from './format.ts';
 import { _nvConfirm } from '../shell/dialogs.ts';
+import { notifySuccess } from '../shell/screenKit.ts';
 import type { Answer } from './http.ts';
 import { refusalText } from './http.ts';
 
@@ -30,6 +31,11 @@ export function alertPrem(message: string, title = 'Information', icon = 'ℹ️
     + '<div class="pr-actions"><button type="button" class="pr-btn pr-primary" data-pr="ok">OK</button></div>';
   card.querySelector<HTMLButtonElement>('[data-pr="ok"]')!.addEventListener('click', close);
   return overlay;
+}
+
+/** A save the service accepted: the page's green notice, which goes by itself. */
+export function showSaved(text: string): void {
+  notifySuccess(text);
 }
 
 /** A refused answer shown to the user, with the service's message. */

@@ -2,7 +2,8 @@
 // each fetched from the service and handed to the browser as a download, or the reason it could not be made.
 import { openFile, saveBlob } from '../shell/downloads.ts';
 import { alertPrem, openOverlay } from './dialogs.ts';
-import { esc, today } from './format.ts';
+import { todayLocal } from '../shell/format.ts';
+import { esc } from './format.ts';
 import { errorBodyOf, sendForFile } from './http.ts';
 
 const BANK_HELP = "<p>Aucun employé n'a de compte bancaire renseigné pour recevoir un dépôt direct.</p>"
@@ -13,13 +14,19 @@ const BANK_HELP = "<p>Aucun employé n'a de compte bancaire renseigné pour rece
   + '<p class="pr-muted" style="font-size:12px">💡 Les 3 chiffres de l\'institution se trouvent sur le chèque de l\'employé : '
   + '001=BMO, 002=Scotia, 003=RBC, 004=TD, 006=Nationale, 010=CIBC, 039=Laurentienne, 614=Desjardins.</p>';
 
+/** An employee left out of a file, and why, as the service names them. */
+export interface LeftOut {
+  name?: unknown;
+  reason?: unknown;
+}
+
 function problemList(list: unknown): string {
-  const rows = Array.isArray(list) ? list : [];
-  return `<ul>${rows.map((p: any) => `<li><strong>${esc(p?.name)}</strong> — ${esc(p?.reason)}</li>`).join('')}</ul>`;
+  const rows: LeftOut[] = Array.isArray(list) ? list : [];
+  return `<ul>${rows.map((p) => `<li><strong>${esc(p?.name)}</strong> — ${esc(p?.reason)}</li>`).join('')}</ul>`;
 }
 
 /** The employees the service left out of the file, from its `X-EFT-Skipped` header. */
-export function skippedOf(headers: Headers | null): any[] {
+export function skippedOf(headers: Headers | null): LeftOut[] {
   try {
     const parsed = JSON.parse(headers?.get('X-EFT-Skipped') ?? '[]');
     return Array.isArray(parsed) ? parsed : [];
@@ -41,10 +48,10 @@ export async function downloadEft(cycleId: string, payDate: string): Promise<voi
     if (code === 'no_employees_with_bank_account') {
       alertPrem(BANK_HELP, 'Compte bancaire manquant', '⚠️');
     } else if (code === 'eft_originator_missing') {
-      alertPrem(`<p>${esc(body.message)}</p><p>➡ Tableau de bord de la paie → <strong>⚙️ Paramètres de la paie</strong>, section « Dépôt direct — émetteur ».</p>`
+      alertPrem(`<p>${esc(body?.message)}</p><p>➡ Tableau de bord de la paie → <strong>⚙️ Paramètres de la paie</strong>, section « Dépôt direct — émetteur ».</p>`
         + '<p>Aucun fichier n\'a été produit.</p>', 'Émetteur du dépôt direct non renseigné', '⚠️');
     } else if (code === 'eft_invalid_payslips') {
-      alertPrem(`<p>${esc(body.message)}</p>${problemList(body.invalid)}<p>Aucun fichier n'a été produit : corrigez ces paies ou ces comptes, puis regénérez le fichier.</p>`,
+      alertPrem(`<p>${esc(body?.message)}</p>${problemList(body?.invalid)}<p>Aucun fichier n'a été produit : corrigez ces paies ou ces comptes, puis regénérez le fichier.</p>`,
         'Dépôt direct refusé', '❌');
     } else {
       const text = typeof body?.message === 'string' && body.message ? body.message : code || 'erreur inconnue';
@@ -63,7 +70,7 @@ export async function downloadEft(cycleId: string, payDate: string): Promise<voi
   }
 }
 
-// Service Canada's reasons for issuing; the service refuses any other code.
+// Service Canada's reasons for issuing; the service refuses every other code.
 export const ROE_REASONS: ReadonlyArray<[string, string]> = [
   ['A00', 'Manque de travail / fin de contrat ou de saison'],
   ['A01', "Faillite ou mise sous séquestre de l'employeur"],
@@ -104,7 +111,7 @@ export function openRoe(employeeId: string): void {
   card.innerHTML = '<div class="pr-card-head">📄 Générer un Relevé d\'emploi (ROE)</div>'
     + '<div class="pr-muted">Fichier de paie pour ROE Web (Service Canada), version 2.0 — à téléverser en brouillon puis à vérifier avant l\'émission</div>'
     + `<label class="pr-field">Motif de la cessation d'emploi :<select name="reasonCode">${ROE_REASONS.map(([code, label]) => `<option value="${code}">${esc(`${code} — ${label}`)}</option>`).join('')}</select></label>`
-    + `<label class="pr-field">Date de la dernière journée travaillée :<input type="date" name="lastDayWorked" value="${esc(today())}"></label>`
+    + `<label class="pr-field">Date de la dernière journée travaillée :<input type="date" name="lastDayWorked" value="${esc(todayLocal())}"></label>`
     + '<label class="pr-field">Commentaire (optionnel) :<textarea name="comment" rows="2" placeholder="Précisions pour Service Canada..."></textarea></label>'
     + '<div class="pr-actions"><button type="button" class="pr-btn" data-pr="cancel">Annuler</button>'
     + '<button type="button" class="pr-btn pr-primary" data-pr="generate">Générer le ROE</button></div>';
@@ -124,7 +131,7 @@ export function openRoe(employeeId: string): void {
       alertPrem(`<p>Impossible de générer le ROE.</p><p>${esc(text)}</p>`, 'Relevé d\'emploi refusé', '❌');
       return;
     }
-    saveBlob(answer.blob!, `ROE-${employeeId}-${today()}.xml`);
+    saveBlob(answer.blob!, `ROE-${employeeId}-${todayLocal()}.xml`);
     alertPrem('<p>Le ROE XML a été téléchargé.</p><p>➡ Connectez-vous au <strong>portail ROE Web de Service Canada</strong> et importez le fichier XML pour le transmettre officiellement.</p>',
       'ROE généré avec succès', '✅');
   });

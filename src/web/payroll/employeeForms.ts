@@ -2,16 +2,20 @@
 // Both carry the address (the record of employment prints it) and the TD1 and TP-1015.3 claim
 // amounts, proposed at the year's basic personal amounts of the chosen province.
 import { parseAmount } from '../../common/money.ts';
-import { alertPrem, openOverlay, showRefusal } from './dialogs.ts';
-import { esc, localYear, money, readNumber, today } from './format.ts';
+import type { Employee } from '../../common/records/payroll.ts';
+import { formatMoney, todayLocal } from '../shell/format.ts';
+import { codeLabel } from '../shell/labels.ts';
+import { alertPrem, openOverlay, showRefusal, showSaved } from './dialogs.ts';
+import { esc, localYear, readNumber } from './format.ts';
 import { refusalText, send } from './http.ts';
 
 const PROVINCES = ['QC', 'ON', 'BC', 'AB', 'MB', 'SK', 'NS', 'NB', 'NL', 'PE', 'NT', 'NU', 'YT'];
-const NEW_FREQUENCIES: ReadonlyArray<[string, string]> = [
-  ['BIWEEKLY', 'Bi-hebdo (26/an)'], ['WEEKLY', 'Hebdo (52/an)'], ['SEMIMONTHLY', 'Bi-mensuel (24/an)'], ['MONTHLY', 'Mensuel (12/an)'],
-];
-const EDIT_FREQUENCIES: ReadonlyArray<[string, string]> = [['WEEKLY', 'Hebdo'], ['BIWEEKLY', 'Bi-hebdo'], ['SEMIMONTHLY', 'Bi-mensuel'], ['MONTHLY', 'Mensuel']];
-const PAY_TYPES: ReadonlyArray<[string, string]> = [['SALARY', 'Salarié'], ['HOURLY', 'Horaire']];
+/** Pays in a year of each frequency, shown beside its name in the new-employee form. */
+const PAYS_A_YEAR: ReadonlyArray<[string, number]> = [['BIWEEKLY', 26], ['WEEKLY', 52], ['SEMIMONTHLY', 24], ['MONTHLY', 12]];
+// Labels are read when a form opens, in the page's language of that moment.
+const newFrequencies = (): Array<[string, string]> => PAYS_A_YEAR.map(([code, pays]) => [code, `${codeLabel('payFrequency', code)} (${pays}/an)`]);
+const editFrequencies = (): Array<[string, string]> => ['WEEKLY', 'BIWEEKLY', 'SEMIMONTHLY', 'MONTHLY'].map((code) => [code, codeLabel('payFrequency', code)]);
+const payTypes = (): Array<[string, string]> => ['SALARY', 'HOURLY'].map((code) => [code, codeLabel('payType', code)]);
 
 /** The earlier payroll's year-to-date figures an employer enters when it starts during the year. */
 const PRIOR_FIELDS: ReadonlyArray<[string, string]> = [
@@ -32,7 +36,7 @@ export interface ClaimDefaults {
 /** The year's basic amounts, or null when the service could not give them (the fields then stay empty). */
 export async function claimDefaults(): Promise<ClaimDefaults | null> {
   const answer = await send('GET', `/api/payroll/claim-amounts?year=${localYear()}`);
-  const body = answer.body;
+  const body = answer.body as Partial<ClaimDefaults> | null;
   if (!answer.ok || !body || typeof body.federal !== 'number' || !body.provincial || typeof body.provincial !== 'object') return null;
   return body as ClaimDefaults;
 }
@@ -42,13 +46,13 @@ const CLAIM_FIELDS: ReadonlyArray<[string, string]> = [
   ['td1ProvincialClaim', 'Montant TD1 provincial — TP-1015.3 au Québec ($)'],
 ];
 
-function addressFields(employee: any): string {
+function addressFields(employee: Partial<Employee>): string {
   return field('Adresse', text('address', employee.address ?? ''))
     + field('Ville', text('city', employee.city ?? ''))
     + field('Code postal', text('postalCode', employee.postalCode ?? '', ' maxlength="7" placeholder="H2X 1Y4"'));
 }
 
-function claimFields(employee: any): string {
+function claimFields(employee: Partial<Employee>): string {
   return CLAIM_FIELDS.map(([name, label]) => field(label, numberInput(name, employee[name] ?? ''))).join('')
     + '<div class="pr-muted" data-pr="claim-note" style="font-size:12px;grid-column:1 / -1">Demande totale inscrite par l\'employé sur ses formulaires TD1 (fédéral et provincial) ou TP-1015.3 (Québec).</div>';
 }
@@ -69,7 +73,7 @@ function proposeClaims(card: HTMLElement, defaults: ClaimDefaults | null): void 
   const note = card.querySelector<HTMLElement>('[data-pr="claim-note"]');
   const explain = () => {
     const provincialBasic = basicOf(province.value);
-    if (note) note.textContent = `Montants de base ${defaults.year} proposés : fédéral ${money(defaults.federal)} · ${province.value} ${provincialBasic === undefined ? '—' : money(provincialBasic)}. `
+    if (note) note.textContent = `Montants de base ${defaults.year} proposés : fédéral ${formatMoney(defaults.federal)} · ${province.value} ${provincialBasic === undefined ? '—' : formatMoney(provincialBasic)}. `
       + 'Inscrivez la demande totale des formulaires TD1 ou TP-1015.3 de l\'employé.';
   };
   explain();
@@ -122,11 +126,11 @@ export function openNewEmployee(onSaved: () => void): void {
   card.innerHTML = '<div class="pr-card-head">➕ Nouvel employé</div><div class="pr-form">'
     + field('Prénom*', text('firstName')) + field('Nom*', text('lastName'))
     + field('NAS (9 chiffres)*', text('sin', '', ' maxlength="9"'))
-    + field("Date d'embauche", `<input type="date" name="hireDate" value="${esc(today())}">`)
+    + field("Date d'embauche", `<input type="date" name="hireDate" value="${esc(todayLocal())}">`)
     + field('Province*', `<select name="province">${options(PROVINCES.map((p) => [p, p]), 'QC')}</select>`)
-    + field('Type*', `<select name="payType">${options(PAY_TYPES, 'SALARY')}</select>`)
+    + field('Type*', `<select name="payType">${options(payTypes(), 'SALARY')}</select>`)
     + field('Salaire annuel', numberInput('annualSalary', '')) + field('Taux horaire', numberInput('hourlyRate', ''))
-    + field('Fréquence', `<select name="payFrequency">${options(NEW_FREQUENCIES, 'BIWEEKLY')}</select>`)
+    + field('Fréquence', `<select name="payFrequency">${options(newFrequencies(), 'BIWEEKLY')}</select>`)
     + field('Compte bancaire (001-12345-1234567)', text('bankAccount', '', ' placeholder="institution-transit-compte"'))
     + field('Email', '<input type="email" name="email">') + field('Téléphone', text('phone'))
     + addressFields({})
@@ -162,18 +166,19 @@ export function openNewEmployee(onSaved: () => void): void {
       return;
     }
     close();
+    showSaved(`Employé ${body.firstName} ${body.lastName} ajouté.`);
     onSaved();
   });
 }
 
-function priorSection(employee: any): string {
-  const prior = employee.priorPayroll && typeof employee.priorPayroll === 'object' ? employee.priorPayroll : {};
+function priorSection(employee: Partial<Employee>): string {
+  const prior: Partial<Record<string, number>> = employee.priorPayroll && typeof employee.priorPayroll === 'object' ? employee.priorPayroll : {};
   const value = (key: string) => (prior[key] ? prior[key] : '');
   return '<details class="pr-section"' + (employee.priorPayroll ? ' open' : '') + '><summary><strong>Cumuls d\'une paie antérieure</strong> '
     + '<span class="pr-muted">(début avec Norvalis en cours d\'année)</span></summary>'
     + '<div class="pr-muted" style="font-size:12px">Montants de l\'année versés par votre ancien système de paie : ils comptent dans les maximums et sur les T4 / RL-1.</div>'
     + '<div class="pr-form pr-form-3">'
-    + field('Année', `<input type="number" name="prior.year" step="1" value="${esc(prior.year ?? '')}" placeholder="${esc(today().slice(0, 4))}">`)
+    + field('Année', `<input type="number" name="prior.year" step="1" value="${esc(prior.year ?? '')}" placeholder="${esc(localYear())}">`)
     + PRIOR_FIELDS.map(([key, label]) => field(label, numberInput(`prior.${key}`, value(key)))).join('')
     + '</div></details>';
 }
@@ -183,7 +188,7 @@ function readPrior(card: HTMLElement): Record<string, number> | null {
   const f = reader(card);
   const filled = PRIOR_FIELDS.some(([key]) => f.raw(`prior.${key}`).trim() !== '');
   if (!filled) return null;
-  const out: Record<string, number> = { year: Number(f.raw('prior.year')) || Number(today().slice(0, 4)) };
+  const out: Record<string, number> = { year: Number(f.raw('prior.year')) || localYear() };
   for (const [key] of PRIOR_FIELDS) {
     // Left empty, the pensionable and insurable earnings take the gross on the service's side.
     if (f.raw(`prior.${key}`).trim() !== '') out[key] = f.amount(`prior.${key}`);
@@ -201,9 +206,9 @@ const EXEMPTIONS: ReadonlyArray<[string, string, string, string]> = [
 ];
 
 /** The edit dialog over the employee's whole record (the list holds the SIN and account masked). */
-export async function openEditEmployee(listed: any, onSaved: () => void): Promise<void> {
+export async function openEditEmployee(listed: Employee, onSaved: () => void): Promise<void> {
   const [whole, defaults] = await Promise.all([send('GET', `/api/payroll/employees/${encodeURIComponent(listed.id)}`), claimDefaults()]);
-  const employee = whole.ok && whole.body && typeof whole.body === 'object' ? whole.body : listed;
+  const employee: Employee = whole.ok && whole.body && typeof whole.body === 'object' ? whole.body as Employee : listed;
   const { card, close } = openOverlay(720);
   card.classList.add('pr-employee-form');
   const amount = (v: unknown) => (Number(v) ? v : '');
@@ -217,10 +222,10 @@ export async function openEditEmployee(listed: any, onSaved: () => void): Promis
     + addressFields(employee)
     + '</div><h4>Crédits d\'impôt personnels</h4><div class="pr-form">' + claimFields(employee)
     + '</div><h4>Rémunération</h4><div class="pr-form pr-form-3">'
-    + field('Type', `<select name="payType">${options(PAY_TYPES, employee.payType)}</select>`)
+    + field('Type', `<select name="payType">${options(payTypes(), employee.payType)}</select>`)
     + field('Salaire annuel', numberInput('annualSalary', amount(employee.annualSalary)))
     + field('Taux horaire', numberInput('hourlyRate', amount(employee.hourlyRate)))
-    + field('Fréquence', `<select name="payFrequency">${options(EDIT_FREQUENCIES, employee.payFrequency)}</select>`)
+    + field('Fréquence', `<select name="payFrequency">${options(editFrequencies(), employee.payFrequency)}</select>`)
     + '</div><h4>💳 Dépôt direct (requis pour l\'EFT)</h4>'
     + '<div class="pr-muted">Format : <code>institution-transit-compte</code> — exemple : <code>001-12345-1234567</code></div>'
     + '<div class="pr-muted" style="font-size:12px">Les 3 chiffres de l\'institution : 001=BMO · 002=Scotia · 003=RBC · 004=TD · 006=Nationale · 010=CIBC · 614=Desjardins</div>'
@@ -264,6 +269,7 @@ export async function openEditEmployee(listed: any, onSaved: () => void): Promis
       return;
     }
     close();
+    showSaved(`Fiche de ${body.firstName} ${body.lastName} enregistrée.`);
     onSaved();
   });
 }

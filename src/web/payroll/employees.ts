@@ -1,14 +1,15 @@
 // The employee list: every employee with the actions on one of them (history, edit, T4 and RL-1 previews,
 // record of employment, deletion).
-import { alertPrem, confirmAction, showRefusal } from './dialogs.ts';
+import type { Employee } from '../../common/records/payroll.ts';
+import { formatMoney } from '../shell/format.ts';
+import { codeLabel } from '../shell/labels.ts';
+import { alertPrem, confirmAction, showRefusal, showSaved } from './dialogs.ts';
 import { openRoe } from './downloads.ts';
 import { openEmployeeHistory } from './history.ts';
 import { openEditEmployee, openNewEmployee } from './employeeForms.ts';
-import { esc, localYear, money } from './format.ts';
+import { esc, localYear } from './format.ts';
 import { send } from './http.ts';
 import type { Navigate } from './navigation.ts';
-
-export const FREQUENCY_LABELS: Readonly<Record<string, string>> = { WEEKLY: 'Hebdo', BIWEEKLY: 'Bi-hebdo', SEMIMONTHLY: 'Bi-mensuel', MONTHLY: 'Mensuel' };
 
 const T4_PREVIEW: ReadonlyArray<[string, string]> = [
   ["Case 14 — Revenus d'emploi", 'box14_employmentIncome'],
@@ -40,15 +41,12 @@ const RL1_PREVIEW: ReadonlyArray<[string, string]> = [
   ['Case I — Salaire assurable RQAP', 'caseI_qpipInsurableSalary'],
 ];
 
-/** An amount of the previews: two decimals with a point, no grouping. */
-function plainAmount(value: unknown): string {
-  const n = Number(value);
-  return `${(Number.isFinite(n) ? n : 0).toFixed(2)} $`;
-}
-
 async function previewSlip(kind: 't4' | 'rl1', employeeId: string): Promise<void> {
   const answer = await send('GET', `/api/payroll/${kind}/${encodeURIComponent(employeeId)}`);
-  const slip = answer.ok && answer.body && typeof answer.body === 'object' ? answer.body : null;
+  // The slip's boxes, by field name, with the employee and the year.
+  const slip = answer.ok && answer.body && typeof answer.body === 'object'
+    ? answer.body as Record<string, unknown> & { year?: unknown; priorPayroll?: unknown; employee?: { firstName?: unknown; lastName?: unknown } }
+    : null;
   const year = slip?.year ?? localYear();
   const title = `${kind === 't4' ? 'Feuillet T4' : 'Feuillet RL-1'} ${year}`;
   if (!slip) {
@@ -56,25 +54,25 @@ async function previewSlip(kind: 't4' | 'rl1', employeeId: string): Promise<void
     return;
   }
   const rows = (kind === 't4' ? T4_PREVIEW : RL1_PREVIEW)
-    .map(([label, field]) => `<tr><td>${esc(label)}</td><td style="text-align:right">${esc(plainAmount(slip[field]))}</td></tr>`).join('');
+    .map(([label, field]) => `<tr><td>${esc(label)}</td><td style="text-align:right">${esc(formatMoney(slip[field]))}</td></tr>`).join('');
   const prior = slip.priorPayroll ? '<p class="pr-muted" style="font-size:12px">Inclut les cumuls de la paie antérieure à Norvalis.</p>' : '';
   alertPrem(`<p><strong>Employé :</strong> ${esc(slip.employee?.firstName ?? '?')} ${esc(slip.employee?.lastName ?? '')} · <strong>Année :</strong> ${esc(year)}</p>`
     + `<table class="pr-table">${rows}</table>${prior}`, title, '📄');
 }
 
-function payLine(e: any): string {
-  return e.payType === 'SALARY' ? `${money(e.annualSalary)}/an` : `${money(e.hourlyRate)}/h`;
+function payLine(e: Employee): string {
+  return e.payType === 'SALARY' ? `${formatMoney(e.annualSalary)}/an` : `${formatMoney(e.hourlyRate)}/h`;
 }
 
 export async function renderEmployees(el: HTMLElement, go: Navigate): Promise<void> {
   const answer = await send('GET', '/api/payroll/employees');
-  const employees: any[] = answer.ok && Array.isArray(answer.body) ? answer.body : [];
+  const employees: Employee[] = answer.ok && Array.isArray(answer.body) ? answer.body : [];
   const redraw = () => go('employees');
   const rows = employees.length
     ? employees.map((e, i) => `<tr data-emp="${esc(e.id)}"><td class="pr-mono-cell">${esc(e.number)}</td>`
       + `<td><strong>${esc(e.lastName)}</strong>, ${esc(e.firstName)}</td><td>${esc(e.province)}</td>`
-      + `<td>${e.payType === 'SALARY' ? 'Salarié' : 'Horaire'}</td><td>${esc(payLine(e))}</td>`
-      + `<td>${esc(FREQUENCY_LABELS[e.payFrequency] ?? e.payFrequency ?? '')}</td>`
+      + `<td>${esc(codeLabel('payType', e.payType))}</td><td>${esc(payLine(e))}</td>`
+      + `<td>${esc(codeLabel('payFrequency', e.payFrequency))}</td>`
       + '<td><div class="pr-row">'
       + `<button type="button" class="pr-btn" data-act="history" data-i="${i}" title="Historique : augmentations, promotions, changements">📜 Historique</button>`
       + `<button type="button" class="pr-btn" data-act="edit" data-i="${i}" title="Modifier (compte bancaire, salaire…)">✎ Modifier</button>`
@@ -110,12 +108,12 @@ export async function renderEmployees(el: HTMLElement, go: Navigate): Promise<vo
   });
 }
 
-async function deleteEmployee(employee: any, redraw: () => void): Promise<void> {
+async function deleteEmployee(employee: Employee, redraw: () => void): Promise<void> {
   if (!(await confirmAction('Supprimer cet employé ?', { title: 'Supprimer', danger: true }))) return;
   const answer = await send('DELETE', `/api/payroll/employees/${encodeURIComponent(employee.id)}`);
   if (!answer.ok) showRefusal(answer, 'Suppression refusée');
-  else if (answer.body?.deactivated) {
+  else if ((answer.body as { deactivated?: unknown } | null)?.deactivated) {
     alertPrem("<p>Cet employé a des bulletins de paie : il est conservé comme inactif pour ses feuillets et rapports.</p>", 'Employé désactivé', 'ℹ️');
-  }
+  } else showSaved(`Employé ${employee.firstName} ${employee.lastName} supprimé.`);
   redraw();
 }

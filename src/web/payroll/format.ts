@@ -1,15 +1,7 @@
-// Money, escaping and dates of the payroll screens. Every date is the computer's local one, from
+// Escaping, numbers and dates of the payroll screens. Every date is the computer's local one, from
 // the program's one local-date helper: late on 31 December the pay date proposed is still that day.
-import { now, todayLocal } from '../../common/clock.ts';
-import { escapeHtml, fmt } from '../shell/format.ts';
-
-/** Today's local date, YYYY-MM-DD: the program's one helper, under the name the payroll screens import. */
-export { todayLocal as today };
-
-/** "1 234,50 $"; anything that is not a number shows as 0,00 $. */
-export function money(n: unknown): string {
-  return fmt(n);
-}
+import { now } from '../../common/clock.ts';
+import { escapeHtml } from '../shell/format.ts';
 
 /** Text made safe for markup and attribute values; null and undefined give the empty text. */
 export function esc(s: unknown): string {
@@ -26,9 +18,6 @@ export function daysBeforeToday(days: number): string {
   const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() - days);
   return `${day.getFullYear()}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
 }
-
-/** The name the new-cycle screen imports: the local date, despite the name, so its default period ends today. */
-export const daysAgoUtc = daysBeforeToday;
 
 /** First and last day of the local calendar's current month. */
 export function currentMonthRange(): { start: string; end: string } {

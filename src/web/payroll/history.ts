@@ -1,7 +1,9 @@
 // The human-resources timeline of one employee: its events, newest first, their deletion and a new event,
 // which the service may apply at once to the employee record.
-import { confirmAction, openOverlay, showRefusal } from './dialogs.ts';
-import { esc, money, readNumber, today } from './format.ts';
+import { confirmAction, openOverlay, showRefusal, showSaved } from './dialogs.ts';
+import type { Employee, EmployeeHistoryEvent } from '../../common/records/payroll.ts';
+import { formatMoney, todayLocal } from '../shell/format.ts';
+import { esc, readNumber } from './format.ts';
 import { send } from './http.ts';
 
 const EVENT_TYPES: ReadonlyArray<{ type: string; label: string; addLabel?: string; color: string }> = [
@@ -15,10 +17,10 @@ const EVENT_TYPES: ReadonlyArray<{ type: string; label: string; addLabel?: strin
 ];
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-const shown = (v: unknown) => (typeof v === 'number' ? money(v) : String(v));
-const currentPay = (e: any) => (e.payType === 'SALARY' ? e.annualSalary : e.hourlyRate);
+const shown = (v: unknown) => (typeof v === 'number' ? formatMoney(v) : String(v));
+const currentPay = (e: Employee) => (e.payType === 'SALARY' ? e.annualSalary : e.hourlyRate);
 
-function eventRow(event: any): string {
+function eventRow(event: EmployeeHistoryEvent): string {
   const kind = EVENT_TYPES.find((t) => t.type === event.type);
   const values = present(event.oldValue) || present(event.newValue)
     ? `<div>${present(event.oldValue) ? `<s>${esc(shown(event.oldValue))}</s>` : ''}${present(event.oldValue) && present(event.newValue) ? ' → ' : ''}`
@@ -34,12 +36,12 @@ function eventRow(event: any): string {
     + '</div>';
 }
 
-export async function openEmployeeHistory(employee: any, onDone?: () => void): Promise<void> {
+export async function openEmployeeHistory(employee: Employee, onDone?: () => void): Promise<void> {
   const answer = await send('GET', `/api/payroll/history/${encodeURIComponent(employee.id)}`);
-  const events: any[] = answer.ok && Array.isArray(answer.body) ? answer.body : [];
+  const events: EmployeeHistoryEvent[] = answer.ok && Array.isArray(answer.body) ? answer.body : [];
   const { card, close } = openOverlay(680);
   card.classList.add('pr-history');
-  const pay = employee.payType === 'SALARY' ? `${money(employee.annualSalary)}/an` : `${money(employee.hourlyRate)}/h`;
+  const pay = employee.payType === 'SALARY' ? `${formatMoney(employee.annualSalary)}/an` : `${formatMoney(employee.hourlyRate)}/h`;
   card.innerHTML = `<div class="pr-card-head pr-row" style="justify-content:space-between"><span>📜 Historique — ${esc(employee.firstName)} ${esc(employee.lastName)}</span>`
     + '<button type="button" class="pr-btn pr-primary" data-pr="add-event">+ Nouvel événement</button></div>'
     + `<div><strong>Situation actuelle :</strong> ${esc(employee.occupation || '—')} · ${esc(pay)} · Embauche ${esc(employee.hireDate || '—')}`
@@ -62,17 +64,18 @@ export async function openEmployeeHistory(employee: any, onDone?: () => void): P
       if (!(await confirmAction("Supprimer cet événement de l'historique ?", { title: 'Supprimer événement', danger: true }))) return;
       const removed = await send('DELETE', `/api/payroll/history/${encodeURIComponent(id)}`);
       if (!removed.ok) showRefusal(removed, 'Suppression refusée');
+      else showSaved("Événement retiré de l'historique.");
       reopen();
     });
   });
 }
 
-function openAddEvent(employee: any, saved: () => void): void {
+function openAddEvent(employee: Employee, saved: () => void): void {
   const { card, close } = openOverlay(520);
   card.classList.add('pr-add-event');
   card.innerHTML = '<div class="pr-card-head">+ Nouvel événement RH</div><div class="pr-form">'
     + `<label class="pr-field">Type d'événement<select name="type">${EVENT_TYPES.filter((t) => t.addLabel).map((t) => `<option value="${t.type}">${esc(t.addLabel)}</option>`).join('')}</select></label>`
-    + `<label class="pr-field">Date d'effet<input type="date" name="date" value="${esc(today())}"></label>`
+    + `<label class="pr-field">Date d'effet<input type="date" name="date" value="${esc(todayLocal())}"></label>`
     + `<label class="pr-field" data-only="salary">Ancien montant ($)<input type="number" step="0.01" name="oldValue" value="${esc(Number(currentPay(employee)) || 0)}"></label>`
     + '<label class="pr-field" data-only="salary">Nouveau montant ($)<input type="number" step="0.01" name="newValue"></label>'
     + '<label class="pr-field" data-only="position" hidden>Nouveau poste<input type="text" name="position"></label></div>'
@@ -106,6 +109,7 @@ function openAddEvent(employee: any, saved: () => void): void {
       return;
     }
     close();
+    showSaved(body.apply ? 'Événement enregistré et appliqué à la fiche.' : 'Événement enregistré.');
     saved();
   });
 }

@@ -5,8 +5,8 @@ import { serviceBase } from '../../common/serviceAddress.ts';
 export interface Answer {
   ok: boolean;
   status: number;
-  /** The parsed JSON body; null when the body is not JSON or nothing came back. */
-  body: any;
+  /** The parsed JSON body, read where it is used; null when the body is not JSON or nothing came back. */
+  body: unknown;
 }
 
 /** The absolute address of a path beginning with /api/. */
@@ -27,7 +27,7 @@ export async function send(method: string, path: string, body?: unknown, headers
   } catch {
     return { ok: false, status: 0, body: null };
   }
-  let parsed: any = null;
+  let parsed: unknown = null;
   try {
     const text = await res.text();
     parsed = text ? JSON.parse(text) : null;
@@ -37,17 +37,17 @@ export async function send(method: string, path: string, body?: unknown, headers
   return { ok: res.ok, status: res.status, body: parsed };
 }
 
-export async function get(path: string): Promise<any> {
+export async function get(path: string): Promise<unknown> {
   const a = await send('GET', path);
   return a.ok ? a.body : null;
 }
 
-export async function post(path: string, body?: unknown): Promise<any> {
+export async function post(path: string, body?: unknown): Promise<unknown> {
   const a = await send('POST', path, body);
   return a.ok ? a.body : null;
 }
 
-export async function del(path: string): Promise<any> {
+export async function del(path: string): Promise<unknown> {
   const a = await send('DELETE', path);
   return a.ok ? a.body : null;
 }
@@ -55,7 +55,7 @@ export async function del(path: string): Promise<any> {
 /** The French sentence of a refused answer. */
 export function refusalText(answer: Answer): string {
   if (answer.status === 0) return 'Le service ne répond pas. Vérifiez que Norvalis est démarré.';
-  const b = answer.body;
+  const b = answer.body as { message?: unknown; error?: unknown } | null;
   if (b && typeof b === 'object') {
     if (typeof b.message === 'string' && b.message.trim() !== '') return b.message;
     if (typeof b.error === 'string' && b.error !== '') return b.error;
@@ -84,7 +84,7 @@ export async function sendForFile(path: string, body: unknown): Promise<FileAnsw
 }
 
 /** The JSON of a file request's error answer; null when it is not JSON. */
-export async function errorBodyOf(answer: FileAnswer): Promise<any> {
+export async function errorBodyOf(answer: FileAnswer): Promise<Record<string, unknown> | null> {
   try {
     return answer.blob ? JSON.parse(await answer.blob.text()) : null;
   } catch {
@@ -93,6 +93,6 @@ export async function errorBodyOf(answer: FileAnswer): Promise<any> {
 }
 
 /** Answer reading of a refused write, as a plain Answer, so that `refusalText` gives its message. */
-export function asAnswer(answer: FileAnswer, body: any): Answer {
+export function asAnswer(answer: FileAnswer, body: unknown): Answer {
   return { ok: answer.ok, status: answer.status, body };
 }

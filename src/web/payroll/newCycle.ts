@@ -3,7 +3,10 @@
 // key of its own, so a second click or a resent request gives back the same cycle.
 import { uid } from '../../common/ids.ts';
 import { alertPrem, openOverlay, showRefusal } from './dialogs.ts';
-import { daysAgoUtc, esc, money, readNumber, today } from './format.ts';
+import type { Employee, PayCycle } from '../../common/records/payroll.ts';
+import { codeLabel } from '../shell/labels.ts';
+import { formatMoney, todayLocal } from '../shell/format.ts';
+import { daysBeforeToday, esc, readNumber } from './format.ts';
 import { send } from './http.ts';
 import type { Navigate } from './navigation.ts';
 
@@ -14,9 +17,8 @@ const BIWEEKLY_PERIOD_DAYS = 14;
 export const DEFAULT_HOURS: Readonly<Record<string, number>> = { WEEKLY: 40, BIWEEKLY: 80, SEMIMONTHLY: 86.67 };
 const DEFAULT_HOURS_OTHERWISE = 173.33;
 
-const FREQUENCIES: ReadonlyArray<[string, string]> = [
-  ['BIWEEKLY', 'Bi-hebdo'], ['WEEKLY', 'Hebdo'], ['SEMIMONTHLY', 'Bi-mensuel'], ['MONTHLY', 'Mensuel'],
-];
+/** The frequencies a pay run offers, the most common first. */
+const FREQUENCIES: readonly string[] = ['BIWEEKLY', 'WEEKLY', 'SEMIMONTHLY', 'MONTHLY'];
 
 const MAIN_FIELDS: ReadonlyArray<{ key: string; label: string; step: string }> = [
   { key: 'hours', label: 'Heures', step: '0.25' },
@@ -49,10 +51,10 @@ function numberField(employeeId: string, key: string, label: string, step: strin
   return `<label class="pr-field">${esc(label)}${input}</label>`;
 }
 
-function employeeBlock(e: any): string {
+function employeeBlock(e: Employee): string {
   const id = String(e.id);
   const hourly = e.payType === 'HOURLY';
-  const rate = e.payType === 'SALARY' ? `${money(e.annualSalary)}/an` : `${money(e.hourlyRate)}/h`;
+  const rate = e.payType === 'SALARY' ? `${formatMoney(e.annualSalary)}/an` : `${formatMoney(e.hourlyRate)}/h`;
   const main = MAIN_FIELDS.map((f) => {
     if (f.key === 'hours') return numberField(id, f.key, f.label, f.step, hourly ? String(defaultHours(e.payFrequency)) : '', !hourly);
     return numberField(id, f.key, f.label, f.step, '0');
@@ -64,8 +66,18 @@ function employeeBlock(e: any): string {
     + `<details><summary>+ Avantages / retenues optionnelles</summary><div class="pr-emp-fields">${extras}</div></details></div>`;
 }
 
+/** What the creation of a pay run sends. */
+export interface CycleRequest {
+  payDate: string;
+  periodStart: string;
+  periodEnd: string;
+  frequency: string;
+  employeeIds: string[];
+  overrides: Record<string, Record<string, number>>;
+}
+
 /** The creation request from the dialog's fields: checked employees only, in list order. */
-export function readCycleRequest(card: HTMLElement, employees: readonly any[]): Record<string, unknown> {
+export function readCycleRequest(card: HTMLElement, employees: readonly Pick<Employee, 'id'>[]): CycleRequest {
   const value = (name: string) => card.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)?.value ?? '';
   const employeeIds: string[] = [];
   const overrides: Record<string, Record<string, number>> = {};
@@ -92,12 +104,12 @@ export function readCycleRequest(card: HTMLElement, employees: readonly any[]): 
   };
 }
 
-function createdMessage(cycle: any): string {
+function createdMessage(cycle: Partial<PayCycle> | null): string {
   const count = Array.isArray(cycle?.payslipIds) ? cycle.payslipIds.length : 0;
   return `<p>✅ Cycle créé — ${count} bulletin(s) générés.</p>`
-    + `<p><strong>Brut : ${esc(money(cycle?.totalGross))}</strong><br>`
-    + `Net versé : ${esc(money(cycle?.totalNet))}<br>`
-    + `Coût total employeur : ${esc(money(cycle?.totalEmployerCost))}</p>`;
+    + `<p><strong>Brut : ${esc(formatMoney(cycle?.totalGross))}</strong><br>`
+    + `Net versé : ${esc(formatMoney(cycle?.totalNet))}<br>`
+    + `Coût total employeur : ${esc(formatMoney(cycle?.totalEmployerCost))}</p>`;
 }
 
 export async function openNewCycle(go: Navigate): Promise<void> {
@@ -106,7 +118,7 @@ export async function openNewCycle(go: Navigate): Promise<void> {
     showRefusal(answer, 'Employés illisibles');
     return;
   }
-  const employees = (Array.isArray(answer.body) ? answer.body : []).filter((e: any) => e && e.isActive !== false);
+  const employees = (Array.isArray(answer.body) ? answer.body as Employee[] : []).filter((e) => e && e.isActive !== false);
   if (!employees.length) {
     alertPrem('Ajoutez au moins un employé avant de lancer un cycle.', 'Aucun employé', '⚠️');
     return;
@@ -117,11 +129,11 @@ export async function openNewCycle(go: Navigate): Promise<void> {
   overlay.classList.add('pr-new-cycle');
   card.innerHTML = '<div class="pr-card-head">🔄 Nouveau cycle de paie</div>'
     + '<div class="pr-form">'
-    + `<label class="pr-field">Date de paie*<input type="date" name="payDate" value="${esc(today())}"></label>`
+    + `<label class="pr-field">Date de paie*<input type="date" name="payDate" value="${esc(todayLocal())}"></label>`
     + '<label class="pr-field">Fréquence<select name="frequency">'
-    + FREQUENCIES.map(([v, l]) => `<option value="${esc(v)}">${esc(l)}</option>`).join('') + '</select></label>'
-    + `<label class="pr-field">Début période*<input type="date" name="periodStart" value="${esc(daysAgoUtc(BIWEEKLY_PERIOD_DAYS - 1))}"></label>`
-    + `<label class="pr-field">Fin période*<input type="date" name="periodEnd" value="${esc(today())}"></label>`
+    + FREQUENCIES.map((code) => `<option value="${esc(code)}">${esc(codeLabel('payFrequency', code))}</option>`).join('') + '</select></label>'
+    + `<label class="pr-field">Début période*<input type="date" name="periodStart" value="${esc(daysBeforeToday(BIWEEKLY_PERIOD_DAYS - 1))}"></label>`
+    + `<label class="pr-field">Fin période*<input type="date" name="periodEnd" value="${esc(todayLocal())}"></label>`
     + '</div>'
     + '<div style="margin-top:12px;font-weight:600">Détails par employé (ajuste si besoin)</div>'
     + `<div class="pr-list">${employees.map(employeeBlock).join('')}</div>`
@@ -137,7 +149,7 @@ export async function openNewCycle(go: Navigate): Promise<void> {
   create.addEventListener('click', async () => {
     if (working) return;
     const request = readCycleRequest(card, employees);
-    if (!(request.employeeIds as string[]).length) {
+    if (!request.employeeIds.length) {
       alertPrem('Sélectionnez au moins un employé.', undefined, '⚠️');
       return;
     }
@@ -156,7 +168,7 @@ export async function openNewCycle(go: Navigate): Promise<void> {
       return;
     }
     close();
-    alertPrem(createdMessage(result.body), 'Cycle de paie créé', '✅');
+    alertPrem(createdMessage(result.body as Partial<PayCycle> | null), 'Cycle de paie créé', '✅');
     go('cycles');
   });
 }

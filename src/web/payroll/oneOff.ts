@@ -1,6 +1,8 @@
-// The one-off payslip: a bonus, a vacation payout, extra overtime or a reimbursement paid outside any pay run.
+// The one-off payslip: a bonus, a vacation payout, extra overtime or a reimbursement paid outside a pay run.
 import { alertPrem, openOverlay, showRefusal } from './dialogs.ts';
-import { esc, money, readNumber, today } from './format.ts';
+import type { Employee, PayslipRecord } from '../../common/records/payroll.ts';
+import { formatMoney, todayLocal } from '../shell/format.ts';
+import { esc, readNumber } from './format.ts';
 import { send } from './http.ts';
 import { openPayStub } from './downloads.ts';
 
@@ -13,7 +15,7 @@ const AMOUNTS: ReadonlyArray<[string, string, string]> = [
 
 export async function openStandalonePayslip(): Promise<void> {
   const answer = await send('GET', '/api/payroll/employees');
-  const employees: any[] = (answer.ok && Array.isArray(answer.body) ? answer.body : []).filter((e) => e?.isActive !== false);
+  const employees = (answer.ok && Array.isArray(answer.body) ? answer.body as Employee[] : []).filter((e) => e?.isActive !== false);
   if (!employees.length) {
     alertPrem('<p>Ajoute d\'abord un employé.</p>', 'Aucun employé', '⚠️');
     return;
@@ -23,7 +25,7 @@ export async function openStandalonePayslip(): Promise<void> {
   card.innerHTML = '<div class="pr-card-head">💵 Paiement ponctuel (hors cycle)</div><div class="pr-muted">Prime exceptionnelle, boni, régularisation</div>'
     + '<div class="pr-form">'
     + `<label class="pr-field">Employé<select name="employeeId">${employees.map((e) => `<option value="${esc(e.id)}">${esc(e.firstName)} ${esc(e.lastName)} (${esc(e.province)})</option>`).join('')}</select></label>`
-    + `<label class="pr-field">Date de paie<input type="date" name="payDate" value="${esc(today())}"></label></div>`
+    + `<label class="pr-field">Date de paie<input type="date" name="payDate" value="${esc(todayLocal())}"></label></div>`
     + '<label class="pr-field">Motif<input type="text" name="reason" placeholder="Ex: Prime fin d\'année, boni performance, régularisation…"></label>'
     + `<h4>Montants</h4><div class="pr-form">${AMOUNTS.map(([name, label, step]) => `<label class="pr-field">${esc(label)}<input type="number" step="${step}" name="${name}" value="0"></label>`).join('')}</div>`
     + '<div class="pr-box" style="margin-top:10px">💡 Les retenues (impôt féd/prov, RPC/RRQ, AE, RQAP) sont calculées automatiquement selon le cumul annuel YTD de l\'employé. '
@@ -57,11 +59,11 @@ export async function openStandalonePayslip(): Promise<void> {
       return;
     }
     const employee = employees.find((e) => e.id === body.employeeId);
-    const p = created.body;
+    const p = (created.body ?? {}) as Partial<PayslipRecord>;
     alertPrem(`<p>✅ Bulletin ponctuel créé pour <strong>${esc(employee?.firstName)} ${esc(employee?.lastName)}</strong></p>`
-      + `<ul><li>Brut : <strong>${esc(money(p.grossPay))}</strong></li><li>Retenues : ${esc(money(p.totalDeductions))}</li>`
-      + `<li>Net : <strong style="color:#059669">${esc(money(p.netPay))}</strong></li></ul>`
+      + `<ul><li>Brut : <strong>${esc(formatMoney(p.grossPay))}</strong></li><li>Retenues : ${esc(formatMoney(p.totalDeductions))}</li>`
+      + `<li>Net : <strong style="color:#059669">${esc(formatMoney(p.netPay))}</strong></li></ul>`
       + '<p><button type="button" class="pr-btn" data-pr="stub-link">📄 Voir le bulletin légal</button></p>',
-      'Paiement ponctuel enregistré', '💵').querySelector('[data-pr="stub-link"]')!.addEventListener('click', () => openPayStub(p.id));
+      'Paiement ponctuel enregistré', '💵').querySelector('[data-pr="stub-link"]')!.addEventListener('click', () => openPayStub(String(p.id ?? '')));
   });
 }

@@ -2,9 +2,19 @@
 // without it, the tab draws its older screens: a new-employee form, the employee list, a pay
 // calculator and the T4 and RL-1 figures of one employee.
 import { API, APIget } from '../shell/api.ts';
-import { today } from '../shell/fiscalYear.ts';
-import { escapeHtml, fmt } from '../shell/format.ts';
-import { ensureScreenStyle, errorLine, fieldNumber, loadingLine, moneyCell, notifyFailure, tr, trh } from '../shell/screenKit.ts';
+import type { Employee, PayslipRecord } from '../../common/records/payroll.ts';
+import { escapeHtml, formatMoney, todayLocal } from '../shell/format.ts';
+import { codeLabel } from '../shell/labels.ts';
+import { ensureScreenStyle, errorLine, fieldNumber, loadingLine, moneyCell, notifyFailure, notifySuccess, tr, trh } from '../shell/screenKit.ts';
+
+/** A province as the service lists it. */
+interface ProvinceChoice {
+  code?: unknown;
+  name?: unknown;
+}
+
+/** A slip's boxes by field name, with the employee and the year. */
+type SlipFigures = Record<string, unknown> & { year?: unknown; employee?: Partial<Employee> };
 
 const FREQUENCIES = [
   ['WEEKLY', 'payroll.freq_weekly'],
@@ -43,15 +53,15 @@ export function init_payrollTab(): unknown {
 }
 
 /** A write whose refusal carries the service's French message (else its code, else the status). */
-async function sendJson(method: string, path: string, body: unknown): Promise<any> {
+async function sendJson<T>(method: string, path: string, body: unknown): Promise<Partial<T>> {
   const res = await API(path, { method, body: JSON.stringify(body) });
-  let parsed: any = null;
+  let parsed: (Partial<T> & { message?: unknown; error?: unknown }) | null = null;
   try {
     parsed = await res.json();
   } catch {
     parsed = null;
   }
-  if (!res.ok) throw new Error(parsed?.message || parsed?.error || `${path} → ${res.status}`);
+  if (!res.ok) throw new Error(String(parsed?.message || parsed?.error || `${path} → ${res.status}`));
   return parsed ?? {};
 }
 
@@ -66,11 +76,11 @@ function value(root: ParentNode, id: string): string {
 export async function drawOlderPayrollTab(container: HTMLElement): Promise<void> {
   ensureScreenStyle();
   container.innerHTML = loadingLine();
-  let employees: any[];
-  let provinces: any[];
+  let employees: Employee[];
+  let provinces: ProvinceChoice[];
   try {
-    employees = await APIget<any[]>('/api/payroll/employees');
-    provinces = await APIget<any[]>('/api/provinces');
+    employees = await APIget<Employee[]>('/api/payroll/employees');
+    provinces = await APIget<ProvinceChoice[]>('/api/provinces');
   } catch (err) {
     container.innerHTML = errorLine(err);
     return;
@@ -81,9 +91,9 @@ export async function drawOlderPayrollTab(container: HTMLElement): Promise<void>
     .map((p) => `<option value="${escapeHtml(p.code)}"${p.code === 'QC' ? ' selected' : ''}>${escapeHtml(p.code)} - ${escapeHtml(p.name)}</option>`)
     .join('');
   const rows = employees.map((e, i) => {
-    const rate = e.payType === 'SALARY' ? `${fmt(e.annualSalary)}${trh('payroll.per_year')}` : `${fmt(e.hourlyRate)}${trh('payroll.per_hour')}`;
+    const rate = e.payType === 'SALARY' ? `${escapeHtml(formatMoney(e.annualSalary))}${trh('payroll.per_year')}` : `${escapeHtml(formatMoney(e.hourlyRate))}${trh('payroll.per_hour')}`;
     return `<tr><td>${escapeHtml(e.number)}</td><td>${escapeHtml(e.lastName)}, ${escapeHtml(e.firstName)}</td>`
-      + `<td>${escapeHtml(e.province)}</td><td>${escapeHtml(e.payType)}</td><td>${rate}</td><td>`
+      + `<td>${escapeHtml(e.province)}</td><td>${escapeHtml(codeLabel('payType', e.payType))}</td><td>${rate}</td><td>`
       + `<button type="button" data-calc="${i}">${trh('payroll.calc_pay')}</button> `
       + `<button type="button" data-t4="${i}">T4</button>`
       + (e.province === 'QC' ? ` <button type="button" data-rl1="${i}">RL-1</button>` : '')
@@ -117,11 +127,12 @@ export async function drawOlderPayrollTab(container: HTMLElement): Promise<void>
       payFrequency: value(container, 'prFrequency'),
     };
     try {
-      await sendJson('POST', '/api/payroll/employees', body);
+      await sendJson<Employee>('POST', '/api/payroll/employees', body);
     } catch (err) {
       notifyFailure(err);
       return;
     }
+    notifySuccess(tr('payroll.employee_added', { first: body.firstName, last: body.lastName }));
     await drawOlderPayrollTab(container);
   });
   const output = container.querySelector<HTMLElement>('#prOutput')!;
@@ -136,9 +147,9 @@ export async function drawOlderPayrollTab(container: HTMLElement): Promise<void>
   });
 }
 
-function drawCalculator(output: HTMLElement, employee: any): void {
+function drawCalculator(output: HTMLElement, employee: Employee): void {
   output.innerHTML = `<div class="panel"><div class="content"><h3>${trh('payroll.calc_title', { first: employee.firstName, last: employee.lastName })}</h3><div class="nv-ls-fields">`
-    + field('payroll.calc_pay_date', `<input id="prPayDate" type="date" value="${escapeHtml(today())}">`)
+    + field('payroll.calc_pay_date', `<input id="prPayDate" type="date" value="${escapeHtml(todayLocal())}">`)
     + field('payroll.calc_period_start', '<input id="prStart" type="date">')
     + field('payroll.calc_period_end', '<input id="prEnd" type="date">')
     + field('payroll.calc_hours', '<input id="prHours" type="number" step="0.5">')
@@ -148,7 +159,7 @@ function drawCalculator(output: HTMLElement, employee: any): void {
     + `</div><p><button type="button" id="prCalc">${trh('payroll.calc_btn')}</button> `
     + `<button type="button" class="primary" id="prSave">${trh('payroll.calc_save')}</button></p><div id="prResult"></div></div></div>`;
   const result = output.querySelector<HTMLElement>('#prResult')!;
-  const run = async (path: string) => {
+  const run = async (path: string, saves: boolean) => {
     const payDate = value(output, 'prPayDate');
     const body = {
       employeeId: employee.id,
@@ -160,20 +171,24 @@ function drawCalculator(output: HTMLElement, employee: any): void {
       bonus: fieldNumber(value(output, 'prBonus')),
       vacationPaid: fieldNumber(value(output, 'prVacation')),
     };
+    let payslip: Partial<PayslipRecord>;
     try {
-      result.innerHTML = payslipTable(await sendJson('POST', path, body), employee.province === 'QC');
+      payslip = await sendJson<PayslipRecord>('POST', path, body);
     } catch (err) {
       notifyFailure(err);
+      return;
     }
+    result.innerHTML = payslipTable(payslip, employee.province === 'QC');
+    if (saves) notifySuccess(tr('payroll.payslip_saved', { net: formatMoney(payslip.netPay) }));
   };
-  output.querySelector('#prCalc')!.addEventListener('click', () => run('/api/payroll/calculate'));
-  output.querySelector('#prSave')!.addEventListener('click', () => run('/api/payroll/payslips'));
+  output.querySelector('#prCalc')!.addEventListener('click', () => run('/api/payroll/calculate', false));
+  output.querySelector('#prSave')!.addEventListener('click', () => run('/api/payroll/payslips', true));
 }
 
 type PayslipRow = [label: string, amount: unknown, style?: 'bold' | 'net' | 'total'] | [heading: string];
 
 /** The payslip's table; the pension rows are named after the Quebec plan for a Quebec employee. */
-export function payslipTable(ps: any, quebec: boolean): string {
+export function payslipTable(ps: Partial<PayslipRecord>, quebec: boolean): string {
   const pension = tr(quebec ? 'payroll.calc_qpp' : 'payroll.calc_cpp');
   const nonZero = (n: unknown) => Number(n) !== 0 && Number.isFinite(Number(n));
   const rows: PayslipRow[] = [
@@ -203,10 +218,10 @@ export function payslipTable(ps: any, quebec: boolean): string {
   }).join('') + '</table>';
 }
 
-async function drawSlip(output: HTMLElement, employee: any, kind: 't4' | 'rl1'): Promise<void> {
-  let slip: any;
+async function drawSlip(output: HTMLElement, employee: Employee, kind: 't4' | 'rl1'): Promise<void> {
+  let slip: SlipFigures | null;
   try {
-    slip = await APIget(`/api/payroll/${kind}/${encodeURIComponent(employee.id)}`);
+    slip = await APIget<SlipFigures | null>(`/api/payroll/${kind}/${encodeURIComponent(employee.id)}`);
   } catch (err) {
     notifyFailure(err);
     return;

@@ -1,9 +1,11 @@
 // The edit dialog of one stored payslip: its pay inputs and extras sent for a new calculation, or its removal.
-import { alertPrem, confirmAction, openOverlay, showRefusal } from './dialogs.ts';
+import type { Employee, PayslipRecord } from '../../common/records/payroll.ts';
+import { alertPrem, confirmAction, openOverlay, showRefusal, showSaved } from './dialogs.ts';
 import { esc, readNumber } from './format.ts';
 import { refusalText, send } from './http.ts';
 
-const SECTIONS: ReadonlyArray<[string, ReadonlyArray<[string, string, string, string]>]> = [
+/** Each section's fields: label, the payslip's field shown, the input's step and the name sent. */
+const SECTIONS: ReadonlyArray<[string, ReadonlyArray<[string, keyof PayslipRecord, string, string]>]> = [
   ['Gains', [
     ['Heures travaillées', 'hoursWorked', '0.25', 'hoursWorked'],
     ['Heures supp. (×1.5)', 'overtimeHours', '0.25', 'overtimeHours'],
@@ -23,7 +25,7 @@ const SECTIONS: ReadonlyArray<[string, ReadonlyArray<[string, string, string, st
   ]],
 ];
 
-export function editPayslip(payslip: any, employee: any, onDone?: () => void): void {
+export function editPayslip(payslip: PayslipRecord, employee: Employee | undefined, onDone?: () => void): void {
   const { card, close } = openOverlay(620);
   card.classList.add('pr-payslip-edit');
   const name = employee ? `${employee.firstName ?? ''} ${employee.lastName ?? ''}` : 'Employé supprimé';
@@ -46,12 +48,14 @@ export function editPayslip(payslip: any, employee: any, onDone?: () => void): v
       return;
     }
     close();
+    showSaved('Bulletin recalculé et enregistré.');
     onDone?.();
   });
   card.querySelector('[data-pr="delete"]')!.addEventListener('click', async () => {
     if (!(await confirmAction('Supprimer définitivement ce bulletin ?', { title: 'Supprimer bulletin', danger: true }))) return;
     const answer = await send('DELETE', `/api/payroll/payslips/${encodeURIComponent(payslip.id)}`);
     if (!answer.ok) showRefusal(answer, 'Suppression refusée');
+    else showSaved('Bulletin supprimé.');
     close();
     onDone?.();
   });

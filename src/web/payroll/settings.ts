@@ -110,7 +110,7 @@ export async function renderPayrollSettings(el: HTMLElement, go: Navigate): Prom
     el.querySelector('.pr-muted')!.outerHTML = `<div class="pr-error" data-pr="load-error">Les paramètres n'ont pas pu être lus : ${esc(refusalText(answer))}</div>`;
     return;
   }
-  const profile = answer.body && typeof answer.body === 'object' ? answer.body : {};
+  const profile = (answer.body && typeof answer.body === 'object' ? answer.body : {}) as Readonly<Record<string, unknown>>;
   el.innerHTML = `<div class="pr-view pr-settings">${head}${form(profile)}`
     + '<div class="pr-actions"><button type="button" class="pr-btn pr-primary" data-pr="save">💾 Enregistrer</button></div></div>';
   el.querySelector('[data-pr="back"]')!.addEventListener('click', () => go('dashboard'));

@@ -1,10 +1,28 @@
 // Year-end slips: the T4 and RL-1 batches of a year, each printed as a summary page and one page per employee.
 // In January and February the year just ended is offered first, since its slips are due at the end of February.
 import { alertPrem, openPrintWindow } from './dialogs.ts';
-import { esc, localYear, money } from './format.ts';
+import type { Employee, PriorPayroll } from '../../common/records/payroll.ts';
+import { formatMoney } from '../shell/format.ts';
+import { esc, localYear } from './format.ts';
 import { send } from './http.ts';
 import type { Navigate } from './navigation.ts';
 import { now } from '../../common/clock.ts';
+
+/** A slip's boxes by field name, with the earlier payroll they include. */
+type SlipBoxes = Record<string, unknown> & { priorPayroll?: Partial<PriorPayroll> | null };
+
+/** A year's batch of slips as the service answers it. */
+export interface SlipBatch {
+  year?: unknown;
+  summary?: Record<string, unknown>;
+  employer?: { name?: unknown; bn?: unknown; qcId?: unknown; neq?: unknown };
+  slips?: Array<{ employee?: Partial<Employee>; t4?: SlipBoxes; rl1?: SlipBoxes }>;
+}
+
+/** The printed slips are French documents: their amounts are written the French way whatever the page's language. */
+function printedMoney(amount: unknown): string {
+  return formatMoney(amount, { locale: 'fr' });
+}
 
 /** The years the view offers: the current one, and the one just ended while its slips are due (January, February). */
 export function yearsOffered(at: Date = now()): number[] {
@@ -47,18 +65,18 @@ const RL1_BOXES: ReadonlyArray<[string, string, string]> = [
 ];
 
 /** Every box that holds an amount, in box order; the employment income box always. */
-function boxRows(slip: any, boxes: ReadonlyArray<[string, string, string]>): string {
+function boxRows(slip: SlipBoxes | undefined, boxes: ReadonlyArray<[string, string, string]>): string {
   return boxes
     .filter(([, , field], i) => i === 0 || Number(slip?.[field]) !== 0 && Number.isFinite(Number(slip?.[field])))
-    .map(([box, label, field], i) => `<tr><td><strong>Case ${esc(box)}</strong> — ${esc(label)}</td><td class="m">${i === 0 ? '<strong>' : ''}${esc(money(slip?.[field]))}${i === 0 ? '</strong>' : ''}</td></tr>`)
+    .map(([box, label, field], i) => `<tr><td><strong>Case ${esc(box)}</strong> — ${esc(label)}</td><td class="m">${i === 0 ? '<strong>' : ''}${esc(printedMoney(slip?.[field]))}${i === 0 ? '</strong>' : ''}</td></tr>`)
     .join('');
 }
 
-function priorNote(slip: any): string {
+function priorNote(slip: SlipBoxes | undefined): string {
   const prior = slip?.priorPayroll;
   if (!prior) return '';
-  return `<p class="note">Inclut les montants de la paie antérieure à Norvalis : brut ${esc(money(prior.gross))}, impôt fédéral ${esc(money(prior.federalTax))}, `
-    + `impôt provincial ${esc(money(prior.provincialTax))}, RPC/RRQ ${esc(money(prior.cpp))}, AE ${esc(money(prior.ei))}, RQAP ${esc(money(prior.qpip))}.</p>`;
+  return `<p class="note">Inclut les montants de la paie antérieure à Norvalis : brut ${esc(printedMoney(prior.gross))}, impôt fédéral ${esc(printedMoney(prior.federalTax))}, `
+    + `impôt provincial ${esc(printedMoney(prior.provincialTax))}, RPC/RRQ ${esc(printedMoney(prior.cpp))}, AE ${esc(printedMoney(prior.ei))}, RQAP ${esc(printedMoney(prior.qpip))}.</p>`;
 }
 
 function printFrame(title: string, button: string, pages: string[]): string {
@@ -78,21 +96,21 @@ function footer(): string {
 
 const summaryTable = (rows: Array<[string, string]>) => `<table>${rows.map(([l, v]) => `<tr><td>${esc(l)}</td><td class="m">${esc(v)}</td></tr>`).join('')}</table>`;
 
-export function buildT4PrintableHtml(batch: any): string {
+export function buildT4PrintableHtml(batch: SlipBatch): string {
   const year = batch.year;
   const s = batch.summary ?? {};
   const summary = `<div class="page"><h1>📊 SOMMAIRE T4 — ${esc(year)}</h1>`
     + `<p>À transmettre à l'Agence du revenu du Canada (ARC) avant le dernier jour de février ${esc(Number(year) + 1)}.</p>`
     + summaryTable([
       ['Nombre de feuillets T4 émis', String(s.employeeCount ?? 0)],
-      ["Total revenus d'emploi (Case 14)", money(s.totalEmployment)],
-      ['Total impôt fédéral (Case 22)', money(s.totalFederalTax)],
-      ['Total cotisations RPC (Case 16)', money(s.totalCpp)],
-      ['Total cotisations RPC2 (Case 16A)', money(s.totalCpp2)],
-      ['Total cotisations RRQ (Case 17)', money(s.totalQpp)],
-      ['Total cotisations AE (Case 18)', money(s.totalEi)],
+      ["Total revenus d'emploi (Case 14)", printedMoney(s.totalEmployment)],
+      ['Total impôt fédéral (Case 22)', printedMoney(s.totalFederalTax)],
+      ['Total cotisations RPC (Case 16)', printedMoney(s.totalCpp)],
+      ['Total cotisations RPC2 (Case 16A)', printedMoney(s.totalCpp2)],
+      ['Total cotisations RRQ (Case 17)', printedMoney(s.totalQpp)],
+      ['Total cotisations AE (Case 18)', printedMoney(s.totalEi)],
     ]) + footer() + '</div>';
-  const pages = (batch.slips ?? []).map((entry: any) => {
+  const pages = (batch.slips ?? []).map((entry) => {
     const e = entry.employee ?? {};
     return `<div class="page"><h2>🇨🇦 T4 — ${esc(year)} — Rémunération et déductions</h2><div class="parties">`
       + `<div><strong>Employeur :</strong><br>${esc(batch.employer?.name)}<br>N° entreprise : ${esc(batch.employer?.bn ?? '')}</div>`
@@ -102,20 +120,20 @@ export function buildT4PrintableHtml(batch: any): string {
   return printFrame(`T4 ${year}`, 'Imprimer tous les T4 + sommaire', [summary, ...pages]);
 }
 
-export function buildRL1PrintableHtml(batch: any): string {
+export function buildRL1PrintableHtml(batch: SlipBatch): string {
   const year = batch.year;
   const s = batch.summary ?? {};
   const summary = `<div class="page"><h1>📊 SOMMAIRE RL-1 — ${esc(year)}</h1>`
     + `<p>À transmettre à Revenu Québec avant le dernier jour de février ${esc(Number(year) + 1)}.</p>`
     + summaryTable([
       ['Nombre de feuillets RL-1 émis', String(s.employeeCount ?? 0)],
-      ["Total revenus d'emploi (Case A)", money(s.totalEmployment)],
-      ['Total impôt QC retenu (Case E)', money(s.totalQcTax)],
-      ['Total cotisations RRQ (Case B)', money(s.totalQpp)],
-      ['Total cotisations RRQ supplémentaires (Case B.1)', money(s.totalQpp2)],
-      ['Total cotisations RQAP (Case H)', money(s.totalQpip)],
+      ["Total revenus d'emploi (Case A)", printedMoney(s.totalEmployment)],
+      ['Total impôt QC retenu (Case E)', printedMoney(s.totalQcTax)],
+      ['Total cotisations RRQ (Case B)', printedMoney(s.totalQpp)],
+      ['Total cotisations RRQ supplémentaires (Case B.1)', printedMoney(s.totalQpp2)],
+      ['Total cotisations RQAP (Case H)', printedMoney(s.totalQpip)],
     ]) + footer() + '</div>';
-  const pages = (batch.slips ?? []).map((entry: any) => {
+  const pages = (batch.slips ?? []).map((entry) => {
     const e = entry.employee ?? {};
     return `<div class="page"><h2>⚜️ RL-1 — ${esc(year)} — Revenus d'emploi (Québec)</h2><div class="parties">`
       + `<div><strong>Employeur :</strong><br>${esc(batch.employer?.name)}<br>N° identification QC : ${esc(batch.employer?.qcId ?? '')}`
@@ -135,11 +153,12 @@ const BATCHES = {
 async function generateBatch(kind: keyof typeof BATCHES, year: number): Promise<void> {
   const batch = BATCHES[kind];
   const answer = await send('GET', `${batch.path}?year=${year}`);
-  if (!answer.ok || !Array.isArray(answer.body?.slips) || !answer.body.slips.length) {
+  const found = answer.body as SlipBatch | null;
+  if (!answer.ok || !Array.isArray(found?.slips) || !found.slips.length) {
     alertPrem(`<p>${esc(batch.empty(year))}</p>`, batch.title, '⚠️');
     return;
   }
-  openPrintWindow(batch.build(answer.body));
+  openPrintWindow(batch.build(found));
 }
 
 export const generateT4Batch = (year: number) => generateBatch('t4', year);
@@ -147,7 +166,7 @@ export const generateRL1Batch = (year: number) => generateBatch('rl1', year);
 
 export async function renderEoy(el: HTMLElement, go: Navigate): Promise<void> {
   const answer = await send('GET', '/api/payroll/employees');
-  const employees: any[] = answer.ok && Array.isArray(answer.body) ? answer.body : [];
+  const employees: Employee[] = answer.ok && Array.isArray(answer.body) ? answer.body : [];
   const quebec = employees.filter((e) => e?.province === 'QC').length;
   const years = yearsOffered();
   const chooser = years.length > 1

@@ -11,7 +11,7 @@ import {
 } from '../../common/authStorage.ts';
 import { APIget, APIsend, failureText, type ApiFailure } from '../shell/api.ts';
 import { _nvModal } from '../shell/dialogs.ts';
-import { escapeHtml } from '../shell/format.ts';
+import { escapeHtml, pageLocale } from '../shell/format.ts';
 import { notify, tr } from '../shell/texts.ts';
 import { reloadPage } from '../shell/reload.ts';
 
@@ -42,11 +42,11 @@ export function roleLabel(role: unknown): string {
   return (ROLE_CODES as readonly string[]).includes(code) ? tr(`account.role_${code.toLowerCase()}`) : code;
 }
 
-/** Date and time in the French-Canadian form, or "Jamais". */
+/** Date and time in the page's language (Canadian French or English), or "Jamais". */
 function lastLogin(at: unknown): string {
   if (typeof at !== 'string' || !at) return tr('account.never');
   const date = new Date(at);
-  return Number.isNaN(date.getTime()) ? at : date.toLocaleString('fr-CA');
+  return Number.isNaN(date.getTime()) ? at : date.toLocaleString(pageLocale() === 'en' ? 'en-CA' : 'fr-CA');
 }
 
 function isUnreachable(err: unknown): boolean {
@@ -172,7 +172,7 @@ async function signIn(title: string): Promise<boolean> {
     const answer = await APIsend<LoginAnswer>('POST', '/api/users/login', { email: values.email, password: values.password }, QUIET);
     if (!answer || typeof answer.token !== 'string' || !answer.user) throw new Error(tr('account.error'));
     storeSession(answer.token, answer.user, answer.expiresAt);
-    notify(tr('account.login_ok', { name: answer.user.name || answer.user.email || '', role: answer.user.role ?? '' }), 'success');
+    notify(tr('account.login_ok', { name: answer.user.name || answer.user.email || '', role: roleLabel(answer.user.role) }), 'success');
     return true;
   } catch (err) {
     notify(isUnreachable(err) ? failed(failureText(err)) : tr('account.login_refused'), 'danger');
@@ -230,7 +230,7 @@ export async function nv_createUser(): Promise<void> {
   const signedIn = Boolean(storedUser());
   try {
     const answer = await APIsend<{ user?: UserRow }>('POST', '/api/users/register', values);
-    notify(tr('account.user_created', { name: answer.user?.name ?? values.name, role: answer.user?.role ?? '' }), 'success');
+    notify(tr('account.user_created', { name: answer.user?.name ?? values.name, role: roleLabel(answer.user?.role ?? values.role) }), 'success');
     // The company's first administrator: from now on the company needs a session, so the page
     // signs its creator in rather than lock them out at the next request.
     if (!signedIn && answer.user?.role === 'ADMIN') await silentSignIn(values.email, values.password);

@@ -1,5 +1,6 @@
 // The data-rights panel: download every data file of the program as one JSON file, erase them all
 // after a double confirmation (then the window closes), and list the consent journal.
+import { codeLabel } from '../shell/labels.ts';
 import { API, APIget } from '../shell/api.ts';
 import { _nvConfirm, _promptText } from '../shell/dialogs.ts';
 import { saveBlob } from '../shell/downloads.ts';
@@ -71,7 +72,7 @@ export async function showJournal(area: HTMLElement): Promise<void> {
       .map((e) => {
         const docs = Array.isArray(e.documents) ? e.documents.join(', ') : (e.documents ?? '');
         return `<tr><td style="font-family:ui-monospace,monospace;font-size:12px;">${escapeText(e.ts)}</td>`
-          + `<td style="font-weight:700;color:${colour(e.action)};">${escapeText(e.action)}</td>`
+          + `<td style="font-weight:700;color:${colour(e.action)};">${escapeText(codeLabel('consentAction', e.action))}</td>`
           + `<td>${escapeText(e.version)}</td><td>${escapeText(docs)}</td></tr>`;
       })
       .join('');

@@ -2,8 +2,7 @@
 // small formats and the busy state of the save buttons.
 import { isRealDate } from '../../common/bankDates.ts';
 import { r2 } from '../../common/money.ts';
-import { todayLocal } from '../../common/clock.ts';
-import { escapeHtml } from '../shell/format.ts';
+import { escapeHtml, pageLocale } from '../shell/format.ts';
 
 export { r2, escapeHtml };
 
@@ -60,15 +59,8 @@ export function computeTotals(subtotal: unknown, province: string, exportMode: s
   return totals;
 }
 
-/** Two decimals with a point; "0.00" for anything that is not a finite number. */
-export function fm(n: unknown): string {
-  const value = Number(n);
-  return Number.isFinite(value) ? value.toFixed(2) : '0.00';
-}
-
-export function today(): string {
-  return todayLocal();
-}
+/** Today's local date: the page's one helper, under the name the sales screens import. */
+export { todayLocal as today } from '../shell/format.ts';
 
 /** A request refused by the service, or one that never reached it (`unreachable`). */
 export interface RequestError extends Error {
@@ -86,7 +78,7 @@ function requestError(message: string, extra: Partial<RequestError>): RequestErr
  * One request to the service; 2xx gives the parsed body. A refusal fails with "<status>: <error>"
  * (or the status alone) and keeps the service's French sentence in `serviceMessage`.
  */
-export async function fetchJSON<T = any>(url: string, options: RequestInit = {}): Promise<T> {
+export async function fetchJSON<T = unknown>(url: string, options: RequestInit = {}): Promise<T> {
   let res: Response;
   try {
     res = await window.fetch(url, options);
@@ -95,9 +87,11 @@ export async function fetchJSON<T = any>(url: string, options: RequestInit = {})
     throw requestError(message || 'Service injoignable', { unreachable: true });
   }
   if (!res.ok) {
-    let body: any = null;
+    // The refusal's body is the service's, or some other page: read for its two texts only.
+    let body: { error?: unknown; message?: unknown } | null = null;
     try {
-      body = JSON.parse(await res.text());
+      const parsed: unknown = JSON.parse(await res.text());
+      body = parsed && typeof parsed === 'object' ? parsed : null;
     } catch {
       body = null;
     }
@@ -201,8 +195,7 @@ export function translate(key: string, params?: Record<string, unknown>): string
 }
 
 export function locale(): string {
-  const fn = (globalThis as { getLocale?: () => string }).getLocale;
-  return typeof fn === 'function' ? fn() : 'fr';
+  return pageLocale();
 }
 
 /** The refusal of a date field: "Date invalide" when it is empty, holds an impossible date or one the browser could not read. */

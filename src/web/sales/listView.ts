@@ -1,6 +1,18 @@
 // Filters, search and sort of the invoice and purchase histories, from the lists in memory.
+import { dateMs } from '../shell/format.ts';
 
-type Doc = Record<string, any>;
+/** What the histories read of an invoice or a purchase: some of it may be missing from an older record. */
+export interface ListedDocument {
+  readonly id?: unknown;
+  readonly number?: unknown;
+  readonly date?: unknown;
+  readonly exportMode?: unknown;
+  readonly total?: unknown;
+  readonly customer?: unknown;
+  readonly supplier?: unknown;
+}
+
+type Doc = ListedDocument;
 
 export interface ViewOptions {
   /** The search field as typed. */
@@ -17,10 +29,10 @@ export interface ViewOptions {
 }
 
 function modeOf(doc: Doc): string {
-  return doc.exportMode || 'DOMESTIQUE';
+  return doc.exportMode ? String(doc.exportMode) : 'DOMESTIQUE';
 }
 
-function matchesWord(doc: Doc, word: string, partyField: string): boolean {
+function matchesWord(doc: Doc, word: string, partyField: ViewOptions['partyField']): boolean {
   if (word === 'local' || word === 'domestique') return modeOf(doc) === 'DOMESTIQUE';
   if (word === 'export') return modeOf(doc) === 'EXPORT';
   if (/^\d{4}$/.test(word)) return String(doc.date ?? '').slice(0, 4) === word;
@@ -28,11 +40,6 @@ function matchesWord(doc: Doc, word: string, partyField: string): boolean {
   const number = String(doc.number || doc.id || '').toLowerCase();
   const total = String(Number(doc.total) || 0);
   return party.includes(word) || number.includes(word) || total.includes(word);
-}
-
-function dateMs(value: unknown): number {
-  const ms = Date.parse(String(value ?? ''));
-  return Number.isFinite(ms) ? ms : 0;
 }
 
 export function applyView<T extends Doc>(list: readonly T[], options: ViewOptions): T[] {
@@ -53,7 +60,7 @@ export function applyView<T extends Doc>(list: readonly T[], options: ViewOption
   const [key, direction] = sort.split('_');
   const sign = direction === 'asc' ? 1 : -1;
   const compare: Record<string, (a: T, b: T) => number> = {
-    date: (a, b) => dateMs(a.date) - dateMs(b.date),
+    date: (a, b) => (dateMs(a.date) ?? 0) - (dateMs(b.date) ?? 0),
     amount: (a, b) => (Number(a.total) || 0) - (Number(b.total) || 0),
     number: (a, b) => collator.compare(text(a.number), text(b.number)),
     client: (a, b) => collator.compare(text(a.customer), text(b.customer)),

@@ -1,19 +1,29 @@
 // Purchases screen: suppliers, the purchase form with the service's tax preview, the history and
 // the local copy that keeps purchases typed while the service cannot be reached.
 import {
-  byId, escapeHtml, failureText, fetchJSON, fm, genLocalId, jsonRequest, letterColour, locale, normId,
+  byId, escapeHtml, failureText, fetchJSON, genLocalId, jsonRequest, letterColour, locale, normId,
   previewTicket, serviceTotals, setValue, today, translate as t, valueOf, whileBusy, type RequestError, type Totals,
   dateFieldProblem, missingFieldProblem,
 } from './core.ts';
+import { formatMoney } from '../shell/format.ts';
+import { codeLabel } from '../shell/labels.ts';
 import { notifySuccess } from '../shell/screenKit.ts';
 import { asyncConfirm } from './confirm.ts';
-import { bindLineTable, fillLines, lineRow, linesAreValid, readLines, subtotalOf } from './lines.ts';
+import { bindLineTable, fillLines, lineRow, linesAreValid, readLines, recomputeLine, subtotalOf, type FormLine } from './lines.ts';
 import { HISTORY_PAGE_SIZE, applyView, pagedMarkup, purchaseNumberLabel } from './listView.ts';
-import { download, exportAddress, populateProvinces, unfreezeUI } from './salesScreen.ts';
+import { download, exportAddress, labelExportModes, populateProvinces, unfreezeUI } from './salesScreen.ts';
+import { showsTaxNumbers } from './taxFields.ts';
 import { writeTotals } from './totals.ts';
-import { invoiceBalance, isPartlyPaid } from '../../common/invoicePaid.ts';
+import { invoiceBalance, isInvoicePaid, isPartlyPaid } from '../../common/invoicePaid.ts';
+import type { Purchase, Supplier } from '../../common/records/sales.ts';
 
-type Doc = Record<string, any>;
+/**
+ * A purchase as the list answers it, or as this screen keeps one the service has not taken yet
+ * (its body, marked pending); an older local copy may lack every field but its id.
+ */
+export type ListedPurchase = Partial<Purchase> & { id: string };
+/** A supplier as the list answers it. */
+export type ListedSupplier = Partial<Supplier> & { id: string };
 
 export const LOCAL_COPY_KEY = 'purchasesCache_v1';
 
@@ -22,8 +32,8 @@ export const PENDING = '_pendingSync';
 const SYNC_ERROR = '_syncError';
 
 export const purchases = {
-  purchasesCache: [] as Doc[],
-  suppliersCache: [] as Doc[],
+  purchasesCache: [] as ListedPurchase[],
+  suppliersCache: [] as ListedSupplier[],
   editingPurchaseId: null as string | null,
   editingSupplierId: null as string | null,
 };
@@ -50,20 +60,20 @@ export function savePurchases(): void {
   }
 }
 
-export function loadPurchases(): Doc[] {
+export function loadPurchases(): ListedPurchase[] {
   try {
-    const list = JSON.parse(localStorage.getItem(LOCAL_COPY_KEY) ?? 'null');
-    return Array.isArray(list) ? list.filter((p) => p && typeof p === 'object') : [];
+    const list: unknown = JSON.parse(localStorage.getItem(LOCAL_COPY_KEY) ?? 'null');
+    return Array.isArray(list) ? list.filter((p): p is ListedPurchase => Boolean(p) && typeof p === 'object' && typeof p.id === 'string') : [];
   } catch {
     return [];
   }
 }
 
-function pendingOnes(): Doc[] {
+function pendingOnes(): ListedPurchase[] {
   return purchases.purchasesCache.filter((p) => p[PENDING] === 'create' || p[PENDING] === 'update');
 }
 
-function forService(record: Doc): Doc {
+function forService(record: ListedPurchase): ListedPurchase {
   const body = { ...record };
   delete body[PENDING];
   delete body[SYNC_ERROR];
@@ -81,7 +91,7 @@ async function sendPendingPurchases(): Promise<boolean> {
     if (record[SYNC_ERROR]) continue;
     const create = record[PENDING] === 'create';
     try {
-      const saved = await fetchJSON<Doc>(
+      const saved = await fetchJSON<ListedPurchase>(
         create ? '/api/purchases' : `/api/purchases/${encodeURIComponent(record.id)}`,
         jsonRequest(create ? 'POST' : 'PUT', forService(record)),
       );
@@ -101,8 +111,9 @@ async function sendPendingPurchases(): Promise<boolean> {
 export async function loadPurchasesBackendSafe(): Promise<boolean> {
   try {
     if (!(await sendPendingPurchases())) throw new Error('Service injoignable');
-    const list = await fetchJSON<Doc[]>('/api/purchases');
-    if (!Array.isArray(list)) return false;
+    const answer = await fetchJSON<unknown>('/api/purchases');
+    if (!Array.isArray(answer)) return false;
+    const list = answer as ListedPurchase[];
     const known = new Set(list.map((p) => p.id));
     const stillLocal = pendingOnes();
     const merged = list.map((p) => stillLocal.find((l) => l.id === p.id) ?? p);
@@ -165,8 +176,8 @@ export function validatePurchaseForm(): string | null {
   return null;
 }
 
-export function purchaseBody(totals: Totals): Doc {
-  const body: Doc = {
+export function purchaseBody(totals: Totals): ListedPurchase {
+  const body: ListedPurchase = {
     id: purchases.editingPurchaseId || genLocalId(),
     number: valueOf('p_number').trim(),
     date: valueOf('p_date') || today(),
@@ -186,7 +197,7 @@ export function purchaseBody(totals: Totals): Doc {
   return body;
 }
 
-function putInList(record: Doc, replacing: string | null): void {
+function putInList(record: ListedPurchase, replacing: string | null): void {
   const at = replacing ? purchases.purchasesCache.findIndex((p) => p.id === replacing) : -1;
   if (at >= 0) purchases.purchasesCache[at] = record;
   else purchases.purchasesCache.push(record);
@@ -210,7 +221,7 @@ export async function savePurchaseBackendSafe(): Promise<void> {
   // A purchase the service never had is created, not changed.
   const create = !editing || previous?.[PENDING] === 'create';
   try {
-    const saved = await fetchJSON<Doc>(
+    const saved = await fetchJSON<ListedPurchase>(
       create ? '/api/purchases' : `/api/purchases/${encodeURIComponent(editing!)}`,
       jsonRequest(create ? 'POST' : 'PUT', body),
     );
@@ -240,7 +251,7 @@ function selectedYear(): string | null {
 }
 
 /** The history as last filtered and sorted, and how many of its cards are drawn. */
-let purchasesView: readonly Doc[] = [];
+let purchasesView: readonly ListedPurchase[] = [];
 let purchasesShown = HISTORY_PAGE_SIZE;
 
 export function applyPurchasesView(): void {
@@ -256,22 +267,27 @@ export function applyPurchasesView(): void {
   renderPurchasesList(shown);
 }
 
-function taxSummary(p: Doc): string {
+/** An amount of a purchase in its own currency. */
+function moneyOf(amount: unknown, p: ListedPurchase): string {
+  return formatMoney(amount, { currency: typeof p.currency === 'string' && p.currency ? p.currency : undefined });
+}
+
+function taxSummary(p: ListedPurchase): string {
   const parts: string[] = [];
   for (const [field, label] of [['gst', 'TPS'], ['qst', 'TVQ'], ['hst', 'TVH'], ['pst', 'PST'], ['rst', 'RST']] as const) {
-    if (Number(p[field]) > 0) parts.push(`${label} ${fm(p[field])}`);
+    if (Number(p[field]) > 0) parts.push(`${label} ${moneyOf(p[field], p)}`);
   }
   return parts.length ? parts.join(' + ') : 'Pas de taxes';
 }
 
-function statusBadge(p: Doc): string {
-  const status = String(p.status ?? '');
-  if (/paid|paye|payé/i.test(status)) return '<span class="badge nv-badge-ok">✓ PAYÉE</span>';
-  if (isPartlyPaid(p)) return `<span class="badge">◐ PARTIELLEMENT PAYÉE · solde ${fm(invoiceBalance(p))} $</span>`;
-  return `<span class="badge">⏳ ${escapeHtml(status || 'EN ATTENTE')}</span>`;
+function statusBadge(p: ListedPurchase): string {
+  if (isInvoicePaid(p)) return `<span class="badge nv-badge-ok">✓ ${escapeHtml(codeLabel('purchaseStatus', 'PAID'))}</span>`;
+  if (isPartlyPaid(p)) return `<span class="badge">◐ Partiellement payée · solde ${escapeHtml(moneyOf(invoiceBalance(p), p))}</span>`;
+  const status = p.status === undefined || p.status === null || p.status === '' ? 'PENDING' : String(p.status);
+  return `<span class="badge">⏳ ${escapeHtml(codeLabel('purchaseStatus', status))}</span>`;
 }
 
-export function renderPurchasesList(list: readonly Doc[]): void {
+export function renderPurchasesList(list: readonly ListedPurchase[]): void {
   const host = byId('purchasesList');
   if (!host) return;
   if (!list.length) {
@@ -285,18 +301,18 @@ export function renderPurchasesList(list: readonly Doc[]): void {
     const name = String(p.supplier ?? '').trim();
     const letter = (name[0] ?? '?').toUpperCase();
     const pending = p[PENDING]
-      ? `<span class="badge nv-badge-warn" title="${escapeHtml(p[SYNC_ERROR] ?? '')}">💾 ${p[SYNC_ERROR] ? 'REFUSÉE' : 'LOCALE'}</span>`
+      ? `<span class="badge nv-badge-warn" title="${escapeHtml(p[SYNC_ERROR])}">💾 ${p[SYNC_ERROR] ? 'REFUSÉE' : 'LOCALE'}</span>`
       : '';
     return `<div class="card nv-doc-card" data-id="${id}">
       <div class="nv-card-top">
         <span class="nv-initial" style="background:${letterColour(letter)}">${escapeHtml(letter)}</span>
         <div class="nv-card-main"><b>${escapeHtml(name || '—')}</b>
           <div class="muted"><span class="nv-nowrap">🧾 ${escapeHtml(purchaseNumberLabel(p))}</span> · <span class="nv-nowrap">📅 ${escapeHtml(p.date || '?')}</span></div></div>
-        <b class="nv-card-amount">${fm(p.total)} $</b>
+        <b class="nv-card-amount">${escapeHtml(moneyOf(p.total, p))}</b>
       </div>
       <div class="nv-card-badges">
         <span class="badge">${escapeHtml(p.province || '?')}</span>
-        <span class="badge">${p.exportMode === 'EXPORT' ? '🌍 EXPORT/ÉTRANGER' : '🇨🇦 LOCAL'}</span>
+        <span class="badge">${p.exportMode === 'EXPORT' ? '🌍' : '🇨🇦'} ${escapeHtml(codeLabel('exportMode', p.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE'))}</span>
         ${p.category ? `<span class="badge">${escapeHtml(p.category)}</span>` : ''}
         ${statusBadge(p)}${pending}
         <span class="muted nv-card-taxes">${escapeHtml(taxSummary(p))}</span>
@@ -324,7 +340,9 @@ function editPurchase(id: string): void {
   setValue('p_payment', p.payment ?? '');
   setValue('p_taxDeductible', p.taxDeductible === 'NON' ? 'NON' : 'OUI');
   setValue('p_note', p.note ?? '');
-  const lines = Array.isArray(p.items) ? p.items.map((it: Doc) => ({ label: it.label ?? '', qty: it.qty ?? 1, unitPrice: it.unitPrice ?? 0 })) : [];
+  const lines: Array<Partial<FormLine>> = Array.isArray(p.items)
+    ? p.items.map((it) => ({ label: String(it.label ?? ''), qty: Number(it.qty ?? 1) || 0, unitPrice: Number(it.unitPrice ?? 0) || 0 }))
+    : [];
   fillLines(pBody(), lines);
   byId('purchaseSection')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
   void refreshPurchaseTotals();
@@ -335,6 +353,7 @@ function dropPurchase(id: string): void {
   if (purchases.editingPurchaseId === id) clearPurchaseForm();
   savePurchases();
   applyPurchasesView();
+  notifySuccess(t('purchases.invoice_deleted'));
 }
 
 async function deletePurchase(id: string): Promise<void> {
@@ -366,8 +385,9 @@ async function deletePurchase(id: string): Promise<void> {
   let text = '';
   try {
     text = await res.text();
-    const parsed = JSON.parse(text);
-    if (parsed && typeof parsed.message === 'string') text = parsed.message;
+    const parsed: unknown = JSON.parse(text);
+    const message = parsed && typeof parsed === 'object' ? (parsed as { message?: unknown }).message : undefined;
+    if (typeof message === 'string') text = message;
   } catch {
     /* the body as it came */
   }
@@ -381,10 +401,10 @@ function supplierOptions(placeholder: string): string {
 }
 
 export async function fetchSuppliers(): Promise<void> {
-  let list: Doc[] = [];
+  let list: ListedSupplier[] = [];
   try {
-    const answer = await fetchJSON<Doc[]>('/api/suppliers');
-    list = Array.isArray(answer) ? answer : [];
+    const answer = await fetchJSON<unknown>('/api/suppliers');
+    list = Array.isArray(answer) ? (answer as ListedSupplier[]) : [];
   } catch (err) {
     console.warn('[suppliers] fetch failed', err instanceof Error ? err.message : err);
   }
@@ -423,7 +443,8 @@ export function validateSupplierForm(): string | null {
   if (!valueOf('s_name').trim()) return t('err.supplier_name_required');
   const neq = valueOf('s_neq').trim();
   const vat = valueOf('s_vat').trim();
-  if (!neq && !vat) return t('err.neq_or_vat_required');
+  // Asked only where the form shows tax-number fields: a supplier outside Canada has none to give.
+  if (!neq && !vat && showsTaxNumbers(valueOf('s_province') || 'QC')) return t('err.neq_or_vat_required');
   const others = purchases.suppliersCache.filter((s) => s.id !== purchases.editingSupplierId);
   if (neq && others.some((s) => s.neq && normId(s.neq) === normId(neq))) return t('err.supplier_neq_exists');
   if (vat && others.some((s) => s.vat && normId(s.vat) === normId(vat))) return t('err.supplier_vat_exists');
@@ -436,7 +457,7 @@ export async function saveSupplier(): Promise<void> {
     window.alert(problem);
     return;
   }
-  const body = { name: valueOf('s_name').trim(), neq: valueOf('s_neq').trim(), vat: valueOf('s_vat').trim() };
+  const body = { name: valueOf('s_name').trim(), email: valueOf('s_email').trim(), neq: valueOf('s_neq').trim(), vat: valueOf('s_vat').trim() };
   const editing = purchases.editingSupplierId;
   try {
     await fetchJSON(editing ? `/api/suppliers/${encodeURIComponent(editing)}` : '/api/suppliers', jsonRequest(editing ? 'PUT' : 'POST', body));
@@ -445,7 +466,8 @@ export async function saveSupplier(): Promise<void> {
     return;
   }
   purchases.editingSupplierId = null;
-  for (const id of ['s_name', 's_neq', 's_vat']) setValue(id, '');
+  notifySuccess(t('purchases.supplier_saved', { name: body.name }));
+  for (const id of SUPPLIER_FIELDS) setValue(id, '');
   await fetchSuppliers();
   unfreezeUI();
 }
@@ -455,6 +477,7 @@ function editSupplier(id: string): void {
   if (!s) return;
   purchases.editingSupplierId = id;
   setValue('s_name', s.name ?? '');
+  setValue('s_email', s.email ?? '');
   setValue('s_neq', s.neq ?? '');
   setValue('s_vat', s.vat ?? '');
   window.applyLoadedEntity?.('supplier', s);
@@ -464,7 +487,7 @@ function editSupplier(id: string): void {
 }
 
 async function deleteSupplier(id: string): Promise<void> {
-  const s = purchases.suppliersCache.find((x) => x.id === id) ?? {};
+  const s: Partial<ListedSupplier> = purchases.suppliersCache.find((x) => x.id === id) ?? {};
   const first = await asyncConfirm({
     title: escapeHtml(t('purchases.confirm_delete_supplier_title')),
     message: escapeHtml(t('purchases.confirm_delete_supplier_msg')),
@@ -482,9 +505,10 @@ async function deleteSupplier(id: string): Promise<void> {
   }
   try {
     await fetchJSON(`/api/suppliers/${encodeURIComponent(id)}`, { method: 'DELETE' });
+    notifySuccess(t('purchases.supplier_deleted', { name: s.name ?? '' }));
     if (purchases.editingSupplierId === id) {
       purchases.editingSupplierId = null;
-      for (const field of ['s_name', 's_neq', 's_vat']) setValue(field, '');
+      for (const field of SUPPLIER_FIELDS) setValue(field, '');
     }
   } catch (err) {
     window.alert(t('purchases.err_delete_supplier', { msg: failureText(err) }));
@@ -492,10 +516,15 @@ async function deleteSupplier(id: string): Promise<void> {
   await fetchSuppliers();
 }
 
+/** The supplier form's fields that a save or a deletion empties. */
+const SUPPLIER_FIELDS = ['s_name', 's_email', 's_neq', 's_vat'] as const;
+
 const PURCHASE_FILTERS = [['from', 'p_exportFrom'], ['to', 'p_exportTo'], ['supplierId', 'p_exportSupplier']] as const;
 
+/** The form's provinces, and its modes named in the page's language. */
 export function populatePurchaseProvinces(): void {
   populateProvinces('p_province', [['FOREIGN', t('purchases.foreign_supplier')]]);
+  labelExportModes('p_exportMode');
 }
 
 export function populatePaymentModes(): void {
@@ -544,13 +573,16 @@ export function bindPurchasesUI(): void {
   }, true);
 }
 
-/** Texts that the script put into the form itself follow a language switch. */
+/** Texts and figures that the script put into the form itself follow a language switch. */
 function retranslateForm(): void {
   const foreign = document.querySelector('#p_province option[value="FOREIGN"]');
   if (foreign) foreign.textContent = t('purchases.foreign_supplier');
   const none = document.querySelector('#p_payment option[value=""]');
   if (none) none.textContent = t('common.select_placeholder');
   document.querySelectorAll<HTMLInputElement>('#p_linesBody .ln-label').forEach((el) => { el.placeholder = t('common.label_designation'); });
+  labelExportModes('p_exportMode');
+  pBody()?.querySelectorAll('tr.nv-line').forEach(recomputeLine);
+  void refreshPurchaseTotals();
 }
 
 export function refreshPurchasesUI(): void {

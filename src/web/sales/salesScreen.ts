@@ -1,24 +1,40 @@
 // Sales screen: the invoice form with its tax preview, the invoice history, exports, printing
 // and the client file.
 import { downloadFile, openFile } from '../shell/downloads.ts';
+import { formatMoney } from '../shell/format.ts';
+import { codeLabel } from '../shell/labels.ts';
 import {
-  byId, escapeHtml, failureText, fetchJSON, fm, jsonRequest, locale, normId, normText, previewTicket, PROVINCES,
+  byId, escapeHtml, failureText, fetchJSON, jsonRequest, locale, normId, normText, previewTicket, PROVINCES,
   serviceTotals, setValue, today, translate as t, valueOf, whileBusy, type RequestError, dateFieldProblem, missingFieldProblem,
 } from './core.ts';
 import { notifySuccess } from '../shell/screenKit.ts';
 import { asyncConfirm, unlockAllForms } from './confirm.ts';
-import { bindLineTable, fillLines, lineRow, linesAreValid, readLines, subtotalOf } from './lines.ts';
+import { bindLineTable, fillLines, lineRow, linesAreValid, productOptions, readLines, recomputeLine, subtotalOf, type FormLine, type LineProduct } from './lines.ts';
 import { HISTORY_PAGE_SIZE, applyView, pagedMarkup } from './listView.ts';
 import { writeTotals } from './totals.ts';
+import { isOutsideCanada, showsTaxNumbers } from './taxFields.ts';
 import { invoiceBalance, isInvoicePaid, isPartlyPaid } from '../../common/invoicePaid.ts';
+import type { Client, Invoice } from '../../common/records/sales.ts';
+import type { Product } from '../../common/records/inventory.ts';
 
-type Doc = Record<string, any>;
+/** An invoice as the list answers it; one kept by an older file may lack every field but its id. */
+export type ListedInvoice = Partial<Invoice> & { id: string };
+/** A client as the list answers it. */
+export type ListedClient = Partial<Client> & { id: string };
 
 export const sales = {
-  clientsCache: [] as Doc[],
-  invoicesCache: [] as Doc[],
+  clientsCache: [] as ListedClient[],
+  invoicesCache: [] as ListedInvoice[],
+  /** The products an invoice line can be chosen from (active ones). */
+  productsCache: [] as LineProduct[],
   editingInvoiceId: null as string | null,
   editingClientId: null as string | null,
+  /** The number last proposed for the form's date, while the user has not typed another. */
+  proposedNumber: null as string | null,
+  /** The client whose name and province the form took, so that choosing another replaces them. */
+  formClientId: '' as string,
+  /** The export mode was set by choosing a client outside Canada (and is set back by a Canadian one). */
+  exportFromClient: false,
 };
 
 export function populateProvinces(selectId: string, extra: ReadonlyArray<readonly [string, string]> = []): void {
@@ -29,13 +45,44 @@ export function populateProvinces(selectId: string, extra: ReadonlyArray<readonl
   select.value = 'QC';
 }
 
+/** The options of a form's mode (local or export), named in the page's language: the markup carries the codes. */
+export function labelExportModes(selectId: string): void {
+  byId<HTMLSelectElement>(selectId)?.querySelectorAll('option').forEach((option) => {
+    option.textContent = codeLabel('exportMode', option.value);
+  });
+}
+
 function linesBody(): HTMLElement | null {
   return byId('linesBody');
 }
 
 export function ensureAtLeastOneRow(): void {
   const body = linesBody();
-  if (body && !body.querySelector('tr.nv-line')) body.appendChild(lineRow());
+  if (body && !body.querySelector('tr.nv-line')) body.appendChild(lineRow({}, sales.productsCache));
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The active products, for the lines' selectors; rows already drawn get the new list, their choice kept. */
+export async function fetchProducts(): Promise<void> {
+  let list: unknown;
+  try {
+    list = await fetchJSON<unknown>('/api/products');
+  } catch (err) {
+    console.warn('[sales] products:', err instanceof Error ? err.message : err);
+    return;
+  }
+  const products = Array.isArray(list) ? (list as Array<Partial<Product>>) : [];
+  sales.productsCache = products
+    .filter((p) => p && typeof p.id === 'string' && p.isActive !== false)
+    .map((p) => ({ id: String(p.id), sku: p.sku, name: p.name, salePrice: p.salePrice }));
+  linesBody()?.querySelectorAll<HTMLSelectElement>('.ln-product').forEach((select) => {
+    const chosen = select.closest<HTMLElement>('tr.nv-line')?.dataset.productId ?? '';
+    select.innerHTML = productOptions(sales.productsCache, chosen);
+    select.value = chosen;
+  });
 }
 
 /** Refreshes the preview; resolves once the latest answer is drawn. */
@@ -55,11 +102,26 @@ export function unfreezeUI(): void {
   void refreshTotals();
 }
 
+/** True while the number field holds nothing but what was proposed: it may then follow the date. */
+function numberIsProposed(): boolean {
+  const shown = valueOf('f_number').trim();
+  return shown === '' || shown === sales.proposedNumber;
+}
+
+/**
+ * Proposes the next number of the form's date (today when empty). The proposal follows the date
+ * while the user has not typed a number of their own; a stale answer (of an earlier date) is dropped.
+ */
 export async function fetchNextNumber(): Promise<void> {
+  if (sales.editingInvoiceId) return;
+  const current = previewTicket('sales-number');
   try {
     const date = valueOf('f_date') || today();
-    const answer = await fetchJSON<{ number?: string }>(`/api/invoices/next-number?date=${encodeURIComponent(date)}`);
-    if (answer?.number && !valueOf('f_number').trim()) setValue('f_number', answer.number);
+    const answer = await fetchJSON<{ number?: unknown }>(`/api/invoices/next-number?date=${encodeURIComponent(date)}`);
+    const number = typeof answer?.number === 'string' ? answer.number : '';
+    if (!number || !current() || sales.editingInvoiceId || !numberIsProposed()) return;
+    setValue('f_number', number);
+    sales.proposedNumber = number;
   } catch {
     /* the service numbers the invoice itself */
   }
@@ -67,15 +129,46 @@ export async function fetchNextNumber(): Promise<void> {
 
 export function clearInvoiceForm(): void {
   sales.editingInvoiceId = null;
+  sales.proposedNumber = null;
+  sales.formClientId = '';
+  sales.exportFromClient = false;
   setValue('f_clientId', '');
   setValue('f_customer', '');
   setValue('f_date', today());
   setValue('f_province', 'QC');
   setValue('f_exportMode', 'DOMESTIQUE');
   setValue('f_number', '');
-  fillLines(linesBody(), []);
+  fillLines(linesBody(), [], sales.productsCache);
   void fetchNextNumber();
+  void fetchProducts();
   unfreezeUI();
+}
+
+const PROVINCE_CODES: ReadonlySet<string> = new Set(PROVINCES.map(([code]) => code));
+
+/**
+ * A client chosen for the invoice: its name is shown (unless the user typed another one), and the
+ * taxes follow where it is: its province, or no tax for a client outside Canada. The user can
+ * still change both.
+ */
+export function applyChosenClient(): void {
+  const chosenId = valueOf('f_clientId');
+  const previous = sales.clientsCache.find((c) => c.id === sales.formClientId);
+  const chosen = sales.clientsCache.find((c) => c.id === chosenId);
+  sales.formClientId = chosen ? chosen.id : '';
+  if (!chosen) return;
+  const shown = valueOf('f_customer').trim();
+  if (!shown || (previous && shown === text(previous.name).trim())) setValue('f_customer', text(chosen.name));
+  const province = text(chosen.province).trim().toUpperCase();
+  if (PROVINCE_CODES.has(province)) {
+    setValue('f_province', province);
+    if (sales.exportFromClient) setValue('f_exportMode', 'DOMESTIQUE');
+    sales.exportFromClient = false;
+  } else if (isOutsideCanada(province)) {
+    if (valueOf('f_exportMode') !== 'EXPORT') sales.exportFromClient = true;
+    setValue('f_exportMode', 'EXPORT');
+  }
+  void refreshTotals();
 }
 
 /** The message of the first failing check, or null. */
@@ -90,17 +183,28 @@ export function validateInvoiceForm(): string | null {
   return null;
 }
 
-export function invoiceBody(): Doc {
-  const body: Doc = {};
+/** What the save button sends: the number only when there is one, each line with its product when it has one. */
+export interface InvoiceBody {
+  number?: string;
+  date: string;
+  clientId: string;
+  customer: string;
+  province: string;
+  exportMode: 'EXPORT' | 'DOMESTIQUE';
+  items: FormLine[];
+}
+
+export function invoiceBody(): InvoiceBody {
   const number = valueOf('f_number').trim();
-  if (number) body.number = number;
-  body.date = valueOf('f_date') || today();
-  body.clientId = valueOf('f_clientId');
-  body.customer = valueOf('f_customer').trim();
-  body.province = valueOf('f_province') || 'QC';
-  body.exportMode = valueOf('f_exportMode') === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE';
-  body.items = readLines(linesBody());
-  return body;
+  return {
+    ...(number ? { number } : {}),
+    date: valueOf('f_date') || today(),
+    clientId: valueOf('f_clientId'),
+    customer: valueOf('f_customer').trim(),
+    province: valueOf('f_province') || 'QC',
+    exportMode: valueOf('f_exportMode') === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE',
+    items: readLines(linesBody()),
+  };
 }
 
 export async function saveInvoice(): Promise<void> {
@@ -112,7 +216,7 @@ export async function saveInvoice(): Promise<void> {
   const body = invoiceBody();
   const editing = sales.editingInvoiceId;
   try {
-    const saved = await fetchJSON<Doc>(
+    const saved = await fetchJSON<ListedInvoice>(
       editing ? `/api/invoices/${encodeURIComponent(editing)}` : '/api/invoices',
       jsonRequest(editing ? 'PUT' : 'POST', body),
     );
@@ -127,13 +231,13 @@ export async function saveInvoice(): Promise<void> {
 }
 
 export async function fetchInvoices(): Promise<void> {
-  const list = await fetchJSON<Doc[]>('/api/invoices');
-  sales.invoicesCache = Array.isArray(list) ? list : [];
+  const list = await fetchJSON<unknown>('/api/invoices');
+  sales.invoicesCache = Array.isArray(list) ? (list as ListedInvoice[]) : [];
   applyInvoicesView();
 }
 
 /** The history as last filtered and sorted, and how many of its cards are drawn. */
-let invoicesView: readonly Doc[] = [];
+let invoicesView: readonly ListedInvoice[] = [];
 let invoicesShown = HISTORY_PAGE_SIZE;
 
 export function applyInvoicesView(): void {
@@ -148,26 +252,31 @@ export function applyInvoicesView(): void {
   renderInvoicesList(shown);
 }
 
+/** An amount of a document in its own currency. */
+function moneyOf(amount: unknown, doc: { currency?: unknown }): string {
+  return formatMoney(amount, { currency: typeof doc.currency === 'string' && doc.currency ? doc.currency : undefined });
+}
+
 /** The payment state of an invoice's card, as the purchase cards word theirs: paid, or partly paid with its balance; nothing while unpaid. */
-export function paymentState(inv: Doc): string {
-  if (isInvoicePaid(inv)) return '<span class="pill nv-badge-ok nv-pay-state">✓ Payée</span>';
-  if (isPartlyPaid(inv)) return `<span class="pill nv-pay-state">◐ Partiellement payée · solde ${fm(invoiceBalance(inv))} $</span>`;
+export function paymentState(inv: ListedInvoice): string {
+  if (isInvoicePaid(inv)) return `<span class="pill nv-badge-ok nv-pay-state">✓ ${escapeHtml(codeLabel('invoiceStatus', 'PAID'))}</span>`;
+  if (isPartlyPaid(inv)) return `<span class="pill nv-pay-state">◐ Partiellement payée · solde ${escapeHtml(moneyOf(invoiceBalance(inv), inv))}</span>`;
   return '';
 }
 
-export function renderInvoicesList(list: readonly Doc[]): void {
+export function renderInvoicesList(list: readonly ListedInvoice[]): void {
   const host = byId('invoicesList');
   if (!host) return;
   invoicesView = list;
   host.innerHTML = pagedMarkup(list, invoicesShown, (inv) => {
     const id = escapeHtml(inv.id);
-    const second = [inv.customer, inv.province, inv.exportMode || 'DOMESTIQUE']
+    const second = [inv.customer, inv.province, codeLabel('exportMode', inv.exportMode || 'DOMESTIQUE')]
       .filter((part) => part !== undefined && part !== null && part !== '')
       .map((part) => escapeHtml(part)).join(' — ');
     return `<div class="card nv-doc-card" data-id="${id}">
       <div class="nv-card-top"><b>${escapeHtml(inv.number || '')}</b><span class="pill">${escapeHtml(inv.date || '')}</span></div>
       <div class="muted nv-card-line">${second}</div>
-      <div class="nv-card-line">${escapeHtml(t('common.total_label'))} <b>${fm(inv.total)} $</b> ${paymentState(inv)}</div>
+      <div class="nv-card-line">${escapeHtml(t('common.total_label'))} <b>${escapeHtml(moneyOf(inv.total, inv))}</b> ${paymentState(inv)}</div>
       <div class="actions">
         <button type="button" class="btn-edit-invoice" data-id="${id}">✏️ ${escapeHtml(t('common.edit'))}</button>
         <button type="button" class="btn-print-invoice" data-id="${id}">🖨️ ${escapeHtml(t('common.print'))}</button>
@@ -182,8 +291,8 @@ function clientOptions(placeholder: string): string {
 }
 
 export async function fetchClients(): Promise<void> {
-  const list = await fetchJSON<Doc[]>('/api/clients');
-  sales.clientsCache = Array.isArray(list) ? list : [];
+  const list = await fetchJSON<unknown>('/api/clients');
+  sales.clientsCache = Array.isArray(list) ? (list as ListedClient[]) : [];
   const formSelect = byId<HTMLSelectElement>('f_clientId');
   if (formSelect) {
     const chosen = formSelect.value;
@@ -207,6 +316,7 @@ export async function fetchClients(): Promise<void> {
       <div><b>${escapeHtml(c.name || t('common.no_name'))}</b>${c.province ? ` <span class="badge">${escapeHtml(c.province)}</span>` : ''}</div>
       ${c.address ? `<div class="muted">${escapeHtml(c.address)}</div>` : ''}
       ${c.contact ? `<div class="muted">${escapeHtml(c.contact)}</div>` : ''}
+      ${c.email ? `<div class="muted">✉️ ${escapeHtml(c.email)}</div>` : ''}
       ${ids.length ? `<div class="muted">${ids.join(' ')}</div>` : ''}
       <div class="actions">
         <button type="button" class="btn-edit-client" data-id="${id}">✏️ ${escapeHtml(t('common.edit'))}</button>
@@ -221,7 +331,8 @@ export function validateClientForm(): string | null {
   if (missing) return missing;
   const neq = valueOf('c_neq').trim();
   const vat = valueOf('c_vat').trim();
-  if (!neq && !vat) return t('err.neq_or_vat_required');
+  // Asked only where the form shows tax-number fields: a client outside Canada has none to give.
+  if (!neq && !vat && showsTaxNumbers(valueOf('c_province') || 'QC')) return t('err.neq_or_vat_required');
   const others = sales.clientsCache.filter((c) => c.id !== sales.editingClientId);
   if (others.some((c) => normText(c.name) === normText(name))) return t('err.client_name_exists');
   if (neq && others.some((c) => c.neq && normId(c.neq) === normId(neq))) return t('err.client_neq_exists');
@@ -238,6 +349,7 @@ export async function saveClient(): Promise<void> {
   const body = {
     name: valueOf('c_name').trim(),
     contact: valueOf('c_contact').trim(),
+    email: valueOf('c_email').trim(),
     address: valueOf('c_address').trim(),
     neq: valueOf('c_neq').trim(),
     vat: valueOf('c_vat').trim(),
@@ -251,26 +363,38 @@ export async function saveClient(): Promise<void> {
   }
   sales.editingClientId = null;
   notifySuccess(t('sales.client_saved', { name: body.name }));
-  for (const id of ['c_name', 'c_contact', 'c_address', 'c_neq', 'c_vat']) setValue(id, '');
+  for (const id of CLIENT_FIELDS) setValue(id, '');
   await fetchClients().catch((err) => console.error('[sales] clients:', err));
   unfreezeUI();
 }
 
+/** A stored line as the form shows it: quantity 1 and price 0 when missing, its product kept. */
+function formLineOf(item: unknown): Partial<FormLine> {
+  const line = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>;
+  const number = (value: unknown, fallback: number) => (value === undefined || value === null || value === '' ? fallback : Number(value) || 0);
+  return {
+    label: text(line.label),
+    qty: number(line.qty, 1),
+    unitPrice: number(line.unitPrice, 0),
+    ...(line.productId ? { productId: String(line.productId) } : {}),
+  };
+}
+
 async function editInvoice(id: string): Promise<void> {
   try {
-    const inv = await fetchJSON<Doc>(`/api/invoices/${encodeURIComponent(id)}`);
+    const inv = await fetchJSON<ListedInvoice>(`/api/invoices/${encodeURIComponent(id)}`);
     sales.editingInvoiceId = inv.id ?? id;
+    sales.proposedNumber = null;
+    sales.exportFromClient = false;
     setValue('f_number', inv.number ?? '');
     setValue('f_date', inv.date || today());
     setValue('f_province', inv.province || 'QC');
     setValue('f_exportMode', inv.exportMode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE');
-    const listed = sales.clientsCache.some((c) => c.id === inv.clientId);
-    setValue('f_clientId', listed ? inv.clientId : '');
+    const listed = sales.clientsCache.find((c) => c.id === inv.clientId);
+    setValue('f_clientId', listed ? listed.id : '');
+    sales.formClientId = listed ? listed.id : '';
     setValue('f_customer', inv.customer ?? '');
-    const lines = Array.isArray(inv.items) ? inv.items.map((it: Doc) => ({
-      label: it.label ?? '', qty: it.qty ?? 1, unitPrice: it.unitPrice ?? 0, productId: it.productId,
-    })) : [];
-    fillLines(linesBody(), lines);
+    fillLines(linesBody(), Array.isArray(inv.items) ? inv.items.map(formLineOf) : [], sales.productsCache);
     byId('invoiceSection')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
     unfreezeUI();
   } catch (err) {
@@ -280,10 +404,11 @@ async function editInvoice(id: string): Promise<void> {
 
 async function editClient(id: string): Promise<void> {
   try {
-    const c = await fetchJSON<Doc>(`/api/clients/${encodeURIComponent(id)}`);
+    const c = await fetchJSON<ListedClient>(`/api/clients/${encodeURIComponent(id)}`);
     sales.editingClientId = c.id ?? id;
     setValue('c_name', c.name ?? '');
     setValue('c_contact', c.contact ?? '');
+    setValue('c_email', c.email ?? '');
     setValue('c_address', c.address ?? '');
     setValue('c_neq', c.neq ?? '');
     setValue('c_vat', c.vat ?? '');
@@ -301,7 +426,7 @@ async function shellConfirm(message: string, title: string): Promise<boolean> {
 }
 
 async function deleteInvoice(id: string): Promise<void> {
-  const inv = sales.invoicesCache.find((i) => i.id === id) ?? {};
+  const inv: Partial<ListedInvoice> = sales.invoicesCache.find((i) => i.id === id) ?? {};
   const forCustomer = inv.customer ? t('sales.confirm_delete_invoice_for_customer', { name: escapeHtml(inv.customer) }) : '';
   const first = await asyncConfirm({
     title: escapeHtml(t('sales.confirm_delete_invoice_title')),
@@ -317,6 +442,7 @@ async function deleteInvoice(id: string): Promise<void> {
   }
   try {
     await fetchJSON(`/api/invoices/${encodeURIComponent(id)}`, { method: 'DELETE' });
+    notifySuccess(t('sales.invoice_deleted', { num: inv.number ?? id }));
     if (sales.editingInvoiceId === id) clearInvoiceForm();
     await fetchInvoices().catch((err) => console.error('[sales] invoices:', err));
   } catch (err) {
@@ -326,7 +452,7 @@ async function deleteInvoice(id: string): Promise<void> {
 }
 
 async function deleteClient(id: string): Promise<void> {
-  const c = sales.clientsCache.find((x) => x.id === id) ?? {};
+  const c: Partial<ListedClient> = sales.clientsCache.find((x) => x.id === id) ?? {};
   const first = await asyncConfirm({
     title: escapeHtml(t('sales.confirm_delete_client_title')),
     message: t('sales.confirm_delete_client_msg', { name: escapeHtml(c.name ?? '') }),
@@ -341,9 +467,10 @@ async function deleteClient(id: string): Promise<void> {
   }
   try {
     await fetchJSON(`/api/clients/${encodeURIComponent(id)}`, { method: 'DELETE' });
+    notifySuccess(t('sales.client_deleted', { name: c.name ?? '' }));
     if (sales.editingClientId === id) {
       sales.editingClientId = null;
-      for (const field of ['c_name', 'c_contact', 'c_address', 'c_neq', 'c_vat']) setValue(field, '');
+      for (const field of CLIENT_FIELDS) setValue(field, '');
     }
     await fetchClients().catch((err) => console.error('[sales] clients:', err));
   } catch (err) {
@@ -372,11 +499,14 @@ function printInvoice(id: string): void {
   openFile(`/api/invoices/${encodeURIComponent(id)}/print`).catch((err) => window.alert(`❌ ${(err as Error).message}`));
 }
 
+/** The client form's fields that a save or a deletion empties. */
+const CLIENT_FIELDS = ['c_name', 'c_contact', 'c_email', 'c_address', 'c_neq', 'c_vat'] as const;
+
 /** Binds the form, the history's controls and the page-wide listeners of the cards. */
 export function bindSalesUI(): void {
-  bindLineTable('linesBody', () => void refreshTotals());
+  bindLineTable('linesBody', () => void refreshTotals(), () => sales.productsCache);
   byId('btnAddRow')?.addEventListener('click', () => {
-    linesBody()?.appendChild(lineRow());
+    linesBody()?.appendChild(lineRow({}, sales.productsCache));
     void refreshTotals();
   });
   const save = byId('btnSave');
@@ -385,10 +515,10 @@ export function bindSalesUI(): void {
   const saveClientButton = byId('btnAddClient');
   saveClientButton?.addEventListener('click', () => void whileBusy(saveClientButton, saveClient));
   for (const id of ['f_province', 'f_exportMode', 'f_date']) byId(id)?.addEventListener('change', () => void refreshTotals());
-  byId('f_clientId')?.addEventListener('change', () => {
-    const chosen = sales.clientsCache.find((c) => c.id === valueOf('f_clientId'));
-    if (chosen && !valueOf('f_customer').trim()) setValue('f_customer', chosen.name ?? '');
-  });
+  byId('f_exportMode')?.addEventListener('change', () => { sales.exportFromClient = false; });
+  // The proposed number is the next one of the invoice's year: it follows the date until a number is typed.
+  byId('f_date')?.addEventListener('change', () => void fetchNextNumber());
+  byId('f_clientId')?.addEventListener('change', applyChosenClient);
   document.addEventListener('click', (event) => {
     const el = (event.target as Element | null)?.closest?.('button, a');
     if (!el) return;
@@ -419,15 +549,22 @@ export function bindInvoiceListControls(): void {
 /** The form prepared at start-up: provinces, today, one line, the totals and the next number. */
 export function prepareInvoiceForm(): void {
   populateProvinces('f_province');
+  labelExportModes('f_exportMode');
   setValue('f_date', today());
-  fillLines(linesBody(), []);
+  fillLines(linesBody(), [], sales.productsCache);
   void refreshTotals();
   void fetchNextNumber();
+  void fetchProducts();
 }
 
 export function refreshSalesUI(): void {
   try {
     document.querySelectorAll<HTMLInputElement>('#linesBody .ln-label').forEach((el) => { el.placeholder = t('common.label_designation'); });
+    labelExportModes('f_exportMode');
+    // The form's figures were written in the language of their time.
+    linesBody()?.querySelectorAll('tr.nv-line').forEach(recomputeLine);
+    void refreshTotals();
+    void fetchProducts();
     fetchClients().catch((err) => console.error('[sales] clients:', err));
     applyInvoicesView();
   } catch {

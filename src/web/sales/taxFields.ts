@@ -36,6 +36,16 @@ export const TAX_PROVINCE_OPTIONS: ReadonlyArray<readonly [string, string]> = [
   ['INT', 'INT — International (aucune taxe)'],
 ];
 
+/** Whether the form shows tax-number fields for the province: none for a party outside Canada (US, INT). */
+export function showsTaxNumbers(province: string): boolean {
+  return TAX_NUMBER_FIELDS.some((f) => f.provinces.includes(province));
+}
+
+/** A code of the selector that stands for a party outside Canada. */
+export function isOutsideCanada(province: string): boolean {
+  return TAX_PROVINCE_OPTIONS.some(([code]) => code === province) && !showsTaxNumbers(province);
+}
+
 function field(scope: TaxScope, id: string): HTMLInputElement | null {
   return document.getElementById(PREFIX[scope] + id) as HTMLInputElement | null;
 }

@@ -1,5 +1,6 @@
 // The totals block of an invoice form: five amounts, the tax rows hidden while their amount is 0.
-import { fm, type Totals } from './core.ts';
+import { formatMoney } from '../shell/format.ts';
+import type { Totals } from './core.ts';
 
 const TAX_ROWS = ['gst', 'qst', 'hst', 'pst', 'rst'] as const;
 
@@ -7,7 +8,7 @@ const TAX_ROWS = ['gst', 'qst', 'hst', 'pst', 'rst'] as const;
 export function writeTotals(prefix: string, totals: Totals): void {
   const put = (id: string, value: number) => {
     const el = document.getElementById(prefix + id);
-    if (el) el.textContent = `${fm(value)} $`;
+    if (el) el.textContent = formatMoney(value);
   };
   put('t_sub', totals.subtotal);
   put('t_total', totals.total);

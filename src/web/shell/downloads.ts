@@ -29,7 +29,13 @@ export function saveBlob(blob: Blob, fileName: string): void {
   document.body.appendChild(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  revokeLater(url);
+}
+
+/** Lets the file's address go once the browser has taken the file, without holding anything else up. */
+function revokeLater(url: string): void {
+  const timer = setTimeout(() => URL.revokeObjectURL(url), 60_000) as unknown as { unref?: () => void };
+  timer.unref?.();
 }
 
 /** Downloads the file under `fileName`. */
@@ -47,7 +53,7 @@ export async function openFile(path: string): Promise<void> {
     const url = URL.createObjectURL(await fetchFile(path));
     if (win) win.location.href = url;
     else window.open(url, '_blank');
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    revokeLater(url);
   } catch (err) {
     win?.close();
     throw err;

@@ -31,7 +31,7 @@ function pathOf(address: string): string {
   }
 }
 
-/** Adds the form's tax fields to a client or supplier write; any failure leaves the body as it was. */
+/** Adds the form's tax fields to a client or supplier write; a failure leaves the body as it was. */
 function withPartyFields(address: string, init: RequestInit | undefined): RequestInit | undefined {
   if (!partyBodyFiller || !init || typeof init.body !== 'string') return init;
   const method = String(init.method || 'GET').toUpperCase();
@@ -74,7 +74,7 @@ function headersOf(input: RequestInfo | URL, init: RequestInit | undefined): Hea
 
 interface AuthDecoration {
   init: RequestInit | undefined;
-  /** The stored token that went with the request, if any. */
+  /** The stored token that went with the request, when there was one. */
   token: string | null;
   /** The caller handles a refusal itself: no sign-in is opened. */
   quiet: boolean;
@@ -109,7 +109,7 @@ function openSignIn(): void {
     });
 }
 
-/** A 401 `not_authenticated` answer: the stored token (if any) is no longer valid, and a sign-in is needed. */
+/** A 401 `not_authenticated` answer: the stored token, when there is one, is no longer valid, and a sign-in is needed. */
 async function watchRefusal(res: Response, auth: AuthDecoration): Promise<void> {
   if (res.status !== 401) return;
   let code = '';

@@ -39,7 +39,7 @@ export function startOfYear(): string {
   return `${getSelectedFiscalYear()}-01-01`;
 }
 
-/** Today's local date in the current year; 31 December of any other selected year. */
+/** Today's local date in the current year; 31 December of another selected year. */
 export function today(): string {
   const year = getSelectedFiscalYear();
   return year === currentYear() ? todayLocal() : `${year}-12-31`;

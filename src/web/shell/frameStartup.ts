@@ -7,7 +7,6 @@ import { buildSidebar, tabButtons, watchOriginalTabs } from './sidebar.ts';
 
 export const RETRY_AFTER_LOAD_MS = 50;
 export const RETRY_AFTER_RUN_MS = 2000;
-export const WIZARD_DELAY_MS = 2500;
 const IDLE_FALLBACK_MS = 500;
 
 let initDone = false;
@@ -40,7 +39,8 @@ export function init(): void {
   safe('addTooltips', addTooltips);
   safe('initHamburger', initHamburger);
   whenIdle(() => safe('decorateFields', () => runHook('decorateFields')));
-  whenIdle(() => setTimeout(() => safe('openWizard', () => runHook('openWizard')), WIZARD_DELAY_MS));
+  // At once, or not at all: a wizard that shows up later would cover work already started.
+  safe('openWizard', () => runHook('openWizard'));
   console.log('[Norvalis] interface moderne initialisée');
 }
 

@@ -4,7 +4,7 @@
 export interface ShellHooks {
   ensureCmdkUI?: () => void;
   openCmdk?: () => void;
-  openWizard?: () => void;
+  openWizard?: () => void | Promise<void>;
   initTaxToggles?: () => void;
   watchLegacyLoad?: () => void;
   decorateFields?: () => void;

@@ -1,4 +1,4 @@
-// Two-pixel loading bar at the top of the window, shown while any request of the page is in flight.
+// Two-pixel loading bar at the top of the window, shown while a request of the page is in flight.
 
 let inFlight = 0;
 

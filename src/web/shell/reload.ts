@@ -1,4 +1,4 @@
-// The page reloading itself. The desktop window holds any unload it did not announce (its own
+// The page reloading itself. The desktop window holds an unload it did not announce (its own
 // close button) to ask the program's confirmation, so the page says it is leaving first.
 
 import { LEAVING_FLAG } from '../../common/pageLeaving.ts';

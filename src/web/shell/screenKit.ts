@@ -1,6 +1,6 @@
 // Pieces shared by the ledger's tab screens: texts through the translation script, the loading and
 // error lines of a panel, action notices, and the screens' own small style sheet.
-import { escapeHtml, fmt } from './format.ts';
+import { escapeHtml, fmt, pageLocale } from './format.ts';
 import { _nvConfirm } from './dialogs.ts';
 
 type Params = Readonly<Record<string, unknown>>;
@@ -10,14 +10,15 @@ export function tr(key: string, params?: Params): string {
   return typeof globalThis.t === 'function' ? globalThis.t(key, params) : key;
 }
 
-/** A default account name or section title in the active language; any other name unchanged. */
+/** A default account name or section title in the active language; other names unchanged. */
 export function trName(name: unknown): string {
   const text = name === null || name === undefined ? '' : String(name);
   return typeof globalThis.tName === 'function' ? globalThis.tName(text) : text;
 }
 
+/** The page's language, as the formatter and the labels read it. */
 export function locale(): 'fr' | 'en' {
-  return typeof globalThis.getLocale === 'function' ? globalThis.getLocale() : 'fr';
+  return pageLocale();
 }
 
 /** Escaped translation, ready for markup. */
@@ -65,14 +66,18 @@ export function fieldValue(id: string): string {
   return (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 }
 
-/** Runs a screen's action; on success the screen is drawn again, a refusal is shown as a notice. */
-export async function actThenRedraw(request: () => Promise<unknown>, redraw: () => Promise<void>): Promise<void> {
+/**
+ * Runs a screen's action; on success its success is said (when given) and the screen drawn again,
+ * a refusal is shown as a notice and the screen stays as typed.
+ */
+export async function actThenRedraw(request: () => Promise<unknown>, redraw: () => Promise<void>, success?: () => string): Promise<void> {
   try {
     await request();
   } catch (err) {
     notifyFailure(err);
     return;
   }
+  if (success) notifySuccess(success());
   await redraw();
 }
 

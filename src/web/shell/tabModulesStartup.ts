@@ -20,7 +20,7 @@ function callIfPublished(name: '_loadWorkspaceSwitcher' | '_loadFiscalYearSwitch
   }
 }
 
-/** Puts the company's name in the header once it is known; any failure keeps the page title. */
+/** Puts the company's name in the header once it is known; a failure keeps the page title. */
 async function showCompanyName(): Promise<void> {
   try {
     const company = await APIget<{ name?: string; legalName?: string }>('/api/company');

@@ -1,10 +1,24 @@
-// The first-run wizard: five short steps shown once, until the user finishes or skips them. The
-// company step holds the company's name, province and tax numbers, saved when the user goes on.
+// The first-run wizard: five short steps, opened at the start of a company that has never been set
+// up, and never again for it once the user finishes or skips them (the company's profile keeps
+// `setupCompletedAt`). The company step holds the company's name, province and tax numbers, saved
+// when the user goes on.
 import { APIget, APIsend, failureText } from './api.ts';
 import { escapeHtml } from './format.ts';
 import { PROVINCE_TAX_RULES } from '../../common/taxRules.ts';
+import { nowIso } from '../../common/clock.ts';
+import type { CompanyProfile } from '../../common/records/company.ts';
 
+/** Set in this browser by earlier versions once their wizard was finished: still honoured, no longer written. */
 export const WIZARD_DONE_KEY = 'nv_wizard_done';
+
+/** What the wizard saves in the company's profile when it is finished or skipped. */
+export const SETUP_COMPLETED_FIELD = 'setupCompletedAt';
+
+/**
+ * Fields that only the company form or this wizard write: a profile holding one of them was set up
+ * (by an earlier version, say) even without the mark. The name is not one: a new company is given one.
+ */
+const SET_UP_FIELDS = ['province', 'gstNumber', 'qstNumber', 'address', 'phone', 'email'] as const;
 
 export const WIZARD_STEPS: ReadonlyArray<{ title: string; body: string; companyFields?: true }> = [
   { title: '🍁 Bienvenue chez Norvalis', body: 'Le logiciel comptable 100 % québécois. Prenons 2 minutes pour configurer votre espace.' },
@@ -27,7 +41,7 @@ export const WIZARD_STEPS: ReadonlyArray<{ title: string; body: string; companyF
 let wizardStep = 0;
 
 /** The company's profile as the service answered it when the wizard opened. */
-let profile: Record<string, unknown> = {};
+let profile: CompanyProfile = {};
 
 /** The fields of the company step: member of the profile, label, and the field's id. */
 export const WIZARD_COMPANY_FIELDS: ReadonlyArray<readonly [string, string, string]> = [
@@ -39,6 +53,13 @@ export const WIZARD_COMPANY_FIELDS: ReadonlyArray<readonly [string, string, stri
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+/** True for a company that has never been set up: no mark of a finished or skipped wizard, and nothing the setup fills. */
+export function needsSetup(company: CompanyProfile | null | undefined): boolean {
+  if (!company || typeof company !== 'object') return false;
+  if (text(company[SETUP_COMPLETED_FIELD]).trim()) return false;
+  return !SET_UP_FIELDS.some((field) => text(company[field]).trim() !== '');
 }
 
 function companyFieldsMarkup(): string {
@@ -54,20 +75,22 @@ function companyFieldsMarkup(): string {
     + '</div>';
 }
 
-/** The values typed in the company step that differ from the stored profile. */
+/**
+ * The values of the company step that the stored profile does not hold yet. The province the step
+ * shows is one of them even when the user left the proposed one: it is what the taxes follow.
+ */
 function companyChanges(): Record<string, string> {
   const changes: Record<string, string> = {};
   for (const [member, , id] of WIZARD_COMPANY_FIELDS) {
     const field = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
     if (!field) continue;
     const value = field.value.trim();
-    const stored = text(profile[member]) || (member === 'province' ? 'QC' : '');
-    if (value !== stored && value !== '') changes[member] = value;
+    if (value !== text(profile[member]) && value !== '') changes[member] = value;
   }
   return changes;
 }
 
-function isDone(): boolean {
+function markedDoneByEarlierVersion(): boolean {
   try {
     return localStorage.getItem(WIZARD_DONE_KEY) === '1';
   } catch {
@@ -99,18 +122,40 @@ export function renderWizard(): void {
   document.getElementById('wizardNext')!.textContent = wizardStep === WIZARD_STEPS.length - 1 ? 'Commencer !' : 'Suivant →';
 }
 
-export function closeWizard(): void {
+/**
+ * Finishes or skips the wizard: the company keeps the mark (with what the company step shows, if it
+ * is the open one), so the wizard does not come back. A refusal says so; the wizard then comes back
+ * at the next start.
+ */
+export async function closeWizard(): Promise<void> {
+  const changes: Record<string, string> = WIZARD_STEPS[wizardStep]?.companyFields ? companyChanges() : {};
   document.getElementById('wizardOverlay')?.remove();
   try {
-    localStorage.setItem(WIZARD_DONE_KEY, '1');
-  } catch {
-    /* storage refused: the wizard comes back at the next start */
+    const saved = await APIsend<CompanyProfile>('PUT', '/api/company', { ...changes, [SETUP_COMPLETED_FIELD]: nowIso() });
+    if (saved && typeof saved === 'object') profile = saved;
+    window.toast?.('Configuration terminée. Bienvenue !', 'success');
+  } catch (err) {
+    window.toast?.(`Configuration non enregistrée : ${failureText(err)}`, 'danger');
   }
-  window.toast?.('Configuration terminée. Bienvenue !', 'success');
 }
 
-export function openWizard(): void {
-  if (isDone() || document.getElementById('wizardOverlay')) return;
+/** Opens the wizard at the start of the page when the company has never been set up; otherwise nothing happens. */
+export async function openWizard(): Promise<void> {
+  if (markedDoneByEarlierVersion() || document.getElementById('wizardOverlay')) return;
+  let company: CompanyProfile;
+  try {
+    // The profile as it is now, never a kept copy: it decides whether the wizard covers the page.
+    company = await APIget<CompanyProfile>('/api/company', { cache: 'no-store' });
+  } catch {
+    return; // without the profile nothing says the company is new: no wizard in the middle of work
+  }
+  if (!needsSetup(company) || document.getElementById('wizardOverlay')) return;
+  profile = company;
+  wizardStep = 0;
+  showWizard();
+}
+
+function showWizard(): void {
   const layer = document.createElement('div');
   layer.id = 'wizardOverlay';
   layer.className = 'on';
@@ -126,7 +171,7 @@ export function openWizard(): void {
   </div>
 </div>`;
   document.body.appendChild(layer);
-  document.getElementById('wizardSkip')!.addEventListener('click', closeWizard);
+  document.getElementById('wizardSkip')!.addEventListener('click', () => void closeWizard());
   document.getElementById('wizardPrev')!.addEventListener('click', () => {
     if (wizardStep > 0) {
       wizardStep -= 1;
@@ -135,7 +180,7 @@ export function openWizard(): void {
   });
   const next = document.getElementById('wizardNext') as HTMLButtonElement;
   next.addEventListener('click', () => {
-    if (wizardStep >= WIZARD_STEPS.length - 1) return closeWizard();
+    if (wizardStep >= WIZARD_STEPS.length - 1) return void closeWizard();
     const changes = WIZARD_STEPS[wizardStep].companyFields ? companyChanges() : {};
     if (Object.keys(changes).length === 0) {
       wizardStep += 1;
@@ -145,7 +190,7 @@ export function openWizard(): void {
     // The company's fields are saved before going on; a refusal keeps the step with its values.
     next.disabled = true;
     APIsend('PUT', '/api/company', changes).then(
-      (saved: Record<string, unknown>) => {
+      (saved: CompanyProfile) => {
         next.disabled = false;
         profile = saved && typeof saved === 'object' ? saved : { ...profile, ...changes };
         window.toast?.('Entreprise enregistrée', 'success');
@@ -159,23 +204,20 @@ export function openWizard(): void {
     );
   });
   renderWizard();
-  APIget('/api/company').then(
-    (answer: unknown) => {
+}
+
+/** Opens the wizard again on its first step, whatever the company's profile says (asked from the palette or the help). */
+export function reopenWizard(): void {
+  document.getElementById('wizardOverlay')?.remove();
+  wizardStep = 0;
+  profile = {};
+  showWizard();
+  APIget<CompanyProfile>('/api/company').then(
+    (answer) => {
       if (!answer || typeof answer !== 'object') return;
-      profile = answer as Record<string, unknown>;
+      profile = answer;
       if (WIZARD_STEPS[wizardStep]?.companyFields) renderWizard();
     },
     () => { /* an empty form: the step still saves what is typed */ },
   );
-}
-
-export function reopenWizard(): void {
-  document.getElementById('wizardOverlay')?.remove();
-  try {
-    localStorage.removeItem(WIZARD_DONE_KEY);
-  } catch {
-    /* nothing stored */
-  }
-  wizardStep = 0;
-  openWizard();
 }

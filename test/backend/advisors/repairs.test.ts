@@ -2,6 +2,9 @@ import { describe, it, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { pinClock } from '../../../src/common/clock.ts';
 import { createPurchase } from '../../../src/backend/sales/purchases.ts';
+import { createInvoice } from '../../../src/backend/sales/invoices.ts';
+import { createProduct } from '../../../src/backend/inventory/stock.ts';
+import { findByNumber } from '../../../src/backend/ledger/chartOfAccounts.ts';
 import { bankRowMatches, indexBankRows, resolveShareholderOne, resolveShareholderYear, expenseAccountOfCategory } from '../../../src/backend/advisors/ownerPaidPurchases.ts';
 import { createHomeOffice, lastDayOfMonth, monthlyAmount } from '../../../src/backend/advisors/homeOffice.ts';
 import { cleanOrphanJournal, dedupePurchases, reclassifyExisting } from '../../../src/backend/advisors/cleanup.ts';
@@ -240,6 +243,31 @@ describe('clean-ups', () => {
     assert.equal(run.purchases.changed, 1);
     const entry = db.journalEntries.find((e) => e.id === p.journalEntryId)!;
     assert.equal(entry.lines[0].accountNumber, '6300');
+    assert.ok(books(db).balanced);
+  });
+
+  it('reclassifies a sale on all its revenue lines, its products\' lines staying on their accounts', () => {
+    const db = freshCompany();
+    // Services are not offered yet when the sale is posted: its service line goes to the default account.
+    findByNumber(db.accounts, '4020')!.isActive = false;
+    const kit = createProduct(db, { sku: 'TR-1', name: 'Trousse', revenueAccountNumber: '4000' });
+    const mixed = createInvoice(db, { date: '2026-03-02', items: [{ label: 'Trousse', qty: 1, unitPrice: 40, productId: kit.id }, { label: 'Consultation', qty: 1, unitPrice: 60 }] });
+    // An older posting: the sale's revenue on two lines of the default account.
+    const split = createInvoice(db, { date: '2026-03-03', items: [{ label: 'Honoraires', qty: 1, unitPrice: 50 }, { label: 'Honoraires', qty: 1, unitPrice: 50 }] });
+    const older = db.journalEntries.find((e) => e.id === split.journalEntryId)!;
+    const at = older.lines.findIndex((l) => l.accountNumber === '4010');
+    older.lines.splice(at, 1, { ...older.lines[at], credit: 50 }, { ...older.lines[at], credit: 50 });
+    findByNumber(db.accounts, '4020')!.isActive = true;
+
+    const revenueOf = (id: unknown) => db.journalEntries.find((e) => e.id === id)!.lines
+      .filter((l) => l.accountNumber.startsWith('4')).map((l) => [l.accountNumber, l.credit]);
+    assert.deepEqual(revenueOf(mixed.journalEntryId), [['4000', 40], ['4010', 60]]);
+    const run = reclassifyExisting(db, {});
+    assert.equal(run.invoices.changed, 2);
+    assert.deepEqual(revenueOf(mixed.journalEntryId), [['4000', 40], ['4020', 60]]);
+    assert.deepEqual(revenueOf(split.journalEntryId), [['4020', 100]]);
+    assert.deepEqual([mixed.revenueAccountNumber, split.revenueAccountNumber], ['4020', '4020']);
+    assert.equal(findByNumber(db.accounts, '4020')!.name, db.journalEntries.find((e) => e.id === mixed.journalEntryId)!.lines[2].accountName);
     assert.ok(books(db).balanced);
   });
 });

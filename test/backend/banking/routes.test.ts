@@ -125,6 +125,19 @@ describe('banking routes', () => {
     assert.match(res.headers.get('content-disposition') ?? '', /^attachment; filename="Cheque-12___x_.._a\.pdf"/);
   });
 
+  it('serves the PDF of a cheque stored with a lone surrogate (an older file), its name well-formed', async () => {
+    const made = await call(service, 'POST', '/api/check-prints', { checkNumber: '77', date: '2025-03-01', payee: 'P', amount: 1 });
+    service.store.change((db) => {
+      const cheque = db.checkPrints!.find((c) => c.id === made.body.id)!;
+      cheque.checkNumber = '77\ud800';
+      cheque.payee = 'Payé\udfff';
+    });
+    const res = await fetch(`${service.url}/api/check-prints/${made.body.id}/pdf`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(res.headers.get('content-disposition') ?? '', /^attachment; filename="Cheque-77_\.pdf"$/);
+  });
+
   it('transfers, deposits and stores reconciliations over HTTP', async () => {
     const transfer = await call(service, 'POST', '/api/bank-transfer', { fromAccountId: '1020', toAccountId: '1010', amount: 250 });
     assert.equal(transfer.status, 200);

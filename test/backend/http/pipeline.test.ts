@@ -13,6 +13,21 @@ import { rawRequest } from '../../helpers/http.ts';
 
 const MB = 1024 * 1024;
 
+/** A POST whose body goes in chunks, without Content-Length. */
+function chunkedRequest(port: number, path: string, type: string, chunks: string[]): Promise<{ status: number; text: string; json(): any }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path, headers: { 'content-type': type, 'transfer-encoding': 'chunked' } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, json: () => JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    for (const chunk of chunks) req.write(chunk);
+    req.end();
+  });
+}
+
 /**
  * The service's own guards, body readers and error handlers around a few probe routes that
  * echo what they received or fail on purpose.
@@ -28,8 +43,13 @@ async function startProbe(production: boolean): Promise<{ port: number; close():
   };
   r.post('/api/integrations/stripe/webhook', echo);
   r.post('/api/echo', echo);
+  r.post('/api/import/echo', echo);
+  r.post('/echo-outside-api', echo);
   r.get('/api/echo', echo);
   r.get('/api/v1/probe', echo);
+  r.get('/api/bare-refusal', (_req, res) => {
+    res.status(404).json({ error: 'not_found' });
+  });
   r.get('/api/fail', () => {
     throw Object.assign(new Error('Échec voulu'), { status: 409, code: 'probe_conflict' });
   });
@@ -187,10 +207,112 @@ describe('request pipeline', () => {
       assert.deepEqual([res.json().error, res.json().message], ['body_too_large', 'Requête trop volumineuse : 20 Mo au plus. Envoyez les fichiers en plusieurs fois.']);
     });
     it('accepts a JSON body just under 20 MB', async () => {
-      const body = JSON.stringify({ data: 'x'.repeat(19 * MB) });
+      // Many texts of a plausible length: one text of that size is refused by the field rules.
+      const body = JSON.stringify({ data: new Array(19 * 1024).fill('x'.repeat(1000)) });
       const res = await rawRequest(probe.port, { method: 'POST', path: '/api/echo', body, headers: { 'content-type': 'application/json' } });
       assert.equal(res.status, 200);
     });
+    it('refuses a body that is not JSON with 415 in French, before any route', async () => {
+      const cases: Array<[string | undefined, string]> = [
+        ['text/plain', '{"name": "Client"}'],
+        ['application/x-www-form-urlencoded', 'name=Client&province=QC'],
+        ['application/xml', '<client><name>Client</name></client>'],
+        ['multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="name"\r\n\r\nClient\r\n--x--'],
+        [undefined, '{"name": "Client"}'],
+      ];
+      for (const [type, body] of cases) {
+        const res = await rawRequest(probe.port, { method: 'POST', path: '/api/echo', body, headers: type ? { 'content-type': type } : {} });
+        assert.equal(res.status, 415, `${type}: ${res.text}`);
+        assert.equal(res.json().error, 'unsupported_media_type');
+        assert.match(res.json().message, /doit être du JSON/);
+      }
+    });
+    it('refuses a chunked body that is not JSON, and takes an empty one of any type as no body', async () => {
+      const refused = await chunkedRequest(probe.port, '/api/echo', 'text/plain', ['name=', 'Client']);
+      assert.equal(refused.status, 415);
+      for (const res of [
+        await chunkedRequest(probe.port, '/api/echo', 'text/plain', []),
+        await rawRequest(probe.port, { method: 'POST', path: '/api/echo', body: '', headers: { 'content-type': 'text/plain' } }),
+      ]) {
+        assert.equal(res.status, 200, res.text);
+        assert.deepEqual(res.json().body, {});
+      }
+      const json = await chunkedRequest(probe.port, '/api/echo', 'application/json', ['{"name":', '"Client"}']);
+      assert.deepEqual(json.json().body, { name: 'Client' });
+    });
+    it('leaves bodies outside the API unread', async () => {
+      const res = await rawRequest(probe.port, { method: 'POST', path: '/echo-outside-api', body: 'x', headers: { 'content-type': 'text/plain' } });
+      assert.deepEqual([res.status, res.json().body], [200, {}]);
+    });
+    it('makes the texts of a body well-formed: a lone surrogate becomes U+FFFD, in values and in keys', async () => {
+      const body = '{"name": "Client \\ud800", "lines": [{"description": "\\udc00x"}, "a\\ud83d"], "\\udfffclé": 1, "ok": "😀"}';
+      for (const path of ['/api/echo', '/api/integrations/stripe/webhook']) {
+        const res = await rawRequest(probe.port, { method: 'POST', path, body, headers: { 'content-type': 'application/json' } });
+        assert.equal(res.status, 200, res.text);
+        assert.deepEqual(res.json().body, { name: 'Client \ufffd', lines: [{ description: '\ufffdx' }, 'a\ufffd'], '\ufffdclé': 1, ok: '😀' });
+      }
+      // Keys put back in their order stay data, a "__proto__" one included.
+      const res = await rawRequest(probe.port, { method: 'POST', path: '/api/echo', body: '{"\\ud800": 1, "__proto__": {"x": 1}, "b": 2}', headers: { 'content-type': 'application/json' } });
+      assert.ok(res.text.includes('"body":{"\ufffd":1,"__proto__":{"x":1},"b":2}'), res.text);
+    });
+  });
+
+  describe('field rules', () => {
+    const post = (path: string, body: unknown) =>
+      rawRequest(probe.port, { method: 'POST', path, body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+    const cases: Array<[string, unknown, number]> = [
+      ['a name of 200 characters', { name: 'n'.repeat(200) }, 200],
+      ['a name of 201 characters', { name: 'n'.repeat(201) }, 400],
+      ['a line description of 1 001 characters', { lines: [{ description: 'd'.repeat(1001) }] }, 400],
+      ['notes of 10 000 characters', { notes: 'n'.repeat(10_000) }, 200],
+      ['an e-mail of 255 characters', { email: `${'e'.repeat(245)}@exemple.ca` }, 400],
+      ['a phone number of 41 characters', { phone: '5'.repeat(41) }, 400],
+      ['a list of texts under a limited field', { name: ['ok', 'n'.repeat(201)] }, 400],
+      ['any other field of 100 000 characters', { template: 't'.repeat(100_000) }, 200],
+      ['any other field of 1 MB', { data: 'x'.repeat(1024 * 1024) }, 400],
+      ['a field name of 1 001 characters', { ['k'.repeat(1001)]: 1 }, 400],
+    ];
+    for (const [label, body, status] of cases) {
+      it(`${label} → ${status}`, async () => {
+        const res = await post('/api/echo', body);
+        assert.equal(res.status, status, res.text.slice(0, 300));
+        if (status === 400) {
+          assert.match(res.json().error, /^field(_name)?_too_long$/);
+          assert.match(res.json().message, /caractères/);
+        }
+      });
+    }
+    it('says which field is too long, and by how much', async () => {
+      const res = await post('/api/echo', { name: 'n'.repeat(250) });
+      assert.equal(res.json().message, 'Le champ « name » est trop long : 250 caractères, 200 au plus.');
+    });
+    it('leaves large text to the routes that carry it on purpose', async () => {
+      const res = await post('/api/import/echo', { name: 'n'.repeat(5000), fileContent: 'x'.repeat(1024 * 1024) });
+      assert.equal(res.status, 200);
+    });
+    it('reads the province as a code: trimmed and in capitals, dropped when empty, refused otherwise', async () => {
+      assert.deepEqual((await post('/api/echo', { name: 'A', province: ' on ' })).json().body, { name: 'A', province: 'ON' });
+      assert.deepEqual((await post('/api/echo', { template: { province: 'bc' } })).json().body, { template: { province: 'BC' } });
+      assert.equal((await post('/api/echo', { lines: [{ province: 'ZZ' }] })).status, 400);
+      assert.deepEqual((await post('/api/echo', { name: 'A', province: 'int' })).json().body, { name: 'A', province: 'INT' });
+      for (const province of ['', null]) assert.deepEqual((await post('/api/echo', { name: 'A', province })).json().body, { name: 'A' });
+      for (const province of [12345, true, 1e308, 'Québec', ['QC'], { code: 'QC' }]) {
+        const res = await post('/api/echo', { province });
+        assert.equal(res.status, 400, JSON.stringify(province));
+        assert.equal(res.json().error, 'invalid_province');
+        assert.match(res.json().message, /^Province ou territoire inconnu/);
+      }
+    });
+  });
+
+  describe('error answers', () => {
+    it('gives a French sentence to an error answer that a route sent without one', async () => {
+      const res = await rawRequest(probe.port, { path: '/api/bare-refusal' });
+      assert.deepEqual([res.status, res.json()], [404, { error: 'not_found', message: 'Élément introuvable.' }]);
+    });
+  });
+
+  describe('webhook bodies', () => {
     it('refuses a webhook body over 5 MB with 413', async () => {
       const res = await rawRequest(probe.port, { method: 'POST', path: '/api/integrations/stripe/webhook', body: 'x'.repeat(5 * MB + 1) });
       assert.equal(res.status, 413);
@@ -298,6 +420,40 @@ describe('service pipeline', () => {
     assert.equal(hook.status, 503);
     const configure = await rawRequest(service.port, { method: 'POST', path: '/api/integrations/shopify/configure', headers: { host: 'rebind.example' } });
     assert.equal(configure.status, 403);
+  });
+
+  it("prepares the mail of an invoice whose client's name has a lone surrogate, sent now or stored before", async () => {
+    const sent = await rawRequest(service.port, {
+      method: 'POST', path: '/api/clients', body: '{"name": "Client \\ud800", "province": "QC"}', headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(sent.status, 200, sent.text);
+    assert.equal(sent.json().name, 'Client \ufffd');
+    const old = await call(service, 'POST', '/api/clients', { name: 'Client ancien', province: 'QC' });
+    // A name kept by an earlier version, which let such text through.
+    service.store.change((db) => {
+      const client = (db.clients ?? []).find((c) => c.id === old.body.id);
+      if (client) client.name = 'Client \udc00 ancien';
+    });
+    for (const clientId of [sent.json().id, old.body.id]) {
+      const invoice = await call(service, 'POST', '/api/invoices', { clientId, date: '2026-03-02', items: [{ label: 'Conseil', qty: 1, unitPrice: 10 }] });
+      assert.equal(invoice.status, 200, JSON.stringify(invoice.body));
+      const payload = await call(service, 'POST', `/api/invoices/${invoice.body.id}/email-payload`);
+      assert.equal(payload.status, 200, JSON.stringify(payload.body));
+      assert.match(payload.body.mailto, /^mailto:\?subject=.*&body=Bonjour%20Client%20%EF%BF%BD/);
+    }
+  });
+
+  it('checks the province of the records it stores', async () => {
+    const refused = await call(service, 'POST', '/api/clients', { name: 'Client', province: 12345 });
+    assert.deepEqual([refused.status, refused.body.error], [400, 'invalid_province']);
+    const client = await call(service, 'POST', '/api/clients', { name: 'Client', province: ' us ' });
+    assert.equal(client.body.province, 'US');
+    const kept = await call(service, 'PUT', `/api/clients/${client.body.id}`, { province: null, name: 'Client US' });
+    assert.deepEqual([kept.body.province, kept.body.name], ['US', 'Client US']);
+    const company = await call(service, 'PUT', '/api/company', { name: 'Société', province: true });
+    assert.equal(company.status, 400);
+    const purchase = await call(service, 'POST', '/api/purchases', { date: '2026-03-02', province: 'on', subtotal: 100, hst: 13, total: 113 });
+    assert.equal(purchase.body.province, 'ON', JSON.stringify(purchase.body));
   });
 
   it('answers routes before and after the page folder alike while the company file cannot be read', async () => {

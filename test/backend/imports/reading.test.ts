@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import { detectDelimiter, mapHeaders, normalizeHeader, parseCsv, pickCol, readImportFile } from '../../../src/backend/imports/fileReading.ts';
 import { detectEntity, detectSource, fromHeaderRow } from '../../../src/backend/imports/detection.ts';
 import { detectAccountType, parseInvoicesImport, parseOpeningBalancesImport, parseProductsImport } from '../../../src/backend/imports/parsers.ts';
-import { splitTaxTotal } from '../../../src/backend/imports/taxSplit.ts';
+import { provinceCodeOf, splitTaxTotal } from '../../../src/backend/imports/taxSplit.ts';
 
 // Reading an export into a grid, recognising it, and parsing its rows.
 
@@ -80,6 +80,18 @@ describe('detecting the kind and the source', () => {
       ['ContactName', 'EmailAddress'],
     ].map(detectSource), ['sage50', 'quickbooks', 'generic', 'xero']);
   });
+});
+
+describe('the province of a cell', () => {
+  const CASES: Array<[string, string | undefined]> = [
+    ['QC', 'QC'], [' nb ', 'NB'], ['Québec', 'QC'], ['Nouvelle-Écosse', 'NS'], ['Prince Edward Island', 'PE'],
+    // A supplier's region in the United States, and the codes of outside Canada.
+    ['VT', 'US'], ['ny', 'US'], ['INT', 'INT'],
+    ['Laurentides', undefined], ['Q', undefined], ['ZZ', undefined],
+  ];
+  for (const [text, code] of CASES) {
+    it(`« ${text} » → ${code ?? 'none'}`, () => assert.equal(provinceCodeOf(text), code));
+  }
 });
 
 describe('splitting a total of taxes by the province\'s rates', () => {

@@ -178,6 +178,58 @@ for (const [how, offThreadFromBytes] of [['in one change', undefined], ['in a wo
       });
     });
 
+    describe('rows the records would not hold', () => {
+      const long = 'X'.repeat(201);
+      const CASES: Array<{ name: string; entity: string; lines: string[]; reason: RegExp }> = [
+        {
+          name: 'a province no record may hold',
+          entity: 'sales_invoices',
+          lines: ['Invoice Number,Invoice Date,Customer,Description,Qty,Rate,Province', 'P-1,2024-05-01,Client P,Ligne,1,10,Laurentides'],
+          reason: /Province inconnue : « Laurentides »/,
+        },
+        {
+          name: 'a client name past its length',
+          entity: 'clients',
+          lines: ['Nom,Contact', `${long},x`],
+          reason: /Le champ « name » est trop long : 201 caractères, 200 au plus/,
+        },
+        {
+          name: 'a customer of an invoice past its length',
+          entity: 'sales_invoices',
+          lines: ['Invoice Number,Invoice Date,Customer,Description,Qty,Rate', `L-1,2024-05-01,${long},Ligne,1,10`],
+          reason: /Le champ « customer » est trop long/,
+        },
+        {
+          name: 'a product description past its length',
+          entity: 'products',
+          lines: ['SKU,Name,Description longue', `L-9,Produit long,${'D'.repeat(1001)}`],
+          reason: /Le champ « description » est trop long/,
+        },
+      ];
+      for (const c of CASES) {
+        it(`makes ${c.name} a row in error with its French reason, storing nothing`, async () => {
+          const body = { entity: c.entity, filename: 'f.csv', contentBase64: csv(c.lines), skipInvalid: false };
+          const preview = await call(service, 'POST', '/api/import/preview', body);
+          assert.deepEqual([preview.body.validRows, preview.body.invalidRows], [0, 1]);
+          assert.match(preview.body.rows[0].errors.join(' | '), c.reason);
+          const before = companyBytes();
+          const run = await call(service, 'POST', '/api/import/execute', body);
+          assert.equal(run.body.imported, 0);
+          assert.match(run.body.errors[0].reason, c.reason);
+          assert.deepEqual(companyBytes(), before);
+        });
+      }
+
+      it('reads a province by its code in any case or by its name', async () => {
+        const body = {
+          entity: 'sales_invoices', filename: 'p.csv',
+          contentBase64: csv(['Invoice Number,Invoice Date,Customer,Description,Qty,Rate,Province', 'PR-1,2024-05-01,Client P,Ligne,1,10, on ', 'PR-2,2024-05-01,Client P,Ligne,1,10,Colombie-Britannique']),
+        };
+        const preview = await call(service, 'POST', '/api/import/preview', body);
+        assert.deepEqual(preview.body.rows.map((r: any) => [r.isValid, r.data.province]), [[true, 'ON'], [true, 'BC']]);
+      });
+    });
+
     describe('folders', () => {
       it('previews and imports a folder in dependency order, unknown and unreadable files last', async () => {
         const files = [

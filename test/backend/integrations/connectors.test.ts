@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { call, startTestService, type TestService } from '../../helpers/service.ts';
 import { startStandIn, type StandIn } from './standIn.ts';
+import { addContacts } from '../../../src/backend/integrations/hubspot.ts';
+import type { Client } from '../../../src/backend/sales/types.ts';
 
 const HUBSPOT_TOKEN = 'pat-na1-' + crypto.randomBytes(10).toString('hex');
 const DOCUSIGN_TOKEN = 'eyJ0eXAi' + crypto.randomBytes(10).toString('hex');
@@ -117,4 +119,20 @@ describe('CRM, e-signature and chat connectors', () => {
     const stored = JSON.stringify(service.store.readDBView());
     for (const secret of [HUBSPOT_TOKEN, DOCUSIGN_TOKEN, SLACK_PATH]) assert.ok(!stored.includes(secret), 'sealed at rest');
   });
+});
+
+describe('the province of a HubSpot contact', () => {
+  const CASES: Array<[string, string]> = [
+    ['on', 'ON'], ['Québec', 'QC'], ['British Columbia', 'BC'], ['NY', 'US'], ['', 'QC'],
+    // Text that is no province is left out: the client takes the default, the text stays in its address.
+    ['Laurentides', 'QC'], ['Ontario du Nord', 'QC'],
+  ];
+  for (const [state, province] of CASES) {
+    it(`reads « ${state} » as ${province}`, () => {
+      const clients: Client[] = [];
+      addContacts(clients, [{ id: 'h1', properties: { company: 'Café', state, city: 'Ville' } }]);
+      assert.equal(clients[0].province, province);
+      if (state) assert.match(clients[0].address as string, new RegExp(state));
+    });
+  }
 });

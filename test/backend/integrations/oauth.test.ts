@@ -96,7 +96,7 @@ describe('account linking by OAuth', () => {
 
     const again = await callback(flow.state, flow.cookie);
     assert.equal(again.status, 400);
-    assert.equal(await again.text(), 'Invalid state');
+    assert.match(await again.text(), /^Connexion refusée : la demande de connexion est inconnue, expirée/);
 
     const [linked] = service.store.readDBView().oauthUsers;
     assert.equal(linked.email, 'lea@example.ca');
@@ -113,12 +113,16 @@ describe('account linking by OAuth', () => {
     assert.equal(late.status, 400);
   });
 
-  it('refuses a state presented by another browser, or to the other provider', async () => {
+  it('refuses a state presented by another browser, with a malformed cookie, or to the other provider', async () => {
     const flow = await startFlow();
     assert.equal((await callback(flow.state, 'nv_oauth_binding_x=forged')).status, 400);
     const microsoft = await fetch(`${service.url}/api/integrations/oauth/microsoft/callback?code=good-code&state=${flow.state}`, { headers: { cookie: flow.cookie } });
     assert.equal(microsoft.status, 400);
-    // Neither refusal used the state up.
+    // A binding cookie that is not well encoded is no proof: refused in French, not a failure of the service.
+    const malformed = await callback(flow.state, `${flow.cookie.split('=')[0]}=%E0%A4%A`);
+    assert.equal(malformed.status, 400);
+    assert.match(await malformed.text(), /^Connexion refusée/);
+    // None of these refusals used the state up.
     assert.equal((await callback(flow.state, flow.cookie)).status, 200);
   });
 

@@ -106,6 +106,20 @@ describe('API keys and the public API', () => {
     assert.equal(summary.body.invoicesCount, 1);
   });
 
+  it('takes the credit memos of the year off the revenue of the summary', async () => {
+    const key = await createKey(service, 'Summary after refunds', ['read']);
+    // Booked memos (as a refund leaves them) count; a draft made on the office screen does not.
+    const booked = [{ date: '2026-03-12', total: 20 }, { date: '2026-04-01', total: 4.98 }, { date: '2025-12-31', total: 50 }];
+    service.store.change((db) => {
+      db.creditMemos = [...(db.creditMemos ?? []), ...booked.map((memo, i) => ({ id: `cm-booked-${i}`, client: 'Café Lune', status: 'APPLIED', journalEntryId: `je-memo-${i}`, ...memo }))];
+    });
+    assert.equal((await call(service, 'POST', '/api/credit-memos', { client: 'Café Lune', date: '2026-05-01', total: 30, status: 'DRAFT' })).status, 200);
+    pinTestClock('2026-06-15T12:00:00');
+    const summary = (await call(service, 'GET', '/api/v1/reports/summary', undefined, withKey(key))).body;
+    pinTestClock(null);
+    assert.deepEqual([summary.revenue, summary.profit, summary.invoicesCount], [90, 90, 1]);
+  });
+
   it('keeps keys to their company', async () => {
     const key = await createKey(service, 'A only', ['read']);
     const other = await call(service, 'POST', '/api/cabinet/workspaces', { name: 'Autre' });

@@ -269,6 +269,54 @@ describe('commerce webhooks', () => {
       assert.deepEqual(balances(), {});
     });
 
+    it('takes a refund of a sale of two revenue accounts off each in proportion, the rounding on the last', async () => {
+      const sale = (await signed(JSON.parse(stripeIntent('evt_sale_mix', 'pi_mix')))).json();
+      // The sale's 100.00 of revenue, as a mixed invoice books it: two accounts.
+      service.store.change((db) => {
+        const invoice = db.invoices.find((i) => i.id === sale.created)!;
+        const entry = db.journalEntries.find((e) => e.id === invoice.journalEntryId)!;
+        const at = entry.lines.findIndex((l) => l.accountNumber === '4010');
+        const goods = { ...entry.lines[at], credit: 33.33 };
+        entry.lines.splice(at, 1, goods, { ...goods, accountNumber: '4020', accountName: 'Services', credit: 66.67 });
+      });
+      const memo = (await signed(refund('evt_mix', 'pi_mix', 3333))).json().creditMemo;
+      const db = service.store.readDBView();
+      const booked = db.creditMemos!.find((m) => m.id === memo)!;
+      // 33.33 refunded: 1.45 of GST and 2.89 of QST, 28.99 of revenue shared 33.33 / 66.67.
+      assert.equal(booked.subtotal, 28.99);
+      const entry = db.journalEntries.find((e) => e.id === booked.journalEntryId)!;
+      assert.deepEqual(entry.lines.filter((l) => l.accountNumber.startsWith('4')).map((l) => [l.accountNumber, l.debit]), [['4010', 9.66], ['4020', 19.33]]);
+      assert.equal(entry.isBalanced, true);
+    });
+
+    it('deletes a refund\'s credit memo with the entries that book it, and refuses while their date is closed', async () => {
+      const sale = (await signed(JSON.parse(stripeIntent('evt_sale_del', 'pi_del')))).json();
+      const memoId = (await signed(refund('evt_del', 'pi_del', 11498))).json().creditMemo;
+      const before = service.store.readDBView();
+      const memo = before.creditMemos!.find((m) => m.id === memoId)!;
+      const entryIds = [memo.journalEntryId, memo.paymentEntryId];
+      assert.equal(before.journalEntries.filter((e) => entryIds.includes(e.id)).length, 2);
+
+      service.store.change((db) => {
+        db.closingDate = String(memo.date);
+      });
+      const locked = await call(service, 'DELETE', `/api/credit-memos/${memoId}`);
+      assert.deepEqual([locked.status, locked.body.error], [423, 'period_locked']);
+      assert.equal(service.store.readDBView().creditMemos!.length, 1, 'nothing removed while the period is closed');
+
+      service.store.change((db) => {
+        db.closingDate = null;
+      });
+      assert.deepEqual((await call(service, 'DELETE', `/api/credit-memos/${memoId}`)).body, { ok: true });
+      const after = service.store.readDBView();
+      assert.equal(after.creditMemos!.length, 0);
+      assert.equal(after.journalEntries.filter((e) => entryIds.includes(e.id) || e.sourceId === memoId).length, 0);
+      const invoice = after.invoices.find((i) => i.id === sale.created)!;
+      assert.equal(invoice.refundedAmount, undefined, 'nothing is refunded any more');
+      // Sale and receipt alone: the receipt put the money in the bank.
+      assert.deepEqual(balances(), { '1010': 114.98, '4010': -100, '2100': -5, '2105': -9.98 });
+    });
+
     const unbookable: Array<[string, object, RegExp]> = [
       ['a sale never booked', refund('evt_u', 'pi_unknown', 500), /aucune vente/],
       ['more than was sold', refund('evt_m', 'pi_more', 20000), /supérieur/],

@@ -2,8 +2,9 @@ import { describe, it, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   adjustStock, computeFifoLayers, computeWacCost, consumeFifo, createProduct, inventoryValuation, lowStockProducts,
-  stockByLocation, transferStock, updateProduct,
+  productsWithStock, quantityOnHandOf, removeInvoiceMovements, saleMovementsForInvoice, stockByLocation, transferStock, updateProduct,
 } from '../../../src/backend/inventory/stock.ts';
+import type { Product } from '../../../src/backend/inventory/types.ts';
 import { pinClock } from '../../../src/common/clock.ts';
 import { freshCompany } from '../../helpers/companyDb.ts';
 
@@ -61,8 +62,17 @@ describe('costing', () => {
     const products = [
       { id: 'a', isInventoryItem: true, isActive: true, reorderPoint: 5 },
       { id: 'b', isInventoryItem: true, isActive: true, reorderPoint: 0 },
+      // No movement yet: its stored quantity counts.
+      { id: 'c', isInventoryItem: true, isActive: true, reorderPoint: 5, quantityOnHand: 8 },
     ];
-    assert.deepEqual(lowStockProducts(products, [mv('2025-01-01', 5, 1, 'a'), mv('2025-01-01', 0.5, 1, 'b')]).map((p) => p.id), ['a']);
+    assert.deepEqual(lowStockProducts(products, [mv('2025-01-01', 5, 1, 'a'), mv('2025-01-01', 0.5, 1, 'b')]).map((p) => [p.id, p.quantityOnHand]), [['a', 5]]);
+  });
+
+  it('lists each product with the quantity its movements leave, the stored one when it has none', () => {
+    const products = [{ id: 'p', quantityOnHand: 99 }, { id: 'q', quantityOnHand: 7 }];
+    const movements = [mv('2025-01-01', 10, 2), mv('2025-01-02', -0.1, 0), mv('2025-01-03', -0.2, 0)];
+    assert.deepEqual(productsWithStock(products, movements).map((p) => p.quantityOnHand), [9.7, 7]);
+    assert.equal(products[0].quantityOnHand, 99);
   });
 });
 
@@ -106,6 +116,44 @@ describe('products and stock records', () => {
     assert.deepEqual([db.products[0].salePrice, db.products[0].reorderPoint], [12.5, 3]);
     assert.throws(() => updateProduct(db, p.id, { name: 'y', salePrice: 'douze' }), (err: Error & { code?: string }) => err.code === 'invalid_amount');
     assert.deepEqual([db.products[0].name, db.products[0].salePrice], ['x', 12.5]);
+  });
+
+  it('opens the stock of a product stored with its quantity and no movement at its first sale and count', () => {
+    const db = freshCompany();
+    // As an import stores it: a quantity, no movement.
+    db.products.push({ id: 'imp', sku: 'IMP', name: 'Importé', isInventoryItem: true, isActive: true, quantityOnHand: 10 } as unknown as Product);
+    const invoice = { id: 'inv1', number: 'INV-2026-000001', date: '2026-01-20', items: [{ label: 'x', productId: 'imp', qty: 3, unitPrice: 1 }] };
+    saleMovementsForInvoice(db, invoice);
+    assert.equal(quantityOnHandOf(db.products[0], db.stockMovements), 7);
+    removeInvoiceMovements(db, 'inv1');
+    assert.equal(quantityOnHandOf(db.products[0], db.stockMovements), 10);
+    assert.deepEqual(adjustStock(db, { productId: 'imp', newQty: 12 }).adjustment.oldQty, 10);
+    assert.deepEqual(db.stockMovements.map((m) => [m.type, m.quantity]), [['OPENING', 10], ['ADJUSTMENT', 2]]);
+    assert.equal(db.products[0].quantityOnHand, 10);
+  });
+
+  it('counts at the average cost: a count up adds stock at it, a count down takes stock out at it', () => {
+    const db = freshCompany();
+    const p = createProduct(db, { sku: 'A1', name: 'Farine', isInventoryItem: true, quantityOnHand: 10, openingUnitCost: 2 });
+    adjustStock(db, { productId: p.id, newQty: 15 });
+    assert.deepEqual(computeWacCost(db.stockMovements, p.id), { qty: 15, totalCost: 30, unitCost: 2 });
+    adjustStock(db, { productId: p.id, newQty: 15 });
+    assert.equal(db.stockMovements.length, 2, 'a count that changes nothing moves nothing');
+    adjustStock(db, { productId: p.id, newQty: 6 });
+    assert.deepEqual(computeWacCost(db.stockMovements, p.id), { qty: 6, totalCost: 12, unitCost: 2 });
+  });
+
+  it('refuses a revenue account outside the chart and the posting accounts, on creation and update', () => {
+    const db = freshCompany();
+    const refused = (err: Error & { code?: string }) => err.code === 'unknown_revenue_account';
+    assert.throws(() => createProduct(db, { sku: 'A1', name: 'x', revenueAccountNumber: '4999' }), refused);
+    assert.equal(db.products.length, 0);
+    // 4000 is not in the default chart but a sale creates it from the posting accounts.
+    const p = createProduct(db, { sku: 'A2', name: 'y', revenueAccountNumber: ' 4000 ' });
+    assert.equal(p.revenueAccountNumber, '4000');
+    assert.throws(() => updateProduct(db, p.id, { revenueAccountNumber: '9' }), refused);
+    updateProduct(db, p.id, { revenueAccountNumber: '4020' });
+    assert.equal(db.products[0].revenueAccountNumber, '4020');
   });
 
   it('records a count and a transfer between sites', () => {

@@ -84,14 +84,27 @@ describe('balance sheet', () => {
     }
   });
 
-  it('puts a five-digit asset number among the long-term assets and leaves inactive accounts out', () => {
-    const chart = [
-      ...CHART.map((a) => (a.number === '1020' ? { ...a, isActive: false } : a)),
-      { number: '10100', name: 'Placement', type: 'ACTIF', normalBalance: 'DEBIT', isActive: true },
+  it('places a sub-account of five digits or more by its first four, and leaves inactive accounts out', () => {
+    const SUB_ACCOUNTS: Array<[string, string, 'current' | 'nonCurrent', 'assets' | 'liabilities']> = [
+      ['10100', 'ACTIF', 'current', 'assets'],
+      ['149999', 'ACTIF', 'current', 'assets'],
+      ['15000', 'ACTIF', 'nonCurrent', 'assets'],
+      ['21001', 'PASSIF', 'current', 'liabilities'],
+      ['27000', 'PASSIF', 'nonCurrent', 'liabilities'],
     ];
-    const bs = buildBalanceSheet(chart, [entry('2026-01-01', [['10100', 100, 0], ['1020', 50, 0], ['3010', 0, 150]])], '2026-12-31');
-    assert.deepEqual(numbers(bs.assets.nonCurrent.lines), [['10100', 100]]);
-    assert.deepEqual(bs.assets.current.lines, []);
+    for (const [number, type, section, side] of SUB_ACCOUNTS) {
+      const normalBalance = type === 'ACTIF' ? 'DEBIT' : 'CREDIT';
+      const chart = [
+        ...CHART.map((a) => (a.number === '1020' ? { ...a, isActive: false } : a)),
+        { number, name: 'Sous-compte', type, normalBalance, isActive: true },
+      ];
+      const lines: Posting[] = type === 'ACTIF' ? [[number, 100, 0], ['1020', 50, 0], ['3010', 0, 150]] : [['1010', 100, 0], [number, 0, 100]];
+      const bs = buildBalanceSheet(chart, [entry('2026-01-01', lines)], '2026-12-31');
+      const other = section === 'current' ? 'nonCurrent' : 'current';
+      assert.deepEqual(numbers(bs[side][section].lines).filter(([n]) => n === number), [[number, 100]], number);
+      assert.deepEqual(numbers(bs[side][other].lines).filter(([n]) => n === number), [], number);
+      assert.equal(numbers(bs.assets.current.lines).some(([n]) => n === '1020'), false);
+    }
   });
 });
 

@@ -162,6 +162,19 @@ describe('buildSaleEntry and buildPurchaseEntry', () => {
       /Compte de revenu introuvable/);
   });
 
+  it('credits each revenue line given, in order, with the payables after them', () => {
+    const db = freshCompany();
+    const tax = computeTaxes(110, 'QC', 'DOMESTIQUE', '2025-06-01');
+    const revenue = [{ accountNumber: '4000', amount: 10 }, { accountNumber: '4020', amount: 100 }];
+    const entry = buildSaleEntry({ invoiceId: 'i', invoiceNumber: 'N', date: '2025-06-01', customer: 'C', tax, revenue }, db.accounts, db.journalEntries);
+    assert.deepEqual(lineTriples(entry), [['1100', 126.47, 0], ['4000', 0, 10], ['4020', 0, 100], ['2100', 0, 5.5], ['2105', 0, 10.97]]);
+    assert.deepEqual(entry.lines.map((l) => l.description), ['Facture N - C', 'Vente - C', 'Vente - C', 'TPS perçue', 'TVQ perçue']);
+    // 4000 is not in the default chart: the sale made it from the posting accounts.
+    assert.equal(findByNumber(db.accounts, '4000')!.name, 'Ventes');
+    assert.throws(() => buildSaleEntry({ invoiceId: 'i', invoiceNumber: 'N', date: '2025-06-01', customer: 'C', tax, revenue: [{ accountNumber: '4999', amount: 110 }] }, db.accounts, db.journalEntries),
+      (err: Error & { code?: string }) => err.code === 'account_not_found');
+  });
+
   it('refuses a sale of 0 instead of writing one unbalanced line', () => {
     const db = freshCompany();
     assert.throws(() => buildSaleEntry({ invoiceId: 'i', invoiceNumber: 'N', date: '2025-06-01', customer: 'C', tax: computeTaxes(0, 'QC') }, db.accounts, db.journalEntries),

@@ -46,9 +46,12 @@ describe('office actions', () => {
       service.store.change((db) => {
         db.journalEntries.push(entry('2026-03-01', '5000', '1010', 12500) as never, entry('2025-12-31', '5000', '1010', 999) as never);
       });
-      const budget = (await call(service, 'POST', '/api/budgets', {
-        name: 'Achats', fiscalYear: 2026, type: 'ANNUAL', lines: [{ accountNumber: '5000', amounts: Array(12).fill(1000) }, { accountNumber: '9999', amounts: [] }],
-      })).body;
+      // Lines as an older file may hold them (the routes now refuse both): twelve amounts on an annual
+      // budget, and an account the chart lacks. The report reads them as they come.
+      const budget = { id: 'older-budget', name: 'Achats', fiscalYear: 2026, type: 'ANNUAL', lines: [{ accountNumber: '5000', amounts: Array(12).fill(1000) }, { accountNumber: '9999', amounts: [] }] };
+      service.store.change((db) => {
+        db.budgets = [...(db.budgets ?? []), budget];
+      });
       const report = (await call(service, 'GET', `/api/budgets/${budget.id}/variance-report`)).body;
       assert.deepEqual(report.lines[0], { accountNumber: '5000', accountName: report.lines[0].accountName, budget: 12000, actual: 12500, variance: 500, variancePct: 4.2, status: 'ok' });
       assert.equal(report.lines[1].accountName, '—');

@@ -158,6 +158,30 @@ describe('payroll-only edition service', () => {
     // Nothing was created by the refused requests.
     assert.equal((await get('/api/payroll/employees')).body.length, 1);
   });
+
+  it('reads JSON and form bodies, and refuses any other with 415 in French, creating nothing', async () => {
+    const count = async () => (await get('/api/payroll/employees')).body.length as number;
+    const before = await count();
+    const send = (type: string, body: string) =>
+      fetch(`${edition.url}/api/payroll/employees`, { method: 'POST', headers: { 'content-type': type }, body });
+    for (const [type, body] of [['text/plain', '{"firstName": "Texte"}'], ['application/xml', '<employee/>']]) {
+      const res = await send(type, body);
+      assert.equal(res.status, 415, type);
+      const refusal = await res.json();
+      assert.equal(refusal.error, 'unsupported_media_type');
+      assert.match(refusal.message, /JSON ou un formulaire/);
+    }
+    assert.equal(await count(), before);
+    const form = await send('application/x-www-form-urlencoded', 'firstName=Forme&lastName=Lin&province=on');
+    assert.equal(form.status, 200);
+    assert.deepEqual(Object.values(await form.json()).slice(2, 4), ['Forme', 'Lin']);
+    const json = await send('application/json', '{"firstName": "A\\ud800", "lastName": "' + 'n'.repeat(201) + '"}');
+    assert.equal(json.status, 400);
+    assert.equal((await json.json()).error, 'field_too_long');
+    assert.equal(await count(), before + 1);
+    const stored = (await get('/api/payroll/employees')).body.at(-1);
+    assert.equal(stored.province, 'ON');
+  });
 });
 
 describe('payroll-only edition storage and port', () => {

@@ -402,7 +402,9 @@ describe('administrator recovery', () => {
     assert.equal(JSON.stringify(info.body).includes(token), false);
 
     const body = { recoveryToken: token.toUpperCase(), newAdminEmail: 'New@Ex.ca', newAdminPassword: 'brand1' };
-    assert.deepEqual((await call(service, 'POST', '/api/users/emergency-reset-admin', body)).body, { error: 'invalid_recovery_token' });
+    assert.deepEqual((await call(service, 'POST', '/api/users/emergency-reset-admin', body)).body, {
+      error: 'invalid_recovery_token', message: 'Jeton de récupération invalide',
+    });
     const done = await call(service, 'POST', '/api/users/emergency-reset-admin', { ...body, recoveryToken: token });
     assert.deepEqual(done.body.admin.role, 'ADMIN');
     assert.equal(done.body.admin.name, 'new');

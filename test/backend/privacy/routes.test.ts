@@ -57,7 +57,7 @@ describe('consent journal', () => {
       const before = journalLines(service).length;
       const res = await call(service, 'POST', '/api/consent/log', body);
       assert.equal(res.status, 400);
-      assert.deepEqual(res.body, { error: 'action_and_version_required' });
+      assert.deepEqual(res.body, { error: 'action_and_version_required', message: "L'action et la version du consentement sont requises." });
       assert.equal(journalLines(service).length, before);
     });
   }

@@ -4,6 +4,8 @@ import {
   createInvoice, deleteInvoice, markInvoicePaid, nextInvoiceNumber, recordInvoice, recordInvoicePayment, updateInvoice, computeSubtotal,
 } from '../../../src/backend/sales/invoices.ts';
 import { createClient } from '../../../src/backend/sales/parties.ts';
+import { createPurchase, updatePurchase } from '../../../src/backend/sales/purchases.ts';
+import { batchInvoices } from '../../../src/backend/sales/bulkInvoicing.ts';
 import { createProduct } from '../../../src/backend/inventory/stock.ts';
 import { trialBalance } from '../../../src/backend/ledger/accountLedger.ts';
 import { findByNumber } from '../../../src/backend/ledger/chartOfAccounts.ts';
@@ -104,7 +106,7 @@ describe('sales invoices', () => {
   });
 
   describe('update', () => {
-    it('rebuilds the entry, the revenue classification and the stock movements as a creation does', () => {
+    it('rebuilds the entry, each line\'s revenue account and the stock movements as a creation does', () => {
       const db = freshCompany();
       const p = createProduct(db, { sku: 'A1', name: 'Farine', isInventoryItem: true, quantityOnHand: 10, openingUnitCost: 2 });
       const inv = createInvoice(db, { items: [{ label: 'Farine', qty: 2, unitPrice: 5, productId: p.id }] });
@@ -114,7 +116,7 @@ describe('sales invoices', () => {
       assert.equal(db.journalEntries.length, 1);
       const entry = entryOf(db, updated.journalEntryId);
       assert.equal(entry.number, 'VT-2026-000001');
-      assert.deepEqual(lineTriples(entry), [['1100', 137.97, 0], ['4020', 0, 120], ['2100', 0, 6], ['2105', 0, 11.97]]);
+      assert.deepEqual(lineTriples(entry), [['1100', 137.97, 0], ['4020', 0, 100], ['4010', 0, 20], ['2100', 0, 6], ['2105', 0, 11.97]]);
       assert.deepEqual(db.stockMovements.filter((m) => m.type === 'SALE').map((m) => m.quantity), [-4]);
     });
 
@@ -337,5 +339,42 @@ describe('sales invoices', () => {
   it('computeSubtotal rounds the sum to cents', () => {
     assert.equal(computeSubtotal([{ qty: 2, unitPrice: 10.005 }, { qty: 1, unitPrice: 5 }]), 25.01);
     assert.equal(computeSubtotal(undefined), 0);
+  });
+});
+
+describe('the province of a sale or a purchase, read by its creator (callers that bypass the HTTP body rules too)', () => {
+  beforeEach(() => pinClock('2026-03-10T15:00:00Z'));
+  afterEach(() => pinClock(null));
+
+  const invalid = (err: Error & { status?: number; code?: string }) => err.status === 400 && err.code === 'invalid_province' && /Province ou territoire inconnu/.test(err.message);
+  const ITEMS = [{ label: 'Conseil', qty: 1, unitPrice: 100 }];
+  const CREATORS: Array<[string, (db: ReturnType<typeof freshCompany>, province: unknown) => { province?: unknown }]> = [
+    ['an invoice', (db, province) => createInvoice(db, { province, items: ITEMS })],
+    ['a purchase', (db, province) => createPurchase(db, { supplier: 'Bell', province, items: ITEMS })],
+    ['a batch of invoices', (db, province) => {
+      const client = createClient(db, { name: 'Client' });
+      return batchInvoices(db, { clientIds: [client.id], template: { province, items: ITEMS } }).invoices[0];
+    }],
+  ];
+  for (const [what, create] of CREATORS) {
+    it(`stores ${what} with the code in capitals, Quebec when none is given, and refuses an unknown one`, () => {
+      const db = freshCompany();
+      assert.equal(create(db, ' on ').province, 'ON');
+      assert.equal(create(db, '').province, 'QC');
+      const before = [db.invoices.length, db.purchases.length, db.journalEntries.length];
+      assert.throws(() => create(db, 'Ontario'), invalid);
+      assert.deepEqual([db.invoices.length, db.purchases.length, db.journalEntries.length], before);
+    });
+  }
+
+  it('refuses an unknown province on an update and leaves the document as it was', () => {
+    const db = freshCompany();
+    const invoice = createInvoice(db, { province: 'QC', items: ITEMS });
+    assert.throws(() => updateInvoice(db, invoice.id, { province: 'XX' }), invalid);
+    assert.equal(db.invoices[0].province, 'QC');
+    assert.equal(updateInvoice(db, invoice.id, { province: 'bc' }).province, 'BC');
+    const purchase = createPurchase(db, { supplier: 'Bell', province: 'QC', items: ITEMS });
+    assert.throws(() => updatePurchase(db, purchase.id, { province: 7 }), invalid);
+    assert.equal(db.purchases[0].province, 'QC');
   });
 });

@@ -10,7 +10,10 @@ describe('clients and suppliers', () => {
     assert.throws(() => createClient(db, { name: '   ' }), (err: Error & { code?: string }) => err.code === 'name_required');
     const c = createClient(db, { name: '  Acme  ' });
     assert.deepEqual([c.name, c.province, c.gst, c.address], ['Acme', 'QC', '', '']);
-    assert.equal(createSupplier(db, { name: 'S', province: '' }).province, '');
+    // An empty province is none chosen: the default, as when absent; another value must be a code.
+    assert.equal(createSupplier(db, { name: 'S', province: '' }).province, 'QC');
+    assert.equal(createSupplier(db, { name: 'S', province: 'us' }).province, 'US');
+    assert.throws(() => createClient(db, { name: 'S', province: 12345 }), (err: Error & { code?: string }) => err.code === 'invalid_province');
   });
 
   it('updates only given, non-null fields and never the id', () => {

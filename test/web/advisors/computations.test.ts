@@ -182,7 +182,7 @@ describe('categorisation, fraud, dunning, tax optimisation', () => {
     const round = findFraud([{ total: 100 }, { total: 300 }, { total: 1200 }, { total: 50 }], new Set());
     assert.deepEqual([round.round.length, round.roundAlert], [3, true]);
     const dup = findFraud([{ date: 'd', supplier: 's', total: 120.5 }, { date: 'd', supplier: 's', total: '120.50' }], new Set());
-    assert.deepEqual(dup.duplicates, [{ key: 'd_s_120.50', count: 2 }]);
+    assert.deepEqual(dup.duplicates.map((d) => [d.key, d.count, d.sample.total]), [['d_s_120.50', 2, 120.5]]);
   });
 
   it('puts unpaid invoices into J+30, J+60 and J+90 by whole days', () => {
@@ -200,8 +200,8 @@ describe('categorisation, fraud, dunning, tax optimisation', () => {
       { id: 'covered', date: '2026-05-01', total: 100, paidAmount: 100, status: 'SENT' },
     ], 2026, NOW);
     assert.deepEqual(list.rows.map((r) => r.invoice.id), ['part']);
-    assert.equal(amountLine(list.rows[0].invoice), 'Solde dû : 924.63 $ (partiellement payée, total 1724.63 $)');
-    assert.equal(amountLine({ total: 50 }), 'Montant : 50.00 $');
+    assert.equal(amountLine(list.rows[0].invoice), 'Solde dû : 924,63\u00A0$ (partiellement payée, total 1\u00A0724,63\u00A0$)');
+    assert.equal(amountLine({ total: 50 }), 'Montant : 50,00\u00A0$');
   });
 
   it('counts the tax-optimisation cards at their bounds', () => {

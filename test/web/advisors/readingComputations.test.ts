@@ -38,7 +38,7 @@ describe('audit trail', () => {
     assert.deepEqual(events.map((e) => [e.kind, e.source]), [
       ['ecriture', 'INVOICE_SALE'], ['ecriture', 'IA auto'], ['achat_modif', 'Modification'], ['vente_cree', 'Manuel'], ['achat_cree', 'Manuel'], ['achat_cree', 'IA auto'],
     ]);
-    assert.equal(events[2].detail, '? - 5.00 $');
+    assert.equal(events[2].detail, '? - 5,00\u00A0$');
     assert.deepEqual(auditCounts(events), { automatic: 2, manual: 2, changes: 1, total: 6 });
     assert.deepEqual(auditCounts(auditEvents(NO_BOOKS)), { automatic: 0, manual: 0, changes: 0, total: 0 });
   });
@@ -160,9 +160,9 @@ describe('copilot and health score', () => {
     assert.deepEqual(copilotAlerts(empty, 2025, esc).map((a) => a.html), ['🏆 Comptabilité impeccable, aucun point d\'alerte.']);
     const dependent = copilotFigures({ invoices: [], purchases: [{ date: '2025-01-01', supplier: '<b>x</b>', total: 40000 }, { date: '2025-01-01', supplier: 'y', total: 60000 }], bank: [] }, 2025, null);
     const alert = copilotAlerts(dependent, 2025, esc).find((a) => a.html.includes('Dépendance'));
-    assert.match(alert?.html ?? '', /<b>y<\/b> = 60% de tes charges/);
+    assert.match(alert?.html ?? '', /<b>y<\/b> = 60\u00A0% de tes charges/);
     const even = copilotFigures({ invoices: [], purchases: [{ date: '2025-01-01', supplier: '<b>x</b>', total: 30000 }, { date: '2025-01-01', supplier: 'y', total: 30000 }, { date: '2025-01-01', supplier: 'z', total: 40000 }], bank: [] }, 2025, null);
-    assert.ok(copilotAlerts(even, 2025, esc).some((a) => a.html.includes('<b>z</b> = 40%')));
+    assert.ok(copilotAlerts(even, 2025, esc).some((a) => a.html.includes('<b>z</b> = 40\u00A0%')));
     const escaped = copilotFigures({ invoices: [], purchases: [{ date: '2025-01-01', supplier: '<b>x</b>', total: 100 }], bank: [] }, 2025, null);
     assert.ok(copilotAlerts(escaped, 2025, esc).some((a) => a.html.includes('&lt;b&gt;x&lt;/b&gt;')));
   });
@@ -174,7 +174,7 @@ describe('copilot and health score', () => {
     assert.deepEqual(dims.map((d) => [d.name, Math.round(d.score)]), [
       ['Rentabilité', 80], ['Trésorerie', 0], ['Encaissements', 70], ['Qualité données', 100], ['Conformité fiscale', 100], ["Volume d'activité", 22],
     ]);
-    assert.equal(dims[0].line, 'Marge nette 30.0%');
+    assert.equal(dims[0].line, 'Marge nette 30,0\u00A0%');
     const loss = healthDimensions({ invoices: [{ date: '2025-01-01', subtotal: 100000 }], purchases: [{ date: '2025-01-01', subtotal: 160000 }], bank: [] }, year);
     assert.equal(loss[0].score, 0);
     assert.equal(globalScore([80, 100, 70, 50, 100, 100].map((score) => ({ name: '', score, line: '' }))), 83);
@@ -213,7 +213,7 @@ describe('client risk, benchmark, insights and cash flow', () => {
     ];
     const titles = (bank: Rec[], invoices: Rec[] = []) => insightsOf(purchases, invoices, bank, 2025, esc).map((i) => `${i.icon} ${i.title}`);
     assert.deepEqual(titles([]), ['⚠️ Dépendance fournisseur', '🔥 Évolution charges']);
-    assert.ok(insightsOf(purchases, [], [], 2025, esc)[1].html.includes('+30.0%'));
+    assert.ok(insightsOf(purchases, [], [], 2025, esc)[1].html.includes('+30,0\u00A0%'));
     assert.deepEqual(titles([], [{ subtotal: 10, status: 'payé' }]), ['📈 Rentabilité', '⚠️ Dépendance fournisseur', '🔥 Évolution charges']);
     assert.ok(titles([{ amount: 3450 }]).includes('⏱️ Trésorerie — autonomie financière'));
     assert.ok(titles([{ amount: 3300 }]).includes('⛔ Trésorerie — autonomie financière'));
@@ -242,8 +242,8 @@ describe('partly paid invoices in the advisors', () => {
     assert.deepEqual([risk.total, Math.round(risk.paid * 100) / 100, risk.unpaid], [1724.63, 800, OWED]);
     const f = copilotFigures({ invoices: [PART, { ...PART, paidAmount: 1724.63 }], purchases: [], bank: [] }, 2025, null);
     assert.equal(f.unpaid.length, 1);
-    assert.match(copilotAlerts(f, 2025, esc).find((a) => a.kind === 'warn')!.html, /1 factures client impayées \(924\.63/);
+    assert.match(copilotAlerts(f, 2025, esc).find((a) => a.kind === 'warn')!.html, /1 factures client impayées \(924,63/);
     const claims = insightsOf([], [PART], [], 2025, esc).find((i) => i.title === 'Créances clients')!;
-    assert.match(claims.html, /totalisant <b>924\.63/);
+    assert.match(claims.html, /totalisant <b>924,63/);
   });
 });

@@ -32,11 +32,11 @@ const READING_SCREENS: Array<[string, string, string]> = [
   ['payforecast', 'Encaissements prévus 30 prochains jours', 'Aucune facture impayée en attente.'],
   ['pricing', 'Revenus additionnels potentiels', 'Pas assez de données de vente'],
   ['compare', 'Comparaison 2026 vs 2025', 'n/a'],
-  ['simulator', 'Simulateur what-if', '0.00 $ vs scénario actuel'],
+  ['simulator', 'Simulateur what-if', '0,00\u00A0$ vs scénario actuel'],
   ['copilot', 'Copilote Norvalis', 'Comptabilité impeccable'],
   ['healthscore', 'Score de santé financière — 2026', 'Pas assez de ventes'],
   ['clientrisk', 'Analyse risque clients 2026', 'Aucune facture de vente en 2026.'],
-  ['benchmark', 'Benchmark sectoriel — 2026', 'Toi : 100.0%'],
+  ['benchmark', 'Benchmark sectoriel — 2026', 'Toi : 100,0\u00A0%'],
   ['insights', 'Insights IA proactifs — 2026', 'Alertes IA (0)'],
   ['cashflow', 'Prévision de trésorerie 90 jours', 'Solde projeté à 3 mois'],
 ];
@@ -102,7 +102,7 @@ describe('reading advisor screens', () => {
     await h.fw.aiOpenModule('projects');
     click(h, '[data-action="invoice"][data-arg="Lune"]');
     await settle();
-    assert.match(String(h.confirms[0].message), /150\.00 \$/);
+    assert.match(String(h.confirms[0].message), /150,00\u00A0\$/);
     const sent = h.calls.find((c) => c.path === '/api/invoices')!.body;
     // The service numbers it in its TIME- series, from the entries it is told about.
     assert.equal('number' in sent, false);
@@ -111,7 +111,7 @@ describe('reading advisor screens', () => {
     assert.deepEqual(sent.items, [{ label: 'Site (2026-06-01)', qty: 1, unitPrice: 100 }, { label: 'Logo (2026-06-02)', qty: 0.5, unitPrice: 100 }]);
     const kept = JSON.parse(storage.getItem('nv_time_entries')!).map((e: { id: string; invoiceId?: string }) => [e.id, e.invoiceId ?? null]);
     assert.deepEqual(kept, [['a', 'inv9'], ['b', 'inv9'], ['c', null], ['late', null]]);
-    assert.match(String(h.alerts[0].message), /Lune - 172\.46 \$ TTC/);
+    assert.match(String(h.alerts[0].message), /Lune - 172,46\u00A0\$ TTC/);
     // Archived entries are no longer billable: only the late entry is left for Lune.
     assert.match(h.area.textContent ?? '', /2 entrée\(s\) déjà facturée\(s\)/);
     assert.equal(h.area.querySelectorAll('.nv-time-entry').length, 2);

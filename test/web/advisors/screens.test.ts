@@ -110,7 +110,7 @@ describe('advisor screens', () => {
       : undefined);
     h.win.document.body.insertAdjacentHTML('beforeend', '<button id="aiAutoResolveBtn">x</button>');
     await h.entry.aiAutoResolveShareholder();
-    assert.match(String(h.alerts[0].message), /2 écriture\(s\) créée\(s\)[\s\S]*164\.98 \$/);
+    assert.match(String(h.alerts[0].message), /2 écriture\(s\) créée\(s\)[\s\S]*164,98\u00A0\$/);
     assert.equal(h.win.document.getElementById('aiAutoResolveBtn')!.textContent, '✅ Résolu — relancer');
     refuse = true;
     await h.entry.aiAutoResolveShareholder();
@@ -122,7 +122,7 @@ describe('advisor screens', () => {
     h.entry.aiCreateHomeOffice();
     const doc = h.win.document;
     assert.equal((doc.getElementById('ho_year') as unknown as HTMLInputElement).value, '2026');
-    assert.match(doc.getElementById('ho_preview')!.textContent ?? '', /322\.90 \$ · Nb mois : 3 · Total année : 968\.70 \$/);
+    assert.match(doc.getElementById('ho_preview')!.textContent ?? '', /322,90\u00A0\$ · Nb mois : 3 · Total année : 968,70\u00A0\$/);
     (doc.getElementById('ho_ok') as unknown as HTMLElement).click();
     await settle();
     const sent = h.calls.find((c) => c.path === '/api/ai/create-home-office')!.body;

@@ -99,7 +99,8 @@ describe('review queue', () => {
     assert.match(count('ignored'), /1/);
     const text = h.area.textContent ?? '';
     assert.match(text, /Compte 6100 Loyer/);
-    assert.match(text, /✓ Vente FACT-2026-000001 \(Client & fils · 250\.00 \$\)/);
+    assert.match(text, /✓ Vente FACT-2026-000001 \(Client & fils · 250,00\u00a0\$\)/);
+    assert.match(text, /LOYER MARS <b>-900,00\u00a0\$/);
     assert.match(text, /Compte 6800 Frais divers/, 'a link to a missing purchase shows the account');
     assert.match(text, /Approuver toutes avec match \(2\)/);
     assert.ok(h.area.innerHTML.includes('LOYER MARS &lt;b&gt;'));
@@ -212,16 +213,16 @@ describe('statement import screen', () => {
     const h = harness(service());
     const screen = createBankImport(h.fw, createOcrLoader(h.fw.env));
     await screen.renderBankImport(h.area);
-    assert.match(h.area.querySelector('#bankImportAccount')?.textContent ?? '', /Opérations · Desjardins · solde 10\.00 \$/);
+    assert.match(h.area.querySelector('#bankImportAccount')?.textContent ?? '', /Opérations · Desjardins · solde 10,00\u00a0\$/);
     await screen.aiBankImportFile(file('releve.csv', CSV));
     const preview = h.win.document.getElementById('bankImportPreview') as unknown as HTMLElement;
     assert.match(preview.textContent ?? '', /3 transactions détectées — 2 matchées automatiquement/);
     assert.match(preview.textContent ?? '', /1 ligne\(s\) ignorée\(s\)/);
     const cells = Array.from(preview.querySelectorAll('tbody tr')).map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent));
     assert.deepEqual(cells, [
-      ['2026-04-03', 'Loyer avril', '-1200.00 $', '✓ Facture ACHAT-2026-000001'],
-      ['2026-04-15', 'DEPOT client', '500.00 $', '✓ Vente FACT-2026-000001'],
-      ['2026-04-20', 'Bell Canada', '-80.50 $', '6210 suggéré'],
+      ['2026-04-03', 'Loyer avril', '-1\u00a0200,00\u00a0$', '✓ Facture ACHAT-2026-000001'],
+      ['2026-04-15', 'DEPOT client', '500,00\u00a0$', '✓ Vente FACT-2026-000001'],
+      ['2026-04-20', 'Bell Canada', '-80,50\u00a0$', '6210 suggéré'],
     ]);
     (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
     await settle();
@@ -250,7 +251,7 @@ describe('statement import screen', () => {
     await screen.renderBankImport(h.area);
     await screen.aiBankImportFile(file('releve.txt', ofx));
     const preview = h.win.document.getElementById('bankImportPreview') as unknown as HTMLElement;
-    assert.match(preview.textContent ?? '', /2026-03-05STATION SERVICE-45\.00 \$À classer/);
+    assert.match(preview.textContent ?? '', /2026-03-05STATION SERVICE-45,00\u00a0\$À classer/);
     (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
     await settle();
     assert.deepEqual(h.alerts, [{ title: 'Erreur import', message: 'HTTP 400 · Compte bancaire requis.', type: 'error' }]);
@@ -316,13 +317,14 @@ describe('statement import screen: duplicates, accounts, currencies and date ord
     ];
     const h = harness(service(stored, () => ({ status: 200, body: { imported: 0, duplicates: 3 } })));
     const { preview } = await open(h, 'ofx2-xml.ofx');
-    assert.match(preview.textContent ?? '', /3 déjà importée\(s\) dans ce compte/);
+    assert.match(preview.textContent ?? '', /🔁 3 déjà importées dans « Opérations » : elles seront ignorées\./);
+    assert.equal(preview.querySelector('#bankImportConfirm')?.textContent, '📥 Importer 0 transaction : tout est déjà dans « Opérations »');
     (preview.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
     await settle();
     const sent = h.calls.find((c) => c.path === '/api/bank-transactions/import')!.body as any;
     assert.equal(sent.currency, 'CAD');
     assert.deepEqual(sent.transactions.map((t: any) => t.fitId), ['A1', 'A2', 'A3']);
-    assert.deepEqual(h.alerts, [{ title: 'Aucune nouvelle transaction', type: 'info', message: "Les 3 transactions de ce relevé sont déjà importées dans ce compte : rien n'a été ajouté." }]);
+    assert.deepEqual(h.alerts, [{ title: 'Aucune nouvelle transaction', type: 'info', message: "Les 3 transactions de ce relevé sont déjà importées dans « Opérations » : rien n'a été ajouté." }]);
   });
 
   it('previews each statement of a two-account file apart, each into an account of its currency', async () => {
@@ -385,9 +387,10 @@ describe('bank matching screen', () => {
     await screen.aiMatchBank();
     const result = h.win.document.getElementById('aiBMR') as unknown as HTMLElement;
     const match = result.querySelector('.nv-match')?.textContent ?? '';
-    assert.match(match, /^80%/);
-    assert.match(match, /↔ ACHAT 2025-03-08 Bureau <en> gros 115\.00 \$ · Date 2j · Écart 0\.03 \$/);
-    assert.match(result.querySelector('.nv-coverage')?.textContent ?? '', /Couverture comptable : 25% — 1 transactions sur 4 déjà rattachées\. 2 à classer\./);
+    assert.match(match, /^80\u00a0%/);
+    assert.match(match, /2025-03-10 · -114,97\u00a0\$ · ACHAT BUREAU/);
+    assert.match(match, /↔ ACHAT 2025-03-08 Bureau <en> gros 115,00\u00a0\$ · Date 2j/);
+    assert.match(result.querySelector('.nv-coverage')?.textContent ?? '', /Couverture comptable : 25\u00a0% — 1 transactions sur 4 déjà rattachées\. 2 à classer\./);
     assert.match(result.querySelector('[data-group="apport"]')?.textContent ?? '', /VIREMENT INTERAC FRAIS/);
     assert.match(result.querySelector('[data-group="frais_bancaire"]')?.textContent ?? '', /FRAIS MENSUELS/);
     assert.match(result.textContent ?? '', /1 facture\(s\) d'achat payée\(s\)/);
@@ -554,5 +557,116 @@ describe('statement import screen: the account of each statement', () => {
     await settle();
     assert.equal(h.alerts[0].title, 'Compte requis');
     assert.equal(h.calls.filter((c) => c.path === '/api/bank-transactions/import').length, 0);
+  });
+});
+
+describe('statement import screen: what the import will really store, and where', () => {
+  const threeAccounts = () => {
+    const bytes = readFileSync(new URL('../../fixtures/bank/ofx-three-accounts.ofx', import.meta.url));
+    return { name: 'trois.ofx', type: '', arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer };
+  };
+  const ACCOUNTS = [
+    { id: 'chq', name: 'Chèques', currency: 'CAD', accountNumber: '•••001' },
+    { id: 'sav', name: 'Épargne', currency: 'CAD', accountNumber: '•••002' },
+    { id: 'usd', name: 'Dollars US', currency: 'USD', accountNumber: '•••003' },
+  ];
+  /** A stand-in import that stores the rows new to the account, as the service does. */
+  function service(stored: Array<Record<string, unknown>>) {
+    const held = [...stored];
+    return (call: Call): Reply | undefined => {
+      if (call.path === '/api/bank-accounts') return { status: 200, body: ACCOUNTS };
+      if (call.path === '/api/bank-transactions') return { status: 200, body: stored };
+      if (call.path === '/api/bank-transactions/import') {
+        const body = call.body as { bankAccountId: string; transactions: Array<Record<string, unknown>> };
+        const ids = new Set(held.filter((t) => t.bankAccountId === body.bankAccountId).map((t) => t.fitId));
+        const fresh = body.transactions.filter((t) => !ids.has(t.fitId));
+        held.push(...fresh.map((t) => ({ ...t, bankAccountId: body.bankAccountId })));
+        return { status: 200, body: { imported: fresh.length, duplicates: body.transactions.length - fresh.length } };
+      }
+      return undefined;
+    };
+  }
+  async function preview(h: Harness, file: Parameters<ReturnType<typeof createBankImport>['aiBankImportFile']>[0]) {
+    const screen = createBankImport(h.fw, createOcrLoader(h.fw.env));
+    await screen.renderBankImport(h.area);
+    await screen.aiBankImportFile(file);
+    return h.win.document.getElementById('bankImportPreview') as unknown as HTMLElement;
+  }
+  const button = (p: HTMLElement) => p.querySelector('#bankImportConfirm')?.textContent;
+  const lines = (p: HTMLElement) => Array.from(p.querySelectorAll('.nv-dup')).map((d) => d.textContent);
+
+  it('counts only the rows new to the account: six read, two held already, four to import', async () => {
+    const csv = 'Date;Description;Montant\n'
+      + '02/04/2026;Loyer avril;-1 200,00\n03/04/2026;Bell Canada;-80,50\n04/04/2026;Café;-4,25\n'
+      + '05/04/2026;Hydro;-95,10\n06/04/2026;Frais;-3,00\n07/04/2026;Dépôt;500,00\n';
+    const bytes = new TextEncoder().encode(csv);
+    const stored = [
+      { bankAccountId: 'chq', date: '2026-04-02', amount: -1200, description: 'Loyer avril' },
+      { bankAccountId: 'chq', date: '2026-04-04', amount: -4.25, description: 'CAFÉ' },
+      // The same movement in another account is no duplicate of this one.
+      { bankAccountId: 'sav', date: '2026-04-05', amount: -95.1, description: 'Hydro' },
+    ];
+    const h = harness((call) => {
+      if (call.path === '/api/bank-transactions/import') return { status: 200, body: { imported: 4, duplicates: 2 } };
+      return service(stored)(call);
+    });
+    const p = await preview(h, { name: 'avril.csv', type: '', arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer });
+    assert.match(p.textContent ?? '', /6 transactions détectées/);
+    assert.equal(button(p), '📥 Importer 4 transactions dans « Chèques »');
+    assert.deepEqual(lines(p), ['🔁 2 déjà importées dans « Chèques » : elles seront ignorées.']);
+    // Another account chosen above: its own rows count.
+    const top = h.win.document.getElementById('bankImportAccount') as unknown as HTMLSelectElement;
+    top.value = 'sav';
+    top.dispatchEvent(new h.win.Event('change') as unknown as Event);
+    assert.equal(button(p), '📥 Importer 5 transactions dans « Épargne »');
+    top.value = 'chq';
+    top.dispatchEvent(new h.win.Event('change') as unknown as Event);
+    (p.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
+    await settle();
+    assert.equal(h.alerts[0].title, 'Import en file de vérification ✓');
+    assert.match(String(h.alerts[0].message), /^• 4 transactions en attente de révision dans « Chèques » \(2 déjà importées, ignorées\)\n/);
+  });
+
+  it('says per account where the rows of a file of three statements go, and what each received', async () => {
+    const h = harness(service([{ bankAccountId: 'sav', date: '2025-04-10', amount: 3.21, description: 'INTERETS', fitId: 'EPA-0001' }]));
+    const p = await preview(h, threeAccounts());
+    assert.equal(button(p), '📥 Importer 3 transactions dans 3 comptes');
+    assert.deepEqual(lines(p), [
+      '➡ 2 transactions iront dans « Chèques ».',
+      '➡ 0 transaction ira dans « Épargne ». 🔁 1 déjà importée dans « Épargne » : elle sera ignorée.',
+      '➡ 1 transaction ira dans « Dollars US ».',
+    ]);
+    // The savings statement put into the chequing account: new there, and both go to one account.
+    const selects = Array.from(p.querySelectorAll('.nv-statement-account')) as unknown as HTMLSelectElement[];
+    selects[1].value = 'chq';
+    selects[1].dispatchEvent(new h.win.Event('change') as unknown as Event);
+    assert.equal(button(p), '📥 Importer 4 transactions dans 2 comptes');
+    assert.equal(lines(p)[1], '➡ 1 transaction ira dans « Chèques ».');
+    (p.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
+    await settle();
+    const sent = h.calls.filter((c) => c.path === '/api/bank-transactions/import').map((c) => (c.body as { bankAccountId: string }).bankAccountId);
+    assert.deepEqual(sent, ['chq', 'chq', 'usd']);
+    assert.equal(h.alerts[0].title, 'Import en file de vérification ✓');
+    assert.match(String(h.alerts[0].message), /^• 4 transactions en attente de révision :\n  • « Chèques » : 3 transactions\n  • « Dollars US » : 1 transaction\n/);
+  });
+
+  it('says that a file of three statements added nothing to any of their accounts', async () => {
+    const stored = [
+      { bankAccountId: 'chq', fitId: 'CHQ-0001', date: '2025-04-02', amount: -84.12, description: 'HYDRO-QUEBEC' },
+      { bankAccountId: 'chq', fitId: 'CHQ-0002', date: '2025-04-03', amount: -1250, description: 'LOYER AVRIL' },
+      { bankAccountId: 'sav', fitId: 'EPA-0001', date: '2025-04-10', amount: 3.21, description: 'INTERETS' },
+      { bankAccountId: 'usd', fitId: 'USD-0001', date: '2025-04-12', amount: -15, description: 'SERVICE CHARGE' },
+    ];
+    const h = harness(service(stored));
+    const p = await preview(h, threeAccounts());
+    assert.equal(button(p), '📥 Importer 0 transaction : tout est déjà dans les comptes choisis');
+    (p.querySelector('#bankImportConfirm') as unknown as HTMLElement).click();
+    await settle();
+    assert.deepEqual(h.alerts, [{
+      title: 'Aucune nouvelle transaction', type: 'info',
+      message: "Les 4 transactions de ces 3 relevés sont déjà importées dans leurs 3 comptes : rien n'a été ajouté.\n\n"
+        + '• « Chèques » : 0 transaction (2 déjà importées, ignorées)\n• « Épargne » : 0 transaction (1 déjà importée, ignorée)\n'
+        + '• « Dollars US » : 0 transaction (1 déjà importée, ignorée)',
+    }]);
   });
 });

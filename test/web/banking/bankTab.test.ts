@@ -38,6 +38,15 @@ async function settle(): Promise<void> {
   }
 }
 
+// The texts of the notices, with their values, while the translation script is missing.
+function showKeys(): void {
+  (globalThis as Record<string, unknown>).t = (key: string, params?: Record<string, unknown>) => (params ? `${key} ${JSON.stringify(params)}` : key);
+}
+
+afterEach(() => {
+  delete (globalThis as Record<string, unknown>).t;
+});
+
 describe('bank tab', () => {
   let page: TestPage | undefined;
   afterEach(async () => page?.close());
@@ -65,7 +74,7 @@ describe('bank tab', () => {
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     await settle();
     assert.deepEqual(s.sent.find((x) => x.method === 'POST'), { method: 'POST', path: '/api/bank-transactions/u1/categorize', body: { accountNumber: '9999' } });
-    assert.deepEqual(s.toasts, [['Compte inexistant.', 'error']]);
+    assert.deepEqual(s.toasts, [['Compte inexistant.', 'danger']]);
     assert.equal(s.sent.filter((x) => x.path === '/api/bank-transactions' && x.method === 'GET').length, 1, 'not drawn again');
   });
 
@@ -95,6 +104,75 @@ describe('bank tab', () => {
   });
 });
 
+
+describe('bank tab: statuses and the notices of its saves', () => {
+  let page: TestPage | undefined;
+  afterEach(async () => page?.close());
+
+  const ROWS = ['UNRECONCILED', 'PENDING', 'IMPORTED', 'MATCHED', 'IGNORED', 'ODD_CODE'].map((status, i) => ({
+    id: `r${i}`, date: `2026-03-0${i + 1}`, description: status, amount: -10, status,
+  }));
+  const WORDS: Record<'fr' | 'en', string[]> = {
+    fr: ['Non rapprochée', 'En attente', 'Importée', 'Rapprochée', 'Ignorée', 'ODD_CODE'],
+    en: ['Unreconciled', 'Pending', 'Imported', 'Matched', 'Ignored', 'ODD_CODE'],
+  };
+  for (const locale of ['fr', 'en'] as const) {
+    it(`shows each row's status in words (${locale}), an unknown code as it is`, async () => {
+      const s = setUp((sent) => (sent.path === '/api/bank-transactions' ? { status: 200, body: ROWS } : undefined));
+      page = s.page;
+      localStorage.setItem('nv_locale', locale);
+      await init_bankTab();
+      const badges = Array.from(document.querySelectorAll('#bankContent .badge')).map((b) => b.textContent);
+      assert.deepEqual(badges, WORDS[locale]);
+    });
+  }
+
+  it('shows its amounts in the page\'s money format', async () => {
+    const s = setUp((sent) => (sent.path === '/api/bank-transactions' ? { status: 200, body: [{ id: 'x', date: '2026-03-01', description: 'Loyer', amount: -1130, status: 'MATCHED' }] } : undefined));
+    page = s.page;
+    localStorage.setItem('nv_locale', 'fr');
+    await init_bankTab();
+    assert.equal(document.querySelector('#bankContent td.num')?.textContent, '-1\u00a0130,00\u00a0$');
+  });
+
+  it('says a bank account was added, with the name the service kept, and draws the tab again', async () => {
+    showKeys();
+    const s = setUp((sent) => (sent.method === 'POST' ? { status: 201, body: { id: 'b9', name: 'Opérations TRV' } } : undefined));
+    page = s.page;
+    await init_bankTab();
+    (document.getElementById('bk_name') as HTMLInputElement).value = 'Opérations TRV ';
+    (document.getElementById('bk_add') as HTMLElement).click();
+    await settle();
+    assert.deepEqual(s.toasts, [['bank.account_added {"name":"Opérations TRV"}', 'success']]);
+    assert.equal(s.sent.filter((x) => x.path === '/api/bank-accounts' && x.method === 'GET').length, 2, 'drawn again');
+  });
+
+  it('says why a bank account was refused and keeps the typed values', async () => {
+    const s = setUp((sent) => (sent.method === 'POST' ? { status: 400, body: { error: 'missing_fields', message: 'Le nom du compte est requis.' } } : undefined));
+    page = s.page;
+    await init_bankTab();
+    (document.getElementById('bk_bank') as HTMLInputElement).value = 'Desjardins';
+    (document.getElementById('bk_add') as HTMLElement).click();
+    await settle();
+    assert.deepEqual(s.toasts, [['Le nom du compte est requis.', 'danger']]);
+    assert.equal((document.getElementById('bk_bank') as HTMLInputElement).value, 'Desjardins');
+  });
+
+  it('says a row was categorised, to which account, and draws the tab again', async () => {
+    showKeys();
+    const s = setUp((sent) => (sent.method === 'POST' ? { status: 200, body: { ok: true } } : undefined));
+    page = s.page;
+    await init_bankTab();
+    (document.querySelector('[data-categorize="u1"]') as HTMLElement).click();
+    await settle();
+    const input = document.querySelector('input[id^="nvPrompt_"]') as HTMLInputElement;
+    input.value = '6800';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle();
+    assert.deepEqual(s.toasts, [['bank.tx_categorized {"n":"6800"}', 'success']]);
+    assert.equal(s.sent.filter((x) => x.path === '/api/bank-transactions' && x.method === 'GET').length, 2, 'drawn again');
+  });
+});
 
 describe('bank tab: a categorisation that pays a document', () => {
   let page: TestPage | undefined;
@@ -134,6 +212,7 @@ describe('bank tab: a categorisation that pays a document', () => {
   });
 
   it('asks for the rate the service wants for a row in another currency, and sends it', async () => {
+    showKeys();
     let tries = 0;
     const s = setUp((sent) => {
       if (sent.method === 'POST' && tries++ === 0) {
@@ -149,6 +228,6 @@ describe('bank tab: a categorisation that pays a document', () => {
     await confirmPrompt('1,36');
     const posts = s.sent.filter((x) => x.method === 'POST').map((x) => x.body);
     assert.deepEqual(posts, [{ accountNumber: '6530' }, { accountNumber: '6530', exchangeRate: '1,36' }]);
-    assert.deepEqual(s.toasts, []);
+    assert.deepEqual(s.toasts, [['bank.tx_categorized {"n":"6530"}', 'success']], 'the refusal asking for a rate is no failure');
   });
 });

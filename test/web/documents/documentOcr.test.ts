@@ -66,7 +66,8 @@ describe('document OCR run', () => {
     );
     ok.click();
     const success = await waitFor(() => doc.getElementById('pa_ok') as unknown as HTMLButtonElement | null);
-    assert.match(doc.querySelector('.nv-ocr-success')?.textContent ?? '', /Quincaillerie Dupuis — 114\.98 \$ CAD/);
+    assert.match(doc.querySelector('.nv-ocr-success')?.textContent ?? '', /Quincaillerie Dupuis — 114,98\u00a0\$/);
+    assert.equal(doc.querySelector('.nv-ocr-success-sum')?.textContent, 'HT 100,00\u00a0$ + TPS 5,00\u00a0$ + TVQ 9,98\u00a0$ = 114,98\u00a0$');
     success.click();
     await done;
     const booking = run.sent.find((s) => s.key === 'POST /api/documents/d_9_abcde/book');
@@ -128,22 +129,26 @@ describe('document OCR run', () => {
     return { done, ok, value };
   }
 
-  it('flags read amounts that don\'t add up while the form is open, and books the HST read beside its label', async () => {
+  it('flags read amounts that don\'t add up while the form is open, and books the HST of the form\'s TVH field', async () => {
     const receipt = 'Diner Queen St\nDate : 2025-02-03\nSubtotal 110.00\nHST 13% 14.30\nTotal 125.30';
     const run = openRun({ status: 502, body: { error: 'hors ligne' } }, [], receipt);
     const { done, ok, value } = await startRun(run, 'd_7_abcde');
     const flag = run.win.document.querySelector('.nv-ocr-amount-flag');
     assert.match(flag?.textContent ?? '', /Montants à vérifier.*HT 110,00 \+ TPS 0,00 \+ TVQ 0,00 \+ TVH 14,30 = 124,30, mais le total est 125,30/);
-    assert.deepEqual(['oc_ht', 'oc_tps', 'oc_tvq', 'oc_tot'].map(value), ['110', '0', '0', '125.3']);
+    assert.deepEqual(['oc_ht', 'oc_tps', 'oc_tvq', 'oc_tvh', 'oc_tot'].map(value), ['110', '0', '0', '14.3', '125.3']);
+    // The user corrects the HST read: the purchase takes the field's value.
+    (run.win.document.getElementById('oc_tvh') as unknown as HTMLInputElement).value = '15.30';
     ok.click();
     const success = await waitFor(() => run.win.document.getElementById('pa_ok') as unknown as HTMLButtonElement | null);
     assert.equal(run.win.document.querySelector('.nv-ocr-amount-flag'), null, 'the flag goes with the form');
+    assert.equal(run.win.document.querySelector('.nv-ocr-success-sum')?.textContent,
+      'HT 110,00\u00a0$ + TPS 0,00\u00a0$ + TVQ 0,00\u00a0$ + TVH 15,30\u00a0$ = 125,30\u00a0$');
     success.click();
     await done;
     const booking = run.sent.find((s) => s.key === 'POST /api/documents/d_7_abcde/book');
     assert.deepEqual(
       (({ subtotal, gst, qst, hst, total }) => ({ subtotal, gst, qst, hst, total }))(booking?.body.purchase),
-      { subtotal: 110, gst: 0, qst: 0, hst: 14.3, total: 125.3 },
+      { subtotal: 110, gst: 0, qst: 0, hst: 15.3, total: 125.3 },
     );
   });
 

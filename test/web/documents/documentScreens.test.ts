@@ -74,7 +74,7 @@ describe('documents hub', () => {
     const text = page.area.textContent ?? '';
     assert.match(text, /Documents hub — 2026/);
     assert.match(text, /Documents2/);
-    assert.match(text, /Taille totale50\.50 Mo/);
+    assert.match(text, /Taille totale50,50 Mo/);
     assert.match(text, /scan\.png512 Ko · 2026-01-01[\s\S]*exact\.pdf51200 Ko/, 'newest first');
   });
 
@@ -129,7 +129,7 @@ describe('chat screen', () => {
     await ask(page, 'Mon solde bancaire');
     assert.equal(page.seen.filter((s) => s === 'POST /api/ai-proxy/chat').length, 1, 'a write is sent once');
     const notice = page.area.querySelector('.nv-chat-fallback')?.textContent ?? '';
-    assert.match(notice, /IA cloud indisponible \(Proxy IA injoignable : refusé\)\. Réponse via moteur local :Solde bancaire actuel : 12\.50 \$/);
+    assert.match(notice, /IA cloud indisponible \(Proxy IA injoignable : refusé\)\. Réponse via moteur local :Solde bancaire actuel : 12,50\u00a0\$/);
     assert.deepEqual(chatHistory, [{ role: 'user', content: 'Mon solde bancaire' }]);
 
     page.answers.set('POST /api/ai-proxy/chat', { status: 200, body: { reply: '' } });

@@ -51,6 +51,12 @@ describe('fields of a recognised invoice', () => {
     ['Invoice Number: 12345', 'Number'],
     ['FACTURE N° 12345', ''],
     ['Technologies ABC\nTotal 10,00', 'logies'],
+    // A tax-number line is the supplier's registration, never the invoice number.
+    ['No TVQ 1234567890 TQ0001\nTotal 10,00', ''],
+    ['No TPS 123456789 RT0001\nFacture 4567', '4567'],
+    ['N° TPS/TVH : 123456789RT0001\nNo TVQ: 1234567890 TQ 0001\nInvoice # A-1001', 'A-1001'],
+    // Nor is the name of a tax.
+    ['No TPS\nFacture 2024-77', '2024-77'],
   ];
   for (const [text, number] of numbers) {
     it(`reads the number of « ${text.split('\n')[0]} » as ${number || 'none'}`, () => assert.equal(read(text).number, number));

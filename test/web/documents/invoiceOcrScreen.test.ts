@@ -6,7 +6,7 @@ import { createModuleFramework } from '../../../src/web/shell/tools/framework.ts
 import { createInvoiceOcr } from '../../../src/web/documents/invoiceOcrScreen.ts';
 import type { OcrEngine } from '../../../src/web/documents/ocrEngine.ts';
 
-function openScreen(purchaseAnswer: { status: number; body: unknown }) {
+function openScreen(purchaseAnswer: { status: number; body: unknown }, receipt = 'Café <Central>\nFacture # 2024-0153\nTPS 5,00 TVQ 9,98 TOTAL 114,98') {
   const win = new Window({ url: 'http://localhost:4100/' });
   win.document.body.innerHTML = '<div id="aiModuleContent"></div>';
   const posted: any[] = [];
@@ -30,7 +30,7 @@ function openScreen(purchaseAnswer: { status: number; body: unknown }) {
       logger?.({ status: 'loading language traineddata', progress: 0.5 });
       logger?.({ status: 'recognizing text', progress: 0.456 });
       progress.push(parseInt((win.document.getElementById('aiOcrBar') as unknown as HTMLElement).style.width, 10));
-      return { data: { text: 'Café <Central>\nFacture # 2024-0153\nTPS 5,00 TVQ 9,98 TOTAL 114,98' } };
+      return { data: { text: receipt } };
     },
   };
   const screen = createInvoiceOcr(fw, { ensureOcrEngine: async () => engine });
@@ -51,9 +51,19 @@ describe('single-invoice OCR screen', () => {
     await s.screen.aiSaveInvoice();
     assert.deepEqual(s.posted[0], {
       date: '', supplier: 'Café <Central>', number: '2024-0153', category: 'Autre', province: 'QC',
-      items: [{ label: 'Autre', qty: 1, unitPrice: 100 }], subtotal: 100, gst: 5, qst: 9.98, total: 114.98,
+      items: [{ label: 'Autre', qty: 1, unitPrice: 100 }], subtotal: 100, gst: 5, qst: 9.98, hst: 0, total: 114.98,
     });
     assert.equal(s.alerts[0].title, 'Succès');
+  });
+
+  it('shows the HST read beside its label in its own field and sends it with the purchase', async () => {
+    const s = openScreen({ status: 200, body: { id: 'p2' } }, 'Diner Queen St\nFacture 88421\nSubtotal 110.00\nHST 13% 14.30\nTotal 124.30');
+    await s.screen.aiOcrGo({ name: 'recu.jpg', size: 1000, type: 'image/jpeg' } as unknown as File);
+    const field = (id: string) => s.win.document.getElementById(id) as unknown as HTMLInputElement;
+    assert.deepEqual(['xSubtotal', 'xGst', 'xQst', 'xHst', 'xTotal'].map((id) => field(id).value), ['110', '0', '0', '14.3', '124.3']);
+    field('xHst').value = '14.31';
+    await s.screen.aiSaveInvoice();
+    assert.deepEqual((({ subtotal, gst, qst, hst, total }) => ({ subtotal, gst, qst, hst, total }))(s.posted[0]), { subtotal: 110, gst: 0, qst: 0, hst: 14.31, total: 124.3 });
   });
 
   it('refuses a file of another format, and says so when the save is refused', async () => {

@@ -116,6 +116,14 @@ describe('printed taxes and the amount check', () => {
     assert.equal(r.amountMismatch, null);
   });
 
+  it('takes the model\'s HST when none is printed beside a label, and its GST of the same amount as the same tax', () => {
+    const r = guard('Diner Queen St\nTotal 124.30', { other_party_name: 'Diner Queen St', subtotal_ht: 110, tps_gst: 14.3, tvq_qst: 0, tvh_hst: '14,30', total_ttc: 124.3 });
+    assert.deepEqual(amountsOf(r.working), { subtotal: 110, gst: 0, qst: 0, hst: '14,30', total: 124.3 });
+    assert.equal(r.amountMismatch, null);
+    // The HST printed beside its label wins over the model's.
+    assert.equal(guard(ON_RECEIPT, { tvh_hst: 13 }).working.hst, 14.3);
+  });
+
   it('flags fields whose subtotal and taxes don\'t add up to the total, to the cent', () => {
     const printed = guard('Sous-total 100,00\nTPS 5,00\nTVQ 9,98\nTotal 120,00', null).amountMismatch;
     assert.equal(printed?.parts, 114.98);

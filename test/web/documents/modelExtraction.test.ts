@@ -50,13 +50,14 @@ describe('what the model is asked', () => {
     assert.equal(companyIdentity(null).name, 'ma société');
   });
 
-  it('holds the identity, the first 8,000 characters of the text and the 24 keys of the template', () => {
+  it('holds the identity, the first 8,000 characters of the text and the 25 keys of the template, the HST among them', () => {
     const text = 'X'.repeat(8000) + 'APRES-LA-LIMITE';
     const prompt = extractionPrompt(text, companyIdentity({ name: 'Atelier Nord' }));
     assert.match(prompt, /"Atelier Nord"/);
     assert.ok(prompt.includes('X'.repeat(8000)));
     assert.ok(!prompt.includes('APRES-LA-LIMITE'));
-    assert.equal(EXTRACTION_TEMPLATE.length, 24);
+    assert.equal(EXTRACTION_TEMPLATE.length, 25);
+    assert.ok(EXTRACTION_TEMPLATE.some(([key]) => key === 'tvh_hst'));
     for (const [key] of EXTRACTION_TEMPLATE) assert.ok(prompt.includes(`"${key}":`), key);
   });
 });

@@ -92,8 +92,8 @@ describe('upload check of a file for OCR', () => {
   const cases: Array<[string, Parameters<typeof validateOcrFile>[0], string | null]> = [
     ['no file', null, 'Aucun fichier sélectionné'],
     ['exactly 50 MiB', { name: 'a.pdf', size: 52_428_800, type: 'application/pdf' }, null],
-    ['one byte more', { name: 'a.pdf', size: 52_428_801, type: 'application/pdf' }, 'Fichier trop volumineux : 50.0 Mo (max 50 Mo)'],
-    ['53,000,000 bytes', { name: 'a.png', size: 53_000_000, type: 'image/png' }, 'Fichier trop volumineux : 50.5 Mo (max 50 Mo)'],
+    ['one byte more', { name: 'a.pdf', size: 52_428_801, type: 'application/pdf' }, 'Fichier trop volumineux : 50,0 Mo (max 50 Mo)'],
+    ['53,000,000 bytes', { name: 'a.png', size: 53_000_000, type: 'image/png' }, 'Fichier trop volumineux : 50,5 Mo (max 50 Mo)'],
     ['a gif type with a png name', { name: 'scan.png', size: 10, type: 'image/gif' }, null],
     ['no type with a JPEG name', { name: 'FACTURE.JPEG', size: 10, type: '' }, null],
     ['a tiff', { name: 'scan.tiff', size: 10, type: 'image/tiff' }, 'Format non supporté. Utilisez PDF, PNG, JPG ou WebP.'],

@@ -18,11 +18,11 @@ describe('review of the read fields', () => {
     assert.deepEqual(amountWarnings(invoice(), esc), []);
     assert.deepEqual(amountWarnings(invoice({ total: 115.9 }), esc), []);
     const [gap] = amountWarnings(invoice({ total: 116.5 }), esc);
-    assert.match(gap, /= 114\.98 CAD<br>Mais Total saisi : 116\.50 CAD \(écart 1\.52\)/);
+    assert.match(gap, /= 114,98\u00a0\$<br>Mais Total saisi : 116,50\u00a0\$ \(écart 1,52\u00a0\$\)/);
     const [french] = amountWarnings(invoice({ gst: 0, qst: 0, total: 120, currency: 'EUR' }), esc);
-    assert.match(french, /écart 20\.00/);
+    assert.match(french, /HT 100,00\u00a0€ \+ TPS 0,00\u00a0€ \+ TVQ 0,00\u00a0€ = 100,00\u00a0€.*\(écart 20,00\u00a0€\)/);
     assert.match(amountWarnings(invoice({ total: 0 }), esc)[0], /Total = 0/);
-    assert.match(amountWarnings(invoice({ currency: '<b>', total: 200 }), esc)[0], /&lt;b&gt;/);
+    assert.match(amountWarnings(invoice({ currency: '<b>', total: 200 }), esc)[0], /&lt;b&gt;/i);
   });
 
   it('fixes the origin flags from the model, and opens the form with amounts and dates read by the readers', () => {
@@ -43,10 +43,10 @@ describe('review of the read fields', () => {
   it('carries the HST read into the check, the conversion and the purchase', () => {
     const ontario = invoice({ subtotal: 110, gst: 0, qst: 0, hst: 14.3, total: 124.3 });
     assert.deepEqual(amountWarnings(ontario, esc), []);
-    assert.match(amountWarnings({ ...ontario, total: 130 }, esc)[0], /Total ≠ HT \+ TPS \+ TVQ \+ TVH<\/b><br>HT 110\.00 \+ TPS 0\.00 \+ TVQ 0\.00 \+ TVH 14\.30 = 124\.30 CAD/);
+    assert.match(amountWarnings({ ...ontario, total: 130 }, esc)[0], /Total ≠ HT \+ TPS \+ TVQ \+ TVH<\/b><br>HT 110,00\u00a0\$ \+ TPS 0,00\u00a0\$ \+ TVQ 0,00\u00a0\$ \+ TVH 14,30\u00a0\$ = 124,30\u00a0\$/);
     assert.equal(purchaseRequest(ontario, [], 'recu.png', null, 0).hst, 14.3);
     assert.equal(convert({ ...ontario, currency: 'USD' }, [], 'USD', 1.5).invoice.hst, 21.45);
-    // An invoice without an HST (as the review form gives it back) books none.
+    // An invoice without an HST books none.
     assert.equal(purchaseRequest(invoice(), [], 'recu.png', null, 0).hst, 0);
   });
 });

@@ -144,6 +144,30 @@ describe('migration screen: one file', () => {
     assert.equal(rowsOf(document.getElementById('mig_preview_table'))[2].at(-1), 'Annulés ou supprimés (ignorés)');
   });
 
+  it('shows the account types and normal balances of a chart in words, and the amounts of a balance in the page\'s format', async () => {
+    const rows = (data: Record<string, unknown>[], extra: (d: Record<string, unknown>) => Record<string, unknown> = () => ({})) =>
+      data.map((d, i) => ({ rowNumber: i + 2, data: d, errors: [], isValid: true, isDuplicate: false, ...extra(d) }));
+    const previews: Record<string, unknown> = {
+      accounts: { totalRows: 2, validRows: 2, invalidRows: 0, rows: rows([{ number: '1010', name: 'Encaisse', type: 'ACTIF', normalBalance: 'DEBIT' }, { number: '9990', name: 'Divers', type: 'AUTRE', normalBalance: 'CREDIT' }]) },
+      opening_balances: { totalRows: 1, validRows: 1, invalidRows: 0, isBalanced: true, totalDebit: 1234.5, totalCredit: 1234.5, rows: rows([{}], () => ({ accountNumber: '1010', accountName: 'Encaisse', debit: 1234.5, credit: 0 })) },
+    };
+    const expected: Record<string, string[][]> = {
+      accounts: [['1010', 'Encaisse', 'Actif', 'Débit'], ['9990', 'Divers', 'AUTRE', 'Crédit']],
+      opening_balances: [['1010', 'Encaisse', '1 234,50', '']],
+    };
+    for (const entity of ['accounts', 'opening_balances']) {
+      page.routes['POST /api/import/preview'] = previews[entity];
+      init_migrationTab();
+      (document.getElementById('mig_entity') as HTMLSelectElement).value = entity;
+      choose('mig_file', [{ name: 'x.csv', text: 'a\nb' }]);
+      button('mig_preview').click();
+      await page.settle();
+      const table = rowsOf(document.getElementById('mig_preview_table')).slice(1).map((r) => r.slice(1, 5));
+      assert.deepEqual(table, expected[entity], entity);
+    }
+    assert.match(textOf(document.getElementById('mig_preview_panel')), /Total débit 1 234,50 \$/);
+  });
+
   it('speaks English after a change of language', () => {
     page.setLocale('en');
     init_migrationTab();
@@ -252,7 +276,7 @@ describe('QuickBooks IIF action', () => {
     assert.deepEqual(asked, [clashes]);
     assert.deepEqual(chosen.sent.map((b) => [b.dryRun, b.accountChoices]), [[true, undefined], [false, { Chequing: 'map' }]]);
     assert.match(chosen.dialogs[0][1].message, /1 compte\(s\) portent un numéro déjà pris/);
-    assert.match(chosen.dialogs[0][1].message, /écriture d'ouverture de 2 lignes \(100\.00 \$\)/);
+    assert.match(chosen.dialogs[0][1].message, /écriture d'ouverture de 2 lignes \(100,00\u00a0\$\)/);
     assert.match(chosen.dialogs[1][1].message, /Écriture d'ouverture : 2 lignes/);
     const cancelled = tools({ confirm: true, replies: [dryRun] });
     await createIifImport(cancelled.t, async () => [file('x')], async () => null)();

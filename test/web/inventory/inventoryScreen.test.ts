@@ -35,7 +35,7 @@ describe('inventory screen', () => {
     assert.deepEqual(titles(), ['Nouveau produit', 'Valeur de l\'inventaire (2 produits)', '⚠ Stock bas (1)', 'Tous les produits (3)']);
     const tables = document.querySelectorAll('#inventoryContent table');
     assert.deepEqual(rowsOf(tables[0]).slice(1).map((r) => plain(r.join('|'))), [
-      'F-1|Farine <bio>|WAC|10,00|4,00 $|40,00 $', 'VALEUR TOTALE INVENTAIRE|40,00 $',
+      'F-1|Farine <bio>|CMP|10,00|4,00 $|40,00 $', 'VALEUR TOTALE INVENTAIRE|40,00 $',
     ]);
     assert.deepEqual(rowsOf(tables[1])[1], ['F-1', 'Farine <bio>', '3,00', '5,00']);
     assert.deepEqual(rowsOf(tables[2]).slice(1).map((r) => r[4]), ['Oui', 'Non', 'Oui']);
@@ -73,6 +73,19 @@ describe('inventory screen', () => {
     assert.equal((document.getElementById('prod_sku') as HTMLInputElement).value, 'F-1');
   });
 
+  it('says that a product was added, and draws the screen again with it', async () => {
+    await init_inventoryTab();
+    await page.settle();
+    typeIn('prod_sku', 'R-1');
+    typeIn('prod_name', 'Riz');
+    page.routes['POST /api/products'] = { id: 'p4', sku: 'R-1', name: 'Riz' };
+    (document.getElementById('prod_add') as HTMLButtonElement).click();
+    await page.settle();
+    assert.deepEqual(page.toasts.map((t) => t.type), ['success']);
+    assert.match(page.toasts[0].message, /Produit « Riz » ajouté/);
+    assert.equal(page.sent.filter((r) => r.path === '/api/products' && r.method === 'GET').length, 2);
+  });
+
   it('deletes a product after the confirmation and draws again', async () => {
     (page.window as any)._nvConfirm = async () => true;
     page.routes['DELETE /api/products/p2'] = { ok: true };
@@ -81,6 +94,7 @@ describe('inventory screen', () => {
     (document.querySelectorAll('.prod-delete')[1] as HTMLButtonElement).click();
     await page.settle();
     assert.ok(page.sent.some((r) => r.method === 'DELETE' && r.path === '/api/products/p2'));
+    assert.deepEqual(page.toasts.map((t) => [t.type, t.message]), [['success', 'Produit supprimé']]);
     assert.equal(page.sent.filter((r) => r.path === '/api/products' && r.method === 'GET').length, 2);
   });
 

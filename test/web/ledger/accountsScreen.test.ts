@@ -12,6 +12,14 @@ const CHART = [
   { id: 'a4', number: '9999', name: 'Hors plan', type: 'AUTRE', normalBalance: 'DEBIT' },
 ];
 
+/** Accounts a company added over time, listed after the default ones by the service. */
+const GROWN_CHART = [
+  { id: 'b1', number: '1305', name: 'TVQ à recevoir (RTI)', type: 'ACTIF', normalBalance: 'DEBIT', isSystem: true, taxLinked: 'QST_RECEIVABLE' },
+  { id: 'b2', number: '10100', name: 'Placement', type: 'ACTIF', normalBalance: 'DEBIT', isSystem: false },
+  { id: 'b3', number: '1012', name: 'Caisse Desjardins', type: 'ACTIF', normalBalance: 'DEBIT', isSystem: false },
+  { id: 'b4', number: '1300', name: 'TPS à recevoir (CTI)', type: 'ACTIF', normalBalance: 'DEBIT', isSystem: true, taxLinked: 'GST_RECEIVABLE' },
+];
+
 function panelTitles(): string[] {
   return Array.from(document.querySelectorAll('#accountsContent .panel > h2')).map((h) => textOf(h));
 }
@@ -27,7 +35,7 @@ beforeEach(() => {
 afterEach(async () => page.close());
 
 describe('chart of accounts screen', () => {
-  it('draws one panel per type present, rows by number, badges, sides and system marks', async () => {
+  it('draws one panel per type present, rows by number, names without internal keys, sides and system marks', async () => {
     await init_accountsTab();
     await page.settle();
     assert.deepEqual(panelTitles(), ['Plan comptable canadien (ASPE)', 'Actif (2)', 'Passif (1)']);
@@ -38,7 +46,18 @@ describe('chart of accounts screen', () => {
     ]);
     assert.match(document.getElementById('accountsContent')!.innerHTML, /Petite &lt;caisse&gt;/);
     const liabilities = rowsOf(document.querySelectorAll('#accountsContent table')[1]);
-    assert.deepEqual(liabilities[1], ['2100', 'TPS à payer GST_PAYABLE', 'CR', 'Oui', '']);
+    assert.deepEqual(liabilities[1], ['2100', 'TPS à payer', 'CR', 'Oui', '']);
+  });
+
+  it('orders each panel by account number, and never shows the tax key of an account', async () => {
+    page.routes['/api/accounts'] = GROWN_CHART;
+    await init_accountsTab();
+    await page.settle();
+    const assets = rowsOf(document.querySelectorAll('#accountsContent table')[0]).slice(1);
+    assert.deepEqual(assets.map((r) => [r[0], r[1]]), [
+      ['1012', 'Caisse Desjardins'], ['1300', 'TPS à recevoir (CTI)'], ['1305', 'TVQ à recevoir (RTI)'], ['10100', 'Placement'],
+    ]);
+    assert.doesNotMatch(document.getElementById('accountsContent')!.textContent ?? '', /_RECEIVABLE|_PAYABLE/);
   });
 
   it('shows default account names in English and custom ones as stored', async () => {
@@ -68,6 +87,23 @@ describe('chart of accounts screen', () => {
     await page.settle();
     assert.equal(page.sent.filter((r) => r.path === '/api/accounts' && r.method === 'GET').length, 2);
     assert.equal((document.getElementById('acc_number') as HTMLInputElement).value, '');
+    assert.deepEqual(page.toasts[1], { message: 'Compte 1010 ajouté au plan comptable.', type: 'success' });
+  });
+
+  it('says so when the default chart is loaded again and when an account is deleted', async () => {
+    (page.window as any)._nvConfirm = async () => true;
+    page.routes['POST /api/accounts/reset-default'] = { ok: true };
+    page.routes['DELETE /api/accounts/a2'] = { ok: true };
+    await init_accountsTab();
+    await page.settle();
+    (document.getElementById('acc_reset') as HTMLButtonElement).click();
+    await page.settle();
+    (document.querySelector('.acc-delete') as HTMLButtonElement).click();
+    await page.settle();
+    assert.deepEqual(page.toasts, [
+      { message: 'Plan comptable par défaut chargé.', type: 'success' },
+      { message: 'Compte 1005 supprimé.', type: 'success' },
+    ]);
   });
 
   it('deletes only after the danger confirmation', async () => {

@@ -58,7 +58,7 @@ describe('dashboard', () => {
       ['Bilan équilibré ?', '✓ Oui', 'nv-ls-pos'],
       ['Produits (cumul annuel)', '8 000,00 $', ''],
       ['Bénéfice net (cumul annuel)', '1 800,00 $', 'nv-ls-pos'],
-      ['Marge brute', '37.5%', ''],
+      ['Marge brute', '37,5 %', ''],
       ['Trésorerie', '4 321,00 $', ''],
       ['TPS/TVH nette', '0,00 $', 'nv-ls-neg'],
       ['TVQ nette', '-50,00 $', 'nv-ls-pos'],

@@ -66,6 +66,17 @@ describe('journal screen: list', () => {
     assert.equal(document.querySelectorAll('#je_list_body img').length, 0);
   });
 
+  it('names each journal by its label, and offers the accounts by number without internal keys', async () => {
+    page.routes['/api/accounts'] = [
+      { number: '10100', name: 'Placement' }, { number: '1305', name: 'TVQ à recevoir (RTI)', taxLinked: 'QST_RECEIVABLE' }, { number: '1012', name: 'Caisse' },
+    ];
+    page.routes['/api/journal'] = [entry(1, '2025-01-03', { type: 'VENTES' }), entry(2, '2025-01-04', { type: 'PAIE' })];
+    await draw();
+    assert.deepEqual(listRows().map((r) => r[2]), ['Ventes', 'Paie']);
+    const options = Array.from(document.querySelectorAll('.je-acc')[0].querySelectorAll('option')).map((o) => textOf(o));
+    assert.deepEqual(options, ['1012 — Caisse', '1305 — TVQ à recevoir (RTI)', '10100 — Placement']);
+  });
+
   it('lists every entry when no year is stored', async () => {
     page.routes['/api/journal'] = [entry(1, '2024-05-01'), entry(2, '2025-01-01')];
     await draw();
@@ -95,8 +106,8 @@ describe('journal screen: list', () => {
     assert.equal(detail.style.display, '');
     assert.deepEqual(rowsOf(detail.querySelector('table')).map((r) => r.map(plain)), [
       ['Compte', 'Description', 'DT', 'CR'],
-      ['1010 – Encaisse - Compte courant', '', '10,00 $', ''],
-      ['2250 – Avances des actionnaires', 'ligne', '', '10,00 $'],
+      ['1010 — Encaisse - Compte courant', '', '10,00 $', ''],
+      ['2250 — Avances des actionnaires', 'ligne', '', '10,00 $'],
     ]);
     (document.querySelector('.je-row td') as HTMLElement).click();
     assert.equal(detail.style.display, 'none');

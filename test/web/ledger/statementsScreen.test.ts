@@ -84,7 +84,7 @@ describe('statements screen', () => {
     assert.deepEqual(titles, ['Bilan au 2024-12-31', 'État des résultats du 2024-01-01 au 2024-12-31',
       'Flux de trésorerie (méthode indirecte)', 'Balance de vérification']);
     const bs = rowsOf(panel(0).querySelector('table')).map((r) => plain(r.join('|')));
-    assert.ok(bs.includes('1010 Encaisse - Compte courant|1 150,00 $'));
+    assert.ok(bs.includes('1010 — Encaisse - Compte courant|1 150,00 $'));
     assert.ok(bs.includes('Total Actif à court terme|1 150,00 $'));
     assert.ok(bs.includes('Résultat de l\'exercice (non fermé)|1 100,00 $'), 'the computed result line shows no internal number');
     assert.ok(!bs.some((r) => r.includes('_RES')));
@@ -96,10 +96,10 @@ describe('statements screen', () => {
     await init_reportsTab();
     await page.settle();
     const is = rowsOf(panel(1).querySelector('table')).map((r) => plain(r.join('|')));
-    assert.ok(is.includes('Marge brute (35.3%)|1 100,00 $'));
+    assert.ok(is.includes('Marge brute (35,3 %)|1 100,00 $'), 'the margin in French');
     assert.ok(is.includes('Autres charges'));
     assert.ok(!is.includes('Autres produits'));
-    assert.ok(is.includes('4900 Ventes <spéciales>|100,00 $'));
+    assert.ok(is.includes('4900 — Ventes <spéciales>|100,00 $'));
     assert.match(panel(1).innerHTML, /Ventes &lt;spéciales&gt;/);
     assert.ok(panel(1).querySelector('.nv-ls-yellow-band .nv-ls-neg'));
   });
@@ -111,7 +111,7 @@ describe('statements screen', () => {
     await page.settle();
     const bs = rowsOf(panel(0).querySelector('table')).map((r) => r.join('|'));
     assert.ok(bs.includes('Current assets'));
-    assert.ok(plain(bs.join('\n')).includes('1010 Cash - Checking account|1 150,00 $'));
+    assert.ok(plain(bs.join('\n')).includes('1010 — Cash - Checking account|$1,150.00'));
     assert.ok(bs.some((r) => r.startsWith('Résultat de l\'exercice (non fermé)')));
     assert.ok(textOf(panel(2)).includes('Variation TPS à payer'));
     const tb = rowsOf(panel(3).querySelector('table'));

@@ -105,7 +105,37 @@ describe('office overview actions', () => {
     card('b').querySelector<HTMLButtonElement>('[data-cab-delete]')!.click();
     await confirmDialog();
     await settle();
-    assert.deepEqual(notices(page.document), ['danger: Erreur de suppression : Impossible de supprimer la dernière société du cabinet.']);
+    assert.deepEqual(notices(page.document), [
+      'success: Société supprimée.',
+      'danger: Erreur de suppression : Impossible de supprimer la dernière société du cabinet.',
+    ]);
+  });
+
+  it('says when a company is added or renamed, and shows a refused rename', async () => {
+    service = stubService(page, {
+      ...overview(two),
+      'POST /api/cabinet/workspaces': { body: { id: 'c' } },
+      'PUT /api/cabinet/workspaces/b': { body: { ok: true } },
+    });
+    await init_cabinetTab();
+    const answerPrompt = async (text: string) => {
+      await settle();
+      page.document.querySelector<HTMLInputElement>('[id^="nvPrompt_"][id$="_input"]')!.value = text;
+      (Array.from(page.document.querySelectorAll('[id^="nvPrompt_"] button')).find((button) => button.textContent === 'OK') as HTMLButtonElement).click();
+      await settle();
+    };
+    page.document.getElementById('cab_add')!.click();
+    await answerPrompt('Gamma & Fils');
+    card('b').querySelector<HTMLButtonElement>('[data-cab-rename]')!.click();
+    await answerPrompt('Bêta');
+    service.answers['PUT /api/cabinet/workspaces/b'] = { status: 409, body: { error: 'duplicate_name', message: 'Ce nom est déjà pris.' } };
+    card('b').querySelector<HTMLButtonElement>('[data-cab-rename]')!.click();
+    await answerPrompt('Alpha');
+    assert.deepEqual(notices(page.document), [
+      'success: Société « Gamma & Fils » ajoutée.',
+      'success: Société renommée « Bêta ».',
+      'danger: Ce nom est déjà pris.',
+    ]);
   });
 
   it('opens another company by switching to it and reloading', async () => {

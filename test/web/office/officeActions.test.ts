@@ -30,7 +30,7 @@ describe('the office tools\' actions', () => {
   describe('buttons', () => {
     beforeEach(() => { h = officeHarness(() => undefined); });
 
-    it('gives every tool its buttons, 28 in all, before "+ Nouveau"', async () => {
+    it('gives every tool its buttons, 29 in all, before "+ Nouveau"', async () => {
       let total = 0;
       for (const key of TOOL_KEYS) {
         await officeScreensOf(h.fw).tools.aiOpenBureauTool(key);
@@ -39,7 +39,7 @@ describe('the office tools\' actions', () => {
         assert.ok(labels.length > 0, key);
         total += labels.length;
       }
-      assert.equal(total, 28);
+      assert.equal(total, 29);
       assert.equal(BUREAU_SPECIAL_ACTIONS.users.length, 8);
     });
 
@@ -77,7 +77,7 @@ describe('the office tools\' actions', () => {
     await run;
     const shown = h.alerts[0];
     assert.equal(shown.title, 'Variance : Budget &lt;2026&gt;');
-    assert.match(String(shown.message), /color:#dc2626">1000\.00 \$ \(8\.3%\)/);
+    assert.match(String(shown.message), /color:#dc2626">1\u00A0000,00\u00A0\$ \(8,3\u00A0%\)/);
   });
 
   it('refuses a password shorter than six characters before any request', async () => {

@@ -41,7 +41,9 @@ describe('the tool table and its form', () => {
   });
 
   it('shows the list cells as the tools show them', () => {
-    assert.deepEqual([cellText(undefined, {}), cellText('', {}), cellText(true, {}), cellText(false, {}), cellText(12.5, { fmt: 'money' }), cellText('x'.repeat(80), {}).length], ['—', '—', '✓', '✗', '12.50 $', 50]);
+    assert.deepEqual([cellText(undefined, {}), cellText('', {}), cellText(true, {}), cellText(false, {}), cellText(12.5, { fmt: 'money' }), cellText('x'.repeat(80), {}).length], ['—', '—', '✓', '✗', '12,50\u00A0$', 50]);
+    assert.deepEqual([cellText(25, { fmt: 'percent' }), cellText('MONTHLY', { codes: 'budgetType' }), cellText('CHECK', { codes: 'paymentMethod' }), cellText('ODD', { codes: 'paymentMethod' })],
+      ['25,0\u00A0%', 'Mensuel', 'Chèque', 'ODD']);
   });
 });
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { pinClock } from '../../../src/common/clock.ts';
 import { open, renderView } from '../../../src/web/payroll/views.ts';
 import { alertPrem } from '../../../src/web/payroll/dialogs.ts';
-import { money } from '../../../src/web/payroll/format.ts';
+import { formatMoney } from '../../../src/web/shell/format.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
 import { stubService } from './stubService.ts';
 
@@ -73,11 +73,11 @@ describe('payroll module frame', () => {
     assert.equal(sent.length, 3);
     assert.ok(sent.every((s) => s.method === 'GET'));
     const figures = Array.from(container.querySelectorAll('.pr-figure')).map((n) => n.textContent);
-    assert.deepEqual(figures.slice(0, 4), ['2', '1', money(5234.5), money(1300.25)]);
+    assert.deepEqual(figures.slice(0, 4), ['2', '1', formatMoney(5234.5), formatMoney(1300.25)]);
     assert.match(container.textContent!, /Cycles 2026/);
     assert.match(container.textContent!, /Dernier cycle de paie/);
-    assert.equal(container.querySelector('.pr-badge')!.textContent, 'Calculé');
-    assert.ok(figures.includes(money(3000.5)));
+    assert.equal(container.querySelector('.pr-badge')!.textContent, 'Calculée');
+    assert.ok(figures.includes(formatMoney(3000.5)));
   });
 
   it('shows a list that could not be read as a failure, not as an empty payroll alone', async () => {
@@ -120,8 +120,9 @@ describe('payroll module frame', () => {
     assert.equal(document.querySelectorAll('.pr-overlay').length, 1);
   });
 
-  it('writes money in the French-Canadian format', () => {
-    const cases: Array<[unknown, string]> = [[null, '0,00'], [undefined, '0,00'], ['abc', '0,00'], ['12.5', '12,50'], [1234.5, '1\u00A0234,50']];
-    for (const [input, number] of cases) assert.equal(money(input), `${number}\u00A0$`);
+  it('writes money in the French-Canadian format, and a value that is no number as a dash', () => {
+    localStorage.setItem('nv_locale', 'fr');
+    const cases: Array<[unknown, string]> = [[null, '0,00\u00A0$'], [undefined, '0,00\u00A0$'], ['abc', '—'], ['12.5', '12,50\u00A0$'], [1234.5, '1\u00A0234,50\u00A0$']];
+    for (const [input, shown] of cases) assert.equal(formatMoney(input), shown);
   });
 });

@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { pinClock } from '../../../src/common/clock.ts';
 import { open, renderView } from '../../../src/web/payroll/views.ts';
 import { openStandalonePayslip } from '../../../src/web/payroll/oneOff.ts';
-import { daysBeforeToday, localYear, today } from '../../../src/web/payroll/format.ts';
+import { daysBeforeToday, localYear } from '../../../src/web/payroll/format.ts';
+import { todayLocal } from '../../../src/web/shell/format.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
 import { stubService } from './stubService.ts';
 
@@ -49,7 +50,7 @@ afterEach(async () => {
 
 describe('dates proposed late on 31 December', () => {
   it('are local in the helpers the screens use', () => {
-    assert.deepEqual([today(), daysBeforeToday(13), localYear()], ['2026-12-31', '2026-12-18', 2026]);
+    assert.deepEqual([todayLocal(), daysBeforeToday(13), localYear()], ['2026-12-31', '2026-12-18', 2026]);
   });
 
   it('propose 31 December as the pay date and end of a new pay period', async () => {

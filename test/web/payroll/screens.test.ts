@@ -58,6 +58,42 @@ describe('employee list and forms', () => {
     assert.equal(container.querySelector('i'), null, 'names are escaped');
   });
 
+  it('shows the pay type and frequency in words, and the T4 preview\'s amounts in the French format', async () => {
+    localStorage.setItem('nv_locale', 'fr');
+    show('employees', {
+      'GET /api/payroll/employees': () => ({ body: EMPLOYEES }),
+      'GET /api/payroll/t4/e1': () => ({ body: { year: 2026, employee: { firstName: 'Julie', lastName: 'Roy' }, box14_employmentIncome: 1130, box22_incomeTaxDeducted: 52000.5 } }),
+    });
+    await settle();
+    const cells = Array.from(container.querySelectorAll('tbody tr')[0].querySelectorAll('td')).map((td) => td.textContent);
+    assert.deepEqual(cells.slice(3, 6), ['Salaire', '52\u00A0000,00\u00A0$/an', 'Aux deux semaines']);
+    container.querySelector<HTMLButtonElement>('[data-act="t4"][data-i="0"]')!.click();
+    await settle();
+    const amounts = Object.fromEntries(Array.from(lastAlert().querySelectorAll('tr')).map((tr) => [tr.cells[0].textContent, tr.cells[1].textContent]));
+    assert.equal(amounts["Case 14 — Revenus d'emploi"], '1\u00A0130,00\u00A0$');
+    assert.equal(amounts['Case 22 — Impôt fédéral'], '52\u00A0000,50\u00A0$');
+    assert.equal(amounts['Case 18 — AE'], '0,00\u00A0$');
+  });
+
+  it('says an employee was added, and one deleted, in the green notice', async () => {
+    const notices: Array<[string, string]> = [];
+    (page.window as any).toast = (message: string, type: string) => notices.push([message, type]);
+    show('employees', {
+      'GET /api/payroll/employees': () => ({ body: EMPLOYEES }),
+      'POST /api/payroll/employees': (req) => ({ status: 201, body: { id: 'e3', ...req.body } }),
+      'DELETE /api/payroll/employees/e1': () => ({ body: { ok: true } }),
+    });
+    await settle();
+    container.querySelector<HTMLButtonElement>('[data-pr="new-employee"]')!.click();
+    const form = document.querySelector<HTMLElement>('.pr-employee-form')!;
+    for (const [name, value] of [['firstName', 'Léa'], ['lastName', 'Côté'], ['sin', '123456789']]) form.querySelector<HTMLInputElement>(`[name="${name}"]`)!.value = value;
+    form.querySelector<HTMLButtonElement>('[data-pr="save"]')!.click();
+    await settle();
+    container.querySelector<HTMLButtonElement>('[data-act="delete"][data-i="0"]')!.click();
+    await settle();
+    assert.deepEqual(notices, [['Employé Léa Côté ajouté.', 'success'], ['Employé Julie Roy supprimé.', 'success']]);
+  });
+
   it("shows the service's refusal of a new employee and keeps the dialog", async () => {
     const sent = show('employees', {
       'GET /api/payroll/employees': () => ({ body: [] }),
@@ -208,7 +244,7 @@ describe('payroll reports', () => {
     assert.match(area.textContent!, /Panne/);
     container.querySelector<HTMLButtonElement>('[data-tab="cnesst"]')!.click();
     await settle();
-    assert.match(area.textContent!, /1\.69 %/);
+    assert.match(area.textContent!, /1,69\u00a0%/);
   });
 });
 

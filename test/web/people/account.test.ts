@@ -87,7 +87,7 @@ describe('account actions', () => {
     await settle();
     assert.equal(localStorage.getItem('nv_auth_token'), 't'.repeat(64));
     assert.equal(localStorage.getItem('nv_auth_expires'), '2026-01-01T08:00:00.000Z');
-    assert.deepEqual(notices(page.document), ['success: ✓ Connecté : Ana (ADMIN)']);
+    assert.deepEqual(notices(page.document), ['success: ✓ Connecté : Ana (👑 Administrateur)']);
     await nv_logout();
     for (const key of ['nv_auth_token', 'nv_auth_user', 'nv_auth_expires']) assert.equal(localStorage.getItem(key), null);
     assert.equal(service.sent.filter((s) => s.path === '/api/users/logout').length, 1);
@@ -151,7 +151,7 @@ describe('account actions', () => {
     await done;
     await settle();
     assert.deepEqual(service.sent.find((s) => s.path === '/api/users/register')!.body, { name: 'Ana', email: 'a@b.ca', password: 'secret1', role: 'BOOKKEEPER' });
-    assert.equal(notices(page.document)[0], 'success: ✓ Utilisateur Ana (ADMIN) créé');
+    assert.equal(notices(page.document)[0], 'success: Utilisateur Ana (👑 Administrateur) créé');
     assert.equal(localStorage.getItem('nv_auth_token'), 'abc');
   });
 

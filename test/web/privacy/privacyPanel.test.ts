@@ -64,7 +64,7 @@ describe('consent journal list', () => {
     await settle();
     const area = document.getElementById('gdpr_log_content')!;
     const rows = [...area.querySelectorAll('tbody tr')].map((r) => [...r.querySelectorAll('td')].map((c) => c.textContent));
-    assert.deepEqual(rows[0], ['2026-08-04T09:00:00.000Z', 'accept', '2.0-2026-08-03', 'CLUF, CGU, Confidentialite']);
+    assert.deepEqual(rows[0], ['2026-08-04T09:00:00.000Z', 'Accepté', '2.0-2026-08-03', 'CLUF, CGU, Confidentialite']);
     assert.equal(rows.length, 3);
     assert.equal(area.querySelector('img'), null);
     assert.match(area.textContent!, /Total : 3 entrée\(s\)\. Preuve conforme Loi 25 art\. 8\.3\./);

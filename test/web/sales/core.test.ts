@@ -30,10 +30,20 @@ describe('computeTotals with the fixed rates', () => {
   }
 });
 
+/** The failure of a request that must fail. */
+async function refusalOf(url: string): Promise<RequestError> {
+  try {
+    await fetchJSON(url);
+  } catch (err) {
+    return err as RequestError;
+  }
+  throw new Error(`${url} answered`);
+}
+
 describe('fetchJSON', () => {
   it('rejects a refusal with the status and the code, keeping the service sentence', async () => {
     window.fetch = async () => answer(423, JSON.stringify({ error: 'period_locked', message: 'Période fermée' }));
-    const err = await fetchJSON('/api/purchases').catch((e) => e as RequestError);
+    const err = await refusalOf('/api/purchases');
     assert.equal(err.message, '423: period_locked');
     assert.equal(err.status, 423);
     assert.equal(err.serviceMessage, 'Période fermée');
@@ -42,9 +52,9 @@ describe('fetchJSON', () => {
 
   it('rejects a 500 whose body is not JSON with the status alone, and a network failure as unreachable', async () => {
     window.fetch = async () => answer(500, '<html>oops');
-    assert.equal((await fetchJSON('/x').catch((e) => e)).message, '500');
+    assert.equal((await refusalOf('/x')).message, '500');
     window.fetch = async () => { throw new TypeError('Failed to fetch'); };
-    const err = await fetchJSON('/x').catch((e) => e as RequestError);
+    const err = await refusalOf('/x');
     assert.equal(err.unreachable, true);
     assert.equal(err.message, 'Failed to fetch');
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   LOCAL_COPY_KEY, PENDING, applyPurchasesView, bindPurchasesUI, clearPurchaseForm, loadPurchasesBackendSafe,
-  populatePaymentModes, populatePurchaseProvinces, purchases, refreshPurchasesList,
+  populatePaymentModes, populatePurchaseProvinces, purchases, refreshPurchasesList, validateSupplierForm,
 } from '../../../src/web/sales/purchasesScreen.ts';
 import { input, openScreenPage, settle, text, type ScreenPage } from '../../helpers/screenPage.ts';
 
@@ -54,8 +54,8 @@ describe('purchase preview', () => {
     await settle();
     const asked = page.seen.filter((r) => r.path === '/api/tax/compute').at(-1)!;
     assert.deepEqual(asked.body, { subtotal: 100, province: 'BC', mode: 'DOMESTIQUE', date: '2025-06-30' });
-    assert.equal(text('p_t_pst'), '7.00 $');
-    assert.equal(text('p_t_total'), '112.00 $');
+    assert.equal(text('p_t_pst'), '7,00\u00a0$');
+    assert.equal(text('p_t_total'), '112,00\u00a0$');
     assert.equal((document.getElementById('p_row_qst') as HTMLElement).style.display, 'none');
   });
 
@@ -63,7 +63,7 @@ describe('purchase preview', () => {
     page.down = true;
     fillPurchase('QC');
     await settle();
-    assert.deepEqual([text('p_t_gst'), text('p_t_qst'), text('p_t_total')], ['5.00 $', '9.98 $', '114.98 $']);
+    assert.deepEqual([text('p_t_gst'), text('p_t_qst'), text('p_t_total')], ['5,00\u00a0$', '9,98\u00a0$', '114,98\u00a0$']);
   });
 });
 
@@ -189,8 +189,40 @@ describe('payment state of the purchase cards', () => {
     ];
     applyPurchasesView();
     const badges = (id: string) => document.querySelector(`#purchasesList .nv-doc-card[data-id="${id}"] .nv-card-badges`)?.textContent ?? '';
-    assert.match(badges('paid'), /✓ PAYÉE/);
-    assert.match(badges('part'), /◐ PARTIELLEMENT PAYÉE · solde 50\.00 \$/);
-    assert.match(badges('open'), /⏳ PENDING/);
+    assert.match(badges('paid'), /✓ Payée/);
+    assert.match(badges('part'), /◐ Partiellement payée · solde 50,00\u00a0\$/);
+    assert.match(badges('open'), /⏳ À payer/);
+  });
+});
+
+describe('supplier form', () => {
+  function fillSupplier(province: string): void {
+    (document.getElementById('s_name') as HTMLInputElement).value = 'Acme Supplies Inc.';
+    (document.getElementById('s_email') as HTMLInputElement).value = 'billing@acme.example';
+    (document.getElementById('s_province') as HTMLSelectElement).value = province;
+  }
+
+  it('saves a supplier outside Canada without NEQ nor tax number, says so and empties the form; a Canadian one still needs one', async () => {
+    page.handler = ((base) => (req) => (req.method === 'POST' && req.path === '/api/suppliers' ? { body: { id: 's9', ...req.body } } : base(req)))(page.handler);
+    fillSupplier('ON');
+    assert.equal(validateSupplierForm(), 'Veuillez renseigner au moins un des deux : NEQ ou Code TVA.');
+    fillSupplier('INT');
+    (document.getElementById('btnAddSupplier') as HTMLButtonElement).click();
+    await settle();
+    const sent = page.seen.find((r) => r.method === 'POST' && r.path === '/api/suppliers')!.body;
+    assert.deepEqual([sent.name, sent.email, sent.neq, sent.vat], ['Acme Supplies Inc.', 'billing@acme.example', '', '']);
+    assert.deepEqual(page.alerts, ['✅ Fournisseur « Acme Supplies Inc. » enregistré']);
+    assert.equal((document.getElementById('s_email') as HTMLInputElement).value, '');
+  });
+
+  it('shows the service\'s refusal of an address and keeps what was typed', async () => {
+    page.handler = ((base) => (req) => (req.method === 'POST' && req.path === '/api/suppliers'
+      ? { status: 400, body: { error: 'invalid_email', message: 'Adresse courriel invalide : « x » (attendu nom@domaine).' } } : base(req)))(page.handler);
+    fillSupplier('US');
+    (document.getElementById('btnAddSupplier') as HTMLButtonElement).click();
+    await settle();
+    assert.equal(page.alerts.length, 1);
+    assert.match(page.alerts[0], /^Erreur fournisseur: Adresse courriel invalide/);
+    assert.equal((document.getElementById('s_email') as HTMLInputElement).value, 'billing@acme.example');
   });
 });

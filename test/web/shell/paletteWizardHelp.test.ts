@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { pinClock } from '../../../src/common/clock.ts';
 import { COMMANDS, closeCmdk, ensureCmdkUI, openCmdk, renderCmdk, resetSearchCache } from '../../../src/web/shell/cmdk.ts';
-import { WIZARD_DONE_KEY, currentWizardStep, openWizard, reopenWizard } from '../../../src/web/shell/wizard.ts';
 import { matchingTopics, renderHelpTab } from '../../../src/web/shell/help.ts';
 import { HELP_TOPICS } from '../../../src/web/shell/helpTopics.ts';
 import { FIELD_ICONS, decorateFields } from '../../../src/web/shell/fieldIcons.ts';
@@ -138,68 +137,6 @@ describe('command palette', () => {
   });
 });
 
-describe('first-run wizard', () => {
-  it('shows nothing once done', () => {
-    localStorage.setItem(WIZARD_DONE_KEY, '1');
-    openWizard();
-    assert.equal(document.getElementById('wizardOverlay'), null);
-  });
-
-  it('starts on step 1 with "Précédent" hidden; "Passer" stores the key and greets', () => {
-    openWizard();
-    assert.equal(document.querySelector('.wizard-title')!.textContent, '🍁 Bienvenue chez Norvalis');
-    assert.equal(document.getElementById('wizardPrev')!.style.visibility, 'hidden');
-    assert.equal(document.querySelectorAll('.wizard-step-dot.active').length, 1);
-    document.getElementById('wizardNext')!.click();
-    document.getElementById('wizardSkip')!.click();
-    assert.equal(document.getElementById('wizardOverlay'), null);
-    assert.equal(localStorage.getItem(WIZARD_DONE_KEY), '1');
-    assert.deepEqual(toasts, [['Configuration terminée. Bienvenue !', 'success']]);
-  });
-
-  it('"Commencer !" on step 5 finishes; reopening from step 3 starts again at step 1', () => {
-    reopenWizard();
-    for (let i = 0; i < 2; i += 1) document.getElementById('wizardNext')!.click();
-    assert.equal(currentWizardStep(), 2);
-    reopenWizard();
-    assert.equal(currentWizardStep(), 0);
-    assert.equal(document.querySelectorAll('#wizardOverlay').length, 1);
-    for (let i = 0; i < 4; i += 1) document.getElementById('wizardNext')!.click();
-    assert.equal(document.getElementById('wizardNext')!.textContent, 'Commencer !');
-    assert.equal(document.querySelectorAll('.wizard-step-dot.active').length, 5);
-    document.getElementById('wizardNext')!.click();
-    assert.equal(localStorage.getItem(WIZARD_DONE_KEY), '1');
-    assert.equal(document.getElementById('wizardOverlay'), null);
-  });
-});
-
-describe('first-run wizard: the company step', () => {
-  it('offers the company fields, saves what was typed before going on, and keeps the step on a refusal', async () => {
-    lists['/api/company'] = { name: 'Atelier', province: 'QC' };
-    reopenWizard();
-    for (let i = 0; i < 5; i++) await flush();
-    document.getElementById('wizardNext')!.click();
-    assert.equal(currentWizardStep(), 1);
-    assert.equal((document.getElementById('wz_name') as HTMLInputElement).value, 'Atelier');
-    const province = document.getElementById('wz_province') as HTMLSelectElement;
-    assert.equal(province.options.length, 13);
-    province.value = 'ON';
-    (document.getElementById('wz_gst') as HTMLInputElement).value = ' 123456789RT0001 ';
-    reply = (_url, method) => (method === 'PUT' ? new Response(JSON.stringify({ error: 'x', message: 'Disque plein' }), { status: 500 }) : new Response('{}'));
-    document.getElementById('wizardNext')!.click();
-    for (let i = 0; i < 5; i++) await flush();
-    assert.equal(currentWizardStep(), 1, 'a refusal keeps the step');
-    assert.match(toasts.at(-1)![0], /Entreprise non enregistrée/);
-    reply = (_url, method) => new Response(JSON.stringify(method === 'PUT' ? { name: 'Atelier', province: 'ON', gstNumber: '123456789RT0001' } : {}));
-    document.getElementById('wizardNext')!.click();
-    for (let i = 0; i < 5; i++) await flush();
-    const put = requests.filter((r) => r.method === 'PUT').at(-1)!;
-    assert.deepEqual(JSON.parse(put.body!), { province: 'ON', gstNumber: '123456789RT0001' });
-    assert.equal(currentWizardStep(), 2);
-    assert.deepEqual(toasts.at(-1), ['Entreprise enregistrée', 'success']);
-  });
-});
-
 describe('help centre', () => {
   beforeEach(() => {
     document.body.innerHTML = '<input id="helpSearch"><div id="helpTopics"></div><div id="helpContent"></div><a id="helpSiteLink"></a>';
@@ -293,8 +230,8 @@ describe('integration actions', () => {
     assert.equal(refreshed, 1);
   });
 
-  it('escapes as the key list needs, leaving & alone', () => {
-    assert.equal(escapeHtml(`<a href="x" title='y'>&`), '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&');
+  it('escapes with the page\'s one escaper, the ampersand too, so a key name shows as typed', () => {
+    assert.equal(escapeHtml(`<a href="x" title='y'>&amp;`), '&lt;a href=&quot;x&quot; title=&#039;y&#039;&gt;&amp;amp;');
     assert.equal(escapeHtml(undefined), '');
   });
 });

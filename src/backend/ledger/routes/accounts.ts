@@ -6,17 +6,14 @@ import type { CompanyDatabase } from '../../store/companyDatabase.ts';
 import type { JournalEntry } from '../types.ts';
 import { createAccount, deleteAccount, resetChart, updateAccount } from '../chartOfAccounts.ts';
 import { listOf, recordsNow } from '../../store/collections.ts';
+import { byAccountNumber } from '../../../common/accountOrder.ts';
 
 // The chart of accounts.
 
 export function registerAccountList(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/accounts', (_req, res) => {
-    const accounts = ctx.store.readDBView().accounts ?? [];
-    res.json([...accounts].sort((a, b) => {
-      const na = String(a.number ?? '');
-      const nb = String(b.number ?? '');
-      return na < nb ? -1 : na > nb ? 1 : 0;
-    }));
+    // By number as a number: 1012 before 1305 before 10100.
+    res.json(byAccountNumber(ctx.store.readDBView().accounts ?? []));
   });
 }
 

@@ -4,7 +4,8 @@ import { bodyOf } from '../../http/query.ts';
 import { readAmount } from '../../http/amounts.ts';
 import { computeTaxes, listProvinces } from '../salesTax.ts';
 import { param } from '../../http/request.ts';
-import { buildAllTaxReports, buildGstHstReturn, buildPstReturn, buildQstReturn, pstProvince } from '../taxReports.ts';
+import { sendError } from '../../http/errors.ts';
+import { buildAllTaxReports, buildGstHstReturn, buildPstReturn, buildQstReturn, PST_PROVINCES, pstProvince } from '../taxReports.ts';
 import { reportPeriod } from './reports.ts';
 
 // Provinces, the tax computation and the sales-tax returns.
@@ -39,7 +40,7 @@ export function registerPstReturn(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/tax-reports/pst/:province', (req, res) => {
     const province = pstProvince(param(req, 'province'));
     if (!province) {
-      res.status(400).json({ error: 'invalid_province' });
+      sendError(res, 400, 'invalid_province', `Aucune taxe de vente provinciale à déclarer pour cette province (provinces permises : ${PST_PROVINCES.join(', ')}).`);
       return;
     }
     const db = ctx.store.readDBView();

@@ -2,6 +2,7 @@ import type { Request, Response } from 'express';
 import type { Registrar } from '../../http/registrar.ts';
 import { param } from '../../http/request.ts';
 import { bodyOf } from '../../http/query.ts';
+import { sendError } from '../../http/errors.ts';
 import { overviewReaderFor } from '../overviewReader.ts';
 import type { WorkspacePatch } from '../../store/types.ts';
 import type { ServiceContext } from '../../http/context.ts';
@@ -107,7 +108,7 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/cabinet/switch', (req: Request, res: Response) => {
     const raw: unknown = bodyOf(req).id;
     const id = raw === undefined || raw === null ? '' : String(raw).trim();
-    if (!id) return res.status(400).json({ error: 'id_required' });
+    if (!id) return sendError(res, 400, 'id_required', "L'identifiant de la société à ouvrir est requis.");
     try {
       cabinet.setActiveWorkspaceId(id);
       res.json({ ok: true, active: cabinet.getWorkspace(id) });

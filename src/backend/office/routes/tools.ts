@@ -6,7 +6,7 @@ import { bodyOf, queryText } from '../../http/query.ts';
 import type { Registrar } from '../../http/registrar.ts';
 import { param } from '../../http/request.ts';
 import type { ServiceContext } from '../../http/context.ts';
-import { varianceReport, simpleVariance } from '../budgets.ts';
+import { setBudgetLines, simpleVariance, varianceReport } from '../budgets.ts';
 import { applyCcaYear } from '../cca.ts';
 import { buildCnesstPdf, cnesstFileName } from '../cnesstPdf.ts';
 import { autoComputeCdc, computeCapitalGain, computeImputedInterest } from '../corporateTax.ts';
@@ -79,4 +79,6 @@ export function registerGifiMappingWriteAndReference(r: Registrar, ctx: ServiceC
 
 export function registerBudgetVariance(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/budgets/:id/variance', (req, res) => answerView(res, () => simpleVariance(ctx.store.readDBView(), param(req, 'id'))));
+  // The budget screen's lines: checked against the chart, unlike the generic update of the record.
+  r.put('/api/budgets/:id/lines', (req, res) => changeDocument(ctx, res, (db) => setBudgetLines(db, param(req, 'id'), req.body)));
 }

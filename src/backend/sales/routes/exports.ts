@@ -57,7 +57,7 @@ export function registerExportsAndPrint(r: Registrar, ctx: ServiceContext): void
     const id = param(req, 'id');
     const invoice = (db.invoices ?? []).find((inv) => inv?.id === id);
     if (!invoice) {
-      res.status(404).type('text/plain; charset=utf-8').send('Not found');
+      res.status(404).type('text/plain; charset=utf-8').send('Facture introuvable');
       return;
     }
     const client = invoice.clientId ? (db.clients ?? []).find((c) => c?.id === invoice.clientId) : undefined;

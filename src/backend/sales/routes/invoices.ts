@@ -73,7 +73,7 @@ export function registerEmailPayloadAndRunDue(r: Registrar, ctx: ServiceContext)
   r.post('/api/invoices/:id/email-payload', (req, res) => {
     const db = ctx.store.readDBView();
     const invoice = (db.invoices ?? []).find((i) => i.id === param(req, 'id'));
-    if (!invoice) return sendError(res, 404, 'Facture introuvable', 'Facture introuvable');
+    if (!invoice) return sendError(res, 404, 'not_found', 'Facture introuvable');
     const client = clientOfInvoice(db, invoice);
     const company = db.company;
     const to = client?.email ? String(client.email) : '';

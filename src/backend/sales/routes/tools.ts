@@ -61,7 +61,7 @@ export function registerCustomerStatements(r: Registrar, ctx: ServiceContext): v
       const id = param(req, 'clientId');
       const client = (db.clients ?? []).find((c) => c?.id === id);
       if (!client) {
-        res.status(404).json({ error: 'client_not_found' });
+        sendError(res, 404, 'client_not_found', 'Client introuvable');
         return;
       }
       res.json(buildCustomerStatement(client, db.invoices ?? [], reportPeriod(req)));

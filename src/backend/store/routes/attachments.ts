@@ -116,7 +116,7 @@ export function registerAttachmentFiles(r: Registrar, ctx: ServiceContext): void
     const folder = attachmentsFolder(ctx);
     const filePath = record ? text(record.filePath) : '';
     if (!filePath || !isInsideFolder(folder, filePath) || !existsSync(filePath) || !statSync(filePath).isFile()) {
-      res.status(404).json({ error: 'not_found' });
+      sendError(res, 404, 'not_found', 'Pièce jointe introuvable : son enregistrement ou son fichier n\'existe plus.');
       return;
     }
     const bytes = readFileSync(filePath);

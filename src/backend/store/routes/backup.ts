@@ -130,7 +130,8 @@ export function registerBackups(r: Registrar, ctx: ServiceContext): void {
     const backup = body.backup;
     const data = isPlainObject(backup) ? backup.data : undefined;
     if (!isRestorableData(data, collectionKeys(ctx.store))) {
-      return res.status(400).json({ error: 'invalid_backup' });
+      return sendError(res, 400, 'invalid_backup',
+        "Sauvegarde invalide : ce fichier ne contient pas les données d'une société (des collections en listes, et company, settings, smtpSettings et meta en objets). Rien n'a été remplacé.");
     }
     let kept: string | undefined;
     try {

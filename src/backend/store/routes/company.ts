@@ -1,4 +1,5 @@
-import { sendError } from '../../http/errors.ts';
+import { answerRefusal, sendError } from '../../http/errors.ts';
+import { readProvince } from '../../http/provinces.ts';
 import { mergeRecord } from '../../http/merge.ts';
 import type { Registrar } from '../../http/registrar.ts';
 import { isPlainObject } from '../../http/request.ts';
@@ -26,7 +27,18 @@ export function registerCompanyProfile(r: Registrar, ctx: ServiceContext): void 
 
   r.put('/api/company', (req, res) => {
     if (!isPlainObject(req.body)) return sendError(res, 400, 'invalid_body', BODY_NOT_OBJECT_MESSAGE);
-    const body = req.body;
+    const body = { ...req.body };
+    if (Object.prototype.hasOwnProperty.call(body, 'province')) {
+      // A known code in capitals; none sent (empty) keeps the stored one.
+      let province: string | undefined;
+      try {
+        province = readProvince(body.province);
+      } catch (err) {
+        return answerRefusal(res, err);
+      }
+      if (province === undefined) delete body.province;
+      else body.province = province;
+    }
     res.json(ctx.store.change((db) => {
       const stored = isPlainObject(db.company) ? db.company : {};
       db.company = mergeRecord(stored, body);

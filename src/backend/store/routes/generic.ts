@@ -11,6 +11,8 @@ import { isPlainObject, param } from '../../http/request.ts';
 import { USER_PRIVATE_FIELDS } from '../../people/users.ts';
 import { signedInUser } from '../../people/authState.ts';
 import { GENERIC_RECORD_RULES } from '../../people/recordAccess.ts';
+import { checkedBudgetBody } from '../../office/budgets.ts';
+import { removeCreditMemoEntries } from '../../integrations/creditMemoEntries.ts';
 import type { CollectionName, CompanyDatabase } from '../companyDatabase.ts';
 import { recordsNow } from '../collections.ts';
 import type { StoredFields, StoredRecord } from '../records.ts';
@@ -57,6 +59,23 @@ export const GENERIC_COLLECTIONS: readonly GenericCollection[] = [
   { endpoint: 'cnesst-declarations', collection: 'cnesstDeclarations' },
   { endpoint: 'deferred-taxes', collection: 'deferredTaxes' },
 ];
+
+/**
+ * What some collections need beyond storing what their form sends: the body checked against the
+ * company before it is stored (`existing`: the record being changed), and what leaves the books
+ * with a deleted record. Both run inside the change and refuse by throwing: nothing is written then.
+ */
+interface CollectionHooks {
+  checkBody?(db: CompanyDatabase, body: StoredFields, existing?: Readonly<StoredFields>): StoredFields;
+  beforeDelete?(db: CompanyDatabase, record: StoredRecord): void;
+}
+
+const COLLECTION_HOOKS: Readonly<Record<string, CollectionHooks>> = {
+  // A budget's lines name accounts of the chart with their amounts, as its lines route checks them.
+  budgets: { checkBody: checkedBudgetBody },
+  // A refund's credit memo is booked: its entries go with it.
+  'credit-memos': { beforeDelete: removeCreditMemoEntries },
+};
 
 /** Digits of a generated number (EST-00001), more from the hundred-thousandth on. */
 export const GENERIC_NUMBER_WIDTH = 5;
@@ -118,8 +137,10 @@ function bodyObject(req: Request, res: Response, endpoint: string): StoredFields
   }
 }
 
+const NOT_FOUND_MESSAGE = "Enregistrement introuvable : aucun élément de cette liste ne porte cet identifiant (il a peut-être été supprimé).";
+
 function notFound(res: Response): void {
-  res.status(404).json({ error: 'not_found' });
+  sendError(res, 404, 'not_found', NOT_FOUND_MESSAGE);
 }
 
 /** Registers the five routes of one collection, in order. */
@@ -131,6 +152,7 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
   const unstorable = SECRET_FIELDS[endpoint]?.unstorable ?? [];
   // Expense claims are scoped to the caller's own employee, and a user's employee link is checked.
   const rules = GENERIC_RECORD_RULES[endpoint];
+  const hooks = COLLECTION_HOOKS[endpoint] ?? {};
   const callerOf = (req: Request) => (rules ? signedInUser(ctx, req.headers.authorization) : undefined);
   const visibleTo = (req: Request) => (rules ? rules.visibleTo(callerOf(req)) : () => true);
   const shown = (record: StoredFields): StoredFields => {
@@ -171,7 +193,8 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
     let created: StoredRecord;
     try {
       created = ctx.store.change((db) => {
-        const body = rules ? rules.bodyFor(db, caller, sent) : sent;
+        const allowed = rules ? rules.bodyFor(db, caller, sent) : sent;
+        const body = hooks.checkBody ? hooks.checkBody(db, allowed) : allowed;
         const records = writableRecords(db, collection);
         const at = nowIso();
         const record: StoredRecord = { ...bodyFields(body, unstorable), id: uid() };
@@ -203,7 +226,8 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
         const records = storedRecords(db, collection);
         const index = records.findIndex((x) => x.id === param(req, 'id'));
         if (index < 0 || !visible(records[index])) return undefined;
-        const body = rules ? rules.bodyFor(db, caller, sent, records[index]) : sent;
+        const allowed = rules ? rules.bodyFor(db, caller, sent, records[index]) : sent;
+        const body = hooks.checkBody ? hooks.checkBody(db, allowed, records[index]) : allowed;
         const record = mergeRecord(records[index], body, unstorable) as StoredRecord;
         record.updatedAt = nowIso();
         records[index] = record;
@@ -223,13 +247,19 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
     } catch (err) {
       return answerRefusal(res, err);
     }
-    const deleted = ctx.store.change((db) => {
-      const records = storedRecords(db, collection);
-      const index = records.findIndex((x) => x.id === param(req, 'id'));
-      if (index < 0 || !visible(records[index])) return false;
-      records.splice(index, 1);
-      return true;
-    });
+    let deleted: boolean;
+    try {
+      deleted = ctx.store.change((db) => {
+        const records = storedRecords(db, collection);
+        const index = records.findIndex((x) => x.id === param(req, 'id'));
+        if (index < 0 || !visible(records[index])) return false;
+        hooks.beforeDelete?.(db, records[index]);
+        records.splice(index, 1);
+        return true;
+      });
+    } catch (err) {
+      return answerRefusal(res, err);
+    }
     if (!deleted) return notFound(res);
     res.json({ ok: true });
   });

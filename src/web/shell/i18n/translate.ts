@@ -1,25 +1,14 @@
 // Pure parts of the translation layer: choosing the language, looking a key up, English account names.
 import { FR, EN } from './dictionaries.ts';
-import { ACCOUNT_NAMES_EN } from './accountNames.ts';
+import { englishName } from './accountNames.ts';
+import { LOCALE_STORAGE_KEY, isLocale, resolveLocale, type Locale } from './locale.ts';
 
-export type Locale = 'fr' | 'en';
+export { LOCALE_STORAGE_KEY, englishName, isLocale, resolveLocale, type Locale };
+
 export type Dictionaries = Readonly<Record<Locale, Readonly<Record<string, string>>>>;
 export type I18nParams = Readonly<Record<string, unknown>>;
 
 export const I18N: Dictionaries = Object.freeze({ fr: FR, en: EN });
-
-export const LOCALE_STORAGE_KEY = 'nv_locale';
-
-export function isLocale(value: unknown): value is Locale {
-  return value === 'fr' || value === 'en';
-}
-
-/** The stored choice when it is a known language, else English for an "en…" browser language, else French. */
-export function resolveLocale(stored: string | null | undefined, browserLanguage: string | null | undefined): Locale {
-  if (isLocale(stored)) return stored;
-  const tag = (browserLanguage || 'fr').toLowerCase();
-  return tag.startsWith('en') ? 'en' : 'fr';
-}
 
 /** Fills every "{name}" of the text from params, in the order of their entries; unknown placeholders stay. */
 export function fillPlaceholders(text: string, params?: I18nParams | null): string {
@@ -42,11 +31,4 @@ export function entryOf(dictionary: Readonly<Record<string, string>> | undefined
 export function translate(dictionaries: Dictionaries, locale: Locale, key: string, params?: I18nParams | null): string {
   const text = entryOf(dictionaries[locale], key) ?? entryOf(dictionaries.fr, key) ?? key;
   return fillPlaceholders(text, params);
-}
-
-/** English name of a default account or statement section while in English; anything else unchanged. */
-export function englishName(name: string, locale: Locale, names: Readonly<Record<string, string>> = ACCOUNT_NAMES_EN): string {
-  if (!name) return name;
-  if (locale === 'en' && Object.prototype.hasOwnProperty.call(names, name)) return names[name];
-  return name;
 }

@@ -1,5 +1,5 @@
 // The shared loader of the collections that most tool screens analyse, with a short cache so that
-// quick successive uses (the chat's questions) don't reload the whole company. A load where any
+// quick successive uses (the chat's questions) don't reload the whole company. A load where one
 // route failed is refused and leaves the cache as it was: an unreachable service must not look like
 // a company without data.
 import type { Backend } from './backend.ts';

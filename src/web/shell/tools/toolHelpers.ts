@@ -1,6 +1,7 @@
 // Small readers and formats shared by the tool screens: the selected fiscal year, tolerant
-// numbers and dates, the money format of the tool screens, and the error text of a failed reply.
+// numbers and dates, the page's money format, and the error text of a failed reply.
 import { getSelectedFiscalYear } from '../fiscalYear.ts';
+import { formatMoney } from '../format.ts';
 
 /** The fiscal year chosen in the header (2000 to 2100), else the current calendar year. */
 export function getSelectedYear(): number {
@@ -8,7 +9,7 @@ export function getSelectedYear(): number {
 }
 
 /**
- * A number from any value: blanks of every kind removed, the first comma read as the decimal
+ * A number from a value of whatever kind: blanks of every kind removed, the first comma read as the decimal
  * point, the leading number taken; a missing value, the empty text or no number gives `fallback`.
  */
 export function safeNum(x: unknown, fallback = 0): number {
@@ -30,12 +31,9 @@ export function safeDateMs(x: unknown, fallback = 0): number {
   return safeDate(x)?.getTime() ?? fallback;
 }
 
-/** Two decimals with a point, no grouping, then " $": 1234.5 → "1234.50 $". */
+/** Money of the tool screens, in the page's one money format: "1 234,50 $" / "$1,234.50". */
 export function money(n: unknown): string {
-  const value = Number(n);
-  const shown = Number.isFinite(value) ? value : 0;
-  const text = shown.toFixed(2);
-  return `${text === '-0.00' ? '0.00' : text} $`;
+  return formatMoney(n);
 }
 
 /** The error text of a failed reply: its JSON `error`, else `message`, else its text, else "HTTP <status>". */

@@ -130,6 +130,11 @@ describe('sales, purchases and journal routes', () => {
     assert.deepEqual([tax.body.hst, tax.body.total], [15, 115]);
     const accounts = (await call(service, 'GET', '/api/accounts')).body;
     assert.equal(accounts[0].number, '1010');
+    // Numbers in the order of their value, whatever their length: as text, 10100 would follow 1010.
+    const sub = await call(service, 'POST', '/api/accounts', { number: '10100', name: 'Sous-compte', type: 'ACTIF', normalBalance: 'DEBIT' });
+    assert.equal(sub.status, 200, JSON.stringify(sub.body));
+    const listed = (await call(service, 'GET', '/api/accounts')).body.map((a: { number: string }) => a.number);
+    assert.deepEqual([listed[0], listed[1], listed.at(-1)], ['1010', '1015', '10100']);
     assert.equal((await call(service, 'GET', '/api/ledger/9999')).body.error, 'account_not_found');
     const dup = await call(service, 'POST', '/api/accounts', { number: 1010, name: 'x', type: 'ACTIF', normalBalance: 'DEBIT' });
     assert.deepEqual([dup.status, dup.body.error], [400, 'Le numéro 1010 est déjà utilisé']);

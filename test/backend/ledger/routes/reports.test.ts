@@ -58,7 +58,8 @@ describe('report routes', () => {
     const bc = await call(service, 'GET', '/api/tax-reports/pst/bc');
     assert.deepEqual([bc.status, bc.body.type, bc.body.province], [200, 'PST_BC', 'BC']);
     const on = await call(service, 'GET', '/api/tax-reports/pst/ON');
-    assert.deepEqual([on.status, on.body], [400, { error: 'invalid_province' }]);
+    assert.deepEqual([on.status, on.body.error], [400, 'invalid_province']);
+    assert.match(on.body.message, /provinces permises : BC, SK, MB/);
     const all = await call(service, 'GET', '/api/tax-reports/all');
     assert.deepEqual(Object.keys(all.body), ['gstHst', 'qst', 'pstBC', 'pstSK', 'rstMB', 'sections']);
     assert.equal(all.body.sections[0], 'gstHst');
@@ -75,7 +76,7 @@ describe('report routes', () => {
     const st = await call(service, 'GET', `/api/customer-statements/${clientId}?from=&to=`);
     assert.deepEqual([st.status, st.body.periodStart, st.body.periodEnd, st.body.closingBalance], [200, '2026-01-01', '2026-03-15', 1149.75]);
     const missing = await call(service, 'GET', '/api/customer-statements/nobody');
-    assert.deepEqual([missing.status, missing.body], [404, { error: 'client_not_found' }]);
+    assert.deepEqual([missing.status, missing.body], [404, { error: 'client_not_found', message: 'Client introuvable' }]);
   });
 
   it('serves the statements PDF as an attachment named after the period', async () => {
@@ -115,6 +116,6 @@ describe('report routes', () => {
     assert.ok(html.includes('Pain &amp; &lt;b&gt;beurre&lt;/b&gt;'));
     assert.ok(html.includes('1\u00A0149,75\u00A0$'));
     const missing = await fetch(`${service.url}/api/invoices/nope/print`);
-    assert.deepEqual([missing.status, await missing.text()], [404, 'Not found']);
+    assert.deepEqual([missing.status, await missing.text()], [404, 'Facture introuvable']);
   });
 });

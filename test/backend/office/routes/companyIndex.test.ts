@@ -43,7 +43,9 @@ describe('company index routes', () => {
     const del = await call(service, 'DELETE', '/api/cabinet/workspaces/ws_none');
     assert.deepEqual([del.status, del.body.error], [400, 'cabinet_delete_failed']);
     for (const body of [{}, { id: '   ' }]) {
-      assert.deepEqual((await call(service, 'POST', '/api/cabinet/switch', body)).body, { error: 'id_required' });
+      assert.deepEqual((await call(service, 'POST', '/api/cabinet/switch', body)).body, {
+        error: 'id_required', message: "L'identifiant de la société à ouvrir est requis.",
+      });
     }
   });
 

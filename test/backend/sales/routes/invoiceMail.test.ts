@@ -279,7 +279,8 @@ describe('invoice mail', () => {
     assert.match(res.body.body, /Modalités de paiement : virement bancaire, Interac e-Transfer ou chèque\./);
     assert.ok(res.body.mailto.startsWith('mailto:compta%40cafe-soleil.test?subject=Facture%20'));
     assert.ok(res.body.mailto.includes('%0A'));
-    assert.equal((await call(service, 'POST', '/api/invoices/none/email-payload')).status, 404);
+    const missing = await call(service, 'POST', '/api/invoices/none/email-payload');
+    assert.deepEqual([missing.status, missing.body.error, missing.body.message], [404, 'not_found', 'Facture introuvable']);
   });
 
   it('renders a template, leaving unknown placeholders as [word] and spaced braces alone', async () => {

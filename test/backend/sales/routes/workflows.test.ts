@@ -292,6 +292,40 @@ describe('sales workflows', () => {
       assert.deepEqual([refused.status, refused.body.error], [400, 'invalid_date']);
     });
 
+    it('books the templates that the tool\'s form fills: a sale from its lines, a purchase, an entry of two accounts', async () => {
+      const make = async (type: string, template: object) => (await call(service, 'POST', '/api/memorized-transactions', { name: `Modèle ${type}`, type, template })).body.id as string;
+      const sale = await make('INVOICE', { clientId: clientIds[0], customer: 'Café Soleil', province: 'QC', items: [{ label: 'Entretien mensuel', qty: 1, unitPrice: 200 }] });
+      const bill = await make('PURCHASE', { supplierId, supplier: 'Papeterie Lac', province: 'QC', items: [{ label: 'Papier', qty: 2, unitPrice: 25 }] });
+      const rent = await make('JOURNAL', { description: 'Loyer', lines: [{ accountNumber: '6100', debit: 1200, credit: 0 }, { accountNumber: '1010', debit: 0, credit: 1200 }] });
+      const made = [];
+      for (const id of [sale, bill, rent]) {
+        const res = await call(service, 'POST', `/api/memorized-transactions/${id}/instantiate`, { date: '2026-06-01' });
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        made.push(res.body.created);
+      }
+      assert.deepEqual([made[0].customer, made[0].total], ['Café Soleil', 229.95]);
+      assert.deepEqual(triples(await entryOf(service, made[0].journalEntryId)), [['1100', 229.95, 0], ['4010', 0, 200], ['2100', 0, 10], ['2105', 0, 19.95]]);
+      assert.equal(made[1].total, 57.49);
+      assert.ok(made[1].journalEntryId);
+      assert.deepEqual(triples(await entryOf(service, made[2].id)), [['6100', 1200, 0], ['1010', 0, 1200]]);
+      await assertBalanced(service);
+    });
+
+    it('refuses a template without lines in words the user can act on, and makes nothing', async () => {
+      const counts = async () => [(await call(service, 'GET', '/api/invoices')).body.length, (await journal(service)).length];
+      const before = await counts();
+      for (const [type, words] of [['INVOICE', /n'a aucune ligne/], ['JOURNAL', /compte débité, le compte crédité et le montant/]] as const) {
+        const id = (await call(service, 'POST', '/api/memorized-transactions', { name: 'Vide', type, template: {}, usageCount: 0 })).body.id;
+        const res = await call(service, 'POST', `/api/memorized-transactions/${id}/instantiate`, { date: '2026-06-01' });
+        assert.deepEqual([res.status, res.body.error], [400, 'template_incomplete']);
+        assert.match(res.body.message, words);
+        assert.match(res.body.message, /« Vide »/);
+        const stored = (await call(service, 'GET', `/api/memorized-transactions/${id}`)).body;
+        assert.equal(stored.usageCount, 0);
+      }
+      assert.deepEqual(await counts(), before);
+    });
+
     it('refuses the run when today is in the closed period', async () => {
       service.store.change((db) => {
         db.closingDate = '2026-12-31';

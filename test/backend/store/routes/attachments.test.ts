@@ -73,7 +73,8 @@ describe('attachments', () => {
     for (const filePath of [secret, join(folder(), '..', 'secret.txt'), folder(), service.store.currentDbPath()]) {
       await call(service, 'PUT', `/api/attachments/${attachment.id}`, { filePath });
       const res = await call(service, 'GET', `/api/attachments/${attachment.id}/download`);
-      assert.deepEqual([res.status, res.body], [404, { error: 'not_found' }], filePath);
+      assert.deepEqual([res.status, res.body.error], [404, 'not_found'], filePath);
+      assert.match(res.body.message, /^Pièce jointe introuvable/);
     }
     await call(service, 'PUT', `/api/attachments/${attachment.id}`, {
       filePath: attachment.filePath, mimeType: 'text/html', fileName: 'page"\r\nSet-Cookie: x=1.html',

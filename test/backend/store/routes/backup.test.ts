@@ -58,7 +58,8 @@ describe('backups and snapshots', () => {
     it(`refuses a backup with ${name}, changing nothing`, async () => {
       const before = companyFile();
       const res = await call(service, 'POST', '/api/backup/import', { backup, confirmText: 'ECRASER' });
-      assert.deepEqual([res.status, res.body], [400, { error: 'invalid_backup' }]);
+      assert.deepEqual([res.status, res.body.error], [400, 'invalid_backup']);
+      assert.match(res.body.message, /^Sauvegarde invalide : .*Rien n'a été remplacé\.$/);
       assert.equal(companyFile(), before);
     });
   }

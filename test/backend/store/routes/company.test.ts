@@ -36,6 +36,15 @@ describe('company profile routes', () => {
     assert.equal(service.store.cabinet.listWorkspaces()[0].name, 'Société principale');
   });
 
+  it('stores the province as its code, keeps the stored one for an empty one, and refuses an unknown one in French', async () => {
+    assert.equal((await call(service, 'PUT', '/api/company', { province: ' on ' })).body.province, 'ON');
+    assert.equal((await call(service, 'PUT', '/api/company', { province: '' })).body.province, 'ON');
+    const refused = await call(service, 'PUT', '/api/company', { province: 'Laurentides' });
+    assert.deepEqual([refused.status, refused.body.error], [400, 'invalid_province']);
+    assert.match(refused.body.message, /Province ou territoire inconnu/);
+    assert.equal((await call(service, 'GET', '/api/company')).body.province, 'ON');
+  });
+
   it('refuses a profile that is not an object and keeps the stored one', async () => {
     const res = await call(service, 'PUT', '/api/company', ['x']);
     assert.equal(res.status, 400);

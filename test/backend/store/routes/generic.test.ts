@@ -100,9 +100,10 @@ describe('generic collection routes', () => {
   });
 
   for (const method of ['GET', 'PUT', 'DELETE']) {
-    it(`${method} of an unknown id answers 404 not_found alone`, async () => {
+    it(`${method} of an unknown id answers 404 not_found with a sentence of its own`, async () => {
       const res = await call(service, method, '/api/estimates/nope', method === 'PUT' ? { a: 1 } : undefined);
-      assert.deepEqual([res.status, res.body], [404, { error: 'not_found' }]);
+      assert.deepEqual([res.status, res.body.error], [404, 'not_found']);
+      assert.match(res.body.message, /^Enregistrement introuvable : aucun élément de cette liste ne porte cet identifiant/);
     });
   }
 

@@ -33,8 +33,9 @@ describe('number, date and money readers', () => {
     assert.equal(safeDate(undefined), undefined);
   });
 
-  for (const [input, expected] of [[1234.5, '1234.50 $'], ['abc', '0.00 $'], [-3, '-3.00 $'], [-0.001, '0.00 $']] as const) {
-    it(`money(${JSON.stringify(input)}) = ${expected}`, () => assert.equal(money(input), expected));
+  // The page's one money format (French outside a page): grouped, a decimal comma, "—" for no number.
+  for (const [input, expected] of [[1234.5, '1\u00A0234,50\u00A0$'], ['abc', '—'], [-3, '-3,00\u00A0$'], [-0.001, '0,00\u00A0$']] as const) {
+    it(`money(${JSON.stringify(input)}) = ${JSON.stringify(expected)}`, () => assert.equal(money(input), expected));
   }
 
   for (const [name, response, expected] of [
