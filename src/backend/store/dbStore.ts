@@ -189,8 +189,6 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
   const known = new Map<string, { identity: FileIdentity; unreadable?: UnreadableCompany }>();
   /** What the store has to tell about each company's last opening (a damaged log). */
   const notices = new Map<string, StoreNotice>();
-  /** Documents handed out by `readDB`, with the document they were drafted from. */
-  const drafts = new WeakMap<object, { path: string; doc: CompanyDatabase }>();
   let open: OpenCompany | null = null;
   let idleTimer: NodeJS.Timeout | undefined;
   let foldQueued = false;
@@ -606,32 +604,6 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
     return true;
   }
 
-  // The earlier pair, kept while handlers move to `change`: a draft handed out, committed when written back.
-  function readDB(): CompanyDatabase {
-    const active = activeDocument();
-    if (active.unreadable || !open || open.doc !== active.doc) {
-      const copy = cloneJson(active.doc);
-      drafts.set(copy, { path: active.path, doc: active.doc });
-      return copy;
-    }
-    const draft = createDraft(open.doc);
-    drafts.set(draft, { path: open.path, doc: open.doc });
-    return draft;
-  }
-
-  function writeDB(db: CompanyDatabase): void {
-    const from = drafts.get(db);
-    if (!from) return replaceDocument(db);
-    const active = activeDocument();
-    if (active.unreadable) throw unreadableError(active.unreadable);
-    if (!open || active.path !== from.path || open.doc !== from.doc) {
-      abandonDraft(db);
-      throw httpError(409, 'company_changed', 'La société a changé pendant cette opération : rien n’a été enregistré, recommencez.');
-    }
-    drafts.delete(db);
-    commit(open, finishDraft(db, undefined));
-  }
-
   /**
    * Replaces the active company's document whole (a checked backup being restored): its file is
    * written under a new generation, and a log of the replaced file is never replayed over it.
@@ -714,9 +686,7 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
     currentDbPath,
     change,
     commitStaged,
-    readDB,
     readDBView,
-    writeDB,
     replaceDocument,
     readDBViewForWorkspace,
     flush: foldNow,

@@ -104,9 +104,6 @@ export interface Store {
    * false, and nothing done, when the company changed since (store/offThread.ts).
    */
   commitStaged(generation: string, seq: number, stage: string, ops: readonly import('./logOps.ts').DocumentOp[]): boolean;
-  /** Earlier form of `change`, while handlers move to it: a draft to hand back to `writeDB`. */
-  readDB(): CompanyDatabase;
-  writeDB(db: CompanyDatabase): void;
   /**
    * The active company's document as a read-only view, for handlers that only read: no copy, the
    * same object until the document changes. Its records are frozen; its collections grow at the
