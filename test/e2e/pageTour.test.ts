@@ -61,20 +61,10 @@ const INNER_VIEWS: Record<string, { open: (view: string) => string; back: string
   payrollTab: { open: (view) => `#payrollContent [data-view="${view}"]`, back: '#payrollContent [data-pr="back"]', views: ['employees', 'cycles'] },
 };
 
-/**
- * Lines of the page's fixed markup that carry no translation key yet, so they stay French in
- * English; each is named exactly, so that any other line still counts.
- */
-const UNTRANSLATED_MARKUP: Record<'fr' | 'en', ReadonlySet<string>> = {
-  fr: new Set(),
-  en: new Set(['Taux ARC 2026 · 0,72 $/km · remboursements']),
-};
-
 /** Each line of `text` that breaks a rule, with the rule's name. */
 function findings(text: string, locale: 'fr' | 'en'): string[] {
   const found: string[] = [];
   for (const line of text.split('\n')) {
-    if (UNTRANSLATED_MARKUP[locale].has(line)) continue;
     for (const rule of FORBIDDEN[locale]) if (rule.pattern.test(line)) found.push(`${rule.name} : ${line.slice(0, 160)}`);
     const code = CODE.exec(line);
     if (code) found.push(`code ${code[0]} : ${line.slice(0, 160)}`);

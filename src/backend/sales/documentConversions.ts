@@ -2,6 +2,7 @@ import { r2 } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
+import { PROVINCE_TAX_RULES } from '../../common/taxRules.ts';
 import { copyItems, nextInvoiceNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
 import { nextPurchaseNumber, recordPurchase } from './purchases.ts';
 import type { Invoice, Purchase } from './types.ts';
@@ -70,6 +71,17 @@ function estimateClientId(estimate: StoredRecord): unknown {
   return estimate.clientId || estimate.client;
 }
 
+/**
+ * The province a converted document is filed under: its party's (found by id or by name) when it
+ * is a Canadian one, else the company's, else Quebec, as a new sale or purchase without one.
+ * The document stays a domestic one, its taxes those of its source.
+ */
+function partyProvince(db: CompanyDatabase, parties: readonly { id: string; name?: unknown; province?: unknown }[] | undefined, party: unknown): string {
+  const canadian = (value: unknown) => (typeof value === 'string' && value in PROVINCE_TAX_RULES ? value : undefined);
+  const known = party === undefined || party === null || party === '' ? undefined : (parties ?? []).find((p) => p.id === party || p.name === party);
+  return canadian(known?.province) ?? canadian(db.company?.province) ?? 'QC';
+}
+
 function amountOf(doc: StoredRecord, field: string): number {
   return Number(doc[field]) || 0;
 }
@@ -105,7 +117,7 @@ export function generateProgressInvoice(db: CompanyDatabase, body: RequestFields
     rst: r2(amountOf(estimate, 'rst') * fraction),
     currency: sourceText(estimate.currency) || 'CAD',
     status: 'SENT',
-    province: 'QC',
+    province: partyProvince(db, db.clients, estimateClientId(estimate)),
     exportMode: 'DOMESTIQUE' as const,
     note: `Facturation progressive ${Math.round(fraction * 100)}% du devis ${estimate.number ?? ''}`,
     createdAt: stamp,
@@ -180,7 +192,7 @@ export function convertEstimateToInvoice(db: CompanyDatabase, id: string): { inv
     ...sourceAmounts(estimate),
     currency: sourceText(estimate.currency),
     status: 'SENT',
-    province: 'QC',
+    province: partyProvince(db, db.clients, estimateClientId(estimate)),
     exportMode: 'DOMESTIQUE' as const,
     createdAt: stamp,
     updatedAt: stamp,
@@ -206,7 +218,7 @@ export function convertPurchaseOrder(db: CompanyDatabase, id: string): { purchas
     ...sourceAmounts(order),
     currency: sourceText(order.currency),
     status: 'PENDING',
-    province: 'QC',
+    province: partyProvince(db, db.suppliers, order.supplierId || order.supplier),
     exportMode: 'DOMESTIQUE' as const,
     expenseAccountNumber: '6800',
     createdAt: stamp,

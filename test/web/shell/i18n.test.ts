@@ -32,7 +32,7 @@ function placeholders(text: string): string[] {
 const FAMILY_SIZES: Record<string, number> = {
   nav: 15, btn: 13, field: 38, opt: 11, sort: 11, ph: 14, err: 18, msg: 3, migration: 96, dash: 41,
   accounts: 31, journal: 54, inv: 32, payroll: 74, common: 14, sales: 16, purchases: 11, reports: 38,
-  taxr: 28, bank: 37, company: 19, ws: 6, cab: 22, fiscal: 2, account: 81,
+  taxr: 28, bank: 37, company: 19, ws: 6, cab: 22, fiscal: 2, account: 81, bureau: 18,
 };
 
 describe('translation dictionaries', () => {
@@ -51,7 +51,7 @@ describe('translation dictionaries', () => {
     assert.deepEqual(faults, []);
   });
 
-  it('have 725 keys in the 25 families of the screens', () => {
+  it('have 743 keys in the 26 families of the screens', () => {
     const sizes: Record<string, number> = {};
     for (const key of Object.keys(FR)) {
       assert.match(key, /^[a-z]+\.[a-z0-9_]+(\.[a-z0-9_]+)?$/i, key);
@@ -59,7 +59,7 @@ describe('translation dictionaries', () => {
       sizes[family] = (sizes[family] ?? 0) + 1;
     }
     assert.deepEqual(sizes, FAMILY_SIZES);
-    assert.equal(Object.keys(FR).length, 725);
+    assert.equal(Object.keys(FR).length, 743);
   });
 
   it('keep the texts that screens and callers rely on', () => {

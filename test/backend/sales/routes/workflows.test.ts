@@ -198,6 +198,18 @@ describe('sales workflows', () => {
       assert.equal((await call(service, 'POST', '/api/purchase-orders/none/convert-to-purchase')).status, 404);
     });
 
+    it("files a converted document under its party's province, else the company's", async () => {
+      const ontario = (await call(service, 'POST', '/api/clients', { name: 'Quincaillerie Rideau', province: 'ON' })).body.id;
+      const manitoba = (await call(service, 'POST', '/api/suppliers', { name: 'Bois Brandon', province: 'MB' })).body.id;
+      const estimate = (await call(service, 'POST', '/api/estimates', { date: '2026-06-11', client: ontario, subtotal: 100, hst: 13, total: 113 })).body;
+      const order = (await call(service, 'POST', '/api/purchase-orders', { date: '2026-06-11', supplier: manitoba, subtotal: 100, gst: 5, total: 105 })).body;
+      const progress = (await call(service, 'POST', '/api/estimates', { date: '2026-06-11', client: 'Client de passage', subtotal: 100, gst: 5, qst: 9.98, total: 114.98 })).body;
+      const invoice = (await call(service, 'POST', `/api/estimates/${estimate.id}/convert-to-invoice`)).body.invoice;
+      const purchase = (await call(service, 'POST', `/api/purchase-orders/${order.id}/convert-to-purchase`)).body.purchase;
+      const billed = (await call(service, 'POST', '/api/progress-invoices/generate', { estimateId: progress.id, percentage: 50 })).body.invoice;
+      assert.deepEqual([invoice.province, invoice.hst, purchase.province, billed.province], ['ON', 13, 'MB', 'QC']);
+    });
+
     it('refuses a conversion dated in the closed period', async () => {
       const estimate = (await call(service, 'POST', '/api/estimates', {
         date: '2026-01-15', client: clientIds[0], subtotal: 10, gst: 0.5, qst: 1, total: 11.5,
