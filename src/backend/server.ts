@@ -10,7 +10,7 @@ import type { Store } from './store/types.ts';
 import type { ServiceContext } from './http/context.ts';
 import { createStore } from './store/dbStore.ts';
 import { hasActiveUser } from './people/sessions.ts';
-import { resetCodeSender } from './sales/mail.ts';
+import { resetCodeSender } from './people/resetCodeMail.ts';
 // Each area's registrars, as the route table below calls them.
 import * as accessGuard from './http/accessGuard.ts';
 import * as health from './http/health.ts';
@@ -23,7 +23,6 @@ import * as accounts from './ledger/routes/accounts.ts';
 import * as closing from './ledger/routes/closing.ts';
 import * as currencies from './ledger/routes/currencies.ts';
 import * as journal from './ledger/routes/journal.ts';
-import * as reports from './ledger/routes/reports.ts';
 import * as taxes from './ledger/routes/taxes.ts';
 import * as clients from './sales/routes/clients.ts';
 import * as exportsRoutes from './sales/routes/exports.ts';
@@ -38,13 +37,19 @@ import * as bank from './banking/routes.ts';
 import * as payroll from './payroll/routes.ts';
 import * as users from './people/routes.ts';
 import * as cabinet from './office/routes/companyIndex.ts';
-import * as officeTools from './office/routes/tools.ts';
+import * as budgets from './office/routes/budgets.ts';
 import * as referenceData from './office/routes/referenceData.ts';
+import * as corporate from './corporate/routes.ts';
 import * as privacy from './privacy/routes.ts';
 import * as aiProxy from './documents/routes.ts';
 import * as aiFixes from './advisors/routes.ts';
 import * as imports from './imports/routes.ts';
 import * as integrations from './integrations/routes.ts';
+import * as agingReports from './reports/routes/aging.ts';
+import * as managementReports from './reports/routes/management.ts';
+import * as payrollReports from './reports/routes/payroll.ts';
+import * as statements from './reports/routes/statements.ts';
+import * as taxReturns from './reports/routes/taxReturns.ts';
 import { overviewReaderFor } from './office/overviewReader.ts';
 
 // The HTTP service. `registerRoutes` is the route table: one call per step, in order; the
@@ -87,27 +92,31 @@ export function registerRoutes(r: Registrar, ctx: ServiceContext): void {
   accounts.registerAccountList(r, ctx); // 21
   accounts.registerAccountWrites(r, ctx); // 22
   journal.registerJournalAndLedger(r, ctx); // 23
-  reports.registerTrialBalance(r, ctx); // 24
-  reports.registerFinancialStatements(r, ctx); // 25
-  reports.registerAgedBalances(r, ctx); // 26
+  statements.registerTrialBalance(r, ctx); // 24
+  statements.registerFinancialStatements(r, ctx); // 25
+  agingReports.registerAgedBalances(r, ctx); // 26
   closing.registerClosingDateRead(r, ctx); // 27
   closing.registerClosingDateSet(r, ctx); // 28
   closing.registerClosingDateRemove(r, ctx); // 29
   backup.registerBackups(r, ctx); // 30
-  reports.registerStatementsPdfAndShareholderAdvances(r, ctx); // 31
-  taxes.registerGstAndQstReturns(r, ctx); // 32
-  taxes.registerPstReturn(r, ctx); // 33
-  taxes.registerAllTaxReturns(r, ctx); // 34
+  statements.registerStatementsPdfAndShareholderAdvances(r, ctx); // 31
+  taxReturns.registerGstAndQstReturns(r, ctx); // 32
+  taxReturns.registerPstReturn(r, ctx); // 33
+  taxReturns.registerAllTaxReturns(r, ctx); // 34
   payroll.registerEmployeeList(r, ctx); // 35
   payroll.registerEmployeeCreate(r, ctx); // 36
   payroll.registerEmployeeUpdateAndDelete(r, ctx); // 37
   payroll.registerPayslips(r, ctx); // 38
   payroll.registerEmployeeHistoryRead(r, ctx); // 39
-  payroll.registerHistoryWritesAndSlips(r, ctx); // 40
+  payroll.registerHistoryWrites(r, ctx); // 40
+  payrollReports.registerWorkersCompensationReport(r, ctx); // 40
+  payroll.registerPayslipListAndSlips(r, ctx); // 40
   payroll.registerPayCycleReads(r, ctx); // 41
   payroll.registerPayCycleWrites(r, ctx); // 42
   payroll.registerRemittanceReport(r, ctx); // 43
-  payroll.registerYearEndAndPayStubs(r, ctx); // 44
+  payroll.registerYearEndSlips(r, ctx); // 44
+  payrollReports.registerPayrollReports(r, ctx); // 44
+  payroll.registerPayStubs(r, ctx); // 44
   inventory.registerProductList(r, ctx); // 45
   inventory.registerProductCreate(r, ctx); // 46
   inventory.registerProductEditsAndValuation(r, ctx); // 47
@@ -122,41 +131,43 @@ export function registerRoutes(r: Registrar, ctx: ServiceContext): void {
   pipeline.registerStaticFolder(r, ctx); // 56
   pipeline.registerFirstErrorHandler(r, ctx); // 57
   generic.registerGenericCollections(r, ctx); // 58
-  reports.registerReportsByClassAndLocation(r, ctx); // 59
+  managementReports.registerReportsByClassAndLocation(r, ctx); // 59
   salesTools.registerPriceSimulationAndProgressBilling(r, ctx); // 60
   attachments.registerAttachmentFiles(r, ctx); // 61
-  officeTools.registerGifiT2Report(r, ctx); // 62
+  corporate.registerGifiT2Report(r, ctx); // 62
   users.registerSessionMiddleware(r, ctx); // 63
   users.registerUserRoutes(r, ctx); // 64
-  officeTools.registerCorporateTaxActions(r, ctx); // 65
+  corporate.registerCapitalDividendAccount(r, ctx); // 65
+  payroll.registerCnesstDeclarationPdf(r, ctx); // 65
+  corporate.registerDeferredTaxPosting(r, ctx); // 65
   bank.registerRulesApplyAllAndDepositJournal(r, ctx); // 66
-  officeTools.registerSlipExports(r, ctx); // 67
+  payroll.registerSlipExports(r, ctx); // 67
   bank.registerCheckPdf(r, ctx); // 68
-  officeTools.registerBudgetVarianceReport(r, ctx); // 69
+  budgets.registerBudgetVarianceReport(r, ctx); // 69
   salesTools.registerTemplateRenderAndInstantiate(r, ctx); // 70
   bank.registerDepositAndMicr(r, ctx); // 71
-  officeTools.registerLoanInterestAndCapitalGains(r, ctx); // 72
+  corporate.registerLoanInterestAndCapitalGains(r, ctx); // 72
   salesTools.registerDocumentConversions(r, ctx); // 73
-  referenceData.registerCcaRates(r, ctx); // 74
-  officeTools.registerCcaComputation(r, ctx); // 75
+  corporate.registerCcaRates(r, ctx); // 74
+  corporate.registerCcaComputation(r, ctx); // 75
   salesTools.registerCustomerStatements(r, ctx); // 76
-  referenceData.registerGifiMappingsRead(r, ctx); // 77
-  officeTools.registerGifiMappingWriteAndReference(r, ctx); // 78
+  corporate.registerGifiMappingsRead(r, ctx); // 77
+  corporate.registerGifiMappingWriteAndReference(r, ctx); // 78
   bank.registerRulesApply(r, ctx); // 79
-  officeTools.registerBudgetVariance(r, ctx); // 80
+  budgets.registerBudgetVariance(r, ctx); // 80
   referenceData.registerMileageRates(r, ctx); // 81
   bank.registerReconciliation(r, ctx); // 82
   invoices.registerBatchAndFinanceCharges(r, ctx); // 83
   bank.registerBankTransfer(r, ctx); // 84
   inventory.registerInventoryAdjust(r, ctx); // 85
   inventory.registerInventoryAdjustments(r, ctx); // 86
-  reports.registerSalesAndExpenseReports(r, ctx); // 87
+  managementReports.registerSalesAndExpenseReports(r, ctx); // 87
   invoices.registerEmailPayloadAndRunDue(r, ctx); // 88
   mail.registerSmtpSettingsRead(r, ctx); // 89
   mail.registerSmtpSettingsWriteAndSend(r, ctx); // 90
   currencies.registerCurrencyConvert(r, ctx); // 91
   inventory.registerCadRecomputeAndStockLocations(r, ctx); // 92
-  reports.registerCustomReport(r, ctx); // 93
+  managementReports.registerCustomReport(r, ctx); // 93
   projects.registerProjectList(r, ctx); // 94
   projects.registerProjectCreate(r, ctx); // 95
   projects.registerProjectEdits(r, ctx); // 96

@@ -2,43 +2,26 @@
 // read-only user whose writes are refused.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { COUNT_DASHBOARD_DRAWS_SCRIPT, SEEN_BEFORE_SCRIPT, ensurePageBuilt, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
-import { call, startTestService, type TestService } from '../helpers/service.ts';
+import type { Page } from 'playwright-core';
+import { skipWithoutChromium, waitForStartedPage } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
+import { call } from '../helpers/service.ts';
 
 const ADMIN = { name: 'Alice Admin', email: 'alice@cabinet.ca', password: 'secret-admin' };
 const READER = { name: 'Rémi Lecteur', email: 'remi@cabinet.ca', password: 'secret-reader' };
 
 describe('accounts in Chromium', { skip: skipWithoutChromium() }, () => {
-  let service: TestService;
-  let browser: Browser;
+  let run: PageRun;
 
   before(async () => {
-    ensurePageBuilt();
-    service = await startTestService();
-    await call(service, 'POST', '/api/cabinet/workspaces', { name: 'Atelier Boréal' });
-    browser = await launchChromium();
+    run = await startPageRun();
+    await call(run.service, 'POST', '/api/cabinet/workspaces', { name: 'Atelier Boréal' });
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
   });
 
-  async function freshPage(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 820 }, locale: 'fr-CA' });
-    // Terms accepted and first-run wizard seen: nothing covers the page.
-    await context.addInitScript(SEEN_BEFORE_SCRIPT);
-    const page = await context.newPage();
-    await page.addInitScript(COUNT_DASHBOARD_DRAWS_SCRIPT);
-    await page.goto(service.url + '/');
-    await startedUp(page);
-    return page;
-  }
-
-  async function startedUp(page: Page): Promise<void> {
-    await page.waitForSelector('#nvSidebar .nv-nav-item.active');
-    await page.waitForFunction(() => (window as any).__dashboardDraws >= 2);
-  }
+  const freshPage = () => run.openPage({ viewport: { width: 1366, height: 820 } });
 
   async function openTab(page: Page, tabId: string): Promise<void> {
     await page.click(`.nv-nav-item[data-target="${tabId}"]`);
@@ -62,7 +45,7 @@ describe('accounts in Chromium', { skip: skipWithoutChromium() }, () => {
       page.waitForEvent('load'),
       fillModal(page, { email: who.email, password: who.password }),
     ]);
-    await startedUp(page);
+    await waitForStartedPage(page);
   }
 
   it('works without signing in, and the first user created becomes the administrator', async () => {
@@ -116,7 +99,7 @@ describe('accounts in Chromium', { skip: skipWithoutChromium() }, () => {
     await page.waitForSelector('.toast.danger');
     assert.equal(await page.textContent('.toast.danger .toast-msg'), 'Seul un Administrateur peut effectuer cette action.');
     // The company keeps the name it was created with.
-    assert.equal((await call(service, 'GET', '/api/company', undefined, {
+    assert.equal((await call(run.service, 'GET', '/api/company', undefined, {
       authorization: `Bearer ${await page.evaluate(() => localStorage.getItem('nv_auth_token'))}`,
     })).body.name, 'Atelier Boréal');
     await page.context().close();

@@ -3,9 +3,10 @@
 // named like markup shows as text.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { ensurePageBuilt, launchChromium, openStartedPage, SEEN_BEFORE_SCRIPT, skipWithoutChromium } from '../helpers/browser.ts';
-import { startTestService, type TestService } from '../helpers/service.ts';
+import type { Page } from 'playwright-core';
+import { skipWithoutChromium } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
+import { startTestService } from '../helpers/service.ts';
 
 const EVIL = `<img src=x onerror=alert(1)>&"'`;
 // Last year, picked in the header, so that its January invoices are over 30 days old.
@@ -41,20 +42,18 @@ export const READING_SCREENS: Array<[string, RegExp, string[]]> = [
 ];
 
 describe('advisor screens in Chromium', { skip: skipWithoutChromium() }, () => {
-  let service: TestService;
-  let browser: Browser;
+  let run: PageRun;
   let page: Page;
   const errors: string[] = [];
 
   async function api(path: string, body: unknown): Promise<any> {
-    const res = await fetch(service.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(run.service.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
     assert.ok(res.ok, `${path} → ${res.status}`);
     return res.json();
   }
 
   before(async () => {
-    ensurePageBuilt();
-    service = await startTestService();
+    run = await startPageRun();
     for (const day of ['02', '02', '07']) {
       await api('/api/purchases', { date: `${YEAR}-01-${day}`, supplier: EVIL, subtotal: 100, total: 100 });
     }
@@ -64,22 +63,12 @@ describe('advisor screens in Chromium', { skip: skipWithoutChromium() }, () => {
     await api(`/api/invoices/${paid.id}/paid`, { date: `${YEAR}-01-20` });
     await api('/api/invoices', { date: `${YEAR}-02-04`, clientId: client.id, customer: EVIL, items: [{ label: EVIL, qty: 1, unitPrice: 80 }] });
     await api('/api/invoices', { date: `${YEAR}-01-05`, clientId: client.id, customer: EVIL, items: [{ label: 'Service', qty: 1, unitPrice: 100 }] });
-    browser = await launchChromium();
-    page = await (await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' })).newPage();
-    page.on('pageerror', (err) => errors.push(err.message));
-    page.on('dialog', (dialog) => {
-      errors.push(`boîte du navigateur : ${dialog.message()}`);
-      void dialog.dismiss();
-    });
-    await page.addInitScript(SEEN_BEFORE_SCRIPT);
-    await page.addInitScript(`localStorage.setItem('nv_fiscal_year', '${YEAR}');`);
-    await openStartedPage(page, service.url + '/');
+    page = await run.openPage({ initScripts: [`localStorage.setItem('nv_fiscal_year', '${YEAR}');`], errors });
     await page.click('.nv-nav-item[data-target="aiTab"]');
     await page.waitForFunction(() => typeof (window as any).aiOpenModule === 'function');
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
   });
 
   for (const [id, shows] of CORRECTING_SCREENS) {
@@ -123,18 +112,15 @@ describe('advisor screens in Chromium', { skip: skipWithoutChromium() }, () => {
 
   it('opens every reading screen over an empty company', async () => {
     const empty = await startTestService();
-    const other = await (await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' })).newPage();
     const emptyErrors: string[] = [];
-    other.on('pageerror', (err) => emptyErrors.push(err.message));
     try {
-      await other.addInitScript(SEEN_BEFORE_SCRIPT);
-      await openStartedPage(other, empty.url + '/');
+      const other = await run.openPage({ url: empty.url + '/', errors: emptyErrors });
       await other.click('.nv-nav-item[data-target="aiTab"]');
       await other.waitForFunction(() => typeof (window as any).aiOpenModule === 'function');
       for (const [id, shows] of READING_SCREENS) await openReading(other, id, shows, []);
       assert.deepEqual(emptyErrors, []);
+      await other.context().close();
     } finally {
-      await other.close();
       await empty.close();
     }
   });
@@ -149,7 +135,7 @@ describe('advisor screens in Chromium', { skip: skipWithoutChromium() }, () => {
     await page.waitForSelector('.nv-premium-overlay [data-role="ok"]');
     assert.match(await page.textContent('.nv-premium-overlay') ?? '', /1 facture\(s\) d'achat supprimée\(s\)/);
     await page.click('.nv-premium-overlay [data-role="ok"]');
-    const purchases = await (await fetch(service.url + '/api/purchases')).json();
+    const purchases = await (await fetch(run.service.url + '/api/purchases')).json();
     assert.equal(purchases.length, 3);
     assert.deepEqual(errors, []);
   });

@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import PDFDocument from 'pdfkit';
-import type { Browser, Page } from 'playwright-core';
-import { ensurePageBuilt, launchChromium, skipWithoutChromium, screenshot, serviceApi, openWatchedPage } from '../helpers/browser.ts';
-import { startTestService, type TestService } from '../helpers/service.ts';
+import type { Page } from 'playwright-core';
+import { skipWithoutChromium, screenshot, serviceApi } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
 
 const FIXTURES = new URL('../fixtures/bank/', import.meta.url);
 
@@ -39,12 +39,11 @@ function textPdf(lines: string[]): Promise<Buffer> {
 }
 
 describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => {
-  let service: TestService;
-  let browser: Browser;
+  let run: PageRun;
   let page: Page;
   const errors: string[] = [];
 
-  const api = serviceApi(() => service.url);
+  const api = serviceApi(() => run.service.url);
   const shot = (name: string) => screenshot(page, name);
 
   async function openImport(): Promise<void> {
@@ -67,15 +66,12 @@ describe('statement import in Chromium', { skip: skipWithoutChromium() }, () => 
   }
 
   before(async () => {
-    ensurePageBuilt();
-    service = await startTestService();
-    browser = await launchChromium();
-    page = await openWatchedPage(browser, service.url, errors);
+    run = await startPageRun();
+    page = await run.openPage({ errors });
     await page.waitForFunction(() => typeof (window as any).aiBankImportFile === 'function');
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
   });
 
   it('imports a bank CSV and an OFX file into the review queue, and an approval reaches the journal', async () => {

@@ -4,33 +4,31 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
-import type { Browser } from 'playwright-core';
 import { build } from 'esbuild';
-import { launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
-import { startTestService, type TestService } from '../helpers/service.ts';
+import { skipWithoutChromium } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
+import type { TestService } from '../helpers/service.ts';
 import { menuStripScript } from '../../src/main/hosts/pageMenu.ts';
 import type { Menu } from '../../src/main/host.ts';
 
 const MENU: Menu[] = [{ label: 'Aide', items: [{ label: "Reafficher l'ecran de consentement", click: () => {} }] }];
 
 describe('terms screen in Chromium', { skip: skipWithoutChromium() }, () => {
+  let run: PageRun;
   let service: TestService;
-  let browser: Browser;
 
   before(async () => {
-    assert.equal(spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' }).status, 0);
-    service = await startTestService();
-    browser = await launchChromium();
+    run = await startPageRun();
+    service = run.service;
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
   });
 
   it('blocks the page until both boxes are ticked; accepting writes one journal line; the menu brings it back', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
+    // A first visit: the terms not yet accepted.
+    const page = await run.openPage({ open: false, seenBefore: false, viewport: { width: 1280, height: 800 } });
+    const context = page.context();
     const menuCalls: unknown[] = [];
     await page.exposeBinding('__norvalisHost', (_source, value) => menuCalls.push(value));
     await page.addInitScript(menuStripScript(MENU, 'linux'));
@@ -86,8 +84,8 @@ describe('terms screen in Chromium', { skip: skipWithoutChromium() }, () => {
       globalName: 'NvDocs',
     });
     const code = bundle.outputFiles[0].text;
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const page = await run.openPage({ open: false, seenBefore: false });
+    const context = page.context();
     await page.goto(service.url + '/');
     await page.addScriptTag({ content: code });
     await page.evaluate(`(async () => {

@@ -7,9 +7,9 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import PDFDocument from 'pdfkit';
-import type { Browser, Page } from 'playwright-core';
-import { ensurePageBuilt, launchChromium, skipWithoutChromium, screenshot, serviceApi, openWatchedPage } from '../helpers/browser.ts';
-import { startTestService, type TestService } from '../helpers/service.ts';
+import type { Page } from 'playwright-core';
+import { skipWithoutChromium, screenshot, serviceApi } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
 
 
 function textPdf(lines: string[]): Promise<Buffer> {
@@ -50,19 +50,17 @@ const EXTRACTION = {
 };
 
 describe('documents hub and chat in Chromium', { skip: skipWithoutChromium() }, () => {
-  let service: TestService;
-  let browser: Browser;
+  let run: PageRun;
   let page: Page;
   let model: Server;
   let rates: Server;
   const chatBodies: any[] = [];
   const errors: string[] = [];
 
-  const api = serviceApi(() => service.url);
+  const api = serviceApi(() => run.service.url);
   const shot = (name: string) => screenshot(page, name);
 
   before(async () => {
-    ensurePageBuilt();
     model = jsonServer((_url, body) => {
       const first = String(body?.messages?.[0]?.content ?? '');
       if (first.includes('OCR TEXT')) return { body: { reply: '```json\n' + JSON.stringify(EXTRACTION) + '\n```' } };
@@ -73,7 +71,7 @@ describe('documents hub and chat in Chromium', { skip: skipWithoutChromium() }, 
       ? { body: { rates: { CAD: 1.4871 } } }
       : { status: 404, body: { message: 'not found' } }));
     const [modelUrl, ratesUrl] = await Promise.all([listen(model), listen(rates)]);
-    service = await startTestService();
+    run = await startPageRun();
     await api('/api/settings/ai-proxy', { method: 'PUT', body: JSON.stringify({ baseUrl: modelUrl }) });
     await api('/api/settings/exchange-rate', { method: 'PUT', body: JSON.stringify({ baseUrl: ratesUrl }) });
     const [account] = await api('/api/bank-accounts');
@@ -83,14 +81,12 @@ describe('documents hub and chat in Chromium', { skip: skipWithoutChromium() }, 
         { date: '2024-02-01', amount: 2500, description: 'DEPOT CLIENT' }, { date: '2024-02-03', amount: -300.25, description: 'LOYER' },
       ] }),
     });
-    browser = await launchChromium();
-    page = await openWatchedPage(browser, service.url, errors);
+    page = await run.openPage({ errors });
     await page.waitForFunction(() => typeof (window as any).aiOcrDoc === 'function');
     await page.evaluate(() => (document.querySelector('.tab-btn[data-tab="aiTab"]') as HTMLElement).click());
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
     await new Promise((resolve) => rates?.close(resolve));
     if (model?.listening) await new Promise((resolve) => model.close(resolve));
   });
@@ -140,7 +136,7 @@ describe('documents hub and chat in Chromium', { skip: skipWithoutChromium() }, 
     assert.deepEqual(suppliers.map((s: any) => s.name), ['Boutique Lumière SARL']);
 
     // Booking the same document again is refused by the service.
-    const again = await fetch(`${service.url}/api/documents/${meta[0].id}/book`, {
+    const again = await fetch(`${run.service.url}/api/documents/${meta[0].id}/book`, {
       method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ supplier: { name: 'X' }, purchase: { total: 1 } }),
     });
     assert.equal(again.status, 409);

@@ -2,39 +2,29 @@
 // service: nothing is fetched outside this computer.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { SEEN_BEFORE_SCRIPT, ensurePageBuilt, launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
-import { call, startTestService, type TestService } from '../helpers/service.ts';
+import type { Page } from 'playwright-core';
+import { skipWithoutChromium } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
+import { call, type TestService } from '../helpers/service.ts';
 
 describe('integrations in Chromium', { skip: skipWithoutChromium() }, () => {
+  let run: PageRun;
   let service: TestService;
-  let browser: Browser;
 
   before(async () => {
-    ensurePageBuilt();
-    service = await startTestService();
+    run = await startPageRun();
+    service = run.service;
     await call(service, 'POST', '/api/integrations/stripe/configure', { webhookSecret: 'whsec_e2e_secret' });
     await call(service, 'POST', '/api/integrations/shopify/configure', { webhookSecret: 'shpss_e2e', enabled: false });
-    browser = await launchChromium();
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
   });
 
-  /** A page whose every request outside the service is recorded and refused. */
+  /** A page whose every request outside the service, and every page error, is recorded (the requests refused). */
   async function openPage(path: string): Promise<{ page: Page; outside: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' });
-    await context.addInitScript(SEEN_BEFORE_SCRIPT);
     const outside: string[] = [];
-    await context.route('**/*', (route) => {
-      const url = route.request().url();
-      if (url.startsWith(service.url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
-      outside.push(url);
-      return route.abort();
-    });
-    const page = await context.newPage();
-    await page.goto(service.url + path);
+    const page = await run.openPage({ url: path, open: 'loaded', errors: outside });
     return { page, outside };
   }
 

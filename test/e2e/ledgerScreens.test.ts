@@ -2,10 +2,10 @@
 // service shows on the dashboard, in the journal and in the statements.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { todayLocal } from '../../src/common/clock.ts';
-import { SEEN_BEFORE_SCRIPT, ensurePageBuilt, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
-import { startTestService, type TestService } from '../helpers/service.ts';
+import { skipWithoutChromium } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
 
 const NBSP = /\u00A0/g;
 
@@ -14,27 +14,20 @@ async function textOf(page: Page, selector: string): Promise<string> {
 }
 
 describe('ledger screens in Chromium', { skip: skipWithoutChromium() }, () => {
-  let service: TestService;
-  let browser: Browser;
+  let run: PageRun;
   let page: Page;
   const pageErrors: string[] = [];
 
   before(async () => {
-    ensurePageBuilt();
-    service = await startTestService();
-    browser = await launchChromium();
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' });
-    await context.addInitScript(SEEN_BEFORE_SCRIPT);
-    page = await context.newPage();
-    page.on('pageerror', (err) => pageErrors.push(err.message));
+    run = await startPageRun();
+    page = await run.openPage({ open: false, errors: pageErrors });
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
   });
 
   it('records a sale and sees it on the dashboard, in the journal and in the statements', async () => {
-    await openStartedPage(page, service.url + '/');
+    await run.startPage(page);
 
     const sale = await page.evaluate(async (date) => {
       const res = await fetch('/api/invoices', {

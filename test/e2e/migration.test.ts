@@ -5,21 +5,20 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { ensurePageBuilt, launchChromium, skipWithoutChromium, openWatchedPage } from '../helpers/browser.ts';
-import { startTestService, type TestService } from '../helpers/service.ts';
+import type { Page } from 'playwright-core';
+import { skipWithoutChromium } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
 
 const csv = (lines: string[]) => Buffer.from(lines.join('\r\n'));
 
 describe('migration tab in Chromium', { skip: skipWithoutChromium() }, () => {
-  let service: TestService;
-  let browser: Browser;
+  let run: PageRun;
   let page: Page;
   const errors: string[] = [];
   const scratch: string[] = [];
 
   const disabled = (id: string) => page.$eval(`#${id}`, (b) => (b as HTMLButtonElement).disabled);
-  const names = async (path: string) => (await (await fetch(service.url + path)).json()).map((r: any) => r.name);
+  const names = async (path: string) => (await (await fetch(run.service.url + path)).json()).map((r: any) => r.name);
 
   async function confirmDialog(): Promise<void> {
     await page.waitForSelector('[id^="nvConfirm_"][id$="_ok"]');
@@ -27,16 +26,13 @@ describe('migration tab in Chromium', { skip: skipWithoutChromium() }, () => {
   }
 
   before(async () => {
-    ensurePageBuilt();
-    service = await startTestService();
-    browser = await launchChromium();
-    page = await openWatchedPage(browser, service.url, errors);
+    run = await startPageRun();
+    page = await run.openPage({ errors });
     await page.click('.nv-nav-item[data-target="migrationTab"]');
     await page.waitForSelector('#mig_bulk_dir_btn');
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
     for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -67,7 +63,7 @@ describe('migration tab in Chromium', { skip: skipWithoutChromium() }, () => {
     assert.equal(await disabled('mig_bulk_execute'), true);
     assert.ok((await names('/api/clients')).includes('Navigateur Clients Inc.'));
     assert.ok((await names('/api/suppliers')).includes('Navigateur Fournitures'));
-    const accounts = await (await fetch(service.url + '/api/accounts')).json();
+    const accounts = await (await fetch(run.service.url + '/api/accounts')).json();
     assert.ok(accounts.some((a: any) => a.number === '1557'));
   });
 
@@ -82,7 +78,7 @@ describe('migration tab in Chromium', { skip: skipWithoutChromium() }, () => {
     await page.waitForSelector('#mig_success');
     assert.match(await page.textContent('#mig_success') ?? '', /1\s*ligne\(s\) importée\(s\)/);
     assert.equal(await disabled('mig_execute'), true);
-    const products = await (await fetch(service.url + '/api/products')).json();
+    const products = await (await fetch(run.service.url + '/api/products')).json();
     assert.equal(products.find((p: any) => p.sku === 'NAV-1')?.salePrice, 12.5);
 
     await page.click('#btn-lang-en');

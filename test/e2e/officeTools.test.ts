@@ -4,35 +4,28 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { todayLocal } from '../../src/common/clock.ts';
 import { TOOL_KEYS } from '../../src/web/office/toolTable.ts';
-import { SEEN_BEFORE_SCRIPT, ensurePageBuilt, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
-import { startTestService, type TestService } from '../helpers/service.ts';
+import { skipWithoutChromium } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
 
 describe('office tools in Chromium', { skip: skipWithoutChromium() }, () => {
-  let service: TestService;
-  let browser: Browser;
+  let run: PageRun;
   let page: Page;
   const pageErrors: string[] = [];
 
   before(async () => {
-    ensurePageBuilt();
-    service = await startTestService();
-    browser = await launchChromium();
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA', acceptDownloads: true });
-    await context.addInitScript(SEEN_BEFORE_SCRIPT);
-    page = await context.newPage();
-    page.on('pageerror', (err) => pageErrors.push(err.message));
+    run = await startPageRun();
+    page = await run.openPage({ open: false, acceptDownloads: true, errors: pageErrors });
     page.setDefaultTimeout(15_000);
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
   });
 
   it('opens the hub, saves a tool record, searches the ledger, exports it and shows the ageing', async () => {
-    await openStartedPage(page, service.url + '/');
+    await run.startPage(page);
     const sale = await page.evaluate(async (date) => {
       const res = await fetch('/api/invoices', {
         method: 'POST',
@@ -92,7 +85,7 @@ describe('office tools in Chromium', { skip: skipWithoutChromium() }, () => {
   };
 
   it('shows every tool\'s buttons and runs one action of each kind', async () => {
-    await openStartedPage(page, service.url + '/');
+    await run.startPage(page);
     await page.evaluate(() => (window as any).aiOpenModule('bureaucpa'));
     await page.waitForSelector('.nv-bureau-hub');
     for (const key of TOOL_KEYS) {
@@ -109,12 +102,12 @@ describe('office tools in Chromium', { skip: skipWithoutChromium() }, () => {
       ['/api/invoices', { customer: 'Café Lavoie', province: 'QC', items: [{ label: 'Pain', qty: 1, unitPrice: 100 }] }],
     ];
     for (const [path, body] of seeds) {
-      const res = await fetch(service.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      const res = await fetch(run.service.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
       assert.equal(res.status, 200, path);
     }
     // The file names the payer's payroll account and a contact, from the company profile.
     const profile = { name: 'Brin', bn: '123456789RP0001', address: '12 rue Principale', city: 'Québec', province: 'QC', postalCode: 'G1R 2B5', phone: '418 555-0100', email: 'paie@brin.ca', filingContactName: 'Lise Brin' };
-    assert.equal((await fetch(service.url + '/api/company', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(profile) })).status, 200);
+    assert.equal((await fetch(run.service.url + '/api/company', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(profile) })).status, 200);
     await openTool('t4a');
     const download = page.waitForEvent('download');
     await runAction('Exporter XML ARC');

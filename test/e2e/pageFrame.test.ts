@@ -3,9 +3,9 @@
 import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { SEEN_BEFORE_SCRIPT, ensurePageBuilt, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
-import { startTestService, type TestService } from '../helpers/service.ts';
+import type { Page } from 'playwright-core';
+import { skipWithoutChromium } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
 
 /**
  * Records each panel as it is shown. Every mutation record is looked at, not only the page as it is
@@ -23,36 +23,27 @@ const WATCH_PANELS = `
 `;
 
 describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
-  let service: TestService;
-  let browser: Browser;
-  let context: BrowserContext;
+  let run: PageRun;
   let page: Page;
   let pageErrors: string[];
 
   before(async () => {
-    ensurePageBuilt();
-    service = await startTestService();
-    browser = await launchChromium();
+    run = await startPageRun();
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
   });
-  beforeEach(async () => {
-    context = await browser.newContext({ viewport: { width: 1366, height: 820 }, locale: 'fr-CA' });
-    await context.addInitScript(SEEN_BEFORE_SCRIPT);
-    page = await context.newPage();
+  beforeEach(() => {
     pageErrors = [];
-    page.on('pageerror', (err) => pageErrors.push(err.message));
   });
   afterEach(async () => {
-    await context.close();
+    await page?.context().close();
   });
 
   /** Opens the page and waits for the end of its start-up, which activates the dashboard twice. */
-  async function openPage(): Promise<void> {
-    await page.addInitScript(WATCH_PANELS);
-    await openStartedPage(page, service.url + '/');
+  async function openPage(): Promise<Page> {
+    page = await run.openPage({ viewport: { width: 1366, height: 820 }, initScripts: [WATCH_PANELS], errors: pageErrors });
+    return page;
   }
 
   it('shows the sales tab first, then the dashboard, drawn twice, with no page error', async () => {
@@ -150,7 +141,7 @@ describe('page frame in Chromium', { skip: skipWithoutChromium() }, () => {
     await page.evaluate(async () => {
       await fetch('/api/company');
     });
-    assert.ok(seen.some((url) => url === service.url + '/api/company'));
+    assert.ok(seen.some((url) => url === run.service.url + '/api/company'));
     assert.equal(await page.getAttribute('#topLoader', 'class'), 'done');
   });
 });

@@ -3,11 +3,10 @@
 // in the page's language and no stored code.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import {
-  ensurePageBuilt, launchChromium, openWatchedPage, screenshot, skipWithoutChromium, visibleText, waitForQuietPage,
-} from '../helpers/browser.ts';
-import { call, startTestService, type TestService } from '../helpers/service.ts';
+import type { Page } from 'playwright-core';
+import { screenshot, skipWithoutChromium, visibleText, waitForQuietPage } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
+import { call } from '../helpers/service.ts';
 
 const NBSP = '\u00A0';
 
@@ -73,20 +72,18 @@ function findings(text: string, locale: 'fr' | 'en'): string[] {
 }
 
 describe('tour of the tabs in Chromium', { skip: skipWithoutChromium() }, () => {
-  let service: TestService;
-  let browser: Browser;
+  let run: PageRun;
   let page: Page;
   const errors: string[] = [];
 
   async function seed(method: string, path: string, body: unknown): Promise<any> {
-    const res = await call(service, method, path, body);
+    const res = await call(run.service, method, path, body);
     assert.equal(res.status, 200, `${path} → ${res.status} ${JSON.stringify(res.body)}`);
     return res.body;
   }
 
   before(async () => {
-    ensurePageBuilt();
-    service = await startTestService();
+    run = await startPageRun();
     const invoice = await seed('POST', '/api/invoices', {
       date: '2026-12-01', customer: 'Construction Bélanger', province: 'QC', items: [{ label: 'Rénovation de cuisine', qty: 1, unitPrice: 1234.56 }],
     });
@@ -110,13 +107,11 @@ describe('tour of the tabs in Chromium', { skip: skipWithoutChromium() }, () => 
       firstName: 'Marc', lastName: 'Tremblay', province: 'QC', payType: 'HOURLY', hourlyRate: 25.5, payFrequency: 'BIWEEKLY', sin: '130692544',
     });
     await seed('POST', '/api/payroll/cycles', { payDate: '2026-12-10', periodStart: '2026-11-27', periodEnd: '2026-12-10' });
-    browser = await launchChromium();
     // Mid-December 2026: the year of the records and of the pay tables.
-    page = await openWatchedPage(browser, service.url, errors, { fixedTime: new Date('2026-12-15T15:00:00'), countRequests: true });
+    page = await run.openPage({ fixedTime: new Date('2026-12-15T15:00:00'), countRequests: true, errors });
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
   });
 
   async function sideMenuTabs(): Promise<string[]> {

@@ -3,21 +3,15 @@
 // employee, compute a pay and save it with no page error.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { skipWithoutChromium } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
 
 const READY = /Salvane est prêt : (http:\/\/127\.0\.0\.1:(\d+)\/)/;
-
-/** `npm test` builds first; a run of this file alone builds when the edition's script is missing. */
-function ensureEditionBuilt(): void {
-  if (existsSync('public-paie/paie.js')) return;
-  assert.equal(spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { stdio: 'inherit' }).status, 0, 'page build');
-}
 
 describe('payroll-only edition in Chromium', { skip: skipWithoutChromium() }, () => {
   let home: string;
@@ -26,10 +20,11 @@ describe('payroll-only edition in Chromium', { skip: skipWithoutChromium() }, ()
   let shell: ChildProcess;
   let url: string;
   let port: number;
-  let browser: Browser;
+  let run: PageRun;
 
   before(async () => {
-    ensureEditionBuilt();
+    // The page run builds the page and the edition's script when they are missing.
+    run = await startPageRun({ service: false });
     home = mkdtempSync(join(tmpdir(), 'salvane-e2e-'));
     blocker = net.createServer();
     await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', () => done()));
@@ -52,10 +47,9 @@ describe('payroll-only edition in Chromium', { skip: skipWithoutChromium() }, ()
       shell.stderr!.on('data', read);
       shell.once('exit', (code) => fail(new Error(`shell ended (${code}):\n${output}`)));
     });
-    browser = await launchChromium();
   });
   after(async () => {
-    await browser?.close();
+    await run?.close();
     if (shell && shell.exitCode === null) {
       const ended = new Promise((done) => shell.once('exit', done));
       shell.kill('SIGTERM');
@@ -67,10 +61,8 @@ describe('payroll-only edition in Chromium', { skip: skipWithoutChromium() }, ()
 
   it('serves the next port past a taken one, and its pages add an employee, compute a pay and save it', async () => {
     assert.ok(port > blockedPort && port <= blockedPort + 10, `${port} after ${blockedPort}`);
-    const page = await browser.newPage({ locale: 'fr-CA' });
     const pageErrors: string[] = [];
-    page.on('pageerror', (err) => pageErrors.push(err.message));
-    await page.goto(url);
+    const page = await run.openPage({ url, open: 'loaded', seenBefore: false, errors: pageErrors });
     await page.waitForSelector('[data-new]');
 
     await page.click('[data-new]');

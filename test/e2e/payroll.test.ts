@@ -2,9 +2,9 @@
 // employees, approved into one balanced PAIE entry, and its remittance.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { SEEN_BEFORE_SCRIPT, ensurePageBuilt, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
-import { call, startTestService, type TestService } from '../helpers/service.ts';
+import { skipWithoutChromium } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
+import { call, type TestService } from '../helpers/service.ts';
 
 const EMPLOYEES = [
   { firstName: 'Julie', lastName: 'Roy', province: 'QC', payType: 'SALARY', annualSalary: 52000, payFrequency: 'BIWEEKLY', sin: '046454286' },
@@ -12,29 +12,25 @@ const EMPLOYEES = [
 ];
 
 describe('payroll tab in Chromium', { skip: skipWithoutChromium() }, () => {
+  let run: PageRun;
   let service: TestService;
-  let browser: Browser;
 
   before(async () => {
-    ensurePageBuilt();
-    service = await startTestService();
-    browser = await launchChromium();
+    run = await startPageRun();
+    service = run.service;
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
   });
 
   it('creates a cycle for the active employees, approves it into one balanced PAIE entry and shows its remittance', async () => {
     for (const e of EMPLOYEES) assert.equal((await call(service, 'POST', '/api/payroll/employees', e)).status, 200);
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' });
     // A user who has accepted the terms and finished the start-up wizard before.
-    await context.addInitScript(SEEN_BEFORE_SCRIPT);
-    const page = await context.newPage();
     const pageErrors: string[] = [];
-    page.on('pageerror', (err) => pageErrors.push(err.message));
+    const page = await run.openPage({ open: false, errors: pageErrors });
+    const context = page.context();
     try {
-      await openStartedPage(page, service.url + '/');
+      await run.startPage(page);
       await page.click('.nv-nav-item[data-target="payrollTab"]');
       await page.waitForSelector('#payrollContent [data-view="cycles"]');
       assert.equal(await page.textContent('#payrollContent .pr-figure'), '2');

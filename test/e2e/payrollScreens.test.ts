@@ -4,18 +4,18 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { SEEN_BEFORE_SCRIPT, ensurePageBuilt, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
-import { call, startTestService, type TestService } from '../helpers/service.ts';
+import type { Page } from 'playwright-core';
+import { skipWithoutChromium } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
+import { call, type TestService } from '../helpers/service.ts';
 
 describe('payroll screens in Chromium', { skip: skipWithoutChromium() }, () => {
+  let run: PageRun;
   let service: TestService;
-  let browser: Browser;
 
   before(async () => {
-    ensurePageBuilt();
-    service = await startTestService();
-    browser = await launchChromium();
+    run = await startPageRun();
+    service = run.service;
     await call(service, 'PUT', '/api/company', {
       name: 'Atelier Côté', province: 'QC', eftOriginatorId: '0123456789', eftInstitution: '006', eftBranch: '10001', eftAccount: '5551212',
       bn: '123456789RP0001', filingContactName: 'Lise Côté', phone: '418 555-0100',
@@ -23,8 +23,7 @@ describe('payroll screens in Chromium', { skip: skipWithoutChromium() }, () => {
     await call(service, 'POST', '/api/payroll/employees', { firstName: 'Marc', lastName: 'Tremblay', province: 'ON', payType: 'HOURLY', hourlyRate: 25, payFrequency: 'BIWEEKLY', sin: '130692544' });
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
   });
 
   const okAlert = async (page: Page, pattern: RegExp) => {
@@ -35,16 +34,13 @@ describe('payroll screens in Chromium', { skip: skipWithoutChromium() }, () => {
   };
 
   it('runs the pay from the payroll tab with no page error', async () => {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA', acceptDownloads: true });
-    await context.addInitScript(SEEN_BEFORE_SCRIPT);
-    // Mid-December 2026: the pay year of the tables, and the year the screens take as current.
-    await context.clock.setFixedTime(new Date('2026-12-15T15:00:00'));
-    const page = await context.newPage();
     const pageErrors: string[] = [];
-    page.on('pageerror', (err) => pageErrors.push(err.message));
+    // Mid-December 2026: the pay year of the tables, and the year the screens take as current.
+    const page = await run.openPage({ open: false, acceptDownloads: true, fixedTime: new Date('2026-12-15T15:00:00'), errors: pageErrors });
+    const context = page.context();
     const content = page.locator('#payrollContent');
     try {
-      await openStartedPage(page, service.url + '/');
+      await run.startPage(page);
       await page.click('.nv-nav-item[data-target="payrollTab"]');
       await content.locator('[data-view="employees"]').click();
 

@@ -4,18 +4,18 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { SEEN_BEFORE_SCRIPT, ensurePageBuilt, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
-import { call, startTestService, type TestService } from '../helpers/service.ts';
+import type { Page } from 'playwright-core';
+import { skipWithoutChromium } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
+import { call, type TestService } from '../helpers/service.ts';
 
 describe('payroll settings in Chromium', { skip: skipWithoutChromium() }, () => {
+  let run: PageRun;
   let service: TestService;
-  let browser: Browser;
 
   before(async () => {
-    ensurePageBuilt();
-    service = await startTestService();
-    browser = await launchChromium();
+    run = await startPageRun();
+    service = run.service;
     await call(service, 'PUT', '/api/company', { name: 'Atelier Côté', province: 'QC' });
     const employee = await call(service, 'POST', '/api/payroll/employees', {
       firstName: 'Julie', lastName: 'Roy', province: 'QC', payType: 'SALARY', annualSalary: 52000, payFrequency: 'BIWEEKLY', bankAccount: '815-30001-1234567',
@@ -23,8 +23,7 @@ describe('payroll settings in Chromium', { skip: skipWithoutChromium() }, () => 
     await call(service, 'POST', '/api/payroll/cycles', { payDate: '2026-06-19', periodStart: '2026-06-06', periodEnd: '2026-06-19', employeeIds: [employee.body.id] });
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
   });
 
   const alertSays = async (page: Page, pattern: RegExp) => {
@@ -35,14 +34,12 @@ describe('payroll settings in Chromium', { skip: skipWithoutChromium() }, () => 
   };
 
   it('saves the originator, and the deposit file then carries it', async () => {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA', acceptDownloads: true });
-    await context.addInitScript(SEEN_BEFORE_SCRIPT);
-    const page = await context.newPage();
     const pageErrors: string[] = [];
-    page.on('pageerror', (err) => pageErrors.push(err.message));
+    const page = await run.openPage({ open: false, acceptDownloads: true, errors: pageErrors });
+    const context = page.context();
     const content = page.locator('#payrollContent');
     try {
-      await openStartedPage(page, service.url + '/');
+      await run.startPage(page);
       await page.click('.nv-nav-item[data-target="payrollTab"]');
 
       // No originator yet: the file is refused and says what is missing.

@@ -2,42 +2,37 @@
 // recorded, edited and deleted; a purchase recorded, edited and deleted; the tax-number fields.
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ensurePageBuilt, launchChromium, openStartedPage, skipWithoutChromium } from '../helpers/browser.ts';
-import { call, startTestService, type TestService } from '../helpers/service.ts';
+import type { Page } from 'playwright-core';
+import { skipWithoutChromium } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
+import { call, type TestService } from '../helpers/service.ts';
 import { ACCEPTED_KEY, ACCEPTED_VERSION_KEY, CURRENT_VERSION } from '../../src/web/privacy/consentScreen.ts';
 import { WIZARD_DONE_KEY } from '../../src/web/shell/wizard.ts';
 
 describe('sales and purchases tabs in Chromium', { skip: skipWithoutChromium() }, () => {
+  let run: PageRun;
   let service: TestService;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let pageErrors: string[];
 
   before(async () => {
-    ensurePageBuilt();
-    service = await startTestService();
-    browser = await launchChromium();
+    run = await startPageRun();
+    service = run.service;
   });
   after(async () => {
-    await browser?.close();
-    await service?.close();
+    await run?.close();
   });
   beforeEach(async () => {
-    context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' });
-    page = await context.newPage();
     pageErrors = [];
-    page.on('pageerror', (err) => pageErrors.push(err.message));
     // A user past the consent screen and the first-run wizard, in French.
-    await page.addInitScript((keys) => {
-      for (const [key, value] of keys) localStorage.setItem(key, value);
-    }, [['nv_locale', 'fr'], [ACCEPTED_KEY, 'yes'], [ACCEPTED_VERSION_KEY, CURRENT_VERSION], [WIZARD_DONE_KEY, '1']]);
+    const seenBefore = [['nv_locale', 'fr'], [ACCEPTED_KEY, 'yes'], [ACCEPTED_VERSION_KEY, CURRENT_VERSION], [WIZARD_DONE_KEY, '1']]
+      .map(([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`).join('\n');
+    page = await run.openPage({ open: false, seenBefore: false, initScripts: [seenBefore], errors: pageErrors });
   });
-  afterEach(async () => context.close());
+  afterEach(async () => page.context().close());
 
   async function openTab(tabId: string): Promise<void> {
-    await openStartedPage(page, service.url + '/');
+    await run.startPage(page);
     await page.waitForFunction(() => typeof (window as any)._refreshSalesUI === 'function');
     await page.click(`.nv-nav-item[data-target="${tabId}"]`);
     await page.waitForSelector(`#${tabId}.active`);

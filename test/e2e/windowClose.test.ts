@@ -1,9 +1,9 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { answerPageDialog } from '../../src/main/hosts/chromium.ts';
 import { PAGE_CLOSE_INIT_SCRIPT } from '../../src/main/hosts/pageBoxes.ts';
-import { launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
+import { skipWithoutChromium } from '../helpers/browser.ts';
+import { startPageRun, type PageRun } from '../helpers/pageRun.ts';
 
 // The window's own close button unloads the page: the unload guard holds it, and the host asks
 // the shell's confirmation instead of letting the window go. The page's own reloads pass.
@@ -11,21 +11,22 @@ import { launchChromium, skipWithoutChromium } from '../helpers/browser.ts';
 const quiet = { info() {}, warn() {}, error() {} };
 
 describe('closing the desktop window', { skip: skipWithoutChromium() }, () => {
-  let browser: Browser;
+  let run: PageRun;
   before(async () => {
-    browser = await launchChromium();
+    run = await startPageRun({ service: false });
   });
   after(async () => {
-    await browser?.close();
+    await run?.close();
   });
 
   it('holds a close the page did not ask for and hands it to the shell; a reload of its own passes', async () => {
-    const context = await browser.newContext();
-    await context.addInitScript(PAGE_CLOSE_INIT_SCRIPT);
-    const page = await context.newPage();
+    const page = await run.openPage({
+      url: 'data:text/html,<title>Norvalis</title><button id="b">x</button>', open: 'loaded', seenBefore: false,
+      initScripts: [PAGE_CLOSE_INIT_SCRIPT], ownDialogs: true,
+    });
+    const context = page.context();
     let asked = 0;
     page.on('dialog', (dialog) => answerPageDialog(dialog, quiet, () => (asked += 1)));
-    await page.goto('data:text/html,<title>Norvalis</title><button id="b">x</button>');
     await page.click('#b'); // the guard needs a page the user has touched, as a real window is
     // What the window's close button does: unload the page, running its guards.
     await page.close({ runBeforeUnload: true });
@@ -41,7 +42,7 @@ describe('closing the desktop window', { skip: skipWithoutChromium() }, () => {
   });
 
   it('answers the page\'s own confirm() and prompt() "Annuler" at once', async () => {
-    const page = await browser.newPage();
+    const page = await run.browser.newPage();
     page.on('dialog', (dialog) => answerPageDialog(dialog, quiet, () => {}));
     const answers = await page.evaluate(() => [window.confirm('Supprimer ?'), window.prompt('Nom ?')]);
     assert.deepEqual(answers, [false, null]);

@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { ACCEPTED_KEY, ACCEPTED_VERSION_KEY, CURRENT_VERSION } from '../../src/web/privacy/consentScreen.ts';
+import { WIZARD_DONE_KEY } from '../../src/web/shell/wizard.ts';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -55,16 +57,17 @@ export async function launchChromium(): Promise<Browser> {
  * so that nothing covers the page under test.
  */
 export const SEEN_BEFORE_SCRIPT = `
-  localStorage.setItem('nv_legal_accepted', 'yes');
-  localStorage.setItem('nv_legal_accepted_version', '2.0-2026-08-03');
-  localStorage.setItem('nv_wizard_done', '1');
+  localStorage.setItem(${JSON.stringify(ACCEPTED_KEY)}, 'yes');
+  localStorage.setItem(${JSON.stringify(ACCEPTED_VERSION_KEY)}, ${JSON.stringify(CURRENT_VERSION)});
+  localStorage.setItem(${JSON.stringify(WIZARD_DONE_KEY)}, '1');
 `;
 
-/** What the page runs need of the build: its scripts and the libraries it loads. */
+/** What the page runs need of the build: its scripts, the libraries it loads, the payroll-only edition's script. */
 const BUILT_PAGE_FILES = [
   ...['i18n', 'app', 'app-modules', 'legal-consent', 'modern-ui', 'ai-module', 'payroll-ui'].map((s) => `public/${s}.js`),
   'public/vendor/pdfjs/pdf.min.mjs',
   'public/vendor/tesseract/worker.min.js',
+  'public-paie/paie.js',
 ];
 
 /**
@@ -89,12 +92,10 @@ export const COUNT_DASHBOARD_DRAWS_SCRIPT = `
 `;
 
 /**
- * Opens the page at `url` and waits for the end of its start-up, which draws the dashboard twice,
- * so that a test clicks only once the page has settled.
+ * Waits for the end of the start-up of a page run with `COUNT_DASHBOARD_DRAWS_SCRIPT`, which draws
+ * the dashboard twice, so that a test clicks only once the page has settled.
  */
-export async function openStartedPage(page: Page, url: string): Promise<void> {
-  await page.addInitScript(COUNT_DASHBOARD_DRAWS_SCRIPT);
-  await page.goto(url);
+export async function waitForStartedPage(page: Page): Promise<void> {
   await page.waitForSelector('#nvSidebar .nv-nav-item.active');
   await page.waitForFunction(() => (window as any).__dashboardDraws >= 2);
 }
@@ -112,13 +113,6 @@ export function serviceApi(url: () => string): (path: string, init?: RequestInit
 export async function screenshot(page: Page, name: string): Promise<void> {
   const folder = process.env.NORVALIS_SCREENSHOTS;
   if (folder) await page.screenshot({ path: `${folder}/${name}.png`, fullPage: true });
-}
-
-export interface WatchedPageOptions {
-  /** The page's clock stands still at this instant (its timers keep running). */
-  fixedTime?: Date;
-  /** Counts the page's requests in flight, for `waitForQuietPage`. */
-  countRequests?: boolean;
 }
 
 /** Init script that counts the page's `fetch` requests still waiting for their answer (`window.__requestsInFlight`). */
@@ -166,23 +160,4 @@ export async function visibleText(page: Page, selector = 'body'): Promise<string
     }
     return lines.join('\n');
   });
-}
-
-/**
- * A page of the program in a French desktop-sized window, the welcome screens already seen, that
- * records into `errors` every page error and every request leaving the service, then opens `url`.
- */
-export async function openWatchedPage(browser: Browser, serviceUrl: string, errors: string[], options: WatchedPageOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'fr-CA' });
-  if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
-  if (options.countRequests) await context.addInitScript(COUNT_REQUESTS_SCRIPT);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => errors.push(err.message));
-  page.on('request', (req) => {
-    const url = req.url();
-    if (!url.startsWith(serviceUrl) && !url.startsWith('data:') && !url.startsWith('blob:')) errors.push(`requête extérieure : ${url}`);
-  });
-  await page.addInitScript(SEEN_BEFORE_SCRIPT);
-  await openStartedPage(page, serviceUrl + '/');
-  return page;
 }

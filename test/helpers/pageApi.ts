@@ -1,45 +1,23 @@
-// A stand-in service for the page scripts' tests: answers by method and path from a table, records
-// what was sent, and counts the page's reloads.
+// The page scripts' tests: the stand-in service with what the shell's scripts expect around it, the
+// page's pending work run, a form filled, the notices read.
 import { I18N, translate } from '../../src/web/shell/i18n/translate.ts';
 import type { TestPage } from './dom.ts';
+import { stubService, type RouteTable, type SentRequest } from './stubService.ts';
 
-export interface SentRequest {
-  method: string;
-  path: string;
-  headers: Headers;
-  body: any;
-}
-
-export type Answer = { status?: number; body?: unknown } | ((sent: SentRequest) => { status?: number; body?: unknown });
-
-export interface StubService {
+export interface PageService {
   sent: SentRequest[];
-  answers: Record<string, Answer>;
+  /** The route table the stand-in reads at each request: a test may change it on the way. */
+  answers: RouteTable;
   reloads: () => number;
 }
 
-/** Installs the stand-in as the page's `fetch`, French `t`, and a counted `location.reload`. */
-export function stubService(page: TestPage, answers: Record<string, Answer> = {}): StubService {
-  const sent: SentRequest[] = [];
+/** Installs the stand-in service as the page's `fetch`, French `t`, and a counted `location.reload`. */
+export function stubPageService(page: TestPage, answers: RouteTable = {}): PageService {
   const win = page.window as unknown as Record<string, unknown>;
   win.t = (key: string, params?: Record<string, unknown>) => translate(I18N, 'fr', key, params);
   let reloads = 0;
   Object.defineProperty(page.window.location, 'reload', { value: () => { reloads++; }, configurable: true });
-  win.fetch = async (input: string, init: RequestInit = {}) => {
-    const url = new URL(String(input), page.window.location.href);
-    const method = String(init.method ?? 'GET').toUpperCase();
-    const entry: SentRequest = {
-      method,
-      path: url.pathname,
-      headers: new Headers(init.headers),
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-    };
-    sent.push(entry);
-    const rule = answers[`${method} ${url.pathname}`];
-    if (!rule) return new Response(JSON.stringify({ error: 'not_found' }), { status: 404 });
-    const { status = 200, body = {} } = typeof rule === 'function' ? rule(entry) : rule;
-    return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-  };
+  const sent = stubService(page, answers);
   return { sent, answers, reloads: () => reloads };
 }
 

@@ -1,18 +1,13 @@
-// A stand-in for the service behind `window.fetch` in the screens' happy-dom tests: each request is
-// recorded and answered by the test's handler; `down` makes every request fail as a network error.
+// A happy-dom page for the screens' tests: the page's markup in French, its alerts recorded, and the
+// stand-in service answered by the test's handler; `down` makes every request fail as a network error.
 import { createI18n } from '../../src/web/shell/i18n/page.ts';
 import { openTestPage, type TestPage } from './dom.ts';
+import { stubService, type SentRequest } from './stubService.ts';
 
-export interface SeenRequest {
-  method: string;
-  path: string;
-  body: any;
-}
-
-export type Handler = (req: SeenRequest) => { status?: number; body?: unknown } | undefined;
+export type Handler = (req: SentRequest) => { status?: number; body?: unknown } | undefined;
 
 export interface ScreenPage extends TestPage {
-  seen: SeenRequest[];
+  seen: SentRequest[];
   alerts: string[];
   handler: Handler;
   down: boolean;
@@ -23,7 +18,6 @@ export interface ScreenPage extends TestPage {
 
 export function openScreenPage(): ScreenPage {
   const page = openTestPage({ withPage: true }) as ScreenPage;
-  page.seen = [];
   page.alerts = [];
   page.down = false;
   page.hold = false;
@@ -38,19 +32,12 @@ export function openScreenPage(): ScreenPage {
   (globalThis as Record<string, unknown>).t = i18n.t;
   (globalThis as Record<string, unknown>).getLocale = i18n.getLocale;
   page.window.alert = (message?: unknown) => { page.alerts.push(String(message)); };
-  page.window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(String(input), 'http://localhost:4100');
-    const req: SeenRequest = {
-      method: String(init?.method ?? 'GET').toUpperCase(),
-      path: url.pathname + url.search,
-      body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
-    };
-    page.seen.push(req);
+  page.seen = stubService(page, async (req) => {
     if (page.hold) await new Promise<void>((resolve) => held.push(resolve));
     if (page.down) throw new TypeError('Failed to fetch');
-    const reply = page.handler(req) ?? { status: 404, body: { error: 'not_found' } };
-    return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200, headers: { 'Content-Type': 'application/json' } });
-  }) as typeof fetch;
+    const reply = page.handler(req);
+    return reply && { status: reply.status, body: reply.body ?? {} };
+  });
   return page;
 }
 

@@ -2,12 +2,7 @@
 // to it, a route table standing in for the service, and the notices the screens show.
 import { createI18n } from '../../src/web/shell/i18n/page.ts';
 import { flush, openTestPage, type TestPage } from './dom.ts';
-
-export interface SentRequest {
-  method: string;
-  path: string;
-  body: unknown;
-}
+import { stubService, type SentRequest } from './stubService.ts';
 
 export type RouteAnswer = unknown | { status: number; body: unknown };
 
@@ -40,22 +35,15 @@ export function openScreenPage(): ScreenPage {
     win[name] = api[name];
   }
   const screen = page as ScreenPage;
-  screen.sent = [];
   screen.toasts = [];
   screen.routes = {};
   win.toast = (message: unknown, type = 'info') => screen.toasts.push({ message: String(message), type });
-  win.fetch = async (url: string, init: RequestInit = {}) => {
-    const address = new URL(String(url));
-    const method = String(init.method ?? 'GET').toUpperCase();
-    const path = address.pathname + address.search;
-    const req: SentRequest = { method, path, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined };
-    screen.sent.push(req);
-    let answer = screen.routes[`${method} ${path}`] ?? (method === 'GET' ? screen.routes[path] : undefined);
-    if (typeof answer === 'function') answer = (answer as (r: SentRequest) => RouteAnswer)(req);
-    if (answer === undefined) return new Response(JSON.stringify({ error: 'not_found' }), { status: 404 });
-    const { status, body } = isAnswer(answer) ? answer : { status: 200, body: answer };
-    return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-  };
+  screen.sent = stubService(page, (req) => {
+    const answer = screen.routes[`${req.method} ${req.path}`] ?? (req.method === 'GET' ? screen.routes[req.path] : undefined);
+    const given = typeof answer === 'function' ? (answer as (r: SentRequest) => RouteAnswer)(req) : answer;
+    if (given === undefined) return undefined;
+    return isAnswer(given) ? given : { body: given };
+  });
   screen.setLocale = (locale) => page.window.localStorage.setItem('nv_locale', locale);
   screen.settle = async () => {
     for (let i = 0; i < 6; i += 1) {

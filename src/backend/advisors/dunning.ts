@@ -5,13 +5,15 @@ import { ageInDays, isDunningLevel, levelOfAge, needsDunning, type DunningLevel 
 import { invoiceBalance, isPartlyPaid } from '../../common/invoicePaid.ts';
 import { httpError } from '../http/errors.ts';
 import type { ServiceContext } from '../http/context.ts';
-import { isSingleAddress, loadMailer, sendThroughSmtp, smtpConfigured, type OutgoingMail } from '../sales/mail.ts';
+import { isSingleAddress } from '../mail/addresses.ts';
+import { readRelaySettings } from '../mail/relaySettings.ts';
+import { smtpConfigured } from '../mail/smtpSettings.ts';
+import { loadMailer, sendThroughRelay, sendThroughSmtp, type OutgoingMail } from '../mail/transport.ts';
 import { secretBoxFor } from '../people/secrets.ts';
 import type { Client, Invoice } from '../sales/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import { listOf } from '../store/collections.ts';
-import { readRelaySettings, sendThroughRelay } from './mailRelay.ts';
 
 // Reminders of unpaid invoices by e-mail, in three tones by age (30, 60 and 90 days). A message
 // goes out through the company's own SMTP server when it has one, else through the configured

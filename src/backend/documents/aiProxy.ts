@@ -1,3 +1,4 @@
+import { normaliseBaseUrl, outboundCall } from '../integrations/outbound.ts';
 import type { SecretBox } from '../people/secrets.ts';
 import { checkedTimeout, readSettingsFile, writeSettingsFile } from './serviceSettings.ts';
 
@@ -31,19 +32,6 @@ interface StoredSettings {
 
 function readStored(appDataDir: string): StoredSettings {
   return readSettingsFile(appDataDir, AI_SETTINGS_FILE);
-}
-
-/** The address must be http(s) with no credentials, query or fragment; a trailing "/" is dropped. */
-export function normaliseBaseUrl(value: unknown): string | undefined {
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  let url: URL;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    return undefined;
-  }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.search || url.hash) return undefined;
-  return url.href.replace(/\/+$/, '');
 }
 
 export function readAiProxySettings(appDataDir: string, box: SecretBox, env: NodeJS.ProcessEnv = process.env): AiProxySettings {
@@ -101,15 +89,8 @@ export function forwardAddress(settings: AiProxySettings, endpoint: string): str
 export async function forwardToAi(settings: AiProxySettings, endpoint: string, body: unknown): Promise<ForwardAnswer> {
   const address = forwardAddress(settings, endpoint);
   if (!address) throw new Error(`Point d'accès non autorisé : ${endpoint}`);
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = {};
   if (settings.serviceKey) headers[AI_KEY_HEADER] = `Bearer ${settings.serviceKey}`;
-  const res = await fetch(address, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body ?? {}),
-    redirect: 'error',
-    signal: AbortSignal.timeout(settings.timeoutMs),
-  });
-  const text = await res.text();
-  return { status: res.status, contentType: res.headers.get('content-type') || 'application/json', body: text };
+  const answer = await outboundCall({ method: 'POST', url: address, headers, json: body ?? {}, redirect: 'error', timeoutMs: settings.timeoutMs });
+  return { status: answer.status, contentType: answer.contentType || 'application/json', body: answer.text };
 }

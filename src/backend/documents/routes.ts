@@ -9,8 +9,8 @@ import {
   describeAiProxySettings, forwardAddress, forwardToAi, readAiProxySettings, writeAiProxySettings,
 } from './aiProxy.ts';
 import { bookDocument } from './booking.ts';
-import { findCadRate, readFxSettings, writeFxSettings } from './exchangeRates.ts';
-import { isCalendarDate } from '../sales/documentDates.ts';
+import { findCadRate, readFxSettings, writeFxSettings } from '../ledger/exchangeRates.ts';
+import { isCalendarDate } from '../../common/documentDates.ts';
 
 // The language-model proxy: the rest of the path names the endpoint of the remote service.
 // Its settings (base address, service key) belong to the installation and to the administrator.

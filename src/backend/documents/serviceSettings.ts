@@ -1,5 +1,6 @@
-// The settings file of an outside service the documents area calls (the language model, the
-// exchange rates): a private JSON file of the application folder, read leniently, written whole.
+// The settings file of an outside service the program calls (the language model of the documents
+// area, the exchange rates of the ledger): a private JSON file of the application folder, read
+// leniently, written whole.
 import fs from 'node:fs';
 import path from 'node:path';
 import { replaceFileAtomic } from '../store/cabinet.ts';

@@ -4,7 +4,7 @@
 // import gives its change up, so nothing is written. The routes run them here, or off the event
 // loop for a large company (./importWorker.ts).
 import { nowIso } from '../../common/clock.ts';
-import { isCalendarDate } from '../sales/documentDates.ts';
+import { isCalendarDate } from '../../common/documentDates.ts';
 import { GiveUpChange, type ChangeJob } from '../store/offThread.ts';
 import { detectFileEntity, fromHeaderRow, isImportEntity, type ImportEntity } from './detection.ts';
 import { readImportFile, type Grid } from './fileReading.ts';

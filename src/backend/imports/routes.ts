@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Request, Response } from 'express';
 import { nowIso, todayLocal } from '../../common/clock.ts';
-import { isCalendarDate } from '../sales/documentDates.ts';
+import { isCalendarDate } from '../../common/documentDates.ts';
 import { sendError } from '../http/errors.ts';
 import { bodyOf } from '../http/query.ts';
 import type { Registrar } from '../http/registrar.ts';

@@ -3,7 +3,7 @@ import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError } from '../http/errors.ts';
 import { readAmount } from '../http/amounts.ts';
-import { readDocumentDate } from '../sales/documentDates.ts';
+import { readDocumentDate } from '../../common/documentDates.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { ExchangeRate } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';

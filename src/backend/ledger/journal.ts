@@ -8,7 +8,7 @@ import { findByNumber, findByTaxLink, postingAccountTemplate, TAX_ROLE_ACCOUNTS 
 import { assertPeriodOpen } from './periodLock.ts';
 import { readAmount } from '../http/amounts.ts';
 import { isPlainObject } from '../http/request.ts';
-import { isCalendarDate, readDocumentDate } from '../sales/documentDates.ts';
+import { isCalendarDate, readDocumentDate } from '../../common/documentDates.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { Account, EntryHeader, JournalEntry, JournalLine, PostedAmounts } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';

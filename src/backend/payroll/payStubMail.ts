@@ -4,14 +4,14 @@
 import { httpError } from '../http/errors.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { secretBoxFor } from '../people/secrets.ts';
-import { isSingleAddress, loadMailer, sendThroughSmtp, smtpConfigured } from '../sales/mail.ts';
+import { isSingleAddress } from '../mail/addresses.ts';
+import { readPayStubRelaySettings, type RelaySettings } from '../mail/relaySettings.ts';
+import { smtpConfigured } from '../mail/smtpSettings.ts';
+import { loadMailer, postToRelay, sendThroughSmtp, type RelayMail } from '../mail/transport.ts';
 import { listOf } from '../store/collections.ts';
 import { DEPLOYMENT } from '../../common/deployment.ts';
 import { buildLegalPayStubHtml, stubInputsFor, stubTotals } from './payStub.ts';
 import { withOpenedEmployees } from './employeeSecrets.ts';
-
-/** Time allowed to the relay for one message. */
-export const RELAY_TIMEOUT_MS = 20_000;
 
 export interface StubMailOptions {
   /** Another recipient than the employee's address: only an administrator may give one. */
@@ -29,27 +29,13 @@ const fixed = (value: unknown) => {
   return (Number.isFinite(n) ? Math.round(n * 100) / 100 : 0).toFixed(2);
 };
 
-function relaySettings(env: NodeJS.ProcessEnv): { url: string; key: string } | undefined {
-  const url = (env.NORVALIS_MAIL_RELAY_URL ?? '').trim().replace(/\/+$/, '');
-  return url ? { url, key: (env.NORVALIS_MAIL_RELAY_KEY ?? '').trim() } : undefined;
-}
-
-async function sendByRelay(relay: { url: string; key: string }, mail: { to: string; subject: string; text: string; html: string }): Promise<void> {
-  let res: Response;
-  try {
-    res = await fetch(`${relay.url}/send-email`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(relay.key ? { authorization: `Bearer ${relay.key}` } : {}) },
-      body: JSON.stringify(mail),
-      signal: AbortSignal.timeout(RELAY_TIMEOUT_MS),
-    });
-  } catch (err) {
-    throw httpError(500, 'email_send_failed', `Relais de courriel injoignable : ${err instanceof Error ? err.message : String(err)}`);
-  }
-  if (!res.ok) {
-    const details = await res.text().catch(() => '');
-    const err = httpError(500, 'email_send_failed', `Le relais de courriel a refusé l'envoi (statut ${res.status}).`);
-    throw Object.assign(err, { detail: details });
+/** The stub through the relay; a relay that can't be reached or refuses fails with 500 `email_send_failed`. */
+async function sendByRelay(relay: RelaySettings, mail: Required<RelayMail>): Promise<void> {
+  const answer = await postToRelay(relay, mail, (err) =>
+    httpError(500, 'email_send_failed', `Relais de courriel injoignable : ${err instanceof Error ? err.message : String(err)}`));
+  if (answer.status < 200 || answer.status > 299) {
+    const err = httpError(500, 'email_send_failed', `Le relais de courriel a refusé l'envoi (statut ${answer.status}).`);
+    throw Object.assign(err, { detail: answer.text });
   }
 }
 
@@ -107,7 +93,7 @@ export async function sendPayStub(ctx: ServiceContext, payslipId: string, option
       throw httpError(500, 'email_send_failed', err instanceof Error ? err.message : String(err));
     }
   } else {
-    const relay = relaySettings(env);
+    const relay = readPayStubRelaySettings(env);
     if (!relay) {
       throw httpError(400, 'smtp_not_configured', "Configurez d'abord les paramètres SMTP de la société pour envoyer les bulletins.");
     }

@@ -4,7 +4,7 @@
 // reason with the person to call. Insurable earnings stop at the year's maximum, counting the earlier payroll.
 import { toCents } from '../../common/money.ts';
 import { httpError } from '../http/errors.ts';
-import { filingContact, payrollAccount, refuseGaps, type CompanyProfileView, type FilingContact, type FilingGap } from '../office/filingIdentity.ts';
+import { filingContact, payrollAccount, refuseGaps, type CompanyProfileView, type FilingContact, type FilingGap } from './filingIdentity.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import { priorYearToDate } from './priorPayroll.ts';
 import { isIsoDate, reportTablesFor } from './tables.ts';

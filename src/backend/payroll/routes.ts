@@ -1,9 +1,9 @@
 import type { Request, Response } from 'express';
 import { currentYear, nowIso } from '../../common/clock.ts';
-import { sendError } from '../http/errors.ts';
+import { answerRefusal, sendError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
 import { isPlainObject, param } from '../http/request.ts';
-import { bodyOf } from '../http/query.ts';
+import { bodyOf, queryText as firstQueryText } from '../http/query.ts';
 import type { ServiceContext } from '../http/context.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import { collectionOf, listOf, recordsNow } from '../store/collections.ts';
@@ -21,8 +21,9 @@ import { payStubRefusal, registerPortalRead } from './portal.ts';
 import { buildDasReport } from './remittance.ts';
 import { buildCycleDepositFile } from './cycleDeposit.ts';
 import { buildRoeXml, roeInputFor } from './roe.ts';
+import { buildCnesstPdf, cnesstFileName } from './cnesstPdf.ts';
+import { nr4Xml, slipsOfYear, slipYear as informationSlipYear, t4aXml } from './slipXml.ts';
 import { buildLegalPayStubHtml, stubInputsFor } from './payStub.ts';
-import { employerBurden, payrollRegister, reportYear, totalsByEmployee, workersCompensationReport } from './reports.ts';
 import { sendCycleStubs, sendPayStub } from './payStubMail.ts';
 import { openEmployeeSecrets, sealEmployeeSecrets, withOpenedEmployees } from './employeeSecrets.ts';
 import { activeCompanyView, authStateFor } from '../people/authState.ts';
@@ -36,7 +37,8 @@ import type { Employee, PayslipRecord } from './types.ts';
 import { priorYearToDate } from './priorPayroll.ts';
 import { secretBoxFor } from '../people/secrets.ts';
 
-// Payroll: employees, payslips, history, pay cycles, remittances, year-end slips and pay stubs.
+// Payroll: employees, payslips, history, pay cycles, remittances, year-end slips and pay stubs, the
+// T4A and NR4 returns and the CNESST declaration's PDF.
 // The computations live in the payroll modules; these handlers call them on the company's read-only
 // view, or inside one change of the company when they write.
 
@@ -231,7 +233,7 @@ function rl1Employer(db: Pick<CompanyView, 'company'>): { name: string; qcId: st
   return employer;
 }
 
-export function registerHistoryWritesAndSlips(r: Registrar, ctx: ServiceContext): void {
+export function registerHistoryWrites(r: Registrar, ctx: ServiceContext): void {
   r.post('/api/payroll/history/:employeeId', (req, res) => {
     const event = ctx.store.change((db) => {
       const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
@@ -256,16 +258,11 @@ export function registerHistoryWritesAndSlips(r: Registrar, ctx: ServiceContext)
       return { ok: true, removed };
     }));
   });
+}
 
-  r.get('/api/payroll/cnesst', (req, res) => {
-    const quarterText = queryText(req, 'quarter');
-    const quarter = quarterText === '' ? null : Number(quarterText);
-    if (quarter !== null && ![1, 2, 3, 4].includes(quarter)) {
-      return sendError(res, 400, 'invalid_quarter', 'Le trimestre doit être 1, 2, 3 ou 4.');
-    }
-    res.json(workersCompensationReport(ctx.store.readDBView(), slipYear(req), quarter));
-  });
+// The workers' compensation report, registered between these two, is served by the reports area.
 
+export function registerPayslipListAndSlips(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/payroll/payslips', (req, res) => {
     res.json(listPayslips(listOf(ctx.store.readDBView().payslips), { employeeId: queryText(req, 'employeeId'), year: queryText(req, 'year') }));
   });
@@ -391,7 +388,7 @@ function rl1Summary(slips: Array<{ rl1: Rl1Slip }>, year: number) {
   };
 }
 
-export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): void {
+export function registerYearEndSlips(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/payroll/t4-all', (req, res) => {
     const db = openedView(ctx);
     const year = slipYear(req);
@@ -413,16 +410,11 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
       .map((employee) => ({ employee: employeeForScreens(employee), rl1: buildRL1(byEmployee.get(String(employee.id)) ?? [], employee, employer, year) }));
     res.json({ year, employer, slips, summary: rl1Summary(slips, year) });
   });
+}
 
-  r.get('/api/payroll/reports/ledger', (req, res) => {
-    res.json(payrollRegister(ctx.store.readDBView(), reportYear(queryText(req, 'year'))));
-  });
-  r.get('/api/payroll/reports/employer-burden', (req, res) => {
-    res.json(employerBurden(ctx.store.readDBView(), reportYear(queryText(req, 'year'))));
-  });
-  r.get('/api/payroll/reports/by-employee', (req, res) => {
-    res.json(totalsByEmployee(ctx.store.readDBView(), reportYear(queryText(req, 'year'))));
-  });
+// The payroll reports, registered between the year-end slips and the pay stubs, are served by the reports area.
+
+export function registerPayStubs(r: Registrar, ctx: ServiceContext): void {
   r.get('/api/payroll/paystub/:payslipId', (req, res) => {
     const db = openedView(ctx);
     const payslip = listOf(db.payslips).find((ps) => ps.id === param(req, 'payslipId'));
@@ -472,4 +464,40 @@ export function registerYearEndAndPayStubs(r: Registrar, ctx: ServiceContext): v
     setDownloadHeaders(res, 'application/xml; charset=utf-8', `ROE-${employee.lastName ?? ''}-${employee.firstName ?? ''}.xml`);
     res.send(xml);
   });
+}
+
+/** A file answered as a download. */
+function sendFile(res: Response, type: string, name: string, body: string | Buffer): void {
+  setDownloadHeaders(res, type, name);
+  res.send(body);
+}
+
+// These two registrations stand after the first error handler, so each route answers its own refusals.
+
+export function registerCnesstDeclarationPdf(r: Registrar, ctx: ServiceContext): void {
+  r.get('/api/cnesst-declarations/:id/pdf', async (req, res) => {
+    const db = ctx.store.readDBView();
+    const declaration = (db.cnesstDeclarations ?? []).find((d) => d.id === param(req, 'id'));
+    if (!declaration) {
+      res.status(404).json({ error: 'not_found', message: 'Déclaration introuvable.' });
+      return;
+    }
+    sendFile(res, 'application/pdf', cnesstFileName(declaration), await buildCnesstPdf(declaration, db.company));
+  });
+}
+
+export function registerSlipExports(r: Registrar, ctx: ServiceContext): void {
+  const exportRoute = (kind: 'T4A' | 'NR4') => (req: Request, res: Response) => {
+    try {
+      const year = informationSlipYear(firstQueryText(req, 'year'));
+      const db = ctx.store.readDBView();
+      const slips = slipsOfYear(kind === 'T4A' ? db.t4aSlips : db.nr4Slips, year, kind);
+      const company = db.company && typeof db.company === 'object' ? db.company : {};
+      sendFile(res, 'application/xml', `${kind}-${year}.xml`, kind === 'T4A' ? t4aXml(slips, year, company) : nr4Xml(slips, year, company));
+    } catch (err) {
+      answerRefusal(res, err);
+    }
+  };
+  r.get('/api/t4a-slips/export-xml', exportRoute('T4A'));
+  r.get('/api/nr4-slips/export-xml', exportRoute('NR4'));
 }

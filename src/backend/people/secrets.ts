@@ -114,17 +114,6 @@ export function secretBoxFor(ctx: { dataDir: string; appDataDir: string }): Secr
   return box;
 }
 
-/**
- * A text (a failure reason, a log line) with every whole occurrence of a secret masked: only where
- * the secret stands on its own, not inside a longer word or number, so that a one-letter password
- * never turns "Mailbox refused" into "Mailbo******** refused".
- */
-export function maskSecretIn(text: string, secret: string | undefined): string {
-  if (!secret) return text;
-  const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return text.replace(new RegExp(`(?<![\\p{L}\\p{N}])${escaped}(?![\\p{L}\\p{N}])`, 'gu'), '********');
-}
-
 /** What an answer or a log line shows in place of a stored secret: whether one is set, never its value. */
 export function maskSecret(value: unknown): string {
   return value === undefined || value === null || value === '' ? '' : '********';

@@ -6,7 +6,7 @@ import { httpError } from '../http/errors.ts';
 import { bodyFields } from '../http/merge.ts';
 import { isPlainObject } from '../http/request.ts';
 import { readOptionalAmount } from '../http/amounts.ts';
-import { readDocumentDate } from './documentDates.ts';
+import { readDocumentDate } from '../../common/documentDates.ts';
 import { readProvince } from '../http/provinces.ts';
 import { nextSeriesNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
 import { numberSeriesOf } from '../../common/numbering.ts';

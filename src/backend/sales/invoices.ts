@@ -7,7 +7,7 @@ import { uid } from '../../common/ids.ts';
 import { issuedHighest, nextDocumentNumber, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
 import { httpError, type HttpError } from '../http/errors.ts';
 import { readAmount, readOptionalAmount } from '../http/amounts.ts';
-import { readDocumentDate } from './documentDates.ts';
+import { readDocumentDate } from '../../common/documentDates.ts';
 import { readProvince } from '../http/provinces.ts';
 import { buildSaleEntry, removeEntry } from '../ledger/journal.ts';
 import { revenueShares } from './saleRevenue.ts';

@@ -5,7 +5,7 @@ import { httpError } from '../http/errors.ts';
 import { bodyFields } from '../http/merge.ts';
 import { isPlainObject } from '../http/request.ts';
 import { readAmount } from '../http/amounts.ts';
-import { readDocumentDate } from './documentDates.ts';
+import { readDocumentDate } from '../../common/documentDates.ts';
 import { copyItems, nextSeriesNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
 import type { NumberedRecord } from './invoices.ts';
 import { JOURNAL_PREFIXES, postEntry } from '../ledger/journal.ts';

@@ -7,7 +7,7 @@ import type { RequestFields } from '../http/requestFields.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import { collectionOf } from '../store/collections.ts';
 import { combineTaxNumbers, parseCombinedTaxNumbers } from '../../common/taxNumbers.ts';
-import { isSingleAddress } from './mail.ts';
+import { isSingleAddress } from '../mail/addresses.ts';
 
 // Clients and suppliers: two parallel collections with the same fields. The e-mail address, which
 // reminders and invoice mail are sent to, is kept when it reads as one address (or is empty): the

@@ -8,7 +8,7 @@ import { httpError } from '../http/errors.ts';
 import { readOptionalAmount } from '../http/amounts.ts';
 import { appendEntry, buildDisbursementEntry, buildReceiptEntry } from '../ledger/journal.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
-import { readDocumentDate } from './documentDates.ts';
+import { readDocumentDate } from '../../common/documentDates.ts';
 import { HOME_CURRENCY, currencyOf, inHomeCurrency } from './foreignCurrency.ts';
 import { collectionOf } from '../store/collections.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';

@@ -4,7 +4,7 @@ import { postDocumentEntry } from './documentPosting.ts';
 import { uid } from '../../common/ids.ts';
 import { httpError, type HttpError } from '../http/errors.ts';
 import { readAmount, readOptionalAmount } from '../http/amounts.ts';
-import { readDocumentDate } from './documentDates.ts';
+import { readDocumentDate } from '../../common/documentDates.ts';
 import { readProvince } from '../http/provinces.ts';
 import { autoClassifyExpenseAccount } from './classification.ts';
 import { buildPurchaseEntry, removeEntry } from '../ledger/journal.ts';

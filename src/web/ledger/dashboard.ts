@@ -3,7 +3,7 @@
 import { APIget } from '../shell/api.ts';
 import { drawIncomeChart } from '../shell/charts.ts';
 import { getSelectedFiscalYear, today } from '../shell/fiscalYear.ts';
-import type { BalanceSheet, CashFlowStatement, IncomeStatement } from '../../backend/ledger/financialReports.ts';
+import type { BalanceSheet, CashFlowStatement, IncomeStatement } from '../../backend/reports/financialStatements.ts';
 import { escapeHtml, formatMoney, formatPercent } from '../shell/format.ts';
 import { drawCounter, ensureScreenStyle, errorLine, loadingLine, moneyCell, tr, trh } from '../shell/screenKit.ts';
 import type { Received } from './statementsScreen.ts';

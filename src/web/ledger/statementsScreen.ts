@@ -4,7 +4,7 @@ import { APIget, APIsend } from '../shell/api.ts';
 import { _promptText } from '../shell/dialogs.ts';
 import { startOfYear, today } from '../shell/fiscalYear.ts';
 import type { TrialBalance, TrialBalanceRow } from '../../backend/ledger/accountLedger.ts';
-import type { BalanceSheet, CashFlowLine, CashFlowStatement, IncomeStatement, StatementLine, StatementSection } from '../../backend/ledger/financialReports.ts';
+import type { BalanceSheet, CashFlowLine, CashFlowStatement, IncomeStatement, StatementLine, StatementSection } from '../../backend/reports/financialStatements.ts';
 import { escapeHtml, formatMoney, formatPercent } from '../shell/format.ts';
 import { openFile } from '../shell/downloads.ts';
 import { accountLabel } from '../shell/labels.ts';

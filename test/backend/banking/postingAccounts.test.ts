@@ -3,7 +3,7 @@
 // cash-flow statement counts every bank account's ledger account as cash.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildCashFlowStatement } from '../../../src/backend/ledger/financialReports.ts';
+import { buildCashFlowStatement } from '../../../src/backend/reports/financialStatements.ts';
 import { defaultChart } from '../../../src/backend/ledger/chartOfAccounts.ts';
 import { call, startTestService, type TestService } from '../../helpers/service.ts';
 import { journalEntry, postingLines, type Posting } from '../../helpers/journalFixtures.ts';

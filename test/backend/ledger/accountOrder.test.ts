@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { byAccountNumber, compareAccountNumbers } from '../../../src/common/accountOrder.ts';
 import { trialBalance } from '../../../src/backend/ledger/accountLedger.ts';
 import { defaultChart } from '../../../src/backend/ledger/chartOfAccounts.ts';
-import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from '../../../src/backend/ledger/financialReports.ts';
+import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from '../../../src/backend/reports/financialStatements.ts';
 import type { ChartAccountView } from '../../../src/backend/ledger/types.ts';
 import { journalEntry, postingLines, type Posting } from '../../helpers/journalFixtures.ts';
 

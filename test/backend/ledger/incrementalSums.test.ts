@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createStore } from '../../../src/backend/store/dbStore.ts';
 import { trialBalance } from '../../../src/backend/ledger/accountLedger.ts';
-import { buildBalanceSheet } from '../../../src/backend/ledger/financialReports.ts';
+import { buildBalanceSheet } from '../../../src/backend/reports/financialStatements.ts';
 import { journalEntry, postingLines, type Posting } from '../../helpers/journalFixtures.ts';
 import { useTempFolder } from '../../helpers/files.ts';
 import type { CompanyDatabase } from '../../../src/backend/store/companyDatabase.ts';

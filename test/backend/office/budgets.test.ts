@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { variancePercent, statusOf } from '../../../src/backend/office/budgets.ts';
 import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
 
 /** A balanced posted entry on two accounts. */
@@ -152,5 +153,55 @@ describe('budgets', () => {
       assert.deepEqual(report.lines[0], { accountNumber: '5020', accountName: report.lines[0].accountName, budget: 2650.1, actual: 2650.1, variance: 0, variancePct: 0, status: 'ok' });
       assert.equal(report.monthTotals, undefined);
     });
+  });
+});
+
+/** A balanced posted entry on two accounts, numbered after its own date and accounts. */
+function datedEntry(date: string, debit: string, credit: string, amount: number) {
+  return {
+    id: `${date}-${debit}-${credit}-${amount}`, number: `OD-${date}`, type: 'GENERAL', date, description: 'Test', isPosted: true, isBalanced: true,
+    totalDebit: amount, totalCredit: amount,
+    lines: [{ accountNumber: debit, debit: amount, credit: 0 }, { accountNumber: credit, debit: 0, credit: amount }],
+  };
+}
+
+describe('budget against actual', () => {
+  let service: TestService;
+  before(async () => {
+    pinTestClock('2026-06-15T12:00:00.000Z');
+    service = await startTestService();
+  });
+  after(async () => {
+    pinTestClock(null);
+    await service.close();
+  });
+
+  it('gives the variance and status of each line as the bands say', () => {
+    const cases: Array<[number, number, number, string]> = [
+      [12000, 12500, 4.2, 'ok'], [12000, 13000, 8.3, 'over'], [12000, 10000, -16.7, 'under'],
+      [10000, 10505, 5.1, 'over'], [10000, 9495, -5, 'ok'], [0, 300, 0, 'ok'],
+    ];
+    for (const [budget, actual, pct, status] of cases) {
+      const variance = actual - budget;
+      assert.equal(variancePercent(variance, budget), pct, `${budget}/${actual}`);
+      assert.equal(statusOf(variance, variancePercent(variance, budget)), status, `${budget}/${actual}`);
+    }
+  });
+
+  it('reports a budget over the year\'s posted journal', async () => {
+    service.store.change((db) => {
+      db.journalEntries.push(datedEntry('2026-03-01', '5000', '1010', 12500) as never, datedEntry('2025-12-31', '5000', '1010', 999) as never);
+    });
+    // Lines as an older file may hold them (the routes now refuse both): twelve amounts on an annual
+    // budget, and an account the chart lacks. The report reads them as they come.
+    const budget = { id: 'older-budget', name: 'Achats', fiscalYear: 2026, type: 'ANNUAL', lines: [{ accountNumber: '5000', amounts: Array(12).fill(1000) }, { accountNumber: '9999', amounts: [] }] };
+    service.store.change((db) => {
+      db.budgets = [...(db.budgets ?? []), budget];
+    });
+    const report = (await call(service, 'GET', `/api/budgets/${budget.id}/variance-report`)).body;
+    assert.deepEqual(report.lines[0], { accountNumber: '5000', accountName: report.lines[0].accountName, budget: 12000, actual: 12500, variance: 500, variancePct: 4.2, status: 'ok' });
+    assert.equal(report.lines[1].accountName, '—');
+    assert.deepEqual([report.totalBudget, report.totalActual], [12000, 12500]);
+    assert.equal((await call(service, 'GET', '/api/budgets/none/variance-report')).status, 404);
   });
 });

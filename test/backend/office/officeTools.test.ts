@@ -2,8 +2,6 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { computeCCA } from '../../../src/backend/office/cca.ts';
-import { CCA_CLASSES } from '../../../src/backend/office/depreciationTables.ts';
 import { BUREAU_TOOLS, TOOL_KEYS, type FormField } from '../../../src/web/office/toolTable.ts';
 import { LOCK_WORD, RESTORE_WORD, UNLOCK_WORD } from '../../../src/web/office/advancedReports.ts';
 import { LOCK_CONFIRMATION_WORD, UNLOCK_CONFIRMATION_WORD } from '../../../src/backend/ledger/periodLock.ts';
@@ -25,53 +23,6 @@ function sample(field: FormField, variant: number): unknown {
     default: return `${field.l} ${variant}`;
   }
 }
-
-describe('capital cost allowance', () => {
-  it('follows the half-year rule in the acquisition year only', () => {
-    const computer = { ccaClass: '50', acquisitionDate: '2026-03-15', halfYearRule: true };
-    assert.deepEqual(computeCCA(computer, 2026, 2000), { cca: 550, uccEnding: 1450, halfYearApplied: true });
-    assert.deepEqual(computeCCA(computer, 2027, 1450), { cca: 797.5, uccEnding: 652.5, halfYearApplied: false });
-    assert.deepEqual(computeCCA({ ...computer, halfYearRule: false }, 2026, 2000), { cca: 1100, uccEnding: 900, halfYearApplied: false });
-    for (const cls of ['13', '14', '99']) assert.equal(computeCCA({ ...computer, ccaClass: cls }, 2027, 1000).cca, 0);
-    assert.deepEqual(computeCCA({ ccaClass: '8', acquisitionDate: '2020-01-01' }, 2026, 333.33), { cca: 66.67, uccEnding: 266.66, halfYearApplied: false });
-  });
-
-  it('lists the 22 classes of the table', () => {
-    assert.deepEqual(CCA_CLASSES.map((c) => c.cls), ['1', '3', '8', '10', '10.1', '12', '13', '14', '14.1', '17', '29', '43', '43.1', '43.2', '44', '45', '50', '52', '53', '54', '55', '56']);
-  });
-
-  describe('compute route', () => {
-    let service: TestService;
-    before(async () => { service = await startTestService(); });
-    after(async () => service.close());
-
-    it('lowers the UCC once per fiscal year and refuses a second run of the same year', async () => {
-      const asset = (await call(service, 'POST', '/api/fixed-assets', {
-        name: 'Portable', ccaClass: '50', acquisitionDate: '2026-03-15', acquisitionCost: 2000, halfYearRule: true, undepreciatedCapitalCost: 2000, accumulatedCCA: 0,
-      })).body;
-      assert.equal(asset.number, 'IMMO-00001');
-      const first = await call(service, 'POST', `/api/fixed-assets/${asset.id}/compute-cca`, { fiscalYear: 2026 });
-      assert.equal(first.status, 200);
-      assert.deepEqual(first.body, { cca: 550, uccEnding: 1450, halfYearApplied: true, fiscalYear: 2026, asset: 'Portable', ccaClass: '50', rate: 0.55 });
-      const again = await call(service, 'POST', `/api/fixed-assets/${asset.id}/compute-cca`, { fiscalYear: 2026 });
-      assert.equal(again.status, 409);
-      assert.match(again.body.message, /déjà calculée/);
-      const next = await call(service, 'POST', `/api/fixed-assets/${asset.id}/compute-cca`, { fiscalYear: 2027 });
-      assert.deepEqual([next.body.cca, next.body.uccEnding], [797.5, 652.5]);
-      const stored = (await call(service, 'GET', `/api/fixed-assets/${asset.id}`)).body;
-      assert.deepEqual([stored.undepreciatedCapitalCost, stored.accumulatedCCA, stored.lastCcaYear], [652.5, 1347.5, 2027]);
-    });
-
-    it('refuses an unknown asset and an opening UCC that is not a number', async () => {
-      assert.equal((await call(service, 'POST', '/api/fixed-assets/nope/compute-cca', {})).status, 404);
-      const asset = (await call(service, 'POST', '/api/fixed-assets', { name: 'Bureau', ccaClass: '8', acquisitionCost: 500 })).body;
-      const bad = await call(service, 'POST', `/api/fixed-assets/${asset.id}/compute-cca`, { fiscalYear: 2026, uccBeginning: 'beaucoup' });
-      assert.equal(bad.status, 400);
-      assert.equal(bad.body.error, 'invalid_amount');
-      assert.equal((await call(service, 'GET', `/api/fixed-assets/${asset.id}`)).body.lastCcaYear, undefined);
-    });
-  });
-});
 
 describe('the office tools through the generic routes', () => {
   let service: TestService;

@@ -223,7 +223,7 @@ describe('pay stub routes and e-mail', () => {
 });
 
 describe('pay stub e-mail through the relay', () => {
-  it("posts to the relay's /send-email and answers its refusal text", async () => {
+  it("posts to the relay's /send-email, answers its refusal text and follows no redirection", async () => {
     const seen: any[] = [];
     let refuse = false;
     const relay = createServer((req, res) => {
@@ -248,6 +248,28 @@ describe('pay stub e-mail through the relay', () => {
       refuse = true;
       const refused = await call(service, 'POST', `/api/payroll/paystub/${cycle.payslipIds[0]}/email`, {});
       assert.deepEqual([refused.status, refused.body.error, refused.body.details], [500, 'email_send_failed', 'quota dépassé']);
+
+      // A relay that answers with a redirection gets no second call, and its target never sees the key.
+      const elsewhere: Array<string | undefined> = [];
+      const target = createServer((req, res) => {
+        elsewhere.push(req.headers.authorization);
+        res.end('{}');
+      });
+      await new Promise<void>((done) => target.listen(0, '127.0.0.1', () => done()));
+      const redirecting = createServer((_req, res) => {
+        res.writeHead(307, { location: `http://127.0.0.1:${(target.address() as AddressInfo).port}/send-email` });
+        res.end();
+      });
+      await new Promise<void>((done) => redirecting.listen(0, '127.0.0.1', () => done()));
+      process.env.NORVALIS_MAIL_RELAY_URL = `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}`;
+      try {
+        const redirected = await call(service, 'POST', `/api/payroll/paystub/${cycle.payslipIds[0]}/email`, {});
+        assert.deepEqual([redirected.status, redirected.body.error], [500, 'email_send_failed']);
+        assert.deepEqual(elsewhere, []);
+      } finally {
+        await new Promise<void>((done) => redirecting.close(() => done()));
+        await new Promise<void>((done) => target.close(() => done()));
+      }
     } finally {
       delete process.env.NORVALIS_MAIL_RELAY_URL;
       delete process.env.NORVALIS_MAIL_RELAY_KEY;

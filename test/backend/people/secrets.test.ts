@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createSecretBox, isSealed, maskSecretIn, secretsKeyDir, SECRETS_KEY_FILE } from '../../../src/backend/people/secrets.ts';
+import { createSecretBox, isSealed, secretsKeyDir, SECRETS_KEY_FILE } from '../../../src/backend/people/secrets.ts';
 
 let root: string;
 beforeEach(() => {
@@ -52,19 +52,6 @@ describe('secret box', () => {
     // Where the application folder is the data folder itself, the key goes beside it.
     assert.equal(secretsKeyDir(data, data), path.join(root, 'Norvalis-keys'));
   });
-});
-
-describe('a secret masked in a failure reason', () => {
-  const cases: Array<[string, string, string | undefined, string]> = [
-    ['a one-letter password inside a word', 'Mailbox refused', 'x', 'Mailbox refused'],
-    ['a password standing on its own', 'AUTH failed for paie@ex.ca with x', 'x', 'AUTH failed for paie@ex.ca with ********'],
-    ['every whole occurrence, with signs of its own', 'pass a.b* refused: a.b*', 'a.b*', 'pass ******** refused: ********'],
-    ['a password between punctuation', 'login "s3cret-1" (s3cret-1)', 's3cret-1', 'login "********" (********)'],
-    ['no password set', 'Mailbox refused', undefined, 'Mailbox refused'],
-  ];
-  for (const [name, text, secret, expected] of cases) {
-    it(name, () => assert.equal(maskSecretIn(text, secret), expected));
-  }
 });
 
 describe('a box with a key file of its own name', () => {

@@ -1,13 +1,8 @@
 // A page with the AI tab's module area, a stand-in service answering the books of a company named
 // like markup, and the dialogs recorded instead of shown.
 import assert from 'node:assert/strict';
-import { Window } from 'happy-dom';
-import type { FrameworkEnv } from '../../../src/web/shell/tools/env.ts';
-import { createModuleFramework, type ModuleFramework } from '../../../src/web/shell/tools/framework.ts';
 import { ADVISOR_SCREENS, advisorEntryPoints } from '../../../src/web/advisors/screens.ts';
-
-export type Reply = { status: number; body?: unknown };
-export interface Call { method: string; path: string; body?: any }
+import { openModulePage, settle as settleModules, type Call, type ModulePage, type Reply } from '../../helpers/modulePage.ts';
 
 export const EVIL = `<img src=x onerror=alert(1)>&"'`;
 
@@ -36,54 +31,31 @@ export function fixtureBooks(): Record<string, unknown> {
   };
 }
 
-export interface Harness {
-  win: Window & Record<string, any>;
-  fw: ModuleFramework;
-  calls: Call[];
-  alerts: Array<Record<string, any>>;
-  confirms: Array<Record<string, any>>;
-  area: HTMLElement;
+export interface Harness extends ModulePage {
   entry: Record<string, any>;
   charts: Array<{ canvas: string; config: any }>;
 }
 
 export function harness(route: (call: Call) => Reply | undefined = () => undefined, books = fixtureBooks()): Harness {
-  const win = new Window({ url: 'http://localhost:4100/' }) as unknown as Harness['win'];
+  const page = openModulePage(
+    (call) => route(call) ?? (call.method === 'GET' && call.pathname in books ? { status: 200, body: books[call.pathname] } : undefined),
+    { otherwise: { status: 404, body: { error: 'not_found' } }, now: Date.parse('2026-06-30T12:00:00Z'), longestWait: 1 },
+  );
+  const { win, fw } = page;
   win.localStorage.setItem('nv_fiscal_year', '2026');
-  win.document.body.innerHTML = '<div id="aiModuleContent"></div>';
-  const calls: Call[] = [];
-  const env: FrameworkEnv = {
-    win: win as unknown as globalThis.Window,
-    fetch: async (url, init) => {
-      const path = new URL(url).pathname;
-      const call: Call = { method: (init?.method ?? 'GET').toUpperCase(), path, body: init?.body ? JSON.parse(String(init.body)) : undefined };
-      calls.push(call);
-      const reply = route(call) ?? (call.method === 'GET' && path in books ? { status: 200, body: books[path] } : { status: 404, body: { error: 'not_found' } });
-      return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), { status: reply.status });
-    },
-    setTimeout: (fn, ms) => setTimeout(fn, Math.min(ms, 1)),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    now: () => Date.parse('2026-06-30T12:00:00Z'),
-  };
-  const fw = createModuleFramework(env);
   for (const [id, renderer] of ADVISOR_SCREENS) fw.registerModule(id, renderer);
-  const alerts: Harness['alerts'] = [];
-  const confirms: Harness['confirms'] = [];
-  fw.premiumAlert = async (options) => { alerts.push({ ...options }); return true; };
-  fw.premiumConfirm = async (options) => { confirms.push({ ...options }); return true; };
   const entry = advisorEntryPoints(fw);
   Object.assign(win, entry);
-  const area = win.document.getElementById('aiModuleContent') as unknown as HTMLElement;
   // A chart library stand-in that records what each canvas was given (no script is loaded).
   const charts: Array<{ canvas: string; config: any }> = [];
   win.Chart = function Chart(canvas: { id: string }, config: unknown) {
     charts.push({ canvas: canvas.id, config });
   };
-  return { win, fw, calls, alerts, confirms, area, entry, charts };
+  return { ...page, entry, charts };
 }
 
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+  await settleModules(30);
 }
 
 export function click(h: Harness, selector: string): void {

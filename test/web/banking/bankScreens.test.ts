@@ -1,57 +1,18 @@
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { Window } from 'happy-dom';
 import { pinClock } from '../../../src/common/clock.ts';
-import type { FrameworkEnv } from '../../../src/web/shell/tools/env.ts';
-import { createModuleFramework, type ModuleFramework } from '../../../src/web/shell/tools/framework.ts';
 import { createBankReview } from '../../../src/web/banking/reviewScreen.ts';
 import { createBankImport, suggestAccount } from '../../../src/web/banking/importScreen.ts';
 import { createBankMatch } from '../../../src/web/banking/matchScreen.ts';
 import { createOcrLoader } from '../../../src/web/documents/ocrEngine.ts';
+import { openModulePage, settle, type Call, type ModulePage, type Reply } from '../../helpers/modulePage.ts';
 
-type PageWindow = Window & Record<string, unknown>;
-type Reply = { status: number; body?: unknown };
-interface Call { method: string; path: string; body?: unknown }
-
-interface Harness {
-  win: PageWindow;
-  fw: ModuleFramework;
-  calls: Call[];
-  alerts: Array<Record<string, unknown>>;
-  confirms: Array<Record<string, unknown>>;
-  area: HTMLElement;
-}
+type Harness = ModulePage;
 
 /** A page with the module area, a stand-in service answering from `route`, and recorded dialogs. */
 function harness(route: (call: Call) => Reply | undefined, confirmAnswer = true): Harness {
-  const win = new Window({ url: 'http://localhost:4100/' }) as unknown as PageWindow;
-  win.document.body.innerHTML = '<div id="aiModuleContent"></div>';
-  const calls: Call[] = [];
-  const env: FrameworkEnv = {
-    win: win as unknown as globalThis.Window,
-    fetch: async (url, init) => {
-      const path = new URL(url).pathname;
-      const call: Call = { method: (init?.method ?? 'GET').toUpperCase(), path, body: init?.body ? JSON.parse(String(init.body)) : undefined };
-      calls.push(call);
-      const reply = route(call) ?? { status: 200, body: [] };
-      return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), { status: reply.status });
-    },
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    now: () => Date.parse('2027-01-01T00:00:00Z'),
-  };
-  const fw = createModuleFramework(env);
-  const alerts: Harness['alerts'] = [];
-  const confirms: Harness['confirms'] = [];
-  fw.premiumAlert = async (options) => { alerts.push({ ...options }); return true; };
-  fw.premiumConfirm = async (options) => { confirms.push({ ...options }); return confirmAnswer; };
-  const area = win.document.getElementById('aiModuleContent') as unknown as HTMLElement;
-  return { win, fw, calls, alerts, confirms, area };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  return openModulePage(route, { now: Date.parse('2027-01-01T00:00:00Z'), confirm: () => confirmAnswer });
 }
 
 const CHART = [

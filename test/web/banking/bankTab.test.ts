@@ -2,6 +2,7 @@ import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { init_bankTab } from '../../../src/web/banking/bankTab.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
+import { stubService } from '../../helpers/stubService.ts';
 
 type Reply = { status: number; body: unknown };
 interface Sent { method: string; path: string; body?: unknown }
@@ -21,12 +22,11 @@ function setUp(route: (sent: Sent) => Reply | undefined): { page: TestPage; sent
   const sent: Sent[] = [];
   const toasts: Array<[string, string]> = [];
   const win = page.window as unknown as Record<string, unknown>;
-  win.fetch = async (url: string, init: RequestInit = {}) => {
-    const entry = { method: (init.method ?? 'GET').toUpperCase(), path: new URL(url).pathname, body: init.body ? JSON.parse(String(init.body)) : undefined };
+  stubService(page, (req) => {
+    const entry = { method: req.method, path: req.pathname, body: req.body };
     sent.push(entry);
-    const reply = route(entry) ?? { status: 200, body: entry.path === '/api/accounts' ? CHART : entry.path === '/api/bank-transactions' ? TXS : [] };
-    return new Response(JSON.stringify(reply.body), { status: reply.status });
-  };
+    return route(entry) ?? { body: entry.path === '/api/accounts' ? CHART : entry.path === '/api/bank-transactions' ? TXS : [] };
+  });
   win.toast = (message: unknown, type: unknown) => { toasts.push([String(message), String(type)]); };
   return { page, sent, toasts };
 }

@@ -1,39 +1,26 @@
 import 'fake-indexeddb/auto';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Window } from 'happy-dom';
-import type { FrameworkEnv } from '../../../src/web/shell/tools/env.ts';
-import { createModuleFramework } from '../../../src/web/shell/tools/framework.ts';
 import { createDocumentOcr, readingProvince } from '../../../src/web/documents/documentOcr.ts';
 import { DOCS_META_KEY } from '../../../src/web/documents/docsHub.ts';
 import { docsPut } from '../../../src/web/documents/docsStore.ts';
 import type { OcrEngine } from '../../../src/web/documents/ocrEngine.ts';
+import { openModulePage } from '../../helpers/modulePage.ts';
 
 const RECEIPT = 'Quincaillerie Dupuis\nFacture # 2024-0153\nDate : 15/01/2024\nSous-total 100,00\nTPS 5,00\nTVQ 9,98\nTotal 114,98';
 
 function openRun(proxy: { status: number; body: unknown }, confirmAnswers: boolean[] = [], receipt = RECEIPT, company: unknown = { name: 'Atelier Nord' }) {
-  const win = new Window({ url: 'http://localhost:4100/' });
   const sent: Array<{ key: string; body?: any }> = [];
-  const env: FrameworkEnv = {
-    win: win as unknown as globalThis.Window,
-    fetch: async (url, init) => {
-      const key = `${(init?.method ?? 'GET').toUpperCase()} ${new URL(url).pathname}`;
-      sent.push({ key, body: init?.body ? JSON.parse(String(init.body)) : undefined });
-      if (key === 'POST /api/ai-proxy/chat') return new Response(JSON.stringify(proxy.body), { status: proxy.status });
-      if (key === 'GET /api/company') return new Response(JSON.stringify(company));
-      if (key.startsWith('GET /api/documents/exchange-rate')) return new Response(JSON.stringify({ error: 'rate_unavailable' }), { status: 502 });
-      if (key.startsWith('POST /api/documents/')) return new Response(JSON.stringify({ purchase: { id: 'p-new' }, supplier: {} }));
-      return new Response('[]');
-    },
-    setTimeout: (fn) => setTimeout(fn, 0),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    now: () => 0,
-  };
-  const fw = createModuleFramework(env);
-  const alerts: Array<Record<string, unknown>> = [];
-  fw.premiumAlert = async (options) => { alerts.push({ ...options }); return true; };
   const confirms: string[] = [];
-  fw.premiumConfirm = async (options) => { confirms.push(String(options?.title ?? '')); return confirmAnswers.shift() ?? true; };
+  const { win, fw, alerts } = openModulePage((req) => {
+    const key = `${req.method} ${req.pathname}`;
+    sent.push({ key, body: req.body });
+    if (key === 'POST /api/ai-proxy/chat') return proxy;
+    if (key === 'GET /api/company') return { body: company };
+    if (key.startsWith('GET /api/documents/exchange-rate')) return { status: 502, body: { error: 'rate_unavailable' } };
+    if (key.startsWith('POST /api/documents/')) return { body: { purchase: { id: 'p-new' }, supplier: {} } };
+    return undefined;
+  }, { html: '', now: 0, longestWait: 0, confirm: (options) => { confirms.push(String(options?.title ?? '')); return confirmAnswers.shift() ?? true; } });
   const recognised: string[] = [];
   const engine: OcrEngine = { recognize: async (_image, langs) => { recognised.push(langs); return { data: { text: receipt } }; } };
   const ocr = createDocumentOcr(fw, { ensureOcrEngine: async () => engine, redrawHub: async () => undefined });

@@ -1,20 +1,19 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Window } from 'happy-dom';
 import { pinClock } from '../../../src/common/clock.ts';
-import type { FrameworkEnv } from '../../../src/web/shell/tools/env.ts';
-import { createModuleFramework, type ModuleFramework } from '../../../src/web/shell/tools/framework.ts';
+import type { ModuleFramework } from '../../../src/web/shell/tools/framework.ts';
 import { chatHistory } from '../../../src/web/shell/tools/toolActions.ts';
 import { createDocsHub, DOCS_META_KEY, type DocumentMeta } from '../../../src/web/documents/docsHub.ts';
 import { createChatScreen } from '../../../src/web/documents/chatScreen.ts';
 import { askManualRate } from '../../../src/web/documents/reviewForms.ts';
 import { docsGet } from '../../../src/web/documents/docsStore.ts';
+import { openModulePage, type ModuleWindow } from '../../helpers/modulePage.ts';
 
 type Answer = { status: number; body?: unknown } | 'unreachable';
 
 interface Page {
-  win: Window;
+  win: ModuleWindow;
   fw: ModuleFramework;
   area: HTMLElement;
   alerts: string[];
@@ -24,28 +23,18 @@ interface Page {
 
 /** A happy-dom page whose service answers from `answers` (by "METHOD /path"), with the dialogs recorded. */
 function openPage(): Page {
-  const win = new Window({ url: 'http://localhost:4100/' });
-  win.document.body.innerHTML = '<div id="aiModuleContent"></div>';
   const answers = new Map<string, Answer>();
   const seen: string[] = [];
-  const env: FrameworkEnv = {
-    win: win as unknown as globalThis.Window,
-    fetch: async (url, init) => {
-      const key = `${(init?.method ?? 'GET').toUpperCase()} ${new URL(url).pathname}`;
-      seen.push(key);
-      const answer = answers.get(key) ?? { status: 200, body: [] };
-      if (answer === 'unreachable') throw new TypeError('fetch failed');
-      return new Response(JSON.stringify(answer.body ?? null), { status: answer.status });
-    },
-    setTimeout: (fn, ms) => setTimeout(fn, Math.min(ms, 5)),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    now: () => Date.now(),
-  };
-  const fw = createModuleFramework(env);
+  const { win, fw, area } = openModulePage((req) => {
+    const key = `${req.method} ${req.pathname}`;
+    seen.push(key);
+    const answer = answers.get(key);
+    if (answer === 'unreachable') throw new TypeError('fetch failed');
+    return answer && { status: answer.status, body: answer.body ?? null };
+  }, { longestWait: 5 });
   const alerts: string[] = [];
   fw.premiumAlert = async (options) => { alerts.push(String(options?.message ?? '')); return true; };
-  fw.premiumConfirm = async () => true;
-  return { win, fw, area: win.document.getElementById('aiModuleContent') as unknown as HTMLElement, alerts, seen, answers };
+  return { win, fw, area, alerts, seen, answers };
 }
 
 function meta(page: Page): DocumentMeta[] {

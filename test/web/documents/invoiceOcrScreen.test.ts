@@ -1,28 +1,15 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { Window } from 'happy-dom';
-import type { FrameworkEnv } from '../../../src/web/shell/tools/env.ts';
-import { createModuleFramework } from '../../../src/web/shell/tools/framework.ts';
 import { createInvoiceOcr } from '../../../src/web/documents/invoiceOcrScreen.ts';
 import type { OcrEngine } from '../../../src/web/documents/ocrEngine.ts';
+import { openModulePage } from '../../helpers/modulePage.ts';
 
 function openScreen(purchaseAnswer: { status: number; body: unknown }, receipt = 'Café <Central>\nFacture # 2024-0153\nTPS 5,00 TVQ 9,98 TOTAL 114,98') {
-  const win = new Window({ url: 'http://localhost:4100/' });
-  win.document.body.innerHTML = '<div id="aiModuleContent"></div>';
   const posted: any[] = [];
-  const env: FrameworkEnv = {
-    win: win as unknown as globalThis.Window,
-    fetch: async (_url, init) => {
-      posted.push(JSON.parse(String(init?.body ?? 'null')));
-      return new Response(JSON.stringify(purchaseAnswer.body), { status: purchaseAnswer.status });
-    },
-    setTimeout: (fn) => setTimeout(fn, 0),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    now: () => 0,
-  };
-  const fw = createModuleFramework(env);
-  const alerts: Array<Record<string, unknown>> = [];
-  fw.premiumAlert = async (options) => { alerts.push({ ...options }); return true; };
+  const { win, fw, alerts, area } = openModulePage((req) => {
+    posted.push(req.body ?? null);
+    return purchaseAnswer;
+  }, { now: 0, longestWait: 0 });
   const progress: number[] = [];
   const engine: OcrEngine = {
     recognize: async (_image, langs, logger) => {
@@ -34,7 +21,6 @@ function openScreen(purchaseAnswer: { status: number; body: unknown }, receipt =
     },
   };
   const screen = createInvoiceOcr(fw, { ensureOcrEngine: async () => engine });
-  const area = win.document.getElementById('aiModuleContent') as unknown as HTMLElement;
   screen.renderOcr(area);
   return { win, screen, posted, alerts, progress, area };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { Window } from 'happy-dom';
 import type { FrameworkEnv } from '../../../src/web/shell/tools/env.ts';
+import { moduleEnv } from '../../helpers/modulePage.ts';
 import { createOcrLoader, OCR_LOAD_FAILED, OCR_LOAD_LIMIT_MS, OCR_TIMEOUT, tesseractPaths, validateOcrFile } from '../../../src/web/documents/ocrEngine.ts';
 
 type PageWindow = Window & Record<string, unknown>;
@@ -14,13 +15,7 @@ function pageWith(): { win: PageWindow; env: FrameworkEnv; scripts: () => HTMLSc
     added.push(node);
     return node;
   };
-  const env: FrameworkEnv = {
-    win: win as unknown as globalThis.Window,
-    fetch: async () => { throw new Error('no network in this test'); },
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    now: () => 0,
-  };
+  const { env } = moduleEnv(win, () => { throw new Error('no network in this test'); }, { now: 0 });
   const scripts = () => added;
   return { win, env, scripts };
 }

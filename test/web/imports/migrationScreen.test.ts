@@ -5,6 +5,7 @@ import { enhanceMigrationTab } from '../../../src/web/imports/sourceCards.ts';
 import { createIifImport } from '../../../src/web/imports/iifImport.ts';
 import { askClashChoices } from '../../../src/web/imports/accountClashes.ts';
 import { openScreenPage, rowsOf, textOf, type ScreenPage } from '../../helpers/screens.ts';
+import { standInFetch } from '../../helpers/stubService.ts';
 
 // The migration tab's logic over a stand-in service: which requests go out, what is drawn, and
 // when the buttons can be pressed.
@@ -237,11 +238,10 @@ describe('QuickBooks IIF action', () => {
     const sent: any[] = [];
     const dialogs: any[] = [];
     const t = {
-      env: { fetch: async (_url: string, init?: RequestInit) => {
-        sent.push(JSON.parse(String(init?.body)));
-        const r = answers.replies.shift()!;
-        return new Response(JSON.stringify(r.body), { status: r.status });
-      } } as any,
+      env: { fetch: standInFetch((req) => {
+        sent.push(req.body);
+        return answers.replies.shift()!;
+      }).fetch } as any,
       esc: (v: unknown) => String(v ?? '').replace(/</g, '&lt;'),
       getLocalApi: () => 'http://localhost:4100',
       premiumConfirm: async (o: any) => (dialogs.push(['confirm', o]), answers.confirm),

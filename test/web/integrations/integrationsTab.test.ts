@@ -4,6 +4,7 @@ import {
   configureSquare, configureStripe, configureHubSpot, createApiKey, importHubSpot, keyRowsHtml, refreshIntegrationsStatus, revokeApiKey,
 } from '../../../src/web/integrations/integrationsTab.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
+import { stubService } from '../../helpers/stubService.ts';
 
 let page: TestPage;
 let requests: Array<{ url: string; method: string; body?: string }>;
@@ -15,12 +16,11 @@ beforeEach(() => {
   requests = [];
   answers = {};
   toasts = [];
-  (page.window as any).fetch = async (url: string, init: RequestInit = {}) => {
-    const method = init.method ?? 'GET';
-    requests.push({ url, method, body: init.body as string | undefined });
-    const answer = answers[`${method} ${new URL(url).pathname}`];
-    return answer ? answer() : new Response('{}');
-  };
+  stubService(page, (req) => {
+    requests.push({ url: req.url, method: req.method, body: req.init.body as string | undefined });
+    const answer = answers[`${req.method} ${req.pathname}`];
+    return answer ? answer() : { body: {} };
+  });
   (page.window as any).toast = (message: string, type: string) => toasts.push([message, type]);
 });
 afterEach(() => page.close());

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { init_cabinetTab } from '../../../src/web/office/cabinet.ts';
 import { toast } from '../../../src/web/shell/toast.ts';
 import { openTestPage, type TestPage } from '../../helpers/dom.ts';
-import { notices, settle, stubService, type StubService } from '../../helpers/pageApi.ts';
+import { notices, settle, stubPageService, type PageService } from '../../helpers/pageApi.ts';
 
 let page: TestPage;
-let service: StubService;
+let service: PageService;
 let switcherLoads: number;
 
 const KPIS = { clientCount: 4, supplierCount: 2, invoicesUnpaidCount: 3, totalReceivable: 1234.5, totalPayable: 99.99, journalEntriesCount: 17 };
@@ -37,7 +37,7 @@ async function confirmDialog(): Promise<void> {
 
 describe('office overview drawing', () => {
   it('draws totals and one card per company, figures as plain text', async () => {
-    service = stubService(page, overview([
+    service = stubPageService(page, overview([
       { id: 'a', name: 'Alpha <b>inc</b>', legalName: 'Alpha Légal', neq: '1122', bn: '889', kpis: KPIS },
       { id: 'b', name: 'Beta', kpis: { ...KPIS, invoicesUnpaidCount: 0, totalReceivable: 0.5 } },
       { id: 'c', name: 'Gamma' },
@@ -62,7 +62,7 @@ describe('office overview drawing', () => {
   });
 
   it('shows a lone company without open or delete button', async () => {
-    service = stubService(page, overview([{ id: 'a', name: 'Seule', kpis: KPIS }]));
+    service = stubPageService(page, overview([{ id: 'a', name: 'Seule', kpis: KPIS }]));
     await init_cabinetTab();
     assert.equal(page.document.querySelector('#cabinetContent h2')!.textContent, 'Sociétés gérées (1)');
     assert.equal(page.document.querySelectorAll('[data-cab-open], [data-cab-delete]').length, 0);
@@ -70,7 +70,7 @@ describe('office overview drawing', () => {
   });
 
   it('shows the welcome panel alone on an empty index, and the failure in red otherwise', async () => {
-    service = stubService(page, { 'GET /api/cabinet/overview': { body: { workspaces: [] } } });
+    service = stubPageService(page, { 'GET /api/cabinet/overview': { body: { workspaces: [] } } });
     await init_cabinetTab();
     assert.ok(page.document.getElementById('cab_add_first'));
     assert.equal(page.document.querySelectorAll('.nv-cab-card').length, 0);
@@ -84,7 +84,7 @@ describe('office overview actions', () => {
   const two = [{ id: 'a', name: 'Alpha' }, { id: 'b', name: 'Beta' }];
 
   it('reloads the page after deleting the active company, so no screen keeps showing it', async () => {
-    service = stubService(page, { ...overview(two), 'DELETE /api/cabinet/workspaces/a': { body: { ok: true } } });
+    service = stubPageService(page, { ...overview(two), 'DELETE /api/cabinet/workspaces/a': { body: { ok: true } } });
     await init_cabinetTab();
     card('a').querySelector<HTMLButtonElement>('[data-cab-delete]')!.click();
     await confirmDialog();
@@ -93,7 +93,7 @@ describe('office overview actions', () => {
   });
 
   it('redraws without reloading after deleting another company, and shows a refusal', async () => {
-    service = stubService(page, { ...overview(two), 'DELETE /api/cabinet/workspaces/b': { body: { ok: true } } });
+    service = stubPageService(page, { ...overview(two), 'DELETE /api/cabinet/workspaces/b': { body: { ok: true } } });
     await init_cabinetTab();
     card('b').querySelector<HTMLButtonElement>('[data-cab-delete]')!.click();
     await confirmDialog();
@@ -112,7 +112,7 @@ describe('office overview actions', () => {
   });
 
   it('says when a company is added or renamed, and shows a refused rename', async () => {
-    service = stubService(page, {
+    service = stubPageService(page, {
       ...overview(two),
       'POST /api/cabinet/workspaces': { body: { id: 'c' } },
       'PUT /api/cabinet/workspaces/b': { body: { ok: true } },
@@ -139,7 +139,7 @@ describe('office overview actions', () => {
   });
 
   it('opens another company by switching to it and reloading', async () => {
-    service = stubService(page, { ...overview(two), 'POST /api/cabinet/switch': { body: { ok: true } } });
+    service = stubPageService(page, { ...overview(two), 'POST /api/cabinet/switch': { body: { ok: true } } });
     await init_cabinetTab();
     card('b').querySelector<HTMLButtonElement>('[data-cab-open]')!.click();
     await settle();

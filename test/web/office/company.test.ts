@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { init_companyTab, resetHeaderTitle, updateCompanyNameInHeader } from '../../../src/web/office/company.ts';
 import { toast } from '../../../src/web/shell/toast.ts';
 import { openTestPage, type TestPage } from '../../helpers/dom.ts';
-import { notices, settle, stubService, type StubService } from '../../helpers/pageApi.ts';
+import { notices, settle, stubPageService, type PageService } from '../../helpers/pageApi.ts';
 
 let page: TestPage;
-let service: StubService;
+let service: PageService;
 
 beforeEach(() => {
   page = openTestPage({ withPage: true });
@@ -25,7 +25,7 @@ function shown(id: string): boolean {
 
 describe('company settings screen', () => {
   it('opens an empty profile unlocked with QC, 12 and CAD, and saves the fifteen members', async () => {
-    service = stubService(page, {
+    service = stubPageService(page, {
       'GET /api/company': { body: {} },
       'PUT /api/company': ({ body }) => ({ body }),
     });
@@ -51,7 +51,7 @@ describe('company settings screen', () => {
   });
 
   it('opens a set-up company locked, with its stored values as text, and unlocks on edit', async () => {
-    service = stubService(page, { 'GET /api/company': { body: { name: 'Acme "<x>"', address: '1 rue', defaultCurrency: 'USD', fiscalYearEndMonth: 6 } } });
+    service = stubPageService(page, { 'GET /api/company': { body: { name: 'Acme "<x>"', address: '1 rue', defaultCurrency: 'USD', fiscalYearEndMonth: 6 } } });
     await init_companyTab();
     assert.equal(field('name').value, 'Acme "<x>"');
     assert.equal(field('name').readOnly, true);
@@ -64,7 +64,7 @@ describe('company settings screen', () => {
   });
 
   it('shows a refused save with the service\'s message and stays unlocked', async () => {
-    service = stubService(page, {
+    service = stubPageService(page, {
       'GET /api/company': { body: { legalName: 'Sans adresse' } },
       'PUT /api/company': { status: 403, body: { error: 'forbidden', message: 'Seul un Administrateur peut effectuer cette action.' } },
     });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { pinClock } from '../../../src/common/clock.ts';
 import { open, renderView } from '../../../src/web/payroll/views.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
-import { heldReply, stubService, type Reply, type SentRequest } from './stubService.ts';
+import { heldReply, stubService, type Answer, type SentRequest } from '../../helpers/stubService.ts';
 
 let page: TestPage;
 let container: HTMLElement;
@@ -23,7 +23,7 @@ async function settle(): Promise<void> {
   }
 }
 
-function routes(createCycle: (sent: SentRequest) => Reply, employees: unknown[] = EMPLOYEES): Record<string, (sent: SentRequest) => Reply> {
+function routes(createCycle: Answer, employees: unknown[] = EMPLOYEES): Record<string, Answer> {
   return {
     'GET /api/payroll/employees': () => ({ body: employees }),
     'GET /api/payroll/cycles': () => ({ body: [] }),
@@ -46,7 +46,7 @@ function alerts(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.pr-alert'));
 }
 
-async function openDialog(createCycle: (sent: SentRequest) => Reply, employees?: unknown[]): Promise<SentRequest[]> {
+async function openDialog(createCycle: Answer, employees?: unknown[]): Promise<SentRequest[]> {
   const sent = stubService(page, routes(createCycle, employees));
   open(container);
   await settle();

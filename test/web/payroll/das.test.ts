@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { pinClock } from '../../../src/common/clock.ts';
 import { renderDas } from '../../../src/web/payroll/das.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
-import { stubService } from './stubService.ts';
+import { stubService } from '../../helpers/stubService.ts';
 
 let page: TestPage;
 let container: HTMLElement;

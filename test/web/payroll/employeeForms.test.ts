@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { pinClock } from '../../../src/common/clock.ts';
 import { open, renderView } from '../../../src/web/payroll/views.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
-import { stubService, type Reply, type SentRequest } from './stubService.ts';
+import { stubService, type Answer, type SentRequest } from '../../helpers/stubService.ts';
 
 let page: TestPage;
 let container: HTMLElement;
@@ -20,7 +20,7 @@ async function settle(): Promise<void> {
 const DEFAULTS = { year: 2026, federal: 16452, provincial: { QC: 18952, ON: 12989, AB: 22769 } };
 const STORED = { id: 'e1', number: 'E-0001', firstName: 'Julie', lastName: 'Roy', province: 'ON', payType: 'SALARY', annualSalary: 52000, payFrequency: 'BIWEEKLY', sin: '046454286' };
 
-function show(routes: Record<string, (sent: SentRequest) => Reply>): SentRequest[] {
+function show(routes: Record<string, Answer>): SentRequest[] {
   const sent = stubService(page, {
     'GET /api/payroll/cycles': () => ({ body: [] }),
     'GET /api/payroll/payslips': () => ({ body: [] }),

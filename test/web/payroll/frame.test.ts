@@ -5,7 +5,7 @@ import { open, renderView } from '../../../src/web/payroll/views.ts';
 import { alertPrem } from '../../../src/web/payroll/dialogs.ts';
 import { formatMoney } from '../../../src/web/shell/format.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
-import { stubService } from './stubService.ts';
+import { stubService } from '../../helpers/stubService.ts';
 
 let page: TestPage;
 let container: HTMLElement;

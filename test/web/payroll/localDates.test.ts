@@ -8,7 +8,7 @@ import { openStandalonePayslip } from '../../../src/web/payroll/oneOff.ts';
 import { daysBeforeToday, localYear } from '../../../src/web/payroll/format.ts';
 import { todayLocal } from '../../../src/web/shell/format.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
-import { stubService } from './stubService.ts';
+import { stubService } from '../../helpers/stubService.ts';
 
 let page: TestPage;
 let container: HTMLElement;

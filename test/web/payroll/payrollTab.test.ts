@@ -4,8 +4,7 @@ import { pinClock } from '../../../src/common/clock.ts';
 import { drawOlderPayrollTab, init_payrollTab } from '../../../src/web/payroll/payrollTab.ts';
 import { I18N, translate } from '../../../src/web/shell/i18n/translate.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
-
-interface Sent { method: string; path: string; body: any }
+import { stubService } from '../../helpers/stubService.ts';
 
 let page: TestPage;
 let container: HTMLElement;
@@ -27,19 +26,6 @@ async function settle(): Promise<void> {
     await flush();
     await new Promise((done) => setImmediate(done));
   }
-}
-
-function stub(routes: Record<string, (sent: Sent) => { status?: number; body: unknown }>): Sent[] {
-  const sent: Sent[] = [];
-  (page.window as unknown as { fetch: unknown }).fetch = async (url: string, init: RequestInit = {}) => {
-    const address = new URL(String(url));
-    const entry = { method: init.method ?? 'GET', path: address.pathname, body: init.body ? JSON.parse(String(init.body)) : undefined };
-    sent.push(entry);
-    const route = routes[`${entry.method} ${entry.path}`];
-    const reply = route ? route(entry) : { status: 404, body: { error: 'not_found' } };
-    return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
-  };
-  return sent;
 }
 
 function buttonByText(text: string): HTMLButtonElement {
@@ -65,7 +51,7 @@ afterEach(async () => {
 
 describe('older payroll tab', () => {
   it('lists the employees with their actions and the provinces without INTL', async () => {
-    stub({ 'GET /api/payroll/employees': () => ({ body: EMPLOYEES }), 'GET /api/provinces': () => ({ body: PROVINCES }) });
+    stubService(page, { 'GET /api/payroll/employees': () => ({ body: EMPLOYEES }), 'GET /api/provinces': () => ({ body: PROVINCES }) });
     init_payrollTab();
     await settle();
     const options = Array.from(container.querySelectorAll('#prProvince option')).map((o) => o.textContent);
@@ -77,13 +63,13 @@ describe('older payroll tab', () => {
   });
 
   it('shows the failure of a list in red instead of the screens', async () => {
-    stub({ 'GET /api/payroll/employees': () => ({ body: EMPLOYEES }), 'GET /api/provinces': () => ({ status: 500, body: {} }) });
+    stubService(page, { 'GET /api/payroll/employees': () => ({ body: EMPLOYEES }), 'GET /api/provinces': () => ({ status: 500, body: {} }) });
     await drawOlderPayrollTab(container);
     assert.match(container.textContent!, /^Erreur : \/api\/provinces → 500$/);
   });
 
   it('sends the pay date as the period when none is given and labels the pension rows by province', async () => {
-    const sent = stub({
+    const sent = stubService(page, {
       'GET /api/payroll/employees': () => ({ body: EMPLOYEES }),
       'GET /api/provinces': () => ({ body: PROVINCES }),
       'POST /api/payroll/calculate': () => ({ body: PAYSLIP }),
@@ -104,7 +90,7 @@ describe('older payroll tab', () => {
   });
 
   it('shows the service message of a refused write in a notice', async () => {
-    stub({
+    stubService(page, {
       'GET /api/payroll/employees': () => ({ body: EMPLOYEES }),
       'GET /api/provinces': () => ({ body: PROVINCES }),
       'POST /api/payroll/employees': () => ({ status: 400, body: { error: 'name_required', message: "Le prénom et le nom de l'employé sont requis." } }),
@@ -117,7 +103,7 @@ describe('older payroll tab', () => {
 
   it('names the T4 boxes in the active language', async () => {
     locale = 'en';
-    stub({
+    stubService(page, {
       'GET /api/payroll/employees': () => ({ body: EMPLOYEES }),
       'GET /api/provinces': () => ({ body: PROVINCES }),
       'GET /api/payroll/t4/e1': () => ({ body: { year: 2026, employee: { firstName: 'Julie', lastName: 'Roy' }, box14_employmentIncome: 52000 } }),

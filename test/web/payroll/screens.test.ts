@@ -5,7 +5,7 @@ import { open, renderView } from '../../../src/web/payroll/views.ts';
 import { downloadEft } from '../../../src/web/payroll/downloads.ts';
 import { buildRL1PrintableHtml, buildT4PrintableHtml, yearsOffered } from '../../../src/web/payroll/yearEnd.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
-import { heldReply, stubService, type Reply, type SentRequest } from './stubService.ts';
+import { heldReply, stubService, type Answer, type SentRequest } from '../../helpers/stubService.ts';
 
 let page: TestPage;
 let container: HTMLElement;
@@ -25,7 +25,7 @@ const EMPLOYEES = [
   { id: 'e2', number: 'E-0002', firstName: 'Marc', lastName: 'Tremblay <i>', province: 'ON', payType: 'HOURLY', hourlyRate: 25, annualSalary: 90000, payFrequency: 'FORTNIGHT' },
 ];
 
-function show(view: string, routes: Record<string, (sent: SentRequest) => Reply>): SentRequest[] {
+function show(view: string, routes: Record<string, Answer>): SentRequest[] {
   const sent = stubService(page, { 'GET /api/payroll/cycles': () => ({ body: [] }), 'GET /api/payroll/payslips': () => ({ body: [] }), ...routes });
   open(container);
   renderView(view);
@@ -198,7 +198,7 @@ describe('direct-deposit download', () => {
   });
 
   function answerWith(status: number, body: string, headers: Record<string, string> = {}) {
-    (page.window as any).fetch = async () => new Response(body, { status, headers });
+    stubService(page, () => new Response(body, { status, headers }));
   }
 
   it('saves the file and names the employees the service left out', async () => {

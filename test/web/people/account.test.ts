@@ -10,10 +10,10 @@ import {
 } from '../../../src/web/people/account.ts';
 import { toast } from '../../../src/web/shell/toast.ts';
 import { openTestPage, type TestPage } from '../../helpers/dom.ts';
-import { notices, settle, stubService, submitModal, type StubService } from '../../helpers/pageApi.ts';
+import { notices, settle, stubPageService, submitModal, type PageService } from '../../helpers/pageApi.ts';
 
 let page: TestPage;
-let service: StubService;
+let service: PageService;
 
 const NO_USERS = {
   'GET /api/users/bootstrap-status': { body: { hasUsers: false, userCount: 0, needsBootstrap: true } },
@@ -32,7 +32,7 @@ function content(): string {
 
 describe('account screen drawing', () => {
   it('shows free mode with the bootstrap hint and no user when the company has none', async () => {
-    service = stubService(page, NO_USERS);
+    service = stubPageService(page, NO_USERS);
     await init_usersTab();
     const text = content();
     assert.match(text, /⚠ Pas connecté\. L'app fonctionne en mode libre\. Aucun utilisateur créé — crée le premier compte Administrateur ci-dessous\./);
@@ -44,7 +44,7 @@ describe('account screen drawing', () => {
   it('lists the users as plain text with their role labels, and the signed-in user in green', async () => {
     localStorage.setItem('nv_auth_user', JSON.stringify({ id: 'u1', email: 'a@b.ca', name: 'Ana', role: 'ADMIN' }));
     localStorage.setItem('nv_auth_token', 'tok');
-    service = stubService(page, {
+    service = stubPageService(page, {
       'GET /api/users/bootstrap-status': { body: { hasUsers: true, userCount: 2, needsBootstrap: false } },
       'GET /api/users': {
         body: [
@@ -63,7 +63,7 @@ describe('account screen drawing', () => {
   });
 
   it('tells a user who may not list the users so, instead of showing an empty list', async () => {
-    service = stubService(page, {
+    service = stubPageService(page, {
       'GET /api/users/bootstrap-status': { body: { hasUsers: true, userCount: 3, needsBootstrap: false } },
       'GET /api/users': { status: 401, body: { error: 'not_authenticated', message: 'Connexion requise' } },
     });
@@ -76,7 +76,7 @@ describe('account screen drawing', () => {
 
 describe('account actions', () => {
   it('signs in, keeps the three keys, and signs out removing them', async () => {
-    service = stubService(page, {
+    service = stubPageService(page, {
       ...NO_USERS,
       'POST /api/users/login': { body: { token: 't'.repeat(64), expiresAt: '2026-01-01T08:00:00.000Z', user: { id: 'u1', email: 'a@b.ca', name: 'Ana', role: 'ADMIN' } } },
       'POST /api/users/logout': { body: { ok: true } },
@@ -95,7 +95,7 @@ describe('account actions', () => {
   });
 
   it('shows a refused sign-in as a failure', async () => {
-    service = stubService(page, { 'POST /api/users/login': { status: 401, body: { error: 'invalid_credentials' } } });
+    service = stubPageService(page, { 'POST /api/users/login': { status: 401, body: { error: 'invalid_credentials' } } });
     const done = nv_login();
     submitModal(page.document, { email: 'a@b.ca', password: 'nope12' });
     await done;
@@ -104,7 +104,7 @@ describe('account actions', () => {
   });
 
   it('lets a signed-out user type the code that came by mail, and resets the password with it', async () => {
-    service = stubService(page, {
+    service = stubPageService(page, {
       'POST /api/users/request-password-reset': { body: { ok: true, message: 'Si ce courriel correspond à un compte…' } },
       'POST /api/users/reset-password': { body: { ok: true } },
     });
@@ -128,7 +128,7 @@ describe('account actions', () => {
     it(`says what happened to a password change: ${what}`, async () => {
       localStorage.setItem('nv_auth_user', JSON.stringify({ id: 'u1', email: 'a@b.ca', name: 'Ana', role: 'BOOKKEEPER' }));
       localStorage.setItem('nv_auth_token', 'tok');
-      service = stubService(page, { ...NO_USERS, 'POST /api/users/u1/change-password': { status, body } });
+      service = stubPageService(page, { ...NO_USERS, 'POST /api/users/u1/change-password': { status, body } });
       const done = nv_changePassword();
       submitModal(page.document, { oldPassword: 'old-one', newPassword: 'new-one' });
       await done;
@@ -139,7 +139,7 @@ describe('account actions', () => {
   }
 
   it('creates the first user, who is the administrator, and signs its creator in', async () => {
-    service = stubService(page, {
+    service = stubPageService(page, {
       ...NO_USERS,
       'POST /api/users/register': ({ body }) => ({ body: { user: { id: 'u1', email: body.email, name: body.name, role: 'ADMIN' } } }),
       'POST /api/users/login': { body: { token: 'abc', user: { id: 'u1', email: 'a@b.ca', name: 'Ana', role: 'ADMIN' } } },
@@ -156,7 +156,7 @@ describe('account actions', () => {
   });
 
   it('refuses a short password without asking the service, and explains a duplicate', async () => {
-    service = stubService(page, { 'POST /api/users/register': { status: 409, body: { error: 'email_exists', message: 'Un utilisateur avec ce courriel existe déjà' } } });
+    service = stubPageService(page, { 'POST /api/users/register': { status: 409, body: { error: 'email_exists', message: 'Un utilisateur avec ce courriel existe déjà' } } });
     let done = nv_createUser();
     submitModal(page.document, { name: 'Ana', email: 'a@b.ca', password: '12345' });
     await done;

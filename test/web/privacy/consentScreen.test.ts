@@ -11,6 +11,7 @@ import {
   startConsent,
 } from '../../../src/web/privacy/consentScreen.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
+import { stubService } from '../../helpers/stubService.ts';
 
 let page: TestPage;
 let posts: Array<{ url: string; body: any }>;
@@ -24,10 +25,10 @@ beforeEach(() => {
   closed = 0;
   toasts = [];
   answer = async () => new Response('{"ok":true}', { status: 200 });
-  (page.window as any).fetch = (url: string, init: RequestInit) => {
-    posts.push({ url, body: JSON.parse(String(init.body)) });
+  stubService(page, (req) => {
+    posts.push({ url: req.url, body: req.body });
     return answer();
-  };
+  });
   (page.window as any).close = () => {
     closed += 1;
   };

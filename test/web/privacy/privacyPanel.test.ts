@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { drawPrivacyPanel, ERASE_QUESTION, WORD_QUESTION } from '../../../src/web/privacy/privacyPanel.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
+import { stubService } from '../../helpers/stubService.ts';
 
 let page: TestPage;
 let requests: Array<{ url: string; method: string; body?: string }>;
@@ -15,10 +16,10 @@ beforeEach(() => {
   notices = [];
   closed = 0;
   reply = () => new Response('{}');
-  (page.window as any).fetch = async (url: string, init: RequestInit = {}) => {
-    requests.push({ url, method: init.method ?? 'GET', body: init.body as string | undefined });
-    return reply(url);
-  };
+  stubService(page, (req) => {
+    requests.push({ url: req.url, method: req.method, body: req.init.body as string | undefined });
+    return reply(req.url);
+  });
   (page.window as any).alert = (text: string) => notices.push(text);
   (page.window as any).close = () => {
     closed += 1;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { computeTotals, fetchJSON, serviceTotals, type RequestError } from '../../../src/web/sales/core.ts';
 import { openTestPage, type TestPage } from '../../helpers/dom.ts';
+import { stubService } from '../../helpers/stubService.ts';
 
 let page: TestPage;
 beforeEach(() => { page = openTestPage(); });
@@ -42,7 +43,7 @@ async function refusalOf(url: string): Promise<RequestError> {
 
 describe('fetchJSON', () => {
   it('rejects a refusal with the status and the code, keeping the service sentence', async () => {
-    window.fetch = async () => answer(423, JSON.stringify({ error: 'period_locked', message: 'Période fermée' }));
+    stubService(page, () => answer(423, JSON.stringify({ error: 'period_locked', message: 'Période fermée' })));
     const err = await refusalOf('/api/purchases');
     assert.equal(err.message, '423: period_locked');
     assert.equal(err.status, 423);
@@ -51,9 +52,9 @@ describe('fetchJSON', () => {
   });
 
   it('rejects a 500 whose body is not JSON with the status alone, and a network failure as unreachable', async () => {
-    window.fetch = async () => answer(500, '<html>oops');
+    stubService(page, () => answer(500, '<html>oops'));
     assert.equal((await refusalOf('/x')).message, '500');
-    window.fetch = async () => { throw new TypeError('Failed to fetch'); };
+    stubService(page, () => { throw new TypeError('Failed to fetch'); });
     const err = await refusalOf('/x');
     assert.equal(err.unreachable, true);
     assert.equal(err.message, 'Failed to fetch');
@@ -63,10 +64,10 @@ describe('fetchJSON', () => {
 describe('serviceTotals', () => {
   it('asks the service with the province, mode and date, and takes its PST', async () => {
     const asked: unknown[] = [];
-    window.fetch = async (_url, init) => {
-      asked.push(JSON.parse(String(init?.body)));
+    stubService(page, (req) => {
+      asked.push(req.body);
       return answer(200, JSON.stringify({ subtotal: 100, gst: 5, qst: 0, hst: 0, pst: 7, rst: 0, total: 112 }));
-    };
+    });
     const totals = await serviceTotals(100, 'BC', 'DOMESTIQUE', '2026-03-01');
     assert.deepEqual(asked, [{ subtotal: 100, province: 'BC', mode: 'DOMESTIQUE', date: '2026-03-01' }]);
     assert.equal(totals.pst, 7);
@@ -75,13 +76,13 @@ describe('serviceTotals', () => {
 
   it('asks for a foreign supplier as a GST-only province, and uses the fixed rates when the service is away', async () => {
     let province = '';
-    window.fetch = async (_url, init) => {
-      province = JSON.parse(String(init?.body)).province;
+    stubService(page, (req) => {
+      province = req.body.province;
       return answer(200, JSON.stringify({ subtotal: 100, gst: 5, total: 105 }));
-    };
+    });
     assert.equal((await serviceTotals(100, 'FOREIGN', 'DOMESTIQUE', '2026-03-01')).total, 105);
     assert.equal(province, 'AB');
-    window.fetch = async () => { throw new TypeError('Failed to fetch'); };
+    stubService(page, () => { throw new TypeError('Failed to fetch'); });
     const fallback = await serviceTotals(100, 'QC', 'DOMESTIQUE', '2026-03-01');
     assert.deepEqual([fallback.gst, fallback.qst, fallback.total], [5, 9.98, 114.98]);
   });

@@ -2,21 +2,7 @@ import { afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { API, APIget, APIsend, apiBase } from '../../../src/web/shell/api.ts';
 import { openTestPage, type TestPage } from '../../helpers/dom.ts';
-
-interface Sent {
-  url: string;
-  init: RequestInit;
-}
-
-function stubFetch(page: TestPage, answer: (sent: Sent) => Response | Promise<Response>): Sent[] {
-  const sent: Sent[] = [];
-  (page.window as unknown as { fetch: typeof fetch }).fetch = (async (url: string, init: RequestInit = {}) => {
-    const entry = { url: String(url), init };
-    sent.push(entry);
-    return answer(entry);
-  }) as typeof fetch;
-  return sent;
-}
+import { stubService } from '../../helpers/stubService.ts';
 
 describe('service address', () => {
   let page: TestPage;
@@ -46,7 +32,7 @@ describe('request helpers', () => {
 
   it('API sends the JSON content type unless the caller gives its own headers', async () => {
     page = openTestPage({ url: 'http://localhost:4100/' });
-    const sent = stubFetch(page, () => new Response('{}'));
+    const sent = stubService(page, () => new Response('{}'));
     await API('/api/x');
     await API('/api/y', { headers: { 'X-Other': '1' } });
     assert.deepEqual(sent[0].init.headers, { 'Content-Type': 'application/json' });
@@ -56,7 +42,7 @@ describe('request helpers', () => {
 
   it('APIget gives the parsed body and fails with path → status otherwise', async () => {
     page = openTestPage();
-    stubFetch(page, ({ url }) => url.endsWith('/ok')
+    stubService(page, ({ url }) => url.endsWith('/ok')
       ? new Response('{"name":"Acme"}', { status: 200 })
       : new Response('<html>introuvable</html>', { status: 404 }));
     assert.deepEqual(await APIget('/api/ok'), { name: 'Acme' });
@@ -65,7 +51,7 @@ describe('request helpers', () => {
 
   it('APIsend fails with the answer\'s error code, else path → status', async () => {
     page = openTestPage();
-    stubFetch(page, ({ url }) => url.endsWith('/dup')
+    stubService(page, ({ url }) => url.endsWith('/dup')
       ? new Response('{"error":"number_already_exists","message":"Ce numéro existe déjà."}', { status: 409 })
       : new Response('oops', { status: 500 }));
     await assert.rejects(APIsend('POST', '/api/dup', { a: 1 }), { message: 'number_already_exists' });
@@ -74,7 +60,7 @@ describe('request helpers', () => {
 
   it('APIsend DELETE sends no body, keeps the JSON type, and an empty success gives {}', async () => {
     page = openTestPage();
-    const sent = stubFetch(page, () => new Response(null, { status: 204 }));
+    const sent = stubService(page, () => new Response(null, { status: 204 }));
     assert.deepEqual(await APIsend('DELETE', '/api/invoices/1'), {});
     assert.equal(sent[0].init.method, 'DELETE');
     assert.equal(sent[0].init.body, undefined);
@@ -83,10 +69,10 @@ describe('request helpers', () => {
 
   it('a write that fails with a server error or a network failure is sent once', async () => {
     page = openTestPage();
-    const sent = stubFetch(page, () => new Response('{}', { status: 503 }));
+    const sent = stubService(page, () => new Response('{}', { status: 503 }));
     await assert.rejects(APIsend('POST', '/api/invoices', { total: 10 }));
     assert.equal(sent.length, 1);
-    const failing = stubFetch(page, () => Promise.reject(new TypeError('Failed to fetch')));
+    const failing = stubService(page, () => Promise.reject(new TypeError('Failed to fetch')));
     await assert.rejects(APIsend('PUT', '/api/invoices/1', { total: 10 }), { message: 'Failed to fetch' });
     await assert.rejects(APIget('/api/invoices'), { message: 'Failed to fetch' });
     assert.equal(failing.length, 2);

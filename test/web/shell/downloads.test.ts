@@ -4,6 +4,7 @@ import { downloadFile, openFile } from '../../../src/web/shell/downloads.ts';
 import { installFetchWrapper } from '../../../src/web/shell/fetchWrapper.ts';
 import { AUTH_TOKEN_KEY } from '../../../src/common/authStorage.ts';
 import { openTestPage, type TestPage } from '../../helpers/dom.ts';
+import { stubService } from '../../helpers/stubService.ts';
 
 // Files the service builds are fetched by the page itself, so a company with users gets them
 // with the session token, where a plain link or a new window would be refused.
@@ -19,10 +20,10 @@ describe('files from the service', () => {
     opened = [];
     answer = () => new Response(new Blob(['%PDF-1.3'], { type: 'application/pdf' }), { status: 200 });
     const win = page.window as unknown as Record<string, unknown>;
-    win.fetch = async (url: string, init: RequestInit = {}) => {
-      sent.push({ url: String(url), authorization: new Headers(init.headers).get('Authorization') });
+    stubService(page, (req) => {
+      sent.push({ url: req.url, authorization: new Headers(req.init.headers).get('Authorization') });
       return answer();
-    };
+    });
     installFetchWrapper(page.window as unknown as { fetch: typeof fetch });
     win.open = () => {
       const child = { location: { href: '' }, closed: false, close() { child.closed = true; } };

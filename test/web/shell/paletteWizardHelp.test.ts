@@ -7,6 +7,7 @@ import { HELP_TOPICS } from '../../../src/web/shell/helpTopics.ts';
 import { FIELD_ICONS, decorateFields } from '../../../src/web/shell/fieldIcons.ts';
 import { configureShopify, configureSlack, configureWoo, escapeHtml, revokeApiKey, testHubSpot, testSlack } from '../../../src/web/integrations/integrationsTab.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
+import { stubService } from '../../helpers/stubService.ts';
 
 let page: TestPage;
 let requests: Array<{ url: string; method: string; body?: string }>;
@@ -23,13 +24,11 @@ beforeEach(() => {
   reply = null;
   toasts = [];
   resetSearchCache();
-  (page.window as any).fetch = async (url: string, init: RequestInit = {}) => {
-    const method = init.method ?? 'GET';
-    requests.push({ url, method, body: init.body as string | undefined });
-    if (reply) return reply(url, method);
-    const path = new URL(url).pathname;
-    return path in lists ? new Response(JSON.stringify(lists[path])) : new Response('[]', { status: 500 });
-  };
+  stubService(page, (req) => {
+    requests.push({ url: req.url, method: req.method, body: req.init.body as string | undefined });
+    if (reply) return reply(req.url, req.method);
+    return req.pathname in lists ? { body: lists[req.pathname] } : { status: 500, body: [] };
+  });
   (page.window as any).toast = (message: string, type: string) => toasts.push([message, type]);
   (page.window as any).alert = () => {};
 });

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { pinClock } from '../../../src/common/clock.ts';
 import { _loadFiscalYearSwitcher, _loadWorkspaceSwitcher } from '../../../src/web/shell/switchers.ts';
 import { openTestPage, type TestPage } from '../../helpers/dom.ts';
-import { settle, stubService, type StubService } from '../../helpers/pageApi.ts';
+import { settle, stubPageService, type PageService } from '../../helpers/pageApi.ts';
 
 let page: TestPage;
-let service: StubService;
+let service: PageService;
 
 beforeEach(() => {
   page = openTestPage({ withPage: true });
@@ -23,7 +23,7 @@ function select(id: string): HTMLSelectElement {
 
 describe('company switcher', () => {
   it('lists the companies as text with the active one chosen, and switches to another', async () => {
-    service = stubService(page, {
+    service = stubPageService(page, {
       'GET /api/cabinet/workspaces': { body: { workspaces: [{ id: 'a', name: 'Alpha' }, { id: 'b', name: '<i>Beta</i>' }], activeId: 'b' } },
       'POST /api/cabinet/switch': { body: { ok: true } },
     });
@@ -42,7 +42,7 @@ describe('company switcher', () => {
   });
 
   it('shows one disabled entry on an empty index', async () => {
-    service = stubService(page, { 'GET /api/cabinet/workspaces': { body: { workspaces: [] } } });
+    service = stubPageService(page, { 'GET /api/cabinet/workspaces': { body: { workspaces: [] } } });
     await _loadWorkspaceSwitcher();
     const options = Array.from(select('ws_select').options);
     assert.deepEqual(options.map((o) => [o.textContent, o.disabled]), [['(Aucune société)', true]]);
@@ -58,7 +58,7 @@ describe('fiscal-year switcher', () => {
   ];
   for (const [what, stored, chosen, marked] of CASES) {
     it(`marks the box for ${what}`, () => {
-      stubService(page);
+      stubPageService(page);
       if (stored) localStorage.setItem('nv_fiscal_year', stored);
       _loadFiscalYearSwitcher();
       const list = select('fy_select');
@@ -74,7 +74,7 @@ describe('fiscal-year switcher', () => {
   }
 
   it('stores the chosen year and reloads', () => {
-    const stub = stubService(page);
+    const stub = stubPageService(page);
     _loadFiscalYearSwitcher();
     const list = select('fy_select');
     list.value = '2024';

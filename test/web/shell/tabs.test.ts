@@ -6,6 +6,7 @@ import { startTabModules } from '../../../src/web/shell/tabModulesStartup.ts';
 import { activateTab, PENDING_SCREEN_NOTICE, toolUnavailable } from '../../../src/web/shell/tabs.ts';
 import { init as initShell, resetInit } from '../../../src/web/shell/frameStartup.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
+import { stubService } from '../../helpers/stubService.ts';
 
 let page: TestPage;
 type PageWindow = Record<string, unknown> & Window;
@@ -24,7 +25,7 @@ function button(tabId: string): HTMLElement {
 
 beforeEach(() => {
   page = openTestPage({ withPage: true });
-  win().fetch = async () => new Response('{}', { status: 200 });
+  stubService(page, () => ({ body: {} }));
   win().APP_VERSION = '4.1.0';
   mock.timers.enable({ apis: ['setTimeout'] });
 });

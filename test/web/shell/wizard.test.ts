@@ -6,6 +6,7 @@ import {
 import { shellHooks } from '../../../src/web/shell/hooks.ts';
 import { init, resetInit } from '../../../src/web/shell/frameStartup.ts';
 import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
+import { stubService, type SentRequest } from '../../helpers/stubService.ts';
 import { call, startTestService, type TestService } from '../../helpers/service.ts';
 
 type Toasts = Array<[string, string]>;
@@ -142,20 +143,13 @@ describe('the wizard when the service refuses or is away', () => {
   let page: TestPage;
   let toasts: Toasts;
   let answer: (method: string, path: string, body: unknown) => Response;
-  let sent: Array<{ method: string; path: string; body: unknown }>;
+  let sent: SentRequest[];
 
   beforeEach(() => {
     page = openTestPage();
     toasts = watchToasts(page);
-    sent = [];
     answer = () => new Response('{}');
-    (page.window as unknown as { fetch: unknown }).fetch = async (url: string, request: RequestInit = {}) => {
-      const method = request.method ?? 'GET';
-      const path = new URL(url).pathname;
-      const body = typeof request.body === 'string' ? JSON.parse(request.body) : undefined;
-      sent.push({ method, path, body });
-      return answer(method, path, body);
-    };
+    sent = stubService(page, (req) => answer(req.method, req.pathname, req.body));
   });
   afterEach(async () => {
     await page.close();

@@ -3,12 +3,8 @@ import type { ServiceContext } from '../../http/context.ts';
 import { bodyOf } from '../../http/query.ts';
 import { readAmount } from '../../http/amounts.ts';
 import { computeTaxes, listProvinces } from '../salesTax.ts';
-import { param } from '../../http/request.ts';
-import { sendError } from '../../http/errors.ts';
-import { buildAllTaxReports, buildGstHstReturn, buildPstReturn, buildQstReturn, PST_PROVINCES, pstProvince } from '../taxReports.ts';
-import { reportPeriod } from './reports.ts';
 
-// Provinces, the tax computation and the sales-tax returns.
+// Provinces and the tax computation.
 
 export function registerProvincesAndTaxes(r: Registrar, _ctx: ServiceContext): void {
   r.get('/api/provinces', (_req, res) => {
@@ -22,35 +18,5 @@ export function registerProvincesAndTaxes(r: Registrar, _ctx: ServiceContext): v
     const mode = body.mode === 'EXPORT' ? 'EXPORT' : 'DOMESTIQUE';
     const date = body.date ? String(body.date) : undefined;
     res.json(computeTaxes(subtotal, province, mode, date, body.exempt === true || body.exempt === 'true'));
-  });
-}
-
-export function registerGstAndQstReturns(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/tax-reports/gst-hst', (req, res) => {
-    const db = ctx.store.readDBView();
-    res.json(buildGstHstReturn(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req)));
-  });
-  r.get('/api/tax-reports/qst', (req, res) => {
-    const db = ctx.store.readDBView();
-    res.json(buildQstReturn(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req), { invoices: db.invoices ?? [] }));
-  });
-}
-
-export function registerPstReturn(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/tax-reports/pst/:province', (req, res) => {
-    const province = pstProvince(param(req, 'province'));
-    if (!province) {
-      sendError(res, 400, 'invalid_province', `Aucune taxe de vente provinciale à déclarer pour cette province (provinces permises : ${PST_PROVINCES.join(', ')}).`);
-      return;
-    }
-    const db = ctx.store.readDBView();
-    res.json(buildPstReturn(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req), province));
-  });
-}
-
-export function registerAllTaxReturns(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/tax-reports/all', (req, res) => {
-    const db = ctx.store.readDBView();
-    res.json(buildAllTaxReports(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req), { invoices: db.invoices ?? [], company: db.company }));
   });
 }

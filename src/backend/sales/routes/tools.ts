@@ -1,6 +1,6 @@
 import { sendError } from '../../http/errors.ts';
-import { buildCustomerStatement } from '../aging.ts';
-import { reportPeriod } from '../../ledger/routes/reports.ts';
+import { buildCustomerStatement } from '../../reports/aging.ts';
+import { reportPeriod } from '../../reports/period.ts';
 import type { Registrar } from '../../http/registrar.ts';
 import type { ServiceContext } from '../../http/context.ts';
 import { answerView, changeDocument } from '../../http/change.ts';

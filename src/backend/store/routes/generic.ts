@@ -3,7 +3,7 @@ import { nowIso } from '../../../common/clock.ts';
 import { uid } from '../../../common/ids.ts';
 import { issueDocumentNumber, recordIssuedNumber } from '../../../common/numbering.ts';
 import { MONEY_FIELDS, withAmountFields } from '../../http/amounts.ts';
-import { SLIP_AMOUNT_FIELDS, T4A_BOXES } from '../../office/slipXml.ts';
+import { SLIP_AMOUNT_FIELDS, T4A_BOXES } from '../../payroll/slipXml.ts';
 import { answerRefusal, httpError, sendError } from '../../http/errors.ts';
 import { bodyFields, mergeRecord } from '../../http/merge.ts';
 import type { Registrar } from '../../http/registrar.ts';

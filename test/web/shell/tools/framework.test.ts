@@ -2,41 +2,30 @@ import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { Window } from 'happy-dom';
 import { pinClock } from '../../../../src/common/clock.ts';
-import type { FrameworkEnv } from '../../../../src/web/shell/tools/env.ts';
-import { createModuleFramework, type ModuleFramework } from '../../../../src/web/shell/tools/framework.ts';
+import type { ModuleFramework } from '../../../../src/web/shell/tools/framework.ts';
 import { MODULE_IDS, BUREAU_PRO_MODULES } from '../../../../src/web/shell/tools/moduleTable.ts';
 import { UNBUILT_MODULE_MESSAGE, UNKNOWN_MODULE_MESSAGE } from '../../../../src/web/shell/tools/dispatcher.ts';
 import { isDataLoadError } from '../../../../src/web/shell/tools/dataLoader.ts';
 import { EMPTY_ALERT_MESSAGE } from '../../../../src/web/shell/tools/dialogs.ts';
+import { openModulePage, type ModuleWindow } from '../../../helpers/modulePage.ts';
+import type { SentRequest } from '../../../helpers/stubService.ts';
 
-type PageWindow = Window & Record<string, unknown>;
 type Reply = { status: number; body?: unknown } | 'network';
 type Route = (url: string, init?: RequestInit) => Reply;
 
 interface Harness {
-  win: PageWindow;
+  win: ModuleWindow;
   fw: ModuleFramework;
-  calls: Array<{ url: string; method: string }>;
+  calls: SentRequest[];
 }
 
 function harness(url: string, route: Route, html = ''): Harness {
-  const win = new Window({ url }) as unknown as PageWindow;
-  if (html) win.document.body.innerHTML = html;
-  const calls: Harness['calls'] = [];
-  const env: FrameworkEnv = {
-    win: win as unknown as globalThis.Window,
-    fetch: async (u, init) => {
-      calls.push({ url: u, method: (init?.method ?? 'GET').toUpperCase() });
-      const reply = route(u, init);
-      if (reply === 'network') throw new TypeError('fetch failed');
-      const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
-      return new Response(text, { status: reply.status });
-    },
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    now: () => Date.parse('2027-01-01T00:00:00Z'),
-  };
-  return { win, fw: createModuleFramework(env), calls };
+  const { win, fw, sent } = openModulePage((req) => {
+    const reply = route(req.url, req.init);
+    if (reply === 'network') throw new TypeError('fetch failed');
+    return reply;
+  }, { url, html, now: Date.parse('2027-01-01T00:00:00Z'), dialogs: 'shown' });
+  return { win, fw, calls: sent };
 }
 
 /** Lets pending promise chains (fetch replies, body reads) run to their next timer. */
@@ -368,7 +357,7 @@ describe('watchdog', () => {
 });
 
 describe('premium dialogs', () => {
-  function overlay(win: PageWindow): HTMLElement {
+  function overlay(win: ModuleWindow): HTMLElement {
     return win.document.querySelector('.nv-premium-overlay') as unknown as HTMLElement;
   }
 
@@ -418,7 +407,7 @@ describe('the built ai-module script', () => {
     const out = await build({
       entryPoints: ['src/web/scripts/ai-module.ts'], bundle: true, format: 'iife', target: 'es2020', write: false, logLevel: 'silent',
     });
-    const win = new Window({ url: 'http://localhost:4100/' }) as unknown as PageWindow;
+    const win = new Window({ url: 'http://localhost:4100/' }) as unknown as ModuleWindow;
     win.document.body.innerHTML = '<div id="aiModuleContent"></div>';
     const logged = mock.method(console, 'error', () => {});
     try {

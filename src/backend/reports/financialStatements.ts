@@ -1,8 +1,8 @@
 import { r2 } from '../../common/money.ts';
-import { accountSums, isCounted, withMissingAccounts, type ReportedAccount, type Sums } from './accountLedger.ts';
+import { accountSums, isCounted, withMissingAccounts, type ReportedAccount, type Sums } from '../ledger/accountLedger.ts';
 import { textOf as text } from '../../common/text.ts';
 import { byAccountNumber } from '../../common/accountOrder.ts';
-import type { ChartAccountView, PostedEntryView } from './types.ts';
+import type { ChartAccountView, PostedEntryView } from '../ledger/types.ts';
 
 // The balance sheet, the income statement and the cash-flow statement (indirect method),
 // computed from the chart and the journal on demand. Each builder walks the journal once per

@@ -1,11 +1,11 @@
 import { r2 } from '../../common/money.ts';
-import { findByTaxLink } from './chartOfAccounts.ts';
-import { accountSums, type Sums } from './accountLedger.ts';
-import type { Period } from './financialReports.ts';
+import { findByTaxLink } from '../ledger/chartOfAccounts.ts';
+import { accountSums, type Sums } from '../ledger/accountLedger.ts';
+import type { Period } from './financialStatements.ts';
 import { textOf as text } from '../../common/text.ts';
-import { isCounted, linesOf } from './accountLedger.ts';
+import { isCounted, linesOf } from '../ledger/accountLedger.ts';
 import { numberOrZero } from '../../common/money.ts';
-import type { ChartAccountView, JournalEntry, PostedEntryView } from './types.ts';
+import type { ChartAccountView, JournalEntry, PostedEntryView } from '../ledger/types.ts';
 
 // The figures of the sales-tax returns (federal GST/HST, Quebec QST, provincial PST and RST),
 // read from the movements of the tax-linked accounts and the revenue accounts over a period.

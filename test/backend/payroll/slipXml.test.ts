@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { SaxesParser } from 'saxes';
-import { nr4Xml, splitName, submissionReference, t4aXml, xmlText } from '../../../src/backend/office/slipXml.ts';
+import { nr4Xml, splitName, submissionReference, t4aXml, xmlText } from '../../../src/backend/payroll/slipXml.ts';
 import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
 
 interface XmlElement {

@@ -4,10 +4,10 @@ import { roundCentsHalfUp as rc, toCents } from '../../common/money.ts';
 import { listOf } from '../store/collections.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
-import { netPayOf } from './netPay.ts';
-import { reportTablesFor, PAYROLL_YEAR } from './tables.ts';
-import { workersCompensationPercent } from './companyRates.ts';
-import type { Employee, PayslipRecord } from './types.ts';
+import { netPayOf } from '../payroll/netPay.ts';
+import { reportTablesFor, PAYROLL_YEAR } from '../payroll/tables.ts';
+import { workersCompensationPercent } from '../payroll/companyRates.ts';
+import type { Employee, PayslipRecord } from '../payroll/types.ts';
 
 type ReportSource = DeepReadonly<Pick<CompanyDatabase, 'payslips' | 'employees' | 'company'>>;
 type Payslip = DeepReadonly<PayslipRecord>;

@@ -2,7 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, startTestService } from '../../helpers/service.ts';
 import type { TestService } from '../../helpers/service.ts';
-import { workersCompensationReport } from '../../../src/backend/payroll/reports.ts';
+import { workersCompensationReport } from '../../../src/backend/reports/payroll.ts';
 
 const cents = (n: unknown) => Math.round(Number(n ?? 0) * 100);
 const sum = (list: any[], field: string) => list.reduce((s, x) => s + cents(x[field]), 0) / 100;

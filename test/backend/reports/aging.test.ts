@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildAgedPayables, buildAgedReceivables, buildCustomerStatement } from '../../../src/backend/sales/aging.ts';
+import { buildAgedPayables, buildAgedReceivables, buildCustomerStatement } from '../../../src/backend/reports/aging.ts';
 
 describe('aged receivables and payables', () => {
   const AS_OF = '2026-03-31';

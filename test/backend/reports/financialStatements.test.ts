@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { defaultChart } from '../../../src/backend/ledger/chartOfAccounts.ts';
-import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from '../../../src/backend/ledger/financialReports.ts';
+import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from '../../../src/backend/reports/financialStatements.ts';
 import type { JournalEntry } from '../../../src/backend/ledger/types.ts';
 import { journalEntry, postingLines, type Posting } from '../../helpers/journalFixtures.ts';
 

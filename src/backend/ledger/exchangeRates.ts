@@ -1,5 +1,5 @@
-import { normaliseBaseUrl } from './aiProxy.ts';
-import { checkedTimeout, readSettingsFile, writeSettingsFile } from './serviceSettings.ts';
+import { normaliseBaseUrl, outboundCall } from '../integrations/outbound.ts';
+import { checkedTimeout, readSettingsFile, writeSettingsFile } from '../documents/serviceSettings.ts';
 
 // Day rates of foreign currencies in Canadian dollars, asked of the public exchange-rate service
 // (rates of the European Central Bank): GET <base>/<day>?from=<currency>&to=CAD answers
@@ -52,9 +52,9 @@ export interface FoundRate {
 async function rateOfDay(settings: FxSettings, currency: string, day: string): Promise<number | undefined> {
   try {
     const url = `${settings.baseUrl}/${day}?from=${encodeURIComponent(currency)}&to=CAD`;
-    const res = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(settings.timeoutMs) });
-    if (!res.ok) return undefined;
-    const body = (await res.json()) as { rates?: { CAD?: unknown } } | null;
+    const answer = await outboundCall({ method: 'GET', url, redirect: 'error', timeoutMs: settings.timeoutMs });
+    if (answer.status < 200 || answer.status > 299) return undefined;
+    const body = answer.body as { rates?: { CAD?: unknown } } | null | undefined;
     const rate = Number(body?.rates?.CAD);
     return Number.isFinite(rate) && rate > 0 ? rate : undefined;
   } catch (err) {

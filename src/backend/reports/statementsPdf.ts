@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import type PDFDocument from 'pdfkit';
 import { todayLocal } from '../../common/clock.ts';
 import type { CompanyProfile } from '../store/records.ts';
-import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from './financialReports.ts';
-import type { BalanceSheet, CashBankAccountView, CashFlowStatement, IncomeStatement, StatementSection } from './financialReports.ts';
-import { trialBalance, type TrialBalance } from './accountLedger.ts';
-import type { ChartAccountView, PostedEntryView } from './types.ts';
+import { buildBalanceSheet, buildCashFlowStatement, buildIncomeStatement } from './financialStatements.ts';
+import type { BalanceSheet, CashBankAccountView, CashFlowStatement, IncomeStatement, StatementSection } from './financialStatements.ts';
+import { trialBalance, type TrialBalance } from '../ledger/accountLedger.ts';
+import type { ChartAccountView, PostedEntryView } from '../ledger/types.ts';
 import { textOf as text } from '../../common/text.ts';
 
 // The financial statements of a period as one PDF in French: a cover, the balance sheet, the

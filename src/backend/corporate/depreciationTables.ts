@@ -1,5 +1,4 @@
-// Reference tables of the office tools: capital cost allowance classes (annual rate and French
-// label by class, keyed by the class as text) and the per-kilometre allowance rates.
+// Capital cost allowance classes: annual rate and French label by class, keyed by the class as text.
 
 export const CCA_CLASSES: readonly { cls: string; rate: number; label: string }[] = [
   { cls: '1', rate: 0.04, label: 'Bâtiments (après 1987)' },
@@ -28,5 +27,3 @@ export const CCA_CLASSES: readonly { cls: string; rate: number; label: string }[
 
 export const CCA_RATES: Readonly<Record<string, number>> = Object.freeze(Object.fromEntries(CCA_CLASSES.map((c) => [c.cls, c.rate])));
 export const CCA_DESCRIPTIONS: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(CCA_CLASSES.map((c) => [c.cls, c.label])));
-
-export const MILEAGE_RATES_2026 = Object.freeze({ first5000km: 0.72, additional: 0.66, territories: 0.76 });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { defaultChart } from '../../../src/backend/ledger/chartOfAccounts.ts';
 import { buildSaleEntry } from '../../../src/backend/ledger/journal.ts';
 import { computeTaxes } from '../../../src/backend/ledger/salesTax.ts';
-import { buildAllTaxReports, buildGstHstReturn, buildPstReturn, buildQstReturn, pstProvince } from '../../../src/backend/ledger/taxReports.ts';
+import { buildAllTaxReports, buildGstHstReturn, buildPstReturn, buildQstReturn, pstProvince } from '../../../src/backend/reports/taxReturns.ts';
 import type { JournalEntry } from '../../../src/backend/ledger/types.ts';
 import { journalEntry, postingLines, type Posting } from '../../helpers/journalFixtures.ts';
 

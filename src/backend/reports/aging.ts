@@ -1,6 +1,6 @@
 import { textOf as text } from '../../common/text.ts';
 import { invoiceBalance, isInvoiceOpen } from '../../common/invoicePaid.ts';
-import type { Client, Invoice, Purchase } from './types.ts';
+import type { Client, Invoice, Purchase } from '../sales/types.ts';
 
 // Aged receivables and payables (what is still owed on unpaid documents, by age since their due
 // date) and the statement of one client over a period.
