@@ -1,7 +1,7 @@
 import { nowIso } from '../../common/clock.ts';
 import { textOf } from '../../common/text.ts';
 import { checkPeriodNotLocked } from '../ledger/periodLock.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { isPlainObject } from '../http/request.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { RequestFields } from '../http/requestFields.ts';
@@ -37,8 +37,8 @@ function laterStamp(stamp: string, previous: unknown): string {
 
 export function setPurchaseCategories(db: CompanyDatabase, body: RequestFields): CategoriesAnswer {
   const changes: unknown[] = Array.isArray(body.purchases) ? body.purchases : [];
-  if (changes.length === 0) throw httpError(400, 'missing_fields', 'Aucune catégorie à appliquer : envoie { purchases: [{ id, category, updatedAt }] }.');
-  if (changes.length > CATEGORY_BATCH_LIMIT) throw httpError(400, 'too_many', `Au plus ${CATEGORY_BATCH_LIMIT} achats par envoi.`);
+  if (changes.length === 0) throw invalidInput('missing_fields', 'Aucune catégorie à appliquer : envoie { purchases: [{ id, category, updatedAt }] }.');
+  if (changes.length > CATEGORY_BATCH_LIMIT) throw invalidInput('too_many', `Au plus ${CATEGORY_BATCH_LIMIT} achats par envoi.`);
   const byId = new Map(listOf(db.purchases).map((p) => [p.id, p]));
   const stamp = nowIso();
   const answer: CategoriesAnswer = { ok: true, updated: 0, refused: [] };

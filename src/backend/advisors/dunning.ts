@@ -3,7 +3,7 @@ import { numberOrZero } from '../../common/money.ts';
 import { textOf } from '../../common/text.ts';
 import { ageInDays, isDunningLevel, levelOfAge, needsDunning, type DunningLevel } from '../../common/dunningLevels.ts';
 import { invoiceBalance, isPartlyPaid } from '../../common/invoicePaid.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound, conflict, failed, upstreamFailed, unavailable } from '../refusals.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { isSingleAddress } from '../mail/addresses.ts';
 import { readRelaySettings } from '../mail/relaySettings.ts';
@@ -85,7 +85,7 @@ export async function dunningSender(ctx: ServiceContext, books: Books): Promise<
   const settings = books.smtpSettings;
   if (smtpConfigured(settings)) {
     const mailer = await loadMailer();
-    if (!mailer) throw httpError(500, 'mailer_missing', "Le module d'envoi de courriels n'est pas installé.");
+    if (!mailer) throw failed('mailer_missing', "Le module d'envoi de courriels n'est pas installé.");
     const box = secretBoxFor(ctx);
     return async (mail) => {
       await sendThroughSmtp(mailer, settings, box, mail, ctx.mailTls);
@@ -131,14 +131,14 @@ async function remind(books: Books, invoice: InvoiceView, template: unknown, sen
 export async function sendOneDunning(ctx: ServiceContext, invoiceId: unknown, template: unknown): Promise<{ ok: true; message: string }> {
   const books = ctx.store.readDBView();
   const invoice = listOf(books.invoices).find((i) => i?.id === textOf(invoiceId));
-  if (!invoice) throw httpError(404, 'not_found', 'Facture introuvable');
-  if (!needsDunning(invoice)) throw httpError(409, 'invoice_paid', `La facture ${textOf(invoice.number)} est déjà payée : aucune relance.`);
-  if (!recipientOf(books, invoice)) throw httpError(400, 'no_recipient', NO_ADDRESS_MESSAGE);
+  if (!invoice) throw notFound('not_found', 'Facture introuvable');
+  if (!needsDunning(invoice)) throw conflict('invoice_paid', `La facture ${textOf(invoice.number)} est déjà payée : aucune relance.`);
+  if (!recipientOf(books, invoice)) throw invalidInput('no_recipient', NO_ADDRESS_MESSAGE);
   const send = await dunningSender(ctx, books);
-  if (!send) throw httpError(503, 'mail_not_configured', NO_SENDER_MESSAGE);
+  if (!send) throw unavailable('mail_not_configured', NO_SENDER_MESSAGE);
   const result = await remind(books, invoice, template, send);
-  if (result.outcome === 'skipped') throw httpError(400, 'invalid_recipient', result.reason);
-  if (result.outcome === 'failed') throw httpError(502, 'send_failed', result.error);
+  if (result.outcome === 'skipped') throw invalidInput('invalid_recipient', result.reason);
+  if (result.outcome === 'failed') throw upstreamFailed('send_failed', result.error);
   return { ok: true, message: `E-mail envoyé à ${result.to}` };
 }
 
@@ -186,7 +186,7 @@ export async function sendDunningBatch(ctx: ServiceContext, template: unknown, y
   const answer: BatchAnswer = { ok: true, sent: 0, skipped: 0, failed: 0, results: [] };
   if (rows.length === 0) return answer;
   const send = await dunningSender(ctx, books);
-  if (!send) throw httpError(503, 'mail_not_configured', NO_SENDER_MESSAGE);
+  if (!send) throw unavailable('mail_not_configured', NO_SENDER_MESSAGE);
   for (const { invoice } of rows) {
     const result = await remind(books, invoice, template, send);
     answer[result.outcome]++;

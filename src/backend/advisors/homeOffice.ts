@@ -6,7 +6,7 @@ import { numberSeriesOf } from '../../common/numbering.ts';
 import { ensureAccount } from '../ledger/chartOfAccounts.ts';
 import { appendEntry, buildEntry } from '../ledger/journal.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { readAmount } from '../http/amounts.ts';
 import type { JournalEntry } from '../ledger/types.ts';
 import type { Purchase } from '../sales/types.ts';
@@ -46,14 +46,14 @@ export function readHomeOfficeRequest(body: RequestFields): HomeOfficeRequest {
   for (const key of Object.keys(DEFAULTS) as Array<keyof typeof DEFAULTS>) {
     // A null sent by the form counts as 0; only an absent field takes the default.
     amounts[key] = key in body ? readAmount(body[key], LABELS[key], 0) : DEFAULTS[key];
-    if (amounts[key] < 0) throw httpError(400, 'invalid_amount', `Valeur négative refusée pour « ${LABELS[key]} ».`);
+    if (amounts[key] < 0) throw invalidInput('invalid_amount', `Valeur négative refusée pour « ${LABELS[key]} ».`);
   }
   const year = body.year === undefined ? DEFAULT_YEAR : Number(body.year);
-  if (!Number.isInteger(year) || year < 1900 || year > 2200) throw httpError(400, 'invalid_year', `Année invalide : ${textOf(body.year)}`);
+  if (!Number.isInteger(year) || year < 1900 || year > 2200) throw invalidInput('invalid_year', `Année invalide : ${textOf(body.year)}`);
   const rawMonths: unknown[] = body.months === undefined ? DEFAULT_MONTHS : Array.isArray(body.months) ? body.months : [];
   const months = rawMonths.map(Number);
   if (months.length === 0 || months.some((m) => !Number.isInteger(m) || m < 1 || m > 12)) {
-    throw httpError(400, 'invalid_months', 'Mois invalides : indique des numéros de mois de 1 à 12 (ex : 10,11,12).');
+    throw invalidInput('invalid_months', 'Mois invalides : indique des numéros de mois de 1 à 12 (ex : 10,11,12).');
   }
   const supplier = textOf(body.supplier).trim() || HOME_OFFICE_SUPPLIER;
   return { ...amounts, year, months, supplier };

@@ -5,7 +5,7 @@ import { numberSeriesOf } from '../../common/numbering.ts';
 import { ensureAccount, findByNumber } from '../ledger/chartOfAccounts.ts';
 import { appendEntry, buildEntry, type LineSpec, type NumberedEntry } from '../ledger/journal.ts';
 import { checkPeriodNotLocked } from '../ledger/periodLock.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound, lockedPeriod, isRefusal } from '../refusals.ts';
 import type { JournalEntry } from '../ledger/types.ts';
 import type { Purchase } from '../sales/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
@@ -184,7 +184,7 @@ export interface YearlyAdvanceAnswer {
 function yearOf(value: unknown): number {
   if (value === undefined || value === null || value === '') return currentYear();
   const year = Number.parseInt(String(value), 10);
-  if (!Number.isInteger(year) || year < 1900 || year > 2200) throw httpError(400, 'invalid_year', `Année invalide : ${textOf(value)}`);
+  if (!Number.isInteger(year) || year < 1900 || year > 2200) throw invalidInput('invalid_year', `Année invalide : ${textOf(value)}`);
   return year;
 }
 
@@ -221,7 +221,7 @@ export function resolveShareholderYear(db: CompanyDatabase, body: RequestFields)
       entry = bookAdvance(db, purchase, plan, `IA auto-résolution : ${supplier} payée par actionnaire`, numbering);
     } catch (err) {
       // A purchase whose date is not a calendar day can't be posted; the others go on.
-      if ((err as { status?: number }).status === 400) {
+      if (isRefusal(err, 'invalidInput')) {
         answer.skipped++;
         continue;
       }
@@ -254,7 +254,7 @@ function lookalikeAdvance(purchase: Purchase, journal: readonly JournalEntry[]):
 export function resolveShareholderOne(db: CompanyDatabase, body: RequestFields): OneAdvanceAnswer {
   const id = textOf(body.purchaseId);
   const purchase = listOf(db.purchases).find((p) => p?.id === id);
-  if (!id || !purchase) throw httpError(404, 'not_found', 'Facture introuvable');
+  if (!id || !purchase) throw notFound('not_found', 'Facture introuvable');
   const journal = collectionOf(db, 'journalEntries');
   const entriesById = new Map(journal.map((e) => [e.id, e]));
   const posted = Boolean(ownPosting(purchase, entriesById));
@@ -264,12 +264,12 @@ export function resolveShareholderOne(db: CompanyDatabase, body: RequestFields):
     const charge = (existing.lines ?? []).find((l) => numberOrZero(l?.debit) > 0)?.accountNumber ?? '';
     return { ok: true, skipped: true, reason: 'Écriture déjà existante pour cette facture', existingEntryId: existing.id, chargeAccount: String(charge), amount };
   }
-  if (!(amount > 0)) throw httpError(400, 'invalid_amount', "Cette facture n'a pas de montant à inscrire en avance d'actionnaire.");
+  if (!(amount > 0)) throw invalidInput('invalid_amount', "Cette facture n'a pas de montant à inscrire en avance d'actionnaire.");
   const lock = checkPeriodNotLocked(db, purchase.date);
-  if (lock) throw httpError(423, 'period_locked', lock);
+  if (lock) throw lockedPeriod('period_locked', lock);
   ensureAccount(collectionOf(db, 'accounts'), ADVANCE_ACCOUNT);
   const plan = planAdvance(db, purchase, posted, 'one');
-  if (!plan) throw httpError(400, 'no_expense_account', 'Aucun compte de charge disponible');
+  if (!plan) throw invalidInput('no_expense_account', 'Aucun compte de charge disponible');
   const supplier = textOf(purchase.supplier) || 'Facture';
   const entry = bookAdvance(db, purchase, plan, `IA : ${supplier} payée par actionnaire`, journal);
   return { ok: true, chargeAccount: plan.chargeAccount, amount, entryId: entry.id };

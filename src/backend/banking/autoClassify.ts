@@ -11,6 +11,7 @@ import { bankLedgerAccount, findBankAccount } from './transactions.ts';
 import { keepConversion, rowValueInCad, type RowValue } from './rowCurrency.ts';
 import { openByBalance, settlementOf } from '../../common/bankSettlement.ts';
 import { listOf, recordsNow } from '../store/collections.ts';
+import { isRefusal } from '../refusals.ts';
 
 // Books the bank rows that nothing booked yet as movements without invoice: money in is a
 // contribution of the shareholder (2520), money out a repayment, bank charges an expense (6530).
@@ -99,7 +100,7 @@ export function autoClassifyBank(db: CompanyDatabase, body: RequestFields): Auto
     try {
       converted = rowValueInCad(db, tx, bankAccount);
     } catch (err) {
-      if ((err as { status?: number }).status) continue;
+      if (isRefusal(err)) continue;
       throw err;
     }
     const value = converted.cad;
@@ -124,7 +125,7 @@ export function autoClassifyBank(db: CompanyDatabase, body: RequestFields): Auto
       });
     } catch (err) {
       // A row of a closed period stays unbooked; the others go on.
-      if ((err as { status?: number }).status) continue;
+      if (isRefusal(err)) continue;
       throw err;
     }
     tx.status = 'MATCHED';

@@ -1,5 +1,5 @@
 import { readStatementText, type StatementPart, type StatementReading } from '../../common/bankStatement.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import type { StatementBankRow } from './types.ts';
 import { suggestBankAccount } from '../../common/bankSuggestions.ts';
 
@@ -27,16 +27,16 @@ export interface ParsedStatement {
 
 /** The statement of a file to import: the only one, or the one of the account number asked for. */
 function chosenStatement(reading: StatementReading, accountId: string): StatementPart {
-  if (reading.bankError) throw httpError(400, 'bank_error', `La banque signale une erreur dans ce fichier : ${reading.bankError}`);
+  if (reading.bankError) throw invalidInput('bank_error', `La banque signale une erreur dans ce fichier : ${reading.bankError}`);
   const { statements } = reading;
   if (accountId) {
     const found = statements.find((st) => st.accountId === accountId);
-    if (!found) throw httpError(400, 'statement_not_found', `Le fichier ne contient aucun relevé du compte ${accountId}.`);
+    if (!found) throw invalidInput('statement_not_found', `Le fichier ne contient aucun relevé du compte ${accountId}.`);
     return found;
   }
   if (statements.length > 1) {
     const names = statements.map((st) => st.accountId ?? '?').join(', ');
-    throw httpError(400, 'several_statements', `Le fichier contient ${statements.length} relevés (comptes ${names}) : importez chacun dans son compte bancaire.`);
+    throw invalidInput('several_statements', `Le fichier contient ${statements.length} relevés (comptes ${names}) : importez chacun dans son compte bancaire.`);
   }
   return statements[0] ?? { rows: [], skipped: reading.skipped };
 }

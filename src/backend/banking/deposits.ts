@@ -1,7 +1,7 @@
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { r2 } from '../../common/money.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound } from '../refusals.ts';
 import { bodyFields } from '../http/merge.ts';
 import { readAmount } from '../http/amounts.ts';
 import { ensureAccount } from '../ledger/chartOfAccounts.ts';
@@ -36,13 +36,13 @@ function pendingFunds(db: CompanyDatabase, fundIds: readonly unknown[]): Undepos
 
 function readFundIds(body: RequestFields): readonly unknown[] {
   if (!Array.isArray(body.fundIds) || body.fundIds.length === 0) {
-    throw httpError(400, 'no_funds', 'Choisissez au moins un paiement à déposer.');
+    throw invalidInput('no_funds', 'Choisissez au moins un paiement à déposer.');
   }
   return body.fundIds;
 }
 
 function noFunds(): Error {
-  return httpError(404, 'funds_not_found', 'Aucun des paiements choisis n’est en attente de dépôt.');
+  return notFound('funds_not_found', 'Aucun des paiements choisis n’est en attente de dépôt.');
 }
 
 /** What a deposit is recorded from: the body's fields, with the fund ids already checked. */
@@ -81,9 +81,9 @@ function recordDeposit(db: CompanyDatabase, request: DepositRequest, funds: Unde
 export function depositWithJournal(db: CompanyDatabase, body: RequestFields): DepositAnswer {
   const fundIds = readFundIds(body);
   const bank = findBankAccount(db, body.bankAccountId);
-  if (!bank) throw httpError(400, 'bank_not_found', 'Compte bancaire introuvable');
+  if (!bank) throw invalidInput('bank_not_found', 'Compte bancaire introuvable');
   const bankGl = bankLedgerAccount(db, bank);
-  if (!bankGl) throw httpError(400, 'bank_gl_not_found', 'Le compte du grand livre de ce compte bancaire est introuvable dans le plan comptable.');
+  if (!bankGl) throw invalidInput('bank_gl_not_found', 'Le compte du grand livre de ce compte bancaire est introuvable dans le plan comptable.');
   const funds = pendingFunds(db, fundIds);
   if (funds.length === 0) throw noFunds();
   const date = body.depositDate ? text(body.depositDate) : todayLocal();
@@ -114,7 +114,7 @@ export function depositWithJournal(db: CompanyDatabase, body: RequestFields): De
 /** Deposits the funds without posting anything. */
 export function depositOnly(db: CompanyDatabase, body: RequestFields): DepositAnswer {
   const fundIds = readFundIds(body);
-  if (!text(body.bankAccountId)) throw httpError(400, 'bank_account_required', 'Choisissez le compte bancaire du dépôt.');
+  if (!text(body.bankAccountId)) throw invalidInput('bank_account_required', 'Choisissez le compte bancaire du dépôt.');
   const funds = pendingFunds(db, fundIds);
   if (funds.length === 0) throw noFunds();
   const request = { depositDate: body.depositDate, bankAccountId: body.bankAccountId, fundIds };
@@ -137,20 +137,20 @@ export function bankTransfer(db: CompanyDatabase, body: RequestFields): { ok: tr
   const from = text(body.fromAccountId).trim();
   const to = text(body.toAccountId).trim();
   if (!from || !to || body.amount === undefined || body.amount === null || body.amount === '' || body.amount === 0) {
-    throw httpError(400, 'missing_fields', 'fromAccountId, toAccountId, amount requis');
+    throw invalidInput('missing_fields', 'fromAccountId, toAccountId, amount requis');
   }
-  if (from === to) throw httpError(400, 'same_account', 'Comptes source et destination identiques');
+  if (from === to) throw invalidInput('same_account', 'Comptes source et destination identiques');
   let amount: number;
   try {
     amount = r2(readAmount(body.amount, 'montant'));
   } catch {
-    throw httpError(400, 'invalid_amount', 'Montant invalide');
+    throw invalidInput('invalid_amount', 'Montant invalide');
   }
-  if (!(amount > 0)) throw httpError(400, 'invalid_amount', 'Montant invalide');
+  if (!(amount > 0)) throw invalidInput('invalid_amount', 'Montant invalide');
   const date = body.date ? text(body.date) : todayLocal();
   const source = chartAccount(db, from);
   const destination = chartAccount(db, to);
-  if (!source || !destination) throw httpError(404, 'account_not_found', 'Compte introuvable');
+  if (!source || !destination) throw notFound('account_not_found', 'Compte introuvable');
   const journalEntry = postEntry(db, {
     type: 'GENERAL',
     date,

@@ -1,6 +1,6 @@
 import { r2 } from '../../common/money.ts';
 import { textOf as text } from '../../common/text.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { findRate } from '../ledger/currency.ts';
 import { currencyOf, HOME_CURRENCY, typedRate } from '../sales/foreignCurrency.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
@@ -41,7 +41,7 @@ export function rowValueInCad(
   const date = text(tx.date);
   const rate = typedRate(typed) ?? findRate(db.exchangeRates ?? [], currency, HOME_CURRENCY, date);
   if (rate === undefined || !(rate > 0)) {
-    throw httpError(400, 'exchange_rate_required',
+    throw invalidInput('exchange_rate_required',
       `Aucun taux de change ${currency} → ${HOME_CURRENCY} n'est connu au ${date || '(sans date)'} pour cette transaction bancaire : `
       + 'indiquez le taux à utiliser, ou ajoutez-le à la table des taux de change.');
   }

@@ -1,5 +1,5 @@
 import { nowIso } from '../../common/clock.ts';
-import { httpError } from '../http/errors.ts';
+import { notFound } from '../refusals.ts';
 import { isPlainObject } from '../http/request.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
@@ -112,7 +112,7 @@ export function applyAllRules(db: CompanyDatabase): { appliedCount: number; tota
 
 export function applyRulesToOne(db: CompanyDatabase, transactionId: unknown): { matched: true; ruleName: unknown; tx: BankTransaction } | { matched: false } {
   const tx = (db.bankTransactions ?? []).find((t) => t.id === transactionId);
-  if (!tx) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');
+  if (!tx) throw notFound('not_found', 'Transaction bancaire introuvable');
   const rule = rulesInOrder(db.bankRules ?? []).find((r) => (hasStructured(r) ? structuredHold(r, tx, 'one') : textConditionHolds(r, tx)));
   if (!rule) return { matched: false };
   const actions = actionsOf(rule);

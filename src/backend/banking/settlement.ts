@@ -3,7 +3,7 @@ import { isInvoiceOpen } from '../../common/invoicePaid.ts';
 import { r2 } from '../../common/money.ts';
 import { textOf as text } from '../../common/text.ts';
 import { settledKindOf, settlementAccountOf, type SettledKind } from '../../common/bankSettlement.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound, conflict } from '../refusals.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 import { removeEntry } from '../ledger/journal.ts';
 import type { Account, JournalEntry } from '../ledger/types.ts';
@@ -54,17 +54,17 @@ export function chosenDocument(db: CompanyDatabase, amount: number, body: Reques
   if (!invoiceId && !purchaseId) return undefined;
   const kind = settledKindOf(amount);
   if (kind === 'invoice' && !invoiceId) {
-    throw httpError(400, 'document_direction', 'Un dépôt ne règle pas un achat : choisissez une facture de vente.');
+    throw invalidInput('document_direction', 'Un dépôt ne règle pas un achat : choisissez une facture de vente.');
   }
   if (kind === 'purchase' && !purchaseId) {
-    throw httpError(400, 'document_direction', 'Un retrait ne règle pas une facture de vente : choisissez un achat.');
+    throw invalidInput('document_direction', 'Un retrait ne règle pas une facture de vente : choisissez un achat.');
   }
   if (!kind) return undefined;
   const id = kind === 'invoice' ? invoiceId : purchaseId;
   const doc = documentsOf(db, kind).find((d) => d.id === id);
-  if (!doc) throw httpError(404, 'document_not_found', WORDS[kind].missing);
+  if (!doc) throw notFound('document_not_found', WORDS[kind].missing);
   if (!isBooked(db, doc)) {
-    throw httpError(409, 'document_not_posted',
+    throw conflict('document_not_posted',
       `${WORDS[kind].the} ${text(doc.number)} n'est pas écrite au journal : il n'y a pas de solde à régler. Comptabilisez-la d'abord ou choisissez un compte.`);
   }
   return { kind, doc };
@@ -92,7 +92,7 @@ export function assertDocumentNamed(db: CompanyDatabase, amount: number, counter
   if (!kind || counterpartNumber !== settlementAccountOf(kind)) return;
   const open = recordsNow(listOf(kind === 'invoice' ? db.invoices : db.purchases)).some((d) => isInvoiceOpen(d));
   if (!open) return;
-  throw httpError(400, 'document_required', kind === 'invoice'
+  throw invalidInput('document_required', kind === 'invoice'
     ? `Ce dépôt crédite les comptes clients (${counterpartNumber}) : choisissez la facture qu'il règle, pour qu'elle soit payée.`
     : `Ce retrait débite les comptes fournisseurs (${counterpartNumber}) : choisissez l'achat qu'il règle, pour qu'il soit payé.`);
 }
@@ -103,7 +103,7 @@ function amountInDocumentCurrency(target: SettledTarget, bank: BankAccount, tx: 
   const rowCurrency = bankCurrency(bank);
   if (documentCurrency === rowCurrency) return Math.abs(r2(Number(tx.amount) || 0));
   if (documentCurrency === HOME_CURRENCY) return value.cad;
-  throw httpError(400, 'currency_mismatch',
+  throw invalidInput('currency_mismatch',
     `${WORDS[target.kind].the} ${text(target.doc.number)} est en ${documentCurrency} et le compte bancaire en ${rowCurrency} : choisissez un document de la même devise.`);
 }
 
@@ -127,7 +127,7 @@ export function payDocument(db: CompanyDatabase, tx: BankTransaction, target: Se
   const recorded = (doc.payments ?? []).find((p) => p.bankTransactionId === tx.id);
   const entry = recorded ? collectionOf(db, 'journalEntries').find((e) => e.id === recorded.entryId) : undefined;
   if (!entry) {
-    throw httpError(409, 'payment_not_booked',
+    throw conflict('payment_not_booked',
       `${WORDS[target.kind].the} ${text(doc.number)} porte déjà un paiement de cette transaction sans son écriture : retirez ce paiement avant de la comptabiliser.`);
   }
   tx.settledDocument = { kind: target.kind, id: doc.id, previousStatus };

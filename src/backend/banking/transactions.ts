@@ -3,7 +3,7 @@ import { decideDateOrder, isRealDate, readStatementDate } from '../../common/ban
 import { nowIso, nowMs } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { r2 } from '../../common/money.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound, conflict, isRefusal } from '../refusals.ts';
 import { mergeRecord } from '../http/merge.ts';
 import { isPlainObject } from '../http/request.ts';
 import { readAmount } from '../http/amounts.ts';
@@ -59,7 +59,7 @@ export function createBankAccount(db: CompanyDatabase, body: RequestFields, seal
   const name = text(body.name).trim();
   const glAccountNumber = text(body.glAccountNumber).trim();
   if (!name || !glAccountNumber) {
-    throw httpError(400, 'missing_fields', 'Le nom du compte et le compte du grand livre sont requis.');
+    throw invalidInput('missing_fields', 'Le nom du compte et le compte du grand livre sont requis.');
   }
   const stamp = nowIso();
   // Fields the body leaves out are left out of the record, not stored empty.
@@ -140,7 +140,7 @@ export function listBankTransactions<T extends ListedRow>(rows: readonly T[], q:
 
 export function findTransaction(db: CompanyDatabase, id: string): BankTransaction {
   const tx = recordById(collectionOf(db, 'bankTransactions'), id);
-  if (!tx) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');
+  if (!tx) throw notFound('not_found', 'Transaction bancaire introuvable');
   return tx;
 }
 
@@ -154,7 +154,7 @@ function assertPostableDate(tx: BankTransaction): string {
   const date = text(tx.date);
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!m || !isRealDate(Number(m[1]), Number(m[2]), Number(m[3]))) {
-    throw httpError(400, 'invalid_date', `Date de la transaction illisible (« ${date} ») : corrigez-la avant de la comptabiliser.`);
+    throw invalidInput('invalid_date', `Date de la transaction illisible (« ${date} ») : corrigez-la avant de la comptabiliser.`);
   }
   return date;
 }
@@ -181,7 +181,7 @@ export interface PostingChoice {
 export function postTransaction(db: CompanyDatabase, tx: BankTransaction, choice: PostingChoice): JournalEntry {
   const date = assertPostableDate(tx);
   const amount = r2(Number(tx.amount) || 0);
-  if (amount === 0) throw httpError(400, 'zero_amount', 'Montant nul : rien à écrire au journal.');
+  if (amount === 0) throw invalidInput('zero_amount', 'Montant nul : rien à écrire au journal.');
   const value = rowValueInCad(db, tx, choice.bank, choice.exchangeRate);
   const target = choice.document ?? linkedDocument(db, tx, amount);
   let entry: JournalEntry;
@@ -282,7 +282,7 @@ interface StatementToImport {
  */
 function statementsOfText(db: CompanyDatabase, csv: string, bankAccountId: string, wanted: string, numberOf: AccountNumberReader): StatementToImport[] {
   const reading = readStatementText(csv);
-  if (reading.bankError) throw httpError(400, 'bank_error', `La banque signale une erreur dans ce fichier : ${reading.bankError}`);
+  if (reading.bankError) throw invalidInput('bank_error', `La banque signale une erreur dans ce fichier : ${reading.bankError}`);
   const part = (st: StatementPart, id: string): StatementToImport => ({
     bankAccountId: id,
     rows: rowsOfStatement(st, id),
@@ -293,7 +293,7 @@ function statementsOfText(db: CompanyDatabase, csv: string, bankAccountId: strin
   const { statements } = reading;
   if (wanted) {
     const found = statements.find((st) => st.accountId === wanted);
-    if (!found) throw httpError(400, 'statement_not_found', `Le fichier ne contient aucun relevé du compte ${wanted}.`);
+    if (!found) throw invalidInput('statement_not_found', `Le fichier ne contient aucun relevé du compte ${wanted}.`);
     return [part(found, bankAccountId)];
   }
   if (statements.length <= 1) return [part(statements[0] ?? { rows: [], skipped: reading.skipped }, bankAccountId)];
@@ -302,7 +302,7 @@ function statementsOfText(db: CompanyDatabase, csv: string, bankAccountId: strin
   const unknown = statements.filter((_, i) => !chosen[i]).map((st) => st.accountId ?? '?');
   if (unknown.length > 0) {
     const names = statements.map((st) => st.accountId ?? '?').join(', ');
-    throw httpError(400, 'several_statements',
+    throw invalidInput('several_statements',
       `Le fichier contient ${statements.length} relevés (comptes ${names}) : aucun compte bancaire ne porte le numéro ${unknown.join(', ')}. `
       + 'Inscrivez ce numéro au compte bancaire, ou importez chaque relevé seul dans son compte.');
   }
@@ -347,26 +347,25 @@ function suggestFor(row: StatementBankRow, context: SuggestionContext): { accoun
 
 export function importBankTransactions(db: CompanyDatabase, body: RequestFields, numberOf: AccountNumberReader = () => ''): ImportAnswer {
   const bankAccountId = text(body.bankAccountId);
-  if (!bankAccountId) throw httpError(400, 'missing_bank_account_id', 'Choisissez le compte bancaire du relevé.');
+  if (!bankAccountId) throw invalidInput('missing_bank_account_id', 'Choisissez le compte bancaire du relevé.');
   let parts: StatementToImport[];
   if (Array.isArray(body.transactions) && body.transactions.length > 0) {
     parts = [{ bankAccountId, ...rowsOfList(body.transactions, bankAccountId), ...(body.currency ? { currency: text(body.currency) } : {}) }];
   } else if (typeof body.csv === 'string' && body.csv.trim() !== '') {
     parts = statementsOfText(db, body.csv, bankAccountId, text(body.statementAccountId), numberOf);
     if (parts.every((p) => p.rows.length === 0 && p.skipped === 0)) {
-      throw httpError(400, 'no_transactions', "Aucune transaction lue : ce fichier n'est pas un relevé bancaire reconnu (CSV ou OFX).");
+      throw invalidInput('no_transactions', "Aucune transaction lue : ce fichier n'est pas un relevé bancaire reconnu (CSV ou OFX).");
     }
   } else {
     const detail = 'Fournir soit `csv` (string) soit `transactions` (array)';
-    throw Object.assign(httpError(400, 'missing_fields', 'Relevé vide : aucun texte CSV ni aucune transaction.'), { detail });
+    throw invalidInput('missing_fields', 'Relevé vide : aucun texte CSV ni aucune transaction.', { detail });
   }
   // Every statement is checked before any row is stored: a refused one stores nothing of the file.
   for (const part of parts) {
     const bank = findBankAccount(db, part.bankAccountId);
     const accountCurrency = text(bank?.currency).toUpperCase() || 'CAD';
     if (part.currency && part.currency.toUpperCase() !== accountCurrency) {
-      throw httpError(
-        400,
+      throw invalidInput(
         'currency_mismatch',
         `Le relevé est en ${part.currency.toUpperCase()} mais le compte « ${text(bank?.name) || part.bankAccountId} » est en ${accountCurrency} : choisissez un compte de la même devise.`,
       );
@@ -402,7 +401,7 @@ export function importBankTransactions(db: CompanyDatabase, body: RequestFields,
           });
           answer.entriesCreated++;
         } catch (err) {
-          if (!(err as { status?: number }).status) throw err;
+          if (!isRefusal(err)) throw err;
         }
       }
       stored.push(record);
@@ -422,22 +421,22 @@ export function importBankTransactions(db: CompanyDatabase, body: RequestFields,
 
 export function approveBankTransaction(db: CompanyDatabase, id: string, body: RequestFields): { tx: BankTransaction; entry: JournalEntry; message: string } {
   const tx = findTransaction(db, id);
-  if (postedEntryOf(db, tx)) throw httpError(400, 'already_approved', 'Déjà approuvée et écrite au journal.');
+  if (postedEntryOf(db, tx)) throw invalidInput('already_approved', 'Déjà approuvée et écrite au journal.');
   const amount = r2(Number(tx.amount) || 0);
   const document = chosenDocument(db, amount, body) ?? linkedDocument(db, tx, amount);
   const chosen = text(body.accountNumber) || text(tx.suggestedAccountNumber);
   // Money in is never booked to the default expense account: it needs an account chosen for it.
   if (!document && !chosen && amount > 0) {
-    throw httpError(400, 'account_required', "Entrée d'argent sans compte de contrepartie : choisissez le compte (par exemple 4010 Ventes) ou la facture qu'elle règle avant d'approuver.");
+    throw invalidInput('account_required', "Entrée d'argent sans compte de contrepartie : choisissez le compte (par exemple 4010 Ventes) ou la facture qu'elle règle avant d'approuver.");
   }
   const number = document ? settlementAccountOf(document.kind) : chosen || MISC_EXPENSE_ACCOUNT;
   const bank = findBankAccount(db, tx.bankAccountId);
   if ((!document && !findByNumber(collectionOf(db, 'accounts'), number)) || !bank) {
-    throw httpError(400, 'invalid_account', `Compte ${number} ou compte banque introuvable`);
+    throw invalidInput('invalid_account', `Compte ${number} ou compte banque introuvable`);
   }
   const bankGl = bankLedgerAccount(db, bank);
-  if (!bankGl) throw httpError(400, 'bank_gl_account_not_found', 'Le compte du grand livre de ce compte bancaire est introuvable dans le plan comptable.');
-  if (amount === 0) throw httpError(400, 'zero_amount', 'Montant nul : rien à écrire au journal.');
+  if (!bankGl) throw invalidInput('bank_gl_account_not_found', 'Le compte du grand livre de ce compte bancaire est introuvable dans le plan comptable.');
+  if (amount === 0) throw invalidInput('zero_amount', 'Montant nul : rien à écrire au journal.');
   const given = text(body.description).trim();
   const description = cut(`[Bancaire approuvé] ${given || text(tx.description)}`, 200);
   const entry = postTransaction(db, tx, { bank, bankGl, counterpartNumber: number, description, document, exchangeRate: body.exchangeRate });
@@ -459,11 +458,11 @@ export function categorizeBankTransaction(db: CompanyDatabase, id: string, body:
   const number = document ? settlementAccountOf(document.kind) : text(body.accountNumber).trim();
   const bank = findBankAccount(db, tx.bankAccountId);
   if ((!document && (!number || !findByNumber(collectionOf(db, 'accounts'), number))) || !bank) {
-    throw httpError(400, 'invalid_account', `Compte ${number || '(vide)'} ou compte banque introuvable`);
+    throw invalidInput('invalid_account', `Compte ${number || '(vide)'} ou compte banque introuvable`);
   }
   const bankGl = bankLedgerAccount(db, bank, false);
-  if (!bankGl) throw httpError(400, 'bank_gl_account_not_found', 'Le compte du grand livre de ce compte bancaire est introuvable dans le plan comptable.');
-  if (amount === 0) throw httpError(400, 'zero_amount', 'Montant nul : rien à écrire au journal.');
+  if (!bankGl) throw invalidInput('bank_gl_account_not_found', 'Le compte du grand livre de ce compte bancaire est introuvable dans le plan comptable.');
+  if (amount === 0) throw invalidInput('zero_amount', 'Montant nul : rien à écrire au journal.');
   const description = text(body.description) || text(tx.description);
   const entry = postTransaction(db, tx, { bank, bankGl, counterpartNumber: number, description, document, exchangeRate: body.exchangeRate });
   return { tx, entry };
@@ -476,7 +475,7 @@ function readEditedDate(value: unknown): string {
   const date = typeof value === 'string' ? value.trim() : '';
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!m || !isRealDate(Number(m[1]), Number(m[2]), Number(m[3]))) {
-    throw httpError(400, 'invalid_date', `Date invalide : ${text(value) || '(vide)'} (attendu AAAA-MM-JJ)`);
+    throw invalidInput('invalid_date', `Date invalide : ${text(value) || '(vide)'} (attendu AAAA-MM-JJ)`);
   }
   return date;
 }
@@ -484,7 +483,7 @@ function readEditedDate(value: unknown): string {
 export function updateBankTransaction(db: CompanyDatabase, id: string, body: RequestFields): BankTransaction {
   const rows = collectionOf(db, 'bankTransactions');
   const index = rows.findIndex((t) => t.id === id);
-  if (index < 0) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');
+  if (index < 0) throw notFound('not_found', 'Transaction bancaire introuvable');
   const stored = rows[index];
   const changes: Record<string, unknown> = { ...body };
   if ('date' in changes) changes.date = readEditedDate(changes.date);
@@ -497,7 +496,7 @@ export function updateBankTransaction(db: CompanyDatabase, id: string, body: Req
       || ('date' in changes && changes.date !== stored.date)
       || ('status' in changes && changes.status !== stored.status);
     if (moved) {
-      throw httpError(409, 'transaction_posted',
+      throw conflict('transaction_posted',
         `Transaction déjà écrite au journal (${text(entry.number)}) : supprimez d'abord son écriture pour changer son montant, sa date ou son statut.`);
     }
   }
@@ -511,7 +510,7 @@ export function updateBankTransaction(db: CompanyDatabase, id: string, body: Req
 export function deleteBankTransaction(db: CompanyDatabase, id: string): { ok: true } {
   const rows = collectionOf(db, 'bankTransactions');
   const index = rows.findIndex((t) => t.id === id);
-  if (index < 0) throw httpError(404, 'not_found', 'Transaction bancaire introuvable');
+  if (index < 0) throw notFound('not_found', 'Transaction bancaire introuvable');
   removeRowPosting(db, rows[index]);
   rows.splice(index, 1);
   return { ok: true };

@@ -1,7 +1,7 @@
 import { currentYear, nowIso } from '../../common/clock.ts';
 import { r2 } from '../../common/money.ts';
 import { readAmount } from '../http/amounts.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound, conflict } from '../refusals.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { StoredRecord } from '../store/records.ts';
@@ -72,20 +72,20 @@ function lastYearDone(asset: StoredRecord, history: readonly CcaYear[]): number 
 function checkYearInOrder(asset: StoredRecord, fiscalYear: number, history: readonly CcaYear[]): void {
   const acquired = acquisitionYear(asset);
   if (acquired !== undefined && fiscalYear < acquired) {
-    throw httpError(400, 'cca_before_acquisition',
+    throw invalidInput('cca_before_acquisition',
       `L'exercice ${fiscalYear} précède l'acquisition du bien (${String(asset.acquisitionDate).slice(0, 10)}) : aucune DPA ne peut être calculée pour cet exercice.`);
   }
   if (history.some((y) => y.fiscalYear === fiscalYear)) {
-    throw httpError(409, 'cca_already_computed', `La DPA de l'exercice ${fiscalYear} est déjà calculée pour ce bien.`);
+    throw conflict('cca_already_computed', `La DPA de l'exercice ${fiscalYear} est déjà calculée pour ce bien.`);
   }
   const last = lastYearDone(asset, history);
   if (last !== undefined && fiscalYear <= last) {
-    throw httpError(409, 'cca_year_passed',
+    throw conflict('cca_year_passed',
       `La DPA de l'exercice ${fiscalYear} ne peut plus être calculée : celle de l'exercice ${last} l'est déjà et la FNACC en découle.`);
   }
   const next = last !== undefined ? last + 1 : acquired;
   if (next !== undefined && fiscalYear > next) {
-    throw httpError(409, 'cca_year_out_of_order',
+    throw conflict('cca_year_out_of_order',
       `Calculez d'abord la DPA de l'exercice ${next} : les exercices se calculent dans l'ordre, à partir de l'année d'acquisition.`);
   }
 }
@@ -97,10 +97,10 @@ function checkYearInOrder(asset: StoredRecord, fiscalYear: number, history: read
  */
 export function applyCcaYear(db: CompanyDatabase, id: string, body: RequestFields) {
   const asset = (db.fixedAssets ?? []).find((a) => a.id === id);
-  if (!asset) throw httpError(404, 'not_found', 'Immobilisation introuvable.');
+  if (!asset) throw notFound('not_found', 'Immobilisation introuvable.');
   const askedYear = readAmount(body.fiscalYear, 'fiscalYear', 0);
   if (askedYear !== 0 && !Number.isInteger(askedYear)) {
-    throw httpError(400, 'invalid_year', "L'exercice doit être une année entière.");
+    throw invalidInput('invalid_year', "L'exercice doit être une année entière.");
   }
   const fiscalYear = askedYear || currentYear();
   const history = yearsDone(asset);

@@ -1,7 +1,7 @@
 import { todayLocal } from '../../common/clock.ts';
 import { r2 } from '../../common/money.ts';
 import { readAmount } from '../http/amounts.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound, conflict } from '../refusals.ts';
 import { ensureAccount } from '../ledger/chartOfAccounts.ts';
 import { postEntry } from '../ledger/journal.ts';
 import { collectionOf } from '../store/collections.ts';
@@ -20,19 +20,19 @@ export const MISSING_ACCOUNTS_MESSAGE =
 
 export function postDeferredTax(db: CompanyDatabase, id: string) {
   const item = (db.deferredTaxes ?? []).find((d) => d.id === id);
-  if (!item) throw httpError(404, 'not_found', 'Impôt différé introuvable.');
+  if (!item) throw notFound('not_found', 'Impôt différé introuvable.');
   // One event, one entry: an item already posted is not posted again.
   if (item.journalEntryId && (db.journalEntries ?? []).some((e) => e.id === item.journalEntryId)) {
-    throw httpError(409, 'already_posted', `Cet impôt différé est déjà comptabilisé (écriture ${String(item.journalEntryNumber ?? item.journalEntryId)}).`);
+    throw conflict('already_posted', `Cet impôt différé est déjà comptabilisé (écriture ${String(item.journalEntryNumber ?? item.journalEntryId)}).`);
   }
   const isAsset = item.type === 'ASSET';
   const deferred = isAsset ? DEFERRED_TAX_ASSET : DEFERRED_TAX_LIABILITY;
   const amount = r2(Math.abs(readAmount(item.deferredAmount, 'deferredAmount')));
-  if (amount === 0) throw httpError(400, 'zero_amount', "Le montant différé est nul : aucune écriture n'est à passer.");
+  if (amount === 0) throw invalidInput('zero_amount', "Le montant différé est nul : aucune écriture n'est à passer.");
   // A refusal afterwards (closed period) writes nothing, the created accounts included.
   const accounts = collectionOf(db, 'accounts');
   if (!ensureAccount(accounts, deferred) || !ensureAccount(accounts, INCOME_TAX_EXPENSE)) {
-    throw httpError(400, 'missing_accounts', MISSING_ACCOUNTS_MESSAGE);
+    throw invalidInput('missing_accounts', MISSING_ACCOUNTS_MESSAGE);
   }
   const [debit, credit] = isAsset ? [deferred, INCOME_TAX_EXPENSE] : [INCOME_TAX_EXPENSE, deferred];
   const entry = postEntry(db, {

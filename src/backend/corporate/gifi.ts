@@ -1,7 +1,7 @@
 import { currentYear } from '../../common/clock.ts';
 import { r2, toCents } from '../../common/money.ts';
 import { accountSums, type Sums } from '../ledger/accountLedger.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
@@ -23,9 +23,9 @@ function given(value: unknown): string {
 export function upsertGifiMapping(db: CompanyDatabase, body: RequestFields): { ok: true } {
   const accountNumber = given(body.accountNumber);
   const gifiCode = given(body.gifiCode);
-  if (!accountNumber || !gifiCode) throw httpError(400, 'missing_fields', 'Le numéro de compte et le code GIFI sont requis.');
+  if (!accountNumber || !gifiCode) throw invalidInput('missing_fields', 'Le numéro de compte et le code GIFI sont requis.');
   if (COMPUTED_TOTALS.has(gifiCode)) {
-    throw httpError(400, 'gifi_total_code',
+    throw invalidInput('gifi_total_code',
       `Le code GIFI ${gifiCode} (${gifiLabel(gifiCode)}) est un total calculé par le rapport : associez le compte à un poste de détail.`);
   }
   const mappings = (db.gifiMappings ??= []);

@@ -2,7 +2,7 @@ import { currentYear, nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { r2 } from '../../common/money.ts';
 import { readAmount } from '../http/amounts.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound } from '../refusals.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { StoredRecord } from '../store/records.ts';
@@ -26,7 +26,7 @@ export interface CapitalGain {
 function rateOf(value: unknown): number {
   const n = readAmount(value, 'inclusionRate', 0);
   if (n === 0) return INCLUSION_RATE;
-  if (n < 0 || n > 1) throw httpError(400, 'invalid_rate', "Le taux d'inclusion doit être une fraction entre 0 et 1 (ex. 0.5).");
+  if (n < 0 || n > 1) throw invalidInput('invalid_rate', "Le taux d'inclusion doit être une fraction entre 0 et 1 (ex. 0.5).");
   return n;
 }
 
@@ -139,7 +139,7 @@ export function autoComputeCdc(db: CompanyDatabase, body: RequestFields) {
 
 export function computeImputedInterest(db: CompanyDatabase, id: string, body: RequestFields) {
   const loan = (db.shareholderLoans ?? []).find((l) => l.id === id);
-  if (!loan) throw httpError(404, 'not_found', 'Prêt introuvable.');
+  if (!loan) throw notFound('not_found', 'Prêt introuvable.');
   const prescribedRate = readAmount(body.prescribedRate, 'prescribedRate', 0) || 0.05;
   const months = readAmount(body.months, 'months', 0) || 12;
   const present = (v: unknown) => v !== undefined && v !== null;

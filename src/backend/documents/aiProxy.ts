@@ -1,6 +1,7 @@
 import { normaliseBaseUrl, outboundCall } from '../integrations/outbound.ts';
 import type { SecretBox } from '../people/secrets.ts';
 import { checkedTimeout, readSettingsFile, writeSettingsFile } from './serviceSettings.ts';
+import { invalidInput } from '../refusals.ts';
 
 // The language-model proxy: the page posts to the local service, which adds the service key
 // and forwards the body to the language-model service. Only the endpoints listed here are
@@ -61,7 +62,7 @@ export function writeAiProxySettings(appDataDir: string, box: SecretBox, body: R
     if (body.baseUrl === '' || body.baseUrl === null) delete stored.baseUrl;
     else {
       const baseUrl = normaliseBaseUrl(body.baseUrl);
-      if (!baseUrl) throw Object.assign(new Error('Adresse du service IA invalide (http:// ou https://, sans identifiants ni paramètres).'), { status: 400, code: 'invalid_base_url' });
+      if (!baseUrl) throw invalidInput('invalid_base_url', 'Adresse du service IA invalide (http:// ou https://, sans identifiants ni paramètres).');
       stored.baseUrl = baseUrl;
     }
   }

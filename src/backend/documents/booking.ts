@@ -1,4 +1,4 @@
-import { httpError } from '../http/errors.ts';
+import { invalidInput, conflict } from '../refusals.ts';
 import { isPlainObject } from '../http/request.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 import { createSupplier } from '../sales/parties.ts';
@@ -29,13 +29,13 @@ export function purchaseOfDocument(db: Pick<CompanyDatabase, 'purchases'>, docum
 
 /** Books a document as a purchase of its supplier; 409 when a purchase already carries the document. */
 export function bookDocument(db: CompanyDatabase, documentId: string, body: RequestFields): Booking {
-  if (!DOCUMENT_ID_RE.test(documentId)) throw httpError(400, 'invalid_document_id', 'Identifiant de document invalide.');
+  if (!DOCUMENT_ID_RE.test(documentId)) throw invalidInput('invalid_document_id', 'Identifiant de document invalide.');
   const booked = purchaseOfDocument(db, documentId);
   if (booked) {
-    throw httpError(409, 'document_already_booked', `Ce document est déjà enregistré dans la facture d'achat ${booked.number}.`);
+    throw conflict('document_already_booked', `Ce document est déjà enregistré dans la facture d'achat ${booked.number}.`);
   }
   if (!isPlainObject(body.supplier) || !isPlainObject(body.purchase)) {
-    throw httpError(400, 'invalid_booking', 'Le fournisseur et la facture d\'achat sont requis.');
+    throw invalidInput('invalid_booking', 'Le fournisseur et la facture d\'achat sont requis.');
   }
   const supplierFields: RequestFields = body.supplier;
   const name = String(supplierFields.name ?? '').trim().toLowerCase();

@@ -1,5 +1,6 @@
 import type { Response } from 'express';
 import type { Registrar } from '../http/registrar.ts';
+import { ADMIN, create, read } from '../people/routePermissions.ts';
 import { param } from '../http/request.ts';
 import { sendError } from '../http/errors.ts';
 import { bodyOf, queryText } from '../http/query.ts';
@@ -27,7 +28,7 @@ function failureText(err: unknown): string {
 export function registerAiProxy(r: Registrar, ctx: ServiceContext): void {
   const box = secretBoxFor(ctx);
 
-  r.post('/api/ai-proxy/*endpoint', async (req, res) => {
+  r.post('/api/ai-proxy/*endpoint', read('reports'), async (req, res) => {
     const endpoint = param(req, 'endpoint');
     const settings = readAiProxySettings(ctx.appDataDir, box);
     if (!settings.baseUrl) {
@@ -47,11 +48,11 @@ export function registerAiProxy(r: Registrar, ctx: ServiceContext): void {
     res.status(answer.status).type(answer.contentType).send(answer.body);
   });
 
-  r.get('/api/settings/ai-proxy', (_req, res) => {
+  r.get('/api/settings/ai-proxy', ADMIN, (_req, res) => {
     res.json(describeAiProxySettings(readAiProxySettings(ctx.appDataDir, box)));
   });
 
-  r.put('/api/settings/ai-proxy', (req, res) => {
+  r.put('/api/settings/ai-proxy', ADMIN, (req, res) => {
     if (!settingsWritten(res, () => writeAiProxySettings(ctx.appDataDir, box, bodyOf(req)))) return;
     res.json(describeAiProxySettings(readAiProxySettings(ctx.appDataDir, box)));
   });
@@ -75,7 +76,7 @@ function settingsWritten(res: Response, write: () => void): boolean {
 // Captured documents: the day rate of a foreign invoice, asked of the exchange-rate service by the
 // service (the page talks to nothing else), and the booking of a document as a purchase.
 export function registerDocumentBooking(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/documents/exchange-rate', async (req, res) => {
+  r.get('/api/documents/exchange-rate', read('purchases'), async (req, res) => {
     const currency = (queryText(req, 'currency') ?? '').trim().toUpperCase();
     if (!/^[A-Z]{3}$/.test(currency)) return sendError(res, 400, 'invalid_currency', 'Devise invalide (code de trois lettres, ex. EUR).');
     const date = queryText(req, 'date');
@@ -85,16 +86,16 @@ export function registerDocumentBooking(r: Registrar, ctx: ServiceContext): void
     res.json({ currency, ...found });
   });
 
-  r.get('/api/settings/exchange-rate', (_req, res) => {
+  r.get('/api/settings/exchange-rate', ADMIN, (_req, res) => {
     res.json(readFxSettings(ctx.appDataDir));
   });
 
-  r.put('/api/settings/exchange-rate', (req, res) => {
+  r.put('/api/settings/exchange-rate', ADMIN, (req, res) => {
     if (!settingsWritten(res, () => writeFxSettings(ctx.appDataDir, bodyOf(req)))) return;
     res.json(readFxSettings(ctx.appDataDir));
   });
 
-  r.post('/api/documents/:id/book', (req, res) => {
+  r.post('/api/documents/:id/book', create('purchases'), (req, res) => {
     res.json(ctx.store.change((db) => bookDocument(db, param(req, 'id'), bodyOf(req))));
   });
 }

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { replaceFileAtomic } from '../store/cabinet.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 
 /** The stored settings, or none when the file is missing or unreadable. */
 export function readSettingsFile<T extends object>(appDataDir: string, fileName: string): Partial<T> {
@@ -25,6 +25,6 @@ export function writeSettingsFile(appDataDir: string, fileName: string, settings
 /** A time-out in milliseconds typed by an administrator; 400 when it is not a positive number. */
 export function checkedTimeout(value: unknown): number {
   const t = Number(value);
-  if (!Number.isFinite(t) || t <= 0) throw httpError(400, 'invalid_timeout', 'Délai invalide (millisecondes).');
+  if (!Number.isFinite(t) || t <= 0) throw invalidInput('invalid_timeout', 'Délai invalide (millisecondes).');
   return t;
 }

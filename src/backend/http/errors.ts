@@ -1,14 +1,14 @@
 import type { Request, Response, RequestHandler } from 'express';
 import { isPlainObject } from './request.ts';
+import { Refusal } from '../refusals.ts';
+import { kindOfStatus, type RefusalStatus } from './refusalStatus.ts';
 
 /** An error that carries its HTTP status and snake-case code to the error handlers. */
 export type HttpError = Error & { status: number; code: string };
 
-export function httpError(status: number, code: string, message: string): HttpError {
-  const err = new Error(message) as HttpError;
-  err.status = status;
-  err.code = code;
-  return err;
+/** A refusal of the HTTP layer's own readers and filters, named by the status it is answered with. */
+export function httpError(status: RefusalStatus, code: string, message: string): Refusal {
+  return new Refusal(kindOfStatus(status), code, message);
 }
 
 /** Answers `{error, message}` with the given status. */
@@ -24,9 +24,9 @@ export const notImplemented: RequestHandler = (_req: Request, res: Response) => 
 };
 
 /**
- * Answers a refusal thrown by a domain module (an `httpError` of status 4xx) with its status,
- * code and message; anything else is thrown on to the error handlers. For the routes after the
- * first error handler, whose thrown errors would otherwise all become 500.
+ * Answers a refusal thrown by a domain module (of a kind answered with a 4xx status) with its
+ * status, code and message; anything else is thrown on to the error handlers. For the routes after
+ * the first error handler, whose thrown errors would otherwise all become 500.
  */
 export function answerRefusal(res: Response, err: unknown): void {
   const e = err as (Partial<HttpError> & { detail?: unknown }) | null;

@@ -1,6 +1,6 @@
 import type ExcelJS from 'exceljs';
 import { decodeStatementBytes } from '../../common/bankStatement.ts';
-import { httpError } from '../http/errors.ts';
+import { tooLarge } from '../refusals.ts';
 
 // The first stage of an import: an uploaded file (its name and its bytes in base64) becomes a
 // grid of text cells, row 0 holding the headers. Header texts are normalised into keys so that
@@ -36,7 +36,7 @@ export function decodeImportBytes(contentBase64: unknown): Buffer {
 }
 
 function fileTooLarge() {
-  return httpError(413, 'file_too_large', `Fichier trop volumineux : ${MAX_IMPORT_FILE_BYTES / (1024 * 1024)} Mo au plus par fichier. Découpez l'export en plusieurs fichiers.`);
+  return tooLarge('file_too_large', `Fichier trop volumineux : ${MAX_IMPORT_FILE_BYTES / (1024 * 1024)} Mo au plus par fichier. Découpez l'export en plusieurs fichiers.`);
 }
 
 export function isWorkbookName(filename: string): boolean {

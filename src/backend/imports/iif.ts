@@ -1,7 +1,7 @@
 import { uid } from '../../common/ids.ts';
 import { r2, toCents } from '../../common/money.ts';
 import { PROVINCE_TAX_RULES } from '../../common/taxRules.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, conflict, lockedPeriod, type Refusal } from '../refusals.ts';
 import { postEntry } from '../ledger/journal.ts';
 import { checkPeriodNotLocked } from '../ledger/periodLock.ts';
 import { createClient, createSupplier } from '../sales/parties.ts';
@@ -67,10 +67,10 @@ export function parseIif(text: string): IifRecord[] {
  */
 export function readIif(text: string): IifRecord[] {
   if (text.includes('\u0000')) {
-    throw httpError(400, 'iif_parse_failed', "Fichier IIF refusé : le contenu est binaire. Exportez les listes de QuickBooks en fichier IIF (texte délimité par des tabulations).");
+    throw invalidInput('iif_parse_failed', "Fichier IIF refusé : le contenu est binaire. Exportez les listes de QuickBooks en fichier IIF (texte délimité par des tabulations).");
   }
   if (!/^\uFEFF?!/m.test(text)) {
-    throw httpError(400, 'iif_parse_failed', "Fichier IIF refusé : aucune ligne d'en-tête « !TYPE » (par exemple « !ACCNT » ou « !CUST »). Est-ce bien un export IIF de QuickBooks ?");
+    throw invalidInput('iif_parse_failed', "Fichier IIF refusé : aucune ligne d'en-tête « !TYPE » (par exemple « !ACCNT » ou « !CUST »). Est-ce bien un export IIF de QuickBooks ?");
   }
   return parseIif(text);
 }
@@ -183,13 +183,13 @@ function lineSignature(lines: ReadonlyArray<{ accountNumber?: unknown; debit?: u
   return lines.map((l) => `${String(l.accountNumber ?? '')}|${toCents(l.debit)}|${toCents(l.credit)}`).sort().join('\n');
 }
 
-function openingOf(lines: readonly OpeningLine[], books: Books, options: IifOptions): { opening: IifOpening; refusal?: { status: number; code: string; message: string } } {
+function openingOf(lines: readonly OpeningLine[], books: Books, options: IifOptions): { opening: IifOpening; refusal?: Refusal } {
   const debit = lines.reduce((sum, l) => sum + toCents(l.debit), 0);
   const credit = lines.reduce((sum, l) => sum + toCents(l.credit), 0);
   const opening: IifOpening = { date: options.openingDate, lines: lines.length, totalDebit: debit / 100, totalCredit: credit / 100, isBalanced: debit === credit, posted: false };
   if (debit !== credit) {
     const message = `Les soldes d'ouverture du fichier ne s'équilibrent pas (débits ${(debit / 100).toFixed(2)} $, crédits ${(credit / 100).toFixed(2)} $) : rien n'a été importé.`;
-    return { opening, refusal: { status: 400, code: 'iif_opening_unbalanced', message } };
+    return { opening, refusal: invalidInput('iif_opening_unbalanced', message) };
   }
   const entries = recordsNow(listOf(books.journalEntries)).filter((e) => isOpeningEntry(e));
   const signature = lineSignature(lines);
@@ -198,10 +198,10 @@ function openingOf(lines: readonly OpeningLine[], books: Books, options: IifOpti
     return { opening };
   }
   const locked = checkPeriodNotLocked(books, options.openingDate);
-  if (locked) return { opening, refusal: { status: 423, code: 'period_locked', message: locked } };
+  if (locked) return { opening, refusal: lockedPeriod('period_locked', locked) };
   if (entries.length > 0 && !options.confirmOpening) {
     const message = "La société a déjà une écriture d'ouverture. Confirmez pour en passer une seconde.";
-    return { opening, refusal: { status: 409, code: 'opening_exists', message } };
+    return { opening, refusal: conflict('opening_exists', message) };
   }
   opening.posted = true;
   return { opening };
@@ -259,7 +259,7 @@ export function applyIif(records: readonly IifRecord[], books: Books, target: Co
   }));
   const settled = plan.opening.length ? openingOf(plan.opening, books, options) : undefined;
   if (settled?.refusal) {
-    if (target) throw httpError(settled.refusal.status, settled.refusal.code, settled.refusal.message);
+    if (target) throw settled.refusal;
     if (settled.refusal.code === 'opening_exists') settled.opening.confirmation = settled.refusal.message;
     else settled.opening.blocked = settled.refusal.message;
   }

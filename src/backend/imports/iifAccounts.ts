@@ -1,5 +1,5 @@
 import { readStatementAmount } from '../../common/bankAmounts.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 
 // The accounts of an IIF file against the company's chart: each lands on one chart number. An
 // account the chart holds under its number and name is that account; one whose number is free
@@ -87,7 +87,7 @@ export function nextFreeNumber(type: string, used: ReadonlySet<string>): string 
   }
   if (highest < to) return String(highest + 1);
   for (let n = from; n <= to; n++) if (!used.has(String(n))) return String(n);
-  throw httpError(400, 'iif_no_free_number', `Plus aucun numéro de compte libre entre ${from} et ${to} pour le type ${type}.`);
+  throw invalidInput('iif_no_free_number', `Plus aucun numéro de compte libre entre ${from} et ${to} pour le type ${type}.`);
 }
 
 /** The opening balance of an account, in dollars; a cell that is no amount refuses the file. */
@@ -95,7 +95,7 @@ function openingAmount(account: IifAccountRecord): number {
   const read = readStatementAmount(account.openingBalance);
   if (read.kind === 'amount') return read.value;
   if (read.kind === 'blank') return 0;
-  throw httpError(400, 'iif_parse_failed', `Fichier IIF refusé : solde d'ouverture illisible pour le compte « ${account.name} » : « ${account.openingBalance} ».`);
+  throw invalidInput('iif_parse_failed', `Fichier IIF refusé : solde d'ouverture illisible pour le compte « ${account.name} » : « ${account.openingBalance} ».`);
 }
 
 export function planIifAccounts(

@@ -5,6 +5,7 @@ import { isCalendarDate } from '../../common/documentDates.ts';
 import { sendError } from '../http/errors.ts';
 import { bodyOf } from '../http/query.ts';
 import type { Registrar } from '../http/registrar.ts';
+import { ADMIN, SIGNED_IN } from '../people/routePermissions.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { setDownloadHeaders } from '../http/download.ts';
 import { detectFileEntity, detectSource, fromHeaderRow, isImportEntity, isImportSource, SOURCE_LABELS, type ImportEntity } from './detection.ts';
@@ -214,12 +215,12 @@ async function guide(req: Request, res: Response): Promise<void> {
 }
 
 export function registerImportAndMigration(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/import/preview', (req, res) => preview(ctx, req, res));
-  r.post('/api/import/execute', (req, res) => execute(ctx, req, res));
-  r.get('/api/import/template', template);
-  r.get('/api/migration-guide', guide);
-  r.post('/api/import/bulk-preview', (req, res) => bulkPreview(ctx, req, res));
-  r.post('/api/import/bulk-execute', (req, res) => bulkExecute(ctx, req, res));
+  r.post('/api/import/preview', ADMIN, (req, res) => preview(ctx, req, res));
+  r.post('/api/import/execute', ADMIN, (req, res) => execute(ctx, req, res));
+  r.get('/api/import/template', SIGNED_IN, template);
+  r.get('/api/migration-guide', SIGNED_IN, guide);
+  r.post('/api/import/bulk-preview', ADMIN, (req, res) => bulkPreview(ctx, req, res));
+  r.post('/api/import/bulk-execute', ADMIN, (req, res) => bulkExecute(ctx, req, res));
 }
 
 // ---- QuickBooks IIF -----------------------------------------------------------------------
@@ -268,5 +269,5 @@ async function iifImport(ctx: ServiceContext, req: Request, res: Response): Prom
 }
 
 export function registerIifImport(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/import/quickbooks-iif', (req, res) => iifImport(ctx, req, res));
+  r.post('/api/import/quickbooks-iif', ADMIN, (req, res) => iifImport(ctx, req, res));
 }

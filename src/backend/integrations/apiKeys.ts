@@ -1,8 +1,9 @@
 // Keys of the public API: made and shown once, stored as their SHA-256 digest and first
 // characters, compared in constant time, revoked by a stamp (never deleted).
 import crypto from 'node:crypto';
-import type { Request, RequestHandler, Response, Router } from 'express';
-import { newRouter } from '../http/registrar.ts';
+import type { Request, RequestHandler, Response } from 'express';
+import { newRouter, type ServiceRouter } from '../http/registrar.ts';
+import { ADMIN } from '../people/routePermissions.ts';
 import { isLocalRequest } from '../http/origin.ts';
 import { sendError } from '../http/errors.ts';
 import { bodyOf } from '../http/query.ts';
@@ -57,12 +58,12 @@ function readScopes(value: unknown): string[] | { error: string } {
   return scopes.length ? scopes : ['read'];
 }
 
-export function apiKeysRouter(ctx: ServiceContext): Router {
+export function apiKeysRouter(ctx: ServiceContext): ServiceRouter {
   const router = newRouter();
-  router.get('/', (_req, res) => {
+  router.get('/', ADMIN, (_req, res) => {
     res.json(listOf(ctx.store.readDBView().apiKeys).map(listing));
   });
-  router.post('/', (req, res) => {
+  router.post('/', ADMIN, (req, res) => {
     const body = bodyOf(req);
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     if (!name) return sendError(res, 400, 'name_required', 'Donnez un nom à la clé.');
@@ -75,7 +76,7 @@ export function apiKeysRouter(ctx: ServiceContext): Router {
     });
     res.json({ id: record.id, name: record.name, keyPrefix: record.keyPrefix, scopes: record.scopes, createdAt: record.createdAt, key, warning: KEY_WARNING });
   });
-  router.delete('/:id', (req, res) => {
+  router.delete('/:id', ADMIN, (req, res) => {
     const revoked = ctx.store.change((db) => {
       const key = collectionOf(db, 'apiKeys').find((k) => k.id === param(req, 'id'));
       if (!key) return false;

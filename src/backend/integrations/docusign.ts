@@ -1,6 +1,6 @@
 // DocuSign: one PDF sent for signature as an envelope, to DocuSign's own hosts only.
-import type { Router } from 'express';
-import { newRouter } from '../http/registrar.ts';
+import { newRouter, type ServiceRouter } from '../http/registrar.ts';
+import { ADMIN } from '../people/routePermissions.ts';
 import { sendError } from '../http/errors.ts';
 import { bodyOf } from '../http/query.ts';
 import { isPlainObject } from '../http/request.ts';
@@ -35,16 +35,16 @@ function isPdfBase64(text: string): boolean {
   return Buffer.from(text, 'base64').subarray(0, 5).toString('latin1') === '%PDF-';
 }
 
-export function docusignRouter(ctx: ServiceContext): Router {
+export function docusignRouter(ctx: ServiceContext): ServiceRouter {
   const router = newRouter();
   const secrets = secretFieldsFor(ctx);
   const settings = () => connectorSettings(ctx.store.readDBView(), 'docusign');
 
-  router.get('/status', (_req, res) => {
+  router.get('/status', ADMIN, (_req, res) => {
     const s = settings();
     res.json({ enabled: isEnabled(s), configured: isSet(s.accessToken) && isSet(s.accountId) });
   });
-  router.post('/configure', (req, res) => {
+  router.post('/configure', ADMIN, (req, res) => {
     const body = bodyOf(req);
     const accessToken = textOrEmpty(body.accessToken).trim();
     const accountId = textOrEmpty(body.accountId).trim();
@@ -58,7 +58,7 @@ export function docusignRouter(ctx: ServiceContext): Router {
     ctx.store.change((db) => storeConnectorSettings(db, 'docusign', stored));
     res.json({ ok: true });
   });
-  router.post('/send', async (req, res) => {
+  router.post('/send', ADMIN, async (req, res) => {
     const s = settings();
     if (!isEnabled(s)) return sendError(res, 503, 'docusign_disabled', 'Le connecteur DocuSign est désactivé.');
     const body = bodyOf(req);

@@ -1,7 +1,8 @@
 // HubSpot: contacts imported as clients (every page fetched before anything is stored, so a
 // failure half-way adds no client) and one client exported as a contact.
-import type { Request, Response, Router } from 'express';
-import { newRouter } from '../http/registrar.ts';
+import type { Request, Response } from 'express';
+import { newRouter, type ServiceRouter } from '../http/registrar.ts';
+import { ADMIN } from '../people/routePermissions.ts';
 import { sendError } from '../http/errors.ts';
 import { bodyOf } from '../http/query.ts';
 import { param, isPlainObject } from '../http/request.ts';
@@ -92,18 +93,18 @@ export function contactOf(client: Readonly<AnyRecord>): AnyRecord {
   };
 }
 
-export function hubspotRouter(ctx: ServiceContext): Router {
+export function hubspotRouter(ctx: ServiceContext): ServiceRouter {
   const router = newRouter();
   const secrets = secretFieldsFor(ctx);
   const settings = () => connectorSettings(ctx.store.readDBView(), 'hubspot');
   const token = () => secrets.reveal(settings().accessToken);
   const networkFailure = (res: Response, err: unknown) => sendError(res, 500, 'network_error', `HubSpot injoignable : ${failureMessage(err)}`);
 
-  router.get('/status', (_req, res) => {
+  router.get('/status', ADMIN, (_req, res) => {
     const s = settings();
     res.json({ enabled: isEnabled(s), configured: isSet(s.accessToken), autoSync: s.autoSync === true });
   });
-  router.post('/configure', (req, res) => {
+  router.post('/configure', ADMIN, (req, res) => {
     const body = bodyOf(req);
     const accessToken = textOrEmpty(body.accessToken).trim();
     if (!accessToken.startsWith(HUBSPOT_TOKEN_PREFIX)) {
@@ -113,7 +114,7 @@ export function hubspotRouter(ctx: ServiceContext): Router {
     ctx.store.change((db) => storeConnectorSettings(db, 'hubspot', stored));
     res.json({ ok: true });
   });
-  router.get('/test', async (_req, res) => {
+  router.get('/test', ADMIN, async (_req, res) => {
     const t = token();
     if (!t) return sendError(res, 400, 'not_configured', "HubSpot n'est pas configuré.");
     try {
@@ -124,7 +125,7 @@ export function hubspotRouter(ctx: ServiceContext): Router {
       networkFailure(res, err);
     }
   });
-  router.post('/import', async (_req, res) => {
+  router.post('/import', ADMIN, async (_req, res) => {
     if (!isEnabled(settings())) return sendError(res, 503, 'hubspot_disabled', 'Le connecteur HubSpot est désactivé.');
     const t = token();
     const contacts: AnyRecord[] = [];
@@ -150,7 +151,7 @@ export function hubspotRouter(ctx: ServiceContext): Router {
     const counts = ctx.store.change((db) => addContacts(collectionOf(db, 'clients'), contacts));
     res.json({ ok: true, ...counts });
   });
-  router.post('/export/:clientId', async (req: Request, res: Response) => {
+  router.post('/export/:clientId', ADMIN, async (req: Request, res: Response) => {
     if (!isEnabled(settings())) return sendError(res, 503, 'hubspot_disabled', 'Le connecteur HubSpot est désactivé.');
     const clientId = param(req, 'clientId');
     const client = listOf(ctx.store.readDBView().clients).find((c) => c.id === clientId);

@@ -3,8 +3,9 @@
 // the browser that started the flow by a cookie; only the scopes that the program uses are asked.
 // Errors are answered as plain text. Tokens and client secrets are stored sealed.
 import crypto from 'node:crypto';
-import type { Request, Response, Router } from 'express';
-import { newRouter } from '../http/registrar.ts';
+import type { Request, Response } from 'express';
+import { newRouter, type ServiceRouter } from '../http/registrar.ts';
+import { ADMIN, PUBLIC } from '../people/routePermissions.ts';
 import { bodyOf } from '../http/query.ts';
 import { escapeHtml } from '../http/html.ts';
 import type { ServiceContext } from '../http/context.ts';
@@ -254,14 +255,15 @@ function callback(ctx: ServiceContext, provider: Provider) {
 
 const MEMBER_FIELDS = ['enabled', 'clientId', 'clientSecret', 'redirectUri', 'tenantId'] as const;
 
-export function oauthRouter(ctx: ServiceContext): Router {
+export function oauthRouter(ctx: ServiceContext): ServiceRouter {
   const router = newRouter();
   const secrets = secretFieldsFor(ctx);
   for (const provider of ['google', 'microsoft'] as const) {
-    router.get(`/${provider}/start`, start(ctx, provider));
-    router.get(`/${provider}/callback`, callback(ctx, provider));
+    // The browser arrives without a token: the state proves the callback.
+    router.get(`/${provider}/start`, PUBLIC, start(ctx, provider));
+    router.get(`/${provider}/callback`, PUBLIC, callback(ctx, provider));
   }
-  router.get('/status', (_req, res) => {
+  router.get('/status', ADMIN, (_req, res) => {
     const answer: AnyRecord = {};
     for (const provider of ['google', 'microsoft'] as const) {
       const s = providerSettings(ctx, provider);
@@ -269,7 +271,7 @@ export function oauthRouter(ctx: ServiceContext): Router {
     }
     res.json(answer);
   });
-  router.post('/configure', (req, res) => {
+  router.post('/configure', ADMIN, (req, res) => {
     const body = bodyOf(req);
     for (const provider of ['google', 'microsoft'] as const) {
       const sent = body[provider];

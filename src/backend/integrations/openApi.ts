@@ -1,7 +1,7 @@
 // The public API's description (OpenAPI 3.1) and its documentation page, rendered by the
 // OpenAPI viewer that the build copies into the page folder: nothing is loaded from the internet.
-import type { Router } from 'express';
-import { newRouter } from '../http/registrar.ts';
+import { newRouter, type ServiceRouter } from '../http/registrar.ts';
+import { PUBLIC } from '../people/routePermissions.ts';
 import type { ServiceContext } from '../http/context.ts';
 import type { Schema } from './bodySchema.ts';
 import { requireApiKeyFromOutside } from './apiKeys.ts';
@@ -230,13 +230,14 @@ export const DOCS_PAGE = `<!DOCTYPE html>
 `;
 
 /** The document and its page: open without a key on this computer, with one from outside. */
-export function openApiRouter(ctx: ServiceContext): Router {
+export function openApiRouter(ctx: ServiceContext): ServiceRouter {
   const router = newRouter();
   const keyFromOutside = requireApiKeyFromOutside(ctx);
-  router.get('/openapi.json', keyFromOutside, (req, res) => {
+  // Open to the access guard: from outside, the key is asked here.
+  router.get('/openapi.json', PUBLIC, keyFromOutside, (req, res) => {
     res.json(openApiDocument(req.socket.localPort ?? 4100));
   });
-  router.get('/docs', keyFromOutside, (_req, res) => {
+  router.get('/docs', PUBLIC, keyFromOutside, (_req, res) => {
     res.type('html').send(DOCS_PAGE);
   });
   return router;

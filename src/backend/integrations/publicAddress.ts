@@ -1,7 +1,7 @@
 // The public address through which the platforms reach the receivers (a forwarder or a tunnel
 // that the user sets up): shown on the screen where the platforms ask for one, and signed by Square.
-import type { Router } from 'express';
-import { newRouter } from '../http/registrar.ts';
+import { newRouter, type ServiceRouter } from '../http/registrar.ts';
+import { ADMIN } from '../people/routePermissions.ts';
 import { sendError } from '../http/errors.ts';
 import { bodyOf } from '../http/query.ts';
 import type { ServiceContext } from '../http/context.ts';
@@ -20,12 +20,12 @@ export function readPublicAddress(value: unknown): string | undefined {
   }
 }
 
-export function publicAddressRouter(ctx: ServiceContext): Router {
+export function publicAddressRouter(ctx: ServiceContext): ServiceRouter {
   const router = newRouter();
-  router.get('/', (_req, res) => {
+  router.get('/', ADMIN, (_req, res) => {
     res.json({ publicUrl: textOrEmpty(connectorSettings(ctx.store.readDBView(), 'integrations').publicUrl) });
   });
-  router.post('/', (req, res) => {
+  router.post('/', ADMIN, (req, res) => {
     const publicUrl = readPublicAddress(bodyOf(req).publicUrl);
     if (publicUrl === undefined) return sendError(res, 400, 'invalid_public_url', "L'adresse publique doit être une adresse http(s) complète, sans paramètres (ex. https://boutique.example.com).");
     ctx.store.change((db) => storeConnectorSettings(db, 'integrations', { ...connectorSettings(db, 'integrations'), publicUrl }));

@@ -2,8 +2,9 @@
 // company, each call with an API key. Created records go through the program's own creators
 // (numbering, taxes, the sale entry), after the body was checked against the API document; every
 // record is answered as the document describes it.
-import type { Request, Response, Router } from 'express';
-import { newRouter } from '../http/registrar.ts';
+import type { Request, Response } from 'express';
+import { newRouter, type ServiceRouter } from '../http/registrar.ts';
+import { PUBLIC } from '../people/routePermissions.ts';
 import { answerRefusal, sendError } from '../http/errors.ts';
 import { param } from '../http/request.ts';
 import type { ServiceContext } from '../http/context.ts';
@@ -58,25 +59,26 @@ function onlyText(req: Request, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function publicApiRouter(ctx: ServiceContext): Router {
+export function publicApiRouter(ctx: ServiceContext): ServiceRouter {
   const router = newRouter();
   const read = requireApiKey(ctx, ['read']);
   const write = requireApiKey(ctx, ['write']);
   const view = () => ctx.store.readDBView();
 
-  router.get('/health', requireApiKeyFromOutside(ctx), (_req, res) => res.json({ status: 'ok', version: 'v1', time: nowIso() }));
+  // Open to the access guard: the public API checks its own keys.
+  router.get('/health', PUBLIC, requireApiKeyFromOutside(ctx), (_req, res) => res.json({ status: 'ok', version: 'v1', time: nowIso() }));
 
-  router.get('/clients', read, (_req, res) => {
+  router.get('/clients', PUBLIC, read, (_req, res) => {
     res.json(listAnswer('Client', listOf(view().clients)));
   });
-  router.get('/clients/:id', read, (req, res) => {
+  router.get('/clients/:id', PUBLIC, read, (req, res) => {
     const client = listOf(view().clients).find((c) => c.id === param(req, 'id'));
     if (!client) return sendError(res, 404, 'not_found', 'Client introuvable.');
     res.json(answered('Client', client));
   });
-  router.post('/clients', write, creation(ctx, 'Client', createClient));
+  router.post('/clients', PUBLIC, write, creation(ctx, 'Client', createClient));
 
-  router.get('/invoices', read, (req, res) => {
+  router.get('/invoices', PUBLIC, read, (req, res) => {
     const since = onlyText(req, 'since');
     const until = onlyText(req, 'until');
     const data = listOf(view().invoices).filter((i) => {
@@ -86,18 +88,18 @@ export function publicApiRouter(ctx: ServiceContext): Router {
     });
     res.json(listAnswer('Invoice', data));
   });
-  router.get('/invoices/:id', read, (req, res) => {
+  router.get('/invoices/:id', PUBLIC, read, (req, res) => {
     const invoice = listOf(view().invoices).find((i) => i.id === param(req, 'id'));
     if (!invoice) return sendError(res, 404, 'not_found', 'Facture introuvable.');
     res.json(answered('Invoice', invoice));
   });
-  router.post('/invoices', write, creation(ctx, 'Invoice', createInvoice));
+  router.post('/invoices', PUBLIC, write, creation(ctx, 'Invoice', createInvoice));
 
-  router.get('/suppliers', read, (_req, res) => {
+  router.get('/suppliers', PUBLIC, read, (_req, res) => {
     res.json(listAnswer('Client', listOf(view().suppliers)));
   });
 
-  router.get('/reports/summary', read, (_req, res) => {
+  router.get('/reports/summary', PUBLIC, read, (_req, res) => {
     const db = view();
     const year = currentYear();
     const ofYear = <T extends { readonly date?: unknown }>(list: readonly T[]) => list.filter((d) => String(d.date ?? '').startsWith(String(year)));

@@ -1,4 +1,5 @@
 import type { Registrar } from '../http/registrar.ts';
+import { PUBLIC } from '../people/routePermissions.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { shopifyRouter, squareRouter, stripeRouter, woocommerceRouter } from './webhooks.ts';
 import { oauthRouter } from './oauth.ts';
@@ -26,6 +27,7 @@ export function registerIntegrationRouters(r: Registrar, ctx: ServiceContext): v
   r.mount('/api/integrations/hubspot', hubspotRouter(ctx));
   r.mount('/api/integrations/api-keys', apiKeysRouter(ctx));
   r.mount('/api/integrations/public-address', publicAddressRouter(ctx));
-  r.mount('/api/v1', openApiRouter(ctx));
-  r.mount('/api/v1', publicApiRouter(ctx));
+  // The public API checks its callers' keys itself, on the paths it serves and on those it doesn't.
+  r.mount('/api/v1', openApiRouter(ctx), PUBLIC);
+  r.mount('/api/v1', publicApiRouter(ctx), PUBLIC);
 }

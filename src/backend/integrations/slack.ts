@@ -1,6 +1,6 @@
 // Slack: notices posted to an incoming webhook of Slack's own host, over https.
-import type { Router } from 'express';
-import { newRouter } from '../http/registrar.ts';
+import { newRouter, type ServiceRouter } from '../http/registrar.ts';
+import { ADMIN } from '../people/routePermissions.ts';
 import { sendError } from '../http/errors.ts';
 import { bodyOf } from '../http/query.ts';
 import type { ServiceContext } from '../http/context.ts';
@@ -47,14 +47,14 @@ export async function slackNotify(db: DeepReadonly<CompanyDatabase>, secrets: Se
   }
 }
 
-export function slackRouter(ctx: ServiceContext): Router {
+export function slackRouter(ctx: ServiceContext): ServiceRouter {
   const router = newRouter();
   const secrets = secretFieldsFor(ctx);
-  router.get('/status', (_req, res) => {
+  router.get('/status', ADMIN, (_req, res) => {
     const s = connectorSettings(ctx.store.readDBView(), 'slack');
     res.json({ enabled: isEnabled(s), configured: isSet(s.webhookUrl), channel: s.channel, events: s.events ?? DEFAULT_SLACK_EVENTS });
   });
-  router.post('/configure', (req, res) => {
+  router.post('/configure', ADMIN, (req, res) => {
     const body = bodyOf(req);
     const webhookUrl = textOrEmpty(body.webhookUrl).trim();
     if (!slackHookPath(webhookUrl)) return sendError(res, 400, 'invalid_slack_webhook_url', `L'adresse doit être un webhook entrant de Slack (https://${SLACK_HOOKS_HOST}/…).`);
@@ -63,7 +63,7 @@ export function slackRouter(ctx: ServiceContext): Router {
     ctx.store.change((db) => storeConnectorSettings(db, 'slack', settings));
     res.json({ ok: true });
   });
-  router.post('/test', async (_req, res) => {
+  router.post('/test', ADMIN, async (_req, res) => {
     const sentAt = now().toLocaleString('fr-CA');
     const ok = await slackNotify(ctx.store.readDBView(), secrets, "Test Norvalis — l'intégration Slack fonctionne !", {
       emoji: ':white_check_mark:',

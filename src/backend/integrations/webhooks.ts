@@ -3,8 +3,9 @@
 // the sale (or the refund of a sale, as a credit memo) once; an event that can't be booked is kept
 // as failed and still answered 200, so the platform does not retry it for ever and nothing it
 // sent is lost.
-import type { Request, Response, Router } from 'express';
-import { newRouter } from '../http/registrar.ts';
+import type { Request, Response } from 'express';
+import { newRouter, type ServiceRouter } from '../http/registrar.ts';
+import { ADMIN, PUBLIC } from '../people/routePermissions.ts';
 import { sendError } from '../http/errors.ts';
 import { bodyOf } from '../http/query.ts';
 import type { ServiceContext } from '../http/context.ts';
@@ -220,18 +221,19 @@ const CONFIGURE: Readonly<Record<Platform, ConfigureSpec>> = {
 };
 
 function webhookRouter(platform: Platform) {
-  return (ctx: ServiceContext): Router => {
+  return (ctx: ServiceContext): ServiceRouter => {
     const receiver = RECEIVERS[platform];
     const secrets = secretFieldsFor(ctx);
     const router = newRouter();
-    router.post('/webhook', receive(ctx, receiver));
-    router.get('/status', (_req, res) => {
+    // Open to the access guard: the receiver checks the platform's signature.
+    router.post('/webhook', PUBLIC, receive(ctx, receiver));
+    router.get('/status', ADMIN, (_req, res) => {
       const settings = connectorSettings(ctx.store.readDBView(), platform);
       const answer: AnyRecord = { enabled: isEnabled(settings), configured: isSet(settings[receiver.secretField]) };
       if (platform === 'square') answer.notificationUrl = textOrEmpty(settings.notificationUrl);
       res.json(answer);
     });
-    router.post('/configure', (req, res) => {
+    router.post('/configure', ADMIN, (req, res) => {
       const read = CONFIGURE[platform].read(bodyOf(req), secrets.seal);
       if ('error' in read) return sendError(res, 400, read.error, read.message);
       ctx.store.change((db) => storeConnectorSettings(db, platform, read.settings));

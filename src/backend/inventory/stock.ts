@@ -1,7 +1,7 @@
 import { r2, numberOrZero } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound, conflict } from '../refusals.ts';
 import { readAmount } from '../http/amounts.ts';
 import { readDocumentDate } from '../../common/documentDates.ts';
 import type { InventoryAdjustment, InventoryMovement, Product, StockMovement } from './types.ts';
@@ -266,7 +266,7 @@ function yes(value: unknown): boolean {
 function readRevenueAccount(db: CompanyDatabase, value: unknown): string {
   const number = String(value).trim();
   if (findByNumber(db.accounts ?? [], number) || postingAccountTemplate(number)) return number;
-  throw httpError(400, 'unknown_revenue_account',
+  throw invalidInput('unknown_revenue_account',
     `Compte de revenu « ${number.length > 40 ? `${number.slice(0, 40)}…` : number} » introuvable dans le plan comptable : choisissez un compte existant.`);
 }
 
@@ -278,9 +278,9 @@ function givenText(value: unknown): boolean {
 export function createProduct(db: CompanyDatabase, body: RequestFields = {}): Product {
   const sku = body.sku === undefined || body.sku === null ? '' : String(body.sku);
   const name = body.name === undefined || body.name === null ? '' : String(body.name);
-  if (sku === '' || name === '') throw httpError(400, 'sku_and_name_required', 'Code (SKU) et nom requis');
+  if (sku === '' || name === '') throw invalidInput('sku_and_name_required', 'Code (SKU) et nom requis');
   const products = collectionOf(db, 'products');
-  if (products.some((p) => p.sku === sku)) throw httpError(409, 'sku_exists', `Le code ${sku} est déjà utilisé`);
+  if (products.some((p) => p.sku === sku)) throw conflict('sku_exists', `Le code ${sku} est déjà utilisé`);
   const openingUnitCost = readAmount(body.openingUnitCost, 'coût unitaire initial');
   // The day the opening quantity was counted: sales dated before the product was entered count after it.
   const openingDate = readDocumentDate(body.openingDate);
@@ -343,7 +343,7 @@ const PRODUCT_AMOUNTS: Readonly<Record<string, string>> = {
  */
 export function updateProduct(db: CompanyDatabase, id: string, body: RequestFields = {}): Product {
   const product = collectionOf(db, 'products').find((p) => p.id === id);
-  if (!product) throw httpError(404, 'not_found', 'Produit introuvable');
+  if (!product) throw notFound('not_found', 'Produit introuvable');
   const changes: StoredFields = {};
   for (const key of Object.keys(body)) {
     if (PROTECTED_KEYS.has(key)) continue;
@@ -420,10 +420,10 @@ export function removeInvoiceMovements(db: CompanyDatabase, invoiceId: string): 
  */
 export function adjustStock(db: CompanyDatabase, body: RequestFields = {}): { ok: true; adjustment: InventoryAdjustment } {
   if (!body.productId || body.newQty === undefined || body.newQty === null || body.newQty === '') {
-    throw httpError(400, 'productId et newQty requis', 'productId et newQty requis');
+    throw invalidInput('productId et newQty requis', 'productId et newQty requis');
   }
   const product = collectionOf(db, 'products').find((p) => p.id === body.productId);
-  if (!product) throw httpError(404, 'Produit introuvable', 'Produit introuvable');
+  if (!product) throw notFound('Produit introuvable', 'Produit introuvable');
   const newQty = readAmount(body.newQty, 'nouvelle quantité');
   const stamp = nowIso();
   const date = todayLocal();
@@ -467,9 +467,9 @@ export function adjustStock(db: CompanyDatabase, body: RequestFields = {}): { ok
 export function transferStock(db: CompanyDatabase, body: RequestFields = {}): { ok: true; movements: InventoryMovement[] } {
   const qty = readAmount(body.qty, 'quantité');
   if (!body.productId || !body.fromLocationId || !body.toLocationId || !(qty > 0)) {
-    throw httpError(400, 'missing_fields', 'Produit, sites et quantité positive requis');
+    throw invalidInput('missing_fields', 'Produit, sites et quantité positive requis');
   }
-  if (body.fromLocationId === body.toLocationId) throw httpError(400, 'same_location', 'Le site de départ et le site d’arrivée sont identiques');
+  if (body.fromLocationId === body.toLocationId) throw invalidInput('same_location', 'Le site de départ et le site d’arrivée sont identiques');
   const stamp = nowIso();
   const date = body.date ? String(body.date) : todayLocal();
   const out: InventoryMovement = { id: uid(), productId: body.productId, locationId: body.fromLocationId, type: 'OUT', qty, date, note: body.note || 'Transfert inter-sites (sortie)', createdAt: stamp };

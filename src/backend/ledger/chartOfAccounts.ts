@@ -1,7 +1,7 @@
 import { DEFAULT_CHART_OF_ACCOUNTS, type ChartRow } from '../../common/defaultChart.ts';
 import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound } from '../refusals.ts';
 import type { Account, JournalLine } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
 
@@ -121,7 +121,7 @@ export function createAccount(accounts: Account[], body: RequestFields): Account
     updatedAt: stamp,
   };
   const message = validateAccount(candidate, accounts);
-  if (message) throw httpError(400, message, message);
+  if (message) throw invalidInput(message, message);
   for (const key of Object.keys(candidate)) if (candidate[key] === undefined) delete candidate[key];
   // Checked above: the fields it holds beside the ones checked are kept as the request sent them.
   const account = candidate as Account;
@@ -135,14 +135,14 @@ export function createAccount(accounts: Account[], body: RequestFields): Account
  */
 export function updateAccount(accounts: Account[], id: string, body: RequestFields, entries: readonly EntryAccountNumbers[] = []): Account {
   const index = accounts.findIndex((a) => a.id === id);
-  if (index < 0) throw httpError(404, 'not_found', 'Compte introuvable');
+  if (index < 0) throw notFound('not_found', 'Compte introuvable');
   const stored = accounts[index];
   const given = numberAsText(body.number);
   if (stored.isSystem && given !== undefined && given !== stored.number) {
-    throw httpError(400, 'system_account_number_locked', "Le numéro d'un compte système ne peut pas changer");
+    throw invalidInput('system_account_number_locked', "Le numéro d'un compte système ne peut pas changer");
   }
   if (given !== undefined && given !== stored.number && usedAccountNumbers(entries).has(String(stored.number))) {
-    throw httpError(400, 'account_in_use', 'Ce compte est utilisé par des écritures du journal : son numéro ne peut pas changer');
+    throw invalidInput('account_in_use', 'Ce compte est utilisé par des écritures du journal : son numéro ne peut pas changer');
   }
   const fields: Record<string, unknown> = { ...stored };
   for (const key of Object.keys(body)) {
@@ -150,7 +150,7 @@ export function updateAccount(accounts: Account[], id: string, body: RequestFiel
     fields[key] = key === 'number' ? given : body[key];
   }
   const message = validateAccount(fields, accounts);
-  if (message) throw httpError(400, message, message);
+  if (message) throw invalidInput(message, message);
   fields.updatedAt = nowIso();
   // Checked above: the fields it holds beside the ones checked are kept as the request sent them.
   const merged = fields as Account;
@@ -167,11 +167,11 @@ function usedAccountNumbers(entries: readonly EntryAccountNumbers[]): Set<string
 /** Removes an account that is neither a system account nor named by a journal line. */
 export function deleteAccount(accounts: Account[], entries: readonly EntryAccountNumbers[], id: string): void {
   const index = accounts.findIndex((a) => a.id === id);
-  if (index < 0) throw httpError(404, 'not_found', 'Compte introuvable');
+  if (index < 0) throw notFound('not_found', 'Compte introuvable');
   const account = accounts[index];
-  if (account.isSystem) throw httpError(400, 'system_account_protected', 'Un compte système ne peut pas être supprimé');
+  if (account.isSystem) throw invalidInput('system_account_protected', 'Un compte système ne peut pas être supprimé');
   if (usedAccountNumbers(entries).has(String(account.number))) {
-    throw httpError(400, 'account_in_use', 'Ce compte est utilisé par des écritures du journal');
+    throw invalidInput('account_in_use', 'Ce compte est utilisé par des écritures du journal');
   }
   accounts.splice(index, 1);
 }

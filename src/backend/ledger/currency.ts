@@ -1,7 +1,7 @@
 import { r2 } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { readAmount } from '../http/amounts.ts';
 import { readDocumentDate } from '../../common/documentDates.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
@@ -82,10 +82,10 @@ export function convert(amount: number, from: string, to: string, rates: readonl
 export function addExchangeRate(db: Pick<CompanyDatabase, 'exchangeRates'>, body: RequestFields): ExchangeRate {
   const rate = readAmount(body.rate, 'taux', 0);
   if (!body.fromCurrency || !body.toCurrency || rate === 0) {
-    throw httpError(400, 'missing_fields', 'Devise source, devise cible et taux non nul requis');
+    throw invalidInput('missing_fields', 'Devise source, devise cible et taux non nul requis');
   }
   // A negative rate would turn every converted amount into its opposite.
-  if (rate < 0) throw httpError(400, 'invalid_rate', 'Le taux de change doit être positif');
+  if (rate < 0) throw invalidInput('invalid_rate', 'Le taux de change doit être positif');
   const record: ExchangeRate = {
     id: uid(),
     date: readDocumentDate(body.date),

@@ -1,5 +1,6 @@
 import { normaliseBaseUrl, outboundCall } from '../integrations/outbound.ts';
 import { checkedTimeout, readSettingsFile, writeSettingsFile } from '../documents/serviceSettings.ts';
+import { invalidInput } from '../refusals.ts';
 
 // Day rates of foreign currencies in Canadian dollars, asked of the public exchange-rate service
 // (rates of the European Central Bank): GET <base>/<day>?from=<currency>&to=CAD answers
@@ -33,7 +34,7 @@ export function writeFxSettings(appDataDir: string, body: Record<string, unknown
     if (body.baseUrl === '' || body.baseUrl === null) delete stored.baseUrl;
     else {
       const baseUrl = normaliseBaseUrl(body.baseUrl);
-      if (!baseUrl) throw Object.assign(new Error('Adresse du service de taux invalide (http:// ou https://, sans identifiants ni paramètres).'), { status: 400, code: 'invalid_base_url' });
+      if (!baseUrl) throw invalidInput('invalid_base_url', 'Adresse du service de taux invalide (http:// ou https://, sans identifiants ni paramètres).');
       stored.baseUrl = baseUrl;
     }
   }

@@ -3,7 +3,7 @@ import { highestKept, listOf } from '../store/collections.ts';
 import { currentYear, nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issuedHighest, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound } from '../refusals.ts';
 import { findByNumber, findByTaxLink, postingAccountTemplate, TAX_ROLE_ACCOUNTS } from './chartOfAccounts.ts';
 import { assertPeriodOpen } from './periodLock.ts';
 import { readAmount } from '../http/amounts.ts';
@@ -146,10 +146,10 @@ export interface EntrySpec extends EntryHeader {
  * than two lines or debits that differ from credits refuse the entry (400) and change nothing.
  */
 export function buildEntry(spec: EntrySpec, accounts: Account[], entries: readonly NumberedEntry[], series?: Series): JournalEntry {
-  if (!spec.date) throw httpError(400, 'invalid_entry', 'Date requise');
+  if (!spec.date) throw invalidInput('invalid_entry', 'Date requise');
   // Numbering, the period lock and every report go by the date: only a calendar day is posted.
-  if (!isCalendarDate(spec.date)) throw httpError(400, 'invalid_date', `Date invalide : « ${String(spec.date)} » (attendu AAAA-MM-JJ)`);
-  if (typeof spec.description !== 'string' || spec.description.trim() === '') throw httpError(400, 'invalid_entry', 'Description requise');
+  if (!isCalendarDate(spec.date)) throw invalidInput('invalid_date', `Date invalide : « ${String(spec.date)} » (attendu AAAA-MM-JJ)`);
+  if (typeof spec.description !== 'string' || spec.description.trim() === '') throw invalidInput('invalid_entry', 'Description requise');
 
   const created: Account[] = [];
   const lines: JournalLine[] = [];
@@ -157,7 +157,7 @@ export function buildEntry(spec: EntrySpec, accounts: Account[], entries: readon
     const debit = spec_.debit ?? 0;
     const credit = spec_.credit ?? 0;
     if (typeof debit !== 'number' || typeof credit !== 'number' || !Number.isFinite(debit) || !Number.isFinite(credit)) {
-      throw httpError(400, 'invalid_amount', `Montant invalide sur la ligne du compte ${spec_.accountNumber}`);
+      throw invalidInput('invalid_amount', `Montant invalide sur la ligne du compte ${spec_.accountNumber}`);
     }
     const net = r2(r2(debit) - r2(credit));
     if (net === 0) continue;
@@ -165,7 +165,7 @@ export function buildEntry(spec: EntrySpec, accounts: Account[], entries: readon
     let account = findByNumber(accounts, number) ?? findByNumber(created, number);
     if (!account) {
       account = postingAccountTemplate(number);
-      if (!account) throw httpError(400, 'account_not_found', `Compte ${number || '(vide)'} introuvable dans le plan comptable`);
+      if (!account) throw invalidInput('account_not_found', `Compte ${number || '(vide)'} introuvable dans le plan comptable`);
       created.push(account);
     }
     lines.push({
@@ -178,11 +178,11 @@ export function buildEntry(spec: EntrySpec, accounts: Account[], entries: readon
     });
   }
   if (lines.length < 2) {
-    throw httpError(400, 'unbalanced_entry', 'Écriture impossible : il faut au moins deux lignes de montant non nul (partie double)');
+    throw invalidInput('unbalanced_entry', 'Écriture impossible : il faut au moins deux lignes de montant non nul (partie double)');
   }
   const totals = balanceEntry(lines);
   if (!totals.isBalanced) {
-    throw httpError(400, 'unbalanced_entry',
+    throw invalidInput('unbalanced_entry',
       `Écriture non équilibrée (Débit ≠ Crédit) : débits ${totals.totalDebit.toFixed(2)}, crédits ${totals.totalCredit.toFixed(2)}`);
   }
 
@@ -228,10 +228,10 @@ export function appendEntry(db: Books, entry: JournalEntry): JournalEntry {
   const accounts = chartOf(db);
   for (const line of entry.lines ?? []) {
     if (!findByNumber(accounts, line.accountNumber)) {
-      throw httpError(400, 'account_not_found', `Compte ${line.accountNumber || '(vide)'} introuvable dans le plan comptable`);
+      throw invalidInput('account_not_found', `Compte ${line.accountNumber || '(vide)'} introuvable dans le plan comptable`);
     }
   }
-  if (!balanceEntry(entry.lines).isBalanced) throw httpError(400, 'unbalanced_entry', 'Écriture non équilibrée (Débit ≠ Crédit)');
+  if (!balanceEntry(entry.lines).isBalanced) throw invalidInput('unbalanced_entry', 'Écriture non équilibrée (Débit ≠ Crédit)');
   recordIssuedNumber(db, seriesPrefixOf(entry.number), entry.number);
   journalOf(db).push(entry);
   return entry;
@@ -325,7 +325,7 @@ function amount(tax: PostedAmounts, field: keyof PostedAmounts): number {
 function saleRevenueLines(params: SaleParams, accounts: readonly Readonly<Pick<Account, 'number'>>[]): readonly RevenueLine[] {
   if (params.revenue) return params.revenue;
   const revenue = params.revenueAccountNumber || '4010';
-  if (!knownAccount(accounts, revenue)) throw httpError(400, 'account_not_found', 'Compte de revenu introuvable');
+  if (!knownAccount(accounts, revenue)) throw invalidInput('account_not_found', 'Compte de revenu introuvable');
   return [{ accountNumber: revenue, amount: amount(params.tax, 'subtotal') }];
 }
 
@@ -363,7 +363,7 @@ export function buildSaleEntry(params: SaleParams, accounts: Account[], entries:
  */
 export function buildPurchaseEntry(params: PurchaseParams, accounts: Account[], entries: readonly NumberedEntry[], series?: Series): JournalEntry {
   const expense = params.expenseAccountNumber || '6800';
-  if (!knownAccount(accounts, expense)) throw httpError(400, 'account_not_found', 'Compte de charge introuvable');
+  if (!knownAccount(accounts, expense)) throw invalidInput('account_not_found', 'Compte de charge introuvable');
   const { tax } = params;
   const total = amount(tax, 'total');
   const reclaimed: LineSpec[] = [];
@@ -476,7 +476,7 @@ export function createManualEntry(db: Books, body: RequestFields): JournalEntry 
   const type = body.type ? String(body.type) : 'GENERAL';
   const draft = { date: body.date, type, description: body.description, lines };
   const message = validateEntry(draft, accounts);
-  if (message) throw httpError(400, message, message);
+  if (message) throw invalidInput(message, message);
   const date = readDocumentDate(body.date);
   assertPeriodOpen(db, date);
   const totals = balanceEntry(lines);
@@ -505,9 +505,9 @@ export function createManualEntry(db: Books, body: RequestFields): JournalEntry 
 /** Deletes a manual entry (or one without origin); an entry owned by an invoice or a purchase is refused. */
 export function deleteManualEntry(db: Books, id: string): void {
   const entry = journalOf(db).find((e) => e.id === id);
-  if (!entry) throw httpError(404, 'not_found', 'Écriture introuvable');
+  if (!entry) throw notFound('not_found', 'Écriture introuvable');
   if (entry.sourceType && entry.sourceType !== 'MANUAL') {
-    throw httpError(400, 'auto_generated_entry', "Cette écriture appartient à une facture ou à un achat : modifiez ou supprimez le document lui-même");
+    throw invalidInput('auto_generated_entry', "Cette écriture appartient à une facture ou à un achat : modifiez ou supprimez le document lui-même");
   }
   removeEntry(db, id);
 }

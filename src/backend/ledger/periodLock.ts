@@ -1,5 +1,5 @@
 import { nowIso } from '../../common/clock.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, lockedPeriod } from '../refusals.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import type { Invoice, Purchase } from '../sales/types.ts';
@@ -31,7 +31,7 @@ export function checkPeriodNotLocked(db: LockedBooks, transactionDate: unknown):
 export function assertPeriodOpen(db: LockedBooks, ...dates: unknown[]): void {
   for (const date of dates) {
     const message = checkPeriodNotLocked(db, date);
-    if (message) throw httpError(423, 'period_locked', message);
+    if (message) throw lockedPeriod('period_locked', message);
   }
 }
 
@@ -57,10 +57,10 @@ export function readClosingDate(db: Readonly<ClosingFields>): ClosingDateView {
 /** `author` is the signed-in user's name; without sign-in the books record "Utilisateur". */
 export function setClosingDate(db: ClosingFields, body: RequestFields, author = 'Utilisateur'): { ok: true; closingDate: string } {
   if (body.closingDate === undefined || body.closingDate === null || body.closingDate === '') {
-    throw httpError(400, 'missing_date', 'Date de clôture requise');
+    throw invalidInput('missing_date', 'Date de clôture requise');
   }
   if (body.confirmText !== LOCK_CONFIRMATION_WORD) {
-    throw httpError(400, 'confirm_required', `Tapez ${LOCK_CONFIRMATION_WORD} pour confirmer le verrouillage de la période.`);
+    throw invalidInput('confirm_required', `Tapez ${LOCK_CONFIRMATION_WORD} pour confirmer le verrouillage de la période.`);
   }
   db.closingDate = String(body.closingDate);
   db.closedBy = author;
@@ -70,7 +70,7 @@ export function setClosingDate(db: ClosingFields, body: RequestFields, author = 
 
 export function clearClosingDate(db: ClosingFields, body: RequestFields): { ok: true } {
   if (body.confirmText !== UNLOCK_CONFIRMATION_WORD) {
-    throw httpError(400, 'confirm_required', `Tapez ${UNLOCK_CONFIRMATION_WORD} pour confirmer le déverrouillage de la période.`);
+    throw invalidInput('confirm_required', `Tapez ${UNLOCK_CONFIRMATION_WORD} pour confirmer le déverrouillage de la période.`);
   }
   delete db.closingDate;
   delete db.closedBy;

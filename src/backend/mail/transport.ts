@@ -1,5 +1,5 @@
 import type { SendMailOptions, SMTPTransportOptions } from 'nodemailer';
-import { httpError } from '../http/errors.ts';
+import { failed, unreadable } from '../refusals.ts';
 import { outboundCall, type OutboundAnswer } from '../integrations/outbound.ts';
 import type { SecretBox } from '../people/secrets.ts';
 import type { RelaySettings } from './relaySettings.ts';
@@ -71,7 +71,7 @@ export async function sendThroughSmtp(
   try {
     password = box.revealSecret(settings.password);
   } catch {
-    throw httpError(500, 'send_failed', 'Mot de passe SMTP illisible : enregistrez-le de nouveau dans les paramètres courriel.');
+    throw unreadable('send_failed', 'Mot de passe SMTP illisible : enregistrez-le de nouveau dans les paramètres courriel.');
   }
   const transport = mailer.createTransport(transportOptions(settings, password, trust));
   try {
@@ -88,7 +88,7 @@ export async function sendThroughSmtp(
     return { messageId: String(info.messageId ?? '') };
   } catch (err) {
     // The sender's own text, the password taken out should it appear.
-    throw httpError(500, 'send_failed', maskSecretIn(err instanceof Error ? err.message : String(err), password));
+    throw failed('send_failed', maskSecretIn(err instanceof Error ? err.message : String(err), password));
   } finally {
     transport.close();
   }

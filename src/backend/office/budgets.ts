@@ -3,7 +3,7 @@ import { r2 } from '../../common/money.ts';
 import { MONTHS_PER_BUDGET, type BudgetLine, type BudgetType, type MonthVariance, type VarianceLine, type VarianceReport, type VarianceStatus } from '../../common/records/budgets.ts';
 import { accountSums, ledgerForAccount } from '../ledger/accountLedger.ts';
 import { readAmount } from '../http/amounts.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound } from '../refusals.ts';
 import { isPlainObject } from '../http/request.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
@@ -23,7 +23,7 @@ function num(value: unknown): number {
 
 function findBudget(db: Books, id: string): DeepReadonly<StoredRecord> {
   const budget = (db.budgets ?? []).find((b) => b.id === id);
-  if (!budget) throw httpError(404, 'not_found', 'Budget introuvable.');
+  if (!budget) throw notFound('not_found', 'Budget introuvable.');
   return budget;
 }
 
@@ -162,21 +162,21 @@ const LINES_MESSAGE = 'Les lignes du budget doivent être une liste de comptes a
  */
 export function readBudgetLines(body: unknown, type: BudgetType, accounts: ReadonlyArray<{ readonly number?: unknown }>): BudgetLine[] {
   const raw = isPlainObject(body) ? body.lines : undefined;
-  if (!Array.isArray(raw)) throw httpError(400, 'invalid_lines', LINES_MESSAGE);
+  if (!Array.isArray(raw)) throw invalidInput('invalid_lines', LINES_MESSAGE);
   const known = new Set(accounts.map((a) => String(a.number ?? '')));
   const seen = new Set<string>();
   return raw.map((line: unknown, index) => {
-    if (!isPlainObject(line)) throw httpError(400, 'invalid_lines', LINES_MESSAGE);
+    if (!isPlainObject(line)) throw invalidInput('invalid_lines', LINES_MESSAGE);
     const row = index + 1;
     const accountNumber = String(line.accountNumber ?? '').trim();
-    if (!accountNumber) throw httpError(400, 'missing_account', `Ligne ${row} : choisissez un compte.`);
-    if (!known.has(accountNumber)) throw httpError(400, 'unknown_account', `Ligne ${row} : le compte ${accountNumber} n'existe pas dans le plan comptable.`);
-    if (seen.has(accountNumber)) throw httpError(400, 'duplicate_account', `Le compte ${accountNumber} figure deux fois dans le budget.`);
+    if (!accountNumber) throw invalidInput('missing_account', `Ligne ${row} : choisissez un compte.`);
+    if (!known.has(accountNumber)) throw invalidInput('unknown_account', `Ligne ${row} : le compte ${accountNumber} n'existe pas dans le plan comptable.`);
+    if (seen.has(accountNumber)) throw invalidInput('duplicate_account', `Le compte ${accountNumber} figure deux fois dans le budget.`);
     seen.add(accountNumber);
     const amounts = Array.isArray(line.amounts) ? (line.amounts as unknown[]) : [line.amounts];
     const expected = type === 'MONTHLY' ? MONTHS_PER_BUDGET : 1;
     if (amounts.length !== expected) {
-      throw httpError(400, 'invalid_amounts', type === 'MONTHLY'
+      throw invalidInput('invalid_amounts', type === 'MONTHLY'
         ? `Ligne ${row} (compte ${accountNumber}) : un budget mensuel demande ${MONTHS_PER_BUDGET} montants, un par mois.`
         : `Ligne ${row} (compte ${accountNumber}) : un budget annuel demande un seul montant.`);
     }
@@ -198,7 +198,7 @@ export function checkedBudgetBody(db: DeepReadonly<Pick<CompanyDatabase, 'accoun
 /** Replaces the budget's lines with those of the request (all of them, or none when one is refused). */
 export function setBudgetLines(db: CompanyDatabase, id: string, body: unknown): StoredRecord {
   const budget = (db.budgets ?? []).find((b) => b.id === id);
-  if (!budget) throw httpError(404, 'not_found', 'Budget introuvable.');
+  if (!budget) throw notFound('not_found', 'Budget introuvable.');
   budget.lines = readBudgetLines(body, budgetType(budget.type), db.accounts ?? []);
   budget.updatedAt = nowIso();
   return budget;

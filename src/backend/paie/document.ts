@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { ensureDir, keepUnreadableCopy, replaceFileAtomic } from '../store/cabinet.ts';
-import { httpError } from '../http/errors.ts';
+import { unreadable } from '../refusals.ts';
 import { createSecretBox, isSealed, type SecretBox } from '../people/secrets.ts';
 import { SEALED_EMPLOYEE_FIELDS, sealEmployeeSecrets } from '../payroll/employeeSecrets.ts';
 import { PAYROLL_YEAR } from '../payroll/tables.ts';
@@ -116,8 +116,7 @@ function load(path: string): Loaded {
 }
 
 function unreadableError(path: string, keptCopy: string | undefined): Error {
-  return httpError(
-    500,
+  return unreadable(
     'payroll_file_unreadable',
     `Le fichier de paie est illisible ; son contenu est conservé dans « ${keptCopy ?? path} ». ` +
       "Aucune modification n'a été enregistrée : restaurez une sauvegarde (paie.json.bak) pour continuer.",

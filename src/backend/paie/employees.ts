@@ -4,7 +4,7 @@
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issueDocumentNumber, recordIssuedNumber, type NumberedDocument } from '../../common/numbering.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { mergeRecord } from '../http/merge.ts';
 import { readProvince } from '../http/provinces.ts';
 import type { RequestFields } from '../http/requestFields.ts';
@@ -30,10 +30,10 @@ function checkFields(body: RequestFields): void {
   validateEmployeeFields(body);
   for (const field of CLAIM_FIELDS) if (given(body[field])) readPayAmount(body[field], field === 'federalClaim' ? 'td1FederalClaim' : 'td1ProvincialClaim');
   if (given(body.payType) && body.payType !== 'SALARY' && body.payType !== 'HOURLY') {
-    throw httpError(400, 'invalid_pay_type', 'Le type de rémunération doit être « SALARY » (salaire) ou « HOURLY » (horaire).');
+    throw invalidInput('invalid_pay_type', 'Le type de rémunération doit être « SALARY » (salaire) ou « HOURLY » (horaire).');
   }
   if (given(body.payFrequency) && !['WEEKLY', 'BIWEEKLY', 'SEMIMONTHLY', 'MONTHLY'].includes(String(body.payFrequency))) {
-    throw httpError(400, 'invalid_pay_frequency', 'La fréquence de paie doit être WEEKLY, BIWEEKLY, SEMIMONTHLY ou MONTHLY.');
+    throw invalidInput('invalid_pay_frequency', 'La fréquence de paie doit être WEEKLY, BIWEEKLY, SEMIMONTHLY ou MONTHLY.');
   }
 }
 

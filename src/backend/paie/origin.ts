@@ -1,5 +1,5 @@
 import type { RequestHandler } from 'express';
-import { httpError } from '../http/errors.ts';
+import { forbidden } from '../refusals.ts';
 import { HOST_REFUSED_MESSAGE, isLoopbackHost } from '../http/origin.ts';
 
 // The edition answers its own pages only: the Host must be a loopback name with the port the
@@ -15,8 +15,8 @@ export function isOwnOrigin(origin: string, port: number | undefined): boolean {
 
 export const editionGuard: RequestHandler = (req, _res, next) => {
   const port = req.socket.localPort;
-  if (!isLoopbackHost(req.headers.host, port)) return next(httpError(403, 'forbidden_host', HOST_REFUSED_MESSAGE));
+  if (!isLoopbackHost(req.headers.host, port)) return next(forbidden('forbidden_host', HOST_REFUSED_MESSAGE));
   const origin = req.headers.origin;
-  if (origin !== undefined && !isOwnOrigin(origin, port)) return next(httpError(403, 'forbidden_origin', EDITION_ORIGIN_REFUSED));
+  if (origin !== undefined && !isOwnOrigin(origin, port)) return next(forbidden('forbidden_origin', EDITION_ORIGIN_REFUSED));
   next();
 };

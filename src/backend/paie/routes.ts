@@ -4,14 +4,16 @@
 // The pay is computed by the main program's payroll engine, on the same year-to-date sums.
 // Answers show the social insurance number masked; it is opened whole only for the T4 and RL-1,
 // which are filed with the agencies.
+// The edition has no user accounts: every route is PUBLIC, and its origin guard decides who reaches it.
 import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import type { SalvaneSettings } from '../../common/salvane.ts';
-import { httpError } from '../http/errors.ts';
+import { notFound } from '../refusals.ts';
 import { mergeRecord } from '../http/merge.ts';
 import { readProvince } from '../http/provinces.ts';
 import { bodyOf } from '../http/query.ts';
 import type { Registrar } from '../http/registrar.ts';
+import { PUBLIC } from '../people/routePermissions.ts';
 import { param } from '../http/request.ts';
 import { listProvinces } from '../ledger/salesTax.ts';
 import { readPayAmount } from '../payroll/calculation.ts';
@@ -35,7 +37,7 @@ function text(value: unknown): string {
 
 function findEmployee(doc: PaieDocument, id: unknown): EditionEmployee {
   const employee = doc.employees.find((e) => e.id === id);
-  if (!employee) throw httpError(404, 'employee_not_found', 'Employé introuvable.');
+  if (!employee) throw notFound('employee_not_found', 'Employé introuvable.');
   return employee;
 }
 
@@ -49,23 +51,23 @@ function payrollSource(doc: PaieDocument) {
 }
 
 export function registerEditionInfo(r: Registrar, ctx: EditionContext): void {
-  r.get('/api/health', (_req, res) => {
+  r.get('/api/health', PUBLIC, (_req, res) => {
     res.json({ ok: true, app: ctx.settings.name, timestamp: nowIso() });
   });
-  r.get('/api/provinces', (_req, res) => {
+  r.get('/api/provinces', PUBLIC, (_req, res) => {
     res.json(listProvinces());
   });
-  r.get('/api/info', (_req, res) => {
+  r.get('/api/info', PUBLIC, (_req, res) => {
     const { name, publisher, location, website, contact, version } = ctx.settings;
     res.json({ name, publisher, location, website, contact, taxYear: PAYROLL_YEAR, version });
   });
 }
 
 export function registerEditionCompany(r: Registrar, ctx: EditionContext): void {
-  r.get('/api/company', (_req, res) => {
+  r.get('/api/company', PUBLIC, (_req, res) => {
     res.json(ctx.file.read().company);
   });
-  r.put('/api/company', (req, res) => {
+  r.put('/api/company', PUBLIC, (req, res) => {
     const doc = ctx.file.read();
     const { province: sent, ...fields } = bodyOf(req);
     // No province sent (or an empty one) leaves the company's as it is.
@@ -87,17 +89,17 @@ function shown(ctx: EditionContext, employee: EditionEmployee): EditionEmployee 
 }
 
 export function registerEditionEmployees(r: Registrar, ctx: EditionContext): void {
-  r.get('/api/payroll/employees', (_req, res) => {
+  r.get('/api/payroll/employees', PUBLIC, (_req, res) => {
     res.json(ctx.file.read().employees.map((e) => shown(ctx, e)));
   });
-  r.post('/api/payroll/employees', (req, res) => {
+  r.post('/api/payroll/employees', PUBLIC, (req, res) => {
     const doc = ctx.file.read();
     const employee = createEditionEmployee(bodyOf(req), doc);
     doc.employees.push(employee);
     ctx.file.write(doc);
     res.json(shown(ctx, employee));
   });
-  r.put('/api/payroll/employees/:id', (req, res) => {
+  r.put('/api/payroll/employees/:id', PUBLIC, (req, res) => {
     const doc = ctx.file.read();
     const index = doc.employees.indexOf(findEmployee(doc, param(req, 'id')));
     const stored = opened(ctx, doc.employees[index]);
@@ -106,7 +108,7 @@ export function registerEditionEmployees(r: Registrar, ctx: EditionContext): voi
     ctx.file.write(doc);
     res.json(shown(ctx, doc.employees[index]));
   });
-  r.delete('/api/payroll/employees/:id', (req, res) => {
+  r.delete('/api/payroll/employees/:id', PUBLIC, (req, res) => {
     const doc = ctx.file.read();
     const before = doc.employees.length;
     doc.employees = doc.employees.filter((e) => e.id !== param(req, 'id'));
@@ -116,7 +118,7 @@ export function registerEditionEmployees(r: Registrar, ctx: EditionContext): voi
 }
 
 export function registerEditionPay(r: Registrar, ctx: EditionContext): void {
-  r.post('/api/payroll/calculate', (req, res) => {
+  r.post('/api/payroll/calculate', PUBLIC, (req, res) => {
     const doc = ctx.file.read();
     const body = bodyOf(req);
     findEmployee(doc, body.employeeId);
@@ -133,10 +135,10 @@ export function registerEditionPay(r: Registrar, ctx: EditionContext): void {
       vacationPaid: body.vacationPay,
     }));
   });
-  r.get('/api/payroll/payslips', (_req, res) => {
+  r.get('/api/payroll/payslips', PUBLIC, (_req, res) => {
     res.json(ctx.file.read().payslips);
   });
-  r.post('/api/payroll/payslips', (req, res) => {
+  r.post('/api/payroll/payslips', PUBLIC, (req, res) => {
     const doc = ctx.file.read();
     const body = bodyOf(req);
     findEmployee(doc, body.employeeId);
@@ -150,13 +152,13 @@ export function registerEditionPay(r: Registrar, ctx: EditionContext): void {
 }
 
 export function registerEditionSlips(r: Registrar, ctx: EditionContext): void {
-  r.get('/api/payroll/t4/:employeeId', (req, res) => {
+  r.get('/api/payroll/t4/:employeeId', PUBLIC, (req, res) => {
     const doc = ctx.file.read();
     const employee = opened(ctx, findEmployee(doc, param(req, 'employeeId')));
     const employer = { name: text(doc.company.name), bn: text(doc.company.bn) };
     res.json(buildT4(payslipsOfYear(doc, employee.id, PAYROLL_YEAR), employee, employer, PAYROLL_YEAR));
   });
-  r.get('/api/payroll/rl1/:employeeId', (req, res) => {
+  r.get('/api/payroll/rl1/:employeeId', PUBLIC, (req, res) => {
     const doc = ctx.file.read();
     const employee = opened(ctx, findEmployee(doc, param(req, 'employeeId')));
     const neq = text(doc.company.neq);

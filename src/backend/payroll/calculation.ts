@@ -1,7 +1,7 @@
 // The payslip calculation: earnings, source deductions, employer charges and net pay of one pay,
 // on the tables of the pay date's year. Pure: it reads and stores nothing.
 import { parseAmount, roundCentsHalfUp as rc, toCents as cents } from '../../common/money.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { EI_EMPLOYER_MULTIPLIER, payrollTablesFor, payYear, periodsPerYear } from './tables.ts';
 import type { InsuranceTable, PayrollYearTables, PensionTable } from './tables.ts';
 import { annualFederalTax, annualProvinceTax, provinceTable } from './incomeTax.ts';
@@ -122,10 +122,10 @@ export function readPayAmount(value: unknown, field: string): number {
   if (n === undefined) return 0;
   const label = AMOUNT_LABELS[field] ?? field;
   if (n === null) {
-    throw httpError(400, 'invalid_amount', `Le champ « ${label} » doit être un nombre.`);
+    throw invalidInput('invalid_amount', `Le champ « ${label} » doit être un nombre.`);
   }
   if (n < 0) {
-    throw httpError(400, 'negative_amount', `Le champ « ${label} » ne peut pas être négatif.`);
+    throw invalidInput('negative_amount', `Le champ « ${label} » ne peut pas être négatif.`);
   }
   return n;
 }
@@ -138,7 +138,7 @@ function readPensionableMonths(value: unknown): number {
   if (value === undefined || value === null || value === '') return 12;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1 || n > 12) {
-    throw httpError(400, 'invalid_amount', 'Le nombre de mois cotisables doit être un entier de 1 à 12.');
+    throw invalidInput('invalid_amount', 'Le nombre de mois cotisables doit être un entier de 1 à 12.');
   }
   return n;
 }

@@ -1,6 +1,6 @@
 // The direct-deposit file of one pay run: its recipients gathered from the run's payslips and the employees'
 // bank accounts, refused whole when a pay could not be deposited as computed, numbered from the company's counter.
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound } from '../refusals.ts';
 import { listOf } from '../store/collections.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
@@ -41,7 +41,7 @@ const ORIGINATOR_FIELDS = [
 function originatorOf(company: Readonly<Record<string, unknown>>) {
   const missing = ORIGINATOR_FIELDS.filter(([field]) => text(company[field]).replace(/^0+$/, '') === '').map(([, label]) => label);
   if (missing.length) {
-    throw httpError(400, 'eft_originator_missing',
+    throw invalidInput('eft_originator_missing',
       `Le fichier de dépôt direct ne peut pas être produit : ${missing.join(', ')} ${missing.length > 1 ? 'ne sont pas renseignés' : "n'est pas renseigné"}. `
       + 'Renseignez-les dans les paramètres de la paie.');
   }
@@ -63,7 +63,7 @@ function originatorOf(company: Readonly<Record<string, unknown>>) {
   ];
   const wrong = checks.filter(([ok]) => !ok).map(([, label]) => label);
   if (wrong.length) {
-    throw httpError(400, 'eft_company_settings_invalid', `Paramètres de dépôt direct de la société invalides : ${wrong.join(', ')}.`);
+    throw invalidInput('eft_company_settings_invalid', `Paramètres de dépôt direct de la société invalides : ${wrong.join(', ')}.`);
   }
   return fields;
 }
@@ -77,7 +77,7 @@ function originatorOf(company: Readonly<Record<string, unknown>>) {
 /** `employees` are the company's employees with their account numbers readable (the stored ones by default). */
 export function buildCycleDepositFile(db: CompanyDatabase, cycleId: string, employees: readonly DeepReadonly<Employee>[] = listOf(db.employees)): CycleDepositResult {
   const cycle = listOf(db.payCycles).find((c) => c.id === cycleId);
-  if (!cycle) throw httpError(404, 'cycle_not_found', 'Cycle de paie introuvable.');
+  if (!cycle) throw notFound('cycle_not_found', 'Cycle de paie introuvable.');
   const company: Readonly<Record<string, unknown>> = db.company && typeof db.company === 'object' ? db.company : {};
   const originator = originatorOf(company);
   const ids = new Set<string>(Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []);
@@ -108,7 +108,7 @@ export function buildCycleDepositFile(db: CompanyDatabase, cycleId: string, empl
   }
   if (invalid.length) return { ok: false, invalid };
   if (!recipients.length) {
-    throw httpError(400, 'no_employees_with_bank_account', "Aucun employé de ce cycle n'a de compte bancaire pour le dépôt direct.");
+    throw invalidInput('no_employees_with_bank_account', "Aucun employé de ce cycle n'a de compte bancaire pour le dépôt direct.");
   }
   const fileCreationNumber = nextFileCreationNumber(db.eftCounter);
   const fileText = generateCpa005File({ ...originator, processingDate: cycle.payDate, fileCreationNumber, recipients });

@@ -2,7 +2,7 @@
 import { roundCentsHalfUp } from '../../common/money.ts';
 import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound } from '../refusals.ts';
 import { isPlainObject } from '../http/request.ts';
 import { calculatePayslip, readPayAmount, yearToDateByEmployee, EMPTY_YEAR_TO_DATE } from './calculation.ts';
 import type { Payslip, PayrollEmployee, StoredPayslip } from './calculation.ts';
@@ -82,10 +82,10 @@ export function validateCycleDates(request: CycleRequest): { payDate: string; pe
   const { periodStart, periodEnd } = request;
   const payDate = checkedPayDate(request.payDate);
   if (!isIsoDate(periodStart) || !isIsoDate(periodEnd)) {
-    throw httpError(400, 'invalid_period', 'Les dates de début et de fin de période doivent être des dates valides (AAAA-MM-JJ).');
+    throw invalidInput('invalid_period', 'Les dates de début et de fin de période doivent être des dates valides (AAAA-MM-JJ).');
   }
   if (periodStart > periodEnd) {
-    throw httpError(400, 'invalid_period', 'La date de début de période est postérieure à la date de fin.');
+    throw invalidInput('invalid_period', 'La date de début de période est postérieure à la date de fin.');
   }
   return { payDate, periodStart, periodEnd };
 }
@@ -221,7 +221,7 @@ export function createPayCycle(
   // The stored payslips are only read and appended to: a run never copies them one by one.
   const stored: readonly DeepReadonly<PayslipRecord>[] = storedPayslips ?? collectionOf(db, 'payslips');
   if (body.employeeIds !== undefined && body.employeeIds !== null && !Array.isArray(body.employeeIds)) {
-    throw httpError(400, 'invalid_employee_ids', 'La liste des employés à payer (employeeIds) doit être une liste.');
+    throw invalidInput('invalid_employee_ids', 'La liste des employés à payer (employeeIds) doit être une liste.');
   }
   const request: CycleRequest = {
     payDate: body.payDate, periodStart: body.periodStart, periodEnd: body.periodEnd, employeeIds: body.employeeIds, overrides: body.overrides,
@@ -251,7 +251,7 @@ export function createPayCycle(
 
 function findCycle(db: CompanyDatabase, id: string): PayCycle {
   const cycle = collectionOf(db, 'payCycles').find((c) => c.id === id);
-  if (!cycle) throw httpError(404, 'cycle_not_found', 'Cycle de paie introuvable.');
+  if (!cycle) throw notFound('cycle_not_found', 'Cycle de paie introuvable.');
   return cycle;
 }
 

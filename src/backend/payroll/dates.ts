@@ -1,6 +1,6 @@
 // Vacation pay earned on a pay, and the proposal of the next pay date and period.
 import { roundCentsHalfUp } from '../../common/money.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { isIsoDate } from './tables.ts';
 
 /** Vacation rates: the base rate, and the longer-service rate from the years given. */
@@ -57,7 +57,7 @@ export interface PayDateProposal {
 /** The next pay date after the last one for a pay frequency, with the period it closes. */
 export function nextPayDate(lastPayDate: unknown, frequency: unknown): PayDateProposal {
   if (!isIsoDate(lastPayDate)) {
-    throw httpError(400, 'invalid_date', 'La dernière date de paie est invalide (format attendu : AAAA-MM-JJ).');
+    throw invalidInput('invalid_date', 'La dernière date de paie est invalide (format attendu : AAAA-MM-JJ).');
   }
   const year = Number(lastPayDate.slice(0, 4));
   const month = Number(lastPayDate.slice(5, 7)) - 1;

@@ -3,7 +3,7 @@ import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issueDocumentNumber, nextDocumentNumber, recordIssuedNumber } from '../../common/numbering.ts';
 import type { NumberedDocument } from '../../common/numbering.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { mergeRecord } from '../http/merge.ts';
 import { readProvince } from '../http/provinces.ts';
 import { readPayAmount } from './calculation.ts';
@@ -53,14 +53,14 @@ export function readFlag(value: unknown, field: string): boolean {
   if (value === 0 || value === 1) return value === 1;
   if (value === null) return false;
   const word = typeof value === 'string' ? FLAG_WORDS[value.trim().toLowerCase()] : undefined;
-  if (word === undefined) throw httpError(400, 'invalid_flag', `Le champ « ${FLAG_LABELS[field] ?? field} » doit valoir oui ou non.`);
+  if (word === undefined) throw invalidInput('invalid_flag', `Le champ « ${FLAG_LABELS[field] ?? field} » doit valoir oui ou non.`);
   return word;
 }
 
 function checkChoice(body: EmployeeRequest, field: 'payFrequency' | 'payType', known: readonly string[], what: string): void {
   if (!(field in body) || body[field] === undefined) return;
   if (!known.includes(String(body[field]))) {
-    throw httpError(400, `invalid_${field === 'payType' ? 'pay_type' : 'pay_frequency'}`,
+    throw invalidInput(`invalid_${field === 'payType' ? 'pay_type' : 'pay_frequency'}`,
       `${what} inconnu${field === 'payType' ? '' : 'e'} : « ${String(body[field])} » (valeurs permises : ${known.join(', ')}).`);
   }
 }
@@ -71,21 +71,21 @@ export function validateEmployeeFields(body: EmployeeRequest): void {
     if (!(field in body)) continue;
     const amount = readPayAmount(body[field], field);
     const bound = PAY_BOUNDS[field];
-    if (bound && amount > bound[0]) throw httpError(400, 'amount_out_of_range', bound[1]);
+    if (bound && amount > bound[0]) throw invalidInput('amount_out_of_range', bound[1]);
   }
   checkChoice(body, 'payFrequency', PAY_FREQUENCIES, 'Fréquence de paie');
   checkChoice(body, 'payType', PAY_TYPES, 'Type de rémunération');
   for (const field of FLAG_FIELDS) if (field in body && body[field] !== undefined) readFlag(body[field], field);
   if ('province' in body && body.province !== undefined && readProvince(body.province, PROVINCE_CODES) === undefined) {
-    throw httpError(400, 'province_required', PROVINCE_REQUIRED_MESSAGE);
+    throw invalidInput('province_required', PROVINCE_REQUIRED_MESSAGE);
   }
   if ('hireDate' in body && body.hireDate !== undefined && body.hireDate !== '' && !isIsoDate(body.hireDate)) {
-    throw httpError(400, 'invalid_date', "La date d'embauche est invalide (format attendu : AAAA-MM-JJ).");
+    throw invalidInput('invalid_date', "La date d'embauche est invalide (format attendu : AAAA-MM-JJ).");
   }
   if ('pensionableMonths' in body && body.pensionableMonths !== undefined && body.pensionableMonths !== null && body.pensionableMonths !== '') {
     const months = Number(body.pensionableMonths);
     if (!Number.isInteger(months) || months < 1 || months > 12) {
-      throw httpError(400, 'invalid_amount', 'Le nombre de mois cotisables doit être un entier de 1 à 12.');
+      throw invalidInput('invalid_amount', 'Le nombre de mois cotisables doit être un entier de 1 à 12.');
     }
   }
 }
@@ -101,11 +101,11 @@ export function createEmployee(
   db?: NumberedDocument,
 ): Employee {
   if (!nonEmpty(body.firstName) || !nonEmpty(body.lastName)) {
-    throw httpError(400, 'name_required', "Le prénom et le nom de l'employé sont requis.");
+    throw invalidInput('name_required', "Le prénom et le nom de l'employé sont requis.");
   }
   // The province decides every tax and contribution: it is never guessed.
   const province = readProvince(body.province, PROVINCE_CODES);
-  if (province === undefined) throw httpError(400, 'province_required', PROVINCE_REQUIRED_MESSAGE);
+  if (province === undefined) throw invalidInput('province_required', PROVINCE_REQUIRED_MESSAGE);
   validateEmployeeFields(body);
   const stamp = nowIso();
   const employee: Employee = {
@@ -154,10 +154,10 @@ export function mergeEmployee(stored: Employee, body: EmployeeRequest): Employee
 /** A career event from a request body. */
 export function buildHistoryEvent(employeeId: string, body: HistoryEventRequest): EmployeeHistoryEvent {
   if (!nonEmpty(body.type) || !nonEmpty(body.date)) {
-    throw httpError(400, 'type_and_date_required', "Le type et la date de l'événement sont requis.");
+    throw invalidInput('type_and_date_required', "Le type et la date de l'événement sont requis.");
   }
   if (!isIsoDate(body.date)) {
-    throw httpError(400, 'invalid_date', "La date de l'événement est invalide (format attendu : AAAA-MM-JJ).");
+    throw invalidInput('invalid_date', "La date de l'événement est invalide (format attendu : AAAA-MM-JJ).");
   }
   return {
     id: uid(),

@@ -2,7 +2,7 @@
 // shares owed to the CRA and Revenu Québec, workers' compensation, and the net pays leaving the bank on the credit side.
 // Every amount is the sum of what the payslips store, so the entry agrees with the payslips and the remittance.
 import { toCents as cents } from '../../common/money.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { appendEntry, buildEntry, removeEntry } from '../ledger/journal.ts';
 import { numberSeriesOf } from '../../common/numbering.ts';
 import type { EntrySpec } from '../ledger/journal.ts';
@@ -66,7 +66,7 @@ export function buildPayrollJournalEntry(
   companyProvince: string = 'QC',
 ): PayrollJournalEntry {
   if (!payslips.length) {
-    throw httpError(400, 'payroll_entry_empty', 'Le cycle de paie ne contient aucun talon : aucune écriture à comptabiliser.');
+    throw invalidInput('payroll_entry_empty', 'Le cycle de paie ne contient aucun talon : aucune écriture à comptabiliser.');
   }
   const companyQc = companyProvince === 'QC';
   const t = {
@@ -149,8 +149,7 @@ export function buildPayrollJournalEntry(
   const debitCents = rows.reduce((s, r) => s + (r[0] ? r[3] : 0), 0);
   const creditCents = rows.reduce((s, r) => s + (r[0] ? r[4] : 0), 0);
   if (debitCents !== creditCents) {
-    throw httpError(
-      400,
+    throw invalidInput(
       'payroll_entry_unbalanced',
       `L'écriture de paie ne balance pas (débits ${money(debitCents)} $, crédits ${money(creditCents)} $) : ` +
         'vérifiez les talons de paie du cycle. Rien n\'a été comptabilisé.',

@@ -1,7 +1,7 @@
 // Who files the company's information returns and records of employment: its numbers with the federal
 // agencies and the person they call, read from the company profile and checked, so that no file is written
 // with a number the agency would refuse. Everything missing is named in one refusal.
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 
 export type CompanyProfileView = Readonly<Record<string, unknown>>;
 
@@ -34,7 +34,7 @@ export interface FilingGap {
 export function refuseGaps(gaps: readonly FilingGap[], what: string): void {
   if (!gaps.length) return;
   const places = [...new Set(gaps.map((g) => g.where))].join(' et ');
-  throw httpError(400, 'filing_identity_missing',
+  throw invalidInput('filing_identity_missing',
     `${what} ne peut pas être produit : ${gaps.map((g) => g.label).join(' ; ')}. Renseignez-les dans ${places}.`);
 }
 

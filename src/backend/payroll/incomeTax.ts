@@ -1,6 +1,6 @@
 // Annual income tax of the withholding formulas: federal and provincial by the CRA's option 1,
 // Quebec by Revenu Québec's TP-1015.F. Amounts are annual and unrounded; the payslip divides and rounds.
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import type { PayrollYearTables, ProvinceTable, TaxBracket } from './tables.ts';
 
 /** What the annual taxes depend on, once the pay is annualised. */
@@ -67,7 +67,7 @@ export function annualFederalTax(basis: AnnualTaxBasis): number {
 export function provinceTable(tables: PayrollYearTables, province: string): ProvinceTable {
   const table = tables.provinces[province];
   if (!table) {
-    throw httpError(400, 'invalid_province', `Province ou territoire inconnu pour la paie : « ${province} ».`);
+    throw invalidInput('invalid_province', `Province ou territoire inconnu pour la paie : « ${province} ».`);
   }
   return table;
 }

@@ -1,7 +1,7 @@
 // Pay stubs by e-mail: the stub page attached to a short French message, sent to the employee's own address
 // through the company's SMTP server, or through the maker's mail relay when the company has none and the relay
 // is set up (NORVALIS_MAIL_RELAY_URL, with NORVALIS_MAIL_RELAY_KEY as its bearer key). Nothing is stored.
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound, failed } from '../refusals.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { secretBoxFor } from '../people/secrets.ts';
 import { isSingleAddress } from '../mail/addresses.ts';
@@ -29,13 +29,12 @@ const fixed = (value: unknown) => {
   return (Number.isFinite(n) ? Math.round(n * 100) / 100 : 0).toFixed(2);
 };
 
-/** The stub through the relay; a relay that can't be reached or refuses fails with 500 `email_send_failed`. */
+/** The stub through the relay; a relay that can't be reached or refuses fails as `email_send_failed`. */
 async function sendByRelay(relay: RelaySettings, mail: Required<RelayMail>): Promise<void> {
   const answer = await postToRelay(relay, mail, (err) =>
-    httpError(500, 'email_send_failed', `Relais de courriel injoignable : ${err instanceof Error ? err.message : String(err)}`));
+    failed('email_send_failed', `Relais de courriel injoignable : ${err instanceof Error ? err.message : String(err)}`));
   if (answer.status < 200 || answer.status > 299) {
-    const err = httpError(500, 'email_send_failed', `Le relais de courriel a refusé l'envoi (statut ${answer.status}).`);
-    throw Object.assign(err, { detail: answer.text });
+    throw failed('email_send_failed', `Le relais de courriel a refusé l'envoi (statut ${answer.status}).`, { detail: answer.text });
   }
 }
 
@@ -43,14 +42,14 @@ async function sendByRelay(relay: RelaySettings, mail: Required<RelayMail>): Pro
 export function stubMessage(ctx: ServiceContext, payslipId: string, options: StubMailOptions = {}) {
   const db = withOpenedEmployees(secretBoxFor(ctx), ctx.store.readDBView());
   const payslip = listOf(db.payslips).find((ps) => ps.id === payslipId);
-  if (!payslip) throw httpError(404, 'payslip_not_found', 'Bulletin de paie introuvable.');
+  if (!payslip) throw notFound('payslip_not_found', 'Bulletin de paie introuvable.');
   const employee = listOf(db.employees).find((e) => e.id === payslip.employeeId);
-  if (!employee) throw httpError(404, 'employee_not_found', 'Employé introuvable.');
+  if (!employee) throw notFound('employee_not_found', 'Employé introuvable.');
   const employeeName = `${employee.firstName ?? ''} ${employee.lastName ?? ''}`.trim();
   const own = typeof employee.email === 'string' ? employee.email.trim() : '';
   const to = options.to?.trim() || own;
-  if (!to) throw httpError(400, 'no_email_address', `${employeeName} n'a pas d'adresse courriel renseignée.`);
-  if (!isSingleAddress(to)) throw httpError(400, 'invalid_email_address', `Adresse courriel invalide : ${to}`);
+  if (!to) throw invalidInput('no_email_address', `${employeeName} n'a pas d'adresse courriel renseignée.`);
+  if (!isSingleAddress(to)) throw invalidInput('invalid_email_address', `Adresse courriel invalide : ${to}`);
   const { employer, extras, ytd } = stubInputsFor(db, employee, payslip);
   const html = buildLegalPayStubHtml(employee, payslip, employer, extras, ytd);
   const totals = stubTotals(payslip, extras, employee.province === 'QC');
@@ -76,12 +75,12 @@ export function stubMessage(ctx: ServiceContext, payslipId: string, options: Stu
   return { to, employeeName, subject, text, html, fileName, smtpSettings: db.smtpSettings };
 }
 
-/** Sends one payslip's stub; refusals and failures are thrown as errors carrying their status and code. */
+/** Sends one payslip's stub; refusals and failures are thrown as refusals of their kind, with their code. */
 export async function sendPayStub(ctx: ServiceContext, payslipId: string, options: StubMailOptions = {}, env: NodeJS.ProcessEnv = process.env): Promise<StubMailResult> {
   const message = stubMessage(ctx, payslipId, options);
   if (smtpConfigured(message.smtpSettings)) {
     const mailer = await loadMailer();
-    if (!mailer) throw httpError(500, 'mailer_missing', "Le module d'envoi de courriels n'est pas installé.");
+    if (!mailer) throw failed('mailer_missing', "Le module d'envoi de courriels n'est pas installé.");
     try {
       await sendThroughSmtp(mailer, message.smtpSettings, secretBoxFor(ctx), {
         to: message.to,
@@ -90,12 +89,12 @@ export async function sendPayStub(ctx: ServiceContext, payslipId: string, option
         attachments: [{ filename: message.fileName, content: message.html, contentType: 'text/html; charset=utf-8' }],
       }, ctx.mailTls);
     } catch (err) {
-      throw httpError(500, 'email_send_failed', err instanceof Error ? err.message : String(err));
+      throw failed('email_send_failed', err instanceof Error ? err.message : String(err));
     }
   } else {
     const relay = readPayStubRelaySettings(env);
     if (!relay) {
-      throw httpError(400, 'smtp_not_configured', "Configurez d'abord les paramètres SMTP de la société pour envoyer les bulletins.");
+      throw invalidInput('smtp_not_configured', "Configurez d'abord les paramètres SMTP de la société pour envoyer les bulletins.");
     }
     await sendByRelay(relay, { to: message.to, subject: message.subject, text: message.text, html: message.html });
   }
@@ -111,7 +110,7 @@ export interface CycleMailReport {
 /** Sends the stubs of a pay run one after the other, to each employee's own address; one failure never stops the rest. */
 export async function sendCycleStubs(ctx: ServiceContext, cycleId: string, env: NodeJS.ProcessEnv = process.env): Promise<CycleMailReport> {
   const cycle = listOf(ctx.store.readDBView().payCycles).find((c) => c.id === cycleId);
-  if (!cycle) throw httpError(404, 'cycle_not_found', 'Cycle de paie introuvable.');
+  if (!cycle) throw notFound('cycle_not_found', 'Cycle de paie introuvable.');
   const report: CycleMailReport = { sent: [], failed: [], skipped: [] };
   for (const payslipId of Array.isArray(cycle.payslipIds) ? cycle.payslipIds : []) {
     // Read afresh at each step: the document may change while a message is on its way.

@@ -2,7 +2,7 @@
 // with the totals of the pay runs that list them kept up to date.
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { httpError } from '../http/errors.ts';
+import { notFound } from '../refusals.ts';
 import { calculatePayslip, yearToDateFor } from './calculation.ts';
 import type { Payslip, PayrollEmployee, StoredPayslip } from './calculation.ts';
 import { calculationExtras, companyProvince, cycleTotals, PAYSLIP_EXTRA_AMOUNTS, readExtraAmounts } from './cycles.ts';
@@ -35,7 +35,7 @@ function present(value: unknown): boolean {
 
 export function findEmployee(db: Pick<DeepReadonly<CompanyDatabase>, 'employees'>, employeeId: unknown): DeepReadonly<Employee> {
   const employee = listOf(db.employees).find((e) => e.id === employeeId);
-  if (!employee) throw httpError(404, 'employee_not_found', 'Employé introuvable.');
+  if (!employee) throw notFound('employee_not_found', 'Employé introuvable.');
   return employee;
 }
 
@@ -131,7 +131,7 @@ function refreshCycles(db: CompanyDatabase, cycles: readonly PayCycle[]): void {
 function findPayslip(db: CompanyDatabase, id: string): { index: number; payslip: PayslipRecord } {
   const payslips = collectionOf(db, 'payslips');
   const index = payslips.findIndex((ps) => ps.id === id);
-  if (index < 0) throw httpError(404, 'payslip_not_found', 'Talon de paie introuvable.');
+  if (index < 0) throw notFound('payslip_not_found', 'Talon de paie introuvable.');
   return { index, payslip: payslips[index] };
 }
 

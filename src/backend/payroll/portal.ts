@@ -11,7 +11,7 @@ import type { Registrar } from '../http/registrar.ts';
 import { param } from '../http/request.ts';
 import { activeCompanyKey, authStateFor } from '../people/authState.ts';
 import { hasPermission } from '../people/roles.ts';
-import { NOT_AUTHENTICATED_MESSAGE } from '../people/routePermissions.ts';
+import { NOT_AUTHENTICATED_MESSAGE, SIGNED_IN } from '../people/routePermissions.ts';
 import { bearerToken, hasActiveUser } from '../people/sessions.ts';
 import { EMPLOYEE_NOT_LINKED_MESSAGE, linkedEmployeeId } from '../people/employeeLink.ts';
 import type { User } from '../people/types.ts';
@@ -85,7 +85,8 @@ function portalYear(req: Request): number {
 
 export function registerPortalRead(r: Registrar, ctx: ServiceContext): void {
   const { sessions } = authStateFor(ctx);
-  r.get('/api/payroll/portal/:employeeId', (req: Request, res: Response) => {
+  // Any signed-in user: the handler answers for the session's own employee, or to a reader of the payroll.
+  r.get('/api/payroll/portal/:employeeId', SIGNED_IN, (req: Request, res: Response) => {
     const db = ctx.store.readDBView();
     const user = sessions.resolve(activeCompanyKey(ctx), db, bearerToken(req.headers.authorization));
     const employeeId = param(req, 'employeeId');

@@ -1,7 +1,7 @@
 // Year-to-date figures of the payroll an employer ran before starting with this program: kept on the employee
 // for their year, they count in the year-to-date sums (so the maxima stop at the right pay) and on the slips.
 import { roundCentsHalfUp } from '../../common/money.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { isPlainObject } from '../http/request.ts';
 import { readPayAmount } from './calculation.ts';
 import type { YearToDate } from './calculation.ts';
@@ -24,10 +24,10 @@ const EMPTY = Object.freeze(Object.fromEntries(PRIOR_PAYROLL_AMOUNTS.map((k) => 
  */
 export function readPriorPayroll(value: unknown): PriorPayroll | null {
   if (value === null || value === undefined || value === '') return null;
-  if (!isPlainObject(value)) throw httpError(400, 'invalid_prior_payroll', 'Les cumuls de la paie antérieure doivent être un objet.');
+  if (!isPlainObject(value)) throw invalidInput('invalid_prior_payroll', 'Les cumuls de la paie antérieure doivent être un objet.');
   const year = Number(value.year);
   if (!Number.isInteger(year) || year < 2000 || year > 2100) {
-    throw httpError(400, 'invalid_prior_payroll', "L'année des cumuls de la paie antérieure est invalide.");
+    throw invalidInput('invalid_prior_payroll', "L'année des cumuls de la paie antérieure est invalide.");
   }
   const out = { year } as PriorPayroll;
   for (const key of PRIOR_PAYROLL_AMOUNTS) {

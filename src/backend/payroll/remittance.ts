@@ -1,7 +1,7 @@
 // Source-deduction remittance of a date range: what goes to the CRA and what goes to Revenu Québec,
 // from the amounts stored on the payslips (employees' and employer's alike), so it agrees with the payslips and the journal.
 import { toCents as cents } from '../../common/money.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { isIsoDate } from './tables.ts';
 import type { StoredPayslip } from './calculation.ts';
 
@@ -47,10 +47,10 @@ export function buildDasReport(
   employees: ReadonlyArray<{ id?: string; province?: string }>,
 ): DasReport {
   if (!isIsoDate(periodStart) || !isIsoDate(periodEnd)) {
-    throw httpError(400, 'invalid_date', 'Les dates de début et de fin de période doivent être des dates valides (AAAA-MM-JJ).');
+    throw invalidInput('invalid_date', 'Les dates de début et de fin de période doivent être des dates valides (AAAA-MM-JJ).');
   }
   if (periodStart > periodEnd) {
-    throw httpError(400, 'invalid_period', 'La date de début de période est postérieure à la date de fin.');
+    throw invalidInput('invalid_period', 'La date de début de période est postérieure à la date de fin.');
   }
   const employeesById = new Map(employees.map((e) => [String(e.id), e]));
   const taken = payslips.filter(

@@ -3,7 +3,7 @@
 // the dates, the insurable hours, the insurable earnings of each pay period (the final one first) and the
 // reason with the person to call. Insurable earnings stop at the year's maximum, counting the earlier payroll.
 import { toCents } from '../../common/money.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { filingContact, payrollAccount, refuseGaps, type CompanyProfileView, type FilingContact, type FilingGap } from './filingIdentity.ts';
 import type { DeepReadonly } from '../store/types.ts';
 import { priorYearToDate } from './priorPayroll.ts';
@@ -166,16 +166,16 @@ function insurableCentsOf(ps: DeepReadonly<PayslipRecord>): number {
 /** The reason code asked, one of Service Canada's; anything else is refused rather than written. */
 export function checkedReasonCode(value: unknown): string {
   const code = text(value).toUpperCase();
-  if (!code) throw httpError(400, 'roe_reason_missing', "Le motif d'émission du relevé d'emploi est requis.");
+  if (!code) throw invalidInput('roe_reason_missing', "Le motif d'émission du relevé d'emploi est requis.");
   if (!Object.prototype.hasOwnProperty.call(ROE_REASON_CODES, code)) {
-    throw httpError(400, 'roe_reason_invalid',
+    throw invalidInput('roe_reason_invalid',
       `Le motif « ${text(value)} » n'est pas un code de Service Canada (par exemple A00 manque de travail, E00 départ volontaire, M00 congédiement).`);
   }
   return code;
 }
 
 function checkedDate(value: unknown, label: string): string {
-  if (!isIsoDate(value)) throw httpError(400, 'roe_invalid_date', `${label} est manquante ou invalide (format attendu : AAAA-MM-JJ).`);
+  if (!isIsoDate(value)) throw invalidInput('roe_invalid_date', `${label} est manquante ou invalide (format attendu : AAAA-MM-JJ).`);
   return value;
 }
 
@@ -236,7 +236,7 @@ export function roeInputFor(
   const lastDayPaid = checkedDate(given(body.lastDayWorked) ? body.lastDayWorked : kept[0]?.periodEnd ?? firstDayWorked, 'La date du dernier jour payé');
   const finalPayPeriodEnd = checkedDate(given(body.finalPayDate) ? body.finalPayDate : kept[0]?.periodEnd ?? lastDayPaid, 'La date de fin de la dernière période de paie');
   if (lastDayPaid < firstDayWorked) {
-    throw httpError(400, 'roe_invalid_date', 'Le dernier jour payé précède le premier jour de travail.');
+    throw invalidInput('roe_invalid_date', 'Le dernier jour payé précède le premier jour de travail.');
   }
   const recall = body.recallExpected;
   const postal = text(employee.postalCode).replace(/[\s-]/g, '').toUpperCase();

@@ -2,6 +2,7 @@ import type { Request, Response } from 'express';
 import { currentYear, nowIso } from '../../common/clock.ts';
 import { answerRefusal, sendError } from '../http/errors.ts';
 import type { Registrar } from '../http/registrar.ts';
+import { create, read, remove, SIGNED_IN, update } from '../people/routePermissions.ts';
 import { isPlainObject, param } from '../http/request.ts';
 import { bodyOf, queryText as firstQueryText } from '../http/query.ts';
 import type { ServiceContext } from '../http/context.ts';
@@ -61,18 +62,18 @@ function openedView(ctx: ServiceContext) {
 
 export function registerEmployeeList(r: Registrar, ctx: ServiceContext): void {
   // Lists carry the SIN and bank account masked; the edit form reads one employee whole.
-  r.get('/api/payroll/employees', (_req, res) => {
+  r.get('/api/payroll/employees', read('payroll'), (_req, res) => {
     const employees = openedView(ctx).employees ?? [];
     res.json(employees.map(employeeForScreens));
   });
 
   // The TD1 and TP-1015.3 amounts the employee forms propose: the basic personal amounts of the year.
-  r.get('/api/payroll/claim-amounts', (req, res) => {
+  r.get('/api/payroll/claim-amounts', read('payroll'), (req, res) => {
     const asked = queryText(req, 'year');
     res.json(basicClaimAmounts(/^\d{4}$/.test(asked) ? Number(asked) : currentYear()));
   });
 
-  r.get('/api/payroll/employees/:id', (req, res) => {
+  r.get('/api/payroll/employees/:id', read('payroll'), (req, res) => {
     const employees = openedView(ctx).employees ?? [];
     const employee = employees.find((e) => e.id === param(req, 'id'));
     if (!employee) return sendError(res, 404, 'not_found', 'Employé introuvable.');
@@ -81,7 +82,7 @@ export function registerEmployeeList(r: Registrar, ctx: ServiceContext): void {
 }
 
 export function registerEmployeeCreate(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/payroll/employees', (req, res) => {
+  r.post('/api/payroll/employees', create('payroll'), (req, res) => {
     const box = secretBoxFor(ctx);
     res.json(ctx.store.change((db) => {
       const employee = createEmployee(bodyOf(req), listOf(db.employees), db);
@@ -94,7 +95,7 @@ export function registerEmployeeCreate(r: Registrar, ctx: ServiceContext): void 
 }
 
 export function registerEmployeeUpdateAndDelete(r: Registrar, ctx: ServiceContext): void {
-  r.put('/api/payroll/employees/:id', (req, res) => {
+  r.put('/api/payroll/employees/:id', update('payroll'), (req, res) => {
     const box = secretBoxFor(ctx);
     const shown = ctx.store.change((db) => {
       const employees = listOf(db.employees);
@@ -112,7 +113,7 @@ export function registerEmployeeUpdateAndDelete(r: Registrar, ctx: ServiceContex
   });
 
   // An employee who has payslips is kept, inactive, so that the payslips, slips and reports keep their employee.
-  r.delete('/api/payroll/employees/:id', (req, res) => {
+  r.delete('/api/payroll/employees/:id', remove('payroll'), (req, res) => {
     const id = param(req, 'id');
     res.json(ctx.store.change((db) => {
       const employees = listOf(db.employees);
@@ -131,31 +132,31 @@ export function registerEmployeeUpdateAndDelete(r: Registrar, ctx: ServiceContex
 }
 
 export function registerPayslips(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/payroll/calculate', (req, res) => {
+  r.post('/api/payroll/calculate', read('payroll'), (req, res) => {
     res.json(previewPayslip(ctx.store.readDBView(), bodyOf(req)));
   });
 
   // A refusal of the payroll modules is thrown on to the error handlers, which answer it with its status.
-  r.post('/api/payroll/payslips', (req, res) => {
+  r.post('/api/payroll/payslips', create('payroll'), (req, res) => {
     res.json(ctx.store.change((db) => storePayslip(db, bodyOf(req))));
   });
 
-  r.put('/api/payroll/payslips/:id', (req, res) => {
+  r.put('/api/payroll/payslips/:id', update('payroll'), (req, res) => {
     res.json(ctx.store.change((db) => editPayslip(db, param(req, 'id'), bodyOf(req))));
   });
 
-  r.delete('/api/payroll/payslips/:id', (req, res) => {
+  r.delete('/api/payroll/payslips/:id', remove('payroll'), (req, res) => {
     ctx.store.change((db) => deletePayslip(db, param(req, 'id')));
     res.json({ ok: true, removed: 1 });
   });
 
-  r.post('/api/payroll/payslips/standalone', (req, res) => {
+  r.post('/api/payroll/payslips/standalone', create('payroll'), (req, res) => {
     res.json(ctx.store.change((db) => storeOneOffPayslip(db, bodyOf(req))));
   });
 }
 
 export function registerEmployeeHistoryRead(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/payroll/history/:employeeId', (req, res) => {
+  r.get('/api/payroll/history/:employeeId', read('payroll'), (req, res) => {
     const id = param(req, 'employeeId');
     const events = listOf(ctx.store.readDBView().employeeHistory).filter((e) => e.employeeId === id);
     res.json(byDateDescending(events, 'date'));
@@ -234,7 +235,7 @@ function rl1Employer(db: Pick<CompanyView, 'company'>): { name: string; qcId: st
 }
 
 export function registerHistoryWrites(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/payroll/history/:employeeId', (req, res) => {
+  r.post('/api/payroll/history/:employeeId', create('payroll'), (req, res) => {
     const event = ctx.store.change((db) => {
       const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
       if (!employee) return undefined;
@@ -248,7 +249,7 @@ export function registerHistoryWrites(r: Registrar, ctx: ServiceContext): void {
     res.json(event);
   });
 
-  r.delete('/api/payroll/history/:eventId', (req, res) => {
+  r.delete('/api/payroll/history/:eventId', remove('payroll'), (req, res) => {
     const id = param(req, 'eventId');
     res.json(ctx.store.change((db) => {
       const events = listOf(db.employeeHistory);
@@ -263,11 +264,11 @@ export function registerHistoryWrites(r: Registrar, ctx: ServiceContext): void {
 // The workers' compensation report, registered between these two, is served by the reports area.
 
 export function registerPayslipListAndSlips(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/payroll/payslips', (req, res) => {
+  r.get('/api/payroll/payslips', read('payroll'), (req, res) => {
     res.json(listPayslips(listOf(ctx.store.readDBView().payslips), { employeeId: queryText(req, 'employeeId'), year: queryText(req, 'year') }));
   });
 
-  r.get('/api/payroll/t4/:employeeId', (req, res) => {
+  r.get('/api/payroll/t4/:employeeId', read('payroll'), (req, res) => {
     const db = openedView(ctx);
     const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
     if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
@@ -275,7 +276,7 @@ export function registerPayslipListAndSlips(r: Registrar, ctx: ServiceContext): 
     res.json(buildT4(payslipsOfYear(db, year, employee.id), employee, t4Employer(db), year));
   });
 
-  r.get('/api/payroll/rl1/:employeeId', (req, res) => {
+  r.get('/api/payroll/rl1/:employeeId', read('payroll'), (req, res) => {
     const db = openedView(ctx);
     const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
     if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
@@ -285,11 +286,11 @@ export function registerPayslipListAndSlips(r: Registrar, ctx: ServiceContext): 
 }
 
 export function registerPayCycleReads(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/payroll/cycles', (_req, res) => {
+  r.get('/api/payroll/cycles', read('payroll'), (_req, res) => {
     res.json(byDateDescending(listOf(ctx.store.readDBView().payCycles), 'payDate'));
   });
 
-  r.post('/api/payroll/cycles/next', (req, res) => {
+  r.post('/api/payroll/cycles/next', create('payroll'), (req, res) => {
     const { lastPayDate, frequency }: { lastPayDate?: unknown; frequency?: unknown } = bodyOf(req);
     if (!lastPayDate || !frequency) {
       return sendError(res, 400, 'lastPayDate_and_frequency_required', 'La dernière date de paie et la fréquence sont requises.');
@@ -312,24 +313,24 @@ function storedPayslips(db: CompanyDatabase): readonly DeepReadonly<PayslipRecor
 
 export function registerPayCycleWrites(r: Registrar, ctx: ServiceContext): void {
   // A run already made under the same request key changes nothing and answers that run.
-  r.post('/api/payroll/cycles', (req, res) => {
+  r.post('/api/payroll/cycles', create('payroll'), (req, res) => {
     const body = bodyOf(req);
     res.json(ctx.store.change((db) => createPayCycle(db, body, requestKeyOf(req, body), storedPayslips(db)).cycle));
   });
 
-  r.put('/api/payroll/cycles/:id/approve', (req, res) => {
+  r.put('/api/payroll/cycles/:id/approve', update('payroll'), (req, res) => {
     const { cycle, journalEntry } = ctx.store.change((db) => approvePayCycle(db, param(req, 'id'), storedPayslips(db)));
     res.json({ ...cycle, journalEntry });
   });
 
-  r.delete('/api/payroll/cycles/:id', (req, res) => {
+  r.delete('/api/payroll/cycles/:id', remove('payroll'), (req, res) => {
     ctx.store.change((db) => deletePayCycle(db, param(req, 'id')));
     res.json({ ok: true });
   });
 
   // The bank file of a run's net pays; the employees left out are named in a JSON header the screen shows.
   // A refused file changes nothing: the counter is raised only when a file is made.
-  r.post('/api/payroll/eft/generate', (req, res) => {
+  r.post('/api/payroll/eft/generate', create('payroll'), (req, res) => {
     const box = secretBoxFor(ctx);
     const result = ctx.store.change((db) => {
       const employees = withOpenedEmployees(box, { employees: listOf(db.employees) }).employees ?? [];
@@ -350,7 +351,7 @@ export function registerPayCycleWrites(r: Registrar, ctx: ServiceContext): void 
 }
 
 export function registerRemittanceReport(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/payroll/das', (req, res) => {
+  r.get('/api/payroll/das', read('payroll'), (req, res) => {
     const periodStart = queryText(req, 'periodStart');
     const periodEnd = queryText(req, 'periodEnd');
     if (!periodStart || !periodEnd) {
@@ -389,7 +390,7 @@ function rl1Summary(slips: Array<{ rl1: Rl1Slip }>, year: number) {
 }
 
 export function registerYearEndSlips(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/payroll/t4-all', (req, res) => {
+  r.get('/api/payroll/t4-all', read('payroll'), (req, res) => {
     const db = openedView(ctx);
     const year = slipYear(req);
     const employer = t4Employer(db);
@@ -400,7 +401,7 @@ export function registerYearEndSlips(r: Registrar, ctx: ServiceContext): void {
     res.json({ year, employer, slips, summary: t4Summary(slips, year) });
   });
 
-  r.get('/api/payroll/rl1-all', (req, res) => {
+  r.get('/api/payroll/rl1-all', read('payroll'), (req, res) => {
     const db = openedView(ctx);
     const year = slipYear(req);
     const employer = rl1Employer(db);
@@ -415,7 +416,8 @@ export function registerYearEndSlips(r: Registrar, ctx: ServiceContext): void {
 // The payroll reports, registered between the year-end slips and the pay stubs, are served by the reports area.
 
 export function registerPayStubs(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/payroll/paystub/:payslipId', (req, res) => {
+  // Any signed-in user: the payroll's readers open every stub, an employee only their own (the handler checks).
+  r.get('/api/payroll/paystub/:payslipId', SIGNED_IN, (req, res) => {
     const db = openedView(ctx);
     const payslip = listOf(db.payslips).find((ps) => ps.id === param(req, 'payslipId'));
     // An employee opens their own stubs only, and learns nothing of the others (not even that they exist).
@@ -428,7 +430,7 @@ export function registerPayStubs(r: Registrar, ctx: ServiceContext): void {
     res.type('text/html; charset=utf-8').send(buildLegalPayStubHtml(employee, payslip, employer, extras, ytd));
   });
   // A recipient other than the employee's own address only in an administrator's session (or a company without accounts).
-  r.post('/api/payroll/paystub/:payslipId/email', async (req, res) => {
+  r.post('/api/payroll/paystub/:payslipId/email', create('payroll'), async (req, res) => {
     const body = bodyOf(req);
     const to = typeof body.to === 'string' && body.to.trim() !== '' ? body.to.trim() : undefined;
     if (to && !mayChooseRecipient(ctx, req)) {
@@ -441,14 +443,14 @@ export function registerPayStubs(r: Registrar, ctx: ServiceContext): void {
     }
   });
 
-  r.post('/api/payroll/cycles/:id/email-all', async (req, res) => {
+  r.post('/api/payroll/cycles/:id/email-all', create('payroll'), async (req, res) => {
     try {
       res.json(await sendCycleStubs(ctx, param(req, 'id')));
     } catch (err) {
       answerMailError(res, err);
     }
   });
-  r.get('/api/payroll/paystubs/:employeeId', (req, res) => {
+  r.get('/api/payroll/paystubs/:employeeId', read('payroll'), (req, res) => {
     const db = openedView(ctx);
     const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
     if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
@@ -456,7 +458,7 @@ export function registerPayStubs(r: Registrar, ctx: ServiceContext): void {
     res.json({ employee: employeeForScreens(employee), year, slips: byDateDescending(payslipsOfYear(db, year, employee.id), 'payDate') });
   });
   registerPortalRead(r, ctx);
-  r.post('/api/payroll/roe/:employeeId', (req, res) => {
+  r.post('/api/payroll/roe/:employeeId', create('payroll'), (req, res) => {
     const db = openedView(ctx);
     const employee = listOf(db.employees).find((e) => e.id === param(req, 'employeeId'));
     if (!employee) return sendError(res, 404, 'employee_not_found', 'Employé introuvable.');
@@ -475,7 +477,7 @@ function sendFile(res: Response, type: string, name: string, body: string | Buff
 // These two registrations stand after the first error handler, so each route answers its own refusals.
 
 export function registerCnesstDeclarationPdf(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/cnesst-declarations/:id/pdf', async (req, res) => {
+  r.get('/api/cnesst-declarations/:id/pdf', read('payroll'), async (req, res) => {
     const db = ctx.store.readDBView();
     const declaration = (db.cnesstDeclarations ?? []).find((d) => d.id === param(req, 'id'));
     if (!declaration) {
@@ -498,6 +500,6 @@ export function registerSlipExports(r: Registrar, ctx: ServiceContext): void {
       answerRefusal(res, err);
     }
   };
-  r.get('/api/t4a-slips/export-xml', exportRoute('T4A'));
-  r.get('/api/nr4-slips/export-xml', exportRoute('NR4'));
+  r.get('/api/t4a-slips/export-xml', read('payroll'), exportRoute('T4A'));
+  r.get('/api/nr4-slips/export-xml', read('payroll'), exportRoute('NR4'));
 }

@@ -1,7 +1,7 @@
 import { currentYear, nowMs } from '../../common/clock.ts';
 import { toCents } from '../../common/money.ts';
 import { readAmount } from '../http/amounts.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound } from '../refusals.ts';
 import type { StoredRecord } from '../store/records.ts';
 import { alpha3Country } from './countryCodes.ts';
 import {
@@ -69,7 +69,7 @@ export function splitName(name: unknown): { surname: string; givenName: string; 
 
 export function slipsOfYear(slips: readonly Slip[] | undefined, year: number, kind: 'T4A' | 'NR4'): Slip[] {
   const chosen = (slips ?? []).filter((s) => Number(s.year) === year);
-  if (chosen.length === 0) throw httpError(404, 'no_slips', `Aucun ${kind} pour l'année ${year}`);
+  if (chosen.length === 0) throw notFound('no_slips', `Aucun ${kind} pour l'année ${year}`);
   return chosen;
 }
 
@@ -181,7 +181,7 @@ function slipLabel(slip: Slip, index: number): string {
 function boxCents(slip: Slip, index: number, field: string, box: string): number {
   const label = `${box} (${slipLabel(slip, index)})`;
   const n = readAmount(slip[field], label);
-  if (n < 0) throw httpError(400, 'negative_amount', `Le montant de « ${label} » ne peut pas être négatif.`);
+  if (n < 0) throw invalidInput('negative_amount', `Le montant de « ${label} » ne peut pas être négatif.`);
   return toCents(n);
 }
 
@@ -211,7 +211,7 @@ type T4aTotals = Record<(typeof T4A_BOXES)[number]['total'], number>;
 function recipientNumber(value: unknown, pattern: RegExp, label: string, slip: Slip, index: number): string | undefined {
   const raw = typeof value === 'string' || typeof value === 'number' ? String(value).replace(/[\s-]/g, '').toUpperCase() : '';
   if (!raw) return undefined;
-  if (!pattern.test(raw)) throw httpError(400, 'invalid_recipient_number', `${label} du ${slipLabel(slip, index)} est invalide : « ${String(value)} ».`);
+  if (!pattern.test(raw)) throw invalidInput('invalid_recipient_number', `${label} du ${slipLabel(slip, index)} est invalide : « ${String(value)} ».`);
   return raw;
 }
 
@@ -222,7 +222,7 @@ function t4aSlipNode(slip: Slip, index: number, payerAccount: string, totals: T4
   const sin = recipientNumber(slip.recipientSin, /^\d{9}$/, "Le NAS (9 chiffres)", slip, index);
   const bn = recipientNumber(slip.recipientBn, /^\d{9}[A-Z]{2}\d{4}$/, "Le numéro de compte (15 caractères, par exemple 123456789RT0001)", slip, index);
   const { surname, givenName, initial } = splitName(name);
-  if (!surname) throw httpError(400, 'missing_recipient', `Le nom du bénéficiaire du ${slipLabel(slip, index)} est manquant.`);
+  if (!surname) throw invalidInput('missing_recipient', `Le nom du bénéficiaire du ${slipLabel(slip, index)} est manquant.`);
   const amounts = new Map(T4A_BOXES.map((b) => [b.element, boxCents(slip, index, b.field, b.box)]));
   for (const b of T4A_BOXES) totals[b.total] += amounts.get(b.element)!;
   const boxesOf = (groupName: string) => T4A_BOXES.filter((b) => b.group === groupName).map((b) => amountLeaf(b.element, amounts.get(b.element)!));
@@ -272,7 +272,7 @@ function nr4RecipientCode(slip: Slip, index: number): string {
   const stored = slip.recipientType;
   if (stored === undefined || stored === null || stored === '') return '1';
   const code = NR4_RECIPIENT_CODES[String(stored).trim().toUpperCase()];
-  if (!code) throw httpError(400, 'invalid_recipient_type', `Le type de bénéficiaire du ${slipLabel(slip, index)} est invalide : « ${String(stored)} ».`);
+  if (!code) throw invalidInput('invalid_recipient_type', `Le type de bénéficiaire du ${slipLabel(slip, index)} est invalide : « ${String(stored)} ».`);
   return code;
 }
 
@@ -282,14 +282,14 @@ function nr4SlipNode(slip: Slip, index: number, account: string, totals: { gross
   const person = code === '1' || code === '2';
   const name = typeof slip.recipientName === 'string' ? slip.recipientName : '';
   const { surname, givenName, initial } = splitName(name);
-  if (!surname) throw httpError(400, 'missing_recipient', `Le nom du bénéficiaire du ${slipLabel(slip, index)} est manquant.`);
+  if (!surname) throw invalidInput('missing_recipient', `Le nom du bénéficiaire du ${slipLabel(slip, index)} est manquant.`);
   const country = alpha3Country(slip.recipientCountryCode);
   if (!country) {
-    throw httpError(400, 'invalid_country_code', `Le code de pays du ${slipLabel(slip, index)} est invalide : « ${String(slip.recipientCountryCode ?? '')} » (code ISO à 2 ou 3 lettres).`);
+    throw invalidInput('invalid_country_code', `Le code de pays du ${slipLabel(slip, index)} est invalide : « ${String(slip.recipientCountryCode ?? '')} » (code ISO à 2 ou 3 lettres).`);
   }
   const incomeCode = typeof slip.incomeCode === 'string' ? slip.incomeCode.trim().slice(0, 2) : '';
   if (!/^\d{2}$/.test(incomeCode)) {
-    throw httpError(400, 'invalid_income_code', `Le code de revenu du ${slipLabel(slip, index)} est invalide : « ${String(slip.incomeCode ?? '')} ».`);
+    throw invalidInput('invalid_income_code', `Le code de revenu du ${slipLabel(slip, index)} est invalide : « ${String(slip.incomeCode ?? '')} ».`);
   }
   const gross = boxCents(slip, index, 'grossIncome', 'case 16 — revenu brut');
   const tax = boxCents(slip, index, 'taxWithheld', 'case 17 — impôt des non-résidents retenu');

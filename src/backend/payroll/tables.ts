@@ -1,6 +1,6 @@
 // Payroll rates, brackets and maxima, one record per tax year.
 // A pay is always computed on the tables of its own pay date's year; a year without tables is refused.
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 
 /** One bracket of annual taxable income: the rate applies up to `upTo` (none on the last one); `constant` is the K of the published tables. */
 export interface TaxBracket {
@@ -362,8 +362,7 @@ export function payrollTablesFor(year: number): PayrollYearTables {
   const tables = PAYROLL_TABLES[year];
   if (!tables) {
     const known = Object.keys(PAYROLL_TABLES).join(', ');
-    throw httpError(
-      400,
+    throw invalidInput(
       'payroll_year_unsupported',
       `Les taux de paie de l'année ${year} ne sont pas disponibles dans cette version (années prises en charge : ${known}).`,
     );
@@ -385,7 +384,7 @@ export function isIsoDate(value: unknown): value is string {
 /** A pay date read from a request or a record: a missing or invalid date is refused. */
 export function checkedPayDate(payDate: unknown): string {
   if (!isIsoDate(payDate)) {
-    throw httpError(400, 'invalid_pay_date', 'La date de paie est manquante ou invalide (format attendu : AAAA-MM-JJ).');
+    throw invalidInput('invalid_pay_date', 'La date de paie est manquante ou invalide (format attendu : AAAA-MM-JJ).');
   }
   return payDate;
 }

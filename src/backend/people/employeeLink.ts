@@ -2,7 +2,7 @@
 // account read that employee's payslips and file that employee's expense claims. Only an
 // administrator sets it (when creating the account or on the users screen), and an employee
 // has at most one account.
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound, conflict } from '../refusals.ts';
 import { listOf } from '../store/collections.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { DeepReadonly } from '../store/types.ts';
@@ -21,7 +21,7 @@ export function askedEmployeeLink(body: { readonly employeeId?: unknown }): stri
   if (!('employeeId' in body) || body.employeeId === undefined) return undefined;
   const value = body.employeeId;
   if (value === null || (typeof value === 'string' && value.trim() === '')) return null;
-  if (typeof value !== 'string') throw httpError(400, 'invalid_employee_link', "L'employé lié doit être désigné par son identifiant.");
+  if (typeof value !== 'string') throw invalidInput('invalid_employee_link', "L'employé lié doit être désigné par son identifiant.");
   return value.trim();
 }
 
@@ -38,13 +38,12 @@ export function linkedEmployeeId(user: Readonly<Pick<User, 'employeeId'>> | null
 export function checkEmployeeLink(db: LinkSource, userId: string | undefined, employeeId: string): void {
   const employee = listOf(db.employees).find((e) => e && e.id === employeeId);
   if (!employee) {
-    throw httpError(404, 'employee_not_found', 'Employé introuvable : choisissez un employé de la paie pour le lier à ce compte.');
+    throw notFound('employee_not_found', 'Employé introuvable : choisissez un employé de la paie pour le lier à ce compte.');
   }
   const holder = listOf(db.users).find((u) => u && u.id !== userId && linkedEmployeeId(u) === employeeId);
   if (holder) {
     const name = `${employee.firstName ?? ''} ${employee.lastName ?? ''}`.trim() || employeeId;
-    throw httpError(
-      409,
+    throw conflict(
       'employee_already_linked',
       `L'employé ${name} est déjà lié au compte « ${holder.email ?? holder.name ?? holder.id} » : un employé n'a qu'un seul compte.`,
     );

@@ -3,7 +3,7 @@
 // to, while the roles that approve claims see every claim. A login account's link to an
 // employee is checked against the company (the employee exists, one account per employee).
 // The other generic collections store what their forms send, for whoever may call their routes.
-import { httpError } from '../http/errors.ts';
+import { forbidden } from '../refusals.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
 import type { StoredFields } from '../store/records.ts';
 import type { DeepReadonly } from '../store/types.ts';
@@ -30,7 +30,7 @@ function ownClaimsOnly(caller: Caller): boolean {
 /** The employee whose claims the caller may touch; a refusal for an employee account linked to nobody. */
 function callersEmployee(caller: Caller): string {
   const employeeId = linkedEmployeeId(caller);
-  if (!employeeId) throw httpError(403, 'employee_not_linked', EMPLOYEE_NOT_LINKED_MESSAGE);
+  if (!employeeId) throw forbidden('employee_not_linked', EMPLOYEE_NOT_LINKED_MESSAGE);
   return employeeId;
 }
 
@@ -45,7 +45,7 @@ export const EXPENSE_CLAIM_RULES: RecordRules = {
     const employeeId = callersEmployee(caller);
     const named = body.employeeId;
     if (named !== undefined && named !== null && named !== '' && named !== employeeId) {
-      throw httpError(403, 'forbidden', 'Vous ne pouvez déclarer et modifier que vos propres notes de frais.');
+      throw forbidden('forbidden', 'Vous ne pouvez déclarer et modifier que vos propres notes de frais.');
     }
     return { ...body, employeeId };
   },

@@ -12,7 +12,7 @@ import { clearFailures, failureAuditLine, recordFailure, throttleKey, tooManyTri
 import { askedEmployeeLink, checkEmployeeLink } from './employeeLink.ts';
 import { hashPassword, safeEqual, verifyPassword } from './passwords.ts';
 import { hasPermission, isAdmin } from './roles.ts';
-import { NOT_AUTHENTICATED_MESSAGE } from './routePermissions.ts';
+import { ADMIN, NOT_AUTHENTICATED_MESSAGE, PUBLIC, SIGNED_IN } from './routePermissions.ts';
 import { bearerToken, closeSession, closeUserSessions, findUser, hasActiveUser, holdsSession, openSession } from './sessions.ts';
 import {
   checkResetCode,
@@ -130,7 +130,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
   const state = authStateFor(ctx);
   const { store } = ctx;
 
-  r.post('/api/users/register', async (req: Request, res: Response) => {
+  r.post('/api/users/register', ADMIN, async (req: Request, res: Response) => {
     const { name, email, password, role }: RequestFields = bodyOf(req);
     if (!given(name) || !given(email) || !present(password)) {
       return sendError(res, 400, 'missing_fields', 'Nom, courriel et mot de passe requis');
@@ -187,7 +187,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     res.json({ user: userSummary(outcome.user) });
   });
 
-  r.post('/api/users/login', async (req: Request, res: Response) => {
+  r.post('/api/users/login', PUBLIC, async (req: Request, res: Response) => {
     const { email, password }: RequestFields = bodyOf(req);
     if (!given(email)) return sendError(res, 400, 'missing_email', 'Courriel requis');
     const key = throttleKey('login', String(email));
@@ -220,7 +220,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     res.json(signedIn);
   });
 
-  r.post('/api/users/logout', (req: Request, res: Response) => {
+  r.post('/api/users/logout', SIGNED_IN, (req: Request, res: Response) => {
     const token = bearerToken(req.headers.authorization);
     if (token) {
       // A token that names no stored session changes nothing.
@@ -230,12 +230,12 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     res.json({ ok: true });
   });
 
-  r.get('/api/users/me', (req: Request, res: Response) => {
+  r.get('/api/users/me', SIGNED_IN, (req: Request, res: Response) => {
     if (!req.user) return sendError(res, 401, 'not_authenticated', NOT_AUTHENTICATED_MESSAGE);
     res.json({ user: userWithPermissions(req.user) });
   });
 
-  r.post('/api/users/:id/change-password', async (req: Request, res: Response) => {
+  r.post('/api/users/:id/change-password', SIGNED_IN, async (req: Request, res: Response) => {
     const id = param(req, 'id');
     const { oldPassword, newPassword }: RequestFields = bodyOf(req);
     const target = findUser(store.readDBView(), id);
@@ -268,12 +268,12 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     res.json({ ok: true });
   });
 
-  r.get('/api/users/permissions/check/:perm', (req: Request, res: Response) => {
+  r.get('/api/users/permissions/check/:perm', SIGNED_IN, (req: Request, res: Response) => {
     const permission = param(req, 'perm');
     res.json({ permission, allowed: hasPermission(req.user, permission) });
   });
 
-  r.get('/api/users/bootstrap-status', (_req: Request, res: Response) => {
+  r.get('/api/users/bootstrap-status', PUBLIC, (_req: Request, res: Response) => {
     const db = store.readDBView();
     const n = Array.isArray(db.users) ? db.users.length : 0;
     // Also true while users exist but none of them can sign in: registration is open then.
@@ -291,7 +291,8 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     });
   });
 
-  r.post('/api/users/request-password-reset', (req: Request, res: Response) => {
+  // Open to a signed-out user: the code goes out by mail only.
+  r.post('/api/users/request-password-reset', PUBLIC, (req: Request, res: Response) => {
     const { email }: RequestFields = bodyOf(req);
     if (!given(email)) return sendError(res, 400, 'missing_email', 'Courriel requis');
     const allowed = resetCooldown(state.resetAttempts, String(email));
@@ -319,7 +320,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     }
   });
 
-  r.post('/api/users/reset-password', async (req: Request, res: Response) => {
+  r.post('/api/users/reset-password', PUBLIC, async (req: Request, res: Response) => {
     const { email, code, newPassword }: RequestFields = bodyOf(req);
     if (!given(email) || !given(code) || !present(newPassword)) return sendError(res, 400, 'missing_fields', 'Courriel, code et nouveau mot de passe requis');
     if (String(newPassword).length < MIN_PASSWORD_LENGTH) {
@@ -355,7 +356,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     res.json({ ok: true, message: 'Mot de passe réinitialisé avec succès.' });
   });
 
-  r.get('/api/users/recovery-token-info', (_req: Request, res: Response) => {
+  r.get('/api/users/recovery-token-info', ADMIN, (_req: Request, res: Response) => {
     try {
       const file = ensureRecoveryFile(ctx.appDataDir);
       res.json({ exists: true, path: file, note: RECOVERY_NOTE });
@@ -365,7 +366,7 @@ export function registerUserRoutes(r: Registrar, ctx: ServiceContext): void {
     }
   });
 
-  r.post('/api/users/emergency-reset-admin', async (req: Request, res: Response) => {
+  r.post('/api/users/emergency-reset-admin', PUBLIC, async (req: Request, res: Response) => {
     const { recoveryToken, newAdminEmail, newAdminPassword, newAdminName }: RequestFields = bodyOf(req);
     if (!given(recoveryToken) || !given(newAdminEmail) || !present(newAdminPassword)) {
       return sendError(res, 400, 'missing_fields', "Jeton de récupération, courriel et mot de passe du nouvel administrateur requis");

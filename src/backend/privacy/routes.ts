@@ -1,6 +1,7 @@
-import type { Request, Response, Router } from 'express';
+import type { Request, Response } from 'express';
 import { sendError } from '../http/errors.ts';
-import { newRouter, type Registrar } from '../http/registrar.ts';
+import { newRouter, type Registrar, type ServiceRouter } from '../http/registrar.ts';
+import { ADMIN, PUBLIC } from '../people/routePermissions.ts';
 import { buildConsentEntry, logConsent, readConsentLog } from './consentLog.ts';
 import {
   ERASE_CONFIRM_WORD,
@@ -78,10 +79,10 @@ async function streamExport(ctx: ServiceContext, res: Response): Promise<void> {
 }
 
 /** GET /api/gdpr/export, POST /api/gdpr/delete */
-export function gdprRouter(ctx: ServiceContext): Router {
+export function gdprRouter(ctx: ServiceContext): ServiceRouter {
   const router = newRouter();
-  router.get('/export', (_req: Request, res: Response) => streamExport(ctx, res));
-  router.post('/delete', (req: Request, res: Response) => {
+  router.get('/export', ADMIN, (_req: Request, res: Response) => streamExport(ctx, res));
+  router.post('/delete', ADMIN, (req: Request, res: Response) => {
     const confirm = (req.body as { confirm?: unknown } | undefined)?.confirm;
     if (confirm !== ERASE_CONFIRM_WORD) return sendError(res, 400, 'confirm_required', ERASE_CONFIRM_MESSAGE);
     let result;
@@ -103,9 +104,9 @@ export function gdprRouter(ctx: ServiceContext): Router {
 }
 
 /** POST /api/consent/log, GET /api/consent/log */
-export function consentRouter(ctx: ServiceContext): Router {
+export function consentRouter(ctx: ServiceContext): ServiceRouter {
   const router = newRouter();
-  router.post('/log', (req: Request, res: Response) => {
+  router.post('/log', PUBLIC, (req: Request, res: Response) => {
     const entry = buildConsentEntry(req.body, { userAgent: req.get('user-agent'), ip: req.ip ?? req.socket.remoteAddress });
     if (!entry) {
       sendError(res, 400, 'action_and_version_required', "L'action et la version du consentement sont requises.");
@@ -121,7 +122,7 @@ export function consentRouter(ctx: ServiceContext): Router {
     }
     res.json({ ok: true, logged: entry });
   });
-  router.get('/log', (_req: Request, res: Response) => {
+  router.get('/log', ADMIN, (_req: Request, res: Response) => {
     res.json({ entries: readConsentLog(ctx.dataDir) });
   });
   return router;

@@ -2,7 +2,7 @@ import { r2 } from '../../common/money.ts';
 import { invoiceBalance } from '../../common/invoicePaid.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, type Refusal } from '../refusals.ts';
 import { bodyFields } from '../http/merge.ts';
 import { isPlainObject } from '../http/request.ts';
 import { readOptionalAmount } from '../http/amounts.ts';
@@ -20,8 +20,8 @@ import type { CompanyDatabase } from '../store/companyDatabase.ts';
 // overdue invoices, and the Canadian-dollar totals of foreign-currency invoices.
 
 /** A refusal of these routes: the French sentence in `error` (what the screens show) and in `message`. */
-export function refusal(status: number, message: string): Error & { status: number; code: string } {
-  return httpError(status, message, message);
+export function refusal(message: string): Refusal {
+  return invalidInput(message, message);
 }
 
 /** Fields of a template that belong to the invoice it was copied into, never to the copy. */
@@ -43,12 +43,12 @@ export interface BatchResult {
  */
 export function batchInvoices(db: CompanyDatabase, body: RequestFields): BatchResult {
   const clientIds = body.clientIds;
-  if (!Array.isArray(clientIds) || clientIds.length === 0) throw refusal(400, 'clientIds requis');
+  if (!Array.isArray(clientIds) || clientIds.length === 0) throw refusal('clientIds requis');
   const template = body.template;
-  if (!isPlainObject(template)) throw refusal(400, 'template de facture requis');
+  if (!isPlainObject(template)) throw refusal('template de facture requis');
   const date = readDocumentDate(template.date);
   const locked = checkPeriodNotLocked(db, date);
-  if (locked) throw refusal(400, locked);
+  if (locked) throw refusal(locked);
 
   // Settled once on a copy: a template whose amounts can't post refuses the whole batch. Each
   // field below keeps its place in the template, or comes after its fields in this order.
@@ -118,7 +118,7 @@ export interface FinanceChargeResult {
 function readRate(body: RequestFields, field: string, label: string, fallback: number): number {
   const value = readOptionalAmount(body[field], label);
   if (value === undefined) return fallback;
-  if (value < 0) throw refusal(400, `Valeur invalide pour « ${label} » : elle ne peut pas être négative.`);
+  if (value < 0) throw refusal(`Valeur invalide pour « ${label} » : elle ne peut pas être négative.`);
   return value;
 }
 
@@ -133,7 +133,7 @@ export function chargeLateFees(db: CompanyDatabase, body: RequestFields): Financ
   const minCharge = readRate(body, 'minCharge', 'frais minimum', 5);
   const today = todayLocal();
   const locked = checkPeriodNotLocked(db, today);
-  if (locked) throw refusal(400, locked);
+  if (locked) throw refusal(locked);
   // Today is always a calendar day.
   const todayNumber = dayNumber(today) ?? Number.NaN;
   const dailyRate = annualRatePct / 100 / 365;

@@ -1,7 +1,7 @@
 import { r2 } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound } from '../refusals.ts';
 import { PROVINCE_TAX_RULES } from '../../common/taxRules.ts';
 import { copyItems, nextInvoiceNumber, recordInvoice, settleCopiedAmounts } from './invoices.ts';
 import { nextPurchaseNumber, recordPurchase } from './purchases.ts';
@@ -43,7 +43,7 @@ export interface PriceSimulation {
 /** What the client's price level makes of a catalogue price (the rule invoice creation applies). */
 export function simulatePriceLevel(db: DeepReadonly<Pick<CompanyDatabase, 'clients' | 'priceLevels'>>, body: RequestFields): PriceSimulation {
   const client = (db.clients ?? []).find((c) => c.id === body.clientId);
-  if (!client) throw httpError(404, 'client_not_found', 'Client introuvable');
+  if (!client) throw notFound('client_not_found', 'Client introuvable');
   const asGiven = numberOr(body.basePrice, 0);
   if (!client.priceLevelId) {
     return { basePrice: asGiven, finalPrice: asGiven, discount: 0, note: 'Client sans niveau de prix — prix de base appliqué' };
@@ -94,11 +94,11 @@ function amountOf(doc: StoredRecord, field: string): number {
 export function generateProgressInvoice(db: CompanyDatabase, body: RequestFields): { invoice: Invoice; percentage: number } {
   const requested = Number(body.percentage);
   if (!body.estimateId || !Number.isFinite(requested) || requested === 0) {
-    throw httpError(400, 'missing_fields', 'Devis et pourcentage requis');
+    throw invalidInput('missing_fields', 'Devis et pourcentage requis');
   }
-  if (requested < 0) throw httpError(400, 'invalid_percentage', 'Le pourcentage à facturer doit être compris entre 0,1 et 100.');
+  if (requested < 0) throw invalidInput('invalid_percentage', 'Le pourcentage à facturer doit être compris entre 0,1 et 100.');
   const estimate = (db.estimates ?? []).find((e) => e.id === body.estimateId);
-  if (!estimate) throw httpError(404, 'estimate_not_found', 'Devis introuvable');
+  if (!estimate) throw notFound('estimate_not_found', 'Devis introuvable');
   const fraction = Math.min(100, Math.max(0, requested)) / 100;
   const today = todayLocal();
   const stamp = nowIso();
@@ -153,8 +153,8 @@ export function generateProgressInvoice(db: CompanyDatabase, body: RequestFields
 
 function findOpenSource(records: readonly StoredRecord[] | undefined, id: string): StoredRecord {
   const source = (records ?? []).find((r) => r.id === id);
-  if (!source) throw httpError(404, 'not_found', 'Document introuvable');
-  if (source.status === 'CONVERTED') throw httpError(400, 'already_converted', 'Ce document a déjà été converti');
+  if (!source) throw notFound('not_found', 'Document introuvable');
+  if (source.status === 'CONVERTED') throw invalidInput('already_converted', 'Ce document a déjà été converti');
   return source;
 }
 

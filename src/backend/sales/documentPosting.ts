@@ -1,7 +1,7 @@
 // Booking a sale or a purchase: its entry is built, numbered like the one it replaces, appended to
 // the journal and linked to the document. A document whose entry can't be built is refused, never
 // kept without the entry that books it.
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { appendEntry, keepReplacedNumber } from '../ledger/journal.ts';
 import type { JournalEntry } from '../ledger/types.ts';
 import { collectionOf } from '../store/collections.ts';
@@ -25,7 +25,7 @@ export function postDocumentEntry(
   try {
     entry = build();
   } catch (err) {
-    throw httpError(400, refusal.code, `${refusal.text} : ${err instanceof Error ? err.message : 'écriture impossible'}.`);
+    throw invalidInput(refusal.code, `${refusal.text} : ${err instanceof Error ? err.message : 'écriture impossible'}.`);
   }
   keepReplacedNumber(entry, replaced, collectionOf(db, 'journalEntries'));
   appendEntry(db, entry);

@@ -1,5 +1,5 @@
 import { parseAmount, r2 } from '../../common/money.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput } from '../refusals.ts';
 import { findRate } from '../ledger/currency.ts';
 import type { PostedAmounts } from '../ledger/types.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
@@ -35,7 +35,7 @@ export function typedRate(value: unknown): number | undefined {
   const n = parseAmount(value);
   if (n === undefined) return undefined;
   if (n === null || n <= 0 || n > 1e6) {
-    throw httpError(400, 'invalid_exchange_rate', 'Taux de change invalide : un nombre positif est attendu.');
+    throw invalidInput('invalid_exchange_rate', 'Taux de change invalide : un nombre positif est attendu.');
   }
   return n;
 }
@@ -61,7 +61,7 @@ export function amountsToPost(db: Pick<CompanyDatabase, 'exchangeRates'>, doc: C
   if (rate === undefined) {
     rate = findRate(db.exchangeRates ?? [], currency, HOME_CURRENCY, doc.date);
     if (rate === undefined || !(rate > 0)) {
-      throw httpError(400, 'exchange_rate_required',
+      throw invalidInput('exchange_rate_required',
         `Aucun taux de change ${currency} → ${HOME_CURRENCY} n'est connu au ${doc.date} pour ${docLabel} : indiquez le taux à utiliser, ou ajoutez-le à la table des taux.`);
     }
     doc.exchangeRateSource = 'table';

@@ -5,7 +5,7 @@ import { plainOrCollated } from '../store/listAnswers.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issuedHighest, nextDocumentNumber, numberSeriesOf, recordIssuedNumber, seriesPrefixOf } from '../../common/numbering.ts';
-import { httpError, type HttpError } from '../http/errors.ts';
+import { invalidInput, notFound, conflict } from '../refusals.ts';
 import { readAmount, readOptionalAmount } from '../http/amounts.ts';
 import { readDocumentDate } from '../../common/documentDates.ts';
 import { readProvince } from '../http/provinces.ts';
@@ -139,7 +139,7 @@ function applyTaxes(invoice: Invoice): void {
 export function assertTotalNotNegative(doc: { readonly number?: unknown; readonly total?: unknown }, what: 'la facture' | "l'achat"): void {
   const total = Number(doc.total);
   if (Number.isFinite(total) && r2(total) < 0) {
-    throw httpError(400, 'negative_total',
+    throw invalidInput('negative_total',
       `Le total de ${what} ${String(doc.number ?? '')} est négatif (${frenchAmount(total)} $) : un retour ou un remboursement s'enregistre par une note de crédit.`);
   }
 }
@@ -175,9 +175,7 @@ function applyPriceLevel(db: CompanyDatabase, invoice: Invoice, levelId: unknown
 function assertNumberFree(db: CompanyDatabase, number: string, exceptId?: string): void {
   if (recordsHolding(listOf(db.invoices), 'by number', (i) => i.number, number).some((i) => i.id !== exceptId)) {
     // The route answers the number refused beside the code.
-    const err: HttpError & { number?: string } = httpError(409, 'number_already_exists', `Le numéro de facture ${number} existe déjà`);
-    err.number = number;
-    throw err;
+    throw conflict('number_already_exists', `Le numéro de facture ${number} existe déjà`, { number });
   }
 }
 
@@ -190,7 +188,7 @@ const MAX_TIME_ENTRIES = 1000;
 /** The time entries an invoice is asked to bill: distinct ids of at most 200 characters (400 otherwise). */
 export function readTimeEntryIds(value: unknown): string[] {
   if (value === undefined || value === null) return [];
-  const refuse = () => httpError(400, 'invalid_time_entries', 'La liste des entrées de temps à facturer est invalide.');
+  const refuse = () => invalidInput('invalid_time_entries', 'La liste des entrées de temps à facturer est invalide.');
   if (!Array.isArray(value) || value.length > MAX_TIME_ENTRIES) throw refuse();
   const ids = new Set<string>();
   for (const id of value) {
@@ -211,10 +209,9 @@ export function invoiceOfTimeEntries(db: Pick<CompanyDatabase, 'invoices'>, ids:
 function assertTimeEntriesFree(db: CompanyDatabase, ids: readonly string[]): void {
   const billed = invoiceOfTimeEntries(db, ids);
   if (!billed) return;
-  const err: HttpError & { detail?: unknown } = httpError(409, 'time_entries_already_invoiced',
-    `Ces entrées de temps sont déjà facturées sur la facture ${billed.number} : elles ne sont pas facturées une seconde fois.`);
-  err.detail = { invoiceId: billed.id, number: billed.number };
-  throw err;
+  throw conflict('time_entries_already_invoiced',
+    `Ces entrées de temps sont déjà facturées sur la facture ${billed.number} : elles ne sont pas facturées une seconde fois.`,
+    { detail: { invoiceId: billed.id, number: billed.number } });
 }
 
 export function createInvoice(db: CompanyDatabase, body: RequestFields = {}): Invoice {
@@ -333,7 +330,7 @@ export function settleCopiedAmounts<D extends CopiedDocument>(doc: D, what: stri
   const total = r2(readAmount(fields.total, 'total'));
   fields.total = total;
   if (total !== parts) {
-    throw httpError(400, 'amounts_mismatch',
+    throw invalidInput('amounts_mismatch',
       `Montants incohérents ${what} : le total ${total.toFixed(2)} n'est pas la somme du sous-total et des taxes (${parts.toFixed(2)}).`);
   }
 }
@@ -361,7 +358,7 @@ export function recordInvoice(db: CompanyDatabase, invoice: Invoice): Invoice {
 
 export function findInvoice(db: CompanyDatabase, id: string): Invoice {
   const invoice = recordById(listOf(db.invoices), id);
-  if (!invoice) throw httpError(404, 'not_found', 'Facture introuvable');
+  if (!invoice) throw notFound('not_found', 'Facture introuvable');
   return invoice;
 }
 

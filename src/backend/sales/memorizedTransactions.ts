@@ -1,7 +1,7 @@
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
 import { issueDocumentNumber, numberSeriesOf, recordIssuedNumber } from '../../common/numbering.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound } from '../refusals.ts';
 import { bodyFields } from '../http/merge.ts';
 import { isPlainObject } from '../http/request.ts';
 import { readAmount } from '../http/amounts.ts';
@@ -91,10 +91,10 @@ function assertBookable(memorized: MemorizedTransaction, type: string, fields: S
   const count = (value: unknown) => (Array.isArray(value) ? value.length : 0);
   const amounted = Boolean(Number(fields.total) || Number(fields.subtotal));
   if ((type === 'INVOICE' || type === 'PURCHASE') && count(fields.items) === 0 && !amounted) {
-    throw httpError(400, 'template_incomplete', `Le modèle « ${name} » n'a aucune ligne : indiquez au moins une ligne (désignation, quantité, prix) avant de l'instancier.`);
+    throw invalidInput('template_incomplete', `Le modèle « ${name} » n'a aucune ligne : indiquez au moins une ligne (désignation, quantité, prix) avant de l'instancier.`);
   }
   if (type === 'JOURNAL' && count(fields.lines) < 2) {
-    throw httpError(400, 'template_incomplete', `Le modèle « ${name} » n'a pas les deux lignes d'une écriture : indiquez le compte débité, le compte crédité et le montant avant de l'instancier.`);
+    throw invalidInput('template_incomplete', `Le modèle « ${name} » n'a pas les deux lignes d'une écriture : indiquez le compte débité, le compte crédité et le montant avant de l'instancier.`);
   }
 }
 
@@ -183,7 +183,7 @@ export interface InstantiateResult {
  */
 export function instantiateMemorized(db: CompanyDatabase, id: string, body: RequestFields): InstantiateResult {
   const memorized = (db.memorizedTransactions ?? []).find((m) => m.id === id);
-  if (!memorized) throw httpError(404, 'not_found', 'Transaction mémorisée introuvable');
+  if (!memorized) throw notFound('not_found', 'Transaction mémorisée introuvable');
   const date = readDocumentDate(body.date);
   const fields = templateOf(memorized);
   const type = String(memorized.type ?? '');
@@ -243,7 +243,7 @@ function alreadyMade(db: CompanyDatabase, type: string, memorizedId: string, due
 export function runDueMemorized(db: CompanyDatabase): RunDueAnswer {
   const today = todayLocal();
   const locked = checkPeriodNotLocked(db, today);
-  if (locked) throw refusal(400, locked);
+  if (locked) throw refusal(locked);
   const results: RunResult[] = [];
   const errors: RunError[] = [];
   for (const memorized of db.memorizedTransactions ?? []) {

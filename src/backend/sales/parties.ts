@@ -1,6 +1,6 @@
 import { nowIso } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound } from '../refusals.ts';
 import { readProvince } from '../http/provinces.ts';
 import type { Client, Party, Supplier } from './types.ts';
 import type { RequestFields } from '../http/requestFields.ts';
@@ -51,11 +51,11 @@ function emailOf(value: unknown): string | undefined {
 /** 400 `invalid_email` when the body sends an e-mail address that isn't one address (empty is allowed). */
 export function assertPartyEmail(body: RequestFields): void {
   if (body.email === undefined || body.email === null || emailOf(body.email) !== undefined) return;
-  throw httpError(400, 'invalid_email', `Adresse courriel invalide : « ${String(body.email)} » (attendu nom@domaine).`);
+  throw invalidInput('invalid_email', `Adresse courriel invalide : « ${String(body.email)} » (attendu nom@domaine).`);
 }
 
 function buildParty(body: RequestFields): Party {
-  if (blankName(body.name)) throw httpError(400, 'name_required', 'Le nom est requis');
+  if (blankName(body.name)) throw invalidInput('name_required', 'Le nom est requis');
   const email = emailOf(body.email);
   const stamp = nowIso();
   const pick = (key: string, fallback: unknown) => (key in body ? body[key] : fallback);
@@ -94,9 +94,9 @@ export function createSupplier(db: CompanyDatabase, body: RequestFields = {}): S
 
 function updateParty<P extends Party>(list: P[], kind: Kind, id: string, body: RequestFields): P {
   const record = list.find((p) => p.id === id);
-  if (!record) throw httpError(404, `${kind}_not_found`, kind === 'client' ? 'Client introuvable' : 'Fournisseur introuvable');
+  if (!record) throw notFound(`${kind}_not_found`, kind === 'client' ? 'Client introuvable' : 'Fournisseur introuvable');
   if ('name' in body && body.name !== null && String(body.name).trim() === '') {
-    throw httpError(400, 'name_required', 'Le nom est requis');
+    throw invalidInput('name_required', 'Le nom est requis');
   }
   const email = body.email === undefined || body.email === null ? undefined : emailOf(body.email);
   const province = readProvince(body.province);

@@ -4,7 +4,7 @@ import { uid } from '../../common/ids.ts';
 import { numberSeriesOf } from '../../common/numbering.ts';
 import { invoiceBalance, isClosedWithoutPayment, isInvoicePaid } from '../../common/invoicePaid.ts';
 import { textOf } from '../../common/text.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, conflict } from '../refusals.ts';
 import { readOptionalAmount } from '../http/amounts.ts';
 import { appendEntry, buildDisbursementEntry, buildReceiptEntry } from '../ledger/journal.ts';
 import { assertPeriodOpen } from '../ledger/periodLock.ts';
@@ -69,7 +69,7 @@ function paymentOfBankRow(doc: Invoice | Purchase, bankTransactionId: string | u
 function paymentAmount(value: unknown): number {
   const amount = readOptionalAmount(value, 'montant du paiement');
   if (amount === undefined || !(r2(amount) > 0)) {
-    throw httpError(400, 'invalid_payment_amount', 'Le montant du paiement doit être un nombre supérieur à 0.');
+    throw invalidInput('invalid_payment_amount', 'Le montant du paiement doit être un nombre supérieur à 0.');
   }
   return r2(amount);
 }
@@ -130,7 +130,7 @@ function checkedPayment(db: CompanyDatabase, kind: PaidDocumentKind, doc: Invoic
   assertPeriodOpen(db, date);
   const words = LABELS[kind];
   if (isClosedWithoutPayment(doc)) {
-    throw httpError(400, 'document_cancelled', `${words.the} ${textOf(doc.number)} est ${words.cancelled} : aucun paiement ne peut y être enregistré.`);
+    throw invalidInput('document_cancelled', `${words.the} ${textOf(doc.number)} est ${words.cancelled} : aucun paiement ne peut y être enregistré.`);
   }
   return { date, amount: paymentAmount(input.amount) };
 }
@@ -145,11 +145,11 @@ export function recordDocumentPayment(db: CompanyDatabase, kind: PaidDocumentKin
   if (paymentOfBankRow(doc, optionalText(input.bankTransactionId))) return doc;
   const words = LABELS[kind];
   if (isInvoicePaid(doc)) {
-    throw httpError(409, 'document_already_paid', `${words.the} ${textOf(doc.number)} est déjà ${words.paid} : aucun solde à régler.`);
+    throw conflict('document_already_paid', `${words.the} ${textOf(doc.number)} est déjà ${words.paid} : aucun solde à régler.`);
   }
   const balance = invoiceBalance(doc);
   if (amount > balance) {
-    throw httpError(400, 'overpayment',
+    throw invalidInput('overpayment',
       `Paiement refusé : ${frenchAmount(amount)} $ dépasse le solde de ${frenchAmount(balance)} $ de ${words.the.toLowerCase()} ${textOf(doc.number)}.`);
   }
   bookPayment(db, kind, doc, amount, date, input);

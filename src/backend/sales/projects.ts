@@ -1,7 +1,7 @@
 import { r2 } from '../../common/money.ts';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { uid } from '../../common/ids.ts';
-import { httpError } from '../http/errors.ts';
+import { notFound } from '../refusals.ts';
 import { withAmountFields } from '../http/amounts.ts';
 import { bodyFields } from '../http/merge.ts';
 import type { CompanyDatabase } from '../store/companyDatabase.ts';
@@ -67,7 +67,7 @@ function linkedTo<T extends Readonly<StoredFields>>(records: readonly T[] | unde
 /** Time, purchases and invoices linked to the project by `projectId`, against its budget. */
 export function projectReport(db: DeepReadonly<Pick<CompanyDatabase, 'projects' | 'timeEntries' | 'purchases' | 'invoices'>>, id: string): ProjectReport {
   const project = (db.projects ?? []).find((p) => p.id === id);
-  if (!project) throw httpError(404, 'project_not_found', 'Projet introuvable');
+  if (!project) throw notFound('project_not_found', 'Projet introuvable');
   const timeEntries = linkedTo(db.timeEntries, id);
   const expenses = linkedTo(db.purchases, id);
   const invoices = linkedTo(db.invoices, id);

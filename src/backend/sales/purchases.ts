@@ -2,7 +2,7 @@ import { nowIso, todayLocal } from '../../common/clock.ts';
 import { amountsToPost, applyTypedRate } from './foreignCurrency.ts';
 import { postDocumentEntry } from './documentPosting.ts';
 import { uid } from '../../common/ids.ts';
-import { httpError, type HttpError } from '../http/errors.ts';
+import { notFound, conflict } from '../refusals.ts';
 import { readAmount, readOptionalAmount } from '../http/amounts.ts';
 import { readDocumentDate } from '../../common/documentDates.ts';
 import { readProvince } from '../http/provinces.ts';
@@ -147,10 +147,9 @@ export function assertBillNumberFree(db: Pick<CompanyDatabase, 'purchases' | 'su
   const existing = purchaseOfBill(db, candidate, exceptId);
   if (!existing) return;
   const supplier = text(existing.supplier) || text(supplierNameReader(db)(existing.supplierId)) || 'ce fournisseur';
-  const err: HttpError & { detail?: unknown } = httpError(409, 'duplicate_bill',
-    `La facture n° ${text(existing.number)} de ${supplier} est déjà enregistrée (achat du ${text(existing.date)}, ${frenchAmount(existing.total)} $) : elle n'est pas saisie une seconde fois.`);
-  err.detail = { purchaseId: existing.id, number: existing.number };
-  throw err;
+  throw conflict('duplicate_bill',
+    `La facture n° ${text(existing.number)} de ${supplier} est déjà enregistrée (achat du ${text(existing.date)}, ${frenchAmount(existing.total)} $) : elle n'est pas saisie une seconde fois.`,
+    { detail: { purchaseId: existing.id, number: existing.number } });
 }
 
 // ---- The next purchase of a recurring series --------------------------------------------------
@@ -177,10 +176,9 @@ export function purchaseOfPeriod(db: Pick<CompanyDatabase, 'purchases' | 'suppli
 function assertPeriodFree(db: CompanyDatabase, series: string, period: string, supplier: string): void {
   const booked = purchaseOfPeriod(db, series, period);
   if (!booked) return;
-  const err: HttpError & { detail?: unknown } = httpError(409, 'period_already_booked',
-    `La facture récurrente de ${supplier || 'ce fournisseur'} du ${period} est déjà enregistrée (${text(booked.number)}) : rien n'est créé une seconde fois.`);
-  err.detail = { purchaseId: booked.id, number: booked.number };
-  throw err;
+  throw conflict('period_already_booked',
+    `La facture récurrente de ${supplier || 'ce fournisseur'} du ${period} est déjà enregistrée (${text(booked.number)}) : rien n'est créé une seconde fois.`,
+    { detail: { purchaseId: booked.id, number: booked.number } });
 }
 
 /** The period a request books for a recurring series, when it names one (400 when it is not a calendar day). */
@@ -260,7 +258,7 @@ export function recordPurchase(db: CompanyDatabase, purchase: Purchase): Purchas
 
 export function findPurchase(db: CompanyDatabase, id: string): Purchase {
   const purchase = recordById(listOf(db.purchases), id);
-  if (!purchase) throw httpError(404, 'not_found', 'Achat introuvable');
+  if (!purchase) throw notFound('not_found', 'Achat introuvable');
   return purchase;
 }
 

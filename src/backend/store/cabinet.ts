@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { nowIso, nowMs } from '../../common/clock.ts';
 import { workspaceId } from '../../common/ids.ts';
-import { httpError } from '../http/errors.ts';
+import { invalidInput, notFound, failed } from '../refusals.ts';
 import type { Cabinet, CabinetIndex, Workspace, WorkspacePatch } from './types.ts';
 import { stringifyJson } from './jsonText.ts';
 
@@ -340,7 +340,7 @@ function emptyIndex(): CabinetIndex {
 }
 
 function notListed(id: string): Error {
-  return httpError(404, 'workspace_not_found', `Workspace introuvable : ${id}`);
+  return notFound('workspace_not_found', `Workspace introuvable : ${id}`);
 }
 
 /** The company index of `dataDir`. Nothing is cached: every call but the path reads the index. */
@@ -387,8 +387,7 @@ export function createCabinet(dataDir: string): Cabinet {
   function writeCabinet(index: CabinetIndex): void {
     // Writing an index while the old single-company file waits for its migration would hide it for good.
     if (!fs.existsSync(indexPath) && fs.existsSync(legacyPath)) {
-      throw httpError(
-        500,
+      throw failed(
         'migration_failed',
         "L'ancien fichier de données (db.json) n'a pas pu être repris dans le cabinet ; redémarrez le programme pour réessayer.",
       );
@@ -625,9 +624,9 @@ export function createCabinet(dataDir: string): Cabinet {
   function deleteWorkspace(id: string): void {
     const index = readCabinet();
     const at = index.workspaces.findIndex((w) => w.id === id);
-    if (at < 0) throw httpError(400, 'workspace_not_found', `Workspace introuvable : ${id}`);
+    if (at < 0) throw invalidInput('workspace_not_found', `Workspace introuvable : ${id}`);
     if (index.workspaces.length === 1) {
-      throw httpError(400, 'last_workspace', 'Impossible de supprimer la dernière société du cabinet.');
+      throw invalidInput('last_workspace', 'Impossible de supprimer la dernière société du cabinet.');
     }
     index.workspaces.splice(at, 1);
     if (index.activeWorkspaceId === id) index.activeWorkspaceId = index.workspaces[0].id;

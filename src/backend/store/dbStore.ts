@@ -11,7 +11,7 @@ import { basename, dirname, join } from 'node:path';
 import { nowIso, todayLocal, currentYear } from '../../common/clock.ts';
 import { DEFAULT_CHART_OF_ACCOUNTS } from '../../common/defaultChart.ts';
 import { uid } from '../../common/ids.ts';
-import { httpError } from '../http/errors.ts';
+import { unavailable, unreadable } from '../refusals.ts';
 import { createCabinet, ensureDir, jsonPieces, renameIntoPlace, replaceFileAtomic, unlinkQuietly, FILE_MODE } from './cabinet.ts';
 import {
   identityOf, isAccessError, loadFile, LOG_MARK_KEY, newGeneration, readCompanyOnDisk, replayLog, statOrNull, type DocumentFields, type FileIdentity, type LogMark, type Replayed,
@@ -135,7 +135,8 @@ function unreadableError(company: UnreadableCompany): Error {
         ? `Le journal des écritures de la société (« ${company.path} ») est illisible : rien n'a été enregistré. Vérifiez les droits du dossier des données.`
         : `Le fichier de la société est illisible ; son contenu est conservé dans « ${where} ». ` +
           "Aucune modification n'a été enregistrée : restaurez une sauvegarde pour réparer la société.";
-  return httpError(company.reason === 'users' || company.reason === 'log' ? 503 : 500, 'company_file_unreadable', text);
+  const refusal = company.reason === 'users' || company.reason === 'log' ? unavailable : unreadable;
+  return refusal('company_file_unreadable', text);
 }
 
 /** The active company as the store holds it. */
@@ -513,7 +514,7 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
       appendRecord(company.log, { seq: company.log.seq + 1, ops: [...logOps] });
     } catch (err) {
       if (isAccessError(err) || (err as NodeJS.ErrnoException).code === 'ENOSPC') {
-        throw httpError(503, 'company_log_unwritable', `L'écriture n'a pas pu être enregistrée dans « ${company.log.path} » (${(err as NodeJS.ErrnoException).code}) : rien n'a été modifié.`);
+        throw unavailable('company_log_unwritable', `L'écriture n'a pas pu être enregistrée dans « ${company.log.path} » (${(err as NodeJS.ErrnoException).code}) : rien n'a été modifié.`);
       }
       throw err;
     }

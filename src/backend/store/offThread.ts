@@ -16,6 +16,7 @@ import type { DocumentOp } from './logOps.ts';
 import { stagePathOf, walPathOf, writeStage } from './writeAheadLog.ts';
 import type { CompanyDatabase } from './companyDatabase.ts';
 import type { Store } from './types.ts';
+import { Refusal, isRefusal, type RefusalKind } from '../refusals.ts';
 
 /** A job a worker can run: its preparation (reading files...), then its change of the company. */
 export interface ChangeJob<A, P, T> {
@@ -30,9 +31,10 @@ export class GiveUpChange extends Error {
   }
 }
 
-/** An error raised by a job, as it crosses to the service: a refusal keeps its status and code. */
+/** An error raised by a job, as it crosses to the service: a refusal keeps its kind, code and detail. */
 interface RaisedError {
   message: string;
+  kind?: RefusalKind;
   status?: number;
   code?: string;
   detail?: unknown;
@@ -57,6 +59,7 @@ const TRIES = 3;
 const OPS_PER_MESSAGE = 500;
 
 function raised(err: unknown): RaisedError {
+  if (isRefusal(err)) return { message: err.message, kind: err.kind, code: err.code, detail: err.detail };
   const e = err as { message?: unknown; status?: unknown; code?: unknown; detail?: unknown } | null;
   return {
     message: typeof e?.message === 'string' ? e.message : String(err),
@@ -67,6 +70,7 @@ function raised(err: unknown): RaisedError {
 }
 
 function asError(error: RaisedError): Error {
+  if (error.kind) return new Refusal(error.kind, error.code ?? '', error.message, error.detail === undefined ? undefined : { detail: error.detail });
   return Object.assign(new Error(error.message), { status: error.status, code: error.code, detail: error.detail });
 }
 

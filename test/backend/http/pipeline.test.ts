@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRegistrar } from '../../../src/backend/http/registrar.ts';
 import * as pipeline from '../../../src/backend/http/pipeline.ts';
+import { PUBLIC } from '../../../src/backend/people/routePermissions.ts';
 import { call, startTestService, type TestService } from '../../helpers/service.ts';
 import { rawRequest } from '../../helpers/http.ts';
 
@@ -41,28 +42,28 @@ async function startProbe(production: boolean): Promise<{ port: number; close():
   const echo: express.RequestHandler = (req, res) => {
     res.json({ body: req.body, rawBody: req.rawBody ?? null });
   };
-  r.post('/api/integrations/stripe/webhook', echo);
-  r.post('/api/echo', echo);
-  r.post('/api/import/echo', echo);
-  r.post('/echo-outside-api', echo);
-  r.get('/api/echo', echo);
-  r.get('/api/v1/probe', echo);
-  r.get('/api/bare-refusal', (_req, res) => {
+  r.post('/api/integrations/stripe/webhook', PUBLIC, echo);
+  r.post('/api/echo', PUBLIC, echo);
+  r.post('/api/import/echo', PUBLIC, echo);
+  r.post('/echo-outside-api', PUBLIC, echo);
+  r.get('/api/echo', PUBLIC, echo);
+  r.get('/api/v1/probe', PUBLIC, echo);
+  r.get('/api/bare-refusal', PUBLIC, (_req, res) => {
     res.status(404).json({ error: 'not_found' });
   });
-  r.get('/api/fail', () => {
+  r.get('/api/fail', PUBLIC, () => {
     throw Object.assign(new Error('Échec voulu'), { status: 409, code: 'probe_conflict' });
   });
-  r.get('/api/fail-async', async () => {
+  r.get('/api/fail-async', PUBLIC, async () => {
     await Promise.resolve();
     throw new Error('Échec différé');
   });
   pipeline.registerFirstErrorHandler(r, ctx);
-  r.get('/api/late-fail', async () => {
+  r.get('/api/late-fail', PUBLIC, async () => {
     await Promise.resolve();
     throw Object.assign(new Error('Échec tardif'), { status: 404 });
   });
-  r.post('/api/late-refusal', () => {
+  r.post('/api/late-refusal', PUBLIC, () => {
     throw Object.assign(new Error('Quantité invalide'), { status: 400, code: 'invalid_quantity' });
   });
   pipeline.registerLastErrorHandler(r);

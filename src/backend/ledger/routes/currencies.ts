@@ -1,4 +1,5 @@
 import type { Registrar } from '../../http/registrar.ts';
+import { create, SIGNED_IN } from '../../people/routePermissions.ts';
 import { bodyOf, queryText } from '../../http/query.ts';
 import type { ServiceContext } from '../../http/context.ts';
 import { readAmount } from '../../http/amounts.ts';
@@ -7,23 +8,23 @@ import { addExchangeRate, convert, convertAtRate, CURRENCIES, listExchangeRates 
 // Currencies and exchange rates.
 
 export function registerCurrencyReads(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/currencies', (_req, res) => {
+  r.get('/api/currencies', SIGNED_IN, (_req, res) => {
     res.json(CURRENCIES);
   });
 
-  r.get('/api/exchange-rates', (_req, res) => {
+  r.get('/api/exchange-rates', SIGNED_IN, (_req, res) => {
     res.json(listExchangeRates(ctx.store.readDBView().exchangeRates ?? []));
   });
 }
 
 export function registerExchangeRateCreate(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/exchange-rates', (req, res) => {
+  r.post('/api/exchange-rates', create('accounts'), (req, res) => {
     res.json(ctx.store.change((db) => addExchangeRate(db, bodyOf(req))));
   });
 }
 
 export function registerConvert(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/convert', (req, res) => {
+  r.get('/api/convert', SIGNED_IN, (req, res) => {
     const amount = readAmount(queryText(req, 'amount'), 'montant');
     const from = queryText(req, 'from') ?? '';
     const to = queryText(req, 'to') ?? '';
@@ -34,7 +35,7 @@ export function registerConvert(r: Registrar, ctx: ServiceContext): void {
 }
 
 export function registerCurrencyConvert(r: Registrar, _ctx: ServiceContext): void {
-  r.post('/api/currency/convert', (req, res) => {
+  r.post('/api/currency/convert', SIGNED_IN, (req, res) => {
     res.json(convertAtRate(bodyOf(req)));
   });
 }

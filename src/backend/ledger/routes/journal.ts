@@ -1,4 +1,5 @@
 import type { Registrar } from '../../http/registrar.ts';
+import { create, read, remove } from '../../people/routePermissions.ts';
 import { param } from '../../http/request.ts';
 import { bodyOf, queryText } from '../../http/query.ts';
 import type { ServiceContext } from '../../http/context.ts';
@@ -35,7 +36,7 @@ function cachedLedgerAnswer(journal: object, account: object, bounds: string, bu
 }
 
 export function registerJournalAndLedger(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/journal', (req, res) => {
+  r.get('/api/journal', read('journal'), (req, res) => {
     const entries = listOf(ctx.store.readDBView().journalEntries);
     const query = { from: queryText(req, 'from'), to: queryText(req, 'to'), type: queryText(req, 'type') };
     // Made once per version, and after a change carried forward from the answer before it.
@@ -44,16 +45,16 @@ export function registerJournalAndLedger(r: Registrar, ctx: ServiceContext): voi
     sendSortedList(res, entries, `journal ${JSON.stringify(query)}`, byDateThenNumber, (list) => listJournal(list, query), wanted);
   });
 
-  r.post('/api/journal', (req, res) => {
+  r.post('/api/journal', create('journal'), (req, res) => {
     res.json(ctx.store.change((db) => createManualEntry(db, bodyOf(req))));
   });
 
-  r.delete('/api/journal/:id', (req, res) => {
+  r.delete('/api/journal/:id', remove('journal'), (req, res) => {
     ctx.store.change((db) => deleteManualEntry(db, param(req, 'id')));
     res.json({ ok: true });
   });
 
-  r.get('/api/ledger/:accountNumber', (req, res) => {
+  r.get('/api/ledger/:accountNumber', read('journal'), (req, res) => {
     const db = ctx.store.readDBView();
     const account = findByNumber(db.accounts ?? [], param(req, 'accountNumber'));
     if (!account) return res.status(404).json({ error: 'account_not_found', message: 'Compte introuvable dans le plan comptable' });

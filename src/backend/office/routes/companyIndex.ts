@@ -1,5 +1,6 @@
 import type { Request, Response } from 'express';
 import type { Registrar } from '../../http/registrar.ts';
+import { ADMIN, SIGNED_IN } from '../../people/routePermissions.ts';
 import { param } from '../../http/request.ts';
 import { bodyOf } from '../../http/query.ts';
 import { sendError } from '../../http/errors.ts';
@@ -32,7 +33,7 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
   const { cabinet } = ctx.store;
   const overview = overviewReaderFor(ctx.store);
 
-  r.get('/api/cabinet/workspaces', (_req, res) => {
+  r.get('/api/cabinet/workspaces', SIGNED_IN, (_req, res) => {
     try {
       const workspaces = cabinet.listWorkspaces();
       const activeId = cabinet.getActiveWorkspaceId();
@@ -42,7 +43,7 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
     }
   });
 
-  r.get('/api/cabinet/active', (_req, res) => {
+  r.get('/api/cabinet/active', SIGNED_IN, (_req, res) => {
     try {
       const id = cabinet.getActiveWorkspaceId();
       res.json({ active: id ? (cabinet.getWorkspace(id) ?? null) : null });
@@ -51,7 +52,7 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
     }
   });
 
-  r.post('/api/cabinet/workspaces', (req, res) => {
+  r.post('/api/cabinet/workspaces', ADMIN, (req, res) => {
     const body: RequestFields = bodyOf(req);
     const name = body.name === undefined || body.name === null ? '' : String(body.name).trim();
     if (!name) return res.status(400).json({ error: 'name_required', message: 'Le nom de la société est obligatoire.' });
@@ -73,7 +74,7 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
     }
   });
 
-  r.put('/api/cabinet/workspaces/:id', (req, res) => {
+  r.put('/api/cabinet/workspaces/:id', ADMIN, (req, res) => {
     const id = param(req, 'id');
     try {
       // The body as sent: the cabinet picks the patch's fields and reads the name as text.
@@ -83,7 +84,7 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
     }
   });
 
-  r.delete('/api/cabinet/workspaces/:id', (req, res) => {
+  r.delete('/api/cabinet/workspaces/:id', ADMIN, (req, res) => {
     try {
       cabinet.deleteWorkspace(param(req, 'id'));
       res.json({ ok: true });
@@ -92,7 +93,7 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
     }
   });
 
-  r.get('/api/cabinet/overview', async (_req, res) => {
+  r.get('/api/cabinet/overview', ADMIN, async (_req, res) => {
     try {
       const list = cabinet.listWorkspaces();
       const activeId = cabinet.getActiveWorkspaceId();
@@ -105,7 +106,7 @@ export function registerCompanyIndex(r: Registrar, ctx: ServiceContext): void {
     }
   });
 
-  r.post('/api/cabinet/switch', (req: Request, res: Response) => {
+  r.post('/api/cabinet/switch', ADMIN, (req: Request, res: Response) => {
     const raw: unknown = bodyOf(req).id;
     const id = raw === undefined || raw === null ? '' : String(raw).trim();
     if (!id) return sendError(res, 400, 'id_required', "L'identifiant de la société à ouvrir est requis.");

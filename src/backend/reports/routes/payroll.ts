@@ -1,5 +1,6 @@
 import type { Request } from 'express';
 import type { Registrar } from '../../http/registrar.ts';
+import { read } from '../../people/routePermissions.ts';
 import type { ServiceContext } from '../../http/context.ts';
 import { sendError } from '../../http/errors.ts';
 import { PAYROLL_YEAR } from '../../payroll/tables.ts';
@@ -22,7 +23,7 @@ function compensationYear(req: Request): number {
 }
 
 export function registerWorkersCompensationReport(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/payroll/cnesst', (req, res) => {
+  r.get('/api/payroll/cnesst', read('payroll'), (req, res) => {
     const quarterText = queryText(req, 'quarter');
     const quarter = quarterText === '' ? null : Number(quarterText);
     if (quarter !== null && ![1, 2, 3, 4].includes(quarter)) {
@@ -33,13 +34,13 @@ export function registerWorkersCompensationReport(r: Registrar, ctx: ServiceCont
 }
 
 export function registerPayrollReports(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/payroll/reports/ledger', (req, res) => {
+  r.get('/api/payroll/reports/ledger', read('payroll'), (req, res) => {
     res.json(payrollRegister(ctx.store.readDBView(), reportYear(queryText(req, 'year'))));
   });
-  r.get('/api/payroll/reports/employer-burden', (req, res) => {
+  r.get('/api/payroll/reports/employer-burden', read('payroll'), (req, res) => {
     res.json(employerBurden(ctx.store.readDBView(), reportYear(queryText(req, 'year'))));
   });
-  r.get('/api/payroll/reports/by-employee', (req, res) => {
+  r.get('/api/payroll/reports/by-employee', read('payroll'), (req, res) => {
     res.json(totalsByEmployee(ctx.store.readDBView(), reportYear(queryText(req, 'year'))));
   });
 }

@@ -1,4 +1,5 @@
 import type { Registrar } from '../../http/registrar.ts';
+import { read } from '../../people/routePermissions.ts';
 import type { ServiceContext } from '../../http/context.ts';
 import { queryText } from '../../http/query.ts';
 import { sendError } from '../../http/errors.ts';
@@ -13,7 +14,7 @@ import { reportPeriod } from '../period.ts';
 // The trial balance, the financial statements, their PDF and the shareholder advances.
 
 export function registerTrialBalance(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/reports/trial-balance', (req, res) => {
+  r.get('/api/reports/trial-balance', read('reports'), (req, res) => {
     const db = ctx.store.readDBView();
     res.json(trialBalance(db.accounts ?? [], db.journalEntries ?? [], { from: queryText(req, 'from'), to: queryText(req, 'to') }));
   });
@@ -25,22 +26,22 @@ function fileNameDate(value: string): string {
 }
 
 export function registerFinancialStatements(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/reports/balance-sheet', (req, res) => {
+  r.get('/api/reports/balance-sheet', read('reports'), (req, res) => {
     const db = ctx.store.readDBView();
     res.json(buildBalanceSheet(db.accounts ?? [], db.journalEntries ?? [], queryText(req, 'asOf') ?? todayLocal()));
   });
-  r.get('/api/reports/income-statement', (req, res) => {
+  r.get('/api/reports/income-statement', read('reports'), (req, res) => {
     const db = ctx.store.readDBView();
     res.json(buildIncomeStatement(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req)));
   });
-  r.get('/api/reports/cash-flow', (req, res) => {
+  r.get('/api/reports/cash-flow', read('reports'), (req, res) => {
     const db = ctx.store.readDBView();
     res.json(buildCashFlowStatement(db.accounts ?? [], db.journalEntries ?? [], reportPeriod(req), db.bankAccounts ?? []));
   });
 }
 
 export function registerStatementsPdfAndShareholderAdvances(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/reports/export-pdf', async (req, res) => {
+  r.get('/api/reports/export-pdf', read('reports'), async (req, res) => {
     try {
       const db = ctx.store.readDBView();
       const period = reportPeriod(req);
@@ -52,7 +53,7 @@ export function registerStatementsPdfAndShareholderAdvances(r: Registrar, ctx: S
       sendError(res, 500, 'export_pdf_failed', (err as Error).message);
     }
   });
-  r.get('/api/reports/shareholder-advances', (_req, res) => {
+  r.get('/api/reports/shareholder-advances', read('reports'), (_req, res) => {
     try {
       res.json(buildShareholderAdvances(ctx.store.readDBView().journalEntries ?? []));
     } catch (err) {

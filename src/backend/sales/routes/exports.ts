@@ -1,5 +1,6 @@
 import type { Request, Response } from 'express';
 import type { Registrar } from '../../http/registrar.ts';
+import { read } from '../../people/routePermissions.ts';
 import type { ServiceContext } from '../../http/context.ts';
 import { queryText } from '../../http/query.ts';
 import { param } from '../../http/request.ts';
@@ -48,11 +49,11 @@ function xlsxRoute(ctx: ServiceContext, kind: ExportKind) {
 }
 
 export function registerExportsAndPrint(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/exports/invoices.csv', csvRoute(ctx, 'invoices'));
-  r.get('/api/exports/invoices.xlsx', xlsxRoute(ctx, 'invoices'));
-  r.get('/api/exports/purchases.csv', csvRoute(ctx, 'purchases'));
-  r.get('/api/exports/purchases.xlsx', xlsxRoute(ctx, 'purchases'));
-  r.get('/api/invoices/:id/print', (req, res) => {
+  r.get('/api/exports/invoices.csv', read('invoices'), csvRoute(ctx, 'invoices'));
+  r.get('/api/exports/invoices.xlsx', read('invoices'), xlsxRoute(ctx, 'invoices'));
+  r.get('/api/exports/purchases.csv', read('purchases'), csvRoute(ctx, 'purchases'));
+  r.get('/api/exports/purchases.xlsx', read('purchases'), xlsxRoute(ctx, 'purchases'));
+  r.get('/api/invoices/:id/print', read('invoices'), (req, res) => {
     const db = ctx.store.readDBView();
     const id = param(req, 'id');
     const invoice = (db.invoices ?? []).find((inv) => inv?.id === id);

@@ -9,6 +9,7 @@ import { buildSmtpSettings, smtpConfigured } from '../../mail/smtpSettings.ts';
 import { loadMailer, sendThroughSmtp } from '../../mail/transport.ts';
 import { clientOfInvoice, directMailText, invoiceAsText, invoiceFileName, invoiceSubject } from '../invoiceMail.ts';
 import type { Registrar } from '../../http/registrar.ts';
+import { ADMIN, update } from '../../people/routePermissions.ts';
 import type { ServiceContext } from '../../http/context.ts';
 import type { SmtpSettings } from '../types.ts';
 
@@ -16,7 +17,7 @@ import type { SmtpSettings } from '../types.ts';
 
 export function registerSmtpSettingsRead(r: Registrar, ctx: ServiceContext): void {
   // The public view of the mail settings: never the password.
-  r.get('/api/settings/smtp', (_req, res) => {
+  r.get('/api/settings/smtp', ADMIN, (_req, res) => {
     const stored = ctx.store.readDBView().smtpSettings;
     const s: Readonly<Partial<SmtpSettings>> = stored && typeof stored === 'object' ? stored : {};
     const host = s.host ? String(s.host) : '';
@@ -36,7 +37,7 @@ export function registerSmtpSettingsRead(r: Registrar, ctx: ServiceContext): voi
 export function registerSmtpSettingsWriteAndSend(r: Registrar, ctx: ServiceContext): void {
   const box = secretBoxFor(ctx);
 
-  r.put('/api/settings/smtp', (req, res) => {
+  r.put('/api/settings/smtp', ADMIN, (req, res) => {
     ctx.store.change((db) => {
       const stored = db.smtpSettings && typeof db.smtpSettings === 'object' ? db.smtpSettings : undefined;
       db.smtpSettings = buildSmtpSettings(bodyOf(req), stored, box);
@@ -44,7 +45,7 @@ export function registerSmtpSettingsWriteAndSend(r: Registrar, ctx: ServiceConte
     res.json({ ok: true });
   });
 
-  r.post('/api/invoices/:id/send-email', async (req, res) => {
+  r.post('/api/invoices/:id/send-email', update('invoices'), async (req, res) => {
     const id = param(req, 'id');
     const body = bodyOf(req);
     const view = ctx.store.readDBView();

@@ -7,25 +7,26 @@ import { param } from '../../http/request.ts';
 import { bodyOf } from '../../http/query.ts';
 import { nowIso } from '../../../common/clock.ts';
 import type { Registrar } from '../../http/registrar.ts';
+import { create, read, remove, update } from '../../people/routePermissions.ts';
 import type { Project } from '../workflowTypes.ts';
 import type { ServiceContext } from '../../http/context.ts';
 
 // Projects.
 
 export function registerProjectList(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/projects', (_req, res) => {
+  r.get('/api/projects', read('invoices'), (_req, res) => {
     res.json(ctx.store.readDBView().projects ?? []);
   });
 }
 
 export function registerProjectCreate(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/projects', (req, res) => {
+  r.post('/api/projects', create('invoices'), (req, res) => {
     changeDocument(ctx, res, (db) => createProject(db, bodyOf(req)));
   });
 }
 
 export function registerProjectEdits(r: Registrar, ctx: ServiceContext): void {
-  r.put('/api/projects/:id', (req, res) => {
+  r.put('/api/projects/:id', update('invoices'), (req, res) => {
     const updated = ctx.store.change((db) => {
       const projects: Project[] = Array.isArray(db.projects) ? db.projects : [];
       const index = projects.findIndex((p) => p.id === param(req, 'id'));
@@ -39,7 +40,7 @@ export function registerProjectEdits(r: Registrar, ctx: ServiceContext): void {
     res.json(updated);
   });
 
-  r.delete('/api/projects/:id', (req, res) => {
+  r.delete('/api/projects/:id', remove('invoices'), (req, res) => {
     ctx.store.change((db) => {
       const projects: Project[] = Array.isArray(db.projects) ? db.projects : [];
       db.projects = projects.filter((p) => p.id !== param(req, 'id'));
@@ -49,7 +50,7 @@ export function registerProjectEdits(r: Registrar, ctx: ServiceContext): void {
 }
 
 export function registerProjectReport(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/projects/:id/report', (req, res) => {
+  r.get('/api/projects/:id/report', read('reports'), (req, res) => {
     answerView(res, () => projectReport(ctx.store.readDBView(), param(req, 'id')));
   });
 }

@@ -2,6 +2,7 @@ import { sendError } from '../../http/errors.ts';
 import { buildCustomerStatement } from '../../reports/aging.ts';
 import { reportPeriod } from '../../reports/period.ts';
 import type { Registrar } from '../../http/registrar.ts';
+import { create, read } from '../../people/routePermissions.ts';
 import type { ServiceContext } from '../../http/context.ts';
 import { answerView, changeDocument } from '../../http/change.ts';
 import { bodyOf } from '../../http/query.ts';
@@ -16,18 +17,18 @@ import { instantiateMemorized } from '../memorizedTransactions.ts';
 // document conversions and customer statements.
 
 export function registerPriceSimulationAndProgressBilling(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/price-levels/simulate', (req, res) => {
+  r.post('/api/price-levels/simulate', read('invoices'), (req, res) => {
     answerView(res, () => simulatePriceLevel(ctx.store.readDBView(), bodyOf(req)));
   });
 
-  r.post('/api/progress-invoices/generate', (req, res) => {
+  r.post('/api/progress-invoices/generate', create('invoices'), (req, res) => {
     changeDocument(ctx, res, (db) => generateProgressInvoice(db, bodyOf(req)));
   });
 }
 
 export function registerTemplateRenderAndInstantiate(r: Registrar, ctx: ServiceContext): void {
   // Fills a stored template with the values of the body; nothing is stored.
-  r.post('/api/email-templates/:id/render', (req, res) => {
+  r.post('/api/email-templates/:id/render', read('invoices'), (req, res) => {
     const templates = ctx.store.readDBView().emailTemplates ?? [];
     const template = templates.find((t) => t.id === param(req, 'id'));
     if (!template) return sendError(res, 404, 'not_found', 'Modèle de courriel introuvable');
@@ -39,23 +40,23 @@ export function registerTemplateRenderAndInstantiate(r: Registrar, ctx: ServiceC
     });
   });
 
-  r.post('/api/memorized-transactions/:id/instantiate', (req, res) => {
+  r.post('/api/memorized-transactions/:id/instantiate', create('invoices'), (req, res) => {
     changeDocument(ctx, res, (db) => instantiateMemorized(db, param(req, 'id'), bodyOf(req)));
   });
 }
 
 export function registerDocumentConversions(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/estimates/:id/convert-to-invoice', (req, res) => {
+  r.post('/api/estimates/:id/convert-to-invoice', create('invoices'), (req, res) => {
     changeDocument(ctx, res, (db) => convertEstimateToInvoice(db, param(req, 'id')));
   });
 
-  r.post('/api/purchase-orders/:id/convert-to-purchase', (req, res) => {
+  r.post('/api/purchase-orders/:id/convert-to-purchase', create('purchases'), (req, res) => {
     changeDocument(ctx, res, (db) => convertPurchaseOrder(db, param(req, 'id')));
   });
 }
 
 export function registerCustomerStatements(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/customer-statements/:clientId', (req, res) => {
+  r.get('/api/customer-statements/:clientId', read('invoices'), (req, res) => {
     try {
       const db = ctx.store.readDBView();
       const id = param(req, 'clientId');

@@ -4,6 +4,7 @@ import { nowIso } from '../../../common/clock.ts';
 import { uid } from '../../../common/ids.ts';
 import { sendError } from '../../http/errors.ts';
 import type { Registrar } from '../../http/registrar.ts';
+import { create, read } from '../../people/routePermissions.ts';
 import { isPlainObject, param } from '../../http/request.ts';
 import type { Attachment } from '../records.ts';
 import type { ServiceContext } from '../../http/context.ts';
@@ -54,7 +55,7 @@ function text(value: unknown): string {
 }
 
 export function registerAttachmentFiles(r: Registrar, ctx: ServiceContext): void {
-  r.post('/api/attachments/upload', (req, res) => {
+  r.post('/api/attachments/upload', create('purchases'), (req, res) => {
     try {
       const body = isPlainObject(req.body) ? req.body : {};
       const entityType = text(body.entityType);
@@ -109,7 +110,7 @@ export function registerAttachmentFiles(r: Registrar, ctx: ServiceContext): void
     }
   });
 
-  r.get('/api/attachments/:id/download', (req, res) => {
+  r.get('/api/attachments/:id/download', read('purchases'), (req, res) => {
     const id = param(req, 'id');
     const records = ctx.store.readDBView().attachments;
     const record = Array.isArray(records) ? records.find((x) => isPlainObject(x) && x.id === id) : undefined;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { now, nowIso, nowMs } from '../../../common/clock.ts';
 import { sendError } from '../../http/errors.ts';
 import type { Registrar } from '../../http/registrar.ts';
+import { ADMIN, create, read } from '../../people/routePermissions.ts';
 import { isPlainObject } from '../../http/request.ts';
 import type { Store } from '../types.ts';
 import type { CompanyDatabase } from '../companyDatabase.ts';
@@ -113,7 +114,7 @@ function writeSnapshot(ctx: ServiceContext, db: unknown): string {
 }
 
 export function registerBackups(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/backup/export', (_req, res) => {
+  r.get('/api/backup/export', read('backup'), (_req, res) => {
     // A backup is taken with the company file itself up to date, as anything reading it expects.
     ctx.store.flush();
     const db = ctx.store.readDBView();
@@ -122,7 +123,7 @@ export function registerBackups(r: Registrar, ctx: ServiceContext): void {
     res.type('application/json').send(JSON.stringify(bundleOf(ctx, db), null, 2));
   });
 
-  r.post('/api/backup/import', (req, res) => {
+  r.post('/api/backup/import', ADMIN, (req, res) => {
     const body = isPlainObject(req.body) ? req.body : {};
     if (body.confirmText !== RESTORE_CONFIRM_WORD) {
       return sendError(res, 400, 'confirm_required', 'Tapez ECRASER pour confirmer le remplacement complet de la DB.');
@@ -153,7 +154,7 @@ export function registerBackups(r: Registrar, ctx: ServiceContext): void {
     res.json({ ok: true, restored: true });
   });
 
-  r.post('/api/backup/snapshot', (_req, res) => {
+  r.post('/api/backup/snapshot', create('backup'), (_req, res) => {
     const db = ctx.store.readDBView();
     try {
       ctx.store.flush();

@@ -2,6 +2,7 @@ import { answerRefusal, sendError } from '../../http/errors.ts';
 import { readProvince } from '../../http/provinces.ts';
 import { mergeRecord } from '../../http/merge.ts';
 import type { Registrar } from '../../http/registrar.ts';
+import { ADMIN, SIGNED_IN } from '../../people/routePermissions.ts';
 import { isPlainObject } from '../../http/request.ts';
 import type { ServiceContext } from '../../http/context.ts';
 
@@ -10,13 +11,13 @@ import type { ServiceContext } from '../../http/context.ts';
 const BODY_NOT_OBJECT_MESSAGE = 'Le profil de la société doit être un objet JSON.';
 
 export function registerCompanyProfile(r: Registrar, ctx: ServiceContext): void {
-  r.get('/api/company', (_req, res) => {
+  r.get('/api/company', SIGNED_IN, (_req, res) => {
     const company = ctx.store.readDBView().company;
     res.json(isPlainObject(company) ? company : {});
   });
 
   // What the store had to say when it opened the company (writes of a damaged log it could not read).
-  r.get('/api/company/notices', (_req, res) => {
+  r.get('/api/company/notices', ADMIN, (_req, res) => {
     const notice = ctx.store.notice();
     if (!notice) return res.json({ notices: [] });
     const where = notice.keptCopy ? ` Le journal tel qu'il était est conservé dans « ${notice.keptCopy} ».` : '';
@@ -25,7 +26,7 @@ export function registerCompanyProfile(r: Registrar, ctx: ServiceContext): void 
     res.json({ notices: [{ ...notice, message }] });
   });
 
-  r.put('/api/company', (req, res) => {
+  r.put('/api/company', ADMIN, (req, res) => {
     if (!isPlainObject(req.body)) return sendError(res, 400, 'invalid_body', BODY_NOT_OBJECT_MESSAGE);
     const body = { ...req.body };
     if (Object.prototype.hasOwnProperty.call(body, 'province')) {

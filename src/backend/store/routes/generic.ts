@@ -4,9 +4,11 @@ import { uid } from '../../../common/ids.ts';
 import { issueDocumentNumber, recordIssuedNumber } from '../../../common/numbering.ts';
 import { MONEY_FIELDS, withAmountFields } from '../../http/amounts.ts';
 import { SLIP_AMOUNT_FIELDS, T4A_BOXES } from '../../payroll/slipXml.ts';
-import { answerRefusal, httpError, sendError } from '../../http/errors.ts';
+import { answerRefusal, sendError } from '../../http/errors.ts';
+import { unreadable } from '../../refusals.ts';
 import { bodyFields, mergeRecord } from '../../http/merge.ts';
 import type { Registrar } from '../../http/registrar.ts';
+import { ADMIN, create, read, remove, update, type PermissionArea } from '../../people/routePermissions.ts';
 import { isPlainObject, param } from '../../http/request.ts';
 import { USER_PRIVATE_FIELDS } from '../../people/users.ts';
 import { signedInUser } from '../../people/authState.ts';
@@ -25,39 +27,41 @@ export interface GenericCollection {
   endpoint: string;
   collection: CollectionName;
   prefix?: string;
+  /** Who may call its routes: a role's read, create, update and delete of this area, or the administrator alone. */
+  area: PermissionArea | 'admin';
 }
 
 /** In registration order. */
 export const GENERIC_COLLECTIONS: readonly GenericCollection[] = [
-  { endpoint: 'estimates', collection: 'estimates', prefix: 'EST' },
-  { endpoint: 'purchase-orders', collection: 'purchaseOrders', prefix: 'PO' },
-  { endpoint: 'credit-memos', collection: 'creditMemos', prefix: 'CM' },
-  { endpoint: 'vendor-credits', collection: 'vendorCredits', prefix: 'VC' },
-  { endpoint: 'customer-deposits', collection: 'customerDeposits' },
-  { endpoint: 'fixed-assets', collection: 'fixedAssets', prefix: 'IMMO' },
-  { endpoint: 'depreciation-entries', collection: 'depreciationEntries' },
-  { endpoint: 'budgets', collection: 'budgets' },
-  { endpoint: 'bank-rules', collection: 'bankRules' },
-  { endpoint: 'expense-claims', collection: 'expenseClaims', prefix: 'NDF' },
-  { endpoint: 'mileage-logs', collection: 'mileageLogs' },
-  { endpoint: 'memorized-transactions', collection: 'memorizedTransactions' },
-  { endpoint: 'classes', collection: 'classes' },
-  { endpoint: 'locations', collection: 'locations' },
-  { endpoint: 'price-levels', collection: 'priceLevels' },
-  { endpoint: 'undeposited-funds', collection: 'undepositedFunds' },
-  { endpoint: 'bank-deposits', collection: 'bankDeposits', prefix: 'DEP' },
-  { endpoint: 'check-prints', collection: 'checkPrints', prefix: 'CHK' },
-  { endpoint: 'progress-invoices', collection: 'progressInvoices', prefix: 'PI' },
-  { endpoint: 't4a-slips', collection: 't4aSlips' },
-  { endpoint: 'nr4-slips', collection: 'nr4Slips' },
-  { endpoint: 'users', collection: 'users' },
-  { endpoint: 'attachments', collection: 'attachments' },
-  { endpoint: 'email-templates', collection: 'emailTemplates' },
-  { endpoint: 'private-corp-tax', collection: 'privateCorpTaxAccounts' },
-  { endpoint: 'capital-gains', collection: 'capitalGainsLosses' },
-  { endpoint: 'shareholder-loans', collection: 'shareholderLoans' },
-  { endpoint: 'cnesst-declarations', collection: 'cnesstDeclarations' },
-  { endpoint: 'deferred-taxes', collection: 'deferredTaxes' },
+  { endpoint: 'estimates', collection: 'estimates', prefix: 'EST', area: 'invoices' },
+  { endpoint: 'purchase-orders', collection: 'purchaseOrders', prefix: 'PO', area: 'purchases' },
+  { endpoint: 'credit-memos', collection: 'creditMemos', prefix: 'CM', area: 'invoices' },
+  { endpoint: 'vendor-credits', collection: 'vendorCredits', prefix: 'VC', area: 'purchases' },
+  { endpoint: 'customer-deposits', collection: 'customerDeposits', area: 'invoices' },
+  { endpoint: 'fixed-assets', collection: 'fixedAssets', prefix: 'IMMO', area: 'accounts' },
+  { endpoint: 'depreciation-entries', collection: 'depreciationEntries', area: 'accounts' },
+  { endpoint: 'budgets', collection: 'budgets', area: 'reports' },
+  { endpoint: 'bank-rules', collection: 'bankRules', area: 'bank' },
+  { endpoint: 'expense-claims', collection: 'expenseClaims', prefix: 'NDF', area: 'expense_claims' },
+  { endpoint: 'mileage-logs', collection: 'mileageLogs', area: 'expense_claims' },
+  { endpoint: 'memorized-transactions', collection: 'memorizedTransactions', area: 'invoices' },
+  { endpoint: 'classes', collection: 'classes', area: 'accounts' },
+  { endpoint: 'locations', collection: 'locations', area: 'accounts' },
+  { endpoint: 'price-levels', collection: 'priceLevels', area: 'invoices' },
+  { endpoint: 'undeposited-funds', collection: 'undepositedFunds', area: 'bank' },
+  { endpoint: 'bank-deposits', collection: 'bankDeposits', prefix: 'DEP', area: 'bank' },
+  { endpoint: 'check-prints', collection: 'checkPrints', prefix: 'CHK', area: 'bank' },
+  { endpoint: 'progress-invoices', collection: 'progressInvoices', prefix: 'PI', area: 'invoices' },
+  { endpoint: 't4a-slips', collection: 't4aSlips', area: 'payroll' },
+  { endpoint: 'nr4-slips', collection: 'nr4Slips', area: 'payroll' },
+  { endpoint: 'users', collection: 'users', area: 'admin' },
+  { endpoint: 'attachments', collection: 'attachments', area: 'purchases' },
+  { endpoint: 'email-templates', collection: 'emailTemplates', area: 'invoices' },
+  { endpoint: 'private-corp-tax', collection: 'privateCorpTaxAccounts', area: 'journal' },
+  { endpoint: 'capital-gains', collection: 'capitalGainsLosses', area: 'journal' },
+  { endpoint: 'shareholder-loans', collection: 'shareholderLoans', area: 'journal' },
+  { endpoint: 'cnesst-declarations', collection: 'cnesstDeclarations', area: 'payroll' },
+  { endpoint: 'deferred-taxes', collection: 'deferredTaxes', area: 'journal' },
 ];
 
 /**
@@ -100,7 +104,7 @@ const NOT_A_COLLECTION_MESSAGE = "Les données de la société sont invalides : 
 function recordsOf(db: object, collection: CollectionName): readonly StoredRecord[] {
   const value = (db as Readonly<Record<string, unknown>>)[collection];
   if (value === undefined) return [];
-  if (!Array.isArray(value)) throw httpError(500, 'invalid_collection', NOT_A_COLLECTION_MESSAGE);
+  if (!Array.isArray(value)) throw unreadable('invalid_collection', NOT_A_COLLECTION_MESSAGE);
   return value as StoredRecord[];
 }
 
@@ -153,6 +157,10 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
   // Expense claims are scoped to the caller's own employee, and a user's employee link is checked.
   const rules = GENERIC_RECORD_RULES[endpoint];
   const hooks = COLLECTION_HOOKS[endpoint] ?? {};
+  const may =
+    spec.area === 'admin'
+      ? { read: ADMIN, create: ADMIN, update: ADMIN, remove: ADMIN }
+      : { read: read(spec.area), create: create(spec.area), update: update(spec.area), remove: remove(spec.area) };
   const callerOf = (req: Request) => (rules ? signedInUser(ctx, req.headers.authorization) : undefined);
   const visibleTo = (req: Request) => (rules ? rules.visibleTo(callerOf(req)) : () => true);
   const shown = (record: StoredFields): StoredFields => {
@@ -162,7 +170,7 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
     return copy;
   };
 
-  r.get(base, (req, res) => {
+  r.get(base, may.read, (req, res) => {
     let visible: (record: StoredFields) => boolean;
     try {
       visible = visibleTo(req);
@@ -172,7 +180,7 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
     res.json(recordsOf(ctx.store.readDBView(), collection).filter(visible).map(shown));
   });
 
-  r.get(`${base}/:id`, (req: Request, res: Response, next: NextFunction) => {
+  r.get(`${base}/:id`, may.read, (req: Request, res: Response, next: NextFunction) => {
     const id = param(req, 'id');
     if (fixed.includes(id.toLowerCase())) return next();
     let visible: (record: StoredFields) => boolean;
@@ -186,7 +194,7 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
     res.json(shown(record));
   });
 
-  r.post(base, (req, res) => {
+  r.post(base, may.create, (req, res) => {
     const sent = bodyObject(req, res, endpoint);
     if (!sent) return;
     const caller = callerOf(req);
@@ -215,7 +223,7 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
     res.json(shown(created));
   });
 
-  r.put(`${base}/:id`, (req, res) => {
+  r.put(`${base}/:id`, may.update, (req, res) => {
     const sent = bodyObject(req, res, endpoint);
     if (!sent) return;
     const caller = callerOf(req);
@@ -240,7 +248,7 @@ export function makeCRUD(r: Registrar, ctx: ServiceContext, spec: GenericCollect
     res.json(shown(updated));
   });
 
-  r.delete(`${base}/:id`, (req, res) => {
+  r.delete(`${base}/:id`, may.remove, (req, res) => {
     let visible: (record: StoredFields) => boolean;
     try {
       visible = visibleTo(req);
