@@ -12,6 +12,7 @@ import type { Account, JournalEntry } from '../ledger/types.ts';
 import type { Client, Invoice, Purchase, Supplier } from '../sales/types.ts';
 import type { Product } from '../inventory/types.ts';
 import type { ImportEntity } from './detection.ts';
+import type { RefusalKind } from '../refusals.ts';
 import { checkCurrencies, convertRecord } from './currencies.ts';
 import { applyFieldRules } from '../http/fieldRules.ts';
 import {
@@ -51,7 +52,7 @@ export interface ImportOutcome {
 
 /** A whole file refused: nothing of it is imported. */
 export interface ImportRefusal {
-  status: number;
+  kind: RefusalKind;
   error: string;
   message: string;
   /** Fields the single-file answer adds (the opening-balance summary). */
@@ -60,7 +61,7 @@ export interface ImportRefusal {
 
 
 export function isRefusal(value: unknown): value is ImportRefusal {
-  return typeof value === 'object' && value !== null && 'status' in value && 'error' in value && !(value instanceof Error);
+  return typeof value === 'object' && value !== null && 'kind' in value && 'error' in value && !(value instanceof Error);
 }
 
 const nameKey = (name: unknown) => String(name ?? '').trim().toLowerCase();
@@ -304,7 +305,7 @@ function importOpeningBalances(summary: ImportSummary<OpeningBalanceRow>, run: I
   const totalCredit = summary.totalCredit ?? 0;
   if (!summary.isBalanced) {
     return {
-      status: 400,
+      kind: 'invalidInput',
       error: 'not_balanced',
       message: `La balance d'ouverture n'est pas équilibrée. Total débit : ${money2(totalDebit)} $, total crédit : ${money2(totalCredit)} $.`,
       extra: { ...summary },
@@ -315,7 +316,7 @@ function importOpeningBalances(summary: ImportSummary<OpeningBalanceRow>, run: I
   if (carrying.length > 0) {
     const list = carrying.slice(0, 10).map((r) => `ligne ${r.rowNumber} (${r.errors.join(', ')})`).join(' ; ');
     return {
-      status: 400,
+      kind: 'invalidInput',
       error: 'opening_rows_invalid',
       message: `Balance d'ouverture refusée : ${carrying.length} ligne(s) en erreur portent un montant, les ignorer déséquilibrerait l'écriture — ${list}. Rien n'a été importé.`,
       extra: { ...summary },
@@ -333,11 +334,11 @@ function importOpeningBalances(summary: ImportSummary<OpeningBalanceRow>, run: I
   if (lines.length === 0) return out;
   const date = run.openingDate ?? todayLocal();
   const locked = checkPeriodNotLocked(run.books, date);
-  if (locked) return { status: 423, error: 'period_locked', message: locked };
+  if (locked) return { kind: 'lockedPeriod', error: 'period_locked', message: locked };
   if (run.index.openingExists() && !run.confirmOpening) {
     const message = "La société a déjà une écriture d'ouverture. Confirmez pour en passer une seconde.";
     if (!run.target) out.confirmation = message;
-    else return { status: 409, error: 'opening_exists', message };
+    else return { kind: 'conflict', error: 'opening_exists', message };
   }
   if (run.target) {
     const entry = postEntry(run.target, { type: 'OUVERTURE', date, description: OPENING_DESCRIPTION, source: 'IMPORT', lines });

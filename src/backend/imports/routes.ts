@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Request, Response } from 'express';
 import { nowIso, todayLocal } from '../../common/clock.ts';
 import { isCalendarDate } from '../../common/documentDates.ts';
+import { statusOf } from '../http/refusalStatus.ts';
 import { sendError } from '../http/errors.ts';
 import { bodyOf } from '../http/query.ts';
 import type { Registrar } from '../http/registrar.ts';
@@ -41,7 +42,7 @@ function answerFailure(res: Response, err: unknown, code: string): void {
 }
 
 function answerRefusal(res: Response, refusal: ImportRefusal): void {
-  res.status(refusal.status).json({ error: refusal.error, message: refusal.message, ...(refusal.extra ?? {}) });
+  res.status(statusOf(refusal)).json({ error: refusal.error, message: refusal.message, ...(refusal.extra ?? {}) });
 }
 
 /** The worker that imports into a large company off the event loop, in the form the service runs in. */

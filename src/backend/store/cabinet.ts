@@ -98,14 +98,29 @@ export function replaceFileAtomic(path: string, text: FileText, options: { keepB
  * `<path>.bak` unless told otherwise, and flushes the folder. On failure `tmp` is removed.
  */
 export function renameIntoPlace(tmp: string, path: string, options: { keepBak?: boolean } = {}): void {
-  if (options.keepBak !== false) keepPreviousGeneration(path);
+  // The file replaced keeps another name until it is removed off the event loop: a rename over
+  // its last name would free its blocks here (see removeInBackground).
+  const aside = options.keepBak !== false ? (keepPreviousGeneration(path), undefined) : linkAside(path);
   try {
     fs.renameSync(tmp, path);
   } catch (err) {
     unlinkQuietly(tmp);
+    if (aside) unlinkQuietly(aside);
     throw err;
   }
   fsyncDir(dirname(path));
+  if (aside) fs.promises.unlink(aside).catch(() => unlinkQuietly(aside));
+}
+
+/** A second name for the file at `path`, when it exists and the file system links. */
+function linkAside(path: string): string | undefined {
+  const aside = `${path}.old-${process.pid}-${Date.now()}`;
+  try {
+    fs.linkSync(path, aside);
+    return aside;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -174,16 +189,17 @@ const ARRAY_TAIL = '\n  ]\n}';
 export function* jsonPieces(
   value: Record<string, unknown>,
   read: (key: string) => unknown = (key) => value[key],
+  chunk = WRITE_CHUNK,
 ): Generator<string> {
   let first = true;
   for (const key of Object.keys(value)) {
     const member = read(key);
     const lead = first ? '{\n' : ',\n';
-    if (Array.isArray(member) && member.length > WRITE_CHUNK) {
+    if (Array.isArray(member) && member.length > chunk) {
       yield `${lead}  ${JSON.stringify(key)}: [\n`;
-      for (let at = 0; at < member.length; at += WRITE_CHUNK) {
+      for (let at = 0; at < member.length; at += chunk) {
         // Wrapped one level down, the elements come out with the indentation they have in the document.
-        const wrapped = stringifyJson({ a: member.slice(at, at + WRITE_CHUNK) }, 2)!;
+        const wrapped = stringifyJson({ a: member.slice(at, at + chunk) }, 2)!;
         // Written compact when its records nest too deep to indent: the run then stands on one line.
         const run = wrapped.startsWith('{\n') ? wrapped.slice(ARRAY_HEAD.length, -ARRAY_TAIL.length) : '    ' + wrapped.slice('{"a":['.length, -2);
         yield (at ? ',\n' : '') + run;
@@ -519,8 +535,23 @@ export function createCabinet(dataDir: string): Cabinet {
     return index;
   }
 
+  // A request asks for the index several times (the guard, the session, the store): once it is found
+  // unchanged, it is taken as it is until this turn of the event loop ends. Another program's change
+  // of the file meanwhile is then read as one made just after.
+  let confirmedThisTurn = false;
+  function confirmForThisTurn(): void {
+    if (confirmedThisTurn) return;
+    confirmedThisTurn = true;
+    setImmediate(() => {
+      confirmedThisTurn = false;
+    });
+  }
+
   function readCabinet(): CabinetIndex {
-    if (kept && kept.identity === identityOfIndex() && fs.existsSync(workspacesDir)) return copyOf(kept.index);
+    if (kept && (confirmedThisTurn || (kept.identity === identityOfIndex() && fs.existsSync(workspacesDir)))) {
+      confirmForThisTurn();
+      return copyOf(kept.index);
+    }
     kept = undefined;
     ensureDir(dataDir);
     ensureDir(workspacesDir);

@@ -36,6 +36,8 @@ export { uid, cloneJson, deepFreeze };
 
 export const SCHEMA_VERSION = 2;
 const FIRST_COMPANY_NAME = 'Société principale';
+/** Array elements serialised together by a rewrite in slices: about a fifth of a megabyte of text. */
+const FOLD_CHUNK = 200;
 
 const SEED_RATES: ReadonlyArray<{ fromCurrency: string; toCurrency: string; rate: number }> = [
   { fromCurrency: 'USD', toCurrency: 'CAD', rate: 1.36 },
@@ -323,7 +325,8 @@ export function createStore({ dataDir, log: logOptions, hasActiveUsers }: StoreO
       let sliceStart = performance.now();
       let batch: string[] = [];
       let batchBytes = 0;
-      for (const piece of jsonPieces(snapshot)) {
+      // Small pieces, so that making one never holds requests much past a slice.
+      for (const piece of jsonPieces(snapshot, undefined, FOLD_CHUNK)) {
         batch.push(piece);
         batchBytes += piece.length;
         if (batchBytes >= 1 << 20) {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { join } from 'node:path';
 import { pinClock } from '../../../src/common/clock.ts';
-import { createCabinet, jsonPieces, parseJsonBytes } from '../../../src/backend/store/cabinet.ts';
+import { createCabinet, jsonPieces, parseJsonBytes, replaceFileAtomic } from '../../../src/backend/store/cabinet.ts';
 import type { CabinetIndex } from '../../../src/backend/store/types.ts';
 import { fileMode, readJson, useTempFolder } from '../../helpers/files.ts';
 
@@ -212,6 +212,16 @@ describe('replacing the index', () => {
     assert.ok(!files().includes('cabinet.json.tmp'));
   });
 
+  it('replaces a file kept without a copy, leaving no other name of the old one once it is removed', async () => {
+    const path = join(temp.dir, 'company.json.wal');
+    fs.writeFileSync(path, 'ancien');
+    replaceFileAtomic(path, 'nouveau', { keepBak: false });
+    assert.equal(fs.readFileSync(path, 'utf8'), 'nouveau');
+    // The old file's other name is removed off the event loop.
+    for (let i = 0; i < 50 && files().some((f) => f.includes('.old-')); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.deepEqual(files().filter((f) => f.startsWith('company.json')), ['company.json.wal']);
+  });
+
   it('flushes the temporary file before renaming it', () => {
     const cabinet = createCabinet(temp.dir);
     const order: string[] = [];
@@ -249,6 +259,8 @@ describe('document text written and read in pieces', () => {
     it(`matches JSON.stringify and JSON.parse: ${label}`, () => {
       const text = [...jsonPieces(doc)].join('');
       assert.equal(text, JSON.stringify(doc, null, 2));
+      // The rewrite in slices makes smaller pieces of the same text.
+      assert.equal([...jsonPieces(doc, undefined, 7)].join(''), text);
       // Large arrays are parsed a run of elements at a time: runs of every size give the same.
       for (const chunkBytes of [1, 64, 1 << 20]) {
         const bytes = Buffer.from(text);
