@@ -35,8 +35,8 @@ function figureOf(value: unknown): number | undefined {
 
 const formatters = new Map<string, Intl.NumberFormat>();
 
-function formatterFor(locale: Locale, options: Intl.NumberFormatOptions): Intl.NumberFormat {
-  const key = `${locale}|${JSON.stringify(options)}`;
+/** The formatter of `options` in `locale`, made once: `key` names the two (lists format thousands of figures). */
+function formatterFor(key: string, locale: Locale, options: Intl.NumberFormatOptions): Intl.NumberFormat {
   let formatter = formatters.get(key);
   if (!formatter) {
     formatter = new Intl.NumberFormat(INTL_LOCALE[locale], options);
@@ -46,8 +46,9 @@ function formatterFor(locale: Locale, options: Intl.NumberFormatOptions): Intl.N
 }
 
 // Engines differ on the French blanks (narrow or plain no-break space): one is used everywhere.
+const OTHER_BLANKS = /[\u202F ]/g;
 function oneBlank(text: string): string {
-  return text.replace(/[\u202F\u00A0 ]/g, NBSP);
+  return text.replace(OTHER_BLANKS, NBSP);
 }
 
 function fixedDigits(digits: number): number {
@@ -57,7 +58,7 @@ function fixedDigits(digits: number): number {
 function formatFigure(n: number, digits: number, locale: Locale): string {
   const d = fixedDigits(digits);
   const rounded = Number(n.toFixed(d)) || 0; // -0 and a rounded-away negative show as 0
-  return oneBlank(formatterFor(locale, { minimumFractionDigits: d, maximumFractionDigits: d }).format(rounded));
+  return oneBlank(formatterFor(`figure|${locale}|${d}`, locale, { minimumFractionDigits: d, maximumFractionDigits: d }).format(rounded));
 }
 
 export interface MoneyOptions {
@@ -77,7 +78,7 @@ export function formatMoney(amount: unknown, options: MoneyOptions = {}): string
   const currency = String(options.currency || 'CAD').trim().toUpperCase();
   const value = r2(n);
   try {
-    return oneBlank(formatterFor(locale, { style: 'currency', currency }).format(value));
+    return oneBlank(formatterFor(`money|${locale}|${currency}`, locale, { style: 'currency', currency }).format(value));
   } catch {
     // A code Intl does not know: the figure, then the code as it was given.
     return `${formatFigure(value, 2, locale)}${NBSP}${currency}`;
