@@ -29,3 +29,11 @@ export function postingLines(postings: readonly Posting[]): JournalLine[] {
 export function journalEntry(fields: Partial<JournalEntry>): JournalEntry {
   return { ...DEFAULT_ENTRY, ...fields };
 }
+
+/** A posted entry of `amount` from `credit` to `debit` on `date`, named by `id` (made of its fields unless told). */
+export function twoLineEntry(date: string, debit: string, credit: string, amount: number, id = `${date}-${debit}-${credit}-${amount}`): JournalEntry {
+  return journalEntry({
+    id, number: `OD-${id}`, date, description: 'Test', totalDebit: amount, totalCredit: amount,
+    lines: postingLines([[debit, amount, 0], [credit, 0, amount]]),
+  });
+}

@@ -2,15 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { capitalGain } from '../../../src/backend/corporate/privateCorporationTax.ts';
 import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
-
-/** A balanced posted entry on two accounts. */
-function entry(date: string, debit: string, credit: string, amount: number) {
-  return {
-    id: `${date}-${debit}-${credit}-${amount}`, number: `OD-${date}`, type: 'GENERAL', date, description: 'Test', isPosted: true, isBalanced: true,
-    totalDebit: amount, totalCredit: amount,
-    lines: [{ accountNumber: debit, debit: amount, credit: 0 }, { accountNumber: credit, debit: 0, credit: amount }],
-  };
-}
+import { twoLineEntry } from '../../helpers/journalFixtures.ts';
 
 describe('corporate schedules', () => {
   let service: TestService;
@@ -19,7 +11,7 @@ describe('corporate schedules', () => {
     service = await startTestService();
     // A purchase of the year and one of the year before, which the reports below read.
     service.store.change((db) => {
-      db.journalEntries.push(entry('2026-03-01', '5000', '1010', 12500) as never, entry('2025-12-31', '5000', '1010', 999) as never);
+      db.journalEntries.push(twoLineEntry('2026-03-01', '5000', '1010', 12500) as never, twoLineEntry('2025-12-31', '5000', '1010', 999) as never);
     });
   });
   after(async () => {

@@ -2,15 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { variancePercent, statusOf } from '../../../src/backend/office/budgets.ts';
 import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
-
-/** A balanced posted entry on two accounts. */
-function entry(id: string, date: string, debit: string, credit: string, amount: number) {
-  return {
-    id, number: `JG-${id}`, type: 'GENERAL', date, description: 'Test', isPosted: true, isBalanced: true,
-    totalDebit: amount, totalCredit: amount,
-    lines: [{ accountNumber: debit, debit: amount, credit: 0 }, { accountNumber: credit, debit: 0, credit: amount }],
-  };
-}
+import { twoLineEntry } from '../../helpers/journalFixtures.ts';
 
 const twelve = (amount: number) => Array<number>(12).fill(amount);
 
@@ -21,13 +13,13 @@ describe('budgets', () => {
     service = await startTestService();
     service.store.change((db) => {
       db.journalEntries.push(
-        entry('a', '2026-01-20', '5020', '1010', 900) as never,
-        entry('b', '2026-03-05', '5020', '1010', 1500) as never,
-        entry('c', '2026-03-28', '5020', '1010', 250.1) as never,
-        entry('d', '2026-12-31', '6100', '1010', 80) as never,
+        twoLineEntry('2026-01-20', '5020', '1010', 900, 'a') as never,
+        twoLineEntry('2026-03-05', '5020', '1010', 1500, 'b') as never,
+        twoLineEntry('2026-03-28', '5020', '1010', 250.1, 'c') as never,
+        twoLineEntry('2026-12-31', '6100', '1010', 80, 'd') as never,
         // Outside the year: counts nowhere.
-        entry('e', '2025-12-31', '5020', '1010', 999) as never,
-        entry('f', '2027-01-01', '5020', '1010', 999) as never,
+        twoLineEntry('2025-12-31', '5020', '1010', 999, 'e') as never,
+        twoLineEntry('2027-01-01', '5020', '1010', 999, 'f') as never,
       );
     });
   });
