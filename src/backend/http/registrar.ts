@@ -166,7 +166,13 @@ function routeAdders(add: (method: RouteMethod, path: string, permission: RouteP
 export function createRegistrar(app: Express): Registrar {
   const registrations: Registration[] = [];
   const compiled: CompiledRoute[] = [];
-  const keep = (route: RegisteredRoute) => compiled.push(compileRoute(route));
+  // The route found for each method and path asked lately: most requests ask again for a path of
+  // the one before (a list, its records), and finding one is a pass over every route.
+  const found = new Map<string, RegisteredRoute | undefined>();
+  const keep = (route: RegisteredRoute) => {
+    compiled.push(compileRoute(route));
+    found.clear();
+  };
   const mountsWithUnmatched: Array<{ path: string; permission: RoutePermission }> = [];
   return {
     ...routeAdders((method, path, permission, handlers) => {
@@ -200,7 +206,14 @@ export function createRegistrar(app: Express): Registrar {
     get routes() {
       return compiled.map((c) => c.route);
     },
-    routeFor: (method, path) => findRoute(compiled, method, path),
+    routeFor(method, path) {
+      const key = `${method} ${path}`;
+      if (found.has(key)) return found.get(key);
+      if (found.size >= FOUND_ROUTES_KEPT) found.clear();
+      const route = findRoute(compiled, method, path);
+      found.set(key, route);
+      return route;
+    },
     unmatchedPermission(path) {
       const p = path.toLowerCase();
       let best: { path: string; permission: RoutePermission } | undefined;
@@ -211,6 +224,8 @@ export function createRegistrar(app: Express): Registrar {
     },
   };
 }
+
+const FOUND_ROUTES_KEPT = 2000;
 
 /** Routers already mounted: their routes were taken in then, so a later one would go unguarded. */
 const MOUNTED = new WeakSet<ServiceRouter>();
