@@ -1,3 +1,4 @@
+import { after, before } from 'node:test';
 // Starts the real service for route tests: a free port of 127.0.0.1, fresh data and
 // application folders that `close` removes.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -6,7 +7,9 @@ import { join } from 'node:path';
 import { startService } from '../../src/backend/server.ts';
 import type { Store } from '../../src/backend/store/types.ts';
 
-export { pinClock as pinTestClock } from '../../src/common/clock.ts';
+import { pinClock } from '../../src/common/clock.ts';
+
+export { pinClock as pinTestClock };
 
 export interface TestService {
   url: string;
@@ -71,4 +74,21 @@ export async function call(
     // not JSON: the text as is
   }
   return { status: res.status, body: parsed, headers: res.headers };
+}
+
+/**
+ * A service on a fresh folder for the tests of the enclosing `describe`, the clock pinned at
+ * `instant` while they run: started before them (handed to `started`), closed after them.
+ */
+export function usePinnedService(instant: string, started: (service: TestService) => void): void {
+  let service: TestService | undefined;
+  before(async () => {
+    pinClock(instant);
+    service = await startTestService();
+    started(service);
+  });
+  after(async () => {
+    pinClock(null);
+    await service?.close();
+  });
 }

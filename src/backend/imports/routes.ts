@@ -9,8 +9,8 @@ import type { Registrar } from '../http/registrar.ts';
 import { ADMIN, SIGNED_IN } from '../people/routePermissions.ts';
 import type { ServiceContext } from '../http/context.ts';
 import { setDownloadHeaders } from '../http/download.ts';
-import { detectFileEntity, detectSource, fromHeaderRow, isImportEntity, isImportSource, SOURCE_LABELS, type ImportEntity } from './detection.ts';
-import { readImportFile, type Grid } from './fileReading.ts';
+import { detectSource, fromHeaderRow, isImportEntity, isImportSource, SOURCE_LABELS } from './detection.ts';
+import { readImportFile } from './fileReading.ts';
 import { parseEntity } from './parsers.ts';
 import { importEntityFromRows, isRefusal, type ImportRefusal } from './importer.ts';
 import {
@@ -21,9 +21,6 @@ import { buildTemplateWorkbook, templateFilename, XLSX_TYPE } from './templates.
 import { buildGuidePdf, guideFilename, isGuideSource } from './guides.ts';
 import { applyIif, readIif, IIF_SAMPLE_SIZE, summarizeIif } from './iif.ts';
 import type { ClashChoice } from './iifAccounts.ts';
-import { readGivenRates } from './currencies.ts';
-import type { CompanyDatabase } from '../store/companyDatabase.ts';
-import type { DeepReadonly } from '../store/types.ts';
 
 // Imports from other accounting programs: previews that write nothing, executions that read every
 // file first, then check and import them in one change of the company (a refused or failed import

@@ -4,11 +4,11 @@
 // confirmation, no update check, no timers.
 import { fileURLToPath } from 'node:url';
 import { runsFromSources } from '../../common/appRoot.ts';
-import type { DesktopHost, HostWindow, WindowOptions } from '../host.ts';
+import type { HostWindow, WindowOptions } from '../host.ts';
 import { isAddressInUse, startErrorText, startupStopped } from '../backend.ts';
 import { PROBE_TIMEOUT_MS, readJson, type FetchLike } from '../probe.ts';
 import type { Logger } from '../shellContext.ts';
-import { salvaneSettings, type SalvaneSettings } from '../../common/salvane.ts';
+import { salvaneSettings } from '../../common/salvane.ts';
 import { buildPaieMenu } from './menu.ts';
 import type { PaieBackendModule, PaieShellContext, PaieShellDeps, PaieShellRun, PaieStart } from './shellContext.ts';
 

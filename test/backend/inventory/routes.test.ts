@@ -1,19 +1,12 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
+import { call, type TestService, usePinnedService } from '../../helpers/service.ts';
 
 // A sale dated before the day its product was entered is still in the valuation.
 
 describe('opening stock and earlier sales', () => {
   let service: TestService;
-  before(async () => {
-    pinTestClock('2026-03-15T12:00:00Z');
-    service = await startTestService();
-  });
-  after(async () => {
-    pinTestClock(null);
-    await service.close();
-  });
+  usePinnedService('2026-03-15T12:00:00Z', (started) => (service = started));
 
   async function sell(productId: string, date: string, qty: number): Promise<void> {
     const sale = await call(service, 'POST', '/api/invoices', { date, items: [{ label: 'Vente', productId, qty, unitPrice: 10 }] });
@@ -51,14 +44,7 @@ describe('opening stock and earlier sales', () => {
 
 describe('stock counts', () => {
   let service: TestService;
-  before(async () => {
-    pinTestClock('2026-03-15T12:00:00Z');
-    service = await startTestService();
-  });
-  after(async () => {
-    pinTestClock(null);
-    await service.close();
-  });
+  usePinnedService('2026-03-15T12:00:00Z', (started) => (service = started));
 
   it('sets the quantity on hand the products list shows, and logs the quantity it replaced', async () => {
     const product = (await call(service, 'POST', '/api/products', { sku: 'RIZ-1', name: 'Riz', isInventoryItem: true, quantityOnHand: 10, openingUnitCost: 1 })).body;
@@ -83,14 +69,7 @@ describe('stock counts', () => {
 
 describe('the quantity on hand follows the stock movements', () => {
   let service: TestService;
-  before(async () => {
-    pinTestClock('2026-03-15T12:00:00Z');
-    service = await startTestService();
-  });
-  after(async () => {
-    pinTestClock(null);
-    await service.close();
-  });
+  usePinnedService('2026-03-15T12:00:00Z', (started) => (service = started));
 
   async function listed(id: string): Promise<{ quantityOnHand: number }> {
     return (await call(service, 'GET', '/api/products')).body.find((p: { id: string }) => p.id === id);

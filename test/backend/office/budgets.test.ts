@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { variancePercent, statusOf } from '../../../src/backend/office/budgets.ts';
-import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
+import { call, pinTestClock, startTestService, type TestService, usePinnedService } from '../../helpers/service.ts';
 import { twoLineEntry } from '../../helpers/journalFixtures.ts';
 
 const twelve = (amount: number) => Array<number>(12).fill(amount);
@@ -159,14 +159,7 @@ function datedEntry(date: string, debit: string, credit: string, amount: number)
 
 describe('budget against actual', () => {
   let service: TestService;
-  before(async () => {
-    pinTestClock('2026-06-15T12:00:00.000Z');
-    service = await startTestService();
-  });
-  after(async () => {
-    pinTestClock(null);
-    await service.close();
-  });
+  usePinnedService('2026-06-15T12:00:00.000Z', (started) => (service = started));
 
   it('gives the variance and status of each line as the bands say', () => {
     const cases: Array<[number, number, number, string]> = [

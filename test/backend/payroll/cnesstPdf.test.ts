@@ -1,17 +1,10 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
+import { call, type TestService, usePinnedService } from '../../helpers/service.ts';
 
 describe('CNESST declaration', () => {
   let service: TestService;
-  before(async () => {
-    pinTestClock('2026-06-15T12:00:00.000Z');
-    service = await startTestService();
-  });
-  after(async () => {
-    pinTestClock(null);
-    await service.close();
-  });
+  usePinnedService('2026-06-15T12:00:00.000Z', (started) => (service = started));
 
   it('prints a stored declaration as a PDF named after its year', async () => {
     const d = (await call(service, 'POST', '/api/cnesst-declarations', { fiscalYear: 2026, totalInsurableSalaries: 100000, numberOfEmployees: 3, premiumRate: 0.0169 })).body;

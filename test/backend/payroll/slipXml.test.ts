@@ -1,8 +1,8 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { SaxesParser } from 'saxes';
 import { nr4Xml, splitName, submissionReference, t4aXml, xmlText } from '../../../src/backend/payroll/slipXml.ts';
-import { call, pinTestClock, startTestService, type TestService } from '../../helpers/service.ts';
+import { call, type TestService, usePinnedService } from '../../helpers/service.ts';
 
 interface XmlElement {
   name: string;
@@ -287,14 +287,7 @@ describe('slip texts', () => {
 
 describe('GET /api/t4a-slips/export-xml and /api/nr4-slips/export-xml', () => {
   let service: TestService;
-  before(async () => {
-    pinTestClock('2026-06-15T12:00:00.000Z');
-    service = await startTestService();
-  });
-  after(async () => {
-    pinTestClock(null);
-    await service.close();
-  });
+  usePinnedService('2026-06-15T12:00:00.000Z', (started) => (service = started));
 
   const download = async (path: string) => {
     const res = await fetch(service.url + path);

@@ -24,9 +24,6 @@ function entry(n: number, date: string, extra: Record<string, unknown> = {}): Re
 
 const EMPTY_ADVANCES = { shareholders: [], unnamed: { lineCount: 0 }, totals: {} };
 
-function root(): HTMLElement {
-  return document.querySelector('#journalContent .nv-ls-journal') as HTMLElement;
-}
 
 function setField(selector: string, value: string, index = 0): void {
   const input = document.querySelectorAll<HTMLInputElement>(selector)[index];

@@ -6,7 +6,7 @@ import { matchingTopics, renderHelpTab } from '../../../src/web/shell/help.ts';
 import { HELP_TOPICS } from '../../../src/web/shell/helpTopics.ts';
 import { FIELD_ICONS, decorateFields } from '../../../src/web/shell/fieldIcons.ts';
 import { configureShopify, configureSlack, configureWoo, escapeHtml, revokeApiKey, testHubSpot, testSlack } from '../../../src/web/integrations/integrationsTab.ts';
-import { flush, openTestPage, type TestPage } from '../../helpers/dom.ts';
+import { openTestPage, type TestPage } from '../../helpers/dom.ts';
 import { stubService } from '../../helpers/stubService.ts';
 
 let page: TestPage;
@@ -37,9 +37,6 @@ afterEach(async () => {
   await page.close();
 });
 
-const settle = async () => {
-  for (let i = 0; i < 8; i += 1) await flush();
-};
 const rows = () => [...document.querySelectorAll('#cmdkResults .cmdk-item')].map((r) => r.querySelector('.cmdk-label')!.textContent);
 const activeRow = () => document.querySelector('#cmdkResults .cmdk-item.active .cmdk-label')?.textContent;
 const key = (k: string) => document.getElementById('cmdkInput')!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));

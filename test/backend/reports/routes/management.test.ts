@@ -1,21 +1,16 @@
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { call, pinTestClock, startTestService, type TestService } from '../../../helpers/service.ts';
+import { call, type TestService, usePinnedService } from '../../../helpers/service.ts';
 import { twoLineEntry } from '../../../helpers/journalFixtures.ts';
 
 describe('reports by class, by location and the management reports', () => {
   let service: TestService;
-  before(async () => {
-    pinTestClock('2026-06-15T12:00:00.000Z');
-    service = await startTestService();
+  usePinnedService('2026-06-15T12:00:00.000Z', (started) => (service = started));
+  before(() => {
     // A purchase of the year and one of the year before, which the reports below read.
     service.store.change((db) => {
       db.journalEntries.push(twoLineEntry('2026-03-01', '5000', '1010', 12500) as never, twoLineEntry('2025-12-31', '5000', '1010', 999) as never);
     });
-  });
-  after(async () => {
-    pinTestClock(null);
-    await service.close();
   });
 
   it('totals the period\'s invoices and purchases per class', async () => {
